@@ -1,0 +1,22 @@
+// `npm test`: type-check every project, lint, build the page, then run the unit/integration and
+// end-to-end suites. Stops at the first failing step and exits with its status.
+import { spawnSync } from 'node:child_process';
+
+const steps = [
+  ['type-check', 'npm', ['run', '--silent', 'typecheck']],
+  ['lint', 'npx', ['biome', 'check', '.']],
+  ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  ['tests', 'npx', ['vitest', 'run', ...process.argv.slice(2)]],
+];
+
+for (const [name, cmd, args] of steps) {
+  const started = Date.now();
+  console.log(`\n== ${name}`);
+  const result = spawnSync(cmd, args, { stdio: 'inherit' });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (result.status !== 0) {
+    console.error(`== ${name} failed after ${seconds} s`);
+    process.exit(result.status ?? 1);
+  }
+  console.log(`== ${name} passed in ${seconds} s`);
+}
