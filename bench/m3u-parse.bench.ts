@@ -1,0 +1,34 @@
+// M3U reading: a generated 100 000-entry M3U Plus playlist, parsed into categories, channels,
+// movies and series (with stable ids and kinds), against two well-known parsers on the same text.
+import { parseM3U } from '@iptv/playlist';
+import iptvPlaylistParser from 'iptv-playlist-parser';
+import { parseM3u } from '../src/providers/m3u/parser.ts';
+import { generateM3uPlus } from '../test-support/fake-providers/generate.ts';
+import type { BenchCase } from './harness.ts';
+
+const ENTRIES = 100_000;
+const text = generateM3uPlus(ENTRIES);
+const size = `${ENTRIES.toLocaleString('en')} entries, ${(text.length / 1e6).toFixed(1)} MB`;
+
+function entriesOf(result: ReturnType<typeof parseM3u>): number {
+  return result.liveChannels.length + result.vodItems.length + result.seriesItems.length;
+}
+
+const cases: BenchCase[] = [
+  {
+    name: 'parseM3u vs iptv-playlist-parser',
+    size,
+    run: () => entriesOf(parseM3u(text)),
+    reference: { name: 'iptv-playlist-parser', run: () => iptvPlaylistParser.parse(text).items.length },
+    iterations: 5,
+  },
+  {
+    name: 'parseM3u vs @iptv/playlist',
+    size,
+    run: () => entriesOf(parseM3u(text)),
+    reference: { name: '@iptv/playlist', run: () => parseM3U(text).channels.length },
+    iterations: 3,
+  },
+];
+
+export default cases;

@@ -1,0 +1,152 @@
+// End-to-end harness: a real host process (as `npm start -- --no-browser` runs it) with its own
+// data folder, and Debian's Chromium driven by playwright-core.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { ensurePageBuilt, PROJECT_ROOT } from '../src/host/page-build.ts';
+import { findProgram } from '../test-support/require-program.ts';
+
+/** The flags measured to work for headless Chromium on this kind of machine. */
+export const CHROMIUM_TEST_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export const SCREENSHOT_DIR = join(PROJECT_ROOT, 'test-results', 'e2e');
+
+const ADDRESS_LINE = /^QEV IPTV is running at (http:\/\/127\.0\.0\.1:(\d+)\/([A-Za-z0-9_-]+)\/)$/m;
+
+export interface TestHost {
+  /** The page's address, secret included. */
+  address: string;
+  port: number;
+  secret: string;
+  /** The host's QEV_DATA_DIR. */
+  dataDir: string;
+  /** Everything the host printed so far, stdout and stderr interleaved. */
+  output(): string;
+  /** Stops the host (SIGTERM, then SIGKILL) and removes its data folder. */
+  stop(): Promise<void>;
+}
+
+let built: Promise<unknown> | undefined;
+
+/** Builds the page once per test run when it is stale, so the hosts started here find it ready. */
+export function buildPageOnce(): Promise<unknown> {
+  built ??= ensurePageBuilt();
+  return built;
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/** Starts `node --import tsx src/host/main.ts --no-browser` and waits for its address line. */
+export async function startTestHost(
+  options: { env?: Record<string, string>; timeoutMs?: number } = {},
+): Promise<TestHost> {
+  await buildPageOnce();
+  const dataDir = await mkdtemp(join(tmpdir(), 'qev-e2e-host-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts', '--no-browser'], {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, ...options.env, QEV_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.setEncoding('utf8');
+  child.stderr?.setEncoding('utf8');
+  child.stdout?.on('data', (chunk: string) => {
+    output += chunk;
+  });
+  child.stderr?.on('data', (chunk: string) => {
+    output += chunk;
+  });
+  const cleanup = async () => {
+    await stopChild(child);
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const match = await new Promise<RegExpMatchArray>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`the host printed no address within ${options.timeoutMs ?? 60_000} ms:\n${output}`)),
+        options.timeoutMs ?? 60_000,
+      );
+      const check = () => {
+        const found = ADDRESS_LINE.exec(output);
+        if (found === null) return;
+        clearTimeout(timer);
+        child.stdout?.off('data', check);
+        resolve(found);
+      };
+      child.stdout?.on('data', check);
+      child.once('exit', (code, signal) => {
+        clearTimeout(timer);
+        reject(new Error(`the host exited (${code ?? signal}) before it was ready:\n${output}`));
+      });
+      check();
+    });
+    return {
+      address: match[1] ?? '',
+      port: Number(match[2]),
+      secret: match[3] ?? '',
+      dataDir,
+      output: () => output,
+      stop: cleanup,
+    };
+  } catch (error) {
+    await cleanup();
+    throw error;
+  }
+}
+
+export interface TestBrowser {
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** Debian's Chromium, headless, with a fresh profile. Playwright adds --no-sandbox itself. */
+export async function launchTestBrowser(viewport = { width: 1280, height: 720 }): Promise<TestBrowser> {
+  const executablePath = findProgram('chromium');
+  if (executablePath === undefined) throw new Error('chromium is not installed (apt-get install chromium)');
+  const profile = await mkdtemp(join(tmpdir(), 'qev-e2e-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    viewport,
+    args: CHROMIUM_TEST_ARGS,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    async close() {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Saves a screenshot as test-results/e2e/<name>.png and answers its path. */
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  await mkdir(SCREENSHOT_DIR, { recursive: true });
+  const path = join(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}

@@ -1,0 +1,349 @@
+// One mpv process in idle mode, driven over its JSON IPC socket.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createConnection, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Disposable, Emitter, toDisposable } from '../../platform/disposable.ts';
+import { PlatformError } from '../../platform/errors.ts';
+import type { MpvEvent, MpvPlayer } from '../../platform/mpv.ts';
+import { MpvIpcConnection } from './mpv-ipc.ts';
+
+export interface MpvStartOptions {
+  /** Full path of the mpv program. */
+  program: string;
+  /** Extra "--name=value" options, passed to mpv one argv element each. */
+  args?: readonly string[];
+  /** No window and no sound. */
+  headless?: boolean;
+  /** Folder for the private socket folder; default the system's temporary folder. */
+  tempRoot?: string;
+  /** How long to wait for mpv's socket, in ms (default 10000). */
+  startTimeoutMs?: number;
+  /** How long a request may wait for mpv's reply, in ms (default 30000; 0 for no limit). */
+  requestTimeoutMs?: number;
+  /** How long `destroy` waits for mpv to quit before it kills it, in ms (default 3000). */
+  quitTimeoutMs?: number;
+}
+
+// Options the host sets itself; a caller who could change them would break the IPC or load user config.
+const RESERVED_OPTIONS = new Set([
+  'input-ipc-server',
+  'input-ipc-client',
+  'idle',
+  'config',
+  'config-dir',
+  'include',
+  'use-filedir-conf',
+  'input-terminal',
+  'terminal',
+]);
+
+const OUTPUT_TAIL_CHARS = 4000;
+// Unix socket paths are limited to about 108 bytes.
+const MAX_SOCKET_PATH = 100;
+
+/** Checks caller options: each must be "--name" or "--name=value" and leave the host's own alone. */
+export function checkMpvArgs(args: readonly string[]): void {
+  for (const arg of args) {
+    const match = /^--(?:no-)?([a-z0-9][a-z0-9-]*)(?:=|$)/.exec(arg);
+    if (match === null) {
+      throw new PlatformError(
+        'invalid_argument',
+        `mpv option must look like --name=value: ${JSON.stringify(arg.slice(0, 40))}`,
+      );
+    }
+    if (RESERVED_OPTIONS.has(match[1] ?? '')) {
+      throw new PlatformError('invalid_argument', `mpv option --${match[1]} is set by the host`);
+    }
+  }
+}
+
+export class NodeMpvPlayer implements MpvPlayer {
+  /** The process id, for diagnostics and for tests that check it is gone. */
+  readonly pid: number;
+  /** The IPC socket's path; it and its folder are removed when the player ends. */
+  readonly socketPath: string;
+
+  readonly #child: ChildProcess;
+  readonly #connection: MpvIpcConnection;
+  readonly #folder: string;
+  readonly #quitTimeoutMs: number;
+  readonly #exitEmitter = new Emitter<number | null>();
+  readonly #observers = new Map<number, (value: unknown) => void>();
+  readonly #exited: Promise<number | null>;
+  /** Settles once the exit has been handled: listeners called, socket folder removed. */
+  readonly #ended: Promise<void>;
+  #exitCode: number | null | undefined;
+  #nextObserveId = 1;
+  #destroying: Promise<void> | undefined;
+  readonly #output: () => string;
+
+  private constructor(
+    child: ChildProcess,
+    exited: Promise<number | null>,
+    connection: MpvIpcConnection,
+    folder: string,
+    socketPath: string,
+    output: () => string,
+    quitTimeoutMs: number,
+  ) {
+    this.#child = child;
+    this.pid = child.pid ?? -1;
+    this.#exited = exited;
+    this.#connection = connection;
+    this.#folder = folder;
+    this.socketPath = socketPath;
+    this.#output = output;
+    this.#quitTimeoutMs = quitTimeoutMs;
+    connection.onEvent((event) => {
+      if (event.event === 'property-change' && typeof event.id === 'number') {
+        const listener = this.#observers.get(event.id);
+        listener?.(event.data);
+      }
+    });
+    this.#ended = exited.then(async (code) => {
+      this.#exitCode = code;
+      this.#connection.dispose();
+      this.#exitEmitter.fire(code);
+      this.#exitEmitter.dispose();
+      await rm(this.#folder, { recursive: true, force: true });
+    });
+  }
+
+  /**
+   * Starts mpv and connects to its socket. Raises `not_found` when the program cannot be started,
+   * `io` when mpv ends before its socket appears (with the end of mpv's output in the message), and
+   * `timeout` when the socket does not appear in time.
+   */
+  static async start(options: MpvStartOptions): Promise<NodeMpvPlayer> {
+    const extra = options.args ?? [];
+    checkMpvArgs(extra);
+    let root = options.tempRoot ?? tmpdir();
+    if (root.length > MAX_SOCKET_PATH - 30) root = '/tmp';
+    const folder = await mkdtemp(join(root, 'qev-mpv-'));
+    const socketPath = join(folder, 'ipc.sock');
+    // A socket file left by an earlier mpv would make us connect to nothing.
+    await rm(socketPath, { force: true });
+
+    const args = [
+      '--idle=yes',
+      `--input-ipc-server=${socketPath}`,
+      '--no-config',
+      // Not --no-terminal: that also silences the errors we want to report when mpv will not start.
+      '--no-input-terminal',
+      '--msg-level=all=warn',
+      '--ytdl=no',
+      ...(options.headless === true ? ['--vo=null', '--ao=null'] : []),
+      ...extra,
+    ];
+    let child: ChildProcess;
+    try {
+      child = spawn(options.program, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    } catch (error) {
+      await rm(folder, { recursive: true, force: true });
+      throw new PlatformError('not_found', `mpv could not be started: ${(error as Error).message}`);
+    }
+    let output = '';
+    const collect = (chunk: Buffer) => {
+      output = (output + chunk.toString('utf8')).slice(-OUTPUT_TAIL_CHARS);
+    };
+    // Both pipes are read all the time, or mpv would block once one fills.
+    child.stdout?.on('data', collect);
+    child.stderr?.on('data', collect);
+    // 'close' comes after the pipes are drained, so the output tail is complete by then.
+    const exited = new Promise<number | null>((resolve) => {
+      child.once('close', (code) => resolve(code));
+      child.once('error', () => resolve(null));
+    });
+    const spawnError = new Promise<Error>((resolve) => child.once('error', resolve));
+
+    try {
+      const socket = await connectWhenReady(socketPath, options.startTimeoutMs ?? 10_000, exited, spawnError, () =>
+        output.trim(),
+      );
+      const connection = new MpvIpcConnection(socket, options.requestTimeoutMs ?? 30_000);
+      return new NodeMpvPlayer(
+        child,
+        exited,
+        connection,
+        folder,
+        socketPath,
+        () => output,
+        options.quitTimeoutMs ?? 3000,
+      );
+    } catch (error) {
+      killHard(child);
+      await exited;
+      await rm(folder, { recursive: true, force: true });
+      throw error;
+    }
+  }
+
+  command(...args: readonly unknown[]): Promise<unknown> {
+    return this.#connection.request(args);
+  }
+
+  async setProperty(name: string, value: unknown): Promise<void> {
+    await this.#connection.request(['set_property', name, value]);
+  }
+
+  async getProperty<T = unknown>(name: string): Promise<T> {
+    return (await this.#connection.request(['get_property', name])) as T;
+  }
+
+  async observeProperty(name: string, listener: (value: unknown) => void): Promise<Disposable> {
+    const id = this.#nextObserveId++;
+    // Listen before asking: mpv sends the current value right after its reply.
+    this.#observers.set(id, listener);
+    try {
+      await this.#connection.request(['observe_property', id, name]);
+    } catch (error) {
+      this.#observers.delete(id);
+      throw error;
+    }
+    return toDisposable(() => {
+      this.#observers.delete(id);
+      if (!this.#connection.closed) void this.#connection.request(['unobserve_property', id]).catch(() => {});
+    });
+  }
+
+  onEvent(listener: (event: MpvEvent) => void): Disposable {
+    return this.#connection.onEvent(listener);
+  }
+
+  async requestLogMessages(level: string): Promise<void> {
+    await this.#connection.request(['request_log_messages', level]);
+  }
+
+  onExit(listener: (code: number | null) => void): Disposable {
+    if (this.#exitCode !== undefined) {
+      const code = this.#exitCode;
+      let live = true;
+      queueMicrotask(() => {
+        if (live) listener(code);
+      });
+      return toDisposable(() => {
+        live = false;
+      });
+    }
+    return this.#exitEmitter.on(listener);
+  }
+
+  /** The last few thousand characters mpv printed (warnings and errors). */
+  outputTail(): string {
+    return this.#output();
+  }
+
+  /** True until the process has ended. */
+  get running(): boolean {
+    return this.#exitCode === undefined;
+  }
+
+  destroy(): Promise<void> {
+    this.#destroying ??= this.#destroy();
+    return this.#destroying;
+  }
+
+  dispose(): void {
+    void this.destroy();
+  }
+
+  async #destroy(): Promise<void> {
+    if (this.#exitCode === undefined) {
+      // mpv may close the socket before it answers `quit`, so the reply is not waited for.
+      void this.#connection.request(['quit']).catch(() => {});
+      const quit = await withinTime(this.#exited, this.#quitTimeoutMs);
+      if (!quit) killHard(this.#child);
+    }
+    await this.#ended;
+    this.#observers.clear();
+  }
+}
+
+async function connectWhenReady(
+  socketPath: string,
+  timeoutMs: number,
+  exited: Promise<number | null>,
+  spawnError: Promise<Error>,
+  output: () => string,
+): Promise<Socket> {
+  const deadline = Date.now() + timeoutMs;
+  let ended: string | undefined;
+  void exited.then((code) => {
+    ended = `exit code ${code}`;
+  });
+  let failedToSpawn: Error | undefined;
+  void spawnError.then((error) => {
+    failedToSpawn = error;
+  });
+  for (;;) {
+    if (failedToSpawn !== undefined) {
+      const code = (failedToSpawn as NodeJS.ErrnoException).code;
+      throw new PlatformError(
+        code === 'ENOENT' ? 'not_found' : 'io',
+        `mpv could not be started: ${failedToSpawn.message}`,
+        code === undefined ? {} : { code },
+      );
+    }
+    if (ended !== undefined) {
+      const tail = output();
+      throw new PlatformError('io', `mpv ended before its IPC socket appeared (${ended})${tail ? `: ${tail}` : ''}`);
+    }
+    if (existsSync(socketPath)) {
+      const socket = await tryConnect(socketPath);
+      if (socket !== undefined) return socket;
+    }
+    if (Date.now() > deadline) {
+      const tail = output();
+      throw new PlatformError(
+        'timeout',
+        `mpv's IPC socket did not appear within ${timeoutMs} ms${tail ? `: ${tail}` : ''}`,
+      );
+    }
+    await delay(25);
+  }
+}
+
+/** Connects, or answers undefined while mpv has the socket file but is not listening yet. */
+function tryConnect(socketPath: string): Promise<Socket | undefined> {
+  return new Promise((resolve) => {
+    const socket = createConnection(socketPath);
+    socket.once('connect', () => {
+      socket.removeAllListeners('error');
+      resolve(socket);
+    });
+    socket.once('error', () => {
+      socket.destroy();
+      resolve(undefined);
+    });
+  });
+}
+
+/** SIGKILL by PID, unless the process has already ended. */
+function killHard(child: ChildProcess): void {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  try {
+    process.kill(child.pid, 'SIGKILL');
+  } catch {
+    // it ended in the meantime
+  }
+}
+
+/** True when `promise` settles within `ms`; the timer does not outlive it. */
+async function withinTime(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([promise.then(() => true), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,103 @@
+// The Node platform: every service of the Platform bundle, on this machine, confined to the app's
+// folders. The host hands it to the bridge; tests use it directly, pointed at temporary folders.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Platform } from '../platform/index.ts';
+import type { KnownProgram } from '../platform/process.ts';
+import type { AppFolders } from './app-folders.ts';
+import { NodeMpvService } from './mpv/node-mpv-service.ts';
+import { NodeClock } from './platform/clock.ts';
+import { NodeDevice } from './platform/device.ts';
+import { NodeFiles } from './platform/files.ts';
+import { NodeHttpClient } from './platform/http-client.ts';
+import { NodeHttpServers } from './platform/http-servers.ts';
+import { NodeLauncher } from './platform/launcher.ts';
+import { NodeNetwork } from './platform/network.ts';
+import { NodePrefs } from './platform/prefs.ts';
+import { NodeProcesses } from './platform/process.ts';
+import { NodeWorkers } from './platform/workers.ts';
+import { NodeStreamRelay } from './relay/node-stream-relay.ts';
+import { StreamRelayHost } from './relay/stream-relay-host.ts';
+
+/** The preferences file, in the app-support folder. */
+export const PREFS_FILE = 'prefs.json';
+
+export interface NodePlatformOptions {
+  folders: AppFolders;
+  /**
+   * The app's address prefix with its secret ("http://127.0.0.1:PORT/<secret>/"), or a function that
+   * answers it once the app server listens: relay addresses are made under `<prefix>relay/`.
+   * Default "/" (relative addresses, for tests that do not serve the relay).
+   */
+  relayPrefix?: string | (() => string);
+  /** The module whose export `tasks` the worker threads run; default src/host/host-worker-tasks.ts. */
+  workerTasks?: string | URL;
+  /** Paths of the known programs chosen in the settings; PATH is searched otherwise. */
+  programPaths?: Partial<Record<KnownProgram, string>>;
+  /** Receives one line per fault worth telling (never a secret or a query string). */
+  log?: (line: string) => void;
+}
+
+export interface NodePlatform extends Platform {
+  files: NodeFiles;
+  prefs: NodePrefs;
+  mpv: NodeMpvService;
+  /** The relay's request handler, for the app server to mount at `<prefix>relay/`. */
+  relayHost: StreamRelayHost;
+  /** Ends everything the platform started: processes, players, worker threads, relay sessions, pooled connections. */
+  close(): Promise<void>;
+}
+
+export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
+  const { folders } = options;
+  const log = options.log ?? ((line: string) => console.error(line));
+  await mkdir(folders.appSupport, { recursive: true });
+  // mpv makes its private socket folders in here.
+  await mkdir(folders.temporary, { recursive: true });
+  const files = new NodeFiles(folders);
+  const prefs = await NodePrefs.open(join(folders.appSupport, PREFS_FILE), {
+    onCorrupt: ({ movedTo }) =>
+      log(
+        `prefs: the preferences file was damaged and has been set aside${movedTo === undefined ? '' : ` as ${movedTo}`}`,
+      ),
+  });
+  const http = new NodeHttpClient({ resolvePath: (path) => files.resolveInside(path) });
+  const processes = new NodeProcesses({ files, ...(options.programPaths ? { paths: options.programPaths } : {}) });
+  const workers = new NodeWorkers(options.workerTasks ?? new URL('./host-worker-tasks.ts', import.meta.url));
+  const mpvPath = options.programPaths?.mpv;
+  const mpv = new NodeMpvService({ tempRoot: folders.temporary, ...(mpvPath ? { program: mpvPath } : {}) });
+  // The relay names the failed target in its lines; stream addresses often carry the account's
+  // name and password in their path, so only the reason is kept.
+  const relayHost = new StreamRelayHost({
+    log: (line) => log(`relay: an upstream request failed (${line.slice(line.lastIndexOf(': ') + 2)})`),
+  });
+  const relay = new NodeStreamRelay(relayHost, options.relayPrefix ?? '/');
+  let closing: Promise<void> | undefined;
+  return {
+    prefs,
+    files,
+    http,
+    servers: new NodeHttpServers({
+      onHandlerError: (error) =>
+        log(`servers: a request handler failed (${error instanceof Error ? error.name : 'error'})`),
+    }),
+    network: new NodeNetwork(),
+    workers,
+    processes,
+    launcher: new NodeLauncher(files),
+    device: new NodeDevice(folders.appSupport),
+    clock: new NodeClock(),
+    mpv,
+    relay,
+    relayHost,
+    close() {
+      closing ??= (async () => {
+        relayHost.closeAll();
+        processes.dispose();
+        await Promise.allSettled([mpv.destroyAll(), workers.close()]);
+        http.dispose();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,117 @@
+import { stat as fsStat, mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { makeTempDir, type TempDir } from '../../../test-support/temp.ts';
+import { describeFilesContract, expectKind } from '../../platform/contract/index.ts';
+import { NodeFiles } from './files.ts';
+
+async function makeFiles(dir: string): Promise<NodeFiles> {
+  return new NodeFiles({
+    appSupport: join(dir, 'support'),
+    documents: join(dir, 'documents'),
+    temporary: join(dir, 'tmp'),
+  });
+}
+
+describeFilesContract('NodeFiles', async () => {
+  const temp = await makeTempDir('qev-files-');
+  return { files: await makeFiles(temp.path), cleanup: temp.cleanup };
+});
+
+describe('NodeFiles on a real disk', () => {
+  let temp: TempDir;
+  afterEach(() => temp.cleanup());
+
+  const setup = async () => {
+    temp = await makeTempDir('qev-files-');
+    const files = await makeFiles(temp.path);
+    const support = await files.folder('appSupport');
+    const outside = join(temp.path, 'outside');
+    await mkdir(outside);
+    await writeFile(join(outside, 'secret.txt'), 'secret');
+    return { files, support, outside };
+  };
+
+  test('a symbolic link inside a folder that points outside is refused', async () => {
+    const { files, support, outside } = await setup();
+    await symlink(outside, join(support, 'escape'));
+    await symlink(join(outside, 'secret.txt'), join(support, 'secret-link.txt'));
+    await symlink(join(outside, 'not-yet.txt'), join(support, 'dangling.txt'));
+    const attempts = [
+      () => files.readText(`${support}/escape/secret.txt`),
+      () => files.readText(`${support}/secret-link.txt`),
+      () => files.writeText(`${support}/escape/new.txt`, 'x'),
+      () => files.writeText(`${support}/dangling.txt`, 'x'),
+      () => files.list(`${support}/escape`),
+      () => files.open(`${support}/escape/secret.txt`, 'read'),
+    ];
+    for (const attempt of attempts) await expectKind(attempt(), 'access_denied');
+    expect((await readdir(outside)).sort()).toEqual(['secret.txt']);
+  });
+
+  test('the link itself can still be deleted, without touching its target', async () => {
+    const { files, support, outside } = await setup();
+    await symlink(outside, join(support, 'escape'));
+    await files.delete(`${support}/escape`);
+    expect(await readdir(support)).toEqual([]);
+    expect(await readdir(outside)).toEqual(['secret.txt']);
+  });
+
+  test('a link that stays inside the folders is followed', async () => {
+    const { files, support } = await setup();
+    const docs = await files.folder('documents');
+    await files.writeText(`${docs}/real.txt`, 'inside');
+    await symlink(join(docs, 'real.txt'), join(support, 'link.txt'));
+    expect(await files.readText(`${support}/link.txt`)).toBe('inside');
+  });
+
+  test('errors name the path but never the data', async () => {
+    const { files, support } = await setup();
+    await files.makeDirs(`${support}/folder`);
+    const error = await files.writeText(`${support}/folder`, 'password=hunter2').catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: 'PlatformError', kind: 'invalid_argument', data: { code: 'EISDIR' } });
+    expect(String((error as Error).message)).toContain(`${support}/folder`);
+    expect(String((error as Error).message)).not.toContain('hunter2');
+  });
+
+  test('open files are counted until closed', async () => {
+    const { files, support } = await setup();
+    const a = await files.open(`${support}/a.bin`, 'readWrite');
+    const b = await files.open(`${support}/a.bin`, 'read');
+    expect(files.openFileCount).toBe(2);
+    await a.close();
+    await b.close();
+    expect(files.openFileCount).toBe(0);
+  });
+});
+
+describe('NodeFiles creation modes', () => {
+  test('files and folders in the support folder are readable by their user only', async () => {
+    const tmp = await makeTempDir('qev-files-modes-');
+    try {
+      const roots = {
+        appSupport: `${tmp.path}/support`,
+        documents: `${tmp.path}/docs`,
+        temporary: `${tmp.path}/tmp`,
+      };
+      const files = new NodeFiles(roots);
+      const support = await files.folder('appSupport');
+      const written = [
+        async (p: string) => files.writeText(p, 'x'),
+        async (p: string) => files.writeBytes(p, new Uint8Array([1])),
+        async (p: string) => files.writeAtomic(p, 'x'),
+        async (p: string) => files.appendText(p, 'x'),
+        async (p: string) => (await files.open(p, 'readWrite')).close(),
+      ];
+      for (const [i, write] of written.entries()) {
+        const path = `${support}/sub${i}/file.txt`;
+        await write(path);
+        expect((await fsStat(path)).mode & 0o777, path).toBe(0o600);
+        expect((await fsStat(`${support}/sub${i}`)).mode & 0o777).toBe(0o700);
+      }
+      expect((await fsStat(support)).mode & 0o777).toBe(0o700);
+    } finally {
+      await tmp.cleanup();
+    }
+  });
+});

@@ -1,0 +1,428 @@
+// The loopback relay that feeds the in-page player: it fetches a stream with the item's request headers
+// and serves it on the app's own origin. HLS playlists come back rewritten so that every segment, key
+// and variant goes through the same session with the same headers.
+//
+// Relay addresses look like `<sessionId>/u/<target as base64url>/<target's file name>` under the
+// mount point the app server gives the relay (`/<secret>/relay/`). The app server checks the secret;
+// the relay only checks that the session exists.
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import * as http from 'node:http';
+import * as https from 'node:https';
+import { pipeline } from 'node:stream';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
+import { PlatformError } from '../../platform/errors.ts';
+import { isPlaylistType, looksLikePlaylist, rewritePlaylist } from './playlist-rewrite.ts';
+
+export interface StreamRelayHostOptions {
+  /** Time limit for an upstream reply's head and for a silence in its body, in ms (default 30000). */
+  timeoutMs?: number;
+  /** Largest playlist the relay rewrites, in bytes (default 8 MiB); a larger one answers 502. */
+  maxPlaylistBytes?: number;
+  /** Redirects followed per request (default 10). */
+  maxRedirects?: number;
+  /** Receives one line per failed upstream request, naming only the target's host and the reason. */
+  log?: (line: string) => void;
+}
+
+/** A session's address relative to the relay's mount point. */
+export interface RelaySessionInfo {
+  id: string;
+  /** e.g. "<id>/u/aHR0cDov.../index.m3u8". */
+  path: string;
+}
+
+interface Session {
+  id: string;
+  headers: Array<[string, string]>;
+  hasUserAgent: boolean;
+  requests: number;
+  active: Set<http.ClientRequest>;
+}
+
+// Headers of the page's request that are worth passing on: the rest (Origin, Cookie, Referer of
+// the app page...) belongs to the app, not to the stream.
+const FORWARDED_REQUEST_HEADERS = ['range', 'if-range', 'accept'];
+const FORWARDED_RESPONSE_HEADERS = [
+  'content-type',
+  'content-length',
+  'content-range',
+  'accept-ranges',
+  'content-encoding',
+  'cache-control',
+  'last-modified',
+  'etag',
+  'expires',
+];
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const SNIFF_BYTES = 16;
+
+export class StreamRelayHost {
+  readonly #sessions = new Map<string, Session>();
+  readonly #timeoutMs: number;
+  readonly #maxPlaylistBytes: number;
+  readonly #maxRedirects: number;
+  readonly #log: (line: string) => void;
+  readonly #httpAgent = new http.Agent({ keepAlive: true });
+  readonly #httpsAgent = new https.Agent({ keepAlive: true });
+
+  constructor(options: StreamRelayHostOptions = {}) {
+    this.#timeoutMs = options.timeoutMs ?? 30_000;
+    this.#maxPlaylistBytes = options.maxPlaylistBytes ?? 8 * 1024 * 1024;
+    this.#maxRedirects = options.maxRedirects ?? 10;
+    this.#log = options.log ?? (() => {});
+  }
+
+  /**
+   * Opens a session for `url` (http or https) with `headers` sent on every request it makes.
+   * Raises `invalid_argument` for another scheme or a malformed address.
+   */
+  open(url: string, headers: Record<string, string> = {}): RelaySessionInfo {
+    if (!isHttpUrl(url)) throw new PlatformError('invalid_argument', 'the relay only fetches http and https addresses');
+    const id = randomBytes(18).toString('base64url');
+    const list = Object.entries(headers).filter(([name]) => name.trim() !== '');
+    this.#sessions.set(id, {
+      id,
+      headers: list,
+      hasUserAgent: list.some(([name]) => name.toLowerCase() === 'user-agent'),
+      requests: 0,
+      active: new Set(),
+    });
+    return { id, path: `${id}/${encodeTarget(url)}` };
+  }
+
+  /** Ends a session: its upstream requests are aborted and its addresses answer 404 from now on. */
+  close(id: string): void {
+    const session = this.#sessions.get(id);
+    if (session === undefined) return;
+    this.#sessions.delete(id);
+    for (const request of session.active) request.destroy(new Error('relay session closed'));
+    session.active.clear();
+  }
+
+  /** Closes every session and drops idle upstream connections. */
+  closeAll(): void {
+    for (const id of [...this.#sessions.keys()]) this.close(id);
+    this.#httpAgent.destroy();
+    this.#httpsAgent.destroy();
+  }
+
+  has(id: string): boolean {
+    return this.#sessions.has(id);
+  }
+
+  /** Upstream requests made for the session so far (redirect hops included); 0 for an unknown session. */
+  requestCount(id: string): number {
+    return this.#sessions.get(id)?.requests ?? 0;
+  }
+
+  /**
+   * Answers one request under the relay's mount point. `restPath` is the part of the path after
+   * the mount point ("<id>/u/<b64>/<name>").
+   */
+  handle(req: IncomingMessage, res: ServerResponse, restPath: string): void {
+    const rest = stripQuery(restPath).replace(/^\/+/, '');
+    const [id = '', kind, encoded] = rest.split('/');
+    const session = this.#sessions.get(id);
+    if (session === undefined || kind !== 'u' || encoded === undefined) {
+      sendStatus(res, 404, 'no such relay session\n');
+      return;
+    }
+    const target = decodeTarget(encoded);
+    if (target === undefined) {
+      sendStatus(res, 400, 'bad relay address\n');
+      return;
+    }
+    const method = req.method ?? 'GET';
+    if (method !== 'GET' && method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      sendStatus(res, 405, 'method not allowed\n');
+      return;
+    }
+    const mount = mountOf(req.url ?? '', rest);
+    this.#fetch(session, method, target, req, res, mount, 0);
+  }
+
+  #fetch(
+    session: Session,
+    method: string,
+    target: string,
+    req: IncomingMessage,
+    res: ServerResponse,
+    mount: string | undefined,
+    hop: number,
+  ): void {
+    // The page may have gone while a redirect was being followed: nobody would read this reply.
+    if (res.destroyed || req.socket.destroyed) return;
+    const url = new URL(target);
+    const headers: Record<string, string> = {};
+    for (const name of FORWARDED_REQUEST_HEADERS) {
+      const value = req.headers[name];
+      if (typeof value === 'string') headers[name] = value;
+    }
+    // Playlists must be readable to be rewritten; media bodies are passed on as they come anyway.
+    headers['accept-encoding'] = 'identity';
+    // Without a User-Agent of its own the session sends the browser's, as a direct fetch would.
+    if (!session.hasUserAgent && typeof req.headers['user-agent'] === 'string') {
+      headers['user-agent'] = req.headers['user-agent'];
+    }
+    for (const [name, value] of session.headers) headers[name] = value;
+
+    const transport = url.protocol === 'https:' ? https : http;
+    session.requests++;
+    const upstream = transport.request(url, {
+      method,
+      headers,
+      agent: url.protocol === 'https:' ? this.#httpsAgent : this.#httpAgent,
+    });
+    session.active.add(upstream);
+    upstream.setTimeout(this.#timeoutMs, () => upstream.destroy(new RelayTimeout()));
+    const abandon = () => {
+      if (!res.writableFinished) upstream.destroy();
+    };
+    res.on('close', abandon);
+    upstream.on('close', () => {
+      session.active.delete(upstream);
+      res.off('close', abandon);
+    });
+    upstream.on('error', (error) => {
+      this.#log(`relay: ${describeTarget(url)}: ${error.message}`);
+      if (!res.headersSent) sendStatus(res, error instanceof RelayTimeout ? 504 : 502, 'upstream failed\n');
+      else res.destroy();
+    });
+    upstream.on('response', (answer) => {
+      const status = answer.statusCode ?? 502;
+      const location = answer.headers.location;
+      if (REDIRECTS.has(status) && location !== undefined) {
+        answer.resume();
+        const next = resolveRedirect(location, url);
+        if (next === undefined || hop >= this.#maxRedirects) {
+          sendStatus(res, 502, 'bad redirect\n');
+          return;
+        }
+        // A 303 turns into a GET; the others keep the method (only GET and HEAD come here).
+        this.#fetch(session, status === 303 ? 'GET' : method, next, req, res, mount, hop + 1);
+        return;
+      }
+      this.#answer(session, method, url, answer, res, mount);
+    });
+    upstream.end();
+  }
+
+  #answer(
+    session: Session,
+    method: string,
+    url: URL,
+    answer: IncomingMessage,
+    res: ServerResponse,
+    mount: string | undefined,
+  ): void {
+    const status = answer.statusCode ?? 502;
+    const contentType = answer.headers['content-type'];
+    const canBePlaylist =
+      method === 'GET' && status >= 200 && status < 300 && status !== 206 && !isMediaType(contentType);
+    if (canBePlaylist && isPlaylistType(contentType)) {
+      this.#rewrite(session, url, answer, res, mount, []);
+      return;
+    }
+    if (!canBePlaylist) {
+      this.#pass(answer, res, []);
+      return;
+    }
+    // Playlists are often served as text/plain or application/octet-stream: look at the first bytes.
+    const head: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      head.push(chunk);
+      size += chunk.length;
+      if (size >= SNIFF_BYTES) decide();
+    };
+    const decide = () => {
+      answer.off('data', onData);
+      answer.off('end', decide);
+      answer.pause();
+      const encoding = answer.headers['content-encoding'];
+      const plain = encoding === undefined || encoding.trim().toLowerCase() === 'identity';
+      if (plain && looksLikePlaylist(Buffer.concat(head).toString('utf8')))
+        this.#rewrite(session, url, answer, res, mount, head);
+      else this.#pass(answer, res, head);
+    };
+    answer.on('data', onData);
+    answer.on('end', decide);
+  }
+
+  /** Streams the reply through with its status and headers; `head` holds bytes already read. */
+  #pass(answer: IncomingMessage, res: ServerResponse, head: Buffer[]): void {
+    const headers: Record<string, string> = {};
+    for (const name of FORWARDED_RESPONSE_HEADERS) {
+      const value = answer.headers[name];
+      if (typeof value === 'string') headers[name] = value;
+    }
+    res.writeHead(answer.statusCode ?? 502, headers);
+    for (const chunk of head) res.write(chunk);
+    if (answer.readableEnded) {
+      res.end();
+      return;
+    }
+    // pipeline keeps to the page's pace and tears both sides down when either fails.
+    pipeline(answer, res, () => {});
+  }
+
+  #rewrite(
+    session: Session,
+    url: URL,
+    answer: IncomingMessage,
+    res: ServerResponse,
+    mount: string | undefined,
+    head: Buffer[],
+  ): void {
+    const chunks = [...head];
+    let size = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+    let tooBig = false;
+    answer.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > this.#maxPlaylistBytes) {
+        tooBig = true;
+        answer.destroy();
+        if (!res.headersSent) sendStatus(res, 502, 'playlist too large\n');
+        return;
+      }
+      chunks.push(chunk);
+    });
+    const finish = () => {
+      if (tooBig || res.headersSent) return;
+      const text = decodeText(Buffer.concat(chunks), answer.headers['content-encoding']);
+      if (text === undefined) {
+        sendStatus(res, 502, 'unreadable playlist\n');
+        return;
+      }
+      const base = url.href;
+      const body = rewritePlaylist(text.replace(/^\uFEFF/, ''), base, (absolute) => {
+        const path = encodeTarget(absolute);
+        return mount === undefined ? `../../${path}` : `${mount}${session.id}/${path}`;
+      });
+      const contentType = answer.headers['content-type'];
+      res.writeHead(answer.statusCode ?? 200, {
+        'content-type': isPlaylistType(contentType) ? (contentType as string) : 'application/vnd.apple.mpegurl',
+        'content-length': String(Buffer.byteLength(body)),
+        'cache-control': 'no-cache',
+      });
+      res.end(body);
+    };
+    // After sniffing, a short body may already have ended.
+    if (answer.readableEnded) finish();
+    else answer.on('end', finish);
+    answer.resume();
+  }
+}
+
+class RelayTimeout extends Error {
+  constructor() {
+    super('upstream timed out');
+  }
+}
+
+/** "u/<b64url>/<name>" for an absolute address. */
+export function encodeTarget(url: string): string {
+  return `u/${Buffer.from(url, 'utf8').toString('base64url')}/${fileNameOf(url)}`;
+}
+
+/** The address in a relay path segment, when it is a valid http(s) address. */
+export function decodeTarget(encoded: string): string | undefined {
+  if (!/^[A-Za-z0-9_-]+$/.test(encoded)) return undefined;
+  const url = Buffer.from(encoded, 'base64url').toString('utf8');
+  return isHttpUrl(url) ? url : undefined;
+}
+
+// The target's own file name ends the relay address: players and logs that look at extensions see
+// ".m3u8" or ".ts" as they would on the real address.
+function fileNameOf(url: string): string {
+  let name = '';
+  try {
+    const path = new URL(url).pathname;
+    name = decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
+  } catch {
+    name = '';
+  }
+  name = name.replace(/[^A-Za-z0-9._-]/g, '_').slice(-80);
+  return name === '' || name === '.' || name === '..' ? 'index' : name;
+}
+
+function isHttpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function resolveRedirect(location: string, from: URL): string | undefined {
+  try {
+    const next = new URL(location, from);
+    return next.protocol === 'http:' || next.protocol === 'https:' ? next.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isMediaType(contentType: string | undefined): boolean {
+  if (contentType === undefined || isPlaylistType(contentType)) return false;
+  return /^\s*(video|audio|image)\//i.test(contentType);
+}
+
+/** The body as text, undone from its content encoding; undefined when it cannot be decoded. */
+function decodeText(body: Buffer, encoding: string | undefined): string | undefined {
+  try {
+    switch (encoding?.trim().toLowerCase()) {
+      case undefined:
+      case '':
+      case 'identity':
+        return body.toString('utf8');
+      case 'gzip':
+      case 'x-gzip':
+        return gunzipSync(body).toString('utf8');
+      case 'deflate':
+        return inflateSync(body).toString('utf8');
+      case 'br':
+        return brotliDecompressSync(body).toString('utf8');
+      default:
+        return undefined;
+    }
+  } catch {
+    return undefined;
+  }
+}
+
+function stripQuery(path: string): string {
+  const at = path.search(/[?#]/);
+  return at < 0 ? path : path.slice(0, at);
+}
+
+/** The request path up to `rest`, e.g. "/<secret>/relay/"; undefined when it cannot be told. */
+function mountOf(requestUrl: string, rest: string): string | undefined {
+  const path = stripQuery(requestUrl);
+  if (rest === '' || !path.endsWith(rest)) return undefined;
+  const mount = path.slice(0, path.length - rest.length);
+  return mount.endsWith('/') ? mount : undefined;
+}
+
+/**
+ * The target for logs: scheme and host only. Stream addresses carry account names, passwords and
+ * tokens in their query and often in their path too.
+ */
+function describeTarget(url: URL): string {
+  return `${url.protocol}//${url.host}`;
+}
+
+function sendStatus(res: ServerResponse, status: number, text: string): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(status, {
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': String(Buffer.byteLength(text)),
+  });
+  res.end(text);
+}

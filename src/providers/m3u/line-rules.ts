@@ -1,0 +1,183 @@
+// The per-line rules of the M3U reader: "#EXTINF" splitting and attributes, header lines, groups,
+// kinds, series ids, titles of bare addresses and the stable item ids.
+import type { CatalogKind } from '../core-types.ts';
+import { lenientDecode } from '../encoding.ts';
+import { normalizeStreamHeaderName, parseHeaderPairs, type StreamHeaders } from '../headers.ts';
+
+/**
+ * Splits an "#EXTINF:" line at its first comma outside a quoted attribute value (a quote opens a value
+ * only right after "="). Without such a comma: (the whole line, "").
+ */
+export function splitExtinf(line: string): [attributes: string, title: string] {
+  let quote = 0;
+  for (let i = 8; i < line.length; i++) {
+    const c = line.charCodeAt(i);
+    if (quote !== 0) {
+      if (c === quote) quote = 0;
+    } else if ((c === 0x22 || c === 0x27) && line.charCodeAt(i - 1) === 0x3d) {
+      quote = c;
+    } else if (c === 0x2c) {
+      return [line.slice(0, i), line.slice(i + 1)];
+    }
+  }
+  return [line, ''];
+}
+
+const ATTRIBUTE = /([A-Za-z0-9_-]+)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s,]+))/g;
+
+/** Attributes name="value", name='value' or name=value; names lower-cased, the first value of a name kept. */
+export function parseM3uAttributes(text: string): Map<string, string> {
+  const out = new Map<string, string>();
+  ATTRIBUTE.lastIndex = 0;
+  for (let m = ATTRIBUTE.exec(text); m !== null; m = ATTRIBUTE.exec(text)) {
+    const name = m[1]!.toLowerCase();
+    if (!out.has(name)) out.set(name, m[2] ?? m[3] ?? m[4] ?? '');
+  }
+  return out;
+}
+
+const VLC_OPTIONS: Record<string, string> = {
+  'http-user-agent': 'User-Agent',
+  'http-referrer': 'Referer',
+  'http-referer': 'Referer',
+  'http-origin': 'Origin',
+  'http-cookie': 'Cookie',
+};
+
+const KODI_HEADER_PROPERTIES = new Set([
+  'inputstream.adaptive.stream_headers',
+  'inputstream.adaptive.common_headers',
+  'inputstream.adaptive.manifest_headers',
+]);
+
+function splitOption(rest: string): [string, string] | undefined {
+  const eq = rest.indexOf('=');
+  if (eq <= 0) return undefined;
+  return [rest.slice(0, eq).trim().toLowerCase(), rest.slice(eq + 1).trim()];
+}
+
+/** Request headers named by an "#EXTVLCOPT:", "#EXTHTTP:" or "#KODIPROP:" line; empty for other lines. */
+export function parseM3uHeaderLine(line: string): StreamHeaders {
+  const upper = line.slice(0, 11).toUpperCase();
+  if (upper.startsWith('#EXTVLCOPT:')) {
+    const option = splitOption(line.slice(11).trim());
+    const header = option === undefined ? undefined : VLC_OPTIONS[option[0]];
+    if (option === undefined || header === undefined || option[1] === '') return {};
+    return { [header]: option[1] };
+  }
+  if (upper.startsWith('#EXTHTTP:')) {
+    const out: StreamHeaders = {};
+    for (const m of line
+      .slice(9)
+      .trim()
+      .matchAll(/"([^"]+)"\s*:\s*"([^"]*)"/g)) {
+      const value = m[2]!.trim();
+      if (value !== '') out[normalizeStreamHeaderName(m[1]!)] = value;
+    }
+    return out;
+  }
+  if (upper.startsWith('#KODIPROP:')) {
+    const option = splitOption(line.slice(10).trim());
+    if (option === undefined || !KODI_HEADER_PROPERTIES.has(option[0])) return {};
+    return parseHeaderPairs(option[1]);
+  }
+  return {};
+}
+
+/** The first piece of a ";"-separated group that is neither empty nor "undefined"; else "Genel". */
+export function m3uGroupName(group: string | undefined): string {
+  if (group === undefined) return 'Genel';
+  if (!group.includes(';')) {
+    const t = group.trim();
+    return t === '' || t.toLowerCase() === 'undefined' ? 'Genel' : t;
+  }
+  for (const piece of group.split(';')) {
+    const t = piece.trim();
+    if (t !== '' && t.toLowerCase() !== 'undefined') return t;
+  }
+  return 'Genel';
+}
+
+/**
+ * The path of an address, lower-cased, without query or fragment; the whole address when it has no
+ * "scheme://authority" part.
+ */
+export function lowerPathOf(address: string): string {
+  let start = 0;
+  const sep = address.indexOf('://');
+  if (sep > 0) {
+    const slash = address.indexOf('/', sep + 3);
+    if (slash < 0) return '';
+    start = slash;
+  }
+  let end = address.length;
+  const q = address.indexOf('?', start);
+  if (q >= 0) end = q;
+  const h = address.indexOf('#', start);
+  if (h >= 0 && h < end) end = h;
+  return (start === 0 && end === address.length ? address : address.slice(start, end)).toLowerCase();
+}
+
+const FILE_ENDINGS = ['.mp4', '.mkv', '.avi', '.mov', '.m4v', '.wmv', '.webm', '.flv', '.mpg', '.mpeg'];
+const EPISODE_MARK = /s\d{1,2}\s*e\d{1,3}/;
+const SERIES_GROUP = /\b(series|dizi|diziler)\b/;
+const VOD_GROUP = /\b(vod|movies?|filmler)\b/;
+
+/** Live channel, movie or series, from the address path, then the group and title. */
+export function classifyM3uEntry(address: string, group: string, title: string): CatalogKind {
+  const p = lowerPathOf(address);
+  if (p.includes('/series/')) return 'series';
+  if (p.includes('/movie/') || p.includes('/movies/') || p.includes('/vod/')) return 'vod';
+  const dot = p.lastIndexOf('.');
+  if (dot >= 0) {
+    const ending = p.slice(dot);
+    if (FILE_ENDINGS.includes(ending)) {
+      const t = `${group} ${title}`.toLowerCase();
+      return EPISODE_MARK.test(t) || t.includes('series') || t.includes('dizi') ? 'series' : 'vod';
+    }
+  }
+  if (!p.endsWith('.m3u8') || p.includes('/live/')) return 'live';
+  const g = group.toLowerCase();
+  if (SERIES_GROUP.test(g)) return 'series';
+  if (VOD_GROUP.test(g)) return 'vod';
+  return 'live';
+}
+
+const SERIES_ID = /\/series\/[^/]+\/[^/]+\/(\d+)(?:[./]|$)/i;
+
+/** The episode number of an Xtream-style series address (/series/user/pass/4711.mp4). */
+export function m3uSeriesId(address: string): string | undefined {
+  return SERIES_ID.exec(address)?.[1];
+}
+
+/** A title for an address line without "#EXTINF": its last path segment tidied, else its host, else "Medya". */
+export function titleFromUrl(line: string): string {
+  const bar = line.indexOf('|');
+  const address = bar > 0 ? line.slice(0, bar).trim() : line;
+  let url: URL | undefined;
+  try {
+    url = new URL(address);
+  } catch {
+    url = undefined;
+  }
+  const path = url === undefined ? address.split(/[?#]/)[0]! : url.pathname;
+  const segments = path.split('/').filter((s) => s !== '');
+  const s = lenientDecode(segments[segments.length - 1] ?? '').trim();
+  if (s === '') return url !== undefined && url.hostname !== '' ? url.hostname : 'Medya';
+  const dot = s.lastIndexOf('.');
+  const cut = (dot > 0 ? s.slice(0, dot) : s).replace(/[_+]+/g, ' ').trim();
+  return cut === '' ? 'Medya' : lenientDecode(cut);
+}
+
+/**
+ * The stable 30-bit hash of an address line (FNV-1a over its UTF-16 code units), as decimal text.
+ * Favourites and watch progress key on it, so it must never change.
+ */
+export function m3uItemHash(line: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < line.length; i++) {
+    h ^= line.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return String((h >>> 0) & 0x3fffffff);
+}

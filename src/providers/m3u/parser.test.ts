@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { classifyM3uEntry, m3uItemHash, titleFromUrl } from './line-rules.ts';
+import { parseM3u } from './parser.ts';
+
+describe('parseM3u', () => {
+  it('reads a quoted tvg-name with a comma, group, logo, number and the header guide addresses', () => {
+    const result = parseM3u(`\uFEFF#EXTM3U url-tvg="http://e/a.xml, http://e/b.xml" x-tvg-url="http://e/a.xml"
+#extinf:-1 tvg-id="one.tv" tvg-name="One, HD" tvg-logo="http://l/1.png" tvg-chno="7" group-title="News",One HD
+http://h/live/u/p/1.ts`);
+    expect(result.epgUrls).toEqual(['http://e/a.xml', 'http://e/b.xml']);
+    expect(result.categories).toEqual([{ id: 'live:News', name: 'News', kind: 'live' }]);
+    expect(result.liveChannels).toEqual([
+      {
+        id: m3uItemHash('http://h/live/u/p/1.ts'),
+        name: 'One HD',
+        categoryId: 'live:News',
+        streamUrl: 'http://h/live/u/p/1.ts',
+        logoUrl: 'http://l/1.png',
+        epgChannelId: 'one.tv',
+        num: 7,
+        tvArchive: false,
+        tvArchiveDurationDays: null,
+      },
+    ]);
+  });
+
+  it('applies header lines only between an "#EXTINF" line and its address', () => {
+    const result = parseM3u(`#EXTVLCOPT:http-user-agent=Dropped/1
+#EXTINF:-1,First
+#EXTVLCOPT:http-user-agent=VLC/3
+#EXTHTTP:{"cookie":"a=b"}
+#KODIPROP:inputstream.adaptive.stream_headers=Referer=http%3A%2F%2Fr%2F&X-Key=k
+http://h/live/1.ts
+#EXTINF:-1,Second
+http://h/live/2.ts`);
+    expect(result.liveChannels.map((c) => c.streamUrl)).toEqual([
+      'http://h/live/1.ts|User-Agent=VLC%2F3&Cookie=a%3Db&Referer=http%3A%2F%2Fr%2F&X-Key=k',
+      'http://h/live/2.ts',
+    ]);
+    // The id hashes the line as written, without the added headers.
+    expect(result.liveChannels[0]!.id).toBe(m3uItemHash('http://h/live/1.ts'));
+  });
+
+  it('titles an empty "#EXTINF" title with tvg-name, else "Kanal", and a bare line from its address', () => {
+    const result = parseM3u(`#EXTINF:-1 tvg-name=" Named ",
+http://h/1.ts
+#EXTINF:-1,
+http://h/2.ts
+http://h/movies/My_Big+Film.mp4
+http://h/`);
+    expect(result.liveChannels.map((c) => c.name)).toEqual(['Named', 'Kanal', 'h']);
+    expect(result.vodItems.map((v) => v.name)).toEqual(['My Big Film']);
+  });
+
+  it('numbers repeated addresses "#2", "#3" and takes a series id from the address', () => {
+    const result = parseM3u('http://h/a.ts\nhttp://h/a.ts\r\nhttp://h/a.ts\rhttp://h/series/u/p/4711.mp4');
+    const h = m3uItemHash('http://h/a.ts');
+    expect(result.liveChannels.map((c) => c.id)).toEqual([h, `${h}#2`, `${h}#3`]);
+    expect(result.seriesItems.map((s) => s.id)).toEqual(['4711']);
+  });
+
+  it('groups by the first usable ";" piece, else "#EXTGRP", else "Genel"', () => {
+    const result = parseM3u(`#EXTINF:-1 group-title="undefined;Movies",A
+http://h/a.ts
+#EXTINF:-1 group-title="",B
+#EXTGRP:Sport
+http://h/b.ts
+#EXTINF:-1,C
+http://h/c.ts`);
+    expect(result.liveChannels.map((c) => c.categoryId)).toEqual(['live:Movies', 'live:Sport', 'live:Genel']);
+  });
+
+  it.each([
+    ['catchup="append" catchup-source="?utc={utc}"', true, null],
+    ['catchup-days="0"', false, null],
+    ['catchup-days="3"', true, 3],
+    ['catchup-type="shift" tvg-rec="2"', true, 2],
+  ])('catch-up attributes %s give tvArchive %s, depth %s', (attrs, archive, depth) => {
+    const [channel] = parseM3u(`#EXTINF:-1 ${attrs},X\nhttp://h/x.ts`).liveChannels;
+    expect(channel!.tvArchive).toBe(archive);
+    expect(channel!.tvArchiveDurationDays).toBe(depth);
+  });
+
+  it('keeps the catch-up keys out of a channel that has none', () => {
+    const [channel] = parseM3u('#EXTINF:-1,X\nhttp://h/x.ts').liveChannels;
+    expect(Object.keys(channel!)).not.toContain('catchupType');
+  });
+
+  it('accepts any text without failing', () => {
+    expect(parseM3u('')).toEqual({ categories: [], liveChannels: [], vodItems: [], seriesItems: [], epgUrls: [] });
+    expect(parseM3u('garbage line\n#random').liveChannels).toHaveLength(1);
+  });
+});
+
+it.each([
+  ['http://h/u/p/123.mkv', 'Dizi Arşivi', '', 'series'],
+  ['http://h/u/p/123.mkv', 'Filmler', '', 'vod'],
+  ['http://h/x/index.m3u8', 'Filmler', '', 'vod'],
+  ['http://h/live/x/index.m3u8', 'Filmler', '', 'live'],
+  ['http://h/x.ts', 'Filmler', '', 'live'],
+  ['http://h/a.mp4', 'Any', 'Show s01e02', 'series'],
+  ['http://h/x/index.m3u8?x=/series/', 'Diziler', '', 'series'],
+  ['http://h/vod/5', 'Live', '', 'vod'],
+])('classifyM3uEntry(%s, %s, %s) is %s', (address, group, title, kind) => {
+  expect(classifyM3uEntry(address, group, title)).toBe(kind);
+});
+
+it('titleFromUrl falls back to "Medya"', () => {
+  expect(titleFromUrl('not an address/')).toBe('not an address');
+  expect(titleFromUrl('/.hidden')).toBe('.hidden');
+  expect(titleFromUrl('x:')).toBe('Medya');
+});
+
+// Favourites and watch progress key on these ids, so the hash is pinned to the published FNV-1a
+// vectors (0xe40c292c for "a", 0xbf9cf968 for "foobar"), cut to 30 bits.
+it.each([
+  ['a', String(0xe40c292c & 0x3fffffff)],
+  ['foobar', String(0xbf9cf968 & 0x3fffffff)],
+])('item id of %s is %s', (line, id) => {
+  expect(m3uItemHash(line)).toBe(id);
+});

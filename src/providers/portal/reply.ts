@@ -1,0 +1,57 @@
+// Status and reply checks of the portal API, whose replies wrap their payload in a "js" object.
+import { charsetOf, decodeUtf8Lenient, latin1 } from '../encoding.ts';
+import type { Exchange } from '../http-exchange.ts';
+import { isJsonObject, type JsonObject, textOf } from '../xtream/fields.ts';
+import { PortalException } from './errors.ts';
+
+/** Passes 2xx; 401, 403 and every other status raise their portal messages. */
+export function checkPortalHttpStatus(status: number, what: string): void {
+  if (status >= 200 && status <= 299) return;
+  if (status === 401) {
+    throw new PortalException(`Portal 401 (${what}) — MAC/SN/Device ID/Signature panel ile uyuşmuyor`);
+  }
+  if (status === 403) throw new PortalException(`Portal 403 (${what}) — cihaz yetkili değil`);
+  throw new PortalException(`Portal HTTP ${status} (${what})`);
+}
+
+/** The "js" payload as an object; a "js" array comes back as { data: array }; anything else undefined. */
+export function decodePortalReply(body: string): JsonObject | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(value)) return undefined;
+  const js = value.js;
+  if (Array.isArray(js)) return { data: js };
+  return isJsonObject(js) ? js : undefined;
+}
+
+/** Raises when a portal reply carries an error or says the box is not authenticated. */
+export function checkPortalReply(body: string): void {
+  if (body.trim() === '') return;
+  const reply = decodePortalReply(body);
+  if (reply === undefined) return;
+  const error = reply.error === undefined || reply.error === null ? undefined : portalText(reply.error);
+  if (error !== undefined && error !== '' && error !== 'null') throw new PortalException(`Portal reddetti: ${error}`);
+  if (reply.authenticated === 0 || reply.auth === 0) throw new PortalException('Portal kimlik doğrulaması başarısız');
+}
+
+/** The text form of a JSON value as portals mean it: strings as they are, others as JSON text. */
+export function portalText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  return textOf({ v: value }, 'v') ?? JSON.stringify(value);
+}
+
+/** The text of a key of a portal row; absent for missing or null. */
+export function rowText(row: JsonObject, key: string): string | undefined {
+  return portalText(row[key]);
+}
+
+/** A reply body as text, by the charset of its Content-Type (UTF-8 with malformed bytes replaced). */
+export function bodyText(reply: Exchange): string {
+  const charset = charsetOf(reply.headers.get('content-type'));
+  return charset === 'utf-8' ? decodeUtf8Lenient(reply.body) : latin1(reply.body);
+}

@@ -1,0 +1,216 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type FakeXtreamPanel,
+  generateXtreamCatalogue,
+  startFakeXtreamPanel,
+} from '../../test-support/fake-providers/index.ts';
+import { type NodeClients, nodeClients } from '../../test-support/fake-providers/node-clients.ts';
+import { type FakeServer, startFakeServer } from '../../test-support/http-kit/index.ts';
+import { MemoryLogger } from '../core/log/logger.ts';
+import { EMPTY_CATALOG } from '../core/records/catalog-snapshot.ts';
+import { playlist } from '../core/records/playlist.ts';
+import { MemoryFiles, MemoryPrefs } from '../platform/fakes/index.ts';
+import { SourceLoader } from './source-loader.ts';
+import { XtreamException } from './xtream/errors.ts';
+
+let panel: FakeXtreamPanel;
+let host: FakeServer;
+let node: NodeClients;
+let prefs: MemoryPrefs;
+let files: MemoryFiles;
+let log: MemoryLogger;
+let loader: SourceLoader;
+
+const M3U = `#EXTM3U url-tvg="http://e/g.xml"
+#EXTINF:-1 group-title="News",One
+http://h/live/1.ts
+#EXTINF:-1 group-title="Films",Film
+http://h/movie/u/p/2.mp4`;
+
+beforeAll(async () => {
+  panel = await startFakeXtreamPanel({
+    catalogue: generateXtreamCatalogue({ live: 5, vod: 4, series: 3 }),
+    m3u: M3U,
+    panelApi: { available_channels: { '5': { stream_id: 5, stream_display_name: 'One' } } },
+  });
+  host = await startFakeServer({ cors: false });
+  host.routes.get('/tv.m3u', { body: M3U });
+  node = await nodeClients();
+  prefs = new MemoryPrefs();
+  files = new MemoryFiles();
+  log = new MemoryLogger();
+  loader = new SourceLoader({ http: node.http, clock: node.clock, files, prefs, log, workers: node.workers() });
+});
+afterAll(async () => {
+  await panel.close();
+  await host.close();
+  await node.dispose();
+});
+
+const xtreamList = () =>
+  playlist({ id: 'x', name: 'X', type: 'xtream', serverUrl: panel.url, username: 'user', password: 'pass' });
+
+describe('loadSource', () => {
+  it('loads an Xtream list in order: account, three category lists, live, movies, series', async () => {
+    const before = panel.actions().length;
+    const { session, catalog } = await loader.loadSource(xtreamList());
+    expect(panel.actions().slice(before)).toEqual([
+      '',
+      'get_live_categories',
+      'get_vod_categories',
+      'get_series_categories',
+      'get_live_streams',
+      'get_vod_streams',
+      'get_series',
+    ]);
+    expect(session?.status).toBe('Active');
+    expect(catalog.categories.map((c) => c.kind)).toEqual(['live', 'vod', 'series']);
+    expect([catalog.liveChannels.length, catalog.vodItems.length, catalog.seriesItems.length]).toEqual([5, 4, 3]);
+    expect(catalog.syncedAt).toBeGreaterThan(0);
+  });
+
+  it('loads an M3U address carrying Xtream credentials through player_api, without storing guide addresses', async () => {
+    const list = playlist({
+      id: 'm1',
+      name: 'M',
+      type: 'm3u',
+      m3uUrl: `${panel.url}/get.php?username=user&password=pass&type=m3u_plus`,
+    });
+    const { session } = await loader.loadSource(list);
+    expect(session?.serverUrl).toBe(panel.url);
+    expect(await prefs.containsKey('m6_m3u_epg_m1')).toBe(false);
+  });
+
+  it.each<[string, { m3uUrl?: string; m3uText?: string }]>([
+    ['an address', { m3uUrl: '' }],
+    ['a local file', { m3uUrl: '/mem/documents/tv.m3u' }],
+    ['kept text', { m3uText: M3U }],
+  ])('reads a plain M3U list from %s and stores its guide addresses', async (_name, fields) => {
+    await files.writeText('/mem/documents/tv.m3u', M3U);
+    const list = playlist({
+      id: 'm2',
+      name: 'M',
+      type: 'm3u',
+      m3uUrl: fields.m3uUrl === '' ? `${host.url}/tv.m3u` : (fields.m3uUrl ?? null),
+      m3uText: fields.m3uText ?? '   ',
+    });
+    const { session, catalog } = await loader.loadSource(list);
+    expect(session).toBeUndefined();
+    expect(catalog.liveChannels.map((c) => c.name)).toEqual(['One']);
+    expect(catalog.vodItems.map((c) => c.name)).toEqual(['Film']);
+    expect(await prefs.getStringList('m6_m3u_epg_m2')).toEqual(['http://e/g.xml']);
+  });
+
+  it('fails with the M3U texts and removes guide addresses when a list names none', async () => {
+    await expect(
+      loader.loadSource(playlist({ id: 'm3', name: 'M', type: 'm3u', m3uUrl: `${host.url}/missing.m3u` })),
+    ).rejects.toThrow('M3U indirilemedi (404)');
+    await expect(loader.loadSource(playlist({ id: 'm3', name: 'M', type: 'm3u' }))).rejects.toThrow(
+      'M3U adresi veya dosya içeriği gerekli',
+    );
+    await prefs.setStringList('m6_m3u_epg_m4', ['old']);
+    await loader.loadSource(playlist({ id: 'm4', name: 'M', type: 'm3u', m3uText: '#EXTM3U\nhttp://h/1.ts' }));
+    expect(await prefs.containsKey('m6_m3u_epg_m4')).toBe(false);
+  });
+
+  it('fails an Xtream list without password before any request, and a failing series list fails the load', async () => {
+    const before = panel.server.log.length;
+    await expect(loader.loadSource({ ...xtreamList(), password: null })).rejects.toMatchObject({
+      kind: 'fieldsRequired',
+    });
+    expect(panel.server.log.length).toBe(before);
+    panel.override('get_series', { status: 500 }, 1);
+    await expect(loader.loadSource(xtreamList())).rejects.toMatchObject({
+      kind: 'serverError',
+      message: 'Xtream: get_series HTTP 500',
+    });
+  });
+});
+
+describe('per-kind reloads', () => {
+  it('keeps the other kinds object for object', async () => {
+    const { catalog } = await loader.loadSource(xtreamList());
+    const series = await loader.refreshXtreamSeries(xtreamList(), catalog);
+    expect(series.catalog.liveChannels).toBe(catalog.liveChannels);
+    expect(series.catalog.vodItems).toBe(catalog.vodItems);
+    expect(series.catalog.categories.map((c) => c.kind)).toEqual(['live', 'vod', 'series']);
+    expect(series.session).toBeDefined();
+    const live = await loader.refreshXtreamLive(xtreamList(), catalog);
+    expect(live.seriesItems).toBe(catalog.seriesItems);
+    expect(live.categories.map((c) => c.kind)).toEqual(['live', 'vod', 'series']);
+    const vod = await loader.refreshXtreamVod(xtreamList(), catalog);
+    expect(vod.catalog.categories.map((c) => c.kind)).toEqual(['live', 'series', 'vod']);
+  });
+
+  it('orders M3U categories: live first, movies and series after the kept ones', async () => {
+    const current = {
+      ...EMPTY_CATALOG,
+      categories: [
+        { id: 'live:A', name: 'A', kind: 'live' as const },
+        { id: 'vod:B', name: 'B', kind: 'vod' as const },
+        { id: 'series:C', name: 'C', kind: 'series' as const },
+      ],
+    };
+    const list = playlist({
+      id: 'm5',
+      name: 'M',
+      type: 'm3u',
+      m3uText: '#EXTINF:-1 group-title="D",x\nhttp://h/movie/1.mp4\n#EXTINF:-1 group-title="E",y\nhttp://h/live/1.ts',
+    });
+    expect((await loader.refreshM3uKind(list, current, 'vod')).categories.map((c) => c.id)).toEqual([
+      'live:A',
+      'series:C',
+      'vod:D',
+    ]);
+    expect((await loader.refreshM3uKind(list, current, 'live')).categories.map((c) => c.id)).toEqual([
+      'live:E',
+      'vod:B',
+      'series:C',
+    ]);
+  });
+});
+
+describe('1-Stream', () => {
+  const oneStream = (fields = {}) =>
+    playlist({
+      id: 'o',
+      name: 'O',
+      type: 'oneStream',
+      serverUrl: `${panel.url.replace('http://', '')}//`,
+      username: ' user ',
+      password: 'pass',
+      ...fields,
+    });
+
+  it('stops at an account problem without trying the exports', async () => {
+    const before = panel.server.log.length;
+    await expect(loader.loadSource(oneStream({ password: 'wrong' }))).rejects.toMatchObject({ kind: 'authFailed' });
+    expect(panel.server.log.entries.slice(before).map((e) => e.path)).toEqual(['/player_api.php']);
+  });
+
+  it('falls back to get.php, skipping an HTML export, and logs each failure', async () => {
+    panel.override('player_api', { status: 404 }, 1);
+    panel.override('get.php', { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<html></html>' }, 1);
+    const { session, catalog } = await loader.loadSource(oneStream());
+    expect(session).toEqual({ serverUrl: panel.url, username: 'user', password: 'pass' });
+    expect(catalog.liveChannels.map((c) => c.name)).toEqual(['One']);
+    expect(log.lines).toContain('[onestream] player_api: XtreamException(notFound, 404): Xtream: player_api HTTP 404');
+  });
+
+  it('falls back to panel_api.php, and raises the Xtream failure when it has no channels', async () => {
+    panel.override('player_api', { status: 404 }, 2);
+    panel.override('get.php', { status: 404 }, 4);
+    panel.override(
+      'playlist.m3u',
+      { status: 200, headers: { 'Content-Type': 'text/plain; charset=us-ascii' }, body: '#EXTM3U\nhttp://h/ş.ts' },
+      2,
+    );
+    const { catalog } = await loader.loadSource(oneStream());
+    expect(catalog.liveChannels).toMatchObject([
+      { id: '5', name: 'One', categoryId: '', streamUrl: `${panel.url}/live/user/pass/5.ts` },
+    ]);
+    expect(log.lines).toContain('[onestream] get.php: CharsetError');
+    panel.override('panel_api', { body: '{"available_channels":[]}' }, 1);
+    await expect(loader.loadSource(oneStream())).rejects.toBeInstanceOf(XtreamException);
+  });
+});

@@ -1,0 +1,226 @@
+// The one entry that turns a list of any kind into a catalogue (and a provider session where the kind
+// has one), with the per-kind reloads that keep the other two kinds as they were.
+import type { Clock } from '../platform/clock.ts';
+import type { Files } from '../platform/files.ts';
+import type { HttpClient } from '../platform/http.ts';
+import type { Prefs } from '../platform/prefs.ts';
+import type { Workers } from '../platform/workers.ts';
+import {
+  asXtreamPlaylist,
+  type CatalogKind,
+  type CatalogSnapshot,
+  hasXtreamCredentials,
+  type Logger,
+  type Playlist,
+} from './core-types.ts';
+import { parseM3u } from './m3u/parser.ts';
+import { readM3uText, saveM3uEpgUrls } from './m3u/read.ts';
+import { OneStreamLoader } from './one-stream/loader.ts';
+import { PortalClient, type PortalPathCache } from './portal/client.ts';
+import { loadPortalLive, loadPortalVodAndSeries } from './portal/stages.ts';
+import { XtreamClient } from './xtream/client.ts';
+import type { ProviderSession } from './xtream/session.ts';
+
+/** What every catalogue load returns; plain M3U lists have no session. */
+export interface SourceLoadResult {
+  session: ProviderSession | undefined;
+  catalog: CatalogSnapshot;
+}
+
+export interface SourceLoaderOptions {
+  /** The Xtream client's HTTP client. */
+  http: HttpClient;
+  /** The HTTP client for M3U downloads, 1-Stream fallbacks and portal requests; default `http`. */
+  downloadHttp?: HttpClient;
+  clock: Clock;
+  files: Files;
+  prefs: Prefs;
+  /** Decodes large Xtream replies off the calling thread. */
+  workers?: Workers;
+  /** The app log (1-Stream fallbacks write to it). */
+  log?: Logger;
+  /** Portal endpoint paths by base address; the process-wide cache by default. */
+  portalPaths?: PortalPathCache;
+  /** Debug-console diagnostics; never the app log. */
+  debug?: (line: string) => void;
+}
+
+/**
+ * Loads catalogues. It holds no per-load state, so loads for different lists may overlap; each load
+ * runs its requests one after the other. A failed load returns nothing and changes nothing: the
+ * caller keeps its current catalogue.
+ */
+export class SourceLoader {
+  readonly xtream: XtreamClient;
+  readonly portal: PortalClient;
+  readonly #downloadHttp: HttpClient;
+  readonly #clock: Clock;
+  readonly #files: Files;
+  readonly #prefs: Prefs;
+  readonly #log: Logger | undefined;
+  readonly #debug: ((line: string) => void) | undefined;
+
+  constructor(options: SourceLoaderOptions) {
+    this.xtream = new XtreamClient({
+      http: options.http,
+      clock: options.clock,
+      ...(options.workers === undefined ? {} : { workers: options.workers }),
+    });
+    this.portal = new PortalClient(options.clock, options.portalPaths);
+    this.#downloadHttp = options.downloadHttp ?? options.http;
+    this.#clock = options.clock;
+    this.#files = options.files;
+    this.#prefs = options.prefs;
+    this.#log = options.log;
+    this.#debug = options.debug;
+  }
+
+  #portalDeps() {
+    return {
+      client: this.portal,
+      http: this.#downloadHttp,
+      now: () => this.#clock.now(),
+      ...(this.#debug === undefined ? {} : { debug: this.#debug }),
+    };
+  }
+
+  /** A full load of any list kind. */
+  async loadSource(list: Playlist): Promise<SourceLoadResult> {
+    switch (list.type) {
+      case 'stbPortal':
+        return this.loadPortalLive(list, undefined);
+      case 'oneStream':
+        return new OneStreamLoader({
+          xtream: this,
+          http: this.#downloadHttp,
+          clock: this.#clock,
+          ...(this.#log === undefined ? {} : { log: this.#log }),
+        }).loadOneStream(list);
+      case 'xtream':
+      case 'm3u': {
+        if (hasXtreamCredentials(list)) return this.loadXtreamCatalog(asXtreamPlaylist(list));
+        if (list.type === 'xtream') return this.loadXtreamCatalog(list);
+        const result = await this.#readM3u(list);
+        return {
+          session: undefined,
+          catalog: {
+            categories: result.categories,
+            liveChannels: result.liveChannels,
+            vodItems: result.vodItems,
+            seriesItems: result.seriesItems,
+            syncedAt: this.#clock.now(),
+          },
+        };
+      }
+    }
+  }
+
+  /** Account check, then categories of the three kinds, live streams, movies and series, in turn. */
+  async loadXtreamCatalog(list: Playlist): Promise<SourceLoadResult> {
+    const x = this.xtream;
+    const session = await x.verifyXtreamAccount(list);
+    const live = await x.getXtreamCategories(session, 'live');
+    const vod = await x.getXtreamCategories(session, 'vod');
+    const series = await x.getXtreamCategories(session, 'series');
+    const liveChannels = await x.getXtreamLiveStreams(session);
+    const vodItems = await x.getXtreamVodStreams(session);
+    const seriesItems = await x.getXtreamSeries(session);
+    return {
+      session,
+      catalog: {
+        categories: [...live, ...vod, ...series],
+        liveChannels,
+        vodItems,
+        seriesItems,
+        syncedAt: this.#clock.now(),
+      },
+    };
+  }
+
+  /** New live categories and channels; the movies and series of `current` stay. */
+  async refreshXtreamLive(list: Playlist, current: CatalogSnapshot): Promise<CatalogSnapshot> {
+    const session = await this.xtream.verifyXtreamAccount(asXtreamPlaylist(list));
+    const cats = await this.xtream.getXtreamCategories(session, 'live');
+    const channels = await this.xtream.getXtreamLiveStreams(session);
+    return {
+      categories: [...cats, ...current.categories.filter((c) => c.kind !== 'live')],
+      liveChannels: channels,
+      vodItems: current.vodItems,
+      seriesItems: current.seriesItems,
+      syncedAt: this.#clock.now(),
+    };
+  }
+
+  /** New movie categories and movies; live channels and series of `current` stay. */
+  async refreshXtreamVod(list: Playlist, current: CatalogSnapshot): Promise<SourceLoadResult> {
+    const session = await this.xtream.verifyXtreamAccount(asXtreamPlaylist(list));
+    const cats = await this.xtream.getXtreamCategories(session, 'vod');
+    const movies = await this.xtream.getXtreamVodStreams(session);
+    return {
+      session,
+      catalog: {
+        categories: [...current.categories.filter((c) => c.kind !== 'vod'), ...cats],
+        liveChannels: current.liveChannels,
+        vodItems: movies,
+        seriesItems: current.seriesItems,
+        syncedAt: this.#clock.now(),
+      },
+    };
+  }
+
+  /** New series categories and series; live channels and movies of `current` stay. */
+  async refreshXtreamSeries(list: Playlist, current: CatalogSnapshot): Promise<SourceLoadResult> {
+    const session = await this.xtream.verifyXtreamAccount(asXtreamPlaylist(list));
+    const cats = await this.xtream.getXtreamCategories(session, 'series');
+    const series = await this.xtream.getXtreamSeries(session);
+    return {
+      session,
+      catalog: {
+        categories: [...current.categories.filter((c) => c.kind !== 'series'), ...cats],
+        liveChannels: current.liveChannels,
+        vodItems: current.vodItems,
+        seriesItems: series,
+        syncedAt: this.#clock.now(),
+      },
+    };
+  }
+
+  /** Re-reads an M3U list and replaces one kind; live categories lead, movie and series ones follow. */
+  async refreshM3uKind(list: Playlist, current: CatalogSnapshot, kind: CatalogKind): Promise<CatalogSnapshot> {
+    const result = await this.#readM3u(list);
+    const fresh = result.categories.filter((c) => c.kind === kind);
+    const kept = current.categories.filter((c) => c.kind !== kind);
+    return {
+      categories: kind === 'live' ? [...fresh, ...kept] : [...kept, ...fresh],
+      liveChannels: kind === 'live' ? result.liveChannels : current.liveChannels,
+      vodItems: kind === 'vod' ? result.vodItems : current.vodItems,
+      seriesItems: kind === 'series' ? result.seriesItems : current.seriesItems,
+      syncedAt: this.#clock.now(),
+    };
+  }
+
+  /** The M3U text of a list (kept text, file or address). */
+  readM3uText(list: Playlist): Promise<string> {
+    return readM3uText(list, { http: this.#downloadHttp, clock: this.#clock, files: this.#files });
+  }
+
+  async #readM3u(list: Playlist) {
+    const result = parseM3u(await this.readM3uText(list));
+    await saveM3uEpgUrls(this.#prefs, list.id, result.epgUrls);
+    return result;
+  }
+
+  /** The live stage of a portal sync; see `loadPortalLive` in portal/stages.ts. */
+  loadPortalLive(list: Playlist, previous: CatalogSnapshot | undefined): Promise<SourceLoadResult> {
+    return loadPortalLive(this.#portalDeps(), list, previous);
+  }
+
+  /** The movie and series stage of a portal sync, run in the background. */
+  loadPortalVodAndSeries(
+    list: Playlist,
+    session: ProviderSession,
+    previous: CatalogSnapshot,
+  ): Promise<CatalogSnapshot> {
+    return loadPortalVodAndSeries(this.#portalDeps(), list, session, previous);
+  }
+}

@@ -1,0 +1,245 @@
+// The Xtream Codes player API client: the account check and the catalogue actions of player_api.php.
+import type { Clock } from '../../platform/clock.ts';
+import { PlatformError } from '../../platform/errors.ts';
+import type { HttpClient } from '../../platform/http.ts';
+import type { Workers } from '../../platform/workers.ts';
+import {
+  type CatalogKind,
+  type Category,
+  type LiveChannel,
+  normalizeMac,
+  type Playlist,
+  type SeriesItem,
+  type VodItem,
+} from '../core-types.ts';
+import { encodeComponent, formQuery } from '../encoding.ts';
+import { type Exchange, exchange } from '../http-exchange.ts';
+import { normalizeServerUrl } from '../normalize-url.ts';
+import { stbHeaders } from '../portal/headers.ts';
+import { portalLoginOf } from '../portal/portal-login.ts';
+import type { SeriesDetails } from '../series-episode.ts';
+import { XTREAM_DECODE_TASK } from '../worker-tasks.ts';
+import { decodeXtreamReply, MAIN_THREAD_DECODE_LIMIT } from './decode.ts';
+import type { DecodeReplyInput, DecodeReplyOutput } from './decode-task.ts';
+import { checkXtreamHttpStatus, XtreamException } from './errors.ts';
+import { isJsonObject, type JsonObject, jsonTypeName, textOf } from './fields.ts';
+import { unpackRows } from './packed-rows.ts';
+import {
+  CATEGORY_KEYS,
+  LIVE_KEYS,
+  mapCategories,
+  mapLiveStreams,
+  mapSeries,
+  mapVodInfo,
+  mapVodStreams,
+  SERIES_KEYS,
+  VOD_KEYS,
+} from './parse.ts';
+import { mapSeriesInfo } from './series-info.ts';
+import type { ProviderSession } from './session.ts';
+import { checkXtreamUserInfo } from './user-info.ts';
+
+const ACCOUNT_LIMIT_MS = 25_000;
+const ACTION_LIMIT_MS = 45_000;
+const VOD_INFO_LIMIT_MS = 25_000;
+const SERIES_INFO_LIMIT_MS = 30_000;
+
+const CATEGORY_ACTIONS: Record<CatalogKind, string> = {
+  live: 'get_live_categories',
+  vod: 'get_vod_categories',
+  series: 'get_series_categories',
+};
+
+function trimmedOrAbsent(text: string | null): string | undefined {
+  return text === null ? undefined : text.trim();
+}
+
+export interface XtreamClientOptions {
+  http: HttpClient;
+  clock: Clock;
+  /** Decodes replies above 65536 bytes off the calling thread; without it they decode in place. */
+  workers?: Workers;
+}
+
+/** The client of one or more Xtream panels. All requests are GETs; it keeps no state but its HTTP client. */
+export class XtreamClient {
+  #http: HttpClient | undefined;
+  readonly #clock: Clock;
+  readonly #workers: Workers | undefined;
+
+  constructor(options: XtreamClientOptions) {
+    this.#http = options.http;
+    this.#clock = options.clock;
+    this.#workers = options.workers;
+  }
+
+  /** Forgets the HTTP client; later requests raise `closed`. */
+  closeClient(): void {
+    this.#http = undefined;
+  }
+
+  async #get(url: string, headers: Record<string, string>, limitMs: number): Promise<Exchange> {
+    const http = this.#http;
+    if (http === undefined) throw new PlatformError('closed', 'Xtream client is closed');
+    return exchange(http, this.#clock, { url, headers }, limitMs);
+  }
+
+  /**
+   * Checks the account of an Xtream list and answers its session. Raises `XtreamException`
+   * (fieldsRequired, invalidAddress, HTTP status kinds, invalidResponse, account kinds) and the
+   * platform's `timeout` and `network` failures unchanged.
+   */
+  async verifyXtreamAccount(list: Playlist): Promise<ProviderSession> {
+    const server = normalizeServerUrl(list.serverUrl ?? '');
+    const username = list.username ?? '';
+    const password = list.password ?? '';
+    const mac = normalizeMac(list.stbMac);
+    if (server === '' || username === '' || password === '') {
+      throw new XtreamException('fieldsRequired', 'Xtream: server, username and password are required');
+    }
+    const address = `${server}/player_api.php?username=${encodeComponent(username)}&password=${encodeComponent(password)}`;
+    checkAddress(address);
+    const timezone = trimmedOrAbsent(list.stbTimezone);
+    const reply = await this.#get(address, stbHeaders(mac, undefined, server, timezone), ACCOUNT_LIMIT_MS);
+    checkXtreamHttpStatus(reply.status, 'player_api');
+    const value = decodeXtreamReply(reply.body, 'player_api');
+    if (!isJsonObject(value)) {
+      throw new XtreamException(
+        'invalidResponse',
+        `Xtream: player_api reply is not an object (${jsonTypeName(value)})`,
+      );
+    }
+    const userInfo = value.user_info;
+    if (!isJsonObject(userInfo))
+      throw new XtreamException('invalidResponse', 'Xtream: player_api reply has no user_info');
+    checkXtreamUserInfo(userInfo, this.#clock.now());
+    return {
+      serverUrl: server,
+      username,
+      password,
+      status: textOf(userInfo, 'status'),
+      expDate: textOf(userInfo, 'exp_date'),
+      activeConnections: textOf(userInfo, 'active_cons'),
+      maxConnections: textOf(userInfo, 'max_connections'),
+      createdAt: textOf(userInfo, 'created_at'),
+      mac,
+      sn: trimmedOrAbsent(list.stbSn),
+      snCut: trimmedOrAbsent(list.stbSnCut),
+      deviceId1: trimmedOrAbsent(list.stbDeviceId1),
+      deviceId2: trimmedOrAbsent(list.stbDeviceId2),
+      timezone,
+    };
+  }
+
+  /** The player_api address of an action with its extra parameters. */
+  actionUrl(session: ProviderSession, action: string, extra: ReadonlyArray<readonly [string, string]> = []): string {
+    return `${session.serverUrl}/player_api.php?${formQuery([
+      ['username', session.username],
+      ['password', session.password],
+      ['action', action],
+      ...extra,
+    ])}`;
+  }
+
+  /** The MAG254 headers of a session with a MAC or a portal login; none for a plain Xtream session. */
+  sessionHeaders(session: ProviderSession): Record<string, string> {
+    return stbHeaders(session.mac, portalLoginOf(session), session.serverUrl, session.timezone);
+  }
+
+  /**
+   * Runs a catalogue action and answers the object elements of its array reply (an empty list for an
+   * empty body or a non-array reply). A reply carrying "user_info" is checked like the account. With
+   * `keys`, a reply decoded on a worker carries only those keys.
+   */
+  async xtreamAction(
+    session: ProviderSession,
+    action: string,
+    extra: ReadonlyArray<readonly [string, string]> = [],
+    keys?: readonly string[],
+  ): Promise<JsonObject[]> {
+    const reply = await this.#get(
+      this.actionUrl(session, action, extra),
+      this.sessionHeaders(session),
+      ACTION_LIMIT_MS,
+    );
+    checkXtreamHttpStatus(reply.status, action);
+    const decoded = await this.#decode(reply.body, action, keys);
+    if ('objects' in decoded) return decoded.objects;
+    const value = decoded.value;
+    if (Array.isArray(value)) return value.filter(isJsonObject);
+    if (isJsonObject(value) && isJsonObject(value.user_info)) checkXtreamUserInfo(value.user_info, this.#clock.now());
+    return [];
+  }
+
+  /** Small replies decode here; larger ones on a worker, which hands back only `keys` of array rows. */
+  async #decode(
+    body: Uint8Array,
+    action: string,
+    keys: readonly string[] | undefined,
+  ): Promise<{ value: unknown } | { objects: JsonObject[] }> {
+    if (body.byteLength <= MAIN_THREAD_DECODE_LIMIT || this.#workers === undefined) {
+      return { value: decodeXtreamReply(body, action, true) };
+    }
+    // A body that shares its buffer with other data is copied before the buffer is moved.
+    const bytes = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? body : body.slice();
+    const input: DecodeReplyInput = { bytes, what: action, allowEmpty: true, ...(keys === undefined ? {} : { keys }) };
+    const out = await this.#workers.run<DecodeReplyOutput>(XTREAM_DECODE_TASK, input, {
+      transfer: [bytes.buffer as ArrayBuffer],
+    });
+    if (!out.ok) throw new XtreamException(out.kind, out.message);
+    return 'rows' in out ? { objects: unpackRows(out.rows) } : { value: out.value };
+  }
+
+  async getXtreamCategories(session: ProviderSession, kind: CatalogKind): Promise<Category[]> {
+    return mapCategories(await this.xtreamAction(session, CATEGORY_ACTIONS[kind], [], CATEGORY_KEYS), kind);
+  }
+
+  async getXtreamLiveStreams(session: ProviderSession): Promise<LiveChannel[]> {
+    return mapLiveStreams(await this.xtreamAction(session, 'get_live_streams', [], LIVE_KEYS), session);
+  }
+
+  async getXtreamVodStreams(session: ProviderSession): Promise<VodItem[]> {
+    return mapVodStreams(await this.xtreamAction(session, 'get_vod_streams', [], VOD_KEYS), session);
+  }
+
+  async getXtreamSeries(session: ProviderSession): Promise<SeriesItem[]> {
+    return mapSeries(await this.xtreamAction(session, 'get_series', [], SERIES_KEYS));
+  }
+
+  async #objectReply(session: ProviderSession, action: string, extra: [string, string], limitMs: number) {
+    const reply = await this.#get(this.actionUrl(session, action, [extra]), this.sessionHeaders(session), limitMs);
+    checkXtreamHttpStatus(reply.status, action);
+    const value = decodeXtreamReply(reply.body, action);
+    if (!isJsonObject(value)) throw new XtreamException('invalidResponse', `Xtream: ${action} reply is not an object`);
+    return value;
+  }
+
+  /** One movie with its details (cast, director, genre, trailer). */
+  async getXtreamVodInfo(session: ProviderSession, vodId: string): Promise<VodItem> {
+    const reply = await this.#objectReply(session, 'get_vod_info', ['vod_id', vodId], VOD_INFO_LIMIT_MS);
+    return mapVodInfo(reply, vodId, session);
+  }
+
+  /** One series with its episodes, sorted by season and episode number. */
+  async getXtreamSeriesInfo(session: ProviderSession, seriesId: string): Promise<SeriesDetails> {
+    const reply = await this.#objectReply(session, 'get_series_info', ['series_id', seriesId], SERIES_INFO_LIMIT_MS);
+    return mapSeriesInfo(reply, seriesId, session);
+  }
+}
+
+/** Raises `invalidAddress` for an address that does not parse or has no usable host and port. */
+function checkAddress(address: string): void {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch (error) {
+    throw new XtreamException(
+      'invalidAddress',
+      `Xtream: invalid server address (${error instanceof Error ? error.message : String(error)})`,
+    );
+  }
+  const port = url.port === '' ? (url.protocol === 'https:' ? 443 : 80) : Number(url.port);
+  if (url.hostname === '' || url.hostname.includes(' ') || !(port >= 1 && port <= 65535)) {
+    throw new XtreamException('invalidAddress', 'Xtream: invalid server address (host/port)');
+  }
+}
