@@ -57,8 +57,8 @@ function countingHttp(chunks: number) {
           ['set-cookie', 'a=1'],
           ['set-cookie', 'b=2'],
         ]),
-        text: async () => 'whole body',
-        bytes: async () => new Uint8Array([1, 2, 3]),
+        text: async () => '\uFEFFwhole body',
+        bytes: async () => new TextEncoder().encode('\uFEFFwhole body'),
         async *stream() {
           for (let i = 0; i < chunks; i++) {
             state.pulls++;
@@ -170,11 +170,11 @@ describe('bridge streams and events', () => {
     expect(bridge.sessions[0]?.handleCount).toBe(0);
   });
 
-  test('a whole body read frees the response; a second read is refused', async () => {
+  test('a whole body read (text keeps its byte-order mark) frees the response; a second read is refused', async () => {
     const { http } = countingHttp(1);
     const { page, bridge } = await loopback({ http });
     const response = await page.http.request({ url: 'http://upstream/x' });
-    expect(await response.text()).toBe('whole body');
+    expect(await response.text()).toBe('\uFEFFwhole body');
     expect(bridge.sessions[0]?.handleCount).toBe(0);
     await expect(response.bytes()).rejects.toMatchObject({ kind: 'closed' });
   });

@@ -144,7 +144,14 @@ export class BridgeSession {
       return;
     }
     Promise.resolve(result).then(
-      (value) => this.#send({ t: 'ret', id: call.id, v: value }),
+      (value) => {
+        try {
+          this.#send({ t: 'ret', id: call.id, v: value });
+        } catch (error) {
+          // An answer that cannot be encoded still settles the page's call.
+          this.#fail(call.id, label, error);
+        }
+      },
       (error: unknown) => this.#fail(call.id, label, error),
     );
   }
@@ -155,7 +162,12 @@ export class BridgeSession {
     if (!(error instanceof PlatformError)) {
       this.#log(`bridge: ${label} failed (${error instanceof Error ? error.name : typeof error})`);
     }
-    this.#send({ t: 'err', id, e: serializeError(error) });
+    const e = serializeError(error);
+    try {
+      this.#send({ t: 'err', id, e });
+    } catch {
+      this.#send({ t: 'err', id, e: { name: e.name, message: e.message, ...(e.kind ? { kind: e.kind } : {}) } });
+    }
   }
 
   #method(call: CallMessage): Method {
@@ -339,7 +351,6 @@ export class BridgeSession {
     const h = this.#register(
       'response',
       {
-        text: () => whole(() => response.text()),
         bytes: () => whole(() => response.bytes()),
         read: async () => {
           chunks ??= response.stream()[Symbol.asyncIterator]();
