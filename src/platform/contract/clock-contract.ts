@@ -64,11 +64,18 @@ export function describeClockContract(name: string, make: () => Promise<ClockFix
     test('every repeats until disposed', async () => {
       const { clock, tick } = await open();
       let count = 0;
+      const started = clock.monotonic();
       const timer = clock.every(10, () => count++);
       timers.push(timer);
-      await tick(45);
+      // A busy machine may hold a real clock's repeats back, so wait for two of them rather than
+      // for a fixed time; they can never come more often than once per period.
+      let waited = 0;
+      while (count < 2 && waited < 5000) {
+        await tick(15);
+        waited += 15;
+      }
       expect(count).toBeGreaterThanOrEqual(2);
-      expect(count).toBeLessThanOrEqual(5);
+      expect(count).toBeLessThanOrEqual(Math.floor((clock.monotonic() - started) / 10) + 1);
       timer.dispose();
       const stopped = count;
       await tick(40);
