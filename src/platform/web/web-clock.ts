@@ -1,4 +1,4 @@
-// The page's clock: the browser's own timers. (It runs under Node as well, for tests.)
+// The clock over the runtime's own timers: the browser's in the page, Node's in the host and in tests.
 import type { Clock } from '../clock.ts';
 import { type Disposable, toDisposable } from '../disposable.ts';
 import { PlatformError } from '../errors.ts';
@@ -13,12 +13,12 @@ export class WebClock implements Clock {
   }
 
   after(ms: number, fn: () => void): Disposable {
-    const timer = setTimeout(fn, ms);
+    const timer = setTimeout(fn, Math.max(0, ms));
     return toDisposable(() => clearTimeout(timer));
   }
 
   every(ms: number, fn: () => void): Disposable {
-    const timer = setInterval(fn, ms);
+    const timer = setInterval(fn, Math.max(1, ms));
     return toDisposable(() => clearInterval(timer));
   }
 
@@ -33,10 +33,13 @@ export class WebClock implements Clock {
         clearTimeout(timer);
         reject(aborted());
       };
-      const timer = setTimeout(() => {
-        signal?.removeEventListener('abort', onAbort);
-        resolve();
-      }, ms);
+      const timer = setTimeout(
+        () => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve();
+        },
+        Math.max(0, ms),
+      );
       signal?.addEventListener('abort', onAbort, { once: true });
     });
   }
