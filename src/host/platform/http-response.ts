@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream';
 import { constants, createBrotliDecompress, createGunzip, createInflate, createInflateRaw } from 'node:zlib';
+import { readAllBytes } from '../../platform/bytes.ts';
 import { PlatformError } from '../../platform/errors.ts';
 import { type HttpHeaders, type HttpResponse, headersFromEntries } from '../../platform/http.ts';
 
@@ -225,19 +226,7 @@ export class NodeHttpResponse implements HttpResponse {
 
   async bytes(): Promise<Uint8Array> {
     this.#claim();
-    const chunks: Uint8Array[] = [];
-    let length = 0;
-    for await (const chunk of this.#chunks()) {
-      chunks.push(chunk);
-      length += chunk.length;
-    }
-    const out = new Uint8Array(length);
-    let at = 0;
-    for (const chunk of chunks) {
-      out.set(chunk, at);
-      at += chunk.length;
-    }
-    return out;
+    return readAllBytes(this.#chunks());
   }
 
   async text(): Promise<string> {

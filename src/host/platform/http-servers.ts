@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse as NodeServerResponse, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { concatBytes } from '../../platform/bytes.ts';
 import { toDisposable } from '../../platform/disposable.ts';
 import { PlatformError } from '../../platform/errors.ts';
 import type { HttpHeaders } from '../../platform/http.ts';
@@ -94,13 +95,7 @@ class NodeServerRequest implements ServerRequest {
       };
       const onEnd = () => {
         done();
-        const out = new Uint8Array(length);
-        let at = 0;
-        for (const chunk of chunks) {
-          out.set(chunk, at);
-          at += chunk.length;
-        }
-        resolve(out);
+        resolve(concatBytes(chunks));
       };
       const onError = (error: Error) => {
         done();

@@ -1,3 +1,4 @@
+import { readAllBytes } from '../bytes.ts';
 import type { Clock } from '../clock.ts';
 import { PlatformError, type PlatformErrorKind } from '../errors.ts';
 import type { Files } from '../files.ts';
@@ -335,15 +336,7 @@ class ScriptedResponse implements HttpResponse {
   }
 
   async bytes(): Promise<Uint8Array> {
-    const chunks: Uint8Array[] = [];
-    for await (const chunk of this.stream()) chunks.push(chunk);
-    const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-    let at = 0;
-    for (const chunk of chunks) {
-      out.set(chunk, at);
-      at += chunk.length;
-    }
-    return out;
+    return readAllBytes(this.stream());
   }
 
   async text(): Promise<string> {
