@@ -1,7 +1,9 @@
 // Catalogue load of 30 000 live channels, 150 000 movies and 20 000 series from the app's catalogue
 // file, against a bare JSON.parse of the same file plus building the records on the main thread.
-// Notes: file size, peak memory, the longest main-thread block seen during a load, and what a
-// structured clone of the whole snapshot (a worker handing it back in one message) costs here.
+// Both run side by side in one process, each after a warm-up load. Notes: file size, peak memory
+// during the loads, the longest main-thread block (the longest gap between ticks of a 1 ms timer
+// while a load runs), and what a structured clone of the whole snapshot (a worker handing it back in
+// one message) costs here.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -71,7 +73,10 @@ await store.saveCatalog('bench', snapshot);
 const path = await store.catalogPath('bench');
 const size = await files.size(path);
 
-// A 1 ms timer: the longest gap between its ticks is the longest time the thread was blocked.
+// A 1 ms timer: the longest gap between its ticks is the longest time the thread was blocked. The
+// same ticks sample the resident memory, so the peak seen during the load is reported, not only
+// what remains after it.
+let peakRss = 0;
 async function longestBlock<T>(run: () => Promise<T>): Promise<number> {
   let last = performance.now();
   let worst = 0;
@@ -79,39 +84,44 @@ async function longestBlock<T>(run: () => Promise<T>): Promise<number> {
     const now = performance.now();
     worst = Math.max(worst, now - last);
     last = now;
+    peakRss = Math.max(peakRss, process.memoryUsage.rss());
   }, 1);
   try {
     await run();
   } finally {
     clearInterval(timer);
   }
+  peakRss = Math.max(peakRss, process.memoryUsage.rss());
   return Math.max(worst, performance.now() - last);
 }
 
-let storeBlock = 0;
-let referenceBlock = 0;
-let peakRss = 0;
-const track = () => {
-  peakRss = Math.max(peakRss, process.memoryUsage().rss);
-};
+const storeBlocks: number[] = [];
+const referenceBlocks: number[] = [];
 
 const loadWithStore = async () => {
-  storeBlock = Math.max(storeBlock, await longestBlock(() => store.loadCatalog('bench')));
-  track();
+  storeBlocks.push(await longestBlock(() => store.loadCatalog('bench')));
 };
+// The same file, read the same way, and the same records built (the store's readers, here on the
+// main thread).
 const loadBare = async () => {
-  referenceBlock = Math.max(
-    referenceBlock,
+  referenceBlocks.push(
     await longestBlock(async () =>
       catalogSnapshotFromValue(JSON.parse(new TextDecoder().decode(await files.readBytes(path)))),
     ),
   );
-  track();
 };
 
 const cloneStart = performance.now();
 structuredClone(snapshot);
 const cloneMs = performance.now() - cloneStart;
+
+// The first load of each is the harness's warm-up (worker threads start then); it is left out.
+const timed = (blocks: readonly number[]) => blocks.slice(1);
+const ms = (blocks: readonly number[]) =>
+  timed(blocks)
+    .map((v) => v.toFixed(0))
+    .join('/');
+const worst = (blocks: readonly number[]) => Math.max(...timed(blocks)).toFixed(0);
 
 const cases: BenchCase[] = [
   {
@@ -119,8 +129,10 @@ const cases: BenchCase[] = [
     size: `${(size / 1e6).toFixed(1)} MB, 200 000 items`,
     run: loadWithStore,
     reference: { name: 'JSON.parse + records', run: loadBare },
+    iterations: 7,
     note: () =>
-      `longest main-thread block ${storeBlock.toFixed(0)} ms (bare parse ${referenceBlock.toFixed(0)} ms); ` +
+      `longest main-thread block ${worst(storeBlocks)} ms (each load ${ms(storeBlocks)}; ` +
+      `bare parse ${worst(referenceBlocks)} ms); ` +
       `peak RSS ${(peakRss / 1048576).toFixed(0)} MiB for a ${(size / 1048576).toFixed(0)} MiB file; ` +
       `one structured clone of the snapshot ${cloneMs.toFixed(0)} ms`,
   },

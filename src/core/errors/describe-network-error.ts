@@ -1,6 +1,7 @@
 import { isPlatformError, type PlatformError } from '../../platform/errors.ts';
 import type { UiLanguage } from '../i18n/pick-text.ts';
 import { errorText } from '../log/logger.ts';
+import { AccountSwitchException, UserMessageError } from './app-errors.ts';
 import { type ErrorSentence, errorSentence } from './error-texts.ts';
 import { isFormatError } from './format-error.ts';
 import { PortalException, type XtreamErrorKind, XtreamException } from './provider-errors.ts';
@@ -142,6 +143,11 @@ function isUrlError(error: unknown): boolean {
 /** The one localized sentence for any failure. Never fails. */
 export function describeNetworkError(language: UiLanguage, error: unknown): string {
   try {
+    // A failed switch is described by what made it fail; a text already written for the user stays.
+    let inner = error;
+    for (let depth = 0; inner instanceof AccountSwitchException && depth < 8; depth++) inner = inner.cause;
+    error = inner;
+    if (error instanceof UserMessageError) return error.message;
     if (error instanceof XtreamException) return errorSentence(language, xtreamSentence(error.kind));
     if (error instanceof PortalException) return errorSentence(language, 'portalLoginFailed');
     if (isPlatformError(error)) {

@@ -8,15 +8,11 @@
 //   ],"seriesItems":[
 //   ]}
 //
-// Any JSON reader sees the same object as the compact form. The layout lets a large file be cut at
-// line ends into pieces that are decoded independently (in workers, and then taken by the page one
-// piece per turn of its event loop), so no single step has to hold the whole text.
-import {
-  CATALOG_SECTIONS,
-  type CatalogSectionKey,
-  type CatalogSnapshot,
-  syncedAtToJson,
-} from '../records/catalog-snapshot.ts';
+// Any JSON reader sees the same object as the compact form. The layout lets a large file be read in
+// byte ranges that background workers decode independently: each finds its own line ends, checks its
+// lines, and hands back its records as small JSON texts that the page parses a few at a time between
+// frames. Only the lines cut by a range boundary are joined and read on the page.
+import { CATALOG_SECTIONS, type CatalogSnapshot, syncedAtToJson } from '../records/catalog-snapshot.ts';
 
 const SECTION_KEYS = CATALOG_SECTIONS.map((s) => s.key);
 
@@ -50,29 +46,18 @@ export async function encodeCatalogText(
   return parts.join('\n');
 }
 
-/** One piece of a laid-out file: whole record lines of one section, as a byte range. */
-export interface CatalogSegment {
-  section: CatalogSectionKey;
-  start: number;
-  end: number;
-}
-
-export interface CatalogLayout {
-  /** The stored "syncedAt" value (text or null) as it appears in the file. */
-  syncedAt: unknown;
-  segments: CatalogSegment[];
-}
+/** The line that closes each section, by section index; the last one closes the file. */
+export const SECTION_ENDS: readonly string[] = [
+  ...SECTION_KEYS.slice(1).map((key) => `],${JSON.stringify(key)}:[`),
+  ']}',
+];
 
 const NL = 10;
-const COMMA = 44;
-const OPEN_BRACE = 123;
-const CLOSE_BRACE = 125;
+const CLOSE_BRACKET = 93;
 
 const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 const HEAD_START = ascii('{"syncedAt":');
 const HEAD_END = ascii(',"categories":[');
-const SEPARATORS = SECTION_KEYS.slice(1).map((key) => ascii(`],"${key}":[`));
-const TAIL = ascii(']}');
 
 function startsWith(bytes: Uint8Array, at: number, end: number, prefix: Uint8Array): boolean {
   if (end - at < prefix.length) return false;
@@ -80,78 +65,36 @@ function startsWith(bytes: Uint8Array, at: number, end: number, prefix: Uint8Arr
   return true;
 }
 
-function equals(bytes: Uint8Array, at: number, end: number, text: Uint8Array): boolean {
-  return end - at === text.length && startsWith(bytes, at, end, text);
-}
-
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
 /**
- * Finds the record lines of a file in the one-record-per-line layout and groups them into segments
- * of about `segmentBytes`. Gives undefined for any other layout (a compact file, a foreign writer,
- * damage), which the caller then decodes as one text. Structure is checked line by line (every
- * record line but a section's last ends with a comma), so the segments together are exactly the
- * file's JSON; the records themselves are checked by whoever decodes the segments.
+ * Reads the first line of a file in the one-record-per-line layout (without its line end): the
+ * stored "syncedAt" value (text or null) in `syncedAt`. Gives undefined for any other first line.
  */
-export function scanCatalogLayout(bytes: Uint8Array, segmentBytes = 1 << 20): CatalogLayout | undefined {
-  let end = bytes.length;
-  if (end > 0 && bytes[end - 1] === NL) end--;
-  let lineEnd = bytes.indexOf(NL);
-  if (lineEnd < 0 || lineEnd > end) return undefined;
-  if (!startsWith(bytes, 0, lineEnd, HEAD_START)) return undefined;
-  const headEndAt = lineEnd - HEAD_END.length;
-  if (headEndAt < HEAD_START.length || !equals(bytes, headEndAt, lineEnd, HEAD_END)) return undefined;
+export function readCatalogHead(line: Uint8Array): { syncedAt: unknown } | undefined {
+  const headEndAt = line.length - HEAD_END.length;
+  if (!startsWith(line, 0, line.length, HEAD_START)) return undefined;
+  if (headEndAt < HEAD_START.length || !startsWith(line, headEndAt, line.length, HEAD_END)) return undefined;
   let syncedAt: unknown;
   try {
-    syncedAt = JSON.parse(decoder.decode(bytes.subarray(HEAD_START.length, headEndAt)));
+    syncedAt = JSON.parse(decoder.decode(line.subarray(HEAD_START.length, headEndAt)));
   } catch {
     return undefined;
   }
-  if (syncedAt !== null && typeof syncedAt !== 'string') return undefined;
-
-  const segments: CatalogSegment[] = [];
-  let sectionIndex = 0;
-  let segStart = -1;
-  let expectRecord = false; // the previous record line ended with a comma
-  let pos = lineEnd + 1;
-  for (;;) {
-    if (pos > end) return undefined;
-    lineEnd = bytes.indexOf(NL, pos);
-    if (lineEnd < 0 || lineEnd > end) lineEnd = end;
-    const first = bytes[pos];
-    if (first === OPEN_BRACE) {
-      const last = bytes[lineEnd - 1];
-      if (last === COMMA) {
-        if (bytes[lineEnd - 2] !== CLOSE_BRACE) return undefined;
-        expectRecord = true;
-      } else if (last === CLOSE_BRACE) {
-        expectRecord = false;
-      } else return undefined;
-      if (segStart < 0) segStart = pos;
-      if (lineEnd - segStart >= segmentBytes) {
-        segments.push({ section: SECTION_KEYS[sectionIndex]!, start: segStart, end: lineEnd });
-        segStart = -1;
-      }
-    } else {
-      if (expectRecord) return undefined;
-      if (segStart >= 0) {
-        segments.push({ section: SECTION_KEYS[sectionIndex]!, start: segStart, end: pos - 1 });
-        segStart = -1;
-      }
-      if (sectionIndex < SEPARATORS.length) {
-        if (!equals(bytes, pos, lineEnd, SEPARATORS[sectionIndex]!)) return undefined;
-        sectionIndex++;
-      } else {
-        return equals(bytes, pos, lineEnd, TAIL) && lineEnd === end ? { syncedAt, segments } : undefined;
-      }
-    }
-    pos = lineEnd + 1;
-  }
+  return syncedAt === null || typeof syncedAt === 'string' ? { syncedAt } : undefined;
 }
 
-/** The JSON array text of a segment's lines (its last line's comma, if any, dropped). */
-export function segmentArrayText(text: string): string {
-  return text.endsWith(',') ? `[${text.slice(0, -1)}]` : `[${text}]`;
+/**
+ * Counts the lines in `bytes[from, to)` that start with "]" (in the layout, exactly the lines that
+ * close a section, since record lines start with "{"). `before` is the byte in front of `from`
+ * (a line end at the start of a file), so a line cut at a buffer boundary is counted once.
+ */
+export function countSectionEnds(bytes: Uint8Array, from: number, to: number, before: number): number {
+  let count = 0;
+  for (let at = bytes.indexOf(CLOSE_BRACKET, from); at >= 0 && at < to; at = bytes.indexOf(CLOSE_BRACKET, at + 1)) {
+    if ((at === 0 ? before : bytes[at - 1]) === NL) count++;
+  }
+  return count;
 }
 
 /** Strict UTF-8: a file that is not UTF-8 text is not a catalogue. */

@@ -1,9 +1,12 @@
 import { beforeEach, describe, expect, it, test } from 'vitest';
+import { PlatformError } from '../../platform/errors.ts';
 import { FakeClock, InlineWorkers, MemoryFiles } from '../../platform/fakes/index.ts';
+import type { OpenMode, RandomAccessFile } from '../../platform/files.ts';
+import type { Workers } from '../../platform/workers.ts';
 import { MemoryLogger } from '../log/logger.ts';
 import { liveChannel, seriesItem, vodItem } from '../records/catalog.ts';
 import { type CatalogSnapshot, catalogSnapshotToJson } from '../records/catalog-snapshot.ts';
-import { tasks } from '../worker-tasks.ts';
+import { CORE_TASKS, tasks } from '../worker-tasks.ts';
 import { encodeCatalogText } from './catalog-file.ts';
 import { type CatalogDatabase, CatalogStore, type CatalogStoreOptions, LARGE_CATALOG_CHARS } from './catalog-store.ts';
 
@@ -195,6 +198,120 @@ describe('CatalogStore', () => {
       expect(store.databaseFailed).toBe(true);
       expect(await make().loadCatalog('list1')).toEqual(sample(2));
       expect(log.lines[0]).toMatch(/^\[catalog\] sqlite save failed, json fallback: Error: db full/);
+    });
+  });
+
+  describe('large files read in byte ranges', () => {
+    // Above the size decoded on the page: a long line (longer than a line the page reads itself and
+    // than any range here), lines with characters of two, three and four bytes, an empty section.
+    const big: CatalogSnapshot = {
+      ...sample(3000),
+      vodItems: [
+        vodItem({ id: 'm1', name: 'Movie 🎬', categoryId: 'c2', plot: `long ${'é'.repeat(150_000)}` }),
+        vodItem({ id: 'm2', name: 'Movie', categoryId: 'c2' }),
+      ],
+      seriesItems: [],
+    };
+    const sizes = [97, 1000, 4096, 1 << 16];
+
+    it('loads the same snapshot in ranges of any size, never as one text, every file closed', async () => {
+      await make().saveCatalog('list1', big);
+      const text = await files.readText(path);
+      expect(text.length).toBeGreaterThan(LARGE_CATALOG_CHARS);
+      // Also a range that starts exactly at a section's closing line.
+      const closing = new TextEncoder().encode(text).indexOf(93, text.indexOf('\n],"vodItems"'));
+      for (const segmentBytes of [...sizes, closing]) {
+        const names: string[] = [];
+        const counting: Workers = {
+          run: (task, input, options) => {
+            names.push(task);
+            return workers.run(task, input, options);
+          },
+          close: () => workers.close(),
+        };
+        expect(await make({ segmentBytes, workers: counting }).loadCatalog('list1')).toEqual(big);
+        expect(new Set(names)).toEqual(new Set([CORE_TASKS.catalogSegment]));
+        expect(files.openFileCount).toBe(0);
+      }
+      expect(log.lines).toEqual([]);
+    });
+
+    const lines = async () => (await encodeCatalogText(big)).split('\n');
+    test.each([
+      ['line ends of another system', async () => (await lines()).join('\r\n')],
+      ['indented JSON', async () => JSON.stringify(catalogSnapshotToJson(big), null, 1)],
+      ['a line end after the last line', async () => `${(await lines()).join('\n')}\n`],
+      ['empty lines', async () => (await lines()).join('\n\n')],
+      [
+        'sections in another order',
+        async () => {
+          const [head, ...rest] = JSON.stringify(catalogSnapshotToJson(big)).split(',"liveChannels":');
+          const { liveChannels } = catalogSnapshotToJson(big);
+          return `${[head, ...rest].join(',"liveChannels":').replace(/,"liveChannels":\[.*?\](?=,"vodItems")/, '')}`
+            .replace(/\}$/, `,"liveChannels":${JSON.stringify(liveChannels)}}`)
+            .replace(/\},\{/g, '},\n{');
+        },
+      ],
+    ])('reads a file with %s as any JSON reader does', async (_name, text) => {
+      await files.writeText(path, await text());
+      for (const segmentBytes of sizes) {
+        expect(await make({ segmentBytes }).loadCatalog('list1')).toEqual(big);
+        expect(files.openFileCount).toBe(0);
+      }
+      expect(log.lines).toEqual([]);
+    });
+
+    // Each of these breaks the JSON, though every range of whole lines may read well on its own.
+    test.each([
+      [
+        'a missing comma between records',
+        (l: string[]) => l.map((x, i) => (i === 1500 || i === 2100 ? x.slice(0, -1) : x)),
+      ],
+      [
+        "a comma after a section's last record",
+        (l: string[]) => l.map((x) => (x.startsWith('{"id":"m2"') ? `${x},` : x)),
+      ],
+      ['a record after the closing line', (l: string[]) => [...l, l[5]!]],
+      ['no closing line', (l: string[]) => l.slice(0, -1)],
+      ['a closing line twice', (l: string[]) => [...l.slice(0, 2000), l[l.length - 2]!, ...l.slice(2000)]],
+    ])('treats a large file with %s as no cache', async (_name, edit) => {
+      const text = edit(await lines()).join('\n');
+      for (const segmentBytes of sizes) {
+        log = new MemoryLogger();
+        await files.writeText(path, text);
+        expect(await make({ segmentBytes, log }).loadCatalog('list1')).toBeUndefined();
+        expect(await files.exists(path)).toBe(false);
+        expect(files.openFileCount).toBe(0);
+        expect(log.lines).toEqual([expect.stringMatching(/cannot be read, removed: \w+Error: .+/)]);
+      }
+    });
+
+    it('lets a failed read reach the caller and keeps the file', async () => {
+      const failing = new (class extends MemoryFiles {
+        override async open(p: string, mode: OpenMode): Promise<RandomAccessFile> {
+          const file = await super.open(p, mode);
+          return {
+            read: (position, length) =>
+              position >= 8192
+                ? Promise.reject(new PlatformError('io', 'the disk went away'))
+                : file.read(position, length),
+            write: (position, data) => file.write(position, data),
+            size: () => file.size(),
+            truncate: (length) => file.truncate(length),
+            sync: () => file.sync(),
+            close: () => file.close(),
+            dispose: () => file.dispose(),
+          };
+        }
+      })();
+      files = failing;
+      const store = make();
+      await store.saveCatalog('list1', sample(15_000));
+      expect(await files.size(path)).toBeGreaterThan(LARGE_CATALOG_CHARS * 3);
+      await expect(store.loadCatalog('list1')).rejects.toMatchObject({ kind: 'io', message: 'the disk went away' });
+      expect(await failing.exists(path)).toBe(true);
+      expect(failing.openFileCount).toBe(0);
+      expect(log.lines).toEqual([]);
     });
   });
 });

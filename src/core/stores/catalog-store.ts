@@ -3,18 +3,23 @@ import type { Files } from '../../platform/files.ts';
 import { joinPath } from '../../platform/paths.ts';
 import type { Workers } from '../../platform/workers.ts';
 import type { Logger } from '../log/logger.ts';
-import {
-  type CatalogSectionKey,
-  type CatalogSnapshot,
-  catalogSnapshotFromJson,
-  syncedAtFromJson,
-} from '../records/catalog-snapshot.ts';
+import { type CatalogSectionKey, type CatalogSnapshot, catalogSnapshotFromJson } from '../records/catalog-snapshot.ts';
 import { CORE_TASKS } from '../worker-tasks.ts';
-import type { SegmentResult, WholeResult } from './catalog-decode.ts';
-import { decodeUtf8, encodeCatalogText, scanCatalogLayout, segmentArrayText } from './catalog-file.ts';
+import { decodeCatalogSegment, type SegmentInput, type SegmentResult, type WholeResult } from './catalog-decode.ts';
+import { countSectionEnds, decodeUtf8, encodeCatalogText } from './catalog-file.ts';
+import { CatalogTaker } from './catalog-taker.ts';
 
 /** A catalogue text longer than this many characters is decoded on a background worker. */
 export const LARGE_CATALOG_CHARS = 512_000;
+
+/** A line cut by a range boundary is read on the page when it is at most this long, else on a worker. */
+const PAGE_LINE_BYTES = 16_384;
+const NL = 10;
+
+/** A failure to read the file itself (as opposed to a file that cannot be decoded). */
+class ReadFailure {
+  constructor(readonly error: unknown) {}
+}
 
 /** The database variant of the store. While none is given, the JSON files are the store in use. */
 export interface CatalogDatabase {
@@ -35,10 +40,12 @@ export interface CatalogStoreOptions {
    * zero-length sleep on the clock by default.
    */
   pause?: () => Promise<void>;
-  /** Bytes per decoded piece of a large file. */
+  /** Bytes of a large file per worker run; the page pauses at the latest after each such range. */
   segmentBytes?: number;
-  /** Worker runs in flight at once while a large file loads. */
+  /** Worker runs at once while a large file loads (twice as many ranges are read ahead). */
   parallelism?: number;
+  /** Milliseconds (on the clock's monotonic time) the page spends on a large load before it pauses. */
+  turnMs?: number;
 }
 
 /** One JSON file per list in "catalog/" of the application-support folder; "<list id>.json". */
@@ -47,20 +54,24 @@ export class CatalogStore {
   databaseFailed = false;
   readonly #files: Files;
   readonly #workers: Workers;
+  readonly #clock: Clock;
   readonly #log: Logger;
   readonly #openDatabase: () => CatalogDatabase | undefined;
   readonly #pause: () => Promise<void>;
   readonly #segmentBytes: number;
   readonly #parallelism: number;
+  readonly #turnMs: number;
 
   constructor(options: CatalogStoreOptions) {
     this.#files = options.files;
     this.#workers = options.workers;
+    this.#clock = options.clock;
     this.#log = options.log;
     this.#openDatabase = options.openDatabase ?? (() => undefined);
     this.#pause = options.pause ?? (() => options.clock.sleep(0));
     this.#segmentBytes = options.segmentBytes ?? 1 << 20;
     this.#parallelism = options.parallelism ?? 4;
+    this.#turnMs = options.turnMs ?? 8;
   }
 
   /** The catalogue file of a list; the "catalog" folder is created when missing. */
@@ -124,10 +135,10 @@ export class CatalogStore {
   async loadCatalogJson(listId: string): Promise<CatalogSnapshot | undefined> {
     const path = await this.catalogPath(listId);
     if (!(await this.#files.exists(path))) return undefined;
-    const bytes = await this.#files.readBytes(path);
     try {
-      return await this.#decode(bytes);
+      return await this.#loadFile(path);
     } catch (error) {
+      if (error instanceof ReadFailure) throw error.error;
       this.#log.logError('catalog', `cached catalogue of ${listId} cannot be read, removed`, error);
       await this.#files.delete(path).catch(() => undefined);
       return undefined;
@@ -147,52 +158,120 @@ export class CatalogStore {
     await this.#files.delete(await this.catalogPath(listId));
   }
 
-  async #decode(bytes: Uint8Array): Promise<CatalogSnapshot> {
-    // A UTF-8 text has at most as many characters as bytes and at least a third as many, so the
-    // byte count settles most cases without decoding on this thread.
-    if (bytes.length <= LARGE_CATALOG_CHARS * 3) {
-      const text = decodeUtf8(bytes);
-      if (text.length <= LARGE_CATALOG_CHARS) return catalogSnapshotFromJson(text);
-    }
-    const layout = scanCatalogLayout(bytes, this.#segmentBytes);
-    if (layout === undefined) return this.#decodeWhole(bytes);
-    const lists: Record<CatalogSectionKey, unknown[]> = {
-      categories: [],
-      liveChannels: [],
-      vodItems: [],
-      seriesItems: [],
-    };
-    const { segments } = layout;
-    const abort = new AbortController();
-    const runs: Array<Promise<SegmentResult> | undefined> = [];
-    const start = (i: number) => {
-      const seg = segments[i];
-      if (seg === undefined) return;
-      const piece = bytes.slice(seg.start, seg.end);
-      const run = this.#workers.run<SegmentResult>(
-        CORE_TASKS.catalogSegment,
-        { section: seg.section, bytes: piece },
-        { transfer: [piece.buffer], signal: abort.signal },
-      );
-      run.catch(() => undefined); // awaited below, in order
-      runs[i] = run;
-    };
-    for (let i = 0; i < this.#parallelism; i++) start(i);
+  /** Reads and decodes a catalogue file; errors of the reading itself come wrapped in `ReadFailure`. */
+  async #loadFile(path: string): Promise<CatalogSnapshot> {
+    const file = await reading(() => this.#files.open(path, 'read'));
     try {
-      for (let i = 0; i < segments.length; i++) {
-        const seg = segments[i]!;
-        const result = await runs[i]!;
-        runs[i] = undefined;
-        start(i + this.#parallelism);
-        const json = result.canonical ? segmentArrayText(decodeUtf8(bytes.subarray(seg.start, seg.end))) : result.json;
-        append(lists[seg.section], JSON.parse(json) as unknown[]);
-        await this.#pause();
-      }
-    } catch (error) {
-      abort.abort();
-      throw error;
+      const size = await reading(() => file.size());
+      // A UTF-8 text has at most as many characters as bytes and at least a third as many, so the
+      // byte count settles most cases without decoding on this thread.
+      if (size <= LARGE_CATALOG_CHARS * 3) return await this.#decode(await reading(() => file.read(0, size)));
+      const snapshot = await this.#decodeInRanges(size, (position, length) => file.read(position, length));
+      if (snapshot !== undefined) return snapshot;
+    } finally {
+      await file.close().catch(() => undefined);
     }
-    return snapshotOf(syncedAtFromJson(layout.syncedAt), lists);
+    return this.#decodeWhole(await reading(() => this.#files.readBytes(path)));
+  }
+
+  async #decode(bytes: Uint8Array): Promise<CatalogSnapshot> {
+    const text = decodeUtf8(bytes);
+    if (text.length <= LARGE_CATALOG_CHARS) return catalogSnapshotFromJson(text);
+    const read = async (position: number, length: number) => bytes.slice(position, position + length);
+    return (await this.#decodeInRanges(bytes.length, read)) ?? this.#decodeWhole(bytes);
+  }
+
+  /**
+   * Decodes a file in the one-record-per-line layout from byte ranges read by `read`: workers decode
+   * and check the ranges, several at once, while the page takes their records in file order, a few
+   * small texts per turn. Gives undefined when the file turns out to have another layout. Errors
+   * of `read` come wrapped in `ReadFailure`.
+   */
+  async #decodeInRanges(
+    size: number,
+    read: (position: number, length: number) => Promise<Uint8Array>,
+  ): Promise<CatalogSnapshot | undefined> {
+    const rangeBytes = Math.max(64, this.#segmentBytes);
+    const count = Math.ceil(size / rangeBytes);
+    const abort = new AbortController();
+    const runs: Array<Promise<SegmentResult>> = [];
+    const settled: boolean[] = [];
+    // Ranges are read in order, so that the sections can be counted ahead of the workers.
+    let inOrder: Promise<unknown> = Promise.resolve();
+    let sectionEnds = 0;
+    let lastByte = NL;
+    const request = (index: number) => {
+      const start = index * rangeBytes;
+      const run = inOrder.then(async () => {
+        if (abort.signal.aborted) throw new Error('the load has stopped');
+        const bytes = ownBuffer(await reading(() => read(start, Math.min(rangeBytes, size - start))));
+        const firstEnd = bytes.indexOf(NL);
+        const wholeLinesFrom = firstEnd < 0 ? bytes.length : firstEnd;
+        const before = countSectionEnds(bytes, 0, wholeLinesFrom, lastByte);
+        const section = sectionEnds + before;
+        sectionEnds = section + countSectionEnds(bytes, wholeLinesFrom, bytes.length, lastByte);
+        lastByte = bytes[bytes.length - 1] ?? lastByte;
+        const input: SegmentInput = { bytes, section };
+        return {
+          task: this.#workers.run<SegmentResult>(CORE_TASKS.catalogSegment, input, {
+            transfer: [bytes.buffer as ArrayBuffer],
+            signal: abort.signal,
+          }),
+        };
+      });
+      inOrder = run;
+      const result = run.then((r) => r.task);
+      result.then(
+        () => {
+          settled[index] = true;
+        },
+        () => undefined, // awaited below, in order
+      );
+      runs[index] = result;
+    };
+
+    const taker = new CatalogTaker(this.#clock, this.#turnMs, this.#pause);
+    let requested = 0;
+    let pending: Uint8Array[] = [];
+    try {
+      for (let i = 0; i < count; i++) {
+        for (; requested < Math.min(count, i + this.#parallelism * 2); requested++) request(requested);
+        const waited = settled[i] !== true;
+        const result = await runs[i]!;
+        if (waited) taker.startTurn();
+        if (!result.fits || (i === 0 && result.open)) return undefined;
+        pending.push(result.head);
+        if (result.open) continue;
+        if (!(await this.#takeLine(taker, joinBytes(pending), i === 0, abort.signal))) return undefined;
+        if (!(await taker.takeParts(result.parts))) return undefined;
+        pending = [result.tail];
+        await taker.endTurn();
+      }
+      if (!(await this.#takeLine(taker, joinBytes(pending), false, abort.signal)) || !taker.complete) {
+        return undefined;
+      }
+    } finally {
+      abort.abort();
+    }
+    return taker.snapshot();
+  }
+
+  /**
+   * Takes a line that a range boundary cut (or the first or last line): short ones are read here,
+   * longer ones on a worker, so that no long text is decoded on the page.
+   */
+  async #takeLine(taker: CatalogTaker, line: Uint8Array, first: boolean, signal: AbortSignal): Promise<boolean> {
+    if (first) return taker.takeHead(line);
+    if (line.length === 0) return taker.takeEmptyLine();
+    const input: SegmentInput = { bytes: withLineEnds(line), section: taker.section };
+    const result =
+      line.length <= PAGE_LINE_BYTES
+        ? decodeCatalogSegment(input)
+        : await this.#workers.run<SegmentResult>(CORE_TASKS.catalogSegment, input, {
+            transfer: [input.bytes.buffer as ArrayBuffer],
+            signal,
+          });
+    return result.fits && taker.takeParts(result.parts);
   }
 
   async #decodeWhole(bytes: Uint8Array): Promise<CatalogSnapshot> {
@@ -214,6 +293,41 @@ export class CatalogStore {
     }
     return snapshotOf(result.syncedAt, lists);
   }
+}
+
+async function reading<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    throw new ReadFailure(error);
+  }
+}
+
+/** `bytes`, or a copy of them when they share their buffer with other data (it is handed to a worker). */
+function ownBuffer(bytes: Uint8Array): Uint8Array {
+  const whole = bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0;
+  return whole && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+}
+
+/** The bytes of `pieces` one after the other. */
+function joinBytes(pieces: readonly Uint8Array[]): Uint8Array {
+  if (pieces.length === 1) return pieces[0]!;
+  const joined = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    joined.set(piece, at);
+    at += piece.length;
+  }
+  return joined;
+}
+
+/** A line between two line ends: the one range a segment decode reads as whole lines. */
+function withLineEnds(line: Uint8Array): Uint8Array {
+  const bytes = new Uint8Array(line.length + 2);
+  bytes[0] = NL;
+  bytes.set(line, 1);
+  bytes[line.length + 1] = NL;
+  return bytes;
 }
 
 function append(target: unknown[], items: readonly unknown[]): void {

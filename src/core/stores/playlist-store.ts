@@ -10,11 +10,13 @@ export const PLAYLISTS_KEY = 'playlists_v1';
  * The list of lists, one JSON array under `playlists_v1`. Entries are read one by one: an entry
  * that cannot be read is logged and skipped and the others load. Saves keep unreadable entries as
  * they were, so a damaged entry is never the reason that a list cannot be added or removed, and is
- * not lost either. Callers must not overlap two saves or removes.
+ * not lost either. Reads and writes run one after the other through one queue, and every change
+ * re-reads the stored lists inside it, so overlapping saves and removes never lose each other's work.
  */
 export class PlaylistStore {
   readonly #prefs: Prefs;
   readonly #log: Logger;
+  #queue: Promise<unknown> = Promise.resolve();
 
   constructor(options: { prefs: Prefs; log: Logger }) {
     this.#prefs = options.prefs;
@@ -22,7 +24,11 @@ export class PlaylistStore {
   }
 
   /** Every readable list, in stored order. */
-  async loadPlaylists(): Promise<Playlist[]> {
+  loadPlaylists(): Promise<Playlist[]> {
+    return this.#queued(() => this.#load());
+  }
+
+  async #load(): Promise<Playlist[]> {
     const out: Playlist[] = [];
     const entries = await this.#readEntries();
     entries.forEach((entry, index) => {
@@ -36,23 +42,34 @@ export class PlaylistStore {
   }
 
   /** Replaces the stored lists with `lists`. */
-  async savePlaylists(lists: readonly Playlist[]): Promise<void> {
-    await this.#write(lists.map(playlistToJson));
+  savePlaylists(lists: readonly Playlist[]): Promise<void> {
+    return this.#queued(() => this.#write(lists.map(playlistToJson)));
   }
 
   /** Replaces the first stored entry with the same id in place, or appends the list. */
-  async savePlaylist(list: Playlist): Promise<void> {
-    const entries = await this.#readEntries();
-    const at = entries.findIndex((entry) => idOf(entry) === list.id);
-    if (at >= 0) entries[at] = playlistToJson(list);
-    else entries.push(playlistToJson(list));
-    await this.#write(entries);
+  savePlaylist(list: Playlist): Promise<void> {
+    return this.#queued(async () => {
+      const entries = await this.#readEntries();
+      const at = entries.findIndex((entry) => idOf(entry) === list.id);
+      if (at >= 0) entries[at] = playlistToJson(list);
+      else entries.push(playlistToJson(list));
+      await this.#write(entries);
+    });
   }
 
   /** Drops every stored entry with that id. */
-  async removePlaylist(id: string): Promise<void> {
-    const entries = await this.#readEntries();
-    await this.#write(entries.filter((entry) => idOf(entry) !== id));
+  removePlaylist(id: string): Promise<void> {
+    return this.#queued(async () => {
+      const entries = await this.#readEntries();
+      await this.#write(entries.filter((entry) => idOf(entry) !== id));
+    });
+  }
+
+  /** Runs `step` after every step queued before it; a failed step does not stop the later ones. */
+  #queued<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.#queue.then(step, step);
+    this.#queue = run.catch(() => undefined);
+    return run;
   }
 
   async #readEntries(): Promise<unknown[]> {

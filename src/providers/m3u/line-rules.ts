@@ -3,35 +3,24 @@
 import type { CatalogKind } from '../core-types.ts';
 import { lenientDecode } from '../encoding.ts';
 import { normalizeStreamHeaderName, parseHeaderPairs, type StreamHeaders } from '../headers.ts';
+import { AttributeSpan, extinfComma, nextAttribute } from './scan.ts';
 
 /**
  * Splits an "#EXTINF:" line at its first comma outside a quoted attribute value (a quote opens a value
  * only right after "="). Without such a comma: (the whole line, "").
  */
 export function splitExtinf(line: string): [attributes: string, title: string] {
-  let quote = 0;
-  for (let i = 8; i < line.length; i++) {
-    const c = line.charCodeAt(i);
-    if (quote !== 0) {
-      if (c === quote) quote = 0;
-    } else if ((c === 0x22 || c === 0x27) && line.charCodeAt(i - 1) === 0x3d) {
-      quote = c;
-    } else if (c === 0x2c) {
-      return [line.slice(0, i), line.slice(i + 1)];
-    }
-  }
-  return [line, ''];
+  const comma = extinfComma(line, 0, line.length);
+  return comma < 0 ? [line, ''] : [line.slice(0, comma), line.slice(comma + 1)];
 }
-
-const ATTRIBUTE = /([A-Za-z0-9_-]+)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s,]+))/g;
 
 /** Attributes name="value", name='value' or name=value; names lower-cased, the first value of a name kept. */
 export function parseM3uAttributes(text: string): Map<string, string> {
   const out = new Map<string, string>();
-  ATTRIBUTE.lastIndex = 0;
-  for (let m = ATTRIBUTE.exec(text); m !== null; m = ATTRIBUTE.exec(text)) {
-    const name = m[1]!.toLowerCase();
-    if (!out.has(name)) out.set(name, m[2] ?? m[3] ?? m[4] ?? '');
+  const span = new AttributeSpan();
+  for (let at = 0; nextAttribute(text, at, text.length, span); at = span.next) {
+    const name = text.slice(span.nameStart, span.nameEnd).toLowerCase();
+    if (!out.has(name)) out.set(name, text.slice(span.valueStart, span.valueEnd));
   }
   return out;
 }
@@ -174,10 +163,15 @@ export function titleFromUrl(line: string): string {
  * Favourites and watch progress key on it, so it must never change.
  */
 export function m3uItemHash(line: string): string {
+  return String(m3uItemHashIn(line, 0, line.length));
+}
+
+/** `m3uItemHash` of the line [start, end) of `text`, as a number. */
+export function m3uItemHashIn(text: string, start: number, end: number): number {
   let h = 0x811c9dc5;
-  for (let i = 0; i < line.length; i++) {
-    h ^= line.charCodeAt(i);
+  for (let i = start; i < end; i++) {
+    h ^= text.charCodeAt(i);
     h = Math.imul(h, 0x01000193);
   }
-  return String((h >>> 0) & 0x3fffffff);
+  return (h >>> 0) & 0x3fffffff;
 }

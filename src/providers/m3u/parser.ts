@@ -1,18 +1,28 @@
 // The M3U / M3U Plus reader: one pass over the lines, one pending entry filled by the tag lines
-// between two addresses, one map per id kind. Never fails.
+// between two addresses, one map per id kind. Never fails. It walks positions in the playlist text
+// and slices out only the values an entry keeps: a large list has hundreds of thousands of lines.
 import type { CatalogKind, Category, LiveChannel, SeriesItem, VodItem } from '../core-types.ts';
 import { appendStreamHeaders, type StreamHeaders, splitStreamHeaders } from '../headers.ts';
 import { parseDecimal } from '../xtream/fields.ts';
 import {
   classifyM3uEntry,
   m3uGroupName,
-  m3uItemHash,
+  m3uItemHashIn,
   m3uSeriesId,
   parseM3uAttributes,
   parseM3uHeaderLine,
-  splitExtinf,
   titleFromUrl,
 } from './line-rules.ts';
+import {
+  AttributeSpan,
+  decimalIn,
+  extinfComma,
+  isNameAt,
+  isSpace,
+  nextAttribute,
+  presentIn,
+  skipSpace,
+} from './scan.ts';
 
 export interface M3uParseResult {
   /** In order of first appearance. */
@@ -24,10 +34,46 @@ export interface M3uParseResult {
   epgUrls: string[];
 }
 
-function present(text: string | undefined): string | undefined {
-  if (text === undefined) return undefined;
-  const t = text.trim();
-  return t === '' ? undefined : t;
+// The "#EXTINF" attributes the reader uses, as slots of the span table.
+const TVG_NAME = 0;
+const TVG_LOGO = 1;
+const GROUP_TITLE = 2;
+const TVG_ID = 3;
+const TVG_CHNO = 4;
+const CATCHUP = 5;
+const CATCHUP_TYPE = 6;
+const CATCHUP_SOURCE = 7;
+const CATCHUP_DAYS = 8;
+const TVG_REC = 9;
+const TIMESHIFT = 10;
+const SLOTS = 11;
+
+/** The slot of the attribute name [start, start + length), or -1 for a name the reader does not use. */
+function attributeSlot(text: string, start: number, length: number): number {
+  switch (length) {
+    case 6:
+      return isNameAt(text, start, 'tvg-id') ? TVG_ID : -1;
+    case 7:
+      if (isNameAt(text, start, 'catchup')) return CATCHUP;
+      return isNameAt(text, start, 'tvg-rec') ? TVG_REC : -1;
+    case 8:
+      if (!isNameAt(text, start, 'tvg-')) return -1;
+      if (isNameAt(text, start + 4, 'name')) return TVG_NAME;
+      if (isNameAt(text, start + 4, 'logo')) return TVG_LOGO;
+      return isNameAt(text, start + 4, 'chno') ? TVG_CHNO : -1;
+    case 9:
+      return isNameAt(text, start, 'timeshift') ? TIMESHIFT : -1;
+    case 11:
+      return isNameAt(text, start, 'group-title') ? GROUP_TITLE : -1;
+    case 12:
+      if (!isNameAt(text, start, 'catchup-')) return -1;
+      if (isNameAt(text, start + 8, 'type')) return CATCHUP_TYPE;
+      return isNameAt(text, start + 8, 'days') ? CATCHUP_DAYS : -1;
+    case 14:
+      return isNameAt(text, start, 'catchup-source') ? CATCHUP_SOURCE : -1;
+    default:
+      return -1;
+  }
 }
 
 /** The values the lines between two addresses set; one instance is reused for every entry. */
@@ -42,6 +88,9 @@ class PendingEntry {
   catchupSource: string | undefined;
   catchupDays: number | undefined;
   headers: StreamHeaders | undefined;
+  /** Start and end of each slot's first value in the current "#EXTINF" line; start -1 when absent. */
+  readonly #spans = new Int32Array(SLOTS * 2);
+  readonly #span = new AttributeSpan();
 
   clear(): void {
     this.title = undefined;
@@ -56,19 +105,46 @@ class PendingEntry {
     this.headers = undefined;
   }
 
-  readExtinf(line: string): void {
+  /** Reads the "#EXTINF:" line [start, end) of `text`. */
+  readExtinf(text: string, start: number, end: number): void {
     this.clear();
-    const [attributePart, titlePart] = splitExtinf(line);
-    const attrs = parseM3uAttributes(attributePart);
-    this.title = present(titlePart) ?? present(attrs.get('tvg-name')) ?? 'Kanal';
-    this.logo = present(attrs.get('tvg-logo'));
-    this.groupTitle = present(attrs.get('group-title'));
-    this.guideId = present(attrs.get('tvg-id'));
-    this.number = parseDecimal(attrs.get('tvg-chno'));
-    this.catchupType = present(attrs.has('catchup') ? attrs.get('catchup') : attrs.get('catchup-type'));
-    this.catchupSource = present(attrs.get('catchup-source'));
-    const days = attrs.get('catchup-days') ?? attrs.get('tvg-rec') ?? attrs.get('timeshift');
-    this.catchupDays = parseDecimal(days);
+    const comma = extinfComma(text, start, end);
+    const attributesEnd = comma < 0 ? end : comma;
+    const spans = this.#spans;
+    spans.fill(-1);
+    const span = this.#span;
+    for (let at = start; nextAttribute(text, at, attributesEnd, span); at = span.next) {
+      const slot = attributeSlot(text, span.nameStart, span.nameEnd - span.nameStart);
+      if (slot >= 0 && spans[slot * 2]! < 0) {
+        spans[slot * 2] = span.valueStart;
+        spans[slot * 2 + 1] = span.valueEnd;
+      }
+    }
+    this.title = (comma < 0 ? undefined : presentIn(text, comma + 1, end)) ?? this.#text(text, TVG_NAME) ?? 'Kanal';
+    this.logo = this.#text(text, TVG_LOGO);
+    this.groupTitle = this.#text(text, GROUP_TITLE);
+    this.guideId = this.#text(text, TVG_ID);
+    this.number = this.#number(text, TVG_CHNO);
+    this.catchupType = spans[CATCHUP * 2]! >= 0 ? this.#text(text, CATCHUP) : this.#text(text, CATCHUP_TYPE);
+    this.catchupSource = this.#text(text, CATCHUP_SOURCE);
+    this.catchupDays =
+      spans[CATCHUP_DAYS * 2]! >= 0
+        ? this.#number(text, CATCHUP_DAYS)
+        : spans[TVG_REC * 2]! >= 0
+          ? this.#number(text, TVG_REC)
+          : this.#number(text, TIMESHIFT);
+  }
+
+  /** The trimmed value of a slot, undefined when absent or blank. */
+  #text(text: string, slot: number): string | undefined {
+    const a = this.#spans[slot * 2]!;
+    return a < 0 ? undefined : presentIn(text, a, this.#spans[slot * 2 + 1]!);
+  }
+
+  /** The value of a slot read as a decimal integer. */
+  #number(text: string, slot: number): number | undefined {
+    const a = this.#spans[slot * 2]!;
+    return a < 0 ? undefined : decimalIn(text, a, this.#spans[slot * 2 + 1]!, parseDecimal);
   }
 }
 
@@ -84,29 +160,75 @@ function addEpgUrls(line: string, into: string[]): void {
   }
 }
 
-/** Splits at "\r\n", "\r" or "\n". */
-function splitLines(text: string): string[] {
-  return text.includes('\r') ? text.split(/\r\n?|\n/) : text.split('\n');
+const TAG_OTHER = 0;
+const TAG_EXTINF = 1;
+const TAG_EXTM3U = 2;
+const TAG_EXTGRP = 3;
+
+/** Which tag a "#" line [start, end) opens, its first eight characters read in any case. */
+function tagOf(text: string, start: number, end: number): number {
+  const stop = Math.min(end, start + 8);
+  for (let i = start; i < stop; i++) {
+    if (text.charCodeAt(i) >= 0x80) return tagOfText(text.slice(start, stop));
+  }
+  const length = stop - start;
+  if (length < 7 || !isNameAt(text, start + 1, 'ext')) return TAG_OTHER;
+  if (length === 8 && text.charCodeAt(start + 7) === 0x3a /* : */) {
+    if (isNameAt(text, start + 4, 'inf')) return TAG_EXTINF;
+    if (isNameAt(text, start + 4, 'grp')) return TAG_EXTGRP;
+  }
+  const m3u = isNameAt(text, start + 4, 'm') && text.charCodeAt(start + 5) === 0x33 && isNameAt(text, start + 6, 'u');
+  return m3u ? TAG_EXTM3U : TAG_OTHER;
+}
+
+/** `tagOf` for a start with non-ASCII characters, whose upper case may differ in length. */
+function tagOfText(head: string): number {
+  const tag = head.toUpperCase();
+  if (tag === '#EXTINF:') return TAG_EXTINF;
+  if (tag.startsWith('#EXTM3U')) return TAG_EXTM3U;
+  return tag === '#EXTGRP:' ? TAG_EXTGRP : TAG_OTHER;
+}
+
+/** Category ids of one group name, per kind. */
+interface GroupIds {
+  live: string | undefined;
+  vod: string | undefined;
+  series: string | undefined;
 }
 
 /** Reads an M3U text into categories, channels, movies, series and guide addresses. */
 export function parseM3u(input: string): M3uParseResult {
   const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
   const result: M3uParseResult = { categories: [], liveChannels: [], vodItems: [], seriesItems: [], epgUrls: [] };
-  const seenCategories = new Set<string>();
-  const idCounts = new Map<string, number>();
+  const groups = new Map<string, GroupIds>();
+  const idCounts = new Map<number, number>();
   const pending = new PendingEntry();
 
-  for (const raw of splitLines(text)) {
-    const line = raw.trim();
-    if (line === '') continue;
-    if (line.charCodeAt(0) === 0x23 /* # */) {
-      const tag = line.slice(0, 8).toUpperCase();
-      if (tag === '#EXTINF:') pending.readExtinf(line);
-      else if (tag.startsWith('#EXTM3U')) addEpgUrls(line, result.epgUrls);
-      else if (tag === '#EXTGRP:') pending.extGroup = present(line.slice(8));
+  // Lines end at "\r\n", "\r" or "\n".
+  const length = text.length;
+  let nextLf = text.indexOf('\n');
+  let nextCr = text.indexOf('\r');
+  let pos = 0;
+  while (pos <= length) {
+    if (nextLf >= 0 && nextLf < pos) nextLf = text.indexOf('\n', pos);
+    if (nextCr >= 0 && nextCr < pos) nextCr = text.indexOf('\r', pos);
+    let lineEnd = nextLf < 0 ? length : nextLf;
+    if (nextCr >= 0 && nextCr < lineEnd) lineEnd = nextCr;
+    const lineStart = pos;
+    pos = lineEnd + (lineEnd + 1 < length && nextCr === lineEnd && text.charCodeAt(lineEnd + 1) === 0x0a ? 2 : 1);
+
+    const start = skipSpace(text, lineStart, lineEnd);
+    if (start === lineEnd) continue;
+    let end = lineEnd;
+    while (isSpace(text.charCodeAt(end - 1))) end--;
+
+    if (text.charCodeAt(start) === 0x23 /* # */) {
+      const tag = tagOf(text, start, end);
+      if (tag === TAG_EXTINF) pending.readExtinf(text, start, end);
+      else if (tag === TAG_EXTM3U) addEpgUrls(text.slice(start, end), result.epgUrls);
+      else if (tag === TAG_EXTGRP) pending.extGroup = presentIn(text, start + 8, end);
       else {
-        const headers = parseM3uHeaderLine(line);
+        const headers = parseM3uHeaderLine(text.slice(start, end));
         for (const name in headers) {
           pending.headers ??= {};
           pending.headers[name] = headers[name]!;
@@ -115,19 +237,26 @@ export function parseM3u(input: string): M3uParseResult {
       continue;
     }
 
+    const line = text.slice(start, end);
     const address = pending.headers === undefined ? line : appendStreamHeaders(line, pending.headers);
-    const bare = line.includes('|') || pending.headers !== undefined ? splitStreamHeaders(address).address : line;
+    const bare = pending.headers !== undefined || line.includes('|') ? splitStreamHeaders(address).address : line;
     const group = m3uGroupName(pending.groupTitle ?? pending.extGroup);
     const kind: CatalogKind = classifyM3uEntry(bare, group, pending.title ?? '');
-    const categoryId = `${kind}:${group}`;
-    if (!seenCategories.has(categoryId)) {
-      seenCategories.add(categoryId);
+    let ids = groups.get(group);
+    if (ids === undefined) {
+      ids = { live: undefined, vod: undefined, series: undefined };
+      groups.set(group, ids);
+    }
+    let categoryId = ids[kind];
+    if (categoryId === undefined) {
+      categoryId = `${kind}:${group}`;
+      ids[kind] = categoryId;
       result.categories.push({ id: categoryId, name: group, kind });
     }
-    const hash = m3uItemHash(line);
+    const hash = m3uItemHashIn(text, start, end);
     const count = (idCounts.get(hash) ?? 0) + 1;
     idCounts.set(hash, count);
-    const id = count === 1 ? hash : `${hash}#${count}`;
+    const id = count === 1 ? String(hash) : `${hash}#${count}`;
     const name = pending.title ?? titleFromUrl(line);
 
     if (kind === 'series') {

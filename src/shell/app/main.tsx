@@ -1,12 +1,21 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './App.tsx';
+import { SplashBody } from './splash/Splash.tsx';
+import { atMost, buildApp, installErrorHooks, toolkitErrorLine } from './bootstrap.ts';
+import { connectToHost } from './host-connection.ts';
+import { RootApp } from './RootApp.tsx';
 import './styles.css';
 
+installErrorHooks(window);
 const container = document.getElementById('root');
 if (container === null) throw new Error('the page has no #root element');
-createRoot(container).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+const root = createRoot(container, {
+  onUncaughtError: (error) => console.error(toolkitErrorLine(error)),
+  onCaughtError: (error) => console.error(toolkitErrorLine(error)),
+});
+// Until the app exists, the bare splash covers the screen.
+root.render(<SplashBody />);
+
+const { platform } = await connectToHost();
+const app = buildApp(platform);
+await atMost(app.engine.initVideoEngine(), 2000);
+root.render(<RootApp services={{ controller: app.controller, navigation: app.navigation }} runBootstrap={app.runBootstrap} />);

@@ -1,0 +1,63 @@
+// A cached catalogue for the shell's end-to-end tests and start-up benchmark: one M3U list (whose
+// address answers nothing, so no sync can replace the cache) with categories, live channels, movies
+// and series, written through the page's own platform bridge before a reload.
+import type { Page } from 'playwright-core';
+import { catalogSnapshotToJson, type CatalogSnapshot } from '../src/core/records/catalog-snapshot.ts';
+import { liveChannel, seriesItem, vodItem } from '../src/core/records/catalog.ts';
+import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
+import { fileNameOf } from '../src/core/stores/catalog-store.ts';
+
+export const SEED_LIST_ID = 'seed-list';
+
+export interface SeedCounts {
+  live: number;
+  vod: number;
+  series: number;
+  /** Categories per kind. */
+  categories?: number;
+}
+
+export function seedCatalog(counts: SeedCounts): CatalogSnapshot {
+  const perKind = counts.categories ?? 5;
+  const categories = (['live', 'vod', 'series'] as const).flatMap((kind) =>
+    Array.from({ length: perKind }, (_, i) => ({ id: `${kind}-c${i}`, name: `${kind === 'vod' ? 'Movies' : kind === 'series' ? 'Series' : 'Channels'} ${i + 1}`, kind })),
+  );
+  return {
+    categories,
+    liveChannels: Array.from({ length: counts.live }, (_, i) =>
+      liveChannel({ id: `l${i}`, name: `Channel ${i + 1}`, categoryId: `live-c${i % perKind}`, streamUrl: `http://127.0.0.1:9/live/${i}.ts` }),
+    ),
+    vodItems: Array.from({ length: counts.vod }, (_, i) =>
+      vodItem({ id: `v${i}`, name: `Movie ${i + 1}`, categoryId: `vod-c${i % perKind}`, streamUrl: `http://127.0.0.1:9/movie/${i}.mp4` }),
+    ),
+    seriesItems: Array.from({ length: counts.series }, (_, i) => seriesItem({ id: `s${i}`, name: `Series ${i + 1}`, categoryId: `series-c${i % perKind}` })),
+    syncedAt: Date.now(),
+  };
+}
+
+type SeedGlobals = typeof globalThis & {
+  __qevPlatform?: {
+    prefs: { setString(key: string, value: string): Promise<void> };
+    files: { folder(kind: 'appSupport'): Promise<string>; makeDirs(path: string): Promise<void>; writeText(path: string, text: string): Promise<void> };
+  };
+};
+
+/** Writes the list, the settings that make it active (UI language `localeCode`) and its catalogue. */
+export async function seedThroughPage(page: Page, counts: SeedCounts, localeCode = 'en'): Promise<void> {
+  await page.waitForFunction(() => (globalThis as SeedGlobals).__qevPlatform !== undefined);
+  const list = playlist({ id: SEED_LIST_ID, name: 'Seed list', type: 'm3u', m3uUrl: 'http://127.0.0.1:9/list.m3u' });
+  const data = {
+    playlists: JSON.stringify([playlistToJson(list)]),
+    settings: JSON.stringify({ lastPlaylistId: SEED_LIST_ID, localeCode }),
+    catalog: JSON.stringify(catalogSnapshotToJson(seedCatalog(counts))),
+    file: `${fileNameOf(SEED_LIST_ID)}.json`,
+  };
+  await page.evaluate(async (d) => {
+    const platform = (globalThis as SeedGlobals).__qevPlatform!;
+    await platform.prefs.setString('playlists_v1', d.playlists);
+    await platform.prefs.setString('app_settings_v1', d.settings);
+    const dir = `${await platform.files.folder('appSupport')}/catalog`;
+    await platform.files.makeDirs(dir);
+    await platform.files.writeText(`${dir}/${d.file}`, d.catalog);
+  }, data);
+}

@@ -1,0 +1,207 @@
+// The app shell in real Chromium, driven with the keyboard alone: splash, rail, a browse screen,
+// press and long press, the exit question, a text field, snack messages, the UI language and Back.
+import { readFile } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { requireProgram } from '../test-support/require-program.ts';
+import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+import { seedThroughPage } from './shell-seed.ts';
+
+/** The focused element's name, and the rail location when a rail item has focus. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (el === null || el === document.body) return 'body';
+    const rail = el?.querySelector<HTMLElement>('[data-rail]')?.dataset.rail;
+    return rail !== undefined ? `rail:${rail}` : (el?.getAttribute('data-label') ?? el?.tagName ?? '');
+  });
+const location = (page: Page) => page.evaluate(() => document.body.dataset.location ?? '');
+const title = (page: Page) => page.getByTestId('shell-title').and(page.locator(':visible')).first().textContent();
+
+/** Waits until focus rests on `expected` (focus moves after the next frame), then checks it. */
+async function expectFocus(page: Page, expected: string): Promise<void> {
+  for (let i = 0; i < 40 && (await focused(page)) !== expected; i++) await page.waitForTimeout(50);
+  await expectFocus(page, expected);
+}
+
+async function press(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    // Back presses within 350 ms of each other count as one.
+    await page.waitForTimeout(key === 'Escape' ? 400 : 60);
+  }
+}
+
+describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => {
+  let host: TestHost;
+  let browser: TestBrowser;
+  const consoleLines: string[] = [];
+
+  beforeAll(async () => {
+    host = await startTestHost();
+    browser = await launchTestBrowser();
+    browser.page.on('console', (message) => consoleLines.push(message.text()));
+    await browser.page.goto(host.address);
+    await seedThroughPage(browser.page, { live: 40, vod: 60, series: 30 }, 'en');
+    await browser.page.reload();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+
+  test('the splash stands at least 2400 ms with the version line, then the shell shows the restored list', async () => {
+    const { page } = browser;
+    await page.getByTestId('splash').first().waitFor();
+    expect(await page.getByTestId('splash-version').first().textContent()).toMatch(/^v1\.0\.54 · Android TV · /);
+    await saveScreenshot(page, 'shell-01-splash');
+    await page.waitForFunction(() => document.body.dataset.splashShownMs !== undefined, undefined, { timeout: 20_000 });
+    expect(Number(await page.evaluate(() => document.body.dataset.splashShownMs))).toBeGreaterThanOrEqual(2400);
+    await page.locator('[data-splash-state]').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('active-list').textContent()).toBe('Seed list');
+    await expectFocus(page, 'rail:/');
+    await saveScreenshot(page, 'shell-02-home');
+  });
+
+  test('the rail and a poster grid are walked with the arrows; OK presses on release', async () => {
+    const { page } = browser;
+    await press(page, 'ArrowDown', 'ArrowDown');
+    await expectFocus(page, 'rail:/movies');
+    await page.keyboard.down('Enter');
+    expect(await location(page)).toBe('/');
+    await page.keyboard.up('Enter');
+    await page.waitForFunction(() => document.body.dataset.location === '/movies');
+    expect(await title(page)).toBe('Movies');
+    await press(page, 'ArrowRight');
+    await expectFocus(page, 'Movie 1');
+    await press(page, 'ArrowRight', 'ArrowDown');
+    await expectFocus(page, 'Movie 8');
+    await press(page, 'ArrowUp', 'ArrowUp');
+    await expectFocus(page, 'Movies 1');
+    // Focusing a chip selects its category: the grid now holds every fifth movie.
+    await press(page, 'ArrowDown', 'ArrowRight');
+    await expectFocus(page, 'Movie 6');
+    // Entering the rail from the content lands on the current section's item.
+    await press(page, 'ArrowLeft', 'ArrowLeft');
+    await expectFocus(page, 'rail:/movies');
+    await saveScreenshot(page, 'shell-03-movies');
+  });
+
+  test('a long press toggles the favourite with a snack message; a short press opens the detail page and the player', async () => {
+    const { page } = browser;
+    await press(page, 'ArrowRight');
+    await expectFocus(page, 'Movie 1');
+    await page.keyboard.down('Enter');
+    await page.getByTestId('snack').waitFor({ timeout: 3000 });
+    await page.keyboard.up('Enter');
+    expect(await page.getByTestId('snack').textContent()).toBe('Added to favorites');
+    expect(await location(page)).toBe('/movies');
+    expect(await page.locator('[data-label="Movie 1"] [data-favourite]').count()).toBe(1);
+    await saveScreenshot(page, 'shell-04-long-press-snack');
+
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.body.dataset.location === '/movies/v0');
+    await press(page, 'Enter');
+    await page.getByTestId('player').waitFor();
+    expect(await location(page)).toBe('/player');
+    await press(page, 'Escape');
+    expect(await location(page)).toBe('/movies/v0');
+    await press(page, 'Escape');
+    expect(await location(page)).toBe('/movies');
+  });
+
+  test('Back from the content goes to the rail, then asks the exit question; Vazgeç keeps the app', async () => {
+    const { page } = browser;
+    await press(page, 'ArrowRight');
+    expect(await focused(page)).not.toMatch(/^rail:/);
+    await press(page, 'Escape');
+    await expectFocus(page, 'rail:/movies');
+    await press(page, 'Escape');
+    const dialog = page.locator('[data-dialog="tv-exit-confirm"]');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('Çıkmak istiyor musunuz?');
+    await expectFocus(page, 'Vazgeç');
+    await press(page, 'ArrowRight');
+    await expectFocus(page, 'Çık');
+    await press(page, 'ArrowUp', 'ArrowLeft');
+    await expectFocus(page, 'Vazgeç');
+    await saveScreenshot(page, 'shell-05-exit-question');
+    await press(page, 'Enter');
+    await dialog.waitFor({ state: 'detached' });
+    // Focus returns to the rail, so the next Back asks again; Back closes the question too.
+    await page.waitForTimeout(700);
+    await expectFocus(page, 'rail:/movies');
+    await press(page, 'Escape');
+    await dialog.waitFor();
+    await press(page, 'Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.body.dataset.closing)).toBeUndefined();
+  });
+
+  test('typing into the search field delivers the trimmed query; Backspace edits, Back leaves the field', async () => {
+    const { page } = browser;
+    await page.waitForTimeout(700);
+    await press(page, 'ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowUp');
+    await expectFocus(page, 'rail:/search');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.body.dataset.location === '/search');
+    await press(page, 'ArrowRight');
+    await expectFocus(page, 'search');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-label') === 'search-input');
+    await page.keyboard.type('  Movie 59x ');
+    await press(page, 'Backspace', 'Backspace');
+    await page.waitForFunction(() => document.querySelector('[data-testid="search-query"]')?.textContent === 'Movie 59');
+    expect(await location(page)).toBe('/search');
+    expect(await page.getByTestId('search-hits').textContent()).toBe('Movie 59');
+    await saveScreenshot(page, 'shell-06-search');
+    await press(page, 'Escape');
+    await expectFocus(page, 'search');
+    await press(page, 'Escape');
+    expect(await location(page)).toBe('/');
+  });
+
+  test('changing the UI language changes every text at once', async () => {
+    const { page } = browser;
+    await page.waitForTimeout(400);
+    for (let i = 0; i < 8 && (await focused(page)) !== 'rail:/settings'; i++) await press(page, 'ArrowDown');
+    await expectFocus(page, 'rail:/settings');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.body.dataset.location === '/settings');
+    await press(page, 'ArrowRight');
+    await expectFocus(page, 'English');
+    await press(page, 'ArrowRight', 'ArrowRight', 'ArrowRight');
+    await expectFocus(page, 'Deutsch');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.documentElement.lang === 'de');
+    expect(await title(page)).toBe('Einst.');
+    expect(await page.locator('[data-rail="/movies"]').first().textContent()).toContain('Filme');
+    await saveScreenshot(page, 'shell-07-german');
+    await press(page, 'ArrowRight', 'ArrowRight');
+    await expectFocus(page, 'Français');
+    await press(page, 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft');
+    await expectFocus(page, 'Türkçe');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.documentElement.lang === 'tr');
+    expect(await title(page)).toBe('Ayar');
+  });
+
+  test('an uncaught error is printed with its stack and the app keeps answering the remote', async () => {
+    const { page } = browser;
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('shell-probe');
+      }, 0);
+    });
+    await page.waitForFunction(() => true);
+    await page.waitForTimeout(200);
+    const line = consoleLines.find((l) => l.startsWith('Uncaught: Error: shell-probe'));
+    expect(line).toBeDefined();
+    expect(line?.split('\n')[1]).toMatch(/shell-probe|at /);
+    await press(page, 'ArrowLeft');
+    await expectFocus(page, 'rail:/settings');
+    const png = await readFile(await saveScreenshot(page, 'shell-08-turkish'));
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+  });
+});

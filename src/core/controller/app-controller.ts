@@ -1,0 +1,157 @@
+// The single holder of the app-wide state. Screens watch `store` by selection and change the state
+// only through the operations below; each saves through the stores, then publishes.
+import type { StoreApi } from 'zustand/vanilla';
+import type { AccountSync } from '../../accounts/services.ts';
+import type { GuideLoading } from '../../guide/services.ts';
+import type { Platform } from '../../platform/index.ts';
+import type { PlaybackItem } from '../../playback/playback-item.ts';
+import type { SeriesDetails } from '../../providers/series-episode.ts';
+import { SourceLoader } from '../../providers/source-loader.ts';
+import type { ProviderSession } from '../../providers/xtream/session.ts';
+import type { UiLanguage } from '../i18n/pick-text.ts';
+import type { Logger } from '../log/logger.ts';
+import type { CatalogKind } from '../records/catalog.ts';
+import type { Playlist } from '../records/playlist.ts';
+import type { AppSettings } from '../records/settings.ts';
+import { type CatalogDatabase, CatalogStore } from '../stores/catalog-store.ts';
+import { PlaylistStore } from '../stores/playlist-store.ts';
+import { UserDataStore } from '../stores/user-data-store.ts';
+import type { AppState } from './app-state.ts';
+import { ControllerCore, type ControllerDeps } from './controller-core.ts';
+import { episodeQueueFor, loadSeriesDetails, SeriesEpisodeCache } from './episodes.ts';
+import { setLiveFavoriteOrder, toggleFavorite } from './favourites.ts';
+import {
+  activatePlaylist,
+  addPlaylist,
+  deletePlaylist,
+  portalLoginForPlaylist,
+  switchPlaylist,
+  updatePlaylist,
+  type VerifiedPlaylist,
+  verifyPlaylist,
+} from './lists.ts';
+import { type ProgressUpdate, unlockParentalForSession, updateSettings, updateWatchProgress } from './progress.ts';
+import { refreshEpg, refreshKind } from './refresh.ts';
+import { bootstrapAppState, loadAppState } from './startup.ts';
+import {
+  ensureSession,
+  ensureXtreamSession,
+  type GuideLoadOutcome,
+  loadEpgForActivePlaylist,
+  refreshPortalSession,
+  resyncActivePlaylist,
+  startPortalBackgroundLoad,
+} from './sync.ts';
+
+export class AppController {
+  readonly #core: ControllerCore;
+  readonly episodes: SeriesEpisodeCache;
+
+  constructor(deps: ControllerDeps) {
+    this.#core = new ControllerCore(deps);
+    this.episodes = new SeriesEpisodeCache(deps.prefs, this.#core.debug);
+  }
+
+  /** The state container; `store.subscribe` with a selector re-renders only on the fields read. */
+  get store(): StoreApi<AppState> {
+    return this.#core.store;
+  }
+
+  get state(): AppState {
+    return this.#core.state;
+  }
+
+  get deps(): ControllerDeps {
+    return this.#core.deps;
+  }
+
+  // Start-up
+  bootstrapAppState = (): Promise<void> => bootstrapAppState(this.#core);
+  loadAppState = (): Promise<void> => loadAppState(this.#core);
+
+  // Lists
+  addPlaylist = (list: Playlist): Promise<void> => addPlaylist(this.#core, list);
+  switchPlaylist = (id: string, resync = true): Promise<void> => switchPlaylist(this.#core, id, resync);
+  activatePlaylist = (id: string): Promise<void> => activatePlaylist(this.#core, id);
+  verifyPlaylist = (list: Playlist): Promise<VerifiedPlaylist> => verifyPlaylist(this.#core, list);
+  portalLoginForPlaylist = (list: Playlist): Promise<ProviderSession> => portalLoginForPlaylist(this.#core, list);
+  updatePlaylist = (list: Playlist): Promise<void> => updatePlaylist(this.#core, list);
+  deletePlaylist = (id: string): Promise<void> => deletePlaylist(this.#core, id);
+
+  // Sync, sessions, guide
+  resyncActivePlaylist = (loadGuide = true): Promise<void> => resyncActivePlaylist(this.#core, loadGuide);
+  startPortalBackgroundLoad = (list: Playlist): Promise<void> => startPortalBackgroundLoad(this.#core, list);
+  ensureSession = (): Promise<ProviderSession | undefined> => ensureSession(this.#core);
+  ensureXtreamSession = (): Promise<ProviderSession | undefined> => ensureXtreamSession(this.#core);
+  refreshPortalSession = (): Promise<ProviderSession | undefined> => refreshPortalSession(this.#core);
+  loadEpgForActivePlaylist = (force = false): Promise<GuideLoadOutcome> => loadEpgForActivePlaylist(this.#core, force);
+
+  // Per-kind refreshes
+  refreshLive = (): Promise<void> => refreshKind(this.#core, 'live');
+  refreshVod = (): Promise<void> => refreshKind(this.#core, 'vod');
+  refreshSeries = (): Promise<void> => refreshKind(this.#core, 'series');
+  refreshKind = (kind: CatalogKind): Promise<void> => refreshKind(this.#core, kind);
+  refreshEpg = (): Promise<void> => refreshEpg(this.#core);
+
+  // Favourites, progress, settings
+  toggleFavorite = (progressKey: string): Promise<void> => toggleFavorite(this.#core, progressKey);
+  setLiveFavoriteOrder = (ids: readonly string[]): Promise<void> => setLiveFavoriteOrder(this.#core, ids);
+  updateWatchProgress = (update: ProgressUpdate): Promise<void> => updateWatchProgress(this.#core, update);
+  updateSettings = (settings: AppSettings): Promise<void> => updateSettings(this.#core, settings);
+  unlockParentalForSession = (): void => unlockParentalForSession(this.#core);
+
+  // Series episodes
+  loadSeriesDetails = (seriesId: string, language: UiLanguage): Promise<SeriesDetails | undefined> =>
+    loadSeriesDetails(this.#core, seriesId, language);
+  episodeQueueFor = (request: Parameters<typeof episodeQueueFor>[2]): Promise<PlaybackItem[] | undefined> =>
+    episodeQueueFor(this.#core, this.episodes, request);
+}
+
+export interface AppControllerOptions {
+  log: Logger;
+  guide: GuideLoading;
+  accounts: AccountSync;
+  /** The catalogue database; absent (the switch off) keeps the JSON files in use. */
+  openCatalogDatabase?: () => CatalogDatabase | undefined;
+  debug?: (line: string) => void;
+  reportUncaught?: (error: unknown) => void;
+  switchLimitMs?: number;
+}
+
+/** A controller with its stores and source loader made over a platform. */
+export function createAppController(
+  platform: Pick<Platform, 'prefs' | 'files' | 'http' | 'clock' | 'workers'>,
+  options: AppControllerOptions,
+): AppController {
+  const { prefs, files, http, clock, workers } = platform;
+  const { log } = options;
+  return new AppController({
+    playlists: new PlaylistStore({ prefs, log }),
+    userData: new UserDataStore({ prefs, clock, log }),
+    catalog: new CatalogStore({
+      files,
+      workers,
+      clock,
+      log,
+      ...(options.openCatalogDatabase === undefined ? {} : { openDatabase: options.openCatalogDatabase }),
+    }),
+    loader: new SourceLoader({
+      http,
+      clock,
+      files,
+      prefs,
+      workers,
+      log,
+      ...(options.debug === undefined ? {} : { debug: options.debug }),
+    }),
+    guide: options.guide,
+    accounts: options.accounts,
+    prefs,
+    http,
+    clock,
+    log,
+    ...(options.debug === undefined ? {} : { debug: options.debug }),
+    ...(options.reportUncaught === undefined ? {} : { reportUncaught: options.reportUncaught }),
+    ...(options.switchLimitMs === undefined ? {} : { switchLimitMs: options.switchLimitMs }),
+  });
+}

@@ -1,0 +1,94 @@
+// The start-up load: lists, settings, favourites and watch progress from their stores, the active
+// list, then its cached catalogue and, only when needed, a full resync.
+import { storedPortalSession } from '../../providers/portal/stages.ts';
+import { errorText } from '../log/logger.ts';
+import { EMPTY_CATALOG } from '../records/catalog-snapshot.ts';
+import { liveOrderFromFavourites } from '../records/favourites.ts';
+import { hasXtreamCredentials, type Playlist } from '../records/playlist.ts';
+import type { ControllerCore } from './controller-core.ts';
+import { ensureXtreamSession, resyncActivePlaylist, startPortalBackgroundLoad } from './sync.ts';
+
+/** Runs the start-up load; a failure goes to the debug console. The state is ready when it ends. */
+export async function bootstrapAppState(c: ControllerCore): Promise<void> {
+  try {
+    await loadAppState(c);
+  } catch (error) {
+    c.debug(`bootstrap failed: ${errorText(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
+  }
+  if (!c.state.ready) c.publish({ ready: true });
+}
+
+/**
+ * Loads the stored state and publishes it as ready, then starts (without waiting) the restore of the
+ * active list's catalogue and, for a list with Xtream credentials, its account check.
+ */
+export async function loadAppState(c: ControllerCore): Promise<void> {
+  const { playlists, userData, log } = c.deps;
+  const lists = await playlists.loadPlaylists();
+  const settings = await userData.loadSettings();
+  const favorites = await userData.loadFavorites();
+  let order = await userData.loadLiveFavoriteOrder();
+  if (order.length === 0) {
+    order = liveOrderFromFavourites(favorites);
+    if (order.length > 0) await userData.saveLiveFavoriteOrder(order);
+  }
+  const watchProgress = await userData.loadWatchProgress();
+  const last = settings.lastPlaylistId;
+  const active = (last === null ? undefined : lists.find((p) => p.id === last)) ?? lists[0];
+  c.publish({
+    playlists: lists,
+    activePlaylist: active,
+    catalog: EMPTY_CATALOG,
+    settings,
+    favorites,
+    liveFavoriteOrder: order,
+    watchProgress,
+    ready: true,
+  });
+  if (active === undefined) return;
+  const stored = storedPortalSession(active);
+  if (stored !== undefined) c.publish({ session: stored }, { sessionListId: active.id });
+  restoreActiveCatalog(c, active).catch((error: unknown) => {
+    if (c.deps.reportUncaught !== undefined) c.deps.reportUncaught(error);
+    else log.logError('catalog', 'restore of the cached catalogue failed', error);
+  });
+  if (hasXtreamCredentials(active)) {
+    ensureXtreamSession(c).catch((error: unknown) => log.logError('account', `startup auth (${active.type})`, error));
+  }
+}
+
+/** True when both times fall on the same local calendar day. */
+function sameLocalDay(a: number, b: number): boolean {
+  const x = new Date(a);
+  const y = new Date(b);
+  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
+}
+
+/**
+ * Shows the cached catalogue of the list, then resyncs it in full (and waits) when there is no
+ * cache, it is not from today or it has no live channels; a portal cached with live channels only
+ * starts its background load instead.
+ */
+export async function restoreActiveCatalog(c: ControllerCore, list: Playlist): Promise<void> {
+  const found = await c.deps.catalog.loadCatalog(list.id);
+  if (found !== undefined && c.state.activePlaylist?.id === list.id) {
+    c.publish({ catalog: found });
+    const stored = storedPortalSession(list);
+    if (stored !== undefined) c.publish({ session: stored }, { sessionListId: list.id });
+  }
+  const stamp = found?.syncedAt ?? c.state.catalog.syncedAt;
+  const stale =
+    stamp === null ||
+    !sameLocalDay(stamp, c.deps.clock.now()) ||
+    found === undefined ||
+    found.liveChannels.length === 0;
+  if (stale) {
+    try {
+      await resyncActivePlaylist(c, false);
+    } catch (error) {
+      c.deps.log.logError('account', `startup sync (${list.type})`, error);
+    }
+  } else if (list.type === 'stbPortal' && found.vodItems.length === 0 && found.seriesItems.length === 0) {
+    void startPortalBackgroundLoad(c, list);
+  }
+}

@@ -1,0 +1,259 @@
+// Refreshing the active list without changing which list is active: the full resync, the background
+// load of a portal list's movies and series, the session operations and the guide loading.
+import type { GuideNamePair, GuideZoneTriple } from '../../guide/services.ts';
+import { portalBaseUrl } from '../../providers/normalize-url.ts';
+import { getPortalEpg } from '../../providers/portal/guide.ts';
+import { portalLogin, portalSessionOf } from '../../providers/portal/login.ts';
+import { portalLoginOf } from '../../providers/portal/portal-login.ts';
+import { isProfileComplete, stbProfileOf } from '../../providers/portal/profile.ts';
+import { portalHostOf, storedPortalSession } from '../../providers/portal/stages.ts';
+import type { SourceLoadResult } from '../../providers/source-loader.ts';
+import { XtreamClient } from '../../providers/xtream/client.ts';
+import type { ProviderSession } from '../../providers/xtream/session.ts';
+import { errorText } from '../log/logger.ts';
+import type { Category, LiveChannel } from '../records/catalog.ts';
+import { EMPTY_CATALOG } from '../records/catalog-snapshot.ts';
+import { asXtreamPlaylist, hasXtreamCredentials, mergeSession, type Playlist } from '../records/playlist.ts';
+import { activeSessionOf } from './app-state.ts';
+import type { ControllerCore } from './controller-core.ts';
+import { textGuideLoadFailed, textLoadingVodSeriesInBackground, textUpdatingLiveChannels } from './status-texts.ts';
+
+/** How a guide load ended; a failure carries what made it fail, for the caller to show. */
+export type GuideLoadOutcome = { ok: true } | { ok: false; error: unknown };
+
+/** The guide id and name of every live channel; the guide id is epgChannelId, else the channel id. */
+export function guideNamePairs(channels: readonly LiveChannel[]): GuideNamePair[] {
+  return channels.map((c) => [c.epgChannelId ?? c.id, c.name] as const);
+}
+
+/** The guide id, name and live category name of every live channel. */
+export function guideZoneTriples(channels: readonly LiveChannel[], categories: readonly Category[]): GuideZoneTriple[] {
+  const names = new Map<string, string>();
+  for (const c of categories) if (c.kind === 'live' && !names.has(c.id)) names.set(c.id, c.name);
+  return channels.map((c) => [c.epgChannelId ?? c.id, c.name, names.get(c.categoryId)] as const);
+}
+
+/**
+ * Full sync of the active list: busy for its whole run, the list merged with its new session and
+ * stored, the catalogue saved and published, then the guide (or, for a portal, the background load).
+ * A load that gives no session drops the state's session, so the list never runs on another list's.
+ * A guide failure shows as the status text; every other failure is raised with busy off.
+ */
+export async function resyncActivePlaylist(c: ControllerCore, loadGuide = true): Promise<void> {
+  let list = c.state.activePlaylist;
+  if (list === undefined) return;
+  const portal = list.type === 'stbPortal';
+  c.publish(portal ? { busy: true, statusMessage: textUpdatingLiveChannels(c.language) } : { busy: true });
+  let result: SourceLoadResult;
+  try {
+    const { loader, catalog, playlists, clock } = c.deps;
+    result = portal ? await loader.loadPortalLive(list, c.state.catalog) : await loader.loadSource(list);
+    await catalog.saveCatalog(list.id, result.catalog);
+    if (c.state.activePlaylist?.id !== list.id) {
+      // Another list became active meanwhile: its state is not this sync's to replace.
+      c.publish({ busy: false }, { clearStatus: true });
+      return;
+    }
+    if (result.session !== undefined) {
+      list = mergeSession(list, result.session, clock.now());
+      await playlists.savePlaylist(list);
+      const lists = await playlists.loadPlaylists();
+      c.publish({ activePlaylist: list, playlists: lists });
+    }
+    c.publish(
+      { catalog: result.catalog, session: result.session, busy: false },
+      { clearStatus: true, clearSession: result.session === undefined, sessionListId: list.id },
+    );
+  } catch (error) {
+    c.publish({ busy: false }, { clearStatus: true });
+    throw error;
+  }
+  if (portal) {
+    void startPortalBackgroundLoad(c, list);
+  } else if (loadGuide && result.session !== undefined) {
+    const outcome = await loadEpgForActivePlaylist(c, false).catch((error: unknown) => ({ ok: false, error }));
+    if (!outcome.ok) c.publish({ statusMessage: textGuideLoadFailed(c.language) });
+  }
+}
+
+/** Starts the background load of a portal list without waiting for it; other lists do nothing. */
+export async function maybeStartPortalBackgroundLoad(c: ControllerCore, list: Playlist): Promise<void> {
+  if (list.type === 'stbPortal') void startPortalBackgroundLoad(c, list);
+}
+
+/**
+ * Loads a portal list's movies and series; at most one runs at a time (a second request is
+ * dropped). Never raises: a failure goes to the debug console and the old movies and series stay.
+ */
+export async function startPortalBackgroundLoad(c: ControllerCore, list: Playlist): Promise<void> {
+  if (c.portalLoadRunning || list.type !== 'stbPortal') return;
+  const state = c.state;
+  const own = state.activePlaylist?.id === list.id ? activeSessionOf(state) : undefined;
+  const session = own ?? storedPortalSession(list);
+  if (session === undefined) return;
+  c.portalLoadRunning = true;
+  c.publish({ statusMessage: textLoadingVodSeriesInBackground(c.language), backgroundLoading: true });
+  try {
+    const { loader, catalog } = c.deps;
+    // The catalogue to build on is the list's own, also when another list became active meanwhile.
+    const current =
+      c.state.activePlaylist?.id === list.id
+        ? c.state.catalog
+        : ((await catalog.loadCatalog(list.id)) ?? EMPTY_CATALOG);
+    const next = await loader.loadPortalVodAndSeries(list, session, current);
+    await catalog.saveCatalog(list.id, next);
+    if (c.state.activePlaylist?.id === list.id) c.publish({ catalog: next });
+  } catch (error) {
+    c.debug(`STB VOD arka plan: ${errorText(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
+  } finally {
+    c.portalLoadRunning = false;
+    c.publish({ backgroundLoading: false }, { clearStatus: true });
+  }
+}
+
+/** The session of the active list, made when missing; never a session of another list. */
+export async function ensureSession(c: ControllerCore): Promise<ProviderSession | undefined> {
+  const state = c.state;
+  const own = activeSessionOf(state);
+  if (own !== undefined) return own;
+  const list = state.activePlaylist;
+  if (list === undefined) return undefined;
+  if (list.type !== 'stbPortal') return ensureXtreamSession(c);
+  const stored = storedPortalSession(list);
+  if (stored !== undefined) {
+    if (c.state.activePlaylist?.id === list.id) c.publish({ session: stored }, { sessionListId: list.id });
+    return stored;
+  }
+  return refreshPortalSession(c);
+}
+
+/**
+ * The session of the active list when it has Xtream credentials: the state's own, else a fresh
+ * account check (published for that list). Raises the check's failure.
+ */
+export async function ensureXtreamSession(c: ControllerCore): Promise<ProviderSession | undefined> {
+  const own = activeSessionOf(c.state);
+  if (own !== undefined) return own;
+  const list = c.state.activePlaylist;
+  if (list === undefined || !hasXtreamCredentials(list)) return undefined;
+  const client = new XtreamClient({ http: c.deps.http, clock: c.deps.clock });
+  try {
+    const session = await client.verifyXtreamAccount(asXtreamPlaylist(list));
+    if (c.state.activePlaylist?.id === list.id) c.publish({ session }, { sessionListId: list.id });
+    return session;
+  } finally {
+    client.closeClient();
+  }
+}
+
+/** A new portal login for the active portal list, stored with the list; undefined for other lists. */
+export async function refreshPortalSession(c: ControllerCore): Promise<ProviderSession | undefined> {
+  const list = c.state.activePlaylist;
+  if (list === undefined || list.type !== 'stbPortal') return undefined;
+  const profile = stbProfileOf(list);
+  const host = portalHostOf(list);
+  if (profile === undefined || !isProfileComplete(profile) || host === '') return undefined;
+  const { loader, http, playlists, clock } = c.deps;
+  const login = await portalLogin(
+    loader.portal,
+    http,
+    list.stbPortalHost ?? list.serverUrl ?? undefined,
+    profile,
+    host,
+    profile.signature,
+  );
+  const session = portalSessionOf(host, profile, login);
+  const list2 = mergeSession(list, session, clock.now());
+  await playlists.savePlaylist(list2);
+  const lists = await playlists.loadPlaylists();
+  if (c.state.activePlaylist?.id === list.id) {
+    c.publish({ session, activePlaylist: list2, playlists: lists }, { sessionListId: list.id });
+  } else {
+    c.publish({ playlists: lists });
+  }
+  return session;
+}
+
+/**
+ * Loads the guide of the active list into the guide store. A failed load keeps the guide that is
+ * installed, and `epgLoaded` stays true only while a guide is installed; the failure is returned
+ * (not raised) so that the caller can show it. Only a failure of the final mapping steps escapes.
+ */
+export async function loadEpgForActivePlaylist(c: ControllerCore, force = false): Promise<GuideLoadOutcome> {
+  const list = c.state.activePlaylist;
+  const { guide } = c.deps;
+  try {
+    if (activeSessionOf(c.state) === undefined && list !== undefined && hasXtreamCredentials(list)) {
+      await ensureXtreamSession(c);
+    }
+    if (activeSessionOf(c.state) === undefined && list?.type === 'xtream') {
+      if (force) await ensureXtreamSession(c);
+      else await resyncActivePlaylist(c, false);
+    }
+  } catch (error) {
+    return { ok: false, error };
+  }
+  guide.setTimeShiftHours(c.state.settings.epgShiftHours);
+  await guide.ensureEpgDir();
+  let failure: unknown;
+  try {
+    if (!(await loadFromFirstSource(c, list, force))) failure = new Error('EPG: no guide source');
+  } catch (error) {
+    c.debug(`EPG: ${errorText(error)}`);
+    failure = error;
+  }
+  if (failure !== undefined) {
+    if (c.state.epgLoaded && !guide.hasGuide()) c.publish({ epgLoaded: false });
+    return { ok: false, error: failure };
+  }
+  const state = c.state;
+  guide.mapChannelsByName(guideNamePairs(state.catalog.liveChannels));
+  guide.applyZoneGuesses(guideZoneTriples(state.catalog.liveChannels, state.catalog.categories));
+  if (state.activePlaylist?.id === list?.id) c.publish({ epgLoaded: true });
+  return { ok: true };
+}
+
+/** Tries the guide sources in order; the first that applies decides. False when it finds no guide. */
+async function loadFromFirstSource(c: ControllerCore, list: Playlist | undefined, force: boolean): Promise<boolean> {
+  const { guide } = c.deps;
+  const epgUrl = list?.epgUrl?.trim() ?? '';
+  if (epgUrl !== '') {
+    await guide.loadEpgFromUrlText(epgUrl, force);
+    return true;
+  }
+  if (list?.type === 'm3u') {
+    const urls = await guide.readEpgUrls(list.id);
+    if (urls.length > 0) {
+      await guide.loadXmltv(urls, force);
+      return true;
+    }
+  }
+  if (list === undefined || list.type !== 'stbPortal') {
+    const session = activeSessionOf(c.state);
+    if (session === undefined) return false;
+    await guide.loadXtreamEpg(session, force);
+    return true;
+  }
+  return loadPortalEpg(c, list, force);
+}
+
+/** The guide of a portal list; fetched at most once per 6 hours unless forced. */
+export async function loadPortalEpg(c: ControllerCore, list: Playlist, force: boolean): Promise<boolean> {
+  const key = `stb:${list.id}`;
+  const { guide, loader, http } = c.deps;
+  if (!force && guide.isGuideFresh(key)) return true;
+  const session = await ensureSession(c);
+  const login = session === undefined ? undefined : portalLoginOf(session);
+  const profile = stbProfileOf(list);
+  if (session === undefined || login === undefined || profile === undefined) return false;
+  const programmes = await getPortalEpg({
+    client: loader.portal,
+    http,
+    profile,
+    host: portalBaseUrl(session.serverUrl),
+    login,
+  });
+  if (programmes.length === 0) return false;
+  guide.setPortalEpg(programmes, key);
+  return true;
+}

@@ -1,0 +1,309 @@
+// The platform player in the page: a <video> element fed by hls.js (HLS), mpegts.js (MPEG-TS) or
+// its own loader (MP4, WebM), always through the host's relay, which carries the item's request
+// headers and answers on the page's own origin. The element and its loader belong to the
+// controller, so a preview, a tile and the full-screen player can hand the same stream on by moving
+// the element to another container, without a new connection.
+import Hls from 'hls.js';
+import mpegts from 'mpegts.js';
+import { type Disposable, Emitter } from '../../platform/disposable.ts';
+import type { RelaySession, StreamRelay } from '../../platform/relay.ts';
+import {
+  INITIAL_VIDEO_VALUE,
+  type PlatformVideoController,
+  type PlatformVideoSource,
+  type PlatformVideoValue,
+} from '../engines/platform-player.ts';
+import { PlaybackError } from '../playback-error.ts';
+import { errorOfHls, errorOfMediaElement, errorOfMpegts, errorOfStatus, srtToVtt } from './media-errors.ts';
+
+/** How long `initialize` may take, first frame included. */
+export const INITIALIZE_LIMIT_MS = 25_000;
+
+export type StreamKind = 'hls' | 'mpegts' | 'file';
+
+/** Which loader a source needs, from its address; live sources without a known ending are MPEG-TS. */
+export function streamKindOf(source: Pick<PlatformVideoSource, 'url' | 'isLive'>): StreamKind {
+  let path = source.url;
+  try {
+    path = new URL(source.url).pathname;
+  } catch {
+    // keep the text
+  }
+  const p = path.toLowerCase();
+  if (p.endsWith('.m3u8') || p.endsWith('.m3u')) return 'hls';
+  if (p.endsWith('.ts') || p.endsWith('.mts') || p.endsWith('.m2ts')) return 'mpegts';
+  if (/\.(mp4|m4v|webm|mov|mkv|mp3|aac|ogg)$/.test(p)) return 'file';
+  return source.isLive ? 'mpegts' : 'file';
+}
+
+export interface WebVideoOptions {
+  relay: StreamRelay;
+  initializeLimitMs?: number;
+  /** Start muted (previews, tiles). */
+  muted?: boolean;
+}
+
+type Loader = { destroy(): void };
+
+export class WebVideoController implements PlatformVideoController {
+  readonly source: PlatformVideoSource;
+  readonly kind: StreamKind;
+  /** The element that shows the picture; move it with `attachTo`. */
+  readonly element: HTMLVideoElement;
+  readonly #options: WebVideoOptions;
+  readonly #changes = new Emitter<PlatformVideoValue>();
+  #value: PlatformVideoValue = INITIAL_VIDEO_VALUE;
+  #relaySession: RelaySession | undefined;
+  #loader: Loader | undefined;
+  #captionUrl: string | undefined;
+  #track: HTMLTrackElement | undefined;
+  #failure: ((error: PlaybackError) => void) | undefined;
+  #disposed = false;
+  #initializing: Promise<void> | undefined;
+  readonly #listeners: Array<[string, EventListener]> = [];
+
+  constructor(source: PlatformVideoSource, options: WebVideoOptions) {
+    this.source = source;
+    this.kind = streamKindOf(source);
+    this.#options = options;
+    const video = document.createElement('video');
+    video.playsInline = true;
+    video.muted = options.muted ?? false;
+    video.style.cssText = 'width:100%;height:100%;background:#000;object-fit:contain;display:block';
+    this.element = video;
+    this.#listen();
+  }
+
+  get value(): PlatformVideoValue {
+    return this.#value;
+  }
+
+  onChange(listener: (value: PlatformVideoValue) => void): Disposable {
+    return this.#changes.on(listener);
+  }
+
+  /** Puts the element into `container`, keeping its stream, loader and connection. */
+  attachTo(container: Element): void {
+    if (this.element.parentElement === container) return;
+    const move = (container as Element & { moveBefore?: (node: Node, child: Node | null) => void }).moveBefore;
+    if (typeof move === 'function' && this.element.isConnected && container.isConnected) {
+      move.call(container, this.element, null);
+    } else {
+      container.append(this.element);
+    }
+  }
+
+  initialize(): Promise<void> {
+    this.#initializing ??= this.#initialize();
+    return this.#initializing;
+  }
+
+  async #initialize(): Promise<void> {
+    const limit = this.#options.initializeLimitMs ?? INITIALIZE_LIMIT_MS;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        timer = setTimeout(
+          () => reject(new PlaybackError('timeout', `the stream showed no picture within ${limit} ms`)),
+          limit,
+        );
+        this.#failure = reject;
+        const ready = () => {
+          this.element.removeEventListener('loadeddata', ready);
+          resolve();
+        };
+        this.element.addEventListener('loadeddata', ready);
+        this.#start().catch(reject);
+      });
+      this.#failure = undefined;
+      this.#update({ initialized: true });
+    } catch (error) {
+      this.#failure = undefined;
+      const failure = error instanceof PlaybackError ? error : new PlaybackError('network', String(error));
+      this.#update({ errorDescription: failure.message });
+      this.#stopLoading();
+      throw failure;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async #start(): Promise<void> {
+    const session = await this.#options.relay.open(this.source.url, this.source.headers);
+    if (this.#disposed) {
+      await session.close();
+      throw new PlaybackError('stream_ended', 'the player was closed while it opened');
+    }
+    this.#relaySession = session;
+    const url = session.url;
+    const video = this.element;
+    if (this.kind === 'hls') {
+      const hls = new Hls({ lowLatencyMode: false });
+      hls.on(Hls.Events.ERROR, (_event, data) => {
+        if (data.fatal) this.#fail(errorOfHls(data));
+      });
+      hls.loadSource(url);
+      hls.attachMedia(video);
+      this.#loader = hls;
+    } else if (this.kind === 'mpegts') {
+      const player = mpegts.createPlayer(
+        { type: 'mpegts', isLive: this.source.isLive, url },
+        { enableWorker: true, liveBufferLatencyChasing: this.source.isLive, lazyLoad: !this.source.isLive },
+      );
+      player.on(mpegts.Events.ERROR, (type: string, detail: string, info: unknown) =>
+        this.#fail(errorOfMpegts(type, detail, info)),
+      );
+      if (this.source.isLive) player.on(mpegts.Events.LOADING_COMPLETE, () => this.#ended());
+      player.attachMediaElement(video);
+      player.load();
+      this.#loader = player;
+    } else {
+      // The element loads files itself; a status failure shows only as a media error, so the
+      // address is asked first to tell a missing file from an unplayable one.
+      const head = await fetch(url, { method: 'HEAD' }).catch(() => undefined);
+      if (head === undefined) throw new PlaybackError('network', 'the relay did not answer');
+      if (!head.ok && head.status !== 405) throw errorOfStatus(head.status, `HTTP ${head.status}`);
+      video.src = url;
+      video.load();
+    }
+  }
+
+  /** A fatal failure: before the first frame it fails `initialize`; a live stream that played has dropped. */
+  #fail(error: PlaybackError): void {
+    if (this.#failure !== undefined) {
+      this.#failure(error);
+      return;
+    }
+    if (this.source.isLive && this.#value.initialized) {
+      this.#ended();
+      return;
+    }
+    this.#update({ errorDescription: error.message, isPlaying: false, isBuffering: false });
+  }
+
+  #ended(): void {
+    this.#update({ ended: true, isPlaying: false, isBuffering: false });
+  }
+
+  #listen(): void {
+    const video = this.element;
+    const on = (name: string, fn: () => void) => {
+      video.addEventListener(name, fn);
+      this.#listeners.push([name, fn]);
+    };
+    const times = () => {
+      const ranges = video.buffered;
+      const duration = Number.isFinite(video.duration) ? video.duration : 0;
+      this.#update({
+        position: video.currentTime,
+        duration,
+        bufferedEnd: ranges.length > 0 ? ranges.end(ranges.length - 1) : 0,
+      });
+    };
+    on('timeupdate', times);
+    on('durationchange', times);
+    on('progress', times);
+    on('loadedmetadata', () => this.#update({ width: video.videoWidth, height: video.videoHeight }));
+    on('resize', () => this.#update({ width: video.videoWidth, height: video.videoHeight }));
+    on('playing', () => this.#update({ isPlaying: true, isBuffering: false }));
+    on('pause', () => this.#update({ isPlaying: false }));
+    on('waiting', () => this.#update({ isBuffering: true }));
+    on('canplay', () => this.#update({ isBuffering: false }));
+    on('ended', () => (this.source.isLive ? this.#ended() : this.#update({ isPlaying: false })));
+    on('error', () => {
+      // The loaders report their own failures with more detail; the element's error stands alone
+      // only for plain files.
+      if (this.kind === 'file') this.#fail(errorOfMediaElement(video.error));
+    });
+  }
+
+  #update(change: Partial<PlatformVideoValue>): void {
+    if (this.#disposed) return;
+    const next = { ...this.#value, ...change };
+    const keys = Object.keys(change) as Array<keyof PlatformVideoValue>;
+    if (keys.every((key) => Object.is(next[key], this.#value[key]))) return;
+    this.#value = next;
+    this.#changes.fire(next);
+  }
+
+  async play(): Promise<void> {
+    try {
+      await this.element.play();
+    } catch (error) {
+      // Without a user gesture the page may only play muted; a TV app starts muted then.
+      if (error instanceof DOMException && error.name === 'NotAllowedError') {
+        this.element.muted = true;
+        await this.element.play().catch(() => {});
+      }
+    }
+  }
+
+  async pause(): Promise<void> {
+    this.element.pause();
+  }
+
+  async seekTo(seconds: number): Promise<void> {
+    this.element.currentTime = seconds;
+  }
+
+  setVolume(volume: number): void {
+    this.element.volume = Math.min(1, Math.max(0, volume));
+  }
+
+  setCaptionFile(text: string | undefined, format: 'srt' | 'vtt'): void {
+    this.#track?.remove();
+    this.#track = undefined;
+    if (this.#captionUrl !== undefined) URL.revokeObjectURL(this.#captionUrl);
+    this.#captionUrl = undefined;
+    this.#update({ captionText: '' });
+    if (text === undefined) return;
+    const vtt = format === 'vtt' ? text : srtToVtt(text);
+    this.#captionUrl = URL.createObjectURL(new Blob([vtt], { type: 'text/vtt' }));
+    const track = document.createElement('track');
+    track.kind = 'subtitles';
+    track.src = this.#captionUrl;
+    track.default = true;
+    this.element.append(track);
+    // Hidden: the cues arrive, and the player draws the current one itself.
+    track.track.mode = 'hidden';
+    track.track.addEventListener('cuechange', () => {
+      const cues = track.track.activeCues;
+      const lines: string[] = [];
+      for (let i = 0; i < (cues?.length ?? 0); i++) {
+        const cue = cues?.[i];
+        if (cue instanceof VTTCue) lines.push(cue.text);
+      }
+      this.#update({ captionText: lines.join('\n') });
+    });
+    this.#track = track;
+  }
+
+  #stopLoading(): void {
+    const loader = this.#loader;
+    this.#loader = undefined;
+    try {
+      loader?.destroy();
+    } catch {
+      // already gone
+    }
+    const session = this.#relaySession;
+    this.#relaySession = undefined;
+    void session?.close().catch(() => {});
+  }
+
+  /** Stops the loader, closes the relay session and removes the element. */
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#failure?.(new PlaybackError('stream_ended', 'the player was closed while it opened'));
+    this.#stopLoading();
+    this.#disposed = true;
+    for (const [name, fn] of this.#listeners) this.element.removeEventListener(name, fn);
+    this.element.pause();
+    this.element.removeAttribute('src');
+    this.element.load();
+    this.element.remove();
+    this.#track?.remove();
+    if (this.#captionUrl !== undefined) URL.revokeObjectURL(this.#captionUrl);
+    this.#changes.dispose();
+  }
+}

@@ -1,0 +1,68 @@
+import { useEffect, useMemo, useState } from 'react';
+import { RouterProvider } from 'react-router';
+import { useStore } from 'zustand';
+import { BUILT_IN_LANGUAGES, pickSupportedLanguage } from '../../core/i18n/language-packs.ts';
+import { normalizeUiLanguageCode, type UiLanguage } from '../../core/i18n/pick-text.ts';
+import { DialogHost, useDialogsOpen } from '../kit/dialogs/DialogHost.tsx';
+import { FocusRescueScope } from '../kit/focus/FocusRescueScope.tsx';
+import { UiLanguageScope } from '../kit/language.tsx';
+import { SnackHost } from '../kit/snack/SnackHost.tsx';
+import { AppServicesContext, type AppServices } from './app-context.tsx';
+import { RootBackScope } from './RootBackScope.tsx';
+import { SplashGate } from './splash/Splash.tsx';
+
+export interface RootAppProps {
+  services: AppServices;
+  /** The start-up sequence; it never throws. Started once, right after the first render's work. */
+  runBootstrap: () => Promise<void>;
+}
+
+/** The top of the app: language, splash, focus rescue, Back, the router's pages, dialogs and snacks. */
+export function RootApp({ services, runBootstrap }: RootAppProps) {
+  const { controller, navigation } = services;
+  const localeCode = useStore(controller.store, (s) => s.settings.localeCode);
+  const status = useStore(controller.store, (s) => s.statusMessage);
+  const code = normalizeUiLanguageCode(pickSupportedLanguage(localeCode, BUILT_IN_LANGUAGES));
+  // One object per code, so screens re-render only when the language really changes.
+  const language: UiLanguage = useMemo(() => ({ code }), [code]);
+  const [bootstrapped, setBootstrapped] = useState(false);
+  const dialogsOpen = useDialogsOpen();
+
+  useEffect(() => {
+    let mounted = true;
+    queueMicrotask(() => {
+      void runBootstrap().finally(() => {
+        if (mounted) setBootstrapped(true);
+      });
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [runBootstrap]);
+
+  useEffect(() => {
+    document.documentElement.lang = code;
+  }, [code]);
+
+  return (
+    <AppServicesContext.Provider value={services}>
+      <UiLanguageScope language={language}>
+        <SplashGate ready={bootstrapped} status={status}>
+          <FocusRescueScope>
+            <div data-focus-scope="" className="app-frame" style={{ position: 'absolute', inset: 0 }}>
+              <RootBackScope>
+                <UiLanguageScope language={language}>
+                  <div inert={dialogsOpen} style={{ position: 'absolute', inset: 0 }} data-testid="pages">
+                    <RouterProvider router={navigation.router} />
+                  </div>
+                  <DialogHost />
+                  <SnackHost />
+                </UiLanguageScope>
+              </RootBackScope>
+            </div>
+          </FocusRescueScope>
+        </SplashGate>
+      </UiLanguageScope>
+    </AppServicesContext.Provider>
+  );
+}

@@ -1,0 +1,42 @@
+import { createContext, useContext } from 'react';
+import { useStore } from 'zustand';
+import type { AppController } from '../../core/controller/app-controller.ts';
+import type { AppState } from '../../core/controller/app-state.ts';
+import type { AppNavigation } from './navigation.ts';
+
+export interface AppServices {
+  controller: AppController;
+  navigation: AppNavigation;
+}
+
+export const AppServicesContext = createContext<AppServices | undefined>(undefined);
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (services === undefined) throw new Error('no app services above this screen');
+  return services;
+}
+
+/** One field (or a derived value) of the app state; the caller re-renders only when it changes. */
+export function useAppState<T>(select: (state: AppState) => T): T {
+  return useStore(useAppServices().controller.store, select);
+}
+
+/** The tab a page lives in, and whether that tab is the one shown. */
+export interface ShellBranchSlot {
+  index: number;
+  current: boolean;
+  /** The location of the page's own route inside its tab. */
+  location: string;
+}
+
+export const ShellBranchSlotContext = createContext<ShellBranchSlot | undefined>(undefined);
+
+export function useShellBranchSlot(): ShellBranchSlot | undefined {
+  return useContext(ShellBranchSlotContext);
+}
+
+/** True without a tab around the caller, or while its tab is shown. */
+export function useIsCurrentShellTab(): boolean {
+  return useShellBranchSlot()?.current ?? true;
+}

@@ -1,0 +1,94 @@
+// Start-up: the error hooks, the platform, the controller and router, and the bootstrap sequence.
+import { createMemoryRouter } from 'react-router';
+import { type AppController, createAppController } from '../../core/controller/app-controller.ts';
+import { EmulatorFlag } from '../../core/device/emulator-flag.ts';
+import { AppLog } from '../../core/log/app-log.ts';
+import type { Platform } from '../../platform/index.ts';
+import { VideoEngineChoice } from '../../playback/engine-choice.ts';
+import { setBackNavigator } from '../kit/back/back-key.ts';
+import { showExitDialog } from './exit-dialog.tsx';
+import { configureLifecycleLog } from './lifecycle-log.ts';
+import { AppNavigation } from './navigation.ts';
+import { setPreviousLocationSource } from '../kit/focus/FocusRescueScope.tsx';
+import { NoAccountSync, NoGuide } from './stand-ins.ts';
+import { routeObjects } from './routes.tsx';
+import { configurePictures } from '../kit/images/pictures.tsx';
+
+/** The console line of an uncaught error: "Uncaught: ", the error, a line break and the stack. */
+export function uncaughtLine(error: unknown): string {
+  const stack = error instanceof Error ? (error.stack ?? '') : '';
+  return `Uncaught: ${String(error)}\n${stack}`;
+}
+
+/** Uncaught errors and rejections are printed and reported as handled, so the app keeps running. */
+export function installErrorHooks(target: Window, print: (line: string) => void = (line) => console.error(line)): void {
+  target.addEventListener('error', (event) => {
+    print(uncaughtLine(event.error ?? event.message));
+    event.preventDefault();
+  });
+  target.addEventListener('unhandledrejection', (event) => {
+    print(uncaughtLine(event.reason));
+    event.preventDefault();
+  });
+}
+
+/** The React toolkit's own error hook line: its error class, then the error's text. */
+export function toolkitErrorLine(error: unknown): string {
+  return `ReactError: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`;
+}
+
+export interface AppParts {
+  platform: Platform;
+  controller: AppController;
+  navigation: AppNavigation;
+  engine: VideoEngineChoice;
+  runBootstrap: () => Promise<void>;
+}
+
+/** Builds everything the root needs over the connected platform. */
+export function buildApp(platform: Platform): AppParts {
+  const log = new AppLog({ files: platform.files, clock: platform.clock });
+  configureLifecycleLog(new URLSearchParams(location.search).get('lifeLog') ?? undefined, (tag, message) => log.logInfo(tag, message));
+  configurePictures({ log: (line) => log.logInfo('poster', line) });
+  const controller = createAppController(platform, {
+    log,
+    guide: new NoGuide(),
+    accounts: new NoAccountSync(),
+    debug: (line) => console.debug(line),
+  });
+  const router = createMemoryRouter(routeObjects(), { initialEntries: ['/'] });
+  const navigation = new AppNavigation(router, {
+    showExitPrompt: () => showExitDialog(),
+    closeApp: () => {
+      document.body.dataset.closing = '';
+      window.close();
+    },
+    openPlayer: (item, returnLocation) => navigation.push('/player', { item, returnLocation }),
+    setFocusBrowseOnce: () => void platform.prefs.setBool('tv_focus_browse_once_v1', true),
+  });
+  setBackNavigator(navigation);
+  setPreviousLocationSource(() => navigation.previousLocation);
+  router.subscribe((state) => {
+    document.body.dataset.location = state.location.pathname;
+  });
+  document.body.dataset.location = '/';
+  const emulator = new EmulatorFlag();
+  const engine = new VideoEngineChoice({ prefs: platform.prefs, device: platform.device, logger: log, mpvDrawsInPage: false, debug: (line) => console.debug(line) });
+  const runBootstrap = async () => {
+    await emulator.queryIsEmulator(platform.device);
+    try {
+      await controller.bootstrapAppState();
+    } catch (error) {
+      console.debug(`bootstrap: ${String(error)}`);
+    }
+    // The pairing poll, the update check and the cast receiver start here once their subsystems exist.
+  };
+  return { platform, controller, navigation, engine, runBootstrap };
+}
+
+/** Waits for `work` at most `ms`; a failure or the time-out is ignored and the work goes on. */
+export async function atMost(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([work.catch(() => undefined), new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
+  clearTimeout(timer);
+}

@@ -1,0 +1,149 @@
+// Stand-ins for the screens of later subsystems: each shows its section in the shell with what the
+// start-up already knows (the cached catalogue, the lists, the settings), so the shell can be walked.
+import { useMemo, useState } from 'react';
+import { copySettings } from '../../../core/records/settings.ts';
+import { BUILT_IN_LANGUAGES } from '../../../core/i18n/language-packs.ts';
+import { QevButton } from '../../kit/controls/buttons.tsx';
+import { SectionTitle, SegmentedChoice } from '../../kit/controls/cards.tsx';
+import { HomeChannelTile, KeyHintBar } from '../../kit/controls/home-cards.tsx';
+import { SettingsCard } from '../../kit/controls/SettingsCard.tsx';
+import { ListSearchBar } from '../../kit/controls/chips.tsx';
+import { FocusNode } from '../../kit/focus/focus-node.ts';
+import { useUiLanguage } from '../../kit/language.tsx';
+import { colors } from '../../kit/theme.ts';
+import { useAppServices, useAppState } from '../app-context.tsx';
+import { AppShell } from '../shell/AppShell.tsx';
+import { RAIL_ITEMS } from '../shell/rail-items.ts';
+
+function useRailTitle(location: string): string {
+  const l = useUiLanguage();
+  return RAIL_ITEMS.find((i) => i.location === location)!.label(l);
+}
+
+export function HomeScreen() {
+  const title = useRailTitle('/');
+  const l = useUiLanguage();
+  const catalog = useAppState((s) => s.catalog);
+  const list = useAppState((s) => s.activePlaylist);
+  const { navigation } = useAppServices();
+  const label = (loc: string) => RAIL_ITEMS.find((i) => i.location === loc)!.label(l);
+  const channels = catalog.liveChannels.slice(0, 12);
+  const favorites = useAppState((s) => s.favorites);
+  return (
+    <AppShell title={title}>
+      <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16, height: '100%', boxSizing: 'border-box', overflow: 'hidden' }}>
+        {list !== undefined && <div data-testid="active-list" style={{ color: colors.secondaryText }}>{list.name}</div>}
+        <SectionTitle title={label('/live')} count={catalog.liveChannels.length} />
+        <div style={{ display: 'flex', gap: 16, overflow: 'hidden', padding: 6 }}>
+          {channels.map((c) => (
+            <HomeChannelTile key={c.id} name={c.name} logoUrl={c.logoUrl ?? undefined} favourite={favorites.has(`live:${c.id}`)} onPressed={() => navigation.goToSection('/live')} />
+          ))}
+        </div>
+        <SectionTitle title={label('/movies')} count={catalog.vodItems.length} />
+        <SectionTitle title={label('/series')} count={catalog.seriesItems.length} />
+      </div>
+    </AppShell>
+  );
+}
+
+export function SimpleSectionScreen({ location, hints }: { location: string; hints?: ReadonlyArray<readonly [string, string]> }) {
+  const title = useRailTitle(location);
+  return (
+    <AppShell title={title}>
+      <div style={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>{hints !== undefined && <KeyHintBar hints={hints} />}</div>
+    </AppShell>
+  );
+}
+
+export function AccountsScreen() {
+  const title = useRailTitle('/accounts');
+  const lists = useAppState((s) => s.playlists);
+  const active = useAppState((s) => s.activePlaylist);
+  return (
+    <AppShell title={title}>
+      <SettingsCard
+        rows={lists.map((p) => ({
+          focusable: true,
+          label: p.name,
+          child: (
+            <div style={{ padding: '12px 16px', color: colors.text, fontWeight: p.id === active?.id ? 700 : 400 }}>
+              {p.id === active?.id ? '● ' : ''}
+              {p.name}
+            </div>
+          ),
+        }))}
+      />
+    </AppShell>
+  );
+}
+
+/** The settings menu stand-in: the UI language, which every screen follows at once. */
+export function SettingsMenuPage() {
+  const title = useRailTitle('/settings');
+  const { controller } = useAppServices();
+  const settings = useAppState((s) => s.settings);
+  const codes = useMemo(() => BUILT_IN_LANGUAGES.map((o) => o.code), []);
+  const current = codes.find((c) => c === settings.localeCode) ?? codes.find((c) => settings.localeCode.startsWith(c)) ?? 'en';
+  const nameOf = (code: string) => BUILT_IN_LANGUAGES.find((o) => o.code === code)?.nativeName ?? code;
+  return (
+    <AppShell title={title}>
+      <div data-testid="language-choice" style={{ padding: 16 }}>
+        <SegmentedChoice
+          options={codes}
+          labelOf={nameOf}
+          selected={current}
+          onChange={(code) => void controller.updateSettings(copySettings(controller.state.settings, { localeCode: code }))}
+        />
+      </div>
+    </AppShell>
+  );
+}
+
+export function DetailScreen({ kind, id }: { kind: 'vod' | 'series'; id: string }) {
+  const { navigation } = useAppServices();
+  const items = useAppState((s) => (kind === 'vod' ? s.catalog.vodItems : s.catalog.seriesItems));
+  const item = items.find((i) => i.id === id);
+  const location = `${kind === 'vod' ? '/movies' : '/series'}/${encodeURIComponent(id)}`;
+  const title = item?.name ?? id;
+  return (
+    <AppShell title={title} suppressActivationFocus>
+      <div style={{ padding: 24 }}>
+        <QevButton
+          label="▶"
+          autofocus
+          onPressed={() =>
+            navigation.push('/player', {
+              item: { title, url: item?.streamUrl ?? '', isLive: false, progressKey: `${kind}:${id}`, posterUrl: item?.coverUrl ?? undefined },
+              returnLocation: location,
+            })
+          }
+        />
+      </div>
+    </AppShell>
+  );
+}
+
+export function SearchScreen() {
+  const title = useRailTitle('/search');
+  const catalog = useAppState((s) => s.catalog);
+  const [query, setQuery] = useState('');
+  const [node] = useState(() => new FocusNode('search'));
+  const hits = useMemo(() => {
+    const q = query.toLowerCase();
+    if (q === '') return [];
+    return catalog.vodItems.filter((v) => v.name.toLowerCase().includes(q)).slice(0, 20);
+  }, [catalog, query]);
+  return (
+    <AppShell title={title}>
+      <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <ListSearchBar hint={`${title} (OK)`} value={query} focusNode={node} onChanged={setQuery} leftToRail />
+        <div data-testid="search-query" style={{ color: colors.secondaryText }}>{query}</div>
+        <div data-testid="search-hits" style={{ color: colors.text, display: 'flex', flexDirection: 'column', gap: 4 }}>
+          {hits.map((h) => (
+            <div key={h.id}>{h.name}</div>
+          ))}
+        </div>
+      </div>
+    </AppShell>
+  );
+}

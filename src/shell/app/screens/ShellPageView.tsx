@@ -1,0 +1,38 @@
+import { useUiLanguage } from '../../kit/language.tsx';
+import type { ShellPage } from '../route-table.ts';
+import { RAIL_ITEMS } from '../shell/rail-items.ts';
+import { LiveScreen } from './LiveScreen.tsx';
+import { PosterBrowser } from './PosterBrowser.tsx';
+import { AccountsScreen, DetailScreen, HomeScreen, SearchScreen, SettingsMenuPage, SimpleSectionScreen } from './Screens.tsx';
+
+/** The screen of one shell page. */
+export function ShellPageView({ page }: { page: ShellPage }) {
+  const l = useUiLanguage();
+  const label = (loc: string) => RAIL_ITEMS.find((i) => i.location === loc)!.label(l);
+  switch (page.page) {
+    case 'home':
+      return <HomeScreen />;
+    case 'live':
+      return <LiveScreen />;
+    case 'movies':
+      return <PosterBrowser kind="vod" title={label('/movies')} />;
+    case 'series':
+      return <PosterBrowser kind="series" title={label('/series')} />;
+    case 'movieDetail':
+      return <DetailScreen kind="vod" id={page.id} />;
+    case 'seriesDetail':
+      return <DetailScreen kind="series" id={page.id} />;
+    case 'epg':
+      return <SimpleSectionScreen location="/epg" />;
+    case 'accounts':
+    case 'accountEditor':
+      return <AccountsScreen />;
+    case 'settings':
+    case 'settingsSection':
+      return <SettingsMenuPage />;
+    case 'local':
+      return <SimpleSectionScreen location="/local" />;
+    case 'search':
+      return <SearchScreen />;
+  }
+}

@@ -1,0 +1,109 @@
+import { type ReactNode, useEffect, useRef } from 'react';
+import { focusShellRail } from '../back/route-handlers.ts';
+import { afterNextFrame, FocusNode } from '../focus/focus-node.ts';
+import { TvFocusable } from '../focus/TvFocusable.tsx';
+
+export interface SettingsRow {
+  child: ReactNode;
+  onPressed?: () => void;
+  focusable: boolean;
+  autofocus?: boolean;
+  onLeft?: () => void;
+  onRight?: () => void;
+  /** Names the row for tests and assistive technology. */
+  label?: string;
+}
+
+/**
+ * Keeps one node per focusable row, in row order: new nodes are appended, surplus ones removed from
+ * the end (focus moving to the new last node when it sat on a removed one). Answers the removed nodes,
+ * which the caller disposes after the next frame.
+ */
+export function syncRowNodes(nodes: FocusNode[], focusableCount: number, create: () => FocusNode = () => new FocusNode()): FocusNode[] {
+  const removed: FocusNode[] = [];
+  while (nodes.length < focusableCount) nodes.push(create());
+  while (nodes.length > focusableCount) {
+    const node = nodes.pop()!;
+    removed.push(node);
+    if (node.hasFocus || node.element?.contains(node.element.ownerDocument.activeElement) === true) nodes.at(-1)?.requestFocus();
+  }
+  return removed;
+}
+
+/** Scrolls the nearest scroll view so the row lies at 40 % of the view. */
+function bringIntoView(node: FocusNode): void {
+  afterNextFrame(() => {
+    const el = node.element;
+    if (el === null || !el.isConnected) return;
+    el.scrollIntoView({ block: 'center', behavior: 'smooth' });
+  });
+}
+
+/** The scrolling column of a settings page: Up and Down walk the focusable rows in strict list order. */
+export function SettingsCard({ rows }: { rows: readonly SettingsRow[] }) {
+  const nodes = useRef<FocusNode[]>([]);
+  const scroller = useRef<HTMLDivElement>(null);
+  const focusableCount = rows.filter((r) => r.focusable).length;
+  const removed = syncRowNodes(nodes.current, focusableCount);
+  useEffect(() => {
+    if (removed.length > 0) afterNextFrame(() => removed.forEach((n) => n.dispose()));
+  });
+  useEffect(() => () => nodes.current.forEach((n) => n.dispose()), []);
+
+  const scrollTo = (where: 'top' | 'end') => {
+    const el = scroller.current;
+    if (el === null) return;
+    el.scrollTo({ top: where === 'top' ? 0 : el.scrollHeight, behavior: 'smooth' });
+  };
+
+  let k = -1;
+  return (
+    <div ref={scroller} style={{ overflowY: 'auto', height: '100%', padding: 16, boxSizing: 'border-box' }}>
+      {rows.map((row, i) => {
+        if (!row.focusable) {
+          return (
+            // biome-ignore lint/suspicious/noArrayIndexKey: rows are positional
+            <div key={i} data-focus-excluded="">
+              {row.child}
+            </div>
+          );
+        }
+        k++;
+        const index = k;
+        const node = nodes.current[index]!;
+        return (
+          <TvFocusable
+            // biome-ignore lint/suspicious/noArrayIndexKey: rows are positional
+            key={i}
+            focusNode={node}
+            label={row.label}
+            dropShadow
+            autofocus={row.autofocus}
+            onPressed={row.onPressed}
+            style={{ margin: '6px 0' }}
+            onLeft={row.onLeft ?? (() => focusShellRail(node.element))}
+            onRight={row.onRight ?? (() => {})}
+            onUp={() => {
+              if (index === 0) scrollTo('top');
+              else {
+                const prev = nodes.current[index - 1]!;
+                prev.requestFocus();
+                bringIntoView(prev);
+              }
+            }}
+            onDown={() => {
+              if (index === nodes.current.length - 1) scrollTo('end');
+              else {
+                const next = nodes.current[index + 1]!;
+                next.requestFocus();
+                bringIntoView(next);
+              }
+            }}
+          >
+            <div data-focus-excluded="">{row.child}</div>
+          </TvFocusable>
+        );
+      })}
+    </div>
+  );
+}

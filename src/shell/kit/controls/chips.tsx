@@ -1,0 +1,319 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
+import type { Category } from '../../../core/records/catalog.ts';
+import { clearRailArmed } from '../back/back-key.ts';
+import { focusShellRail } from '../back/route-handlers.ts';
+import { afterNextFrame, type FocusNode } from '../focus/focus-node.ts';
+import { TvFocusable } from '../focus/TvFocusable.tsx';
+import { TvFocusDecoration } from '../focus/TvFocusDecoration.tsx';
+import { PosterThumbnail } from '../images/pictures.tsx';
+import { colors, withAlpha } from '../theme.ts';
+import { chipBarLanding, chipScrollTarget } from './chip-bar-rules.ts';
+import { TvSearchField, type TvSearchFieldProps } from './text-fields.tsx';
+import { useFocusWithin } from './use-focus-within.ts';
+
+export interface OptionChipProps {
+  label: string;
+  selected: boolean;
+  onPressed: () => void;
+  focusNode?: FocusNode;
+}
+
+/** A pill-shaped choice chip. */
+export function OptionChip(props: OptionChipProps) {
+  const [focused, watch] = useFocusWithin();
+  const fill = props.selected ? '#FFFFFF' : focused ? colors.slate : colors.cardSurface;
+  const ink = props.selected ? colors.darkText : focused ? colors.text : colors.secondaryText;
+  return (
+    <span style={{ display: 'inline-block' }} {...watch}>
+      <TvFocusDecoration focused={focused} variant={props.selected ? 'soft' : 'ring'} radius={22} pill>
+        <button
+          type="button"
+          data-focusable=""
+          data-label={props.label}
+          aria-pressed={props.selected}
+          ref={(el) => props.focusNode?.attach(el)}
+          onClick={props.onPressed}
+          style={{ height: 44, padding: '0 20px', borderRadius: 9999, border: `1px solid ${colors.hairline}`, background: fill, color: ink, fontSize: 16, fontWeight: 500, outline: 'none', cursor: 'pointer', fontFamily: 'inherit' }}
+        >
+          {props.label}
+        </button>
+      </TvFocusDecoration>
+    </span>
+  );
+}
+
+export interface SelectableTileProps {
+  children: ReactNode;
+  onPressed?: () => void;
+  radius: number;
+  focusNode?: FocusNode;
+  autofocus?: boolean;
+  lift?: boolean;
+  /** Asked first about every key-down while the tile has focus; true when it handled the key. */
+  onKey?: (key: string) => boolean;
+  label?: string;
+}
+
+/** A press tile with the ring look; without a press callback it can be neither pressed nor focused. */
+export function SelectableTile(props: SelectableTileProps) {
+  const [focused, watch] = useFocusWithin();
+  const active = props.onPressed !== undefined;
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (focused && props.onKey?.(e.key) === true) {
+      e.preventDefault();
+      e.stopPropagation();
+    }
+  };
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a key watcher around the press surface
+    <span style={{ display: 'inline-block' }} {...watch} onKeyDown={onKeyDown}>
+      <TvFocusDecoration focused={focused} radius={props.radius} focusScale={props.lift ? 1.08 : 1} dropShadow={props.lift}>
+        <button
+          type="button"
+          data-focusable={active ? '' : undefined}
+          data-label={props.label}
+          disabled={!active}
+          ref={(el) => props.focusNode?.attach(el)}
+          // biome-ignore lint/a11y/noAutofocus: the remote needs a starting point
+          autoFocus={props.autofocus}
+          onClick={() => props.onPressed?.()}
+          style={{ padding: 0, margin: 0, border: 'none', background: 'transparent', borderRadius: props.radius, overflow: 'hidden', outline: 'none', display: 'block', cursor: active ? 'pointer' : 'default', color: 'inherit', font: 'inherit' }}
+        >
+          {props.children}
+        </button>
+      </TvFocusDecoration>
+    </span>
+  );
+}
+
+export interface CategoryChipBarProps {
+  categories: readonly Category[];
+  selectedId: string;
+  onSelect: (categoryId: string) => void;
+  focusNodeOf: (categoryId: string) => FocusNode;
+  nodeBelow: FocusNode;
+  nodeBefore: FocusNode;
+}
+
+/** The scrolling bar of category chips; walking along it selects each category it passes. */
+export function CategoryChipBar(props: CategoryChipBarProps) {
+  const bar = useRef<HTMLDivElement>(null);
+  const { categories } = props;
+
+  const scrollChipIntoView = (node: FocusNode) => {
+    afterNextFrame(() => {
+      const view = bar.current;
+      const el = node.element;
+      if (view === null || el === null || !node.hasFocus) return;
+      const left = el.offsetLeft - view.offsetLeft;
+      const target = chipScrollTarget(left, left + el.offsetWidth - view.clientWidth, view.scrollLeft, view.scrollWidth - view.clientWidth);
+      if (target !== undefined) view.scrollTo({ left: target, behavior: 'smooth' });
+    });
+  };
+
+  const arrow = (index: number, direction: 'left' | 'right' | 'up' | 'down') => () => {
+    const landing = chipBarLanding(index, categories.length, direction, props.nodeBefore.canRequestFocus);
+    switch (landing.to) {
+      case 'chip': {
+        const node = props.focusNodeOf(categories[landing.index]!.id);
+        if (node.requestFocus()) scrollChipIntoView(node);
+        break;
+      }
+      case 'before':
+        props.nodeBefore.requestFocus();
+        bar.current?.scrollTo({ left: 0 });
+        break;
+      case 'rail':
+        focusShellRail(bar.current);
+        break;
+      case 'below':
+        if (props.nodeBelow.canRequestFocus) props.nodeBelow.requestFocus();
+        clearRailArmed();
+        break;
+      case 'stay':
+        break;
+    }
+  };
+
+  return (
+    <div ref={bar} className="qev-chip-bar" style={{ height: 46, overflowX: 'auto', overflowY: 'hidden', whiteSpace: 'nowrap', padding: 4, scrollbarWidth: 'none', boxSizing: 'border-box' }}>
+      {categories.map((category, i) => {
+        const node = props.focusNodeOf(category.id);
+        return (
+          <TvFocusable
+            key={category.id}
+            plain
+            focusNode={node}
+            label={category.name}
+            style={{ display: 'inline-block', marginRight: 10, verticalAlign: 'middle' }}
+            onPressed={() => props.onSelect(category.id)}
+            onFocused={() => {
+              props.onSelect(category.id);
+              scrollChipIntoView(node);
+            }}
+            onLeft={arrow(i, 'left')}
+            onRight={arrow(i, 'right')}
+            onUp={arrow(i, 'up')}
+            onDown={arrow(i, 'down')}
+          >
+            {(focused) => <CategoryChipFace name={category.name} focused={focused} selected={category.id === props.selectedId} />}
+          </TvFocusable>
+        );
+      })}
+    </div>
+  );
+}
+
+function CategoryChipFace({ name, focused, selected }: { name: string; focused: boolean; selected: boolean }) {
+  return (
+    <div
+      data-selected={selected ? '' : undefined}
+      style={{
+        background: selected ? withAlpha(colors.accentViolet, 0x40) : colors.cardSurface,
+        border: `2px solid ${focused ? '#FFFFFF' : selected ? colors.accentViolet : colors.hairline}`,
+        borderRadius: 20,
+        padding: '7px 15px',
+        fontSize: 13,
+        fontWeight: 600,
+        color: focused || selected ? '#FFFFFF' : colors.secondaryText,
+        transition: 'all 130ms linear',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {name}
+    </div>
+  );
+}
+
+/** Six poster columns; a cell's width is 0.62 of its height. */
+export const POSTER_COLUMNS = 6;
+
+export interface PosterGridProps {
+  itemCount: number;
+  renderItem: (index: number) => ReactNode;
+  footer?: ReactNode;
+  /** Scrolls the row of this index into view when it changes (the screen's focused item). */
+  focusedIndex?: number;
+}
+
+/** The poster grid of the movie and series browsers; only the rows in view are built. */
+export function PosterGrid(props: PosterGridProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const rows = Math.ceil(props.itemCount / POSTER_COLUMNS);
+  const rowHeight = useRef(260);
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowHeight.current,
+    overscan: 2,
+    paddingStart: 10,
+    paddingEnd: 16,
+  });
+  useEffect(() => {
+    const el = scroller.current;
+    if (el === null) return;
+    // Cell width = (content width − 5 gaps of 16) / 6; cell height = width / 0.62, plus the row gap.
+    const measure = () => {
+      const cell = (el.clientWidth - 24 - 5 * 16) / POSTER_COLUMNS;
+      rowHeight.current = Math.max(1, cell / 0.62 + 18);
+      virtualizer.measure();
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined;
+    observer?.observe(el);
+    return () => observer?.disconnect();
+  }, [virtualizer]);
+  const { focusedIndex } = props;
+  useEffect(() => {
+    if (focusedIndex !== undefined) virtualizer.scrollToIndex(Math.floor(focusedIndex / POSTER_COLUMNS), { align: 'auto' });
+  }, [focusedIndex, virtualizer]);
+  return (
+    <div ref={scroller} className="qev-poster-grid" style={{ overflowY: 'auto', height: '100%', background: colors.fieldFill }}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            style={{ position: 'absolute', top: 0, left: 12, right: 12, height: row.size - 18, transform: `translateY(${row.start}px)`, display: 'grid', gridTemplateColumns: `repeat(${POSTER_COLUMNS}, 1fr)`, columnGap: 16 }}
+          >
+            {Array.from({ length: POSTER_COLUMNS }, (_, c) => {
+              const index = row.index * POSTER_COLUMNS + c;
+              return index < props.itemCount ? (
+                <div key={index} style={{ padding: 8, minWidth: 0 }}>
+                  {props.renderItem(index)}
+                </div>
+              ) : (
+                <div key={index} />
+              );
+            })}
+          </div>
+        ))}
+      </div>
+      {props.footer !== undefined && <div style={{ padding: 16 }}>{props.footer}</div>}
+    </div>
+  );
+}
+
+export interface PosterTileProps {
+  title: string;
+  subtitle?: string;
+  imageUrl?: string;
+  favourite: boolean;
+  onPressed: () => void;
+  onLongPress?: () => void;
+  focusNode: FocusNode;
+  onLeft?: () => void;
+  onUp?: () => void;
+  onRight?: () => void;
+  onDown?: () => void;
+  onFocused?: () => void;
+}
+
+/** One poster of the grid: image, shade, title and resume line, favourite star. */
+export function PosterTile(props: PosterTileProps) {
+  return (
+    <TvFocusable
+      onPressed={props.onPressed}
+      onLongPress={props.onLongPress}
+      focusNode={props.focusNode}
+      onLeft={props.onLeft}
+      onUp={props.onUp}
+      onRight={props.onRight}
+      onDown={props.onDown}
+      onFocused={props.onFocused}
+      radius={10}
+      dropShadow
+      focusScale={1.06}
+      label={props.title}
+      style={{ height: '100%' }}
+    >
+      <div style={{ position: 'relative', borderRadius: 10, overflow: 'hidden', aspectRatio: '0.62', width: '100%' }}>
+        <PosterThumbnail url={props.imageUrl} showGradient={false} iconSize={34} />
+        <div style={{ position: 'absolute', inset: 0, background: `linear-gradient(to bottom, transparent 0%, transparent 50%, ${withAlpha('#060814', 0xe6)} 100%)` }} />
+        {props.favourite && (
+          <div data-favourite="" style={{ position: 'absolute', top: 6, right: 6, width: 22, height: 22, borderRadius: 6, background: withAlpha('#000000', 0xb3), color: colors.starYellow, fontSize: 15, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            ★
+          </div>
+        )}
+        <div style={{ position: 'absolute', left: 9, right: 9, bottom: 8 }}>
+          <div style={{ color: '#fff', fontSize: 12, fontWeight: 700, lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            {props.title}
+          </div>
+          {props.subtitle !== undefined && props.subtitle !== '' && (
+            <div style={{ marginTop: 2, color: colors.secondaryText, fontSize: 10, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.subtitle}</div>
+          )}
+        </div>
+      </div>
+    </TvFocusable>
+  );
+}
+
+/** The hint of a list search bar without its " (OK)" mentions. */
+export function cleanSearchHint(hint: string): string {
+  return hint.split(' (OK)').join('');
+}
+
+/** The search field of the browse screens. */
+export function ListSearchBar(props: TvSearchFieldProps) {
+  return <TvSearchField {...props} hint={cleanSearchHint(props.hint)} />;
+}

@@ -1,0 +1,167 @@
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { colors } from '../theme.ts';
+import { channelAbbreviation, channelLogoColor, initialsGradient, initialsOf, posterFailLine } from './picture-rules.ts';
+
+/**
+ * The second attempt of a failed picture: the app's own poster loader with its disk cache, when it is
+ * wired in. It answers a displayable address (an object URL) for the image address.
+ */
+export type PosterFallback = (url: string, decodeWidth: number) => Promise<string>;
+
+let posterFallback: PosterFallback | undefined;
+let logPoster: (line: string) => void = () => {};
+let failLines = 0;
+
+/** Wires the disk-cached loader and the "poster" log into every `NetworkPoster`. */
+export function configurePictures(options: { fallback?: PosterFallback; log?: (line: string) => void }): void {
+  posterFallback = options.fallback;
+  if (options.log !== undefined) logPoster = options.log;
+}
+
+export interface NetworkPosterProps {
+  url: string;
+  decodeWidth: number;
+  fit?: 'cover' | 'contain';
+  width?: number;
+  height?: number;
+  placeholder: () => ReactNode;
+  error: () => ReactNode;
+}
+
+type Attempt = { phase: 'network' } | { phase: 'fallback'; src: string } | { phase: 'failed' };
+
+/** A remote picture: the browser's loader first, then the app's poster loader, then the error view. */
+export function NetworkPoster(props: NetworkPosterProps) {
+  const url = props.url.trim();
+  const [attempt, setAttempt] = useState<Attempt>({ phase: 'network' });
+  const [loaded, setLoaded] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new address starts over
+  useEffect(() => {
+    setAttempt({ phase: 'network' });
+    setLoaded(false);
+  }, [url]);
+
+  const onNetworkError = () => {
+    if (failLines < 12) {
+      failLines++;
+      logPoster(posterFailLine(url, `image load failed: ${url}`));
+    }
+    if (posterFallback === undefined) {
+      setAttempt({ phase: 'failed' });
+      return;
+    }
+    posterFallback(url, props.decodeWidth).then(
+      (src) => setAttempt({ phase: 'fallback', src }),
+      () => setAttempt({ phase: 'failed' }),
+    );
+  };
+
+  if (attempt.phase === 'failed') return <>{props.error()}</>;
+  const box: CSSProperties = { width: props.width ?? '100%', height: props.height ?? '100%', position: 'relative' };
+  const src = attempt.phase === 'fallback' ? attempt.src : url;
+  return (
+    <div style={box}>
+      {!loaded && <div style={{ position: 'absolute', inset: 0 }}>{props.placeholder()}</div>}
+      <img
+        alt=""
+        src={src}
+        loading="lazy"
+        decoding="async"
+        onLoad={() => setLoaded(true)}
+        onError={attempt.phase === 'network' ? onNetworkError : () => setAttempt({ phase: 'failed' })}
+        style={{ width: '100%', height: '100%', objectFit: props.fit ?? 'cover', display: 'block', opacity: loaded ? 1 : 0 }}
+      />
+    </div>
+  );
+}
+
+function PlaceholderBox({ iconSize }: { iconSize: number }) {
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(to bottom, #1B2442, #0F1628)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <span style={{ fontSize: iconSize, opacity: 0.55, color: colors.secondaryText }}>🎞</span>
+    </div>
+  );
+}
+
+/** The poster box of the movie and series grids. */
+export function PosterThumbnail({ url, showGradient, iconSize }: { url?: string; showGradient: boolean; iconSize: number }) {
+  return (
+    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      {url !== undefined && url.trim() !== '' ? (
+        <NetworkPoster
+          url={url}
+          decodeWidth={320}
+          placeholder={() => <div style={{ width: '100%', height: '100%', background: '#121a30' }} />}
+          error={() => <PlaceholderBox iconSize={iconSize} />}
+        />
+      ) : (
+        <PlaceholderBox iconSize={iconSize} />
+      )}
+      {showGradient && (
+        <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(to bottom, transparent 45%, rgba(0,0,0,0.85) 100%)' }} />
+      )}
+    </div>
+  );
+}
+
+/** Two initials on the name's gradient, for items without artwork. */
+export function InitialsThumbnail({ name, compact }: { name: string; compact: boolean }) {
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: initialsGradient(name), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <span style={{ color: 'rgba(255,255,255,0.9)', fontSize: compact ? 26 : 54, fontWeight: 800, letterSpacing: 1 }}>{initialsOf(name)}</span>
+    </div>
+  );
+}
+
+/** A channel's logo, or its coloured abbreviation tile. */
+export function ChannelLogo({ name, logoUrl, width, height }: { name: string; logoUrl?: string | null; width: number; height: number }) {
+  const tile = (
+    <div style={{ width, height, borderRadius: 8, background: channelLogoColor(name), color: '#fff', fontSize: 13, fontWeight: 800, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {channelAbbreviation(name)}
+    </div>
+  );
+  if (logoUrl === undefined || logoUrl === null || logoUrl.trim() === '') return tile;
+  return (
+    <div style={{ width, height, borderRadius: 8, overflow: 'hidden' }}>
+      <NetworkPoster url={logoUrl} fit="contain" width={width} height={height} decodeWidth={200} placeholder={() => <div style={{ width, height }} />} error={() => tile} />
+    </div>
+  );
+}
+
+export const APP_LOGO_ASSET = './assets/branding/app_logo.svg';
+
+/** The app's own logo; a live-TV icon in the accent colour when the asset cannot be shown. */
+export function LogoImage({ size, cornerRadius }: { size: number; cornerRadius: number }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return <span style={{ fontSize: size * 0.65, color: colors.primary, width: size, height: size, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>📺</span>;
+  }
+  return (
+    <img alt="" src={APP_LOGO_ASSET} width={size} height={size} onError={() => setFailed(true)} style={{ borderRadius: cornerRadius, display: 'block' }} />
+  );
+}
+
+/** A movie cover that the catalogue lacks, looked up by the cover prefetcher when one is wired in. */
+export interface CoverLookup {
+  requestCover(itemId: string): void;
+  coverUrlFor(itemId: string): string | undefined;
+  onRevision(listener: () => void): { dispose(): void };
+}
+
+let coverLookup: CoverLookup | undefined;
+
+export function configureCoverLookup(lookup: CoverLookup | undefined): void {
+  coverLookup = lookup;
+}
+
+export function CoverResolver(props: { itemId: string; coverUrl?: string | null; children: (coverUrl: string | undefined) => ReactNode }) {
+  const needsLookup = (props.coverUrl ?? '').trim() === '' && props.itemId !== '';
+  const [, setRevision] = useState(0);
+  useEffect(() => {
+    if (!needsLookup || coverLookup === undefined) return;
+    coverLookup.requestCover(props.itemId);
+    const sub = coverLookup.onRevision(() => setRevision((r) => r + 1));
+    return () => sub.dispose();
+  }, [needsLookup, props.itemId]);
+  return <>{props.children(needsLookup ? coverLookup?.coverUrlFor(props.itemId) : (props.coverUrl ?? undefined))}</>;
+}

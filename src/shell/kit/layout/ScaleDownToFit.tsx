@@ -1,0 +1,67 @@
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { fitWidthScale, scaleDownToFit } from './scale-down-to-fit.ts';
+
+/**
+ * Fills its box and shrinks too-tall content uniformly, laying it out wider as it shrinks so that the
+ * shrunk content still spans the full width.
+ */
+export function ScaleDownToFit({ children, minScale }: { children: ReactNode; minScale: number }) {
+  const box = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const [layout, setLayout] = useState({ scale: 1, width: 0 });
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = content.current;
+    if (outer === null || inner === null) return;
+    const run = () => {
+      const w = outer.clientWidth;
+      const h = outer.clientHeight;
+      const heightAt = (width: number) => {
+        inner.style.width = `${width}px`;
+        return inner.scrollHeight;
+      };
+      const result = scaleDownToFit(w, h === 0 ? Number.POSITIVE_INFINITY : h, minScale, heightAt);
+      inner.style.width = `${result.layoutWidth}px`;
+      setLayout((old) => (old.scale === result.scale && old.width === result.layoutWidth ? old : { scale: result.scale, width: result.layoutWidth }));
+    };
+    run();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(run) : undefined;
+    observer?.observe(outer);
+    return () => observer?.disconnect();
+  }, [minScale]);
+  return (
+    <div ref={box} style={{ width: '100%', height: '100%', overflow: 'hidden', position: 'relative' }}>
+      <div ref={content} style={{ width: layout.width || '100%', transform: layout.scale === 1 ? undefined : `scale(${layout.scale})`, transformOrigin: 'top left' }}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** Lays its content out at the available width (1280 when unbounded) and shrinks it to fit, top centre. */
+export function FitWidthBox({ children, inset }: { children: ReactNode; inset: [number, number, number, number] }) {
+  const box = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = content.current;
+    if (outer === null || inner === null) return;
+    const run = () => {
+      const maxH = outer.clientHeight > 0 ? outer.clientHeight : Number.POSITIVE_INFINITY;
+      setScale(fitWidthScale(inner.offsetWidth, inner.offsetHeight, outer.clientWidth || 1280, maxH));
+    };
+    run();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(run) : undefined;
+    observer?.observe(outer);
+    return () => observer?.disconnect();
+  }, []);
+  const [l, t, r, b] = inset;
+  return (
+    <div ref={box} style={{ width: '100%', height: '100%', display: 'flex', justifyContent: 'center', alignItems: 'flex-start', overflow: 'hidden' }}>
+      <div ref={content} style={{ width: '100%', padding: `${t}px ${r}px ${b}px ${l}px`, boxSizing: 'border-box', transform: scale === 1 ? undefined : `scale(${scale})`, transformOrigin: 'top center', flexShrink: 0 }}>
+        {children}
+      </div>
+    </div>
+  );
+}
