@@ -20,16 +20,35 @@ export interface Row {
   note: string | undefined;
 }
 
-export async function measure(run: () => unknown, iterations = 5): Promise<number> {
+async function timeOnce(run: () => unknown): Promise<number> {
+  const start = performance.now();
   await run();
+  return performance.now() - start;
+}
+
+function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/**
+ * Medians of a case and its reference. Their runs alternate after one warm-up each, so a change in
+ * the machine's load during the run weighs on both sides alike.
+ */
+export async function measure(
+  run: () => unknown,
+  reference: (() => unknown) | undefined,
+  iterations = 5,
+): Promise<{ median: number; refMedian: number | undefined }> {
+  await run();
+  if (reference !== undefined) await reference();
   const times: number[] = [];
+  const refTimes: number[] = [];
   for (let i = 0; i < iterations; i++) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
+    times.push(await timeOnce(run));
+    if (reference !== undefined) refTimes.push(await timeOnce(reference));
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? 0;
+  return { median: median(times), refMedian: reference === undefined ? undefined : median(refTimes) };
 }
 
 export function formatTable(rows: readonly Row[]): string {

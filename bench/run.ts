@@ -17,8 +17,7 @@ const rows: Row[] = [];
 for (const file of files) {
   const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: BenchCase[] };
   for (const c of mod.default) {
-    const median = await measure(c.run, c.iterations);
-    const refMedian = c.reference === undefined ? undefined : await measure(c.reference.run, c.iterations);
+    const { median, refMedian } = await measure(c.run, c.reference?.run, c.iterations);
     rows.push({ name: c.name, size: c.size, median, reference: c.reference?.name, refMedian, note: c.note?.() });
   }
 }
