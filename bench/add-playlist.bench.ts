@@ -24,16 +24,40 @@ const dir = await mkdtemp(join(tmpdir(), 'qev-add-bench-'));
 const http = new NodeHttpClient({ resolvePath: async (p) => p });
 const workers = new NodeWorkers(new URL('../test-support/controller/worker-tasks.ts', import.meta.url));
 const clock = new NodeClock();
-const files = new NodeFiles({ appSupport: join(dir, 'support'), documents: join(dir, 'docs'), temporary: join(dir, 'tmp') });
-const ACTIONS = ['', 'get_live_categories', 'get_vod_categories', 'get_series_categories', 'get_live_streams', 'get_vod_streams', 'get_series'];
+const files = new NodeFiles({
+  appSupport: join(dir, 'support'),
+  documents: join(dir, 'docs'),
+  temporary: join(dir, 'tmp'),
+});
+const ACTIONS = [
+  '',
+  'get_live_categories',
+  'get_vod_categories',
+  'get_series_categories',
+  'get_live_streams',
+  'get_vod_streams',
+  'get_series',
+];
 
 let runs = 0;
 async function addToReady(): Promise<number> {
   const controller = createAppController(
     { prefs: new MemoryPrefs(), files, http, clock, workers },
-    { log: new MemoryLogger(), guide: new RecordingGuide(), accounts: new RecordingAccountSync(), debug: () => undefined },
+    {
+      log: new MemoryLogger(),
+      guide: new RecordingGuide(),
+      accounts: new RecordingAccountSync(),
+      debug: () => undefined,
+    },
   );
-  const list = playlist({ id: `b${runs++}`, name: 'B', type: 'xtream', serverUrl: panel.url, username: 'user', password: 'pass' });
+  const list = playlist({
+    id: `b${runs++}`,
+    name: 'B',
+    type: 'xtream',
+    serverUrl: panel.url,
+    username: 'user',
+    password: 'pass',
+  });
   const ready = new Promise<number>((resolve) => {
     const stop = controller.store.subscribe((s) => {
       if (s.activePlaylist?.id === list.id && !s.busy) {

@@ -1,6 +1,7 @@
 // Prefix groups, similar categories and duplicate merging over a large live catalogue: 30 000
 // channels in 2 000 categories. Every run gets lists with new names (built before the timing), so the
-// name caches start cold and the similar-category cache (by list identity) never answers.
+// name caches start cold and the similar-category cache (by list identity) never answers. The lists
+// go through JSON as a stored catalogue does, so their texts are flat strings as in the app.
 import { buildCategoryPrefixIndex, groupSimilarCategories } from '../src/core/list-prefs/category-prefix.ts';
 import { mergeDuplicateChannels } from '../src/core/list-prefs/channel-merge.ts';
 import { type Category, type LiveChannel, liveChannel } from '../src/core/records/catalog.ts';
@@ -31,24 +32,26 @@ function channels(): LiveChannel[] {
 }
 
 const RUNS = 6; // one warm-up and five timed runs
-const categoryLists = Array.from({ length: 2 * RUNS }, categories);
-const channelLists = Array.from({ length: RUNS }, channels);
+const viaJson = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+const categoryLists = Array.from({ length: 2 * RUNS }, () => viaJson(categories()));
+const channelLists = Array.from({ length: RUNS }, () => viaJson(channels()));
 const adult = new Set(['1999']);
 const cases: BenchCase[] = [
   {
     name: 'prefix groups (buildCategoryPrefixIndex)',
     size: '2 000 live categories',
-    run: () => buildCategoryPrefixIndex(categoryLists.pop()!).mainGroups.length,
+    run: () => buildCategoryPrefixIndex(categoryLists.pop() ?? viaJson(categories())).mainGroups.length,
   },
   {
     name: 'similar categories (groupSimilarCategories)',
     size: '2 000 live categories',
-    run: () => groupSimilarCategories(categoryLists.pop()!).groups.size,
+    run: () => groupSimilarCategories(categoryLists.pop() ?? viaJson(categories())).groups.size,
   },
   {
     name: 'duplicate merging (mergeDuplicateChannels)',
     size: '30 000 channels in 2 000 categories',
-    run: () => mergeDuplicateChannels(channelLists.pop()!, {}, (c) => adult.has(c.categoryId)).groups.size,
+    run: () =>
+      mergeDuplicateChannels(channelLists.pop() ?? viaJson(channels()), {}, (c) => adult.has(c.categoryId)).groups.size,
   },
 ];
 

@@ -2,10 +2,10 @@
 // (`openExoController`, relay session, hls.js in `WebVideoController`) against a bare hls.js player on
 // a relay session in the same page; and mpv's `loadfile` to the first `time-pos` above 0.
 import { join } from 'node:path';
-import { NodeMpvService } from '../src/host/mpv/node-mpv-service.ts';
-import { PROJECT_ROOT } from '../src/host/page-build.ts';
 import { launchTestBrowser } from '../e2e/harness.ts';
 import type { PlaybackPageApi } from '../e2e/playback-page/main.ts';
+import { NodeMpvService } from '../src/host/mpv/node-mpv-service.ts';
+import { PROJECT_ROOT } from '../src/host/page-build.ts';
 import { findProgram } from '../test-support/require-program.ts';
 import { startStreamServer } from '../test-support/streams/index.ts';
 import { makeTempDir } from '../test-support/temp.ts';
@@ -81,19 +81,16 @@ if (findProgram('chromium') !== undefined && findProgram('ffmpeg') !== undefined
     note: () => {
       const text = `median ${median(mpvMs).toFixed(0)} ms`;
       mpvMs = [];
+      // The last case: everything this file started is stopped here, so the runner can exit.
+      void (async () => {
+        await mpv.destroyAll();
+        await browser.close();
+        await host.close();
+        await streams.close();
+        await temp.cleanup();
+      })();
       return text;
     },
-  });
-  // The runner exits when every case has run; the servers and processes go with this process, but
-  // the browser and mpv are stopped explicitly so nothing outlives it.
-  process.once('beforeExit', () => {
-    void (async () => {
-      await mpv.destroyAll();
-      await browser.close();
-      await host.close();
-      await streams.close();
-      await temp.cleanup();
-    })();
   });
 } else {
   console.log('playback-open: needs chromium, ffmpeg and mpv; skipped');

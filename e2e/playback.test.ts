@@ -1,8 +1,10 @@
 // The platform player in real Chromium, through a real host and its relay: the app's open path
 // (`openExoController` with `WebVideoController`) on the stream fixtures, a live stream moved between
 // two containers on one connection, captions, and the failures it must type and release.
+import { execFile } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { PROJECT_ROOT } from '../src/host/page-build.ts';
@@ -13,6 +15,7 @@ import { makeTempDir, type TempDir } from '../test-support/temp.ts';
 import { launchTestBrowser, saveScreenshot, type TestBrowser } from './harness.ts';
 import type { PlaybackPageApi } from './playback-page/main.ts';
 
+const run = promisify(execFile);
 const ready = requireProgram('chromium') && requireProgram('ffmpeg');
 
 type Globals = typeof globalThis & { __playback?: PlaybackPageApi };
@@ -58,6 +61,14 @@ describe.runIf(ready)('platform player in Chromium', () => {
     });
     const garbage = new Uint8Array(300_000).map((_, i) => (i * 7919) % 251);
     streams.server.routes.file('/garbage.ts', garbage, { contentType: 'video/mp2t' });
+    // HEVC video with AC-3 sound: common in IPTV, and neither can be decoded by this browser's MSE.
+    const hevc = join(temp.path, 'hevc.ts');
+    await run('ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25'],
+      ...['-f', 'lavfi', '-i', 'sine=frequency=440', '-t', '3', '-c:v', 'libx265', '-preset', 'ultrafast'],
+      ...['-x265-params', 'log-level=error', '-c:a', 'ac3', '-f', 'mpegts', hevc],
+    ]);
+    streams.server.routes.file('/hevc.ts', hevc, { contentType: 'video/mp2t' });
     browser = await launchTestBrowser({ width: 640, height: 360 });
   });
 
@@ -178,6 +189,12 @@ describe.runIf(ready)('platform player in Chromium', () => {
     [
       'an unplayable stream',
       async () => `${streams.url}/garbage.ts`,
+      'unplayable',
+      'This stream format cannot be played.',
+    ],
+    [
+      'an unplayable codec (HEVC, AC-3)',
+      async () => `${streams.url}/hevc.ts`,
       'unplayable',
       'This stream format cannot be played.',
     ],

@@ -2,8 +2,8 @@
 // address answers nothing, so no sync can replace the cache) with categories, live channels, movies
 // and series, written through the page's own platform bridge before a reload.
 import type { Page } from 'playwright-core';
-import { catalogSnapshotToJson, type CatalogSnapshot } from '../src/core/records/catalog-snapshot.ts';
 import { liveChannel, seriesItem, vodItem } from '../src/core/records/catalog.ts';
+import { type CatalogSnapshot, catalogSnapshotToJson } from '../src/core/records/catalog-snapshot.ts';
 import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
 import { fileNameOf } from '../src/core/stores/catalog-store.ts';
 
@@ -20,17 +20,33 @@ export interface SeedCounts {
 export function seedCatalog(counts: SeedCounts): CatalogSnapshot {
   const perKind = counts.categories ?? 5;
   const categories = (['live', 'vod', 'series'] as const).flatMap((kind) =>
-    Array.from({ length: perKind }, (_, i) => ({ id: `${kind}-c${i}`, name: `${kind === 'vod' ? 'Movies' : kind === 'series' ? 'Series' : 'Channels'} ${i + 1}`, kind })),
+    Array.from({ length: perKind }, (_, i) => ({
+      id: `${kind}-c${i}`,
+      name: `${kind === 'vod' ? 'Movies' : kind === 'series' ? 'Series' : 'Channels'} ${i + 1}`,
+      kind,
+    })),
   );
   return {
     categories,
     liveChannels: Array.from({ length: counts.live }, (_, i) =>
-      liveChannel({ id: `l${i}`, name: `Channel ${i + 1}`, categoryId: `live-c${i % perKind}`, streamUrl: `http://127.0.0.1:9/live/${i}.ts` }),
+      liveChannel({
+        id: `l${i}`,
+        name: `Channel ${i + 1}`,
+        categoryId: `live-c${i % perKind}`,
+        streamUrl: `http://127.0.0.1:9/live/${i}.ts`,
+      }),
     ),
     vodItems: Array.from({ length: counts.vod }, (_, i) =>
-      vodItem({ id: `v${i}`, name: `Movie ${i + 1}`, categoryId: `vod-c${i % perKind}`, streamUrl: `http://127.0.0.1:9/movie/${i}.mp4` }),
+      vodItem({
+        id: `v${i}`,
+        name: `Movie ${i + 1}`,
+        categoryId: `vod-c${i % perKind}`,
+        streamUrl: `http://127.0.0.1:9/movie/${i}.mp4`,
+      }),
     ),
-    seriesItems: Array.from({ length: counts.series }, (_, i) => seriesItem({ id: `s${i}`, name: `Series ${i + 1}`, categoryId: `series-c${i % perKind}` })),
+    seriesItems: Array.from({ length: counts.series }, (_, i) =>
+      seriesItem({ id: `s${i}`, name: `Series ${i + 1}`, categoryId: `series-c${i % perKind}` }),
+    ),
     syncedAt: Date.now(),
   };
 }
@@ -38,7 +54,11 @@ export function seedCatalog(counts: SeedCounts): CatalogSnapshot {
 type SeedGlobals = typeof globalThis & {
   __qevPlatform?: {
     prefs: { setString(key: string, value: string): Promise<void> };
-    files: { folder(kind: 'appSupport'): Promise<string>; makeDirs(path: string): Promise<void>; writeText(path: string, text: string): Promise<void> };
+    files: {
+      folder(kind: 'appSupport'): Promise<string>;
+      makeDirs(path: string): Promise<void>;
+      writeText(path: string, text: string): Promise<void>;
+    };
   };
 };
 

@@ -152,7 +152,9 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-label') === 'search-input');
     await page.keyboard.type('  Movie 59x ');
     await press(page, 'Backspace', 'Backspace');
-    await page.waitForFunction(() => document.querySelector('[data-testid="search-query"]')?.textContent === 'Movie 59');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="search-query"]')?.textContent === 'Movie 59',
+    );
     expect(await location(page)).toBe('/search');
     expect(await page.getByTestId('search-hits').textContent()).toBe('Movie 59');
     await saveScreenshot(page, 'shell-06-search');

@@ -1,9 +1,10 @@
 // A page for the platform player's end-to-end tests, built by Vite like the app page and served by
 // a real host: it connects the bridge and puts the app's own open path on `window.__playback`.
+
+import Hls from 'hls.js';
 import { ENGLISH } from '../../src/core/i18n/pick-text.ts';
 import { MemoryLogger } from '../../src/core/log/logger.ts';
 import { defaultAppSettings } from '../../src/core/records/settings.ts';
-import Hls from 'hls.js';
 import { connectBridge, createBridgePlatform } from '../../src/platform/bridge/client.ts';
 import { BRIDGE_PATH } from '../../src/platform/bridge/protocol.ts';
 import { InlineWorkers } from '../../src/platform/fakes/workers.ts';
@@ -108,7 +109,9 @@ async function main(): Promise<void> {
       video.muted = true;
       document.getElementById('a')!.append(video);
       const hls = new Hls();
-      const shown = new Promise<void>((resolve) => video.addEventListener('loadeddata', () => resolve(), { once: true }));
+      const shown = new Promise<void>((resolve) =>
+        video.addEventListener('loadeddata', () => resolve(), { once: true }),
+      );
       hls.loadSource(relay.url);
       hls.attachMedia(video);
       void video.play().catch(() => {});

@@ -7,6 +7,7 @@ import type { KnownProgram } from '../platform/process.ts';
 import type { AppFolders } from './app-folders.ts';
 import { NodeMpvService } from './mpv/node-mpv-service.ts';
 import { NodeClock } from './platform/clock.ts';
+import { NodeDatabaseService } from './platform/database.ts';
 import { NodeDevice } from './platform/device.ts';
 import { NodeFiles } from './platform/files.ts';
 import { NodeHttpClient } from './platform/http-client.ts';
@@ -44,6 +45,7 @@ export interface NodePlatform extends Platform {
   mpv: NodeMpvService;
   /** The relay's request handler, for the app server to mount at `<prefix>relay/`. */
   relayHost: StreamRelayHost;
+  database: NodeDatabaseService;
   /** Ends everything the platform started: processes, players, worker threads, relay sessions, pooled connections. */
   close(): Promise<void>;
 }
@@ -72,6 +74,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     log: (line) => log(`relay: an upstream request failed (${line.slice(line.lastIndexOf(': ') + 2)})`),
   });
   const relay = new NodeStreamRelay(relayHost, options.relayPrefix ?? '/');
+  const database = new NodeDatabaseService({ folder: folders.appSupport });
   let closing: Promise<void> | undefined;
   return {
     prefs,
@@ -90,11 +93,12 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     mpv,
     relay,
     relayHost,
+    database,
     close() {
       closing ??= (async () => {
         relayHost.closeAll();
         processes.dispose();
-        await Promise.allSettled([mpv.destroyAll(), workers.close()]);
+        await Promise.allSettled([mpv.destroyAll(), workers.close(), database.closeAll()]);
         http.dispose();
       })();
       return closing;

@@ -1,4 +1,5 @@
 import type { Clock } from './clock.ts';
+import type { DatabaseService } from './database.ts';
 import type { Device } from './device.ts';
 import type { Files } from './files.ts';
 import type { HttpClient } from './http.ts';
@@ -11,6 +12,7 @@ import type { HttpServers, NetworkInfo } from './servers.ts';
 import type { Workers } from './workers.ts';
 
 export type { Clock } from './clock.ts';
+export type { DatabaseService, SqlConnection, SqlRow, SqlStatement, SqlValue } from './database.ts';
 export type { Device } from './device.ts';
 export { type Disposable, DisposableStore, Emitter, toDisposable } from './disposable.ts';
 export { isPlatformError, PlatformError, type PlatformErrorKind } from './errors.ts';
@@ -42,4 +44,6 @@ export interface Platform {
   clock: Clock;
   mpv: MpvService;
   relay: StreamRelay;
+  /** SQLite databases; absent where the platform has none (the catalogue then stays in JSON files). */
+  database?: DatabaseService;
 }

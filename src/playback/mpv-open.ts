@@ -28,6 +28,8 @@ import { chooseLiveStreamUrl, createLinkForMpv } from './stream-resolve.ts';
 /** How long mpv may take to load the address (connect, probe, first demux). */
 export const MPV_LOAD_LIMIT_MS = 20_000;
 export const TIMESHIFT_FOLDER = 'qev_timeshift';
+/** How long a failed load waits for the log line that explains it. */
+const LOG_GRACE_MS = 500;
 
 export type MpvOpenSettings = Pick<
   AppSettings,
@@ -286,6 +288,11 @@ async function loadAndWait(session: PlaybackSession, player: MpvPlayer, address:
       throw new PlaybackError('timeout', `open failed: mpv did not load the stream within ${limitMs} ms`);
     }
     if (result.event === 'end-file') {
+      // mpv's log messages can arrive just after the end of the file that they explain.
+      for (let waited = 0; result.reason === 'error' && waited < LOG_GRACE_MS; waited += 50) {
+        if (session.mpvLog.since(mark).length > 0) break;
+        await session.deps.clock.sleep(50);
+      }
       const failure =
         result.reason === 'error'
           ? classifyMpvFailure(session.mpvLog.since(mark), result.file_error ?? 'loading failed')

@@ -75,7 +75,9 @@ export interface ControllerKit {
   published: AppState[];
 }
 
-export function controllerKit(options: { prefs?: MemoryPrefs; files?: MemoryFiles; clock?: FakeClock } = {}): ControllerKit {
+export function controllerKit(
+  options: { prefs?: MemoryPrefs; files?: MemoryFiles; clock?: FakeClock } = {},
+): ControllerKit {
   const clock = options.clock ?? new FakeClock();
   const prefs = options.prefs ?? new MemoryPrefs();
   const files = options.files ?? new MemoryFiles({ now: () => clock.now() });
@@ -101,7 +103,21 @@ export function controllerKit(options: { prefs?: MemoryPrefs; files?: MemoryFile
   });
   const published: AppState[] = [];
   controller.store.subscribe((state) => published.push(state));
-  return { controller, store: controller.store, prefs, files, clock, loader, guide, accounts, log, catalog, playlists, debug, published };
+  return {
+    controller,
+    store: controller.store,
+    prefs,
+    files,
+    clock,
+    loader,
+    guide,
+    accounts,
+    log,
+    catalog,
+    playlists,
+    debug,
+    published,
+  };
 }
 
 /** A promise with its resolve handle, to hold a load open while another operation runs. */

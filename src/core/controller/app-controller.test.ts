@@ -17,16 +17,26 @@ const live: Category = { id: 'c1', name: 'News', kind: 'live' };
 function snapshot(tag: string, syncedAt: number | null, channels = 2): CatalogSnapshot {
   return {
     categories: [live],
-    liveChannels: Array.from({ length: channels }, (_, i) => liveChannel({ id: `${tag}${i}`, name: `${tag} ${i}`, categoryId: 'c1' })),
+    liveChannels: Array.from({ length: channels }, (_, i) =>
+      liveChannel({ id: `${tag}${i}`, name: `${tag} ${i}`, categoryId: 'c1' }),
+    ),
     vodItems: [vodItem({ id: `${tag}-v`, name: 'Film', categoryId: 'v' })],
     seriesItems: [],
     syncedAt,
   };
 }
-const xtream = (id: string) => playlist({ id, name: id, type: 'xtream', serverUrl: `http://${id}`, username: 'u', password: 'p' });
+const xtream = (id: string) =>
+  playlist({ id, name: id, type: 'xtream', serverUrl: `http://${id}`, username: 'u', password: 'p' });
 const m3u = (id: string) => playlist({ id, name: id, type: 'm3u', m3uUrl: `http://${id}/tv.m3u` });
 const portal = (id: string) =>
-  playlist({ id, name: id, type: 'stbPortal', serverUrl: `http://${id}`, stbMac: '00:1A:79:00:00:01', stbPortalToken: 'T' });
+  playlist({
+    id,
+    name: id,
+    type: 'stbPortal',
+    serverUrl: `http://${id}`,
+    stbMac: '00:1A:79:00:00:01',
+    stbPortalToken: 'T',
+  });
 
 async function withLists(kit: ReturnType<typeof controllerKit>, ...lists: Playlist[]) {
   for (const list of lists) {
@@ -99,7 +109,10 @@ describe('adding lists', () => {
 
   it('a portal list shows the portal status and starts the background load instead of a guide load', async () => {
     const kit = controllerKit();
-    kit.store.setState({ ...kit.store.getState(), settings: copySettings(kit.store.getState().settings, { localeCode: 'en' }) });
+    kit.store.setState({
+      ...kit.store.getState(),
+      settings: copySettings(kit.store.getState().settings, { localeCode: 'en' }),
+    });
     kit.loader.queue('p', { session: session('http://p', { portalToken: 'T2' }), catalog: snapshot('p', 1) });
     const vod = deferred<{ session: undefined; catalog: CatalogSnapshot }>();
     kit.loader.queue('p', () => vod.promise);
@@ -107,7 +120,10 @@ describe('adding lists', () => {
     expect(kit.published.find((p) => p.busy)?.statusMessage).toBe(textPortalLoginAndLive(ENGLISH));
     expect(kit.store.getState().backgroundLoading).toBe(true);
     expect(kit.guide.calls).toEqual([]);
-    vod.resolve({ session: undefined, catalog: { ...snapshot('p', 1), vodItems: [vodItem({ id: 'pv', name: 'PV', categoryId: 'v' })] } });
+    vod.resolve({
+      session: undefined,
+      catalog: { ...snapshot('p', 1), vodItems: [vodItem({ id: 'pv', name: 'PV', categoryId: 'v' })] },
+    });
     await kit.controller.startPortalBackgroundLoad(portal('p')); // dropped: one runs already
     await new Promise((r) => setTimeout(r, 0));
     const s = kit.store.getState();
@@ -182,7 +198,9 @@ describe('switching', () => {
     expect(error).toBeInstanceOf(AccountSwitchException);
     const s = kit.store.getState();
     expect([s.busy, s.statusMessage, s.activePlaylist?.id]).toEqual([false, undefined, 'b']);
-    expect(describeNetworkError(ENGLISH, error)).toBe(describeNetworkError(ENGLISH, (error as AccountSwitchException).cause));
+    expect(describeNetworkError(ENGLISH, error)).toBe(
+      describeNetworkError(ENGLISH, (error as AccountSwitchException).cause),
+    );
     expect(describeNetworkError(ENGLISH, error)).not.toBe(describeNetworkError(ENGLISH, new Error('?')));
     expect(kit.log.lines.some((l) => l.startsWith('[account] switch (m3u) rejected'))).toBe(true);
   });
@@ -193,7 +211,12 @@ describe('switching', () => {
     kit.controller.unlockParentalForSession();
     await kit.controller.switchPlaylist('a', false);
     const s = kit.store.getState();
-    expect([s.activePlaylist?.id, s.catalog.liveChannels[0]?.id, s.parentalUnlocked, s.busy]).toEqual(['a', 'a0', false, false]);
+    expect([s.activePlaylist?.id, s.catalog.liveChannels[0]?.id, s.parentalUnlocked, s.busy]).toEqual([
+      'a',
+      'a0',
+      false,
+      false,
+    ]);
   });
 });
 
@@ -228,11 +251,20 @@ describe('deleting', () => {
   it('deleting the last list resets the settings but keeps the user’s language and PIN', async () => {
     const kit = controllerKit();
     await withLists(kit, m3u('a'));
-    const chosen = copySettings(kit.store.getState().settings, { localeCode: 'de', parentalPinHash: 'h', hwAccel: false });
+    const chosen = copySettings(kit.store.getState().settings, {
+      localeCode: 'de',
+      parentalPinHash: 'h',
+      hwAccel: false,
+    });
     await kit.controller.updateSettings(chosen);
     await kit.controller.deletePlaylist('a');
     const s = kit.store.getState();
-    expect([s.playlists.length, s.activePlaylist, s.session, s.catalog.liveChannels.length]).toEqual([0, undefined, undefined, 0]);
+    expect([s.playlists.length, s.activePlaylist, s.session, s.catalog.liveChannels.length]).toEqual([
+      0,
+      undefined,
+      undefined,
+      0,
+    ]);
     expect([s.settings.localeCode, s.settings.parentalPinHash, s.settings.lastPlaylistId, s.settings.hwAccel]).toEqual([
       'de',
       'h',

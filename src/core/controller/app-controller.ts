@@ -13,6 +13,7 @@ import type { Logger } from '../log/logger.ts';
 import type { CatalogKind } from '../records/catalog.ts';
 import type { Playlist } from '../records/playlist.ts';
 import type { AppSettings } from '../records/settings.ts';
+import { catalogDatabaseSwitch } from '../stores/catalog-db.ts';
 import { type CatalogDatabase, CatalogStore } from '../stores/catalog-store.ts';
 import { PlaylistStore } from '../stores/playlist-store.ts';
 import { UserDataStore } from '../stores/user-data-store.ts';
@@ -111,7 +112,9 @@ export interface AppControllerOptions {
   log: Logger;
   guide: GuideLoading;
   accounts: AccountSync;
-  /** The catalogue database; absent (the switch off) keeps the JSON files in use. */
+  /** The catalogue database switch; off by default, which keeps the JSON files in use. */
+  catalogDatabase?: boolean;
+  /** A database accessor of its own, in place of the switch (tests). */
   openCatalogDatabase?: () => CatalogDatabase | undefined;
   debug?: (line: string) => void;
   reportUncaught?: (error: unknown) => void;
@@ -120,10 +123,12 @@ export interface AppControllerOptions {
 
 /** A controller with its stores and source loader made over a platform. */
 export function createAppController(
-  platform: Pick<Platform, 'prefs' | 'files' | 'http' | 'clock' | 'workers'>,
+  platform: Pick<Platform, 'prefs' | 'files' | 'http' | 'clock' | 'workers' | 'database'>,
   options: AppControllerOptions,
 ): AppController {
   const { prefs, files, http, clock, workers } = platform;
+  const openDatabase =
+    options.openCatalogDatabase ?? catalogDatabaseSwitch(options.catalogDatabase === true, platform.database);
   const { log } = options;
   return new AppController({
     playlists: new PlaylistStore({ prefs, log }),
@@ -133,7 +138,7 @@ export function createAppController(
       workers,
       clock,
       log,
-      ...(options.openCatalogDatabase === undefined ? {} : { openDatabase: options.openCatalogDatabase }),
+      openDatabase,
     }),
     loader: new SourceLoader({
       http,

@@ -38,7 +38,28 @@ test('the ASCII walk finds exactly what the patterns find', () => {
     seed = (seed * 1103515245 + 12345) % 2147483648;
     return seed;
   };
-  const alphabet = ['A', 'b', 'X', '1', '8', '2', '0', ' ', ' ', '-', '+', '|', ':', '.', '(', '&', '_', '\t', '#', 'é'];
+  const alphabet = [
+    'A',
+    'b',
+    'X',
+    '1',
+    '8',
+    '2',
+    '0',
+    ' ',
+    ' ',
+    '-',
+    '+',
+    '|',
+    ':',
+    '.',
+    '(',
+    '&',
+    '_',
+    '\t',
+    '#',
+    'é',
+  ];
   const heads = ['', 'ABCDEFGHIJKL', 'ADULT', 'XXX', 'UK', 'TR'];
   for (let i = 0; i < 20_000; i++) {
     let name = heads[next() % heads.length]!;
@@ -79,7 +100,12 @@ describe('prefix groups', () => {
 
 describe('similar categories', () => {
   it('shows same-prefix names that differ by a tag as one, under the first id with the shorter name', () => {
-    const list = [cat('1', 'TR | Sport VIP'), cat('2', 'TR | Sport HD'), cat('3', 'DE | Sport'), cat('4', 'TR | Sport')];
+    const list = [
+      cat('1', 'TR | Sport VIP'),
+      cat('2', 'TR | Sport HD'),
+      cat('3', 'DE | Sport'),
+      cat('4', 'TR | Sport'),
+    ];
     const index = groupSimilarCategories(list);
     expect(index.categories.map((c) => [c.id, c.name])).toEqual([
       ['1', 'TR | Sport'],
@@ -115,11 +141,19 @@ describe('duplicate channels', () => {
     ['TRT1 FHD', 'trt1'],
     ['HD', ''],
     ['Kanal D+', 'kanal d+'],
+    ['+★ Kanal D+', 'kanal d+'],
+    ['ÖZEL: Şov Kanalı', 'sov kanali'],
   ])('channelMergeKey(%j) = %j', (name, key) => {
     expect(channelMergeKey(name)).toBe(key);
   });
 
-  const group = [ch('1', 'TR | TRT 1 HD'), ch('x', 'Other'), ch('2', 'TRT 1'), ch('3', 'TRT 1 (Backup)'), ch('4', 'TRT1 FHD')];
+  const group = [
+    ch('1', 'TR | TRT 1 HD'),
+    ch('x', 'Other'),
+    ch('2', 'TRT 1'),
+    ch('3', 'TRT 1 (Backup)'),
+    ch('4', 'TRT1 FHD'),
+  ];
 
   it('folds a group into its first member, at the first member’s place, with the others as alternates', () => {
     const r = mergeDuplicateChannels(group, {}, () => false);
@@ -129,8 +163,16 @@ describe('duplicate channels', () => {
   });
 
   it('shows the preferred member, and falls back to the first when the preference names no member', () => {
-    expect(mergeDuplicateChannels(group, { 'trt 1': '3' }, () => false).channels.map((c) => c.id)).toEqual(['3', 'x', '4']);
-    expect(mergeDuplicateChannels(group, { 'trt 1': 'x' }, () => false).channels.map((c) => c.id)).toEqual(['1', 'x', '4']);
+    expect(mergeDuplicateChannels(group, { 'trt 1': '3' }, () => false).channels.map((c) => c.id)).toEqual([
+      '3',
+      'x',
+      '4',
+    ]);
+    expect(mergeDuplicateChannels(group, { 'trt 1': 'x' }, () => false).channels.map((c) => c.id)).toEqual([
+      '1',
+      'x',
+      '4',
+    ]);
   });
 
   it('leaves excluded channels apart and answers the input itself when nothing merges', () => {

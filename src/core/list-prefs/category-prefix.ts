@@ -51,7 +51,8 @@ export function findPrefixByPattern(name: string): CategoryPrefix | null {
   return null;
 }
 
-const NON_ASCII_TEXT = /[^\x00-\x7f]/;
+/** Any character outside ASCII (every UTF-16 code unit above 0x7F). */
+export const NON_ASCII_TEXT = /[\u0080-\uffff]/;
 
 // The same patterns walked by hand for ASCII texts, where letters are A-Z and a-z, digits 0-9, and
 // every other printable character is punctuation or a symbol. Category and channel names are keyed
@@ -61,19 +62,21 @@ const isLetterCode = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122
 const isDigitCode = (c: number) => c >= 48 && c <= 57;
 const isAlnumCode = (c: number) => isLetterCode(c) || isDigitCode(c);
 /** ASCII punctuation and symbols (\p{P} and \p{S} within ASCII). */
-const isMarkCode = (c: number) => (c >= 33 && c <= 47) || (c >= 58 && c <= 64) || (c >= 91 && c <= 96) || (c >= 123 && c <= 126);
+const isMarkCode = (c: number) =>
+  (c >= 33 && c <= 47) || (c >= 58 && c <= 64) || (c >= 91 && c <= 96) || (c >= 123 && c <= 126);
 /** ( . , ' & + ! ? " : marks that end a word without making it a prefix. */
-const isWordEndCode = (c: number) => c === 40 || c === 46 || c === 44 || c === 39 || c === 38 || c === 43 || c === 33 || c === 63 || c === 34;
+const isWordEndCode = (c: number) =>
+  c === 40 || c === 46 || c === 44 || c === 39 || c === 38 || c === 43 || c === 33 || c === 63 || c === 34;
 
 function skipSpaces(s: string, at: number): number {
   while (at < s.length && isSpaceCode(s.charCodeAt(at))) at++;
   return at;
 }
 
-function asciiRest(s: string, end: number): string {
-  let at = end;
+/** The first position from `at` that is neither a space nor a mark: where a rest begins. */
+function skipJunk(s: string, at: number): number {
   while (at < s.length && (isSpaceCode(s.charCodeAt(at)) || isMarkCode(s.charCodeAt(at)))) at++;
-  return s.slice(at).trim();
+  return at;
 }
 
 /** Where a code prefix ends when a mark follows `at` after spaces (and it is no word-ending mark); else -1. */
@@ -84,61 +87,90 @@ function codeEnd(s: string, at: number): number {
   return isMarkCode(c) && !isWordEndCode(c) ? q : -1;
 }
 
-function findAsciiPrefix(name: string): CategoryPrefix | null {
-  let start = 0;
-  while (start < name.length) {
-    const c = name.charCodeAt(start);
-    if (!isSpaceCode(c) && !isMarkCode(c)) break;
-    start++;
-  }
-  const s = start === 0 ? name : name.slice(start);
-  const n = s.length;
-  let w = 0;
-  while (w < n && isAlnumCode(s.charCodeAt(w))) w++;
-  if (w === 0) return null;
+// The parts of the prefix the last scan found: [a, b) and [c, d) of the name, joined by "+" for an
+// age prefix. Set by `scanAsciiPrefix` only; the scan runs to its end before anyone reads them.
+let partA = 0;
+let partB = 0;
+let partC = 0;
+let partD = 0;
+let partAge = false;
+
+/**
+ * Walks the prefix patterns over an ASCII name; answers where its rest begins (after the junk that
+ * follows the prefix), or -1 when it has no prefix with a rest.
+ */
+function scanAsciiPrefix(name: string): number {
+  const n = name.length;
+  const s0 = skipJunk(name, 0);
+  let w = s0;
+  while (w < n && isAlnumCode(name.charCodeAt(w))) w++;
+  if (w === s0) return -1;
   // Age prefix: letters, optional "+", a number 10 to 21, optional "+", then a mark.
-  let letters = 0;
-  while (letters < w && isLetterCode(s.charCodeAt(letters))) letters++;
-  if (letters >= 2 && letters <= 12) {
-    let p = skipSpaces(s, letters);
-    if (p < n && s.charCodeAt(p) === 43) p = skipSpaces(s, p + 1);
-    const d1 = s.charCodeAt(p);
-    const d2 = s.charCodeAt(p + 1);
-    const digitsOk = (d1 === 49 && isDigitCode(d2)) || (d1 === 50 && (d2 === 48 || d2 === 49));
-    if (digitsOk && !isDigitCode(s.charCodeAt(p + 2))) {
+  let letters = s0;
+  while (letters < w && isLetterCode(name.charCodeAt(letters))) letters++;
+  if (letters - s0 >= 2 && letters - s0 <= 12) {
+    let p = skipSpaces(name, letters);
+    if (p < n && name.charCodeAt(p) === 43) p = skipSpaces(name, p + 1);
+    const d1 = name.charCodeAt(p);
+    const d2 = name.charCodeAt(p + 1);
+    if ((d1 === 49 && isDigitCode(d2)) || (d1 === 50 && (d2 === 48 || d2 === 49))) {
+      const digits = p;
       p += 2;
       let end = -1;
-      if (p < n && s.charCodeAt(p) === 43) {
-        const q = skipSpaces(s, p + 1);
-        end = q < n && isMarkCode(s.charCodeAt(q)) ? q : p;
+      if (p < n && name.charCodeAt(p) === 43) {
+        const q = skipSpaces(name, p + 1);
+        end = q < n && isMarkCode(name.charCodeAt(q)) ? q : p;
       } else {
-        const q = skipSpaces(s, p);
-        if (q < n && isMarkCode(s.charCodeAt(q))) end = q;
+        const q = skipSpaces(name, p);
+        if (q < n && isMarkCode(name.charCodeAt(q))) end = q;
       }
-      if (end >= 0) {
-        const rest = asciiRest(s, end);
-        if (rest !== '') return { prefix: `${s.slice(0, letters).toUpperCase()}+${s.slice(p - 2, p)}`, rest };
+      const rest = end < 0 ? n : skipJunk(name, end);
+      if (rest < n) {
+        [partA, partB, partC, partD, partAge] = [s0, letters, digits, digits + 2, true];
+        return rest;
       }
     }
   }
-  if (w > 12) return null;
+  if (w - s0 > 12) return -1;
   // Code prefix, long form (with "-" and a second part of up to 6), then the short form.
-  if (w < n && s.charCodeAt(w) === 45) {
+  if (w < n && name.charCodeAt(w) === 45) {
     let v = w + 1;
-    while (v < n && isAlnumCode(s.charCodeAt(v))) v++;
+    while (v < n && isAlnumCode(name.charCodeAt(v))) v++;
     const length = v - w - 1;
     if (length >= 1 && length <= 6) {
-      const end = codeEnd(s, v);
-      if (end >= 0) {
-        const rest = asciiRest(s, end);
-        if (rest !== '') return { prefix: (s.slice(0, w) + s.slice(w + 1, v)).toUpperCase(), rest };
+      const end = codeEnd(name, v);
+      const rest = end < 0 ? n : skipJunk(name, end);
+      if (rest < n) {
+        [partA, partB, partC, partD, partAge] = [s0, w, w + 1, v, false];
+        return rest;
       }
     }
   }
-  const end = codeEnd(s, w);
-  if (end < 0) return null;
-  const rest = asciiRest(s, end);
-  return rest === '' ? null : { prefix: s.slice(0, w).toUpperCase(), rest };
+  const end = codeEnd(name, w);
+  if (end < 0) return -1;
+  const rest = skipJunk(name, end);
+  if (rest >= n) return -1;
+  [partA, partB, partC, partD, partAge] = [s0, w, w, w, false];
+  return rest;
+}
+
+/** The prefix of an ASCII-only name (see `findPrefixByPattern`). */
+export function findAsciiPrefix(name: string): CategoryPrefix | null {
+  const rest = scanAsciiPrefix(name);
+  if (rest < 0) return null;
+  const first = name.slice(partA, partB);
+  const second = name.slice(partC, partD);
+  const prefix = partAge ? `${first.toUpperCase()}+${second}` : (first + second).toUpperCase();
+  return { prefix, rest: name.slice(rest).trim() };
+}
+
+/**
+ * Where the rest of an ASCII-only name begins once its prefix and the leading junk are gone: the
+ * start of the text a channel's merge key is made from.
+ */
+export function asciiRestStart(name: string): number {
+  const rest = scanAsciiPrefix(name);
+  return rest < 0 ? skipJunk(name, 0) : rest;
 }
 
 /** The leading prefix of a category name, or undefined. Results are cached by name. */
@@ -210,7 +242,6 @@ const FOLD: Readonly<Record<string, string>> = {
 };
 
 const FOLDABLE = new RegExp(`[${Object.keys(FOLD).join('')}]`, 'g');
-const NON_ASCII = /[^\x00-\x7f]/;
 
 /**
  * Lower case with Turkish and other accented letters folded to ASCII. The whole text is lower-cased
@@ -220,7 +251,7 @@ const NON_ASCII = /[^\x00-\x7f]/;
 export function foldNameForKey(text: string): string {
   if (text.includes('Σ')) return foldEachCodePoint(text);
   const lower = text.toLowerCase();
-  if (!NON_ASCII.test(lower)) return lower;
+  if (!NON_ASCII_TEXT.test(lower)) return lower;
   return lower.replace(FOLDABLE, (c) => FOLD[c]!).replace(/\u0307/g, '');
 }
 

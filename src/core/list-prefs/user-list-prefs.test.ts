@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { createStore } from 'zustand/vanilla';
 import { MemoryPrefs } from '../../platform/fakes/index.ts';
 import type { Category } from '../records/catalog.ts';
+import * as prefixModule from './category-prefix.ts';
 import { computePrefixIndexes } from './category-prefix.ts';
+import { ActivePrefixIndexes } from './prefix-indexes.ts';
 import {
+  ActiveListPrefs,
   copyListPrefs,
   DEFAULT_LIST_PREFS,
   hiddenCategoryIds,
@@ -86,11 +90,43 @@ describe('hidden categories', () => {
   it.each([
     ['hidden by id', { hidden: new Map([['live', new Set(['5'])]]) }, ['5']],
     ['a prefix group switched off', { prefix: new Map([['live', new Set(['DE'])]]) }, ['3', '4']],
-    ['only selected groups', { only: new Set(['live']), prefix: new Map([['live', new Set(['TR'])]]) }, ['1', '2', '5']],
+    [
+      'only selected groups',
+      { only: new Set(['live']), prefix: new Map([['live', new Set(['TR'])]]) },
+      ['1', '2', '5'],
+    ],
     ['only, keeping categories without prefix', { only: new Set(['live']), keepNoPrefix: new Set(['live']) }, []],
   ])('%s', (_name, changes, expected) => {
     computePrefixIndexes(cats);
     const p = copyListPrefs(DEFAULT_LIST_PREFS, changes);
     expect([...hiddenCategoryIds(p, 'live', cats)].sort()).toEqual(expected);
+  });
+});
+
+describe('per active list', () => {
+  it('makes a fresh controller whenever the active list changes, and follows the categories', async () => {
+    const prefs = new MemoryPrefs();
+    await prefs.setString('user_list_prefs_v1:b', '{"merge":true}');
+    const app = createStore(() => ({
+      activePlaylist: { id: 'a' } as { id: string } | undefined,
+      catalog: { categories: [] as Category[] },
+    }));
+    const active = new ActiveListPrefs(prefs, app);
+    const indexes = new ActivePrefixIndexes(app);
+    const first = active.current;
+    app.setState({ activePlaylist: { id: 'b' } });
+    expect(active.current).not.toBe(first);
+    await active.current.loaded;
+    expect([active.current.listId, active.current.prefs.merge]).toEqual(['b', true]);
+    const cats: Category[] = ['TR | a', 'TR | b', 'DE | a', 'DE | b'].map((name, i) => ({
+      id: String(i),
+      name,
+      kind: 'live',
+    }));
+    app.setState({ catalog: { categories: cats } });
+    expect(indexes.current.get('live')?.mainGroups.map((g) => g.prefix)).toEqual(['DE', 'TR']);
+    expect(prefixModule.latestPrefixIndexes).toBe(indexes.current);
+    active.dispose();
+    indexes.dispose();
   });
 });

@@ -128,7 +128,10 @@ describe('CoverPrefetcher', () => {
   it('saves the 6000 newest of 6500 covers', async () => {
     const { covers, files } = setup();
     const many = Object.fromEntries(Array.from({ length: 6500 }, (_, i) => [String(i), `http://c/${i}`]));
-    await files.writeText(joinPath(files.roots.appSupport, COVERS_FILE), JSON.stringify({ scope: 'http://panel|a', covers: many }));
+    await files.writeText(
+      joinPath(files.roots.appSupport, COVERS_FILE),
+      JSON.stringify({ scope: 'http://panel|a', covers: many }),
+    );
     covers.requestCover('0', async () => account('a'));
     await covers.idle;
     await covers.save();

@@ -34,7 +34,10 @@ describe('PosterLoader', () => {
   it('shares one download between simultaneous requests, then serves the disk cache', async () => {
     const { posters, files } = loader();
     const before = server.log.count('/a.png');
-    const [a, b] = await Promise.all([posters.loadPosterBytes(server.urlFor('/a.png')), posters.loadPosterBytes(` ${server.urlFor('/a.png')} `)]);
+    const [a, b] = await Promise.all([
+      posters.loadPosterBytes(server.urlFor('/a.png')),
+      posters.loadPosterBytes(` ${server.urlFor('/a.png')} `),
+    ]);
     expect(a).toEqual(PNG);
     expect(b).toBe(a);
     const cached = joinPath(MemoryFilesRoot(files), POSTER_FOLDER, posterFileName(server.urlFor('/a.png')));
@@ -49,7 +52,9 @@ describe('PosterLoader', () => {
     const address = ` ${server.url.replace('http:', '')}/a b.png `;
     expect(await posters.loadPosterBytes(address)).toEqual(PNG);
     expect(server.log.last()?.path).toBe('/a%20b.png');
-    expect(await files.exists(joinPath(MemoryFilesRoot(files), POSTER_FOLDER, posterFileName(address.trim())))).toBe(true);
+    expect(await files.exists(joinPath(MemoryFilesRoot(files), POSTER_FOLDER, posterFileName(address.trim())))).toBe(
+      true,
+    );
   });
 
   it.each([
@@ -59,16 +64,20 @@ describe('PosterLoader', () => {
   ])('%s fails with "%s" and leaves no cache file', async (path, message) => {
     const { posters, files, log } = loader();
     await expect(posters.loadPosterBytes(server.urlFor(path))).rejects.toThrow(message);
-    expect(await files.exists(joinPath(MemoryFilesRoot(files), POSTER_FOLDER, posterFileName(server.urlFor(path))))).toBe(false);
+    expect(
+      await files.exists(joinPath(MemoryFilesRoot(files), POSTER_FOLDER, posterFileName(server.urlFor(path)))),
+    ).toBe(false);
     expect(log.lines).toEqual([`[poster] load failed 127.0.0.1:${server.port}: ${message}`]);
   });
 
   it('refuses addresses that are not http(s) without a request, and logs at most 12 failures a run', async () => {
     const { posters, log } = loader();
     const before = server.log.count();
-    for (const bad of ['ftp://x/a.png', 'a.png', '']) await expect(posters.loadPosterBytes(bad)).rejects.toThrow('bad poster url');
+    for (const bad of ['ftp://x/a.png', 'a.png', ''])
+      await expect(posters.loadPosterBytes(bad)).rejects.toThrow('bad poster url');
     expect(server.log.count()).toBe(before);
-    for (let i = 0; i < 13; i++) await posters.loadPosterBytes(server.urlFor(`/missing.png?${i}`)).catch(() => undefined);
+    for (let i = 0; i < 13; i++)
+      await posters.loadPosterBytes(server.urlFor(`/missing.png?${i}`)).catch(() => undefined);
     expect(log.lines).toHaveLength(12);
   });
 
@@ -79,7 +88,8 @@ describe('PosterLoader', () => {
     ] as const) {
       const { posters, files } = loader();
       const folder = joinPath(MemoryFilesRoot(files), POSTER_FOLDER);
-      for (let i = 0; i < sizes.length; i++) await files.writeBytes(joinPath(folder, `f${i}`), new Uint8Array(sizes[i]! * 1024 * 1024));
+      for (let i = 0; i < sizes.length; i++)
+        await files.writeBytes(joinPath(folder, `f${i}`), new Uint8Array(sizes[i]! * 1024 * 1024));
       await posters.loadPosterBytes(server.urlFor('/a.png'));
       await posters.pruned;
       const left = (await files.list(folder)).map((e) => e.name).filter((n) => n.startsWith('f'));

@@ -5,6 +5,7 @@ import { findProgram, requireProgram } from '../../../test-support/require-progr
 import { makeTempDir } from '../../../test-support/temp.ts';
 import { describeHttpClientContract } from '../../platform/contract/http.contract.ts';
 import {
+  describeDatabaseContract,
   describeDeviceContract,
   describeFilesContract,
   describeNetworkContract,
@@ -130,4 +131,9 @@ describe.runIf(requireProgram('mpv'))('mpv over the bridge', () => {
       await cleanup();
     }
   });
+});
+
+describeDatabaseContract('BridgeDatabase over NodeDatabaseService', async () => {
+  const { page, cleanup } = await bridged();
+  return { database: page.database!, cleanup };
 });

@@ -10,6 +10,7 @@ import {
   type HandleKind,
   type HandleRef,
 } from '../../platform/bridge/protocol.ts';
+import type { SqlConnection, SqlValue } from '../../platform/database.ts';
 import { PlatformError, serializeError } from '../../platform/errors.ts';
 import type { HttpRequest, HttpResponse } from '../../platform/http.ts';
 import type { Platform } from '../../platform/index.ts';
@@ -59,6 +60,21 @@ function passThrough(target: object, names: readonly string[]): MethodTable {
     };
   }
   return table;
+}
+
+function textArg(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new PlatformError('invalid_argument', `${what} must be a text`);
+  return value;
+}
+
+/** Statement parameters as sent: a list of texts, numbers, booleans and nulls, or nothing. */
+function sqlParams(value: unknown): SqlValue[] | undefined {
+  if (value === undefined) return undefined;
+  const ok = (v: unknown) => v === null || ['string', 'number', 'boolean'].includes(typeof v);
+  if (!Array.isArray(value) || !value.every(ok)) {
+    throw new PlatformError('invalid_argument', 'statement parameters must be texts, numbers, booleans or nulls');
+  }
+  return value as SqlValue[];
 }
 
 function quietly(promise: unknown): void {
@@ -300,7 +316,51 @@ export class BridgeSession {
         create: (a) => this.#createPlayer(a),
       },
       relay: { open: (a) => this.#openRelay(a) },
+      database: { open: (a) => this.#openDatabase(a) },
     };
+  }
+
+  async #openDatabase(a: unknown[]): Promise<HandleRef> {
+    const service = this.#platform.database;
+    if (service === undefined) throw new PlatformError('unsupported', 'SQLite is not available on this host');
+    const db: SqlConnection = await service.open(textArg(a[0], 'the database name'));
+    const h = this.#register(
+      'database',
+      {
+        exec: (x) => db.exec(textArg(x[0], 'the SQL')),
+        run: (x) => db.run(textArg(x[0], 'the SQL'), sqlParams(x[1])),
+        all: (x) => db.all(textArg(x[0], 'the SQL'), sqlParams(x[1])),
+        get: (x) => db.get(textArg(x[0], 'the SQL'), sqlParams(x[1])),
+        prepare: async (x) => {
+          const statement = await db.prepare(textArg(x[0], 'the SQL'));
+          const sh = this.#register(
+            'statement',
+            {
+              run: (y) => statement.run(sqlParams(y[0])),
+              all: (y) => statement.all(sqlParams(y[0])),
+              get: (y) => statement.get(sqlParams(y[0])),
+              runMany: (y) => {
+                if (!Array.isArray(y[0])) throw new PlatformError('invalid_argument', 'the rows must be a list');
+                return statement.runMany(y[0].map(sqlParams) as SqlValue[][]);
+              },
+              finalize: async () => {
+                this.#drop(sh);
+                await statement.finalize();
+              },
+            },
+            () => statement.finalize(),
+            h,
+          );
+          return { h: sh };
+        },
+        close: async () => {
+          this.#drop(h);
+          await db.close();
+        },
+      },
+      () => db.close(),
+    );
+    return { h };
   }
 
   async #openFile(a: unknown[]): Promise<HandleRef> {

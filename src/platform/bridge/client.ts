@@ -5,6 +5,7 @@ import type { Platform } from '../index.ts';
 import { WebClock } from '../web/web-clock.ts';
 import type { Workers } from '../workers.ts';
 import type { BridgeConnection } from './connection.ts';
+import { BridgeDatabase } from './database.ts';
 import { BridgeFiles } from './files.ts';
 import { BridgeHttpClient } from './http-client.ts';
 import { BridgeHttpServers } from './http-servers.ts';
@@ -14,6 +15,7 @@ import { BridgeRelay } from './relay.ts';
 import { BridgeDevice, BridgeLauncher, BridgeNetwork, BridgePrefs } from './simple-services.ts';
 
 export { BridgeConnection, type ConnectOptions, connectBridge, type WebSocketConstructor } from './connection.ts';
+export { BridgeDatabase } from './database.ts';
 export { BridgeFiles } from './files.ts';
 export { BridgeHttpClient } from './http-client.ts';
 export { BridgeHttpServers } from './http-servers.ts';
@@ -43,5 +45,6 @@ export function createBridgePlatform(connection: BridgeConnection, options: Brid
     clock: options.clock ?? new WebClock(),
     mpv: new BridgeMpv(connection),
     relay: new BridgeRelay(connection),
+    database: new BridgeDatabase(connection),
   };
 }

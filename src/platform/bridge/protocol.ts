@@ -56,7 +56,8 @@ export interface HandleRef {
 }
 
 /** The kinds of host-side handles, as they appear in `CallMessage.svc` for handle calls. */
-export type HandleKind = 'file' | 'response' | 'process' | 'server' | 'request' | 'mpv' | 'observer' | 'relay';
+export type HandleKind =
+  'file' | 'response' | 'process' | 'server' | 'request' | 'mpv' | 'observer' | 'relay' | 'database' | 'statement';
 
 /** The path of the bridge WebSocket under the app's address prefix. */
 export const BRIDGE_PATH = 'bridge';

@@ -1,4 +1,5 @@
 export { type ClockFixture, describeClockContract } from './clock-contract.ts';
+export { type DatabaseFixture, describeDatabaseContract } from './database-contract.ts';
 export { type DeviceFixture, describeDeviceContract } from './device-contract.ts';
 export { expectKind } from './expect-kind.ts';
 export { describeFilesContract, type FilesFixture } from './files-contract.ts';

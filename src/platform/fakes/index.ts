@@ -7,7 +7,7 @@ import { FakeNetwork } from './network.ts';
 import { MemoryPrefs } from './prefs.ts';
 import { FakeProcesses } from './processes.ts';
 import { ScriptedHttp } from './scripted-http.ts';
-import { UnsupportedMpv, UnsupportedRelay, UnsupportedServers } from './unsupported.ts';
+import { UnsupportedDatabase, UnsupportedMpv, UnsupportedRelay, UnsupportedServers } from './unsupported.ts';
 import { InlineWorkers } from './workers.ts';
 
 export { FAKE_CLOCK_START, FakeClock, flushMicrotasks } from './clock.ts';
@@ -18,7 +18,13 @@ export { DEFAULT_FAKE_ADDRESSES, FakeNetwork } from './network.ts';
 export { MemoryPrefs } from './prefs.ts';
 export { FakeProcesses, ScriptedProcess, type ScriptedProgram, scriptedOutput } from './processes.ts';
 export { ScriptedHttp } from './scripted-http.ts';
-export { UnsupportedHttp, UnsupportedMpv, UnsupportedRelay, UnsupportedServers } from './unsupported.ts';
+export {
+  UnsupportedDatabase,
+  UnsupportedHttp,
+  UnsupportedMpv,
+  UnsupportedRelay,
+  UnsupportedServers,
+} from './unsupported.ts';
 export { InlineWorkers } from './workers.ts';
 
 /** The fake platform with each service's concrete type, so tests can reach the fakes' knobs. */
@@ -38,7 +44,7 @@ export interface FakePlatform extends Platform {
  * A whole platform of fakes: memory prefs and files (timestamps from the fake clock), a fake clock,
  * scripted HTTP with no scripts (downloads into the memory files, delays on the fake clock), inline
  * workers with no tasks, nothing installed, a recording launcher, fixed device facts and addresses.
- * Servers, mpv and the relay raise `unsupported` unless given in `overrides` (an override left
+ * Servers, mpv, the relay and SQLite raise `unsupported` unless given in `overrides` (an override left
  * undefined keeps the default). With a widened `Partial<Platform>` the result is a plain `Platform`.
  */
 export function createFakePlatform<O extends Partial<Platform> = Record<never, never>>(
@@ -59,6 +65,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     clock,
     mpv: new UnsupportedMpv(),
     relay: new UnsupportedRelay(),
+    database: new UnsupportedDatabase(),
   };
   const given = Object.fromEntries(Object.entries(overrides ?? {}).filter(([, service]) => service !== undefined));
   return { ...defaults, ...given } as unknown as Omit<FakePlatform, keyof O> & Required<O>;

@@ -1,3 +1,4 @@
+import type { DatabaseService, SqlConnection } from '../database.ts';
 import { PlatformError } from '../errors.ts';
 import type { DownloadResult, HttpClient, HttpResponse } from '../http.ts';
 import type { MpvPlayer, MpvService } from '../mpv.ts';
@@ -40,5 +41,11 @@ export class UnsupportedMpv implements MpvService {
 export class UnsupportedRelay implements StreamRelay {
   async open(): Promise<RelaySession> {
     throw unsupported('the stream relay', 'a `relay` override (the host implementation)');
+  }
+}
+
+export class UnsupportedDatabase implements DatabaseService {
+  async open(): Promise<SqlConnection> {
+    throw unsupported('SQLite', 'a `database` override (the host NodeDatabaseService on a temporary folder)');
   }
 }

@@ -189,6 +189,43 @@ function tagOfText(head: string): number {
   return tag === '#EXTGRP:' ? TAG_EXTGRP : TAG_OTHER;
 }
 
+/** Walks the lines of a text, which end at "\r\n", "\r" or "\n". */
+class LineCursor {
+  readonly #text: string;
+  /** The next "\r", or -1 past the last one. */
+  #nextCr: number;
+  #pos = 0;
+  start = 0;
+  end = 0;
+
+  constructor(text: string) {
+    this.#text = text;
+    this.#nextCr = text.indexOf('\r');
+  }
+
+  /** Moves to the next line; false past the end of the text. */
+  next(): boolean {
+    const text = this.#text;
+    const pos = this.#pos;
+    if (pos > text.length) return false;
+    let end = text.indexOf('\n', pos);
+    if (end < 0) end = text.length;
+    let step = 1;
+    if (this.#nextCr >= 0) {
+      if (this.#nextCr < pos) this.#nextCr = text.indexOf('\r', pos);
+      const cr = this.#nextCr;
+      if (cr >= 0 && cr < end) {
+        if (cr + 1 === end) step = 2;
+        end = cr;
+      }
+    }
+    this.start = pos;
+    this.end = end;
+    this.#pos = end + step;
+    return true;
+  }
+}
+
 /** Category ids of one group name, per kind. */
 interface GroupIds {
   live: string | undefined;
@@ -206,16 +243,10 @@ export function parseM3u(input: string): M3uParseResult {
 
   // Lines end at "\r\n", "\r" or "\n".
   const length = text.length;
-  let nextLf = text.indexOf('\n');
-  let nextCr = text.indexOf('\r');
-  let pos = 0;
-  while (pos <= length) {
-    if (nextLf >= 0 && nextLf < pos) nextLf = text.indexOf('\n', pos);
-    if (nextCr >= 0 && nextCr < pos) nextCr = text.indexOf('\r', pos);
-    let lineEnd = nextLf < 0 ? length : nextLf;
-    if (nextCr >= 0 && nextCr < lineEnd) lineEnd = nextCr;
-    const lineStart = pos;
-    pos = lineEnd + (lineEnd + 1 < length && nextCr === lineEnd && text.charCodeAt(lineEnd + 1) === 0x0a ? 2 : 1);
+  const lines = new LineCursor(text);
+  while (lines.next()) {
+    const lineStart = lines.start;
+    const lineEnd = lines.end;
 
     const start = skipSpace(text, lineStart, lineEnd);
     if (start === lineEnd) continue;

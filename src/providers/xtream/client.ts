@@ -23,15 +23,15 @@ import { decodeXtreamReply, MAIN_THREAD_DECODE_LIMIT } from './decode.ts';
 import type { DecodeReplyInput, DecodeReplyOutput } from './decode-task.ts';
 import { checkXtreamHttpStatus, XtreamException } from './errors.ts';
 import { isJsonObject, type JsonObject, jsonTypeName, textOf } from './fields.ts';
-import { unpackRows } from './packed-rows.ts';
+import { objectRowCursor, type PackedRows, packedRowCursor, type RowCursor, unpackRows } from './packed-rows.ts';
 import {
   CATEGORY_KEYS,
   LIVE_KEYS,
-  mapCategories,
-  mapLiveStreams,
-  mapSeries,
+  mapCategoryRows,
+  mapLiveRows,
+  mapSeriesRows,
   mapVodInfo,
-  mapVodStreams,
+  mapVodRows,
   SERIES_KEYS,
   VOD_KEYS,
 } from './parse.ts';
@@ -157,6 +157,22 @@ export class XtreamClient {
     extra: ReadonlyArray<readonly [string, string]> = [],
     keys?: readonly string[],
   ): Promise<JsonObject[]> {
+    const decoded = await this.#action(session, action, extra, keys);
+    return 'rows' in decoded ? unpackRows(decoded.rows) : decoded.objects;
+  }
+
+  /** `xtreamAction` read through a cursor over `keys`, without building row objects for packed replies. */
+  async #rowAction(session: ProviderSession, action: string, keys: readonly string[]): Promise<RowCursor> {
+    const decoded = await this.#action(session, action, [], keys);
+    return 'rows' in decoded ? packedRowCursor(decoded.rows) : objectRowCursor(decoded.objects, keys);
+  }
+
+  async #action(
+    session: ProviderSession,
+    action: string,
+    extra: ReadonlyArray<readonly [string, string]>,
+    keys: readonly string[] | undefined,
+  ): Promise<{ rows: PackedRows } | { objects: JsonObject[] }> {
     const reply = await this.#get(
       this.actionUrl(session, action, extra),
       this.sessionHeaders(session),
@@ -164,19 +180,19 @@ export class XtreamClient {
     );
     checkXtreamHttpStatus(reply.status, action);
     const decoded = await this.#decode(reply.body, action, keys);
-    if ('objects' in decoded) return decoded.objects;
+    if ('rows' in decoded) return decoded;
     const value = decoded.value;
-    if (Array.isArray(value)) return value.filter(isJsonObject);
+    if (Array.isArray(value)) return { objects: value.filter(isJsonObject) };
     if (isJsonObject(value) && isJsonObject(value.user_info)) checkXtreamUserInfo(value.user_info, this.#clock.now());
-    return [];
+    return { objects: [] };
   }
 
-  /** Small replies decode here; larger ones on a worker, which hands back only `keys` of array rows. */
+  /** Small replies decode here; larger ones on a worker, which hands back only `keys` of array rows, packed. */
   async #decode(
     body: Uint8Array,
     action: string,
     keys: readonly string[] | undefined,
-  ): Promise<{ value: unknown } | { objects: JsonObject[] }> {
+  ): Promise<{ value: unknown } | { rows: PackedRows }> {
     if (body.byteLength <= MAIN_THREAD_DECODE_LIMIT || this.#workers === undefined) {
       return { value: decodeXtreamReply(body, action, true) };
     }
@@ -187,23 +203,23 @@ export class XtreamClient {
       transfer: [bytes.buffer as ArrayBuffer],
     });
     if (!out.ok) throw new XtreamException(out.kind, out.message);
-    return 'rows' in out ? { objects: unpackRows(out.rows) } : { value: out.value };
+    return 'rows' in out ? { rows: out.rows } : { value: out.value };
   }
 
   async getXtreamCategories(session: ProviderSession, kind: CatalogKind): Promise<Category[]> {
-    return mapCategories(await this.xtreamAction(session, CATEGORY_ACTIONS[kind], [], CATEGORY_KEYS), kind);
+    return mapCategoryRows(await this.#rowAction(session, CATEGORY_ACTIONS[kind], CATEGORY_KEYS), kind);
   }
 
   async getXtreamLiveStreams(session: ProviderSession): Promise<LiveChannel[]> {
-    return mapLiveStreams(await this.xtreamAction(session, 'get_live_streams', [], LIVE_KEYS), session);
+    return mapLiveRows(await this.#rowAction(session, 'get_live_streams', LIVE_KEYS), session);
   }
 
   async getXtreamVodStreams(session: ProviderSession): Promise<VodItem[]> {
-    return mapVodStreams(await this.xtreamAction(session, 'get_vod_streams', [], VOD_KEYS), session);
+    return mapVodRows(await this.#rowAction(session, 'get_vod_streams', VOD_KEYS), session);
   }
 
   async getXtreamSeries(session: ProviderSession): Promise<SeriesItem[]> {
-    return mapSeries(await this.xtreamAction(session, 'get_series', [], SERIES_KEYS));
+    return mapSeriesRows(await this.#rowAction(session, 'get_series', SERIES_KEYS));
   }
 
   async #objectReply(session: ProviderSession, action: string, extra: [string, string], limitMs: number) {

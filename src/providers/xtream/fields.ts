@@ -14,7 +14,8 @@ export function textOf(object: JsonObject, key: string): string | undefined {
     case 'string':
       return value;
     case 'number':
-      return Number.isFinite(value) ? JSON.stringify(value) : undefined;
+      // The JSON text of a finite number is its String form ("-0" included: both give "0").
+      return Number.isFinite(value) ? String(value) : undefined;
     case 'boolean':
       return value ? 'true' : 'false';
     default:
@@ -27,6 +28,18 @@ const DECIMAL = /^[+-]?\d+$/;
 /** A decimal integer read from text; absent when the text does not read as one. */
 export function parseDecimal(text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
+  // Fast path for the usual short run of digits; anything else takes the general rule below.
+  const length = text.length;
+  if (length > 0 && length <= 15) {
+    let value = 0;
+    let i = 0;
+    for (; i < length; i++) {
+      const d = text.charCodeAt(i) - 0x30;
+      if (d < 0 || d > 9) break;
+      value = value * 10 + d;
+    }
+    if (i === length) return value;
+  }
   const trimmed = text.trim();
   if (!DECIMAL.test(trimmed)) return undefined;
   const value = Number.parseInt(trimmed, 10);

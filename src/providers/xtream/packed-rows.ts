@@ -1,25 +1,32 @@
 // The background decoder's reply for large catalogue lists. Posting a graph of 150 000 objects back
 // from a worker costs more than parsing it, so the worker keeps only the keys the field mapping reads
 // and sends them as one string with a table of lengths: one string copy and one buffer transfer.
+// The mapping reads rows through a cursor, the same way for packed rows and for decoded objects.
 import { isJsonObject, type JsonObject, textOf } from './fields.ts';
 
 export interface PackedRows {
   keys: readonly string[];
   /** Row count; rows that were not JSON objects are already left out. */
   count: number;
-  /** count × keys.length text lengths, -1 where the key is absent. */
+  /**
+   * keys.length × count text lengths, one key after the other (all rows of the first key, then of the
+   * second, ...); -1 where the key is absent.
+   */
   lengths: Int32Array;
+  /** The texts in the order of `lengths`. */
   text: string;
 }
 
 export function packRows(list: readonly unknown[], keys: readonly string[]): PackedRows {
-  const objects = list.filter(isJsonObject);
-  const lengths = new Int32Array(objects.length * keys.length);
+  const objects = list.every(isJsonObject) ? (list as readonly JsonObject[]) : list.filter(isJsonObject);
+  const count = objects.length;
+  const lengths = new Int32Array(count * keys.length);
   const parts: string[] = [];
   let at = 0;
-  for (const row of objects) {
-    for (const key of keys) {
-      const text = textOf(row, key);
+  // Key by key: every row has the same few keys, so each pass reads one property of same-shaped objects.
+  for (const key of keys) {
+    for (let r = 0; r < count; r++) {
+      const text = textOf(objects[r]!, key);
       if (text === undefined) {
         lengths[at++] = -1;
       } else {
@@ -28,25 +35,83 @@ export function packRows(list: readonly unknown[], keys: readonly string[]): Pac
       }
     }
   }
-  return { keys, count: objects.length, lengths, text: parts.join('') };
+  return { keys, count, lengths, text: parts.join('') };
+}
+
+/**
+ * One row at a time of a list, as the texts of a fixed set of keys (`textOf` of each key, undefined
+ * where absent). `values` is overwritten by every `next()`.
+ */
+export interface RowCursor {
+  readonly values: (string | undefined)[];
+  /** Moves to the next row; false after the last. */
+  next(): boolean;
+}
+
+/** A cursor over packed rows; `keys` must be the keys the rows were packed with, in order. */
+export function packedRowCursor(packed: PackedRows): RowCursor {
+  const { count, lengths, text } = packed;
+  const width = packed.keys.length;
+  const values: (string | undefined)[] = new Array(width).fill(undefined);
+  // Where each key's texts start in `text`, then where its next text starts.
+  const offsets = new Float64Array(width);
+  let offset = 0;
+  for (let k = 0, at = 0; k < width; k++) {
+    offsets[k] = offset;
+    for (const end = at + count; at < end; at++) {
+      const length = lengths[at]!;
+      if (length > 0) offset += length;
+    }
+  }
+  let row = 0;
+  return {
+    values,
+    next(): boolean {
+      if (row >= count) return false;
+      for (let k = 0; k < width; k++) {
+        const length = lengths[k * count + row]!;
+        if (length < 0) {
+          values[k] = undefined;
+        } else {
+          const start = offsets[k]!;
+          values[k] = text.slice(start, start + length);
+          offsets[k] = start + length;
+        }
+      }
+      row++;
+      return true;
+    },
+  };
+}
+
+/** A cursor over decoded objects, reading `keys` of each. */
+export function objectRowCursor(rows: readonly JsonObject[], keys: readonly string[]): RowCursor {
+  const width = keys.length;
+  const values: (string | undefined)[] = new Array(width).fill(undefined);
+  let row = 0;
+  return {
+    values,
+    next(): boolean {
+      if (row >= rows.length) return false;
+      const object = rows[row++]!;
+      for (let k = 0; k < width; k++) values[k] = textOf(object, keys[k]!);
+      return true;
+    },
+  };
 }
 
 /** The rows back as objects holding the packed keys as texts. */
 export function unpackRows(packed: PackedRows): JsonObject[] {
-  const { keys, count, lengths, text } = packed;
-  const rows: JsonObject[] = new Array(count);
-  let at = 0;
-  let offset = 0;
-  for (let r = 0; r < count; r++) {
+  const rows: JsonObject[] = [];
+  const cursor = packedRowCursor(packed);
+  const { keys } = packed;
+  while (cursor.next()) {
     const row: JsonObject = {};
-    for (const key of keys) {
-      const length = lengths[at++]!;
-      if (length >= 0) {
-        row[key] = text.slice(offset, offset + length);
-        offset += length;
-      }
+    for (let k = 0; k < keys.length; k++) {
+      const value = cursor.values[k];
+      if (value !== undefined) row[keys[k]!] = value;
     }
-    rows[r] = row;
+    rows.push(row);
   }
   return rows;
 }

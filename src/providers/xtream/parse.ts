@@ -1,8 +1,9 @@
 // Field mapping from player_api rows to catalogue records. Each mapper reads only the keys listed
-// beside it, so the background decoder can hand back just those keys.
+// beside it (by their position in that list), so the background decoder can hand back just those keys.
 import type { CatalogKind, Category, LiveChannel, SeriesItem, VodItem } from '../core-types.ts';
-import { type JsonObject, numberOrNull, textOf, textOrNull } from './fields.ts';
-import { type ProviderSession, xtreamLiveUrl, xtreamMovieUrl } from './session.ts';
+import { type JsonObject, parseDecimal, textOf, textOrNull } from './fields.ts';
+import { objectRowCursor, type RowCursor } from './packed-rows.ts';
+import { credentialPath, type ProviderSession, xtreamMovieUrl } from './session.ts';
 
 export const CATEGORY_KEYS = ['category_id', 'category_name'] as const;
 export const LIVE_KEYS = [
@@ -28,51 +29,73 @@ export const VOD_KEYS = [
 export const SERIES_KEYS = ['series_id', 'name', 'category_id', 'cover', 'plot', 'rating', 'releaseDate'] as const;
 
 export function mapCategories(rows: readonly JsonObject[], kind: CatalogKind): Category[] {
+  return mapCategoryRows(objectRowCursor(rows, CATEGORY_KEYS), kind);
+}
+
+/** Categories from rows read with `CATEGORY_KEYS`. */
+export function mapCategoryRows(rows: RowCursor, kind: CatalogKind): Category[] {
   const out: Category[] = [];
-  for (const row of rows) {
-    const id = textOf(row, 'category_id') ?? '';
+  const v = rows.values;
+  while (rows.next()) {
+    const id = v[0] ?? '';
     if (id === '') continue;
-    out.push({ id, name: textOf(row, 'category_name') ?? 'Kategori', kind });
+    out.push({ id, name: v[1] ?? 'Kategori', kind });
   }
   return out;
 }
 
 export function mapLiveStreams(rows: readonly JsonObject[], session: ProviderSession): LiveChannel[] {
+  return mapLiveRows(objectRowCursor(rows, LIVE_KEYS), session);
+}
+
+/** Live channels from rows read with `LIVE_KEYS`. */
+export function mapLiveRows(rows: RowCursor, session: ProviderSession): LiveChannel[] {
   const out: LiveChannel[] = [];
-  for (const row of rows) {
-    const id = textOf(row, 'stream_id') ?? '';
+  // The address of every channel is xtreamLiveUrl(session, id, 'hls'); its prefix is built once.
+  const prefix = credentialPath(session, 'live');
+  const v = rows.values;
+  while (rows.next()) {
+    const id = v[0] ?? '';
     if (id === '') continue;
     out.push({
       id,
-      name: textOf(row, 'name') ?? 'Kanal',
-      categoryId: textOf(row, 'category_id') ?? '0',
-      streamUrl: xtreamLiveUrl(session, id, 'hls'),
-      logoUrl: textOrNull(row, 'stream_icon'),
-      epgChannelId: textOrNull(row, 'epg_channel_id'),
-      num: numberOrNull(row, 'num'),
-      tvArchive: textOf(row, 'tv_archive') === '1',
-      tvArchiveDurationDays: numberOrNull(row, 'tv_archive_duration'),
+      name: v[1] ?? 'Kanal',
+      categoryId: v[2] ?? '0',
+      streamUrl: `${prefix}/${id}.m3u8`,
+      logoUrl: v[3] ?? null,
+      epgChannelId: v[4] ?? null,
+      num: parseDecimal(v[5]) ?? null,
+      tvArchive: v[6] === '1',
+      tvArchiveDurationDays: parseDecimal(v[7]) ?? null,
     });
   }
   return out;
 }
 
 export function mapVodStreams(rows: readonly JsonObject[], session: ProviderSession): VodItem[] {
+  return mapVodRows(objectRowCursor(rows, VOD_KEYS), session);
+}
+
+/** Movies from rows read with `VOD_KEYS`. */
+export function mapVodRows(rows: RowCursor, session: ProviderSession): VodItem[] {
   const out: VodItem[] = [];
-  for (const row of rows) {
-    const id = textOf(row, 'stream_id') ?? '';
+  // The address of every movie is xtreamMovieUrl(session, id, extension); its prefix is built once.
+  const prefix = credentialPath(session, 'movie');
+  const v = rows.values;
+  while (rows.next()) {
+    const id = v[0] ?? '';
     if (id === '') continue;
-    const containerExtension = textOf(row, 'container_extension') ?? 'mp4';
+    const containerExtension = v[7] ?? 'mp4';
     out.push({
       id,
-      name: (textOf(row, 'name') ?? '').trim(),
-      categoryId: textOf(row, 'category_id') ?? '0',
-      streamUrl: xtreamMovieUrl(session, id, containerExtension),
-      coverUrl: textOrNull(row, 'stream_icon'),
+      name: (v[1] ?? '').trim(),
+      categoryId: v[2] ?? '0',
+      streamUrl: `${prefix}/${id}.${containerExtension}`,
+      coverUrl: v[3] ?? null,
       plot: null,
-      rating: textOrNull(row, 'rating'),
-      releaseDate: textOrNull(row, 'releasedate'),
-      duration: textOrNull(row, 'duration'),
+      rating: v[4] ?? null,
+      releaseDate: v[5] ?? null,
+      duration: v[6] ?? null,
       containerExtension,
     });
   }
@@ -80,19 +103,25 @@ export function mapVodStreams(rows: readonly JsonObject[], session: ProviderSess
 }
 
 export function mapSeries(rows: readonly JsonObject[]): SeriesItem[] {
+  return mapSeriesRows(objectRowCursor(rows, SERIES_KEYS));
+}
+
+/** Series from rows read with `SERIES_KEYS`. */
+export function mapSeriesRows(rows: RowCursor): SeriesItem[] {
   const out: SeriesItem[] = [];
-  for (const row of rows) {
-    const id = textOf(row, 'series_id') ?? '';
+  const v = rows.values;
+  while (rows.next()) {
+    const id = v[0] ?? '';
     if (id === '') continue;
     out.push({
       id,
-      name: textOf(row, 'name') ?? 'Dizi',
-      categoryId: textOf(row, 'category_id') ?? '0',
-      coverUrl: textOrNull(row, 'cover'),
-      plot: textOrNull(row, 'plot'),
-      rating: textOrNull(row, 'rating'),
+      name: v[1] ?? 'Dizi',
+      categoryId: v[2] ?? '0',
+      coverUrl: v[3] ?? null,
+      plot: v[4] ?? null,
+      rating: v[5] ?? null,
       // camel-case in the series list, unlike "releasedate" of movies
-      releaseDate: textOrNull(row, 'releaseDate'),
+      releaseDate: v[6] ?? null,
       streamUrl: null,
     });
   }

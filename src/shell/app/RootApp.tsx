@@ -7,7 +7,7 @@ import { DialogHost, useDialogsOpen } from '../kit/dialogs/DialogHost.tsx';
 import { FocusRescueScope } from '../kit/focus/FocusRescueScope.tsx';
 import { UiLanguageScope } from '../kit/language.tsx';
 import { SnackHost } from '../kit/snack/SnackHost.tsx';
-import { AppServicesContext, type AppServices } from './app-context.tsx';
+import { type AppServices, AppServicesContext } from './app-context.tsx';
 import { RootBackScope } from './RootBackScope.tsx';
 import { SplashGate } from './splash/Splash.tsx';
 

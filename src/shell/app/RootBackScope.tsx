@@ -10,7 +10,8 @@ export function RootBackScope({ children }: { children: ReactNode }) {
       event.preventDefault();
       if (event.type === 'keydown' && !event.repeat) void handleBackKey();
     };
-    const onFocus = () => backScopeFocusWatch(document.activeElement !== null && document.activeElement !== document.body);
+    const onFocus = () =>
+      backScopeFocusWatch(document.activeElement !== null && document.activeElement !== document.body);
     document.addEventListener('keydown', onKey);
     document.addEventListener('keyup', onKey);
     document.addEventListener('focusin', onFocus);

@@ -20,12 +20,20 @@ export function RootLayout() {
   if (!pushed) lastShellLocation.current = path;
   return (
     <>
-      <div className="shell-layer" inert={pushed} style={{ position: 'absolute', inset: 0, visibility: pushed ? 'hidden' : 'visible' }}>
+      <div
+        className="shell-layer"
+        inert={pushed}
+        style={{ position: 'absolute', inset: 0, visibility: pushed ? 'hidden' : 'visible' }}
+      >
         <ShellBody location={lastShellLocation.current} />
       </div>
       {pushed && (
         <div className="pushed-page" data-focus-scope="" style={{ position: 'absolute', inset: 0, background: '#000' }}>
-          {path === '/player' ? <PlayerRoute state={location.state} navigation={navigation} key={playerKey(location.state)} /> : <div data-testid="multi" />}
+          {path === '/player' ? (
+            <PlayerRoute state={location.state} navigation={navigation} key={playerKey(location.state)} />
+          ) : (
+            <div data-testid="multi" />
+          )}
         </div>
       )}
     </>

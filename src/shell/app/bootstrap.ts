@@ -6,13 +6,13 @@ import { AppLog } from '../../core/log/app-log.ts';
 import type { Platform } from '../../platform/index.ts';
 import { VideoEngineChoice } from '../../playback/engine-choice.ts';
 import { setBackNavigator } from '../kit/back/back-key.ts';
+import { setPreviousLocationSource } from '../kit/focus/FocusRescueScope.tsx';
+import { configurePictures } from '../kit/images/pictures.tsx';
 import { showExitDialog } from './exit-dialog.tsx';
 import { configureLifecycleLog } from './lifecycle-log.ts';
 import { AppNavigation } from './navigation.ts';
-import { setPreviousLocationSource } from '../kit/focus/FocusRescueScope.tsx';
-import { NoAccountSync, NoGuide } from './stand-ins.ts';
 import { routeObjects } from './routes.tsx';
-import { configurePictures } from '../kit/images/pictures.tsx';
+import { NoAccountSync, NoGuide } from './stand-ins.ts';
 
 /** The console line of an uncaught error: "Uncaught: ", the error, a line break and the stack. */
 export function uncaughtLine(error: unknown): string {
@@ -48,7 +48,9 @@ export interface AppParts {
 /** Builds everything the root needs over the connected platform. */
 export function buildApp(platform: Platform): AppParts {
   const log = new AppLog({ files: platform.files, clock: platform.clock });
-  configureLifecycleLog(new URLSearchParams(location.search).get('lifeLog') ?? undefined, (tag, message) => log.logInfo(tag, message));
+  configureLifecycleLog(new URLSearchParams(location.search).get('lifeLog') ?? undefined, (tag, message) =>
+    log.logInfo(tag, message),
+  );
   configurePictures({ log: (line) => log.logInfo('poster', line) });
   const controller = createAppController(platform, {
     log,
@@ -73,7 +75,13 @@ export function buildApp(platform: Platform): AppParts {
   });
   document.body.dataset.location = '/';
   const emulator = new EmulatorFlag();
-  const engine = new VideoEngineChoice({ prefs: platform.prefs, device: platform.device, logger: log, mpvDrawsInPage: false, debug: (line) => console.debug(line) });
+  const engine = new VideoEngineChoice({
+    prefs: platform.prefs,
+    device: platform.device,
+    logger: log,
+    mpvDrawsInPage: false,
+    debug: (line) => console.debug(line),
+  });
   const runBootstrap = async () => {
     await emulator.queryIsEmulator(platform.device);
     try {

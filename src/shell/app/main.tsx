@@ -1,8 +1,8 @@
 import { createRoot } from 'react-dom/client';
-import { SplashBody } from './splash/Splash.tsx';
 import { atMost, buildApp, installErrorHooks, toolkitErrorLine } from './bootstrap.ts';
 import { connectToHost } from './host-connection.ts';
 import { RootApp } from './RootApp.tsx';
+import { SplashBody } from './splash/Splash.tsx';
 import './styles.css';
 
 installErrorHooks(window);
@@ -18,4 +18,6 @@ root.render(<SplashBody />);
 const { platform } = await connectToHost();
 const app = buildApp(platform);
 await atMost(app.engine.initVideoEngine(), 2000);
-root.render(<RootApp services={{ controller: app.controller, navigation: app.navigation }} runBootstrap={app.runBootstrap} />);
+root.render(
+  <RootApp services={{ controller: app.controller, navigation: app.navigation }} runBootstrap={app.runBootstrap} />,
+);

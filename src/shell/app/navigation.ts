@@ -3,8 +3,8 @@
 import type { createMemoryRouter } from 'react-router';
 import { type BackNavigator, backState } from '../kit/back/back-key.ts';
 import { backSlots, focusContentHandlers, stampNavigation } from '../kit/back/route-handlers.ts';
-import { afterNextFrame } from '../kit/focus/focus-node.ts';
 import { dialogStack } from '../kit/dialogs/dialog-stack.ts';
+import { afterNextFrame } from '../kit/focus/focus-node.ts';
 import { BRANCH_LOCATIONS, shellPageOf } from './route-table.ts';
 
 export type AppRouter = ReturnType<typeof createMemoryRouter>;
@@ -121,7 +121,13 @@ export class AppNavigation implements BackNavigator {
   scheduleRouteRefocus(location = this.previousLocation): void {
     if (location === '' || location === '/player') return;
     stampNavigation();
-    for (const [delay, force] of [[0, true], [120, true], [300, true], [600, false], [1000, false]] as const) {
+    for (const [delay, force] of [
+      [0, true],
+      [120, true],
+      [300, true],
+      [600, false],
+      [1000, false],
+    ] as const) {
       setTimeout(() => {
         afterNextFrame(() => {
           if (this.currentLocation() === location) focusContentHandlers.get(location)?.(force);

@@ -7,24 +7,71 @@ export interface Branch {
 }
 
 /** Branch order: what `goToSection` switches to. */
-export const BRANCH_LOCATIONS = ['/', '/live', '/movies', '/series', '/epg', '/accounts', '/settings', '/local', '/search'] as const;
+export const BRANCH_LOCATIONS = [
+  '/',
+  '/live',
+  '/movies',
+  '/series',
+  '/epg',
+  '/accounts',
+  '/settings',
+  '/local',
+  '/search',
+] as const;
 
 export const SETTINGS_SECTIONS = [
-  'general', 'vpn', 'localFiles', 'appearance', 'language', 'windows', 'epg', 'stream', 'userAgent', 'automation',
-  'timeFormat', 'parental', 'listLayout', 'playerInfo', 'playerTuning', 'externalPlayers', 'multiScreen', 'catchup',
-  'backup', 'speedTest', 'updates', 'liveTv', 'player', 'subtitles', 'recordings', 'network', 'cast',
+  'general',
+  'vpn',
+  'localFiles',
+  'appearance',
+  'language',
+  'windows',
+  'epg',
+  'stream',
+  'userAgent',
+  'automation',
+  'timeFormat',
+  'parental',
+  'listLayout',
+  'playerInfo',
+  'playerTuning',
+  'externalPlayers',
+  'multiScreen',
+  'catchup',
+  'backup',
+  'speedTest',
+  'updates',
+  'liveTv',
+  'player',
+  'subtitles',
+  'recordings',
+  'network',
+  'cast',
 ] as const;
 export type SettingsSection = (typeof SETTINGS_SECTIONS)[number];
 
 /** What a location shows inside the shell, or undefined when it is no shell location. */
 export type ShellPage =
-  | { branch: number; page: 'home' | 'live' | 'movies' | 'series' | 'epg' | 'accounts' | 'settings' | 'local' | 'search' }
+  | {
+      branch: number;
+      page: 'home' | 'live' | 'movies' | 'series' | 'epg' | 'accounts' | 'settings' | 'local' | 'search';
+    }
   | { branch: 2; page: 'movieDetail'; id: string }
   | { branch: 3; page: 'seriesDetail'; id: string }
   | { branch: 5; page: 'accountEditor'; id: string | undefined }
   | { branch: 6; page: 'settingsSection'; section: SettingsSection };
 
-const TOP: ReadonlyArray<ShellPage['page']> = ['home', 'live', 'movies', 'series', 'epg', 'accounts', 'settings', 'local', 'search'];
+const TOP: ReadonlyArray<ShellPage['page']> = [
+  'home',
+  'live',
+  'movies',
+  'series',
+  'epg',
+  'accounts',
+  'settings',
+  'local',
+  'search',
+];
 
 /** The page of a shell location; an unknown settings section is the settings menu. */
 export function shellPageOf(location: string): ShellPage | undefined {
@@ -34,8 +81,10 @@ export function shellPageOf(location: string): ShellPage | undefined {
   const [head, a, b] = parts;
   if (head === 'movies' && parts.length === 2) return { branch: 2, page: 'movieDetail', id: decodeURIComponent(a!) };
   if (head === 'series' && parts.length === 2) return { branch: 3, page: 'seriesDetail', id: decodeURIComponent(a!) };
-  if (head === 'accounts' && a === 'new' && parts.length === 2) return { branch: 5, page: 'accountEditor', id: undefined };
-  if (head === 'accounts' && a === 'edit' && parts.length === 3) return { branch: 5, page: 'accountEditor', id: decodeURIComponent(b!) };
+  if (head === 'accounts' && a === 'new' && parts.length === 2)
+    return { branch: 5, page: 'accountEditor', id: undefined };
+  if (head === 'accounts' && a === 'edit' && parts.length === 3)
+    return { branch: 5, page: 'accountEditor', id: decodeURIComponent(b!) };
   if (head === 'settings' && parts.length === 2) {
     const section = SETTINGS_SECTIONS.find((s) => s === a);
     return section === undefined ? { branch: 6, page: 'settings' } : { branch: 6, page: 'settingsSection', section };

@@ -1,8 +1,8 @@
 // What the controller needs of subsystems that are not built yet: a guide that loads nothing and an
 // upload of the list of lists that does nothing. Their own issues replace these.
 import type { AccountSync } from '../../accounts/services.ts';
-import type { Playlist } from '../../core/records/playlist.ts';
 import type { EpgProgramme } from '../../core/records/epg-programme.ts';
+import type { Playlist } from '../../core/records/playlist.ts';
 import type { GuideLoading, GuideNamePair, GuideZoneTriple } from '../../guide/services.ts';
 import type { ProviderSession } from '../../providers/xtream/session.ts';
 

@@ -44,7 +44,12 @@ export function LiveScreen() {
     return n;
   };
   const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({ count: channels.length, getScrollElement: () => scroller.current, estimateSize: () => ROW_HEIGHT, overscan: 6 });
+  const virtualizer = useVirtualizer({
+    count: channels.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 6,
+  });
   useEffect(() => () => rows.dispose(), [rows]);
   useEffect(() => {
     const handler = (force: boolean) => {
@@ -83,7 +88,9 @@ export function LiveScreen() {
               onFocus={() => setSelected(c.id)}
               firstContentNode={rows.focusNodeAt(0)}
               onUp={i > 0 ? () => nodeOfCategory(categories[i - 1]!.id).requestFocus() : undefined}
-              onDown={i < categories.length - 1 ? () => nodeOfCategory(categories[i + 1]!.id).requestFocus() : undefined}
+              onDown={
+                i < categories.length - 1 ? () => nodeOfCategory(categories[i + 1]!.id).requestFocus() : undefined
+              }
             />
           ))}
         </div>
@@ -92,7 +99,19 @@ export function LiveScreen() {
             {virtualizer.getVirtualItems().map((row) => {
               const channel = channels[row.index]!;
               return (
-                <div key={channel.id} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT, transform: `translateY(${row.start}px)`, padding: '2px 12px', boxSizing: 'border-box' }}>
+                <div
+                  key={channel.id}
+                  style={{
+                    position: 'absolute',
+                    top: 0,
+                    left: 0,
+                    right: 0,
+                    height: ROW_HEIGHT,
+                    transform: `translateY(${row.start}px)`,
+                    padding: '2px 12px',
+                    boxSizing: 'border-box',
+                  }}
+                >
                   <TvFocusable
                     focusNode={rows.focusNodeAt(row.index)}
                     rowStyle
@@ -107,9 +126,20 @@ export function LiveScreen() {
                     onDown={() => moveTo(row.index + 1)}
                     onRight={() => {}}
                   >
-                    <div style={{ display: 'flex', alignItems: 'center', gap: 12, height: ROW_HEIGHT - 4, padding: '0 12px', color: colors.text }}>
+                    <div
+                      style={{
+                        display: 'flex',
+                        alignItems: 'center',
+                        gap: 12,
+                        height: ROW_HEIGHT - 4,
+                        padding: '0 12px',
+                        color: colors.text,
+                      }}
+                    >
                       <ChannelLogo name={channel.name} logoUrl={channel.logoUrl} width={56} height={32} />
-                      <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{channel.name}</span>
+                      <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                        {channel.name}
+                      </span>
                     </div>
                   </TvFocusable>
                 </div>

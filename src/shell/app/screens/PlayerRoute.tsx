@@ -23,7 +23,10 @@ export function PlayerRoute({ state, navigation }: { state: unknown; navigation:
   if (args === undefined) return <NothingToPlayPage />;
   // The player screen of the playback subsystem takes this place once it exists.
   return (
-    <div data-testid="player" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      data-testid="player"
+      style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
       <TvFocusable autofocus label={args.item.title}>
         <div style={{ color: colors.onSurface, fontSize: 24, padding: 24 }}>{args.item.title}</div>
       </TvFocusable>

@@ -3,11 +3,7 @@
 // press toggles the favourite mark.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { Category } from '../../../core/records/catalog.ts';
-import {
-  focusShellRail,
-  registerReselectHandler,
-  unregisterReselectHandler,
-} from '../../kit/back/route-handlers.ts';
+import { focusShellRail, registerReselectHandler, unregisterReselectHandler } from '../../kit/back/route-handlers.ts';
 import { CategoryChipBar, POSTER_COLUMNS, PosterGrid, PosterTile } from '../../kit/controls/chips.tsx';
 import { FocusNode } from '../../kit/focus/focus-node.ts';
 import { FocusNodeRegistry } from '../../kit/focus/focus-node-registry.ts';
@@ -30,7 +26,10 @@ export function PosterBrowser({ kind, title }: { kind: 'vod' | 'series'; title: 
   const items: readonly BrowseItem[] = kind === 'vod' ? catalog.vodItems : catalog.seriesItems;
   const categories = useMemo(() => catalog.categories.filter((c: Category) => c.kind === kind), [catalog, kind]);
   const [selected, setSelected] = useState<string>('');
-  const shown = useMemo(() => (selected === '' ? items : items.filter((i) => i.categoryId === selected)), [items, selected]);
+  const shown = useMemo(
+    () => (selected === '' ? items : items.filter((i) => i.categoryId === selected)),
+    [items, selected],
+  );
   const [tiles] = useState(() => new FocusNodeRegistry());
   const [chipNodes] = useState(() => new Map<string, FocusNode>());
   const [searchNode] = useState(() => new FocusNode('search'));

@@ -1,13 +1,13 @@
 // Stand-ins for the screens of later subsystems: each shows its section in the shell with what the
 // start-up already knows (the cached catalogue, the lists, the settings), so the shell can be walked.
 import { useMemo, useState } from 'react';
-import { copySettings } from '../../../core/records/settings.ts';
 import { BUILT_IN_LANGUAGES } from '../../../core/i18n/language-packs.ts';
+import { copySettings } from '../../../core/records/settings.ts';
 import { QevButton } from '../../kit/controls/buttons.tsx';
 import { SectionTitle, SegmentedChoice } from '../../kit/controls/cards.tsx';
+import { ListSearchBar } from '../../kit/controls/chips.tsx';
 import { HomeChannelTile, KeyHintBar } from '../../kit/controls/home-cards.tsx';
 import { SettingsCard } from '../../kit/controls/SettingsCard.tsx';
-import { ListSearchBar } from '../../kit/controls/chips.tsx';
 import { FocusNode } from '../../kit/focus/focus-node.ts';
 import { useUiLanguage } from '../../kit/language.tsx';
 import { colors } from '../../kit/theme.ts';
@@ -31,12 +31,32 @@ export function HomeScreen() {
   const favorites = useAppState((s) => s.favorites);
   return (
     <AppShell title={title}>
-      <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16, height: '100%', boxSizing: 'border-box', overflow: 'hidden' }}>
-        {list !== undefined && <div data-testid="active-list" style={{ color: colors.secondaryText }}>{list.name}</div>}
+      <div
+        style={{
+          padding: 16,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 16,
+          height: '100%',
+          boxSizing: 'border-box',
+          overflow: 'hidden',
+        }}
+      >
+        {list !== undefined && (
+          <div data-testid="active-list" style={{ color: colors.secondaryText }}>
+            {list.name}
+          </div>
+        )}
         <SectionTitle title={label('/live')} count={catalog.liveChannels.length} />
         <div style={{ display: 'flex', gap: 16, overflow: 'hidden', padding: 6 }}>
           {channels.map((c) => (
-            <HomeChannelTile key={c.id} name={c.name} logoUrl={c.logoUrl ?? undefined} favourite={favorites.has(`live:${c.id}`)} onPressed={() => navigation.goToSection('/live')} />
+            <HomeChannelTile
+              key={c.id}
+              name={c.name}
+              logoUrl={c.logoUrl ?? undefined}
+              favourite={favorites.has(`live:${c.id}`)}
+              onPressed={() => navigation.goToSection('/live')}
+            />
           ))}
         </div>
         <SectionTitle title={label('/movies')} count={catalog.vodItems.length} />
@@ -46,11 +66,19 @@ export function HomeScreen() {
   );
 }
 
-export function SimpleSectionScreen({ location, hints }: { location: string; hints?: ReadonlyArray<readonly [string, string]> }) {
+export function SimpleSectionScreen({
+  location,
+  hints,
+}: {
+  location: string;
+  hints?: ReadonlyArray<readonly [string, string]>;
+}) {
   const title = useRailTitle(location);
   return (
     <AppShell title={title}>
-      <div style={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>{hints !== undefined && <KeyHintBar hints={hints} />}</div>
+      <div style={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
+        {hints !== undefined && <KeyHintBar hints={hints} />}
+      </div>
     </AppShell>
   );
 }
@@ -83,7 +111,8 @@ export function SettingsMenuPage() {
   const { controller } = useAppServices();
   const settings = useAppState((s) => s.settings);
   const codes = useMemo(() => BUILT_IN_LANGUAGES.map((o) => o.code), []);
-  const current = codes.find((c) => c === settings.localeCode) ?? codes.find((c) => settings.localeCode.startsWith(c)) ?? 'en';
+  const current =
+    codes.find((c) => c === settings.localeCode) ?? codes.find((c) => settings.localeCode.startsWith(c)) ?? 'en';
   const nameOf = (code: string) => BUILT_IN_LANGUAGES.find((o) => o.code === code)?.nativeName ?? code;
   return (
     <AppShell title={title}>
@@ -92,7 +121,9 @@ export function SettingsMenuPage() {
           options={codes}
           labelOf={nameOf}
           selected={current}
-          onChange={(code) => void controller.updateSettings(copySettings(controller.state.settings, { localeCode: code }))}
+          onChange={(code) =>
+            void controller.updateSettings(copySettings(controller.state.settings, { localeCode: code }))
+          }
         />
       </div>
     </AppShell>
@@ -113,7 +144,13 @@ export function DetailScreen({ kind, id }: { kind: 'vod' | 'series'; id: string 
           autofocus
           onPressed={() =>
             navigation.push('/player', {
-              item: { title, url: item?.streamUrl ?? '', isLive: false, progressKey: `${kind}:${id}`, posterUrl: item?.coverUrl ?? undefined },
+              item: {
+                title,
+                url: item?.streamUrl ?? '',
+                isLive: false,
+                progressKey: `${kind}:${id}`,
+                posterUrl: item?.coverUrl ?? undefined,
+              },
               returnLocation: location,
             })
           }
@@ -137,7 +174,9 @@ export function SearchScreen() {
     <AppShell title={title}>
       <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
         <ListSearchBar hint={`${title} (OK)`} value={query} focusNode={node} onChanged={setQuery} leftToRail />
-        <div data-testid="search-query" style={{ color: colors.secondaryText }}>{query}</div>
+        <div data-testid="search-query" style={{ color: colors.secondaryText }}>
+          {query}
+        </div>
         <div data-testid="search-hits" style={{ color: colors.text, display: 'flex', flexDirection: 'column', gap: 4 }}>
           {hits.map((h) => (
             <div key={h.id}>{h.name}</div>

@@ -3,7 +3,14 @@ import type { ShellPage } from '../route-table.ts';
 import { RAIL_ITEMS } from '../shell/rail-items.ts';
 import { LiveScreen } from './LiveScreen.tsx';
 import { PosterBrowser } from './PosterBrowser.tsx';
-import { AccountsScreen, DetailScreen, HomeScreen, SearchScreen, SettingsMenuPage, SimpleSectionScreen } from './Screens.tsx';
+import {
+  AccountsScreen,
+  DetailScreen,
+  HomeScreen,
+  SearchScreen,
+  SettingsMenuPage,
+  SimpleSectionScreen,
+} from './Screens.tsx';
 
 /** The screen of one shell page. */
 export function ShellPageView({ page }: { page: ShellPage }) {

@@ -1,5 +1,4 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { logLifecycle } from '../lifecycle-log.ts';
 import {
   backSlots,
   focusRouteContent,
@@ -9,15 +8,15 @@ import {
   unregisterShellBackHandler,
 } from '../../kit/back/route-handlers.ts';
 import { afterNextFrame, FocusNode } from '../../kit/focus/focus-node.ts';
-import { moveFocus } from '../../kit/focus/traversal.ts';
 import { TvFocusable } from '../../kit/focus/TvFocusable.tsx';
+import { moveFocus } from '../../kit/focus/traversal.ts';
 import { LogoImage } from '../../kit/images/pictures.tsx';
 import { useUiLanguage } from '../../kit/language.tsx';
 import { colors, withAlpha } from '../../kit/theme.ts';
 import { useAppServices, useShellBranchSlot } from '../app-context.tsx';
+import { logLifecycle } from '../lifecycle-log.ts';
 import { railItemOf } from '../route-table.ts';
 import { RAIL_DIVIDER_AFTER, RAIL_ITEMS, textBack } from './rail-items.ts';
-
 
 export interface AppShellProps {
   title: string;
@@ -53,7 +52,8 @@ export function AppShell(props: AppShellProps) {
       const location = navigation.currentLocation();
       if (location === '/player' || location === '/multi') return;
       const active = document.activeElement;
-      if (retry && root.current !== null && active !== null && root.current.contains(active) && !railNodeHasFocus()) return;
+      if (retry && root.current !== null && active !== null && root.current.contains(active) && !railNodeHasFocus())
+        return;
       if (focusRouteContent(location)) return;
       if (p.focusBackOnActivate === true && p.onBack !== undefined && backNode.attached) {
         backNode.requestFocus();
@@ -96,7 +96,17 @@ export function AppShell(props: AppShellProps) {
   const railLocation = slot?.location ?? navigation.currentLocation();
 
   return (
-    <div ref={setRoot} className="app-shell" data-shell="" style={{ display: 'flex', width: '100%', height: '100%', background: 'linear-gradient(135deg, #0A0618, #1A0B3D, #0F1628)' }}>
+    <div
+      ref={setRoot}
+      className="app-shell"
+      data-shell=""
+      style={{
+        display: 'flex',
+        width: '100%',
+        height: '100%',
+        background: 'linear-gradient(135deg, #0A0618, #1A0B3D, #0F1628)',
+      }}
+    >
       <nav
         className="nav-rail"
         data-testid="nav-rail"
@@ -107,7 +117,21 @@ export function AppShell(props: AppShellProps) {
             if (mounted.current && railNodeHasFocus()) focusCurrentNavItem();
           });
         }}
-        style={{ width: 84, margin: '8px 6px 8px 10px', borderRadius: 22, background: withAlpha('#14102A', 0xe0), border: '1px solid #3B2F66', boxShadow: '0 8px 18px rgba(0,0,0,0.35)', overflow: 'hidden', padding: '10px 6px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', flexShrink: 0 }}
+        style={{
+          width: 84,
+          margin: '8px 6px 8px 10px',
+          borderRadius: 22,
+          background: withAlpha('#14102A', 0xe0),
+          border: '1px solid #3B2F66',
+          boxShadow: '0 8px 18px rgba(0,0,0,0.35)',
+          overflow: 'hidden',
+          padding: '10px 6px',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          flexShrink: 0,
+        }}
       >
         <div style={{ padding: '0 6px 10px 6px' }} data-focus-excluded="">
           <LogoImage size={44} cornerRadius={12} />
@@ -141,7 +165,11 @@ export function AppShell(props: AppShellProps) {
                 onPressed={() => navigation.goToSection(item.location)}
                 onRight={onRight}
               />
-              {item.location === RAIL_DIVIDER_AFTER && <div style={{ height: 20, display: 'flex', alignItems: 'center' }}><div style={{ height: 1, width: '100%', background: withAlpha('#3B2F66', 0xd9) }} /></div>}
+              {item.location === RAIL_DIVIDER_AFTER && (
+                <div style={{ height: 20, display: 'flex', alignItems: 'center' }}>
+                  <div style={{ height: 1, width: '100%', background: withAlpha('#3B2F66', 0xd9) }} />
+                </div>
+              )}
             </div>
           );
         })}
@@ -149,13 +177,34 @@ export function AppShell(props: AppShellProps) {
       <div className="shell-content" style={{ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0 }}>
         <div style={{ display: 'flex', alignItems: 'center', padding: '8px 16px 0 8px', minHeight: 48 }}>
           {props.onBack !== undefined && (
-            <TvFocusable focusNode={backNode} autofocus={props.focusBackOnActivate} onPressed={props.onBack} dropShadow label={textBack(language)} style={{ marginRight: 4 }}>
-              <span title={textBack(language)} style={{ display: 'inline-flex', width: 40, height: 40, alignItems: 'center', justifyContent: 'center', color: colors.onSurface, fontSize: 22 }}>
+            <TvFocusable
+              focusNode={backNode}
+              autofocus={props.focusBackOnActivate}
+              onPressed={props.onBack}
+              dropShadow
+              label={textBack(language)}
+              style={{ marginRight: 4 }}
+            >
+              <span
+                title={textBack(language)}
+                style={{
+                  display: 'inline-flex',
+                  width: 40,
+                  height: 40,
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  color: colors.onSurface,
+                  fontSize: 22,
+                }}
+              >
                 ←
               </span>
             </TvFocusable>
           )}
-          <h1 data-testid="shell-title" style={{ flex: 1, fontSize: 22, fontWeight: 600, color: colors.onSurface, margin: 0 }}>
+          <h1
+            data-testid="shell-title"
+            style={{ flex: 1, fontSize: 22, fontWeight: 600, color: colors.onSurface, margin: 0 }}
+          >
             {props.title}
           </h1>
           {props.actions}
@@ -199,10 +248,34 @@ function NavRailItem(props: NavRailItemProps) {
         data-rail={props.location}
         data-selected={props.selected ? '' : undefined}
         onClick={props.onPressed}
-        style={{ width: 56, margin: '0 auto', padding: '4px 0', borderRadius: 14, background: props.selected ? withAlpha('#A855F7', 0x38) : 'transparent', display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer' }}
+        style={{
+          width: 56,
+          margin: '0 auto',
+          padding: '4px 0',
+          borderRadius: 14,
+          background: props.selected ? withAlpha('#A855F7', 0x38) : 'transparent',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          cursor: 'pointer',
+        }}
       >
         <span style={{ fontSize: 22, lineHeight: 1, color: props.selected ? '#A855F7' : '#F8F5FF' }}>{props.icon}</span>
-        <span style={{ marginTop: 1, fontSize: 8, lineHeight: 1.05, fontWeight: props.selected ? 600 : 400, color: props.selected ? '#F8F5FF' : '#A89BC4', textAlign: 'center', maxWidth: 54, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
+        <span
+          style={{
+            marginTop: 1,
+            fontSize: 8,
+            lineHeight: 1.05,
+            fontWeight: props.selected ? 600 : 400,
+            color: props.selected ? '#F8F5FF' : '#A89BC4',
+            textAlign: 'center',
+            maxWidth: 54,
+            overflow: 'hidden',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+          }}
+        >
           {props.label}
         </span>
       </div>

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { BRANCH_LOCATIONS, shellPageOf } from '../route-table.ts';
 import { ShellBranchSlotContext, useAppServices } from '../app-context.tsx';
-import { ShellPageView } from '../screens/ShellPageView.tsx';
+import { BRANCH_LOCATIONS, shellPageOf } from '../route-table.ts';
 import { RouteErrorPage } from '../screens/fallback-pages.tsx';
+import { ShellPageView } from '../screens/ShellPageView.tsx';
 
 /**
  * The tab shell: one page per top-level section, each built on its first visit and kept alive while

@@ -26,21 +26,75 @@ function runBrandSting(): void {
 export function SplashBody({ status }: { status?: string }) {
   const l = useUiLanguage();
   return (
-    <div className="splash" data-testid="splash" style={{ position: 'absolute', inset: 0, background: 'radial-gradient(circle at 50% 42%, #2A1263 0%, #140A33 45%, #07040F 100%)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: '#F8F5FF', overflow: 'hidden' }}>
-      <div className="splash-column" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', transform: 'scale(0.9)', maxHeight: 'calc(100% - 80px)' }}>
+    <div
+      className="splash"
+      data-testid="splash"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: 'radial-gradient(circle at 50% 42%, #2A1263 0%, #140A33 45%, #07040F 100%)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: '#F8F5FF',
+        overflow: 'hidden',
+      }}
+    >
+      <div
+        className="splash-column"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          transform: 'scale(0.9)',
+          maxHeight: 'calc(100% - 80px)',
+        }}
+      >
         <div className="splash-logo-stage" style={{ width: 168, height: 168, position: 'relative' }}>
           {[0, 1, 2].map((j) => (
             <span key={j} className={`splash-ring splash-ring-${j}`} />
           ))}
-          <img className="splash-logo" alt="" src="./assets/branding/app_logo.svg" width={168} height={168} style={{ borderRadius: 44, position: 'relative' }} />
+          <img
+            className="splash-logo"
+            alt=""
+            src="./assets/branding/app_logo.svg"
+            width={168}
+            height={168}
+            style={{ borderRadius: 44, position: 'relative' }}
+          />
         </div>
-        <div className="splash-rise splash-title" style={{ marginTop: 28, fontSize: 42, fontWeight: 800, letterSpacing: 1, textShadow: '0 0 40px rgba(168,85,247,0.8)' }}>
+        <div
+          className="splash-rise splash-title"
+          style={{
+            marginTop: 28,
+            fontSize: 42,
+            fontWeight: 800,
+            letterSpacing: 1,
+            textShadow: '0 0 40px rgba(168,85,247,0.8)',
+          }}
+        >
           {SPLASH_TITLE}
         </div>
-        <div className="splash-rise splash-slogan" style={{ marginTop: 10, fontSize: 13, fontWeight: 600, letterSpacing: 4 }}>
+        <div
+          className="splash-rise splash-slogan"
+          style={{ marginTop: 10, fontSize: 13, fontWeight: 600, letterSpacing: 4 }}
+        >
           {textSlogan(l)}
         </div>
-        <div className="splash-rise splash-bar" style={{ marginTop: 48, width: 360, height: 8, borderRadius: 6, background: 'rgba(255,255,255,0.1)', overflow: 'hidden', position: 'relative', boxShadow: '0 0 24px rgba(168,85,247,0.35)' }}>
+        <div
+          className="splash-rise splash-bar"
+          style={{
+            marginTop: 48,
+            width: 360,
+            height: 8,
+            borderRadius: 6,
+            background: 'rgba(255,255,255,0.1)',
+            overflow: 'hidden',
+            position: 'relative',
+            boxShadow: '0 0 24px rgba(168,85,247,0.35)',
+          }}
+        >
           <span className="splash-band" />
           <span className="splash-segment" />
         </div>
@@ -48,7 +102,19 @@ export function SplashBody({ status }: { status?: string }) {
           {status ?? textLoading(l)}
         </div>
       </div>
-      <div className="splash-rise splash-version" data-testid="splash-version" style={{ position: 'absolute', left: 0, right: 0, bottom: 24, textAlign: 'center', fontSize: 11, color: '#A89BC4' }}>
+      <div
+        className="splash-rise splash-version"
+        data-testid="splash-version"
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 24,
+          textAlign: 'center',
+          fontSize: 11,
+          color: '#A89BC4',
+        }}
+      >
         {VERSION_LINE}
       </div>
     </div>
@@ -59,7 +125,17 @@ export function SplashBody({ status }: { status?: string }) {
  * Lays the splash over the app, which is built underneath from the first frame, until the start-up
  * state is ready and the minimum time has passed; then fades it out once, for good.
  */
-export function SplashGate({ ready, status, minimumDisplay = SPLASH_MINIMUM_MS, children }: { ready: boolean; status?: string; minimumDisplay?: number; children: ReactNode }) {
+export function SplashGate({
+  ready,
+  status,
+  minimumDisplay = SPLASH_MINIMUM_MS,
+  children,
+}: {
+  ready: boolean;
+  status?: string;
+  minimumDisplay?: number;
+  children: ReactNode;
+}) {
   const [minimumElapsed, setMinimumElapsed] = useState(false);
   const [faded, setFaded] = useState(false);
   useEffect(() => {
@@ -83,7 +159,17 @@ export function SplashGate({ ready, status, minimumDisplay = SPLASH_MINIMUM_MS, 
     <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
       {children}
       {!faded && (
-        <div data-splash-state={showing ? 'showing' : 'fading'} style={{ position: 'absolute', inset: 0, zIndex: 500, pointerEvents: 'none', opacity: showing ? 1 : 0, transition: `opacity ${SPLASH_FADE_MS}ms linear` }}>
+        <div
+          data-splash-state={showing ? 'showing' : 'fading'}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 500,
+            pointerEvents: 'none',
+            opacity: showing ? 1 : 0,
+            transition: `opacity ${SPLASH_FADE_MS}ms linear`,
+          }}
+        >
           <SplashBody status={status} />
         </div>
       )}

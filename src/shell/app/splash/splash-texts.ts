@@ -7,5 +7,14 @@ export const MAKER_WEB_ADDRESS = 'qev-iptv.example';
 export const VERSION_LINE = `v${APP_VERSION} · Android TV · ${MAKER_WEB_ADDRESS}`;
 
 export const textSlogan = (l: UiLanguage) =>
-  pickText(l, 'GENIESSEN SIE DAS ZUSCHAUEN', 'ENJOY THE PLEASURE OF WATCHING', 'DISFRUTA DEL PLACER DE VER', 'PROFITEZ DU PLAISIR DE REGARDER', 'DESFRUTE DO PRAZER DE VER', 'İZLEMENİN KEYFİNİ ÇIKAR');
-export const textLoading = (l: UiLanguage) => pickText(l, 'Wird geladen…', 'Loading…', 'Cargando…', 'Chargement…', 'A carregar…', 'Yükleniyor…');
+  pickText(
+    l,
+    'GENIESSEN SIE DAS ZUSCHAUEN',
+    'ENJOY THE PLEASURE OF WATCHING',
+    'DISFRUTA DEL PLACER DE VER',
+    'PROFITEZ DU PLAISIR DE REGARDER',
+    'DESFRUTE DO PRAZER DE VER',
+    'İZLEMENİN KEYFİNİ ÇIKAR',
+  );
+export const textLoading = (l: UiLanguage) =>
+  pickText(l, 'Wird geladen…', 'Loading…', 'Cargando…', 'Chargement…', 'A carregar…', 'Yükleniyor…');

@@ -109,7 +109,12 @@ export const backSlots: {
   multiScreenBackHandler: (() => boolean) | undefined;
   guideReturn: GuideReturn | undefined;
   settingsGridFocus: (() => void) | undefined;
-} = { pageBackOverride: undefined, multiScreenBackHandler: undefined, guideReturn: undefined, settingsGridFocus: undefined };
+} = {
+  pageBackOverride: undefined,
+  multiScreenBackHandler: undefined,
+  guideReturn: undefined,
+  settingsGridFocus: undefined,
+};
 
 export function runPageBackOverride(): boolean {
   return backSlots.pageBackOverride?.() ?? false;

@@ -34,7 +34,10 @@ export function railRowLook(focused: boolean, selected: boolean): [string, strin
  * Right from a rail row into the content: a waiting selection is completed first, and then the
  * landing waits two frames for the content to be rebuilt for the new category.
  */
-export function landFromRailRow(props: CategoryRailRowProps, schedule: (fn: () => void) => void = afterNextFrame): void {
+export function landFromRailRow(
+  props: CategoryRailRowProps,
+  schedule: (fn: () => void) => void = afterNextFrame,
+): void {
   const land = () => {
     if (props.landInContent?.() === true) return;
     if (props.firstContentNode?.canRequestFocus === true) props.firstContentNode.requestFocus();
@@ -67,7 +70,8 @@ export function CategoryRailRow(props: CategoryRailRowProps) {
         const node = props.focusNode;
         if (node === undefined) return;
         afterNextFrame(() => {
-          if (node.hasFocus && node.element !== null) node.element.scrollIntoView({ block: 'center', behavior: 'smooth' });
+          if (node.hasFocus && node.element !== null)
+            node.element.scrollIntoView({ block: 'center', behavior: 'smooth' });
         });
       }}
     >
@@ -76,9 +80,44 @@ export function CategoryRailRow(props: CategoryRailRowProps) {
         const lit = focused || selected;
         return (
           <div style={{ padding: compact ? '3px 4px' : '5px 6px' }}>
-            <div data-selected={selected ? '' : undefined} style={{ borderRadius: 10, border: `1.5px solid ${border}`, background: fill, display: 'flex', alignItems: 'center', transition: `background 140ms ${EASE_OUT_CUBIC}, border-color 140ms ${EASE_OUT_CUBIC}`, padding: compact ? '6px 0' : '9px 0' }}>
-              <span style={{ marginLeft: 8, width: 3, borderRadius: 2, background: '#A78BFA', height: selected ? (compact ? 18 : 22) : 0, transition: 'height 140ms linear' }} />
-              <span style={{ marginLeft: 11, marginRight: 12, flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: compact ? 14 : 15, fontWeight: lit ? 600 : 500, color: lit ? '#FFFFFF' : withAlpha('#E6E1F5', 0xb3), letterSpacing: 0.1, lineHeight: 1.2 }}>
+            <div
+              data-selected={selected ? '' : undefined}
+              style={{
+                borderRadius: 10,
+                border: `1.5px solid ${border}`,
+                background: fill,
+                display: 'flex',
+                alignItems: 'center',
+                transition: `background 140ms ${EASE_OUT_CUBIC}, border-color 140ms ${EASE_OUT_CUBIC}`,
+                padding: compact ? '6px 0' : '9px 0',
+              }}
+            >
+              <span
+                style={{
+                  marginLeft: 8,
+                  width: 3,
+                  borderRadius: 2,
+                  background: '#A78BFA',
+                  height: selected ? (compact ? 18 : 22) : 0,
+                  transition: 'height 140ms linear',
+                }}
+              />
+              <span
+                style={{
+                  marginLeft: 11,
+                  marginRight: 12,
+                  flex: 1,
+                  minWidth: 0,
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  fontSize: compact ? 14 : 15,
+                  fontWeight: lit ? 600 : 500,
+                  color: lit ? '#FFFFFF' : withAlpha('#E6E1F5', 0xb3),
+                  letterSpacing: 0.1,
+                  lineHeight: 1.2,
+                }}
+              >
                 {props.category.name}
               </span>
             </div>

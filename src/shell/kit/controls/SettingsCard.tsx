@@ -19,13 +19,18 @@ export interface SettingsRow {
  * the end (focus moving to the new last node when it sat on a removed one). Answers the removed nodes,
  * which the caller disposes after the next frame.
  */
-export function syncRowNodes(nodes: FocusNode[], focusableCount: number, create: () => FocusNode = () => new FocusNode()): FocusNode[] {
+export function syncRowNodes(
+  nodes: FocusNode[],
+  focusableCount: number,
+  create: () => FocusNode = () => new FocusNode(),
+): FocusNode[] {
   const removed: FocusNode[] = [];
   while (nodes.length < focusableCount) nodes.push(create());
   while (nodes.length > focusableCount) {
     const node = nodes.pop()!;
     removed.push(node);
-    if (node.hasFocus || node.element?.contains(node.element.ownerDocument.activeElement) === true) nodes.at(-1)?.requestFocus();
+    if (node.hasFocus || node.element?.contains(node.element.ownerDocument.activeElement) === true)
+      nodes.at(-1)?.requestFocus();
   }
   return removed;
 }
@@ -46,9 +51,17 @@ export function SettingsCard({ rows }: { rows: readonly SettingsRow[] }) {
   const focusableCount = rows.filter((r) => r.focusable).length;
   const removed = syncRowNodes(nodes.current, focusableCount);
   useEffect(() => {
-    if (removed.length > 0) afterNextFrame(() => removed.forEach((n) => n.dispose()));
+    if (removed.length > 0)
+      afterNextFrame(() => {
+        for (const n of removed) n.dispose();
+      });
   });
-  useEffect(() => () => nodes.current.forEach((n) => n.dispose()), []);
+  useEffect(
+    () => () => {
+      for (const n of nodes.current) n.dispose();
+    },
+    [],
+  );
 
   const scrollTo = (where: 'top' | 'end') => {
     const el = scroller.current;

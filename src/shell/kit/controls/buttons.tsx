@@ -26,7 +26,11 @@ export function TvButtonFace(props: TvButtonFaceProps) {
   else if (props.background !== undefined) background = props.background;
   else if (props.primary === true) background = violetGradient('90deg');
   else background = colors.raisedSurface;
-  const border = focused ? 'transparent' : props.primary === true && props.background === undefined ? 'transparent' : colors.hairline;
+  const border = focused
+    ? 'transparent'
+    : props.primary === true && props.background === undefined
+      ? 'transparent'
+      : colors.hairline;
   const ink = focused ? colors.darkText : colors.text;
   return (
     <div
@@ -45,7 +49,13 @@ export function TvButtonFace(props: TvButtonFaceProps) {
         minWidth: 0,
       }}
     >
-      <span style={{ fontSize: compact ? 16 : 18, color: focused ? colors.darkText : (props.foreground ?? colors.text), flexShrink: 0 }}>
+      <span
+        style={{
+          fontSize: compact ? 16 : 18,
+          color: focused ? colors.darkText : (props.foreground ?? colors.text),
+          flexShrink: 0,
+        }}
+      >
         {props.icon}
       </span>
       {props.label !== '' && (
@@ -93,7 +103,13 @@ export function IconActionCard(props: IconActionCardProps) {
       label={props.label}
       style={{ display: 'inline-block' }}
     >
-      <TvButtonFace icon={props.icon} label={props.label} primary={props.primary} foreground={props.foreground} height={40} />
+      <TvButtonFace
+        icon={props.icon}
+        label={props.label}
+        primary={props.primary}
+        foreground={props.foreground}
+        height={40}
+      />
     </TvFocusable>
   );
 }
@@ -114,7 +130,15 @@ function Spinner() {
   return (
     <span
       className="qev-spinner"
-      style={{ width: 18, height: 18, borderRadius: '50%', border: '2px solid rgba(255,255,255,0.3)', borderTopColor: '#fff', boxSizing: 'border-box', display: 'inline-block' }}
+      style={{
+        width: 18,
+        height: 18,
+        borderRadius: '50%',
+        border: '2px solid rgba(255,255,255,0.3)',
+        borderTopColor: '#fff',
+        boxSizing: 'border-box',
+        display: 'inline-block',
+      }}
     />
   );
 }
@@ -127,7 +151,12 @@ export function QevButton(props: QevButtonProps) {
   const ink = kind === 'primary' ? '#FFFFFF' : active ? colors.text : colors.mutedText;
   const look: CSSProperties =
     kind === 'primary'
-      ? { background: violetGradient(), boxShadow: `0 8px 24px ${withAlpha(colors.accentViolet, 0x59)}`, padding: '14px 24px', border: 'none' }
+      ? {
+          background: violetGradient(),
+          boxShadow: `0 8px 24px ${withAlpha(colors.accentViolet, 0x59)}`,
+          padding: '14px 24px',
+          border: 'none',
+        }
       : {
           background: kind === 'secondary' ? withAlpha('#FFFFFF', 0x14) : 'transparent',
           border: `1px solid ${kind === 'secondary' ? withAlpha('#FFFFFF', 0x40) : colors.hairline}`,
@@ -161,9 +190,15 @@ export function QevButton(props: QevButtonProps) {
             fontFamily: 'inherit',
           }}
         >
-          {props.loading === true ? <Spinner /> : props.icon !== undefined && <span style={{ fontSize: 18 }}>{props.icon}</span>}
+          {props.loading === true ? (
+            <Spinner />
+          ) : (
+            props.icon !== undefined && <span style={{ fontSize: 18 }}>{props.icon}</span>
+          )}
           {props.label !== '' && (
-            <span style={{ marginLeft: props.loading === true || props.icon !== undefined ? 10 : 0 }}>{props.label}</span>
+            <span style={{ marginLeft: props.loading === true || props.icon !== undefined ? 10 : 0 }}>
+              {props.label}
+            </span>
           )}
         </button>
       </TvFocusDecoration>
@@ -226,7 +261,9 @@ export function TvTextButton(props: TvTextButtonProps) {
         fontFamily: 'inherit',
       }}
     >
-      {props.icon !== undefined && <span style={{ fontSize: compact ? 20 : 24, marginRight: compact ? 4 : 6 }}>{props.icon}</span>}
+      {props.icon !== undefined && (
+        <span style={{ fontSize: compact ? 20 : 24, marginRight: compact ? 4 : 6 }}>{props.icon}</span>
+      )}
       <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.label}</span>
     </button>
   );
@@ -245,7 +282,17 @@ export function RoundIconButton(props: { icon: ReactNode; onPressed: () => void;
           data-label={props.label}
           aria-label={props.label}
           onClick={props.onPressed}
-          style={{ width: d, height: d, borderRadius: '50%', background: withAlpha('#FFFFFF', 0x1a), color: '#fff', fontSize: 20, border: 'none', outline: 'none', cursor: 'pointer' }}
+          style={{
+            width: d,
+            height: d,
+            borderRadius: '50%',
+            background: withAlpha('#FFFFFF', 0x1a),
+            color: '#fff',
+            fontSize: 20,
+            border: 'none',
+            outline: 'none',
+            cursor: 'pointer',
+          }}
         >
           {props.icon}
         </button>
@@ -267,7 +314,19 @@ export function QevBadge({ text, kind }: { text: string; kind: QevBadgeKind }) {
   const [fill, ink] = BADGE_LOOKS[kind];
   return (
     <span
-      style={{ display: 'inline-flex', alignItems: 'center', height: 24, padding: '0 10px', borderRadius: 6, background: fill, color: ink, fontSize: 12, fontWeight: 700, letterSpacing: 0.5, boxSizing: 'border-box' }}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        height: 24,
+        padding: '0 10px',
+        borderRadius: 6,
+        background: fill,
+        color: ink,
+        fontSize: 12,
+        fontWeight: 700,
+        letterSpacing: 0.5,
+        boxSizing: 'border-box',
+      }}
     >
       {text}
     </span>
@@ -288,7 +347,18 @@ const PILL_LOOKS: Record<QevPillKind, [string, string]> = {
 export function QevPill({ text, kind, dot = false }: { text: string; kind: QevPillKind; dot?: boolean }) {
   const [fill, ink] = PILL_LOOKS[kind];
   return (
-    <span style={{ display: 'inline-flex', alignItems: 'center', padding: '3px 8px', borderRadius: 6, background: fill, color: ink, fontSize: 11, fontWeight: 700 }}>
+    <span
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        padding: '3px 8px',
+        borderRadius: 6,
+        background: fill,
+        color: ink,
+        fontSize: 11,
+        fontWeight: 700,
+      }}
+    >
       {dot && <span style={{ width: 6, height: 6, borderRadius: 3, background: ink, marginRight: 5 }} />}
       {text}
     </span>

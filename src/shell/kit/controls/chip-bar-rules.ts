@@ -3,13 +3,14 @@ import type { Direction } from '../focus/keys.ts';
 
 /** Where an arrow on chip `index` of `count` goes. */
 export type ChipBarLanding =
-  | { to: 'chip'; index: number }
-  | { to: 'before' }
-  | { to: 'rail' }
-  | { to: 'below' }
-  | { to: 'stay' };
+  { to: 'chip'; index: number } | { to: 'before' } | { to: 'rail' } | { to: 'below' } | { to: 'stay' };
 
-export function chipBarLanding(index: number, count: number, direction: Direction, beforeCanFocus: boolean): ChipBarLanding {
+export function chipBarLanding(
+  index: number,
+  count: number,
+  direction: Direction,
+  beforeCanFocus: boolean,
+): ChipBarLanding {
   switch (direction) {
     case 'left':
       if (index > 0) return { to: 'chip', index: index - 1 };
@@ -30,7 +31,12 @@ export const CHIP_SCROLL_MARGIN = 28;
  * The scroll offset that brings a chip into view: `leading` and `trailing` are the offsets at which
  * the chip's leading and trailing edges meet the bar's edges. Undefined when no scroll is needed.
  */
-export function chipScrollTarget(leading: number, trailing: number, current: number, maxOffset: number): number | undefined {
+export function chipScrollTarget(
+  leading: number,
+  trailing: number,
+  current: number,
+  maxOffset: number,
+): number | undefined {
   let target = current;
   if (leading - CHIP_SCROLL_MARGIN < current) target = leading - CHIP_SCROLL_MARGIN;
   else if (trailing + CHIP_SCROLL_MARGIN > current) target = trailing + CHIP_SCROLL_MARGIN;

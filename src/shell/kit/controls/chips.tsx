@@ -34,7 +34,19 @@ export function OptionChip(props: OptionChipProps) {
           aria-pressed={props.selected}
           ref={(el) => props.focusNode?.attach(el)}
           onClick={props.onPressed}
-          style={{ height: 44, padding: '0 20px', borderRadius: 9999, border: `1px solid ${colors.hairline}`, background: fill, color: ink, fontSize: 16, fontWeight: 500, outline: 'none', cursor: 'pointer', fontFamily: 'inherit' }}
+          style={{
+            height: 44,
+            padding: '0 20px',
+            borderRadius: 9999,
+            border: `1px solid ${colors.hairline}`,
+            background: fill,
+            color: ink,
+            fontSize: 16,
+            fontWeight: 500,
+            outline: 'none',
+            cursor: 'pointer',
+            fontFamily: 'inherit',
+          }}
         >
           {props.label}
         </button>
@@ -68,7 +80,12 @@ export function SelectableTile(props: SelectableTileProps) {
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a key watcher around the press surface
     <span style={{ display: 'inline-block' }} {...watch} onKeyDown={onKeyDown}>
-      <TvFocusDecoration focused={focused} radius={props.radius} focusScale={props.lift ? 1.08 : 1} dropShadow={props.lift}>
+      <TvFocusDecoration
+        focused={focused}
+        radius={props.radius}
+        focusScale={props.lift ? 1.08 : 1}
+        dropShadow={props.lift}
+      >
         <button
           type="button"
           data-focusable={active ? '' : undefined}
@@ -78,7 +95,19 @@ export function SelectableTile(props: SelectableTileProps) {
           // biome-ignore lint/a11y/noAutofocus: the remote needs a starting point
           autoFocus={props.autofocus}
           onClick={() => props.onPressed?.()}
-          style={{ padding: 0, margin: 0, border: 'none', background: 'transparent', borderRadius: props.radius, overflow: 'hidden', outline: 'none', display: 'block', cursor: active ? 'pointer' : 'default', color: 'inherit', font: 'inherit' }}
+          style={{
+            padding: 0,
+            margin: 0,
+            border: 'none',
+            background: 'transparent',
+            borderRadius: props.radius,
+            overflow: 'hidden',
+            outline: 'none',
+            display: 'block',
+            cursor: active ? 'pointer' : 'default',
+            color: 'inherit',
+            font: 'inherit',
+          }}
         >
           {props.children}
         </button>
@@ -107,7 +136,12 @@ export function CategoryChipBar(props: CategoryChipBarProps) {
       const el = node.element;
       if (view === null || el === null || !node.hasFocus) return;
       const left = el.offsetLeft - view.offsetLeft;
-      const target = chipScrollTarget(left, left + el.offsetWidth - view.clientWidth, view.scrollLeft, view.scrollWidth - view.clientWidth);
+      const target = chipScrollTarget(
+        left,
+        left + el.offsetWidth - view.clientWidth,
+        view.scrollLeft,
+        view.scrollWidth - view.clientWidth,
+      );
       if (target !== undefined) view.scrollTo({ left: target, behavior: 'smooth' });
     });
   };
@@ -137,7 +171,19 @@ export function CategoryChipBar(props: CategoryChipBarProps) {
   };
 
   return (
-    <div ref={bar} className="qev-chip-bar" style={{ height: 46, overflowX: 'auto', overflowY: 'hidden', whiteSpace: 'nowrap', padding: 4, scrollbarWidth: 'none', boxSizing: 'border-box' }}>
+    <div
+      ref={bar}
+      className="qev-chip-bar"
+      style={{
+        height: 46,
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        whiteSpace: 'nowrap',
+        padding: 4,
+        scrollbarWidth: 'none',
+        boxSizing: 'border-box',
+      }}
+    >
       {categories.map((category, i) => {
         const node = props.focusNodeOf(category.id);
         return (
@@ -157,7 +203,9 @@ export function CategoryChipBar(props: CategoryChipBarProps) {
             onUp={arrow(i, 'up')}
             onDown={arrow(i, 'down')}
           >
-            {(focused) => <CategoryChipFace name={category.name} focused={focused} selected={category.id === props.selectedId} />}
+            {(focused) => (
+              <CategoryChipFace name={category.name} focused={focused} selected={category.id === props.selectedId} />
+            )}
           </TvFocusable>
         );
       })}
@@ -226,15 +274,30 @@ export function PosterGrid(props: PosterGridProps) {
   }, [virtualizer]);
   const { focusedIndex } = props;
   useEffect(() => {
-    if (focusedIndex !== undefined) virtualizer.scrollToIndex(Math.floor(focusedIndex / POSTER_COLUMNS), { align: 'auto' });
+    if (focusedIndex !== undefined)
+      virtualizer.scrollToIndex(Math.floor(focusedIndex / POSTER_COLUMNS), { align: 'auto' });
   }, [focusedIndex, virtualizer]);
   return (
-    <div ref={scroller} className="qev-poster-grid" style={{ overflowY: 'auto', height: '100%', background: colors.fieldFill }}>
+    <div
+      ref={scroller}
+      className="qev-poster-grid"
+      style={{ overflowY: 'auto', height: '100%', background: colors.fieldFill }}
+    >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div
             key={row.key}
-            style={{ position: 'absolute', top: 0, left: 12, right: 12, height: row.size - 18, transform: `translateY(${row.start}px)`, display: 'grid', gridTemplateColumns: `repeat(${POSTER_COLUMNS}, 1fr)`, columnGap: 16 }}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 12,
+              right: 12,
+              height: row.size - 18,
+              transform: `translateY(${row.start}px)`,
+              display: 'grid',
+              gridTemplateColumns: `repeat(${POSTER_COLUMNS}, 1fr)`,
+              columnGap: 16,
+            }}
           >
             {Array.from({ length: POSTER_COLUMNS }, (_, c) => {
               const index = row.index * POSTER_COLUMNS + c;
@@ -289,18 +352,62 @@ export function PosterTile(props: PosterTileProps) {
     >
       <div style={{ position: 'relative', borderRadius: 10, overflow: 'hidden', aspectRatio: '0.62', width: '100%' }}>
         <PosterThumbnail url={props.imageUrl} showGradient={false} iconSize={34} />
-        <div style={{ position: 'absolute', inset: 0, background: `linear-gradient(to bottom, transparent 0%, transparent 50%, ${withAlpha('#060814', 0xe6)} 100%)` }} />
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: `linear-gradient(to bottom, transparent 0%, transparent 50%, ${withAlpha('#060814', 0xe6)} 100%)`,
+          }}
+        />
         {props.favourite && (
-          <div data-favourite="" style={{ position: 'absolute', top: 6, right: 6, width: 22, height: 22, borderRadius: 6, background: withAlpha('#000000', 0xb3), color: colors.starYellow, fontSize: 15, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div
+            data-favourite=""
+            style={{
+              position: 'absolute',
+              top: 6,
+              right: 6,
+              width: 22,
+              height: 22,
+              borderRadius: 6,
+              background: withAlpha('#000000', 0xb3),
+              color: colors.starYellow,
+              fontSize: 15,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             ★
           </div>
         )}
         <div style={{ position: 'absolute', left: 9, right: 9, bottom: 8 }}>
-          <div style={{ color: '#fff', fontSize: 12, fontWeight: 700, lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <div
+            style={{
+              color: '#fff',
+              fontSize: 12,
+              fontWeight: 700,
+              lineHeight: 1.2,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
             {props.title}
           </div>
           {props.subtitle !== undefined && props.subtitle !== '' && (
-            <div style={{ marginTop: 2, color: colors.secondaryText, fontSize: 10, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.subtitle}</div>
+            <div
+              style={{
+                marginTop: 2,
+                color: colors.secondaryText,
+                fontSize: 10,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {props.subtitle}
+            </div>
           )}
         </div>
       </div>

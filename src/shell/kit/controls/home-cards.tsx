@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { ChannelLogo, NetworkPoster } from '../images/pictures.tsx';
 import { initialsGradient } from '../images/picture-rules.ts';
+import { ChannelLogo, NetworkPoster } from '../images/pictures.tsx';
 import { colors, withAlpha } from '../theme.ts';
 
 /** The watched fraction as the bar shows it. */
@@ -51,20 +51,63 @@ export function ContinueWatchingCard(props: ContinueWatchingCardProps) {
     >
       {props.posterUrl !== undefined && props.posterUrl !== '' ? (
         <div style={{ position: 'absolute', inset: 0 }}>
-          <NetworkPoster url={props.posterUrl} decodeWidth={960} placeholder={() => <div style={{ width: '100%', height: '100%', background: colors.raisedSurface }} />} error={() => gradient} />
+          <NetworkPoster
+            url={props.posterUrl}
+            decodeWidth={960}
+            placeholder={() => <div style={{ width: '100%', height: '100%', background: colors.raisedSurface }} />}
+            error={() => gradient}
+          />
         </div>
       ) : (
         gradient
       )}
-      <div style={{ position: 'absolute', inset: 0, background: `linear-gradient(to right, ${withAlpha('#0A0E1C', 0xf2)} 0%, ${withAlpha('#0A0E1C', 0xf2)} 30%, transparent 100%)` }} />
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: `linear-gradient(to right, ${withAlpha('#0A0E1C', 0xf2)} 0%, ${withAlpha('#0A0E1C', 0xf2)} 30%, transparent 100%)`,
+        }}
+      />
       <div style={{ position: 'absolute', left: 16, right: 16, bottom: fraction === undefined ? 14 : 18 }}>
-        <div style={{ color: colors.text, fontSize: 15, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.title}</div>
+        <div
+          style={{
+            color: colors.text,
+            fontSize: 15,
+            fontWeight: 600,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {props.title}
+        </div>
         {props.subtitle !== undefined && (
-          <div style={{ marginTop: 4, color: colors.secondaryText, fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.subtitle}</div>
+          <div
+            style={{
+              marginTop: 4,
+              color: colors.secondaryText,
+              fontSize: 12,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {props.subtitle}
+          </div>
         )}
       </div>
       {fraction !== undefined && (
-        <div data-progress={fraction} style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 4, background: withAlpha('#FFFFFF', 0x33) }}>
+        <div
+          data-progress={fraction}
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            height: 4,
+            background: withAlpha('#FFFFFF', 0x33),
+          }}
+        >
           <div style={{ width: `${fraction * 100}%`, height: '100%', background: colors.accentViolet }} />
         </div>
       )}
@@ -73,7 +116,17 @@ export function ContinueWatchingCard(props: ContinueWatchingCardProps) {
 }
 
 /** One channel of the home screen's channel rows. */
-export function HomeChannelTile({ name, logoUrl, favourite, onPressed }: { name: string; logoUrl?: string; favourite: boolean; onPressed: () => void }) {
+export function HomeChannelTile({
+  name,
+  logoUrl,
+  favourite,
+  onPressed,
+}: {
+  name: string;
+  logoUrl?: string;
+  favourite: boolean;
+  onPressed: () => void;
+}) {
   return (
     <button
       type="button"
@@ -81,16 +134,54 @@ export function HomeChannelTile({ name, logoUrl, favourite, onPressed }: { name:
       data-label={name}
       className="qev-home-channel"
       onClick={onPressed}
-      style={{ position: 'relative', width: 200, height: 120, borderRadius: 16, background: colors.cardSurface, border: `1px solid ${colors.hairline}`, cursor: 'pointer', padding: 0 }}
+      style={{
+        position: 'relative',
+        width: 200,
+        height: 120,
+        borderRadius: 16,
+        background: colors.cardSurface,
+        border: `1px solid ${colors.hairline}`,
+        cursor: 'pointer',
+        padding: 0,
+      }}
     >
       <div style={{ position: 'absolute', left: 64, top: 30 }}>
         <ChannelLogo name={name} logoUrl={logoUrl} width={72} height={40} />
       </div>
-      <div style={{ position: 'absolute', left: 12, right: 12, bottom: 10, color: colors.text, fontSize: 14, fontWeight: 600, textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <div
+        style={{
+          position: 'absolute',
+          left: 12,
+          right: 12,
+          bottom: 10,
+          color: colors.text,
+          fontSize: 14,
+          fontWeight: 600,
+          textAlign: 'center',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
         {name}
       </div>
       {favourite && (
-        <div style={{ position: 'absolute', top: 8, right: 8, width: 24, height: 24, borderRadius: 12, background: withAlpha('#000000', 0x42), color: colors.starYellow, fontSize: 14, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{
+            position: 'absolute',
+            top: 8,
+            right: 8,
+            width: 24,
+            height: 24,
+            borderRadius: 12,
+            background: withAlpha('#000000', 0x42),
+            color: colors.starYellow,
+            fontSize: 14,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           ★
         </div>
       )}
@@ -99,12 +190,39 @@ export function HomeChannelTile({ name, logoUrl, favourite, onPressed }: { name:
 }
 
 /** A passive row of remote-key hints: key caps and what they do here. */
-export function KeyHintBar({ hints, alignment = 'flex-end' }: { hints: ReadonlyArray<readonly [string, string]>; alignment?: 'flex-start' | 'center' | 'flex-end' }) {
+export function KeyHintBar({
+  hints,
+  alignment = 'flex-end',
+}: {
+  hints: ReadonlyArray<readonly [string, string]>;
+  alignment?: 'flex-start' | 'center' | 'flex-end';
+}) {
   return (
-    <div data-focus-excluded="" style={{ display: 'flex', justifyContent: alignment, alignItems: 'center', padding: '4px 28px 14px 24px' }}>
+    <div
+      data-focus-excluded=""
+      style={{ display: 'flex', justifyContent: alignment, alignItems: 'center', padding: '4px 28px 14px 24px' }}
+    >
       {hints.map(([key, label], i) => (
-        <span key={`${key}-${label}`} style={{ display: 'inline-flex', alignItems: 'center', marginLeft: i === 0 ? 0 : 18 }}>
-          <span style={{ height: 22, minWidth: 22, padding: '0 6px', boxSizing: 'border-box', borderRadius: 11, background: 'rgba(255,255,255,0.14)', color: '#E6E1F5', fontSize: 10, fontWeight: 800, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+        <span
+          key={`${key}-${label}`}
+          style={{ display: 'inline-flex', alignItems: 'center', marginLeft: i === 0 ? 0 : 18 }}
+        >
+          <span
+            style={{
+              height: 22,
+              minWidth: 22,
+              padding: '0 6px',
+              boxSizing: 'border-box',
+              borderRadius: 11,
+              background: 'rgba(255,255,255,0.14)',
+              color: '#E6E1F5',
+              fontSize: 10,
+              fontWeight: 800,
+              display: 'inline-flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             {key}
           </span>
           <span style={{ marginLeft: 6, fontSize: 11, color: '#8C88A6' }}>{label}</span>

@@ -87,7 +87,11 @@ export function TvTextField(props: TvTextFieldProps) {
   const t = INPUT_TYPES[props.keyboardType ?? 'text'];
   return (
     <label style={{ display: 'block' }}>
-      {props.label !== undefined && <span style={{ display: 'block', color: '#C4B5FD', fontWeight: 600, fontSize: 13, marginBottom: 6 }}>{props.label}</span>}
+      {props.label !== undefined && (
+        <span style={{ display: 'block', color: '#C4B5FD', fontWeight: 600, fontSize: 13, marginBottom: 6 }}>
+          {props.label}
+        </span>
+      )}
       <span
         style={{
           display: 'flex',
@@ -123,10 +127,26 @@ export function TvTextField(props: TvTextFieldProps) {
             setFocused(false);
             setKeyboardOpen(false);
           }}
-          style={{ flex: 1, background: 'transparent', border: 'none', outline: 'none', color: colors.onSurface, fontSize: 15, padding: '14px 4px', caretColor: readOnly ? 'transparent' : colors.lightViolet, fontFamily: 'inherit' }}
+          style={{
+            flex: 1,
+            background: 'transparent',
+            border: 'none',
+            outline: 'none',
+            color: colors.onSurface,
+            fontSize: 15,
+            padding: '14px 4px',
+            caretColor: readOnly ? 'transparent' : colors.lightViolet,
+            fontFamily: 'inherit',
+          }}
         />
         {props.onToggleObscure !== undefined && (
-          <button type="button" tabIndex={-1} onClick={props.onToggleObscure} aria-label={props.obscure ? 'show' : 'hide'} style={{ background: 'none', border: 'none', color: colors.themeBody, cursor: 'pointer', fontSize: 16 }}>
+          <button
+            type="button"
+            tabIndex={-1}
+            onClick={props.onToggleObscure}
+            aria-label={props.obscure ? 'show' : 'hide'}
+            style={{ background: 'none', border: 'none', color: colors.themeBody, cursor: 'pointer', fontSize: 16 }}
+          >
             {props.obscure === true ? '👁' : '⊘'}
           </button>
         )}
@@ -235,7 +255,16 @@ export function TvSearchField(props: TvSearchFieldProps) {
             deliver();
             setEditing(false);
           }}
-          style={{ flex: 1, background: 'transparent', border: 'none', outline: 'none', color: colors.onSurface, fontSize: 15, caretColor: colors.lightViolet, fontFamily: 'inherit' }}
+          style={{
+            flex: 1,
+            background: 'transparent',
+            border: 'none',
+            outline: 'none',
+            color: colors.onSurface,
+            fontSize: 15,
+            caretColor: colors.lightViolet,
+            fontFamily: 'inherit',
+          }}
         />
       </SearchBox>
     );
@@ -261,11 +290,29 @@ export function TvSearchField(props: TvSearchFieldProps) {
         // biome-ignore lint/a11y/noStaticElementInteractions: a tap also starts typing
         <div onClick={startEditing}>
           <SearchBox focused={focused}>
-            <span style={{ flex: 1, color: props.value !== '' ? colors.onSurface : colors.themeBody, fontSize: 15, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <span
+              style={{
+                flex: 1,
+                color: props.value !== '' ? colors.onSurface : colors.themeBody,
+                fontSize: 15,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
               {props.value !== '' ? props.value : props.hint}
             </span>
             {focused && (
-              <span style={{ fontSize: 12, fontWeight: 600, color: colors.themeBody, background: withAlpha('#FFFFFF', 0x14), borderRadius: 6, padding: '2px 6px' }}>
+              <span
+                style={{
+                  fontSize: 12,
+                  fontWeight: 600,
+                  color: colors.themeBody,
+                  background: withAlpha('#FFFFFF', 0x14),
+                  borderRadius: 6,
+                  padding: '2px 6px',
+                }}
+              >
                 {props.value !== '' ? 'OK ✎' : 'OK'}
               </span>
             )}

@@ -26,7 +26,15 @@ export function DialogHost({ stack = dialogStack }: { stack?: DialogStack }) {
             inert={!isTop}
             role="dialog"
             aria-modal="true"
-            style={{ position: 'fixed', inset: 0, zIndex: 100 + i, display: 'flex', alignItems: 'center', justifyContent: 'center', background: dialog.options.barrier ?? 'rgba(0,0,0,0.54)' }}
+            style={{
+              position: 'fixed',
+              inset: 0,
+              zIndex: 100 + i,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: dialog.options.barrier ?? 'rgba(0,0,0,0.54)',
+            }}
             onClick={(e) => {
               if (e.target === e.currentTarget && dialog.options.barrierDismissible === true) dialog.close(undefined);
             }}

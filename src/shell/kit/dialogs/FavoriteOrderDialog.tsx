@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { LiveChannel } from '../../../core/records/catalog.ts';
 import { afterNextFrame, FocusNode } from '../focus/focus-node.ts';
 import { TvFocusable } from '../focus/TvFocusable.tsx';
+import { reportUncaught } from '../report-error.ts';
 import { colors } from '../theme.ts';
 import { moveRow, type OrderState, togglePick } from './favorite-order.ts';
 
@@ -80,12 +81,23 @@ export function FavoriteOrderDialog(props: FavoriteOrderDialogProps) {
       <div style={{ fontSize: 20, fontWeight: 700, color: colors.onSurface, marginBottom: 16 }}>{TITLE}</div>
       <div style={{ width: 520, height: 420, overflowY: 'auto' }}>
         {count === 0 ? (
-          <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: colors.secondaryText }}>{EMPTY}</div>
+          <div
+            style={{
+              height: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              color: colors.secondaryText,
+            }}
+          >
+            {EMPTY}
+          </div>
         ) : (
           state.order.map((id, i) => {
             const channel = props.channelsById.get(id);
             const picked = state.picked === i;
             return (
+              // biome-ignore lint/suspicious/noArrayIndexKey: rows belong to positions, not to channels
               <div key={`row-${i}`} style={{ padding: '4px 0' }}>
                 <TvFocusable
                   focusNode={nodeAt(i)}
@@ -108,13 +120,30 @@ export function FavoriteOrderDialog(props: FavoriteOrderDialogProps) {
                     } else n.save.requestFocus();
                   }}
                 >
-                  <div data-picked={picked ? '' : undefined} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 12px', borderRadius: 10, background: picked ? 'rgba(168,85,247,0.35)' : '#1E1838', boxShadow: picked ? 'inset 0 0 0 2px #A855F7' : undefined }}>
+                  <div
+                    data-picked={picked ? '' : undefined}
+                    style={{
+                      display: 'flex',
+                      alignItems: 'center',
+                      gap: 12,
+                      padding: '8px 12px',
+                      borderRadius: 10,
+                      background: picked ? 'rgba(168,85,247,0.35)' : '#1E1838',
+                      boxShadow: picked ? 'inset 0 0 0 2px #A855F7' : undefined,
+                    }}
+                  >
                     <span style={{ fontWeight: 700, color: colors.onSurface }}>{`${i + 1}.`}</span>
                     <span style={{ flex: 1 }}>
                       <span style={{ display: 'block', color: colors.onSurface }}>{channel?.name ?? id}</span>
-                      <span style={{ display: 'block', fontSize: 11, color: colors.themeBody }}>{picked ? HINT_PICKED : HINT_IDLE}</span>
+                      <span style={{ display: 'block', fontSize: 11, color: colors.themeBody }}>
+                        {picked ? HINT_PICKED : HINT_IDLE}
+                      </span>
                     </span>
-                    {channel?.logoUrl ? <img alt="" src={channel.logoUrl} width={40} height={40} style={{ objectFit: 'contain' }} /> : <span>📺</span>}
+                    {channel?.logoUrl ? (
+                      <img alt="" src={channel.logoUrl} width={40} height={40} style={{ objectFit: 'contain' }} />
+                    ) : (
+                      <span>📺</span>
+                    )}
                   </div>
                 </TvFocusable>
               </div>
@@ -123,13 +152,38 @@ export function FavoriteOrderDialog(props: FavoriteOrderDialogProps) {
         )}
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10, marginTop: 16 }}>
-        <TvFocusable focusNode={n.cancel} label={CANCEL} radius={10} onPressed={props.onClose} onUp={count > 0 ? () => nodeAt(count - 1).requestFocus() : undefined} onRight={() => n.save.requestFocus()}>
+        <TvFocusable
+          focusNode={n.cancel}
+          label={CANCEL}
+          radius={10}
+          onPressed={props.onClose}
+          onUp={count > 0 ? () => nodeAt(count - 1).requestFocus() : undefined}
+          onRight={() => n.save.requestFocus()}
+        >
           <div style={{ padding: '10px 16px', color: colors.lightViolet, fontWeight: 700 }}>{CANCEL}</div>
         </TvFocusable>
-        <TvFocusable focusNode={n.save} label={SAVE} radius={10} onPressed={() => {
-            if (saveEnabled) void commit();
-          }} onLeft={() => n.cancel.requestFocus()} onUp={count > 0 ? () => nodeAt(count - 1).requestFocus() : undefined}>
-          <div aria-disabled={!saveEnabled} style={{ padding: '10px 22px', borderRadius: 10, background: saveEnabled ? colors.primary : '#3a3150', color: '#fff', fontWeight: 700, minWidth: 60, textAlign: 'center' }}>
+        <TvFocusable
+          focusNode={n.save}
+          label={SAVE}
+          radius={10}
+          onPressed={() => {
+            if (saveEnabled) commit().catch(reportUncaught);
+          }}
+          onLeft={() => n.cancel.requestFocus()}
+          onUp={count > 0 ? () => nodeAt(count - 1).requestFocus() : undefined}
+        >
+          <div
+            aria-disabled={!saveEnabled}
+            style={{
+              padding: '10px 22px',
+              borderRadius: 10,
+              background: saveEnabled ? colors.primary : '#3a3150',
+              color: '#fff',
+              fontWeight: 700,
+              minWidth: 60,
+              textAlign: 'center',
+            }}
+          >
             {saving ? '…' : SAVE}
           </div>
         </TvFocusable>

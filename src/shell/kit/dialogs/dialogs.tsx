@@ -8,16 +8,47 @@ import { LogoImage } from '../images/pictures.tsx';
 import { UiLanguageScope, useUiLanguage } from '../language.tsx';
 import { colors, EASE_OUT_CUBIC, violetGradient } from '../theme.ts';
 import { dialogStack } from './dialog-stack.ts';
-import { EXIT_LEAVE, EXIT_STAY, EXIT_TEXT, EXIT_TITLE, textCancel, textClear, textHide, textSave, textShow } from './dialog-texts.ts';
+import {
+  EXIT_LEAVE,
+  EXIT_STAY,
+  EXIT_TEXT,
+  EXIT_TITLE,
+  textCancel,
+  textClear,
+  textHide,
+  textSave,
+  textShow,
+} from './dialog-texts.ts';
 
 const nothing = () => {};
 
 /** The dark card of the system's dialogs, with an optional violet strip down its left edge. */
-export function DialogCard({ children, width, padding, accent = false, testId }: { children: ReactNode; width: number; padding: string; accent?: boolean; testId?: string }) {
+export function DialogCard({
+  children,
+  width,
+  padding,
+  accent = false,
+  testId,
+}: {
+  children: ReactNode;
+  width: number;
+  padding: string;
+  accent?: boolean;
+  testId?: string;
+}) {
   return (
     <div
       data-testid={testId}
-      style={{ width, maxWidth: '94vw', background: colors.cardSurface, border: '1px solid rgba(255,255,255,0.12)', borderRadius: 20, overflow: 'hidden', boxShadow: '0 20px 48px rgba(0,0,0,0.8), 0 0 80px rgba(139,92,246,0.13)', display: 'flex' }}
+      style={{
+        width,
+        maxWidth: '94vw',
+        background: colors.cardSurface,
+        border: '1px solid rgba(255,255,255,0.12)',
+        borderRadius: 20,
+        overflow: 'hidden',
+        boxShadow: '0 20px 48px rgba(0,0,0,0.8), 0 0 80px rgba(139,92,246,0.13)',
+        display: 'flex',
+      }}
     >
       {accent && <div style={{ width: 4, background: violetGradient() }} />}
       <div style={{ padding, flex: 1, minWidth: 0 }}>{children}</div>
@@ -26,14 +57,42 @@ export function DialogCard({ children, width, padding, accent = false, testId }:
 }
 
 /** One option row: white when focused, violet when selected. */
-export function ChoiceRow({ label, icon, selected, height }: { label: string; icon?: ReactNode; selected: boolean; height: number }) {
+export function ChoiceRow({
+  label,
+  icon,
+  selected,
+  height,
+}: {
+  label: string;
+  icon?: ReactNode;
+  selected: boolean;
+  height: number;
+}) {
   const focused = useFocusedScope();
   const background = focused ? '#FFFFFF' : selected ? violetGradient('90deg') : colors.raisedSurface;
   const ink = focused ? colors.darkText : colors.text;
   return (
-    <div style={{ height, borderRadius: 12, padding: '0 20px', display: 'flex', alignItems: 'center', justifyContent: 'center', background, color: ink, border: focused || selected ? '1px solid transparent' : '1px solid rgba(255,255,255,0.12)', transition: `all 140ms ${EASE_OUT_CUBIC}`, boxSizing: 'border-box' }}>
+    <div
+      style={{
+        height,
+        borderRadius: 12,
+        padding: '0 20px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background,
+        color: ink,
+        border: focused || selected ? '1px solid transparent' : '1px solid rgba(255,255,255,0.12)',
+        transition: `all 140ms ${EASE_OUT_CUBIC}`,
+        boxSizing: 'border-box',
+      }}
+    >
       {icon !== undefined && <span style={{ fontSize: 20, marginRight: 8 }}>{icon}</span>}
-      <span style={{ fontSize: 16, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
+      <span
+        style={{ fontSize: 16, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      >
+        {label}
+      </span>
     </div>
   );
 }
@@ -55,21 +114,61 @@ function useInitialFocus(first: () => FocusNode | undefined, nodes: () => FocusN
 
 /** The exit question of the Back key: true to leave, false to stay. */
 export function ExitConfirmDialog({ onClose }: { onClose: (leave: boolean) => void }) {
-  const [nodes] = useState(() => ({ cancel: new FocusNode('tv-exit-cancel'), confirm: new FocusNode('tv-exit-confirm') }));
-  useInitialFocus(() => nodes.cancel, () => [nodes.cancel, nodes.confirm]);
+  const [nodes] = useState(() => ({
+    cancel: new FocusNode('tv-exit-cancel'),
+    confirm: new FocusNode('tv-exit-confirm'),
+  }));
+  useInitialFocus(
+    () => nodes.cancel,
+    () => [nodes.cancel, nodes.confirm],
+  );
   return (
     <DialogCard width={440} padding="30px 32px 28px 32px" testId="tv-exit-card">
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-        <div style={{ width: 56, height: 56, borderRadius: 16, background: violetGradient(), boxShadow: '0 8px 24px rgba(139,92,246,0.33)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{
+            width: 56,
+            height: 56,
+            borderRadius: 16,
+            background: violetGradient(),
+            boxShadow: '0 8px 24px rgba(139,92,246,0.33)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <LogoImage size={36} cornerRadius={16} />
         </div>
-        <div style={{ marginTop: 18, fontSize: 24, fontWeight: 800, lineHeight: 1.2, color: colors.text }}>{EXIT_TITLE}</div>
+        <div style={{ marginTop: 18, fontSize: 24, fontWeight: 800, lineHeight: 1.2, color: colors.text }}>
+          {EXIT_TITLE}
+        </div>
         <div style={{ marginTop: 8, fontSize: 15, lineHeight: 1.35, color: colors.secondaryText }}>{EXIT_TEXT}</div>
         <div style={{ marginTop: 26, display: 'flex', gap: 14, width: '100%' }}>
-          <TvFocusable focusNode={nodes.cancel} label={EXIT_STAY} autofocus radius={12} style={{ flex: 1 }} onPressed={() => onClose(false)} onRight={() => nodes.confirm.requestFocus()} onLeft={nothing} onUp={nothing} onDown={nothing}>
+          <TvFocusable
+            focusNode={nodes.cancel}
+            label={EXIT_STAY}
+            autofocus
+            radius={12}
+            style={{ flex: 1 }}
+            onPressed={() => onClose(false)}
+            onRight={() => nodes.confirm.requestFocus()}
+            onLeft={nothing}
+            onUp={nothing}
+            onDown={nothing}
+          >
             <ChoiceRow label={EXIT_STAY} selected={false} height={48} />
           </TvFocusable>
-          <TvFocusable focusNode={nodes.confirm} label={EXIT_LEAVE} radius={12} style={{ flex: 1 }} onPressed={() => onClose(true)} onLeft={() => nodes.cancel.requestFocus()} onRight={nothing} onUp={nothing} onDown={nothing}>
+          <TvFocusable
+            focusNode={nodes.confirm}
+            label={EXIT_LEAVE}
+            radius={12}
+            style={{ flex: 1 }}
+            onPressed={() => onClose(true)}
+            onLeft={() => nodes.cancel.requestFocus()}
+            onRight={nothing}
+            onUp={nothing}
+            onDown={nothing}
+          >
             <ChoiceRow label={EXIT_LEAVE} icon="⏻" selected height={48} />
           </TvFocusable>
         </div>
@@ -84,13 +183,26 @@ export interface ChoiceOption {
 }
 
 /** A card of options; focus never leaves it. */
-export function ChoiceDialog({ title, subtitle, options, onClose }: { title: string; subtitle: string; options: readonly ChoiceOption[]; onClose: (index?: number) => void }) {
+export function ChoiceDialog({
+  title,
+  subtitle,
+  options,
+  onClose,
+}: {
+  title: string;
+  subtitle: string;
+  options: readonly ChoiceOption[];
+  onClose: (index?: number) => void;
+}) {
   const nodes = useRef<FocusNode[]>([]);
   const nodeAt = (i: number) => {
     nodes.current[i] ??= new FocusNode(`tv_choice_${i}`);
     return nodes.current[i]!;
   };
-  useInitialFocus(() => (options.length > 0 ? nodeAt(0) : undefined), () => nodes.current);
+  useInitialFocus(
+    () => (options.length > 0 ? nodeAt(0) : undefined),
+    () => nodes.current,
+  );
   return (
     <DialogCard width={460} padding="30px 32px 28px 32px">
       <div style={{ display: 'flex', flexDirection: 'column' }}>
@@ -99,6 +211,7 @@ export function ChoiceDialog({ title, subtitle, options, onClose }: { title: str
         <div style={{ height: 18 }} />
         {options.map((option, i) => (
           <TvFocusable
+            // biome-ignore lint/suspicious/noArrayIndexKey: the options are fixed while the dialog shows
             key={`tv_choice_${i}`}
             focusNode={nodeAt(i)}
             label={option.label}
@@ -120,9 +233,28 @@ export function ChoiceDialog({ title, subtitle, options, onClose }: { title: str
 }
 
 /** A standard dialog frame for the text dialogs. */
-function StandardDialog({ title, width, children, actions }: { title: string; width: number; children: ReactNode; actions: ReactNode }) {
+function StandardDialog({
+  title,
+  width,
+  children,
+  actions,
+}: {
+  title: string;
+  width: number;
+  children: ReactNode;
+  actions: ReactNode;
+}) {
   return (
-    <div style={{ background: colors.surface, borderRadius: 20, padding: 24, width, maxWidth: '94vw', boxShadow: '0 20px 48px rgba(0,0,0,0.8)' }}>
+    <div
+      style={{
+        background: colors.surface,
+        borderRadius: 20,
+        padding: 24,
+        width,
+        maxWidth: '94vw',
+        boxShadow: '0 20px 48px rgba(0,0,0,0.8)',
+      }}
+    >
       <div style={{ fontSize: 20, fontWeight: 700, color: colors.onSurface, marginBottom: 16 }}>{title}</div>
       {children}
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10, marginTop: 20 }}>{actions}</div>
@@ -130,12 +262,50 @@ function StandardDialog({ title, width, children, actions }: { title: string; wi
   );
 }
 
-function TextButton({ node, label, filled = false, onPressed, onLeft, onRight, onUp, onDown }: { node: FocusNode; label: string; filled?: boolean; onPressed: () => void; onLeft?: () => void; onRight?: () => void; onUp?: () => void; onDown?: () => void }) {
+function TextButton({
+  node,
+  label,
+  filled = false,
+  onPressed,
+  onLeft,
+  onRight,
+  onUp,
+  onDown,
+}: {
+  node: FocusNode;
+  label: string;
+  filled?: boolean;
+  onPressed: () => void;
+  onLeft?: () => void;
+  onRight?: () => void;
+  onUp?: () => void;
+  onDown?: () => void;
+}) {
   return (
-    <TvFocusable focusNode={node} label={label} radius={10} onPressed={onPressed} onLeft={onLeft} onRight={onRight} onUp={onUp} onDown={onDown}>
+    <TvFocusable
+      focusNode={node}
+      label={label}
+      radius={10}
+      onPressed={onPressed}
+      onLeft={onLeft}
+      onRight={onRight}
+      onUp={onUp}
+      onDown={onDown}
+    >
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: keys press through TvFocusable */}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap presses too */}
-      <div onClick={onPressed} style={{ padding: filled ? '10px 22px' : '10px 16px', borderRadius: 10, background: filled ? colors.primary : 'transparent', color: filled ? '#fff' : colors.lightViolet, fontWeight: 700, fontSize: 15, cursor: 'pointer' }}>
+      <div
+        onClick={onPressed}
+        style={{
+          padding: filled ? '10px 22px' : '10px 16px',
+          borderRadius: 10,
+          background: filled ? colors.primary : 'transparent',
+          color: filled ? '#fff' : colors.lightViolet,
+          fontWeight: 700,
+          fontSize: 15,
+          cursor: 'pointer',
+        }}
+      >
         {label}
       </div>
     </TvFocusable>
@@ -143,36 +313,94 @@ function TextButton({ node, label, filled = false, onPressed, onLeft, onRight, o
 }
 
 /** Asks for one line of text: trimmed text on Save, "" on Clear, nothing on Cancel or Back. */
-export function TextPromptDialog({ title, initialText, obscure = false, hint, onClose }: { title: string; initialText: string; obscure?: boolean; hint?: string; onClose: (text?: string) => void }) {
+export function TextPromptDialog({
+  title,
+  initialText,
+  obscure = false,
+  hint,
+  onClose,
+}: {
+  title: string;
+  initialText: string;
+  obscure?: boolean;
+  hint?: string;
+  onClose: (text?: string) => void;
+}) {
   const l = useUiLanguage();
   const [text, setText] = useState(initialText);
   const [hidden, setHidden] = useState(obscure);
-  const [n] = useState(() => ({ field: new FocusNode(), clear: new FocusNode(), cancel: new FocusNode(), save: new FocusNode() }));
+  const [n] = useState(() => ({
+    field: new FocusNode(),
+    clear: new FocusNode(),
+    cancel: new FocusNode(),
+    save: new FocusNode(),
+  }));
   const order = [n.field, n.clear, n.cancel, n.save];
-  const step = (from: FocusNode, d: number) => () => order[Math.min(order.length - 1, Math.max(0, order.indexOf(from) + d))]?.requestFocus();
+  const step = (from: FocusNode, d: number) => () =>
+    order[Math.min(order.length - 1, Math.max(0, order.indexOf(from) + d))]?.requestFocus();
   return (
     <StandardDialog
       title={title}
       width={640}
       actions={
         <>
-          <TextButton node={n.clear} label={textClear(l)} onPressed={() => onClose('')} onUp={step(n.clear, -1)} onDown={step(n.clear, 1)} />
-          <TextButton node={n.cancel} label={textCancel(l)} onPressed={() => onClose(undefined)} onUp={step(n.cancel, -1)} onDown={step(n.cancel, 1)} />
-          <TextButton node={n.save} label={textSave(l)} filled onPressed={() => onClose(text.trim())} onUp={step(n.save, -1)} />
+          <TextButton
+            node={n.clear}
+            label={textClear(l)}
+            onPressed={() => onClose('')}
+            onUp={step(n.clear, -1)}
+            onDown={step(n.clear, 1)}
+          />
+          <TextButton
+            node={n.cancel}
+            label={textCancel(l)}
+            onPressed={() => onClose(undefined)}
+            onUp={step(n.cancel, -1)}
+            onDown={step(n.cancel, 1)}
+          />
+          <TextButton
+            node={n.save}
+            label={textSave(l)}
+            filled
+            onPressed={() => onClose(text.trim())}
+            onUp={step(n.save, -1)}
+          />
         </>
       }
     >
-      <TvTextField value={text} onChange={setText} focusNode={n.field} nextNode={n.clear} hint={hint} obscure={hidden} onToggleObscure={obscure ? () => setHidden(!hidden) : undefined} autofocus onSubmit={() => onClose(text.trim())} />
+      <TvTextField
+        value={text}
+        onChange={setText}
+        focusNode={n.field}
+        nextNode={n.clear}
+        hint={hint}
+        obscure={hidden}
+        onToggleObscure={obscure ? () => setHidden(!hidden) : undefined}
+        autofocus
+        onSubmit={() => onClose(text.trim())}
+      />
     </StandardDialog>
   );
 }
 
 /** Opens `TextPromptDialog`; the result callback runs only when there is a result. */
-export async function showTextPrompt(language: UiLanguage, title: string, initialText: string, onResult: (text: string) => void, options: { hint?: string; obscure?: boolean } = {}): Promise<void> {
+export async function showTextPrompt(
+  language: UiLanguage,
+  title: string,
+  initialText: string,
+  onResult: (text: string) => void,
+  options: { hint?: string; obscure?: boolean } = {},
+): Promise<void> {
   const result = await dialogStack.open<string>(
     (close) => (
       <UiLanguageScope language={language}>
-        <TextPromptDialog title={title} initialText={initialText} hint={options.hint} obscure={options.obscure} onClose={close} />
+        <TextPromptDialog
+          title={title}
+          initialText={initialText}
+          hint={options.hint}
+          obscure={options.obscure}
+          onClose={close}
+        />
       </UiLanguageScope>
     ),
     { barrierDismissible: true },
@@ -181,31 +409,85 @@ export async function showTextPrompt(language: UiLanguage, title: string, initia
 }
 
 /** Asks for one line with a Show/Hide button; answers the text exactly as typed, or nothing. */
-export function TextInputDialog(props: { title: string; hint: string; cancelLabel: string; confirmLabel: string; obscure?: boolean; numeric?: boolean; onClose: (text?: string) => void }) {
+export function TextInputDialog(props: {
+  title: string;
+  hint: string;
+  cancelLabel: string;
+  confirmLabel: string;
+  obscure?: boolean;
+  numeric?: boolean;
+  onClose: (text?: string) => void;
+}) {
   const l = useUiLanguage();
   const [text, setText] = useState('');
   const [hidden, setHidden] = useState(props.obscure ?? true);
-  const [n] = useState(() => ({ field: new FocusNode(), toggle: new FocusNode(), cancel: new FocusNode(), confirm: new FocusNode() }));
-  useInitialFocus(() => n.field, () => []);
+  const [n] = useState(() => ({
+    field: new FocusNode(),
+    toggle: new FocusNode(),
+    cancel: new FocusNode(),
+    confirm: new FocusNode(),
+  }));
+  useInitialFocus(
+    () => n.field,
+    () => [],
+  );
   return (
     <StandardDialog
       title={props.title}
       width={420}
       actions={
         <>
-          <TextButton node={n.cancel} label={props.cancelLabel} onPressed={() => props.onClose(undefined)} onUp={() => n.toggle.requestFocus()} onRight={() => n.confirm.requestFocus()} />
-          <TextButton node={n.confirm} label={props.confirmLabel} filled onPressed={() => props.onClose(text)} onLeft={() => n.cancel.requestFocus()} onUp={() => n.toggle.requestFocus()} />
+          <TextButton
+            node={n.cancel}
+            label={props.cancelLabel}
+            onPressed={() => props.onClose(undefined)}
+            onUp={() => n.toggle.requestFocus()}
+            onRight={() => n.confirm.requestFocus()}
+          />
+          <TextButton
+            node={n.confirm}
+            label={props.confirmLabel}
+            filled
+            onPressed={() => props.onClose(text)}
+            onLeft={() => n.cancel.requestFocus()}
+            onUp={() => n.toggle.requestFocus()}
+          />
         </>
       }
     >
-      <TvTextField value={text} onChange={setText} focusNode={n.field} nextNode={n.toggle} hint={props.hint} obscure={hidden} keyboardType={(props.numeric ?? true) ? 'number' : 'text'} onSubmit={() => n.toggle.requestFocus()} />
+      <TvTextField
+        value={text}
+        onChange={setText}
+        focusNode={n.field}
+        nextNode={n.toggle}
+        hint={props.hint}
+        obscure={hidden}
+        keyboardType={(props.numeric ?? true) ? 'number' : 'text'}
+        onSubmit={() => n.toggle.requestFocus()}
+      />
       <div style={{ height: 8 }} />
-      <TextButton node={n.toggle} label={`${hidden ? '👁' : '⊘'} ${hidden ? textShow(l) : textHide(l)}`} onPressed={() => setHidden(!hidden)} onUp={() => n.field.requestFocus()} onDown={() => n.cancel.requestFocus()} />
+      <TextButton
+        node={n.toggle}
+        label={`${hidden ? '👁' : '⊘'} ${hidden ? textShow(l) : textHide(l)}`}
+        onPressed={() => setHidden(!hidden)}
+        onUp={() => n.field.requestFocus()}
+        onDown={() => n.cancel.requestFocus()}
+      />
     </StandardDialog>
   );
 }
 
-export function showTextInputDialog(language: UiLanguage, options: { cancelLabel: string; confirmLabel: string; hint: string; title: string; obscure?: boolean; numeric?: boolean }): Promise<string | undefined> {
+export function showTextInputDialog(
+  language: UiLanguage,
+  options: {
+    cancelLabel: string;
+    confirmLabel: string;
+    hint: string;
+    title: string;
+    obscure?: boolean;
+    numeric?: boolean;
+  },
+): Promise<string | undefined> {
   return dialogStack.open<string>((close) => (
     <UiLanguageScope language={language}>
       <TextInputDialog {...options} onClose={close} />
@@ -213,7 +495,10 @@ export function showTextInputDialog(language: UiLanguage, options: { cancelLabel
   ));
 }
 
-export function showChoiceDialog(language: UiLanguage, options: { options: readonly ChoiceOption[]; subtitle: string; title: string }): Promise<number | undefined> {
+export function showChoiceDialog(
+  language: UiLanguage,
+  options: { options: readonly ChoiceOption[]; subtitle: string; title: string },
+): Promise<number | undefined> {
   return dialogStack.open<number>(
     (close) => (
       <UiLanguageScope language={language}>
@@ -225,13 +510,32 @@ export function showChoiceDialog(language: UiLanguage, options: { options: reado
 }
 
 /** A right-aligned Cancel/confirm pair for dialogs built by screens. */
-export function DialogButtonRow(props: { cancelLabel: string; confirmLabel: string; onCancel: () => void; onConfirm: () => void }) {
+export function DialogButtonRow(props: {
+  cancelLabel: string;
+  confirmLabel: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
   const [n] = useState(() => ({ cancel: new FocusNode(), confirm: new FocusNode() }));
-  useInitialFocus(() => n.cancel, () => []);
+  useInitialFocus(
+    () => n.cancel,
+    () => [],
+  );
   return (
     <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10 }}>
-      <TextButton node={n.cancel} label={props.cancelLabel} onPressed={props.onCancel} onRight={() => n.confirm.requestFocus()} />
-      <TextButton node={n.confirm} label={props.confirmLabel} filled onPressed={props.onConfirm} onLeft={() => n.cancel.requestFocus()} />
+      <TextButton
+        node={n.cancel}
+        label={props.cancelLabel}
+        onPressed={props.onCancel}
+        onRight={() => n.confirm.requestFocus()}
+      />
+      <TextButton
+        node={n.confirm}
+        label={props.confirmLabel}
+        filled
+        onPressed={props.onConfirm}
+        onLeft={() => n.cancel.requestFocus()}
+      />
     </div>
   );
 }

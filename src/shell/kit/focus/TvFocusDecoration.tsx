@@ -1,4 +1,12 @@
-import { type CSSProperties, createContext, type ReactNode, useContext, useLayoutEffect, useMemo, useState } from 'react';
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useState,
+} from 'react';
 import { EASE_OUT_CUBIC, FOCUS_ANIMATION_MS } from '../theme.ts';
 import { ringBorderWidth, type TvFocusVariant } from './focus-look.ts';
 
@@ -69,7 +77,15 @@ export function TvFocusDecoration(props: TvFocusDecorationProps) {
     under = <div style={{ ...layer, inset: 0, background: 'rgba(255,255,255,0.12)' }} />;
     over = (
       <div
-        style={{ ...layer, left: 0, width: 4, top: 'min(14px, 25%)', bottom: 'min(14px, 25%)', borderRadius: 2, background: '#8B5CF6' }}
+        style={{
+          ...layer,
+          left: 0,
+          width: 4,
+          top: 'min(14px, 25%)',
+          bottom: 'min(14px, 25%)',
+          borderRadius: 2,
+          background: '#8B5CF6',
+        }}
       />
     );
   } else {

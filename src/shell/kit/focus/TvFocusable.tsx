@@ -66,7 +66,11 @@ export function TvFocusable(props: TvFocusableProps) {
   const [focused, setFocused] = useState(false);
   const propsRef = useRef(props);
   propsRef.current = props;
-  const longPress = useRef({ fired: false, held: false, timer: undefined as ReturnType<typeof setTimeout> | undefined });
+  const longPress = useRef({
+    fired: false,
+    held: false,
+    timer: undefined as ReturnType<typeof setTimeout> | undefined,
+  });
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -190,12 +194,13 @@ export function TvFocusable(props: TvFocusableProps) {
       </TvFocusDecoration>
     );
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: a remote-driven item; keys are its only input
+    // biome-ignore lint/a11y/useSemanticElements: a remote-driven item holding any content; keys are its only input
     <div
       ref={ref}
       tabIndex={0}
       data-focusable=""
       data-tv-focusable=""
+      role="button"
       data-label={props.label}
       aria-label={props.label}
       className={props.className}

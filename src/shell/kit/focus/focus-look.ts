@@ -18,7 +18,11 @@ export function lookRadius(radius: number, pill: boolean, w: number, h: number):
 }
 
 /** The variant a `TvFocusable` draws: an explicit one wins over the soft and row flags. */
-export function resolveVariant(options: { variant?: TvFocusVariant; softStyle?: boolean; rowStyle?: boolean }): TvFocusVariant {
+export function resolveVariant(options: {
+  variant?: TvFocusVariant;
+  softStyle?: boolean;
+  rowStyle?: boolean;
+}): TvFocusVariant {
   if (options.variant !== undefined) return options.variant;
   if (options.softStyle === true) return 'soft';
   if (options.rowStyle === true) return 'row';

@@ -1,4 +1,3 @@
-
 import { afterNextFrame, FocusNode } from './focus-node.ts';
 
 /**
@@ -44,7 +43,10 @@ export function scrollParentOf(element: HTMLElement): HTMLElement | undefined {
   let el = element.parentElement;
   while (el !== null) {
     const style = getComputedStyle(el);
-    if (/(auto|scroll)/.test(style.overflowY + style.overflowX) && (el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth)) {
+    if (
+      /(auto|scroll)/.test(style.overflowY + style.overflowX) &&
+      (el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth)
+    ) {
       return el;
     }
     el = el.parentElement;
@@ -73,6 +75,12 @@ export function scrollIntoViewAt(element: HTMLElement, alignment: number): void 
   if (parent === undefined) return;
   const p = parent.getBoundingClientRect();
   const r = element.getBoundingClientRect();
-  const top = alignedScrollOffset(r.top - p.top + parent.scrollTop, r.height, parent.clientHeight, parent.scrollHeight, alignment);
+  const top = alignedScrollOffset(
+    r.top - p.top + parent.scrollTop,
+    r.height,
+    parent.clientHeight,
+    parent.scrollHeight,
+    alignment,
+  );
   parent.scrollTo({ top, behavior: 'smooth' });
 }

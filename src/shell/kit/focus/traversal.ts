@@ -93,7 +93,12 @@ export function focusablesIn(root: ParentNode): HTMLElement[] {
 export function moveFocus(from: HTMLElement, direction: Direction): boolean {
   const scope = scopeOf(from);
   const candidates = focusablesIn(scope).filter((c) => c !== from && !from.contains(c));
-  const target = nearestInDirection(from.getBoundingClientRect(), candidates, (c) => c.getBoundingClientRect(), direction);
+  const target = nearestInDirection(
+    from.getBoundingClientRect(),
+    candidates,
+    (c) => c.getBoundingClientRect(),
+    direction,
+  );
   if (target === undefined) return false;
   target.focus({ preventScroll: false });
   return from.ownerDocument.activeElement === target;
@@ -103,7 +108,12 @@ export function moveFocus(from: HTMLElement, direction: Direction): boolean {
 export function moveFocusFromScope(scope: Element, direction: Direction): boolean {
   const outer = scopeOf(scope);
   const candidates = focusablesIn(outer).filter((c) => !scope.contains(c));
-  const target = nearestInDirection(scope.getBoundingClientRect(), candidates, (c) => c.getBoundingClientRect(), direction);
+  const target = nearestInDirection(
+    scope.getBoundingClientRect(),
+    candidates,
+    (c) => c.getBoundingClientRect(),
+    direction,
+  );
   if (target === undefined) return false;
   target.focus();
   return scope.ownerDocument.activeElement === target;

@@ -23,8 +23,21 @@ export const INITIALS_GRADIENTS: ReadonlyArray<readonly [string, string]> = [
 ];
 
 export const CHANNEL_LOGO_COLORS = [
-  '#7C3AED', '#DC2626', '#2563EB', '#059669', '#D97706', '#DB2777', '#0891B2', '#4F46E5',
-  '#65A30D', '#9333EA', '#E11D48', '#0D9488', '#B91C1C', '#7C2D12', '#15803D',
+  '#7C3AED',
+  '#DC2626',
+  '#2563EB',
+  '#059669',
+  '#D97706',
+  '#DB2777',
+  '#0891B2',
+  '#4F46E5',
+  '#65A30D',
+  '#9333EA',
+  '#E11D48',
+  '#0D9488',
+  '#B91C1C',
+  '#7C2D12',
+  '#15803D',
 ] as const;
 
 /** The gradient for a name without artwork: a slightly tilted top-to-bottom diagonal. */
@@ -41,7 +54,8 @@ export function channelLogoColor(name: string): string {
 const INITIAL_LETTER = /^[A-Za-zÇĞİÖŞÜçğıöşü]/;
 
 function firstGrapheme(text: string): string {
-  const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined;
+  const segmenter =
+    typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined;
   if (segmenter === undefined) return [...text][0] ?? '';
   for (const { segment } of segmenter.segment(text)) return segment;
   return '';

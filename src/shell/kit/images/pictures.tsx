@@ -1,6 +1,12 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { colors } from '../theme.ts';
-import { channelAbbreviation, channelLogoColor, initialsGradient, initialsOf, posterFailLine } from './picture-rules.ts';
+import {
+  channelAbbreviation,
+  channelLogoColor,
+  initialsGradient,
+  initialsOf,
+  posterFailLine,
+} from './picture-rules.ts';
 
 /**
  * The second attempt of a failed picture: the app's own poster loader with its disk cache, when it is
@@ -69,7 +75,13 @@ export function NetworkPoster(props: NetworkPosterProps) {
         decoding="async"
         onLoad={() => setLoaded(true)}
         onError={attempt.phase === 'network' ? onNetworkError : () => setAttempt({ phase: 'failed' })}
-        style={{ width: '100%', height: '100%', objectFit: props.fit ?? 'cover', display: 'block', opacity: loaded ? 1 : 0 }}
+        style={{
+          width: '100%',
+          height: '100%',
+          objectFit: props.fit ?? 'cover',
+          display: 'block',
+          opacity: loaded ? 1 : 0,
+        }}
       />
     </div>
   );
@@ -77,14 +89,31 @@ export function NetworkPoster(props: NetworkPosterProps) {
 
 function PlaceholderBox({ iconSize }: { iconSize: number }) {
   return (
-    <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(to bottom, #1B2442, #0F1628)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: 'linear-gradient(to bottom, #1B2442, #0F1628)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <span style={{ fontSize: iconSize, opacity: 0.55, color: colors.secondaryText }}>🎞</span>
     </div>
   );
 }
 
 /** The poster box of the movie and series grids. */
-export function PosterThumbnail({ url, showGradient, iconSize }: { url?: string; showGradient: boolean; iconSize: number }) {
+export function PosterThumbnail({
+  url,
+  showGradient,
+  iconSize,
+}: {
+  url?: string;
+  showGradient: boolean;
+  iconSize: number;
+}) {
   return (
     <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       {url !== undefined && url.trim() !== '' ? (
@@ -98,7 +127,13 @@ export function PosterThumbnail({ url, showGradient, iconSize }: { url?: string;
         <PlaceholderBox iconSize={iconSize} />
       )}
       {showGradient && (
-        <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(to bottom, transparent 45%, rgba(0,0,0,0.85) 100%)' }} />
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: 'linear-gradient(to bottom, transparent 45%, rgba(0,0,0,0.85) 100%)',
+          }}
+        />
       )}
     </div>
   );
@@ -107,23 +142,65 @@ export function PosterThumbnail({ url, showGradient, iconSize }: { url?: string;
 /** Two initials on the name's gradient, for items without artwork. */
 export function InitialsThumbnail({ name, compact }: { name: string; compact: boolean }) {
   return (
-    <div style={{ position: 'absolute', inset: 0, background: initialsGradient(name), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <span style={{ color: 'rgba(255,255,255,0.9)', fontSize: compact ? 26 : 54, fontWeight: 800, letterSpacing: 1 }}>{initialsOf(name)}</span>
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: initialsGradient(name),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <span style={{ color: 'rgba(255,255,255,0.9)', fontSize: compact ? 26 : 54, fontWeight: 800, letterSpacing: 1 }}>
+        {initialsOf(name)}
+      </span>
     </div>
   );
 }
 
 /** A channel's logo, or its coloured abbreviation tile. */
-export function ChannelLogo({ name, logoUrl, width, height }: { name: string; logoUrl?: string | null; width: number; height: number }) {
+export function ChannelLogo({
+  name,
+  logoUrl,
+  width,
+  height,
+}: {
+  name: string;
+  logoUrl?: string | null;
+  width: number;
+  height: number;
+}) {
   const tile = (
-    <div style={{ width, height, borderRadius: 8, background: channelLogoColor(name), color: '#fff', fontSize: 13, fontWeight: 800, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      style={{
+        width,
+        height,
+        borderRadius: 8,
+        background: channelLogoColor(name),
+        color: '#fff',
+        fontSize: 13,
+        fontWeight: 800,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       {channelAbbreviation(name)}
     </div>
   );
   if (logoUrl === undefined || logoUrl === null || logoUrl.trim() === '') return tile;
   return (
     <div style={{ width, height, borderRadius: 8, overflow: 'hidden' }}>
-      <NetworkPoster url={logoUrl} fit="contain" width={width} height={height} decodeWidth={200} placeholder={() => <div style={{ width, height }} />} error={() => tile} />
+      <NetworkPoster
+        url={logoUrl}
+        fit="contain"
+        width={width}
+        height={height}
+        decodeWidth={200}
+        placeholder={() => <div style={{ width, height }} />}
+        error={() => tile}
+      />
     </div>
   );
 }
@@ -134,10 +211,31 @@ export const APP_LOGO_ASSET = './assets/branding/app_logo.svg';
 export function LogoImage({ size, cornerRadius }: { size: number; cornerRadius: number }) {
   const [failed, setFailed] = useState(false);
   if (failed) {
-    return <span style={{ fontSize: size * 0.65, color: colors.primary, width: size, height: size, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>📺</span>;
+    return (
+      <span
+        style={{
+          fontSize: size * 0.65,
+          color: colors.primary,
+          width: size,
+          height: size,
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        📺
+      </span>
+    );
   }
   return (
-    <img alt="" src={APP_LOGO_ASSET} width={size} height={size} onError={() => setFailed(true)} style={{ borderRadius: cornerRadius, display: 'block' }} />
+    <img
+      alt=""
+      src={APP_LOGO_ASSET}
+      width={size}
+      height={size}
+      onError={() => setFailed(true)}
+      style={{ borderRadius: cornerRadius, display: 'block' }}
+    />
   );
 }
 
@@ -154,7 +252,11 @@ export function configureCoverLookup(lookup: CoverLookup | undefined): void {
   coverLookup = lookup;
 }
 
-export function CoverResolver(props: { itemId: string; coverUrl?: string | null; children: (coverUrl: string | undefined) => ReactNode }) {
+export function CoverResolver(props: {
+  itemId: string;
+  coverUrl?: string | null;
+  children: (coverUrl: string | undefined) => ReactNode;
+}) {
   const needsLookup = (props.coverUrl ?? '').trim() === '' && props.itemId !== '';
   const [, setRevision] = useState(0);
   useEffect(() => {

@@ -22,7 +22,11 @@ export function ScaleDownToFit({ children, minScale }: { children: ReactNode; mi
       };
       const result = scaleDownToFit(w, h === 0 ? Number.POSITIVE_INFINITY : h, minScale, heightAt);
       inner.style.width = `${result.layoutWidth}px`;
-      setLayout((old) => (old.scale === result.scale && old.width === result.layoutWidth ? old : { scale: result.scale, width: result.layoutWidth }));
+      setLayout((old) =>
+        old.scale === result.scale && old.width === result.layoutWidth
+          ? old
+          : { scale: result.scale, width: result.layoutWidth },
+      );
     };
     run();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(run) : undefined;
@@ -31,7 +35,14 @@ export function ScaleDownToFit({ children, minScale }: { children: ReactNode; mi
   }, [minScale]);
   return (
     <div ref={box} style={{ width: '100%', height: '100%', overflow: 'hidden', position: 'relative' }}>
-      <div ref={content} style={{ width: layout.width || '100%', transform: layout.scale === 1 ? undefined : `scale(${layout.scale})`, transformOrigin: 'top left' }}>
+      <div
+        ref={content}
+        style={{
+          width: layout.width || '100%',
+          transform: layout.scale === 1 ? undefined : `scale(${layout.scale})`,
+          transformOrigin: 'top left',
+        }}
+      >
         {children}
       </div>
     </div>
@@ -58,8 +69,28 @@ export function FitWidthBox({ children, inset }: { children: ReactNode; inset: [
   }, []);
   const [l, t, r, b] = inset;
   return (
-    <div ref={box} style={{ width: '100%', height: '100%', display: 'flex', justifyContent: 'center', alignItems: 'flex-start', overflow: 'hidden' }}>
-      <div ref={content} style={{ width: '100%', padding: `${t}px ${r}px ${b}px ${l}px`, boxSizing: 'border-box', transform: scale === 1 ? undefined : `scale(${scale})`, transformOrigin: 'top center', flexShrink: 0 }}>
+    <div
+      ref={box}
+      style={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'flex-start',
+        overflow: 'hidden',
+      }}
+    >
+      <div
+        ref={content}
+        style={{
+          width: '100%',
+          padding: `${t}px ${r}px ${b}px ${l}px`,
+          boxSizing: 'border-box',
+          transform: scale === 1 ? undefined : `scale(${scale})`,
+          transformOrigin: 'top center',
+          flexShrink: 0,
+        }}
+      >
         {children}
       </div>
     </div>

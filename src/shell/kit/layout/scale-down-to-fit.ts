@@ -13,7 +13,12 @@ export interface ScaleDownResult {
  * The scale for content whose height at a layout width is `heightAt(width)`, in a `w` × `h` box; at
  * most five layouts: one at full width, up to three corrections and a last one at `minScale`.
  */
-export function scaleDownToFit(w: number, h: number, minScale: number, heightAt: (width: number) => number): ScaleDownResult {
+export function scaleDownToFit(
+  w: number,
+  h: number,
+  minScale: number,
+  heightAt: (width: number) => number,
+): ScaleDownResult {
   if (minScale > 1) throw new RangeError(`minScale ${minScale} is above 1`);
   const clamp = (x: number) => Math.min(1, Math.max(minScale, x));
   if (!Number.isFinite(w) || !Number.isFinite(h)) return { scale: 1, layoutWidth: w, layouts: 1 };
