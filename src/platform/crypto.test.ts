@@ -34,7 +34,7 @@ describe('hashes match the published test vectors', () => {
 });
 
 describe('AES-256-GCM', () => {
-  const key = fromHex('00'.repeat(31) + '01');
+  const key = fromHex(`${'00'.repeat(31)}01`);
   const iv = fromHex('0102030405060708090a0b0c');
 
   test('round trip, with additional data', async () => {

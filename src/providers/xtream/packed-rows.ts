@@ -21,8 +21,9 @@ export function packRows(list: readonly unknown[], keys: readonly string[]): Pac
   const objects = list.every(isJsonObject) ? (list as readonly JsonObject[]) : list.filter(isJsonObject);
   const count = objects.length;
   const lengths = new Int32Array(count * keys.length);
-  const parts: string[] = [];
+  const parts: string[] = new Array(lengths.length);
   let at = 0;
+  let n = 0;
   // Key by key: every row has the same few keys, so each pass reads one property of same-shaped objects.
   for (const key of keys) {
     for (let r = 0; r < count; r++) {
@@ -31,10 +32,11 @@ export function packRows(list: readonly unknown[], keys: readonly string[]): Pac
         lengths[at++] = -1;
       } else {
         lengths[at++] = text.length;
-        parts.push(text);
+        parts[n++] = text;
       }
     }
   }
+  parts.length = n;
   return { keys, count, lengths, text: parts.join('') };
 }
 
