@@ -226,6 +226,52 @@ class LineCursor {
   }
 }
 
+/** How many times each item hash has been seen: an open-addressing table of 30-bit hashes. */
+class HashCounts {
+  /** hash + 1 per slot, 0 for an empty one. */
+  #keys = new Int32Array(1 << 12);
+  #counts = new Int32Array(1 << 12);
+  #size = 0;
+
+  /** Counts one more sighting of `hash` and answers the new count. */
+  add(hash: number): number {
+    if (this.#size * 2 >= this.#keys.length) this.#grow();
+    const keys = this.#keys;
+    const mask = keys.length - 1;
+    const key = hash + 1;
+    let i = Math.imul(hash, 0x9e3779b1) & mask;
+    for (;;) {
+      const k = keys[i]!;
+      if (k === key) return ++this.#counts[i]!;
+      if (k === 0) {
+        keys[i] = key;
+        this.#counts[i] = 1;
+        this.#size++;
+        return 1;
+      }
+      i = (i + 1) & mask;
+    }
+  }
+
+  #grow(): void {
+    const oldKeys = this.#keys;
+    const oldCounts = this.#counts;
+    const keys = new Int32Array(oldKeys.length * 2);
+    const counts = new Int32Array(oldKeys.length * 2);
+    const mask = keys.length - 1;
+    for (let j = 0; j < oldKeys.length; j++) {
+      const key = oldKeys[j]!;
+      if (key === 0) continue;
+      let i = Math.imul(key - 1, 0x9e3779b1) & mask;
+      while (keys[i] !== 0) i = (i + 1) & mask;
+      keys[i] = key;
+      counts[i] = oldCounts[j]!;
+    }
+    this.#keys = keys;
+    this.#counts = counts;
+  }
+}
+
 /** Category ids of one group name, per kind. */
 interface GroupIds {
   live: string | undefined;
@@ -238,11 +284,10 @@ export function parseM3u(input: string): M3uParseResult {
   const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
   const result: M3uParseResult = { categories: [], liveChannels: [], vodItems: [], seriesItems: [], epgUrls: [] };
   const groups = new Map<string, GroupIds>();
-  const idCounts = new Map<number, number>();
+  const idCounts = new HashCounts();
   const pending = new PendingEntry();
 
   // Lines end at "\r\n", "\r" or "\n".
-  const length = text.length;
   const lines = new LineCursor(text);
   while (lines.next()) {
     const lineStart = lines.start;
@@ -285,8 +330,7 @@ export function parseM3u(input: string): M3uParseResult {
       result.categories.push({ id: categoryId, name: group, kind });
     }
     const hash = m3uItemHashIn(text, start, end);
-    const count = (idCounts.get(hash) ?? 0) + 1;
-    idCounts.set(hash, count);
+    const count = idCounts.add(hash);
     const id = count === 1 ? String(hash) : `${hash}#${count}`;
     const name = pending.title ?? titleFromUrl(line);
 

@@ -41,9 +41,7 @@ export function presentIn(text: string, start: number, end: number): string | un
 
 function isNameChar(c: number): boolean {
   // A-Z a-z 0-9 _ -
-  return (
-    (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) || c === 0x5f || c === 0x2d
-  );
+  return (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) || c === 0x5f || c === 0x2d;
 }
 
 /** The spans of one attribute found by `nextAttribute`; one instance is reused for a whole line. */
