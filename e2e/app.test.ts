@@ -1,3 +1,5 @@
+// The app page against a real host: it connects over the bridge, its Web Worker answers, and it
+// starts into the shell on a first run (no lists, nothing stored).
 import { readFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -5,8 +7,7 @@ import type { Platform } from '../src/platform/index.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 
-const focusedLabel = () => document.activeElement?.getAttribute('data-label') ?? null;
-/** The page's connected platform (main.tsx puts it there for these tests). */
+/** The page's connected platform (the host connection puts it there for these tests). */
 const platformOf = () => (globalThis as unknown as { __qevPlatform: Platform }).__qevPlatform;
 
 describe.skipIf(!requireProgram('chromium'))('the app page in Chromium', () => {
@@ -24,43 +25,10 @@ describe.skipIf(!requireProgram('chromium'))('the app page in Chromium', () => {
     await host?.stop();
   });
 
-  test('connects to the host and shows the device name from the platform', async () => {
-    const { page } = browser;
-    const status = page.getByTestId('status');
-    await status.and(page.locator('[data-state="connected"]')).waitFor();
-    const fromPlatform = await page.evaluate(`(${platformOf})().device.deviceName()`);
+  test('connects to the host and reaches the platform over the bridge', async () => {
+    await browser.page.waitForFunction(() => (globalThis as { __qevPlatform?: unknown }).__qevPlatform !== undefined);
+    const fromPlatform = await browser.page.evaluate(`(${platformOf})().device.deviceName()`);
     expect(fromPlatform).toBe(hostname() || 'Linux PC');
-    expect(await status.textContent()).toBe(`Connected to host · ${fromPlatform}`);
-  });
-
-  test('arrow keys move focus by position, and Enter presses on release', async () => {
-    const { page } = browser;
-    expect(await page.evaluate(focusedLabel)).toBe('Live TV');
-    const moves: Array<[string, string]> = [
-      ['ArrowLeft', 'Live TV'],
-      ['ArrowRight', 'Movies'],
-      ['ArrowRight', 'Series'],
-      ['ArrowDown', 'Favourites'],
-      ['ArrowDown', 'Recordings'],
-      ['ArrowDown', 'Search'],
-      ['ArrowDown', 'Search'],
-      ['ArrowUp', 'Recordings'],
-    ];
-    for (const [key, expected] of moves) {
-      await page.keyboard.press(key);
-      expect(await page.evaluate(focusedLabel), `after ${key}`).toBe(expected);
-    }
-    const pressed = page.getByTestId('pressed');
-    await page.keyboard.down('Enter');
-    expect((await pressed.textContent())?.trim()).toBe('');
-    await page.keyboard.up('Enter');
-    expect(await pressed.textContent()).toBe('Pressed: Recordings');
-
-    // Nothing lies right of the column itself, so Right goes to the nearest control that way: the row above.
-    await page.keyboard.press('ArrowRight');
-    expect(await page.evaluate(focusedLabel)).toBe('Movies');
-    await page.keyboard.press('Enter');
-    expect(await pressed.textContent()).toBe('Pressed: Movies');
   });
 
   test("the page's Web Worker loads and answers (an unknown task is not_found)", async () => {
@@ -70,9 +38,16 @@ describe.skipIf(!requireProgram('chromium'))('the app page in Chromium', () => {
     expect(answer).toBe('PlatformError:not_found');
   });
 
-  test('a screenshot of the screen is saved', async () => {
-    const path = await saveScreenshot(browser.page, 'app-home');
-    const png = await readFile(path);
+  test('a first run starts into the shell in Turkish, the default UI language, with focus on Home', async () => {
+    const { page } = browser;
+    await page.waitForFunction(() => document.body.dataset.splashShownMs !== undefined, undefined, { timeout: 20_000 });
+    await page.locator('[data-splash-state]').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('tr');
+    expect(await page.locator('[data-rail="/"]').first().textContent()).toContain('Ana');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.querySelector('[data-rail]')?.getAttribute('data-rail')))
+      .toBe('/');
+    const png = await readFile(await saveScreenshot(page, 'app-first-run'));
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
     expect(png.length).toBeGreaterThan(5000);
   });

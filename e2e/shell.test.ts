@@ -16,12 +16,12 @@ const focused = (page: Page) =>
     return rail !== undefined ? `rail:${rail}` : (el?.getAttribute('data-label') ?? el?.tagName ?? '');
   });
 const location = (page: Page) => page.evaluate(() => document.body.dataset.location ?? '');
-const title = (page: Page) => page.getByTestId('shell-title').and(page.locator(':visible')).first().textContent();
+const title = (page: Page) => page.locator('[data-testid="shell-title"]:visible').first().textContent();
 
 /** Waits until focus rests on `expected` (focus moves after the next frame), then checks it. */
 async function expectFocus(page: Page, expected: string): Promise<void> {
   for (let i = 0; i < 40 && (await focused(page)) !== expected; i++) await page.waitForTimeout(50);
-  await expectFocus(page, expected);
+  expect(await focused(page)).toBe(expected);
 }
 
 async function press(page: Page, ...keys: string[]): Promise<void> {
@@ -55,6 +55,8 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     const { page } = browser;
     await page.getByTestId('splash').first().waitFor();
     expect(await page.getByTestId('splash-version').first().textContent()).toMatch(/^v1\.0\.54 · Android TV · /);
+    // Once the entrance has played (2000 ms), while the splash still stands.
+    await page.waitForTimeout(1500);
     await saveScreenshot(page, 'shell-01-splash');
     await page.waitForFunction(() => document.body.dataset.splashShownMs !== undefined, undefined, { timeout: 20_000 });
     expect(Number(await page.evaluate(() => document.body.dataset.splashShownMs))).toBeGreaterThanOrEqual(2400);
@@ -72,7 +74,7 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     expect(await location(page)).toBe('/');
     await page.keyboard.up('Enter');
     await page.waitForFunction(() => document.body.dataset.location === '/movies');
-    expect(await title(page)).toBe('Movies');
+    await expect.poll(() => title(page)).toBe('Movies');
     await press(page, 'ArrowRight');
     await expectFocus(page, 'Movie 1');
     await press(page, 'ArrowRight', 'ArrowDown');
@@ -103,7 +105,7 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     await press(page, 'Enter');
     await page.waitForFunction(() => document.body.dataset.location === '/movies/v0');
     await press(page, 'Enter');
-    await page.getByTestId('player').waitFor();
+    await page.locator('[data-testid="player-surface"], [data-testid="player"]').first().waitFor();
     expect(await location(page)).toBe('/player');
     await press(page, 'Escape');
     expect(await location(page)).toBe('/movies/v0');
@@ -142,6 +144,7 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
   test('typing into the search field delivers the trimmed query; Backspace edits, Back leaves the field', async () => {
     const { page } = browser;
     await page.waitForTimeout(700);
+    // The rail is one vertical group: Up on its top item stays there.
     await press(page, 'ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowUp');
     await expectFocus(page, 'rail:/search');
     await press(page, 'Enter');
@@ -177,16 +180,16 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     await expectFocus(page, 'Deutsch');
     await press(page, 'Enter');
     await page.waitForFunction(() => document.documentElement.lang === 'de');
-    expect(await title(page)).toBe('Einst.');
+    await expect.poll(() => title(page)).toBe('Einst.');
     expect(await page.locator('[data-rail="/movies"]').first().textContent()).toContain('Filme');
     await saveScreenshot(page, 'shell-07-german');
     await press(page, 'ArrowRight', 'ArrowRight');
-    await expectFocus(page, 'Français');
+    await expectFocus(page, 'Español');
     await press(page, 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft');
     await expectFocus(page, 'Türkçe');
     await press(page, 'Enter');
     await page.waitForFunction(() => document.documentElement.lang === 'tr');
-    expect(await title(page)).toBe('Ayar');
+    await expect.poll(() => title(page)).toBe('Ayar');
   });
 
   test('an uncaught error is printed with its stack and the app keeps answering the remote', async () => {
@@ -201,7 +204,7 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     const line = consoleLines.find((l) => l.startsWith('Uncaught: Error: shell-probe'));
     expect(line).toBeDefined();
     expect(line?.split('\n')[1]).toMatch(/shell-probe|at /);
-    await press(page, 'ArrowLeft');
+    await press(page, 'ArrowLeft', 'ArrowLeft');
     await expectFocus(page, 'rail:/settings');
     const png = await readFile(await saveScreenshot(page, 'shell-08-turkish'));
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');

@@ -32,6 +32,8 @@ export function RootApp({ services, runBootstrap }: RootAppProps) {
     let mounted = true;
     queueMicrotask(() => {
       void runBootstrap().finally(() => {
+        // When the state was ready, for the start-up benchmark.
+        document.body.dataset.bootstrappedMs = String(Math.round(performance.now()));
         if (mounted) setBootstrapped(true);
       });
     });
@@ -43,6 +45,26 @@ export function RootApp({ services, runBootstrap }: RootAppProps) {
   useEffect(() => {
     document.documentElement.lang = code;
   }, [code]);
+
+  // The screen never dims while the app runs; the lock is asked for again when the page shows again.
+  useEffect(() => {
+    let lock: { release(): Promise<void> } | undefined;
+    const request = () => {
+      if (document.visibilityState !== 'visible' || !('wakeLock' in navigator)) return;
+      navigator.wakeLock.request('screen').then(
+        (l) => {
+          lock = l;
+        },
+        () => {},
+      );
+    };
+    request();
+    document.addEventListener('visibilitychange', request);
+    return () => {
+      document.removeEventListener('visibilitychange', request);
+      void lock?.release();
+    };
+  }, []);
 
   return (
     <AppServicesContext.Provider value={services}>

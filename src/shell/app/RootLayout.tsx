@@ -12,7 +12,7 @@ const PUSHED = new Set(['/player', '/multi']);
  */
 export function RootLayout() {
   const location = useLocation();
-  const { navigation } = useAppServices();
+  const { navigation, player } = useAppServices();
   const lastShellLocation = useRef('/');
   const path = location.pathname;
   if (path === '/login') return <Navigate to="/accounts/new" replace />;
@@ -30,7 +30,12 @@ export function RootLayout() {
       {pushed && (
         <div className="pushed-page" data-focus-scope="" style={{ position: 'absolute', inset: 0, background: '#000' }}>
           {path === '/player' ? (
-            <PlayerRoute state={location.state} navigation={navigation} key={playerKey(location.state)} />
+            <PlayerRoute
+              state={location.state}
+              navigation={navigation}
+              player={player}
+              key={playerKey(location.state)}
+            />
           ) : (
             <div data-testid="multi" />
           )}

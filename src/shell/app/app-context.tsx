@@ -2,11 +2,14 @@ import { createContext, useContext } from 'react';
 import { useStore } from 'zustand';
 import type { AppController } from '../../core/controller/app-controller.ts';
 import type { AppState } from '../../core/controller/app-state.ts';
+import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
 import type { AppNavigation } from './navigation.ts';
 
 export interface AppServices {
   controller: AppController;
   navigation: AppNavigation;
+  /** What the player route needs; absent where no player is wired (component tests). */
+  player?: PlayerRouteServices;
 }
 
 export const AppServicesContext = createContext<AppServices | undefined>(undefined);

@@ -2,9 +2,13 @@
 import { createMemoryRouter } from 'react-router';
 import { type AppController, createAppController } from '../../core/controller/app-controller.ts';
 import { EmulatorFlag } from '../../core/device/emulator-flag.ts';
+import { uiLanguageFromCode } from '../../core/i18n/pick-text.ts';
 import { AppLog } from '../../core/log/app-log.ts';
 import type { Platform } from '../../platform/index.ts';
 import { VideoEngineChoice } from '../../playback/engine-choice.ts';
+import { PlaybackSession } from '../../playback/session.ts';
+import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
+import { PortalClient } from '../../providers/portal/client.ts';
 import { setBackNavigator } from '../kit/back/back-key.ts';
 import { setPreviousLocationSource } from '../kit/focus/FocusRescueScope.tsx';
 import { configurePictures } from '../kit/images/pictures.tsx';
@@ -42,6 +46,7 @@ export interface AppParts {
   controller: AppController;
   navigation: AppNavigation;
   engine: VideoEngineChoice;
+  player: PlayerRouteServices;
   runBootstrap: () => Promise<void>;
 }
 
@@ -65,7 +70,8 @@ export function buildApp(platform: Platform): AppParts {
       document.body.dataset.closing = '';
       window.close();
     },
-    openPlayer: (item, returnLocation) => navigation.push('/player', { item, returnLocation }),
+    openPlayer: (item, returnLocation) =>
+      navigation.push('/player', { item, returnLocation: returnLocation ?? '', episodeIndex: 0 }),
     setFocusBrowseOnce: () => void platform.prefs.setBool('tv_focus_browse_once_v1', true),
   });
   setBackNavigator(navigation);
@@ -82,6 +88,26 @@ export function buildApp(platform: Platform): AppParts {
     mpvDrawsInPage: false,
     debug: (line) => console.debug(line),
   });
+  const session = new PlaybackSession({
+    mpv: platform.mpv,
+    http: platform.http,
+    clock: platform.clock,
+    files: platform.files,
+    logger: log,
+    engineChoice: engine,
+    portalClient: new PortalClient(platform.clock),
+    mpvHeadless: false,
+    debug: (line) => console.debug(line),
+  });
+  const player: PlayerRouteServices = {
+    session,
+    engineChoice: engine,
+    relay: platform.relay,
+    logger: log,
+    settings: () => controller.state.settings,
+    language: () => uiLanguageFromCode(controller.state.settings.localeCode),
+    providerSession: () => controller.ensureSession(),
+  };
   const runBootstrap = async () => {
     await emulator.queryIsEmulator(platform.device);
     try {
@@ -91,7 +117,7 @@ export function buildApp(platform: Platform): AppParts {
     }
     // The pairing poll, the update check and the cast receiver start here once their subsystems exist.
   };
-  return { platform, controller, navigation, engine, runBootstrap };
+  return { platform, controller, navigation, engine, player, runBootstrap };
 }
 
 /** Waits for `work` at most `ms`; a failure or the time-out is ignored and the work goes on. */

@@ -19,5 +19,8 @@ const { platform } = await connectToHost();
 const app = buildApp(platform);
 await atMost(app.engine.initVideoEngine(), 2000);
 root.render(
-  <RootApp services={{ controller: app.controller, navigation: app.navigation }} runBootstrap={app.runBootstrap} />,
+  <RootApp
+    services={{ controller: app.controller, navigation: app.navigation, player: app.player }}
+    runBootstrap={app.runBootstrap}
+  />,
 );

@@ -1,27 +1,35 @@
 import { useEffect } from 'react';
+import type { PlayerRouteArgs } from '../../../playback/playback-item.ts';
+import { PlayerRoute as PlaybackPlayerRoute, type PlayerRouteServices } from '../../../playback/ui/PlayerRoute.tsx';
+import { handleBackKey } from '../../kit/back/back-key.ts';
 import { TvFocusable } from '../../kit/focus/TvFocusable.tsx';
 import { colors } from '../../kit/theme.ts';
 import type { AppNavigation } from '../navigation.ts';
 import { NothingToPlayPage } from './fallback-pages.tsx';
 
-interface PlayerArgsLike {
-  item: { title: string };
-  returnLocation?: string;
-}
-
-function isPlayerArgs(value: unknown): value is PlayerArgsLike {
-  const item = (value as { item?: { title?: unknown } } | null)?.item;
-  return typeof item?.title === 'string';
+function isPlayerArgs(value: unknown): value is PlayerRouteArgs {
+  const item = (value as { item?: { title?: unknown; url?: unknown } } | null)?.item;
+  return typeof item?.title === 'string' && typeof item.url === 'string';
 }
 
 /** The page of "/player": the player with its arguments, or "Nothing to play" without them. */
-export function PlayerRoute({ state, navigation }: { state: unknown; navigation: AppNavigation }) {
+export function PlayerRoute({
+  state,
+  navigation,
+  player,
+}: {
+  state: unknown;
+  navigation: AppNavigation;
+  player: PlayerRouteServices | undefined;
+}) {
   const args = isPlayerArgs(state) ? state : undefined;
   useEffect(() => {
-    if (args?.returnLocation !== undefined) navigation.rememberPreviousLocation(args.returnLocation);
+    if (args !== undefined) navigation.rememberPreviousLocation(args.returnLocation);
   }, [args, navigation]);
   if (args === undefined) return <NothingToPlayPage />;
-  // The player screen of the playback subsystem takes this place once it exists.
+  // Back goes through the one back decision, which drops the second event of the same press.
+  if (player !== undefined)
+    return <PlaybackPlayerRoute args={args} services={player} onBack={() => void handleBackKey()} />;
   return (
     <div
       data-testid="player"

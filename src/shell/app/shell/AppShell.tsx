@@ -110,6 +110,7 @@ export function AppShell(props: AppShellProps) {
       <nav
         className="nav-rail"
         data-testid="nav-rail"
+        data-focus-group=""
         onFocus={(e) => {
           // Entering the rail from outside lands on the current section's item.
           if (e.currentTarget.contains(e.relatedTarget as Node | null)) return;

@@ -136,7 +136,12 @@ export function ToggleSwitch({
   label: string;
 }) {
   return (
-    <SelectableTile radius={12} label={label} onPressed={onChange === undefined ? undefined : () => onChange(!value)}>
+    <SelectableTile
+      radius={12}
+      label={label}
+      checked={value}
+      onPressed={onChange === undefined ? undefined : () => onChange(!value)}
+    >
       <span
         data-switch={value ? 'on' : 'off'}
         style={{

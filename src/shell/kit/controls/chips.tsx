@@ -65,6 +65,8 @@ export interface SelectableTileProps {
   /** Asked first about every key-down while the tile has focus; true when it handled the key. */
   onKey?: (key: string) => boolean;
   label?: string;
+  /** For a switch: its on/off value, exposed to assistive technology. */
+  checked?: boolean;
 }
 
 /** A press tile with the ring look; without a press callback it can be neither pressed nor focused. */
@@ -90,6 +92,8 @@ export function SelectableTile(props: SelectableTileProps) {
           type="button"
           data-focusable={active ? '' : undefined}
           data-label={props.label}
+          aria-label={props.label}
+          aria-pressed={props.checked}
           disabled={!active}
           ref={(el) => props.focusNode?.attach(el)}
           // biome-ignore lint/a11y/noAutofocus: the remote needs a starting point

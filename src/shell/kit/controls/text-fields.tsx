@@ -147,7 +147,7 @@ export function TvTextField(props: TvTextFieldProps) {
             aria-label={props.obscure ? 'show' : 'hide'}
             style={{ background: 'none', border: 'none', color: colors.themeBody, cursor: 'pointer', fontSize: 16 }}
           >
-            {props.obscure === true ? '👁' : '⊘'}
+            {props.obscure === true ? '◉' : '⊘'}
           </button>
         )}
       </span>

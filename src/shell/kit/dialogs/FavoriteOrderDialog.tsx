@@ -142,7 +142,7 @@ export function FavoriteOrderDialog(props: FavoriteOrderDialogProps) {
                     {channel?.logoUrl ? (
                       <img alt="" src={channel.logoUrl} width={40} height={40} style={{ objectFit: 'contain' }} />
                     ) : (
-                      <span>📺</span>
+                      <span>▣</span>
                     )}
                   </div>
                 </TvFocusable>

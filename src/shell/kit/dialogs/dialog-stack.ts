@@ -1,6 +1,7 @@
 // The modal dialogs above the pages: opened with a result promise, closed with a value (or nothing).
 import type { ReactNode } from 'react';
 import { stampDialogClosed } from '../back/back-key.ts';
+import { afterNextFrame } from '../focus/focus-node.ts';
 
 export interface DialogOptions {
   /** A route name such as "tv-exit-confirm". */
@@ -51,7 +52,7 @@ export class DialogStack {
         stampDialogClosed();
         this.#emit();
         // Focus goes back where it was before the dialog, when that control is still on screen.
-        if (before?.isConnected === true && typeof before.focus === 'function') setTimeout(() => before.focus(), 0);
+        if (before?.isConnected === true && typeof before.focus === 'function') afterNextFrame(() => before.focus());
         resolve(result as T | undefined);
       };
       this.#dialogs = [...this.#dialogs, { id, options, render: render as OpenDialog['render'], close }];

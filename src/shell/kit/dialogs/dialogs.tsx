@@ -169,7 +169,7 @@ export function ExitConfirmDialog({ onClose }: { onClose: (leave: boolean) => vo
             onUp={nothing}
             onDown={nothing}
           >
-            <ChoiceRow label={EXIT_LEAVE} icon="⏻" selected height={48} />
+            <ChoiceRow label={EXIT_LEAVE} icon="⊗" selected height={48} />
           </TvFocusable>
         </div>
       </div>
@@ -468,7 +468,7 @@ export function TextInputDialog(props: {
       <div style={{ height: 8 }} />
       <TextButton
         node={n.toggle}
-        label={`${hidden ? '👁' : '⊘'} ${hidden ? textShow(l) : textHide(l)}`}
+        label={`${hidden ? '◉' : '⊘'} ${hidden ? textShow(l) : textHide(l)}`}
         onPressed={() => setHidden(!hidden)}
         onUp={() => n.field.requestFocus()}
         onDown={() => n.cancel.requestFocus()}

@@ -91,7 +91,9 @@ export function focusablesIn(root: ParentNode): HTMLElement[] {
 
 /** Moves focus from `from` in `direction` within its scope; answers whether focus moved. */
 export function moveFocus(from: HTMLElement, direction: Direction): boolean {
-  const scope = scopeOf(from);
+  // A vertical group (the navigation rail) keeps Up and Down among its own items.
+  const group = direction === 'up' || direction === 'down' ? from.parentElement?.closest('[data-focus-group]') : null;
+  const scope = group ?? scopeOf(from);
   const candidates = focusablesIn(scope).filter((c) => c !== from && !from.contains(c));
   const target = nearestInDirection(
     from.getBoundingClientRect(),

@@ -99,7 +99,7 @@ function PlaceholderBox({ iconSize }: { iconSize: number }) {
         justifyContent: 'center',
       }}
     >
-      <span style={{ fontSize: iconSize, opacity: 0.55, color: colors.secondaryText }}>🎞</span>
+      <span style={{ fontSize: iconSize, opacity: 0.55, color: colors.secondaryText }}>▶</span>
     </div>
   );
 }
@@ -223,7 +223,7 @@ export function LogoImage({ size, cornerRadius }: { size: number; cornerRadius: 
           justifyContent: 'center',
         }}
       >
-        📺
+        ▣
       </span>
     );
   }

@@ -1,0 +1,109 @@
+// Start-up of the whole app with a cached catalogue of 30 000 live channels, 150 000 movies and
+// 20 000 series: from starting the host process to the shell showing with focus on the rail, in
+// headless Chromium. The splash's 2400 ms minimum is part of that figure; the note gives the moment
+// the state was ready (the catalogue restored) and how long after that the shell became interactive.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchTestBrowser, type TestBrowser } from '../e2e/harness.ts';
+import { SEED_LIST_ID, seedCatalog } from '../e2e/shell-seed.ts';
+import { catalogSnapshotToJson } from '../src/core/records/catalog-snapshot.ts';
+import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
+import { ensurePageBuilt, PROJECT_ROOT } from '../src/host/page-build.ts';
+import type { BenchCase } from './harness.ts';
+
+const COUNTS = { live: 30_000, vod: 150_000, series: 20_000, categories: 40 };
+const dataDir = mkdtempSync(join(tmpdir(), 'qev-bench-shell-'));
+process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+
+const list = playlist({ id: SEED_LIST_ID, name: 'Seed list', type: 'm3u', m3uUrl: 'http://127.0.0.1:9/list.m3u' });
+const catalogText = JSON.stringify(catalogSnapshotToJson(seedCatalog(COUNTS)));
+mkdirSync(join(dataDir, 'catalog'), { recursive: true });
+writeFileSync(join(dataDir, 'catalog', `${SEED_LIST_ID}.json`), catalogText);
+const prefsText = JSON.stringify({
+  playlists_v1: JSON.stringify([playlistToJson(list)]),
+  app_settings_v1: JSON.stringify({ lastPlaylistId: SEED_LIST_ID, localeCode: 'en' }),
+});
+
+const trace = (what: string) =>
+  process.env.QEV_BENCH_TRACE === '1' && console.error(`${new Date().toISOString()} ${what}`);
+trace('seeded');
+await ensurePageBuilt();
+trace('page built');
+const readyAfter: number[] = [];
+const shellAfter: number[] = [];
+const interactiveAfterReady: number[] = [];
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+async function startToShell(): Promise<void> {
+  // Every run starts from the same stored state.
+  writeFileSync(join(dataDir, 'prefs.json'), prefsText);
+  // A fresh browser each run, so no run finds the page cached by the one before.
+  const browser: TestBrowser = await launchTestBrowser();
+  const page = browser.page;
+  trace('browser ready');
+  const started = Date.now();
+  const host = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts', '--no-browser'], {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, QEV_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    const address = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      host.stdout?.setEncoding('utf8');
+      host.stdout?.on('data', (chunk: string) => {
+        out += chunk;
+        const m = /QEV IPTV is running at (\S+)/.exec(out);
+        if (m !== null) resolve(m[1]!);
+      });
+      host.once('exit', (code) => reject(new Error(`host exited ${code}`)));
+    });
+    trace(`host at ${address}`);
+    await page.goto(address);
+    await page.waitForFunction(
+      () =>
+        document.body.dataset.splashShownMs !== undefined &&
+        document.activeElement?.querySelector('[data-rail]') !== null,
+      undefined,
+      { timeout: 120_000, polling: 20 },
+    );
+    const timing = await page.evaluate(() => ({
+      origin: performance.timeOrigin,
+      ready: Number(document.body.dataset.bootstrappedMs),
+      now: performance.now(),
+    }));
+    const readyAt = timing.origin + timing.ready;
+    readyAfter.push(readyAt - started);
+    shellAfter.push(timing.origin + timing.now - started);
+    interactiveAfterReady.push(timing.origin + timing.now - readyAt);
+    const count = await page.evaluate(() => document.querySelector('[data-testid="active-list"]')?.textContent);
+    if (count !== 'Seed list') throw new Error('the shell does not show the cached list');
+  } finally {
+    await stop(host);
+    await browser.close();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+
+const cases: BenchCase[] = [
+  {
+    name: 'host start → shell with cached catalogue',
+    size: `${COUNTS.live} live / ${COUNTS.vod} movies / ${COUNTS.series} series (${(catalogText.length / 1e6).toFixed(0)} MB)`,
+    iterations: 3,
+    run: startToShell,
+    note: () =>
+      `host start → shell showing ${median(shellAfter).toFixed(0)} ms; state ready after ${median(readyAfter).toFixed(0)} ms, shell interactive ${median(interactiveAfterReady).toFixed(0)} ms after that (the splash stands 2400 ms from page start); the run's median includes launching and closing Chromium`,
+  },
+];
+
+export default cases;
