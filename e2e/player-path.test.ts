@@ -130,7 +130,11 @@ describe.runIf(ready)('platform player path through the relay', () => {
         document.body.append(video);
         if (engine === 'hls') {
           const hls = new w.Hls();
-          hls.on(w.Hls.Events.ERROR, (_name, d) => errors.push(`${d.type}/${d.details}/fatal=${d.fatal}`));
+          // hls.js reports errors it recovers from by itself (a seek over a small buffer gap, say)
+          // with fatal=false; only a fatal one means the stream failed.
+          hls.on(w.Hls.Events.ERROR, (_name, d) => {
+            if (d.fatal) errors.push(`${d.type}/${d.details}`);
+          });
           hls.loadSource(url);
           hls.attachMedia(video);
         } else {
