@@ -1,22 +1,18 @@
 // SQLite over the bridge: connections and prepared statements are host-side handles.
 import type { DatabaseService, SqlConnection, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../database.ts';
-import { PlatformError } from '../errors.ts';
 import { type BridgeConnection, ignoreFailure } from './connection.ts';
+import { HandleCaller } from './handle-caller.ts';
 import type { HandleRef } from './protocol.ts';
 
 class BridgeSqlStatement implements SqlStatement {
-  readonly #bridge: BridgeConnection;
-  readonly #handle: number;
-  #finalized = false;
+  readonly #handle: HandleCaller;
 
   constructor(bridge: BridgeConnection, handle: number) {
-    this.#bridge = bridge;
-    this.#handle = handle;
+    this.#handle = new HandleCaller(bridge, 'statement', handle, 'the statement is finalized');
   }
 
   #call<T>(method: string, args: unknown[] = []): Promise<T> {
-    if (this.#finalized) return Promise.reject(new PlatformError('closed', 'the statement is finalized'));
-    return this.#bridge.callHandle<T>('statement', this.#handle, method, args);
+    return this.#handle.call<T>(method, args);
   }
 
   run(params?: readonly SqlValue[]): Promise<SqlRunResult> {
@@ -31,11 +27,8 @@ class BridgeSqlStatement implements SqlStatement {
   runMany(rows: readonly (readonly SqlValue[])[]): Promise<number> {
     return this.#call('runMany', [rows.map((row) => [...row])]);
   }
-  async finalize(): Promise<void> {
-    if (this.#finalized) return;
-    const done = this.#call('finalize');
-    this.#finalized = true;
-    await done;
+  finalize(): Promise<void> {
+    return this.#handle.closeWith('finalize');
   }
   dispose(): void {
     ignoreFailure(this.finalize());
@@ -44,17 +37,15 @@ class BridgeSqlStatement implements SqlStatement {
 
 class BridgeSqlConnection implements SqlConnection {
   readonly #bridge: BridgeConnection;
-  readonly #handle: number;
-  #closed = false;
+  readonly #handle: HandleCaller;
 
   constructor(bridge: BridgeConnection, handle: number) {
     this.#bridge = bridge;
-    this.#handle = handle;
+    this.#handle = new HandleCaller(bridge, 'database', handle, 'the database is closed');
   }
 
   #call<T>(method: string, args: unknown[] = []): Promise<T> {
-    if (this.#closed) return Promise.reject(new PlatformError('closed', 'the database is closed'));
-    return this.#bridge.callHandle<T>('database', this.#handle, method, args);
+    return this.#handle.call<T>(method, args);
   }
 
   async exec(sql: string): Promise<void> {
@@ -73,11 +64,8 @@ class BridgeSqlConnection implements SqlConnection {
   get(sql: string, params?: readonly SqlValue[]): Promise<SqlRow | undefined> {
     return this.#call('get', [sql, params === undefined ? undefined : [...params]]);
   }
-  async close(): Promise<void> {
-    if (this.#closed) return;
-    const done = this.#call('close');
-    this.#closed = true;
-    await done;
+  close(): Promise<void> {
+    return this.#handle.closeWith('close');
   }
   dispose(): void {
     ignoreFailure(this.close());

@@ -1,22 +1,18 @@
 // Files over the bridge. Open files are host-side handles; closing (or disposing) frees them.
-import { PlatformError } from '../errors.ts';
 import type { AppFolder, DirEntry, FileStat, Files, OpenMode, RandomAccessFile } from '../files.ts';
 import { type BridgeConnection, ignoreFailure } from './connection.ts';
+import { HandleCaller } from './handle-caller.ts';
 import type { HandleRef } from './protocol.ts';
 
 class BridgeRandomAccessFile implements RandomAccessFile {
-  readonly #bridge: BridgeConnection;
-  readonly #handle: number;
-  #closed = false;
+  readonly #handle: HandleCaller;
 
   constructor(bridge: BridgeConnection, handle: number) {
-    this.#bridge = bridge;
-    this.#handle = handle;
+    this.#handle = new HandleCaller(bridge, 'file', handle, 'the file is closed');
   }
 
   #call<T>(method: string, args: unknown[] = []): Promise<T> {
-    if (this.#closed) return Promise.reject(new PlatformError('closed', 'the file is closed'));
-    return this.#bridge.callHandle<T>('file', this.#handle, method, args);
+    return this.#handle.call<T>(method, args);
   }
 
   read(position: number, length: number): Promise<Uint8Array> {
@@ -34,11 +30,8 @@ class BridgeRandomAccessFile implements RandomAccessFile {
   async sync(): Promise<void> {
     await this.#call('sync');
   }
-  async close(): Promise<void> {
-    if (this.#closed) return;
-    const closing = this.#call('close');
-    this.#closed = true;
-    await closing;
+  close(): Promise<void> {
+    return this.#handle.closeWith('close');
   }
   dispose(): void {
     ignoreFailure(this.close());
