@@ -73,16 +73,23 @@ export function parseM3uHeaderLine(line: string): StreamHeaders {
   return {};
 }
 
+/** Whether a trimmed group piece is empty or "undefined" in any case. */
+function isUnusableGroup(t: string): boolean {
+  // Lower-casing never shortens a text, and nothing longer lower-cases to "undefined": the length
+  // test spares a copy of every real group name.
+  return t === '' || (t.length === 9 && t.toLowerCase() === 'undefined');
+}
+
 /** The first piece of a ";"-separated group that is neither empty nor "undefined"; else "Genel". */
 export function m3uGroupName(group: string | undefined): string {
   if (group === undefined) return 'Genel';
   if (!group.includes(';')) {
     const t = group.trim();
-    return t === '' || t.toLowerCase() === 'undefined' ? 'Genel' : t;
+    return isUnusableGroup(t) ? 'Genel' : t;
   }
   for (const piece of group.split(';')) {
     const t = piece.trim();
-    if (t !== '' && t.toLowerCase() !== 'undefined') return t;
+    if (!isUnusableGroup(t)) return t;
   }
   return 'Genel';
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classifyM3uEntry, m3uItemHash, titleFromUrl } from './line-rules.ts';
+import { classifyM3uEntry, m3uItemHash, parseM3uAttributes, splitExtinf, titleFromUrl } from './line-rules.ts';
 import { parseM3u } from './parser.ts';
 
 describe('parseM3u', () => {
@@ -84,6 +84,33 @@ http://h/c.ts`);
   it('keeps the catch-up keys out of a channel that has none', () => {
     const [channel] = parseM3u('#EXTINF:-1,X\nhttp://h/x.ts').liveChannels;
     expect(Object.keys(channel!)).not.toContain('catchupType');
+  });
+
+  // Lines of the usual name="value" shape are read in one pass, all others by the attribute rules;
+  // both must give what the rules give, including where the first kind turns into the second.
+  it.each([
+    '#EXTINF:-1 tvg-id="a,b" tvg-name="N" tvg-id="c",Title, more',
+    '#EXTINF:-1 tvg-name="N"tvg-logo="L" group-title="G",',
+    '#EXTINF:-1 tvg-id="x" tvg-name = "spaced" group-title="G",',
+    '#EXTINF:-1 tvg-id="x" tvg-name ="N",T',
+    '#EXTINF:-1 tvg-logo=\'l,m\' tvg-id="x",T',
+    '#EXTINF:-1 tvg-chno=7 tvg-id="x",T',
+    '#EXTINF:-1 tvg-id="x" ="y" tvg-name="N",T',
+    '#EXTINF:-1 tvg-id="unclosed, tvg-name="N",T',
+    '#EXTINF:-1 tvg-name="N" tvg-id="unclosed, T',
+    '#EXTINF:-1 "tvg-id="x" tvg-name="N"',
+    '#EXTINF:-1 tvg-id="x"',
+  ])('reads %j as the attribute rules do', (line) => {
+    const [attributesText, title] = splitExtinf(line);
+    const attributes = parseM3uAttributes(attributesText);
+    const present = (value: string | undefined) => (value?.trim() ? value.trim() : undefined);
+    const [channel] = parseM3u(`${line}\nhttp://h/1.ts`).liveChannels;
+    expect(channel).toMatchObject({
+      name: present(title) ?? present(attributes.get('tvg-name')) ?? 'Kanal',
+      categoryId: `live:${present(attributes.get('group-title')) ?? 'Genel'}`,
+      logoUrl: present(attributes.get('tvg-logo')) ?? null,
+      epgChannelId: present(attributes.get('tvg-id')) ?? null,
+    });
   });
 
   it('accepts any text without failing', () => {

@@ -4,25 +4,15 @@
 import type { CatalogKind, Category, LiveChannel, SeriesItem, VodItem } from '../core-types.ts';
 import { appendStreamHeaders, type StreamHeaders, splitStreamHeaders } from '../headers.ts';
 import { parseDecimal } from '../xtream/fields.ts';
-import {
-  classifyM3uEntry,
-  m3uGroupName,
-  m3uItemHashIn,
-  m3uSeriesId,
-  parseM3uAttributes,
-  parseM3uHeaderLine,
-  titleFromUrl,
-} from './line-rules.ts';
-import {
-  AttributeSpan,
-  decimalIn,
-  extinfComma,
-  isNameAt,
-  isSpace,
-  nextAttribute,
-  presentIn,
-  skipSpace,
-} from './scan.ts';
+import * as lineRules from './line-rules.ts';
+import { parseM3uAttributes, parseM3uHeaderLine } from './line-rules.ts';
+import * as scan from './scan.ts';
+import { AttributeSpan } from './scan.ts';
+
+// The transpiled form the app runs in reads an imported binding through an accessor on every call;
+// the helpers called per line or per character are read once here instead.
+const { classifyM3uEntry, m3uGroupName, m3uItemHashIn, m3uSeriesId, titleFromUrl } = lineRules;
+const { decimalIn, extinfComma, isNameAt, isNameChar, isSpace, nextAttribute, presentIn, skipSpace } = scan;
 
 export interface M3uParseResult {
   /** In order of first appearance. */
@@ -76,6 +66,9 @@ function attributeSlot(text: string, start: number, length: number): number {
   }
 }
 
+/** What `PendingEntry.#scanQuoted` answers for a line it leaves to the two-pass rules. */
+const UNUSUAL = -2;
+
 /** The values the lines between two addresses set; one instance is reused for every entry. */
 class PendingEntry {
   title: string | undefined;
@@ -108,16 +101,16 @@ class PendingEntry {
   /** Reads the "#EXTINF:" line [start, end) of `text`. */
   readExtinf(text: string, start: number, end: number): void {
     this.clear();
-    const comma = extinfComma(text, start, end);
-    const attributesEnd = comma < 0 ? end : comma;
     const spans = this.#spans;
     spans.fill(-1);
-    const span = this.#span;
-    for (let at = start; nextAttribute(text, at, attributesEnd, span); at = span.next) {
-      const slot = attributeSlot(text, span.nameStart, span.nameEnd - span.nameStart);
-      if (slot >= 0 && spans[slot * 2]! < 0) {
-        spans[slot * 2] = span.valueStart;
-        spans[slot * 2 + 1] = span.valueEnd;
+    let comma = this.#scanQuoted(text, start, end);
+    if (comma === UNUSUAL) {
+      spans.fill(-1);
+      comma = extinfComma(text, start, end);
+      const attributesEnd = comma < 0 ? end : comma;
+      const span = this.#span;
+      for (let at = start; nextAttribute(text, at, attributesEnd, span); at = span.next) {
+        this.#keep(text, span.nameStart, span.nameEnd, span.valueStart, span.valueEnd);
       }
     }
     this.title = (comma < 0 ? undefined : presentIn(text, comma + 1, end)) ?? this.#text(text, TVG_NAME) ?? 'Kanal';
@@ -133,6 +126,49 @@ class PendingEntry {
         : spans[TVG_REC * 2]! >= 0
           ? this.#number(text, TVG_REC)
           : this.#number(text, TIMESHIFT);
+  }
+
+  /**
+   * The single pass over a line whose attributes are all name="value" with nothing between the name,
+   * "=" and the quote, the usual shape: keeps the attributes and answers the title comma (or -1), the
+   * same as `extinfComma` followed by `nextAttribute`. Answers UNUSUAL as soon as the line holds any
+   * other "=" (spaces around it, a single quote, a bare value, an unclosed quote), which the two-pass
+   * rules then read.
+   */
+  #scanQuoted(text: string, start: number, end: number): number {
+    // "#EXTINF:" itself holds no attribute, so the walk starts after it.
+    let i = start + 8;
+    while (i < end) {
+      const c = text.charCodeAt(i);
+      if (c === 0x2c /* , */) return i;
+      if (c === 0x3d /* = */) return UNUSUAL;
+      if (!isNameChar(c)) {
+        i++;
+        continue;
+      }
+      const nameStart = i;
+      i++;
+      while (i < end && isNameChar(text.charCodeAt(i))) i++;
+      if (i >= end) return -1;
+      // Any other "=" after this name, spaces between them or not, is met by the test above.
+      if (text.charCodeAt(i) !== 0x3d) continue;
+      if (i + 1 >= end || text.charCodeAt(i + 1) !== 0x22 /* " */) return UNUSUAL;
+      const close = text.indexOf('"', i + 2);
+      if (close < 0 || close >= end) return UNUSUAL;
+      this.#keep(text, nameStart, i, i + 2, close);
+      i = close + 1;
+    }
+    return -1;
+  }
+
+  /** Keeps the value [valueStart, valueEnd) of the attribute named [nameStart, nameEnd) when it is the first of its slot. */
+  #keep(text: string, nameStart: number, nameEnd: number, valueStart: number, valueEnd: number): void {
+    const slot = attributeSlot(text, nameStart, nameEnd - nameStart);
+    const spans = this.#spans;
+    if (slot >= 0 && spans[slot * 2]! < 0) {
+      spans[slot * 2] = valueStart;
+      spans[slot * 2 + 1] = valueEnd;
+    }
   }
 
   /** The trimmed value of a slot, undefined when absent or blank. */

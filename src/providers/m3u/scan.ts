@@ -39,7 +39,8 @@ export function presentIn(text: string, start: number, end: number): string | un
   return a === b ? undefined : text.slice(a, b);
 }
 
-function isNameChar(c: number): boolean {
+/** Letters, digits, "_" and "-": the characters of an attribute name. */
+export function isNameChar(c: number): boolean {
   // A-Z a-z 0-9 _ -
   return (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) || c === 0x5f || c === 0x2d;
 }
