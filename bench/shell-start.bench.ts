@@ -87,6 +87,12 @@ async function startToShell(): Promise<void> {
     interactiveAfterReady.push(timing.origin + timing.now - readyAt);
     const count = await page.evaluate(() => document.querySelector('[data-testid="active-list"]')?.textContent);
     if (count !== 'Seed list') throw new Error('the shell does not show the cached list');
+    // The list's name alone would also show after a failed catalogue load: check its counts.
+    const badges = await page.evaluate(() => [...document.querySelectorAll('span')].map((s) => s.textContent));
+    for (const expected of [COUNTS.live, COUNTS.vod, COUNTS.series]) {
+      if (!badges.includes(String(expected)))
+        throw new Error(`the shell does not show the cached catalogue (${expected})`);
+    }
   } finally {
     await stop(host);
     await browser.close();
