@@ -16,6 +16,7 @@ import { NodeWorkers } from '../src/host/platform/workers.ts';
 import { MemoryPrefs } from '../src/platform/fakes/index.ts';
 import { generateXtreamCatalogue, startFakeXtreamPanel } from '../test-support/fake-providers/index.ts';
 import type { BenchCase } from './harness.ts';
+import { xtreamDownloadAndParse } from './xtream-floor.ts';
 
 const panel = await startFakeXtreamPanel({
   catalogue: generateXtreamCatalogue({ live: 30_000, vod: 150_000, series: 20_000 }),
@@ -29,16 +30,6 @@ const files = new NodeFiles({
   documents: join(dir, 'docs'),
   temporary: join(dir, 'tmp'),
 });
-const ACTIONS = [
-  '',
-  'get_live_categories',
-  'get_vod_categories',
-  'get_series_categories',
-  'get_live_streams',
-  'get_vod_streams',
-  'get_series',
-];
-
 let runs = 0;
 async function addToReady(): Promise<number> {
   const controller = createAppController(
@@ -71,14 +62,7 @@ async function addToReady(): Promise<number> {
 }
 
 async function floor(): Promise<number> {
-  let count = 0;
-  for (const action of ACTIONS) {
-    const query = action === '' ? '' : `&action=${action}`;
-    const response = await http.request({ url: `${panel.url}/player_api.php?username=user&password=pass${query}` });
-    const value = JSON.parse(await response.text()) as unknown;
-    if (Array.isArray(value)) count += value.length;
-  }
-  return count;
+  return (await xtreamDownloadAndParse(http, panel.url)).rows;
 }
 
 const cases: BenchCase[] = [

@@ -10,6 +10,7 @@ import { MemoryFiles, MemoryPrefs } from '../src/platform/fakes/index.ts';
 import { SourceLoader } from '../src/providers/source-loader.ts';
 import { generateXtreamCatalogue, startFakeXtreamPanel } from '../test-support/fake-providers/index.ts';
 import type { BenchCase } from './harness.ts';
+import { xtreamDownloadAndParse } from './xtream-floor.ts';
 
 const panel = await startFakeXtreamPanel({
   catalogue: generateXtreamCatalogue({ live: 30_000, vod: 150_000, series: 20_000 }),
@@ -24,16 +25,6 @@ const loader = new SourceLoader({
   workers,
 });
 const list = playlist({ id: 'b', name: 'B', type: 'xtream', serverUrl: panel.url, username: 'user', password: 'pass' });
-const ACTIONS = [
-  '',
-  'get_live_categories',
-  'get_vod_categories',
-  'get_series_categories',
-  'get_live_streams',
-  'get_vod_streams',
-  'get_series',
-];
-
 let peakRss = 0;
 let bytes = 0;
 const sample = () => {
@@ -43,17 +34,9 @@ const sampler = setInterval(sample, 20);
 sampler.unref();
 
 async function floor(): Promise<number> {
-  let count = 0;
-  bytes = 0;
-  for (const action of ACTIONS) {
-    const query = action === '' ? '' : `&action=${action}`;
-    const response = await http.request({ url: `${panel.url}/player_api.php?username=user&password=pass${query}` });
-    const text = await response.text();
-    bytes += text.length;
-    const value = JSON.parse(text) as unknown;
-    if (Array.isArray(value)) count += value.length;
-  }
-  return count;
+  const { rows, chars } = await xtreamDownloadAndParse(http, panel.url);
+  bytes = chars;
+  return rows;
 }
 
 const cases: BenchCase[] = [
