@@ -75,6 +75,9 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     await page.keyboard.up('Enter');
     await page.waitForFunction(() => document.body.dataset.location === '/movies');
     await expect.poll(() => title(page)).toBe('Movies');
+    // The tab is built on its first visit and the grid draws its tiles a frame later; a Right
+    // pressed before that has nothing to land on.
+    await page.locator('[data-label="Movie 1"]').first().waitFor();
     await press(page, 'ArrowRight');
     await expectFocus(page, 'Movie 1');
     await press(page, 'ArrowRight', 'ArrowDown');
@@ -149,6 +152,7 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     await expectFocus(page, 'rail:/search');
     await press(page, 'Enter');
     await page.waitForFunction(() => document.body.dataset.location === '/search');
+    await page.locator('[data-label="search"]').first().waitFor();
     await press(page, 'ArrowRight');
     await expectFocus(page, 'search');
     await press(page, 'Enter');
@@ -174,6 +178,7 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     await expectFocus(page, 'rail:/settings');
     await press(page, 'Enter');
     await page.waitForFunction(() => document.body.dataset.location === '/settings');
+    await page.locator('[data-label="English"]').first().waitFor();
     await press(page, 'ArrowRight');
     await expectFocus(page, 'English');
     await press(page, 'ArrowRight', 'ArrowRight', 'ArrowRight');
