@@ -4,6 +4,12 @@
 // during the loads, the longest main-thread block (the longest gap between ticks of a 1 ms timer
 // while a load runs), and what a structured clone of the whole snapshot (a worker handing it back in
 // one message) costs here.
+// The same file is then loaded in headless Chromium by the app's store over the bridge and the
+// page's Web Workers, which is where the app really runs. There the figure for the page's main thread
+// is its longest task, read from a Chromium trace, with the longest gap between animation frames and
+// the browser's own long-task count beside it. A 1 ms timer's longest wait is shown too, but in the
+// browser it is only an upper bound: timers queue behind other ready tasks (worker and bridge
+// messages) even when none of them is long.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +20,10 @@ import { CatalogStore } from '../src/core/stores/catalog-store.ts';
 import { NodeClock } from '../src/host/platform/clock.ts';
 import { NodeFiles } from '../src/host/platform/files.ts';
 import { NodeWorkers } from '../src/host/platform/workers.ts';
+import { findProgram } from '../test-support/require-program.ts';
+import type { CatalogPageApi, PageLoad } from './catalog-page/main.ts';
 import type { BenchCase } from './harness.ts';
+import type { MainThreadTrace } from './page-trace.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'qev-bench-catalog-'));
 process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
@@ -137,5 +146,102 @@ const cases: BenchCase[] = [
       `one structured clone of the snapshot ${cloneMs.toFixed(0)} ms`,
   },
 ];
+
+if (findProgram('chromium') !== undefined) cases.push(...(await pageCases()));
+
+/**
+ * The same file loaded in headless Chromium: the app's store against the page's bare JSON.parse; then
+ * the store's loads again under a Chromium trace, for the longest task of the page's main thread
+ * (the trace slows the page down, so those loads are not the timed ones).
+ */
+async function pageCases(): Promise<BenchCase[]> {
+  const { build } = await import('vite');
+  const { launchTestBrowser } = await import('../e2e/harness.ts');
+  const { startHost } = await import('../src/host/host.ts');
+  const { PROJECT_ROOT } = await import('../src/host/page-build.ts');
+  const { traceMainThread } = await import('./page-trace.ts');
+  const pageDir = join(dir, 'page');
+  await build({
+    configFile: false,
+    root: join(PROJECT_ROOT, 'bench', 'catalog-page'),
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: pageDir, emptyOutDir: true },
+  });
+  const host = await startHost({
+    pageDir,
+    folders: { appSupport: join(dir, 'support'), documents: join(dir, 'docs'), temporary: join(dir, 'tmp') },
+    log: () => {},
+  });
+  const browser = await launchTestBrowser({ width: 640, height: 360 });
+  const page = browser.page;
+  await page.goto(host.address);
+  type Globals = typeof globalThis & { __catalog?: CatalogPageApi };
+  await page.waitForFunction(() => (globalThis as Globals).__catalog !== undefined);
+  const loads: PageLoad[] = [];
+  const bares: PageLoad[] = [];
+  const expected = snapshot.liveChannels.length + snapshot.vodItems.length + snapshot.seriesItems.length;
+  const check = (load: PageLoad) => {
+    if (load.items !== expected) throw new Error(`the page loaded ${load.items} items, not ${expected}`);
+    return load;
+  };
+  const blocks = (of: readonly PageLoad[]) => of.slice(1).map((l) => l.longestBlockMs);
+  const frameGaps = (of: readonly PageLoad[]) => of.slice(1).map((l) => l.longestFrameGapMs.toFixed(0));
+  const longTasks = (of: readonly PageLoad[]) => of.slice(1).flatMap((l) => l.longTasksMs);
+  const traces: MainThreadTrace[] = [];
+  const bareTraces: MainThreadTrace[] = [];
+  const load = async () => check(await page.evaluate(() => (globalThis as Globals).__catalog!.load('bench')));
+  const bare = async () => check(await page.evaluate(() => (globalThis as Globals).__catalog!.bare('bench')));
+  const worstOf = (of: readonly MainThreadTrace[], key: keyof MainThreadTrace) =>
+    Math.max(...of.slice(1).map((t) => t[key])).toFixed(0);
+  const timed: BenchCase = {
+    name: 'catalogue load in Chromium (page)',
+    size: `${(size / 1e6).toFixed(1)} MB, 200 000 items`,
+    iterations: 7,
+    run: async () => {
+      loads.push(await load());
+    },
+    reference: {
+      name: 'JSON.parse + records (page)',
+      run: async () => {
+        bares.push(await bare());
+      },
+    },
+    note: () =>
+      `longest gap between frames ${frameGaps(loads).join('/')} ms; ` +
+      `long tasks over 50 ms: ${longTasks(loads).length} (bare parse: ${longTasks(bares).length}); ` +
+      `longest wait of a 1 ms timer ${Math.max(...blocks(loads)).toFixed(0)} ms ` +
+      `(each load ${blocks(loads)
+        .map((v) => v.toFixed(0))
+        .join('/')}; ` +
+      `bare parse ${Math.max(...blocks(bares)).toFixed(0)} ms)`,
+  };
+  const traced: BenchCase = {
+    name: 'catalogue load in Chromium, traced',
+    size: `${(size / 1e6).toFixed(1)} MB, 200 000 items`,
+    iterations: 5,
+    run: async () => {
+      traces.push(await traceMainThread(page, load));
+    },
+    reference: {
+      name: 'JSON.parse + records (page), traced',
+      run: async () => {
+        bareTraces.push(await traceMainThread(page, bare));
+      },
+    },
+    note: () => {
+      // The last case of this file: what it started is stopped here, so the runner can exit.
+      void browser.close().then(() => host.close());
+      const each = traces.slice(1).map((t) => t.longestTaskMs.toFixed(0));
+      return (
+        `longest main-thread task ${worstOf(traces, 'longestTaskMs')} ms (each load ${each.join('/')}; ` +
+        `bare parse ${worstOf(bareTraces, 'longestTaskMs')} ms); ` +
+        `longest young-generation collection ${worstOf(traces, 'longestMinorGcMs')} ms, ` +
+        `old-generation ${worstOf(traces, 'longestMajorGcMs')} ms`
+      );
+    },
+  };
+  return [timed, traced];
+}
 
 export default cases;
