@@ -196,15 +196,18 @@ export class CatalogStore {
     const abort = new AbortController();
     const runs: Array<Promise<SegmentResult>> = [];
     const settled: boolean[] = [];
-    // Ranges are read in order, so that the sections can be counted ahead of the workers.
+    // Ranges are read several at once (a read's time is mostly the transfer, which overlaps with the
+    // next one's), but their sections are counted in order, ahead of the workers.
     let inOrder: Promise<unknown> = Promise.resolve();
     let sectionEnds = 0;
     let lastByte = NL;
     const request = (index: number) => {
       const start = index * rangeBytes;
+      const reads = reading(() => read(start, Math.min(rangeBytes, size - start)));
+      reads.catch(() => undefined); // awaited below, unless an earlier range failed first
       const run = inOrder.then(async () => {
         if (abort.signal.aborted) throw new Error('the load has stopped');
-        const bytes = ownBuffer(await reading(() => read(start, Math.min(rangeBytes, size - start))));
+        const bytes = ownBuffer(await reads);
         const firstEnd = bytes.indexOf(NL);
         const wholeLinesFrom = firstEnd < 0 ? bytes.length : firstEnd;
         const before = countSectionEnds(bytes, 0, wholeLinesFrom, lastByte);
