@@ -1,9 +1,10 @@
 // Catalogue load of 30 000 live channels, 150 000 movies and 20 000 series from the app's catalogue
 // file, against a bare JSON.parse of the same file plus building the records on the main thread.
-// Both run side by side in one process, each after a warm-up load. Notes: file size, peak memory
-// during the loads, the longest main-thread block (the longest gap between ticks of a 1 ms timer
-// while a load runs), and what a structured clone of the whole snapshot (a worker handing it back in
-// one message) costs here.
+// Both run side by side in one process, each after a warm-up load. Notes: the heap one loaded
+// catalogue holds beside the file size, the peak memory of this process during the loads (it also
+// holds the generated source catalogue and the reference's results), the longest main-thread block
+// (the longest gap between ticks of a 1 ms timer while a load runs), and what a structured clone of
+// the whole snapshot (a worker handing it back in one message) costs here.
 // The same file is then loaded in headless Chromium by the app's store over the bridge and the
 // page's Web Workers, which is where the app really runs. There the figure for the page's main thread
 // is its longest task, read from a Chromium trace, with the longest gap between animation frames and
@@ -13,6 +14,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { MemoryLogger } from '../src/core/log/logger.ts';
 import { liveChannel, seriesItem, vodItem } from '../src/core/records/catalog.ts';
 import { catalogSnapshotFromValue } from '../src/core/records/catalog-snapshot.ts';
@@ -23,7 +26,7 @@ import { NodeWorkers } from '../src/host/platform/workers.ts';
 import { findProgram } from '../test-support/require-program.ts';
 import type { CatalogPageApi, PageLoad } from './catalog-page/main.ts';
 import type { BenchCase } from './harness.ts';
-import type { MainThreadTrace } from './page-trace.ts';
+import { type MainThreadTrace, traceMainThread } from './page-trace.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'qev-bench-catalog-'));
 process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
@@ -81,6 +84,19 @@ const snapshot = {
 await store.saveCatalog('bench', snapshot);
 const path = await store.catalogPath('bench');
 const size = await files.size(path);
+
+// What holding one loaded catalogue costs: the heap it keeps, measured between two full collections.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+const heldBytes = await (async () => {
+  collect();
+  const before = process.memoryUsage().heapUsed;
+  const held = await store.loadCatalog('bench');
+  collect();
+  const after = process.memoryUsage().heapUsed;
+  if (held?.vodItems.length !== snapshot.vodItems.length) throw new Error('the catalogue did not load');
+  return after - before;
+})();
 
 // A 1 ms timer: the longest gap between its ticks is the longest time the thread was blocked. The
 // same ticks sample the resident memory, so the peak seen during the load is reported, not only
@@ -142,42 +158,28 @@ const cases: BenchCase[] = [
     note: () =>
       `longest main-thread block ${worst(storeBlocks)} ms (each load ${ms(storeBlocks)}; ` +
       `bare parse ${worst(referenceBlocks)} ms); ` +
-      `peak RSS ${(peakRss / 1048576).toFixed(0)} MiB for a ${(size / 1048576).toFixed(0)} MiB file; ` +
+      `a loaded catalogue holds ${(heldBytes / 1048576).toFixed(0)} MiB of heap for a ${(size / 1048576).toFixed(0)} MiB file; ` +
+      `peak RSS of this process during the loads ${(peakRss / 1048576).toFixed(0)} MiB; ` +
       `one structured clone of the snapshot ${cloneMs.toFixed(0)} ms`,
   },
 ];
 
-if (findProgram('chromium') !== undefined) cases.push(...(await pageCases()));
+if (findProgram('chromium') !== undefined) cases.push(...pageCases());
 
 /**
  * The same file loaded in headless Chromium: the app's store against the page's bare JSON.parse; then
  * the store's loads again under a Chromium trace, for the longest task of the page's main thread
  * (the trace slows the page down, so those loads are not the timed ones).
  */
-async function pageCases(): Promise<BenchCase[]> {
-  const { build } = await import('vite');
-  const { launchTestBrowser } = await import('../e2e/harness.ts');
-  const { startHost } = await import('../src/host/host.ts');
-  const { PROJECT_ROOT } = await import('../src/host/page-build.ts');
-  const { traceMainThread } = await import('./page-trace.ts');
-  const pageDir = join(dir, 'page');
-  await build({
-    configFile: false,
-    root: join(PROJECT_ROOT, 'bench', 'catalog-page'),
-    base: './',
-    logLevel: 'warn',
-    build: { outDir: pageDir, emptyOutDir: true },
-  });
-  const host = await startHost({
-    pageDir,
-    folders: { appSupport: join(dir, 'support'), documents: join(dir, 'docs'), temporary: join(dir, 'tmp') },
-    log: () => {},
-  });
-  const browser = await launchTestBrowser({ width: 640, height: 360 });
-  const page = browser.page;
-  await page.goto(host.address);
+function pageCases(): BenchCase[] {
   type Globals = typeof globalThis & { __catalog?: CatalogPageApi };
-  await page.waitForFunction(() => (globalThis as Globals).__catalog !== undefined);
+  // Opened at the first run, after the cases above have run: building the page leaves memory in
+  // this process that would otherwise count in their peak.
+  let opened: ReturnType<typeof openPage> | undefined;
+  const openedPage = () => {
+    opened ??= openPage();
+    return opened;
+  };
   const loads: PageLoad[] = [];
   const bares: PageLoad[] = [];
   const expected = snapshot.liveChannels.length + snapshot.vodItems.length + snapshot.seriesItems.length;
@@ -190,8 +192,10 @@ async function pageCases(): Promise<BenchCase[]> {
   const longTasks = (of: readonly PageLoad[]) => of.slice(1).flatMap((l) => l.longTasksMs);
   const traces: MainThreadTrace[] = [];
   const bareTraces: MainThreadTrace[] = [];
-  const load = async () => check(await page.evaluate(() => (globalThis as Globals).__catalog!.load('bench')));
-  const bare = async () => check(await page.evaluate(() => (globalThis as Globals).__catalog!.bare('bench')));
+  const load = async () =>
+    check(await (await openedPage()).page.evaluate(() => (globalThis as Globals).__catalog!.load('bench')));
+  const bare = async () =>
+    check(await (await openedPage()).page.evaluate(() => (globalThis as Globals).__catalog!.bare('bench')));
   const worstOf = (of: readonly MainThreadTrace[], key: keyof MainThreadTrace) =>
     Math.max(...of.slice(1).map((t) => t[key])).toFixed(0);
   const timed: BenchCase = {
@@ -221,17 +225,20 @@ async function pageCases(): Promise<BenchCase[]> {
     size: `${(size / 1e6).toFixed(1)} MB, 200 000 items`,
     iterations: 5,
     run: async () => {
-      traces.push(await traceMainThread(page, load));
+      traces.push(await traceMainThread((await openedPage()).page, load));
     },
     reference: {
       name: 'JSON.parse + records (page), traced',
       run: async () => {
-        bareTraces.push(await traceMainThread(page, bare));
+        bareTraces.push(await traceMainThread((await openedPage()).page, bare));
       },
     },
     note: () => {
       // The last case of this file: what it started is stopped here, so the runner can exit.
-      void browser.close().then(() => host.close());
+      void opened?.then(async ({ browser, host }) => {
+        await browser.close();
+        await host.close();
+      });
       const each = traces.slice(1).map((t) => t.longestTaskMs.toFixed(0));
       return (
         `longest main-thread task ${worstOf(traces, 'longestTaskMs')} ms (each load ${each.join('/')}; ` +
@@ -242,6 +249,32 @@ async function pageCases(): Promise<BenchCase[]> {
     },
   };
   return [timed, traced];
+}
+
+/** The benchmark page, built and served by a host of its own over this file's app folders, in Chromium. */
+async function openPage() {
+  const { build } = await import('vite');
+  const { launchTestBrowser } = await import('../e2e/harness.ts');
+  const { startHost } = await import('../src/host/host.ts');
+  const { PROJECT_ROOT } = await import('../src/host/page-build.ts');
+  const pageDir = join(dir, 'page');
+  await build({
+    configFile: false,
+    root: join(PROJECT_ROOT, 'bench', 'catalog-page'),
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: pageDir, emptyOutDir: true },
+  });
+  const host = await startHost({
+    pageDir,
+    folders: { appSupport: join(dir, 'support'), documents: join(dir, 'docs'), temporary: join(dir, 'tmp') },
+    log: () => {},
+  });
+  const browser = await launchTestBrowser({ width: 640, height: 360 });
+  const page = browser.page;
+  await page.goto(host.address);
+  await page.waitForFunction(() => (globalThis as typeof globalThis & { __catalog?: unknown }).__catalog !== undefined);
+  return { host, browser, page };
 }
 
 export default cases;
