@@ -25,6 +25,7 @@ import { NodeFiles } from '../src/host/platform/files.ts';
 import { NodeWorkers } from '../src/host/platform/workers.ts';
 import { findProgram } from '../test-support/require-program.ts';
 import type { CatalogPageApi, PageLoad } from './catalog-page/main.ts';
+import { watchGaps } from './gap-watch.ts';
 import type { BenchCase } from './harness.ts';
 import { type MainThreadTrace, traceMainThread } from './page-trace.ts';
 
@@ -98,26 +99,23 @@ const heldBytes = await (async () => {
   return after - before;
 })();
 
-// A 1 ms timer: the longest gap between its ticks is the longest time the thread was blocked. The
+// The longest gap between ticks of a 1 ms timer is the longest time the thread was blocked. The
 // same ticks sample the resident memory, so the peak seen during the load is reported, not only
 // what remains after it.
 let peakRss = 0;
+const sampleRss = () => {
+  peakRss = Math.max(peakRss, process.memoryUsage.rss());
+};
 async function longestBlock<T>(run: () => Promise<T>): Promise<number> {
-  let last = performance.now();
+  const gaps = watchGaps(sampleRss);
   let worst = 0;
-  const timer = setInterval(() => {
-    const now = performance.now();
-    worst = Math.max(worst, now - last);
-    last = now;
-    peakRss = Math.max(peakRss, process.memoryUsage.rss());
-  }, 1);
   try {
     await run();
   } finally {
-    clearInterval(timer);
+    sampleRss();
+    worst = gaps.stop();
   }
-  peakRss = Math.max(peakRss, process.memoryUsage.rss());
-  return Math.max(worst, performance.now() - last);
+  return worst;
 }
 
 const storeBlocks: number[] = [];

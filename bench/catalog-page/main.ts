@@ -6,6 +6,7 @@ import { CatalogStore } from '../../src/core/stores/catalog-store.ts';
 import { connectBridge, createBridgePlatform } from '../../src/platform/bridge/client.ts';
 import { BRIDGE_PATH } from '../../src/platform/bridge/protocol.ts';
 import { WebWorkers } from '../../src/platform/web/web-workers.ts';
+import { watchGaps } from '../gap-watch.ts';
 
 export interface PageLoad {
   ms: number;
@@ -35,13 +36,7 @@ async function timed(run: () => Promise<number>): Promise<PageLoad> {
     for (const entry of entries.getEntries()) longTasksMs.push(entry.duration);
   });
   observer.observe({ type: 'longtask' });
-  let last = performance.now();
-  let worst = 0;
-  const timer = setInterval(() => {
-    const now = performance.now();
-    worst = Math.max(worst, now - last);
-    last = now;
-  }, 1);
+  const gaps = watchGaps();
   let lastFrame = performance.now();
   let frameGap = 0;
   let drawing = true;
@@ -58,10 +53,10 @@ async function timed(run: () => Promise<number>): Promise<PageLoad> {
     // One more turn, so a block at the very end is seen by the timer and the observer.
     await new Promise((resolve) => setTimeout(resolve, 20));
     for (const entry of observer.takeRecords()) longTasksMs.push(entry.duration);
-    return { ms, longestBlockMs: worst, longestFrameGapMs: frameGap, longTasksMs, items };
+    return { ms, longestBlockMs: gaps.stop(), longestFrameGapMs: frameGap, longTasksMs, items };
   } finally {
     drawing = false;
-    clearInterval(timer);
+    gaps.stop();
     observer.disconnect();
   }
 }
