@@ -251,18 +251,11 @@ function pageCases(): BenchCase[] {
 
 /** The benchmark page, built and served by a host of its own over this file's app folders, in Chromium. */
 async function openPage() {
-  const { build } = await import('vite');
-  const { launchTestBrowser } = await import('../e2e/harness.ts');
+  const { buildTestPage, launchTestBrowser } = await import('../e2e/harness.ts');
   const { startHost } = await import('../src/host/host.ts');
   const { PROJECT_ROOT } = await import('../src/host/page-build.ts');
   const pageDir = join(dir, 'page');
-  await build({
-    configFile: false,
-    root: join(PROJECT_ROOT, 'bench', 'catalog-page'),
-    base: './',
-    logLevel: 'warn',
-    build: { outDir: pageDir, emptyOutDir: true },
-  });
+  await buildTestPage(join(PROJECT_ROOT, 'bench', 'catalog-page'), pageDir);
   const host = await startHost({
     pageDir,
     folders: { appSupport: join(dir, 'support'), documents: join(dir, 'docs'), temporary: join(dir, 'tmp') },

@@ -2,7 +2,7 @@
 // (`openExoController`, relay session, hls.js in `WebVideoController`) against a bare hls.js player on
 // a relay session in the same page; and mpv's `loadfile` to the first `time-pos` above 0.
 import { join } from 'node:path';
-import { launchTestBrowser } from '../e2e/harness.ts';
+import { buildTestPage, launchTestBrowser } from '../e2e/harness.ts';
 import type { PlaybackPageApi } from '../e2e/playback-page/main.ts';
 import { NodeMpvService } from '../src/host/mpv/node-mpv-service.ts';
 import { PROJECT_ROOT } from '../src/host/page-build.ts';
@@ -19,14 +19,7 @@ if (findProgram('chromium') !== undefined && findProgram('ffmpeg') !== undefined
   const streams = await startStreamServer({ cors: false });
   const temp = await makeTempDir('qev-bench-playback-');
   const pageDir = join(temp.path, 'page');
-  const { build } = await import('vite');
-  await build({
-    configFile: false,
-    root: join(PROJECT_ROOT, 'e2e', 'playback-page'),
-    base: './',
-    logLevel: 'warn',
-    build: { outDir: pageDir, emptyOutDir: true },
-  });
+  await buildTestPage(join(PROJECT_ROOT, 'e2e', 'playback-page'), pageDir);
   const { startHost } = await import('../src/host/host.ts');
   const host = await startHost({
     pageDir,

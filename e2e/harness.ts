@@ -143,6 +143,19 @@ export async function launchTestBrowser(viewport = { width: 1280, height: 720 })
   };
 }
 
+/** Builds a test page (the folder `root` holding its index.html) into `outDir` the way the app page is built. */
+export async function buildTestPage(root: string, outDir: string): Promise<void> {
+  const { build } = await import('vite');
+  await build({
+    configFile: false,
+    root,
+    base: './',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+    worker: { format: 'es' },
+  });
+}
+
 /** Saves a screenshot as test-results/e2e/<name>.png and answers its path. */
 export async function saveScreenshot(page: Page, name: string): Promise<string> {
   await mkdir(SCREENSHOT_DIR, { recursive: true });

@@ -12,7 +12,7 @@ import type { PlayerEngineState } from '../src/playback/engines/player-engine.ts
 import { requireProgram } from '../test-support/require-program.ts';
 import { type StreamServer, startStreamServer } from '../test-support/streams/index.ts';
 import { makeTempDir, type TempDir } from '../test-support/temp.ts';
-import { launchTestBrowser, saveScreenshot, type TestBrowser } from './harness.ts';
+import { buildTestPage, launchTestBrowser, saveScreenshot, type TestBrowser } from './harness.ts';
 import type { PlaybackPageApi } from './playback-page/main.ts';
 
 const run = promisify(execFile);
@@ -40,15 +40,7 @@ describe.runIf(ready)('platform player in Chromium', () => {
     streams = await startStreamServer({ cors: false });
     temp = await makeTempDir('qev-e2e-playback-');
     const pageDir = join(temp.path, 'page');
-    const { build } = await import('vite');
-    await build({
-      configFile: false,
-      root: join(PROJECT_ROOT, 'e2e', 'playback-page'),
-      base: './',
-      logLevel: 'warn',
-      build: { outDir: pageDir, emptyOutDir: true },
-      worker: { format: 'es' },
-    });
+    await buildTestPage(join(PROJECT_ROOT, 'e2e', 'playback-page'), pageDir);
     const { startHost } = await import('../src/host/host.ts');
     host = await startHost({
       pageDir,
