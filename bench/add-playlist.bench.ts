@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { RecordingAccountSync } from '../src/accounts/services.ts';
-import { createAppController } from '../src/core/controller/app-controller.ts';
+import { createAppController } from '../src/controller/app-controller.ts';
 import { MemoryLogger } from '../src/core/log/logger.ts';
 import { playlist } from '../src/core/records/playlist.ts';
 import { RecordingGuide } from '../src/guide/services.ts';

@@ -18,14 +18,11 @@ import { readM3uText, saveM3uEpgUrls } from './m3u/read.ts';
 import { OneStreamLoader } from './one-stream/loader.ts';
 import { PortalClient, type PortalPathCache } from './portal/client.ts';
 import { loadPortalLive, loadPortalVodAndSeries } from './portal/stages.ts';
+import type { SourceLoadResult } from './source-load-result.ts';
 import { XtreamClient } from './xtream/client.ts';
 import type { ProviderSession } from './xtream/session.ts';
 
-/** What every catalogue load returns; plain M3U lists have no session. */
-export interface SourceLoadResult {
-  session: ProviderSession | undefined;
-  catalog: CatalogSnapshot;
-}
+export type { SourceLoadResult } from './source-load-result.ts';
 
 export interface SourceLoaderOptions {
   /** The Xtream client's HTTP client. */

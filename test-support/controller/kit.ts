@@ -2,8 +2,8 @@
 // each load answers what the test queued for the list (or fails with it), and can be held open.
 import type { StoreApi } from 'zustand/vanilla';
 import { RecordingAccountSync } from '../../src/accounts/services.ts';
-import { AppController } from '../../src/core/controller/app-controller.ts';
-import type { AppState } from '../../src/core/controller/app-state.ts';
+import { AppController } from '../../src/controller/app-controller.ts';
+import type { AppState } from '../../src/controller/app-state.ts';
 import { MemoryLogger } from '../../src/core/log/logger.ts';
 import type { CatalogSnapshot } from '../../src/core/records/catalog-snapshot.ts';
 import { CatalogStore } from '../../src/core/stores/catalog-store.ts';

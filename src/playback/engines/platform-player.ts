@@ -5,8 +5,7 @@ import type { Disposable } from '../../platform/disposable.ts';
 import { splitStreamHeaders } from '../../providers/headers.ts';
 import type { ProviderSession } from '../../providers/xtream/session.ts';
 import type { PlaybackItem } from '../playback-item.ts';
-import type { PlaybackSession } from '../session.ts';
-import { portalStreamHeaders, resolveStreamUrl } from '../stream-resolve.ts';
+import { portalStreamHeaders, resolveStreamUrl, type StreamResolver } from '../stream-resolve.ts';
 import { ValueNotifier } from '../value-notifier.ts';
 import {
   aspectOf,
@@ -176,6 +175,13 @@ export class ExoEngine implements PlayerEngine {
   }
 }
 
+/** The part of the playback session that holds its platform-player controller. */
+export interface ExoControllerSlot {
+  streamResolver(): StreamResolver;
+  releaseExoController(): Promise<void>;
+  exoController: PlatformVideoController | undefined;
+}
+
 /**
  * Resolves the item, creates the session's platform-player controller for it with the portal
  * headers and the address's own headers, initializes it and starts playback. The previous
@@ -183,7 +189,7 @@ export class ExoEngine implements PlayerEngine {
  * controller until the next stop or open disposes it.
  */
 export async function openExoController(
-  session: PlaybackSession,
+  session: ExoControllerSlot,
   item: PlaybackItem,
   settings: Pick<AppSettings, 'liveFastOpen' | 'liveStreamFormat' | 'liveStreamHlsFallbackToTs'>,
   provider: ProviderSession | undefined,

@@ -7,7 +7,7 @@ import { charsetOf, decodeStrict, encodeComponent, formQuery } from '../encoding
 import { exchange } from '../http-exchange.ts';
 import { parseM3u } from '../m3u/parser.ts';
 import { normalizeServerUrl } from '../normalize-url.ts';
-import type { SourceLoadResult } from '../source-loader.ts';
+import type { SourceLoadResult } from '../source-load-result.ts';
 import { isAccountProblem, XtreamException } from '../xtream/errors.ts';
 import { isJsonObject, type JsonObject, textOf } from '../xtream/fields.ts';
 import { credentialPath, type ProviderSession } from '../xtream/session.ts';

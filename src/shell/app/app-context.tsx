@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import { useStore } from 'zustand';
-import type { AppController } from '../../core/controller/app-controller.ts';
-import type { AppState } from '../../core/controller/app-state.ts';
+import type { AppController } from '../../controller/app-controller.ts';
+import type { AppState } from '../../controller/app-state.ts';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
 import type { AppNavigation } from './navigation.ts';
 

@@ -1,6 +1,6 @@
 // Start-up: the error hooks, the platform, the controller and router, and the bootstrap sequence.
 import { createMemoryRouter } from 'react-router';
-import { type AppController, createAppController } from '../../core/controller/app-controller.ts';
+import { type AppController, createAppController } from '../../controller/app-controller.ts';
 import { EmulatorFlag } from '../../core/device/emulator-flag.ts';
 import { uiLanguageFromCode } from '../../core/i18n/pick-text.ts';
 import { AppLog } from '../../core/log/app-log.ts';

@@ -1,5 +1,5 @@
 // The status lines and plain failure sentences of the controller's list operations.
-import { pickText, type UiLanguage } from '../i18n/pick-text.ts';
+import { pickText, type UiLanguage } from '../core/i18n/pick-text.ts';
 
 export const textConnectingToServer = (l: UiLanguage) =>
   pickText(

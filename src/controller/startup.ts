@@ -1,10 +1,11 @@
 // The start-up load: lists, settings, favourites and watch progress from their stores, the active
 // list, then its cached catalogue and, only when needed, a full resync.
-import { storedPortalSession } from '../../providers/portal/stages.ts';
-import { errorText } from '../log/logger.ts';
-import { EMPTY_CATALOG } from '../records/catalog-snapshot.ts';
-import { liveOrderFromFavourites } from '../records/favourites.ts';
-import { hasXtreamCredentials, type Playlist } from '../records/playlist.ts';
+
+import { errorText } from '../core/log/logger.ts';
+import { EMPTY_CATALOG } from '../core/records/catalog-snapshot.ts';
+import { liveOrderFromFavourites } from '../core/records/favourites.ts';
+import { hasXtreamCredentials, type Playlist } from '../core/records/playlist.ts';
+import { storedPortalSession } from '../providers/portal/stages.ts';
 import type { ControllerCore } from './controller-core.ts';
 import { ensureXtreamSession, resyncActivePlaylist, startPortalBackgroundLoad } from './sync.ts';
 

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { controllerKit, deferred, session } from '../../../test-support/controller/kit.ts';
-import { PlatformError } from '../../platform/errors.ts';
-import { epgUrlsPrefKey } from '../../providers/m3u/read.ts';
-import { XtreamException } from '../../providers/xtream/errors.ts';
-import { AccountSwitchException } from '../errors/app-errors.ts';
-import { describeNetworkError } from '../errors/describe-network-error.ts';
-import { ENGLISH } from '../i18n/pick-text.ts';
-import { userListPrefsKey } from '../list-prefs/user-list-prefs.ts';
-import { type Category, liveChannel, vodItem } from '../records/catalog.ts';
-import type { CatalogSnapshot } from '../records/catalog-snapshot.ts';
-import { type Playlist, playlist } from '../records/playlist.ts';
-import { copySettings } from '../records/settings.ts';
+import { controllerKit, deferred, session } from '../../test-support/controller/kit.ts';
+import { AccountSwitchException } from '../core/errors/app-errors.ts';
+import { describeNetworkError } from '../core/errors/describe-network-error.ts';
+import { ENGLISH } from '../core/i18n/pick-text.ts';
+import { userListPrefsKey } from '../core/list-prefs/user-list-prefs.ts';
+import { type Category, liveChannel, vodItem } from '../core/records/catalog.ts';
+import type { CatalogSnapshot } from '../core/records/catalog-snapshot.ts';
+import { type Playlist, playlist } from '../core/records/playlist.ts';
+import { copySettings } from '../core/records/settings.ts';
+import { PlatformError } from '../platform/errors.ts';
+import { epgUrlsPrefKey } from '../providers/m3u/read.ts';
+import { XtreamException } from '../providers/xtream/errors.ts';
 import { textConnectingToServer, textGuideLoadFailed, textPortalLoginAndLive } from './status-texts.ts';
 
 const live: Category = { id: 'c1', name: 'News', kind: 'live' };

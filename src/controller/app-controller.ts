@@ -1,22 +1,22 @@
 // The single holder of the app-wide state. Screens watch `store` by selection and change the state
 // only through the operations below; each saves through the stores, then publishes.
 import type { StoreApi } from 'zustand/vanilla';
-import type { AccountSync } from '../../accounts/services.ts';
-import type { GuideLoading } from '../../guide/services.ts';
-import type { Platform } from '../../platform/index.ts';
-import type { PlaybackItem } from '../../playback/playback-item.ts';
-import type { SeriesDetails } from '../../providers/series-episode.ts';
-import { SourceLoader } from '../../providers/source-loader.ts';
-import type { ProviderSession } from '../../providers/xtream/session.ts';
-import type { UiLanguage } from '../i18n/pick-text.ts';
-import type { Logger } from '../log/logger.ts';
-import type { CatalogKind } from '../records/catalog.ts';
-import type { Playlist } from '../records/playlist.ts';
-import type { AppSettings } from '../records/settings.ts';
-import { catalogDatabaseSwitch } from '../stores/catalog-db.ts';
-import { type CatalogDatabase, CatalogStore } from '../stores/catalog-store.ts';
-import { PlaylistStore } from '../stores/playlist-store.ts';
-import { UserDataStore } from '../stores/user-data-store.ts';
+import type { AccountSync } from '../accounts/services.ts';
+import type { UiLanguage } from '../core/i18n/pick-text.ts';
+import type { Logger } from '../core/log/logger.ts';
+import type { CatalogKind } from '../core/records/catalog.ts';
+import type { Playlist } from '../core/records/playlist.ts';
+import type { AppSettings } from '../core/records/settings.ts';
+import { catalogDatabaseSwitch } from '../core/stores/catalog-db.ts';
+import { type CatalogDatabase, CatalogStore } from '../core/stores/catalog-store.ts';
+import { PlaylistStore } from '../core/stores/playlist-store.ts';
+import { UserDataStore } from '../core/stores/user-data-store.ts';
+import type { GuideLoading } from '../guide/services.ts';
+import type { Platform } from '../platform/index.ts';
+import type { PlaybackItem } from '../playback/playback-item.ts';
+import type { SeriesDetails } from '../providers/series-episode.ts';
+import { SourceLoader } from '../providers/source-loader.ts';
+import type { ProviderSession } from '../providers/xtream/session.ts';
 import type { AppState } from './app-state.ts';
 import { ControllerCore, type ControllerDeps } from './controller-core.ts';
 import { episodeQueueFor, loadSeriesDetails, SeriesEpisodeCache } from './episodes.ts';

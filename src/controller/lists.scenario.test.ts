@@ -2,7 +2,7 @@
 // Xtream, an M3U and a portal list, switch, restart over the same folders, delete.
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { until } from '../../../test-support/controller/kit.ts';
+import { until } from '../../test-support/controller/kit.ts';
 import {
   type FakeStbPortal,
   type FakeXtreamPanel,
@@ -12,18 +12,18 @@ import {
   generateXtreamCatalogue,
   startFakeStbPortal,
   startFakeXtreamPanel,
-} from '../../../test-support/fake-providers/index.ts';
-import { type FakeServer, startFakeServer } from '../../../test-support/http-kit/index.ts';
-import { makeTempDir, type TempDir } from '../../../test-support/temp.ts';
-import { RecordingAccountSync } from '../../accounts/services.ts';
-import { RecordingGuide } from '../../guide/services.ts';
-import { NodeClock } from '../../host/platform/clock.ts';
-import { NodeFiles } from '../../host/platform/files.ts';
-import { NodeHttpClient } from '../../host/platform/http-client.ts';
-import { NodePrefs } from '../../host/platform/prefs.ts';
-import { NodeWorkers } from '../../host/platform/workers.ts';
-import { MemoryLogger } from '../log/logger.ts';
-import { playlist } from '../records/playlist.ts';
+} from '../../test-support/fake-providers/index.ts';
+import { type FakeServer, startFakeServer } from '../../test-support/http-kit/index.ts';
+import { makeTempDir, type TempDir } from '../../test-support/temp.ts';
+import { RecordingAccountSync } from '../accounts/services.ts';
+import { MemoryLogger } from '../core/log/logger.ts';
+import { playlist } from '../core/records/playlist.ts';
+import { RecordingGuide } from '../guide/services.ts';
+import { NodeClock } from '../host/platform/clock.ts';
+import { NodeFiles } from '../host/platform/files.ts';
+import { NodeHttpClient } from '../host/platform/http-client.ts';
+import { NodePrefs } from '../host/platform/prefs.ts';
+import { NodeWorkers } from '../host/platform/workers.ts';
 import { type AppController, createAppController } from './app-controller.ts';
 
 let panel: FakeXtreamPanel;

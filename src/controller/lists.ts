@@ -1,21 +1,21 @@
 // The operations that change which lists exist and which one is active: add, switch, activate,
 // verify, update and delete.
 
-import { PlatformError } from '../../platform/errors.ts';
-import { epgUrlsPrefKey } from '../../providers/m3u/read.ts';
-import { PortalException } from '../../providers/portal/errors.ts';
-import { portalLogin, portalSessionOf } from '../../providers/portal/login.ts';
-import { isProfileComplete, stbProfileOf } from '../../providers/portal/profile.ts';
-import { portalHostOf, storedPortalSession } from '../../providers/portal/stages.ts';
-import { XtreamClient } from '../../providers/xtream/client.ts';
-import { isAccountProblem } from '../../providers/xtream/errors.ts';
-import type { ProviderSession } from '../../providers/xtream/session.ts';
-import { AccountSwitchException, StateError } from '../errors/app-errors.ts';
-import { XtreamException } from '../errors/provider-errors.ts';
-import { userListPrefsKey } from '../list-prefs/user-list-prefs.ts';
-import { EMPTY_CATALOG } from '../records/catalog-snapshot.ts';
-import { asXtreamPlaylist, hasXtreamCredentials, mergeSession, type Playlist } from '../records/playlist.ts';
-import { type AppSettings, copySettings, defaultAppSettings } from '../records/settings.ts';
+import { AccountSwitchException, StateError } from '../core/errors/app-errors.ts';
+import { XtreamException } from '../core/errors/provider-errors.ts';
+import { userListPrefsKey } from '../core/list-prefs/user-list-prefs.ts';
+import { EMPTY_CATALOG } from '../core/records/catalog-snapshot.ts';
+import { asXtreamPlaylist, hasXtreamCredentials, mergeSession, type Playlist } from '../core/records/playlist.ts';
+import { type AppSettings, copySettings, defaultAppSettings } from '../core/records/settings.ts';
+import { PlatformError } from '../platform/errors.ts';
+import { epgUrlsPrefKey } from '../providers/m3u/read.ts';
+import { PortalException } from '../providers/portal/errors.ts';
+import { portalLogin, portalSessionOf } from '../providers/portal/login.ts';
+import { isProfileComplete, stbProfileOf } from '../providers/portal/profile.ts';
+import { portalHostOf, storedPortalSession } from '../providers/portal/stages.ts';
+import { XtreamClient } from '../providers/xtream/client.ts';
+import { isAccountProblem } from '../providers/xtream/errors.ts';
+import type { ProviderSession } from '../providers/xtream/session.ts';
 import type { ControllerCore } from './controller-core.ts';
 import { textConnectingToServer, textPortalLoginAndLive } from './status-texts.ts';
 import { loadEpgForActivePlaylist, maybeStartPortalBackgroundLoad, resyncActivePlaylist } from './sync.ts';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock, flushMicrotasks, MemoryFiles } from '../../platform/fakes/index.ts';
-import { type HttpClient, type HttpRequest, type HttpResponse, headersFromEntries } from '../../platform/http.ts';
-import { joinPath } from '../../platform/paths.ts';
-import type { ProviderSession } from '../../providers/xtream/session.ts';
+import { FakeClock, flushMicrotasks, MemoryFiles } from '../platform/fakes/index.ts';
+import { type HttpClient, type HttpRequest, type HttpResponse, headersFromEntries } from '../platform/http.ts';
+import { joinPath } from '../platform/paths.ts';
+import type { ProviderSession } from '../providers/xtream/session.ts';
 import { COVERS_FILE, CoverPrefetcher } from './cover-prefetcher.ts';
 
 /** An HTTP client whose get_vod_info replies the test sends by hand; every request is kept. */

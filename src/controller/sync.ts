@@ -1,19 +1,20 @@
 // Refreshing the active list without changing which list is active: the full resync, the background
 // load of a portal list's movies and series, the session operations and the guide loading.
-import type { GuideNamePair, GuideZoneTriple } from '../../guide/services.ts';
-import { portalBaseUrl } from '../../providers/normalize-url.ts';
-import { getPortalEpg } from '../../providers/portal/guide.ts';
-import { portalLogin, portalSessionOf } from '../../providers/portal/login.ts';
-import { portalLoginOf } from '../../providers/portal/portal-login.ts';
-import { isProfileComplete, stbProfileOf } from '../../providers/portal/profile.ts';
-import { portalHostOf, storedPortalSession } from '../../providers/portal/stages.ts';
-import type { SourceLoadResult } from '../../providers/source-loader.ts';
-import { XtreamClient } from '../../providers/xtream/client.ts';
-import type { ProviderSession } from '../../providers/xtream/session.ts';
-import { errorText } from '../log/logger.ts';
-import type { Category, LiveChannel } from '../records/catalog.ts';
-import { EMPTY_CATALOG } from '../records/catalog-snapshot.ts';
-import { asXtreamPlaylist, hasXtreamCredentials, mergeSession, type Playlist } from '../records/playlist.ts';
+
+import { errorText } from '../core/log/logger.ts';
+import type { Category, LiveChannel } from '../core/records/catalog.ts';
+import { EMPTY_CATALOG } from '../core/records/catalog-snapshot.ts';
+import { asXtreamPlaylist, hasXtreamCredentials, mergeSession, type Playlist } from '../core/records/playlist.ts';
+import type { GuideNamePair, GuideZoneTriple } from '../guide/services.ts';
+import { portalBaseUrl } from '../providers/normalize-url.ts';
+import { getPortalEpg } from '../providers/portal/guide.ts';
+import { portalLogin, portalSessionOf } from '../providers/portal/login.ts';
+import { portalLoginOf } from '../providers/portal/portal-login.ts';
+import { isProfileComplete, stbProfileOf } from '../providers/portal/profile.ts';
+import { portalHostOf, storedPortalSession } from '../providers/portal/stages.ts';
+import type { SourceLoadResult } from '../providers/source-loader.ts';
+import { XtreamClient } from '../providers/xtream/client.ts';
+import type { ProviderSession } from '../providers/xtream/session.ts';
 import { activeSessionOf } from './app-state.ts';
 import type { ControllerCore } from './controller-core.ts';
 import { textGuideLoadFailed, textLoadingVodSeriesInBackground, textUpdatingLiveChannels } from './status-texts.ts';

@@ -1,17 +1,17 @@
 // Series episodes of the active list loaded on demand, the app-wide cache of loaded series, the
 // episode → series map kept across runs, and the episode queue for "next episode".
 
-import type { Prefs } from '../../platform/prefs.ts';
-import type { PlaybackItem } from '../../playback/playback-item.ts';
-import { getPortalEpisodes } from '../../providers/portal/episodes.ts';
-import { portalLoginOf } from '../../providers/portal/portal-login.ts';
-import { stbProfileOf } from '../../providers/portal/profile.ts';
-import type { SeriesDetails } from '../../providers/series-episode.ts';
-import { XtreamClient } from '../../providers/xtream/client.ts';
-import { UserMessageError } from '../errors/app-errors.ts';
-import type { UiLanguage } from '../i18n/pick-text.ts';
-import { errorText } from '../log/logger.ts';
-import { hasXtreamCredentials } from '../records/playlist.ts';
+import { UserMessageError } from '../core/errors/app-errors.ts';
+import type { UiLanguage } from '../core/i18n/pick-text.ts';
+import { errorText } from '../core/log/logger.ts';
+import { hasXtreamCredentials } from '../core/records/playlist.ts';
+import type { Prefs } from '../platform/prefs.ts';
+import type { PlaybackItem } from '../playback/playback-item.ts';
+import { getPortalEpisodes } from '../providers/portal/episodes.ts';
+import { portalLoginOf } from '../providers/portal/portal-login.ts';
+import { stbProfileOf } from '../providers/portal/profile.ts';
+import type { SeriesDetails } from '../providers/series-episode.ts';
+import { XtreamClient } from '../providers/xtream/client.ts';
 import type { ControllerCore } from './controller-core.ts';
 import { buildEpisodePlaylist, listScopedKey, seriesDisplayTitle, seriesIdForPlayerTitle } from './episode-queue.ts';
 import { textPortalSessionFailed, textSeriesNotInCatalog, textXtreamSessionFailed } from './status-texts.ts';

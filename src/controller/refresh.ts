@@ -1,8 +1,9 @@
 // Reloading one kind of the active list's catalogue (live channels, movies or series) or its guide.
-import type { ProviderSession } from '../../providers/xtream/session.ts';
-import type { CatalogKind } from '../records/catalog.ts';
-import type { CatalogSnapshot } from '../records/catalog-snapshot.ts';
-import { hasXtreamCredentials, mergeSession, type Playlist } from '../records/playlist.ts';
+
+import type { CatalogKind } from '../core/records/catalog.ts';
+import type { CatalogSnapshot } from '../core/records/catalog-snapshot.ts';
+import { hasXtreamCredentials, mergeSession, type Playlist } from '../core/records/playlist.ts';
+import type { ProviderSession } from '../providers/xtream/session.ts';
 import type { ControllerCore } from './controller-core.ts';
 import {
   ensureXtreamSession,

@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import { RecordingLivePlayEntry } from '../browse/services.ts';
+import { liveChannel } from '../core/records/catalog.ts';
 import { playLiveChannelInAll } from './play-live-in-all.ts';
-import { liveChannel } from './records/catalog.ts';
 
 test('plays a channel in the pseudo-category of all live channels, without a zap list', async () => {
   const entry = new RecordingLivePlayEntry();

@@ -1,8 +1,9 @@
 // Pure helpers of the episode queue: the labels and order of a series' episodes as player items.
-import type { PlaybackItem } from '../../playback/playback-item.ts';
-import type { SeriesDetails } from '../../providers/series-episode.ts';
-import { pickText, type UiLanguage } from '../i18n/pick-text.ts';
-import type { CatalogSnapshot } from '../records/catalog-snapshot.ts';
+
+import { pickText, type UiLanguage } from '../core/i18n/pick-text.ts';
+import type { CatalogSnapshot } from '../core/records/catalog-snapshot.ts';
+import type { PlaybackItem } from '../playback/playback-item.ts';
+import type { SeriesDetails } from '../providers/series-episode.ts';
 
 /** "<list id or empty>|<id>": the key of the series-details cache and of the episode-parent map. */
 export function listScopedKey(listId: string | undefined, id: string): string {

@@ -1,10 +1,11 @@
 // The one app-wide state: an immutable value that the controller replaces as a whole on every
 // publish, and that screens watch field by field.
-import type { ProviderSession } from '../../providers/xtream/session.ts';
-import { type CatalogSnapshot, EMPTY_CATALOG } from '../records/catalog-snapshot.ts';
-import type { Playlist } from '../records/playlist.ts';
-import { type AppSettings, defaultAppSettings } from '../records/settings.ts';
-import type { WatchProgress } from '../records/watch-progress.ts';
+
+import { type CatalogSnapshot, EMPTY_CATALOG } from '../core/records/catalog-snapshot.ts';
+import type { Playlist } from '../core/records/playlist.ts';
+import { type AppSettings, defaultAppSettings } from '../core/records/settings.ts';
+import type { WatchProgress } from '../core/records/watch-progress.ts';
+import type { ProviderSession } from '../providers/xtream/session.ts';
 
 export interface AppState {
   /** All lists, in stored order. */

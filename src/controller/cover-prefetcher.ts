@@ -1,13 +1,13 @@
 // Covers for movies whose catalogue entry has none: fetched from the Xtream movie details, at most 4
 // at a time, newest request first, kept in memory and in "vod_covers.json", announced through a
 // revision counter that the waiting views watch.
-import type { Clock } from '../../platform/clock.ts';
-import { type Disposable, Emitter } from '../../platform/disposable.ts';
-import type { Files } from '../../platform/files.ts';
-import type { HttpClient } from '../../platform/http.ts';
-import { joinPath } from '../../platform/paths.ts';
-import { XtreamClient } from '../../providers/xtream/client.ts';
-import type { ProviderSession } from '../../providers/xtream/session.ts';
+import type { Clock } from '../platform/clock.ts';
+import { type Disposable, Emitter } from '../platform/disposable.ts';
+import type { Files } from '../platform/files.ts';
+import type { HttpClient } from '../platform/http.ts';
+import { joinPath } from '../platform/paths.ts';
+import { XtreamClient } from '../providers/xtream/client.ts';
+import type { ProviderSession } from '../providers/xtream/session.ts';
 
 export const COVERS_FILE = 'vod_covers.json';
 const MAX_IN_FLIGHT = 4;

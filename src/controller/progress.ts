@@ -1,6 +1,6 @@
 // Watch progress of the active list, and the settings and parental operations of the controller.
-import type { AppSettings } from '../records/settings.ts';
-import type { WatchProgress } from '../records/watch-progress.ts';
+import type { AppSettings } from '../core/records/settings.ts';
+import type { WatchProgress } from '../core/records/watch-progress.ts';
 import type { ControllerCore } from './controller-core.ts';
 
 export interface ProgressUpdate {
