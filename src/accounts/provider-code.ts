@@ -103,6 +103,8 @@ export interface ProviderCodeClientOptions {
   baseUrls: () => readonly string[];
   isEmulator: () => boolean;
   log: Logger;
+  /** Replaces the time limit (12 s on an emulator, else 10 s); for tests. */
+  timeoutMs?: number;
 }
 
 /** The exchange of one submit. */
@@ -121,7 +123,7 @@ export class ProviderCodeClient {
     const normalized = normalizeProviderCode(code);
     const identity = await this.#o.identity();
     const body = JSON.stringify({ mac: hexMac(identity.mac), device_key: identity.key, code: normalized });
-    const timeoutMs = this.#o.isEmulator() ? 12_000 : 10_000;
+    const timeoutMs = this.#o.timeoutMs ?? (this.#o.isEmulator() ? 12_000 : 10_000);
     let lastFailure: unknown;
     for (const base of this.#o.baseUrls()) {
       let status: number;
