@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { useStore } from 'zustand';
+import { AccountsServicesContext } from '../../accounts/ui/accounts-services.tsx';
 import { BUILT_IN_LANGUAGES, pickSupportedLanguage } from '../../core/i18n/language-packs.ts';
 import { normalizeUiLanguageCode, type UiLanguage } from '../../core/i18n/pick-text.ts';
 import { DialogHost, useDialogsOpen } from '../kit/dialogs/DialogHost.tsx';
@@ -68,23 +69,25 @@ export function RootApp({ services, runBootstrap }: RootAppProps) {
 
   return (
     <AppServicesContext.Provider value={services}>
-      <UiLanguageScope language={language}>
-        <SplashGate ready={bootstrapped} status={status}>
-          <FocusRescueScope>
-            <div data-focus-scope="" className="app-frame" style={{ position: 'absolute', inset: 0 }}>
-              <RootBackScope>
-                <UiLanguageScope language={language}>
-                  <div inert={dialogsOpen} style={{ position: 'absolute', inset: 0 }} data-testid="pages">
-                    <RouterProvider router={navigation.router} />
-                  </div>
-                  <DialogHost />
-                  <SnackHost />
-                </UiLanguageScope>
-              </RootBackScope>
-            </div>
-          </FocusRescueScope>
-        </SplashGate>
-      </UiLanguageScope>
+      <AccountsServicesContext.Provider value={services.accounts}>
+        <UiLanguageScope language={language}>
+          <SplashGate ready={bootstrapped} status={status}>
+            <FocusRescueScope>
+              <div data-focus-scope="" className="app-frame" style={{ position: 'absolute', inset: 0 }}>
+                <RootBackScope>
+                  <UiLanguageScope language={language}>
+                    <div inert={dialogsOpen} style={{ position: 'absolute', inset: 0 }} data-testid="pages">
+                      <RouterProvider router={navigation.router} />
+                    </div>
+                    <DialogHost />
+                    <SnackHost />
+                  </UiLanguageScope>
+                </RootBackScope>
+              </div>
+            </FocusRescueScope>
+          </SplashGate>
+        </UiLanguageScope>
+      </AccountsServicesContext.Provider>
     </AppServicesContext.Provider>
   );
 }

@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import { useStore } from 'zustand';
+import type { AccountsServices } from '../../accounts/ui/accounts-services.tsx';
 import type { AppController } from '../../controller/app-controller.ts';
 import type { AppState } from '../../controller/app-state.ts';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
@@ -10,6 +11,8 @@ export interface AppServices {
   navigation: AppNavigation;
   /** What the player route needs; absent where no player is wired (component tests). */
   player?: PlayerRouteServices;
+  /** What the accounts screens need; absent where they are not wired (component tests). */
+  accounts?: AccountsServices;
 }
 
 export const AppServicesContext = createContext<AppServices | undefined>(undefined);

@@ -1,5 +1,6 @@
 // Start-up: the error hooks, the platform, the controller and router, and the bootstrap sequence.
 import { createMemoryRouter } from 'react-router';
+import type { AccountsServices } from '../../accounts/ui/accounts-services.tsx';
 import { type AppController, createAppController } from '../../controller/app-controller.ts';
 import { EmulatorFlag } from '../../core/device/emulator-flag.ts';
 import { uiLanguageFromCode } from '../../core/i18n/pick-text.ts';
@@ -12,11 +13,12 @@ import { PortalClient } from '../../providers/portal/client.ts';
 import { setBackNavigator } from '../kit/back/back-key.ts';
 import { setPreviousLocationSource } from '../kit/focus/FocusRescueScope.tsx';
 import { configurePictures } from '../kit/images/pictures.tsx';
+import { buildAccounts } from './accounts-wiring.ts';
 import { showExitDialog } from './exit-dialog.tsx';
 import { configureLifecycleLog } from './lifecycle-log.ts';
 import { AppNavigation } from './navigation.ts';
 import { routeObjects } from './routes.tsx';
-import { NoAccountSync, NoGuide } from './stand-ins.ts';
+import { NoGuide } from './stand-ins.ts';
 
 /** The console line of an uncaught error: "Uncaught: ", the error, a line break and the stack. */
 export function uncaughtLine(error: unknown): string {
@@ -47,6 +49,7 @@ export interface AppParts {
   navigation: AppNavigation;
   engine: VideoEngineChoice;
   player: PlayerRouteServices;
+  accounts: AccountsServices;
   runBootstrap: () => Promise<void>;
 }
 
@@ -57,10 +60,12 @@ export function buildApp(platform: Platform): AppParts {
     log.logInfo(tag, message),
   );
   configurePictures({ log: (line) => log.logInfo('poster', line) });
+  const emulator = new EmulatorFlag();
+  const accountParts = buildAccounts(platform, log, emulator, location.search);
   const controller = createAppController(platform, {
     log,
     guide: new NoGuide(),
-    accounts: new NoAccountSync(),
+    accounts: accountParts.sync,
     debug: (line) => console.debug(line),
   });
   const router = createMemoryRouter(routeObjects(), { initialEntries: ['/'] });
@@ -80,7 +85,7 @@ export function buildApp(platform: Platform): AppParts {
     document.body.dataset.location = state.location.pathname;
   });
   document.body.dataset.location = '/';
-  const emulator = new EmulatorFlag();
+  const accounts = accountParts.connect(controller, (to) => navigation.go(to));
   const engine = new VideoEngineChoice({
     prefs: platform.prefs,
     device: platform.device,
@@ -115,9 +120,10 @@ export function buildApp(platform: Platform): AppParts {
     } catch (error) {
       console.debug(`bootstrap: ${String(error)}`);
     }
-    // The pairing poll, the update check and the cast receiver start here once their subsystems exist.
+    accounts.listener.startPairListener();
+    // The update check and the cast receiver start here once their subsystems exist.
   };
-  return { platform, controller, navigation, engine, player, runBootstrap };
+  return { platform, controller, navigation, engine, player, accounts, runBootstrap };
 }
 
 /** Waits for `work` at most `ms`; a failure or the time-out is ignored and the work goes on. */

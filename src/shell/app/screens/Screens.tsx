@@ -1,13 +1,15 @@
 // Stand-ins for the screens of later subsystems: each shows its section in the shell with what the
 // start-up already knows (the cached catalogue, the lists, the settings), so the shell can be walked.
 import { useMemo, useState } from 'react';
+import { AccountEditorScreen } from '../../../accounts/ui/AccountEditor.tsx';
+import { AccountListPanel } from '../../../accounts/ui/AccountsScreen.tsx';
+import { FirstSetupScreen } from '../../../accounts/ui/FirstSetupScreen.tsx';
 import { BUILT_IN_LANGUAGES } from '../../../core/i18n/language-packs.ts';
 import { copySettings } from '../../../core/records/settings.ts';
 import { QevButton } from '../../kit/controls/buttons.tsx';
 import { SectionTitle, SegmentedChoice } from '../../kit/controls/cards.tsx';
 import { ListSearchBar } from '../../kit/controls/chips.tsx';
 import { HomeChannelTile, KeyHintBar } from '../../kit/controls/home-cards.tsx';
-import { SettingsCard } from '../../kit/controls/SettingsCard.tsx';
 import { FocusNode } from '../../kit/focus/focus-node.ts';
 import { useUiLanguage } from '../../kit/language.tsx';
 import { colors } from '../../kit/theme.ts';
@@ -21,6 +23,14 @@ function useRailTitle(location: string): string {
 }
 
 export function HomeScreen() {
+  const ready = useAppState((s) => s.ready);
+  const noLists = useAppState((s) => s.playlists.length === 0);
+  const wired = useAppServices().accounts !== undefined;
+  if (ready && noLists && wired) return <FirstSetupScreen />;
+  return <HomeContent />;
+}
+
+function HomeContent() {
   const title = useRailTitle('/');
   const l = useUiLanguage();
   const catalog = useAppState((s) => s.catalog);
@@ -85,24 +95,16 @@ export function SimpleSectionScreen({
 
 export function AccountsScreen() {
   const title = useRailTitle('/accounts');
-  const lists = useAppState((s) => s.playlists);
-  const active = useAppState((s) => s.activePlaylist);
   return (
     <AppShell title={title}>
-      <SettingsCard
-        rows={lists.map((p) => ({
-          focusable: true,
-          label: p.name,
-          child: (
-            <div style={{ padding: '12px 16px', color: colors.text, fontWeight: p.id === active?.id ? 700 : 400 }}>
-              {p.id === active?.id ? '● ' : ''}
-              {p.name}
-            </div>
-          ),
-        }))}
-      />
+      <AccountListPanel />
     </AppShell>
   );
+}
+
+/** The list editor pages: new, edit, and the first-list page while no list exists. */
+export function AccountEditorPage({ id }: { id: string | undefined }) {
+  return <AccountEditorScreen id={id} Frame={AppShell} />;
 }
 
 /** The settings menu stand-in: the UI language, which every screen follows at once. */

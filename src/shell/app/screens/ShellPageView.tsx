@@ -4,6 +4,7 @@ import { RAIL_ITEMS } from '../shell/rail-items.ts';
 import { LiveScreen } from './LiveScreen.tsx';
 import { PosterBrowser } from './PosterBrowser.tsx';
 import {
+  AccountEditorPage,
   AccountsScreen,
   DetailScreen,
   HomeScreen,
@@ -32,8 +33,9 @@ export function ShellPageView({ page }: { page: ShellPage }) {
     case 'epg':
       return <SimpleSectionScreen location="/epg" />;
     case 'accounts':
-    case 'accountEditor':
       return <AccountsScreen />;
+    case 'accountEditor':
+      return <AccountEditorPage id={page.id} />;
     case 'settings':
     case 'settingsSection':
       return <SettingsMenuPage />;

@@ -1,0 +1,100 @@
+// Accounts and list import as the app wires them: the device identity, the maker's web panel (with
+// its development setting), the pairing listener and what the accounts screens are given.
+
+import { TvPairListener } from '../../accounts/pair-listener.ts';
+import { ProviderCodeClient } from '../../accounts/provider-code.ts';
+import type { AccountSync } from '../../accounts/services.ts';
+import type { AccountsServices } from '../../accounts/ui/accounts-services.tsx';
+import { commandsOrder, webPanelEndpoints } from '../../accounts/web-panel-address.ts';
+import { WebPanelClient } from '../../accounts/web-panel-client.ts';
+import type { AppController } from '../../controller/app-controller.ts';
+import { DEFAULT_MAC_KEY, DeviceIdentityService } from '../../core/device/device-identity.ts';
+import type { EmulatorFlag } from '../../core/device/emulator-flag.ts';
+import type { Logger } from '../../core/log/logger.ts';
+import { DEFAULT_MAKER_SETTINGS, type MakerSettings } from '../../core/maker/maker-settings.ts';
+import type { Platform } from '../../platform/index.ts';
+
+/**
+ * The maker settings of this run. The development setting comes with the page's address
+ * (`?makerDev=<base>`, several separated by ","), which the host or a test gives; without it only the
+ * maker's https site is spoken to.
+ */
+export function makerSettingsOfPage(search: string): { settings: MakerSettings; developmentUrls?: string[] } {
+  const dev = new URLSearchParams(search).get('makerDev');
+  if (dev === null || dev.trim() === '') return { settings: DEFAULT_MAKER_SETTINGS };
+  const urls = dev
+    .split(',')
+    .map((u) => u.trim())
+    .filter((u) => /^https?:\/\//i.test(u));
+  return { settings: { ...DEFAULT_MAKER_SETTINGS, developmentServer: true }, developmentUrls: urls };
+}
+
+export interface AccountsParts {
+  identity: DeviceIdentityService;
+  webPanel: WebPanelClient;
+  /** The upload of the list of lists that the controller runs after every change. */
+  sync: AccountSync;
+  /** Made once the controller exists. */
+  connect(controller: AppController, goTo: (location: string) => void): AccountsServices;
+}
+
+export function buildAccounts(
+  platform: Pick<Platform, 'prefs' | 'files' | 'device' | 'clock' | 'http'>,
+  log: Logger,
+  emulator: EmulatorFlag,
+  search: string,
+): AccountsParts {
+  const identity = new DeviceIdentityService({
+    prefs: platform.prefs,
+    files: platform.files,
+    device: platform.device,
+    clock: platform.clock,
+    macKey: DEFAULT_MAC_KEY,
+  });
+  const maker = makerSettingsOfPage(search);
+  const endpoints = () => webPanelEndpoints(maker.settings, maker.developmentUrls);
+  const webPanel = new WebPanelClient({
+    http: platform.http,
+    files: platform.files,
+    clock: platform.clock,
+    identity: () => identity.loadDeviceIdentity(),
+    fingerprint: () => identity.deviceFingerprint(),
+    endpoints,
+  });
+  return {
+    identity,
+    webPanel,
+    sync: {
+      async syncAccounts(lists) {
+        await webPanel.syncAccounts(lists);
+      },
+    },
+    connect(controller, goTo) {
+      const listener = new TvPairListener({
+        client: webPanel,
+        controller,
+        clock: platform.clock,
+        files: platform.files,
+        log,
+        prepareIdentity: () => identity.loadDeviceIdentity(),
+      });
+      return {
+        controller,
+        goTo,
+        listener,
+        identity: () => identity.loadDeviceIdentity(),
+        makerSite: () => endpoints().site,
+        codeClient: () =>
+          new ProviderCodeClient({
+            http: platform.http,
+            identity: () => identity.loadDeviceIdentity(),
+            baseUrls: () => commandsOrder(endpoints()),
+            isEmulator: () => emulator.value,
+            log,
+          }),
+        log,
+        now: () => platform.clock.now(),
+      };
+    },
+  };
+}
