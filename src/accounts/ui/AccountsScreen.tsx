@@ -1,16 +1,17 @@
 // The lists screen ("/accounts"): one card per list with switch, refresh, edit and delete, the add
 // card, the phone upload card and the pairing listener's last message.
-import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { AccountSwitchException } from '../../core/errors/app-errors.ts';
 import { describeNetworkError } from '../../core/errors/describe-network-error.ts';
 import type { UiLanguage } from '../../core/i18n/pick-text.ts';
 import type { Playlist } from '../../core/records/playlist.ts';
+import { registerFocusContentHandler, unregisterFocusContentHandler } from '../../shell/kit/back/route-handlers.ts';
 import { QevPill, TvButtonFace } from '../../shell/kit/controls/buttons.tsx';
 import { KeyHintBar } from '../../shell/kit/controls/home-cards.tsx';
 import { dialogStack } from '../../shell/kit/dialogs/dialog-stack.ts';
 import { DialogButtonRow, DialogCard, showChoiceDialog } from '../../shell/kit/dialogs/dialogs.tsx';
-import { FocusNode } from '../../shell/kit/focus/focus-node.ts';
+import { afterNextFrame, FocusNode } from '../../shell/kit/focus/focus-node.ts';
 import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
 import { ScaleDownToFit } from '../../shell/kit/layout/ScaleDownToFit.tsx';
@@ -28,6 +29,8 @@ import {
 import { accountTexts as t } from '../texts.ts';
 import { type AccountsServices, useAccountsServices } from './accounts-services.tsx';
 import { PhoneUploadQrCard } from './PhoneUpload.tsx';
+
+const ACCOUNTS_LOCATION = '/accounts';
 
 /** The list operations behind a card's buttons; each checks that the screen is still open after every wait. */
 function listOperations(s: AccountsServices, l: UiLanguage, open: () => boolean) {
@@ -63,7 +66,8 @@ function listOperations(s: AccountsServices, l: UiLanguage, open: () => boolean)
       );
       if (yes !== true || !open()) return;
       await s.controller.deletePlaylist(list.id);
-      if (open()) showSnack(t.deleted(l, list.name));
+      if (!open()) return;
+      showSnack(t.deleted(l, list.name));
     },
     async switchToAccount(list: Playlist) {
       try {
@@ -84,8 +88,33 @@ export function AccountListPanel() {
   const activeId = useStore(s.controller.store, (st) => st.activePlaylist?.id);
   const [status, setStatus] = useState<string | undefined>(undefined);
   const mounted = useRef(true);
+  const root = useRef<HTMLDivElement>(null);
   const open = () => mounted.current;
   const ops = listOperations(s, l, open);
+  // Entering the screen from the rail lands on the active card (else the first card, else the add card).
+  const focusContent = useCallback(() => {
+    const el = root.current;
+    if (el === null) return;
+    const target =
+      el.querySelector<HTMLElement>('[data-testid="account-card"][data-active] [data-focusable]') ??
+      el.querySelector<HTMLElement>('[data-testid="account-card"] [data-focusable]') ??
+      el.querySelector<HTMLElement>('.add-list-card');
+    target?.focus();
+  }, []);
+  // A card that held the focus went away (deleted here or by a relayed command): the focus stays on the screen.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after every change of the cards
+  useEffect(() => {
+    afterNextFrame(() => {
+      const el = root.current;
+      const active = document.activeElement;
+      const lost = active === null || active === document.body || !active.isConnected;
+      if (mounted.current && lost && el?.checkVisibility() === true) focusContent();
+    });
+  }, [lists, focusContent]);
+  useEffect(() => {
+    registerFocusContentHandler(ACCOUNTS_LOCATION, focusContent);
+    return () => unregisterFocusContentHandler(ACCOUNTS_LOCATION, focusContent);
+  }, [focusContent]);
 
   useEffect(() => {
     mounted.current = true;
@@ -157,7 +186,7 @@ export function AccountListPanel() {
     </div>
   );
   return (
-    <div data-testid="accounts-panel" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div ref={root} data-testid="accounts-panel" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <div style={{ flex: 1, minHeight: 0, overflowY: lists.length > 3 ? 'auto' : 'hidden' }}>
         {lists.length > 3 ? column : <ScaleDownToFit minScale={0.3}>{column}</ScaleDownToFit>}
       </div>
@@ -322,7 +351,14 @@ function AccountCard(props: AccountCardProps) {
 function AddListCard({ autofocus, onAdd }: { autofocus: boolean; onAdd: () => void }) {
   const l = useUiLanguage();
   return (
-    <TvFocusable autofocus={autofocus} leftToRail onPressed={onAdd} label={t.addNewList(l)} radius={14}>
+    <TvFocusable
+      autofocus={autofocus}
+      leftToRail
+      onPressed={onAdd}
+      label={t.addNewList(l)}
+      radius={14}
+      className="add-list-card"
+    >
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: the remote presses through TvFocusable */}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap also adds */}
       <div

@@ -1,16 +1,17 @@
 // Stand-ins for the screens of later subsystems: each shows its section in the shell with what the
 // start-up already knows (the cached catalogue, the lists, the settings), so the shell can be walked.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AccountEditorScreen } from '../../../accounts/ui/AccountEditor.tsx';
 import { AccountListPanel } from '../../../accounts/ui/AccountsScreen.tsx';
 import { FirstSetupScreen } from '../../../accounts/ui/FirstSetupScreen.tsx';
 import { BUILT_IN_LANGUAGES } from '../../../core/i18n/language-packs.ts';
 import { copySettings } from '../../../core/records/settings.ts';
+import { focusNavRail } from '../../kit/back/route-handlers.ts';
 import { QevButton } from '../../kit/controls/buttons.tsx';
 import { SectionTitle, SegmentedChoice } from '../../kit/controls/cards.tsx';
 import { ListSearchBar } from '../../kit/controls/chips.tsx';
 import { HomeChannelTile, KeyHintBar } from '../../kit/controls/home-cards.tsx';
-import { FocusNode } from '../../kit/focus/focus-node.ts';
+import { afterNextFrame, FocusNode } from '../../kit/focus/focus-node.ts';
 import { useUiLanguage } from '../../kit/language.tsx';
 import { colors } from '../../kit/theme.ts';
 import { useAppServices, useAppState } from '../app-context.tsx';
@@ -32,6 +33,13 @@ export function HomeScreen() {
 
 function HomeContent() {
   const title = useRailTitle('/');
+  // Replacing first setup (a list was just added) leaves the focus nowhere: the rail takes it.
+  useEffect(() => {
+    afterNextFrame(() => {
+      const active = document.activeElement;
+      if (active === null || active === document.body || !active.isConnected) focusNavRail();
+    });
+  }, []);
   const l = useUiLanguage();
   const catalog = useAppState((s) => s.catalog);
   const list = useAppState((s) => s.activePlaylist);
