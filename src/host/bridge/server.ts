@@ -336,6 +336,7 @@ export class BridgeSession {
         folder: checked(p.files, 'folder', oneOf('appSupport', 'documents', 'temporary')),
         readText: checked(p.files, 'readText', text),
         readBytes: checked(p.files, 'readBytes', text),
+        readUserFile: checked(p.files, 'readUserFile', text),
         writeText: checked(p.files, 'writeText', text, body),
         writeBytes: checked(p.files, 'writeBytes', text, bytes),
         writeAtomic: checked(p.files, 'writeAtomic', text, textOrBytes),
