@@ -82,6 +82,14 @@ describe.skipIf(!requireProgram('chromium'))('the shell on a TV screen', () => {
     await expect.poll(() => focusedLabel(page)).toBe('🇹🇷 TRT 1 HD');
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => focusedLabel(page)).toBe('⚽ Sport 🏆');
+    // The wash finishes its 140 ms transition after the focus moved.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => getComputedStyle(document.activeElement!.querySelector('[data-focus-highlight]')!).backgroundColor,
+        ),
+      )
+      .toBe('rgba(168, 85, 247, 0.24)');
     const looks = await page.evaluate(() =>
       [...document.querySelectorAll('[data-testid="home-channels"] [data-focusable]')].slice(0, 3).map((tile) => {
         const highlight = tile.querySelector('[data-focus-highlight]')!;
@@ -100,15 +108,8 @@ describe.skipIf(!requireProgram('chromium'))('the shell on a TV screen', () => {
       }),
     );
     expect(looks.map((l) => l.focused)).toEqual([false, true, false]);
+    // The tile that lost focus has no wash left once its transition ended.
     expect(looks[0]!.fill).toBe('rgba(0, 0, 0, 0)');
-    // The wash finishes its 140 ms transition after the focus moved.
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () => getComputedStyle(document.activeElement!.querySelector('[data-focus-highlight]')!).backgroundColor,
-        ),
-      )
-      .toBe('rgba(168, 85, 247, 0.24)');
     for (const look of looks) {
       expect(look.tile).toEqual({ w: 400, h: 240 });
       expect(Math.abs(look.centre.dx)).toBeLessThan(1);
