@@ -12,9 +12,9 @@ import { type FakeServer, startFakeServer } from '../../test-support/http-kit/in
 import { describeNetworkError } from '../core/errors/describe-network-error.ts';
 import { ENGLISH } from '../core/i18n/pick-text.ts';
 import { MemoryLogger } from '../core/log/logger.ts';
-import { NodeFiles } from '../host/platform/files.ts';
 import { EMPTY_CATALOG } from '../core/records/catalog-snapshot.ts';
 import { playlist } from '../core/records/playlist.ts';
+import { NodeFiles } from '../host/platform/files.ts';
 import { MemoryFiles, MemoryPrefs } from '../platform/fakes/index.ts';
 import { SourceLoader } from './source-loader.ts';
 import { XtreamException } from './xtream/errors.ts';
@@ -241,7 +241,10 @@ describe('M3U lists as real servers and disks hand them over', () => {
   });
 
   it.each<[string, { headers?: Record<string, string>; body: string }]>([
-    ['an HTML login page', { headers: { 'Content-Type': 'text/html' }, body: '<html>\n<body>\nLogin\n</body>\n</html>' }],
+    [
+      'an HTML login page',
+      { headers: { 'Content-Type': 'text/html' }, body: '<html>\n<body>\nLogin\n</body>\n</html>' },
+    ],
     ['a JSON error', { headers: { 'Content-Type': 'application/json' }, body: '{"error":"user not found"}' }],
     ['an empty body', { body: '' }],
   ])('refuses %s answered with 200 as a playlist, with its own sentence', async (name, reply) => {
