@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { epgProgramme } from '../core/records/epg-programme.ts';
-import { formatHm } from './guide-clock.ts';
 import { GridModel, gridRowProgrammes } from './grid-model.ts';
+import { formatHm } from './guide-clock.ts';
 import type { GuideLookup } from './services.ts';
 
 const utc = () => 0;

@@ -94,7 +94,7 @@ export class GridModel {
   }
 
   cursorTime(): number {
-    return this.focusTime < this.windowStart ? this.windowStart : this.focusTime;
+    return Math.max(this.focusTime, this.windowStart);
   }
 
   minWindowStart(): number {
@@ -107,7 +107,7 @@ export class GridModel {
     const min = this.minWindowStart();
     if (t < min) return min;
     const max = this.times.dayStart + 22 * HOUR;
-    return t > max ? max : t;
+    return Math.min(t, max);
   }
 
   resetFocusTime(): void {

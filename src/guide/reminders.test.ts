@@ -48,7 +48,10 @@ describe('ReminderStore', () => {
     const prefs = new MemoryPrefs();
     const due = { p: 'L', c: '7', n: 'Seven', t: 'Due', s: T0 - 60_000, e: T0 + 600_000 };
     await prefs.setString(DUE_REMINDERS_PREF, JSON.stringify([due, due, { s: 'x' }, 3]));
-    await prefs.setString(REMINDERS_PREF, JSON.stringify([{ p: 'L', c: 7, t: 'Later', s: T0 + 3_600_000, e: T0 + 7_200_000 }]));
+    await prefs.setString(
+      REMINDERS_PREF,
+      JSON.stringify([{ p: 'L', c: 7, t: 'Later', s: T0 + 3_600_000, e: T0 + 7_200_000 }]),
+    );
     const store = new ReminderStore({ prefs, clock: new FakeClock(T0) });
     await store.restoreReminders();
     await store.restoreReminders();
@@ -100,9 +103,27 @@ describe('SchedRecStore', () => {
   it('saves the active records and the 50 most recent finished ones; a running record comes back pending', async () => {
     const { prefs, store } = setup();
     for (let i = 0; i < 60; i++) {
-      store.items.push({ id: `${i}`, playlistId: 'L', channelId: '7', channelName: 'S', title: `old ${i}`, start: 0, end: 1, status: 'done' });
+      store.items.push({
+        id: `${i}`,
+        playlistId: 'L',
+        channelId: '7',
+        channelName: 'S',
+        title: `old ${i}`,
+        start: 0,
+        end: 1,
+        status: 'done',
+      });
     }
-    const rec: SchedRec = { id: 'r', playlistId: 'L', channelId: '7', channelName: 'S', title: 'now', start: T0 + 600_000, end: T0 + 4_200_000, status: 'recording' };
+    const rec: SchedRec = {
+      id: 'r',
+      playlistId: 'L',
+      channelId: '7',
+      channelName: 'S',
+      title: 'now',
+      start: T0 + 600_000,
+      end: T0 + 4_200_000,
+      status: 'recording',
+    };
     store.items.push(rec);
     await store.saveScheduledRecordings();
     const saved = JSON.parse((await prefs.getString(SCHED_REC_PREF))!) as Array<{ t: string; st: string }>;
