@@ -11,7 +11,7 @@ import {
   generatePortalMovies,
   startFakeStbPortal,
 } from '../../test-support/fake-providers/index.ts';
-import { type FakeServer, startFakeServer } from '../../test-support/http-kit/index.ts';
+import { startFakeServer } from '../../test-support/http-kit/index.ts';
 import { makeTempDir, type TempDir } from '../../test-support/temp.ts';
 import { RecordingAccountSync } from '../accounts/services.ts';
 import { MemoryLogger } from '../core/log/logger.ts';

@@ -11,8 +11,8 @@ import { PlaylistStore } from '../../src/core/stores/playlist-store.ts';
 import { UserDataStore } from '../../src/core/stores/user-data-store.ts';
 import { RecordingGuide } from '../../src/guide/services.ts';
 import { FakeClock, InlineWorkers, MemoryFiles, MemoryPrefs, ScriptedHttp } from '../../src/platform/fakes/index.ts';
-import { PortalClient } from '../../src/providers/portal/client.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
+import { PortalClient } from '../../src/providers/portal/client.ts';
 import { SourceLoader, type SourceLoadResult } from '../../src/providers/source-loader.ts';
 import type { ProviderSession } from '../../src/providers/xtream/session.ts';
 
