@@ -8,6 +8,8 @@ import { SectionTitle, SegmentedChoice } from '../../kit/controls/cards.tsx';
 import { ListSearchBar } from '../../kit/controls/chips.tsx';
 import { HomeChannelTile, KeyHintBar } from '../../kit/controls/home-cards.tsx';
 import { SettingsCard } from '../../kit/controls/SettingsCard.tsx';
+import { ParentalLockOverlay } from '../../kit/dialogs/ParentalLockOverlay.tsx';
+import { useGateScreen, useParentalGate } from '../../kit/dialogs/parental-gate.tsx';
 import { FocusNode } from '../../kit/focus/focus-node.ts';
 import { useUiLanguage } from '../../kit/language.tsx';
 import { colors } from '../../kit/theme.ts';
@@ -136,6 +138,25 @@ export function DetailScreen({ kind, id }: { kind: 'vod' | 'series'; id: string 
   const item = items.find((i) => i.id === id);
   const location = `${kind === 'vod' ? '/movies' : '/series'}/${encodeURIComponent(id)}`;
   const title = item?.name ?? id;
+  const gate = useParentalGate();
+  const screen = useGateScreen();
+  const [unlockNode] = useState(() => new FocusNode('tv_locked_unlock'));
+  // Watched so that the page rebuilds when the lock or the run's unlock changes.
+  useAppState((s) => s.parentalUnlocked);
+  useAppState((s) => s.settings.parentalEnabled);
+  const locked = item !== undefined && gate.isTitleLocked(item.categoryId, kind);
+  if (locked) {
+    return (
+      <AppShell title={title} suppressActivationFocus>
+        <div style={{ position: 'relative', height: '100%' }}>
+          <ParentalLockOverlay
+            focusNode={unlockNode}
+            onUnlock={() => void gate.ensureTitleUnlocked(screen, item.categoryId, kind)}
+          />
+        </div>
+      </AppShell>
+    );
+  }
   return (
     <AppShell title={title} suppressActivationFocus>
       <div style={{ padding: 24 }}>
