@@ -2,6 +2,7 @@
 // start-up already knows (the cached catalogue, the lists, the settings), so the shell can be walked.
 import { useMemo, useState } from 'react';
 import { BUILT_IN_LANGUAGES } from '../../../core/i18n/language-packs.ts';
+import { textLocked } from '../../../core/parental/texts.ts';
 import { copySettings } from '../../../core/records/settings.ts';
 import { QevButton } from '../../kit/controls/buttons.tsx';
 import { SectionTitle, SegmentedChoice } from '../../kit/controls/cards.tsx';
@@ -31,6 +32,10 @@ export function HomeScreen() {
   const label = (loc: string) => RAIL_ITEMS.find((i) => i.location === loc)!.label(l);
   const channels = catalog.liveChannels.slice(0, 12);
   const favorites = useAppState((s) => s.favorites);
+  const gate = useParentalGate();
+  // Watched so that the "Locked" names follow the lock and the run's unlock.
+  useAppState((s) => s.parentalUnlocked);
+  useAppState((s) => s.settings.parentalEnabled);
   return (
     <AppShell title={title}>
       <div
@@ -54,8 +59,8 @@ export function HomeScreen() {
           {channels.map((c) => (
             <HomeChannelTile
               key={c.id}
-              name={c.name}
-              logoUrl={c.logoUrl ?? undefined}
+              name={gate.isChannelLocked(c) ? textLocked(l) : c.name}
+              logoUrl={gate.isChannelLocked(c) ? undefined : (c.logoUrl ?? undefined)}
               favourite={favorites.has(`live:${c.id}`)}
               onPressed={() => navigation.goToSection('/live')}
             />
@@ -138,6 +143,7 @@ export function DetailScreen({ kind, id }: { kind: 'vod' | 'series'; id: string 
   const item = items.find((i) => i.id === id);
   const location = `${kind === 'vod' ? '/movies' : '/series'}/${encodeURIComponent(id)}`;
   const title = item?.name ?? id;
+  const l = useUiLanguage();
   const gate = useParentalGate();
   const screen = useGateScreen();
   const [unlockNode] = useState(() => new FocusNode('tv_locked_unlock'));
@@ -147,7 +153,7 @@ export function DetailScreen({ kind, id }: { kind: 'vod' | 'series'; id: string 
   const locked = item !== undefined && gate.isTitleLocked(item.categoryId, kind);
   if (locked) {
     return (
-      <AppShell title={title} suppressActivationFocus>
+      <AppShell title={textLocked(l)} suppressActivationFocus>
         <div style={{ position: 'relative', height: '100%' }}>
           <ParentalLockOverlay
             focusNode={unlockNode}
