@@ -47,6 +47,14 @@ export interface Files {
 
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * Reads the whole of a regular file that the user typed or picked, wherever it lies (a download
+   * folder, a USB stick): the one read that is not confined to the app's folders, and read only.
+   * Only for paths that come from the user, never for addresses a provider supplied. Raises
+   * `not_found` for a missing file, `access_denied` when it may not be read, `invalid_argument` for a
+   * relative path, a folder or anything that is not a regular file.
+   */
+  readUserFile(path: string): Promise<Uint8Array>;
   /** Replaces the file's contents; parent folders are created. Not crash-safe: see `writeAtomic`. */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, data: Uint8Array): Promise<void>;

@@ -1,5 +1,7 @@
 // The platform contracts, run against the page's implementation: the bridge client talking over a
 // real loopback WebSocket to the host's bridge server in front of the Node platform.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { describe, expect, test, vi } from 'vitest';
 import { findProgram, requireProgram } from '../../../test-support/require-program.ts';
 import { makeTempDir } from '../../../test-support/temp.ts';
@@ -32,6 +34,7 @@ async function bridged(adjust: (host: NodePlatform) => Platform = (host) => host
     host,
     page: pair.page,
     folders,
+    base: temp.path,
     cleanup: async () => {
       await pair.close();
       await host.close();
@@ -53,6 +56,7 @@ describePrefsContract('BridgePrefs over NodePrefs', async () => {
         host,
         page: pair.page,
         folders: first.folders,
+        base: first.base,
         cleanup: async () => {
           await pair.close();
           await host.close();
@@ -68,8 +72,13 @@ describePrefsContract('BridgePrefs over NodePrefs', async () => {
 });
 
 describeFilesContract('BridgeFiles over NodeFiles', async () => {
-  const { page, cleanup } = await bridged();
-  return { files: page.files, cleanup };
+  const { page, base, cleanup } = await bridged();
+  const placeUserFile = async (name: string, data: Uint8Array): Promise<string> => {
+    await mkdir(join(base, 'Downloads'), { recursive: true });
+    await writeFile(join(base, 'Downloads', name), data);
+    return join(base, 'Downloads', name);
+  };
+  return { files: page.files, cleanup, placeUserFile };
 });
 
 describeHttpClientContract('BridgeHttpClient over NodeHttpClient', async () => {

@@ -283,6 +283,7 @@ export class BridgeSession {
           'folder',
           'readText',
           'readBytes',
+          'readUserFile',
           'writeText',
           'writeBytes',
           'writeAtomic',

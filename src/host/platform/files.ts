@@ -124,6 +124,29 @@ export class NodeFiles implements Files {
     }
   }
 
+  async readUserFile(path: string): Promise<Uint8Array> {
+    if (typeof path !== 'string' || !path.startsWith('/') || path.includes('\0')) {
+      throw new PlatformError('invalid_argument', 'paths must be absolute', {
+        target: typeof path === 'string' ? path : '',
+      });
+    }
+    const target = normalizePath(path);
+    let handle: FileHandle | undefined;
+    try {
+      // Opened first and checked through the handle, so what is read is what was checked.
+      handle = await open(target, constants.O_RDONLY | constants.O_NONBLOCK);
+      if (!(await handle.stat()).isFile()) {
+        throw new PlatformError('invalid_argument', `reading ${target}: not a regular file`, { target });
+      }
+      const buffer = await handle.readFile();
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    } catch (error) {
+      throw fsError(error, 'reading', target);
+    } finally {
+      await handle?.close().catch(() => {});
+    }
+  }
+
   async writeText(path: string, text: string): Promise<void> {
     await this.#write(path, 'writing', (real, mode) => writeFile(real, text, { encoding: 'utf8', mode }));
   }

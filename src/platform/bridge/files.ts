@@ -54,6 +54,9 @@ export class BridgeFiles implements Files {
   readBytes(path: string): Promise<Uint8Array> {
     return this.#bridge.call('files', 'readBytes', [path]);
   }
+  readUserFile(path: string): Promise<Uint8Array> {
+    return this.#bridge.call('files', 'readUserFile', [path]);
+  }
   async writeText(path: string, text: string): Promise<void> {
     await this.#bridge.call('files', 'writeText', [path, text]);
   }

@@ -54,6 +54,7 @@ export class MemoryFiles implements Files {
   #budget: number | undefined;
   #failNext: PlatformErrorKind | undefined;
   #openCount = 0;
+  readonly #unreadable = new Set<string>();
 
   constructor(options: MemoryFilesOptions = {}) {
     this.#now = options.now ?? (() => Date.now());
@@ -96,6 +97,28 @@ export class MemoryFiles implements Files {
   async readBytes(path: string): Promise<Uint8Array> {
     const file = this.#file(this.#check(path));
     return file.buffer.slice(0, file.size);
+  }
+
+  async readUserFile(path: string): Promise<Uint8Array> {
+    if (typeof path !== 'string' || !path.startsWith('/')) {
+      throw fail('invalid_argument', 'paths must be absolute', typeof path === 'string' ? path : undefined);
+    }
+    const p = normalizePath(path);
+    if (this.#unreadable.has(p)) throw fail('access_denied', 'access denied', p);
+    const file = this.#file(p);
+    return file.buffer.slice(0, file.size);
+  }
+
+  /**
+   * Puts a file anywhere in the tree, outside the app's folders too, as a user's own file would lie;
+   * with `unreadable` set, reading it is refused as a file without read permission is.
+   */
+  placeUserFile(path: string, data: Uint8Array, options: { unreadable?: boolean } = {}): void {
+    const p = normalizePath(path);
+    const file = this.#createFile(p);
+    file.buffer = data.slice();
+    file.size = data.length;
+    if (options.unreadable === true) this.#unreadable.add(p);
   }
 
   async writeText(path: string, text: string): Promise<void> {
