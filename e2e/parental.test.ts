@@ -113,7 +113,9 @@ describe.skipIf(!requireProgram('chromium'))('the parental lock in Chromium', ()
   test('a locked live channel asks for the PIN; a wrong entry turns red, the right one plays and unlocks the run', async () => {
     const { page } = browser;
     await expectFocus(page, 'rail:/');
-    await press(page, 'ArrowDown', 'Enter');
+    await press(page, 'ArrowDown');
+    await expectFocus(page, 'rail:/live');
+    await press(page, 'Enter');
     await page.waitForFunction(() => document.body.dataset.location === '/live');
     await page.locator('.channel-list [data-label="News One"]').waitFor();
     // Categories: News, then the adult live category that shares its id with a movie category.
@@ -161,7 +163,11 @@ describe.skipIf(!requireProgram('chromium'))('the parental lock in Chromium', ()
     await page.reload();
     await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
     await expectFocus(page, 'rail:/');
-    await press(page, 'ArrowDown', 'ArrowDown', 'Enter');
+    await press(page, 'ArrowDown');
+    await expectFocus(page, 'rail:/live');
+    await press(page, 'ArrowDown');
+    await expectFocus(page, 'rail:/movies');
+    await press(page, 'Enter');
     await page.waitForFunction(() => document.body.dataset.location === '/movies');
     await page.locator('[data-label="Hot Film"]').first().waitFor();
     await press(page, 'ArrowRight');
