@@ -6,6 +6,7 @@ import { normalizeUiLanguageCode, type UiLanguage } from '../../core/i18n/pick-t
 import { DialogHost, useDialogsOpen } from '../kit/dialogs/DialogHost.tsx';
 import { ParentalGateContext } from '../kit/dialogs/parental-gate.tsx';
 import { FocusRescueScope } from '../kit/focus/FocusRescueScope.tsx';
+import { SoftKeyboardHost } from '../kit/keyboard/SoftKeyboardHost.tsx';
 import { UiLanguageScope } from '../kit/language.tsx';
 import { SnackHost } from '../kit/snack/SnackHost.tsx';
 import { type AppServices, AppServicesContext } from './app-context.tsx';
@@ -81,6 +82,7 @@ export function RootApp({ services, runBootstrap }: RootAppProps) {
                     </div>
                     <DialogHost />
                     <SnackHost />
+                    <SoftKeyboardHost />
                   </UiLanguageScope>
                 </RootBackScope>
               </div>
