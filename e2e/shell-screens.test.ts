@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { seedThroughPage } from './shell-seed.ts';
+import { typeOnSoftKeyboard } from './soft-keyboard-driver.ts';
 
 const box = (page: Page, selector: string) =>
   page.evaluate((s) => {
@@ -13,6 +14,9 @@ const box = (page: Page, selector: string) =>
     const r = el.getBoundingClientRect();
     return { left: r.left, top: r.top, width: r.width, height: r.height };
   }, selector);
+
+const railItem = (page: Page) =>
+  page.evaluate(() => document.activeElement?.querySelector<HTMLElement>('[data-rail]')?.dataset.rail ?? '');
 
 const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-label') ?? '');
 
@@ -78,6 +82,14 @@ describe.skipIf(!requireProgram('chromium'))('the shell on a TV screen', () => {
     await expect.poll(() => focusedLabel(page)).toBe('🇹🇷 TRT 1 HD');
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => focusedLabel(page)).toBe('⚽ Sport 🏆');
+    // The wash finishes its 140 ms transition after the focus moved.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => getComputedStyle(document.activeElement!.querySelector('[data-focus-highlight]')!).backgroundColor,
+        ),
+      )
+      .toBe('rgba(168, 85, 247, 0.24)');
     const looks = await page.evaluate(() =>
       [...document.querySelectorAll('[data-testid="home-channels"] [data-focusable]')].slice(0, 3).map((tile) => {
         const highlight = tile.querySelector('[data-focus-highlight]')!;
@@ -96,15 +108,8 @@ describe.skipIf(!requireProgram('chromium'))('the shell on a TV screen', () => {
       }),
     );
     expect(looks.map((l) => l.focused)).toEqual([false, true, false]);
+    // The tile that lost focus has no wash left once its transition ended.
     expect(looks[0]!.fill).toBe('rgba(0, 0, 0, 0)');
-    // The wash finishes its 140 ms transition after the focus moved.
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () => getComputedStyle(document.activeElement!.querySelector('[data-focus-highlight]')!).backgroundColor,
-        ),
-      )
-      .toBe('rgba(168, 85, 247, 0.24)');
     for (const look of looks) {
       expect(look.tile).toEqual({ w: 400, h: 240 });
       expect(Math.abs(look.centre.dx)).toBeLessThan(1);
@@ -112,5 +117,28 @@ describe.skipIf(!requireProgram('chromium'))('the shell on a TV screen', () => {
       expect(look.inside).toBe(true);
     }
     await saveScreenshot(page, 'shell-home-focused-channel-tile');
+  });
+
+  test('OK on the search field opens the soft keyboard over it; its keys type the query, Back closes it', async () => {
+    const { page } = browser;
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await page.keyboard.press('ArrowLeft');
+    for (let i = 0; i < 10 && (await railItem(page)) !== '/search'; i++) await page.keyboard.press('ArrowUp');
+    expect(await railItem(page)).toBe('/search');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-label="search"]').first().waitFor();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focusedLabel(page)).toBe('search');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('soft-keyboard').waitFor();
+    expect(await focusedLabel(page)).toBe('search-input');
+    await typeOnSoftKeyboard(page, 'Movie 7');
+    await expect.poll(() => page.getByTestId('search-query').textContent()).toBe('Movie 7');
+    expect(await page.getByTestId('search-hits').textContent()).toBe('Movie 7');
+    await saveScreenshot(page, 'shell-search-soft-keyboard');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('soft-keyboard').count()).toBe(0);
+    await expect.poll(() => focusedLabel(page)).toBe('search');
+    expect(await page.evaluate(() => document.body.dataset.location)).toBe('/search');
   });
 });

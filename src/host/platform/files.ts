@@ -17,7 +17,16 @@ import {
 } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { PlatformError } from '../../platform/errors.ts';
-import type { AppFolder, DirEntry, FileStat, Files, OpenMode, RandomAccessFile } from '../../platform/files.ts';
+import {
+  type AppFolder,
+  type DirEntry,
+  type FileStat,
+  type Files,
+  MAX_FILE_OFFSET,
+  MAX_READ_BYTES,
+  type OpenMode,
+  type RandomAccessFile,
+} from '../../platform/files.ts';
 import { isInside, normalizePath } from '../../platform/paths.ts';
 import { writeFileAtomic } from './atomic.ts';
 import { fsError } from './fs-errors.ts';
@@ -395,6 +404,11 @@ class NodeRandomAccessFile implements RandomAccessFile {
 
   async read(position: number, length: number): Promise<Uint8Array> {
     this.#check(position, length);
+    if (length > MAX_READ_BYTES) {
+      throw new PlatformError('invalid_argument', `one read takes at most ${MAX_READ_BYTES} bytes`, {
+        target: this.#path,
+      });
+    }
     const buffer = new Uint8Array(length);
     let filled = 0;
     try {
@@ -465,7 +479,8 @@ class NodeRandomAccessFile implements RandomAccessFile {
 
   #check(position: number, length: number): void {
     if (this.#closed) throw new PlatformError('closed', `${this.#path}: the file is closed`, { target: this.#path });
-    if (!Number.isSafeInteger(position) || position < 0 || !Number.isSafeInteger(length) || length < 0) {
+    const offset = (value: number) => Number.isSafeInteger(value) && value >= 0 && value <= MAX_FILE_OFFSET;
+    if (!offset(position) || !offset(length) || position + length > MAX_FILE_OFFSET) {
       throw new PlatformError('invalid_argument', 'position and length must be non-negative integers', {
         target: this.#path,
       });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import type { AppFolder, Files } from '../files.ts';
+import { type AppFolder, type Files, MAX_FILE_OFFSET, MAX_READ_BYTES } from '../files.ts';
 import { dirName } from '../paths.ts';
 import { expectKind } from './expect-kind.ts';
 
@@ -195,6 +195,27 @@ export function describeFilesContract(name: string, make: () => Promise<FilesFix
         await expectKind(file.truncate(0), 'invalid_argument');
         await file.close();
         expect(await files.readText(path)).toBe('abc');
+      });
+
+      test('positions and lengths out of bounds raise invalid_argument; the file stays usable', async () => {
+        const { files, root } = await setup();
+        const file = await files.open(`${root}/bounds.bin`, 'readWrite');
+        await file.write(0, Uint8Array.of(7, 8));
+        for (const [position, length] of [
+          [0, 2 ** 31],
+          [0, MAX_READ_BYTES + 1],
+          [-1, 1],
+          [0.5, 1],
+          [2 ** 53, 1],
+          [MAX_FILE_OFFSET, 1],
+          [0, Number.NaN],
+        ] as const) {
+          await expectKind(file.read(position, length), 'invalid_argument');
+        }
+        await expectKind(file.write(2 ** 60, Uint8Array.of(1)), 'invalid_argument');
+        await expectKind(file.truncate(2 ** 60), 'invalid_argument');
+        expect(await file.read(0, 2)).toEqual(Uint8Array.of(7, 8));
+        await file.close();
       });
 
       test('a closed file raises closed; closing twice is harmless', async () => {

@@ -1,5 +1,14 @@
 import { PlatformError, type PlatformErrorKind } from '../errors.ts';
-import type { AppFolder, DirEntry, FileStat, Files, OpenMode, RandomAccessFile } from '../files.ts';
+import {
+  type AppFolder,
+  type DirEntry,
+  type FileStat,
+  type Files,
+  MAX_FILE_OFFSET,
+  MAX_READ_BYTES,
+  type OpenMode,
+  type RandomAccessFile,
+} from '../files.ts';
 import { baseName, dirName, isInside, normalizePath } from '../paths.ts';
 
 export interface MemoryFilesOptions {
@@ -406,6 +415,8 @@ class MemoryRandomAccessFile implements RandomAccessFile {
   async read(position: number, length: number): Promise<Uint8Array> {
     this.#checkOpen();
     checkRange(position, length, this.#path);
+    if (length > MAX_READ_BYTES)
+      throw fail('invalid_argument', `one read takes at most ${MAX_READ_BYTES} bytes`, this.#path);
     const start = Math.min(position, this.#file.size);
     const end = Math.min(position + length, this.#file.size);
     return this.#file.buffer.slice(start, end);
@@ -459,7 +470,11 @@ class MemoryRandomAccessFile implements RandomAccessFile {
 }
 
 function checkRange(position: number, length: number, path: string): void {
-  if (!Number.isSafeInteger(position) || position < 0 || !Number.isSafeInteger(length) || length < 0) {
+  if (!isOffset(position) || !isOffset(length) || position + length > MAX_FILE_OFFSET) {
     throw fail('invalid_argument', 'position and length must be non-negative integers', path);
   }
+}
+
+function isOffset(value: number): boolean {
+  return Number.isSafeInteger(value) && value >= 0 && value <= MAX_FILE_OFFSET;
 }
