@@ -4,6 +4,7 @@ import { type AppController, createAppController } from '../../controller/app-co
 import { EmulatorFlag } from '../../core/device/emulator-flag.ts';
 import { uiLanguageFromCode } from '../../core/i18n/pick-text.ts';
 import { AppLog } from '../../core/log/app-log.ts';
+import { ParentalGate } from '../../core/parental/gate.ts';
 import { EpgStore } from '../../guide/epg-store.ts';
 import type { Platform, Workers } from '../../platform/index.ts';
 import { WebWorkers } from '../../platform/web/web-workers.ts';
@@ -12,6 +13,7 @@ import { PlaybackSession } from '../../playback/session.ts';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
 import { PortalClient } from '../../providers/portal/client.ts';
 import { setBackNavigator } from '../kit/back/back-key.ts';
+import { showPinDialog } from '../kit/dialogs/PinDialog.tsx';
 import { setPreviousLocationSource } from '../kit/focus/FocusRescueScope.tsx';
 import { configurePictures } from '../kit/images/pictures.tsx';
 import { showExitDialog } from './exit-dialog.tsx';
@@ -50,6 +52,7 @@ export interface AppParts {
   navigation: AppNavigation;
   engine: VideoEngineChoice;
   player: PlayerRouteServices;
+  parental: ParentalGate;
   runBootstrap: () => Promise<void>;
 }
 
@@ -125,6 +128,12 @@ export function buildApp(platform: Platform): AppParts {
     language: () => uiLanguageFromCode(controller.state.settings.localeCode),
     providerSession: () => controller.ensureSession(),
   };
+  const uiLanguage = () => uiLanguageFromCode(controller.state.settings.localeCode);
+  const parental = new ParentalGate({
+    access: controller,
+    prompt: (request) => showPinDialog(uiLanguage(), request),
+    language: uiLanguage,
+  });
   const runBootstrap = async () => {
     await emulator.queryIsEmulator(platform.device);
     try {
@@ -134,7 +143,7 @@ export function buildApp(platform: Platform): AppParts {
     }
     // The pairing poll, the update check and the cast receiver start here once their subsystems exist.
   };
-  return { platform, controller, guide, navigation, engine, player, runBootstrap };
+  return { platform, controller, guide, navigation, engine, player, parental, runBootstrap };
 }
 
 /** Waits for `work` at most `ms`; a failure or the time-out is ignored and the work goes on. */
