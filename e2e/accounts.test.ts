@@ -17,6 +17,7 @@ import {
 import { type FakeServer, startFakeServer } from '../test-support/http-kit/index.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+import { pressSoftKey, typeOnSoftKeyboard } from './soft-keyboard-driver.ts';
 
 const focusedLabel = (page: Page) =>
   page.evaluate(() => {
@@ -44,6 +45,14 @@ async function typeInField(page: Page, text: string): Promise<void> {
     await press(page, 'Enter');
   }
   await page.keyboard.type(text, { delay: 10 });
+}
+
+/** OK on the focused field, the text on the on-screen keyboard, then its action key. */
+async function onSoftKeyboard(page: Page, text: string): Promise<void> {
+  await press(page, 'Enter');
+  await page.getByTestId('soft-keyboard').waitFor();
+  await typeOnSoftKeyboard(page, text);
+  await pressSoftKey(page, 'done');
 }
 
 /** The text of the QR code in a screenshot of the page. */
@@ -112,13 +121,18 @@ describe.skipIf(!requireProgram('chromium'))('accounts with the remote', () => {
     await expectFocus(page, 'Xtream');
     await press(page, 'ArrowDown', 'ArrowDown');
     await expectFocus(page, 'Host / sunucu URL');
-    await typeInField(page, panel.url);
-    await press(page, 'ArrowDown');
-    await typeInField(page, 'viewer');
-    await press(page, 'ArrowDown');
-    await typeInField(page, 'S3cret!');
+    // OK opens the on-screen keyboard; its action key goes on to the next field.
+    await onSoftKeyboard(page, panel.url);
+    await expectFocus(page, 'Kullanıcı adı');
+    await onSoftKeyboard(page, 'viewer');
+    await expectFocus(page, 'Şifre');
+    await press(page, 'Enter');
+    await page.getByTestId('soft-keyboard').waitFor();
+    await typeOnSoftKeyboard(page, 'S3cret!');
     await saveScreenshot(page, 'accounts-02-embedded-editor');
-    await press(page, 'ArrowDown', 'ArrowDown');
+    await pressSoftKey(page, 'done');
+    await expectFocus(page, 'EPG adresi (isteğe bağlı)');
+    await press(page, 'ArrowDown');
     await expectFocus(page, 'Kaydet ve eşitle');
     await press(page, 'Enter');
     await page.getByTestId('active-list').waitFor({ timeout: 30_000 });

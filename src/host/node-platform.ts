@@ -4,7 +4,8 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Platform } from '../platform/index.ts';
 import type { KnownProgram } from '../platform/process.ts';
-import type { AppFolders } from './app-folders.ts';
+import { type AppFolders, mediaFolders } from './app-folders.ts';
+import { pathsInside } from './mpv/mpv-policy.ts';
 import { NodeMpvService } from './mpv/node-mpv-service.ts';
 import { NodeClock } from './platform/clock.ts';
 import { NodeDatabaseService } from './platform/database.ts';
@@ -16,6 +17,7 @@ import { NodeLauncher } from './platform/launcher.ts';
 import { NodeNetwork } from './platform/network.ts';
 import { NodePrefs } from './platform/prefs.ts';
 import { NodeProcesses } from './platform/process.ts';
+import { prepareSupportFolder } from './platform/support-folder.ts';
 import { NodeWorkers } from './platform/workers.ts';
 import { NodeStreamRelay } from './relay/node-stream-relay.ts';
 import { StreamRelayHost } from './relay/stream-relay-host.ts';
@@ -37,6 +39,8 @@ export interface NodePlatformOptions {
   programPaths?: Partial<Record<KnownProgram, string>>;
   /** Receives one line per fault worth telling (never a secret or a query string). */
   log?: (line: string) => void;
+  /** Folders besides the app's where mpv may read and write; default the user's media folders. */
+  mediaFolders?: readonly string[];
 }
 
 export interface NodePlatform extends Platform {
@@ -53,7 +57,8 @@ export interface NodePlatform extends Platform {
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
   const { folders } = options;
   const log = options.log ?? ((line: string) => console.error(line));
-  await mkdir(folders.appSupport, { recursive: true });
+  const tidy = await prepareSupportFolder(folders.appSupport);
+  if (tidy.removedTemps > 0) log(`files: removed ${tidy.removedTemps} unfinished write(s) left by an earlier run`);
   // mpv makes its private socket folders in here.
   await mkdir(folders.temporary, { recursive: true });
   const files = new NodeFiles(folders);
@@ -67,7 +72,16 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const processes = new NodeProcesses({ files, ...(options.programPaths ? { paths: options.programPaths } : {}) });
   const workers = new NodeWorkers(options.workerTasks ?? new URL('./host-worker-tasks.ts', import.meta.url));
   const mpvPath = options.programPaths?.mpv;
-  const mpv = new NodeMpvService({ tempRoot: folders.temporary, ...(mpvPath ? { program: mpvPath } : {}) });
+  const mpv = new NodeMpvService({
+    tempRoot: folders.temporary,
+    paths: pathsInside([
+      folders.appSupport,
+      folders.documents,
+      folders.temporary,
+      ...(options.mediaFolders ?? mediaFolders()),
+    ]),
+    ...(mpvPath ? { program: mpvPath } : {}),
+  });
   // The relay names the failed target in its lines; stream addresses often carry the account's
   // name and password in their path, so only the reason is kept.
   const relayHost = new StreamRelayHost({

@@ -18,6 +18,7 @@ import { InfoNote } from '../../shell/kit/controls/cards.tsx';
 import { TvFormScope, TvTextField } from '../../shell/kit/controls/text-fields.tsx';
 import { FocusNode } from '../../shell/kit/focus/focus-node.ts';
 import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
+import { isSoftKeyboardOpen } from '../../shell/kit/keyboard/soft-keyboard.ts';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
 import { colors, violetGradient, withAlpha } from '../../shell/kit/theme.ts';
 import {
@@ -309,7 +310,8 @@ function AccountForm(props: AccountEditorProps & { noLists: boolean; onEditing: 
             style={{ display: 'flex', alignItems: 'flex-end', gap: 8 }}
             onKeyDown={(e) => {
               const input = e.target as HTMLInputElement;
-              if (e.key !== 'ArrowRight' || input.tagName !== 'INPUT') return;
+              if (e.key !== 'ArrowRight' || input.tagName !== 'INPUT' || e.defaultPrevented || isSoftKeyboardOpen())
+                return;
               if (!input.readOnly && (input.selectionStart ?? 0) < input.value.length) return;
               e.preventDefault();
               e.stopPropagation();

@@ -5,7 +5,9 @@ import { AccountsServicesContext } from '../../accounts/ui/accounts-services.tsx
 import { BUILT_IN_LANGUAGES, pickSupportedLanguage } from '../../core/i18n/language-packs.ts';
 import { normalizeUiLanguageCode, type UiLanguage } from '../../core/i18n/pick-text.ts';
 import { DialogHost, useDialogsOpen } from '../kit/dialogs/DialogHost.tsx';
+import { ParentalGateContext } from '../kit/dialogs/parental-gate.tsx';
 import { FocusRescueScope } from '../kit/focus/FocusRescueScope.tsx';
+import { SoftKeyboardHost } from '../kit/keyboard/SoftKeyboardHost.tsx';
 import { UiLanguageScope } from '../kit/language.tsx';
 import { SnackHost } from '../kit/snack/SnackHost.tsx';
 import { type AppServices, AppServicesContext } from './app-context.tsx';
@@ -70,23 +72,26 @@ export function RootApp({ services, runBootstrap }: RootAppProps) {
   return (
     <AppServicesContext.Provider value={services}>
       <AccountsServicesContext.Provider value={services.accounts}>
-        <UiLanguageScope language={language}>
-          <SplashGate ready={bootstrapped} status={status}>
-            <FocusRescueScope>
-              <div data-focus-scope="" className="app-frame" style={{ position: 'absolute', inset: 0 }}>
-                <RootBackScope>
-                  <UiLanguageScope language={language}>
-                    <div inert={dialogsOpen} style={{ position: 'absolute', inset: 0 }} data-testid="pages">
-                      <RouterProvider router={navigation.router} />
-                    </div>
-                    <DialogHost />
-                    <SnackHost />
-                  </UiLanguageScope>
-                </RootBackScope>
-              </div>
-            </FocusRescueScope>
-          </SplashGate>
-        </UiLanguageScope>
+        <ParentalGateContext.Provider value={services.parental}>
+          <UiLanguageScope language={language}>
+            <SplashGate ready={bootstrapped} status={status}>
+              <FocusRescueScope>
+                <div data-focus-scope="" className="app-frame" style={{ position: 'absolute', inset: 0 }}>
+                  <RootBackScope>
+                    <UiLanguageScope language={language}>
+                      <div inert={dialogsOpen} style={{ position: 'absolute', inset: 0 }} data-testid="pages">
+                        <RouterProvider router={navigation.router} />
+                      </div>
+                      <DialogHost />
+                      <SnackHost />
+                      <SoftKeyboardHost />
+                    </UiLanguageScope>
+                  </RootBackScope>
+                </div>
+              </FocusRescueScope>
+            </SplashGate>
+          </UiLanguageScope>
+        </ParentalGateContext.Provider>
       </AccountsServicesContext.Provider>
     </AppServicesContext.Provider>
   );

@@ -4,13 +4,19 @@ import type { AccountsServices } from '../../accounts/ui/accounts-services.tsx';
 import { type AppController, createAppController } from '../../controller/app-controller.ts';
 import { EmulatorFlag } from '../../core/device/emulator-flag.ts';
 import { uiLanguageFromCode } from '../../core/i18n/pick-text.ts';
+import { ActivePrefixIndexes } from '../../core/list-prefs/prefix-indexes.ts';
+import { ActiveListPrefs } from '../../core/list-prefs/user-list-prefs.ts';
 import { AppLog } from '../../core/log/app-log.ts';
-import type { Platform } from '../../platform/index.ts';
+import { ParentalGate } from '../../core/parental/gate.ts';
+import { EpgStore } from '../../guide/epg-store.ts';
+import type { Platform, Workers } from '../../platform/index.ts';
+import { WebWorkers } from '../../platform/web/web-workers.ts';
 import { VideoEngineChoice } from '../../playback/engine-choice.ts';
 import { PlaybackSession } from '../../playback/session.ts';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
 import { PortalClient } from '../../providers/portal/client.ts';
 import { setBackNavigator } from '../kit/back/back-key.ts';
+import { showPinDialog } from '../kit/dialogs/PinDialog.tsx';
 import { setPreviousLocationSource } from '../kit/focus/FocusRescueScope.tsx';
 import { configurePictures } from '../kit/images/pictures.tsx';
 import { buildAccounts } from './accounts-wiring.ts';
@@ -18,7 +24,6 @@ import { showExitDialog } from './exit-dialog.tsx';
 import { configureLifecycleLog } from './lifecycle-log.ts';
 import { AppNavigation } from './navigation.ts';
 import { routeObjects } from './routes.tsx';
-import { NoGuide } from './stand-ins.ts';
 
 /** The console line of an uncaught error: "Uncaught: ", the error, a line break and the stack. */
 export function uncaughtLine(error: unknown): string {
@@ -46,11 +51,20 @@ export function toolkitErrorLine(error: unknown): string {
 export interface AppParts {
   platform: Platform;
   controller: AppController;
+  guide: EpgStore;
   navigation: AppNavigation;
   engine: VideoEngineChoice;
   player: PlayerRouteServices;
   accounts: AccountsServices;
+  parental: ParentalGate;
+  listPrefs: ActiveListPrefs;
+  prefixIndexes: ActivePrefixIndexes;
   runBootstrap: () => Promise<void>;
+}
+
+/** The guide's parse sessions keep their state in one worker: a pool of one, for the guide alone. */
+function guideWorkers(): Workers {
+  return new WebWorkers(() => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }), { size: 1 });
 }
 
 /** Builds everything the root needs over the connected platform. */
@@ -62,9 +76,18 @@ export function buildApp(platform: Platform): AppParts {
   configurePictures({ log: (line) => log.logInfo('poster', line) });
   const emulator = new EmulatorFlag();
   const accountParts = buildAccounts(platform, log, emulator, location.search);
-  const controller = createAppController(platform, {
+  const guide = new EpgStore({
+    files: platform.files,
+    http: platform.http,
+    workers: guideWorkers(),
+    prefs: platform.prefs,
+    clock: platform.clock,
+    language: () => uiLanguageFromCode(controller.state.settings.localeCode),
+    activeListId: () => controller.state.activePlaylist?.id,
+  });
+  const controller: AppController = createAppController(platform, {
     log,
-    guide: new NoGuide(),
+    guide,
     accounts: accountParts.sync,
     debug: (line) => console.debug(line),
   });
@@ -113,6 +136,15 @@ export function buildApp(platform: Platform): AppParts {
     language: () => uiLanguageFromCode(controller.state.settings.localeCode),
     providerSession: () => controller.ensureSession(),
   };
+  const uiLanguage = () => uiLanguageFromCode(controller.state.settings.localeCode);
+  const parental = new ParentalGate({
+    access: controller,
+    prompt: (request) => showPinDialog(uiLanguage(), request),
+    language: uiLanguage,
+  });
+  // The prefix indexes follow the catalogue before any screen reads them: this subscription comes first.
+  const prefixIndexes = new ActivePrefixIndexes(controller.store);
+  const listPrefs = new ActiveListPrefs(platform.prefs, controller.store);
   const runBootstrap = async () => {
     await emulator.queryIsEmulator(platform.device);
     try {
@@ -123,7 +155,19 @@ export function buildApp(platform: Platform): AppParts {
     accounts.listener.startPairListener();
     // The update check and the cast receiver start here once their subsystems exist.
   };
-  return { platform, controller, navigation, engine, player, accounts, runBootstrap };
+  return {
+    platform,
+    controller,
+    guide,
+    navigation,
+    engine,
+    player,
+    parental,
+    listPrefs,
+    prefixIndexes,
+    accounts,
+    runBootstrap,
+  };
 }
 
 /** Waits for `work` at most `ms`; a failure or the time-out is ignored and the work goes on. */

@@ -1,16 +1,20 @@
 // Stand-ins for the screens of later subsystems: each shows its section in the shell with what the
 // start-up already knows (the cached catalogue, the lists, the settings), so the shell can be walked.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { AccountEditorScreen } from '../../../accounts/ui/AccountEditor.tsx';
 import { AccountListPanel } from '../../../accounts/ui/AccountsScreen.tsx';
 import { FirstSetupScreen } from '../../../accounts/ui/FirstSetupScreen.tsx';
 import { BUILT_IN_LANGUAGES } from '../../../core/i18n/language-packs.ts';
+import { foldForSearch } from '../../../core/list-prefs/fold-for-search.ts';
+import { textLocked } from '../../../core/parental/texts.ts';
 import { copySettings } from '../../../core/records/settings.ts';
-import { focusNavRail } from '../../kit/back/route-handlers.ts';
+import { focusNavRail, registerReselectHandler, unregisterReselectHandler } from '../../kit/back/route-handlers.ts';
 import { QevButton } from '../../kit/controls/buttons.tsx';
 import { SectionTitle, SegmentedChoice } from '../../kit/controls/cards.tsx';
 import { ListSearchBar } from '../../kit/controls/chips.tsx';
 import { HomeChannelTile, KeyHintBar } from '../../kit/controls/home-cards.tsx';
+import { ParentalLockOverlay } from '../../kit/dialogs/ParentalLockOverlay.tsx';
+import { useGateScreen, useParentalGate } from '../../kit/dialogs/parental-gate.tsx';
 import { afterNextFrame, FocusNode } from '../../kit/focus/focus-node.ts';
 import { useUiLanguage } from '../../kit/language.tsx';
 import { colors } from '../../kit/theme.ts';
@@ -47,6 +51,17 @@ function HomeContent() {
   const label = (loc: string) => RAIL_ITEMS.find((i) => i.location === loc)!.label(l);
   const channels = catalog.liveChannels.slice(0, 12);
   const favorites = useAppState((s) => s.favorites);
+  const gate = useParentalGate();
+  // Watched so that the "Locked" names follow the lock and the run's unlock.
+  useAppState((s) => s.parentalUnlocked);
+  useAppState((s) => s.settings.parentalEnabled);
+  const row = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // Right on the Home rail item goes into the channel row.
+    const reselect = () => row.current?.querySelector<HTMLElement>('[data-focusable]')?.focus();
+    registerReselectHandler('/', reselect);
+    return () => unregisterReselectHandler('/', reselect);
+  }, []);
   return (
     <AppShell title={title}>
       <div
@@ -66,12 +81,12 @@ function HomeContent() {
           </div>
         )}
         <SectionTitle title={label('/live')} count={catalog.liveChannels.length} />
-        <div style={{ display: 'flex', gap: 16, overflow: 'hidden', padding: 6 }}>
+        <div ref={row} data-testid="home-channels" style={{ display: 'flex', gap: 16, overflow: 'hidden', padding: 6 }}>
           {channels.map((c) => (
             <HomeChannelTile
               key={c.id}
-              name={c.name}
-              logoUrl={c.logoUrl ?? undefined}
+              name={gate.isChannelLocked(c) ? textLocked(l) : c.name}
+              logoUrl={gate.isChannelLocked(c) ? undefined : (c.logoUrl ?? undefined)}
               favourite={favorites.has(`live:${c.id}`)}
               onPressed={() => navigation.goToSection('/live')}
             />
@@ -146,6 +161,26 @@ export function DetailScreen({ kind, id }: { kind: 'vod' | 'series'; id: string 
   const item = items.find((i) => i.id === id);
   const location = `${kind === 'vod' ? '/movies' : '/series'}/${encodeURIComponent(id)}`;
   const title = item?.name ?? id;
+  const l = useUiLanguage();
+  const gate = useParentalGate();
+  const screen = useGateScreen();
+  const [unlockNode] = useState(() => new FocusNode('tv_locked_unlock'));
+  // Watched so that the page rebuilds when the lock or the run's unlock changes.
+  useAppState((s) => s.parentalUnlocked);
+  useAppState((s) => s.settings.parentalEnabled);
+  const locked = item !== undefined && gate.isTitleLocked(item.categoryId, kind);
+  if (locked) {
+    return (
+      <AppShell title={textLocked(l)} suppressActivationFocus>
+        <div style={{ position: 'relative', height: '100%' }}>
+          <ParentalLockOverlay
+            focusNode={unlockNode}
+            onUnlock={() => void gate.ensureTitleUnlocked(screen, item.categoryId, kind)}
+          />
+        </div>
+      </AppShell>
+    );
+  }
   return (
     <AppShell title={title} suppressActivationFocus>
       <div style={{ padding: 24 }}>
@@ -175,11 +210,19 @@ export function SearchScreen() {
   const catalog = useAppState((s) => s.catalog);
   const [query, setQuery] = useState('');
   const [node] = useState(() => new FocusNode('search'));
+  const gate = useParentalGate();
+  const unlocked = useAppState((s) => s.parentalUnlocked);
+  const lockOn = useAppState((s) => s.settings.parentalEnabled);
   const hits = useMemo(() => {
-    const q = query.toLowerCase();
+    const q = foldForSearch(query);
     if (q === '') return [];
-    return catalog.vodItems.filter((v) => v.name.toLowerCase().includes(q)).slice(0, 20);
-  }, [catalog, query]);
+    // Titles of adult categories never match while the lock is active.
+    return catalog.vodItems
+      .filter(
+        (v) => foldForSearch(v.name).includes(q) && !(lockOn && !unlocked && gate.isTitleLocked(v.categoryId, 'vod')),
+      )
+      .slice(0, 20);
+  }, [catalog, query, gate, lockOn, unlocked]);
   return (
     <AppShell title={title}>
       <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
