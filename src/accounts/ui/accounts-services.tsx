@@ -18,6 +18,9 @@ export interface AccountsServices {
   codeClient(): ProviderCodeClient;
   log: Logger;
   now(): number;
+  /** True once the start-up load has put the stored lists in the state; until then "no list" means "not loaded yet". */
+  startupLoaded(): boolean;
+  onStartupLoaded(listener: () => void): () => void;
 }
 
 export const AccountsServicesContext = createContext<AccountsServices | undefined>(undefined);

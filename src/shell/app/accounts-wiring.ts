@@ -36,6 +36,8 @@ export interface AccountsParts {
   sync: AccountSync;
   /** Made once the controller exists. */
   connect(controller: AppController, goTo: (location: string) => void): AccountsServices;
+  /** The start-up load has ended (first setup may show from now on). */
+  markStartupLoaded(): void;
 }
 
 export function buildAccounts(
@@ -61,9 +63,15 @@ export function buildAccounts(
     fingerprint: () => identity.deviceFingerprint(),
     endpoints,
   });
+  let loaded = false;
+  const loadedListeners = new Set<() => void>();
   return {
     identity,
     webPanel,
+    markStartupLoaded() {
+      loaded = true;
+      for (const listener of [...loadedListeners]) listener();
+    },
     sync: {
       async syncAccounts(lists) {
         await webPanel.syncAccounts(lists);
@@ -94,6 +102,11 @@ export function buildAccounts(
           }),
         log,
         now: () => platform.clock.now(),
+        startupLoaded: () => loaded,
+        onStartupLoaded(listener) {
+          loadedListeners.add(listener);
+          return () => loadedListeners.delete(listener);
+        },
       };
     },
   };

@@ -152,6 +152,7 @@ export function buildApp(platform: Platform): AppParts {
     } catch (error) {
       console.debug(`bootstrap: ${String(error)}`);
     }
+    accountParts.markStartupLoaded();
     accounts.listener.startPairListener();
     // The update check and the cast receiver start here once their subsystems exist.
   };

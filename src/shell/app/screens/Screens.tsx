@@ -1,6 +1,6 @@
 // Stand-ins for the screens of later subsystems: each shows its section in the shell with what the
 // start-up already knows (the cached catalogue, the lists, the settings), so the shell can be walked.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { AccountEditorScreen } from '../../../accounts/ui/AccountEditor.tsx';
 import { AccountListPanel } from '../../../accounts/ui/AccountsScreen.tsx';
 import { FirstSetupScreen } from '../../../accounts/ui/FirstSetupScreen.tsx';
@@ -30,8 +30,12 @@ function useRailTitle(location: string): string {
 export function HomeScreen() {
   const ready = useAppState((s) => s.ready);
   const noLists = useAppState((s) => s.playlists.length === 0);
-  const wired = useAppServices().accounts !== undefined;
-  if (ready && noLists && wired) return <FirstSetupScreen />;
+  const accounts = useAppServices().accounts;
+  const loaded = useSyncExternalStore(
+    (listener) => accounts?.onStartupLoaded(listener) ?? (() => undefined),
+    () => accounts?.startupLoaded() === true,
+  );
+  if (ready && noLists && loaded) return <FirstSetupScreen />;
   return <HomeContent />;
 }
 
