@@ -4,6 +4,8 @@ import { type AppController, createAppController } from '../../controller/app-co
 import { createCoreAppServices } from '../../controller/app-services.ts';
 import type { LanguagePacks } from '../../core/i18n/language-packs.ts';
 import { uiLanguageFromCode } from '../../core/i18n/pick-text.ts';
+import { ActivePrefixIndexes } from '../../core/list-prefs/prefix-indexes.ts';
+import { ActiveListPrefs } from '../../core/list-prefs/user-list-prefs.ts';
 import { AppLog } from '../../core/log/app-log.ts';
 import type { HookSlot, ToolkitErrorHook, UncaughtErrorHook } from '../../core/log/crash-reporter.ts';
 import { DEFAULT_MAKER_SETTINGS, type MakerSettings } from '../../core/maker/maker-settings.ts';
@@ -98,6 +100,8 @@ export interface AppParts {
   player: PlayerRouteServices;
   parental: ParentalGate;
   languages: LanguagePacks;
+  listPrefs: ActiveListPrefs;
+  prefixIndexes: ActivePrefixIndexes;
   runBootstrap: () => Promise<void>;
 }
 
@@ -197,6 +201,9 @@ export function buildApp(platform: Platform): AppParts {
     prompt: (request) => showPinDialog(uiLanguage(), request),
     language: uiLanguage,
   });
+  // The prefix indexes follow the catalogue before any screen reads them: this subscription comes first.
+  const prefixIndexes = new ActivePrefixIndexes(controller.store);
+  const listPrefs = new ActiveListPrefs(platform.prefs, controller.store);
   const runBootstrap = async () => {
     await core.emulator.queryIsEmulator(platform.device);
     try {
@@ -206,7 +213,19 @@ export function buildApp(platform: Platform): AppParts {
     }
     // The pairing poll, the update check and the cast receiver start here once their subsystems exist.
   };
-  return { platform, controller, guide, navigation, engine, player, parental, languages: core.languages, runBootstrap };
+  return {
+    platform,
+    controller,
+    guide,
+    navigation,
+    engine,
+    player,
+    parental,
+    languages: core.languages,
+    listPrefs,
+    prefixIndexes,
+    runBootstrap,
+  };
 }
 
 /** Waits for `work` at most `ms`; a failure or the time-out is ignored and the work goes on. */

@@ -30,6 +30,7 @@ root.render(
       guide: app.guide,
       parental: app.parental,
       languages: app.languages,
+      listPrefs: app.listPrefs,
     }}
     runBootstrap={app.runBootstrap}
   />,
