@@ -6,12 +6,16 @@ import { uiLanguageFromCode } from '../../core/i18n/pick-text.ts';
 import { AppLog } from '../../core/log/app-log.ts';
 import type { Platform } from '../../platform/index.ts';
 import { VideoEngineChoice } from '../../playback/engine-choice.ts';
+import { PlayerStatics } from '../../playback/player/player-statics.ts';
 import { PlaybackSession } from '../../playback/session.ts';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
+import { ValueNotifier } from '../../playback/value-notifier.ts';
 import { PortalClient } from '../../providers/portal/client.ts';
 import { setBackNavigator } from '../kit/back/back-key.ts';
+import { backSlots } from '../kit/back/route-handlers.ts';
 import { setPreviousLocationSource } from '../kit/focus/FocusRescueScope.tsx';
 import { configurePictures } from '../kit/images/pictures.tsx';
+import { showSnack } from '../kit/snack/snack-queue.ts';
 import { showExitDialog } from './exit-dialog.tsx';
 import { configureLifecycleLog } from './lifecycle-log.ts';
 import { AppNavigation } from './navigation.ts';
@@ -99,14 +103,39 @@ export function buildApp(platform: Platform): AppParts {
     mpvHeadless: false,
     debug: (line) => console.debug(line),
   });
+  const statics = new PlayerStatics();
+  controller.store.subscribe((state) => statics.noteActiveList(state.activePlaylist?.id));
+  statics.noteActiveList(controller.state.activePlaylist?.id);
   const player: PlayerRouteServices = {
     session,
     engineChoice: engine,
     relay: platform.relay,
     logger: log,
+    clock: platform.clock,
     settings: () => controller.state.settings,
     language: () => uiLanguageFromCode(controller.state.settings.localeCode),
     providerSession: () => controller.ensureSession(),
+    app: () => {
+      const s = controller.state;
+      return {
+        liveChannels: s.catalog.liveChannels,
+        liveFavoriteOrder: s.liveFavoriteOrder,
+        settings: s.settings,
+        epgLoaded: s.epgLoaded,
+        activeListId: s.activePlaylist?.id,
+      };
+    },
+    onAppChange: (listener) => ({ dispose: controller.store.subscribe(listener) }),
+    updateWatchProgress: (update) => controller.updateWatchProgress(update),
+    updateSettings: (settings) => controller.updateSettings(settings),
+    statics,
+    openPlayerCount: new ValueNotifier(0),
+    openGuide: (item) => {
+      backSlots.guideReturn = { item, location: navigation.previousLocation };
+      navigation.go('/epg');
+    },
+    showSnack: (text) => showSnack(text),
+    pip: { pipSupported: () => platform.device.pipSupported(), requestPip: async () => false },
   };
   const runBootstrap = async () => {
     await emulator.queryIsEmulator(platform.device);
