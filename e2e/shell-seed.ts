@@ -15,6 +15,8 @@ export interface SeedCounts {
   series: number;
   /** Categories per kind. */
   categories?: number;
+  /** Live channel names by index, in place of "Channel N" (flags and other emoji, as providers send them). */
+  liveNames?: Readonly<Record<number, string>>;
 }
 
 export function seedCatalog(counts: SeedCounts): CatalogSnapshot {
@@ -31,7 +33,7 @@ export function seedCatalog(counts: SeedCounts): CatalogSnapshot {
     liveChannels: Array.from({ length: counts.live }, (_, i) =>
       liveChannel({
         id: `l${i}`,
-        name: `Channel ${i + 1}`,
+        name: counts.liveNames?.[i] ?? `Channel ${i + 1}`,
         categoryId: `live-c${i % perKind}`,
         streamUrl: `http://127.0.0.1:9/live/${i}.ts`,
       }),

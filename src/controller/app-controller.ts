@@ -19,6 +19,7 @@ import { SourceLoader } from '../providers/source-loader.ts';
 import type { ProviderSession } from '../providers/xtream/session.ts';
 import type { AppState } from './app-state.ts';
 import { ControllerCore, type ControllerDeps } from './controller-core.ts';
+import { showDownloadProgress } from './download-progress.ts';
 import { episodeQueueFor, loadSeriesDetails, SeriesEpisodeCache } from './episodes.ts';
 import { setLiveFavoriteOrder, toggleFavorite } from './favourites.ts';
 import {
@@ -49,8 +50,11 @@ export class AppController {
   readonly episodes: SeriesEpisodeCache;
 
   constructor(deps: ControllerDeps) {
-    this.#core = new ControllerCore(deps);
-    this.episodes = new SeriesEpisodeCache(deps.prefs, this.#core.debug);
+    const core = new ControllerCore(deps);
+    this.#core = core;
+    this.episodes = new SeriesEpisodeCache(deps.prefs, core.debug);
+    // The controller and its loader live for the whole run: this subscription is never released.
+    deps.loader.onDownloadProgress((received) => showDownloadProgress(core, received));
   }
 
   /** The state container; `store.subscribe` with a selector re-renders only on the fields read. */

@@ -88,3 +88,27 @@ export const textSeriesNotInCatalog = (l: UiLanguage) =>
     'Série não encontrada no catálogo. Atualize a lista e tente novamente.',
     'Dizi katalogda bulunamadı. Listeyi güncelleyip tekrar deneyin.',
   );
+
+/** The status line while a large list downloads; {s} is the amount received so far ("12 MB"). */
+export const textDownloadingList = (l: UiLanguage, amount: string) =>
+  pickText(
+    l,
+    'Liste wird geladen… {s}',
+    'Downloading the list… {s}',
+    'Descargando la lista… {s}',
+    'Téléchargement de la liste… {s}',
+    'Baixando a lista… {s}',
+    'Liste indiriliyor… {s}',
+  ).replaceAll('{s}', amount);
+
+/** The status line after a background load of movies and series gave up; {e} says why. */
+export const textBackgroundLoadIncomplete = (l: UiLanguage, reason: string) =>
+  pickText(
+    l,
+    'Filme und Serien konnten nicht vollständig geladen werden. {e}',
+    'Movies and series could not be loaded completely. {e}',
+    'No se pudieron cargar todas las películas y series. {e}',
+    'Les films et séries n’ont pas pu être chargés entièrement. {e}',
+    'Não foi possível carregar todos os filmes e séries. {e}',
+    'Filmler ve diziler tamamen yüklenemedi. {e}',
+  ).replaceAll('{e}', reason);

@@ -24,14 +24,20 @@ export type GuideLoadOutcome = { ok: true } | { ok: false; error: unknown };
 
 /** The guide id and name of every live channel; the guide id is epgChannelId, else the channel id. */
 export function guideNamePairs(channels: readonly LiveChannel[]): GuideNamePair[] {
-  return channels.map((c) => [c.epgChannelId ?? c.id, c.name] as const);
+  return channels.map((c) => [guideIdOf(c), c.name] as const);
+}
+
+/** A blank guide id (catalogues saved before it was dropped at reading) counts as none. */
+function guideIdOf(channel: LiveChannel): string {
+  const id = channel.epgChannelId;
+  return id === null || id.trim() === '' ? channel.id : id;
 }
 
 /** The guide id, name and live category name of every live channel. */
 export function guideZoneTriples(channels: readonly LiveChannel[], categories: readonly Category[]): GuideZoneTriple[] {
   const names = new Map<string, string>();
   for (const c of categories) if (c.kind === 'live' && !names.has(c.id)) names.set(c.id, c.name);
-  return channels.map((c) => [c.epgChannelId ?? c.id, c.name, names.get(c.categoryId)] as const);
+  return channels.map((c) => [guideIdOf(c), c.name, names.get(c.categoryId)] as const);
 }
 
 /**

@@ -1,6 +1,8 @@
 // What the rest of the system needs of the programme guide: the app-wide guide store's loading
 // operations. The guide code implements it; `RecordingGuide` stands in for it in tests.
+import type { LiveChannel } from '../core/records/catalog.ts';
 import type { EpgProgramme } from '../core/records/epg-programme.ts';
+import type { Disposable } from '../platform/disposable.ts';
 import type { ProviderSession } from '../providers/xtream/session.ts';
 
 /** (guide id, channel name) of a live channel. */
@@ -33,6 +35,45 @@ export interface GuideLoading {
   hasGuide(): boolean;
   mapChannelsByName(pairs: readonly GuideNamePair[]): void;
   applyZoneGuesses(triples: readonly GuideZoneTriple[]): void;
+}
+
+/** The guide key of a live channel: its epgChannelId when it has one (an empty one too), else its id. */
+export function guideKeyOf(channel: Pick<LiveChannel, 'id' | 'epgChannelId'>): string {
+  return channel.epgChannelId ?? channel.id;
+}
+
+/**
+ * The guide store's lookups, for every screen that shows what is on. Programme times are raw guide
+ * times (true instants, ms since the epoch); "displayed" times are local date-times (ms whose local
+ * calendar fields show the channel zone's wall clock plus the user's shift). Keys are guide keys
+ * (`guideKeyOf`), compared without regard to case. Lookups never fail: an unknown key gives an empty
+ * list or undefined.
+ */
+export interface GuideLookup {
+  /** Now on the raw guide clock: the current time minus the user's shift. */
+  epgNow(): number;
+  /** The programme on air now, or undefined. */
+  currentProgramme(key: string): EpgProgramme | undefined;
+  /** Every programme of a channel, sorted by start; do not change the list. */
+  programmesForChannel(key: string): readonly EpgProgramme[];
+  /** Programmes that stop after `from` and start before `to` (raw times). */
+  programmesBetween(key: string, from: number, to: number): EpgProgramme[];
+  /** Programmes of the displayed calendar date of `day` (a displayed local date-time). */
+  programmesOnDay(key: string, day: number): EpgProgramme[];
+  /** `t` (raw) is not before the start and before the stop. */
+  isOnAirAt(programme: EpgProgramme, t: number): boolean;
+  /** A raw instant as a displayed local date-time of the channel (zone and shift included). */
+  toGuideTime(key: string | undefined, raw: number): number;
+  /** The displayed clock's now for a channel (no shift); for no channel the guide's default zone. */
+  channelWallClockNow(key?: string): number;
+  /** Raw instant + this (ms) = the displayed instant, to be shown in device local time. */
+  epgTimeCorrection(key: string | undefined, instant?: number): number;
+  /** A displayed local date-time back to the raw instant. */
+  toEpgTime(key: string | undefined, local: number): number;
+  /** Called whenever a guide is installed or forgotten. */
+  onChange(listener: () => void): Disposable;
+  /** The device's UTC offset in minutes at an instant: how local date-times are read (`localFields`). */
+  readonly deviceOffset: (instant: number) => number;
 }
 
 /** A guide store that installs nothing real: it records its calls and fails where told to. */

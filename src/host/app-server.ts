@@ -16,8 +16,9 @@ import type { Socket } from 'node:net';
 import { extname, join, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { BRIDGE_PATH } from '../platform/bridge/protocol.ts';
+import { BRIDGE_PATH, MAX_FRAME_BYTES } from '../platform/bridge/protocol.ts';
 import type { BridgeServer } from './bridge/server.ts';
+import { refuse } from './refuse.ts';
 
 /** What the relay mount needs: the relay module's request handler. */
 export interface RelayMount {
@@ -115,7 +116,7 @@ function securityHeaders(port: number): Record<string, string> {
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   const secret = options.secret ?? newSecret();
   const log = options.log ?? ((line: string) => console.error(line));
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   let port = 0;
   let pageRoot: string | undefined;
 
@@ -130,12 +131,23 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     return secretMatches(first, secret);
   };
 
+  // One request that makes a handler throw answers 500 (or loses its connection); the host goes on.
   const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
+    try {
+      route(req, res);
+    } catch {
+      log('app server: a request handler failed');
+      if (!res.headersSent) refuse(req, res, 500, 'internal error\n');
+      else res.destroy();
+    }
+  };
+
+  const route = (req: IncomingMessage, res: ServerResponse): void => {
     const raw = req.url ?? '/';
     const queryAt = raw.search(/[?#]/);
     const path = queryAt < 0 ? raw : raw.slice(0, queryAt);
     if (!path.startsWith('/') || !allowed(req, path)) {
-      res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': '10' }).end('forbidden\n');
+      refuse(req, res, 403, 'forbidden\n');
       return;
     }
     for (const [name, value] of Object.entries(securityHeaders(port))) res.setHeader(name, value);
@@ -155,7 +167,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
-      sendText(res, 405, 'method not allowed\n');
+      refuse(req, res, 405, 'method not allowed\n');
       return;
     }
     void serveStatic(req, res, rest).catch(() => {
@@ -216,6 +228,15 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   };
 
   const onUpgrade = (req: IncomingMessage, socket: Socket, head: Buffer): void => {
+    try {
+      upgrade(req, socket, head);
+    } catch {
+      log('app server: a bridge connection failed to open');
+      socket.destroy();
+    }
+  };
+
+  const upgrade = (req: IncomingMessage, socket: Socket, head: Buffer): void => {
     const raw = req.url ?? '/';
     const queryAt = raw.search(/[?#]/);
     const path = queryAt < 0 ? raw : raw.slice(0, queryAt);

@@ -23,9 +23,25 @@ export interface DirEntry {
 /** How `open` treats the file: read only, read-write (created when missing), or truncated and written. */
 export type OpenMode = 'read' | 'readWrite' | 'truncate';
 
+/**
+ * The name prefix of crash-safe write temporaries ("<prefix><target name>.<random>"), beside their
+ * target: folder scans skip them, and the host removes those a crash left behind when it starts.
+ */
+export const ATOMIC_TEMP_PREFIX = '.tmp-';
+
+/** The most bytes one `RandomAccessFile.read` answers; read larger spans in pieces. */
+export const MAX_READ_BYTES = 16 * 1024 * 1024;
+
+/** The largest position or length a random-access call takes: 1 TiB, far beyond any file the app keeps. */
+export const MAX_FILE_OFFSET = 2 ** 40;
+
 /** A file opened for random access. Close it; an open file also closes when its owner is disposed. */
 export interface RandomAccessFile extends Disposable {
-  /** Reads up to `length` bytes at `position`; a shorter result means the end of the file. */
+  /**
+   * Reads up to `length` bytes at `position`; a shorter result means the end of the file. A length
+   * above `MAX_READ_BYTES`, or a position or length that is negative, fractional or beyond
+   * `MAX_FILE_OFFSET`, raises `invalid_argument`.
+   */
   read(position: number, length: number): Promise<Uint8Array>;
   /** Writes `data` at `position`, extending the file as needed. */
   write(position: number, data: Uint8Array): Promise<void>;
@@ -47,6 +63,14 @@ export interface Files {
 
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * Reads the whole of a regular file that the user typed or picked, wherever it lies (a download
+   * folder, a USB stick): the one read that is not confined to the app's folders, and read only.
+   * Only for paths that come from the user, never for addresses a provider supplied. Raises
+   * `not_found` for a missing file, `access_denied` when it may not be read, `invalid_argument` for a
+   * relative path, a folder or anything that is not a regular file.
+   */
+  readUserFile(path: string): Promise<Uint8Array>;
   /** Replaces the file's contents; parent folders are created. Not crash-safe: see `writeAtomic`. */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, data: Uint8Array): Promise<void>;

@@ -11,11 +11,13 @@ export interface ProcessExit {
   signal: string | null;
 }
 
+/**
+ * How a program starts. There is no environment to pass: programs get a fixed one made by the host
+ * (see `NodeProcesses`), so no caller can slip in variables such as LD_PRELOAD.
+ */
 export interface StartOptions {
   /** Working folder, inside the app's folders. */
   cwd?: string;
-  /** Extra environment variables. */
-  env?: Record<string, string>;
 }
 
 /** A started program. Dispose (or `kill`) it when its owner goes away. */

@@ -1,6 +1,8 @@
-// One HTTP exchange with a time limit on the whole of it (head and body), the way every provider
-// request is bounded so that a stalled server can never hang a load.
+// One HTTP exchange as every provider request makes it: a time limit for connecting and for the reply
+// head, and, while the body flows, the same limit for a stall (no byte for that long). A large list
+// on a slow line keeps downloading as long as bytes keep coming; a server that stops is cut.
 import type { Clock } from '../platform/clock.ts';
+import type { Disposable } from '../platform/disposable.ts';
 import { PlatformError } from '../platform/errors.ts';
 import type { HttpClient, HttpHeaders, HttpRequest } from '../platform/http.ts';
 
@@ -12,36 +14,82 @@ export interface Exchange {
   body: Uint8Array;
 }
 
+/** Bytes of a body received so far, and the size its head announced when it did. */
+export type ExchangeProgress = (received: number, total: number | undefined) => void;
+
+export interface ExchangeOptions {
+  /** Called as body bytes arrive. */
+  onProgress?: ExchangeProgress;
+}
+
 /**
- * GETs (or sends) `request` and reads the whole body, all within `limitMs`. When the limit runs out
- * the request is cancelled and `timeout` is raised; other platform failures pass unchanged.
+ * GETs (or sends) `request` and reads the whole body. `limitMs` bounds connecting and the reply head,
+ * and then each wait for more body bytes; when it runs out the request is cancelled and `timeout` is
+ * raised. Other platform failures pass unchanged.
  */
 export async function exchange(
   http: HttpClient,
   clock: Clock,
   request: HttpRequest,
   limitMs: number,
+  options: ExchangeOptions = {},
 ): Promise<Exchange> {
   const controller = new AbortController();
-  let timedOut = false;
-  const timer = clock.after(limitMs, () => {
-    timedOut = true;
-    controller.abort();
-  });
+  let timedOut: 'head' | 'stall' | undefined;
+  let timer: Disposable | undefined;
+  const arm = (phase: 'head' | 'stall') => {
+    timer?.dispose();
+    timer = clock.after(limitMs, () => {
+      timedOut = phase;
+      controller.abort();
+    });
+  };
+  arm('head');
   const signal =
     request.signal === undefined ? controller.signal : AbortSignal.any([request.signal, controller.signal]);
   try {
-    const response = await http.request({ ...request, timeoutMs: limitMs, signal });
-    const body = await response.bytes();
-    return { status: response.status, headers: response.headers, url: response.url, body };
+    const response = await http.request({ ...request, timeoutMs: limitMs, idleTimeoutMs: limitMs, signal });
+    arm('stall');
+    const announced = Number(response.headers.get('content-length') ?? Number.NaN);
+    const total = Number.isFinite(announced) && announced >= 0 ? announced : undefined;
+    const chunks: Uint8Array[] = [];
+    let received = 0;
+    for await (const chunk of response.stream()) {
+      arm('stall');
+      chunks.push(chunk);
+      received += chunk.length;
+      options.onProgress?.(received, total);
+    }
+    return {
+      status: response.status,
+      headers: response.headers,
+      url: response.url,
+      body: joinChunks(chunks, received),
+    };
   } catch (error) {
-    if (timedOut) {
-      throw new PlatformError('timeout', `request timed out after ${limitMs} ms`, { target: safeTarget(request.url) });
+    if (timedOut === 'head') {
+      throw new PlatformError('timeout', `no reply within ${limitMs} ms`, { target: safeTarget(request.url) });
+    }
+    if (timedOut === 'stall') {
+      throw new PlatformError('timeout', `the reply stalled: nothing arrived for ${limitMs} ms`, {
+        target: safeTarget(request.url),
+      });
     }
     throw error;
   } finally {
-    timer.dispose();
+    timer?.dispose();
   }
+}
+
+function joinChunks(chunks: readonly Uint8Array[], size: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!;
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
 }
 
 /** The address without its query, which often carries credentials. */

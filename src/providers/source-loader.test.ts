@@ -1,3 +1,6 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type FakeXtreamPanel,
@@ -6,9 +9,12 @@ import {
 } from '../../test-support/fake-providers/index.ts';
 import { type NodeClients, nodeClients } from '../../test-support/fake-providers/node-clients.ts';
 import { type FakeServer, startFakeServer } from '../../test-support/http-kit/index.ts';
+import { describeNetworkError } from '../core/errors/describe-network-error.ts';
+import { ENGLISH } from '../core/i18n/pick-text.ts';
 import { MemoryLogger } from '../core/log/logger.ts';
 import { EMPTY_CATALOG } from '../core/records/catalog-snapshot.ts';
 import { playlist } from '../core/records/playlist.ts';
+import { NodeFiles } from '../host/platform/files.ts';
 import { MemoryFiles, MemoryPrefs } from '../platform/fakes/index.ts';
 import { SourceLoader } from './source-loader.ts';
 import { XtreamException } from './xtream/errors.ts';
@@ -212,5 +218,88 @@ describe('1-Stream', () => {
     expect(log.lines).toContain('[onestream] get.php: CharsetError');
     panel.override('panel_api', { body: '{"available_channels":[]}' }, 1);
     await expect(loader.loadSource(oneStream())).rejects.toBeInstanceOf(XtreamException);
+  });
+});
+
+describe('M3U lists as real servers and disks hand them over', () => {
+  const latin1 = (text: string) => Uint8Array.from([...text].map((ch) => ch.charCodeAt(0)));
+  const entry = (name: string) => `#EXTM3U\n#EXTINF:-1 group-title="TV",${name}\nhttp://h/live/1.ts\n`;
+  const m3uList = (id: string, m3uUrl: string) => playlist({ id, name: 'M', type: 'm3u', m3uUrl });
+
+  it.each<[string, string | undefined, Uint8Array, string]>([
+    ['ISO-8859-1 declared', 'audio/x-mpegurl; charset=ISO-8859-1', latin1(entry('Télé Çà \x80')), 'Télé Çà €'],
+    ['windows-1252 declared', 'audio/x-mpegurl; charset="windows-1252"', latin1(entry('\x93Ünü\x94')), '“Ünü”'],
+    ['UTF-8 declared', 'audio/mpegurl; charset=utf-8', new TextEncoder().encode(entry('Žluť 東京')), 'Žluť 東京'],
+    ['a byte-order mark', 'text/plain', new TextEncoder().encode(`\uFEFF${entry('Ağ Şen')}`), 'Ağ Şen'],
+    ['nothing declared, not UTF-8', 'application/octet-stream', latin1(entry('Canal+ Décalé')), 'Canal+ Décalé'],
+    ['nothing declared, UTF-8', undefined, new TextEncoder().encode(entry('Čedok Ñ')), 'Čedok Ñ'],
+  ])('decodes a playlist by %s', async (name, type, body, expected) => {
+    const path = `/charset-${encodeURIComponent(name)}.m3u`;
+    host.routes.get(path, { headers: type === undefined ? {} : { 'Content-Type': type }, body });
+    const { catalog } = await loader.loadSource(m3uList('cs', `${host.url}${path}`));
+    expect(catalog.liveChannels.map((c) => c.name)).toEqual([expected]);
+  });
+
+  it.each<[string, { headers?: Record<string, string>; body: string }]>([
+    [
+      'an HTML login page',
+      { headers: { 'Content-Type': 'text/html' }, body: '<html>\n<body>\nLogin\n</body>\n</html>' },
+    ],
+    ['a JSON error', { headers: { 'Content-Type': 'application/json' }, body: '{"error":"user not found"}' }],
+    ['an empty body', { body: '' }],
+  ])('refuses %s answered with 200 as a playlist, with its own sentence', async (name, reply) => {
+    const path = `/not-${encodeURIComponent(name)}.m3u`;
+    host.routes.get(path, reply);
+    await prefs.setStringList('m6_m3u_epg_np', ['kept']);
+    const error = await loader.loadSource(m3uList('np', `${host.url}${path}`)).catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: 'M3uException', kind: 'notPlaylist' });
+    expect(describeNetworkError(ENGLISH, error)).toBe(
+      'This address did not send an M3U playlist. Check the list address.',
+    );
+    expect(await prefs.getStringList('m6_m3u_epg_np')).toEqual(['kept']);
+  });
+
+  it('reads a playlist file the user named outside the app folders, and names a missing or unreadable one', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'qev-user-file-'));
+    try {
+      const diskFiles = new NodeFiles({
+        appSupport: join(root, 'app', 'support'),
+        documents: join(root, 'app', 'documents'),
+        temporary: join(root, 'app', 'tmp'),
+      });
+      const disk = new SourceLoader({ http: node.http, clock: node.clock, files: diskFiles, prefs, log });
+      await mkdir(join(root, 'Downloads'));
+      await writeFile(join(root, 'Downloads', 'tv.m3u'), latin1(entry('Sport Télé')));
+      const { catalog } = await disk.loadSource(m3uList('f1', join(root, 'Downloads', 'tv.m3u')));
+      expect(catalog.liveChannels.map((c) => c.name)).toEqual(['Sport Télé']);
+      const fileUri = await disk.loadSource(m3uList('f1', `file://${join(root, 'Downloads', 'tv.m3u')}`));
+      expect(fileUri.catalog.liveChannels).toHaveLength(1);
+
+      const missing = await disk.loadSource(m3uList('f2', join(root, 'Downloads', 'gone.m3u'))).catch((e) => e);
+      expect(describeNetworkError(ENGLISH, missing)).toBe('The playlist file was not found. Check the file path.');
+      const folder = await disk.loadSource(m3uList('f3', join(root, 'Downloads'))).catch((e) => e);
+      expect(describeNetworkError(ENGLISH, folder)).toBe(
+        'The playlist file could not be read. Check that it is a readable file.',
+      );
+      await writeFile(join(root, 'Downloads', 'notes.txt'), 'shopping list\nmilk\n');
+      const notes = await disk.loadSource(m3uList('f4', join(root, 'Downloads', 'notes.txt'))).catch((e) => e);
+      expect(notes).toMatchObject({ kind: 'notPlaylist' });
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  it('reads an address with credentials in its query as M3U when its host is no panel', async () => {
+    host.routes.get('/lists/mine.m3u', { body: M3U });
+    const { session, catalog } = await loader.loadSource(
+      m3uList('c1', `${host.url}/lists/mine.m3u?username=me&password=secret`),
+    );
+    expect(session).toBeUndefined();
+    expect(catalog.liveChannels.map((c) => c.name)).toEqual(['One']);
+    expect(host.log.entries.some((e) => e.path === '/player_api.php')).toBe(true);
+    expect(log.lines.some((l) => l.includes('reading the address as M3U'))).toBe(true);
+    // An account problem of a real panel is not papered over by its M3U export.
+    const wrong = m3uList('c2', `${panel.url}/get.php?username=user&password=wrong&type=m3u_plus`);
+    await expect(loader.loadSource(wrong)).rejects.toMatchObject({ kind: 'authFailed' });
   });
 });

@@ -1,6 +1,9 @@
 // The one entry that turns a list of any kind into a catalogue (and a provider session where the kind
 // has one), with the per-kind reloads that keep the other two kinds as they were.
+
+import { XtreamException } from '../core/errors/provider-errors.ts';
 import type { Clock } from '../platform/clock.ts';
+import type { Disposable } from '../platform/disposable.ts';
 import type { Files } from '../platform/files.ts';
 import type { HttpClient } from '../platform/http.ts';
 import type { Prefs } from '../platform/prefs.ts';
@@ -20,6 +23,7 @@ import { PortalClient, type PortalPathCache } from './portal/client.ts';
 import { loadPortalLive, loadPortalVodAndSeries } from './portal/stages.ts';
 import type { SourceLoadResult } from './source-load-result.ts';
 import { XtreamClient } from './xtream/client.ts';
+import { isAccountProblem } from './xtream/errors.ts';
 import type { ProviderSession } from './xtream/session.ts';
 
 export type { SourceLoadResult } from './source-load-result.ts';
@@ -42,6 +46,9 @@ export interface SourceLoaderOptions {
   debug?: (line: string) => void;
 }
 
+/** Bytes of the download running now; `total` when the server announced it. */
+export type DownloadProgressListener = (received: number, total: number | undefined) => void;
+
 /**
  * Loads catalogues. It holds no per-load state, so loads for different lists may overlap; each load
  * runs its requests one after the other. A failed load returns nothing and changes nothing: the
@@ -56,11 +63,16 @@ export class SourceLoader {
   readonly #prefs: Prefs;
   readonly #log: Logger | undefined;
   readonly #debug: ((line: string) => void) | undefined;
+  readonly #progressListeners = new Set<DownloadProgressListener>();
+  readonly #progress = (received: number, total: number | undefined) => {
+    for (const listener of [...this.#progressListeners]) listener(received, total);
+  };
 
   constructor(options: SourceLoaderOptions) {
     this.xtream = new XtreamClient({
       http: options.http,
       clock: options.clock,
+      onProgress: this.#progress,
       ...(options.workers === undefined ? {} : { workers: options.workers }),
     });
     this.portal = new PortalClient(options.clock, options.portalPaths);
@@ -81,6 +93,12 @@ export class SourceLoader {
     };
   }
 
+  /** Hears the bytes received of each catalogue download (lists, M3U files) as they arrive. */
+  onDownloadProgress(listener: DownloadProgressListener): Disposable {
+    this.#progressListeners.add(listener);
+    return { dispose: () => this.#progressListeners.delete(listener) };
+  }
+
   /** A full load of any list kind. */
   async loadSource(list: Playlist): Promise<SourceLoadResult> {
     switch (list.type) {
@@ -95,21 +113,48 @@ export class SourceLoader {
         }).loadOneStream(list);
       case 'xtream':
       case 'm3u': {
-        if (hasXtreamCredentials(list)) return this.loadXtreamCatalog(asXtreamPlaylist(list));
+        if (hasXtreamCredentials(list)) {
+          try {
+            return await this.loadXtreamCatalog(asXtreamPlaylist(list));
+          } catch (error) {
+            // An M3U address whose query carries a user name and password may be a plain playlist on
+            // a host that is no panel: read it as the playlist it is, as the check before a switch does.
+            if (!this.#mayReadAsM3u(list, error)) throw error;
+            this.#log?.logError('m3u', 'player_api failed, reading the address as M3U', error);
+            try {
+              return await this.#m3uResult(list);
+            } catch {
+              throw error;
+            }
+          }
+        }
         if (list.type === 'xtream') return this.loadXtreamCatalog(list);
-        const result = await this.#readM3u(list);
-        return {
-          session: undefined,
-          catalog: {
-            categories: result.categories,
-            liveChannels: result.liveChannels,
-            vodItems: result.vodItems,
-            seriesItems: result.seriesItems,
-            syncedAt: this.#clock.now(),
-          },
-        };
+        return this.#m3uResult(list);
       }
     }
+  }
+
+  #mayReadAsM3u(list: Playlist, error: unknown): boolean {
+    return (
+      list.type === 'm3u' &&
+      error instanceof XtreamException &&
+      !isAccountProblem(error.kind) &&
+      ((list.m3uUrl ?? '').trim() !== '' || (list.m3uText ?? '').trim() !== '')
+    );
+  }
+
+  async #m3uResult(list: Playlist): Promise<SourceLoadResult> {
+    const result = await this.#readM3u(list);
+    return {
+      session: undefined,
+      catalog: {
+        categories: result.categories,
+        liveChannels: result.liveChannels,
+        vodItems: result.vodItems,
+        seriesItems: result.seriesItems,
+        syncedAt: this.#clock.now(),
+      },
+    };
   }
 
   /** Account check, then categories of the three kinds, live streams, movies and series, in turn. */
@@ -198,7 +243,12 @@ export class SourceLoader {
 
   /** The M3U text of a list (kept text, file or address). */
   readM3uText(list: Playlist): Promise<string> {
-    return readM3uText(list, { http: this.#downloadHttp, clock: this.#clock, files: this.#files });
+    return readM3uText(list, {
+      http: this.#downloadHttp,
+      clock: this.#clock,
+      files: this.#files,
+      onProgress: this.#progress,
+    });
   }
 
   async #readM3u(list: Playlist) {

@@ -27,6 +27,10 @@ export class ScriptedLoader {
     this.portal = new PortalClient(clock, new Map());
   }
 
+  onDownloadProgress(): { dispose(): void } {
+    return { dispose: () => {} };
+  }
+
   queue(listId: string, ...replies: Reply[]): void {
     this.replies.set(listId, [...(this.replies.get(listId) ?? []), ...replies]);
   }

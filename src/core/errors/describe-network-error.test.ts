@@ -25,7 +25,7 @@ describe('error sentences', () => {
       expect(new Set(wordings).size, id).toBe(6);
       expect(wordings.every((w) => w.length > 10)).toBe(true);
     }
-    expect(ERROR_SENTENCES).toHaveLength(21);
+    expect(ERROR_SENTENCES).toHaveLength(24);
   });
 });
 

@@ -4,7 +4,7 @@ import { errorText } from '../log/logger.ts';
 import { AccountSwitchException, UserMessageError } from './app-errors.ts';
 import { type ErrorSentence, errorSentence } from './error-texts.ts';
 import { isFormatError } from './format-error.ts';
-import { PortalException, type XtreamErrorKind, XtreamException } from './provider-errors.ts';
+import { M3uException, PortalException, type XtreamErrorKind, XtreamException } from './provider-errors.ts';
 
 function assertNever(value: never): never {
   throw new Error(`unhandled case ${String(value)}`);
@@ -35,6 +35,19 @@ function xtreamSentence(kind: XtreamErrorKind): ErrorSentence {
       return 'panelServerError';
     default:
       return assertNever(kind);
+  }
+}
+
+function m3uSentence(error: M3uException): ErrorSentence {
+  switch (error.kind) {
+    case 'notPlaylist':
+      return 'm3uNotPlaylist';
+    case 'fileMissing':
+      return 'm3uFileMissing';
+    case 'fileUnreadable':
+      return 'm3uFileUnreadable';
+    default:
+      return assertNever(error.kind);
   }
 }
 
@@ -150,6 +163,7 @@ export function describeNetworkError(language: UiLanguage, error: unknown): stri
     if (error instanceof UserMessageError) return error.message;
     if (error instanceof XtreamException) return errorSentence(language, xtreamSentence(error.kind));
     if (error instanceof PortalException) return errorSentence(language, 'portalLoginFailed');
+    if (error instanceof M3uException) return errorSentence(language, m3uSentence(error));
     if (isPlatformError(error)) {
       const sentence = platformSentence(error);
       if (sentence !== undefined) return errorSentence(language, sentence);

@@ -22,6 +22,9 @@ export type ErrorSentence =
   | 'secureConnectionFailed'
   | 'm3uDownloadFailed'
   | 'm3uRequired'
+  | 'm3uNotPlaylist'
+  | 'm3uFileMissing'
+  | 'm3uFileUnreadable'
   | 'updateFailed';
 
 type Six = readonly [de: string, en: string, es: string, fr: string, pt: string, tr: string];
@@ -187,6 +190,30 @@ const SENTENCES: Readonly<Record<ErrorSentence, Six>> = {
     'Adresse ou fichier M3U requis.',
     'Endereço ou arquivo M3U é obrigatório.',
     'M3U adresi veya dosya gerekli.',
+  ],
+  m3uNotPlaylist: [
+    'Diese Adresse liefert keine M3U-Liste. Listenadresse prüfen.',
+    'This address did not send an M3U playlist. Check the list address.',
+    'Esta dirección no devolvió una lista M3U. Revise la dirección de la lista.',
+    'Cette adresse n’a pas renvoyé de liste M3U. Vérifiez l’adresse de la liste.',
+    'Este endereço não enviou uma lista M3U. Verifique o endereço da lista.',
+    'Bu adres bir M3U listesi göndermedi. Liste adresini kontrol edin.',
+  ],
+  m3uFileMissing: [
+    'Die Listendatei wurde nicht gefunden. Dateipfad prüfen.',
+    'The playlist file was not found. Check the file path.',
+    'No se encontró el archivo de la lista. Revise la ruta del archivo.',
+    'Le fichier de la liste est introuvable. Vérifiez le chemin du fichier.',
+    'O arquivo da lista não foi encontrado. Verifique o caminho do arquivo.',
+    'Liste dosyası bulunamadı. Dosya yolunu kontrol edin.',
+  ],
+  m3uFileUnreadable: [
+    'Die Listendatei konnte nicht gelesen werden. Prüfen, ob es eine lesbare Datei ist.',
+    'The playlist file could not be read. Check that it is a readable file.',
+    'No se pudo leer el archivo de la lista. Compruebe que sea un archivo legible.',
+    'Impossible de lire le fichier de la liste. Vérifiez qu’il s’agit d’un fichier lisible.',
+    'Não foi possível ler o arquivo da lista. Verifique se é um arquivo legível.',
+    'Liste dosyası okunamadı. Okunabilir bir dosya olduğunu kontrol edin.',
   ],
   updateFailed: [
     'Update fehlgeschlagen. Verbindung prüfen und erneut versuchen.',

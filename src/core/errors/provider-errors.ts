@@ -31,3 +31,25 @@ export class XtreamException extends Error {
 export class PortalException extends Error {
   override readonly name = 'PortalException';
 }
+
+/** Why an M3U list could not be read, beyond a refused download. */
+export type M3uErrorKind = 'notPlaylist' | 'fileMissing' | 'fileUnreadable';
+
+/** An M3U address or file that gave no playlist; the message is an English log text. */
+export class M3uException extends Error {
+  override readonly name = 'M3uException';
+  readonly kind: M3uErrorKind;
+
+  constructor(kind: M3uErrorKind, message: string) {
+    super(message);
+    this.kind = kind;
+  }
+
+  get data(): { kind: M3uErrorKind } {
+    return { kind: this.kind };
+  }
+
+  override toString(): string {
+    return `M3uException(${this.kind}): ${this.message}`;
+  }
+}

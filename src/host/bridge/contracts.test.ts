@@ -1,8 +1,11 @@
 // The platform contracts, run against the page's implementation: the bridge client talking over a
 // real loopback WebSocket to the host's bridge server in front of the Node platform.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { describe, expect, test, vi } from 'vitest';
-import { findProgram, requireProgram } from '../../../test-support/require-program.ts';
+import { requireProgram } from '../../../test-support/require-program.ts';
 import { makeTempDir } from '../../../test-support/temp.ts';
+import { expectKind } from '../../platform/contract/expect-kind.ts';
 import { describeHttpClientContract } from '../../platform/contract/http.contract.ts';
 import {
   describeDatabaseContract,
@@ -10,10 +13,10 @@ import {
   describeFilesContract,
   describeNetworkContract,
   describePrefsContract,
-  describeProcessesContract,
 } from '../../platform/contract/index.ts';
 import { describeHttpServersContract } from '../../platform/contract/servers.contract.ts';
 import type { Platform } from '../../platform/index.ts';
+import { KNOWN_PROGRAMS, type KnownProgram } from '../../platform/process.ts';
 import { createNodePlatform, type NodePlatform } from '../node-platform.ts';
 import { NodeProcesses } from '../platform/process.ts';
 import { openLoopbackBridge } from './loopback.ts';
@@ -32,6 +35,7 @@ async function bridged(adjust: (host: NodePlatform) => Platform = (host) => host
     host,
     page: pair.page,
     folders,
+    base: temp.path,
     cleanup: async () => {
       await pair.close();
       await host.close();
@@ -53,6 +57,7 @@ describePrefsContract('BridgePrefs over NodePrefs', async () => {
         host,
         page: pair.page,
         folders: first.folders,
+        base: first.base,
         cleanup: async () => {
           await pair.close();
           await host.close();
@@ -68,8 +73,13 @@ describePrefsContract('BridgePrefs over NodePrefs', async () => {
 });
 
 describeFilesContract('BridgeFiles over NodeFiles', async () => {
-  const { page, cleanup } = await bridged();
-  return { files: page.files, cleanup };
+  const { page, base, cleanup } = await bridged();
+  const placeUserFile = async (name: string, data: Uint8Array): Promise<string> => {
+    await mkdir(join(base, 'Downloads'), { recursive: true });
+    await writeFile(join(base, 'Downloads', name), data);
+    return join(base, 'Downloads', name);
+  };
+  return { files: page.files, cleanup, placeUserFile };
 });
 
 describeHttpClientContract('BridgeHttpClient over NodeHttpClient', async () => {
@@ -92,20 +102,21 @@ describeDeviceContract('BridgeDevice over NodeDevice', async () => {
   return { device: page.device, reopen: async () => host.device, cleanup };
 });
 
-describe.runIf(requireProgram('ffprobe'))('processes over the bridge', () => {
-  const ffprobe = findProgram('ffprobe')!;
-  describeProcessesContract('BridgeProcesses over NodeProcesses', async () => {
+describe('processes over the bridge', () => {
+  test('the page can tell which programs are installed but start none of them', async () => {
     const { page, cleanup } = await bridged((host) => ({
       ...host,
-      // Only ffprobe is reachable, so openvpn is certainly missing.
-      processes: new NodeProcesses({ searchPath: '', paths: { ffprobe } }),
+      processes: new NodeProcesses({ searchPath: '', paths: { ffprobe: '/usr/bin/ffprobe' } }),
     }));
-    return {
-      processes: page.processes,
-      present: { program: 'ffprobe', args: ['-hide_banner', '-version'], stdout: /^ffprobe version/ },
-      missing: 'openvpn',
-      cleanup,
-    };
+    try {
+      await expect(page.processes.locate('openvpn')).resolves.toBeUndefined();
+      for (const program of KNOWN_PROGRAMS) {
+        await expectKind(page.processes.start(program, ['-version']), 'access_denied');
+      }
+      await expectKind(page.processes.locate('sh' as KnownProgram), 'invalid_argument');
+    } finally {
+      await cleanup();
+    }
   });
 });
 

@@ -3,8 +3,16 @@ import { PlatformError } from '../../platform/errors.ts';
 import type { ServerRequest, ServerResponse } from '../../platform/servers.ts';
 
 const DEFAULT_MAX_BODY = 16 * 1024 * 1024;
+// A page handler can ask for a larger whole body, up to this.
+const LARGEST_MAX_BODY = 64 * 1024 * 1024;
 
 type Method = (args: unknown[]) => unknown;
+
+function chunkArg(value: unknown): Uint8Array | string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string' || value instanceof Uint8Array) return value;
+  throw new PlatformError('invalid_argument', 'a body chunk must be a text or bytes');
+}
 
 /**
  * The host's side of a bridged exchange. `finished` settles when the page reports its handler done
@@ -47,6 +55,10 @@ export class BridgedExchange {
       text: async (args) => new TextDecoder().decode(await this.#whole(args[0])),
       writeHead: (args) => {
         this.#replied = true;
+        const status = args[0];
+        if (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 999) {
+          throw new PlatformError('invalid_argument', 'the status must be a number from 100 to 999');
+        }
         const headers = args[1];
         if (headers !== undefined && (typeof headers !== 'object' || headers === null || Array.isArray(headers))) {
           throw new PlatformError('invalid_argument', 'the headers must be an object');
@@ -55,11 +67,11 @@ export class BridgedExchange {
       },
       write: (args) => {
         this.#replied = true;
-        return response.write(args[0] as Uint8Array | string);
+        return response.write(chunkArg(args[0]) ?? '');
       },
       end: (args) => {
         this.#replied = true;
-        return response.end(args[0] as Uint8Array | string | undefined);
+        return response.end(chunkArg(args[0]));
       },
       done: async (args) => {
         await this.settle(args[0] === true);
@@ -93,7 +105,10 @@ export class BridgedExchange {
   }
 
   async #whole(limit: unknown): Promise<Uint8Array> {
-    const maxBytes = typeof limit === 'number' ? limit : DEFAULT_MAX_BODY;
+    const maxBytes =
+      typeof limit === 'number' && Number.isSafeInteger(limit) && limit >= 0
+        ? Math.min(limit, LARGEST_MAX_BODY)
+        : DEFAULT_MAX_BODY;
     const chunks = this.#chunks();
     const declared = Number(this.#request.headers.get('content-length'));
     if (Number.isFinite(declared) && declared > maxBytes) throw this.#overLimit(chunks, maxBytes);

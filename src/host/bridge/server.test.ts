@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { toDisposable } from '../../platform/disposable.ts';
 import { isPlatformError, PlatformError } from '../../platform/errors.ts';
-import { createFakePlatform, FakeProcesses, MemoryFiles } from '../../platform/fakes/index.ts';
+import { createFakePlatform, MemoryFiles } from '../../platform/fakes/index.ts';
 import {
   type DownloadOptions,
   type HttpClient,
@@ -94,7 +94,7 @@ describe('bridge calls', () => {
     expect((await page.files.readBytes(`${root}/empty.bin`)).length).toBe(0);
   });
 
-  test('platform errors keep their class, kind and data; other errors keep their name', async () => {
+  test('platform errors keep their class, kind and data; other faults arrive as io with their name', async () => {
     const { page, host, log } = await loopback();
     const root = await page.files.folder('appSupport');
     const missing = await rejection(page.files.readText(`${root}/missing.txt`));
@@ -111,8 +111,8 @@ describe('bridge calls', () => {
       throw new TypeError('token=hunter2 went wrong');
     };
     const fault = await rejection(page.device.deviceName());
-    expect(fault).toBeInstanceOf(Error);
-    expect((fault as Error).name).toBe('TypeError');
+    expect(isPlatformError(fault, 'io')).toBe(true);
+    expect((fault as PlatformError).data.code).toBe('TypeError');
     expect((fault as Error).message).toBe('token=hunter2 went wrong');
     // The fault is logged by service and method only: no argument, no message.
     expect(log).toEqual(['bridge: device.deviceName failed (TypeError)']);
@@ -204,33 +204,6 @@ describe('bridge streams and events', () => {
     expect(result.headers.get('ETag')).toBe('"x"');
   });
 
-  test('process output sent before the page listens is not lost; stdin and exit cross too', async () => {
-    const processes = new FakeProcesses();
-    processes.register('ffprobe', (child) => {
-      child.emitStdout('early ');
-      child.emitStderr('warn\n');
-      child.onStdinData((chunk) => {
-        child.emitStdout(chunk);
-        child.exit(3);
-      });
-    });
-    const { page } = await loopback({ processes });
-    const child = await page.processes.start('ffprobe', ['-v', 'quiet']);
-    // Let the early output reach the page before anyone listens.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const out: string[] = [];
-    const err: string[] = [];
-    child.onStdout((chunk) => out.push(new TextDecoder().decode(chunk)));
-    child.onStderr((chunk) => err.push(new TextDecoder().decode(chunk)));
-    await child.writeStdin('echo');
-    expect(await child.exited).toEqual({ code: 3, signal: null });
-    expect(out.join('')).toBe('early echo');
-    expect(err.join('')).toBe('warn\n');
-    expect(child.pid).toBe(processes.started[0]?.pid);
-    expect(processes.started[0]?.args).toEqual(['-v', 'quiet']);
-    await expect(child.writeStdin('late')).rejects.toMatchObject({ kind: 'closed' });
-  });
-
   test('a server on the host is answered by the page: body in, streamed reply out, failures as 500', async () => {
     const { page } = await loopback({ servers: new NodeHttpServers() });
     const closes: string[] = [];
@@ -291,13 +264,11 @@ describe('bridge streams and events', () => {
 
 describe('bridge session end', () => {
   test('a closed socket rejects pending and later calls with `closed` and releases every handle', async () => {
-    const processes = new FakeProcesses().register('ffmpeg', () => {});
     const files = new MemoryFiles();
     const { http, state } = countingHttp(10);
     const fake = fakeMpv();
     const relay = fakeRelay();
     const { page, host, bridge, connection } = await loopback({
-      processes,
       files,
       http,
       mpv: fake.service,
@@ -307,13 +278,12 @@ describe('bridge session end', () => {
     host.device.deviceName = hanging;
     const root = await page.files.folder('temporary');
     await page.files.open(`${root}/open.bin`, 'readWrite');
-    await page.processes.start('ffmpeg', ['-i', 'x']);
     await page.http.request({ url: 'http://upstream/unread' });
     const player = await page.mpv.create();
     await player.observeProperty('volume', () => {});
     await page.relay.open('http://upstream/live.m3u8', { 'User-Agent': 'UA' });
     const server = await page.servers.listen({ scope: 'loopback', ports: [0] }, () => hanging());
-    expect(bridge.sessions[0]?.handleCount).toBe(7);
+    expect(bridge.sessions[0]?.handleCount).toBe(6);
 
     const pending = page.device.deviceName();
     connection.close();
@@ -322,7 +292,6 @@ describe('bridge session end', () => {
 
     await vi.waitFor(() => expect(bridge.sessions).toHaveLength(0));
     expect(files.openFileCount).toBe(0);
-    expect(processes.started[0]?.signals).toEqual(['SIGTERM']);
     expect(state.cancelled).toBe(true);
     expect(fake.destroyed).toBe(true);
     expect(fake.observers.size).toBe(0);

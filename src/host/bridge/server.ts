@@ -12,9 +12,25 @@ import {
 } from '../../platform/bridge/protocol.ts';
 import type { SqlConnection, SqlValue } from '../../platform/database.ts';
 import { PlatformError, serializeError } from '../../platform/errors.ts';
-import type { HttpRequest, HttpResponse } from '../../platform/http.ts';
+import type { OpenMode } from '../../platform/files.ts';
+import type { HttpBody, HttpRequest, HttpResponse, MultipartPart } from '../../platform/http.ts';
 import type { Platform } from '../../platform/index.ts';
+import { KNOWN_PROGRAMS } from '../../platform/process.ts';
 import type { RequestHandler, ServerRequest, ServerResponse } from '../../platform/servers.ts';
+import {
+  body,
+  bool,
+  bytes,
+  checked,
+  number,
+  oneOf,
+  optional,
+  record,
+  text,
+  textOrBytes,
+  textRecord,
+  texts,
+} from './args.ts';
 import { BridgedExchange } from './exchange.ts';
 
 type Method = (args: unknown[]) => unknown;
@@ -49,22 +65,38 @@ function objectArg<T>(value: unknown, what: string): T | undefined {
   return value as T;
 }
 
-/** A table of methods that pass their arguments straight to `target`. */
-function passThrough(target: object, names: readonly string[]): MethodTable {
-  const table: Record<string, Method> = {};
-  for (const name of names) {
-    table[name] = (args) => {
-      const fn = (target as Record<string, unknown>)[name];
-      if (typeof fn !== 'function') throw new PlatformError('unsupported', `${name} is not available`);
-      return (fn as (...a: unknown[]) => unknown).apply(target, args);
-    };
+function headersArg(value: unknown): HttpRequest['headers'] {
+  if (Array.isArray(value)) {
+    if (!value.every((pair) => Array.isArray(pair) && pair.length === 2 && pair.every((x) => typeof x === 'string'))) {
+      throw new PlatformError('invalid_argument', 'request headers must be name and value pairs of texts');
+    }
+    return value as Array<[string, string]>;
   }
-  return table;
+  return textRecord(value, 'the request headers') as Record<string, string>;
+}
+
+function bodyArg(value: unknown): HttpBody {
+  if (typeof value === 'string' || value instanceof Uint8Array) return value;
+  const given = record(value, 'the request body') as { multipart?: unknown };
+  if (!Array.isArray(given.multipart)) throw new PlatformError('invalid_argument', 'the request body is malformed');
+  return {
+    multipart: given.multipart.map((item) => {
+      const part = record(item, 'a multipart part') as Record<string, unknown>;
+      const out: MultipartPart = {
+        name: text(part.name, 'a part name') as string,
+        value: textOrBytes(part.value, 'a part value') as string | Uint8Array,
+      };
+      const filename = optional(text)(part.filename, 'a part file name');
+      if (filename !== undefined) out.filename = filename as string;
+      const contentType = optional(text)(part.contentType, 'a part content type');
+      if (contentType !== undefined) out.contentType = contentType as string;
+      return out;
+    }),
+  };
 }
 
 function textArg(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new PlatformError('invalid_argument', `${what} must be a text`);
-  return value;
+  return text(value, what) as string;
 }
 
 /** Statement parameters as sent: a list of texts, numbers, booleans and nulls, or nothing. */
@@ -133,10 +165,24 @@ export class BridgeSession {
   }
 
   #emit(channel: number | undefined, value: unknown): void {
-    if (channel !== undefined) this.#send({ t: 'ev', ch: channel, v: value });
+    if (channel === undefined) return;
+    try {
+      this.#send({ t: 'ev', ch: channel, v: value });
+    } catch {
+      this.#log('bridge: dropped an event that could not be encoded');
+    }
   }
 
   #receive(data: Buffer, isBinary: boolean): void {
+    // Whatever one frame holds, the fault stays with that frame.
+    try {
+      this.#receiveFrame(data, isBinary);
+    } catch (error) {
+      this.#log(`bridge: a frame could not be handled (${error instanceof Error ? error.name : typeof error})`);
+    }
+  }
+
+  #receiveFrame(data: Buffer, isBinary: boolean): void {
     let message: BridgeMessage;
     try {
       message = decodeMessage(isBinary ? data : data.toString('utf8'));
@@ -177,12 +223,20 @@ export class BridgeSession {
     // else is a fault worth a line. Messages are not logged: they may carry addresses with credentials.
     if (!(error instanceof PlatformError)) {
       this.#log(`bridge: ${label} failed (${error instanceof Error ? error.name : typeof error})`);
+      // The page always gets a typed answer; the fault's name goes along as its code.
+      const name = error instanceof Error ? error.name : typeof error;
+      const message = error instanceof Error ? error.message : `${label} could not be done`;
+      error = new PlatformError('io', message, { code: name });
     }
-    const e = serializeError(error);
     try {
-      this.#send({ t: 'err', id, e });
+      const e = serializeError(error);
+      try {
+        this.#send({ t: 'err', id, e });
+      } catch {
+        this.#send({ t: 'err', id, e: { name: e.name, message: e.message, ...(e.kind ? { kind: e.kind } : {}) } });
+      }
     } catch {
-      this.#send({ t: 'err', id, e: { name: e.name, message: e.message, ...(e.kind ? { kind: e.kind } : {}) } });
+      this.#send({ t: 'err', id, e: { name: 'Error', message: 'the call failed' } });
     }
   }
 
@@ -263,40 +317,39 @@ export class BridgeSession {
           if (id !== undefined) this.#aborts.get(id)?.abort();
         },
       },
-      prefs: passThrough(p.prefs, [
-        'getString',
-        'getBool',
-        'getInt',
-        'getDouble',
-        'getStringList',
-        'setString',
-        'setBool',
-        'setInt',
-        'setDouble',
-        'setStringList',
-        'remove',
-        'containsKey',
-        'keys',
-      ]),
+      prefs: {
+        getString: checked(p.prefs, 'getString', text),
+        getBool: checked(p.prefs, 'getBool', text),
+        getInt: checked(p.prefs, 'getInt', text),
+        getDouble: checked(p.prefs, 'getDouble', text),
+        getStringList: checked(p.prefs, 'getStringList', text),
+        setString: checked(p.prefs, 'setString', text, body),
+        setBool: checked(p.prefs, 'setBool', text, bool),
+        setInt: checked(p.prefs, 'setInt', text, number),
+        setDouble: checked(p.prefs, 'setDouble', text, number),
+        setStringList: checked(p.prefs, 'setStringList', text, texts),
+        remove: checked(p.prefs, 'remove', text),
+        containsKey: checked(p.prefs, 'containsKey', text),
+        keys: checked(p.prefs, 'keys'),
+      },
       files: {
-        ...passThrough(p.files, [
-          'folder',
-          'readText',
-          'readBytes',
-          'writeText',
-          'writeBytes',
-          'writeAtomic',
-          'appendText',
-          'appendBytes',
-          'rename',
-          'delete',
-          'makeDirs',
-          'list',
-          'exists',
-          'size',
-          'stat',
-          'freeSpace',
-        ]),
+        folder: checked(p.files, 'folder', oneOf('appSupport', 'documents', 'temporary')),
+        readText: checked(p.files, 'readText', text),
+        readBytes: checked(p.files, 'readBytes', text),
+        readUserFile: checked(p.files, 'readUserFile', text),
+        writeText: checked(p.files, 'writeText', text, body),
+        writeBytes: checked(p.files, 'writeBytes', text, bytes),
+        writeAtomic: checked(p.files, 'writeAtomic', text, textOrBytes),
+        appendText: checked(p.files, 'appendText', text, body),
+        appendBytes: checked(p.files, 'appendBytes', text, bytes),
+        rename: checked(p.files, 'rename', text, text),
+        delete: checked(p.files, 'delete', text),
+        makeDirs: checked(p.files, 'makeDirs', text),
+        list: checked(p.files, 'list', text),
+        exists: checked(p.files, 'exists', text),
+        size: checked(p.files, 'size', text),
+        stat: checked(p.files, 'stat', text),
+        freeSpace: checked(p.files, 'freeSpace', text),
         open: (a) => this.#openFile(a),
       },
       http: {
@@ -304,13 +357,25 @@ export class BridgeSession {
         download: (a) => this.#httpDownload(a),
       },
       servers: { listen: (a) => this.#listen(a) },
-      network: passThrough(p.network, ['addresses']),
+      network: { addresses: checked(p.network, 'addresses') },
       processes: {
-        locate: (a) => p.processes.locate(a[0] as never),
-        start: (a) => this.#startProcess(a),
+        locate: checked(p.processes, 'locate', oneOf(...KNOWN_PROGRAMS)),
+        // mpv has its own service with its own rules, ffmpeg and ffprobe run as the host's media
+        // jobs; the page starts no program with arguments of its own.
+        start: () => {
+          throw new PlatformError(
+            'access_denied',
+            'the page may not start programs; use the mpv service or media jobs',
+          );
+        },
       },
-      launcher: passThrough(p.launcher, ['openUrl', 'openFile']),
-      device: passThrough(p.device, ['deviceName', 'machineId', 'isEmulator', 'pipSupported']),
+      launcher: { openUrl: checked(p.launcher, 'openUrl', text), openFile: checked(p.launcher, 'openFile', text) },
+      device: {
+        deviceName: checked(p.device, 'deviceName'),
+        machineId: checked(p.device, 'machineId'),
+        isEmulator: checked(p.device, 'isEmulator'),
+        pipSupported: checked(p.device, 'pipSupported'),
+      },
       mpv: {
         available: () => p.mpv.available(),
         create: (a) => this.#createPlayer(a),
@@ -364,11 +429,17 @@ export class BridgeSession {
   }
 
   async #openFile(a: unknown[]): Promise<HandleRef> {
-    const file = await this.#platform.files.open(a[0] as string, a[1] as never);
+    const path = text(a[0], 'the path') as string;
+    const mode = oneOf('read', 'readWrite', 'truncate')(a[1], 'the open mode') as OpenMode;
+    const file = await this.#platform.files.open(path, mode);
     const h = this.#register(
       'file',
       {
-        ...passThrough(file, ['read', 'write', 'size', 'truncate', 'sync']),
+        read: checked(file, 'read', number, number),
+        write: checked(file, 'write', number, bytes),
+        size: checked(file, 'size'),
+        truncate: checked(file, 'truncate', number),
+        sync: checked(file, 'sync'),
         close: async () => {
           this.#drop(h);
           await file.close();
@@ -380,11 +451,28 @@ export class BridgeSession {
   }
 
   #wireRequest(value: unknown, signal: AbortSignal | undefined): HttpRequest {
-    const request = objectArg<HttpRequest>(value, 'the request');
-    if (request === undefined || typeof request.url !== 'string') {
-      throw new PlatformError('invalid_argument', 'the request needs a url');
+    const given = record(value, 'the request') as Record<string, unknown>;
+    const request: HttpRequest = { url: text(given.url, 'the request url') as string };
+    const method = optional(text)(given.method, 'the request method');
+    if (method !== undefined) request.method = method as string;
+    if (given.headers !== undefined) request.headers = headersArg(given.headers);
+    if (given.body !== undefined) request.body = bodyArg(given.body);
+    for (const key of ['timeoutMs', 'idleTimeoutMs', 'maxRedirects'] as const) {
+      const n = optional(number)(given[key], `the request's ${key}`);
+      if (n !== undefined) request[key] = n as number;
     }
-    return signal === undefined ? request : { ...request, signal };
+    for (const key of ['followRedirects', 'decompress'] as const) {
+      const b = optional(bool)(given[key], `the request's ${key}`);
+      if (b !== undefined) request[key] = b as boolean;
+    }
+    if (given.range !== undefined) {
+      const range = record(given.range, 'the range') as Record<string, unknown>;
+      const start = number(range.start, 'the range start') as number;
+      const end = optional(number)(range.end, 'the range end') as number | undefined;
+      request.range = end === undefined ? { start } : { start, end };
+    }
+    if (signal !== undefined) request.signal = signal;
+    return request;
   }
 
   async #httpRequest(a: unknown[]): Promise<unknown> {
@@ -448,11 +536,15 @@ export class BridgeSession {
     try {
       const options = objectArg<Record<string, unknown>>(a[2], 'the download options') ?? {};
       const channel = channelArg(a[3]);
-      const result = await this.#platform.http.download(this.#wireRequest(a[0], abort.signal), a[1] as string, {
-        ...(typeof options.append === 'boolean' ? { append: options.append } : {}),
-        ...(typeof options.progressIntervalMs === 'number' ? { progressIntervalMs: options.progressIntervalMs } : {}),
-        ...(channel === undefined ? {} : { onProgress: (progress) => this.#emit(channel, progress) }),
-      });
+      const result = await this.#platform.http.download(
+        this.#wireRequest(a[0], abort.signal),
+        textArg(a[1], 'the file'),
+        {
+          ...(typeof options.append === 'boolean' ? { append: options.append } : {}),
+          ...(typeof options.progressIntervalMs === 'number' ? { progressIntervalMs: options.progressIntervalMs } : {}),
+          ...(channel === undefined ? {} : { onProgress: (progress) => this.#emit(channel, progress) }),
+        },
+      );
       return { status: result.status, headers: result.headers.entries(), written: result.written, size: result.size };
     } finally {
       abort.done();
@@ -460,8 +552,12 @@ export class BridgeSession {
   }
 
   async #listen(a: unknown[]): Promise<unknown> {
-    const options = objectArg<{ scope: 'loopback' | 'lan'; ports: number[] }>(a[0], 'the listen options');
-    if (options === undefined) throw new PlatformError('invalid_argument', 'listen needs options');
+    const given = record(a[0], 'the listen options') as Record<string, unknown>;
+    const ports = given.ports;
+    if (!Array.isArray(ports) || ports.length > 64 || !ports.every((port) => Number.isInteger(port))) {
+      throw new PlatformError('invalid_argument', 'the ports must be a list of whole numbers');
+    }
+    const options = { scope: oneOf('loopback', 'lan')(given.scope, 'the scope') as 'loopback' | 'lan', ports };
     const channel = channelArg(a[1]);
     let serverHandle = 0;
     const handler: RequestHandler = (request, response) => this.#serveRequest(serverHandle, channel, request, response);
@@ -514,31 +610,6 @@ export class BridgeSession {
     return exchange.finished;
   }
 
-  async #startProcess(a: unknown[]): Promise<unknown> {
-    const args = a[1];
-    if (!Array.isArray(args) || !args.every((item) => typeof item === 'string')) {
-      throw new PlatformError('invalid_argument', 'process arguments must be a list of strings');
-    }
-    const channel = channelArg(a[3]);
-    const child = await this.#platform.processes.start(a[0] as never, args, objectArg(a[2], 'the start options'));
-    child.onStdout((chunk) => this.#emit(channel, { k: 'stdout', d: chunk }));
-    child.onStderr((chunk) => this.#emit(channel, { k: 'stderr', d: chunk }));
-    const h = this.#register(
-      'process',
-      {
-        writeStdin: (args) => child.writeStdin(args[0] as Uint8Array | string),
-        closeStdin: () => child.closeStdin(),
-        kill: (args) => child.kill(args[0] as string | undefined),
-      },
-      () => child.dispose(),
-    );
-    void child.exited.then((exit) => {
-      this.#drop(h);
-      this.#emit(channel, { k: 'exit', code: exit.code, signal: exit.signal });
-    });
-    return { h, pid: child.pid };
-  }
-
   async #createPlayer(a: unknown[]): Promise<HandleRef> {
     const channel = channelArg(a[1]);
     const player = await this.#platform.mpv.create(objectArg(a[0], 'the mpv options'));
@@ -547,11 +618,11 @@ export class BridgeSession {
       'mpv',
       {
         command: (args) => player.command(...args),
-        setProperty: (args) => player.setProperty(args[0] as string, args[1]),
-        getProperty: (args) => player.getProperty(args[0] as string),
+        setProperty: (args) => player.setProperty(textArg(args[0], 'the property'), args[1]),
+        getProperty: (args) => player.getProperty(textArg(args[0], 'the property')),
         observeProperty: async (args) => {
           const valueChannel = channelArg(args[1]);
-          const subscription = await player.observeProperty(args[0] as string, (value) =>
+          const subscription = await player.observeProperty(textArg(args[0], 'the property'), (value) =>
             this.#emit(valueChannel, { v: value }),
           );
           const observer = this.#register(
@@ -567,7 +638,20 @@ export class BridgeSession {
           );
           return { h: observer };
         },
-        requestLogMessages: (args) => player.requestLogMessages(args[0] as string),
+        requestLogMessages: (args) =>
+          player.requestLogMessages(
+            oneOf(
+              'no',
+              'fatal',
+              'error',
+              'warn',
+              'info',
+              'status',
+              'v',
+              'debug',
+              'trace',
+            )(args[0], 'the level') as string,
+          ),
         destroy: () => player.destroy(),
       },
       () => player.destroy(),
@@ -581,8 +665,8 @@ export class BridgeSession {
 
   async #openRelay(a: unknown[]): Promise<unknown> {
     const session = await this.#platform.relay.open(
-      a[0] as string,
-      objectArg<Record<string, string>>(a[1], 'the relay headers'),
+      textArg(a[0], 'the stream address'),
+      optional(textRecord)(a[1], 'the relay headers') as Record<string, string> | undefined,
     );
     const h = this.#register(
       'relay',

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { type Disposable, Emitter, toDisposable } from '../../platform/disposable.ts';
 import { PlatformError } from '../../platform/errors.ts';
 import type { MpvEvent, MpvPlayer } from '../../platform/mpv.ts';
+import { programEnvironment } from '../platform/process.ts';
 import { MpvIpcConnection } from './mpv-ipc.ts';
 
 export interface MpvStartOptions {
@@ -140,7 +141,7 @@ export class NodeMpvPlayer implements MpvPlayer {
     ];
     let child: ChildProcess;
     try {
-      child = spawn(options.program, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+      child = spawn(options.program, args, { stdio: ['ignore', 'pipe', 'pipe'], env: programEnvironment() });
     } catch (error) {
       await rm(folder, { recursive: true, force: true });
       throw new PlatformError('not_found', `mpv could not be started: ${(error as Error).message}`);

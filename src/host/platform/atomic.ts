@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { open, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
-/** The name prefix of atomic-write temporaries, so a folder scan can recognise and skip them. */
-export const ATOMIC_TEMP_PREFIX = '.tmp-';
+import { ATOMIC_TEMP_PREFIX } from '../../platform/files.ts';
+
+export { ATOMIC_TEMP_PREFIX };
 
 /**
  * Writes `data` to `path` so that a reader, or the file after a crash, holds the old or the new

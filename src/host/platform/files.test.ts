@@ -15,8 +15,17 @@ async function makeFiles(dir: string): Promise<NodeFiles> {
 
 describeFilesContract('NodeFiles', async () => {
   const temp = await makeTempDir('qev-files-');
-  return { files: await makeFiles(temp.path), cleanup: temp.cleanup };
+  return { files: await makeFiles(temp.path), cleanup: temp.cleanup, placeUserFile: placeOutside(temp.path) };
 });
+
+/** Writes a file into a folder beside the app's folders, as a user's download would lie. */
+function placeOutside(base: string) {
+  return async (name: string, data: Uint8Array): Promise<string> => {
+    await mkdir(join(base, 'Downloads'), { recursive: true });
+    await writeFile(join(base, 'Downloads', name), data);
+    return join(base, 'Downloads', name);
+  };
+}
 
 describe('NodeFiles on a real disk', () => {
   let temp: TempDir;
@@ -31,6 +40,11 @@ describe('NodeFiles on a real disk', () => {
     await writeFile(join(outside, 'secret.txt'), 'secret');
     return { files, support, outside };
   };
+
+  test('readUserFile refuses a device or a pipe instead of reading it without end', async () => {
+    const { files } = await setup();
+    await expectKind(files.readUserFile('/dev/zero'), 'invalid_argument');
+  });
 
   test('a symbolic link inside a folder that points outside is refused', async () => {
     const { files, support, outside } = await setup();

@@ -17,7 +17,16 @@ import {
 } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { PlatformError } from '../../platform/errors.ts';
-import type { AppFolder, DirEntry, FileStat, Files, OpenMode, RandomAccessFile } from '../../platform/files.ts';
+import {
+  type AppFolder,
+  type DirEntry,
+  type FileStat,
+  type Files,
+  MAX_FILE_OFFSET,
+  MAX_READ_BYTES,
+  type OpenMode,
+  type RandomAccessFile,
+} from '../../platform/files.ts';
 import { isInside, normalizePath } from '../../platform/paths.ts';
 import { writeFileAtomic } from './atomic.ts';
 import { fsError } from './fs-errors.ts';
@@ -121,6 +130,29 @@ export class NodeFiles implements Files {
       return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     } catch (error) {
       throw fsError(error, 'reading', normalizePath(path));
+    }
+  }
+
+  async readUserFile(path: string): Promise<Uint8Array> {
+    if (typeof path !== 'string' || !path.startsWith('/') || path.includes('\0')) {
+      throw new PlatformError('invalid_argument', 'paths must be absolute', {
+        target: typeof path === 'string' ? path : '',
+      });
+    }
+    const target = normalizePath(path);
+    let handle: FileHandle | undefined;
+    try {
+      // Opened first and checked through the handle, so what is read is what was checked.
+      handle = await open(target, constants.O_RDONLY | constants.O_NONBLOCK);
+      if (!(await handle.stat()).isFile()) {
+        throw new PlatformError('invalid_argument', `reading ${target}: not a regular file`, { target });
+      }
+      const buffer = await handle.readFile();
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    } catch (error) {
+      throw fsError(error, 'reading', target);
+    } finally {
+      await handle?.close().catch(() => {});
     }
   }
 
@@ -372,6 +404,11 @@ class NodeRandomAccessFile implements RandomAccessFile {
 
   async read(position: number, length: number): Promise<Uint8Array> {
     this.#check(position, length);
+    if (length > MAX_READ_BYTES) {
+      throw new PlatformError('invalid_argument', `one read takes at most ${MAX_READ_BYTES} bytes`, {
+        target: this.#path,
+      });
+    }
     const buffer = new Uint8Array(length);
     let filled = 0;
     try {
@@ -442,7 +479,8 @@ class NodeRandomAccessFile implements RandomAccessFile {
 
   #check(position: number, length: number): void {
     if (this.#closed) throw new PlatformError('closed', `${this.#path}: the file is closed`, { target: this.#path });
-    if (!Number.isSafeInteger(position) || position < 0 || !Number.isSafeInteger(length) || length < 0) {
+    const offset = (value: number) => Number.isSafeInteger(value) && value >= 0 && value <= MAX_FILE_OFFSET;
+    if (!offset(position) || !offset(length) || position + length > MAX_FILE_OFFSET) {
       throw new PlatformError('invalid_argument', 'position and length must be non-negative integers', {
         target: this.#path,
       });

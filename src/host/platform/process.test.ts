@@ -29,6 +29,31 @@ describe('NodeProcesses without programs', () => {
     await expectKind(processes.start('mpv', []), 'not_found');
   });
 
+  test('programs get the fixed environment: a caller cannot pass one, and loader variables stay behind', async () => {
+    // /usr/bin/env in ffprobe's place prints the environment it was started with.
+    const processes = new NodeProcesses({ searchPath: '', paths: { ffprobe: '/usr/bin/env' } });
+    const options = { env: { LD_PRELOAD: '/tmp/evil.so' } } as never;
+    await expectKind(processes.start('ffprobe', [], options), 'invalid_argument');
+    const saved = { ...process.env };
+    process.env.LD_PRELOAD = '';
+    process.env.LD_LIBRARY_PATH = '/tmp/libs';
+    process.env.QEV_SOMETHING = 'x';
+    try {
+      const handle = await processes.start('ffprobe', []);
+      const out: Uint8Array[] = [];
+      handle.onStdout((chunk) => out.push(chunk));
+      await handle.exited;
+      const names = text(out)
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => line.slice(0, line.indexOf('=')));
+      expect(names).toContain('PATH');
+      expect(names.filter((name) => /^(LD_|QEV_)/.test(name))).toEqual([]);
+    } finally {
+      process.env = saved;
+    }
+  });
+
   test('arguments must be strings', async () => {
     const processes = new NodeProcesses();
     await expectKind(processes.start('ffprobe', [1 as unknown as string]), 'invalid_argument');

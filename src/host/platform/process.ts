@@ -31,6 +31,40 @@ function checkKnown(program: string): asserts program is KnownProgram {
   }
 }
 
+// What a started program needs from the host's environment: where to find things, the language,
+// the user's folders and the display. Nothing that changes how programs load (LD_*, MALLOC_*...).
+const PASSED_VARIABLES = [
+  'PATH',
+  'HOME',
+  'USER',
+  'LOGNAME',
+  'LANG',
+  'LANGUAGE',
+  'LC_ALL',
+  'LC_CTYPE',
+  'LC_MESSAGES',
+  'TZ',
+  'TMPDIR',
+  'DISPLAY',
+  'XAUTHORITY',
+  'WAYLAND_DISPLAY',
+  'XDG_RUNTIME_DIR',
+  'XDG_CONFIG_HOME',
+  'XDG_DATA_HOME',
+  'XDG_CACHE_HOME',
+  'PULSE_SERVER',
+];
+
+/** The fixed environment every started program gets: the listed variables of the host's own. */
+export function programEnvironment(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of PASSED_VARIABLES) {
+    const value = env[name];
+    if (value !== undefined) out[name] = value;
+  }
+  return out;
+}
+
 async function isExecutableFile(path: string): Promise<boolean> {
   try {
     await access(path, constants.X_OK);
@@ -82,12 +116,15 @@ export class NodeProcesses implements Processes, Disposable {
     }
     const path = await this.locate(program);
     if (path === undefined) throw new PlatformError('not_found', `${program} is not installed`, { target: program });
+    if (options !== null && typeof options === 'object' && 'env' in options) {
+      throw new PlatformError('invalid_argument', 'programs start with the fixed environment; env is not taken');
+    }
     let cwd = options.cwd;
     if (cwd !== undefined && this.#files !== undefined) cwd = await this.#files.resolveInside(cwd);
     const child = spawn(path, [...args], {
       shell: false,
       cwd,
-      env: { ...process.env, ...options.env },
+      env: programEnvironment(),
       stdio: ['pipe', 'pipe', 'pipe'],
       windowsHide: true,
     });

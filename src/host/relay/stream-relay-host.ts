@@ -12,6 +12,7 @@ import * as https from 'node:https';
 import { pipeline } from 'node:stream';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { PlatformError } from '../../platform/errors.ts';
+import { refuse } from '../refuse.ts';
 import { isPlaylistType, looksLikePlaylist, rewritePlaylist } from './playlist-rewrite.ts';
 
 export interface StreamRelayHostOptions {
@@ -80,7 +81,7 @@ export class StreamRelayHost {
   open(url: string, headers: Record<string, string> = {}): RelaySessionInfo {
     if (!isHttpUrl(url)) throw new PlatformError('invalid_argument', 'the relay only fetches http and https addresses');
     const id = randomBytes(18).toString('base64url');
-    const list = Object.entries(headers).filter(([name]) => name.trim() !== '');
+    const list = this.#sendableHeaders(headers);
     this.#sessions.set(id, {
       id,
       headers: list,
@@ -89,6 +90,28 @@ export class StreamRelayHost {
       active: new Set(),
     });
     return { id, path: `${id}/${encodeTarget(url)}` };
+  }
+
+  /**
+   * The headers that can go on the wire. Provider lists carry header text of every kind (CR LF from a
+   * decoded "%0D%0A", control characters, letters beyond Latin-1 in a User-Agent, spaces in names);
+   * such a header would make the request throw, so it is dropped with a line in the log and the
+   * stream is fetched without it.
+   */
+  #sendableHeaders(headers: Record<string, string>): Array<[string, string]> {
+    const list: Array<[string, string]> = [];
+    if (headers === null || typeof headers !== 'object') return list;
+    for (const [name, value] of Object.entries(headers)) {
+      if (typeof name !== 'string' || name.trim() === '') continue;
+      const problem = headerProblem(name, value);
+      if (problem === undefined) {
+        list.push([name, value]);
+        continue;
+      }
+      const shown = /^[!#$%&'*+.^_`|~0-9A-Za-z-]{1,64}$/.test(name) ? `"${name}"` : 'with a malformed name';
+      this.#log(`relay: dropped the request header ${shown} (${problem.kind}: ${problem.message})`);
+    }
+    return list;
   }
 
   /** Ends a session: its upstream requests are aborted and its addresses answer 404 from now on. */
@@ -136,7 +159,7 @@ export class StreamRelayHost {
     const method = req.method ?? 'GET';
     if (method !== 'GET' && method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
-      sendStatus(res, 405, 'method not allowed\n');
+      refuse(req, res, 405, 'method not allowed\n');
       return;
     }
     const mount = mountOf(req.url ?? '', rest);
@@ -170,11 +193,19 @@ export class StreamRelayHost {
 
     const transport = url.protocol === 'https:' ? https : http;
     session.requests++;
-    const upstream = transport.request(url, {
-      method,
-      headers,
-      agent: url.protocol === 'https:' ? this.#httpsAgent : this.#httpAgent,
-    });
+    let upstream: http.ClientRequest;
+    try {
+      upstream = transport.request(url, {
+        method,
+        headers,
+        agent: url.protocol === 'https:' ? this.#httpsAgent : this.#httpAgent,
+      });
+    } catch (error) {
+      // Only a header forwarded from the page could get here; the session's own were checked.
+      this.#log(`relay: ${describeTarget(url)}: ${error instanceof Error ? error.name : 'error'}`);
+      sendStatus(res, 400, 'bad request header\n');
+      return;
+    }
     session.active.add(upstream);
     upstream.setTimeout(this.#timeoutMs, () => upstream.destroy(new RelayTimeout()));
     const abandon = () => {
@@ -314,6 +345,22 @@ export class StreamRelayHost {
     else answer.on('end', finish);
     answer.resume();
   }
+}
+
+/** Why a header cannot be sent as it stands, or undefined when it can. */
+export function headerProblem(name: string, value: unknown): PlatformError | undefined {
+  if (typeof value !== 'string') return new PlatformError('invalid_argument', 'the value is not a text');
+  try {
+    http.validateHeaderName(name);
+  } catch {
+    return new PlatformError('invalid_argument', 'the name is not a valid header name');
+  }
+  try {
+    http.validateHeaderValue(name, value);
+  } catch {
+    return new PlatformError('invalid_argument', 'the value holds a character that cannot be sent');
+  }
+  return undefined;
 }
 
 class RelayTimeout extends Error {

@@ -1,7 +1,11 @@
 // The page's end of the bridge: one WebSocket to the host carrying calls, their replies and events.
 import { type Disposable, Emitter, toDisposable } from '../disposable.ts';
 import { PlatformError, reviveError } from '../errors.ts';
-import { type BridgeMessage, decodeMessage, encodeMessage } from './protocol.ts';
+import { type BridgeMessage, decodeMessage, encodeMessage, MAX_FRAME_BYTES } from './protocol.ts';
+
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
 
 /** The part of the WebSocket API the bridge uses; the browser's WebSocket and the `ws` package's both fit. */
 export interface WebSocketLike {
@@ -110,7 +114,23 @@ export class BridgeConnection implements Disposable {
     // Trailing omitted arguments are dropped so that the host sees them as absent.
     let end = args.length;
     while (end > 0 && args[end - 1] === undefined) end--;
-    const frame = encodeMessage({ t: 'call', id, svc, ...(h === undefined ? {} : { h }), m, a: args.slice(0, end) });
+    let frame: string | Uint8Array;
+    try {
+      frame = encodeMessage({ t: 'call', id, svc, ...(h === undefined ? {} : { h }), m, a: args.slice(0, end) });
+    } catch (error) {
+      return Promise.reject(
+        new PlatformError('invalid_argument', `${svc}.${m}: the arguments cannot be sent (${(error as Error).name})`),
+      );
+    }
+    // The host closes a socket that sends a larger frame; refusing the one call keeps the others alive.
+    // (A text frame's UTF-8 size is at most three bytes per UTF-16 unit.)
+    const size =
+      typeof frame === 'string' ? (frame.length * 3 > MAX_FRAME_BYTES ? utf8Length(frame) : 0) : frame.length;
+    if (size > MAX_FRAME_BYTES) {
+      return Promise.reject(
+        new PlatformError('invalid_argument', `${svc}.${m}: ${size} bytes is more than one bridge call carries`),
+      );
+    }
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
       try {

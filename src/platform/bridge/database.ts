@@ -24,8 +24,23 @@ class BridgeSqlStatement implements SqlStatement {
   get(params?: readonly SqlValue[]): Promise<SqlRow | undefined> {
     return this.#call('get', [params === undefined ? undefined : [...params]]);
   }
-  runMany(rows: readonly (readonly SqlValue[])[]): Promise<number> {
-    return this.#call('runMany', [rows.map((row) => [...row])]);
+  /** Rows go in batches that each fit one bridge frame, in order; the caller's transaction spans them all. */
+  async runMany(rows: readonly (readonly SqlValue[])[]): Promise<number> {
+    let changes = 0;
+    let batch: SqlValue[][] = [];
+    let size = 0;
+    for (const row of rows) {
+      const rowSize = estimatedSize(row);
+      if (batch.length > 0 && size + rowSize > BATCH_BYTES) {
+        changes += await this.#call<number>('runMany', [batch]);
+        batch = [];
+        size = 0;
+      }
+      batch.push([...row]);
+      size += rowSize;
+    }
+    if (batch.length > 0 || rows.length === 0) changes += await this.#call<number>('runMany', [batch]);
+    return changes;
   }
   finalize(): Promise<void> {
     return this.#handle.closeWith('finalize');
@@ -33,6 +48,16 @@ class BridgeSqlStatement implements SqlStatement {
   dispose(): void {
     ignoreFailure(this.finalize());
   }
+}
+
+// Well below the bridge's frame limit, since the estimate is rough.
+const BATCH_BYTES = 4 * 1024 * 1024;
+
+/** An upper bound of a row's size as JSON: texts at three bytes per unit (escapes aside), 24 per other value. */
+function estimatedSize(row: readonly SqlValue[]): number {
+  let size = 2;
+  for (const value of row) size += typeof value === 'string' ? value.length * 3 + 3 : 24;
+  return size;
 }
 
 class BridgeSqlConnection implements SqlConnection {

@@ -1,5 +1,13 @@
 // Files over the bridge. Open files are host-side handles; closing (or disposing) frees them.
-import type { AppFolder, DirEntry, FileStat, Files, OpenMode, RandomAccessFile } from '../files.ts';
+import {
+  type AppFolder,
+  ATOMIC_TEMP_PREFIX,
+  type DirEntry,
+  type FileStat,
+  type Files,
+  type OpenMode,
+  type RandomAccessFile,
+} from '../files.ts';
 import { type BridgeConnection, ignoreFailure } from './connection.ts';
 import { HandleCaller } from './handle-caller.ts';
 import type { HandleRef } from './protocol.ts';
@@ -38,6 +46,15 @@ class BridgeRandomAccessFile implements RandomAccessFile {
   }
 }
 
+// Whole-file writes larger than this travel in pieces, well below the bridge's frame limit.
+const PIECE_BYTES = 8 * 1024 * 1024;
+const encoder = new TextEncoder();
+
+function isLarge(data: string | Uint8Array): boolean {
+  // A text's UTF-8 form has at most three bytes per UTF-16 unit.
+  return typeof data === 'string' ? data.length * 3 > PIECE_BYTES : data.length > PIECE_BYTES;
+}
+
 export class BridgeFiles implements Files {
   readonly #bridge: BridgeConnection;
 
@@ -54,20 +71,55 @@ export class BridgeFiles implements Files {
   readBytes(path: string): Promise<Uint8Array> {
     return this.#bridge.call('files', 'readBytes', [path]);
   }
+  readUserFile(path: string): Promise<Uint8Array> {
+    return this.#bridge.call('files', 'readUserFile', [path]);
+  }
   async writeText(path: string, text: string): Promise<void> {
-    await this.#bridge.call('files', 'writeText', [path, text]);
+    if (!isLarge(text)) await this.#bridge.call('files', 'writeText', [path, text]);
+    else await this.#writeInPieces(path, encoder.encode(text));
   }
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
-    await this.#bridge.call('files', 'writeBytes', [path, data]);
+    if (!isLarge(data)) await this.#bridge.call('files', 'writeBytes', [path, data]);
+    else await this.#writeInPieces(path, data);
   }
   async writeAtomic(path: string, data: string | Uint8Array): Promise<void> {
-    await this.#bridge.call('files', 'writeAtomic', [path, data]);
+    if (!isLarge(data)) {
+      await this.#bridge.call('files', 'writeAtomic', [path, data]);
+      return;
+    }
+    // The same steps as the host's own crash-safe write: a flushed temporary beside the target,
+    // renamed over it.
+    const slash = path.lastIndexOf('/');
+    const suffix = Array.from(crypto.getRandomValues(new Uint8Array(6)), (b) => b.toString(16).padStart(2, '0'));
+    const temp = `${path.slice(0, slash + 1)}${ATOMIC_TEMP_PREFIX}${path.slice(slash + 1)}.${suffix.join('')}`;
+    try {
+      await this.#writeInPieces(temp, typeof data === 'string' ? encoder.encode(data) : data, true);
+      await this.rename(temp, path);
+    } catch (error) {
+      await this.delete(temp).catch(() => {});
+      throw error;
+    }
   }
   async appendText(path: string, text: string): Promise<void> {
-    await this.#bridge.call('files', 'appendText', [path, text]);
+    if (!isLarge(text)) await this.#bridge.call('files', 'appendText', [path, text]);
+    else await this.appendBytes(path, encoder.encode(text));
   }
   async appendBytes(path: string, data: Uint8Array): Promise<void> {
-    await this.#bridge.call('files', 'appendBytes', [path, data]);
+    if (data.length === 0) await this.#bridge.call('files', 'appendBytes', [path, data]);
+    for (let at = 0; at < data.length; at += PIECE_BYTES) {
+      await this.#bridge.call('files', 'appendBytes', [path, data.subarray(at, at + PIECE_BYTES)]);
+    }
+  }
+
+  /** Writes `data` over the file at `path` in pieces that each fit one bridge frame. */
+  async #writeInPieces(path: string, data: Uint8Array, flush = false): Promise<void> {
+    const file = await this.open(path, 'truncate');
+    try {
+      for (let at = 0; at < data.length; at += PIECE_BYTES) await file.write(at, data.subarray(at, at + PIECE_BYTES));
+      if (flush) await file.sync();
+    } finally {
+      await file.close();
+    }
   }
   async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
     const ref = await this.#bridge.call<HandleRef>('files', 'open', [path, mode]);

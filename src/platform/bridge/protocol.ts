@@ -59,6 +59,13 @@ export interface HandleRef {
 export type HandleKind =
   'file' | 'response' | 'process' | 'server' | 'request' | 'mpv' | 'observer' | 'relay' | 'database' | 'statement';
 
+/**
+ * The largest frame either side accepts, in bytes. Bulk data is sent in pieces below it (file writes,
+ * statement rows, response bodies); a call that would still need a larger frame is refused before
+ * it is sent.
+ */
+export const MAX_FRAME_BYTES = 32 * 1024 * 1024;
+
 /** The path of the bridge WebSocket under the app's address prefix. */
 export const BRIDGE_PATH = 'bridge';
 

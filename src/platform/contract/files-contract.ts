@@ -1,11 +1,16 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import type { AppFolder, Files } from '../files.ts';
+import { type AppFolder, type Files, MAX_FILE_OFFSET, MAX_READ_BYTES } from '../files.ts';
 import { dirName } from '../paths.ts';
 import { expectKind } from './expect-kind.ts';
 
 export interface FilesFixture {
   files: Files;
   cleanup?: () => Promise<void>;
+  /**
+   * Puts a file of the user's outside the app's folders, at a path the implementation can reach,
+   * and gives that path.
+   */
+  placeUserFile: (name: string, data: Uint8Array) => Promise<string>;
 }
 
 const FOLDERS: readonly AppFolder[] = ['appSupport', 'documents', 'temporary'];
@@ -192,6 +197,27 @@ export function describeFilesContract(name: string, make: () => Promise<FilesFix
         expect(await files.readText(path)).toBe('abc');
       });
 
+      test('positions and lengths out of bounds raise invalid_argument; the file stays usable', async () => {
+        const { files, root } = await setup();
+        const file = await files.open(`${root}/bounds.bin`, 'readWrite');
+        await file.write(0, Uint8Array.of(7, 8));
+        for (const [position, length] of [
+          [0, 2 ** 31],
+          [0, MAX_READ_BYTES + 1],
+          [-1, 1],
+          [0.5, 1],
+          [2 ** 53, 1],
+          [MAX_FILE_OFFSET, 1],
+          [0, Number.NaN],
+        ] as const) {
+          await expectKind(file.read(position, length), 'invalid_argument');
+        }
+        await expectKind(file.write(2 ** 60, Uint8Array.of(1)), 'invalid_argument');
+        await expectKind(file.truncate(2 ** 60), 'invalid_argument');
+        expect(await file.read(0, 2)).toEqual(Uint8Array.of(7, 8));
+        await file.close();
+      });
+
       test('a closed file raises closed; closing twice is harmless', async () => {
         const { files, root } = await setup();
         const file = await files.open(`${root}/c.bin`, 'readWrite');
@@ -347,6 +373,24 @@ export function describeFilesContract(name: string, make: () => Promise<FilesFix
         const name = support.slice(support.lastIndexOf('/') + 1);
         await files.writeText(`${support}/../${name}/${root.slice(support.length + 1)}/ok.txt`, 'ok');
         expect(await files.readText(`${root}/ok.txt`)).toBe('ok');
+      });
+
+      test('a user file outside the app folders is read by readUserFile only', async () => {
+        fixture = await make();
+        const data = Uint8Array.of(0xef, 0xbb, 0xbf, 0x23, 0x45, 0xe9, 0x0a, 0x00, 0xff);
+        const path = await fixture.placeUserFile('list.m3u', data);
+        expect(await fixture.files.readUserFile(path)).toEqual(data);
+        expect(await fixture.files.readUserFile(`${dirName(path)}/./list.m3u`)).toEqual(data);
+        await expectKind(fixture.files.readBytes(path), 'access_denied');
+        await expectKind(fixture.files.readUserFile(`${dirName(path)}/missing.m3u`), 'not_found');
+        await expectKind(fixture.files.readUserFile(dirName(path)), 'invalid_argument');
+        await expectKind(fixture.files.readUserFile('list.m3u'), 'invalid_argument');
+      });
+
+      test('readUserFile also reads a file inside the app folders', async () => {
+        const { files, root } = await setup();
+        await files.writeText(`${root}/mine.m3u`, '#EXTM3U\n');
+        expect(new TextDecoder().decode(await files.readUserFile(`${root}/mine.m3u`))).toBe('#EXTM3U\n');
       });
 
       test('an app folder itself cannot be deleted', async () => {

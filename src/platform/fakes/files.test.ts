@@ -2,7 +2,16 @@ import { describe, expect, test } from 'vitest';
 import { describeFilesContract, expectKind } from '../contract/index.ts';
 import { MemoryFiles } from './files.ts';
 
-describeFilesContract('MemoryFiles', async () => ({ files: new MemoryFiles() }));
+describeFilesContract('MemoryFiles', async () => {
+  const files = new MemoryFiles();
+  return {
+    files,
+    placeUserFile: async (name, data) => {
+      files.placeUserFile(`/media/usb/${name}`, data);
+      return `/media/usb/${name}`;
+    },
+  };
+});
 
 describe('MemoryFiles disk-full simulation', () => {
   const path = '/mem/appSupport/data.bin';

@@ -1,5 +1,14 @@
 import { PlatformError, type PlatformErrorKind } from '../errors.ts';
-import type { AppFolder, DirEntry, FileStat, Files, OpenMode, RandomAccessFile } from '../files.ts';
+import {
+  type AppFolder,
+  type DirEntry,
+  type FileStat,
+  type Files,
+  MAX_FILE_OFFSET,
+  MAX_READ_BYTES,
+  type OpenMode,
+  type RandomAccessFile,
+} from '../files.ts';
 import { baseName, dirName, isInside, normalizePath } from '../paths.ts';
 
 export interface MemoryFilesOptions {
@@ -54,6 +63,7 @@ export class MemoryFiles implements Files {
   #budget: number | undefined;
   #failNext: PlatformErrorKind | undefined;
   #openCount = 0;
+  readonly #unreadable = new Set<string>();
 
   constructor(options: MemoryFilesOptions = {}) {
     this.#now = options.now ?? (() => Date.now());
@@ -96,6 +106,28 @@ export class MemoryFiles implements Files {
   async readBytes(path: string): Promise<Uint8Array> {
     const file = this.#file(this.#check(path));
     return file.buffer.slice(0, file.size);
+  }
+
+  async readUserFile(path: string): Promise<Uint8Array> {
+    if (typeof path !== 'string' || !path.startsWith('/')) {
+      throw fail('invalid_argument', 'paths must be absolute', typeof path === 'string' ? path : undefined);
+    }
+    const p = normalizePath(path);
+    if (this.#unreadable.has(p)) throw fail('access_denied', 'access denied', p);
+    const file = this.#file(p);
+    return file.buffer.slice(0, file.size);
+  }
+
+  /**
+   * Puts a file anywhere in the tree, outside the app's folders too, as a user's own file would lie;
+   * with `unreadable` set, reading it is refused as a file without read permission is.
+   */
+  placeUserFile(path: string, data: Uint8Array, options: { unreadable?: boolean } = {}): void {
+    const p = normalizePath(path);
+    const file = this.#createFile(p);
+    file.buffer = data.slice();
+    file.size = data.length;
+    if (options.unreadable === true) this.#unreadable.add(p);
   }
 
   async writeText(path: string, text: string): Promise<void> {
@@ -383,6 +415,8 @@ class MemoryRandomAccessFile implements RandomAccessFile {
   async read(position: number, length: number): Promise<Uint8Array> {
     this.#checkOpen();
     checkRange(position, length, this.#path);
+    if (length > MAX_READ_BYTES)
+      throw fail('invalid_argument', `one read takes at most ${MAX_READ_BYTES} bytes`, this.#path);
     const start = Math.min(position, this.#file.size);
     const end = Math.min(position + length, this.#file.size);
     return this.#file.buffer.slice(start, end);
@@ -436,7 +470,11 @@ class MemoryRandomAccessFile implements RandomAccessFile {
 }
 
 function checkRange(position: number, length: number, path: string): void {
-  if (!Number.isSafeInteger(position) || position < 0 || !Number.isSafeInteger(length) || length < 0) {
+  if (!isOffset(position) || !isOffset(length) || position + length > MAX_FILE_OFFSET) {
     throw fail('invalid_argument', 'position and length must be non-negative integers', path);
   }
+}
+
+function isOffset(value: number): boolean {
+  return Number.isSafeInteger(value) && value >= 0 && value <= MAX_FILE_OFFSET;
 }

@@ -183,8 +183,9 @@ describe('catalogue actions', () => {
       'get_live_streams',
       {
         body: JSON.stringify([
-          { stream_id: 12, name: 'News', tv_archive: 1, tv_archive_duration: '7' },
-          { stream_id: '13', tv_archive: true, num: 'x' },
+          { stream_id: 12, name: 'News', tv_archive: 1, tv_archive_duration: '7', epg_channel_id: 'news.de' },
+          { stream_id: '13', tv_archive: true, num: 'x', epg_channel_id: '' },
+          { stream_id: 14, epg_channel_id: '  ' },
           { name: 'no id' },
         ]),
       },
@@ -201,7 +202,10 @@ describe('catalogue actions', () => {
     expect(live.map((c) => [c.id, c.name, c.categoryId, c.tvArchive, c.tvArchiveDurationDays, c.num])).toEqual([
       ['12', 'News', '0', true, 7, null],
       ['13', 'Kanal', '0', false, null, null],
+      ['14', 'Kanal', '0', false, null, null],
     ]);
+    // An empty or blank guide id is no guide id: such channels must not all share the guide of "".
+    expect(live.map((c) => c.epgChannelId)).toEqual(['news.de', null, null]);
     expect(live[0]!.streamUrl).toBe(`${panel.url}/live/user/p%20w/12.m3u8`);
     expect(panel.server.log.last('/player_api.php')?.url).toContain('password=p+w');
     const [movie] = await client.getXtreamVodStreams(s);
@@ -296,8 +300,35 @@ describe('details on demand', () => {
     ]);
     expect(details.episodes[3]).toMatchObject({ title: 'Bölüm 3', streamUrl: `${panel.url}/series/user/pass/13.mkv` });
     expect(details.episodes[1]!.image).toBe('i');
-    panel.override('get_series_info', { body: '{"episodes":[{"id":"1"}]}' }, 1);
-    expect((await client.getXtreamSeriesInfo(session(), '9')).episodes).toEqual([]);
+  });
+
+  it('reads episodes sent as one list, each naming its season, specials in season 0', async () => {
+    panel.override(
+      'get_series_info',
+      {
+        body: JSON.stringify({
+          seasons: [],
+          info: { name: 'Show' },
+          episodes: [
+            { id: '102', episode_num: 2, season: 1, title: 'Two' },
+            { id: '1', episode_num: 1, season: 0, title: 'Special' },
+            { id: '101', episode_num: '1', season: '1', title: 'One', container_extension: 'mkv' },
+            [{ id: '201', episode_num: 1, season: 2 }],
+            { id: '', episode_num: 3, season: 1 },
+            'junk',
+          ],
+        }),
+      },
+      1,
+    );
+    const details = await client.getXtreamSeriesInfo(session(), '9');
+    expect(details.episodes.map((e) => `${e.season}/${e.episode}:${e.id}`)).toEqual([
+      '0/1:1',
+      '1/1:101',
+      '1/2:102',
+      '2/1:201',
+    ]);
+    expect(details.episodes[1]).toMatchObject({ title: 'One', streamUrl: `${panel.url}/series/user/pass/101.mkv` });
   });
 });
 

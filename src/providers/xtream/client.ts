@@ -13,7 +13,7 @@ import {
   type VodItem,
 } from '../core-types.ts';
 import { encodeComponent, formQuery } from '../encoding.ts';
-import { type Exchange, exchange } from '../http-exchange.ts';
+import { type Exchange, type ExchangeProgress, exchange } from '../http-exchange.ts';
 import { normalizeServerUrl } from '../normalize-url.ts';
 import { stbHeaders } from '../portal/headers.ts';
 import { portalLoginOf } from '../portal/portal-login.ts';
@@ -59,6 +59,8 @@ export interface XtreamClientOptions {
   clock: Clock;
   /** Decodes replies above 65536 bytes off the calling thread; without it they decode in place. */
   workers?: Workers;
+  /** Told the bytes of each reply received so far (large lists take a while on slow lines). */
+  onProgress?: ExchangeProgress;
 }
 
 /** The client of one or more Xtream panels. All requests are GETs; it keeps no state but its HTTP client. */
@@ -66,11 +68,13 @@ export class XtreamClient {
   #http: HttpClient | undefined;
   readonly #clock: Clock;
   readonly #workers: Workers | undefined;
+  readonly #onProgress: ExchangeProgress | undefined;
 
   constructor(options: XtreamClientOptions) {
     this.#http = options.http;
     this.#clock = options.clock;
     this.#workers = options.workers;
+    this.#onProgress = options.onProgress;
   }
 
   /** Forgets the HTTP client; later requests raise `closed`. */
@@ -81,7 +85,13 @@ export class XtreamClient {
   async #get(url: string, headers: Record<string, string>, limitMs: number): Promise<Exchange> {
     const http = this.#http;
     if (http === undefined) throw new PlatformError('closed', 'Xtream client is closed');
-    return exchange(http, this.#clock, { url, headers }, limitMs);
+    return exchange(
+      http,
+      this.#clock,
+      { url, headers },
+      limitMs,
+      this.#onProgress === undefined ? {} : { onProgress: this.#onProgress },
+    );
   }
 
   /**

@@ -63,7 +63,8 @@ export function mapLiveRows(rows: RowCursor, session: ProviderSession): LiveChan
       categoryId: v[2] ?? '0',
       streamUrl: `${prefix}/${id}.m3u8`,
       logoUrl: v[3] ?? null,
-      epgChannelId: v[4] ?? null,
+      // Panels send "" (or blanks) for a channel without a guide: that is no guide id.
+      epgChannelId: guideIdOf(v[4]),
       num: parseDecimal(v[5]) ?? null,
       tvArchive: v[6] === '1',
       tvArchiveDurationDays: parseDecimal(v[7]) ?? null,
@@ -161,4 +162,8 @@ export function mapVodInfo(reply: JsonObject, vodId: string, session: ProviderSe
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function guideIdOf(text: string | undefined): string | null {
+  return text === undefined || text.trim() === '' ? null : text;
 }

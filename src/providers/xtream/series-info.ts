@@ -16,30 +16,40 @@ export function mapSeriesInfo(reply: JsonObject, seriesId: string, session: Prov
     streamUrl: null,
   };
   const episodes: SeriesEpisode[] = [];
+  const episodeOf = (element: unknown, season: number): void => {
+    if (!isJsonObject(element)) return;
+    const id = textOf(element, 'id') ?? '';
+    if (id === '') return;
+    const own = isJsonObject(element.info) ? element.info : undefined;
+    const episodeNum = textOf(element, 'episode_num');
+    episodes.push({
+      id,
+      title: textOf(element, 'title') ?? `Bölüm ${episodeNum ?? ''}`,
+      season,
+      episode: parseDecimal(episodeNum) ?? 0,
+      streamUrl: xtreamEpisodeUrl(session, id, textOf(element, 'container_extension') ?? 'mp4'),
+      image:
+        (own === undefined ? undefined : (textOf(own, 'movie_image') ?? textOf(own, 'cover'))) ??
+        textOf(element, 'movie_image') ??
+        textOf(element, 'cover'),
+      plot: textOf(element, 'plot') ?? (own === undefined ? undefined : textOf(own, 'plot')),
+      duration: textOf(element, 'duration'),
+    });
+  };
   const seasons = reply.episodes;
   if (isJsonObject(seasons)) {
     for (const [key, list] of Object.entries(seasons)) {
       if (!Array.isArray(list)) continue;
       const season = parseDecimal(key) ?? 0;
-      for (const element of list) {
-        if (!isJsonObject(element)) continue;
-        const id = textOf(element, 'id') ?? '';
-        if (id === '') continue;
-        const own = isJsonObject(element.info) ? element.info : undefined;
-        const episodeNum = textOf(element, 'episode_num');
-        episodes.push({
-          id,
-          title: textOf(element, 'title') ?? `Bölüm ${episodeNum ?? ''}`,
-          season,
-          episode: parseDecimal(episodeNum) ?? 0,
-          streamUrl: xtreamEpisodeUrl(session, id, textOf(element, 'container_extension') ?? 'mp4'),
-          image:
-            (own === undefined ? undefined : (textOf(own, 'movie_image') ?? textOf(own, 'cover'))) ??
-            textOf(element, 'movie_image') ??
-            textOf(element, 'cover'),
-          plot: textOf(element, 'plot') ?? (own === undefined ? undefined : textOf(own, 'plot')),
-          duration: textOf(element, 'duration'),
-        });
+      for (const element of list) episodeOf(element, season);
+    }
+  } else if (Array.isArray(seasons)) {
+    // Some panels (typically those that number seasons from 0) send one flat list, each episode
+    // naming its own season; a list of per-season lists is read the same way.
+    for (const element of seasons) {
+      const group = Array.isArray(element) ? element : [element];
+      for (const item of group) {
+        if (isJsonObject(item)) episodeOf(item, parseDecimal(textOf(item, 'season')) ?? 0);
       }
     }
   }

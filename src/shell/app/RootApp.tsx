@@ -5,6 +5,7 @@ import { BUILT_IN_LANGUAGES, pickSupportedLanguage } from '../../core/i18n/langu
 import { normalizeUiLanguageCode, type UiLanguage } from '../../core/i18n/pick-text.ts';
 import { DialogHost, useDialogsOpen } from '../kit/dialogs/DialogHost.tsx';
 import { FocusRescueScope } from '../kit/focus/FocusRescueScope.tsx';
+import { SoftKeyboardHost } from '../kit/keyboard/SoftKeyboardHost.tsx';
 import { UiLanguageScope } from '../kit/language.tsx';
 import { SnackHost } from '../kit/snack/SnackHost.tsx';
 import { type AppServices, AppServicesContext } from './app-context.tsx';
@@ -79,6 +80,7 @@ export function RootApp({ services, runBootstrap }: RootAppProps) {
                   </div>
                   <DialogHost />
                   <SnackHost />
+                  <SoftKeyboardHost />
                 </UiLanguageScope>
               </RootBackScope>
             </div>

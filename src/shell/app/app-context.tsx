@@ -2,12 +2,15 @@ import { createContext, useContext } from 'react';
 import { useStore } from 'zustand';
 import type { AppController } from '../../controller/app-controller.ts';
 import type { AppState } from '../../controller/app-state.ts';
+import type { GuideLookup } from '../../guide/services.ts';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
 import type { AppNavigation } from './navigation.ts';
 
 export interface AppServices {
   controller: AppController;
   navigation: AppNavigation;
+  /** The programme guide's lookups (what is on now and next); absent in component tests. */
+  guide?: GuideLookup;
   /** What the player route needs; absent where no player is wired (component tests). */
   player?: PlayerRouteServices;
 }

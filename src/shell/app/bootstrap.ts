@@ -4,7 +4,9 @@ import { type AppController, createAppController } from '../../controller/app-co
 import { EmulatorFlag } from '../../core/device/emulator-flag.ts';
 import { uiLanguageFromCode } from '../../core/i18n/pick-text.ts';
 import { AppLog } from '../../core/log/app-log.ts';
-import type { Platform } from '../../platform/index.ts';
+import { EpgStore } from '../../guide/epg-store.ts';
+import type { Platform, Workers } from '../../platform/index.ts';
+import { WebWorkers } from '../../platform/web/web-workers.ts';
 import { VideoEngineChoice } from '../../playback/engine-choice.ts';
 import { PlayerStatics } from '../../playback/player/player-statics.ts';
 import { PlaybackSession } from '../../playback/session.ts';
@@ -20,7 +22,7 @@ import { showExitDialog } from './exit-dialog.tsx';
 import { configureLifecycleLog } from './lifecycle-log.ts';
 import { AppNavigation } from './navigation.ts';
 import { routeObjects } from './routes.tsx';
-import { NoAccountSync, NoGuide } from './stand-ins.ts';
+import { NoAccountSync } from './stand-ins.ts';
 
 /** The console line of an uncaught error: "Uncaught: ", the error, a line break and the stack. */
 export function uncaughtLine(error: unknown): string {
@@ -48,10 +50,16 @@ export function toolkitErrorLine(error: unknown): string {
 export interface AppParts {
   platform: Platform;
   controller: AppController;
+  guide: EpgStore;
   navigation: AppNavigation;
   engine: VideoEngineChoice;
   player: PlayerRouteServices;
   runBootstrap: () => Promise<void>;
+}
+
+/** The guide's parse sessions keep their state in one worker: a pool of one, for the guide alone. */
+function guideWorkers(): Workers {
+  return new WebWorkers(() => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }), { size: 1 });
 }
 
 /** Builds everything the root needs over the connected platform. */
@@ -61,9 +69,18 @@ export function buildApp(platform: Platform): AppParts {
     log.logInfo(tag, message),
   );
   configurePictures({ log: (line) => log.logInfo('poster', line) });
-  const controller = createAppController(platform, {
+  const guide = new EpgStore({
+    files: platform.files,
+    http: platform.http,
+    workers: guideWorkers(),
+    prefs: platform.prefs,
+    clock: platform.clock,
+    language: () => uiLanguageFromCode(controller.state.settings.localeCode),
+    activeListId: () => controller.state.activePlaylist?.id,
+  });
+  const controller: AppController = createAppController(platform, {
     log,
-    guide: new NoGuide(),
+    guide,
     accounts: new NoAccountSync(),
     debug: (line) => console.debug(line),
   });
@@ -146,7 +163,7 @@ export function buildApp(platform: Platform): AppParts {
     }
     // The pairing poll, the update check and the cast receiver start here once their subsystems exist.
   };
-  return { platform, controller, navigation, engine, player, runBootstrap };
+  return { platform, controller, guide, navigation, engine, player, runBootstrap };
 }
 
 /** Waits for `work` at most `ms`; a failure or the time-out is ignored and the work goes on. */

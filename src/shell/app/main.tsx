@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { fitToWindow } from '../kit/layout/tv-viewport.ts';
 import { atMost, buildApp, installErrorHooks, toolkitErrorLine } from './bootstrap.ts';
 import { connectToHost } from './host-connection.ts';
 import { RootApp } from './RootApp.tsx';
@@ -8,6 +9,8 @@ import './styles.css';
 installErrorHooks(window);
 const container = document.getElementById('root');
 if (container === null) throw new Error('the page has no #root element');
+// The UI is laid out in the logical pixels of a 960 × 540 TV screen and scaled to the window.
+fitToWindow(container, window);
 const root = createRoot(container, {
   onUncaughtError: (error) => console.error(toolkitErrorLine(error)),
   onCaughtError: (error) => console.error(toolkitErrorLine(error)),
@@ -20,7 +23,7 @@ const app = buildApp(platform);
 await atMost(app.engine.initVideoEngine(), 2000);
 root.render(
   <RootApp
-    services={{ controller: app.controller, navigation: app.navigation, player: app.player }}
+    services={{ controller: app.controller, navigation: app.navigation, player: app.player, guide: app.guide }}
     runBootstrap={app.runBootstrap}
   />,
 );

@@ -1,8 +1,9 @@
 // Stand-ins for the screens of later subsystems: each shows its section in the shell with what the
 // start-up already knows (the cached catalogue, the lists, the settings), so the shell can be walked.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { BUILT_IN_LANGUAGES } from '../../../core/i18n/language-packs.ts';
 import { copySettings } from '../../../core/records/settings.ts';
+import { registerReselectHandler, unregisterReselectHandler } from '../../kit/back/route-handlers.ts';
 import { QevButton } from '../../kit/controls/buttons.tsx';
 import { SectionTitle, SegmentedChoice } from '../../kit/controls/cards.tsx';
 import { ListSearchBar } from '../../kit/controls/chips.tsx';
@@ -29,6 +30,13 @@ export function HomeScreen() {
   const label = (loc: string) => RAIL_ITEMS.find((i) => i.location === loc)!.label(l);
   const channels = catalog.liveChannels.slice(0, 12);
   const favorites = useAppState((s) => s.favorites);
+  const row = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // Right on the Home rail item goes into the channel row.
+    const reselect = () => row.current?.querySelector<HTMLElement>('[data-focusable]')?.focus();
+    registerReselectHandler('/', reselect);
+    return () => unregisterReselectHandler('/', reselect);
+  }, []);
   return (
     <AppShell title={title}>
       <div
@@ -48,7 +56,7 @@ export function HomeScreen() {
           </div>
         )}
         <SectionTitle title={label('/live')} count={catalog.liveChannels.length} />
-        <div style={{ display: 'flex', gap: 16, overflow: 'hidden', padding: 6 }}>
+        <div ref={row} data-testid="home-channels" style={{ display: 'flex', gap: 16, overflow: 'hidden', padding: 6 }}>
           {channels.map((c) => (
             <HomeChannelTile
               key={c.id}

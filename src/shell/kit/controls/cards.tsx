@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { pickText } from '../../../core/i18n/pick-text.ts';
+import { openSoftKeyboardOnOk } from '../keyboard/soft-keyboard.ts';
 import { useUiLanguage } from '../language.tsx';
 import { colors, withAlpha } from '../theme.ts';
 import { SelectableTile } from './chips.tsx';
@@ -281,6 +282,7 @@ export function LabeledTextField(props: {
           placeholder={props.hint}
           autoCapitalize="off"
           onChange={(e) => props.onChange(e.target.value)}
+          onKeyDown={(e) => openSoftKeyboardOnOk(e)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           style={{

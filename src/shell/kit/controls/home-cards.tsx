@@ -115,27 +115,42 @@ export function ContinueWatchingCard(props: ContinueWatchingCardProps) {
   );
 }
 
-/** One channel of the home screen's channel rows. */
+/** The focus highlight of a press surface in the app theme: a primary-coloured wash and edge. */
+export const PRESS_FOCUS_FILL = withAlpha(colors.primary, 0x3d);
+export const PRESS_FOCUS_EDGE = colors.primary;
+
+/** One channel of the home screen's channel rows: a 200 × 120 press surface with a centred logo. */
 export function HomeChannelTile({
   name,
   logoUrl,
   favourite,
   onPressed,
+  onFocused,
 }: {
   name: string;
   logoUrl?: string;
   favourite: boolean;
   onPressed: () => void;
+  onFocused?: () => void;
 }) {
+  const [focused, setFocused] = useState(false);
   return (
     <button
       type="button"
       data-focusable=""
       data-label={name}
+      data-focused={focused ? '' : undefined}
       className="qev-home-channel"
       onClick={onPressed}
+      onFocus={() => {
+        setFocused(true);
+        onFocused?.();
+      }}
+      onBlur={() => setFocused(false)}
       style={{
         position: 'relative',
+        flexShrink: 0,
+        boxSizing: 'border-box',
         width: 200,
         height: 120,
         borderRadius: 16,
@@ -143,10 +158,18 @@ export function HomeChannelTile({
         border: `1px solid ${colors.hairline}`,
         cursor: 'pointer',
         padding: 0,
+        overflow: 'hidden',
+        outline: 'none',
+        fontFamily: 'inherit',
       }}
     >
-      <div style={{ position: 'absolute', left: 64, top: 30 }}>
-        <ChannelLogo name={name} logoUrl={logoUrl} width={72} height={40} />
+      <div
+        data-tile-logo=""
+        style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <div style={{ width: 72, height: 40, overflow: 'hidden', borderRadius: 8 }}>
+          <ChannelLogo name={name} logoUrl={logoUrl} width={72} height={40} />
+        </div>
       </div>
       <div
         style={{
@@ -185,6 +208,18 @@ export function HomeChannelTile({
           ★
         </div>
       )}
+      <div
+        data-focus-highlight=""
+        style={{
+          position: 'absolute',
+          inset: 0,
+          borderRadius: 15,
+          pointerEvents: 'none',
+          background: focused ? PRESS_FOCUS_FILL : 'transparent',
+          boxShadow: focused ? `inset 0 0 0 2px ${PRESS_FOCUS_EDGE}` : 'none',
+          transition: 'background 140ms, box-shadow 140ms',
+        }}
+      />
     </button>
   );
 }

@@ -3,6 +3,7 @@ import { focusShellRail } from '../back/route-handlers.ts';
 import { afterNextFrame, FocusNode } from '../focus/focus-node.ts';
 import { arrowOf, isBackKey, isFieldOkKey } from '../focus/keys.ts';
 import { TvFocusable } from '../focus/TvFocusable.tsx';
+import { hideSoftKeyboard, openSoftKeyboardOnOk, showSoftKeyboard } from '../keyboard/soft-keyboard.ts';
 import { colors, withAlpha } from '../theme.ts';
 
 const FormScopeContext = createContext(false);
@@ -48,10 +49,39 @@ export function TvTextField(props: TvTextFieldProps) {
   const [focused, setFocused] = useState(false);
   const readOnly = inForm && !keyboardOpen;
 
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The keyboard's action key: the caller's submit, else on to the next field.
+  const keyboardOptions = {
+    label: props.label ?? props.hint,
+    action: 'next' as const,
+    onAction: () => {
+      const p = propsRef.current;
+      if (p.onSubmit !== undefined) p.onSubmit();
+      else p.nextNode?.requestFocus();
+    },
+    onClose: () => {
+      // Read-only again in form mode, so the next OK opens the keyboard again.
+      if (mounted.current && inForm) setKeyboardOpen(false);
+    },
+  };
+
   const openKeyboard = () => {
     if (keyboardOpen) return;
     setKeyboardOpen(true);
-    // The platform's soft keyboard would be asked for here; a desktop keyboard needs nothing.
+    afterNextFrame(() => {
+      const input = props.focusNode.element;
+      if (mounted.current && props.focusNode.hasFocus && input instanceof HTMLInputElement)
+        showSoftKeyboard(input, keyboardOptions);
+    });
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
@@ -77,10 +107,10 @@ export function TvTextField(props: TvTextFieldProps) {
       focusShellRail(e.currentTarget);
       return;
     }
+    if (!readOnly && openSoftKeyboardOnOk(e, keyboardOptions)) return;
     if (e.key === 'Enter' && !readOnly) {
       e.preventDefault();
-      if (props.onSubmit !== undefined) props.onSubmit();
-      else props.nextNode?.requestFocus();
+      keyboardOptions.onAction();
     }
   };
 
@@ -204,12 +234,23 @@ export function TvSearchField(props: TvSearchFieldProps) {
     setText(props.value);
     setEditing(true);
     afterNextFrame(() => {
-      if (mounted.current) inner.requestFocus();
+      if (!mounted.current) return;
+      inner.requestFocus();
+      const input = inner.element;
+      if (inner.hasFocus && input instanceof HTMLInputElement)
+        showSoftKeyboard(input, {
+          label: propsRef.current.hint,
+          action: 'search',
+          onAction: () => stopEditingRef.current(true),
+          onClose: () => stopEditingRef.current(false),
+        });
     });
   };
 
   const stopEditing = (down: boolean) => {
     deliver();
+    const input = inner.element;
+    if (input instanceof HTMLInputElement) hideSoftKeyboard(input);
     setEditing(false);
     afterNextFrame(() => {
       if (!mounted.current) return;
@@ -218,6 +259,9 @@ export function TvSearchField(props: TvSearchFieldProps) {
       else p.focusNode.requestFocus();
     });
   };
+
+  const stopEditingRef = useRef(stopEditing);
+  stopEditingRef.current = stopEditing;
 
   if (editing) {
     const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {

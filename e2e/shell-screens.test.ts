@@ -1,0 +1,144 @@
+// What the shell looks like on a TV: the whole UI scaled from 960 × 540 logical pixels to the window,
+// the home screen's channel tiles (size, centred logo, focus look) and channel names with emoji.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { requireProgram } from '../test-support/require-program.ts';
+import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+import { seedThroughPage } from './shell-seed.ts';
+import { typeOnSoftKeyboard } from './soft-keyboard-driver.ts';
+
+const box = (page: Page, selector: string) =>
+  page.evaluate((s) => {
+    const el = document.querySelector(s);
+    if (el === null) return undefined;
+    const r = el.getBoundingClientRect();
+    return { left: r.left, top: r.top, width: r.width, height: r.height };
+  }, selector);
+
+const railItem = (page: Page) =>
+  page.evaluate(() => document.activeElement?.querySelector<HTMLElement>('[data-rail]')?.dataset.rail ?? '');
+
+const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-label') ?? '');
+
+describe.skipIf(!requireProgram('chromium'))('the shell on a TV screen', () => {
+  let host: TestHost;
+  let browser: TestBrowser;
+
+  beforeAll(async () => {
+    host = await startTestHost();
+    browser = await launchTestBrowser({ width: 1920, height: 1080 });
+    await browser.page.goto(host.address);
+    await seedThroughPage(browser.page, {
+      live: 12,
+      vod: 10,
+      series: 4,
+      liveNames: { 0: '🇹🇷 TRT 1 HD', 1: '⚽ Sport 🏆', 2: '🇩🇪 Das Erste', 3: 'Kids 🎈 TV' },
+    });
+    await browser.page.reload();
+    await browser.page.waitForFunction(() => document.body.dataset.splashShownMs !== undefined, undefined, {
+      timeout: 20_000,
+    });
+    await browser.page.locator('[data-splash-state]').waitFor({ state: 'detached' });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+
+  test.each([
+    [1280, 720, 4 / 3],
+    [1920, 1080, 2],
+    [3840, 2160, 4],
+  ])('at %i × %i every logical pixel is drawn %f window pixels wide', async (width, height, scale) => {
+    const { page } = browser;
+    await page.setViewportSize({ width, height });
+    await expect.poll(() => page.evaluate(() => document.getElementById('root')?.dataset.tvScale)).toBe(String(scale));
+    // The page fills the window exactly, and the Parts' measures come out scaled.
+    const root = await box(page, '#root');
+    expect(root?.width).toBeCloseTo(width, 0);
+    expect(root?.height).toBeCloseTo(height, 0);
+    const rail = await box(page, '[data-testid="nav-rail"]');
+    expect(rail?.width).toBeCloseTo(84 * scale, 0);
+    const tile = await box(page, '[data-testid="home-channels"] [data-focusable]');
+    expect(tile?.width).toBeCloseTo(200 * scale, 0);
+    expect(tile?.height).toBeCloseTo(120 * scale, 0);
+    // A rail label is 8 logical pixels: 16 window pixels on a 1080p screen.
+    const fontPx = await page.evaluate(() => {
+      const label = document.querySelector('[data-rail="/"] span:last-child');
+      return label === null ? 0 : Number.parseFloat(getComputedStyle(label).fontSize);
+    });
+    expect(fontPx * scale).toBeCloseTo(8 * scale, 3);
+    await saveScreenshot(page, `shell-scale-${width}x${height}`);
+  });
+
+  test('a focused channel tile shows the theme focus look, 200 × 120 with its logo centred inside', async () => {
+    const { page } = browser;
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.querySelector('[data-rail]') !== null))
+      .toBe(true);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focusedLabel(page)).toBe('🇹🇷 TRT 1 HD');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focusedLabel(page)).toBe('⚽ Sport 🏆');
+    // The wash finishes its 140 ms transition after the focus moved.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => getComputedStyle(document.activeElement!.querySelector('[data-focus-highlight]')!).backgroundColor,
+        ),
+      )
+      .toBe('rgba(168, 85, 247, 0.24)');
+    const looks = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid="home-channels"] [data-focusable]')].slice(0, 3).map((tile) => {
+        const highlight = tile.querySelector('[data-focus-highlight]')!;
+        const t = tile.getBoundingClientRect();
+        const logo = tile.querySelector('[data-tile-logo] > div')!.getBoundingClientRect();
+        return {
+          focused: tile === document.activeElement,
+          fill: getComputedStyle(highlight).backgroundColor,
+          tile: { w: t.width, h: t.height },
+          centre: {
+            dx: logo.left + logo.width / 2 - (t.left + t.width / 2),
+            dy: logo.top + logo.height / 2 - (t.top + t.height / 2),
+          },
+          inside: logo.left >= t.left && logo.right <= t.right && logo.top >= t.top && logo.bottom <= t.bottom,
+        };
+      }),
+    );
+    expect(looks.map((l) => l.focused)).toEqual([false, true, false]);
+    // The tile that lost focus has no wash left once its transition ended.
+    expect(looks[0]!.fill).toBe('rgba(0, 0, 0, 0)');
+    for (const look of looks) {
+      expect(look.tile).toEqual({ w: 400, h: 240 });
+      expect(Math.abs(look.centre.dx)).toBeLessThan(1);
+      expect(Math.abs(look.centre.dy)).toBeLessThan(1);
+      expect(look.inside).toBe(true);
+    }
+    await saveScreenshot(page, 'shell-home-focused-channel-tile');
+  });
+
+  test('OK on the search field opens the soft keyboard over it; its keys type the query, Back closes it', async () => {
+    const { page } = browser;
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await page.keyboard.press('ArrowLeft');
+    for (let i = 0; i < 10 && (await railItem(page)) !== '/search'; i++) await page.keyboard.press('ArrowUp');
+    expect(await railItem(page)).toBe('/search');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-label="search"]').first().waitFor();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focusedLabel(page)).toBe('search');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('soft-keyboard').waitFor();
+    expect(await focusedLabel(page)).toBe('search-input');
+    await typeOnSoftKeyboard(page, 'Movie 7');
+    await expect.poll(() => page.getByTestId('search-query').textContent()).toBe('Movie 7');
+    expect(await page.getByTestId('search-hits').textContent()).toBe('Movie 7');
+    await saveScreenshot(page, 'shell-search-soft-keyboard');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('soft-keyboard').count()).toBe(0);
+    await expect.poll(() => focusedLabel(page)).toBe('search');
+    expect(await page.evaluate(() => document.body.dataset.location)).toBe('/search');
+  });
+});

@@ -1,0 +1,106 @@
+// The soft keyboard in Chromium, keyboard only: a list-editor-like form in form mode (server, user
+// name, password), typed on the on-screen keys with arrows and OK, in English and in Turkish.
+import { readFile } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { PROJECT_ROOT } from '../src/host/page-build.ts';
+import { requireProgram } from '../test-support/require-program.ts';
+import { makeTempDir, type TempDir } from '../test-support/temp.ts';
+import { buildTestPage, launchTestBrowser, saveScreenshot, type TestBrowser } from './harness.ts';
+import { pressSoftKey, typeOnSoftKeyboard } from './soft-keyboard-driver.ts';
+
+const ORIGIN = 'http://keyboard.test';
+
+const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-label') ?? '');
+const values = async (page: Page) =>
+  JSON.parse((await page.getByTestId('values').textContent()) ?? '{}') as Record<string, string>;
+const keyboardOpen = (page: Page) => page.getByTestId('soft-keyboard').count();
+
+describe.skipIf(!requireProgram('chromium'))('the soft keyboard in Chromium', () => {
+  let temp: TempDir;
+  let browser: TestBrowser;
+
+  beforeAll(async () => {
+    temp = await makeTempDir('qev-e2e-keyboard-');
+    const pageDir = join(temp.path, 'page');
+    await buildTestPage(join(PROJECT_ROOT, 'e2e', 'keyboard-page'), pageDir);
+    browser = await launchTestBrowser({ width: 1920, height: 1080 });
+    await browser.context.route(`${ORIGIN}/**`, async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      const file = join(pageDir, path === '/' ? 'index.html' : path);
+      const type = extname(file) === '.js' ? 'text/javascript' : 'text/html';
+      await route.fulfill({ body: await readFile(file), contentType: type });
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await temp?.cleanup();
+  });
+
+  async function openForm(lang: string): Promise<Page> {
+    const page = browser.page;
+    await page.goto(`${ORIGIN}/?lang=${lang}`);
+    await expect.poll(() => focusedLabel(page)).toBe('Server');
+    return page;
+  }
+
+  test('a server address, a user name with capitals and a password with symbols, typed with arrows and OK', async () => {
+    const page = await openForm('en');
+    // Walking the form with Up and Down opens nothing.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedLabel(page)).toBe('User');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => focusedLabel(page)).toBe('Server');
+    expect(await keyboardOpen(page)).toBe(0);
+
+    await page.keyboard.press('Enter');
+    await page.getByTestId('soft-keyboard').waitFor();
+    await typeOnSoftKeyboard(page, 'http://panel-1.example.com:8080/');
+    expect((await values(page)).server).toBe('http://panel-1.example.com:8080/');
+    await saveScreenshot(page, 'soft-keyboard-server-address');
+    // The action key goes on to the next field and closes the keyboard; focus never left the form.
+    await pressSoftKey(page, 'done');
+    await expect.poll(() => keyboardOpen(page)).toBe(0);
+    await expect.poll(() => focusedLabel(page)).toBe('User');
+
+    await page.keyboard.press('Enter');
+    await page.getByTestId('soft-keyboard').waitFor();
+    await typeOnSoftKeyboard(page, 'MaxMuster_42');
+    expect((await values(page)).user).toBe('MaxMuster_42');
+    // Back closes the keyboard and leaves focus on the field, which is read-only again.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => keyboardOpen(page)).toBe(0);
+    expect(await focusedLabel(page)).toBe('User');
+    await page.keyboard.type('zz');
+    expect((await values(page)).user).toBe('MaxMuster_42');
+
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedLabel(page)).toBe('Password');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('soft-keyboard').waitFor();
+    await typeOnSoftKeyboard(page, 'p@ss:W/rd?&=%-x');
+    await pressSoftKey(page, 'delete');
+    expect((await values(page)).password).toBe('p@ss:W/rd?&=%-');
+    // The keyboard shows what the field shows: dots for a password.
+    expect(await page.getByTestId('soft-keyboard-text').textContent()).toBe('•'.repeat(14));
+    await saveScreenshot(page, 'soft-keyboard-password');
+
+    // A physical keyboard still types straight into the field while the keyboard is open.
+    await page.keyboard.type('!9');
+    expect((await values(page)).password).toBe('p@ss:W/rd?&=%-!9');
+  });
+
+  test('Turkish letters, with İ and I from the shifted i and ı', async () => {
+    const page = await openForm('tr');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedLabel(page)).toBe('User');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('soft-keyboard').waitFor();
+    expect(await page.locator('[data-key="done"]').textContent()).toBe('İleri');
+    await typeOnSoftKeyboard(page, 'İstanbul Işık çğöşü');
+    expect((await values(page)).user).toBe('İstanbul Işık çğöşü');
+    await saveScreenshot(page, 'soft-keyboard-turkish');
+  });
+});

@@ -1,0 +1,363 @@
+// The programmes of one guide load in columns: fixed-size record chunks (times, channel, offset,
+// where the texts lie) and chunks of UTF-8 text. The worker that reads a guide fills them with a
+// `GuideTableBuilder` and hands the chunks over as they are (each a transferable buffer), so the
+// page installs a large guide without copying it or building an object per programme; programmes
+// become `EpgProgramme` objects only when a lookup asks for them.
+import { type EpgProgramme, epgProgramme } from '../core/records/epg-programme.ts';
+
+/** Programmes per record chunk. */
+export const RECORDS_PER_CHUNK = 1 << 16;
+const SHIFT = 16;
+const MASK = RECORDS_PER_CHUNK - 1;
+const TEXT_CHUNK_BYTES = 1 << 20;
+/** `offsets` value of a programme without a source offset. */
+const NO_OFFSET = -0x80000000;
+
+const N = RECORDS_PER_CHUNK;
+/** Byte size of one record chunk: two Float64 and six Int32 columns. */
+export const RECORD_CHUNK_BYTES = N * 40;
+
+/** Typed views over one record chunk's buffer. */
+export interface RecordChunk {
+  readonly buffer: ArrayBuffer;
+  readonly start: Float64Array;
+  readonly stop: Float64Array;
+  readonly channel: Int32Array;
+  readonly offset: Int32Array;
+  readonly textChunk: Int32Array;
+  readonly textAt: Int32Array;
+  readonly titleLength: Int32Array;
+  readonly descLength: Int32Array;
+}
+
+export function recordChunk(buffer: ArrayBuffer = new ArrayBuffer(RECORD_CHUNK_BYTES)): RecordChunk {
+  return {
+    buffer,
+    start: new Float64Array(buffer, 0, N),
+    stop: new Float64Array(buffer, N * 8, N),
+    channel: new Int32Array(buffer, N * 16, N),
+    offset: new Int32Array(buffer, N * 20, N),
+    textChunk: new Int32Array(buffer, N * 24, N),
+    textAt: new Int32Array(buffer, N * 28, N),
+    titleLength: new Int32Array(buffer, N * 32, N),
+    descLength: new Int32Array(buffer, N * 36, N),
+  };
+}
+
+/** What a finished table consists of besides its chunks; small enough to send as plain data. */
+export interface GuideTableSummary {
+  count: number;
+  recordChunks: number;
+  textChunks: number;
+  /** Channel ids exactly as the source wrote them; a record's `channel` indexes this list. */
+  rawIds: string[];
+  /** Lower-cased channel ids that have programmes, in the order they first appear. */
+  keys: string[];
+  /** `order[keyStart[k] .. keyStart[k + 1])` are the programmes of `keys[k]`, sorted by start. */
+  keyStart: number[];
+  /** Guide channels as (id, display name), in source order. */
+  channels: Array<[string, string]>;
+  /** Per key, the UTC offset written in the time of its programme nearest to the load time. */
+  detectedOffsets: Array<[string, number]>;
+}
+
+export interface GuideTableParts {
+  summary: GuideTableSummary;
+  records: ArrayBuffer[];
+  order: Int32Array;
+  texts: Uint8Array[];
+}
+
+/** A position in the builder, to drop what a failing source added. */
+export interface BuilderMark {
+  count: number;
+  channels: number;
+  textChunks: number;
+  textUsed: number;
+}
+
+const encoder = new TextEncoder();
+
+/** Collects programmes and channels in source order. */
+export class GuideTableBuilder {
+  #records: RecordChunk[] = [];
+  #count = 0;
+  #texts: Uint8Array[] = [];
+  #textUsed = 0;
+  readonly #rawIds: string[] = [];
+  readonly #rawIndex = new Map<string, number>();
+  #channels: Array<[string, string]> = [];
+
+  get count(): number {
+    return this.#count;
+  }
+
+  get channelCount(): number {
+    return this.#channels.length;
+  }
+
+  /** The index of a channel id as written; the same text gives the same index. */
+  channelIndex(rawId: string): number {
+    let i = this.#rawIndex.get(rawId);
+    if (i === undefined) {
+      i = this.#rawIds.length;
+      this.#rawIds.push(rawId);
+      this.#rawIndex.set(rawId, i);
+    }
+    return i;
+  }
+
+  addChannel(id: string, displayName: string): void {
+    this.#channels.push([id, displayName]);
+  }
+
+  /** Adds a programme; an absent or empty title reads as "Program", an empty description as none. */
+  add(
+    channel: number,
+    start: number,
+    stop: number,
+    offset: number | undefined,
+    title: Uint8Array | undefined,
+    desc: Uint8Array | undefined,
+  ): void {
+    const slot = this.#count & MASK;
+    if (slot === 0) this.#records.push(recordChunk());
+    const r = this.#records[this.#records.length - 1]!;
+    const titleLength = title?.length ?? 0;
+    const descLength = desc?.length ?? 0;
+    const [chunk, at] = this.#reserve(titleLength + descLength);
+    if (titleLength > 0) chunk.set(title!, at);
+    if (descLength > 0) chunk.set(desc!, at + titleLength);
+    r.start[slot] = start;
+    r.stop[slot] = stop;
+    r.channel[slot] = channel;
+    r.offset[slot] = offset ?? NO_OFFSET;
+    r.textChunk[slot] = this.#texts.length - 1;
+    r.textAt[slot] = at;
+    r.titleLength[slot] = titleLength;
+    r.descLength[slot] = descLength;
+    this.#count++;
+  }
+
+  addProgramme(p: EpgProgramme): void {
+    this.add(
+      this.channelIndex(p.channelId),
+      p.start,
+      p.stop,
+      p.sourceOffsetMinutes,
+      p.title === 'Program' ? undefined : encoder.encode(p.title),
+      p.description === undefined ? undefined : encoder.encode(p.description),
+    );
+  }
+
+  #reserve(length: number): [Uint8Array, number] {
+    let chunk = this.#texts[this.#texts.length - 1];
+    if (chunk === undefined || this.#textUsed + length > chunk.length) {
+      chunk = new Uint8Array(Math.max(TEXT_CHUNK_BYTES, length));
+      this.#texts.push(chunk);
+      this.#textUsed = 0;
+    }
+    const at = this.#textUsed;
+    this.#textUsed += length;
+    return [chunk, at];
+  }
+
+  mark(): BuilderMark {
+    return {
+      count: this.#count,
+      channels: this.#channels.length,
+      textChunks: this.#texts.length,
+      textUsed: this.#textUsed,
+    };
+  }
+
+  /** Forgets everything added after `mark`. */
+  rollback(mark: BuilderMark): void {
+    this.#count = mark.count;
+    this.#records.length = Math.ceil(mark.count / N);
+    this.#channels.length = mark.channels;
+    this.#texts.length = mark.textChunks;
+    this.#textUsed = mark.textUsed;
+  }
+
+  /** Groups the programmes by lower-cased channel id, sorted by start, and hands everything over. */
+  finish(now: number): GuideTableParts {
+    const count = this.#count;
+    const records = this.#records;
+    const keys: string[] = [];
+    const keyIndex = new Map<string, number>();
+    const keyOfRaw = new Int32Array(this.#rawIds.length).fill(-1);
+    const perKey: number[] = [];
+    const keyOf = new Int32Array(count);
+    // Detected offsets: the offset of the programme nearest to `now`, the earlier one on a tie.
+    const bestDistance: number[] = [];
+    const bestOffset: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const r = records[i >>> SHIFT]!;
+      const slot = i & MASK;
+      const raw = r.channel[slot]!;
+      let k = keyOfRaw[raw]!;
+      if (k < 0) {
+        const key = this.#rawIds[raw]!.toLowerCase();
+        let found = keyIndex.get(key);
+        if (found === undefined) {
+          found = keys.length;
+          keys.push(key);
+          keyIndex.set(key, found);
+          perKey.push(0);
+          bestDistance.push(Infinity);
+          bestOffset.push(NO_OFFSET);
+        }
+        k = found;
+        keyOfRaw[raw] = k;
+      }
+      keyOf[i] = k;
+      perKey[k]!++;
+      const offset = r.offset[slot]!;
+      if (offset !== NO_OFFSET) {
+        const distance = Math.abs(Math.trunc((r.start[slot]! - now) / 60_000));
+        if (distance < bestDistance[k]!) {
+          bestDistance[k] = distance;
+          bestOffset[k] = offset;
+        }
+      }
+    }
+    const keyStart = new Array<number>(keys.length + 1);
+    keyStart[0] = 0;
+    for (let k = 0; k < keys.length; k++) keyStart[k + 1] = keyStart[k]! + perKey[k]!;
+    const fill = keyStart.slice(0, keys.length);
+    const order = new Int32Array(count);
+    for (let i = 0; i < count; i++) order[fill[keyOf[i]!]!++] = i;
+    const startOf = (i: number) => records[i >>> SHIFT]!.start[i & MASK]!;
+    for (let k = 0; k < keys.length; k++) {
+      const from = keyStart[k]!;
+      const to = keyStart[k + 1]!;
+      let sorted = true;
+      for (let j = from + 1; j < to; j++) {
+        if (startOf(order[j]!) < startOf(order[j - 1]!)) {
+          sorted = false;
+          break;
+        }
+      }
+      if (!sorted) order.subarray(from, to).sort((a, b) => startOf(a) - startOf(b));
+    }
+    const detectedOffsets: Array<[string, number]> = [];
+    for (let k = 0; k < keys.length; k++) {
+      if (bestOffset[k] !== NO_OFFSET) detectedOffsets.push([keys[k]!, bestOffset[k]!]);
+    }
+    const texts = this.#texts;
+    return {
+      summary: {
+        count,
+        recordChunks: records.length,
+        textChunks: texts.length,
+        rawIds: [...this.#rawIds],
+        keys,
+        keyStart,
+        channels: this.#channels,
+        detectedOffsets,
+      },
+      records: records.map((r) => r.buffer),
+      order,
+      texts,
+    };
+  }
+}
+
+const decoder = new TextDecoder();
+
+/**
+ * An installed guide's programmes, read from the columns. Programme objects are made on first use
+ * and kept, so a lookup hands out the same object every time.
+ */
+export class GuideTable {
+  readonly summary: GuideTableSummary;
+  readonly #records: RecordChunk[];
+  readonly #order: Int32Array;
+  readonly #texts: Uint8Array[];
+  readonly #keyIndex = new Map<string, number>();
+  readonly #made = new Map<number, EpgProgramme[]>();
+
+  constructor(parts: GuideTableParts) {
+    this.summary = parts.summary;
+    this.#records = parts.records.map((b) => recordChunk(b));
+    this.#order = parts.order;
+    this.#texts = parts.texts;
+    for (let i = 0; i < parts.summary.keys.length; i++) this.#keyIndex.set(parts.summary.keys[i]!, i);
+  }
+
+  static empty(): GuideTable {
+    return new GuideTable(new GuideTableBuilder().finish(0));
+  }
+
+  get count(): number {
+    return this.summary.count;
+  }
+
+  /** Lower-cased channel ids that have programmes. */
+  get keys(): readonly string[] {
+    return this.summary.keys;
+  }
+
+  /** The index of a lower-cased key, or -1. */
+  keyIndex(key: string): number {
+    return this.#keyIndex.get(key) ?? -1;
+  }
+
+  /** How many programmes a key has. */
+  lengthOf(k: number): number {
+    return this.summary.keyStart[k + 1]! - this.summary.keyStart[k]!;
+  }
+
+  /** Start of the n-th programme (by start) of key k. */
+  startOf(k: number, n: number): number {
+    const i = this.#order[this.summary.keyStart[k]! + n]!;
+    return this.#records[i >>> SHIFT]!.start[i & MASK]!;
+  }
+
+  stopOf(k: number, n: number): number {
+    const i = this.#order[this.summary.keyStart[k]! + n]!;
+    return this.#records[i >>> SHIFT]!.stop[i & MASK]!;
+  }
+
+  /** The n-th programme (by start) of key k. */
+  programme(k: number, n: number): EpgProgramme {
+    let made = this.#made.get(k);
+    if (made === undefined) {
+      made = new Array<EpgProgramme>(this.lengthOf(k));
+      this.#made.set(k, made);
+    }
+    let p = made[n];
+    if (p === undefined) {
+      p = this.#make(this.#order[this.summary.keyStart[k]! + n]!);
+      made[n] = p;
+    }
+    return p;
+  }
+
+  /** Every programme of key k, sorted by start. */
+  programmesOf(k: number): EpgProgramme[] {
+    const out = new Array<EpgProgramme>(this.lengthOf(k));
+    for (let n = 0; n < out.length; n++) out[n] = this.programme(k, n);
+    return out;
+  }
+
+  #make(i: number): EpgProgramme {
+    const r = this.#records[i >>> SHIFT]!;
+    const s = i & MASK;
+    const text = this.#texts[r.textChunk[s]!]!;
+    const at = r.textAt[s]!;
+    const titleLength = r.titleLength[s]!;
+    const descLength = r.descLength[s]!;
+    const offset = r.offset[s]!;
+    return epgProgramme({
+      channelId: this.summary.rawIds[r.channel[s]!]!,
+      title: titleLength === 0 ? undefined : decoder.decode(text.subarray(at, at + titleLength)),
+      start: r.start[s]!,
+      stop: r.stop[s]!,
+      description:
+        descLength === 0 ? undefined : decoder.decode(text.subarray(at + titleLength, at + titleLength + descLength)),
+      sourceOffsetMinutes: offset === NO_OFFSET ? undefined : offset,
+    });
+  }
+}
