@@ -34,21 +34,12 @@ function useEngineState(screen: PlayerScreenState): PlayerEngineState | undefine
 
 /** Key handling of a focusable that is not a plain button: handled keys stop here. */
 function keyHandler(handle: (event: KeyboardEvent<HTMLDivElement>) => boolean) {
-  return {
-    onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => {
-      if (event.target !== event.currentTarget) return;
-      if (handle(event)) {
-        event.preventDefault();
-        event.stopPropagation();
-      }
-    },
-    onKeyUp: (event: KeyboardEvent<HTMLDivElement>) => {
-      if (event.target !== event.currentTarget) return;
-      if (handle(event)) {
-        event.preventDefault();
-        event.stopPropagation();
-      }
-    },
+  return (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget) return;
+    if (handle(event)) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
   };
 }
 
@@ -362,6 +353,7 @@ function VodTimeline({ screen, focus }: { screen: PlayerScreenState; focus: Play
   const knob = focused ? 22 : 16;
   return (
     <div>
+      {/* biome-ignore lint/a11y/useSemanticElements: a remote-driven control; keys are its only input */}
       <div
         ref={(el) => node.attach(el)}
         tabIndex={0}
@@ -370,7 +362,9 @@ function VodTimeline({ screen, focus }: { screen: PlayerScreenState; focus: Play
         data-testid="vod-timeline"
         onFocus={() => screen.repaint()}
         onBlur={() => screen.repaint()}
-        {...keyHandler((e) => onTimelineKey(screen, playerKeyOf(e)))}
+        role="button"
+        onKeyDown={keyHandler((e) => onTimelineKey(screen, playerKeyOf(e)))}
+        onKeyUp={keyHandler((e) => onTimelineKey(screen, playerKeyOf(e)))}
         onClick={(e) => {
           const rect = e.currentTarget.getBoundingClientRect();
           if (duration > 0)
@@ -534,6 +528,7 @@ function ControlsRow({
         />
       ) : null}
       {seekButtons ? <div style={{ width: 12 }} /> : null}
+      {/* biome-ignore lint/a11y/useSemanticElements: a remote-driven control; keys are its only input */}
       <div
         ref={(el) => playPause.attach(el)}
         tabIndex={0}
@@ -545,7 +540,9 @@ function ControlsRow({
           screen.repaint();
         }}
         onBlur={() => screen.repaint()}
-        {...keyHandler((e) => onPlayPauseKey(screen, playerKeyOf(e)))}
+        role="button"
+        onKeyDown={keyHandler((e) => onPlayPauseKey(screen, playerKeyOf(e)))}
+        onKeyUp={keyHandler((e) => onPlayPauseKey(screen, playerKeyOf(e)))}
         onClick={() => void screen.togglePlayPause()}
         style={{
           width: 52,
@@ -737,6 +734,7 @@ function UpNextSlot({
   const r = (size - stroke) / 2;
   const circumference = 2 * Math.PI * r;
   return (
+    // biome-ignore lint/a11y/useSemanticElements: a remote-driven control; keys are its only input
     <div
       ref={(el) => node.attach(el)}
       tabIndex={0}
@@ -745,7 +743,9 @@ function UpNextSlot({
       data-testid="up-next"
       onFocus={() => screen.repaint()}
       onBlur={() => screen.repaint()}
-      {...keyHandler((e) => onUpNextCardKey(screen, playerKeyOf(e)))}
+      role="button"
+      onKeyDown={keyHandler((e) => onUpNextCardKey(screen, playerKeyOf(e)))}
+      onKeyUp={keyHandler((e) => onUpNextCardKey(screen, playerKeyOf(e)))}
       style={{
         position: 'absolute',
         right: 34,

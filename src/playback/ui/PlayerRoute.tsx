@@ -207,6 +207,7 @@ export function PlayerRoute({ args, services, onBack }: PlayerRouteProps) {
           focus.node('root').attach(el);
         }}
         tabIndex={-1}
+        role="application"
         data-player-root=""
         onKeyDown={onRootKey}
         style={{ position: 'absolute', inset: 0, outline: 'none' }}

@@ -96,6 +96,8 @@ export function buildApp(platform: Platform): AppParts {
     setFocusBrowseOnce: () => void platform.prefs.setBool('tv_focus_browse_once_v1', true),
   });
   setBackNavigator(navigation);
+  // The end-to-end tests open the player the way a screen does, through the app's navigation.
+  (globalThis as { __qevNavigation?: AppNavigation }).__qevNavigation = navigation;
   setPreviousLocationSource(() => navigation.previousLocation);
   router.subscribe((state) => {
     document.body.dataset.location = state.location.pathname;
@@ -153,6 +155,15 @@ export function buildApp(platform: Platform): AppParts {
     },
     showSnack: (text) => showSnack(text),
     pip: { pipSupported: () => platform.device.pipSupported(), requestPip: async () => false },
+    guide: {
+      currentProgramme: (key) => guide.currentProgramme(key),
+      programmesOnDay: (key, time) => guide.programmesOnDay(key, guide.toGuideTime(key, time)),
+      formatGuideTime: (key, time) => {
+        // A displayed guide time carries the channel's wall clock in its local fields.
+        const shown = new Date(guide.toGuideTime(key, time));
+        return `${String(shown.getHours()).padStart(2, '0')}:${String(shown.getMinutes()).padStart(2, '0')}`;
+      },
+    },
   };
   const runBootstrap = async () => {
     await emulator.queryIsEmulator(platform.device);
