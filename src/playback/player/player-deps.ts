@@ -80,8 +80,10 @@ export interface PlayerGuide {
 export interface PlayerParental {
   /** True while `channel` is locked (adult category, lock on, not unlocked for the run). */
   isChannelLocked(channel: LiveChannel): boolean;
-  /** Asks for the PIN when `channel` is locked; resolves true when it may play. */
-  ensureChannelUnlocked(channel: LiveChannel): Promise<boolean>;
+  /** Asks for the PIN when `channel` is locked; true when it may play (never while `screen` is gone). */
+  ensureChannelUnlocked(channel: LiveChannel, screen: { mounted(): boolean }): Promise<boolean>;
+  /** The same for the item the player was opened with (a resumed title, a cast request...). */
+  ensureItemUnlocked(item: PlaybackItem, screen: { mounted(): boolean }): Promise<boolean>;
 }
 
 /** Where focus goes in the player; the screen's view implements it over its focus nodes. */

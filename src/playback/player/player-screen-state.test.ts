@@ -270,6 +270,7 @@ describe('zapping, channel numbers and the last channel', () => {
                 parental: {
                   isChannelLocked: (c) => parental.has(c.id),
                   ensureChannelUnlocked: async () => false,
+                  ensureItemUnlocked: async (item) => !parental.has(item.channelId ?? ''),
                 },
               },
       },
@@ -327,6 +328,28 @@ describe('zapping, channel numbers and the last channel', () => {
     pill?.action();
     await k.settle();
     expect(k.screen.item.channelId).toBe('c1-3');
+  });
+
+  test('a player opened on a locked channel (a resume, the last channel at start) asks the gate and leaves on a refusal', async () => {
+    const list = channels(3);
+    const k = screenKit(
+      { item: liveItemOf(list[1]!), categoryId: 'c1' },
+      {
+        liveChannels: list,
+        deps: {
+          parental: {
+            isChannelLocked: (c) => c.id === 'c1-2',
+            ensureChannelUnlocked: async () => false,
+            ensureItemUnlocked: async (item) => item.channelId !== 'c1-2',
+          },
+        },
+      },
+    );
+    k.screen.init(k.focus);
+    await k.settle();
+    expect(k.opener.requests).toHaveLength(0);
+    expect(k.left).toEqual(['left']);
+    expect(k.openCount.value).toBe(0);
   });
 
   test('"Last channel" names the channel left, plays it, then names the other; a list switch forgets it', async () => {

@@ -168,7 +168,25 @@ export class PlayerScreenState implements CastControllable, Disposable {
     this.#focusRetries = FOCUS_RETRIES_MS.map((ms) => deps.clock.after(ms, () => this.reclaimPlayerFocus()));
     deps.statics.activePlayerScreen = this;
     deps.statics.activeCastSessionId = this.args.castSessionId;
-    void this.openCurrentItem();
+    void this.#openFirstItem();
+  }
+
+  readonly #gateScreen = { mounted: () => this.mounted && !this.closing };
+
+  /**
+   * Whoever opened the player (a resume, the last channel of the previous run, a cast request), a
+   * locked item plays only past the parental gate; refused, the player leaves again.
+   */
+  async #openFirstItem(): Promise<void> {
+    const parental = this.deps.parental;
+    if (parental !== undefined) {
+      const allowed = await parental.ensureItemUnlocked(this.item, this.#gateScreen).catch(() => false);
+      if (!allowed) {
+        if (this.mounted && !this.closing) void this.leavePlayer();
+        return;
+      }
+    }
+    await this.openCurrentItem();
   }
 
   /** The page is gone: releases the engine (a live stream may go back to the preview), timers and listeners. */
@@ -893,7 +911,7 @@ export class PlayerScreenState implements CastControllable, Disposable {
     if (channel.streamUrl === null || channel.streamUrl === '') return;
     const parental = this.deps.parental;
     if (parental?.isChannelLocked(channel)) {
-      const unlocked = await parental.ensureChannelUnlocked(channel).catch(() => false);
+      const unlocked = await parental.ensureChannelUnlocked(channel, this.#gateScreen).catch(() => false);
       if (!unlocked || !this.mounted || this.closing) return;
     }
     const playingId = this.item.channelId;

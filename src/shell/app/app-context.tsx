@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import { useStore } from 'zustand';
 import type { AppController } from '../../controller/app-controller.ts';
 import type { AppState } from '../../controller/app-state.ts';
+import type { ParentalGate } from '../../core/parental/gate.ts';
 import type { GuideLookup } from '../../guide/services.ts';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
 import type { AppNavigation } from './navigation.ts';
@@ -9,6 +10,8 @@ import type { AppNavigation } from './navigation.ts';
 export interface AppServices {
   controller: AppController;
   navigation: AppNavigation;
+  /** The parental gate every screen that plays or shows adult content awaits. */
+  parental: ParentalGate;
   /** The programme guide's lookups (what is on now and next); absent in component tests. */
   guide?: GuideLookup;
   /** What the player route needs; absent where no player is wired (component tests). */

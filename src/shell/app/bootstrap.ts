@@ -4,6 +4,7 @@ import { type AppController, createAppController } from '../../controller/app-co
 import { EmulatorFlag } from '../../core/device/emulator-flag.ts';
 import { uiLanguageFromCode } from '../../core/i18n/pick-text.ts';
 import { AppLog } from '../../core/log/app-log.ts';
+import { ParentalGate } from '../../core/parental/gate.ts';
 import { EpgStore } from '../../guide/epg-store.ts';
 import type { Platform, Workers } from '../../platform/index.ts';
 import { WebWorkers } from '../../platform/web/web-workers.ts';
@@ -15,6 +16,7 @@ import { ValueNotifier } from '../../playback/value-notifier.ts';
 import { PortalClient } from '../../providers/portal/client.ts';
 import { setBackNavigator } from '../kit/back/back-key.ts';
 import { backSlots } from '../kit/back/route-handlers.ts';
+import { showPinDialog } from '../kit/dialogs/PinDialog.tsx';
 import { setPreviousLocationSource } from '../kit/focus/FocusRescueScope.tsx';
 import { configurePictures } from '../kit/images/pictures.tsx';
 import { showSnack } from '../kit/snack/snack-queue.ts';
@@ -54,6 +56,7 @@ export interface AppParts {
   navigation: AppNavigation;
   engine: VideoEngineChoice;
   player: PlayerRouteServices;
+  parental: ParentalGate;
   runBootstrap: () => Promise<void>;
 }
 
@@ -122,6 +125,12 @@ export function buildApp(platform: Platform): AppParts {
     mpvHeadless: false,
     debug: (line) => console.debug(line),
   });
+  const uiLanguage = () => uiLanguageFromCode(controller.state.settings.localeCode);
+  const parental = new ParentalGate({
+    access: controller,
+    prompt: (request) => showPinDialog(uiLanguage(), request),
+    language: uiLanguage,
+  });
   const statics = new PlayerStatics();
   controller.store.subscribe((state) => statics.noteActiveList(state.activePlaylist?.id));
   statics.noteActiveList(controller.state.activePlaylist?.id);
@@ -155,6 +164,11 @@ export function buildApp(platform: Platform): AppParts {
     },
     showSnack: (text) => showSnack(text),
     pip: { pipSupported: () => platform.device.pipSupported(), requestPip: async () => false },
+    parental: {
+      isChannelLocked: (channel) => parental.isChannelLocked(channel),
+      ensureChannelUnlocked: (channel, screen) => parental.ensureUnlocked(screen, channel),
+      ensureItemUnlocked: (item, screen) => parental.ensurePlaybackUnlocked(screen, item),
+    },
     guide: {
       currentProgramme: (key) => guide.currentProgramme(key),
       programmesOnDay: (key, time) => guide.programmesOnDay(key, guide.toGuideTime(key, time)),
@@ -174,7 +188,7 @@ export function buildApp(platform: Platform): AppParts {
     }
     // The pairing poll, the update check and the cast receiver start here once their subsystems exist.
   };
-  return { platform, controller, guide, navigation, engine, player, runBootstrap };
+  return { platform, controller, guide, navigation, engine, player, parental, runBootstrap };
 }
 
 /** Waits for `work` at most `ms`; a failure or the time-out is ignored and the work goes on. */
