@@ -1,7 +1,8 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import type { AppController } from '../../controller/app-controller.ts';
 import type { AppState } from '../../controller/app-state.ts';
+import type { ActiveListPrefs, UserListPrefs, UserListPrefsController } from '../../core/list-prefs/user-list-prefs.ts';
 import type { ParentalGate } from '../../core/parental/gate.ts';
 import type { GuideLookup } from '../../guide/services.ts';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
@@ -12,6 +13,8 @@ export interface AppServices {
   navigation: AppNavigation;
   /** The parental gate every screen that plays or shows adult content awaits. */
   parental: ParentalGate;
+  /** The organisation preferences of the active list (hidden, ordered and merged categories). */
+  listPrefs: ActiveListPrefs;
   /** The programme guide's lookups (what is on now and next); absent in component tests. */
   guide?: GuideLookup;
   /** What the player route needs; absent where no player is wired (component tests). */
@@ -48,4 +51,17 @@ export function useShellBranchSlot(): ShellBranchSlot | undefined {
 /** True without a tab around the caller, or while its tab is shown. */
 export function useIsCurrentShellTab(): boolean {
   return useShellBranchSlot()?.current ?? true;
+}
+
+/** The active list's organisation controller and its current preferences; re-renders on every edit and list switch. */
+export function useListPrefs(): { controller: UserListPrefsController; prefs: UserListPrefs } {
+  const { listPrefs } = useAppServices();
+  const [controller, setController] = useState(() => listPrefs.current);
+  useEffect(() => {
+    setController(listPrefs.current);
+    const watch = listPrefs.onChange(setController);
+    return () => watch.dispose();
+  }, [listPrefs]);
+  const prefs = useStore(controller.store);
+  return { controller, prefs };
 }

@@ -3,6 +3,8 @@ import { createMemoryRouter } from 'react-router';
 import { type AppController, createAppController } from '../../controller/app-controller.ts';
 import { EmulatorFlag } from '../../core/device/emulator-flag.ts';
 import { uiLanguageFromCode } from '../../core/i18n/pick-text.ts';
+import { ActivePrefixIndexes } from '../../core/list-prefs/prefix-indexes.ts';
+import { ActiveListPrefs } from '../../core/list-prefs/user-list-prefs.ts';
 import { AppLog } from '../../core/log/app-log.ts';
 import { ParentalGate } from '../../core/parental/gate.ts';
 import { EpgStore } from '../../guide/epg-store.ts';
@@ -57,6 +59,8 @@ export interface AppParts {
   engine: VideoEngineChoice;
   player: PlayerRouteServices;
   parental: ParentalGate;
+  listPrefs: ActiveListPrefs;
+  prefixIndexes: ActivePrefixIndexes;
   runBootstrap: () => Promise<void>;
 }
 
@@ -131,6 +135,9 @@ export function buildApp(platform: Platform): AppParts {
     prompt: (request) => showPinDialog(uiLanguage(), request),
     language: uiLanguage,
   });
+  // The prefix indexes follow the catalogue before any screen reads them: this subscription comes first.
+  const prefixIndexes = new ActivePrefixIndexes(controller.store);
+  const listPrefs = new ActiveListPrefs(platform.prefs, controller.store);
   const statics = new PlayerStatics();
   controller.store.subscribe((state) => statics.noteActiveList(state.activePlaylist?.id));
   statics.noteActiveList(controller.state.activePlaylist?.id);
@@ -188,7 +195,7 @@ export function buildApp(platform: Platform): AppParts {
     }
     // The pairing poll, the update check and the cast receiver start here once their subsystems exist.
   };
-  return { platform, controller, guide, navigation, engine, player, parental, runBootstrap };
+  return { platform, controller, guide, navigation, engine, player, parental, listPrefs, prefixIndexes, runBootstrap };
 }
 
 /** Waits for `work` at most `ms`; a failure or the time-out is ignored and the work goes on. */

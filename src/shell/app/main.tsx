@@ -29,6 +29,7 @@ root.render(
       player: app.player,
       guide: app.guide,
       parental: app.parental,
+      listPrefs: app.listPrefs,
     }}
     runBootstrap={app.runBootstrap}
   />,

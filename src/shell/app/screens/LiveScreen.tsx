@@ -2,6 +2,7 @@
 // of the chosen category's channels (at most 600).
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { applyCategoryOrder } from '../../../core/list-prefs/category-rules.ts';
 import { textLocked } from '../../../core/parental/texts.ts';
 import type { LiveChannel } from '../../../core/records/catalog.ts';
 import {
@@ -19,7 +20,7 @@ import { TvFocusable } from '../../kit/focus/TvFocusable.tsx';
 import { ChannelLogo } from '../../kit/images/pictures.tsx';
 import { useUiLanguage } from '../../kit/language.tsx';
 import { colors } from '../../kit/theme.ts';
-import { useAppServices, useAppState } from '../app-context.tsx';
+import { useAppServices, useAppState, useListPrefs } from '../app-context.tsx';
 import { AppShell } from '../shell/AppShell.tsx';
 import { RAIL_ITEMS } from '../shell/rail-items.ts';
 
@@ -29,7 +30,16 @@ const ROW_HEIGHT = 56;
 export function LiveScreen() {
   const l = useUiLanguage();
   const catalog = useAppState((s) => s.catalog);
-  const categories = useMemo(() => catalog.categories.filter((c) => c.kind === 'live'), [catalog]);
+  const { prefs } = useListPrefs();
+  const categories = useMemo(
+    () =>
+      applyCategoryOrder(
+        prefs,
+        'live',
+        catalog.categories.filter((c) => c.kind === 'live'),
+      ),
+    [catalog, prefs],
+  );
   const [selected, setSelected] = useState(categories[0]?.id ?? '');
   const channels = useMemo(
     () => catalog.liveChannels.filter((c) => selected === '' || c.categoryId === selected).slice(0, MAX_CHANNELS),
