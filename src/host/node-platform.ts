@@ -4,7 +4,8 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Platform } from '../platform/index.ts';
 import type { KnownProgram } from '../platform/process.ts';
-import type { AppFolders } from './app-folders.ts';
+import { type AppFolders, mediaFolders } from './app-folders.ts';
+import { pathsInside } from './mpv/mpv-policy.ts';
 import { NodeMpvService } from './mpv/node-mpv-service.ts';
 import { NodeClock } from './platform/clock.ts';
 import { NodeDatabaseService } from './platform/database.ts';
@@ -38,6 +39,8 @@ export interface NodePlatformOptions {
   programPaths?: Partial<Record<KnownProgram, string>>;
   /** Receives one line per fault worth telling (never a secret or a query string). */
   log?: (line: string) => void;
+  /** Folders besides the app's where mpv may read and write; default the user's media folders. */
+  mediaFolders?: readonly string[];
 }
 
 export interface NodePlatform extends Platform {
@@ -69,7 +72,16 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const processes = new NodeProcesses({ files, ...(options.programPaths ? { paths: options.programPaths } : {}) });
   const workers = new NodeWorkers(options.workerTasks ?? new URL('./host-worker-tasks.ts', import.meta.url));
   const mpvPath = options.programPaths?.mpv;
-  const mpv = new NodeMpvService({ tempRoot: folders.temporary, ...(mpvPath ? { program: mpvPath } : {}) });
+  const mpv = new NodeMpvService({
+    tempRoot: folders.temporary,
+    paths: pathsInside([
+      folders.appSupport,
+      folders.documents,
+      folders.temporary,
+      ...(options.mediaFolders ?? mediaFolders()),
+    ]),
+    ...(mpvPath ? { program: mpvPath } : {}),
+  });
   // The relay names the failed target in its lines; stream addresses often carry the account's
   // name and password in their path, so only the reason is kept.
   const relayHost = new StreamRelayHost({

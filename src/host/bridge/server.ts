@@ -15,6 +15,7 @@ import { PlatformError, serializeError } from '../../platform/errors.ts';
 import type { OpenMode } from '../../platform/files.ts';
 import type { HttpBody, HttpRequest, HttpResponse, MultipartPart } from '../../platform/http.ts';
 import type { Platform } from '../../platform/index.ts';
+import type { MpvCreateOptions } from '../../platform/mpv.ts';
 import { KNOWN_PROGRAMS } from '../../platform/process.ts';
 import type { RequestHandler, ServerRequest, ServerResponse } from '../../platform/servers.ts';
 import {
@@ -614,7 +615,16 @@ export class BridgeSession {
 
   async #createPlayer(a: unknown[]): Promise<HandleRef> {
     const channel = channelArg(a[1]);
-    const player = await this.#platform.mpv.create(objectArg(a[0], 'the mpv options'));
+    const given = (optional(record)(a[0], 'the mpv options') ?? {}) as Record<string, unknown>;
+    const options: MpvCreateOptions = {};
+    if (given.args !== undefined) options.args = texts(given.args, 'the mpv options') as string[];
+    if (given.headless !== undefined) options.headless = bool(given.headless, 'headless') as boolean;
+    if (given.inputBindings !== undefined) {
+      const bindings = record(given.inputBindings, 'the key bindings') as Record<string, unknown>;
+      for (const words of Object.values(bindings)) texts(words, 'a key binding');
+      options.inputBindings = bindings as Record<string, string[]>;
+    }
+    const player = await this.#platform.mpv.create(options);
     player.onEvent((event) => this.#emit(channel, { k: 'event', e: event }));
     const h = this.#register(
       'mpv',
