@@ -170,6 +170,8 @@ export interface PlayerScreenDeps {
   parental?: PlayerParental;
   owners?: PlayerMenuOwners;
   pip?: PlayerPip;
+  /** The run-wide audio and subtitle adjustments applied after each mpv open. */
+  subtitleAdjustments?: import('../subtitle-style.ts').SubtitleAdjustments;
   /** The episode cache's entry for a "series:" progress key of the active list. */
   findCachedEpisode?(listId: string | undefined, progressKey: string): CachedEpisode | undefined;
 }

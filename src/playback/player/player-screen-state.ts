@@ -14,6 +14,7 @@ import {
   type PlayerRouteArgs,
   withEpisodeList,
 } from '../playback-item.ts';
+import { applyDelaysAndStyle, loadExternalSubtitle, type SubtitleChoice } from '../subtitle-style.ts';
 import type { PlayerScreenDeps } from './player-deps.ts';
 import { classifyPlayerError, holdSeekStep, SLEEP_MINUTES } from './player-rules.ts';
 import type { CastControllable } from './player-statics.ts';
@@ -91,6 +92,11 @@ export class PlayerScreenState implements CastControllable, Disposable {
   holdSeekDirection: 1 | -1 = 1;
   holdSeekSteps = 0;
   focus: import('./player-deps.ts').PlayerFocus | undefined;
+  /** The online subtitle chosen for the item with key `onlineSubtitleKey`; reloaded on each reopen. */
+  onlineSubtitle: SubtitleChoice | undefined;
+  onlineSubtitleKey: string | undefined;
+  subtitleOffsetMs = 0;
+  currentSubtitleSize: number | undefined;
 
   readonly #repaint = new Emitter<void>();
   #engineListener: Disposable | undefined;
@@ -355,6 +361,16 @@ export class PlayerScreenState implements CastControllable, Disposable {
     if (!result.resumeDone && resume !== undefined && !item.isLive && engine.state.value.initialized) {
       await engine.seek(resume).catch(() => {});
       if (resume > 5) void this.#checkResume(engine, resume);
+    }
+    const key = item.progressKey ?? item.url;
+    if (this.onlineSubtitle !== undefined && !item.isLive && this.onlineSubtitleKey === key) {
+      await loadExternalSubtitle(engine, this.onlineSubtitle, () =>
+        this.playerSnack(playerText(this.language, 'subtitleFailed')),
+      );
+    }
+    const adjustments = this.deps.subtitleAdjustments;
+    if (adjustments !== undefined) {
+      await applyDelaysAndStyle(adjustments, this, engine, item, this.deps.app().settings).catch(() => {});
     }
     if (this.reloading && this.userPaused) await engine.pause().catch(() => {});
     else this.userPaused = false;

@@ -28,6 +28,7 @@ import type { PlayerStatics } from '../player/player-statics.ts';
 import { type PreviewHandoff, SessionStreamOpener } from '../player/session-opener.ts';
 import type { CachedEpisode } from '../player/up-next.ts';
 import type { PlaybackSession } from '../session.ts';
+import type { SubtitleAdjustments } from '../subtitle-style.ts';
 import type { ValueNotifier } from '../value-notifier.ts';
 import { MpvWindowView } from './mpv-window-view.ts';
 import { PlayerBody } from './PlayerOsd.tsx';
@@ -60,6 +61,7 @@ export interface PlayerRouteServices {
   pip?: PlayerPip;
   previews?: PreviewHandoff;
   findCachedEpisode?(listId: string | undefined, progressKey: string): CachedEpisode | undefined;
+  subtitleAdjustments?: SubtitleAdjustments;
 }
 
 export interface PlayerRouteProps {
@@ -121,6 +123,7 @@ function createScreen(
       ...(services.owners === undefined ? {} : { owners: services.owners }),
       ...(services.pip === undefined ? {} : { pip: services.pip }),
       ...(services.findCachedEpisode === undefined ? {} : { findCachedEpisode: services.findCachedEpisode }),
+      ...(services.subtitleAdjustments === undefined ? {} : { subtitleAdjustments: services.subtitleAdjustments }),
     },
     args,
   );

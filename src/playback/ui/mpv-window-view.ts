@@ -3,13 +3,13 @@
 // mpv's window with `osd-overlay`. Active only while an mpv engine plays for the player.
 import type { Disposable } from '../../platform/disposable.ts';
 import type { MpvEngine } from '../engines/mpv-engine.ts';
+import { keyOfMessageWord, MPV_KEY_MESSAGE } from '../mpv-keys.ts';
 import { ASS_HEIGHT, ASS_WIDTH, playerOsdEvents } from '../player/osd-ass.ts';
 import type { PlayerScreenState } from '../player/player-screen-state.ts';
 import type { PlayerViewFocus } from './player-view-focus.ts';
 
 /** The id of the player's one overlay in mpv's window. */
 export const OSD_OVERLAY_ID = 1;
-export const KEY_MESSAGE = 'qev-key';
 const REDRAW_MS = 100;
 
 export class MpvWindowView implements Disposable {
@@ -47,8 +47,8 @@ export class MpvWindowView implements Disposable {
       engine.player.onEvent((event) => {
         if (event.event !== 'client-message') return;
         const args = Array.isArray(event.args) ? event.args : [];
-        if (args[0] === KEY_MESSAGE && typeof args[1] === 'string') {
-          this.pressKey(args[1], typeof args[2] === 'string' && args[2] !== '' ? args[2] : undefined);
+        if (args[0] === MPV_KEY_MESSAGE && typeof args[1] === 'string') {
+          this.pressKey(keyOfMessageWord(args[1]), typeof args[2] === 'string' && args[2] !== '' ? args[2] : undefined);
         }
       }),
       engine.state.onChange(() => this.#schedule()),

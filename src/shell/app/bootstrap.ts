@@ -13,6 +13,7 @@ import { WebWorkers } from '../../platform/web/web-workers.ts';
 import { VideoEngineChoice } from '../../playback/engine-choice.ts';
 import { PlayerStatics } from '../../playback/player/player-statics.ts';
 import { PlaybackSession } from '../../playback/session.ts';
+import { SubtitleAdjustments } from '../../playback/subtitle-style.ts';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
 import { ValueNotifier } from '../../playback/value-notifier.ts';
 import { PortalClient } from '../../providers/portal/client.ts';
@@ -170,6 +171,7 @@ export function buildApp(platform: Platform): AppParts {
       navigation.go('/epg');
     },
     showSnack: (text) => showSnack(text),
+    subtitleAdjustments: new SubtitleAdjustments(platform.prefs),
     pip: { pipSupported: () => platform.device.pipSupported(), requestPip: async () => false },
     parental: {
       isChannelLocked: (channel) => parental.isChannelLocked(channel),
