@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import type { AppController } from '../../controller/app-controller.ts';
 import type { AppState } from '../../controller/app-state.ts';
+import type { LanguagePacks } from '../../core/i18n/language-packs.ts';
 import type { ActiveListPrefs, UserListPrefs, UserListPrefsController } from '../../core/list-prefs/user-list-prefs.ts';
 import type { ParentalGate } from '../../core/parental/gate.ts';
 import type { GuideLookup } from '../../guide/services.ts';
@@ -19,6 +20,8 @@ export interface AppServices {
   guide?: GuideLookup;
   /** What the player route needs; absent where no player is wired (component tests). */
   player?: PlayerRouteServices;
+  /** The maker's offered languages and packs; absent in component tests (built-in texts only). */
+  languages?: Pick<LanguagePacks, 'languageOptions' | 'activateLanguagePack'>;
 }
 
 export const AppServicesContext = createContext<AppServices | undefined>(undefined);
