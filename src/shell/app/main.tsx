@@ -23,7 +23,13 @@ const app = buildApp(platform);
 await atMost(app.engine.initVideoEngine(), 2000);
 root.render(
   <RootApp
-    services={{ controller: app.controller, navigation: app.navigation, player: app.player, guide: app.guide }}
+    services={{
+      controller: app.controller,
+      navigation: app.navigation,
+      player: app.player,
+      guide: app.guide,
+      guideServices: app.guideServices,
+    }}
     runBootstrap={app.runBootstrap}
   />,
 );
