@@ -32,7 +32,7 @@ function stamp(instant: number, offset: string): string {
   return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}00${offset}`;
 }
 
-const escape = (s: string) => s.replaceAll('&', '&amp;').replaceAll('<', '&lt;');
+const escapeXml = (s: string) => s.replaceAll('&', '&amp;').replaceAll('<', '&lt;');
 
 /** The document in pieces of about one channel each. */
 export function* xmltvChunks(shape: GuideShape): Generator<string> {
@@ -43,7 +43,7 @@ export function* xmltvChunks(shape: GuideShape): Generator<string> {
   let head =
     '\uFEFF<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n<tv generator-info-name="fake-guide">\n';
   for (let c = 0; c < shape.channels; c++) {
-    head += `  <channel id="${escape(id(c))}"><display-name lang="tr">${escape(name(c))}</display-name><icon src="http://logo.example/${c}.png"/></channel>\n`;
+    head += `  <channel id="${escapeXml(id(c))}"><display-name lang="tr">${escapeXml(name(c))}</display-name><icon src="http://logo.example/${c}.png"/></channel>\n`;
   }
   yield head;
   for (let c = 0; c < shape.channels; c++) {
@@ -53,7 +53,7 @@ export function* xmltvChunks(shape: GuideShape): Generator<string> {
       const start = shape.from + i * minutes * 60_000;
       const title = i % 7 === 3 ? `<![CDATA[Haberler & Spor ${i}]]>` : `Programme ${i} &amp; more – Çay ${c}`;
       s +=
-        `  <programme start="${stamp(start, offset)}" stop="${stamp(start + minutes * 60_000, offset)}" channel="${escape(id(c))}">` +
+        `  <programme start="${stamp(start, offset)}" stop="${stamp(start + minutes * 60_000, offset)}" channel="${escapeXml(id(c))}">` +
         `<title lang="tr">${title}</title><desc lang="tr">Episode ${i} of &quot;Series ${c}&quot; &#x130;stanbul ${pad}</desc>` +
         `<category lang="en">News</category><episode-num system="xmltv_ns">0.${i}.</episode-num>` +
         `<episode-num system="onscreen">S01E${i}</episode-num><credits><actor>A. Person</actor></credits></programme>\n`;

@@ -3,7 +3,13 @@
 import { type KeyboardEvent, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { LiveChannel } from '../../core/records/catalog.ts';
 import type { EpgProgramme } from '../../core/records/epg-programme.ts';
-import { focusNavRail, registerBackHandler, unregisterBackHandler } from '../../shell/kit/back/route-handlers.ts';
+import {
+  focusNavRail,
+  registerBackHandler,
+  registerFocusContentHandler,
+  unregisterBackHandler,
+  unregisterFocusContentHandler,
+} from '../../shell/kit/back/route-handlers.ts';
 import { QevBadge } from '../../shell/kit/controls/buttons.tsx';
 import { afterNextFrame, FocusNode, markTvFocusable } from '../../shell/kit/focus/focus-node.ts';
 import { arrowOf, isOkKey } from '../../shell/kit/focus/keys.ts';
@@ -41,6 +47,8 @@ export interface EpgGridProps {
   offline: boolean;
   /** Changes when the screen rebuilds (the 60 s refresh, a new guide). */
   revision: number;
+  /** Changes with every newly installed guide: the cursor goes back to now. */
+  guideGeneration: number;
 }
 
 const MINUTE = 60_000;
@@ -80,8 +88,10 @@ export function EpgGrid(props: EpgGridProps) {
   if (modelRef.current === undefined) modelRef.current = new GridModel(offset, times);
   const model = modelRef.current;
   model.times = times;
-  if (shownRef.current !== props.shownDay) {
+  const generationRef = useRef(props.guideGeneration);
+  if (shownRef.current !== props.shownDay || generationRef.current !== props.guideGeneration) {
     shownRef.current = props.shownDay;
+    generationRef.current = props.guideGeneration;
     model.resetFocusTime();
   }
   if (model.focusedRow >= channels.length) model.focusedRow = Math.max(0, channels.length - 1);
@@ -110,10 +120,17 @@ export function EpgGrid(props: EpgGridProps) {
       nodes.today.requestFocus();
       return true;
     };
+    // Coming back to the tab (from the player, say) puts the focus on the grid again.
+    const refocus = (force: boolean) => {
+      if (!force && (grid.hasFocus || nodes.today.hasFocus || nodes.tomorrow.hasFocus)) return;
+      grid.requestFocus();
+    };
     registerBackHandler('/epg', back);
+    registerFocusContentHandler('/epg', refocus);
     return () => {
       sub.dispose();
       unregisterBackHandler('/epg', back);
+      unregisterFocusContentHandler('/epg', refocus);
     };
   }, [nodes]);
 
@@ -234,7 +251,9 @@ export function EpgGrid(props: EpgGridProps) {
           bodyRef.current = el;
           nodes.grid.attach(el);
         }}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the grid is one remote-driven focus stop; arrows move its cursor
         tabIndex={0}
+        role="application"
         aria-label="EPG"
         data-testid="epg-grid-body"
         onKeyDown={onKeyDown}
@@ -435,7 +454,7 @@ function Cell(props: {
         background,
         border: props.focused ? '2px solid #fff' : `1px solid ${colors.hairline}`,
         boxShadow: props.focused ? `0 0 12px ${withAlpha(colors.primary, 0x99)}` : 'none',
-        padding: drawn < 26 ? 0 : '3px 8px',
+        padding: drawn < 26 ? 0 : '3px 7px',
         overflow: 'hidden',
         transition: 'background 120ms, border-color 120ms, box-shadow 120ms',
         color:
@@ -446,13 +465,13 @@ function Cell(props: {
         <>
           <div
             style={{
-              fontSize: 12,
+              fontSize: 11,
               fontWeight: 700,
               display: '-webkit-box',
-              WebkitLineClamp: 2,
+              WebkitLineClamp: props.time !== '' && drawn >= 50 ? 1 : 2,
               WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
-              lineHeight: '15px',
+              lineHeight: '14px',
             }}
           >
             {props.label}

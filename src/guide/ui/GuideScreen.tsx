@@ -8,7 +8,7 @@ import { showChoiceDialog } from '../../shell/kit/dialogs/dialogs.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
 import { showSnack } from '../../shell/kit/snack/snack-queue.ts';
 import { colors } from '../../shell/kit/theme.ts';
-import { formatHm } from '../guide-clock.ts';
+import { formatHm, sameLocalDate } from '../guide-clock.ts';
 import { fill, T } from '../guide-texts.ts';
 import type { ReminderStore } from '../reminders.ts';
 import { withEpgShift } from '../reminders.ts';
@@ -46,7 +46,10 @@ export function GuideScreen(props: GuideScreenProps) {
   const [selectedDay, setSelectedDay] = useState(() => lookup.channelWallClockNow());
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
   const [revision, bump] = useReducer((n: number) => n + 1, 0);
+  // Each newly installed guide may bring another zone, so "now" on the guide clock moves.
+  const [generation, nextGeneration] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
+  const todayRef = useRef(selectedDay);
   const propsRef = useRef(props);
   propsRef.current = props;
 
@@ -66,7 +69,14 @@ export function GuideScreen(props: GuideScreenProps) {
     mounted.current = true;
     queueMicrotask(() => void reloadGuide());
     const timer = setInterval(() => bump(), 60_000);
-    const sub = lookup.onChange(() => bump());
+    const sub = lookup.onChange(() => {
+      setSelectedDay((day) =>
+        sameLocalDate(lookup.deviceOffset, day, todayRef.current) ? lookup.channelWallClockNow() : day,
+      );
+      todayRef.current = lookup.channelWallClockNow();
+      nextGeneration();
+      bump();
+    });
     return () => {
       mounted.current = false;
       clearInterval(timer);
@@ -172,6 +182,7 @@ export function GuideScreen(props: GuideScreenProps) {
         onActivate={onActivate}
         offline={props.offline}
         revision={revision + props.shiftHours * 1000}
+        guideGeneration={generation}
       />
     </div>
   );
