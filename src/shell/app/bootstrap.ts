@@ -1,10 +1,16 @@
 // Start-up: the error hooks, the platform, the controller and router, and the bootstrap sequence.
 import { createMemoryRouter } from 'react-router';
 import { type AppController, createAppController } from '../../controller/app-controller.ts';
-import { EmulatorFlag } from '../../core/device/emulator-flag.ts';
+import { createCoreAppServices } from '../../controller/app-services.ts';
+import type { LanguagePacks } from '../../core/i18n/language-packs.ts';
 import { uiLanguageFromCode } from '../../core/i18n/pick-text.ts';
-import { isAdultName } from '../../core/list-prefs/category-prefix.ts';
+import { ActivePrefixIndexes } from '../../core/list-prefs/prefix-indexes.ts';
+import { ActiveListPrefs } from '../../core/list-prefs/user-list-prefs.ts';
 import { AppLog } from '../../core/log/app-log.ts';
+import type { HookSlot, ToolkitErrorHook, UncaughtErrorHook } from '../../core/log/crash-reporter.ts';
+import { DEFAULT_MAKER_SETTINGS, type MakerSettings } from '../../core/maker/maker-settings.ts';
+import { ParentalGate } from '../../core/parental/gate.ts';
+import type { PosterLoader } from '../../core/posters/poster-loader.ts';
 import type { LiveChannel } from '../../core/records/catalog.ts';
 import type { EpgProgramme } from '../../core/records/epg-programme.ts';
 import { AppServicesHost } from '../../guide/app-services-host.ts';
@@ -20,8 +26,9 @@ import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
 import { catchupUrl } from '../../providers/catchup.ts';
 import { PortalClient } from '../../providers/portal/client.ts';
 import { setBackNavigator } from '../kit/back/back-key.ts';
+import { showPinDialog } from '../kit/dialogs/PinDialog.tsx';
 import { setPreviousLocationSource } from '../kit/focus/FocusRescueScope.tsx';
-import { configurePictures } from '../kit/images/pictures.tsx';
+import { configureCoverLookup, configurePictures } from '../kit/images/pictures.tsx';
 import { showSnack } from '../kit/snack/snack-queue.ts';
 import type { GuideServices } from './app-context.tsx';
 import { showExitDialog } from './exit-dialog.tsx';
@@ -36,21 +43,61 @@ export function uncaughtLine(error: unknown): string {
   return `Uncaught: ${String(error)}\n${stack}`;
 }
 
-/** Uncaught errors and rejections are printed and reported as handled, so the app keeps running. */
-export function installErrorHooks(target: Window, print: (line: string) => void = (line) => console.error(line)): void {
+function hookSlot<H>(initial: H): HookSlot<H> {
+  let handler: H | undefined = initial;
+  return {
+    get: () => handler,
+    set: (next) => {
+      handler = next;
+    },
+  };
+}
+
+/**
+ * The page's two error hooks as slots: the crash recorder puts itself in front of the printing
+ * handlers set here.
+ */
+export const errorHooks = {
+  uncaught: hookSlot<UncaughtErrorHook>((error) => {
+    console.error(uncaughtLine(error));
+    return true;
+  }),
+  toolkit: hookSlot<ToolkitErrorHook>((details) => console.error(toolkitErrorLine(details.error))),
+};
+
+/** Uncaught errors and rejections go to the uncaught-error hook and count as handled, so the app keeps running. */
+export function installErrorHooks(target: Window, hook: HookSlot<UncaughtErrorHook> = errorHooks.uncaught): void {
+  const report = (error: unknown) => hook.get()?.(error, error instanceof Error ? error.stack : undefined);
   target.addEventListener('error', (event) => {
-    print(uncaughtLine(event.error ?? event.message));
+    report(event.error ?? event.message);
     event.preventDefault();
   });
   target.addEventListener('unhandledrejection', (event) => {
-    print(uncaughtLine(event.reason));
+    report(event.reason);
     event.preventDefault();
+  });
+}
+
+/** What the React toolkit reports (rendering errors) goes to the toolkit's error hook. */
+export function reportToolkitError(error: unknown, componentStack?: string): void {
+  errorHooks.toolkit.get()?.({
+    error,
+    ...(error instanceof Error && error.stack !== undefined ? { stack: error.stack } : {}),
+    ...(componentStack === undefined ? {} : { context: `component stack:${componentStack}` }),
   });
 }
 
 /** The React toolkit's own error hook line: its error class, then the error's text. */
 export function toolkitErrorLine(error: unknown): string {
   return `ReactError: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`;
+}
+
+/** The maker's service address: the built-in one, or the one the host put in the page's address. */
+function makerSettings(search: string): MakerSettings {
+  const url = new URLSearchParams(search).get('maker');
+  return url !== null && /^https?:\/\/[^\s/]+/i.test(url)
+    ? { ...DEFAULT_MAKER_SETTINGS, serviceUrl: url }
+    : DEFAULT_MAKER_SETTINGS;
 }
 
 export interface AppParts {
@@ -61,7 +108,19 @@ export interface AppParts {
   navigation: AppNavigation;
   engine: VideoEngineChoice;
   player: PlayerRouteServices;
+  parental: ParentalGate;
+  languages: LanguagePacks;
+  listPrefs: ActiveListPrefs;
+  prefixIndexes: ActivePrefixIndexes;
   runBootstrap: () => Promise<void>;
+}
+
+/** The poster loader as the pictures' second attempt: its bytes as an object address. */
+function posterFallback(posters: PosterLoader) {
+  return async (url: string): Promise<string> => {
+    const bytes = await posters.loadPosterBytes(url);
+    return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  };
 }
 
 /** The guide's parse sessions keep their state in one worker: a pool of one, for the guide alone. */
@@ -75,7 +134,13 @@ export function buildApp(platform: Platform): AppParts {
   configureLifecycleLog(new URLSearchParams(location.search).get('lifeLog') ?? undefined, (tag, message) =>
     log.logInfo(tag, message),
   );
-  configurePictures({ log: (line) => log.logInfo('poster', line) });
+  const core = createCoreAppServices({ platform, log, maker: makerSettings(location.search) });
+  core.crashes.installCrashReporter(errorHooks.toolkit, errorHooks.uncaught);
+  core.armCrashUpload();
+  configurePictures({
+    log: (line) => log.logInfo('poster', line),
+    fallback: posterFallback(core.posters),
+  });
   const guide = new EpgStore({
     files: platform.files,
     http: platform.http,
@@ -108,11 +173,14 @@ export function buildApp(platform: Platform): AppParts {
     document.body.dataset.location = state.location.pathname;
   });
   document.body.dataset.location = '/';
-  const guideServices = buildGuideServices(platform, controller, guide, navigation, log);
-  const emulator = new EmulatorFlag();
+  configureCoverLookup({
+    requestCover: (itemId) => core.covers.requestCover(itemId, () => controller.ensureXtreamSession()),
+    coverUrlFor: (itemId) => core.covers.coverUrlFor(itemId),
+    onRevision: (listener) => core.covers.onRevision(listener),
+  });
   const engine = new VideoEngineChoice({
     prefs: platform.prefs,
-    device: platform.device,
+    device: core.device,
     logger: log,
     mpvDrawsInPage: false,
     debug: (line) => console.debug(line),
@@ -137,9 +205,19 @@ export function buildApp(platform: Platform): AppParts {
     language: () => uiLanguageFromCode(controller.state.settings.localeCode),
     providerSession: () => controller.ensureSession(),
   };
+  const uiLanguage = () => uiLanguageFromCode(controller.state.settings.localeCode);
+  const parental = new ParentalGate({
+    access: controller,
+    prompt: (request) => showPinDialog(uiLanguage(), request),
+    language: uiLanguage,
+  });
+  // The prefix indexes follow the catalogue before any screen reads them: this subscription comes first.
+  const prefixIndexes = new ActivePrefixIndexes(controller.store);
+  const listPrefs = new ActiveListPrefs(platform.prefs, controller.store);
+  const guideServices = buildGuideServices(platform, controller, guide, navigation, log, parental);
   const runBootstrap = async () => {
     guideServices.host.start();
-    await emulator.queryIsEmulator(platform.device);
+    await core.emulator.queryIsEmulator(platform.device);
     try {
       await controller.bootstrapAppState();
     } catch (error) {
@@ -147,7 +225,20 @@ export function buildApp(platform: Platform): AppParts {
     }
     // The pairing poll, the update check and the cast receiver start here once their subsystems exist.
   };
-  return { platform, controller, guide, guideServices, navigation, engine, player, runBootstrap };
+  return {
+    platform,
+    controller,
+    guide,
+    guideServices,
+    navigation,
+    engine,
+    player,
+    parental,
+    languages: core.languages,
+    listPrefs,
+    prefixIndexes,
+    runBootstrap,
+  };
 }
 
 /** The guide's reminders, scheduled recordings and the play entries of its screens. */
@@ -157,19 +248,16 @@ function buildGuideServices(
   store: EpgStore,
   navigation: AppNavigation,
   log: AppLog,
+  parental: ParentalGate,
 ): GuideServices {
   const reminders = new ReminderStore({ prefs: platform.prefs, clock: platform.clock });
   const schedRecs = new SchedRecStore({ prefs: platform.prefs, clock: platform.clock });
-  const isLocked = (channel: LiveChannel) => {
-    const s = controller.state;
-    if (!s.settings.parentalEnabled || s.parentalUnlocked) return false;
-    const category = s.catalog.categories.find((c) => c.kind === 'live' && c.id === channel.categoryId);
-    return category !== undefined && isAdultName(category.name, true);
-  };
+  const isLocked = (channel: LiveChannel) => parental.isChannelLocked(channel);
   const open = (item: PlaybackItem) => navigation.openPlayer(item, navigation.currentLocation());
-  // A locked channel plays only once the app is unlocked (the PIN dialog comes with parental control).
-  const playLive = (channel: LiveChannel) => {
-    if (channel.streamUrl === null || channel.streamUrl === '' || isLocked(channel)) return;
+  // A locked channel asks for the PIN first.
+  const playLive = async (channel: LiveChannel) => {
+    if (channel.streamUrl === null || channel.streamUrl === '') return;
+    if (!(await parental.ensureUnlocked({ mounted: () => true }, channel))) return;
     open({
       title: channel.name,
       url: channel.streamUrl,

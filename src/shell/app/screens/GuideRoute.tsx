@@ -3,11 +3,12 @@ import { useMemo } from 'react';
 import { describeNetworkError } from '../../../core/errors/describe-network-error.ts';
 import type { LiveChannel } from '../../../core/records/catalog.ts';
 import type { EpgProgramme } from '../../../core/records/epg-programme.ts';
+import { withoutHiddenCategories } from '../../../guide/guide-channels.ts';
 import { T } from '../../../guide/guide-texts.ts';
 import { GuideScreen } from '../../../guide/ui/GuideScreen.tsx';
 import { isCatchupAvailable } from '../../../providers/catchup.ts';
 import { useUiLanguage } from '../../kit/language.tsx';
-import { useAppServices, useAppState } from '../app-context.tsx';
+import { useAppServices, useAppState, useListPrefs } from '../app-context.tsx';
 import { AppShell } from '../shell/AppShell.tsx';
 
 export function GuideRoute() {
@@ -21,7 +22,12 @@ export function GuideRoute() {
   useAppState((s) => s.epgLoaded);
   useAppState((s) => s.parentalUnlocked);
   useAppState((s) => s.settings.parentalEnabled);
-  const channels = useMemo(() => catalog.liveChannels, [catalog]);
+  const { prefs } = useListPrefs();
+  // Filtered again only when the catalogue or the list's preferences are new objects.
+  const channels = useMemo(
+    () => withoutHiddenCategories(catalog.liveChannels, catalog.categories, prefs),
+    [catalog, prefs],
+  );
   if (guideServices === undefined) return <AppShell title={T.guideTitle(l)}>{null}</AppShell>;
   const { store, reminders, schedRecs, isLocked, playLive, playCatchup } = guideServices;
   return (
