@@ -15,13 +15,18 @@ import { EpgStore } from '../../guide/epg-store.ts';
 import type { Platform, Workers } from '../../platform/index.ts';
 import { WebWorkers } from '../../platform/web/web-workers.ts';
 import { VideoEngineChoice } from '../../playback/engine-choice.ts';
+import { PlayerStatics } from '../../playback/player/player-statics.ts';
 import { PlaybackSession } from '../../playback/session.ts';
+import { SubtitleAdjustments } from '../../playback/subtitle-style.ts';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
+import { ValueNotifier } from '../../playback/value-notifier.ts';
 import { PortalClient } from '../../providers/portal/client.ts';
 import { setBackNavigator } from '../kit/back/back-key.ts';
+import { backSlots } from '../kit/back/route-handlers.ts';
 import { showPinDialog } from '../kit/dialogs/PinDialog.tsx';
 import { setPreviousLocationSource } from '../kit/focus/FocusRescueScope.tsx';
 import { configureCoverLookup, configurePictures } from '../kit/images/pictures.tsx';
+import { showSnack } from '../kit/snack/snack-queue.ts';
 import { showExitDialog } from './exit-dialog.tsx';
 import { configureLifecycleLog } from './lifecycle-log.ts';
 import { AppNavigation } from './navigation.ts';
@@ -158,6 +163,8 @@ export function buildApp(platform: Platform): AppParts {
     setFocusBrowseOnce: () => void platform.prefs.setBool('tv_focus_browse_once_v1', true),
   });
   setBackNavigator(navigation);
+  // The end-to-end tests open the player the way a screen does, through the app's navigation.
+  (globalThis as { __qevNavigation?: AppNavigation }).__qevNavigation = navigation;
   setPreviousLocationSource(() => navigation.previousLocation);
   router.subscribe((state) => {
     document.body.dataset.location = state.location.pathname;
@@ -186,15 +193,6 @@ export function buildApp(platform: Platform): AppParts {
     mpvHeadless: false,
     debug: (line) => console.debug(line),
   });
-  const player: PlayerRouteServices = {
-    session,
-    engineChoice: engine,
-    relay: platform.relay,
-    logger: log,
-    settings: () => controller.state.settings,
-    language: () => uiLanguageFromCode(controller.state.settings.localeCode),
-    providerSession: () => controller.ensureSession(),
-  };
   const uiLanguage = () => uiLanguageFromCode(controller.state.settings.localeCode);
   const parental = new ParentalGate({
     access: controller,
@@ -204,6 +202,55 @@ export function buildApp(platform: Platform): AppParts {
   // The prefix indexes follow the catalogue before any screen reads them: this subscription comes first.
   const prefixIndexes = new ActivePrefixIndexes(controller.store);
   const listPrefs = new ActiveListPrefs(platform.prefs, controller.store);
+  const statics = new PlayerStatics();
+  controller.store.subscribe((state) => statics.noteActiveList(state.activePlaylist?.id));
+  statics.noteActiveList(controller.state.activePlaylist?.id);
+  const player: PlayerRouteServices = {
+    session,
+    engineChoice: engine,
+    relay: platform.relay,
+    logger: log,
+    clock: platform.clock,
+    settings: () => controller.state.settings,
+    language: () => uiLanguageFromCode(controller.state.settings.localeCode),
+    providerSession: () => controller.ensureSession(),
+    app: () => {
+      const s = controller.state;
+      return {
+        liveChannels: s.catalog.liveChannels,
+        liveFavoriteOrder: s.liveFavoriteOrder,
+        settings: s.settings,
+        epgLoaded: s.epgLoaded,
+        activeListId: s.activePlaylist?.id,
+      };
+    },
+    onAppChange: (listener) => ({ dispose: controller.store.subscribe(listener) }),
+    updateWatchProgress: (update) => controller.updateWatchProgress(update),
+    updateSettings: (settings) => controller.updateSettings(settings),
+    statics,
+    openPlayerCount: new ValueNotifier(0),
+    openGuide: (item) => {
+      backSlots.guideReturn = { item, location: navigation.previousLocation };
+      navigation.go('/epg');
+    },
+    showSnack: (text) => showSnack(text),
+    subtitleAdjustments: new SubtitleAdjustments(platform.prefs),
+    pip: { pipSupported: () => platform.device.pipSupported(), requestPip: async () => false },
+    parental: {
+      isChannelLocked: (channel) => parental.isChannelLocked(channel),
+      ensureChannelUnlocked: (channel, screen) => parental.ensureUnlocked(screen, channel),
+      ensureItemUnlocked: (item, screen) => parental.ensurePlaybackUnlocked(screen, item),
+    },
+    guide: {
+      currentProgramme: (key) => guide.currentProgramme(key),
+      programmesOnDay: (key, time) => guide.programmesOnDay(key, guide.toGuideTime(key, time)),
+      formatGuideTime: (key, time) => {
+        // A displayed guide time carries the channel's wall clock in its local fields.
+        const shown = new Date(guide.toGuideTime(key, time));
+        return `${String(shown.getHours()).padStart(2, '0')}:${String(shown.getMinutes()).padStart(2, '0')}`;
+      },
+    },
+  };
   const runBootstrap = async () => {
     await core.emulator.queryIsEmulator(platform.device);
     try {
