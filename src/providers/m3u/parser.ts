@@ -225,11 +225,15 @@ function tagOfText(head: string): number {
   return tag === '#EXTGRP:' ? TAG_EXTGRP : TAG_OTHER;
 }
 
-/** Walks the lines of a text, which end at "\r\n", "\r" or "\n". */
+/**
+ * Walks the lines of a text, which end at "\r\n", "\r" or "\n". The next "\r" and the next "\n"
+ * are each searched for once and kept until the walk passes them, so a text with one kind of line
+ * end only (old Mac lists end every line in "\r") is read in one pass, not once per line.
+ */
 class LineCursor {
   readonly #text: string;
-  /** The next "\r", or -1 past the last one. */
   #nextCr: number;
+  #nextLf: number;
   #pos = 0;
   start = 0;
   end = 0;
@@ -237,6 +241,7 @@ class LineCursor {
   constructor(text: string) {
     this.#text = text;
     this.#nextCr = text.indexOf('\r');
+    this.#nextLf = text.indexOf('\n');
   }
 
   /** Moves to the next line; false past the end of the text. */
@@ -244,16 +249,17 @@ class LineCursor {
     const text = this.#text;
     const pos = this.#pos;
     if (pos > text.length) return false;
-    let end = text.indexOf('\n', pos);
-    if (end < 0) end = text.length;
+    if (this.#nextCr >= 0 && this.#nextCr < pos) this.#nextCr = text.indexOf('\r', pos);
+    if (this.#nextLf >= 0 && this.#nextLf < pos) this.#nextLf = text.indexOf('\n', pos);
+    const cr = this.#nextCr < 0 ? text.length : this.#nextCr;
+    const lf = this.#nextLf < 0 ? text.length : this.#nextLf;
+    let end: number;
     let step = 1;
-    if (this.#nextCr >= 0) {
-      if (this.#nextCr < pos) this.#nextCr = text.indexOf('\r', pos);
-      const cr = this.#nextCr;
-      if (cr >= 0 && cr < end) {
-        if (cr + 1 === end) step = 2;
-        end = cr;
-      }
+    if (cr < lf) {
+      end = cr;
+      if (lf === cr + 1) step = 2;
+    } else {
+      end = lf;
     }
     this.start = pos;
     this.end = end;
@@ -350,6 +356,8 @@ export function parseM3u(input: string): M3uParseResult {
     }
 
     const line = text.slice(start, end);
+    // A line of NUL characters (a file padded or cut by a broken download) is no address.
+    if (text.charCodeAt(start) === 0 && /^[\0\s]*$/.test(line)) continue;
     const address = pending.headers === undefined ? line : appendStreamHeaders(line, pending.headers);
     const bare = pending.headers !== undefined || line.includes('|') ? splitStreamHeaders(address).address : line;
     const group = m3uGroupName(pending.groupTitle ?? pending.extGroup);
