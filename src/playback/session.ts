@@ -120,7 +120,8 @@ export class PlaybackSession implements PlaybackSessionBase, Disposable {
       `--demuxer-max-back-bytes=${SESSION_BUFFER_BYTES}`,
       `--demuxer-lavf-o=${WHITELIST_ENTRY}`,
       // The window comes with a stream and goes with it (the player sets force-window while it plays).
-      ...(mpvHeadless ? [] : ['--fullscreen=yes', '--ontop=yes']),
+      // A software renderer is allowed where there is no GPU (virtual displays, some boxes).
+      ...(mpvHeadless ? [] : ['--fullscreen=yes', '--ontop=yes', '--gpu-sw=yes']),
       ...(mpvArgs ?? []),
     ];
     let player: MpvPlayer;

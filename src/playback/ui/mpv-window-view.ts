@@ -36,6 +36,7 @@ export class MpvWindowView implements Disposable {
     if (engine === undefined) {
       if (previous !== undefined) {
         void previous.player.command('osd-overlay', OSD_OVERLAY_ID, 'none', '').catch(() => {});
+        this.#focus.root?.removeAttribute('data-mpv-osd');
         // Without a stream the window goes, and the app's window has the screen again.
         void previous.player.setProperty('force-window', false).catch(() => {});
         window.focus();
@@ -84,7 +85,11 @@ export class MpvWindowView implements Disposable {
       text === ''
         ? engine.player.command('osd-overlay', OSD_OVERLAY_ID, 'none', '')
         : engine.player.command('osd-overlay', OSD_OVERLAY_ID, 'ass-events', text, ASS_WIDTH, ASS_HEIGHT);
-    void command.catch(() => {});
+    // The page keeps what mpv's window shows, for diagnostics and the window tests.
+    void command.then(
+      () => this.#focus.root?.setAttribute('data-mpv-osd', text),
+      () => {},
+    );
     // A snack message goes away on its own; draw again when it is due to.
     if (this.#screen.lastSnack !== undefined) setTimeout(() => this.#schedule(), 4100);
   }
