@@ -58,7 +58,8 @@ it('uploads recorded crashes once, 30 s after start, only with consent', async (
   clock.advance(1);
   await expect.poll(() => maker.crashReports.length, { timeout: 10_000 }).toBe(1);
   expect(JSON.stringify(maker.crashReports[0])).not.toContain('secret');
-  expect((await core.crashes.readCrashFile())[0]?.sent).toBe(true);
+  // Marked sent once the service said it stored the report.
+  await expect.poll(async () => (await core.crashes.readCrashFile())[0]?.sent, { timeout: 10_000 }).toBe(true);
 });
 
 it('asks the device once whether it is an emulator, and every user shares that answer', async () => {
