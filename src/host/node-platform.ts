@@ -14,6 +14,7 @@ import { NodeFiles } from './platform/files.ts';
 import { NodeHttpClient } from './platform/http-client.ts';
 import { NodeHttpServers } from './platform/http-servers.ts';
 import { NodeLauncher } from './platform/launcher.ts';
+import { NodeMediaJobs } from './platform/media-jobs.ts';
 import { NodeNetwork } from './platform/network.ts';
 import { NodePrefs } from './platform/prefs.ts';
 import { NodeProcesses } from './platform/process.ts';
@@ -50,6 +51,7 @@ export interface NodePlatform extends Platform {
   /** The relay's request handler, for the app server to mount at `<prefix>relay/`. */
   relayHost: StreamRelayHost;
   database: NodeDatabaseService;
+  media: NodeMediaJobs;
   /** Ends everything the platform started: processes, players, worker threads, relay sessions, pooled connections. */
   close(): Promise<void>;
 }
@@ -72,14 +74,17 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const processes = new NodeProcesses({ files, ...(options.programPaths ? { paths: options.programPaths } : {}) });
   const workers = new NodeWorkers(options.workerTasks ?? new URL('./host-worker-tasks.ts', import.meta.url));
   const mpvPath = options.programPaths?.mpv;
+  // mpv and the media jobs read and write in the app's folders and the user's media folders only.
+  const mediaPaths = pathsInside([
+    folders.appSupport,
+    folders.documents,
+    folders.temporary,
+    ...(options.mediaFolders ?? mediaFolders()),
+  ]);
+  const media = new NodeMediaJobs({ processes, http, paths: mediaPaths });
   const mpv = new NodeMpvService({
     tempRoot: folders.temporary,
-    paths: pathsInside([
-      folders.appSupport,
-      folders.documents,
-      folders.temporary,
-      ...(options.mediaFolders ?? mediaFolders()),
-    ]),
+    paths: mediaPaths,
     ...(mpvPath ? { program: mpvPath } : {}),
   });
   // The relay names the failed target in its lines; stream addresses often carry the account's
@@ -108,6 +113,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     relay,
     relayHost,
     database,
+    media,
     close() {
       closing ??= (async () => {
         relayHost.closeAll();

@@ -15,6 +15,7 @@ import { PlatformError, serializeError } from '../../platform/errors.ts';
 import type { OpenMode } from '../../platform/files.ts';
 import type { HttpBody, HttpRequest, HttpResponse, MultipartPart } from '../../platform/http.ts';
 import type { Platform } from '../../platform/index.ts';
+import type { MediaJobs, ProbeResult } from '../../platform/media-jobs.ts';
 import type { MpvCreateOptions } from '../../platform/mpv.ts';
 import { KNOWN_PROGRAMS } from '../../platform/process.ts';
 import type { RequestHandler, ServerRequest, ServerResponse } from '../../platform/servers.ts';
@@ -385,7 +386,48 @@ export class BridgeSession {
       },
       relay: { open: (a) => this.#openRelay(a) },
       database: { open: (a) => this.#openDatabase(a) },
+      media: {
+        probe: (a) => this.#probe(a),
+        remux: (a) => this.#remux(a),
+      },
     };
+  }
+
+  #mediaJobs(): MediaJobs {
+    const media = this.#platform.media;
+    if (media === undefined) throw new PlatformError('unsupported', 'media jobs are not available on this host');
+    return media;
+  }
+
+  async #probe(a: unknown[]): Promise<ProbeResult> {
+    const media = this.#mediaJobs();
+    const source = textArg(a[0], 'the source');
+    const headers = optional(textRecord)(a[1], 'the headers') as Record<string, string> | undefined;
+    const abort = this.#abortSignal(a[2]);
+    try {
+      return await media.probe(source, {
+        ...(headers === undefined ? {} : { headers }),
+        ...(abort.signal === undefined ? {} : { signal: abort.signal }),
+      });
+    } finally {
+      abort.done();
+    }
+  }
+
+  async #remux(a: unknown[]): Promise<void> {
+    const media = this.#mediaJobs();
+    const input = textArg(a[0], 'the input');
+    const output = textArg(a[1], 'the output');
+    const channel = channelArg(a[2]);
+    const abort = this.#abortSignal(a[3]);
+    try {
+      await media.remux(input, output, {
+        ...(channel === undefined ? {} : { onProgress: (seconds) => this.#emit(channel, seconds) }),
+        ...(abort.signal === undefined ? {} : { signal: abort.signal }),
+      });
+    } finally {
+      abort.done();
+    }
   }
 
   async #openDatabase(a: unknown[]): Promise<HandleRef> {

@@ -8,25 +8,32 @@ import type { AccountsServices } from '../../accounts/ui/accounts-services.tsx';
 import { commandsOrder, webPanelEndpoints } from '../../accounts/web-panel-address.ts';
 import { WebPanelClient } from '../../accounts/web-panel-client.ts';
 import type { AppController } from '../../controller/app-controller.ts';
-import { DEFAULT_MAC_KEY, DeviceIdentityService } from '../../core/device/device-identity.ts';
+import type { DeviceIdentityService } from '../../core/device/device-identity.ts';
 import type { EmulatorFlag } from '../../core/device/emulator-flag.ts';
 import type { Logger } from '../../core/log/logger.ts';
 import { DEFAULT_MAKER_SETTINGS, type MakerSettings } from '../../core/maker/maker-settings.ts';
 import type { Platform } from '../../platform/index.ts';
 
 /**
- * The maker settings of this run. The development setting comes with the page's address
- * (`?makerDev=<base>`, several separated by ","), which the host or a test gives; without it only the
- * maker's https site is spoken to.
+ * The maker settings of this run, from the page's address as the host or a test gives it: `maker`
+ * names the service (the pairing calls use it only over https) and `makerDev` the development
+ * servers (several separated by ","), the one way plain http is spoken to. Without them only the
+ * built-in https site is asked.
  */
 export function makerSettingsOfPage(search: string): { settings: MakerSettings; developmentUrls?: string[] } {
-  const dev = new URLSearchParams(search).get('makerDev');
-  if (dev === null || dev.trim() === '') return { settings: DEFAULT_MAKER_SETTINGS };
+  const query = new URLSearchParams(search);
+  const service = query.get('maker');
+  const base =
+    service !== null && /^https?:\/\/[^\s/]+/i.test(service)
+      ? { ...DEFAULT_MAKER_SETTINGS, serviceUrl: service }
+      : DEFAULT_MAKER_SETTINGS;
+  const dev = query.get('makerDev');
+  if (dev === null || dev.trim() === '') return { settings: base };
   const urls = dev
     .split(',')
     .map((u) => u.trim())
-    .filter((u) => /^https?:\/\//i.test(u));
-  return { settings: { ...DEFAULT_MAKER_SETTINGS, developmentServer: true }, developmentUrls: urls };
+    .filter((u) => /^https?:\/\/[^\s/]+/i.test(u));
+  return { settings: { ...base, developmentServer: true }, developmentUrls: urls };
 }
 
 export interface AccountsParts {
@@ -40,19 +47,14 @@ export interface AccountsParts {
   markStartupLoaded(): void;
 }
 
+/** Built over the app's one device identity and emulator answer, shared with the other start-up services. */
 export function buildAccounts(
-  platform: Pick<Platform, 'prefs' | 'files' | 'device' | 'clock' | 'http'>,
+  platform: Pick<Platform, 'files' | 'clock' | 'http'>,
   log: Logger,
-  emulator: EmulatorFlag,
+  core: { identity: DeviceIdentityService; emulator: EmulatorFlag },
   search: string,
 ): AccountsParts {
-  const identity = new DeviceIdentityService({
-    prefs: platform.prefs,
-    files: platform.files,
-    device: platform.device,
-    clock: platform.clock,
-    macKey: DEFAULT_MAC_KEY,
-  });
+  const { identity, emulator } = core;
   const maker = makerSettingsOfPage(search);
   const endpoints = () => webPanelEndpoints(maker.settings, maker.developmentUrls);
   const webPanel = new WebPanelClient({
