@@ -11,6 +11,8 @@ import {
 } from '../../test-support/fake-providers/index.ts';
 import { type FakeServer, startFakeServer } from '../../test-support/http-kit/index.ts';
 import { AccountSwitchException } from '../core/errors/app-errors.ts';
+import { describeNetworkError } from '../core/errors/describe-network-error.ts';
+import { ENGLISH } from '../core/i18n/pick-text.ts';
 import type { CatalogKind } from '../core/records/catalog.ts';
 import { playlist } from '../core/records/playlist.ts';
 import { NodeHttpClient } from '../host/platform/http-client.ts';
@@ -148,4 +150,16 @@ it.each([
     expect(since(from)).toEqual(['']);
     expect(restarted.controller.state.catalog.liveChannels).toHaveLength(3);
   }
+});
+
+it('stores nothing of an M3U list whose address answers with a login page, and says why', async () => {
+  host.routes.get('/login.m3u', { headers: { 'Content-Type': 'text/html' }, body: '<html><body>Login</body></html>' });
+  const c = kit.controller;
+  const error = await c.addPlaylist(m3u('html', '/login.m3u')).catch((e: unknown) => e);
+  expect(describeNetworkError(ENGLISH, error)).toBe(
+    'This address did not send an M3U playlist. Check the list address.',
+  );
+  expect(await kit.playlists.loadPlaylists()).toEqual([]);
+  expect(await kit.catalog.loadCatalog('html')).toBeUndefined();
+  expect([c.state.activePlaylist, c.state.busy, c.state.statusMessage]).toEqual([undefined, false, undefined]);
 });
