@@ -17,6 +17,7 @@ import type { CatalogKind } from '../core/records/catalog.ts';
 import { playlist } from '../core/records/playlist.ts';
 import { NodeHttpClient } from '../host/platform/http-client.ts';
 import { flushMicrotasks } from '../platform/fakes/index.ts';
+import { epgUrlsPrefKey } from '../providers/m3u/read.ts';
 
 let panel: FakeXtreamPanel;
 let host: FakeServer;
@@ -162,4 +163,28 @@ it('stores nothing of an M3U list whose address answers with a login page, and s
   expect(await kit.playlists.loadPlaylists()).toEqual([]);
   expect(await kit.catalog.loadCatalog('html')).toBeUndefined();
   expect([c.state.activePlaylist, c.state.busy, c.state.statusMessage]).toEqual([undefined, false, undefined]);
+});
+
+it('refreshes and loads the guide of an M3U list whose address carries credentials on a host that is no panel', async () => {
+  const playlistText = (name: string) =>
+    `#EXTM3U url-tvg="http://guide.example/epg.xml"\n#EXTINF:-1 group-title="TV",${name}\nhttp://h/live/1.ts\n`;
+  let name = 'Before';
+  host.routes.get('/creds.m3u', (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' }).end(playlistText(name));
+  });
+  const c = kit.controller;
+  await c.addPlaylist(
+    playlist({ id: 'cr', name: 'cr', type: 'm3u', m3uUrl: `${host.url}/creds.m3u?username=me&password=pw` }),
+  );
+  expect(c.state.catalog.liveChannels.map((ch) => ch.name)).toEqual(['Before']);
+  name = 'After';
+  await c.refreshLive();
+  expect(c.state.catalog.liveChannels.map((ch) => ch.name)).toEqual(['After']);
+  // As the real guide store does, the guide addresses come from the preference the reader stored.
+  Object.assign(kit.guide, {
+    readEpgUrls: async (listId: string) => (await kit.prefs.getStringList(epgUrlsPrefKey(listId))) ?? [],
+  });
+  const outcome = await c.loadEpgForActivePlaylist(true);
+  expect(outcome.ok).toBe(true);
+  expect(kit.guide.calls).toContain('loadXmltv http://guide.example/epg.xml');
 });
