@@ -3,6 +3,7 @@ import { RouterProvider } from 'react-router';
 import { useStore } from 'zustand';
 import { BUILT_IN_LANGUAGES, type LanguageOption, pickSupportedLanguage } from '../../core/i18n/language-packs.ts';
 import { normalizeUiLanguageCode, type UiLanguage } from '../../core/i18n/pick-text.ts';
+import { ReminderLayer } from '../../guide/ui/ReminderLayer.tsx';
 import { DialogHost, useDialogsOpen } from '../kit/dialogs/DialogHost.tsx';
 import { ParentalGateContext } from '../kit/dialogs/parental-gate.tsx';
 import { FocusRescueScope } from '../kit/focus/FocusRescueScope.tsx';
@@ -101,6 +102,13 @@ export function RootApp({ services, runBootstrap }: RootAppProps) {
                     <div inert={dialogsOpen} style={{ position: 'absolute', inset: 0 }} data-testid="pages">
                       <RouterProvider router={navigation.router} />
                     </div>
+                    {services.guideServices !== undefined && (
+                      <ReminderLayer
+                        reminders={services.guideServices.reminders}
+                        host={services.guideServices.host}
+                        now={() => Date.now()}
+                      />
+                    )}
                     <DialogHost />
                     <SnackHost />
                     <SoftKeyboardHost />

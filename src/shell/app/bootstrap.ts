@@ -11,15 +11,22 @@ import type { HookSlot, ToolkitErrorHook, UncaughtErrorHook } from '../../core/l
 import { DEFAULT_MAKER_SETTINGS, type MakerSettings } from '../../core/maker/maker-settings.ts';
 import { ParentalGate } from '../../core/parental/gate.ts';
 import type { PosterLoader } from '../../core/posters/poster-loader.ts';
+import type { LiveChannel } from '../../core/records/catalog.ts';
+import type { EpgProgramme } from '../../core/records/epg-programme.ts';
+import { AppServicesHost } from '../../guide/app-services-host.ts';
 import { EpgStore } from '../../guide/epg-store.ts';
+import { ReminderStore } from '../../guide/reminders.ts';
+import { SchedRecStore } from '../../guide/sched-rec-store.ts';
 import type { Platform, Workers } from '../../platform/index.ts';
 import { WebWorkers } from '../../platform/web/web-workers.ts';
 import { VideoEngineChoice } from '../../playback/engine-choice.ts';
+import type { PlaybackItem } from '../../playback/playback-item.ts';
 import { PlayerStatics } from '../../playback/player/player-statics.ts';
 import { PlaybackSession } from '../../playback/session.ts';
 import { SubtitleAdjustments } from '../../playback/subtitle-style.ts';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
 import { ValueNotifier } from '../../playback/value-notifier.ts';
+import { catchupUrl } from '../../providers/catchup.ts';
 import { PortalClient } from '../../providers/portal/client.ts';
 import { setBackNavigator } from '../kit/back/back-key.ts';
 import { backSlots } from '../kit/back/route-handlers.ts';
@@ -27,6 +34,7 @@ import { showPinDialog } from '../kit/dialogs/PinDialog.tsx';
 import { setPreviousLocationSource } from '../kit/focus/FocusRescueScope.tsx';
 import { configureCoverLookup, configurePictures } from '../kit/images/pictures.tsx';
 import { showSnack } from '../kit/snack/snack-queue.ts';
+import type { GuideServices } from './app-context.tsx';
 import { showExitDialog } from './exit-dialog.tsx';
 import { configureLifecycleLog } from './lifecycle-log.ts';
 import { AppNavigation } from './navigation.ts';
@@ -100,6 +108,7 @@ export interface AppParts {
   platform: Platform;
   controller: AppController;
   guide: EpgStore;
+  guideServices: GuideServices;
   navigation: AppNavigation;
   engine: VideoEngineChoice;
   player: PlayerRouteServices;
@@ -202,6 +211,7 @@ export function buildApp(platform: Platform): AppParts {
   // The prefix indexes follow the catalogue before any screen reads them: this subscription comes first.
   const prefixIndexes = new ActivePrefixIndexes(controller.store);
   const listPrefs = new ActiveListPrefs(platform.prefs, controller.store);
+  const guideServices = buildGuideServices(platform, controller, guide, navigation, log, parental);
   const statics = new PlayerStatics();
   controller.store.subscribe((state) => statics.noteActiveList(state.activePlaylist?.id));
   statics.noteActiveList(controller.state.activePlaylist?.id);
@@ -252,6 +262,7 @@ export function buildApp(platform: Platform): AppParts {
     },
   };
   const runBootstrap = async () => {
+    guideServices.host.start();
     await core.emulator.queryIsEmulator(platform.device);
     try {
       await controller.bootstrapAppState();
@@ -264,6 +275,7 @@ export function buildApp(platform: Platform): AppParts {
     platform,
     controller,
     guide,
+    guideServices,
     navigation,
     engine,
     player,
@@ -272,6 +284,74 @@ export function buildApp(platform: Platform): AppParts {
     listPrefs,
     prefixIndexes,
     runBootstrap,
+  };
+}
+
+/** The guide's reminders, scheduled recordings and the play entries of its screens. */
+function buildGuideServices(
+  platform: Platform,
+  controller: AppController,
+  store: EpgStore,
+  navigation: AppNavigation,
+  log: AppLog,
+  parental: ParentalGate,
+): GuideServices {
+  const reminders = new ReminderStore({ prefs: platform.prefs, clock: platform.clock });
+  const schedRecs = new SchedRecStore({ prefs: platform.prefs, clock: platform.clock });
+  const isLocked = (channel: LiveChannel) => parental.isChannelLocked(channel);
+  const open = (item: PlaybackItem) => navigation.openPlayer(item, navigation.currentLocation());
+  // A locked channel asks for the PIN first.
+  const playLive = async (channel: LiveChannel) => {
+    if (channel.streamUrl === null || channel.streamUrl === '') return;
+    if (!(await parental.ensureUnlocked({ mounted: () => true }, channel))) return;
+    open({
+      title: channel.name,
+      url: channel.streamUrl,
+      isLive: true,
+      progressKey: `live:${channel.id}`,
+      posterUrl: channel.logoUrl ?? undefined,
+      channelId: channel.id,
+    });
+  };
+  const playCatchup = (channel: LiveChannel, programme: EpgProgramme) => {
+    const list = controller.state.activePlaylist;
+    if (list === undefined) return true;
+    const url = catchupUrl(channel, controller.state.settings.liveStreamFormat, list, programme, platform.clock.now());
+    if (url === undefined) return false;
+    open({
+      title: `${channel.name} — ${programme.title}`,
+      url,
+      isLive: false,
+      progressKey: `catchup:${channel.id}:${new Date(programme.start).toISOString()}`,
+      posterUrl: channel.logoUrl ?? undefined,
+      channelId: channel.id,
+    });
+    return true;
+  };
+  const host = new AppServicesHost({
+    reminders,
+    schedRecs,
+    language: () => uiLanguageFromCode(controller.state.settings.localeCode),
+    activeListId: () => controller.state.activePlaylist?.id,
+    lists: () => controller.state.playlists,
+    liveChannels: () => controller.state.catalog.liveChannels,
+    switchPlaylist: (id) => controller.switchPlaylist(id),
+    playLive,
+    showSnack: (text, ms) => showSnack(text, ms),
+    recordDir: () => {
+      const dir = controller.state.settings.recordDir?.trim() ?? '';
+      return dir === '' ? undefined : dir;
+    },
+  });
+  return {
+    store,
+    reminders,
+    schedRecs,
+    host,
+    isLocked,
+    playLive,
+    playCatchup,
+    logError: (t, m, e) => log.logError(t, m, e),
   };
 }
 

@@ -28,6 +28,7 @@ root.render(
       navigation: app.navigation,
       player: app.player,
       guide: app.guide,
+      guideServices: app.guideServices,
       parental: app.parental,
       languages: app.languages,
       listPrefs: app.listPrefs,
