@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import { useStore } from 'zustand';
+import type { LiveTvServices } from '../../browse/ui/live-services.ts';
 import type { AppController } from '../../controller/app-controller.ts';
 import type { AppState } from '../../controller/app-state.ts';
 import type { ParentalGate } from '../../core/parental/gate.ts';
@@ -16,6 +17,8 @@ export interface AppServices {
   guide?: GuideLookup;
   /** What the player route needs; absent where no player is wired (component tests). */
   player?: PlayerRouteServices;
+  /** What the live TV screen needs; absent in component tests. */
+  live?: LiveTvServices;
 }
 
 export const AppServicesContext = createContext<AppServices | undefined>(undefined);

@@ -1,5 +1,6 @@
 // Start-up: the error hooks, the platform, the controller and router, and the bootstrap sequence.
 import { createMemoryRouter } from 'react-router';
+import type { LiveTvServices } from '../../browse/ui/live-services.ts';
 import { type AppController, createAppController } from '../../controller/app-controller.ts';
 import { EmulatorFlag } from '../../core/device/emulator-flag.ts';
 import { uiLanguageFromCode } from '../../core/i18n/pick-text.ts';
@@ -9,8 +10,10 @@ import { EpgStore } from '../../guide/epg-store.ts';
 import type { Platform, Workers } from '../../platform/index.ts';
 import { WebWorkers } from '../../platform/web/web-workers.ts';
 import { VideoEngineChoice } from '../../playback/engine-choice.ts';
+import type { PlaybackItem } from '../../playback/playback-item.ts';
 import { PlaybackSession } from '../../playback/session.ts';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
+import { ValueNotifier } from '../../playback/value-notifier.ts';
 import { PortalClient } from '../../providers/portal/client.ts';
 import { setBackNavigator } from '../kit/back/back-key.ts';
 import { showPinDialog } from '../kit/dialogs/PinDialog.tsx';
@@ -18,6 +21,7 @@ import { setPreviousLocationSource } from '../kit/focus/FocusRescueScope.tsx';
 import { configurePictures } from '../kit/images/pictures.tsx';
 import { showExitDialog } from './exit-dialog.tsx';
 import { configureLifecycleLog } from './lifecycle-log.ts';
+import { buildLiveServices, PrefsLiveFocus } from './live-wiring.ts';
 import { AppNavigation } from './navigation.ts';
 import { routeObjects } from './routes.tsx';
 import { NoAccountSync } from './stand-ins.ts';
@@ -53,6 +57,7 @@ export interface AppParts {
   engine: VideoEngineChoice;
   player: PlayerRouteServices;
   parental: ParentalGate;
+  live: LiveTvServices;
   runBootstrap: () => Promise<void>;
 }
 
@@ -134,6 +139,35 @@ export function buildApp(platform: Platform): AppParts {
     prompt: (request) => showPinDialog(uiLanguage(), request),
     language: uiLanguage,
   });
+  // Open full-screen players: the player page counts itself in once it does; until then the route says.
+  const openPlayerCount = new ValueNotifier(0);
+  router.subscribe((state) => {
+    openPlayerCount.value = state.location.pathname === '/player' ? 1 : 0;
+  });
+  const focusMemory = new PrefsLiveFocus(platform.prefs, log);
+  const { live } = buildLiveServices({
+    platform,
+    controller,
+    navigation,
+    parental,
+    guide,
+    engine,
+    session,
+    log,
+    openPlayerCount,
+    openPlayer: (item: PlaybackItem, options) => {
+      focusMemory.beforePlayer(options.focusKey, navigation.currentLocation(), options.categoryId);
+      navigation.push('/player', {
+        item,
+        returnLocation: options.returnLocation ?? navigation.currentLocation(),
+        categoryId: options.categoryId,
+        zapChannels: options.zapChannels,
+        focusKey: options.focusKey,
+        episodeIndex: 0,
+      });
+    },
+    lastPlayerLiveChannelId: () => undefined,
+  });
   const runBootstrap = async () => {
     await emulator.queryIsEmulator(platform.device);
     try {
@@ -143,7 +177,7 @@ export function buildApp(platform: Platform): AppParts {
     }
     // The pairing poll, the update check and the cast receiver start here once their subsystems exist.
   };
-  return { platform, controller, guide, navigation, engine, player, parental, runBootstrap };
+  return { platform, controller, guide, navigation, engine, player, parental, live, runBootstrap };
 }
 
 /** Waits for `work` at most `ms`; a failure or the time-out is ignored and the work goes on. */

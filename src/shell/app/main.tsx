@@ -29,6 +29,7 @@ root.render(
       player: app.player,
       guide: app.guide,
       parental: app.parental,
+      live: app.live,
     }}
     runBootstrap={app.runBootstrap}
   />,

@@ -1,0 +1,41 @@
+// An Xtream list over the fake live panel, written through the page's own platform bridge before a
+// reload: the start-up sync then loads its catalogue and guide from the panel.
+import type { Page } from 'playwright-core';
+import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
+import type { FakeLivePanel } from '../test-support/fake-providers/live-panel.ts';
+
+export const LIVE_LIST_ID = 'live-list';
+
+type SeedGlobals = typeof globalThis & {
+  __qevPlatform?: { prefs: { setString(key: string, value: string): Promise<void> } };
+};
+
+export async function seedLivePanel(
+  page: Page,
+  live: FakeLivePanel,
+  settings: Record<string, unknown> = {},
+): Promise<void> {
+  await page.waitForFunction(() => (globalThis as SeedGlobals).__qevPlatform !== undefined);
+  const list = playlist({
+    id: LIVE_LIST_ID,
+    name: 'Live panel',
+    type: 'xtream',
+    serverUrl: live.panel.url,
+    username: live.panel.username,
+    password: live.panel.password,
+  });
+  const data = {
+    playlists: JSON.stringify([playlistToJson(list)]),
+    settings: JSON.stringify({
+      lastPlaylistId: LIVE_LIST_ID,
+      localeCode: 'en',
+      liveStreamFormat: 'mpegts',
+      ...settings,
+    }),
+  };
+  await page.evaluate(async (d) => {
+    const platform = (globalThis as SeedGlobals).__qevPlatform!;
+    await platform.prefs.setString('playlists_v1', d.playlists);
+    await platform.prefs.setString('app_settings_v1', d.settings);
+  }, data);
+}
