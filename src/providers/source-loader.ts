@@ -16,11 +16,11 @@ import {
   type Logger,
   type Playlist,
 } from './core-types.ts';
-import { parseM3u } from './m3u/parser.ts';
+import { parseM3uText } from './m3u/parse-in-workers.ts';
 import { readM3uText, saveM3uEpgUrls } from './m3u/read.ts';
 import { OneStreamLoader } from './one-stream/loader.ts';
 import { PortalClient, type PortalPathCache } from './portal/client.ts';
-import { loadPortalLive, loadPortalVodAndSeries } from './portal/stages.ts';
+import { loadPortalLive, loadPortalVodAndSeries, type PortalVodOptions } from './portal/stages.ts';
 import type { SourceLoadResult } from './source-load-result.ts';
 import { XtreamClient } from './xtream/client.ts';
 import { isAccountProblem } from './xtream/errors.ts';
@@ -63,6 +63,7 @@ export class SourceLoader {
   readonly #prefs: Prefs;
   readonly #log: Logger | undefined;
   readonly #debug: ((line: string) => void) | undefined;
+  readonly #workers: Workers | undefined;
   readonly #progressListeners = new Set<DownloadProgressListener>();
   readonly #progress = (received: number, total: number | undefined) => {
     for (const listener of [...this.#progressListeners]) listener(received, total);
@@ -82,6 +83,7 @@ export class SourceLoader {
     this.#prefs = options.prefs;
     this.#log = options.log;
     this.#debug = options.debug;
+    this.#workers = options.workers;
   }
 
   #portalDeps() {
@@ -252,7 +254,7 @@ export class SourceLoader {
   }
 
   async #readM3u(list: Playlist) {
-    const result = parseM3u(await this.readM3uText(list));
+    const result = await parseM3uText(await this.readM3uText(list), this.#workers);
     await saveM3uEpgUrls(this.#prefs, list.id, result.epgUrls);
     return result;
   }
@@ -267,7 +269,8 @@ export class SourceLoader {
     list: Playlist,
     session: ProviderSession,
     previous: CatalogSnapshot,
+    options?: PortalVodOptions,
   ): Promise<CatalogSnapshot> {
-    return loadPortalVodAndSeries(this.#portalDeps(), list, session, previous);
+    return loadPortalVodAndSeries(this.#portalDeps(), list, session, previous, options);
   }
 }

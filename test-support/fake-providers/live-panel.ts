@@ -64,7 +64,8 @@ function xmltvTime(ms: number): string {
 export function liveGuide(channels: number, now = Date.now()): string {
   const start = Math.floor(now / 1_800_000) * 1_800_000 - 3_600_000;
   let xml = '<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n';
-  for (let i = 0; i < channels; i++) xml += `<channel id="ch${i}.example"><display-name>Ch ${i}</display-name></channel>\n`;
+  for (let i = 0; i < channels; i++)
+    xml += `<channel id="ch${i}.example"><display-name>Ch ${i}</display-name></channel>\n`;
   for (let i = 0; i < channels; i++) {
     for (let k = 0; k < 8; k++) {
       const s = start + k * 1_800_000;
@@ -83,7 +84,9 @@ export interface FakeLivePanel {
   close(): Promise<void>;
 }
 
-export async function startFakeLivePanel(options: { channels?: number; guideChannels?: number } = {}): Promise<FakeLivePanel> {
+export async function startFakeLivePanel(
+  options: { channels?: number; guideChannels?: number } = {},
+): Promise<FakeLivePanel> {
   const fixtures = await getStreamFixtures();
   const count = options.channels ?? 300;
   const panel = await startFakeXtreamPanel({
@@ -93,7 +96,8 @@ export async function startFakeLivePanel(options: { channels?: number; guideChan
   const started = Date.now();
   const encoders = new Set<ChildProcess>();
   const kill = (child: ChildProcess) => {
-    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) process.kill(child.pid, 'SIGKILL');
+    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined)
+      process.kill(child.pid, 'SIGKILL');
   };
   const { routes } = panel.server;
   routes.get(/^\/live\/[^/]+\/[^/]+\/\d+\.m3u8$/, (_req, _res, ctx) =>

@@ -4,7 +4,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useStore } from 'zustand';
-import { computePrefixIndexes } from '../../core/list-prefs/category-prefix.ts';
 import type { ChannelMergeResult } from '../../core/list-prefs/channel-merge.ts';
 import type { UserListPrefs } from '../../core/list-prefs/user-list-prefs.ts';
 import { textLocked } from '../../core/parental/texts.ts';
@@ -134,8 +133,8 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
     [parts],
   );
 
-  // The organisation filters read the prefix indexes of the catalogue shown.
-  const prefixIndexes = useMemo(() => computePrefixIndexes(catalog.categories), [catalog.categories]);
+  // The prefix indexes (which the organisation filters read) follow the catalogue's categories.
+  const prefixIndexes = catalog.categories;
   const index = useMemo(
     () => parts.indexCache.indexOf({ catalog, favorites, liveFavoriteOrder: favoriteOrder }),
     [parts, catalog, favorites, favoriteOrder],

@@ -1,9 +1,17 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import type { LiveTvServices } from '../../browse/ui/live-services.ts';
 import type { AppController } from '../../controller/app-controller.ts';
 import type { AppState } from '../../controller/app-state.ts';
+import type { LanguagePacks } from '../../core/i18n/language-packs.ts';
+import type { ActiveListPrefs, UserListPrefs, UserListPrefsController } from '../../core/list-prefs/user-list-prefs.ts';
 import type { ParentalGate } from '../../core/parental/gate.ts';
+import type { LiveChannel } from '../../core/records/catalog.ts';
+import type { EpgProgramme } from '../../core/records/epg-programme.ts';
+import type { AppServicesHost } from '../../guide/app-services-host.ts';
+import type { EpgStore } from '../../guide/epg-store.ts';
+import type { ReminderStore } from '../../guide/reminders.ts';
+import type { SchedRecStore } from '../../guide/sched-rec-store.ts';
 import type { GuideLookup } from '../../guide/services.ts';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
 import type { AppNavigation } from './navigation.ts';
@@ -13,12 +21,30 @@ export interface AppServices {
   navigation: AppNavigation;
   /** The parental gate every screen that plays or shows adult content awaits. */
   parental: ParentalGate;
+  /** The organisation preferences of the active list (hidden, ordered and merged categories). */
+  listPrefs: ActiveListPrefs;
   /** The programme guide's lookups (what is on now and next); absent in component tests. */
   guide?: GuideLookup;
+  /** The guide's store, reminders, scheduled recordings and the play entries its screens use. */
+  guideServices?: GuideServices;
   /** What the player route needs; absent where no player is wired (component tests). */
   player?: PlayerRouteServices;
   /** What the live TV screen needs; absent in component tests. */
   live?: LiveTvServices;
+  /** The maker's offered languages and packs; absent in component tests (built-in texts only). */
+  languages?: Pick<LanguagePacks, 'languageOptions' | 'activateLanguagePack'>;
+}
+
+export interface GuideServices {
+  store: EpgStore;
+  reminders: ReminderStore;
+  schedRecs: SchedRecStore;
+  host: AppServicesHost;
+  isLocked: (channel: LiveChannel) => boolean;
+  playLive: (channel: LiveChannel) => void;
+  /** False when no catch-up address can be built for the programme. */
+  playCatchup: (channel: LiveChannel, programme: EpgProgramme) => boolean;
+  logError: (tag: string, message: string, error: unknown) => void;
 }
 
 export const AppServicesContext = createContext<AppServices | undefined>(undefined);
@@ -51,4 +77,17 @@ export function useShellBranchSlot(): ShellBranchSlot | undefined {
 /** True without a tab around the caller, or while its tab is shown. */
 export function useIsCurrentShellTab(): boolean {
   return useShellBranchSlot()?.current ?? true;
+}
+
+/** The active list's organisation controller and its current preferences; re-renders on every edit and list switch. */
+export function useListPrefs(): { controller: UserListPrefsController; prefs: UserListPrefs } {
+  const { listPrefs } = useAppServices();
+  const [controller, setController] = useState(() => listPrefs.current);
+  useEffect(() => {
+    setController(listPrefs.current);
+    const watch = listPrefs.onChange(setController);
+    return () => watch.dispose();
+  }, [listPrefs]);
+  const prefs = useStore(controller.store);
+  return { controller, prefs };
 }

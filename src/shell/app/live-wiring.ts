@@ -3,7 +3,7 @@
 import { LiveBrowseMemory } from '../../browse/live/browse-memory.ts';
 import type { LiveTvServices } from '../../browse/ui/live-services.ts';
 import type { AppController } from '../../controller/app-controller.ts';
-import { ActiveListPrefs } from '../../core/list-prefs/user-list-prefs.ts';
+import type { ActiveListPrefs } from '../../core/list-prefs/user-list-prefs.ts';
 import type { Logger } from '../../core/log/logger.ts';
 import type { ParentalGate } from '../../core/parental/gate.ts';
 import type { GuideLookup } from '../../guide/services.ts';
@@ -30,6 +30,7 @@ export interface LiveWiringParts {
   session: PlaybackSession;
   log: Logger;
   openPlayerCount: ValueNotifier<number>;
+  listPrefs: ActiveListPrefs;
   openPlayer(item: PlaybackItem, options: OpenPlayerOptions): void;
   lastPlayerLiveChannelId(): string | undefined;
 }
@@ -42,7 +43,7 @@ export function buildLiveServices(p: LiveWiringParts): { live: LiveTvServices; p
     toggleFavorite: (key) => controller.toggleFavorite(key),
     setLiveFavoriteOrder: (ids) => controller.setLiveFavoriteOrder(ids),
     ensureEpgLoaded: () => controller.loadEpgForActivePlaylist(false),
-    listPrefs: new ActiveListPrefs(platform.prefs, controller.store),
+    listPrefs: p.listPrefs,
     parental: p.parental,
     guide: p.guide,
     openPlayer: p.openPlayer,

@@ -2,6 +2,7 @@
 // start-up already knows (the cached catalogue, the lists, the settings), so the shell can be walked.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { BUILT_IN_LANGUAGES } from '../../../core/i18n/language-packs.ts';
+import { foldForSearch } from '../../../core/list-prefs/fold-for-search.ts';
 import { textLocked } from '../../../core/parental/texts.ts';
 import { copySettings } from '../../../core/records/settings.ts';
 import { registerReselectHandler, unregisterReselectHandler } from '../../kit/back/route-handlers.ts';
@@ -200,11 +201,19 @@ export function SearchScreen() {
   const catalog = useAppState((s) => s.catalog);
   const [query, setQuery] = useState('');
   const [node] = useState(() => new FocusNode('search'));
+  const gate = useParentalGate();
+  const unlocked = useAppState((s) => s.parentalUnlocked);
+  const lockOn = useAppState((s) => s.settings.parentalEnabled);
   const hits = useMemo(() => {
-    const q = query.toLowerCase();
+    const q = foldForSearch(query);
     if (q === '') return [];
-    return catalog.vodItems.filter((v) => v.name.toLowerCase().includes(q)).slice(0, 20);
-  }, [catalog, query]);
+    // Titles of adult categories never match while the lock is active.
+    return catalog.vodItems
+      .filter(
+        (v) => foldForSearch(v.name).includes(q) && !(lockOn && !unlocked && gate.isTitleLocked(v.categoryId, 'vod')),
+      )
+      .slice(0, 20);
+  }, [catalog, query, gate, lockOn, unlocked]);
   return (
     <AppShell title={title}>
       <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
