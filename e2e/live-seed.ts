@@ -7,13 +7,25 @@ import type { FakeLivePanel } from '../test-support/fake-providers/live-panel.ts
 export const LIVE_LIST_ID = 'live-list';
 
 type SeedGlobals = typeof globalThis & {
-  __qevPlatform?: { prefs: { setString(key: string, value: string): Promise<void> } };
+  __qevPlatform?: {
+    prefs: {
+      setString(key: string, value: string): Promise<void>;
+      setStringList(key: string, value: readonly string[]): Promise<void>;
+    };
+  };
 };
+
+/** The favourites and the live favourite order stored before the start. */
+export interface SeedFavourites {
+  favorites: readonly string[];
+  liveFavoriteOrder: readonly string[];
+}
 
 export async function seedLivePanel(
   page: Page,
   live: FakeLivePanel,
   settings: Record<string, unknown> = {},
+  favourites: SeedFavourites = { favorites: [], liveFavoriteOrder: [] },
 ): Promise<void> {
   await page.waitForFunction(() => (globalThis as SeedGlobals).__qevPlatform !== undefined);
   const list = playlist({
@@ -32,10 +44,14 @@ export async function seedLivePanel(
       liveStreamFormat: 'mpegts',
       ...settings,
     }),
+    favorites: [...favourites.favorites],
+    order: [...favourites.liveFavoriteOrder],
   };
   await page.evaluate(async (d) => {
     const platform = (globalThis as SeedGlobals).__qevPlatform!;
     await platform.prefs.setString('playlists_v1', d.playlists);
     await platform.prefs.setString('app_settings_v1', d.settings);
+    await platform.prefs.setStringList('favorites_v1', d.favorites);
+    await platform.prefs.setStringList('live_favorite_order_v1', d.order);
   }, data);
 }
