@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { copySettings, defaultAppSettings } from '../core/records/settings.ts';
+import { type AppSettings, copySettings, defaultAppSettings } from '../core/records/settings.ts';
 import { gridKeyTarget, gridRowHeight, moveGridIndex } from './grid-layout.ts';
 import { mergeChangedSettings } from './save-merge.ts';
 import { nearestValue, nextEngineMode, stepClamped, stepInList } from './stepping.ts';
@@ -109,7 +109,7 @@ describe('Save merges only the fields the page changed', () => {
     ],
     ['nothing changed: the current settings as they are', {}, { vodCacheMb: 320 }, { vodCacheMb: 320 }],
     ['a cleared User-Agent is a change', { userAgent: '' }, { userAgent: 'Mine/1' }, { userAgent: '' }],
-  ])('%s', (_name, pageChange, storedMeanwhile, expected) => {
+  ])('%s', (_name, pageChange: Partial<AppSettings>, storedMeanwhile, expected) => {
     const working = { ...copySettings(opened, pageChange), userAgent: pageChange.userAgent ?? opened.userAgent };
     const current = copySettings(opened, storedMeanwhile);
     expect(mergeChangedSettings(opened, working, current)).toMatchObject(expected);

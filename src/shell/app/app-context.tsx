@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import type { AppController } from '../../controller/app-controller.ts';
 import type { AppState } from '../../controller/app-state.ts';
+import type { DeviceIdentityService } from '../../core/device/device-identity.ts';
 import type { ActiveListPrefs, UserListPrefs, UserListPrefsController } from '../../core/list-prefs/user-list-prefs.ts';
 import type { ParentalGate } from '../../core/parental/gate.ts';
 import type { GuideLookup } from '../../guide/services.ts';
@@ -15,6 +16,8 @@ export interface AppServices {
   parental: ParentalGate;
   /** The organisation preferences of the active list (hidden, ordered and merged categories). */
   listPrefs: ActiveListPrefs;
+  /** The device's identity (its virtual MAC); absent in component tests. */
+  deviceIdentity?: DeviceIdentityService;
   /** The programme guide's lookups (what is on now and next); absent in component tests. */
   guide?: GuideLookup;
   /** What the player route needs; absent where no player is wired (component tests). */

@@ -1,6 +1,7 @@
 // Start-up: the error hooks, the platform, the controller and router, and the bootstrap sequence.
 import { createMemoryRouter } from 'react-router';
 import { type AppController, createAppController } from '../../controller/app-controller.ts';
+import { DEFAULT_MAC_KEY, DeviceIdentityService } from '../../core/device/device-identity.ts';
 import { EmulatorFlag } from '../../core/device/emulator-flag.ts';
 import { uiLanguageFromCode } from '../../core/i18n/pick-text.ts';
 import { ActivePrefixIndexes } from '../../core/list-prefs/prefix-indexes.ts';
@@ -56,6 +57,7 @@ export interface AppParts {
   player: PlayerRouteServices;
   parental: ParentalGate;
   listPrefs: ActiveListPrefs;
+  deviceIdentity: DeviceIdentityService;
   prefixIndexes: ActivePrefixIndexes;
   runBootstrap: () => Promise<void>;
 }
@@ -141,6 +143,13 @@ export function buildApp(platform: Platform): AppParts {
   // The prefix indexes follow the catalogue before any screen reads them: this subscription comes first.
   const prefixIndexes = new ActivePrefixIndexes(controller.store);
   const listPrefs = new ActiveListPrefs(platform.prefs, controller.store);
+  const deviceIdentity = new DeviceIdentityService({
+    prefs: platform.prefs,
+    files: platform.files,
+    device: platform.device,
+    clock: platform.clock,
+    macKey: DEFAULT_MAC_KEY,
+  });
   const runBootstrap = async () => {
     await emulator.queryIsEmulator(platform.device);
     try {
@@ -150,7 +159,19 @@ export function buildApp(platform: Platform): AppParts {
     }
     // The pairing poll, the update check and the cast receiver start here once their subsystems exist.
   };
-  return { platform, controller, guide, navigation, engine, player, parental, listPrefs, prefixIndexes, runBootstrap };
+  return {
+    platform,
+    controller,
+    guide,
+    navigation,
+    engine,
+    player,
+    parental,
+    listPrefs,
+    deviceIdentity,
+    prefixIndexes,
+    runBootstrap,
+  };
 }
 
 /** Waits for `work` at most `ms`; a failure or the time-out is ignored and the work goes on. */

@@ -30,6 +30,7 @@ root.render(
       guide: app.guide,
       parental: app.parental,
       listPrefs: app.listPrefs,
+      deviceIdentity: app.deviceIdentity,
     }}
     runBootstrap={app.runBootstrap}
   />,

@@ -3,14 +3,8 @@ import type { ShellPage } from '../route-table.ts';
 import { RAIL_ITEMS } from '../shell/rail-items.ts';
 import { LiveScreen } from './LiveScreen.tsx';
 import { PosterBrowser } from './PosterBrowser.tsx';
-import {
-  AccountsScreen,
-  DetailScreen,
-  HomeScreen,
-  SearchScreen,
-  SettingsMenuPage,
-  SimpleSectionScreen,
-} from './Screens.tsx';
+import { AccountsScreen, DetailScreen, HomeScreen, SearchScreen, SimpleSectionScreen } from './Screens.tsx';
+import { SettingsMenuScreen, SettingsSectionScreen } from './SettingsScreens.tsx';
 
 /** The screen of one shell page. */
 export function ShellPageView({ page }: { page: ShellPage }) {
@@ -35,8 +29,9 @@ export function ShellPageView({ page }: { page: ShellPage }) {
     case 'accountEditor':
       return <AccountsScreen />;
     case 'settings':
+      return <SettingsMenuScreen />;
     case 'settingsSection':
-      return <SettingsMenuPage />;
+      return <SettingsSectionScreen section={page.section} />;
     case 'local':
       return <SimpleSectionScreen location="/local" />;
     case 'search':
