@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { fitToWindow } from '../kit/layout/tv-viewport.ts';
-import { atMost, buildApp, installErrorHooks, toolkitErrorLine } from './bootstrap.ts';
+import { atMost, buildApp, installErrorHooks, reportToolkitError } from './bootstrap.ts';
 import { connectToHost } from './host-connection.ts';
 import { RootApp } from './RootApp.tsx';
 import { SplashBody } from './splash/Splash.tsx';
@@ -12,8 +12,8 @@ if (container === null) throw new Error('the page has no #root element');
 // The UI is laid out in the logical pixels of a 960 × 540 TV screen and scaled to the window.
 fitToWindow(container, window);
 const root = createRoot(container, {
-  onUncaughtError: (error) => console.error(toolkitErrorLine(error)),
-  onCaughtError: (error) => console.error(toolkitErrorLine(error)),
+  onUncaughtError: (error, info) => reportToolkitError(error, info.componentStack),
+  onCaughtError: (error, info) => reportToolkitError(error, info.componentStack),
 });
 // Until the app exists, the bare splash covers the screen.
 root.render(<SplashBody />);
@@ -28,7 +28,9 @@ root.render(
       navigation: app.navigation,
       player: app.player,
       guide: app.guide,
+      guideServices: app.guideServices,
       parental: app.parental,
+      languages: app.languages,
       listPrefs: app.listPrefs,
       deviceIdentity: app.deviceIdentity,
     }}
