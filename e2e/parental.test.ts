@@ -119,6 +119,8 @@ describe.skipIf(!requireProgram('chromium'))('the parental lock in Chromium', ()
   test('a locked live channel asks for the PIN; a wrong entry turns red, the right one plays and unlocks the run', async () => {
     const { page } = browser;
     await expectFocus(page, 'rail:/');
+    // The shell places the focus once more shortly after a page shows; keys go in after that.
+    await page.waitForTimeout(400);
     await press(page, 'ArrowDown');
     await expectFocus(page, 'rail:/live');
     await press(page, 'Enter');
@@ -177,6 +179,8 @@ describe.skipIf(!requireProgram('chromium'))('the parental lock in Chromium', ()
     await page.reload();
     await afterStart(page);
     await expectFocus(page, 'rail:/');
+    // The shell places the focus once more shortly after a page shows; keys go in after that.
+    await page.waitForTimeout(400);
     await press(page, 'ArrowDown');
     await expectFocus(page, 'rail:/live');
     await press(page, 'ArrowDown');

@@ -3,6 +3,7 @@ import { createMemoryRouter } from 'react-router';
 import type { LiveTvServices } from '../../browse/ui/live-services.ts';
 import { type AppController, createAppController } from '../../controller/app-controller.ts';
 import { createCoreAppServices } from '../../controller/app-services.ts';
+import type { DeviceIdentityService } from '../../core/device/device-identity.ts';
 import type { LanguagePacks } from '../../core/i18n/language-packs.ts';
 import { uiLanguageFromCode } from '../../core/i18n/pick-text.ts';
 import { ActivePrefixIndexes } from '../../core/list-prefs/prefix-indexes.ts';
@@ -118,6 +119,7 @@ export interface AppParts {
   live: LiveTvServices;
   languages: LanguagePacks;
   listPrefs: ActiveListPrefs;
+  deviceIdentity: DeviceIdentityService;
   prefixIndexes: ActivePrefixIndexes;
   runBootstrap: () => Promise<void>;
 }
@@ -314,6 +316,7 @@ export function buildApp(platform: Platform): AppParts {
     languages: core.languages,
     live,
     listPrefs,
+    deviceIdentity: core.identity,
     prefixIndexes,
     runBootstrap,
   };

@@ -33,6 +33,7 @@ root.render(
       live: app.live,
       languages: app.languages,
       listPrefs: app.listPrefs,
+      deviceIdentity: app.deviceIdentity,
     }}
     runBootstrap={app.runBootstrap}
   />,
