@@ -10,9 +10,9 @@ import {
   DetailScreen,
   HomeScreen,
   SearchScreen,
-  SettingsMenuPage,
   SimpleSectionScreen,
 } from './Screens.tsx';
+import { SettingsMenuScreen, SettingsSectionScreen } from './SettingsScreens.tsx';
 
 /** The screen of one shell page. */
 export function ShellPageView({ page }: { page: ShellPage }) {
@@ -38,8 +38,9 @@ export function ShellPageView({ page }: { page: ShellPage }) {
     case 'accountEditor':
       return <AccountEditorPage id={page.id} />;
     case 'settings':
+      return <SettingsMenuScreen />;
     case 'settingsSection':
-      return <SettingsMenuPage />;
+      return <SettingsSectionScreen section={page.section} />;
     case 'local':
       return <SimpleSectionScreen location="/local" />;
     case 'search':
