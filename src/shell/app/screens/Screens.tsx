@@ -1,13 +1,11 @@
 // Stand-ins for the screens of later subsystems: each shows its section in the shell with what the
 // start-up already knows (the cached catalogue, the lists, the settings), so the shell can be walked.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { BUILT_IN_LANGUAGES } from '../../../core/i18n/language-packs.ts';
 import { foldForSearch } from '../../../core/list-prefs/fold-for-search.ts';
 import { textLocked } from '../../../core/parental/texts.ts';
-import { copySettings } from '../../../core/records/settings.ts';
 import { registerReselectHandler, unregisterReselectHandler } from '../../kit/back/route-handlers.ts';
 import { QevButton } from '../../kit/controls/buttons.tsx';
-import { SectionTitle, SegmentedChoice } from '../../kit/controls/cards.tsx';
+import { SectionTitle } from '../../kit/controls/cards.tsx';
 import { ListSearchBar } from '../../kit/controls/chips.tsx';
 import { HomeChannelTile, KeyHintBar } from '../../kit/controls/home-cards.tsx';
 import { SettingsCard } from '../../kit/controls/SettingsCard.tsx';
@@ -117,31 +115,6 @@ export function AccountsScreen() {
           ),
         }))}
       />
-    </AppShell>
-  );
-}
-
-/** The settings menu stand-in: the UI language, which every screen follows at once. */
-export function SettingsMenuPage() {
-  const title = useRailTitle('/settings');
-  const { controller } = useAppServices();
-  const settings = useAppState((s) => s.settings);
-  const codes = useMemo(() => BUILT_IN_LANGUAGES.map((o) => o.code), []);
-  const current =
-    codes.find((c) => c === settings.localeCode) ?? codes.find((c) => settings.localeCode.startsWith(c)) ?? 'en';
-  const nameOf = (code: string) => BUILT_IN_LANGUAGES.find((o) => o.code === code)?.nativeName ?? code;
-  return (
-    <AppShell title={title}>
-      <div data-testid="language-choice" style={{ padding: 16 }}>
-        <SegmentedChoice
-          options={codes}
-          labelOf={nameOf}
-          selected={current}
-          onChange={(code) =>
-            void controller.updateSettings(copySettings(controller.state.settings, { localeCode: code }))
-          }
-        />
-      </div>
     </AppShell>
   );
 }

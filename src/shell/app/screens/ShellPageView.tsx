@@ -4,14 +4,8 @@ import { RAIL_ITEMS } from '../shell/rail-items.ts';
 import { GuideRoute } from './GuideRoute.tsx';
 import { LiveScreen } from './LiveScreen.tsx';
 import { PosterBrowser } from './PosterBrowser.tsx';
-import {
-  AccountsScreen,
-  DetailScreen,
-  HomeScreen,
-  SearchScreen,
-  SettingsMenuPage,
-  SimpleSectionScreen,
-} from './Screens.tsx';
+import { AccountsScreen, DetailScreen, HomeScreen, SearchScreen, SimpleSectionScreen } from './Screens.tsx';
+import { SettingsMenuScreen, SettingsSectionScreen } from './SettingsScreens.tsx';
 
 /** The screen of one shell page. */
 export function ShellPageView({ page }: { page: ShellPage }) {
@@ -36,8 +30,9 @@ export function ShellPageView({ page }: { page: ShellPage }) {
     case 'accountEditor':
       return <AccountsScreen />;
     case 'settings':
+      return <SettingsMenuScreen />;
     case 'settingsSection':
-      return <SettingsMenuPage />;
+      return <SettingsSectionScreen section={page.section} />;
     case 'local':
       return <SimpleSectionScreen location="/local" />;
     case 'search':
