@@ -5,6 +5,7 @@ import { catalogSnapshotToJson } from '../src/core/records/catalog-snapshot.ts';
 import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
 import { fileNameOf } from '../src/core/stores/catalog-store.ts';
 import { type FakeMaker, startFakeMaker } from '../test-support/fake-maker/index.ts';
+import { type FakeXtreamPanel, startFakeXtreamPanel } from '../test-support/fake-providers/index.ts';
 import { type FakeServer, startFakeServer } from '../test-support/http-kit/index.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
@@ -31,6 +32,7 @@ describe.skipIf(!requireProgram('chromium'))('services started with the app page
   let browser: TestBrowser;
   let maker: FakeMaker;
   let images: FakeServer;
+  let panel: FakeXtreamPanel;
 
   beforeAll(async () => {
     maker = await startFakeMaker();
@@ -58,6 +60,7 @@ describe.skipIf(!requireProgram('chromium'))('services started with the app page
     await host?.stop();
     await maker?.close();
     await images?.close();
+    await panel?.close();
   });
 
   test('an uncaught error is recorded in crash/crashes.jsonl with its addresses and credentials redacted', async () => {
@@ -91,16 +94,13 @@ describe.skipIf(!requireProgram('chromium'))('services started with the app page
     await saveScreenshot(page, 'core-services-language-pack');
   });
 
-  test('a poster the page cannot fetch itself is loaded by the poster loader and shown', async () => {
+  /** Seeds one list and its catalogue, reloads, and opens the movies tab with the remote. */
+  async function openMovies(list: ReturnType<typeof playlist>, cover: (i: number) => string | null): Promise<void> {
     const { page } = browser;
     const catalog = seedCatalog({ live: 2, vod: 6, series: 0, categories: 1 });
-    const vodItems = catalog.vodItems.map((v, i) => ({ ...v, coverUrl: `${images.url}/poster/${i}.png` }));
+    const vodItems = catalog.vodItems.map((v, i) => ({ ...v, coverUrl: cover(i) }));
     const data = {
-      playlists: JSON.stringify([
-        playlistToJson(
-          playlist({ id: SEED_LIST_ID, name: 'Seed list', type: 'm3u', m3uUrl: 'http://127.0.0.1:9/list.m3u' }),
-        ),
-      ]),
+      playlists: JSON.stringify([playlistToJson(list)]),
       settings: JSON.stringify({ lastPlaylistId: SEED_LIST_ID, localeCode: 'en' }),
       catalog: JSON.stringify(catalogSnapshotToJson({ ...catalog, vodItems })),
       file: `${fileNameOf(SEED_LIST_ID)}.json`,
@@ -131,6 +131,14 @@ describe.skipIf(!requireProgram('chromium'))('services started with the app page
     await expect.poll(railFocus).toBe('/movies');
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => document.body.dataset.location === '/movies');
+  }
+
+  test('a poster the page cannot fetch itself is loaded by the poster loader and shown', async () => {
+    const { page } = browser;
+    await openMovies(
+      playlist({ id: SEED_LIST_ID, name: 'Seed list', type: 'm3u', m3uUrl: 'http://127.0.0.1:9/list.m3u' }),
+      (i) => `${images.url}/poster/${i}.png`,
+    );
     await expect
       .poll(() => page.evaluate(() => document.querySelectorAll('img[src^="blob:"]').length), { timeout: 20_000 })
       .toBeGreaterThan(0);
@@ -138,5 +146,41 @@ describe.skipIf(!requireProgram('chromium'))('services started with the app page
     expect(agents.some((ua) => ua.includes('QEV-IPTV-Player'))).toBe(true);
     expect(agents.some((ua) => !ua.includes('QEV-IPTV-Player'))).toBe(true);
     await saveScreenshot(page, 'core-services-posters');
+  });
+
+  test('a movie without a cover gets the one its details name', async () => {
+    panel = await startFakeXtreamPanel({
+      vodInfo: Object.fromEntries(
+        Array.from({ length: 6 }, (_, i) => [`v${i}`, { info: { movie_image: `${images.url}/poster/${i}.png` } }]),
+      ),
+    });
+    const before = images.log.entries.length;
+    await openMovies(
+      playlist({
+        id: SEED_LIST_ID,
+        name: 'Panel',
+        type: 'xtream',
+        serverUrl: panel.url,
+        username: 'user',
+        password: 'pass',
+      }),
+      () => null,
+    );
+    await expect
+      .poll(() => panel.actions().filter((a) => a === 'get_vod_info').length, { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    const posters = () =>
+      browser.page.evaluate(
+        () => [...document.querySelectorAll('img')].filter((img) => /\/poster\/|^blob:/.test(img.src)).length,
+      );
+    // Each cover arrives through the poster loader (the picture host refuses the browser itself).
+    await expect.poll(posters, { timeout: 20_000 }).toBe(6);
+    await expect
+      .poll(() => browser.page.evaluate(() => document.querySelectorAll('img[src^="blob:"]').length), {
+        timeout: 20_000,
+      })
+      .toBe(6);
+    await expect.poll(() => images.log.entries.length).toBeGreaterThan(before);
+    await saveScreenshot(browser.page, 'core-services-covers');
   });
 });
