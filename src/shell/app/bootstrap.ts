@@ -1,5 +1,6 @@
 // Start-up: the error hooks, the platform, the controller and router, and the bootstrap sequence.
 import { createMemoryRouter } from 'react-router';
+import type { LiveTvServices } from '../../browse/ui/live-services.ts';
 import { type AppController, createAppController } from '../../controller/app-controller.ts';
 import { createCoreAppServices } from '../../controller/app-services.ts';
 import type { DeviceIdentityService } from '../../core/device/device-identity.ts';
@@ -38,6 +39,7 @@ import { showSnack } from '../kit/snack/snack-queue.ts';
 import type { GuideServices } from './app-context.tsx';
 import { showExitDialog } from './exit-dialog.tsx';
 import { configureLifecycleLog } from './lifecycle-log.ts';
+import { buildLiveServices, PrefsLiveFocus } from './live-wiring.ts';
 import { AppNavigation } from './navigation.ts';
 import { routeObjects } from './routes.tsx';
 import { NoAccountSync } from './stand-ins.ts';
@@ -114,6 +116,7 @@ export interface AppParts {
   engine: VideoEngineChoice;
   player: PlayerRouteServices;
   parental: ParentalGate;
+  live: LiveTvServices;
   languages: LanguagePacks;
   listPrefs: ActiveListPrefs;
   deviceIdentity: DeviceIdentityService;
@@ -214,9 +217,36 @@ export function buildApp(platform: Platform): AppParts {
   const prefixIndexes = new ActivePrefixIndexes(controller.store);
   const listPrefs = new ActiveListPrefs(platform.prefs, controller.store);
   const guideServices = buildGuideServices(platform, controller, guide, navigation, log, parental);
+  // The open full-screen players, counted by the player page; the live previews start nothing meanwhile.
+  const openPlayerCount = new ValueNotifier(0);
   const statics = new PlayerStatics();
   controller.store.subscribe((state) => statics.noteActiveList(state.activePlaylist?.id));
   statics.noteActiveList(controller.state.activePlaylist?.id);
+  const focusMemory = new PrefsLiveFocus(platform.prefs, log);
+  const { live, previews } = buildLiveServices({
+    platform,
+    controller,
+    navigation,
+    parental,
+    guide,
+    engine,
+    session,
+    log,
+    openPlayerCount,
+    openPlayer: (item: PlaybackItem, options) => {
+      focusMemory.beforePlayer(options.focusKey, navigation.currentLocation(), options.categoryId);
+      navigation.push('/player', {
+        item,
+        returnLocation: options.returnLocation ?? navigation.currentLocation(),
+        categoryId: options.categoryId,
+        zapChannels: options.zapChannels,
+        focusKey: options.focusKey,
+        episodeIndex: 0,
+      });
+    },
+    listPrefs,
+    lastPlayerLiveChannelId: () => statics.lastPlayerLiveChannelId,
+  });
   const player: PlayerRouteServices = {
     session,
     engineChoice: engine,
@@ -240,7 +270,8 @@ export function buildApp(platform: Platform): AppParts {
     updateWatchProgress: (update) => controller.updateWatchProgress(update),
     updateSettings: (settings) => controller.updateSettings(settings),
     statics,
-    openPlayerCount: new ValueNotifier(0),
+    openPlayerCount,
+    previews,
     openGuide: (item) => {
       backSlots.guideReturn = { item, location: navigation.previousLocation };
       navigation.go('/epg');
@@ -283,6 +314,7 @@ export function buildApp(platform: Platform): AppParts {
     player,
     parental,
     languages: core.languages,
+    live,
     listPrefs,
     deviceIdentity: core.identity,
     prefixIndexes,

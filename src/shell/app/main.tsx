@@ -30,6 +30,7 @@ root.render(
       guide: app.guide,
       guideServices: app.guideServices,
       parental: app.parental,
+      live: app.live,
       languages: app.languages,
       listPrefs: app.listPrefs,
       deviceIdentity: app.deviceIdentity,
