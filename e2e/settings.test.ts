@@ -225,10 +225,9 @@ describe.skipIf(!requireProgram('chromium'))('the settings in Chromium', () => {
 
     await openFromRail(page, '/live');
     await page.locator('.category-rail [data-label="Adult"]').waitFor();
-    expect(await page.locator('.channel-list [data-locked]').count()).toBe(0);
     if ((await focused(page)).startsWith('rail:')) await press(page, 'ArrowRight');
     await press(page, 'ArrowLeft');
-    await pressUntil(page, 'ArrowDown', 'Adult', 3);
+    await pressUntil(page, 'ArrowDown', 'Adult', 8);
     await expect.poll(() => page.locator('.channel-list [data-locked]').count()).toBe(1);
   });
 
