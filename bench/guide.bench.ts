@@ -50,7 +50,7 @@ async function* inflated(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
   const stream = new DecompressionStream('gzip');
   const writer = stream.writable.getWriter();
   void (async () => {
-    for (const p of pieces(bytes)) await writer.write(p);
+    for (const p of pieces(bytes)) await writer.write(p as Uint8Array<ArrayBuffer>);
     await writer.close();
   })();
   const reader = stream.readable.getReader();
@@ -178,8 +178,13 @@ await new Promise<void>((resolve, reject) => {
   const out = createWriteStream(hugePath);
   out.on('error', reject);
   const gen = xmltvChunks({ channels: 1000, programmes: 2900, from: now - 24 * 86_400_000, minutes: 30 });
-  const pump = () => {
-    for (let r = gen.next(); !r.done; r = gen.next()) if (!out.write(r.value)) return out.once('drain', pump);
+  const pump = (): void => {
+    for (let r = gen.next(); !r.done; r = gen.next()) {
+      if (!out.write(r.value)) {
+        out.once('drain', pump);
+        return;
+      }
+    }
     out.end(resolve);
   };
   pump();
