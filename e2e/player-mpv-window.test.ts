@@ -12,7 +12,7 @@ import { catalogSnapshotToJson } from '../src/core/records/catalog-snapshot.ts';
 import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
 import { fileNameOf } from '../src/core/stores/catalog-store.ts';
 import { requireProgram } from '../test-support/require-program.ts';
-import { type StreamServer, startStreamServer } from '../test-support/streams/index.ts';
+import { getHevcAc3Fixture, type StreamServer, startStreamServer } from '../test-support/streams/index.ts';
 import {
   launchTestBrowser,
   SCREENSHOT_DIR,
@@ -74,6 +74,7 @@ describe.runIf(ready)("the player in mpv's own window", () => {
     xvfb = spawn('Xvfb', [display, '-screen', '0', '1280x720x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
     for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 50));
     streams = await startStreamServer();
+    streams.server.routes.file('/hevc-ac3.ts', await getHevcAc3Fixture(), { contentType: 'video/mp2t' });
     host = await startTestHost({ env: { DISPLAY: display } });
     browser = await launchTestBrowser({ width: 1280, height: 720 });
     const { page } = browser;
@@ -167,4 +168,48 @@ describe.runIf(ready)("the player in mpv's own window", () => {
     await page.waitForFunction(() => document.body.dataset.location !== '/player', undefined, { timeout: 20_000 });
     await expect.poll(() => mpvWindows().then((w) => w.length), { timeout: 20_000 }).toBe(0);
   }, 180_000);
+
+  test('in engine mode "auto", a stream the page cannot decode (HEVC + AC-3) reopens in mpv and plays', async () => {
+    const { page } = browser;
+    await page.evaluate(async () => {
+      await (globalThis as PageGlobals).__qevPlatform?.prefs.setString('tv_video_engine_mode_v1', 'auto');
+    });
+    await page.reload();
+    await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.evaluate((state) => (globalThis as PageGlobals).__qevNavigation?.push('/player', state), {
+      item: { title: 'HEVC movie', url: `${streams.url}/hevc-ac3.ts`, isLive: false, progressKey: 'vod:hevc' },
+      returnLocation: '/movies',
+      episodeIndex: 0,
+    });
+    await expect.poll(() => mpvWindows().then((w) => w.length), { timeout: 60_000 }).toBeGreaterThan(0);
+    await pressInMpv('i');
+    await expect.poll(() => drawn(page), { timeout: 20_000 }).toContain('HEVC movie');
+    // The clock under the timeline moves: mpv decodes what the page could not.
+    await expect.poll(async () => /\b00:0[1-9]\b/.test(await drawn(page)), { timeout: 20_000 }).toBe(true);
+    await run('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'x11grab',
+      '-video_size',
+      '1280x720',
+      '-i',
+      display,
+      '-frames:v',
+      '1',
+      join(SCREENSHOT_DIR, 'player-mpv-hevc.png'),
+    ]);
+    await pressInMpv('Escape');
+    await page.waitForFunction(() => document.body.dataset.location !== '/player', undefined, { timeout: 20_000 });
+    const log = await findAppLog(host.dataDir);
+    expect(log).toContain('engine switch → mpv');
+  }, 180_000);
 });
+
+async function findAppLog(root: string): Promise<string> {
+  const { readdir, readFile } = await import('node:fs/promises');
+  const entries = await readdir(root, { recursive: true });
+  const found = entries.find((e) => String(e).endsWith(join('logs', 'app.log')));
+  return found === undefined ? '' : readFile(join(root, String(found)), 'utf8');
+}

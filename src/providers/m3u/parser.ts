@@ -321,8 +321,20 @@ interface GroupIds {
   series: string | undefined;
 }
 
+/**
+ * The item hashes of one parse, for joining the parses of consecutive pieces of one text: the hash
+ * behind each item's id per list (-1 for a series whose id came from its address), and how often
+ * each hash was seen.
+ */
+export interface M3uIdTrace {
+  live: number[];
+  vod: number[];
+  series: number[];
+  counts: Map<number, number>;
+}
+
 /** Reads an M3U text into categories, channels, movies, series and guide addresses. */
-export function parseM3u(input: string): M3uParseResult {
+export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
   const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
   const result: M3uParseResult = { categories: [], liveChannels: [], vodItems: [], seriesItems: [], epgUrls: [] };
   const groups = new Map<string, GroupIds>();
@@ -376,11 +388,14 @@ export function parseM3u(input: string): M3uParseResult {
     const hash = m3uItemHashIn(text, start, end);
     const count = idCounts.add(hash);
     const id = count === 1 ? String(hash) : `${hash}#${count}`;
+    trace?.counts.set(hash, count);
     const name = pending.title ?? titleFromUrl(line);
 
     if (kind === 'series') {
+      const seriesId = m3uSeriesId(bare);
+      trace?.series.push(seriesId === undefined ? hash : -1);
       result.seriesItems.push({
-        id: m3uSeriesId(bare) ?? id,
+        id: seriesId ?? id,
         name,
         categoryId,
         coverUrl: pending.logo ?? null,
@@ -390,6 +405,7 @@ export function parseM3u(input: string): M3uParseResult {
         streamUrl: address,
       });
     } else if (kind === 'vod') {
+      trace?.vod.push(hash);
       result.vodItems.push({
         id,
         name,
@@ -403,6 +419,7 @@ export function parseM3u(input: string): M3uParseResult {
         containerExtension: null,
       });
     } else {
+      trace?.live.push(hash);
       const days = pending.catchupDays;
       const depth = days !== undefined && days >= 1 ? days : null;
       const channel: LiveChannel = {
