@@ -75,9 +75,11 @@ export function scrollIntoViewAt(element: HTMLElement, alignment: number): void 
   if (parent === undefined) return;
   const p = parent.getBoundingClientRect();
   const r = element.getBoundingClientRect();
+  // Boxes are measured after the page's scale to the window; scroll offsets are layout pixels.
+  const scale = parent.offsetHeight > 0 ? p.height / parent.offsetHeight : 1;
   const top = alignedScrollOffset(
-    r.top - p.top + parent.scrollTop,
-    r.height,
+    (r.top - p.top) / scale + parent.scrollTop,
+    r.height / scale,
     parent.clientHeight,
     parent.scrollHeight,
     alignment,
