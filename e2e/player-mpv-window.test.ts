@@ -127,7 +127,7 @@ describe.runIf(ready)("the player in mpv's own window", () => {
           await pressInMpv('i');
           return drawn(page);
         },
-        { timeout: 30_000, intervals: [1500] },
+        { timeout: 30_000, interval: 1500 },
       )
       .toContain('HEVC movie');
     // The clock under the timeline moves: mpv decodes what the page could not.
