@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import { useStore } from 'zustand';
+import type { AccountsServices } from '../../accounts/ui/accounts-services.tsx';
 import type { LiveTvServices } from '../../browse/ui/live-services.ts';
 import type { AppController } from '../../controller/app-controller.ts';
 import type { AppState } from '../../controller/app-state.ts';
@@ -32,6 +33,8 @@ export interface AppServices {
   guideServices?: GuideServices;
   /** What the player route needs; absent where no player is wired (component tests). */
   player?: PlayerRouteServices;
+  /** What the accounts screens need; absent where they are not wired (component tests). */
+  accounts?: AccountsServices;
   /** What the live TV screen needs; absent in component tests. */
   live?: LiveTvServices;
   /** The maker's offered languages and packs; absent in component tests (built-in texts only). */

@@ -1,5 +1,6 @@
 // Start-up: the error hooks, the platform, the controller and router, and the bootstrap sequence.
 import { createMemoryRouter } from 'react-router';
+import type { AccountsServices } from '../../accounts/ui/accounts-services.tsx';
 import type { LiveTvServices } from '../../browse/ui/live-services.ts';
 import { type AppController, createAppController } from '../../controller/app-controller.ts';
 import { createCoreAppServices } from '../../controller/app-services.ts';
@@ -36,13 +37,13 @@ import { showPinDialog } from '../kit/dialogs/PinDialog.tsx';
 import { setPreviousLocationSource } from '../kit/focus/FocusRescueScope.tsx';
 import { configureCoverLookup, configurePictures } from '../kit/images/pictures.tsx';
 import { showSnack } from '../kit/snack/snack-queue.ts';
+import { buildAccounts } from './accounts-wiring.ts';
 import type { GuideServices } from './app-context.tsx';
 import { showExitDialog } from './exit-dialog.tsx';
 import { configureLifecycleLog } from './lifecycle-log.ts';
 import { buildLiveServices, PrefsLiveFocus } from './live-wiring.ts';
 import { AppNavigation } from './navigation.ts';
 import { routeObjects } from './routes.tsx';
-import { NoAccountSync } from './stand-ins.ts';
 
 /** The console line of an uncaught error: "Uncaught: ", the error, a line break and the stack. */
 export function uncaughtLine(error: unknown): string {
@@ -115,6 +116,7 @@ export interface AppParts {
   navigation: AppNavigation;
   engine: VideoEngineChoice;
   player: PlayerRouteServices;
+  accounts: AccountsServices;
   parental: ParentalGate;
   live: LiveTvServices;
   languages: LanguagePacks;
@@ -150,6 +152,7 @@ export function buildApp(platform: Platform): AppParts {
     log: (line) => log.logInfo('poster', line),
     fallback: posterFallback(core.posters),
   });
+  const accountParts = buildAccounts(platform, log, core, location.search);
   const guide = new EpgStore({
     files: platform.files,
     http: platform.http,
@@ -162,7 +165,7 @@ export function buildApp(platform: Platform): AppParts {
   const controller: AppController = createAppController(platform, {
     log,
     guide,
-    accounts: new NoAccountSync(),
+    accounts: accountParts.sync,
     debug: (line) => console.debug(line),
   });
   const router = createMemoryRouter(routeObjects(), { initialEntries: ['/'] });
@@ -189,6 +192,7 @@ export function buildApp(platform: Platform): AppParts {
     coverUrlFor: (itemId) => core.covers.coverUrlFor(itemId),
     onRevision: (listener) => core.covers.onRevision(listener),
   });
+  const accounts = accountParts.connect(controller, (to) => navigation.go(to));
   const engine = new VideoEngineChoice({
     prefs: platform.prefs,
     device: core.device,
@@ -302,7 +306,9 @@ export function buildApp(platform: Platform): AppParts {
     } catch (error) {
       console.debug(`bootstrap: ${String(error)}`);
     }
-    // The pairing poll, the update check and the cast receiver start here once their subsystems exist.
+    accountParts.markStartupLoaded();
+    accounts.listener.startPairListener();
+    // The update check and the cast receiver start here once their subsystems exist.
   };
   return {
     platform,
@@ -314,6 +320,7 @@ export function buildApp(platform: Platform): AppParts {
     player,
     parental,
     languages: core.languages,
+    accounts,
     live,
     listPrefs,
     deviceIdentity: core.identity,

@@ -34,6 +34,7 @@ root.render(
       languages: app.languages,
       listPrefs: app.listPrefs,
       deviceIdentity: app.deviceIdentity,
+      accounts: app.accounts,
     }}
     runBootstrap={app.runBootstrap}
   />,

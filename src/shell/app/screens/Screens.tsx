@@ -1,17 +1,19 @@
 // Stand-ins for the screens of later subsystems: each shows its section in the shell with what the
 // start-up already knows (the cached catalogue, the lists, the settings), so the shell can be walked.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { AccountEditorScreen } from '../../../accounts/ui/AccountEditor.tsx';
+import { AccountListPanel } from '../../../accounts/ui/AccountsScreen.tsx';
+import { FirstSetupScreen } from '../../../accounts/ui/FirstSetupScreen.tsx';
 import { foldForSearch } from '../../../core/list-prefs/fold-for-search.ts';
 import { textLocked } from '../../../core/parental/texts.ts';
-import { registerReselectHandler, unregisterReselectHandler } from '../../kit/back/route-handlers.ts';
+import { focusNavRail, registerReselectHandler, unregisterReselectHandler } from '../../kit/back/route-handlers.ts';
 import { QevButton } from '../../kit/controls/buttons.tsx';
 import { SectionTitle } from '../../kit/controls/cards.tsx';
 import { ListSearchBar } from '../../kit/controls/chips.tsx';
 import { HomeChannelTile, KeyHintBar } from '../../kit/controls/home-cards.tsx';
-import { SettingsCard } from '../../kit/controls/SettingsCard.tsx';
 import { ParentalLockOverlay } from '../../kit/dialogs/ParentalLockOverlay.tsx';
 import { useGateScreen, useParentalGate } from '../../kit/dialogs/parental-gate.tsx';
-import { FocusNode } from '../../kit/focus/focus-node.ts';
+import { afterNextFrame, FocusNode } from '../../kit/focus/focus-node.ts';
 import { useUiLanguage } from '../../kit/language.tsx';
 import { colors } from '../../kit/theme.ts';
 import { useAppServices, useAppState } from '../app-context.tsx';
@@ -24,7 +26,26 @@ function useRailTitle(location: string): string {
 }
 
 export function HomeScreen() {
+  const ready = useAppState((s) => s.ready);
+  const noLists = useAppState((s) => s.playlists.length === 0);
+  const accounts = useAppServices().accounts;
+  const loaded = useSyncExternalStore(
+    (listener) => accounts?.onStartupLoaded(listener) ?? (() => undefined),
+    () => accounts?.startupLoaded() === true,
+  );
+  if (ready && noLists && loaded) return <FirstSetupScreen />;
+  return <HomeContent />;
+}
+
+function HomeContent() {
   const title = useRailTitle('/');
+  // Replacing first setup (a list was just added) leaves the focus nowhere: the rail takes it.
+  useEffect(() => {
+    afterNextFrame(() => {
+      const active = document.activeElement;
+      if (active === null || active === document.body || !active.isConnected) focusNavRail();
+    });
+  }, []);
   const l = useUiLanguage();
   const catalog = useAppState((s) => s.catalog);
   const list = useAppState((s) => s.activePlaylist);
@@ -99,24 +120,16 @@ export function SimpleSectionScreen({
 
 export function AccountsScreen() {
   const title = useRailTitle('/accounts');
-  const lists = useAppState((s) => s.playlists);
-  const active = useAppState((s) => s.activePlaylist);
   return (
     <AppShell title={title}>
-      <SettingsCard
-        rows={lists.map((p) => ({
-          focusable: true,
-          label: p.name,
-          child: (
-            <div style={{ padding: '12px 16px', color: colors.text, fontWeight: p.id === active?.id ? 700 : 400 }}>
-              {p.id === active?.id ? '● ' : ''}
-              {p.name}
-            </div>
-          ),
-        }))}
-      />
+      <AccountListPanel />
     </AppShell>
   );
+}
+
+/** The list editor pages: new, edit, and the first-list page while no list exists. */
+export function AccountEditorPage({ id }: { id: string | undefined }) {
+  return <AccountEditorScreen id={id} Frame={AppShell} />;
 }
 
 export function DetailScreen({ kind, id }: { kind: 'vod' | 'series'; id: string }) {

@@ -4,7 +4,14 @@ import { RAIL_ITEMS } from '../shell/rail-items.ts';
 import { GuideRoute } from './GuideRoute.tsx';
 import { LiveScreen } from './LiveScreen.tsx';
 import { PosterBrowser } from './PosterBrowser.tsx';
-import { AccountsScreen, DetailScreen, HomeScreen, SearchScreen, SimpleSectionScreen } from './Screens.tsx';
+import {
+  AccountEditorPage,
+  AccountsScreen,
+  DetailScreen,
+  HomeScreen,
+  SearchScreen,
+  SimpleSectionScreen,
+} from './Screens.tsx';
 import { SettingsMenuScreen, SettingsSectionScreen } from './SettingsScreens.tsx';
 
 /** The screen of one shell page. */
@@ -27,8 +34,9 @@ export function ShellPageView({ page }: { page: ShellPage }) {
     case 'epg':
       return <GuideRoute />;
     case 'accounts':
-    case 'accountEditor':
       return <AccountsScreen />;
+    case 'accountEditor':
+      return <AccountEditorPage id={page.id} />;
     case 'settings':
       return <SettingsMenuScreen />;
     case 'settingsSection':
