@@ -6,11 +6,13 @@
 //   the data it keeps;
 // - `currentProgramme` for 600 rows of a guide of about a million programmes, first and later calls;
 // - installing that guide on the thread that then serves the screens (the longest block);
-// - loading a 1 GB guide file through the store, the host's files and a real worker thread, with
-//   the process's resident memory over its idle level.
-import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+// - loading a 1 GB guide file through the store, the host's files and a real worker thread, in a
+//   fresh process, with that process's resident memory over its idle level.
+import { execFileSync } from 'node:child_process';
+import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { gzipSync } from 'node:zlib';
@@ -190,18 +192,31 @@ await new Promise<void>((resolve, reject) => {
   pump();
 });
 const hugeSize = statSync(hugePath).size;
+// A small guide, to start the child's worker thread before its idle reading.
+const smallPath = join(dir, 'd', 'small.xml');
+writeFileSync(smallPath, [...xmltvChunks({ channels: 2, programmes: 4, from })].join(''));
 let hugeNote = '';
-const loadHuge = async () => {
-  collect();
-  const idle = process.memoryUsage.rss();
-  let peak = idle;
-  const gaps = watchGaps(() => {
-    peak = Math.max(peak, process.memoryUsage.rss());
-  });
-  const store = storeOf();
-  await store.loadEpgFromUrlText(hugePath, true);
-  const block = gaps.stop();
-  hugeNote = `${store.table?.count} programmes kept; RSS +${((peak - idle) / MB).toFixed(0)} MB over idle; longest block ${block.toFixed(0)} ms`;
+const loadHuge = () => {
+  const out = execFileSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      fileURLToPath(new URL('./guide-huge-load.ts', import.meta.url)),
+      join(dir, 'd'),
+      hugePath,
+      smallPath,
+    ],
+    { encoding: 'utf8', maxBuffer: 1 << 20 },
+  );
+  const r = JSON.parse(out.trim().split('\n').pop()!) as {
+    ms: number;
+    kept: number;
+    idleMb: number;
+    overIdleMb: number;
+    block: number;
+  };
+  hugeNote = `load ${(r.ms / 1000).toFixed(1)} s in a fresh process; ${r.kept} programmes kept; RSS +${r.overIdleMb.toFixed(0)} MB over idle (${r.idleMb.toFixed(0)} MB); longest block ${r.block.toFixed(0)} ms`;
 };
 // Reading the same file in the same ranges with no parse: the floor of the load.
 const readHuge = async () => {
