@@ -152,7 +152,7 @@ let firstLookupMs = 0;
   firstLookupMs = performance.now() - t;
 }
 
-let installBlock = 0;
+const installBlocks: number[] = [];
 const install = async () => {
   const table = bigTable();
   const store = storeOf();
@@ -161,7 +161,7 @@ const install = async () => {
   store.setEpgData(table, now, 'bench');
   store.mapChannelsByName(Array.from({ length: 3000 }, (_, i) => [`l${i}`, `TR: Channel ${i} HD`] as const));
   store.applyZoneGuesses(Array.from({ length: 3000 }, (_, i) => [`l${i}`, `TR: Channel ${i} HD`, 'Turkey'] as const));
-  installBlock = Math.max(installBlock, performance.now() - t);
+  installBlocks.push(performance.now() - t);
   gaps.stop();
 };
 let installNaiveBlock = 0;
@@ -260,7 +260,11 @@ const cases: BenchCase[] = [
     size: `${big.count} programmes`,
     run: install,
     reference: { name: 'structured clone of the objects', run: installNaive },
-    note: () => `longest block ${installBlock.toFixed(1)} ms (clone ${installNaiveBlock.toFixed(0)} ms)`,
+    note: () => {
+      const sorted = [...installBlocks].sort((a, b) => a - b);
+      const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
+      return `block: median ${median.toFixed(1)} ms, first ${(installBlocks[0] ?? 0).toFixed(1)} ms, worst ${(sorted.at(-1) ?? 0).toFixed(1)} ms (clone ${installNaiveBlock.toFixed(0)} ms)`;
+    },
   },
   {
     name: 'guide: load a 1 GB file (worker thread)',

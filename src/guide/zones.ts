@@ -100,7 +100,10 @@ const COUNTRY_ZONES = new Map<string, ZoneGuess>();
 for (const [codes, base, rule] of COUNTRY_ROWS) {
   for (const code of codes) {
     if (!COUNTRY_ZONES.has(code)) {
-      COUNTRY_ZONES.set(code, Object.freeze({ name: code === 'gb' ? 'uk' : code, baseOffsetMinutes: base, dstRule: rule }));
+      COUNTRY_ZONES.set(
+        code,
+        Object.freeze({ name: code === 'gb' ? 'uk' : code, baseOffsetMinutes: base, dstRule: rule }),
+      );
     }
   }
 }
