@@ -72,7 +72,7 @@ async function readGuide(source: Iterable<Uint8Array> | AsyncIterable<Uint8Array
   return builder.finish(now);
 }
 
-let sink = 0;
+let _sink = 0;
 function saxesWalk(chunks: Iterable<string>): void {
   const parser = new SaxesParser();
   parser.on('opentag', () => {});
@@ -81,7 +81,7 @@ function saxesWalk(chunks: Iterable<string>): void {
   parser.on('cdata', () => {});
   for (const c of chunks) parser.write(c);
   parser.close();
-  sink++;
+  _sink++;
 }
 function* decoded(bytes: Iterable<Uint8Array>): Generator<string> {
   const decoder = new TextDecoder();
@@ -221,7 +221,7 @@ const loadHuge = () => {
 // Reading the same file in the same ranges with no parse: the floor of the load.
 const readHuge = async () => {
   const stream = createReadStream(hugePath, { highWaterMark: CHUNK });
-  for await (const _ of stream) sink++;
+  for await (const _ of stream) _sink++;
 };
 
 const cases: BenchCase[] = [

@@ -47,7 +47,7 @@ describe.runIf(ready)('the full-screen player in Chromium', () => {
           })
         : ctx.reply({ dropBeforeHead: true }),
     );
-    streams.server.routes.get(/^\/flaky\/(seg\d+\.ts)$/, async (req, res, ctx) => {
+    streams.server.routes.get(/^\/flaky\/(seg\d+\.ts)$/, async (_req, _res, ctx) => {
       if (!networkUp) return ctx.reply({ dropBeforeHead: true });
       const { readFile } = await import('node:fs/promises');
       const { join } = await import('node:path');
