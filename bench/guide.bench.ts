@@ -70,7 +70,7 @@ async function readGuide(source: Iterable<Uint8Array> | AsyncIterable<Uint8Array
   return builder.finish(now);
 }
 
-let sink = 0;
+let _sink = 0;
 function saxesWalk(chunks: Iterable<string>): void {
   const parser = new SaxesParser();
   parser.on('opentag', () => {});
@@ -79,7 +79,7 @@ function saxesWalk(chunks: Iterable<string>): void {
   parser.on('cdata', () => {});
   for (const c of chunks) parser.write(c);
   parser.close();
-  sink++;
+  _sink++;
 }
 function* decoded(bytes: Iterable<Uint8Array>): Generator<string> {
   const decoder = new TextDecoder();
@@ -206,7 +206,7 @@ const loadHuge = async () => {
 // Reading the same file in the same ranges with no parse: the floor of the load.
 const readHuge = async () => {
   const stream = createReadStream(hugePath, { highWaterMark: CHUNK });
-  for await (const _ of stream) sink++;
+  for await (const _ of stream) _sink++;
 };
 
 const cases: BenchCase[] = [
