@@ -72,6 +72,12 @@ async function openHaber(previewAutoPlay: boolean, format: 'hls' | 'mpegts'): Pr
   const { page } = browser;
   await page.goto(host.address);
   await seedLivePanel(page, live, { previewAutoPlay, liveStreamFormat: format });
+  await enterHaber(page);
+  return { live, host, browser };
+}
+
+/** Reloads the app and goes to the first row of "TR | Haber". */
+async function enterHaber(page: Page): Promise<void> {
   await page.reload();
   await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 60_000 });
   await page.waitForTimeout(1200);
@@ -89,7 +95,6 @@ async function openHaber(previewAutoPlay: boolean, format: 'hls' | 'mpegts'): Pr
   );
   await page.keyboard.press('ArrowRight');
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-label') === '1 · Haber 1');
-  return { live, host, browser };
 }
 
 async function close(s: Session | undefined): Promise<void> {
@@ -110,18 +115,12 @@ if (findProgram('chromium') !== undefined && findProgram('ffmpeg') !== undefined
       iterations: 3,
       run: async () => {
         try {
+          const fresh = session === undefined;
           session ??= await openHaber(withPreview, 'mpegts');
           const { page } = session.browser;
-          // Back to the top row, and (with previews) a preview playing before the hold starts.
-          for (let i = 0; i < 3 && (await focused(session.browser.page)) !== '1 · Haber 1'; i++) {
-            await page.keyboard.press('ArrowLeft');
-            await page.waitForTimeout(200);
-            await page.keyboard.press('ArrowRight');
-            await page.waitForTimeout(300);
-            await page.evaluate(() => {
-              document.querySelector('.channel-list')?.scrollTo({ top: 0 });
-            });
-          }
+          if (fresh && results.length > 0) throw new Error('the session ended early');
+          // Every hold starts on the top row of a freshly started screen.
+          if (results.length > 0) await enterHaber(page);
           if (withPreview) await page.waitForFunction(previewPlayingScript, undefined, { timeout: 30_000 });
           results.push((await page.evaluate(HOLD)) as HoldResult);
           if (withPreview && !(await previewPlaying(page))) throw new Error('the preview stopped playing');
@@ -187,12 +186,32 @@ if (findProgram('chromium') !== undefined && findProgram('ffmpeg') !== undefined
         session ??= await openHaber(true, 'hls');
         const { page } = session.browser;
         const label = await focused(page);
+        // The picture playing now is marked, so only the next channel's own video counts.
+        await page.evaluate(() => {
+          for (const v of document.querySelectorAll('video')) v.dataset.before = '';
+        });
         const t0 = Date.now();
         await page.keyboard.press('ArrowDown');
         await page.waitForFunction((l) => document.activeElement?.getAttribute('data-label') !== l, label);
-        await page.waitForFunction(previewPlayingScript, undefined, { timeout: 30_000, polling: 'raf' });
+        const id = await page.evaluate(
+          () => document.activeElement?.querySelector('[data-channel-id]')?.getAttribute('data-channel-id') ?? '',
+        );
+        // The new channel's own picture: the card has moved to it and its preview shows a frame.
+        await page.waitForFunction(
+          (channel) => {
+            const box = document.querySelector(`[data-testid="live-preview"][data-preview-channel="${channel}"]`);
+            const v = box?.querySelector('video') as HTMLVideoElement | null | undefined;
+            return (
+              box?.getAttribute('data-preview-state') === 'playing' &&
+              v != null &&
+              v.dataset.before === undefined &&
+              v.currentTime > 0
+            );
+          },
+          id,
+          { timeout: 30_000, polling: 'raf' },
+        );
         restMs.push(Date.now() - t0);
-        const id = await page.getByTestId('live-preview').getAttribute('data-preview-channel');
         streamUrl = `${session.live.panel.url}/live/${session.live.panel.username}/${session.live.panel.password}/${id}.m3u8`;
         const t1 = Date.now();
         await page.keyboard.press('Enter');
@@ -237,6 +256,7 @@ if (findProgram('chromium') !== undefined && findProgram('ffmpeg') !== undefined
 }
 
 function previewPlayingScript(): boolean {
+  // (used before the hold: any preview picture)
   const v = document.querySelector<HTMLVideoElement>('[data-testid="preview-box"] video');
   return v !== null && v.currentTime > 0 && !v.paused;
 }
