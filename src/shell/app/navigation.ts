@@ -72,6 +72,8 @@ export class AppNavigation implements BackNavigator {
   pop(): void {
     if (this.#pushed > 0) {
       this.#pushed--;
+      // A pop is a navigation too: the page below may place the focus on its content.
+      stampNavigation();
       void this.router.navigate(-1);
     }
   }
