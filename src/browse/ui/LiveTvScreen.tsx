@@ -88,6 +88,13 @@ function useListPrefs(services: LiveTvServices): UserListPrefs {
   return useStore(controller.store);
 }
 
+/** A number that moves whenever the guide installs or drops programmes. */
+function useGuideRevision(services: LiveTvServices): number {
+  const [revision, setRevision] = useState(0);
+  useEffect(() => services.guide?.onChange(() => setRevision((n) => n + 1)).dispose, [services]);
+  return revision;
+}
+
 export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
   const l = useUiLanguage();
   const store = services.store;
@@ -571,9 +578,6 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
     return () => clearTimeout(timer);
   }, [services, store]);
 
-  // The guide installs or drops programmes: the rows and the card read it again.
-  useEffect(() => services.guide?.onChange(() => rebuild()).dispose, [services]);
-
   // ---- rows ----
 
   const nowOf = (channel: LiveChannel, locked: boolean): NowNext | undefined =>
@@ -651,6 +655,20 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
       logoUrl: cardChannel.logoUrl,
     };
   }, [cardChannel, cardLocked, settings.previewAutoPlay, settings.previewMuted]);
+
+  // Stable while the card's channel and the guide stay, so that moving through the list (the card
+  // follows only after its debounce) does not rebuild the card on every row.
+  const guideRevision = useGuideRevision(services);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the revision stands for the guide's content
+  const cardNowNext = useMemo(
+    () => (cardChannel === undefined ? undefined : nowOf(cardChannel, cardLocked)),
+    [cardChannel, cardLocked, epgLoaded, guideRevision, services],
+  );
+  const cardGuideTime = useCallback(
+    (raw: number) =>
+      cardChannel === undefined ? raw : (services.guide?.toGuideTime(guideKeyOf(cardChannel), raw) ?? raw),
+    [cardChannel, services],
+  );
 
   const showOrderButton = C === LIVE_FAVORITES && search === '' && index.favorites.length > 0;
   const emptyText =
@@ -825,8 +843,8 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
                   channel={cardChannel}
                   locked={cardLocked}
                   categoryName={index.categoryNames.get(cardChannel.categoryId) ?? ''}
-                  nowNext={nowOf(cardChannel, cardLocked)}
-                  toGuideTime={(raw) => services.guide?.toGuideTime(guideKeyOf(cardChannel), raw) ?? raw}
+                  nowNext={cardNowNext}
+                  toGuideTime={cardGuideTime}
                   params={previewParams}
                   services={services.previews}
                   active={active}

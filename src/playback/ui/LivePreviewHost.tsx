@@ -79,8 +79,11 @@ export function LivePreviewHost(props: LivePreviewHostProps) {
     }
   });
 
-  // A locked channel (no address) shows its placeholder whatever the state still holds.
-  const videoReady = view?.videoReady === true && url !== null;
+  // Only this channel's own picture shows: a locked channel (no address) or the stream of the channel
+  // before, still playing until the debounce opens the new one, gives way to the placeholder.
+  const playing = state instanceof ExoLivePreviewState ? state.currentUrl : state?.previewedUrl;
+  const ownStream = playing !== undefined && (playing === url || alternateUrls.includes(playing));
+  const videoReady = view?.videoReady === true && url !== null && ownStream;
   const showing = view?.showingVideo === true;
   const onMpv = state instanceof MpvLivePreviewState;
   return (
