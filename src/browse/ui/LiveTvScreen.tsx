@@ -120,6 +120,8 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
   const flags = useRef({ landing: false, backToRail: false, guideSoon: false, railFocus: false, mounted: true });
   const previewTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const scroller = useRef<HTMLDivElement>(null);
+  /** The last key pressed on the list was an auto-repeat of a held key. */
+  const keyRepeating = useRef(false);
 
   const railNode = useCallback(
     (id: string) => {
@@ -195,6 +197,28 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
     [parts, railNode],
   );
 
+  /**
+   * Scrolls the list when row `a` is not at least a quarter row inside it, putting it at 35 % of the
+   * view. A held key (repeats every 33 ms) moves the list without animation: an animation would be
+   * restarted by every repeat and never catch up with the focus.
+   */
+  const revealRow = useCallback((a: number) => {
+    const el = scroller.current;
+    if (el === null) return;
+    const top = a * CHANNEL_ROW_PITCH;
+    const view = el.clientHeight;
+    const margin = CHANNEL_ROW_PITCH / 4;
+    const max = Math.max(0, el.scrollHeight - view);
+    const target = Math.min(max, Math.max(0, top - (view - CHANNEL_ROW_PITCH) * 0.35));
+    // While a key is held the row stays at 35 % and the list moves under it, one row a press.
+    if (keyRepeating.current) {
+      el.scrollTop = target;
+      return;
+    }
+    if (top >= el.scrollTop + margin && top + CHANNEL_ROW_PITCH <= el.scrollTop + view - margin) return;
+    el.scrollTo({ top: target, behavior: 'smooth' });
+  }, []);
+
   /** Focuses row `a`, scrolling it into being first when it is not built. */
   const focusChannelRow = useCallback(
     (a: number, keepLanding = false) => {
@@ -204,7 +228,8 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
         return;
       }
       if (node.canRequestFocus) {
-        parts.rows.focusSlot(a);
+        node.requestFocus();
+        revealRow(a);
         return;
       }
       const el = scroller.current;
@@ -218,7 +243,8 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
       const retry = () => {
         if (!flags.current.mounted) return;
         if (parts.rows.focusNodeAt(a).canRequestFocus) {
-          parts.rows.focusSlot(a);
+          parts.rows.focusNodeAt(a).requestFocus();
+          revealRow(a);
           return;
         }
         if (++tries < 4) afterNextFrame(retry);
@@ -226,7 +252,7 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
       };
       afterNextFrame(retry);
     },
-    [parts],
+    [parts, revealRow],
   );
 
   const currentLiveChannelId = () => live.current.previewId ?? live.current.focusedId;
@@ -722,6 +748,9 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
                 className="channel-list"
                 data-testid="channel-list"
                 onKeyDown={onListKeyDown}
+                onKeyDownCapture={(event) => {
+                  keyRepeating.current = event.repeat;
+                }}
                 style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none', borderRadius: 14 }}
               >
                 <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
