@@ -208,6 +208,7 @@ export function buildApp(platform: Platform): AppParts {
     logger: log,
     engineChoice: engine,
     portalClient: new PortalClient(platform.clock),
+    renewPortalSession: () => controller.refreshPortalSession(),
     mpvHeadless: false,
     debug: (line) => console.debug(line),
   });
