@@ -7,6 +7,7 @@ import { DialogHost, useDialogsOpen } from '../kit/dialogs/DialogHost.tsx';
 import { FocusRescueScope } from '../kit/focus/FocusRescueScope.tsx';
 import { SoftKeyboardHost } from '../kit/keyboard/SoftKeyboardHost.tsx';
 import { UiLanguageScope } from '../kit/language.tsx';
+import { OpenPlayerContext } from '../kit/open-player-context.tsx';
 import { SnackHost } from '../kit/snack/SnackHost.tsx';
 import { type AppServices, AppServicesContext } from './app-context.tsx';
 import { RootBackScope } from './RootBackScope.tsx';
@@ -69,24 +70,26 @@ export function RootApp({ services, runBootstrap }: RootAppProps) {
 
   return (
     <AppServicesContext.Provider value={services}>
-      <UiLanguageScope language={language}>
-        <SplashGate ready={bootstrapped} status={status}>
-          <FocusRescueScope>
-            <div data-focus-scope="" className="app-frame" style={{ position: 'absolute', inset: 0 }}>
-              <RootBackScope>
-                <UiLanguageScope language={language}>
-                  <div inert={dialogsOpen} style={{ position: 'absolute', inset: 0 }} data-testid="pages">
-                    <RouterProvider router={navigation.router} />
-                  </div>
-                  <DialogHost />
-                  <SnackHost />
-                  <SoftKeyboardHost />
-                </UiLanguageScope>
-              </RootBackScope>
-            </div>
-          </FocusRescueScope>
-        </SplashGate>
-      </UiLanguageScope>
+      <OpenPlayerContext.Provider value={services.openPlayer}>
+        <UiLanguageScope language={language}>
+          <SplashGate ready={bootstrapped} status={status}>
+            <FocusRescueScope>
+              <div data-focus-scope="" className="app-frame" style={{ position: 'absolute', inset: 0 }}>
+                <RootBackScope>
+                  <UiLanguageScope language={language}>
+                    <div inert={dialogsOpen} style={{ position: 'absolute', inset: 0 }} data-testid="pages">
+                      <RouterProvider router={navigation.router} />
+                    </div>
+                    <DialogHost />
+                    <SnackHost />
+                    <SoftKeyboardHost />
+                  </UiLanguageScope>
+                </RootBackScope>
+              </div>
+            </FocusRescueScope>
+          </SplashGate>
+        </UiLanguageScope>
+      </OpenPlayerContext.Provider>
     </AppServicesContext.Provider>
   );
 }

@@ -3,6 +3,7 @@ import { useStore } from 'zustand';
 import type { AppController } from '../../controller/app-controller.ts';
 import type { AppState } from '../../controller/app-state.ts';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
+import type { OpenPlayer } from '../kit/open-player-context.tsx';
 import type { AppNavigation } from './navigation.ts';
 
 export interface AppServices {
@@ -10,6 +11,8 @@ export interface AppServices {
   navigation: AppNavigation;
   /** What the player route needs; absent where no player is wired (component tests). */
   player?: PlayerRouteServices;
+  /** The open-player entry; absent in component tests. */
+  openPlayer?: OpenPlayer;
 }
 
 export const AppServicesContext = createContext<AppServices | undefined>(undefined);
@@ -25,21 +28,9 @@ export function useAppState<T>(select: (state: AppState) => T): T {
   return useStore(useAppServices().controller.store, select);
 }
 
-/** The tab a page lives in, and whether that tab is the one shown. */
-export interface ShellBranchSlot {
-  index: number;
-  current: boolean;
-  /** The location of the page's own route inside its tab. */
-  location: string;
-}
-
-export const ShellBranchSlotContext = createContext<ShellBranchSlot | undefined>(undefined);
-
-export function useShellBranchSlot(): ShellBranchSlot | undefined {
-  return useContext(ShellBranchSlotContext);
-}
-
-/** True without a tab around the caller, or while its tab is shown. */
-export function useIsCurrentShellTab(): boolean {
-  return useShellBranchSlot()?.current ?? true;
-}
+export {
+  type ShellBranchSlot,
+  ShellBranchSlotContext,
+  useIsCurrentShellTab,
+  useShellBranchSlot,
+} from '../kit/shell-slot.tsx';

@@ -8,12 +8,17 @@ import { EpgStore } from '../../guide/epg-store.ts';
 import type { Platform, Workers } from '../../platform/index.ts';
 import { WebWorkers } from '../../platform/web/web-workers.ts';
 import { VideoEngineChoice } from '../../playback/engine-choice.ts';
+import { PlayerEntry, type PlayerOpenContext } from '../../playback/open-player.ts';
+import type { PlaybackItem } from '../../playback/playback-item.ts';
 import { PlaybackSession } from '../../playback/session.ts';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
 import { PortalClient } from '../../providers/portal/client.ts';
 import { setBackNavigator } from '../kit/back/back-key.ts';
 import { setPreviousLocationSource } from '../kit/focus/FocusRescueScope.tsx';
 import { configurePictures } from '../kit/images/pictures.tsx';
+import type { OpenPlayer } from '../kit/open-player-context.tsx';
+import { showSnack } from '../kit/snack/snack-queue.ts';
+import { PrefsBrowseMemory } from './browse-memory.ts';
 import { showExitDialog } from './exit-dialog.tsx';
 import { configureLifecycleLog } from './lifecycle-log.ts';
 import { AppNavigation } from './navigation.ts';
@@ -50,6 +55,9 @@ export interface AppParts {
   navigation: AppNavigation;
   engine: VideoEngineChoice;
   player: PlayerRouteServices;
+  /** The open-player entry and its app-wide values (open player count, guide return). */
+  playerEntry: PlayerEntry;
+  openPlayer: OpenPlayer;
   runBootstrap: () => Promise<void>;
 }
 
@@ -81,15 +89,38 @@ export function buildApp(platform: Platform): AppParts {
     debug: (line) => console.debug(line),
   });
   const router = createMemoryRouter(routeObjects(), { initialEntries: ['/'] });
+  const browseMemory = new PrefsBrowseMemory(platform.prefs);
+  const playerEntry = new PlayerEntry({
+    launcher: platform.launcher,
+    logger: log,
+    browseMemory,
+    settings: () => controller.state.settings,
+  });
+  const openContext: PlayerOpenContext = {
+    mounted: () => true,
+    language: () => uiLanguageFromCode(controller.state.settings.localeCode),
+    currentRouteLocation: () => navigation.currentLocation(),
+    pushRoute: (location, extra) => navigation.push(location, extra),
+    showSnack: (text, durationMs) => showSnack(text, durationMs),
+  };
+  const openPlayer: OpenPlayer = (item, options) => playerEntry.openPlayer(openContext, item, options);
   const navigation = new AppNavigation(router, {
     showExitPrompt: () => showExitDialog(),
     closeApp: () => {
       document.body.dataset.closing = '';
       window.close();
     },
-    openPlayer: (item, returnLocation) =>
-      navigation.push('/player', { item, returnLocation: returnLocation ?? '', episodeIndex: 0 }),
-    setFocusBrowseOnce: () => void platform.prefs.setBool('tv_focus_browse_once_v1', true),
+    openPlayer: (item, returnLocation) => openPlayer(item as PlaybackItem, { returnLocation }),
+    setFocusBrowseOnce: () => {
+      void browseMemory.setFocusBrowseOnce().catch((error: unknown) => log.logError('play', 'focus memory', error));
+    },
+    guideReturn: () => {
+      const item = playerEntry.guideReturnItem;
+      return item === undefined ? undefined : { item, location: playerEntry.lastPlayerReturnLocation };
+    },
+    clearGuideReturn: () => {
+      playerEntry.guideReturnItem = undefined;
+    },
   });
   setBackNavigator(navigation);
   setPreviousLocationSource(() => navigation.previousLocation);
@@ -134,7 +165,7 @@ export function buildApp(platform: Platform): AppParts {
     }
     // The pairing poll, the update check and the cast receiver start here once their subsystems exist.
   };
-  return { platform, controller, guide, navigation, engine, player, runBootstrap };
+  return { platform, controller, guide, navigation, engine, player, playerEntry, openPlayer, runBootstrap };
 }
 
 /** Waits for `work` at most `ms`; a failure or the time-out is ignored and the work goes on. */

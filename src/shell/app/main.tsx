@@ -20,10 +20,17 @@ root.render(<SplashBody />);
 
 const { platform } = await connectToHost();
 const app = buildApp(platform);
+// The navigation, for the end-to-end tests (the player leaves itself at the end of an item through it).
+(globalThis as { __qevNavigation?: unknown }).__qevNavigation = app.navigation;
 await atMost(app.engine.initVideoEngine(), 2000);
 root.render(
   <RootApp
-    services={{ controller: app.controller, navigation: app.navigation, player: app.player }}
+    services={{
+      controller: app.controller,
+      navigation: app.navigation,
+      player: app.player,
+      openPlayer: app.openPlayer,
+    }}
     runBootstrap={app.runBootstrap}
   />,
 );

@@ -94,7 +94,7 @@ export function PosterBrowser({ kind, title }: { kind: 'vod' | 'series'; title: 
                   favourite={favorites.has(`${kind}:${item.id}`)}
                   focusNode={tiles.focusNodeAt(i)}
                   onFocused={() => setFocused(i)}
-                  onPressed={() => navigation.go(`${base}/${encodeURIComponent(item.id)}`)}
+                  onPressed={() => navigation.push(`${base}/${encodeURIComponent(item.id)}`)}
                   onLongPress={() => void toggleFavourite(item)}
                   onLeft={() => (col === 0 ? focusShellRail(tiles.focusNodeAt(i).element) : moveTo(i - 1))}
                   onRight={() => (col < POSTER_COLUMNS - 1 ? moveTo(i + 1) : undefined)}

@@ -11,6 +11,7 @@ import { HomeChannelTile, KeyHintBar } from '../../kit/controls/home-cards.tsx';
 import { SettingsCard } from '../../kit/controls/SettingsCard.tsx';
 import { FocusNode } from '../../kit/focus/focus-node.ts';
 import { useUiLanguage } from '../../kit/language.tsx';
+import { useOpenPlayer } from '../../kit/open-player-context.tsx';
 import { colors } from '../../kit/theme.ts';
 import { useAppServices, useAppState } from '../app-context.tsx';
 import { AppShell } from '../shell/AppShell.tsx';
@@ -139,10 +140,9 @@ export function SettingsMenuPage() {
 }
 
 export function DetailScreen({ kind, id }: { kind: 'vod' | 'series'; id: string }) {
-  const { navigation } = useAppServices();
+  const openPlayer = useOpenPlayer();
   const items = useAppState((s) => (kind === 'vod' ? s.catalog.vodItems : s.catalog.seriesItems));
   const item = items.find((i) => i.id === id);
-  const location = `${kind === 'vod' ? '/movies' : '/series'}/${encodeURIComponent(id)}`;
   const title = item?.name ?? id;
   return (
     <AppShell title={title} suppressActivationFocus>
@@ -151,16 +151,16 @@ export function DetailScreen({ kind, id }: { kind: 'vod' | 'series'; id: string 
           label="▶"
           autofocus
           onPressed={() =>
-            navigation.push('/player', {
-              item: {
+            openPlayer(
+              {
                 title,
                 url: item?.streamUrl ?? '',
                 isLive: false,
                 progressKey: `${kind}:${id}`,
                 posterUrl: item?.coverUrl ?? undefined,
               },
-              returnLocation: location,
-            })
+              { focusKey: `${kind}:${id}` },
+            )
           }
         />
       </div>

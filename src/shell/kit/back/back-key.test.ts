@@ -12,6 +12,9 @@ class FakeNavigator implements BackNavigator {
   readonly calls: string[] = [];
   currentLocation = () => this.location;
   canPopPushedRoute = () => this.pushed;
+  canPopRoot = () => this.pushed && (this.location === '/player' || this.location === '/multi');
+  guideReturn = () => undefined;
+  clearGuideReturn = () => {};
   pop = () => {
     this.calls.push('pop');
   };

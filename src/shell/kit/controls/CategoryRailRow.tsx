@@ -2,6 +2,7 @@ import type { Category } from '../../../core/records/catalog.ts';
 import { clearRailArmed } from '../back/back-key.ts';
 import { focusShellRail } from '../back/route-handlers.ts';
 import { afterNextFrame, type FocusNode } from '../focus/focus-node.ts';
+import { scrollIntoViewAt } from '../focus/focus-node-registry.ts';
 import { TvFocusable } from '../focus/TvFocusable.tsx';
 import { EASE_OUT_CUBIC, withAlpha } from '../theme.ts';
 
@@ -70,8 +71,8 @@ export function CategoryRailRow(props: CategoryRailRowProps) {
         const node = props.focusNode;
         if (node === undefined) return;
         afterNextFrame(() => {
-          if (node.hasFocus && node.element !== null)
-            node.element.scrollIntoView({ block: 'center', behavior: 'smooth' });
+          if (node.hasFocus && node.element?.isConnected === true)
+            scrollIntoViewAt(node.element, 0.35, { durationMs: 200, curve: [0.215, 0.61, 0.355, 1] });
         });
       }}
     >
