@@ -346,3 +346,35 @@ describe('per-kind refresh', () => {
     expect(kit.published.some((p) => p.backgroundLoading)).toBe(true);
   });
 });
+
+describe('live favourite order', () => {
+  async function withFavourites() {
+    const kit = controllerKit();
+    for (const key of ['vod:1', 'live:a', 'live:b', 'live:c']) await kit.controller.toggleFavorite(key);
+    return kit;
+  }
+
+  it('keeps the other kinds and stores the new live order', async () => {
+    const kit = await withFavourites();
+    await kit.controller.setLiveFavoriteOrder(['c', 'a', 'b']);
+    const s = kit.store.getState();
+    expect([...s.favorites]).toEqual(['vod:1', 'live:c', 'live:a', 'live:b']);
+    expect(s.liveFavoriteOrder).toEqual(['c', 'a', 'b']);
+    expect(await kit.prefs.getStringList('live_favorite_order_v1')).toEqual(['c', 'a', 'b']);
+  });
+
+  it('a failed save of the favourites puts the stored order back and publishes nothing', async () => {
+    const kit = await withFavourites();
+    const write = kit.prefs.setStringList.bind(kit.prefs);
+    kit.prefs.setStringList = async (key: string, value: readonly string[]) => {
+      if (key === 'favorites_v1') throw new PlatformError('disk_full', 'full');
+      await write(key, value);
+    };
+    const published = kit.published.length;
+    await expect(kit.controller.setLiveFavoriteOrder(['c', 'b', 'a'])).rejects.toThrow('full');
+    expect(await kit.prefs.getStringList('live_favorite_order_v1')).toEqual(['a', 'b', 'c']);
+    expect(await kit.prefs.getStringList('favorites_v1')).toEqual(['vod:1', 'live:a', 'live:b', 'live:c']);
+    expect(kit.store.getState().liveFavoriteOrder).toEqual(['a', 'b', 'c']);
+    expect(kit.published.length).toBe(published);
+  });
+});

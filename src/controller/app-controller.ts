@@ -53,6 +53,7 @@ export class AppController {
     const core = new ControllerCore(deps);
     this.#core = core;
     this.episodes = new SeriesEpisodeCache(deps.prefs, core.debug);
+    core.listForgetters.push((listId) => this.episodes.forgetList(listId));
     // The controller and its loader live for the whole run: this subscription is never released.
     deps.loader.onDownloadProgress((received) => showDownloadProgress(core, received));
   }

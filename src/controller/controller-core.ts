@@ -37,12 +37,26 @@ export interface ControllerDeps {
   switchLimitMs?: number;
 }
 
+/** One background portal load, queued or running. */
+export interface PortalLoadEntry {
+  readonly abort: AbortController;
+  /** Resolves when the load has ended (or was skipped); never rejects. */
+  readonly done: Promise<void>;
+  started: boolean;
+}
+
 export class ControllerCore {
   readonly deps: ControllerDeps;
   readonly store: StoreApi<AppState>;
   readonly debug: (line: string) => void;
   /** True while a background portal load runs; a field of the controller, not of the state. */
   portalLoadRunning = false;
+  /** Background portal loads running or waiting, by list id; they run one after the other. */
+  readonly portalLoads = new Map<string, PortalLoadEntry>();
+  /** The end of the last queued background portal load (it never rejects). */
+  portalChain: Promise<void> = Promise.resolve();
+  /** What else is kept per list and must go when the list is deleted (beside catalogue and prefs). */
+  readonly listForgetters: Array<(listId: string) => Promise<void>> = [];
 
   constructor(deps: ControllerDeps, initial: AppState = initialAppState) {
     this.deps = deps;

@@ -15,7 +15,7 @@ import { XtreamClient } from '../providers/xtream/client.ts';
 import type { ControllerCore } from './controller-core.ts';
 import { buildEpisodePlaylist, listScopedKey, seriesDisplayTitle, seriesIdForPlayerTitle } from './episode-queue.ts';
 import { textPortalSessionFailed, textSeriesNotInCatalog, textXtreamSessionFailed } from './status-texts.ts';
-import { ensureSession, ensureXtreamSession } from './sync.ts';
+import { ensureSession, ensureXtreamSession, reloginPortalList } from './sync.ts';
 
 export const EPISODE_PARENTS_KEY = 'series_ep_parent_v1';
 const EPISODE_PARENTS_LIMIT = 3000;
@@ -85,6 +85,24 @@ export class SeriesEpisodeCache {
       if (map.size <= EPISODE_PARENTS_LIMIT) break;
       map.delete(key);
     }
+    await this.#save(map);
+  }
+
+  /** Forgets every series and episode entry of a deleted list. */
+  async forgetList(listId: string): Promise<void> {
+    const prefix = listScopedKey(listId, '');
+    for (const key of [...this.details.keys()]) if (key.startsWith(prefix)) this.details.delete(key);
+    const map = await this.loadEpisodeParents();
+    let changed = false;
+    for (const key of [...map.keys()]) {
+      if (!key.startsWith(prefix)) continue;
+      map.delete(key);
+      changed = true;
+    }
+    if (changed) await this.#save(map);
+  }
+
+  async #save(map: Map<string, string>): Promise<void> {
     try {
       await this.#prefs.setString(EPISODE_PARENTS_KEY, JSON.stringify(Object.fromEntries(map)));
     } catch (error) {
@@ -115,7 +133,9 @@ export async function loadSeriesDetails(
     if (session === undefined || login === undefined || identity === undefined) {
       throw new UserMessageError(textPortalSessionFailed(language));
     }
-    const episodes = await getPortalEpisodes(loader.portal, http, identity, seriesId, session.serverUrl, login);
+    const episodes = await getPortalEpisodes(loader.portal, http, identity, seriesId, session.serverUrl, login, () =>
+      reloginPortalList(c, list.id),
+    );
     return episodes.length === 0 ? undefined : { series, episodes };
   }
   if (list.type !== 'xtream' && !hasXtreamCredentials(list)) return undefined;

@@ -29,14 +29,24 @@ export async function toggleFavorite(c: ControllerCore, progressKey: string): Pr
 
 /**
  * Sets the display order of the favourite live channels: the favourites keep every other key and get
- * "live:" plus each given id in place of their old live keys.
+ * "live:" plus each given id in place of their old live keys. The order is written first; when the
+ * favourites then fail to save, the stored order is put back, so a failure leaves both as they were
+ * (and nothing is published).
  */
 export async function setLiveFavoriteOrder(c: ControllerCore, ids: readonly string[]): Promise<void> {
   const { userData } = c.deps;
   const favorites = new Set<string>();
   for (const key of c.state.favorites) if (!key.startsWith('live:')) favorites.add(key);
   for (const id of ids) favorites.add(`live:${id}`);
+  const previousOrder = [...c.state.liveFavoriteOrder];
   await userData.saveLiveFavoriteOrder(ids);
-  await userData.saveFavorites(favorites);
+  try {
+    await userData.saveFavorites(favorites);
+  } catch (error) {
+    await userData.saveLiveFavoriteOrder(previousOrder).catch((undo: unknown) => {
+      c.deps.log.logError('store', 'live favourite order not restored', undo);
+    });
+    throw error;
+  }
   c.publish({ favorites, liveFavoriteOrder: [...ids] });
 }

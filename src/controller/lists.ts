@@ -17,8 +17,14 @@ import { XtreamClient } from '../providers/xtream/client.ts';
 import { isAccountProblem } from '../providers/xtream/errors.ts';
 import type { ProviderSession } from '../providers/xtream/session.ts';
 import type { ControllerCore } from './controller-core.ts';
+import { forgetWatchProgress } from './progress.ts';
 import { textConnectingToServer, textPortalLoginAndLive } from './status-texts.ts';
-import { loadEpgForActivePlaylist, maybeStartPortalBackgroundLoad, resyncActivePlaylist } from './sync.ts';
+import {
+  loadEpgForActivePlaylist,
+  maybeStartPortalBackgroundLoad,
+  resyncActivePlaylist,
+  stopPortalBackgroundLoad,
+} from './sync.ts';
 
 /** What the check before a switch gives: the session, and the list to store (the same object unless a login changed it). */
 export interface VerifiedPlaylist {
@@ -285,14 +291,19 @@ export function settingsAfterLastList(current: AppSettings): AppSettings {
 export async function deletePlaylist(c: ControllerCore, id: string): Promise<void> {
   const { playlists, catalog, prefs, userData, accounts, log } = c.deps;
   const wasActive = c.state.activePlaylist?.id === id;
+  // A background load of the list must neither go on nor save its catalogue afterwards.
+  await stopPortalBackgroundLoad(c, id);
   await playlists.removePlaylist(id);
   const lists = await playlists.loadPlaylists();
   if (!lists.some((p) => p.id === id)) {
-    // The catalogue file holds stream addresses with the account's credentials: it goes with the list.
+    // The catalogue file and the watch progress hold stream addresses with the account's
+    // credentials: they go with the list, as does everything else kept for it.
     for (const forget of [
       () => catalog.clearCatalog(id),
       () => prefs.remove(userListPrefsKey(id)),
       () => prefs.remove(epgUrlsPrefKey(id)),
+      () => forgetWatchProgress(c, id),
+      ...c.listForgetters.map((f) => () => f(id)),
     ]) {
       try {
         await forget();

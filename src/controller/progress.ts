@@ -38,6 +38,20 @@ export async function updateWatchProgress(c: ControllerCore, update: ProgressUpd
   c.publish({ watchProgress: published });
 }
 
+/**
+ * Removes the watch progress of a deleted list (its entries hold the stream addresses, with the
+ * account's credentials in them). Saves before the publish.
+ */
+export async function forgetWatchProgress(c: ControllerCore, listId: string): Promise<void> {
+  const prefix = `${listId}::`;
+  const without = (from: ReadonlyMap<string, WatchProgress>) =>
+    new Map([...from].filter(([key]) => !key.startsWith(prefix)));
+  const map = without(c.state.watchProgress);
+  if (map.size === c.state.watchProgress.size) return;
+  await c.deps.userData.saveWatchProgress(map);
+  c.publish({ watchProgress: without(c.state.watchProgress) });
+}
+
 /** Hands the guide its time shift, saves the settings, then publishes them. */
 export async function updateSettings(c: ControllerCore, settings: AppSettings): Promise<void> {
   c.deps.guide.setTimeShiftHours(settings.epgShiftHours);

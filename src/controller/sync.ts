@@ -1,23 +1,31 @@
 // Refreshing the active list without changing which list is active: the full resync, the background
 // load of a portal list's movies and series, the session operations and the guide loading.
 
+import { StateError } from '../core/errors/app-errors.ts';
+import { describeNetworkError } from '../core/errors/describe-network-error.ts';
 import { errorText } from '../core/log/logger.ts';
 import type { Category, LiveChannel } from '../core/records/catalog.ts';
 import { EMPTY_CATALOG } from '../core/records/catalog-snapshot.ts';
 import { asXtreamPlaylist, hasXtreamCredentials, mergeSession, type Playlist } from '../core/records/playlist.ts';
 import type { GuideNamePair, GuideZoneTriple } from '../guide/services.ts';
 import { portalBaseUrl } from '../providers/normalize-url.ts';
+import { PortalException } from '../providers/portal/errors.ts';
 import { getPortalEpg } from '../providers/portal/guide.ts';
 import { portalLogin, portalSessionOf } from '../providers/portal/login.ts';
-import { portalLoginOf } from '../providers/portal/portal-login.ts';
+import { type PortalLogin, portalLoginOf } from '../providers/portal/portal-login.ts';
 import { isProfileComplete, stbProfileOf } from '../providers/portal/profile.ts';
 import { portalHostOf, storedPortalSession } from '../providers/portal/stages.ts';
 import type { SourceLoadResult } from '../providers/source-loader.ts';
 import { XtreamClient } from '../providers/xtream/client.ts';
 import type { ProviderSession } from '../providers/xtream/session.ts';
 import { activeSessionOf } from './app-state.ts';
-import type { ControllerCore } from './controller-core.ts';
-import { textGuideLoadFailed, textLoadingVodSeriesInBackground, textUpdatingLiveChannels } from './status-texts.ts';
+import type { ControllerCore, PortalLoadEntry } from './controller-core.ts';
+import {
+  textBackgroundLoadIncomplete,
+  textGuideLoadFailed,
+  textLoadingVodSeriesInBackground,
+  textUpdatingLiveChannels,
+} from './status-texts.ts';
 
 /** How a guide load ended; a failure carries what made it fail, for the caller to show. */
 export type GuideLoadOutcome = { ok: true } | { ok: false; error: unknown };
@@ -89,17 +97,64 @@ export async function maybeStartPortalBackgroundLoad(c: ControllerCore, list: Pl
 }
 
 /**
- * Loads a portal list's movies and series; at most one runs at a time (a second request is
- * dropped). Never raises: a failure goes to the debug console and the old movies and series stay.
+ * Loads a portal list's movies and series in the background. Loads run one after the other: a
+ * request for another list waits its turn, a request for a list whose load is running or waiting is
+ * that same load. Resolves when this list's load has ended; never raises. A token the portal no
+ * longer accepts is renewed once; a list that still fails keeps what was loaded and the status line
+ * says so. A list deleted meanwhile is not loaded, or its load is stopped, and nothing is saved.
  */
-export async function startPortalBackgroundLoad(c: ControllerCore, list: Playlist): Promise<void> {
-  if (c.portalLoadRunning || list.type !== 'stbPortal') return;
+export function startPortalBackgroundLoad(c: ControllerCore, list: Playlist): Promise<void> {
+  if (list.type !== 'stbPortal') return Promise.resolve();
+  const waiting = c.portalLoads.get(list.id);
+  if (waiting !== undefined) return waiting.done;
+  const abort = new AbortController();
+  const entry: PortalLoadEntry = {
+    abort,
+    started: false,
+    done: c.portalChain.then(async () => {
+      entry.started = true;
+      try {
+        await runPortalBackgroundLoad(c, list, abort.signal);
+      } finally {
+        if (c.portalLoads.get(list.id) === entry) c.portalLoads.delete(list.id);
+      }
+    }),
+  };
+  c.portalLoads.set(list.id, entry);
+  c.portalChain = entry.done;
+  return entry.done;
+}
+
+/** Stops the background load of a list (queued or running) and waits until a running one has ended. */
+export async function stopPortalBackgroundLoad(c: ControllerCore, listId: string): Promise<void> {
+  const entry = c.portalLoads.get(listId);
+  if (entry === undefined) return;
+  entry.abort.abort();
+  c.portalLoads.delete(listId);
+  if (entry.started) await entry.done;
+}
+
+async function isStillStored(c: ControllerCore, listId: string): Promise<boolean> {
+  if (!c.state.playlists.some((p) => p.id === listId)) return false;
+  try {
+    return (await c.deps.playlists.loadPlaylists()).some((p) => p.id === listId);
+  } catch {
+    return true;
+  }
+}
+
+async function runPortalBackgroundLoad(c: ControllerCore, requested: Playlist, signal: AbortSignal): Promise<void> {
+  // The list as it stands now (a newer token), and only while it still exists.
+  const list = c.state.playlists.find((p) => p.id === requested.id);
+  if (signal.aborted || list === undefined) return;
   const state = c.state;
   const own = state.activePlaylist?.id === list.id ? activeSessionOf(state) : undefined;
   const session = own ?? storedPortalSession(list);
   if (session === undefined) return;
   c.portalLoadRunning = true;
   c.publish({ statusMessage: textLoadingVodSeriesInBackground(c.language), backgroundLoading: true });
+  let incomplete: unknown;
+  let gaveUp = false;
   try {
     const { loader, catalog } = c.deps;
     // The catalogue to build on is the list's own, also when another list became active meanwhile.
@@ -107,15 +162,65 @@ export async function startPortalBackgroundLoad(c: ControllerCore, list: Playlis
       c.state.activePlaylist?.id === list.id
         ? c.state.catalog
         : ((await catalog.loadCatalog(list.id)) ?? EMPTY_CATALOG);
-    const next = await loader.loadPortalVodAndSeries(list, session, current);
+    const next = await loader.loadPortalVodAndSeries(list, session, current, {
+      relogin: () => reloginPortalList(c, list.id),
+      onIncomplete: (error) => {
+        incomplete = error;
+      },
+      signal,
+    });
+    if (signal.aborted || !(await isStillStored(c, list.id))) return;
     await catalog.saveCatalog(list.id, next);
     if (c.state.activePlaylist?.id === list.id) c.publish({ catalog: next });
+    gaveUp = incomplete !== undefined;
   } catch (error) {
+    if (signal.aborted) return;
     c.debug(`STB VOD arka plan: ${errorText(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
+    incomplete = error;
+    gaveUp = true;
   } finally {
     c.portalLoadRunning = false;
     c.publish({ backgroundLoading: false }, { clearStatus: true });
   }
+  if (gaveUp && c.state.activePlaylist?.id === list.id) {
+    const language = c.language;
+    c.publish({ statusMessage: textBackgroundLoadIncomplete(language, describeNetworkError(language, incomplete)) });
+  }
+}
+
+/**
+ * A new login for a stored portal list with its own identity, for a token the portal no longer
+ * accepts. The list keeps the new token, and the state's session follows when it is the active list.
+ */
+export async function reloginPortalList(c: ControllerCore, listId: string): Promise<PortalLogin> {
+  const list = c.state.playlists.find((p) => p.id === listId);
+  if (list === undefined) throw new StateError('playlist not found');
+  const profile = stbProfileOf(list);
+  const host = portalHostOf(list);
+  if (profile === undefined || !isProfileComplete(profile) || host === '') {
+    throw new PortalException('STB profile incomplete');
+  }
+  const { loader, http, playlists, clock } = c.deps;
+  const login = await portalLogin(
+    loader.portal,
+    http,
+    list.stbPortalHost ?? list.serverUrl ?? undefined,
+    profile,
+    host,
+    profile.signature,
+  );
+  const session = portalSessionOf(host, profile, login);
+  if (await isStillStored(c, list.id)) {
+    const list2 = mergeSession(list, session, clock.now());
+    await playlists.savePlaylist(list2);
+    const lists = await playlists.loadPlaylists();
+    if (c.state.activePlaylist?.id === list.id) {
+      c.publish({ session, activePlaylist: list2, playlists: lists }, { sessionListId: list.id });
+    } else {
+      c.publish({ playlists: lists });
+    }
+  }
+  return login;
 }
 
 /** The session of the active list, made when missing; never a session of another list. */
@@ -259,6 +364,7 @@ export async function loadPortalEpg(c: ControllerCore, list: Playlist, force: bo
     profile,
     host: portalBaseUrl(session.serverUrl),
     login,
+    relogin: () => reloginPortalList(c, list.id),
   });
   if (programmes.length === 0) return false;
   guide.setPortalEpg(programmes, key);

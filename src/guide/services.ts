@@ -72,6 +72,8 @@ export interface GuideLookup {
   toEpgTime(key: string | undefined, local: number): number;
   /** Called whenever a guide is installed or forgotten. */
   onChange(listener: () => void): Disposable;
+  /** The device's UTC offset in minutes at an instant: how local date-times are read (`localFields`). */
+  readonly deviceOffset: (instant: number) => number;
 }
 
 /** A guide store that installs nothing real: it records its calls and fails where told to. */

@@ -1,6 +1,8 @@
 // Finding Chromium and opening the app in it as a full-screen app window.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { BROWSER_COMMANDS, findOnPath } from './programs.ts';
 
 /** The browser to use: `QEV_BROWSER` when set, else the first of chromium, chromium-browser, google-chrome on PATH. */
@@ -14,10 +16,38 @@ export async function findBrowser(env: NodeJS.ProcessEnv = process.env): Promise
   return undefined;
 }
 
-/** The command-line flags of the app window. */
-export function appWindowArgs(address: string, appSupport: string, isRoot = process.getuid?.() === 0): string[] {
+/** The launch page in the app-support folder; see `writeLaunchFile`. */
+export const LAUNCH_FILE = 'launch.html';
+
+/**
+ * Writes the page that sends the app window on to `address`, readable by the user alone, and
+ * answers its file: address. The address holds the run's secret, and a command line is readable by
+ * every account on the machine (/proc/<pid>/cmdline), so the browser is started on this file
+ * instead. The host removes it once the page has connected.
+ */
+export async function writeLaunchFile(appSupport: string, address: string): Promise<string> {
+  const path = join(appSupport, LAUNCH_FILE);
+  const target = JSON.stringify(address).replace(/</g, '\\u003c');
+  const html = `<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer"><title>QEV IPTV</title><script>location.replace(${target})</script>\n`;
+  await rm(path, { force: true });
+  const handle = await open(path, 'wx', 0o600);
+  try {
+    await handle.writeFile(html);
+  } finally {
+    await handle.close();
+  }
+  return pathToFileURL(path).href;
+}
+
+/** Removes the launch page; a missing one is fine. */
+export async function removeLaunchFile(appSupport: string): Promise<void> {
+  await rm(join(appSupport, LAUNCH_FILE), { force: true });
+}
+
+/** The command-line flags of the app window; `launchUrl` is the launch page's file: address. */
+export function appWindowArgs(launchUrl: string, appSupport: string, isRoot = process.getuid?.() === 0): string[] {
   const args = [
-    `--app=${address}`,
+    `--app=${launchUrl}`,
     '--start-fullscreen',
     `--user-data-dir=${join(appSupport, 'browser-profile')}`,
     '--autoplay-policy=no-user-gesture-required',
@@ -31,7 +61,8 @@ export function appWindowArgs(address: string, appSupport: string, isRoot = proc
   return args;
 }
 
-/** Starts the browser on the app's address; the caller watches the child's exit. */
-export function launchAppWindow(browser: string, address: string, appSupport: string): ChildProcess {
-  return spawn(browser, appWindowArgs(address, appSupport), { stdio: 'ignore' });
+/** Starts the browser on the app's address, through the launch page; the caller watches the child's exit. */
+export async function launchAppWindow(browser: string, address: string, appSupport: string): Promise<ChildProcess> {
+  const launchUrl = await writeLaunchFile(appSupport, address);
+  return spawn(browser, appWindowArgs(launchUrl, appSupport), { stdio: 'ignore' });
 }

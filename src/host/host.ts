@@ -14,6 +14,8 @@ export interface HostOptions {
   pageDir?: string;
   /** Where faults are reported; default stderr. */
   log?: (line: string) => void;
+  /** Called each time a page connects to the bridge. */
+  onBridgeSession?: () => void;
 }
 
 export interface RunningHost {
@@ -39,7 +41,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       return address;
     },
   });
-  const bridge = new BridgeServer(platform, { log });
+  const bridge = new BridgeServer(platform, {
+    log,
+    ...(options.onBridgeSession === undefined ? {} : { onSession: options.onBridgeSession }),
+  });
   let server: Awaited<ReturnType<typeof startAppServer>>;
   try {
     server = await startAppServer({

@@ -2,7 +2,7 @@
 // Chromium as a full-screen app window. Options: --no-browser (only serve and print the address),
 // --port=N (a fixed port instead of a free one).
 import type { ChildProcess } from 'node:child_process';
-import { findBrowser, launchAppWindow } from './browser.ts';
+import { findBrowser, launchAppWindow, removeLaunchFile } from './browser.ts';
 import { startHost } from './host.ts';
 import { ensurePageBuilt } from './page-build.ts';
 import { missingProgramLines } from './programs.ts';
@@ -33,7 +33,11 @@ async function main(): Promise<void> {
   await ensurePageBuilt();
   for (const line of await missingProgramLines()) console.log(line);
 
-  const host = await startHost(args.port === undefined ? {} : { port: args.port });
+  const host = await startHost({
+    ...(args.port === undefined ? {} : { port: args.port }),
+    // The launch page has done its work once the page talks to the host.
+    onBridgeSession: () => void removeLaunchFile(host.folders.appSupport).catch(() => {}),
+  });
   console.log(`QEV IPTV is running at ${host.address}`);
 
   let browser: ChildProcess | undefined;
@@ -42,6 +46,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     if (browser !== undefined && browser.exitCode === null && browser.signalCode === null) browser.kill('SIGTERM');
+    await removeLaunchFile(host.folders.appSupport).catch(() => {});
     await host.close();
     process.exit(code);
   };
@@ -51,7 +56,7 @@ async function main(): Promise<void> {
   if (!args.browser) return;
   const program = await findBrowser();
   if (program === undefined) return;
-  const child = launchAppWindow(program, host.address, host.folders.appSupport);
+  const child = await launchAppWindow(program, host.address, host.folders.appSupport);
   browser = child;
   let failed = false;
   child.on('error', (error) => {

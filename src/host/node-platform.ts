@@ -16,6 +16,7 @@ import { NodeLauncher } from './platform/launcher.ts';
 import { NodeNetwork } from './platform/network.ts';
 import { NodePrefs } from './platform/prefs.ts';
 import { NodeProcesses } from './platform/process.ts';
+import { prepareSupportFolder } from './platform/support-folder.ts';
 import { NodeWorkers } from './platform/workers.ts';
 import { NodeStreamRelay } from './relay/node-stream-relay.ts';
 import { StreamRelayHost } from './relay/stream-relay-host.ts';
@@ -53,7 +54,8 @@ export interface NodePlatform extends Platform {
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
   const { folders } = options;
   const log = options.log ?? ((line: string) => console.error(line));
-  await mkdir(folders.appSupport, { recursive: true });
+  const tidy = await prepareSupportFolder(folders.appSupport);
+  if (tidy.removedTemps > 0) log(`files: removed ${tidy.removedTemps} unfinished write(s) left by an earlier run`);
   // mpv makes its private socket folders in here.
   await mkdir(folders.temporary, { recursive: true });
   const files = new NodeFiles(folders);

@@ -52,9 +52,9 @@ describe('finding programs', () => {
   });
 
   test('the app window: app mode, full screen, its own profile, autoplay; no sandbox only as root', () => {
-    const args = appWindowArgs('http://127.0.0.1:5/s/', '/data/qev', false);
+    const args = appWindowArgs('file:///data/qev/launch.html', '/data/qev', false);
     expect(args).toEqual([
-      '--app=http://127.0.0.1:5/s/',
+      '--app=file:///data/qev/launch.html',
       '--start-fullscreen',
       '--user-data-dir=/data/qev/browser-profile',
       '--autoplay-policy=no-user-gesture-required',
@@ -63,7 +63,7 @@ describe('finding programs', () => {
       '--disable-component-update',
       '--disable-sync',
     ]);
-    expect(appWindowArgs('http://127.0.0.1:5/s/', '/data/qev', true)).toEqual([...args, '--no-sandbox']);
+    expect(appWindowArgs('file:///data/qev/launch.html', '/data/qev', true)).toEqual([...args, '--no-sandbox']);
   });
 });
 

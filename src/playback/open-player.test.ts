@@ -92,7 +92,7 @@ describe('openPlayer', () => {
     expect(await entry.openInExternalPlayer(context, 'Film', 'not an address')).toBe(false);
     launcher.failNext('io');
     expect(await entry.openInExternalPlayer(context, 'Film', MOVIE.url)).toBe(false);
-    expect(logger.lines[0]).toMatch(/^\[player\] external player: PlatformError: /);
+    expect(logger.lines[0]).toMatch(/^\[player\] external player: PlatformError(\(\w+\))?: /);
     expect(snacks).toHaveLength(2);
   });
 });

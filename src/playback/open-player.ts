@@ -43,12 +43,23 @@ export interface OpenPlayerOptions {
   pendingEpisodes?: Promise<readonly PlaybackItem[]>;
 }
 
+/** The parental gate as the open path uses it (the app's `ParentalGate`). */
+export interface PlaybackGate {
+  isPlaybackLocked(item: PlaybackItem): boolean;
+  ensurePlaybackUnlocked(screen: { mounted(): boolean }, item: PlaybackItem): Promise<boolean>;
+}
+
 export interface PlayerEntryDeps {
   launcher: Launcher;
   logger: Logger;
   browseMemory: BrowseMemory;
   /** The current settings, read once per call. */
   settings(): AppSettings;
+  /**
+   * The parental gate. A locked item (an adult channel or movie while the lock is on) opens only
+   * after the right PIN, so nothing adult plays through a caller that forgot the gate.
+   */
+  parental?: PlaybackGate;
 }
 
 /** "Could not open the external player: " followed by the title. */
@@ -83,6 +94,13 @@ export class PlayerEntry {
 
   /** Returns at once; the external launch and the memory writes run in the background. */
   openPlayer(context: PlayerOpenContext, item: PlaybackItem, options: OpenPlayerOptions = {}): void {
+    const gate = this.#deps.parental;
+    if (gate?.isPlaybackLocked(item) === true) {
+      void gate.ensurePlaybackUnlocked(context, item).then((ok) => {
+        if (ok && context.mounted()) this.openPlayer(context, item, options);
+      });
+      return;
+    }
     this.guideReturnItem = undefined;
     const settings = this.#deps.settings();
     const external = item.isLive ? settings.liveExternalPlayer : settings.vodExternalPlayer;

@@ -20,7 +20,7 @@ import { parseM3u } from './m3u/parser.ts';
 import { readM3uText, saveM3uEpgUrls } from './m3u/read.ts';
 import { OneStreamLoader } from './one-stream/loader.ts';
 import { PortalClient, type PortalPathCache } from './portal/client.ts';
-import { loadPortalLive, loadPortalVodAndSeries } from './portal/stages.ts';
+import { loadPortalLive, loadPortalVodAndSeries, type PortalVodOptions } from './portal/stages.ts';
 import type { SourceLoadResult } from './source-load-result.ts';
 import { XtreamClient } from './xtream/client.ts';
 import { isAccountProblem } from './xtream/errors.ts';
@@ -267,7 +267,8 @@ export class SourceLoader {
     list: Playlist,
     session: ProviderSession,
     previous: CatalogSnapshot,
+    options?: PortalVodOptions,
   ): Promise<CatalogSnapshot> {
-    return loadPortalVodAndSeries(this.#portalDeps(), list, session, previous);
+    return loadPortalVodAndSeries(this.#portalDeps(), list, session, previous, options);
   }
 }

@@ -11,8 +11,9 @@ import { PlaylistStore } from '../../src/core/stores/playlist-store.ts';
 import { UserDataStore } from '../../src/core/stores/user-data-store.ts';
 import { RecordingGuide } from '../../src/guide/services.ts';
 import { FakeClock, InlineWorkers, MemoryFiles, MemoryPrefs, ScriptedHttp } from '../../src/platform/fakes/index.ts';
+import type { HttpClient } from '../../src/platform/http.ts';
 import { PortalClient } from '../../src/providers/portal/client.ts';
-import type { SourceLoader, SourceLoadResult } from '../../src/providers/source-loader.ts';
+import { SourceLoader, type SourceLoadResult } from '../../src/providers/source-loader.ts';
 import type { ProviderSession } from '../../src/providers/xtream/session.ts';
 
 type Reply = SourceLoadResult | Error | (() => Promise<SourceLoadResult>);
@@ -79,14 +80,27 @@ export interface ControllerKit {
   published: AppState[];
 }
 
-export function controllerKit(
-  options: { prefs?: MemoryPrefs; files?: MemoryFiles; clock?: FakeClock } = {},
-): ControllerKit {
+export interface ControllerKitOptions {
+  prefs?: MemoryPrefs;
+  files?: MemoryFiles;
+  clock?: FakeClock;
+  /**
+   * A real HTTP client: the controller then runs the real source loader over it (against the fake
+   * provider servers on loopback) instead of the scripted one.
+   */
+  http?: HttpClient;
+}
+
+export function controllerKit(options: ControllerKitOptions = {}): ControllerKit {
   const clock = options.clock ?? new FakeClock();
   const prefs = options.prefs ?? new MemoryPrefs();
   const files = options.files ?? new MemoryFiles({ now: () => clock.now() });
   const log = new MemoryLogger();
   const loader = new ScriptedLoader(clock);
+  const realLoader =
+    options.http === undefined
+      ? undefined
+      : new SourceLoader({ http: options.http, clock, files, prefs, log, portalPaths: new Map() });
   const guide = new RecordingGuide(() => clock.now());
   const accounts = new RecordingAccountSync();
   const catalog = new CatalogStore({ files, workers: new InlineWorkers({}), clock, log, pause: async () => {} });
@@ -96,11 +110,11 @@ export function controllerKit(
     playlists,
     userData: new UserDataStore({ prefs, clock, log }),
     catalog,
-    loader: loader as unknown as SourceLoader,
+    loader: realLoader ?? (loader as unknown as SourceLoader),
     guide,
     accounts,
     prefs,
-    http: new ScriptedHttp({ files, clock }),
+    http: options.http ?? new ScriptedHttp({ files, clock }),
     clock,
     log,
     debug: (line) => debug.push(line),

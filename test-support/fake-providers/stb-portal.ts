@@ -28,13 +28,21 @@ export interface FakeStbPortalOptions {
   seasons?: { series?: Map<string, Row[]>; vod?: Map<string, Row[]> };
   pageSize?: number;
   epg?: unknown;
+  /** Categories whose ordered-list requests answer HTTP 500 (a list that breaks half-way). */
+  failingCategories?: readonly string[];
 }
 
 export interface FakeStbPortal {
   server: FakeServer;
   url: string;
   endpoint: string;
-  token: string;
+  /** The token the next handshake gives. */
+  readonly token: string;
+  /**
+   * Ends the current token, as a portal does when a session expires or it restarts: requests that
+   * still carry it get HTTP 401, and the next handshake gives a new one.
+   */
+  expireToken(): void;
   /** Makes "type.action" (e.g. "stb.handshake", "vod.get_ordered_list") answer `reply`. */
   override(key: string, reply: CannedReply | ((ctx: RouteContext) => CannedReply), times?: number): void;
   /** "type.action" of every request to the endpoint, in order. */
@@ -47,7 +55,10 @@ const JSON_HEADERS = { 'Content-Type': 'application/json' };
 export async function startFakeStbPortal(options: FakeStbPortalOptions = {}): Promise<FakeStbPortal> {
   const server = await startFakeServer({ cors: false });
   const endpoint = options.endpoint ?? '/stalker_portal/server/load.php';
-  const token = options.token ?? 'TOKEN123';
+  const firstToken = options.token ?? 'TOKEN123';
+  let token = firstToken;
+  let generation = 0;
+  const expired = new Set<string>();
   const pageSize = options.pageSize ?? 14;
   const overrides = new Map<string, { reply: CannedReply | ((ctx: RouteContext) => CannedReply); times: number }>();
 
@@ -82,6 +93,11 @@ export async function startFakeStbPortal(options: FakeStbPortalOptions = {}): Pr
       await js(ctx, { token, random: 'abc123random' }, { 'Set-Cookie': [...(options.setCookie ?? [])] });
       return;
     }
+    const bearer = ctx.entry.headers.authorization?.replace(/^Bearer /, '');
+    if (bearer !== undefined && expired.has(bearer)) {
+      await ctx.reply({ status: 401, headers: JSON_HEADERS, body: '{"js":{"error":"token expired"}}' });
+      return;
+    }
     if (ctx.entry.headers.authorization !== `Bearer ${token}`) {
       await js(ctx, { error: 'Authorization failed' });
       return;
@@ -109,7 +125,11 @@ export async function startFakeStbPortal(options: FakeStbPortalOptions = {}): Pr
         const movieId = ctx.query.get('movie_id');
         if (movieId !== null) {
           const entries = options.seasons?.[type as 'series' | 'vod']?.get(movieId) ?? [];
-          return js(ctx, page(entries, 1));
+          return js(ctx, page(entries, Number(ctx.query.get('p') ?? '1')));
+        }
+        if (options.failingCategories?.includes(ctx.query.get('category') ?? '') === true) {
+          await ctx.reply({ status: 500, body: 'Internal Server Error' });
+          return;
         }
         const items = type === 'vod' ? options.vodItems : options.seriesItems;
         const rows = items?.get(ctx.query.get('category') ?? '') ?? [];
@@ -133,7 +153,13 @@ export async function startFakeStbPortal(options: FakeStbPortalOptions = {}): Pr
     server,
     url: server.url,
     endpoint,
-    token,
+    get token() {
+      return token;
+    },
+    expireToken() {
+      expired.add(token);
+      token = `${firstToken}-${++generation}`;
+    },
     override(key, reply, times = Number.POSITIVE_INFINITY) {
       overrides.set(key, { reply, times });
     },

@@ -129,3 +129,13 @@ export const textNoSameNameChannels = (l: UiLanguage) =>
     'Não há canais com o mesmo nome.',
     'Aynı adlı kanal yok.',
   );
+
+export const liveTvLabel = (l: UiLanguage) =>
+  pickText(l, 'Live-TV', 'Live TV', 'TV en directo', 'TV en direct', 'TV ao vivo', 'Canlı TV');
+
+export const moviesLabel = (l: UiLanguage) => pickText(l, 'Filme', 'Movies', 'Películas', 'Films', 'Filmes', 'Filmler');
+
+export const seriesLabel = (l: UiLanguage) => pickText(l, 'Serien', 'Series', 'Series', 'Séries', 'Séries', 'Diziler');
+
+export const categoriesLabel = (l: UiLanguage) =>
+  pickText(l, 'Kategorien', 'Categories', 'Categorías', 'Catégories', 'Categorias', 'Kategoriler');

@@ -225,9 +225,74 @@ export class UserListPrefsController implements Disposable {
     return this.saveListPrefs(copyListPrefs(this.prefs, { mergeCatKinds: kinds }));
   }
 
+  /** Hides (or shows again) one category of a kind. */
+  setCategoryHidden(kind: KindName, categoryId: string, hidden: boolean): Promise<void> {
+    const ids = new Set(this.prefs.hidden.get(kind) ?? []);
+    if (hidden) ids.add(categoryId);
+    else ids.delete(categoryId);
+    return this.saveListPrefs(copyListPrefs(this.prefs, { hidden: withEntry(this.prefs.hidden, kind, ids) }));
+  }
+
+  /** Stores the kind's category order as given. */
+  setCategoryOrder(kind: KindName, ids: readonly string[]): Promise<void> {
+    return this.saveListPrefs(copyListPrefs(this.prefs, { order: withEntry(this.prefs.order, kind, [...ids]) }));
+  }
+
+  /** Drops the kind's saved order; the catalogue's order applies again. */
+  resetCategoryOrder(kind: KindName): Promise<void> {
+    const order = copyEntries(this.prefs.order);
+    order.delete(kind);
+    return this.saveListPrefs(copyListPrefs(this.prefs, { order }));
+  }
+
+  /** Turns one prefix group of a kind off (or on again). */
+  setGroupTurnedOff(kind: KindName, prefix: string, off: boolean): Promise<void> {
+    const prefixes = new Set(this.prefs.prefix.get(kind) ?? []);
+    if (off) prefixes.add(prefix);
+    else prefixes.delete(prefix);
+    return this.saveListPrefs(copyListPrefs(this.prefs, { prefix: withEntry(this.prefs.prefix, kind, prefixes) }));
+  }
+
+  /** The kind's turned-off groups become exactly `prefixes`; an empty set turns every group on. */
+  setTurnedOffGroups(kind: KindName, prefixes: ReadonlySet<string>): Promise<void> {
+    return this.saveListPrefs(
+      copyListPrefs(this.prefs, { prefix: withEntry(this.prefs.prefix, kind, new Set(prefixes)) }),
+    );
+  }
+
+  /** Switches the kind's "only selected groups" mode. */
+  setOnlySelectedGroups(kind: KindName, on: boolean): Promise<void> {
+    return this.saveListPrefs(copyListPrefs(this.prefs, { only: toggled(this.prefs.only, kind, on) }));
+  }
+
+  /** Whether the kind's categories without a prefix stay shown in "only selected groups" mode. */
+  setKeepNoPrefix(kind: KindName, on: boolean): Promise<void> {
+    return this.saveListPrefs(copyListPrefs(this.prefs, { keepNoPrefix: toggled(this.prefs.keepNoPrefix, kind, on) }));
+  }
+
   dispose(): void {
     this.#disposed = true;
   }
+}
+
+// Edits never share a set or list with the value they replace: every entry is copied.
+function copyEntries<T extends Iterable<string>>(m: ReadonlyMap<string, T>): Map<string, T> {
+  const out = new Map<string, T>();
+  for (const [k, v] of m) out.set(k, (v instanceof Set ? new Set(v) : [...v]) as unknown as T);
+  return out;
+}
+
+function withEntry<T extends Iterable<string>>(m: ReadonlyMap<string, T>, kind: string, value: T): Map<string, T> {
+  const out = copyEntries(m);
+  out.set(kind, value);
+  return out;
+}
+
+function toggled(set: ReadonlySet<string>, kind: string, on: boolean): Set<string> {
+  const out = new Set(set);
+  if (on) out.add(kind);
+  else out.delete(kind);
+  return out;
 }
 
 /**

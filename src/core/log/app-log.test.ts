@@ -52,7 +52,7 @@ describe('AppLog', () => {
     );
     await log.flush();
     expect(printed[0]).toBe(
-      '2024-05-01T21:07:03.512 [account] login http://h/x?password=1: PlatformError: GET http://h:8080/…/d failed; token=***',
+      '2024-05-01T21:07:03.512 [account] login http://h/x?password=1: PlatformError(network): GET http://h:8080/…/d failed; token=***',
     );
   });
 

@@ -2,7 +2,7 @@ import type { Clock } from '../../platform/clock.ts';
 import type { Files } from '../../platform/files.ts';
 import { joinPath } from '../../platform/paths.ts';
 import { formatLocalIso } from '../records/date-time.ts';
-import { errorText, errorTypeName, type Logger } from './logger.ts';
+import { errorLogText, type Logger } from './logger.ts';
 import { redactLogText } from './redact.ts';
 
 /** Above this size the log moves aside to "app.log.1" before the next line. */
@@ -44,7 +44,7 @@ export class AppLog implements Logger {
   }
 
   logError(tag: string, message: string, error: unknown): void {
-    this.logInfo(tag, `${message}: ${errorTypeName(error)}: ${redactLogText(errorText(error))}`);
+    this.logInfo(tag, `${message}: ${redactLogText(errorLogText(error))}`);
   }
 
   /** Resolves when every line logged so far has been written (or dropped). */

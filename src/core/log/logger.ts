@@ -4,7 +4,10 @@
  */
 export interface Logger {
   logInfo(tag: string, message: string): void;
-  /** Writes message + ": " + the error's type name + ": " + the error's text with addresses and credentials redacted. */
+  /**
+   * Writes message + ": " + the error's type name with its kind and status, when it has them, + ": " +
+   * its text, addresses and credentials redacted ("XtreamException(forbidden, 403): Xtream: …").
+   */
   logError(tag: string, message: string, error: unknown): void;
 }
 
@@ -17,7 +20,7 @@ export class MemoryLogger implements Logger {
   }
 
   logError(tag: string, message: string, error: unknown): void {
-    this.lines.push(`[${tag}] ${message}: ${errorTypeName(error)}: ${errorText(error)}`);
+    this.lines.push(`[${tag}] ${message}: ${errorLogText(error)}`);
   }
 }
 
@@ -37,4 +40,24 @@ export function errorText(error: unknown): string {
   } catch {
     return String(error);
   }
+}
+
+/**
+ * An error as a log line shows it: its type name with the kind and HTTP status it carries, then its
+ * message: "XtreamException(forbidden, 403): Xtream: player_api HTTP 403", "PlatformError(timeout):
+ * …", "TypeError: …". An error's own text form is used when it already reads that way.
+ */
+export function errorLogText(error: unknown): string {
+  const name = errorTypeName(error);
+  if (!(error instanceof Error)) return `${name}: ${errorText(error)}`;
+  if (error.toString !== Error.prototype.toString) {
+    const own = error.toString();
+    if (own.startsWith(`${name}(`)) return own;
+  }
+  const fields = error as Error & { kind?: unknown; httpStatus?: unknown; data?: { status?: unknown } };
+  const parts: string[] = [];
+  if (typeof fields.kind === 'string') parts.push(fields.kind);
+  const status = typeof fields.httpStatus === 'number' ? fields.httpStatus : fields.data?.status;
+  if (typeof status === 'number') parts.push(String(status));
+  return `${name}${parts.length === 0 ? '' : `(${parts.join(', ')})`}: ${error.message}`;
 }

@@ -48,6 +48,8 @@ interface Handle {
 export interface BridgeServerOptions {
   /** Where failures are reported: one line naming the service and method, never the arguments. */
   log?: (line: string) => void;
+  /** Called when a page's socket has been accepted. */
+  onSession?: () => void;
 }
 
 function channelArg(value: unknown): number | undefined {
@@ -688,10 +690,12 @@ export class BridgeServer {
   readonly #platform: Platform;
   readonly #log: (line: string) => void;
   readonly #sessions = new Set<BridgeSession>();
+  readonly #onSession: (() => void) | undefined;
 
   constructor(platform: Platform, options: BridgeServerOptions = {}) {
     this.#platform = platform;
     this.#log = options.log ?? ((line) => console.error(line));
+    this.#onSession = options.onSession;
   }
 
   /** Serves an accepted WebSocket until it closes. */
@@ -699,6 +703,11 @@ export class BridgeServer {
     const session = new BridgeSession(socket, this.#platform, this.#log);
     this.#sessions.add(session);
     socket.on('close', () => this.#sessions.delete(session));
+    try {
+      this.#onSession?.();
+    } catch {
+      this.#log('bridge: the session listener failed');
+    }
     return session;
   }
 

@@ -1,6 +1,6 @@
 // SQLite for the app through better-sqlite3: databases are files in the app-support folder, and
 // every statement binds its values as parameters.
-import { mkdir } from 'node:fs/promises';
+import { chmod, mkdir, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type {
@@ -13,6 +13,7 @@ import type {
 } from '../../platform/database.ts';
 import { isDatabaseName } from '../../platform/database.ts';
 import { PlatformError } from '../../platform/errors.ts';
+import { refusedSql } from './sql-guard.ts';
 
 type Db = BetterSqlite3.Database;
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
@@ -29,6 +30,12 @@ function toPlatformError(error: unknown, sql?: string): PlatformError {
 function bindable(params: readonly SqlValue[] | undefined): unknown[] {
   if (params === undefined) return [];
   return params.map((value) => (typeof value === 'boolean' ? (value ? 1 : 0) : value));
+}
+
+/** Raises `access_denied` for SQL that would reach other files or load native code. */
+function refuse(sql: string): void {
+  const reason = refusedSql(sql);
+  if (reason !== undefined) throw new PlatformError('access_denied', reason);
 }
 
 class NodeSqlStatement implements SqlStatement {
@@ -124,6 +131,7 @@ export class NodeSqlConnection implements SqlConnection {
 
   #prepare(sql: string): NodeSqlStatement {
     this.checkOpen();
+    refuse(sql);
     try {
       return new NodeSqlStatement(this.#db.prepare(sql), this);
     } catch (error) {
@@ -133,6 +141,7 @@ export class NodeSqlConnection implements SqlConnection {
 
   async exec(sql: string): Promise<void> {
     this.checkOpen();
+    refuse(sql);
     try {
       this.#db.exec(sql);
     } catch (error) {
@@ -183,10 +192,15 @@ export class NodeDatabaseService implements DatabaseService {
   async open(name: string): Promise<SqlConnection> {
     if (!isDatabaseName(name))
       throw new PlatformError('invalid_argument', `not a database name: ${JSON.stringify(name)}`);
-    await mkdir(this.#folder, { recursive: true });
+    await mkdir(this.#folder, { recursive: true, mode: 0o700 });
+    const path = join(this.#folder, name);
     let db: Db;
     try {
-      db = new BetterSqlite3(join(this.#folder, name));
+      // SQLite gives its journal and WAL files the database file's mode, so a private database
+      // file keeps them private too.
+      await (await open(path, 'a', 0o600)).close();
+      await chmod(path, 0o600);
+      db = new BetterSqlite3(path);
     } catch (error) {
       throw toPlatformError(error);
     }

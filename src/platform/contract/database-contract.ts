@@ -69,5 +69,28 @@ export function describeDatabaseContract(name: string, make: () => Promise<Datab
       for (const bad of ['../x.db', '/tmp/x.db', '', '.hidden'])
         await expectKind(fixture.database.open(bad), 'invalid_argument');
     });
+
+    test('SQL that reaches other files or loads code is refused; the same words as data are not', async () => {
+      fixture = await make();
+      const db = await fixture.database.open('guard.db');
+      await db.exec('CREATE TABLE t(a TEXT)');
+      const refused = [
+        "ATTACH DATABASE '/tmp/qev-attached.db' AS other",
+        "attach '/tmp/qev-attached.db' as other",
+        "SELECT 1; ATTACH '/tmp/qev-attached.db' AS other",
+        "VACUUM INTO '/tmp/qev-vacuumed.db'",
+        "vacuum main /* comment */ into '/tmp/qev-vacuumed.db'",
+        "SELECT load_extension('/tmp/libevil.so')",
+      ];
+      for (const sql of refused) {
+        await expectKind(db.exec(sql), 'access_denied');
+        await expectKind(db.prepare(sql), 'access_denied');
+        await expectKind(db.all(sql), 'access_denied');
+      }
+      await db.run("INSERT INTO t VALUES('ATTACH DATABASE x; VACUUM INTO y')");
+      await db.exec('VACUUM; SELECT 1 AS "attach"');
+      expect(await db.all('SELECT a AS [into] FROM t -- attach')).toEqual([['ATTACH DATABASE x; VACUUM INTO y']]);
+      await db.close();
+    });
   });
 }

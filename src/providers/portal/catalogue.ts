@@ -1,10 +1,12 @@
 // The portal's catalogue requests: live genres and channels at once, VOD and series categories with
 // their items page by page, under the caps that keep a full load bounded.
+import { PlatformError } from '../../platform/errors.ts';
 import type { HttpClient } from '../../platform/http.ts';
 import type { CatalogKind, Category, LiveChannel, SeriesItem, VodItem } from '../core-types.ts';
 import { portalBaseUrl } from '../normalize-url.ts';
 import { isJsonObject, type JsonObject, parseDecimal } from '../xtream/fields.ts';
-import { type PortalClient, withQuery } from './client.ts';
+import { type PortalClient, type QueryParams, withQuery } from './client.ts';
+import { isExpiredPortalToken } from './errors.ts';
 import type { PortalLogin } from './portal-login.ts';
 import type { StbProfile } from './profile.ts';
 import { rowText } from './reply.ts';
@@ -15,7 +17,41 @@ export interface PortalContext {
   http: HttpClient;
   profile: StbProfile;
   host: string;
+  /** Replaced by the new login after a relogin. */
   login: PortalLogin | undefined;
+  /**
+   * A new handshake with the same identity, for a token the portal no longer accepts; a request
+   * refused that way is retried once with the new login. Used at most once per context.
+   */
+  relogin?: () => Promise<PortalLogin>;
+  /**
+   * When set, a paged list whose request still fails stops there and keeps what it loaded, and
+   * the failure is handed here instead of being raised.
+   */
+  onIncomplete?: (error: unknown) => void;
+  /** Stops a long paged load between two requests (raising `aborted`). */
+  signal?: AbortSignal;
+}
+
+/**
+ * One portal request of a context: after a refusal for an expired token, one new login and one
+ * retry; raises what the retry raises.
+ */
+export async function contextRequest(
+  ctx: PortalContext,
+  what: string,
+  params: QueryParams,
+): Promise<JsonObject | undefined> {
+  if (ctx.signal?.aborted === true) throw new PlatformError('aborted', `${what} was stopped`);
+  try {
+    return await ctx.client.portalRequest(ctx.http, what, ctx.profile, params, ctx.host, ctx.login, ctx.signal);
+  } catch (error) {
+    const relogin = ctx.relogin;
+    if (relogin === undefined || !isExpiredPortalToken(error)) throw error;
+    ctx.relogin = undefined;
+    ctx.login = await relogin();
+    return ctx.client.portalRequest(ctx.http, what, ctx.profile, params, ctx.host, ctx.login, ctx.signal);
+  }
 }
 
 export const PORTAL_ITEM_CAP = 4000;
@@ -77,17 +113,10 @@ async function categories(
   fallbackName: string,
   dropStar: boolean,
 ): Promise<Category[]> {
-  const reply = await ctx.client.portalRequest(
-    ctx.http,
-    what,
-    ctx.profile,
-    [
-      ['type', type],
-      ['action', action],
-    ],
-    ctx.host,
-    ctx.login,
-  );
+  const reply = await contextRequest(ctx, what, [
+    ['type', type],
+    ['action', action],
+  ]);
   const out: Category[] = [];
   for (const row of objectsOf(reply?.data)) {
     const id = rowText(row, 'id') ?? '';
@@ -111,17 +140,10 @@ export function getPortalSeriesCategories(ctx: PortalContext): Promise<Category[
 
 /** Every live channel in one request; rows without a command or an id are dropped. */
 export async function getPortalChannels(ctx: PortalContext): Promise<LiveChannel[]> {
-  const reply = await ctx.client.portalRequest(
-    ctx.http,
-    'get_all_channels',
-    ctx.profile,
-    [
-      ['type', 'itv'],
-      ['action', 'get_all_channels'],
-    ],
-    ctx.host,
-    ctx.login,
-  );
+  const reply = await contextRequest(ctx, 'get_all_channels', [
+    ['type', 'itv'],
+    ['action', 'get_all_channels'],
+  ]);
   const base = portalBaseUrl(ctx.host);
   const out: LiveChannel[] = [];
   for (const row of portalRows(reply)) {
@@ -162,19 +184,20 @@ async function pagedItems<T>(ctx: PortalContext, cats: Category[], options: Page
     counted++;
     if (options.categoryCap !== undefined && counted > options.categoryCap) break;
     for (let page = 1; page <= options.pageCap && items.length < PORTAL_ITEM_CAP; page++) {
-      const reply = await ctx.client.portalRequest(
-        ctx.http,
-        options.what,
-        ctx.profile,
-        [
+      let reply: JsonObject | undefined;
+      try {
+        reply = await contextRequest(ctx, options.what, [
           ['type', options.type],
           ['action', 'get_ordered_list'],
           ['category', category.id],
           ['p', String(page)],
-        ],
-        ctx.host,
-        ctx.login,
-      );
+        ]);
+      } catch (error) {
+        // What earlier pages and categories brought stays; the caller learns that the list is short.
+        if (ctx.onIncomplete === undefined || ctx.signal?.aborted === true) throw error;
+        ctx.onIncomplete(error);
+        return items;
+      }
       const rows = portalRows(reply);
       if (rows.length === 0) break;
       for (const row of rows) {

@@ -57,12 +57,18 @@ export class PortalClient {
     params: QueryParams,
     host: string,
     login: PortalLogin | undefined,
+    signal?: AbortSignal,
   ): Promise<JsonObject | undefined> {
     const base = portalBaseUrl(host);
     const url = withQuery(this.portalEndpoint(base), [...params, ['JsHttpRequest', '1-xml']]);
     const headers = portalProfileHeaders(profile, base, login);
     if (login?.token !== undefined && login.token !== '') headers.Authorization = `Bearer ${login.token}`;
-    const reply = await exchange(http, this.clock, { url, headers }, PORTAL_REQUEST_LIMIT_MS);
+    const reply = await exchange(
+      http,
+      this.clock,
+      { url, headers, ...(signal === undefined ? {} : { signal }) },
+      PORTAL_REQUEST_LIMIT_MS,
+    );
     checkPortalHttpStatus(reply.status, what);
     const body = bodyText(reply);
     checkPortalReply(body);

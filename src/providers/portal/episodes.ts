@@ -4,7 +4,7 @@ import type { HttpClient } from '../../platform/http.ts';
 import { portalBaseUrl } from '../normalize-url.ts';
 import type { SeriesEpisode } from '../series-episode.ts';
 import { type JsonObject, parseDecimal } from '../xtream/fields.ts';
-import { portalRows, vodCreateLinkUrl } from './catalogue.ts';
+import { contextRequest, type PortalContext, portalRows, vodCreateLinkUrl } from './catalogue.ts';
 import type { PortalClient } from './client.ts';
 import { PortalException } from './errors.ts';
 import type { PortalLogin } from './portal-login.ts';
@@ -24,9 +24,14 @@ export function parseSeasonNumber(object: JsonObject): number | undefined {
   return digits === null ? undefined : Number.parseInt(digits[1]!, 10);
 }
 
+/** Pages of one season list read at most; a series has far fewer seasons than this. */
+export const PORTAL_SEASON_PAGE_CAP = 50;
+
 /**
- * The episodes of `seriesId`, in reply order; empty when neither request type lists any. A portal
- * refusal of the "series" type moves on to "vod"; other failures are raised.
+ * The episodes of `seriesId`, in reply order; empty when neither request type lists any. The season
+ * list is paged like every other portal list, and every page is read. A portal refusal of the
+ * "series" type moves on to "vod"; other failures are raised. `relogin` renews a token the portal
+ * no longer accepts, once.
  */
 export async function getPortalEpisodes(
   client: PortalClient,
@@ -35,33 +40,28 @@ export async function getPortalEpisodes(
   seriesId: string,
   serverUrl: string,
   login: PortalLogin | undefined,
+  relogin?: () => Promise<PortalLogin>,
 ): Promise<SeriesEpisode[]> {
   const base = portalBaseUrl(serverUrl);
+  const ctx: PortalContext = {
+    client,
+    http,
+    profile: identity,
+    host: serverUrl,
+    login,
+    ...(relogin === undefined ? {} : { relogin }),
+  };
   for (const type of ['series', 'vod']) {
-    let reply: JsonObject | undefined;
+    let entries: JsonObject[];
     try {
-      reply = await client.portalRequest(
-        http,
-        `${type}_seasons`,
-        identity,
-        [
-          ['type', type],
-          ['action', 'get_ordered_list'],
-          ['movie_id', seriesId],
-          ['season_id', '0'],
-          ['episode_id', '0'],
-          ['p', '1'],
-        ],
-        serverUrl,
-        login,
-      );
+      entries = await seasonEntries(ctx, type, seriesId);
     } catch (error) {
       if (error instanceof PortalException) continue;
       throw error;
     }
     const episodes: SeriesEpisode[] = [];
     let counted = 0;
-    for (const entry of portalRows(reply)) {
+    for (const entry of entries) {
       const numbers = entry.series;
       const cmd = rowText(entry, 'cmd') ?? '';
       if (!Array.isArray(numbers) || numbers.length === 0 || cmd === '') continue;
@@ -86,4 +86,35 @@ export async function getPortalEpisodes(
     if (episodes.length > 0) return episodes;
   }
   return [];
+}
+
+/** Every page of a series' season list of one request type, in order. */
+async function seasonEntries(ctx: PortalContext, type: string, seriesId: string): Promise<JsonObject[]> {
+  const entries: JsonObject[] = [];
+  const seen = new Set<string>();
+  for (let page = 1; page <= PORTAL_SEASON_PAGE_CAP; page++) {
+    const reply = await contextRequest(ctx, `${type}_seasons`, [
+      ['type', type],
+      ['action', 'get_ordered_list'],
+      ['movie_id', seriesId],
+      ['season_id', '0'],
+      ['episode_id', '0'],
+      ['p', String(page)],
+    ]);
+    const rows = portalRows(reply);
+    // Some portals answer a page past the end with the last page again.
+    const fresh = rows.filter((row) => {
+      const id = rowText(row, 'id');
+      if (id === undefined) return true;
+      if (seen.has(id)) return false;
+      seen.add(id);
+      return true;
+    });
+    entries.push(...fresh);
+    if (fresh.length === 0) break;
+    const pageSize = parseDecimal(reply === undefined ? undefined : rowText(reply, 'max_page_items')) ?? rows.length;
+    const total = parseDecimal(reply === undefined ? undefined : rowText(reply, 'total_items'));
+    if (rows.length < pageSize || (total !== undefined && entries.length >= total)) break;
+  }
+  return entries;
 }

@@ -1,6 +1,6 @@
 import { type EpgProgramme, epgProgramme } from '../core-types.ts';
 import { isJsonObject, type JsonObject, parseDecimal } from '../xtream/fields.ts';
-import type { PortalContext } from './catalogue.ts';
+import { contextRequest, type PortalContext } from './catalogue.ts';
 import { rowText } from './reply.ts';
 
 function programme(row: unknown, channelKey: string): EpgProgramme | undefined {
@@ -37,17 +37,10 @@ export function portalProgrammes(reply: JsonObject | undefined): EpgProgramme[] 
 
 /** The guide of the next 48 hours for every channel. */
 export async function getPortalEpg(ctx: PortalContext): Promise<EpgProgramme[]> {
-  const reply = await ctx.client.portalRequest(
-    ctx.http,
-    'get_epg_info',
-    ctx.profile,
-    [
-      ['type', 'itv'],
-      ['action', 'get_epg_info'],
-      ['period', '48'],
-    ],
-    ctx.host,
-    ctx.login,
-  );
+  const reply = await contextRequest(ctx, 'get_epg_info', [
+    ['type', 'itv'],
+    ['action', 'get_epg_info'],
+    ['period', '48'],
+  ]);
   return portalProgrammes(reply);
 }

@@ -193,9 +193,9 @@ describe('portalLogin', () => {
     }
     arrange(p);
     const profile = stbProfileOf(portalList(p.url))!;
-    await expect(portalLogin(client, node.http, p.url, profile, p.url, undefined)).rejects.toThrow(
-      new PortalException(message),
-    );
+    const error = await portalLogin(client, node.http, p.url, profile, p.url, undefined).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PortalException);
+    expect((error as PortalException).message).toBe(message);
   });
 
   it('turns a failed handshake connection into a portal failure', async () => {
@@ -300,6 +300,105 @@ describe('catalogue, guide and episodes', () => {
       ['e:2', 'Season 2 · 2', 2, 2],
     ]);
     expect(episodes[0]!.streamUrl).toContain('type=vod&action=create_link&cmd=abc&series=1&');
+  });
+});
+
+describe('portal sessions that run out, and lists that break', () => {
+  async function loggedIn(options: FakeStbPortalOptions) {
+    const p = await portal(options);
+    const profile = stbProfileOf(portalList(p.url))!;
+    const login = await portalLogin(client, node.http, p.url, profile, p.url, undefined);
+    let relogins = 0;
+    const relogin = async () => {
+      relogins++;
+      return portalLogin(client, node.http, p.url, profile, p.url, undefined);
+    };
+    return { p, profile, login, relogin, relogins: () => relogins };
+  }
+
+  it('reads every page of a season list: a 15-season series keeps its last season', async () => {
+    const seasons = Array.from({ length: 15 }, (_, i) => ({
+      id: `s${i + 1}`,
+      name: `Season ${i + 1}`,
+      series: [1, 2],
+      cmd: `c${i + 1}`,
+    }));
+    const { p, profile, login } = await loggedIn({ seasons: { series: new Map([['88', seasons]]) }, pageSize: 14 });
+    const episodes = await getPortalEpisodes(client, node.http, profile, '88', p.url, login);
+    expect(new Set(episodes.map((e) => e.season)).size).toBe(15);
+    expect(episodes.at(-1)).toMatchObject({ id: 's15:2', season: 15 });
+    expect(p.calls().filter((c) => c === 'series.get_ordered_list')).toHaveLength(2);
+  });
+
+  it('logs in again once with the same identity when the token has expired, and retries the call', async () => {
+    const movies = generatePortalMovies(5, 1);
+    const { p, login, relogin, relogins } = await loggedIn({
+      vodCategories: [{ id: '1', title: 'Films' }],
+      vodItems: movies,
+      seasons: { series: new Map([['9', [{ id: 'e', name: 'S1', series: [1], cmd: 'x' }]]]) },
+    });
+    p.expireToken();
+    const session = {
+      serverUrl: p.url,
+      username: '',
+      password: '',
+      mac: MAC,
+      portalToken: login.token,
+      portalCookie: login.cookie,
+    };
+    const catalog = await loadPortalVodAndSeries(
+      { client, http: node.http, now: () => 1 },
+      portalList(p.url),
+      session,
+      EMPTY_CATALOG,
+      {
+        relogin,
+      },
+    );
+    expect(catalog.vodItems).toHaveLength(5);
+    expect(relogins()).toBe(1);
+    // Without a way to log in again the expired token fails as before.
+    p.expireToken();
+    await expect(
+      loadPortalVodAndSeries({ client, http: node.http, now: () => 1 }, portalList(p.url), session, EMPTY_CATALOG),
+    ).rejects.toMatchObject({ httpStatus: 401 });
+    p.expireToken();
+    const profile = stbProfileOf(portalList(p.url))!;
+    const episodes = await getPortalEpisodes(client, node.http, profile, '9', p.url, login, relogin);
+    expect(episodes.map((e) => e.id)).toEqual(['e:1']);
+  });
+
+  it('keeps the movies of the categories loaded before one that still fails, and says why', async () => {
+    const { p, login } = await loggedIn({
+      vodCategories: [
+        { id: '1', title: 'Films' },
+        { id: '2', title: 'Broken' },
+        { id: '3', title: 'Later' },
+      ],
+      vodItems: generatePortalMovies(12, 3),
+      failingCategories: ['2'],
+    });
+    const session = {
+      serverUrl: p.url,
+      username: '',
+      password: '',
+      mac: MAC,
+      portalToken: login.token,
+      portalCookie: login.cookie,
+    };
+    const failures: unknown[] = [];
+    const catalog = await loadPortalVodAndSeries(
+      { client, http: node.http, now: () => 1 },
+      portalList(p.url),
+      session,
+      EMPTY_CATALOG,
+      {
+        onIncomplete: (error) => failures.push(error),
+      },
+    );
+    expect(catalog.vodItems.map((m) => m.categoryId)).toEqual(['1', '1', '1', '1']);
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toMatchObject({ httpStatus: 500 });
   });
 });
 

@@ -8,10 +8,10 @@ import { PortalException } from './errors.ts';
 export function checkPortalHttpStatus(status: number, what: string): void {
   if (status >= 200 && status <= 299) return;
   if (status === 401) {
-    throw new PortalException(`Portal 401 (${what}) — MAC/SN/Device ID/Signature panel ile uyuşmuyor`);
+    throw new PortalException(`Portal 401 (${what}) — MAC/SN/Device ID/Signature panel ile uyuşmuyor`, 401);
   }
-  if (status === 403) throw new PortalException(`Portal 403 (${what}) — cihaz yetkili değil`);
-  throw new PortalException(`Portal HTTP ${status} (${what})`);
+  if (status === 403) throw new PortalException(`Portal 403 (${what}) — cihaz yetkili değil`, 403);
+  throw new PortalException(`Portal HTTP ${status} (${what})`, status);
 }
 
 /** The "js" payload as an object; a "js" array comes back as { data: array }; anything else undefined. */

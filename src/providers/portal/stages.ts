@@ -17,7 +17,7 @@ import {
 } from './catalogue.ts';
 import type { PortalClient } from './client.ts';
 import { portalLogin, portalSessionOf } from './login.ts';
-import { portalLoginOf } from './portal-login.ts';
+import { type PortalLogin, portalLoginOf } from './portal-login.ts';
 import { isProfileComplete, stbProfileOf } from './profile.ts';
 
 /** The base address of a portal list (its portal host, else its server address), or "". */
@@ -55,6 +55,18 @@ export function storedPortalSession(list: Playlist): ProviderSession | undefined
     portalToken: token,
     portalCookie: cookie,
   };
+}
+
+/** How the movie and series stage may renew its login, report a short result, and be stopped. */
+export interface PortalVodOptions {
+  /** A new handshake with the list's identity, for a token the portal no longer accepts. */
+  relogin?: () => Promise<PortalLogin>;
+  /**
+   * With this set, a movie or series list whose request still fails after the relogin stops there
+   * and keeps what was loaded; the failure is handed here instead of failing the stage.
+   */
+  onIncomplete?: (error: unknown) => void;
+  signal?: AbortSignal;
 }
 
 export interface PortalStageDeps {
@@ -110,12 +122,22 @@ export async function loadPortalVodAndSeries(
   list: Playlist,
   session: ProviderSession,
   previous: CatalogSnapshot,
+  options: PortalVodOptions = {},
 ): Promise<CatalogSnapshot> {
   const profile = stbProfileOf(list);
   if (profile === undefined) throw new Error('STB Portal profili eksik');
   const login = portalLoginOf(session);
   if (login === undefined) throw new Error('Portal oturumu yok — önce canlı senkron yapın');
-  const ctx: PortalContext = { client: deps.client, http: deps.http, profile, host: session.serverUrl, login };
+  const ctx: PortalContext = {
+    client: deps.client,
+    http: deps.http,
+    profile,
+    host: session.serverUrl,
+    login,
+    ...(options.relogin === undefined ? {} : { relogin: options.relogin }),
+    ...(options.onIncomplete === undefined ? {} : { onIncomplete: options.onIncomplete }),
+    ...(options.signal === undefined ? {} : { signal: options.signal }),
+  };
   const split = splitPortalCategories(await getPortalVodCategories(ctx));
   let seriesCats: Category[] = split.series;
   const items = await getPortalVodItems(ctx);
@@ -149,6 +171,7 @@ export async function loadPortalVodAndSeries(
         }
       }
     } catch (error) {
+      if (options.signal?.aborted === true) throw error;
       deps.debug?.(`stb series module: ${error instanceof Error ? error.message : String(error)}`);
       series = [];
     }

@@ -4,6 +4,7 @@ import { useStore } from 'zustand';
 import { BUILT_IN_LANGUAGES, pickSupportedLanguage } from '../../core/i18n/language-packs.ts';
 import { normalizeUiLanguageCode, type UiLanguage } from '../../core/i18n/pick-text.ts';
 import { DialogHost, useDialogsOpen } from '../kit/dialogs/DialogHost.tsx';
+import { ParentalGateContext } from '../kit/dialogs/parental-gate.tsx';
 import { FocusRescueScope } from '../kit/focus/FocusRescueScope.tsx';
 import { SoftKeyboardHost } from '../kit/keyboard/SoftKeyboardHost.tsx';
 import { UiLanguageScope } from '../kit/language.tsx';
@@ -70,26 +71,28 @@ export function RootApp({ services, runBootstrap }: RootAppProps) {
 
   return (
     <AppServicesContext.Provider value={services}>
-      <OpenPlayerContext.Provider value={services.openPlayer}>
-        <UiLanguageScope language={language}>
-          <SplashGate ready={bootstrapped} status={status}>
-            <FocusRescueScope>
-              <div data-focus-scope="" className="app-frame" style={{ position: 'absolute', inset: 0 }}>
-                <RootBackScope>
-                  <UiLanguageScope language={language}>
-                    <div inert={dialogsOpen} style={{ position: 'absolute', inset: 0 }} data-testid="pages">
-                      <RouterProvider router={navigation.router} />
-                    </div>
-                    <DialogHost />
-                    <SnackHost />
-                    <SoftKeyboardHost />
-                  </UiLanguageScope>
-                </RootBackScope>
-              </div>
-            </FocusRescueScope>
-          </SplashGate>
-        </UiLanguageScope>
-      </OpenPlayerContext.Provider>
+      <ParentalGateContext.Provider value={services.parental}>
+        <OpenPlayerContext.Provider value={services.openPlayer}>
+          <UiLanguageScope language={language}>
+            <SplashGate ready={bootstrapped} status={status}>
+              <FocusRescueScope>
+                <div data-focus-scope="" className="app-frame" style={{ position: 'absolute', inset: 0 }}>
+                  <RootBackScope>
+                    <UiLanguageScope language={language}>
+                      <div inert={dialogsOpen} style={{ position: 'absolute', inset: 0 }} data-testid="pages">
+                        <RouterProvider router={navigation.router} />
+                      </div>
+                      <DialogHost />
+                      <SnackHost />
+                      <SoftKeyboardHost />
+                    </UiLanguageScope>
+                  </RootBackScope>
+                </div>
+              </FocusRescueScope>
+            </SplashGate>
+          </UiLanguageScope>
+        </OpenPlayerContext.Provider>
+      </ParentalGateContext.Provider>
     </AppServicesContext.Provider>
   );
 }

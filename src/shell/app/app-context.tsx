@@ -1,7 +1,10 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import type { AppController } from '../../controller/app-controller.ts';
 import type { AppState } from '../../controller/app-state.ts';
+import type { ActiveListPrefs, UserListPrefs, UserListPrefsController } from '../../core/list-prefs/user-list-prefs.ts';
+import type { ParentalGate } from '../../core/parental/gate.ts';
+import type { GuideLookup } from '../../guide/services.ts';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
 import type { OpenPlayer } from '../kit/open-player-context.tsx';
 import type { AppNavigation } from './navigation.ts';
@@ -9,6 +12,12 @@ import type { AppNavigation } from './navigation.ts';
 export interface AppServices {
   controller: AppController;
   navigation: AppNavigation;
+  /** The parental gate every screen that plays or shows adult content awaits. */
+  parental: ParentalGate;
+  /** The organisation preferences of the active list (hidden, ordered and merged categories). */
+  listPrefs: ActiveListPrefs;
+  /** The programme guide's lookups (what is on now and next); absent in component tests. */
+  guide?: GuideLookup;
   /** What the player route needs; absent where no player is wired (component tests). */
   player?: PlayerRouteServices;
   /** The open-player entry; absent in component tests. */
@@ -34,3 +43,16 @@ export {
   useIsCurrentShellTab,
   useShellBranchSlot,
 } from '../kit/shell-slot.tsx';
+
+/** The active list's organisation controller and its current preferences; re-renders on every edit and list switch. */
+export function useListPrefs(): { controller: UserListPrefsController; prefs: UserListPrefs } {
+  const { listPrefs } = useAppServices();
+  const [controller, setController] = useState(() => listPrefs.current);
+  useEffect(() => {
+    setController(listPrefs.current);
+    const watch = listPrefs.onChange(setController);
+    return () => watch.dispose();
+  }, [listPrefs]);
+  const prefs = useStore(controller.store);
+  return { controller, prefs };
+}

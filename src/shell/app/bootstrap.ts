@@ -3,7 +3,10 @@ import { createMemoryRouter } from 'react-router';
 import { type AppController, createAppController } from '../../controller/app-controller.ts';
 import { EmulatorFlag } from '../../core/device/emulator-flag.ts';
 import { uiLanguageFromCode } from '../../core/i18n/pick-text.ts';
+import { ActivePrefixIndexes } from '../../core/list-prefs/prefix-indexes.ts';
+import { ActiveListPrefs } from '../../core/list-prefs/user-list-prefs.ts';
 import { AppLog } from '../../core/log/app-log.ts';
+import { ParentalGate } from '../../core/parental/gate.ts';
 import { EpgStore } from '../../guide/epg-store.ts';
 import type { Platform, Workers } from '../../platform/index.ts';
 import { WebWorkers } from '../../platform/web/web-workers.ts';
@@ -14,6 +17,7 @@ import { PlaybackSession } from '../../playback/session.ts';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
 import { PortalClient } from '../../providers/portal/client.ts';
 import { setBackNavigator } from '../kit/back/back-key.ts';
+import { showPinDialog } from '../kit/dialogs/PinDialog.tsx';
 import { setPreviousLocationSource } from '../kit/focus/FocusRescueScope.tsx';
 import { configurePictures } from '../kit/images/pictures.tsx';
 import type { OpenPlayer } from '../kit/open-player-context.tsx';
@@ -58,6 +62,9 @@ export interface AppParts {
   /** The open-player entry and its app-wide values (open player count, guide return). */
   playerEntry: PlayerEntry;
   openPlayer: OpenPlayer;
+  parental: ParentalGate;
+  listPrefs: ActiveListPrefs;
+  prefixIndexes: ActivePrefixIndexes;
   runBootstrap: () => Promise<void>;
 }
 
@@ -156,6 +163,15 @@ export function buildApp(platform: Platform): AppParts {
     language: () => uiLanguageFromCode(controller.state.settings.localeCode),
     providerSession: () => controller.ensureSession(),
   };
+  const uiLanguage = () => uiLanguageFromCode(controller.state.settings.localeCode);
+  const parental = new ParentalGate({
+    access: controller,
+    prompt: (request) => showPinDialog(uiLanguage(), request),
+    language: uiLanguage,
+  });
+  // The prefix indexes follow the catalogue before any screen reads them: this subscription comes first.
+  const prefixIndexes = new ActivePrefixIndexes(controller.store);
+  const listPrefs = new ActiveListPrefs(platform.prefs, controller.store);
   const runBootstrap = async () => {
     await emulator.queryIsEmulator(platform.device);
     try {
@@ -165,7 +181,20 @@ export function buildApp(platform: Platform): AppParts {
     }
     // The pairing poll, the update check and the cast receiver start here once their subsystems exist.
   };
-  return { platform, controller, guide, navigation, engine, player, playerEntry, openPlayer, runBootstrap };
+  return {
+    platform,
+    controller,
+    guide,
+    navigation,
+    engine,
+    player,
+    playerEntry,
+    openPlayer,
+    parental,
+    listPrefs,
+    prefixIndexes,
+    runBootstrap,
+  };
 }
 
 /** Waits for `work` at most `ms`; a failure or the time-out is ignored and the work goes on. */

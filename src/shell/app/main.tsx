@@ -30,6 +30,9 @@ root.render(
       navigation: app.navigation,
       player: app.player,
       openPlayer: app.openPlayer,
+      guide: app.guide,
+      parental: app.parental,
+      listPrefs: app.listPrefs,
     }}
     runBootstrap={app.runBootstrap}
   />,

@@ -2,6 +2,9 @@
 // of the chosen category's channels (at most 600).
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { applyCategoryOrder } from '../../../core/list-prefs/category-rules.ts';
+import { textLocked } from '../../../core/parental/texts.ts';
+import type { LiveChannel } from '../../../core/records/catalog.ts';
 import {
   focusShellRail,
   registerFocusContentHandler,
@@ -10,13 +13,14 @@ import {
   unregisterReselectHandler,
 } from '../../kit/back/route-handlers.ts';
 import { CategoryRailRow } from '../../kit/controls/CategoryRailRow.tsx';
+import { useGateScreen, useParentalGate } from '../../kit/dialogs/parental-gate.tsx';
 import { FocusNode } from '../../kit/focus/focus-node.ts';
 import { FocusNodeRegistry } from '../../kit/focus/focus-node-registry.ts';
 import { TvFocusable } from '../../kit/focus/TvFocusable.tsx';
 import { ChannelLogo } from '../../kit/images/pictures.tsx';
 import { useUiLanguage } from '../../kit/language.tsx';
 import { colors } from '../../kit/theme.ts';
-import { useAppState } from '../app-context.tsx';
+import { useAppServices, useAppState, useListPrefs } from '../app-context.tsx';
 import { AppShell } from '../shell/AppShell.tsx';
 import { RAIL_ITEMS } from '../shell/rail-items.ts';
 
@@ -26,7 +30,16 @@ const ROW_HEIGHT = 56;
 export function LiveScreen() {
   const l = useUiLanguage();
   const catalog = useAppState((s) => s.catalog);
-  const categories = useMemo(() => catalog.categories.filter((c) => c.kind === 'live'), [catalog]);
+  const { prefs } = useListPrefs();
+  const categories = useMemo(
+    () =>
+      applyCategoryOrder(
+        prefs,
+        'live',
+        catalog.categories.filter((c) => c.kind === 'live'),
+      ),
+    [catalog, prefs],
+  );
   const [selected, setSelected] = useState(categories[0]?.id ?? '');
   const channels = useMemo(
     () => catalog.liveChannels.filter((c) => selected === '' || c.categoryId === selected).slice(0, MAX_CHANNELS),
@@ -35,6 +48,30 @@ export function LiveScreen() {
   const [railNodes] = useState(() => new Map<string, FocusNode>());
   const [rows] = useState(() => new FocusNodeRegistry());
   const [current, setCurrent] = useState(0);
+  const { navigation } = useAppServices();
+  const gate = useParentalGate();
+  const screen = useGateScreen();
+  // Watched so that the "Locked" marks follow the lock and the run's unlock.
+  useAppState((s) => s.parentalUnlocked);
+  useAppState((s) => s.settings.parentalEnabled);
+  const play = (channel: LiveChannel) => {
+    void gate.ensureUnlocked(screen, channel).then((ok) => {
+      if (!ok || !screen.mounted() || channel.streamUrl === null || channel.streamUrl === '') return;
+      navigation.push('/player', {
+        item: {
+          title: channel.name,
+          url: channel.streamUrl,
+          isLive: true,
+          progressKey: `live:${channel.id}`,
+          posterUrl: channel.logoUrl ?? undefined,
+          channelId: channel.id,
+        },
+        returnLocation: '/live',
+        categoryId: selected,
+        episodeIndex: 0,
+      });
+    });
+  };
   const nodeOfCategory = (id: string) => {
     let n = railNodes.get(id);
     if (n === undefined) {
@@ -98,6 +135,7 @@ export function LiveScreen() {
           <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
             {virtualizer.getVirtualItems().map((row) => {
               const channel = channels[row.index]!;
+              const locked = gate.isChannelLocked(channel);
               return (
                 <div
                   key={channel.id}
@@ -115,7 +153,8 @@ export function LiveScreen() {
                   <TvFocusable
                     focusNode={rows.focusNodeAt(row.index)}
                     rowStyle
-                    label={channel.name}
+                    label={locked ? textLocked(l) : channel.name}
+                    onPressed={() => play(channel)}
                     onFocused={() => setCurrent(row.index)}
                     onLeft={() => {
                       const node = railNodes.get(selected);
@@ -136,10 +175,21 @@ export function LiveScreen() {
                         color: colors.text,
                       }}
                     >
-                      <ChannelLogo name={channel.name} logoUrl={channel.logoUrl} width={56} height={32} />
-                      <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                        {channel.name}
-                      </span>
+                      {locked ? (
+                        <>
+                          <ChannelLogo name={textLocked(l)} logoUrl={null} width={56} height={32} />
+                          <span data-locked="" style={{ color: colors.secondaryText }}>
+                            🔒 {textLocked(l)}
+                          </span>
+                        </>
+                      ) : (
+                        <>
+                          <ChannelLogo name={channel.name} logoUrl={channel.logoUrl} width={56} height={32} />
+                          <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                            {channel.name}
+                          </span>
+                        </>
+                      )}
                     </div>
                   </TvFocusable>
                 </div>

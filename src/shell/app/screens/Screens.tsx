@@ -2,6 +2,8 @@
 // start-up already knows (the cached catalogue, the lists, the settings), so the shell can be walked.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { BUILT_IN_LANGUAGES } from '../../../core/i18n/language-packs.ts';
+import { foldForSearch } from '../../../core/list-prefs/fold-for-search.ts';
+import { textLocked } from '../../../core/parental/texts.ts';
 import { copySettings } from '../../../core/records/settings.ts';
 import { registerReselectHandler, unregisterReselectHandler } from '../../kit/back/route-handlers.ts';
 import { QevButton } from '../../kit/controls/buttons.tsx';
@@ -9,6 +11,8 @@ import { SectionTitle, SegmentedChoice } from '../../kit/controls/cards.tsx';
 import { ListSearchBar } from '../../kit/controls/chips.tsx';
 import { HomeChannelTile, KeyHintBar } from '../../kit/controls/home-cards.tsx';
 import { SettingsCard } from '../../kit/controls/SettingsCard.tsx';
+import { ParentalLockOverlay } from '../../kit/dialogs/ParentalLockOverlay.tsx';
+import { useGateScreen, useParentalGate } from '../../kit/dialogs/parental-gate.tsx';
 import { FocusNode } from '../../kit/focus/focus-node.ts';
 import { useUiLanguage } from '../../kit/language.tsx';
 import { useOpenPlayer } from '../../kit/open-player-context.tsx';
@@ -31,6 +35,10 @@ export function HomeScreen() {
   const label = (loc: string) => RAIL_ITEMS.find((i) => i.location === loc)!.label(l);
   const channels = catalog.liveChannels.slice(0, 12);
   const favorites = useAppState((s) => s.favorites);
+  const gate = useParentalGate();
+  // Watched so that the "Locked" names follow the lock and the run's unlock.
+  useAppState((s) => s.parentalUnlocked);
+  useAppState((s) => s.settings.parentalEnabled);
   const row = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // Right on the Home rail item goes into the channel row.
@@ -61,8 +69,8 @@ export function HomeScreen() {
           {channels.map((c) => (
             <HomeChannelTile
               key={c.id}
-              name={c.name}
-              logoUrl={c.logoUrl ?? undefined}
+              name={gate.isChannelLocked(c) ? textLocked(l) : c.name}
+              logoUrl={gate.isChannelLocked(c) ? undefined : (c.logoUrl ?? undefined)}
               favourite={favorites.has(`live:${c.id}`)}
               onPressed={() => navigation.goToSection('/live')}
             />
@@ -144,6 +152,26 @@ export function DetailScreen({ kind, id }: { kind: 'vod' | 'series'; id: string 
   const items = useAppState((s) => (kind === 'vod' ? s.catalog.vodItems : s.catalog.seriesItems));
   const item = items.find((i) => i.id === id);
   const title = item?.name ?? id;
+  const l = useUiLanguage();
+  const gate = useParentalGate();
+  const screen = useGateScreen();
+  const [unlockNode] = useState(() => new FocusNode('tv_locked_unlock'));
+  // Watched so that the page rebuilds when the lock or the run's unlock changes.
+  useAppState((s) => s.parentalUnlocked);
+  useAppState((s) => s.settings.parentalEnabled);
+  const locked = item !== undefined && gate.isTitleLocked(item.categoryId, kind);
+  if (locked) {
+    return (
+      <AppShell title={textLocked(l)} suppressActivationFocus>
+        <div style={{ position: 'relative', height: '100%' }}>
+          <ParentalLockOverlay
+            focusNode={unlockNode}
+            onUnlock={() => void gate.ensureTitleUnlocked(screen, item.categoryId, kind)}
+          />
+        </div>
+      </AppShell>
+    );
+  }
   return (
     <AppShell title={title} suppressActivationFocus>
       <div style={{ padding: 24 }}>
@@ -173,11 +201,19 @@ export function SearchScreen() {
   const catalog = useAppState((s) => s.catalog);
   const [query, setQuery] = useState('');
   const [node] = useState(() => new FocusNode('search'));
+  const gate = useParentalGate();
+  const unlocked = useAppState((s) => s.parentalUnlocked);
+  const lockOn = useAppState((s) => s.settings.parentalEnabled);
   const hits = useMemo(() => {
-    const q = query.toLowerCase();
+    const q = foldForSearch(query);
     if (q === '') return [];
-    return catalog.vodItems.filter((v) => v.name.toLowerCase().includes(q)).slice(0, 20);
-  }, [catalog, query]);
+    // Titles of adult categories never match while the lock is active.
+    return catalog.vodItems
+      .filter(
+        (v) => foldForSearch(v.name).includes(q) && !(lockOn && !unlocked && gate.isTitleLocked(v.categoryId, 'vod')),
+      )
+      .slice(0, 20);
+  }, [catalog, query, gate, lockOn, unlocked]);
   return (
     <AppShell title={title}>
       <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>

@@ -1,0 +1,196 @@
+// The parental lock in real Chromium, driven with the keyboard alone: a locked live channel asks for
+// the PIN (wrong entry, red state, right PIN, the run unlocked), and a locked movie page shows the
+// lock panel until the PIN is given; Cancel keeps it locked.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { hashPin } from '../src/core/parental/pin-hash.ts';
+import { liveChannel, vodItem } from '../src/core/records/catalog.ts';
+import { type CatalogSnapshot, catalogSnapshotToJson } from '../src/core/records/catalog-snapshot.ts';
+import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
+import { fileNameOf } from '../src/core/stores/catalog-store.ts';
+import { requireProgram } from '../test-support/require-program.ts';
+import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+
+const LIST_ID = 'parental-list';
+
+// The movie category "7" comes first and shares its id with the adult live category "7".
+const catalog: CatalogSnapshot = {
+  categories: [
+    { id: '7', name: 'Action', kind: 'vod' },
+    { id: '9', name: 'XXX Movies', kind: 'vod' },
+    { id: '1', name: 'News', kind: 'live' },
+    { id: '7', name: 'Adult', kind: 'live' },
+  ],
+  liveChannels: [
+    liveChannel({ id: 'n1', name: 'News One', categoryId: '1', streamUrl: 'http://127.0.0.1:9/live/n1.ts' }),
+    liveChannel({ id: 'a1', name: 'Night One', categoryId: '7', streamUrl: 'http://127.0.0.1:9/live/a1.ts' }),
+  ],
+  vodItems: [
+    vodItem({ id: 'm1', name: 'Action Film', categoryId: '7', streamUrl: 'http://127.0.0.1:9/m1.mp4' }),
+    vodItem({ id: 'm2', name: 'Hot Film', categoryId: '9', streamUrl: 'http://127.0.0.1:9/m2.mp4' }),
+  ],
+  seriesItems: [],
+  syncedAt: Date.now(),
+};
+
+type SeedGlobals = typeof globalThis & {
+  __qevPlatform?: {
+    prefs: { setString(key: string, value: string): Promise<void> };
+    files: {
+      folder(kind: 'appSupport'): Promise<string>;
+      makeDirs(path: string): Promise<void>;
+      writeText(path: string, text: string): Promise<void>;
+    };
+  };
+};
+
+async function seed(page: Page): Promise<void> {
+  await page.waitForFunction(() => (globalThis as SeedGlobals).__qevPlatform !== undefined);
+  const list = playlist({ id: LIST_ID, name: 'Family', type: 'm3u', m3uUrl: 'http://127.0.0.1:9/list.m3u' });
+  const data = {
+    playlists: JSON.stringify([playlistToJson(list)]),
+    settings: JSON.stringify({
+      lastPlaylistId: LIST_ID,
+      localeCode: 'en',
+      parentalEnabled: true,
+      parentalPinHash: hashPin('1234'),
+    }),
+    catalog: JSON.stringify(catalogSnapshotToJson(catalog)),
+    file: `${fileNameOf(LIST_ID)}.json`,
+  };
+  await page.evaluate(async (d) => {
+    const platform = (globalThis as SeedGlobals).__qevPlatform!;
+    await platform.prefs.setString('playlists_v1', d.playlists);
+    await platform.prefs.setString('app_settings_v1', d.settings);
+    const dir = `${await platform.files.folder('appSupport')}/catalog`;
+    await platform.files.makeDirs(dir);
+    await platform.files.writeText(`${dir}/${d.file}`, d.catalog);
+  }, data);
+}
+
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (el === null || el === document.body) return 'body';
+    const rail = el.querySelector<HTMLElement>('[data-rail]')?.dataset.rail;
+    return rail !== undefined ? `rail:${rail}` : (el.getAttribute('data-label') ?? el.tagName);
+  });
+const location = (page: Page) => page.evaluate(() => document.body.dataset.location ?? '');
+
+async function expectFocus(page: Page, expected: string): Promise<void> {
+  for (let i = 0; i < 40 && (await focused(page)) !== expected; i++) await page.waitForTimeout(50);
+  expect(await focused(page)).toBe(expected);
+}
+
+async function press(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    // Back presses within 350 ms of each other count as one.
+    await page.waitForTimeout(key === 'Escape' ? 400 : 60);
+  }
+}
+
+const pinDialog = (page: Page) => page.getByTestId('pin-dialog');
+
+describe.skipIf(!requireProgram('chromium'))('the parental lock in Chromium', () => {
+  let host: TestHost;
+  let browser: TestBrowser;
+
+  beforeAll(async () => {
+    host = await startTestHost();
+    browser = await launchTestBrowser({ width: 1920, height: 1080 });
+    await browser.page.goto(host.address);
+    await seed(browser.page);
+    await browser.page.reload();
+    await browser.page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+
+  test('a locked live channel asks for the PIN; a wrong entry turns red, the right one plays and unlocks the run', async () => {
+    const { page } = browser;
+    await expectFocus(page, 'rail:/');
+    await press(page, 'ArrowDown');
+    await expectFocus(page, 'rail:/live');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.body.dataset.location === '/live');
+    await page.locator('.channel-list [data-label="News One"]').waitFor();
+    // Categories: News, then the adult live category that shares its id with a movie category.
+    if ((await focused(page)).startsWith('rail:')) await press(page, 'ArrowRight');
+    await expectFocus(page, 'News One');
+    await press(page, 'ArrowLeft');
+    await expectFocus(page, 'News');
+    await press(page, 'ArrowDown');
+    await expectFocus(page, 'Adult');
+    await press(page, 'ArrowRight');
+    await expectFocus(page, 'Locked');
+    expect(await page.locator('[data-locked]').count()).toBe(1);
+    await saveScreenshot(page, 'parental-01-live-locked-row');
+
+    await press(page, 'Enter');
+    await pinDialog(page).waitFor();
+    await expectFocus(page, '5');
+    await press(page, '9', '9');
+    await saveScreenshot(page, 'parental-02-pin-dialog');
+    // Two more wrong digits: no red yet, the dialog waits for more or for the check mark.
+    await press(page, '9', '9');
+    expect(await pinDialog(page).getAttribute('data-pin-error')).toBe('false');
+    await press(page, 'ArrowDown', 'ArrowDown', 'ArrowRight');
+    await expectFocus(page, 'check');
+    await press(page, 'Enter');
+    await expect.poll(() => pinDialog(page).getAttribute('data-pin-error')).toBe('true');
+    expect(await page.getByTestId('pin-error').textContent()).toBe('Incorrect PIN');
+    await saveScreenshot(page, 'parental-03-pin-dialog-wrong');
+
+    await press(page, '1', '2', '3', '4');
+    await pinDialog(page).waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.body.dataset.location === '/player');
+    // Back right after a dialog closed counts as the closing press itself; a user's next Back comes later.
+    await page.waitForTimeout(700);
+    await press(page, 'Escape');
+    await page.waitForFunction(() => document.body.dataset.location === '/live');
+    // Unlocked for the run: the row shows its name again.
+    await page.locator('.channel-list [data-label="Night One"]').waitFor();
+    expect(await page.locator('[data-locked]').count()).toBe(0);
+  });
+
+  test('a movie of an adult category shows the lock panel; Cancel keeps it, the PIN opens the page', async () => {
+    const { page } = browser;
+    // A new run starts locked again.
+    await page.reload();
+    await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+    await expectFocus(page, 'rail:/');
+    await press(page, 'ArrowDown');
+    await expectFocus(page, 'rail:/live');
+    await press(page, 'ArrowDown');
+    await expectFocus(page, 'rail:/movies');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.body.dataset.location === '/movies');
+    await page.locator('[data-label="Hot Film"]').first().waitFor();
+    await press(page, 'ArrowRight');
+    await expectFocus(page, 'Action Film');
+    await press(page, 'ArrowRight');
+    await expectFocus(page, 'Hot Film');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.body.dataset.location === '/movies/m2');
+    await page.getByTestId('parental-lock-overlay').waitFor();
+    await expectFocus(page, 'Unlock with PIN');
+    await saveScreenshot(page, 'parental-04-movie-locked');
+
+    await press(page, 'Enter');
+    await pinDialog(page).waitFor();
+    await press(page, 'Escape');
+    await pinDialog(page).waitFor({ state: 'detached' });
+    await expectFocus(page, 'Unlock with PIN');
+    expect(await location(page)).toBe('/movies/m2');
+
+    await press(page, 'Enter');
+    await pinDialog(page).waitFor();
+    await press(page, '1', '2', '3', '4');
+    await page.getByTestId('parental-lock-overlay').waitFor({ state: 'detached' });
+    expect(await location(page)).toBe('/movies/m2');
+  });
+});

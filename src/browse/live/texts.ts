@@ -1,0 +1,131 @@
+// The live TV screen's texts in the six UI languages.
+import { pickText, type UiLanguage } from '../../core/i18n/pick-text.ts';
+
+export const textAllChannels = (l: UiLanguage) =>
+  pickText(
+    l,
+    'Alle Sender',
+    'All channels',
+    'Todos los canales',
+    'Toutes les chaînes',
+    'Todos os canais',
+    'Tüm kanallar',
+  );
+
+export const textFavorites = (l: UiLanguage) =>
+  pickText(l, 'Favoriten', 'Favorites', 'Favoritos', 'Favoris', 'Favoritos', 'Favoriler');
+
+export const textRecentlyWatched = (l: UiLanguage) =>
+  pickText(
+    l,
+    'Zuletzt gesehen',
+    'Recently watched',
+    'Vistos recientemente',
+    'Récemment vus',
+    'Vistos recentemente',
+    'Son izlenenler',
+  );
+
+export const textSearchChannels = (l: UiLanguage) =>
+  pickText(
+    l,
+    'Sender suchen…',
+    'Search channels…',
+    'Buscar canales…',
+    'Rechercher des chaînes…',
+    'Pesquisar canais…',
+    'Kanal ara…',
+  );
+
+export const textFavoriteOrder = (l: UiLanguage) =>
+  pickText(
+    l,
+    'Favoritenreihenfolge',
+    'Favorite order',
+    'Orden de favoritos',
+    'Ordre des favoris',
+    'Ordem dos favoritos',
+    'Favori sırası',
+  );
+
+export const textWatch = (l: UiLanguage) => pickText(l, 'Ansehen', 'Watch', 'Ver', 'Regarder', 'Assistir', 'İzle');
+
+export const textCategories = (l: UiLanguage) =>
+  pickText(l, 'Kategorien', 'Categories', 'Categorías', 'Catégories', 'Categorias', 'Kategoriler');
+
+export const textFavorite = (l: UiLanguage) =>
+  pickText(l, 'Favorit', 'Favorite', 'Favorito', 'Favori', 'Favorito', 'Favori');
+
+export const textAddedToFavorites = (l: UiLanguage) =>
+  pickText(
+    l,
+    'Zu Favoriten hinzugefügt',
+    'Added to favorites',
+    'Añadido a favoritos',
+    'Ajouté aux favoris',
+    'Adicionado aos favoritos',
+    'Favorilere eklendi',
+  );
+
+export const textRemovedFromFavorites = (l: UiLanguage) =>
+  pickText(
+    l,
+    'Aus Favoriten entfernt',
+    'Removed from favorites',
+    'Eliminado de favoritos',
+    'Retiré des favoris',
+    'Removido dos favoritos',
+    'Favorilerden çıkarıldı',
+  );
+
+export const textNoRecentChannels = (l: UiLanguage) =>
+  pickText(
+    l,
+    'Keine zuletzt gesehenen Sender',
+    'No recently watched channels',
+    'No hay canales vistos recientemente',
+    'Aucune chaîne récemment regardée',
+    'Nenhum canal visto recentemente',
+    'Son izlenen kanal yok',
+  );
+
+export const textChannelNotFound = (l: UiLanguage) =>
+  pickText(
+    l,
+    'Sender nicht gefunden',
+    'Channel not found',
+    'Canal no encontrado',
+    'Chaîne introuvable',
+    'Canal não encontrado',
+    'Kanal bulunamadı',
+  );
+
+export const textNoChannelsInCategory = (l: UiLanguage) =>
+  pickText(
+    l,
+    'Keine Sender in dieser Kategorie — links eine andere wählen',
+    'No channels in this category — pick another on the left',
+    'No hay canales en esta categoría — elige otra a la izquierda',
+    'Aucune chaîne dans cette catégorie — choisissez-en une autre à gauche',
+    'Nenhum canal nesta categoria — escolha outra à esquerda',
+    'Bu kategoride kanal yok — soldan başka birini seçin',
+  );
+
+export const textLiveBadge = (l: UiLanguage) => pickText(l, 'LIVE', 'LIVE', 'EN VIVO', 'DIRECT', 'AO VIVO', 'CANLI');
+
+export const textLockedRow = (l: UiLanguage) =>
+  pickText(l, 'Gesperrt', 'Locked', 'Bloqueado', 'Verrouillé', 'Bloqueado', 'Kilitli');
+
+export const textPreviewNeedsDisplay = (l: UiLanguage) =>
+  pickText(
+    l,
+    'Die mpv-Vorschau braucht eine X11-Anzeige',
+    'The mpv preview needs an X11 display',
+    'La vista previa de mpv necesita una pantalla X11',
+    "L'aperçu mpv nécessite un affichage X11",
+    'A pré-visualização do mpv precisa de um ecrã X11',
+    'mpv önizlemesi için X11 ekranı gerekir',
+  );
+
+export const textNextUp = (l: UiLanguage) =>
+  pickText(l, 'Danach', 'Up next', 'A continuación', 'Ensuite', 'A seguir', 'Sıradaki');

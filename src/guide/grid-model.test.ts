@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { epgProgramme } from '../core/records/epg-programme.ts';
+import { GridModel, gridRowProgrammes } from './grid-model.ts';
+import { formatHm } from './guide-clock.ts';
+import type { GuideLookup } from './services.ts';
+
+const utc = () => 0;
+const DAY = Date.UTC(2024, 0, 10);
+const at = (h: number, m = 0) => DAY + (h * 60 + m) * 60_000;
+const hm = (t: number) => formatHm(utc, t);
+
+function model(now: number, today = true) {
+  return new GridModel(utc, { guideNow: now, correction: 0, dayStart: today ? DAY : DAY + 86_400_000, isToday: today });
+}
+const p = (title: string, from: number, to: number) => epgProgramme({ channelId: 'c', title, start: from, stop: to });
+
+describe('GridModel', () => {
+  it.each([
+    [at(3, 10), '03:10', '03:00', '00:00'],
+    [at(14, 50), '14:50', '14:30', '08:30'],
+  ])('today at %s', (now, focus, window, earliest) => {
+    const m = model(now);
+    expect([hm(m.focusTime), hm(m.windowStart), hm(m.minWindowStart())]).toEqual([focus, window, earliest]);
+    while (m.moveTime([], -1) === 'moved');
+    expect(hm(m.windowStart)).toBe(earliest);
+  });
+
+  it('starts tomorrow at 20:00 and ends its latest window at 22:00', () => {
+    const m = model(at(9), false);
+    expect([hm(m.focusTime), hm(m.windowStart)]).toEqual(['20:00', '20:00']);
+    for (let i = 0; i < 10; i++) m.moveTime([], 1);
+    expect(hm(m.windowStart)).toBe('22:00');
+  });
+
+  it('moves through programmes, across gaps, and steps the window after the last one', () => {
+    const m = model(at(10, 5));
+    const row = [p('a', at(10), at(10, 30)), p('b', at(11), at(11, 30))];
+    expect(m.programmeIndexAt(row, at(10, 45))).toBe(1);
+    expect(m.programmeIndexAt(row, at(12))).toBe(1);
+    m.moveTime(row, 1);
+    expect(hm(m.focusTime)).toBe('11:00');
+    m.moveTime(row, 1);
+    expect([hm(m.windowStart), hm(m.focusTime)]).toEqual(['10:30', '12:00']);
+    expect(m.moveChannelFocus(-1, 3)).toBe('today');
+  });
+
+  it('shows one of two equal starts and trims an overlap where the next programme starts', () => {
+    const list = [p('short', at(10), at(10, 30)), p('long', at(10), at(11)), p('next', at(10, 45), at(12))];
+    const lookup = { programmesBetween: () => list } as unknown as GuideLookup;
+    const m = model(at(10));
+    const row = gridRowProgrammes(lookup, 'c', DAY, 0, m.trimmedEnd);
+    expect(row.map((x) => x.title)).toEqual(['long', 'next']);
+    expect(hm(m.displayedEnd(row[0]!))).toBe('10:45');
+    expect(row[0]!.stop).toBe(at(11));
+  });
+});
