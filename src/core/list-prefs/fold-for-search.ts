@@ -24,7 +24,7 @@ const FOLD: ReadonlyMap<number, string> = new Map([
 ]);
 const COMBINING_DOT_ABOVE = 0x307;
 // Texts without any code point the table or the dot concern are only lower-cased.
-const NEEDS_FOLDING = /[IÎîİıÂâÇçÖöÛÜûüĞğŞş\u0307]/;
+const NEEDS_FOLDING = /[IÎîİıÂâÇçÖöÛÜûüĞğŞş]|\u0307/;
 
 /** The search key of `text`; the empty text stays empty. */
 export function foldForSearch(text: string): string {
