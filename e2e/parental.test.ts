@@ -102,6 +102,10 @@ describe.skipIf(!requireProgram('chromium'))('the parental lock in Chromium', ()
     await browser.page.goto(host.address);
     await seed(browser.page);
     await browser.page.reload();
+    // Keys do nothing while the splash stands: wait until it has ended, then until it has faded.
+    await browser.page.waitForFunction(() => document.body.dataset.splashShownMs !== undefined, undefined, {
+      timeout: 30_000,
+    });
     await browser.page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
   });
 
@@ -161,6 +165,9 @@ describe.skipIf(!requireProgram('chromium'))('the parental lock in Chromium', ()
     const { page } = browser;
     // A new run starts locked again.
     await page.reload();
+    await page.waitForFunction(() => document.body.dataset.splashShownMs !== undefined, undefined, {
+      timeout: 30_000,
+    });
     await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
     await expectFocus(page, 'rail:/');
     await press(page, 'ArrowDown');

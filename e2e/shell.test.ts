@@ -58,11 +58,16 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     // Once the entrance has played (2000 ms), while the splash still stands.
     await page.waitForTimeout(1500);
     await saveScreenshot(page, 'shell-01-splash');
+    // Keys pressed under the splash do nothing: the shell beneath keeps its focus and its page.
+    expect(await page.locator('[data-splash-state="showing"]').count()).toBe(1);
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowRight', 'Enter']) await page.keyboard.press(key);
+    expect(await page.locator('[data-splash-state="showing"]').count()).toBe(1);
     await page.waitForFunction(() => document.body.dataset.splashShownMs !== undefined, undefined, { timeout: 20_000 });
     expect(Number(await page.evaluate(() => document.body.dataset.splashShownMs))).toBeGreaterThanOrEqual(2400);
     await page.locator('[data-splash-state]').waitFor({ state: 'detached' });
     expect(await page.getByTestId('active-list').textContent()).toBe('Seed list');
     await expectFocus(page, 'rail:/');
+    expect(await location(page)).toBe('/');
     await saveScreenshot(page, 'shell-02-home');
   });
 

@@ -89,6 +89,9 @@ function StackedPage({
     <div
       ref={root}
       className="shell-page"
+      // Each page is a focus scope of its own: a page opened over another takes the focus of its
+      // autofocus control even while the page below still holds it.
+      data-focus-scope=""
       data-location={page.location}
       inert={!top}
       style={{ position: 'absolute', inset: 0, visibility: top ? 'inherit' : 'hidden' }}
