@@ -14,7 +14,17 @@ function entriesOf(result: ReturnType<typeof parseM3u>): number {
   return result.liveChannels.length + result.vodItems.length + result.seriesItems.length;
 }
 
+// The same list with every line ending in CR alone (old Mac style): reading it must cost the same.
+const crText = text.replace(/\r?\n/g, '\r');
+
 const cases: BenchCase[] = [
+  {
+    name: 'parseM3u, CR line ends vs LF line ends',
+    size,
+    run: () => entriesOf(parseM3u(crText)),
+    reference: { name: 'parseM3u, LF line ends', run: () => entriesOf(parseM3u(text)) },
+    iterations: 3,
+  },
   {
     name: 'parseM3u vs iptv-playlist-parser',
     size,

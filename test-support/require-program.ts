@@ -5,7 +5,7 @@ import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { describe } from 'vitest';
 
-export type TestProgram = 'mpv' | 'ffmpeg' | 'ffprobe' | 'chromium';
+export type TestProgram = 'mpv' | 'ffmpeg' | 'ffprobe' | 'chromium' | 'Xvfb' | 'xdotool';
 
 /** The Debian package that provides each program. */
 export const PROGRAM_PACKAGES: Readonly<Record<TestProgram, string>> = {
@@ -13,6 +13,8 @@ export const PROGRAM_PACKAGES: Readonly<Record<TestProgram, string>> = {
   ffmpeg: 'ffmpeg',
   ffprobe: 'ffmpeg',
   chromium: 'chromium',
+  Xvfb: 'xvfb',
+  xdotool: 'xdotool',
 };
 
 const found = new Map<TestProgram, string | undefined>();

@@ -138,7 +138,7 @@ describe('adding lists', () => {
     const before = kit.store.getState().catalog;
     kit.loader.queue('x', new XtreamException('authFailed', 'Xtream: player_api auth 0'));
     const failure = await kit.controller.addPlaylist(xtream('x')).catch((e: unknown) => e);
-    expect(describeNetworkError(ENGLISH, failure)).not.toBe(describeNetworkError(ENGLISH, new Error('?')));
+    expect(describeNetworkError(ENGLISH, failure)).toBe('Login failed. Check username or password.');
     const s = kit.store.getState();
     expect([s.busy, s.statusMessage, s.catalog, s.activePlaylist?.id]).toEqual([false, undefined, before, 'm']);
     expect((await kit.playlists.loadPlaylists()).map((p) => p.id)).toEqual(['m']);
@@ -201,7 +201,9 @@ describe('switching', () => {
     expect(describeNetworkError(ENGLISH, error)).toBe(
       describeNetworkError(ENGLISH, (error as AccountSwitchException).cause),
     );
-    expect(describeNetworkError(ENGLISH, error)).not.toBe(describeNetworkError(ENGLISH, new Error('?')));
+    expect(describeNetworkError(ENGLISH, error)).toBe(
+      'Could not connect to the server. Check the address, the port and your internet connection.',
+    );
     expect(kit.log.lines.some((l) => l.startsWith('[account] switch (m3u) rejected'))).toBe(true);
   });
 

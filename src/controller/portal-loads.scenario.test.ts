@@ -33,7 +33,7 @@ const servers: Array<{ close(): Promise<void> }> = [];
 
 beforeAll(async () => {
   http = new NodeHttpClient({ resolvePath: async (p) => p });
-  workers = new NodeWorkers(new URL('../../../test-support/controller/worker-tasks.ts', import.meta.url), { size: 2 });
+  workers = new NodeWorkers(new URL('../../test-support/controller/worker-tasks.ts', import.meta.url), { size: 2 });
 });
 afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.close()));

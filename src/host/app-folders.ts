@@ -30,3 +30,12 @@ export function appFolders(env: NodeJS.ProcessEnv = process.env): AppFolders {
     temporary: join(tmpdir(), 'qev-iptv'),
   };
 }
+
+/**
+ * The user's media folders, where mpv may also read and write files (recordings, downloads and
+ * media the user plays): `~/Videos`, `~/Music` and `~/Downloads`, whether they exist or not.
+ */
+export function mediaFolders(env: NodeJS.ProcessEnv = process.env): string[] {
+  const home = env.HOME !== undefined && env.HOME !== '' ? env.HOME : homedir();
+  return ['Videos', 'Music', 'Downloads'].map((name) => join(home, name));
+}

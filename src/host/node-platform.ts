@@ -4,7 +4,8 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Platform } from '../platform/index.ts';
 import type { KnownProgram } from '../platform/process.ts';
-import type { AppFolders } from './app-folders.ts';
+import { type AppFolders, mediaFolders } from './app-folders.ts';
+import { pathsInside } from './mpv/mpv-policy.ts';
 import { NodeMpvService } from './mpv/node-mpv-service.ts';
 import { NodeClock } from './platform/clock.ts';
 import { NodeDatabaseService } from './platform/database.ts';
@@ -13,6 +14,7 @@ import { NodeFiles } from './platform/files.ts';
 import { NodeHttpClient } from './platform/http-client.ts';
 import { NodeHttpServers } from './platform/http-servers.ts';
 import { NodeLauncher } from './platform/launcher.ts';
+import { NodeMediaJobs } from './platform/media-jobs.ts';
 import { NodeNetwork } from './platform/network.ts';
 import { NodePrefs } from './platform/prefs.ts';
 import { NodeProcesses } from './platform/process.ts';
@@ -38,6 +40,8 @@ export interface NodePlatformOptions {
   programPaths?: Partial<Record<KnownProgram, string>>;
   /** Receives one line per fault worth telling (never a secret or a query string). */
   log?: (line: string) => void;
+  /** Folders besides the app's where mpv may read and write; default the user's media folders. */
+  mediaFolders?: readonly string[];
 }
 
 export interface NodePlatform extends Platform {
@@ -47,6 +51,7 @@ export interface NodePlatform extends Platform {
   /** The relay's request handler, for the app server to mount at `<prefix>relay/`. */
   relayHost: StreamRelayHost;
   database: NodeDatabaseService;
+  media: NodeMediaJobs;
   /** Ends everything the platform started: processes, players, worker threads, relay sessions, pooled connections. */
   close(): Promise<void>;
 }
@@ -69,7 +74,19 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const processes = new NodeProcesses({ files, ...(options.programPaths ? { paths: options.programPaths } : {}) });
   const workers = new NodeWorkers(options.workerTasks ?? new URL('./host-worker-tasks.ts', import.meta.url));
   const mpvPath = options.programPaths?.mpv;
-  const mpv = new NodeMpvService({ tempRoot: folders.temporary, ...(mpvPath ? { program: mpvPath } : {}) });
+  // mpv and the media jobs read and write in the app's folders and the user's media folders only.
+  const mediaPaths = pathsInside([
+    folders.appSupport,
+    folders.documents,
+    folders.temporary,
+    ...(options.mediaFolders ?? mediaFolders()),
+  ]);
+  const media = new NodeMediaJobs({ processes, http, paths: mediaPaths });
+  const mpv = new NodeMpvService({
+    tempRoot: folders.temporary,
+    paths: mediaPaths,
+    ...(mpvPath ? { program: mpvPath } : {}),
+  });
   // The relay names the failed target in its lines; stream addresses often carry the account's
   // name and password in their path, so only the reason is kept.
   const relayHost = new StreamRelayHost({
@@ -96,6 +113,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     relay,
     relayHost,
     database,
+    media,
     close() {
       closing ??= (async () => {
         relayHost.closeAll();

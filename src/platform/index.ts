@@ -4,6 +4,7 @@ import type { Device } from './device.ts';
 import type { Files } from './files.ts';
 import type { HttpClient } from './http.ts';
 import type { Launcher } from './launcher.ts';
+import type { MediaJobs } from './media-jobs.ts';
 import type { MpvService } from './mpv.ts';
 import type { Prefs } from './prefs.ts';
 import type { Processes } from './process.ts';
@@ -19,6 +20,7 @@ export { isPlatformError, PlatformError, type PlatformErrorKind } from './errors
 export type { AppFolder, DirEntry, FileStat, Files, OpenMode, RandomAccessFile } from './files.ts';
 export type { HttpClient, HttpHeaders, HttpRequest, HttpResponse } from './http.ts';
 export type { Launcher } from './launcher.ts';
+export type { MediaJobs, ProbeResult } from './media-jobs.ts';
 export type { MpvEvent, MpvPlayer, MpvService } from './mpv.ts';
 export type { Prefs } from './prefs.ts';
 export type { KnownProgram, Processes, ProcessHandle } from './process.ts';
@@ -46,4 +48,6 @@ export interface Platform {
   relay: StreamRelay;
   /** SQLite databases; absent where the platform has none (the catalogue then stays in JSON files). */
   database?: DatabaseService;
+  /** ffmpeg and ffprobe jobs; absent where the platform has none. */
+  media?: MediaJobs;
 }

@@ -20,16 +20,26 @@ export interface MpvEvent {
 
 export interface MpvCreateOptions {
   /**
-   * Command-line options, each "--name=value". The host adds its own fixed ones (idle mode, the IPC
-   * socket, no config files, no terminal, no ytdl).
+   * Command-line options, each "--name=value", from the options the host lets the app set; paths in
+   * them must lie inside the app's folders or the user's media folders. The host adds its own fixed
+   * ones (idle mode, the IPC socket, no config files, no scripts, no terminal, no ytdl).
    */
   args?: readonly string[];
   /** No window and no sound: `--vo=null --ao=null`. */
   headless?: boolean;
+  /**
+   * Keys of mpv's own window, each with the words of the script message it sends ("UP" →
+   * ["qev-key", "ArrowUp"]); they arrive as "client-message" events with those words as `args`.
+   * With bindings, mpv's own default bindings are off. Keys are mpv key names; words are letters,
+   * digits and "._:/-".
+   */
+  inputBindings?: Readonly<Record<string, readonly string[]>>;
 }
 
 /**
- * One mpv player (one process). Errors from mpv ("property not found", "invalid parameter",
+ * One mpv player (one process). Only the options, properties and commands the app uses may be set
+ * or sent; others raise `access_denied`, as do paths outside the app's and the media folders.
+ * Errors from mpv ("property not found", "invalid parameter",
  * "property unavailable") reject with kind `invalid_argument` or `not_found` and mpv's text as message.
  */
 export interface MpvPlayer extends Disposable {

@@ -13,6 +13,7 @@ import type { PortalClient } from '../providers/portal/client.ts';
 import type { VideoEngineChoice } from './engine-choice.ts';
 import type { PlatformVideoController } from './engines/platform-player.ts';
 import { MpvLogTail } from './mpv-failure.ts';
+import { MPV_KEY_BINDINGS } from './mpv-keys.ts';
 import type { PlaybackPlatformType, TuningPreset } from './mpv-profiles.ts';
 import { WHITELIST_ENTRY } from './mpv-profiles.ts';
 import type { PlaybackItem } from './playback-item.ts';
@@ -118,12 +119,19 @@ export class PlaybackSession implements PlaybackSessionBase, Disposable {
       `--demuxer-max-bytes=${SESSION_BUFFER_BYTES}`,
       `--demuxer-max-back-bytes=${SESSION_BUFFER_BYTES}`,
       `--demuxer-lavf-o=${WHITELIST_ENTRY}`,
-      ...(mpvHeadless ? [] : ['--force-window=yes', '--fullscreen=yes', '--ontop=yes']),
+      // The window comes with a stream and goes with it (the player sets force-window while it plays).
+      // A software renderer is allowed where there is no GPU (virtual displays, some boxes).
+      ...(mpvHeadless ? [] : ['--fullscreen=yes', '--ontop=yes', '--gpu-sw=yes']),
       ...(mpvArgs ?? []),
     ];
     let player: MpvPlayer;
     try {
-      player = await mpv.create({ args, headless: mpvHeadless });
+      player = await mpv.create({
+        args,
+        headless: mpvHeadless,
+        // In its own window mpv hands every remote key to the player screen.
+        ...(mpvHeadless ? {} : { inputBindings: MPV_KEY_BINDINGS }),
+      });
     } catch (error) {
       this.#player = undefined;
       throw error;

@@ -4,7 +4,7 @@ import type { EpgProgramme, LiveChannel, LiveStreamFormat, Playlist } from './co
 import { xtreamCredentialsOf } from './core-types.ts';
 import { appendStreamHeaders, splitStreamHeaders } from './headers.ts';
 import { normalizeServerUrl } from './normalize-url.ts';
-import { credentialPath } from './xtream/session.ts';
+import { credentialPath, streamSegment } from './xtream/session.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -106,7 +106,7 @@ export function xtreamTimeshiftUrl(
   const server = normalizeServerUrl(credentials.server);
   if (server === '') return undefined;
   const prefix = credentialPath({ serverUrl: server, ...credentials }, 'timeshift');
-  return `${prefix}/${archiveMinutes(durationMs)}/${xtreamTimeshiftDate(startMs)}/${streamId}.${extension(format)}`;
+  return `${prefix}/${archiveMinutes(durationMs)}/${xtreamTimeshiftDate(startMs)}/${streamSegment(streamId)}.${extension(format)}`;
 }
 
 const XC_ADDRESS = /^(https?:\/\/[^/]+)\/(?:live\/)?([^/]+)\/([^/]+)\/(\d+)(?:\.\w+)?$/;

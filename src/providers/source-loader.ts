@@ -16,7 +16,7 @@ import {
   type Logger,
   type Playlist,
 } from './core-types.ts';
-import { parseM3u } from './m3u/parser.ts';
+import { parseM3uText } from './m3u/parse-in-workers.ts';
 import { readM3uText, saveM3uEpgUrls } from './m3u/read.ts';
 import { OneStreamLoader } from './one-stream/loader.ts';
 import { PortalClient, type PortalPathCache } from './portal/client.ts';
@@ -63,6 +63,7 @@ export class SourceLoader {
   readonly #prefs: Prefs;
   readonly #log: Logger | undefined;
   readonly #debug: ((line: string) => void) | undefined;
+  readonly #workers: Workers | undefined;
   readonly #progressListeners = new Set<DownloadProgressListener>();
   readonly #progress = (received: number, total: number | undefined) => {
     for (const listener of [...this.#progressListeners]) listener(received, total);
@@ -82,6 +83,7 @@ export class SourceLoader {
     this.#prefs = options.prefs;
     this.#log = options.log;
     this.#debug = options.debug;
+    this.#workers = options.workers;
   }
 
   #portalDeps() {
@@ -252,7 +254,7 @@ export class SourceLoader {
   }
 
   async #readM3u(list: Playlist) {
-    const result = parseM3u(await this.readM3uText(list));
+    const result = await parseM3uText(await this.readM3uText(list), this.#workers);
     await saveM3uEpgUrls(this.#prefs, list.id, result.epgUrls);
     return result;
   }

@@ -24,4 +24,21 @@ export class EmulatorFlag {
     );
     return this.#asked;
   }
+
+  /**
+   * `device` with its emulator question answered from this flag: whoever asks through it (the video
+   * engine choice, the maker client) gets the one answer of the run, and the device is asked once.
+   */
+  sharedDevice(device: Device): Device {
+    const flag = this;
+    return new Proxy(device, {
+      get(target, property, receiver) {
+        if (property === 'isEmulator') {
+          return () => flag.queryIsEmulator(target).then(() => flag.value);
+        }
+        const value: unknown = Reflect.get(target, property, receiver);
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+  }
 }

@@ -31,6 +31,29 @@ function loader() {
 }
 
 describe('PosterLoader', () => {
+  it('runs at most 6 downloads at once; the others wait for a free slot, first in first out', async () => {
+    const { posters } = loader();
+    const held: Array<() => void> = [];
+    const arrived: string[] = [];
+    server.routes.get(/^\/held\/\d+\.png$/, (req, res) => {
+      arrived.push(req.url ?? '');
+      held.push(() => res.writeHead(200, { 'Content-Type': 'image/png' }).end(PNG));
+    });
+    const loads = Array.from({ length: 9 }, (_, i) => posters.loadPosterBytes(server.urlFor(`/held/${i}.png`)));
+    await expect.poll(() => arrived.length).toBe(6);
+    expect(posters.running).toBe(6);
+    held.shift()!();
+    await expect.poll(() => arrived.length).toBe(7);
+    expect(arrived.at(-1)).toBe('/held/6.png');
+    expect(posters.running).toBe(6);
+    while (held.length > 0 || arrived.length < 9) {
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+      held.shift()!();
+    }
+    expect((await Promise.all(loads)).every((b) => b.length === PNG.length)).toBe(true);
+    expect(posters.running).toBe(0);
+  });
+
   it('shares one download between simultaneous requests, then serves the disk cache', async () => {
     const { posters, files } = loader();
     const before = server.log.count('/a.png');

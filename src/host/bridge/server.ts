@@ -15,6 +15,8 @@ import { PlatformError, serializeError } from '../../platform/errors.ts';
 import type { OpenMode } from '../../platform/files.ts';
 import type { HttpBody, HttpRequest, HttpResponse, MultipartPart } from '../../platform/http.ts';
 import type { Platform } from '../../platform/index.ts';
+import type { MediaJobs, ProbeResult } from '../../platform/media-jobs.ts';
+import type { MpvCreateOptions } from '../../platform/mpv.ts';
 import { KNOWN_PROGRAMS } from '../../platform/process.ts';
 import type { RequestHandler, ServerRequest, ServerResponse } from '../../platform/servers.ts';
 import {
@@ -384,7 +386,48 @@ export class BridgeSession {
       },
       relay: { open: (a) => this.#openRelay(a) },
       database: { open: (a) => this.#openDatabase(a) },
+      media: {
+        probe: (a) => this.#probe(a),
+        remux: (a) => this.#remux(a),
+      },
     };
+  }
+
+  #mediaJobs(): MediaJobs {
+    const media = this.#platform.media;
+    if (media === undefined) throw new PlatformError('unsupported', 'media jobs are not available on this host');
+    return media;
+  }
+
+  async #probe(a: unknown[]): Promise<ProbeResult> {
+    const media = this.#mediaJobs();
+    const source = textArg(a[0], 'the source');
+    const headers = optional(textRecord)(a[1], 'the headers') as Record<string, string> | undefined;
+    const abort = this.#abortSignal(a[2]);
+    try {
+      return await media.probe(source, {
+        ...(headers === undefined ? {} : { headers }),
+        ...(abort.signal === undefined ? {} : { signal: abort.signal }),
+      });
+    } finally {
+      abort.done();
+    }
+  }
+
+  async #remux(a: unknown[]): Promise<void> {
+    const media = this.#mediaJobs();
+    const input = textArg(a[0], 'the input');
+    const output = textArg(a[1], 'the output');
+    const channel = channelArg(a[2]);
+    const abort = this.#abortSignal(a[3]);
+    try {
+      await media.remux(input, output, {
+        ...(channel === undefined ? {} : { onProgress: (seconds) => this.#emit(channel, seconds) }),
+        ...(abort.signal === undefined ? {} : { signal: abort.signal }),
+      });
+    } finally {
+      abort.done();
+    }
   }
 
   async #openDatabase(a: unknown[]): Promise<HandleRef> {
@@ -614,7 +657,16 @@ export class BridgeSession {
 
   async #createPlayer(a: unknown[]): Promise<HandleRef> {
     const channel = channelArg(a[1]);
-    const player = await this.#platform.mpv.create(objectArg(a[0], 'the mpv options'));
+    const given = (optional(record)(a[0], 'the mpv options') ?? {}) as Record<string, unknown>;
+    const options: MpvCreateOptions = {};
+    if (given.args !== undefined) options.args = texts(given.args, 'the mpv options') as string[];
+    if (given.headless !== undefined) options.headless = bool(given.headless, 'headless') as boolean;
+    if (given.inputBindings !== undefined) {
+      const bindings = record(given.inputBindings, 'the key bindings') as Record<string, unknown>;
+      for (const words of Object.values(bindings)) texts(words, 'a key binding');
+      options.inputBindings = bindings as Record<string, string[]>;
+    }
+    const player = await this.#platform.mpv.create(options);
     player.onEvent((event) => this.#emit(channel, { k: 'event', e: event }));
     const h = this.#register(
       'mpv',

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -8,6 +8,7 @@ import { requireProgram } from '../../../test-support/require-program.ts';
 import { type StreamServer, startStreamServer } from '../../../test-support/streams/index.ts';
 import { isPlatformError } from '../../platform/errors.ts';
 import type { MpvEvent } from '../../platform/mpv.ts';
+import { pathsInside } from './mpv-policy.ts';
 import type { NodeMpvPlayer } from './node-mpv-player.ts';
 import { NodeMpvService } from './node-mpv-service.ts';
 
@@ -37,9 +38,9 @@ const hasPrograms = requireProgram('mpv') && requireProgram('ffmpeg') && require
 
 describe.runIf(hasPrograms)('NodeMpvPlayer with real mpv', () => {
   let streams: StreamServer;
-  const service = new NodeMpvService();
-  let player: NodeMpvPlayer | undefined;
   let scratch: string;
+  const service = new NodeMpvService({ paths: async (path) => pathsInside([scratch])(path) });
+  let player: NodeMpvPlayer | undefined;
 
   beforeAll(async () => {
     streams = await startStreamServer();
@@ -101,7 +102,7 @@ describe.runIf(hasPrograms)('NodeMpvPlayer with real mpv', () => {
     const p = await start();
     const cases = [
       [() => p.getProperty('no-such-property'), 'not_found'],
-      [() => p.command('no-such-command'), 'invalid_argument'],
+      [() => p.command('no-such-command'), 'access_denied'],
       [() => p.getProperty('duration'), 'unsupported'],
     ] as const;
     for (const [call, kind] of cases) {
@@ -254,9 +255,31 @@ describe.runIf(hasPrograms)('NodeMpvPlayer with real mpv', () => {
     expect(service.players).not.toContain(p);
   });
 
-  test('an option mpv rejects fails the start with mpv’s own message', async () => {
-    await expect(service.create({ headless: true, args: ['--no-such-option=1'] })).rejects.toSatisfy(
-      (error) => isPlatformError(error, 'io') && /no-such-option/.test(error.message),
+  test('an allowed option mpv rejects fails the start with mpv’s own message', async () => {
+    await expect(service.create({ headless: true, args: ['--volume=loud'] })).rejects.toSatisfy(
+      (error) => isPlatformError(error, 'io') && /volume/.test(error.message),
     );
+  });
+
+  test('scripts are off; the key bindings file is the host’s, in the player’s private folder', async () => {
+    const p = await service.create({
+      headless: true,
+      inputBindings: { UP: ['qev-key', 'ArrowUp'], ENTER: ['qev-key', 'Enter'] },
+    });
+    player = p;
+    expect(await p.getProperty('load-scripts')).toBe(false);
+    expect(await p.getProperty('osc')).toBe(false);
+    expect(await p.getProperty('input-default-bindings')).toBe(false);
+    const conf = await p.getProperty<string>('input-conf');
+    expect(dirname(conf)).toBe(dirname(p.socketPath));
+    expect(readFileSync(conf, 'utf8')).toBe('UP script-message qev-key ArrowUp\nENTER script-message qev-key Enter\n');
+    expect(statSync(conf).mode & 0o777).toBe(0o600);
+    await expect(p.command('run', '/bin/sh', '-c', 'true')).rejects.toSatisfy((e) =>
+      isPlatformError(e, 'access_denied'),
+    );
+    await expect(p.setProperty('stream-record', '/etc/qev.ts')).rejects.toSatisfy((e) =>
+      isPlatformError(e, 'access_denied'),
+    );
+    expect(await p.getProperty('stream-record')).toBe('');
   });
 });

@@ -1,7 +1,7 @@
 // One mpv process in idle mode, driven over its JSON IPC socket.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createConnection, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,28 @@ import { PlatformError } from '../../platform/errors.ts';
 import type { MpvEvent, MpvPlayer } from '../../platform/mpv.ts';
 import { programEnvironment } from '../platform/process.ts';
 import { MpvIpcConnection } from './mpv-ipc.ts';
+import { checkMpvArgs, checkMpvCommand, checkMpvProperty, type PathCheck, pathsInside } from './mpv-policy.ts';
+
+const BINDING_KEY = /^[A-Za-z0-9_+-]{1,32}$/;
+const BINDING_WORD = /^[A-Za-z0-9._:/-]{1,64}$/;
+
+/** The input.conf text of `bindings`, or undefined without any; raises `invalid_argument` for a bad key or word. */
+function inputConf(bindings: Readonly<Record<string, readonly string[]>> | undefined): string | undefined {
+  if (bindings === undefined) return undefined;
+  const lines: string[] = [];
+  for (const [key, words] of Object.entries(bindings)) {
+    if (!BINDING_KEY.test(key) || !Array.isArray(words) || words.length === 0 || words.length > 8) {
+      throw new PlatformError('invalid_argument', 'an mpv key binding needs a key name and one to eight words');
+    }
+    for (const word of words) {
+      if (typeof word !== 'string' || !BINDING_WORD.test(word)) {
+        throw new PlatformError('invalid_argument', 'mpv key binding words are letters, digits and ._:/-');
+      }
+    }
+    lines.push(`${key} script-message ${words.join(' ')}`);
+  }
+  return lines.length === 0 ? undefined : `${lines.join('\n')}\n`;
+}
 
 export interface MpvStartOptions {
   /** Full path of the mpv program. */
@@ -26,40 +48,28 @@ export interface MpvStartOptions {
   requestTimeoutMs?: number;
   /** How long `destroy` waits for mpv to quit before it kills it, in ms (default 3000). */
   quitTimeoutMs?: number;
+  /** Where the paths mpv is given must lie; default nowhere (every path is refused). */
+  paths?: PathCheck;
+  /**
+   * Keys of mpv's own window and the script message each sends ("UP" → ["qev-key", "ArrowUp"]).
+   * With bindings, mpv's default bindings are off and the keys arrive as "client-message" events.
+   */
+  inputBindings?: Readonly<Record<string, readonly string[]>>;
 }
-
-// Options the host sets itself; a caller who could change them would break the IPC or load user config.
-const RESERVED_OPTIONS = new Set([
-  'input-ipc-server',
-  'input-ipc-client',
-  'idle',
-  'config',
-  'config-dir',
-  'include',
-  'use-filedir-conf',
-  'input-terminal',
-  'terminal',
-]);
 
 const OUTPUT_TAIL_CHARS = 4000;
 // Unix socket paths are limited to about 108 bytes.
 const MAX_SOCKET_PATH = 100;
 
-/** Checks caller options: each must be "--name" or "--name=value" and leave the host's own alone. */
-export function checkMpvArgs(args: readonly string[]): void {
-  for (const arg of args) {
-    const match = /^--(?:no-)?([a-z0-9][a-z0-9-]*)(?:=|$)/.exec(arg);
-    if (match === null) {
-      throw new PlatformError(
-        'invalid_argument',
-        `mpv option must look like --name=value: ${JSON.stringify(arg.slice(0, 40))}`,
-      );
-    }
-    if (RESERVED_OPTIONS.has(match[1] ?? '')) {
-      throw new PlatformError('invalid_argument', `mpv option --${match[1]} is set by the host`);
-    }
-  }
-}
+// mpv's own scripts (the on-screen controller, the console, the stats page, auto-profiles) are off
+// with the rest: the app draws its own layers, and no script runs in the player.
+const NO_SCRIPTS = [
+  '--load-scripts=no',
+  '--osc=no',
+  '--load-stats-overlay=no',
+  '--load-osd-console=no',
+  '--load-auto-profiles=no',
+];
 
 export class NodeMpvPlayer implements MpvPlayer {
   /** The process id, for diagnostics and for tests that check it is gone. */
@@ -80,6 +90,7 @@ export class NodeMpvPlayer implements MpvPlayer {
   #nextObserveId = 1;
   #destroying: Promise<void> | undefined;
   readonly #output: () => string;
+  readonly #paths: PathCheck;
 
   private constructor(
     child: ChildProcess,
@@ -89,7 +100,9 @@ export class NodeMpvPlayer implements MpvPlayer {
     socketPath: string,
     output: () => string,
     quitTimeoutMs: number,
+    paths: PathCheck,
   ) {
+    this.#paths = paths;
     this.#child = child;
     this.pid = child.pid ?? -1;
     this.#exited = exited;
@@ -119,14 +132,21 @@ export class NodeMpvPlayer implements MpvPlayer {
    * `timeout` when the socket does not appear in time.
    */
   static async start(options: MpvStartOptions): Promise<NodeMpvPlayer> {
-    const extra = options.args ?? [];
-    checkMpvArgs(extra);
+    const paths = options.paths ?? pathsInside([]);
+    const extra = await checkMpvArgs(options.args ?? [], paths);
+    const bindings = inputConf(options.inputBindings);
     let root = options.tempRoot ?? tmpdir();
     if (root.length > MAX_SOCKET_PATH - 30) root = '/tmp';
     const folder = await mkdtemp(join(root, 'qev-mpv-'));
     const socketPath = join(folder, 'ipc.sock');
     // A socket file left by an earlier mpv would make us connect to nothing.
     await rm(socketPath, { force: true });
+    const bindingArgs: string[] = [];
+    if (bindings !== undefined) {
+      const file = join(folder, 'input.conf');
+      await writeFile(file, bindings, { mode: 0o600 });
+      bindingArgs.push(`--input-conf=${file}`, '--input-default-bindings=no', '--input-vo-keyboard=yes');
+    }
 
     const args = [
       '--idle=yes',
@@ -136,7 +156,9 @@ export class NodeMpvPlayer implements MpvPlayer {
       '--no-input-terminal',
       '--msg-level=all=warn',
       '--ytdl=no',
+      ...NO_SCRIPTS,
       ...(options.headless === true ? ['--vo=null', '--ao=null'] : []),
+      ...bindingArgs,
       ...extra,
     ];
     let child: ChildProcess;
@@ -173,6 +195,7 @@ export class NodeMpvPlayer implements MpvPlayer {
         socketPath,
         () => output,
         options.quitTimeoutMs ?? 3000,
+        paths,
       );
     } catch (error) {
       killHard(child);
@@ -182,12 +205,14 @@ export class NodeMpvPlayer implements MpvPlayer {
     }
   }
 
-  command(...args: readonly unknown[]): Promise<unknown> {
-    return this.#connection.request(args);
+  /** Runs one of the commands the app may send (see MPV_COMMANDS); others raise `access_denied`. */
+  async command(...args: readonly unknown[]): Promise<unknown> {
+    return this.#connection.request(await checkMpvCommand(args, this.#paths));
   }
 
+  /** Sets one of the properties the app may set (see MPV_OPTIONS); others raise `access_denied`. */
   async setProperty(name: string, value: unknown): Promise<void> {
-    await this.#connection.request(['set_property', name, value]);
+    await this.#connection.request(['set_property', name, await checkMpvProperty(name, value, this.#paths)]);
   }
 
   async getProperty<T = unknown>(name: string): Promise<T> {

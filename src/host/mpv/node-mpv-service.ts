@@ -5,7 +5,7 @@ import { findOnPath } from '../programs.ts';
 import { type MpvStartOptions, NodeMpvPlayer } from './node-mpv-player.ts';
 
 export interface NodeMpvServiceOptions
-  extends Pick<MpvStartOptions, 'tempRoot' | 'startTimeoutMs' | 'requestTimeoutMs' | 'quitTimeoutMs'> {
+  extends Pick<MpvStartOptions, 'tempRoot' | 'startTimeoutMs' | 'requestTimeoutMs' | 'quitTimeoutMs' | 'paths'> {
   /** Full path of mpv, or a name looked up on PATH; default "mpv". */
   program?: string;
 }
@@ -34,6 +34,7 @@ export class NodeMpvService implements MpvService {
       program,
       ...(options.args === undefined ? {} : { args: options.args }),
       ...(options.headless === undefined ? {} : { headless: options.headless }),
+      ...(options.inputBindings === undefined ? {} : { inputBindings: options.inputBindings }),
     });
     this.#players.add(player);
     player.onExit(() => this.#players.delete(player));

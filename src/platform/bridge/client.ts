@@ -9,6 +9,7 @@ import { BridgeDatabase } from './database.ts';
 import { BridgeFiles } from './files.ts';
 import { BridgeHttpClient } from './http-client.ts';
 import { BridgeHttpServers } from './http-servers.ts';
+import { BridgeMediaJobs } from './media-jobs.ts';
 import { BridgeMpv } from './mpv.ts';
 import { BridgeProcesses } from './processes.ts';
 import { BridgeRelay } from './relay.ts';
@@ -46,5 +47,6 @@ export function createBridgePlatform(connection: BridgeConnection, options: Brid
     mpv: new BridgeMpv(connection),
     relay: new BridgeRelay(connection),
     database: new BridgeDatabase(connection),
+    media: new BridgeMediaJobs(connection),
   };
 }

@@ -41,7 +41,7 @@ export function toWireRequest(request: HttpRequest): WireHttpRequest {
  * Ties a request's AbortSignal to the host: aborting sends `abort(token)`, and the host aborts the
  * request (and its body) it runs under that token.
  */
-class AbortLink {
+export class AbortLink {
   readonly token: number | undefined;
   readonly #signal: AbortSignal | undefined;
   readonly #onAbort: () => void;

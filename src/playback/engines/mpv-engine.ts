@@ -202,6 +202,16 @@ export class MpvEngine implements PlayerEngine {
     await this.player.command('sub-add', `memory://${text}`, 'select', 'OpenSubtitles').catch(() => {});
   }
 
+  /** The stream has a real video track (not "auto" or "no"). */
+  hasVideoTrack(): boolean {
+    return this.#tracks.some((t) => t.type === 'video' && String(t.id) !== 'auto' && String(t.id) !== 'no');
+  }
+
+  /** The picture's width; 0 while no picture arrived. */
+  videoWidth(): number {
+    return this.#width ?? 0;
+  }
+
   audioTrackOptions(): readonly TrackOption[] {
     return trackOptions(this.#tracks, 'audio');
   }

@@ -1,21 +1,39 @@
-// The "/player" route for now: the item full screen on the engine the choice gives, with Back. The
-// full player screen (overlays, keys, retries) replaces the inside of this later; the open path and
-// the release on leaving are the ones it will keep.
-import { useEffect, useRef, useState } from 'react';
+// The page of "/player": the picture, the on-screen display, the up-next card, the digits of a
+// typed channel number and the two overlays, all drawn from `PlayerScreenState` and driven by the
+// remote's keys alone.
+import { type KeyboardEvent as ReactKeyboardEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { UiLanguage } from '../../core/i18n/pick-text.ts';
-import { pickText } from '../../core/i18n/pick-text.ts';
 import type { Logger } from '../../core/log/logger.ts';
 import type { AppSettings } from '../../core/records/settings.ts';
+import type { Clock } from '../../platform/clock.ts';
+import type { Disposable } from '../../platform/disposable.ts';
 import type { StreamRelay } from '../../platform/relay.ts';
 import type { ProviderSession } from '../../providers/xtream/session.ts';
+import { backSlots } from '../../shell/kit/back/route-handlers.ts';
 import type { VideoEngineChoice } from '../engine-choice.ts';
-import { MpvEngine } from '../engines/mpv-engine.ts';
-import { ExoEngine, openExoController } from '../engines/platform-player.ts';
-import type { PlayerEngine, PlayerEngineState } from '../engines/player-engine.ts';
-import { mpvOpen } from '../mpv-open.ts';
-import { describePlaybackError } from '../playback-error.ts';
-import type { PlayerRouteArgs } from '../playback-item.ts';
+import type { MpvEngine } from '../engines/mpv-engine.ts';
+import type { PlaybackItem, PlayerRouteArgs } from '../playback-item.ts';
+import type {
+  PlayerAppView,
+  PlayerGuide,
+  PlayerMenuOwners,
+  PlayerParental,
+  PlayerPip,
+  PlayerProgressUpdate,
+} from '../player/player-deps.ts';
+import { handlePlayerKey, type KeyPhase, onPageBack, type PlayerKey } from '../player/player-keys.ts';
+import { buildPlayerMenu } from '../player/player-menu.ts';
+import { PlayerScreenState } from '../player/player-screen-state.ts';
+import type { PlayerStatics } from '../player/player-statics.ts';
+import { type PreviewHandoff, SessionStreamOpener } from '../player/session-opener.ts';
+import type { CachedEpisode } from '../player/up-next.ts';
 import type { PlaybackSession } from '../session.ts';
+import type { SubtitleAdjustments } from '../subtitle-style.ts';
+import type { ValueNotifier } from '../value-notifier.ts';
+import { MpvWindowView } from './mpv-window-view.ts';
+import { PlayerBody } from './PlayerOsd.tsx';
+import { ErrorOverlay, ReconnectOverlay } from './PlayerOverlays.tsx';
+import { PlayerViewFocus } from './player-view-focus.ts';
 import { WebVideoController } from './web-video-controller.ts';
 
 /** What the route needs from the app; the shell hands it in. */
@@ -24,10 +42,26 @@ export interface PlayerRouteServices {
   engineChoice: VideoEngineChoice;
   relay: StreamRelay;
   logger: Logger;
+  clock: Clock;
   settings(): AppSettings;
   language(): UiLanguage;
   /** The provider session of the active list (none for M3U lists and cast requests). */
   providerSession(): Promise<ProviderSession | undefined>;
+  app(): PlayerAppView;
+  onAppChange?(listener: () => void): Disposable;
+  updateWatchProgress(update: PlayerProgressUpdate): Promise<void>;
+  updateSettings(settings: AppSettings): Promise<void>;
+  statics: PlayerStatics;
+  openPlayerCount: ValueNotifier<number>;
+  openGuide(item: PlaybackItem): void;
+  showSnack(text: string): void;
+  guide?: PlayerGuide;
+  parental?: PlayerParental;
+  owners?: PlayerMenuOwners;
+  pip?: PlayerPip;
+  previews?: PreviewHandoff;
+  findCachedEpisode?(listId: string | undefined, progressKey: string): CachedEpisode | undefined;
+  subtitleAdjustments?: SubtitleAdjustments;
 }
 
 export interface PlayerRouteProps {
@@ -37,113 +71,157 @@ export interface PlayerRouteProps {
   onBack(): void;
 }
 
-const BACK_KEYS = new Set(['Escape', 'Backspace', 'GoBack', 'BrowserBack']);
+/** A DOM key event as the player's key rules see it. */
+export function playerKeyOf(event: KeyboardEvent | ReactKeyboardEvent, phase?: KeyPhase): PlayerKey {
+  return {
+    key: event.key,
+    code: event.code === '' ? undefined : event.code,
+    phase: phase ?? (event.type === 'keyup' ? 'up' : event.repeat ? 'repeat' : 'down'),
+  };
+}
 
-function textPlaysInMpv(language: UiLanguage): string {
-  return pickText(
-    language,
-    'Wird im mpv-Fenster abgespielt',
-    'Playing in the mpv window',
-    'Reproduciendo en la ventana de mpv',
-    'Lecture dans la fenêtre mpv',
-    'Reproduzindo na janela do mpv',
-    'mpv penceresinde oynatılıyor',
+function createScreen(
+  args: PlayerRouteArgs,
+  services: PlayerRouteServices,
+  onBack: () => void,
+  surface: () => HTMLElement | null,
+) {
+  const mpvView: { current: MpvWindowView | undefined } = { current: undefined };
+  const opener = new SessionStreamOpener({
+    session: services.session,
+    engineChoice: services.engineChoice,
+    logger: services.logger,
+    clock: services.clock,
+    settings: services.settings,
+    providerSession: services.providerSession,
+    exoFactory: (source) => {
+      const controller = new WebVideoController(source, { relay: services.relay });
+      const container = surface();
+      if (container !== null) controller.attachTo(container);
+      return controller;
+    },
+    ...(services.previews === undefined ? {} : { previews: services.previews }),
+    onMpvEngine: (engine: MpvEngine | undefined) => mpvView.current?.setEngine(engine),
+  });
+  const screen = new PlayerScreenState(
+    {
+      clock: services.clock,
+      logger: services.logger,
+      opener,
+      app: services.app,
+      ...(services.onAppChange === undefined ? {} : { onAppChange: services.onAppChange }),
+      updateWatchProgress: services.updateWatchProgress,
+      updateSettings: services.updateSettings,
+      language: services.language,
+      statics: services.statics,
+      openPlayerCount: services.openPlayerCount,
+      leavePlayerRoute: onBack,
+      openGuide: services.openGuide,
+      showSnack: services.showSnack,
+      ...(services.guide === undefined ? {} : { guide: services.guide }),
+      ...(services.parental === undefined ? {} : { parental: services.parental }),
+      ...(services.owners === undefined ? {} : { owners: services.owners }),
+      ...(services.pip === undefined ? {} : { pip: services.pip }),
+      ...(services.findCachedEpisode === undefined ? {} : { findCachedEpisode: services.findCachedEpisode }),
+      ...(services.subtitleAdjustments === undefined ? {} : { subtitleAdjustments: services.subtitleAdjustments }),
+    },
+    args,
   );
+  return { screen, mpvView };
 }
 
 export function PlayerRoute({ args, services, onBack }: PlayerRouteProps) {
   const surface = useRef<HTMLDivElement>(null);
-  const backButton = useRef<HTMLButtonElement>(null);
-  const [state, setState] = useState<PlayerEngineState | undefined>(undefined);
-  const [failure, setFailure] = useState<string | undefined>(undefined);
-  const [onMpv, setOnMpv] = useState(false);
-  const servicesRef = useRef(services);
-  servicesRef.current = services;
-  const backRef = useRef(onBack);
-  backRef.current = onBack;
+  const onBackRef = useRef(onBack);
+  onBackRef.current = onBack;
+  const [{ screen, mpvView }] = useState(() =>
+    createScreen(
+      args,
+      services,
+      () => onBackRef.current(),
+      () => surface.current,
+    ),
+  );
+  const [focus] = useState(() => new PlayerViewFocus());
+  const version = useRef(0);
+  useSyncExternalStore(
+    (notify) => {
+      const d = screen.onRepaint(() => {
+        version.current += 1;
+        notify();
+      });
+      return () => d.dispose();
+    },
+    () => version.current,
+  );
 
   useEffect(() => {
-    const s = servicesRef.current;
-    const item = args.item;
-    let live = true;
-    let engine: PlayerEngine | undefined;
-    const start = async () => {
-      await s.engineChoice.initVideoEngine();
-      const provider = args.castSessionId === undefined ? await s.providerSession() : undefined;
-      const settings = s.settings();
-      if (s.engineChoice.useExoPlayer.value) {
-        const controller = await openExoController(s.session, item, settings, provider, (source) => {
-          const web = new WebVideoController(source, { relay: s.relay });
-          if (surface.current !== null) web.attachTo(surface.current);
-          return web;
-        });
-        engine = new ExoEngine(controller);
-      } else {
-        setOnMpv(true);
-        const resume = !item.isLive && (args.resumeSeconds ?? 0) >= 10 ? args.resumeSeconds : undefined;
-        await mpvOpen(s.session, item, settings, provider, resume === undefined ? {} : { resumeAt: resume });
-        engine = await MpvEngine.create(s.session);
-      }
-      if (!live) {
-        await engine.release();
-        return;
-      }
-      setState(engine.state.value);
-      engine.state.onChange(setState);
-    };
-    start().catch((error: unknown) => {
-      s.logger.logError('play', 'open failed', error);
-      if (live) setFailure(describePlaybackError(s.language(), error));
-    });
-    return () => {
-      live = false;
-      if (engine !== undefined) engine.dispose();
-      else void s.session.stopSession();
-    };
-  }, [args]);
-
-  useEffect(() => {
-    // On a TV something always has the focus: here the one control, Back.
-    backButton.current?.focus();
+    focus.firstPillNode = () => buildPlayerMenu(screen)[0]?.node;
+    const previousBack = backSlots.pageBackOverride;
+    const pageBack = () => onPageBack(screen) || (previousBack?.() ?? false);
+    backSlots.pageBackOverride = pageBack;
+    const view = new MpvWindowView(screen, focus, services);
+    mpvView.current = view;
+    // Screen-wide listeners: the display's timer and hold-to-seek see every key first.
     const onKey = (event: KeyboardEvent) => {
-      if (!BACK_KEYS.has(event.key)) return;
-      event.preventDefault();
-      backRef.current();
+      const key = playerKeyOf(event);
+      if (event.type === 'keydown') screen.keepOsdOnKeyDown();
+      if (screen.onHoldSeekKey(key.key, key.phase)) {
+        event.preventDefault();
+        event.stopPropagation();
+      }
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, []);
+    const onFocusIn = () => screen.reclaimPlayerFocus();
+    window.addEventListener('keydown', onKey, true);
+    window.addEventListener('keyup', onKey, true);
+    document.addEventListener('focusin', onFocusIn);
+    screen.init(focus);
+    return () => {
+      window.removeEventListener('keydown', onKey, true);
+      window.removeEventListener('keyup', onKey, true);
+      document.removeEventListener('focusin', onFocusIn);
+      view.dispose();
+      mpvView.current = undefined;
+      screen.dispose();
+      if (backSlots.pageBackOverride === pageBack) backSlots.pageBackOverride = previousBack;
+      focus.dispose();
+    };
+  }, [screen, focus, services, mpvView]);
 
-  const error = failure ?? (state?.hasError ? state.errorDescription : undefined);
+  const onRootKey = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (handlePlayerKey(screen, playerKeyOf(event))) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  };
+
+  const language = services.language();
+  const showOverlay = screen.loading || screen.errorText !== undefined;
   return (
-    <div className="player-route" style={{ position: 'fixed', inset: 0, background: '#000', color: '#fff' }}>
-      <div ref={surface} data-testid="player-surface" style={{ position: 'absolute', inset: 0 }} />
-      {onMpv && error === undefined ? (
-        <p style={{ position: 'absolute', bottom: 24, left: 24 }}>{textPlaysInMpv(services.language())}</p>
-      ) : null}
-      {error === undefined ? null : (
-        <p
-          role="alert"
-          data-testid="player-error"
-          style={{ position: 'absolute', top: '45%', width: '100%', textAlign: 'center' }}
-        >
-          {error}
-        </p>
-      )}
-      {state?.captionText ? (
-        <p style={{ position: 'absolute', bottom: 48, width: '100%', textAlign: 'center', whiteSpace: 'pre-line' }}>
-          {state.captionText}
-        </p>
-      ) : null}
-      <button
-        type="button"
-        data-focusable=""
-        onClick={() => backRef.current()}
-        style={{ position: 'absolute', top: 16, left: 16 }}
-        ref={backButton}
+    <div
+      className="player-route"
+      data-testid="player"
+      data-focus-scope=""
+      style={{ position: 'fixed', inset: 0, background: '#000', color: '#fff', overflow: 'hidden' }}
+    >
+      <div
+        ref={(el) => {
+          focus.root = el;
+          focus.node('root').attach(el);
+        }}
+        tabIndex={-1}
+        role="application"
+        data-player-root=""
+        onKeyDown={onRootKey}
+        style={{ position: 'absolute', inset: 0, outline: 'none' }}
       >
-        {pickText(services.language(), 'Zurück', 'Back', 'Atrás', 'Retour', 'Voltar', 'Geri')}
-      </button>
+        <div ref={surface} data-testid="player-surface" style={{ position: 'absolute', inset: 0 }} />
+        {screen.engine !== undefined && !showOverlay ? <PlayerBody screen={screen} focus={focus} /> : null}
+        {screen.loading ? <ReconnectOverlay screen={screen} language={language} /> : null}
+        {!screen.loading && screen.errorText !== undefined ? (
+          <ErrorOverlay screen={screen} focus={focus} language={language} />
+        ) : null}
+      </div>
     </div>
   );
 }

@@ -146,3 +146,42 @@ it.each([
 ])('item id of %s is %s', (line, id) => {
   expect(m3uItemHash(line)).toBe(id);
 });
+
+describe('parseM3u line ends', () => {
+  it('reads every line-end style alike, in one pass over the text', () => {
+    const lines = [
+      '#EXTM3U',
+      '#EXTINF:-1 group-title="News",One',
+      'http://h/live/u/p/1.ts',
+      '#EXTINF:-1 group-title="Films",Two',
+      '#EXTVLCOPT:http-user-agent=UA',
+      'http://h/movie/u/p/2.mp4',
+    ];
+    const expected = parseM3u(lines.join('\n'));
+    expect(expected.liveChannels).toHaveLength(1);
+    for (const ending of ['\r\n', '\r', '\n\r']) expect(parseM3u(lines.join(ending))).toEqual(expected);
+    expect(parseM3u(`${lines.slice(0, 3).join('\r')}\n${lines.slice(3).join('\r\n')}`)).toEqual(expected);
+
+    // The work of the line search, counted as characters scanned: it stays near the text's length
+    // for a list whose lines all end in CR, instead of growing with the square of its lines.
+    const big = Array.from({ length: 2000 }, (_, i) => `#EXTINF:-1,C${i}\rhttp://h/${i}.ts`).join('\r');
+    const indexOf = String.prototype.indexOf;
+    let scanned = 0;
+    String.prototype.indexOf = function (this: string, search: string, from?: number) {
+      const at = indexOf.call(this, search, from);
+      if (this === big) scanned += (at < 0 ? this.length : at) - (from ?? 0);
+      return at;
+    };
+    try {
+      expect(parseM3u(big).liveChannels).toHaveLength(2000);
+    } finally {
+      String.prototype.indexOf = indexOf;
+    }
+    expect(scanned).toBeLessThan(big.length * 3);
+  });
+
+  it('skips a line holding only NUL characters', () => {
+    const result = parseM3u('#EXTM3U\n#EXTINF:-1,One\n\u0000\nhttp://h/1.ts\n\u0000\u0000 \n');
+    expect(result.liveChannels.map((c) => [c.name, c.streamUrl])).toEqual([['One', 'http://h/1.ts']]);
+  });
+});

@@ -225,11 +225,15 @@ function tagOfText(head: string): number {
   return tag === '#EXTGRP:' ? TAG_EXTGRP : TAG_OTHER;
 }
 
-/** Walks the lines of a text, which end at "\r\n", "\r" or "\n". */
+/**
+ * Walks the lines of a text, which end at "\r\n", "\r" or "\n". The next "\r" and the next "\n"
+ * are each searched for once and kept until the walk passes them, so a text with one kind of line
+ * end only (old Mac lists end every line in "\r") is read in one pass, not once per line.
+ */
 class LineCursor {
   readonly #text: string;
-  /** The next "\r", or -1 past the last one. */
   #nextCr: number;
+  #nextLf: number;
   #pos = 0;
   start = 0;
   end = 0;
@@ -237,6 +241,7 @@ class LineCursor {
   constructor(text: string) {
     this.#text = text;
     this.#nextCr = text.indexOf('\r');
+    this.#nextLf = text.indexOf('\n');
   }
 
   /** Moves to the next line; false past the end of the text. */
@@ -244,16 +249,17 @@ class LineCursor {
     const text = this.#text;
     const pos = this.#pos;
     if (pos > text.length) return false;
-    let end = text.indexOf('\n', pos);
-    if (end < 0) end = text.length;
+    if (this.#nextCr >= 0 && this.#nextCr < pos) this.#nextCr = text.indexOf('\r', pos);
+    if (this.#nextLf >= 0 && this.#nextLf < pos) this.#nextLf = text.indexOf('\n', pos);
+    const cr = this.#nextCr < 0 ? text.length : this.#nextCr;
+    const lf = this.#nextLf < 0 ? text.length : this.#nextLf;
+    let end: number;
     let step = 1;
-    if (this.#nextCr >= 0) {
-      if (this.#nextCr < pos) this.#nextCr = text.indexOf('\r', pos);
-      const cr = this.#nextCr;
-      if (cr >= 0 && cr < end) {
-        if (cr + 1 === end) step = 2;
-        end = cr;
-      }
+    if (cr < lf) {
+      end = cr;
+      if (lf === cr + 1) step = 2;
+    } else {
+      end = lf;
     }
     this.start = pos;
     this.end = end;
@@ -315,8 +321,20 @@ interface GroupIds {
   series: string | undefined;
 }
 
+/**
+ * The item hashes of one parse, for joining the parses of consecutive pieces of one text: the hash
+ * behind each item's id per list (-1 for a series whose id came from its address), and how often
+ * each hash was seen.
+ */
+export interface M3uIdTrace {
+  live: number[];
+  vod: number[];
+  series: number[];
+  counts: Map<number, number>;
+}
+
 /** Reads an M3U text into categories, channels, movies, series and guide addresses. */
-export function parseM3u(input: string): M3uParseResult {
+export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
   const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
   const result: M3uParseResult = { categories: [], liveChannels: [], vodItems: [], seriesItems: [], epgUrls: [] };
   const groups = new Map<string, GroupIds>();
@@ -350,6 +368,8 @@ export function parseM3u(input: string): M3uParseResult {
     }
 
     const line = text.slice(start, end);
+    // A line of NUL characters (a file padded or cut by a broken download) is no address.
+    if (text.charCodeAt(start) === 0 && /^[\0\s]*$/.test(line)) continue;
     const address = pending.headers === undefined ? line : appendStreamHeaders(line, pending.headers);
     const bare = pending.headers !== undefined || line.includes('|') ? splitStreamHeaders(address).address : line;
     const group = m3uGroupName(pending.groupTitle ?? pending.extGroup);
@@ -368,11 +388,14 @@ export function parseM3u(input: string): M3uParseResult {
     const hash = m3uItemHashIn(text, start, end);
     const count = idCounts.add(hash);
     const id = count === 1 ? String(hash) : `${hash}#${count}`;
+    trace?.counts.set(hash, count);
     const name = pending.title ?? titleFromUrl(line);
 
     if (kind === 'series') {
+      const seriesId = m3uSeriesId(bare);
+      trace?.series.push(seriesId === undefined ? hash : -1);
       result.seriesItems.push({
-        id: m3uSeriesId(bare) ?? id,
+        id: seriesId ?? id,
         name,
         categoryId,
         coverUrl: pending.logo ?? null,
@@ -382,6 +405,7 @@ export function parseM3u(input: string): M3uParseResult {
         streamUrl: address,
       });
     } else if (kind === 'vod') {
+      trace?.vod.push(hash);
       result.vodItems.push({
         id,
         name,
@@ -395,6 +419,7 @@ export function parseM3u(input: string): M3uParseResult {
         containerExtension: null,
       });
     } else {
+      trace?.live.push(hash);
       const days = pending.catchupDays;
       const depth = days !== undefined && days >= 1 ? days : null;
       const channel: LiveChannel = {

@@ -108,6 +108,7 @@ describe('identity and replies', () => {
     expect(portalExpiry({ expires: '2030-01-02T03:04:05Z' })).toBe(String(Date.UTC(2030, 0, 2, 3, 4, 5) / 1000));
     expect(portalExpiry({ expires: '0', last_watchdog: '1800000000' })).toBe('1800000000');
     expect(portalAccountStatus({ status: 1 })).toBe('Blocked');
+    expect(portalAccountStatus({ status: '1' })).toBe('Blocked');
     expect(portalAccountStatus({ status: '0' })).toBe('Active');
     expect(portalAccountStatus({ status: '2' })).toBe('2');
   });
@@ -366,6 +367,29 @@ describe('portal sessions that run out, and lists that break', () => {
     const profile = stbProfileOf(portalList(p.url))!;
     const episodes = await getPortalEpisodes(client, node.http, profile, '9', p.url, login, relogin);
     expect(episodes.map((e) => e.id)).toEqual(['e:1']);
+  });
+
+  it('reads at most 6 pages of a movie category, and takes the text status "1" as blocked', async () => {
+    const { p, login } = await loggedIn({
+      vodCategories: [
+        { id: '1', title: 'Big' },
+        { id: '2', title: 'Small' },
+      ],
+      vodItems: generatePortalMovies(200, 2),
+      profile: { status: '1' },
+    });
+    expect(login.status).toBe('Blocked');
+    const ctx: PortalContext = {
+      client,
+      http: node.http,
+      profile: stbProfileOf(portalList(p.url))!,
+      host: p.url,
+      login,
+    };
+    const movies = await getPortalVodItems(ctx);
+    const pages = p.server.log.entries.filter((e) => e.query.action === 'get_ordered_list').map((e) => e.query.p);
+    expect(pages).toEqual(['1', '2', '3', '4', '5', '6', '1', '2', '3', '4', '5', '6']);
+    expect(movies).toHaveLength(2 * 6 * 14);
   });
 
   it('keeps the movies of the categories loaded before one that still fails, and says why', async () => {

@@ -31,17 +31,26 @@ export type LiveStreamFormat = 'hls' | 'mpegts';
 
 /** serverUrl/live/user/password/streamId.m3u8 (or .ts); credentials encoded as URI components. */
 export function xtreamLiveUrl(session: ProviderSession, streamId: string, format: LiveStreamFormat = 'hls'): string {
-  return `${credentialPath(session, 'live')}/${streamId}.${format === 'mpegts' ? 'ts' : 'm3u8'}`;
+  return `${credentialPath(session, 'live')}/${streamSegment(streamId)}.${format === 'mpegts' ? 'ts' : 'm3u8'}`;
 }
 
 /** serverUrl/movie/user/password/streamId.extension. */
 export function xtreamMovieUrl(session: ProviderSession, streamId: string, extension: string): string {
-  return `${credentialPath(session, 'movie')}/${streamId}.${extension}`;
+  return `${credentialPath(session, 'movie')}/${streamSegment(streamId)}.${streamSegment(extension)}`;
 }
 
 /** serverUrl/series/user/password/episodeId.extension. */
 export function xtreamEpisodeUrl(session: ProviderSession, episodeId: string, extension: string): string {
-  return `${credentialPath(session, 'series')}/${episodeId}.${extension}`;
+  return `${credentialPath(session, 'series')}/${streamSegment(episodeId)}.${streamSegment(extension)}`;
+}
+
+/**
+ * A stream id or extension as one path segment: panels send ids as they like ("12/34", " 5", "../x"),
+ * and an id must never climb out of or add to the address's path.
+ */
+export function streamSegment(value: string): string {
+  // Every address puts an extension after the id, so no segment can be "." or "..".
+  return encodeComponent(String(value));
 }
 
 /** serverUrl/<kind>/<user>/<password>, the prefix every Xtream stream address shares. */

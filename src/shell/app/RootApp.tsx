@@ -1,8 +1,9 @@
 import { useEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { useStore } from 'zustand';
-import { BUILT_IN_LANGUAGES, pickSupportedLanguage } from '../../core/i18n/language-packs.ts';
+import { BUILT_IN_LANGUAGES, type LanguageOption, pickSupportedLanguage } from '../../core/i18n/language-packs.ts';
 import { normalizeUiLanguageCode, type UiLanguage } from '../../core/i18n/pick-text.ts';
+import { ReminderLayer } from '../../guide/ui/ReminderLayer.tsx';
 import { DialogHost, useDialogsOpen } from '../kit/dialogs/DialogHost.tsx';
 import { ParentalGateContext } from '../kit/dialogs/parental-gate.tsx';
 import { FocusRescueScope } from '../kit/focus/FocusRescueScope.tsx';
@@ -25,9 +26,30 @@ export function RootApp({ services, runBootstrap }: RootAppProps) {
   const { controller, navigation } = services;
   const localeCode = useStore(controller.store, (s) => s.settings.localeCode);
   const status = useStore(controller.store, (s) => s.statusMessage);
-  const code = normalizeUiLanguageCode(pickSupportedLanguage(localeCode, BUILT_IN_LANGUAGES));
-  // One object per code, so screens re-render only when the language really changes.
-  const language: UiLanguage = useMemo(() => ({ code }), [code]);
+  const [options, setOptions] = useState<readonly LanguageOption[]>(BUILT_IN_LANGUAGES);
+  const [packRevision, setPackRevision] = useState(0);
+  useEffect(() => {
+    let mounted = true;
+    void services.languages?.languageOptions().then((list) => mounted && setOptions(list));
+    return () => {
+      mounted = false;
+    };
+  }, [services.languages]);
+  const picked = pickSupportedLanguage(localeCode, options);
+  // A downloaded pack for the chosen language; when it changes the texts, the screens show them.
+  useEffect(() => {
+    let mounted = true;
+    void services.languages
+      ?.activateLanguagePack(picked)
+      .then((changed) => changed && mounted && setPackRevision((r) => r + 1));
+    return () => {
+      mounted = false;
+    };
+  }, [services.languages, picked]);
+  const code = normalizeUiLanguageCode(picked);
+  // One object per code (and per pack change), so screens re-render only when their texts change.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new pack gives a new language object
+  const language: UiLanguage = useMemo(() => ({ code }), [code, packRevision]);
   const [bootstrapped, setBootstrapped] = useState(false);
   const dialogsOpen = useDialogsOpen();
 
@@ -82,6 +104,13 @@ export function RootApp({ services, runBootstrap }: RootAppProps) {
                       <div inert={dialogsOpen} style={{ position: 'absolute', inset: 0 }} data-testid="pages">
                         <RouterProvider router={navigation.router} />
                       </div>
+                      {services.guideServices !== undefined && (
+                        <ReminderLayer
+                          reminders={services.guideServices.reminders}
+                          host={services.guideServices.host}
+                          now={() => Date.now()}
+                        />
+                      )}
                       <DialogHost />
                       <SnackHost />
                       <SoftKeyboardHost />

@@ -2,8 +2,15 @@ import { createContext, useContext, useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import type { AppController } from '../../controller/app-controller.ts';
 import type { AppState } from '../../controller/app-state.ts';
+import type { LanguagePacks } from '../../core/i18n/language-packs.ts';
 import type { ActiveListPrefs, UserListPrefs, UserListPrefsController } from '../../core/list-prefs/user-list-prefs.ts';
 import type { ParentalGate } from '../../core/parental/gate.ts';
+import type { LiveChannel } from '../../core/records/catalog.ts';
+import type { EpgProgramme } from '../../core/records/epg-programme.ts';
+import type { AppServicesHost } from '../../guide/app-services-host.ts';
+import type { EpgStore } from '../../guide/epg-store.ts';
+import type { ReminderStore } from '../../guide/reminders.ts';
+import type { SchedRecStore } from '../../guide/sched-rec-store.ts';
 import type { GuideLookup } from '../../guide/services.ts';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
 import type { OpenPlayer } from '../kit/open-player-context.tsx';
@@ -18,10 +25,26 @@ export interface AppServices {
   listPrefs: ActiveListPrefs;
   /** The programme guide's lookups (what is on now and next); absent in component tests. */
   guide?: GuideLookup;
+  /** The guide's store, reminders, scheduled recordings and the play entries its screens use. */
+  guideServices?: GuideServices;
   /** What the player route needs; absent where no player is wired (component tests). */
   player?: PlayerRouteServices;
   /** The open-player entry; absent in component tests. */
   openPlayer?: OpenPlayer;
+  /** The maker's offered languages and packs; absent in component tests (built-in texts only). */
+  languages?: Pick<LanguagePacks, 'languageOptions' | 'activateLanguagePack'>;
+}
+
+export interface GuideServices {
+  store: EpgStore;
+  reminders: ReminderStore;
+  schedRecs: SchedRecStore;
+  host: AppServicesHost;
+  isLocked: (channel: LiveChannel) => boolean;
+  playLive: (channel: LiveChannel) => void;
+  /** False when no catch-up address can be built for the programme. */
+  playCatchup: (channel: LiveChannel, programme: EpgProgramme) => boolean;
+  logError: (tag: string, message: string, error: unknown) => void;
 }
 
 export const AppServicesContext = createContext<AppServices | undefined>(undefined);

@@ -1,27 +1,40 @@
 // Start-up: the error hooks, the platform, the controller and router, and the bootstrap sequence.
 import { createMemoryRouter } from 'react-router';
 import { type AppController, createAppController } from '../../controller/app-controller.ts';
-import { EmulatorFlag } from '../../core/device/emulator-flag.ts';
+import { createCoreAppServices } from '../../controller/app-services.ts';
+import type { LanguagePacks } from '../../core/i18n/language-packs.ts';
 import { uiLanguageFromCode } from '../../core/i18n/pick-text.ts';
 import { ActivePrefixIndexes } from '../../core/list-prefs/prefix-indexes.ts';
 import { ActiveListPrefs } from '../../core/list-prefs/user-list-prefs.ts';
 import { AppLog } from '../../core/log/app-log.ts';
+import type { HookSlot, ToolkitErrorHook, UncaughtErrorHook } from '../../core/log/crash-reporter.ts';
+import { DEFAULT_MAKER_SETTINGS, type MakerSettings } from '../../core/maker/maker-settings.ts';
 import { ParentalGate } from '../../core/parental/gate.ts';
+import type { PosterLoader } from '../../core/posters/poster-loader.ts';
+import type { LiveChannel } from '../../core/records/catalog.ts';
+import type { EpgProgramme } from '../../core/records/epg-programme.ts';
+import { AppServicesHost } from '../../guide/app-services-host.ts';
 import { EpgStore } from '../../guide/epg-store.ts';
+import { ReminderStore } from '../../guide/reminders.ts';
+import { SchedRecStore } from '../../guide/sched-rec-store.ts';
 import type { Platform, Workers } from '../../platform/index.ts';
 import { WebWorkers } from '../../platform/web/web-workers.ts';
 import { VideoEngineChoice } from '../../playback/engine-choice.ts';
 import { PlayerEntry, type PlayerOpenContext } from '../../playback/open-player.ts';
 import type { PlaybackItem } from '../../playback/playback-item.ts';
+import { PlayerStatics } from '../../playback/player/player-statics.ts';
 import { PlaybackSession } from '../../playback/session.ts';
+import { SubtitleAdjustments } from '../../playback/subtitle-style.ts';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
+import { catchupUrl } from '../../providers/catchup.ts';
 import { PortalClient } from '../../providers/portal/client.ts';
 import { setBackNavigator } from '../kit/back/back-key.ts';
 import { showPinDialog } from '../kit/dialogs/PinDialog.tsx';
 import { setPreviousLocationSource } from '../kit/focus/FocusRescueScope.tsx';
-import { configurePictures } from '../kit/images/pictures.tsx';
+import { configureCoverLookup, configurePictures } from '../kit/images/pictures.tsx';
 import type { OpenPlayer } from '../kit/open-player-context.tsx';
 import { showSnack } from '../kit/snack/snack-queue.ts';
+import type { GuideServices } from './app-context.tsx';
 import { PrefsBrowseMemory } from './browse-memory.ts';
 import { showExitDialog } from './exit-dialog.tsx';
 import { configureLifecycleLog } from './lifecycle-log.ts';
@@ -35,15 +48,47 @@ export function uncaughtLine(error: unknown): string {
   return `Uncaught: ${String(error)}\n${stack}`;
 }
 
-/** Uncaught errors and rejections are printed and reported as handled, so the app keeps running. */
-export function installErrorHooks(target: Window, print: (line: string) => void = (line) => console.error(line)): void {
+function hookSlot<H>(initial: H): HookSlot<H> {
+  let handler: H | undefined = initial;
+  return {
+    get: () => handler,
+    set: (next) => {
+      handler = next;
+    },
+  };
+}
+
+/**
+ * The page's two error hooks as slots: the crash recorder puts itself in front of the printing
+ * handlers set here.
+ */
+export const errorHooks = {
+  uncaught: hookSlot<UncaughtErrorHook>((error) => {
+    console.error(uncaughtLine(error));
+    return true;
+  }),
+  toolkit: hookSlot<ToolkitErrorHook>((details) => console.error(toolkitErrorLine(details.error))),
+};
+
+/** Uncaught errors and rejections go to the uncaught-error hook and count as handled, so the app keeps running. */
+export function installErrorHooks(target: Window, hook: HookSlot<UncaughtErrorHook> = errorHooks.uncaught): void {
+  const report = (error: unknown) => hook.get()?.(error, error instanceof Error ? error.stack : undefined);
   target.addEventListener('error', (event) => {
-    print(uncaughtLine(event.error ?? event.message));
+    report(event.error ?? event.message);
     event.preventDefault();
   });
   target.addEventListener('unhandledrejection', (event) => {
-    print(uncaughtLine(event.reason));
+    report(event.reason);
     event.preventDefault();
+  });
+}
+
+/** What the React toolkit reports (rendering errors) goes to the toolkit's error hook. */
+export function reportToolkitError(error: unknown, componentStack?: string): void {
+  errorHooks.toolkit.get()?.({
+    error,
+    ...(error instanceof Error && error.stack !== undefined ? { stack: error.stack } : {}),
+    ...(componentStack === undefined ? {} : { context: `component stack:${componentStack}` }),
   });
 }
 
@@ -52,10 +97,19 @@ export function toolkitErrorLine(error: unknown): string {
   return `ReactError: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`;
 }
 
+/** The maker's service address: the built-in one, or the one the host put in the page's address. */
+function makerSettings(search: string): MakerSettings {
+  const url = new URLSearchParams(search).get('maker');
+  return url !== null && /^https?:\/\/[^\s/]+/i.test(url)
+    ? { ...DEFAULT_MAKER_SETTINGS, serviceUrl: url }
+    : DEFAULT_MAKER_SETTINGS;
+}
+
 export interface AppParts {
   platform: Platform;
   controller: AppController;
   guide: EpgStore;
+  guideServices: GuideServices;
   navigation: AppNavigation;
   engine: VideoEngineChoice;
   player: PlayerRouteServices;
@@ -63,9 +117,18 @@ export interface AppParts {
   playerEntry: PlayerEntry;
   openPlayer: OpenPlayer;
   parental: ParentalGate;
+  languages: LanguagePacks;
   listPrefs: ActiveListPrefs;
   prefixIndexes: ActivePrefixIndexes;
   runBootstrap: () => Promise<void>;
+}
+
+/** The poster loader as the pictures' second attempt: its bytes as an object address. */
+function posterFallback(posters: PosterLoader) {
+  return async (url: string): Promise<string> => {
+    const bytes = await posters.loadPosterBytes(url);
+    return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  };
 }
 
 /** The guide's parse sessions keep their state in one worker: a pool of one, for the guide alone. */
@@ -79,7 +142,13 @@ export function buildApp(platform: Platform): AppParts {
   configureLifecycleLog(new URLSearchParams(location.search).get('lifeLog') ?? undefined, (tag, message) =>
     log.logInfo(tag, message),
   );
-  configurePictures({ log: (line) => log.logInfo('poster', line) });
+  const core = createCoreAppServices({ platform, log, maker: makerSettings(location.search) });
+  core.crashes.installCrashReporter(errorHooks.toolkit, errorHooks.uncaught);
+  core.armCrashUpload();
+  configurePictures({
+    log: (line) => log.logInfo('poster', line),
+    fallback: posterFallback(core.posters),
+  });
   const guide = new EpgStore({
     files: platform.files,
     http: platform.http,
@@ -97,12 +166,20 @@ export function buildApp(platform: Platform): AppParts {
   });
   const router = createMemoryRouter(routeObjects(), { initialEntries: ['/'] });
   const browseMemory = new PrefsBrowseMemory(platform.prefs);
+  // The open-player entry: every item plays through it (external player, focus and browse memory);
+  // it is also the one holder of the item a guide opened from the player returns to.
   const playerEntry = new PlayerEntry({
     launcher: platform.launcher,
     logger: log,
     browseMemory,
     settings: () => controller.state.settings,
+    // The gate is built further down; it is first asked when something plays.
+    parental: {
+      isPlaybackLocked: (item) => parental.isPlaybackLocked(item),
+      ensurePlaybackUnlocked: (screen, item) => parental.ensurePlaybackUnlocked(screen, item),
+    },
   });
+  let guideReturnLocation: string | undefined;
   const openContext: PlayerOpenContext = {
     mounted: () => true,
     language: () => uiLanguageFromCode(controller.state.settings.localeCode),
@@ -123,22 +200,28 @@ export function buildApp(platform: Platform): AppParts {
     },
     guideReturn: () => {
       const item = playerEntry.guideReturnItem;
-      return item === undefined ? undefined : { item, location: playerEntry.lastPlayerReturnLocation };
+      return item === undefined ? undefined : { item, location: guideReturnLocation };
     },
     clearGuideReturn: () => {
       playerEntry.guideReturnItem = undefined;
     },
   });
   setBackNavigator(navigation);
+  // The end-to-end tests open the player the way a screen does, through the app's navigation.
+  (globalThis as { __qevNavigation?: AppNavigation }).__qevNavigation = navigation;
   setPreviousLocationSource(() => navigation.previousLocation);
   router.subscribe((state) => {
     document.body.dataset.location = state.location.pathname;
   });
   document.body.dataset.location = '/';
-  const emulator = new EmulatorFlag();
+  configureCoverLookup({
+    requestCover: (itemId) => core.covers.requestCover(itemId, () => controller.ensureXtreamSession()),
+    coverUrlFor: (itemId) => core.covers.coverUrlFor(itemId),
+    onRevision: (listener) => core.covers.onRevision(listener),
+  });
   const engine = new VideoEngineChoice({
     prefs: platform.prefs,
-    device: platform.device,
+    device: core.device,
     logger: log,
     mpvDrawsInPage: false,
     debug: (line) => console.debug(line),
@@ -154,15 +237,6 @@ export function buildApp(platform: Platform): AppParts {
     mpvHeadless: false,
     debug: (line) => console.debug(line),
   });
-  const player: PlayerRouteServices = {
-    session,
-    engineChoice: engine,
-    relay: platform.relay,
-    logger: log,
-    settings: () => controller.state.settings,
-    language: () => uiLanguageFromCode(controller.state.settings.localeCode),
-    providerSession: () => controller.ensureSession(),
-  };
   const uiLanguage = () => uiLanguageFromCode(controller.state.settings.localeCode);
   const parental = new ParentalGate({
     access: controller,
@@ -172,8 +246,60 @@ export function buildApp(platform: Platform): AppParts {
   // The prefix indexes follow the catalogue before any screen reads them: this subscription comes first.
   const prefixIndexes = new ActivePrefixIndexes(controller.store);
   const listPrefs = new ActiveListPrefs(platform.prefs, controller.store);
+  const guideServices = buildGuideServices(platform, controller, guide, navigation, log, parental);
+  const statics = new PlayerStatics();
+  controller.store.subscribe((state) => statics.noteActiveList(state.activePlaylist?.id));
+  statics.noteActiveList(controller.state.activePlaylist?.id);
+  const player: PlayerRouteServices = {
+    session,
+    engineChoice: engine,
+    relay: platform.relay,
+    logger: log,
+    clock: platform.clock,
+    settings: () => controller.state.settings,
+    language: () => uiLanguageFromCode(controller.state.settings.localeCode),
+    providerSession: () => controller.ensureSession(),
+    app: () => {
+      const s = controller.state;
+      return {
+        liveChannels: s.catalog.liveChannels,
+        liveFavoriteOrder: s.liveFavoriteOrder,
+        settings: s.settings,
+        epgLoaded: s.epgLoaded,
+        activeListId: s.activePlaylist?.id,
+      };
+    },
+    onAppChange: (listener) => ({ dispose: controller.store.subscribe(listener) }),
+    updateWatchProgress: (update) => controller.updateWatchProgress(update),
+    updateSettings: (settings) => controller.updateSettings(settings),
+    statics,
+    openPlayerCount: playerEntry.openPlayerCount,
+    openGuide: (item) => {
+      playerEntry.guideReturnItem = item;
+      guideReturnLocation = playerEntry.lastPlayerReturnLocation ?? navigation.previousLocation;
+      navigation.go('/epg');
+    },
+    showSnack: (text) => showSnack(text),
+    subtitleAdjustments: new SubtitleAdjustments(platform.prefs),
+    pip: { pipSupported: () => platform.device.pipSupported(), requestPip: async () => false },
+    parental: {
+      isChannelLocked: (channel) => parental.isChannelLocked(channel),
+      ensureChannelUnlocked: (channel, screen) => parental.ensureUnlocked(screen, channel),
+      ensureItemUnlocked: (item, screen) => parental.ensurePlaybackUnlocked(screen, item),
+    },
+    guide: {
+      currentProgramme: (key) => guide.currentProgramme(key),
+      programmesOnDay: (key, time) => guide.programmesOnDay(key, guide.toGuideTime(key, time)),
+      formatGuideTime: (key, time) => {
+        // A displayed guide time carries the channel's wall clock in its local fields.
+        const shown = new Date(guide.toGuideTime(key, time));
+        return `${String(shown.getHours()).padStart(2, '0')}:${String(shown.getMinutes()).padStart(2, '0')}`;
+      },
+    },
+  };
   const runBootstrap = async () => {
-    await emulator.queryIsEmulator(platform.device);
+    guideServices.host.start();
+    await core.emulator.queryIsEmulator(platform.device);
     try {
       await controller.bootstrapAppState();
     } catch (error) {
@@ -185,15 +311,85 @@ export function buildApp(platform: Platform): AppParts {
     platform,
     controller,
     guide,
+    guideServices,
     navigation,
     engine,
     player,
     playerEntry,
     openPlayer,
     parental,
+    languages: core.languages,
     listPrefs,
     prefixIndexes,
     runBootstrap,
+  };
+}
+
+/** The guide's reminders, scheduled recordings and the play entries of its screens. */
+function buildGuideServices(
+  platform: Platform,
+  controller: AppController,
+  store: EpgStore,
+  navigation: AppNavigation,
+  log: AppLog,
+  parental: ParentalGate,
+): GuideServices {
+  const reminders = new ReminderStore({ prefs: platform.prefs, clock: platform.clock });
+  const schedRecs = new SchedRecStore({ prefs: platform.prefs, clock: platform.clock });
+  const isLocked = (channel: LiveChannel) => parental.isChannelLocked(channel);
+  const open = (item: PlaybackItem) => navigation.openPlayer(item, navigation.currentLocation());
+  // A locked channel asks for the PIN first.
+  const playLive = async (channel: LiveChannel) => {
+    if (channel.streamUrl === null || channel.streamUrl === '') return;
+    if (!(await parental.ensureUnlocked({ mounted: () => true }, channel))) return;
+    open({
+      title: channel.name,
+      url: channel.streamUrl,
+      isLive: true,
+      progressKey: `live:${channel.id}`,
+      posterUrl: channel.logoUrl ?? undefined,
+      channelId: channel.id,
+    });
+  };
+  const playCatchup = (channel: LiveChannel, programme: EpgProgramme) => {
+    const list = controller.state.activePlaylist;
+    if (list === undefined) return true;
+    const url = catchupUrl(channel, controller.state.settings.liveStreamFormat, list, programme, platform.clock.now());
+    if (url === undefined) return false;
+    open({
+      title: `${channel.name} — ${programme.title}`,
+      url,
+      isLive: false,
+      progressKey: `catchup:${channel.id}:${new Date(programme.start).toISOString()}`,
+      posterUrl: channel.logoUrl ?? undefined,
+      channelId: channel.id,
+    });
+    return true;
+  };
+  const host = new AppServicesHost({
+    reminders,
+    schedRecs,
+    language: () => uiLanguageFromCode(controller.state.settings.localeCode),
+    activeListId: () => controller.state.activePlaylist?.id,
+    lists: () => controller.state.playlists,
+    liveChannels: () => controller.state.catalog.liveChannels,
+    switchPlaylist: (id) => controller.switchPlaylist(id),
+    playLive,
+    showSnack: (text, ms) => showSnack(text, ms),
+    recordDir: () => {
+      const dir = controller.state.settings.recordDir?.trim() ?? '';
+      return dir === '' ? undefined : dir;
+    },
+  });
+  return {
+    store,
+    reminders,
+    schedRecs,
+    host,
+    isLocked,
+    playLive,
+    playCatchup,
+    logError: (t, m, e) => log.logError(t, m, e),
   };
 }
 

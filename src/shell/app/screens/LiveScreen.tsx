@@ -19,8 +19,9 @@ import { FocusNodeRegistry } from '../../kit/focus/focus-node-registry.ts';
 import { TvFocusable } from '../../kit/focus/TvFocusable.tsx';
 import { ChannelLogo } from '../../kit/images/pictures.tsx';
 import { useUiLanguage } from '../../kit/language.tsx';
+import { useOpenPlayer } from '../../kit/open-player-context.tsx';
 import { colors } from '../../kit/theme.ts';
-import { useAppServices, useAppState, useListPrefs } from '../app-context.tsx';
+import { useAppState, useListPrefs } from '../app-context.tsx';
 import { AppShell } from '../shell/AppShell.tsx';
 import { RAIL_ITEMS } from '../shell/rail-items.ts';
 
@@ -48,7 +49,7 @@ export function LiveScreen() {
   const [railNodes] = useState(() => new Map<string, FocusNode>());
   const [rows] = useState(() => new FocusNodeRegistry());
   const [current, setCurrent] = useState(0);
-  const { navigation } = useAppServices();
+  const openPlayer = useOpenPlayer();
   const gate = useParentalGate();
   const screen = useGateScreen();
   // Watched so that the "Locked" marks follow the lock and the run's unlock.
@@ -57,8 +58,8 @@ export function LiveScreen() {
   const play = (channel: LiveChannel) => {
     void gate.ensureUnlocked(screen, channel).then((ok) => {
       if (!ok || !screen.mounted() || channel.streamUrl === null || channel.streamUrl === '') return;
-      navigation.push('/player', {
-        item: {
+      openPlayer(
+        {
           title: channel.name,
           url: channel.streamUrl,
           isLive: true,
@@ -66,10 +67,8 @@ export function LiveScreen() {
           posterUrl: channel.logoUrl ?? undefined,
           channelId: channel.id,
         },
-        returnLocation: '/live',
-        categoryId: selected,
-        episodeIndex: 0,
-      });
+        { categoryId: selected, focusKey: `live:${channel.id}` },
+      );
     });
   };
   const nodeOfCategory = (id: string) => {

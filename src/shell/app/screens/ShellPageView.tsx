@@ -1,6 +1,7 @@
 import { useUiLanguage } from '../../kit/language.tsx';
 import type { ShellPage } from '../route-table.ts';
 import { RAIL_ITEMS } from '../shell/rail-items.ts';
+import { GuideRoute } from './GuideRoute.tsx';
 import { LiveScreen } from './LiveScreen.tsx';
 import { PosterBrowser } from './PosterBrowser.tsx';
 import {
@@ -30,7 +31,7 @@ export function ShellPageView({ page }: { page: ShellPage }) {
     case 'seriesDetail':
       return <DetailScreen kind="series" id={page.id} />;
     case 'epg':
-      return <SimpleSectionScreen location="/epg" />;
+      return <GuideRoute />;
     case 'accounts':
     case 'accountEditor':
       return <AccountsScreen />;

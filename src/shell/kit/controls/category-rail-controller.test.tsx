@@ -60,15 +60,15 @@ describe('CategoryRailController: attach, move, detach', () => {
   });
 });
 
+let timer: ReturnType<typeof useRailSelectionTimer> | undefined;
+function Holder() {
+  timer = useRailSelectionTimer();
+  return null;
+}
+
 describe('the delayed selection', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
-
-  let timer: ReturnType<typeof useRailSelectionTimer> | undefined;
-  function Holder() {
-    timer = useRailSelectionTimer();
-    return null;
-  }
 
   test('fires once after the pause, a newer focus replaces it, flush completes it at once', () => {
     const view = mount(<Holder />);

@@ -1,0 +1,195 @@
+// The programme guide in real Chromium, keyboard only: the guide opens from the rail, its grid is
+// walked through a day, a past programme opens as catch-up, and a reminder set from the grid turns
+// due over the player.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { liveChannel } from '../src/core/records/catalog.ts';
+import { catalogSnapshotToJson } from '../src/core/records/catalog-snapshot.ts';
+import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
+import { fileNameOf } from '../src/core/stores/catalog-store.ts';
+import { type FakeGuide, startFakeGuide } from '../test-support/fake-guide/index.ts';
+import { requireProgram } from '../test-support/require-program.ts';
+import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (el === null || el === document.body) return 'body';
+    const rail = el.querySelector<HTMLElement>('[data-rail]')?.dataset.rail;
+    return rail !== undefined ? `rail:${rail}` : (el.dataset.testid ?? el.getAttribute('data-label') ?? el.tagName);
+  });
+const location = (page: Page) => page.evaluate(() => document.body.dataset.location ?? '');
+
+async function until(page: Page, check: () => Promise<boolean>, tries = 60): Promise<void> {
+  for (let i = 0; i < tries && !(await check()); i++) await page.waitForTimeout(100);
+}
+
+async function press(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(key === 'Escape' ? 400 : 80);
+  }
+}
+
+/** The focused cell's title and whether it is on air or past. */
+const focusedCell = (page: Page) =>
+  page.evaluate(() => {
+    const cell = document.querySelector<HTMLElement>('[data-testid="epg-cell"][data-focused]');
+    return cell === null
+      ? undefined
+      : {
+          text: cell.textContent ?? '',
+          onAir: cell.dataset.onAir !== undefined,
+          past: cell.dataset.past !== undefined,
+        };
+  });
+
+describe.skipIf(!requireProgram('chromium'))('the guide in Chromium', () => {
+  let host: TestHost;
+  let browser: TestBrowser;
+  let guide: FakeGuide;
+
+  beforeAll(async () => {
+    const now = Date.now();
+    // Channel 1's next programme starts 100 s from now, so its reminder is due at once.
+    const minutes = 30;
+    const from = now + 100_000 - 12 * minutes * 60_000;
+    guide = await startFakeGuide({ channels: 30, programmes: 48, from, minutes });
+    host = await startTestHost();
+    browser = await launchTestBrowser({ width: 1920, height: 1080 });
+    const { page } = browser;
+    await page.goto(host.address);
+    await page.waitForFunction(() => (globalThis as { __qevPlatform?: unknown }).__qevPlatform !== undefined);
+    const list = playlist({
+      id: 'guide-list',
+      name: 'Guide list',
+      type: 'm3u',
+      m3uUrl: 'http://127.0.0.1:9/list.m3u',
+      epgUrl: guide.xmlUrl,
+    });
+    const catalog = {
+      categories: [{ id: 'c1', name: 'Turkey', kind: 'live' as const }],
+      liveChannels: Array.from({ length: 30 }, (_, i) =>
+        liveChannel({
+          id: `${100 + i}`,
+          name: `TR: Channel ${i + 1} HD`,
+          categoryId: 'c1',
+          streamUrl: `http://127.0.0.1:9/live/u/p/${100 + i}.ts`,
+          tvArchive: true,
+          tvArchiveDurationDays: 3,
+          catchupType: 'append',
+          catchupSource: '?utc={utc}&lutc={lutc}',
+        }),
+      ),
+      vodItems: [],
+      seriesItems: [],
+      syncedAt: now,
+    };
+    const data = {
+      playlists: JSON.stringify([playlistToJson(list)]),
+      settings: JSON.stringify({ lastPlaylistId: list.id, localeCode: 'en' }),
+      catalog: JSON.stringify(catalogSnapshotToJson(catalog)),
+      file: `${fileNameOf(list.id)}.json`,
+    };
+    await page.evaluate(async (d) => {
+      type P = {
+        prefs: { setString(k: string, v: string): Promise<void> };
+        files: {
+          folder(k: string): Promise<string>;
+          makeDirs(p: string): Promise<void>;
+          writeText(p: string, t: string): Promise<void>;
+        };
+      };
+      const platform = (globalThis as unknown as { __qevPlatform: P }).__qevPlatform;
+      await platform.prefs.setString('playlists_v1', d.playlists);
+      await platform.prefs.setString('app_settings_v1', d.settings);
+      const dir = `${await platform.files.folder('appSupport')}/catalog`;
+      await platform.files.makeDirs(dir);
+      await platform.files.writeText(`${dir}/${d.file}`, d.catalog);
+    }, data);
+    await page.reload();
+    await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    await guide?.close();
+  });
+
+  test('the guide opens from the rail and its grid shows the day with the now-line', async () => {
+    const { page } = browser;
+    await until(page, async () => (await focused(page)) === 'rail:/');
+    for (let i = 0; i < 8 && (await focused(page)) !== 'rail:/epg'; i++) await press(page, 'ArrowDown');
+    expect(await focused(page)).toBe('rail:/epg');
+    await press(page, 'Enter');
+    expect(await location(page)).toBe('/epg');
+    await press(page, 'ArrowRight');
+    await until(page, async () => (await focused(page)) === 'epg-grid-body', 150);
+    expect(await focused(page)).toBe('epg-grid-body');
+    await until(page, async () => (await focusedCell(page))?.onAir === true, 150);
+    const cell = await focusedCell(page);
+    expect(cell?.onAir).toBe(true);
+    expect(cell?.text).toMatch(/^Programme 11 & more – Çay 0/);
+    expect(await page.getByTestId('epg-now-line').count()).toBe(1);
+    expect(await page.getByTestId('epg-details').textContent()).toContain('TR: Channel 1 HD · ');
+    await saveScreenshot(page, 'guide-01-grid');
+  });
+
+  test('moving through time and channels keeps the focus in the grid', async () => {
+    const { page } = browser;
+    await press(page, 'ArrowDown', 'ArrowDown', 'ArrowRight');
+    const rows = await page.locator('[data-testid="epg-row"][data-focused]').textContent();
+    expect(rows).toContain('Channel 3');
+    expect((await focusedCell(page))?.text).toMatch(/^Programme 12 /);
+    await press(page, 'ArrowLeft', 'ArrowLeft', 'ArrowLeft');
+    expect((await focusedCell(page))?.past).toBe(true);
+    await saveScreenshot(page, 'guide-02-past');
+    await press(page, 'ArrowUp', 'ArrowUp', 'ArrowUp');
+    expect(await focused(page)).toBe('Today');
+    await press(page, 'ArrowDown');
+    expect(await focused(page)).toBe('epg-grid-body');
+  });
+
+  test('OK on a past programme of a channel with an archive opens its catch-up', async () => {
+    const { page } = browser;
+    expect((await focusedCell(page))?.past).toBe(true);
+    await press(page, 'Enter');
+    await until(page, async () => (await location(page)) === '/player', 100);
+    expect(await location(page)).toBe('/player');
+    await press(page, 'Escape');
+    await until(page, async () => (await location(page)) === '/epg', 100);
+    expect(await location(page)).toBe('/epg');
+  });
+
+  test('a reminder set from the grid turns due and shows its card over the player', async () => {
+    const { page } = browser;
+    await page.locator('[data-testid="epg-grid-body"]').focus();
+    for (let i = 0; i < 6 && !(await focusedCell(page))?.onAir; i++) await press(page, 'ArrowRight');
+    await press(page, 'ArrowRight');
+    const future = await focusedCell(page);
+    expect(future?.onAir).toBe(false);
+    expect(future?.past).toBe(false);
+    await press(page, 'Enter');
+    await page.getByText('Remind me').waitFor();
+    await saveScreenshot(page, 'guide-03-actions');
+    await press(page, 'Enter');
+    await page.getByText(/^Reminder set: /).waitFor();
+    await press(page, 'ArrowLeft', 'Enter');
+    await until(page, async () => (await location(page)) === '/player', 100);
+    await page.getByTestId('reminder-card').waitFor({ timeout: 40_000 });
+    expect(await page.getByTestId('reminder-head').textContent()).toMatch(
+      /Reminder · (Starts in [12] min|Starting now)/,
+    );
+    await until(
+      page,
+      async () =>
+        (await focused(page)) === 'DIV' ||
+        (await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) === 'Watch',
+    );
+    await saveScreenshot(page, 'guide-04-reminder-over-player');
+    await press(page, 'Escape');
+    expect(await page.getByTestId('reminder-card').count()).toBe(0);
+    expect(await location(page)).toBe('/player');
+  });
+});

@@ -1,0 +1,215 @@
+// The player screen in mpv's own window, on a virtual X display: keys pressed in mpv's window (sent
+// with xdotool) reach the player screen, its layers are drawn in the window with osd-overlay, and
+// Back leaves the player and takes the window away.
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { liveChannel } from '../src/core/records/catalog.ts';
+import { catalogSnapshotToJson } from '../src/core/records/catalog-snapshot.ts';
+import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
+import { fileNameOf } from '../src/core/stores/catalog-store.ts';
+import { requireProgram } from '../test-support/require-program.ts';
+import { getHevcAc3Fixture, type StreamServer, startStreamServer } from '../test-support/streams/index.ts';
+import {
+  launchTestBrowser,
+  SCREENSHOT_DIR,
+  saveScreenshot,
+  startTestHost,
+  type TestBrowser,
+  type TestHost,
+} from './harness.ts';
+
+const run = promisify(execFile);
+const ready =
+  requireProgram('chromium') &&
+  requireProgram('ffmpeg') &&
+  requireProgram('mpv') &&
+  requireProgram('Xvfb') &&
+  requireProgram('xdotool');
+const LIST_ID = 'mpv-window-list';
+
+type PageGlobals = typeof globalThis & {
+  __qevPlatform?: {
+    prefs: { setString(key: string, value: string): Promise<void> };
+    files: {
+      folder(kind: 'appSupport'): Promise<string>;
+      makeDirs(path: string): Promise<void>;
+      writeText(path: string, text: string): Promise<void>;
+    };
+  };
+  __qevNavigation?: { push(location: string, state: unknown): void };
+};
+
+describe.runIf(ready)("the player in mpv's own window", () => {
+  let xvfb: ChildProcess;
+  let display: string;
+  let streams: StreamServer;
+  let host: TestHost;
+  let browser: TestBrowser;
+
+  const x = (...args: string[]) => run('xdotool', args, { env: { ...process.env, DISPLAY: display } });
+  const mpvWindows = async (): Promise<string[]> => {
+    try {
+      const { stdout } = await x('search', '--onlyvisible', '--class', 'mpv');
+      return stdout.split('\n').filter((l) => l.trim() !== '');
+    } catch {
+      return [];
+    }
+  };
+  const pressInMpv = async (key: string) => {
+    const [window] = await mpvWindows();
+    if (window === undefined) throw new Error('no mpv window');
+    await x('windowfocus', '--sync', window);
+    await x('key', '--window', window, key);
+  };
+  const drawn = (page: Page) =>
+    page.evaluate(() => document.querySelector('[data-player-root]')?.getAttribute('data-mpv-osd') ?? '');
+
+  beforeAll(async () => {
+    const n = 90 + Math.floor(Math.random() * 100);
+    display = `:${n}`;
+    xvfb = spawn('Xvfb', [display, '-screen', '0', '1280x720x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 50));
+    streams = await startStreamServer();
+    streams.server.routes.file('/hevc-ac3.ts', await getHevcAc3Fixture(), { contentType: 'video/mp2t' });
+    host = await startTestHost({ env: { DISPLAY: display } });
+    browser = await launchTestBrowser({ width: 1280, height: 720 });
+    const { page } = browser;
+    await page.goto(host.address);
+    await page.waitForFunction(() => (globalThis as PageGlobals).__qevPlatform !== undefined);
+    const catalog = {
+      categories: [{ id: 'news', name: 'News', kind: 'live' }],
+      liveChannels: [1, 2, 3].map((i) =>
+        liveChannel({
+          id: `ch${i}`,
+          name: `Channel ${i}`,
+          categoryId: 'news',
+          num: i,
+          streamUrl: `${streams.url}/live/index.m3u8?ch=${i}`,
+        }),
+      ),
+      vodItems: [],
+      seriesItems: [],
+      syncedAt: Date.now(),
+    };
+    const list = playlist({ id: LIST_ID, name: 'mpv list', type: 'm3u', m3uUrl: 'http://127.0.0.1:9/list.m3u' });
+    const data = {
+      playlists: JSON.stringify([playlistToJson(list)]),
+      settings: JSON.stringify({ lastPlaylistId: LIST_ID, localeCode: 'en' }),
+      catalog: JSON.stringify(catalogSnapshotToJson(catalog as never)),
+      file: `${fileNameOf(LIST_ID)}.json`,
+    };
+    await page.evaluate(async (d) => {
+      const platform = (globalThis as PageGlobals).__qevPlatform!;
+      await platform.prefs.setString('playlists_v1', d.playlists);
+      await platform.prefs.setString('app_settings_v1', d.settings);
+      await platform.prefs.setString('tv_video_engine_mode_v1', 'mpv');
+      const dir = `${await platform.files.folder('appSupport')}/catalog`;
+      await platform.files.makeDirs(dir);
+      await platform.files.writeText(`${dir}/${d.file}`, d.catalog);
+    }, data);
+    await page.reload();
+    await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    await streams?.close();
+    if (xvfb?.pid !== undefined && xvfb.exitCode === null) process.kill(xvfb.pid, 'SIGKILL');
+  });
+
+  test('channel up in the window switches channel, OK shows the display there, Back ends the player', async () => {
+    const { page } = browser;
+    await page.evaluate((state) => (globalThis as PageGlobals).__qevNavigation?.push('/player', state), {
+      item: {
+        title: 'Channel 1',
+        url: `${streams.url}/live/index.m3u8?ch=1`,
+        isLive: true,
+        progressKey: 'live:ch1',
+        channelId: 'ch1',
+      },
+      returnLocation: '/live',
+      categoryId: 'news',
+      episodeIndex: 0,
+    });
+    await expect.poll(() => mpvWindows().then((w) => w.length), { timeout: 30_000 }).toBeGreaterThan(0);
+    // After a live open the display shows in mpv's window with the channel and the zap strip.
+    await expect.poll(() => drawn(page), { timeout: 30_000 }).toContain('1 · Channel 1');
+    await pressInMpv('Page_Up');
+    await expect
+      .poll(() => page.locator('[data-testid="osd-title"]').textContent(), { timeout: 30_000 })
+      .toBe('2 · Channel 2');
+    await expect.poll(() => drawn(page), { timeout: 30_000 }).toContain('2 · Channel 2');
+    // The display hides after 5 s; OK brings it back (and pauses, as OK does on the player).
+    await expect.poll(() => drawn(page), { timeout: 20_000 }).toBe('');
+    await pressInMpv('Return');
+    await expect.poll(() => drawn(page), { timeout: 10_000 }).toContain('2 · Channel 2');
+    const shot = join(SCREENSHOT_DIR, 'player-mpv-window.png');
+    await run('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'x11grab',
+      '-video_size',
+      '1280x720',
+      '-i',
+      display,
+      '-frames:v',
+      '1',
+      shot,
+    ]);
+    await saveScreenshot(page, 'player-mpv-page');
+    await pressInMpv('Escape');
+    await page.waitForFunction(() => document.body.dataset.location !== '/player', undefined, { timeout: 20_000 });
+    await expect.poll(() => mpvWindows().then((w) => w.length), { timeout: 20_000 }).toBe(0);
+  }, 180_000);
+
+  test('in engine mode "auto", a stream the page cannot decode (HEVC + AC-3) reopens in mpv and plays', async () => {
+    const { page } = browser;
+    await page.evaluate(async () => {
+      await (globalThis as PageGlobals).__qevPlatform?.prefs.setString('tv_video_engine_mode_v1', 'auto');
+    });
+    await page.reload();
+    await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.evaluate((state) => (globalThis as PageGlobals).__qevNavigation?.push('/player', state), {
+      item: { title: 'HEVC movie', url: `${streams.url}/hevc-ac3.ts`, isLive: false, progressKey: 'vod:hevc' },
+      returnLocation: '/movies',
+      episodeIndex: 0,
+    });
+    await expect.poll(() => mpvWindows().then((w) => w.length), { timeout: 60_000 }).toBeGreaterThan(0);
+    await pressInMpv('i');
+    await expect.poll(() => drawn(page), { timeout: 20_000 }).toContain('HEVC movie');
+    // The clock under the timeline moves: mpv decodes what the page could not.
+    await expect.poll(async () => /\b00:0[1-9]\b/.test(await drawn(page)), { timeout: 20_000 }).toBe(true);
+    await run('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'x11grab',
+      '-video_size',
+      '1280x720',
+      '-i',
+      display,
+      '-frames:v',
+      '1',
+      join(SCREENSHOT_DIR, 'player-mpv-hevc.png'),
+    ]);
+    await pressInMpv('Escape');
+    await page.waitForFunction(() => document.body.dataset.location !== '/player', undefined, { timeout: 20_000 });
+    const log = await findAppLog(host.dataDir);
+    expect(log).toContain('engine switch → mpv');
+  }, 180_000);
+});
+
+async function findAppLog(root: string): Promise<string> {
+  const { readdir, readFile } = await import('node:fs/promises');
+  const entries = await readdir(root, { recursive: true });
+  const found = entries.find((e) => String(e).endsWith(join('logs', 'app.log')));
+  return found === undefined ? '' : readFile(join(root, String(found)), 'utf8');
+}

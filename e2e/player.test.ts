@@ -1,0 +1,240 @@
+// The full-screen player in real Chromium on the in-page engine, keyboard only: a live channel with
+// its on-screen display, zapping, a typed number and the menu; a dropped network with the reconnect
+// overlay and the recovery; a dead channel giving up with "Try now"; an episode reaching up-next.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { liveChannel, vodItem } from '../src/core/records/catalog.ts';
+import { catalogSnapshotToJson } from '../src/core/records/catalog-snapshot.ts';
+import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
+import { fileNameOf } from '../src/core/stores/catalog-store.ts';
+import { requireProgram } from '../test-support/require-program.ts';
+import { type StreamServer, slidingPlaylist, startStreamServer } from '../test-support/streams/index.ts';
+import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+
+const ready = requireProgram('chromium') && requireProgram('ffmpeg');
+const LIST_ID = 'player-list';
+
+type PageGlobals = typeof globalThis & {
+  __qevPlatform?: {
+    prefs: { setString(key: string, value: string): Promise<void> };
+    files: {
+      folder(kind: 'appSupport'): Promise<string>;
+      makeDirs(path: string): Promise<void>;
+      writeText(path: string, text: string): Promise<void>;
+    };
+  };
+  __qevNavigation?: { push(location: string, state: unknown): void };
+};
+
+describe.runIf(ready)('the full-screen player in Chromium', () => {
+  let streams: StreamServer;
+  let host: TestHost;
+  let browser: TestBrowser;
+  let networkUp = true;
+
+  const liveUrl = (n: number) => `${streams.url}/${n === 3 ? 'flaky' : 'live'}/index.m3u8?ch=${n}`;
+
+  beforeAll(async () => {
+    streams = await startStreamServer();
+    const started = Date.now();
+    const { fixtures } = streams;
+    // A channel whose network the test pulls: playlist and segments fail while it is down.
+    streams.server.routes.get('/flaky/index.m3u8', (_req, _res, ctx) =>
+      networkUp
+        ? ctx.reply({
+            headers: { 'Content-Type': 'application/vnd.apple.mpegurl', 'Cache-Control': 'no-cache' },
+            body: slidingPlaylist(Date.now() - started, fixtures).replaceAll('/vod/', '/flaky/'),
+          })
+        : ctx.reply({ dropBeforeHead: true }),
+    );
+    streams.server.routes.get(/^\/flaky\/(seg\d+\.ts)$/, async (req, res, ctx) => {
+      if (!networkUp) return ctx.reply({ dropBeforeHead: true });
+      const { readFile } = await import('node:fs/promises');
+      const { join } = await import('node:path');
+      return ctx.reply({
+        headers: { 'Content-Type': 'video/mp2t' },
+        body: await readFile(join(fixtures.vodDir, ctx.match?.[1] ?? '')),
+      });
+    });
+    // Episodes long enough for the up-next card: the clip eight times over.
+    const long = [
+      '#EXTM3U',
+      '#EXT-X-VERSION:3',
+      `#EXT-X-TARGETDURATION:${fixtures.segmentS}`,
+      '#EXT-X-PLAYLIST-TYPE:VOD',
+      ...Array.from({ length: 8 }, (_, loop) => [
+        ...(loop > 0 ? ['#EXT-X-DISCONTINUITY'] : []),
+        ...fixtures.segments.flatMap((s) => [`#EXTINF:${fixtures.segmentS.toFixed(6)},`, `/vod/${s}`]),
+      ]).flat(),
+      '#EXT-X-ENDLIST',
+      '',
+    ].join('\n');
+    streams.server.routes.get(/^\/long\/\d+\/index\.m3u8$/, (_req, _res, ctx) =>
+      ctx.reply({ headers: { 'Content-Type': 'application/vnd.apple.mpegurl' }, body: long }),
+    );
+    host = await startTestHost();
+    browser = await launchTestBrowser({ width: 1920, height: 1080 });
+    const { page } = browser;
+    await page.goto(host.address);
+    await page.waitForFunction(() => (globalThis as PageGlobals).__qevPlatform !== undefined);
+    const catalog = {
+      categories: [
+        { id: 'news', name: 'News', kind: 'live' },
+        { id: 'films', name: 'Films', kind: 'vod' },
+      ],
+      liveChannels: [1, 2, 3, 4].map((n) =>
+        liveChannel({
+          id: `ch${n}`,
+          name: `Channel ${n}`,
+          categoryId: 'news',
+          num: n,
+          streamUrl: n === 4 ? 'http://127.0.0.1:9/dead.ts' : liveUrl(n),
+        }),
+      ),
+      vodItems: [
+        vodItem({ id: 'm1', name: 'Test movie', categoryId: 'films', streamUrl: `${streams.url}/vod/index.m3u8` }),
+      ],
+      seriesItems: [],
+      syncedAt: Date.now(),
+    };
+    const list = playlist({ id: LIST_ID, name: 'Player list', type: 'm3u', m3uUrl: 'http://127.0.0.1:9/list.m3u' });
+    const data = {
+      playlists: JSON.stringify([playlistToJson(list)]),
+      settings: JSON.stringify({ lastPlaylistId: LIST_ID, localeCode: 'en' }),
+      catalog: JSON.stringify(catalogSnapshotToJson(catalog as never)),
+      file: `${fileNameOf(LIST_ID)}.json`,
+    };
+    await page.evaluate(async (d) => {
+      const platform = (globalThis as PageGlobals).__qevPlatform!;
+      await platform.prefs.setString('playlists_v1', d.playlists);
+      await platform.prefs.setString('app_settings_v1', d.settings);
+      const dir = `${await platform.files.folder('appSupport')}/catalog`;
+      await platform.files.makeDirs(dir);
+      await platform.files.writeText(`${dir}/${d.file}`, d.catalog);
+    }, data);
+    await page.reload();
+    await page.waitForFunction(() => document.body.dataset.splashShownMs !== undefined, undefined, { timeout: 30_000 });
+    await page.locator('[data-splash-state]').waitFor({ state: 'detached' });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    await streams?.close();
+  });
+
+  const open = (page: Page, state: unknown) =>
+    page.evaluate((s) => (globalThis as PageGlobals).__qevNavigation?.push('/player', s), state);
+  const live = (n: number) => ({
+    item: {
+      title: `Channel ${n}`,
+      url: n === 4 ? 'http://127.0.0.1:9/dead.ts' : liveUrl(n),
+      isLive: true,
+      progressKey: `live:ch${n}`,
+      channelId: `ch${n}`,
+    },
+    returnLocation: '/live',
+    categoryId: 'news',
+    episodeIndex: 0,
+  });
+  const playingTime = (page: Page) =>
+    page.evaluate(
+      () => document.querySelector<HTMLVideoElement>('[data-testid="player-surface"] video')?.currentTime ?? 0,
+    );
+  const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-label') ?? '');
+  const title = (page: Page) => page.locator('[data-testid="osd-title"]').textContent();
+  const leave = async (page: Page) => {
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="player"]').waitFor({ state: 'detached' });
+  };
+
+  test('a live channel: the display, channel up and down, a typed number, the menu, Back', async () => {
+    const { page } = browser;
+    await open(page, live(1));
+    await expect.poll(() => playingTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
+    await expect.poll(() => page.locator('[data-testid="osd"]').getAttribute('data-visible')).toBe('true');
+    expect(await title(page)).toBe('1 · Channel 1');
+    await expect.poll(() => focusedLabel(page)).toBe('zap:ch1');
+    await saveScreenshot(page, 'player-osd-live');
+    await page.keyboard.press('PageUp');
+    await expect.poll(() => title(page), { timeout: 30_000 }).toBe('2 · Channel 2');
+    await expect.poll(() => playingTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => title(page), { timeout: 30_000 }).toBe('1 · Channel 1');
+    await expect.poll(() => playingTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
+    await page.keyboard.press('2');
+    await expect(page.locator('[data-testid="typed-digits"]').textContent()).resolves.toBe('2');
+    await expect.poll(() => title(page), { timeout: 30_000 }).toBe('2 · Channel 2');
+    await expect.poll(() => playingTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
+    // The menu: Down to play/pause, Down to the first pill; "Last channel" names Channel 1.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedLabel(page)).toBe('playPause');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedLabel(page)).toBe('tvLastChBtn');
+    expect(await page.locator('[data-label="tvLastChBtn"]').textContent()).toContain('Last channel: Channel 1');
+    await saveScreenshot(page, 'player-menu');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => title(page), { timeout: 30_000 }).toBe('1 · Channel 1');
+    await leave(page);
+    expect(await page.evaluate(() => document.body.dataset.location)).not.toBe('/player');
+  });
+
+  test('a dropped network shows the reconnect overlay with its attempt, and the stream comes back', async () => {
+    const { page } = browser;
+    await open(page, live(3));
+    await expect.poll(() => playingTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
+    networkUp = false;
+    await page.locator('[data-testid="reconnect-attempt"]').waitFor({ timeout: 90_000 });
+    expect(await page.locator('[data-testid="reconnect-attempt"]').textContent()).toMatch(
+      /Channel 3 · Attempt [1-5] \/ 5/,
+    );
+    await saveScreenshot(page, 'player-reconnect');
+    networkUp = true;
+    await page.locator('[data-testid="reconnect-overlay"]').waitFor({ state: 'detached', timeout: 60_000 });
+    await expect.poll(() => playingTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
+    await leave(page);
+  }, 240_000);
+
+  test('a dead channel gives up after five attempts; "Try now" starts again', async () => {
+    const { page } = browser;
+    await open(page, live(4));
+    await page.locator('[data-testid="error-overlay"]').waitFor({ timeout: 90_000 });
+    expect(
+      (await page.locator('[data-testid="error-text"]').textContent())?.startsWith(
+        "Couldn't connect to the stream (5 attempts).",
+      ),
+    ).toBe(true);
+    await expect.poll(() => focusedLabel(page)).toBe('tryNow');
+    await saveScreenshot(page, 'player-error');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focusedLabel(page)).toBe('back');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="reconnect-overlay"]').waitFor();
+    await leave(page);
+  }, 180_000);
+
+  test('an episode near its end shows the up-next card; OK plays the next episode', async () => {
+    const { page } = browser;
+    const episodes = [1, 2].map((n) => ({
+      title: `Show · S1 B${n}`,
+      url: `${streams.url}/long/${n}/index.m3u8`,
+      isLive: false,
+      progressKey: `series:e${n}`,
+    }));
+    await open(page, { item: episodes[0], episodes, episodeIndex: 0, returnLocation: '/series', resumeSeconds: 100 });
+    await page.locator('[data-testid="up-next"]').waitFor({ timeout: 60_000 });
+    await expect.poll(() => focusedLabel(page)).toBe('tvUpNext');
+    const seconds = Number(await page.locator('[data-testid="up-next-seconds"]').textContent());
+    expect(seconds).toBeGreaterThan(0);
+    expect(seconds).toBeLessThanOrEqual(30);
+    await saveScreenshot(page, 'player-up-next');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="up-next"]').waitFor({ state: 'detached' });
+    await expect.poll(() => playingTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => title(page)).toBe('Show · S1 B2');
+    await saveScreenshot(page, 'player-osd-vod');
+    await leave(page);
+  }, 120_000);
+});

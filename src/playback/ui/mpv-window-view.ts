@@ -1,0 +1,108 @@
+// The player screen inside mpv's own window: the remote's keys pressed there arrive as client
+// messages and are replayed to the page's focused element, and the player's layers are drawn in
+// mpv's window with `osd-overlay`. Active only while an mpv engine plays for the player.
+import type { Disposable } from '../../platform/disposable.ts';
+import type { MpvEngine } from '../engines/mpv-engine.ts';
+import { keyOfMessageWord, MPV_KEY_MESSAGE } from '../mpv-keys.ts';
+import { ASS_HEIGHT, ASS_WIDTH, playerOsdEvents } from '../player/osd-ass.ts';
+import type { PlayerScreenState } from '../player/player-screen-state.ts';
+import type { PlayerViewFocus } from './player-view-focus.ts';
+
+/** The id of the player's one overlay in mpv's window. */
+export const OSD_OVERLAY_ID = 1;
+const REDRAW_MS = 100;
+
+export class MpvWindowView implements Disposable {
+  readonly #screen: PlayerScreenState;
+  readonly #focus: PlayerViewFocus;
+  #engine: MpvEngine | undefined;
+  #subscriptions: Disposable[] = [];
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #last = '';
+  readonly #repaint: Disposable;
+
+  constructor(screen: PlayerScreenState, focus: PlayerViewFocus, _services: unknown) {
+    this.#screen = screen;
+    this.#focus = focus;
+    this.#repaint = screen.onRepaint(() => this.#schedule());
+  }
+
+  /** The engine the player now plays on mpv, or undefined when mpv no longer plays for it. */
+  setEngine(engine: MpvEngine | undefined): void {
+    if (engine === this.#engine) return;
+    const previous = this.#engine;
+    this.#unsubscribe();
+    this.#engine = engine;
+    if (engine === undefined) {
+      if (previous !== undefined) {
+        void previous.player.command('osd-overlay', OSD_OVERLAY_ID, 'none', '').catch(() => {});
+        this.#focus.root?.removeAttribute('data-mpv-osd');
+        // Without a stream the window goes, and the app's window has the screen again.
+        void previous.player.setProperty('force-window', false).catch(() => {});
+        window.focus();
+      }
+      return;
+    }
+    void engine.player.setProperty('force-window', true).catch(() => {});
+    this.#subscriptions.push(
+      engine.player.onEvent((event) => {
+        if (event.event !== 'client-message') return;
+        const args = Array.isArray(event.args) ? event.args : [];
+        if (args[0] === MPV_KEY_MESSAGE && typeof args[1] === 'string') {
+          this.pressKey(keyOfMessageWord(args[1]), typeof args[2] === 'string' && args[2] !== '' ? args[2] : undefined);
+        }
+      }),
+      engine.state.onChange(() => this.#schedule()),
+    );
+    this.#last = '';
+    this.#schedule();
+  }
+
+  /** One press of a key in mpv's window: key-down and key-up on the page's focused element. */
+  pressKey(key: string, code: string | undefined): void {
+    const target = document.activeElement ?? document.body;
+    const init: KeyboardEventInit = { key, bubbles: true, cancelable: true, ...(code === undefined ? {} : { code }) };
+    target.dispatchEvent(new KeyboardEvent('keydown', init));
+    (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keyup', init));
+    this.#schedule();
+  }
+
+  #schedule(): void {
+    if (this.#engine === undefined || this.#timer !== undefined) return;
+    this.#timer = setTimeout(() => {
+      this.#timer = undefined;
+      this.#draw();
+    }, REDRAW_MS);
+  }
+
+  #draw(): void {
+    const engine = this.#engine;
+    if (engine === undefined) return;
+    const text = playerOsdEvents(this.#screen, this.#focus.focused(), this.#screen.now).join('\n');
+    if (text === this.#last) return;
+    this.#last = text;
+    const command =
+      text === ''
+        ? engine.player.command('osd-overlay', OSD_OVERLAY_ID, 'none', '')
+        : engine.player.command('osd-overlay', OSD_OVERLAY_ID, 'ass-events', text, ASS_WIDTH, ASS_HEIGHT);
+    // The page keeps what mpv's window shows, for diagnostics and the window tests.
+    void command.then(
+      () => this.#focus.root?.setAttribute('data-mpv-osd', text),
+      () => {},
+    );
+    // A snack message goes away on its own; draw again when it is due to.
+    if (this.#screen.lastSnack !== undefined) setTimeout(() => this.#schedule(), 4100);
+  }
+
+  #unsubscribe(): void {
+    for (const d of this.#subscriptions) d.dispose();
+    this.#subscriptions = [];
+  }
+
+  dispose(): void {
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+    this.#repaint.dispose();
+    this.setEngine(undefined);
+  }
+}
