@@ -1,8 +1,10 @@
 // Reloading one kind of the active list's catalogue (live channels, movies or series) or its guide.
 
+import { XtreamException } from '../core/errors/provider-errors.ts';
 import type { CatalogKind } from '../core/records/catalog.ts';
 import type { CatalogSnapshot } from '../core/records/catalog-snapshot.ts';
 import { hasXtreamCredentials, mergeSession, type Playlist } from '../core/records/playlist.ts';
+import { isAccountProblem } from '../providers/xtream/errors.ts';
 import type { ProviderSession } from '../providers/xtream/session.ts';
 import type { ControllerCore } from './controller-core.ts';
 import {
@@ -30,7 +32,7 @@ export async function refreshKind(c: ControllerCore, kind: CatalogKind): Promise
     if (list.type === 'stbPortal') {
       const result = await loader.loadPortalLive(list, current);
       await applyCatalogUpdate(c, list, result.catalog, result.session);
-    } else if (hasXtreamCredentials(list)) {
+    } else if (hasXtreamCredentials(list) && !(await m3uAfterXtreamFailure(c, list, kind, current))) {
       if (kind === 'live') {
         const next = await loader.refreshXtreamLive(list, current);
         const session = await ensureXtreamSession(c);
@@ -55,6 +57,31 @@ export async function refreshKind(c: ControllerCore, kind: CatalogKind): Promise
     throw error;
   }
   c.publish({ busy: false }, { clearStatus: true });
+}
+
+/**
+ * For an M3U list whose address carries credentials: true when its host answered the account check
+ * like no panel, and the kind was reloaded from the playlist itself instead. Account problems and
+ * other failures are raised; a panel that answers leaves it to the Xtream reloads (false).
+ */
+async function m3uAfterXtreamFailure(
+  c: ControllerCore,
+  list: Playlist,
+  kind: CatalogKind,
+  current: CatalogSnapshot,
+): Promise<boolean> {
+  if (list.type !== 'm3u') return false;
+  try {
+    await ensureXtreamSession(c);
+    return false;
+  } catch (error) {
+    if (!(error instanceof XtreamException) || isAccountProblem(error.kind)) throw error;
+    c.deps.log.logError('account', 'refresh player_api (m3u), reading the playlist', error);
+  }
+  const next = await c.deps.loader.refreshM3uKind(list, current, kind);
+  await c.deps.catalog.saveCatalog(list.id, next);
+  if (c.state.activePlaylist?.id === list.id) c.publish({ catalog: next });
+  return true;
 }
 
 /** Saves a reloaded catalogue and, with a session, the list merged with it; then publishes both. */

@@ -11,10 +11,13 @@ import {
 } from '../../test-support/fake-providers/index.ts';
 import { type FakeServer, startFakeServer } from '../../test-support/http-kit/index.ts';
 import { AccountSwitchException } from '../core/errors/app-errors.ts';
+import { describeNetworkError } from '../core/errors/describe-network-error.ts';
+import { ENGLISH } from '../core/i18n/pick-text.ts';
 import type { CatalogKind } from '../core/records/catalog.ts';
 import { playlist } from '../core/records/playlist.ts';
 import { NodeHttpClient } from '../host/platform/http-client.ts';
 import { flushMicrotasks } from '../platform/fakes/index.ts';
+import { epgUrlsPrefKey } from '../providers/m3u/read.ts';
 
 let panel: FakeXtreamPanel;
 let host: FakeServer;
@@ -148,4 +151,40 @@ it.each([
     expect(since(from)).toEqual(['']);
     expect(restarted.controller.state.catalog.liveChannels).toHaveLength(3);
   }
+});
+
+it('stores nothing of an M3U list whose address answers with a login page, and says why', async () => {
+  host.routes.get('/login.m3u', { headers: { 'Content-Type': 'text/html' }, body: '<html><body>Login</body></html>' });
+  const c = kit.controller;
+  const error = await c.addPlaylist(m3u('html', '/login.m3u')).catch((e: unknown) => e);
+  expect(describeNetworkError(ENGLISH, error)).toBe(
+    'This address did not send an M3U playlist. Check the list address.',
+  );
+  expect(await kit.playlists.loadPlaylists()).toEqual([]);
+  expect(await kit.catalog.loadCatalog('html')).toBeUndefined();
+  expect([c.state.activePlaylist, c.state.busy, c.state.statusMessage]).toEqual([undefined, false, undefined]);
+});
+
+it('refreshes and loads the guide of an M3U list whose address carries credentials on a host that is no panel', async () => {
+  const playlistText = (name: string) =>
+    `#EXTM3U url-tvg="http://guide.example/epg.xml"\n#EXTINF:-1 group-title="TV",${name}\nhttp://h/live/1.ts\n`;
+  let name = 'Before';
+  host.routes.get('/creds.m3u', (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' }).end(playlistText(name));
+  });
+  const c = kit.controller;
+  await c.addPlaylist(
+    playlist({ id: 'cr', name: 'cr', type: 'm3u', m3uUrl: `${host.url}/creds.m3u?username=me&password=pw` }),
+  );
+  expect(c.state.catalog.liveChannels.map((ch) => ch.name)).toEqual(['Before']);
+  name = 'After';
+  await c.refreshLive();
+  expect(c.state.catalog.liveChannels.map((ch) => ch.name)).toEqual(['After']);
+  // As the real guide store does, the guide addresses come from the preference the reader stored.
+  Object.assign(kit.guide, {
+    readEpgUrls: async (listId: string) => (await kit.prefs.getStringList(epgUrlsPrefKey(listId))) ?? [],
+  });
+  const outcome = await c.loadEpgForActivePlaylist(true);
+  expect(outcome.ok).toBe(true);
+  expect(kit.guide.calls).toContain('loadXmltv http://guide.example/epg.xml');
 });

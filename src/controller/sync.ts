@@ -3,6 +3,7 @@
 
 import { StateError } from '../core/errors/app-errors.ts';
 import { describeNetworkError } from '../core/errors/describe-network-error.ts';
+import { XtreamException } from '../core/errors/provider-errors.ts';
 import { errorText } from '../core/log/logger.ts';
 import type { Category, LiveChannel } from '../core/records/catalog.ts';
 import { EMPTY_CATALOG } from '../core/records/catalog-snapshot.ts';
@@ -17,6 +18,7 @@ import { isProfileComplete, stbProfileOf } from '../providers/portal/profile.ts'
 import { portalHostOf, storedPortalSession } from '../providers/portal/stages.ts';
 import type { SourceLoadResult } from '../providers/source-loader.ts';
 import { XtreamClient } from '../providers/xtream/client.ts';
+import { isAccountProblem } from '../providers/xtream/errors.ts';
 import type { ProviderSession } from '../providers/xtream/session.ts';
 import { activeSessionOf } from './app-state.ts';
 import type { ControllerCore, PortalLoadEntry } from './controller-core.ts';
@@ -296,7 +298,13 @@ export async function loadEpgForActivePlaylist(c: ControllerCore, force = false)
   const { guide } = c.deps;
   try {
     if (activeSessionOf(c.state) === undefined && list !== undefined && hasXtreamCredentials(list)) {
-      await ensureXtreamSession(c);
+      try {
+        await ensureXtreamSession(c);
+      } catch (error) {
+        // An M3U list on a host that is no panel still has the guide its playlist names.
+        const noPanel = list.type === 'm3u' && error instanceof XtreamException && !isAccountProblem(error.kind);
+        if (!noPanel) throw error;
+      }
     }
     if (activeSessionOf(c.state) === undefined && list?.type === 'xtream') {
       if (force) await ensureXtreamSession(c);
