@@ -121,7 +121,7 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     expect(await location(page)).toBe('/movies');
   });
 
-  test('Back from the content goes to the rail, then asks the exit question; Vazgeç keeps the app', async () => {
+  test('Back from the content goes to the rail, then asks the exit question in the UI language; Cancel keeps the app', async () => {
     const { page } = browser;
     await press(page, 'ArrowRight');
     expect(await focused(page)).not.toMatch(/^rail:/);
@@ -130,12 +130,12 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     await press(page, 'Escape');
     const dialog = page.locator('[data-dialog="tv-exit-confirm"]');
     await dialog.waitFor();
-    expect(await dialog.textContent()).toContain('Çıkmak istiyor musunuz?');
-    await expectFocus(page, 'Vazgeç');
+    expect(await dialog.textContent()).toContain('Do you want to exit?');
+    await expectFocus(page, 'Cancel');
     await press(page, 'ArrowRight');
-    await expectFocus(page, 'Çık');
+    await expectFocus(page, 'Exit');
     await press(page, 'ArrowUp', 'ArrowLeft');
-    await expectFocus(page, 'Vazgeç');
+    await expectFocus(page, 'Cancel');
     await saveScreenshot(page, 'shell-05-exit-question');
     await press(page, 'Enter');
     await dialog.waitFor({ state: 'detached' });
