@@ -9,6 +9,7 @@
 import type { Page } from 'playwright-core';
 import { launchTestBrowser, startTestHost, type TestBrowser, type TestHost } from '../e2e/harness.ts';
 import { seedThroughPage } from '../e2e/shell-seed.ts';
+import { CHANNEL_ROW_PITCH } from '../src/browse/ui/ChannelRow.tsx';
 import type { BenchCase } from './harness.ts';
 
 /** Five live categories of 600 channels each: "Channels 1" holds Channel 1, 6, 11, … */
@@ -107,7 +108,7 @@ async function openLiveList(): Promise<Session> {
     const rows = await page.evaluate(
       () => document.querySelector<HTMLElement>('.channel-list > div')?.getBoundingClientRect().height ?? 0,
     );
-    if (rows !== ROWS * 56) throw new Error(`the channel list is ${rows}px high, not ${ROWS} rows`);
+    if (rows !== ROWS * CHANNEL_ROW_PITCH) throw new Error(`the channel list is ${rows}px high, not ${ROWS} rows`);
     await page.evaluate(PROBE);
     return { host, browser };
   } catch (error) {

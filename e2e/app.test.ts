@@ -1,5 +1,5 @@
 // The app page against a real host: it connects over the bridge, its Web Worker answers, and it
-// starts into the shell on a first run (no lists, nothing stored).
+// starts into first setup on a first run (no lists, nothing stored).
 import { readFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -38,15 +38,15 @@ describe.skipIf(!requireProgram('chromium'))('the app page in Chromium', () => {
     expect(answer).toBe('PlatformError:not_found');
   });
 
-  test('a first run starts into the shell in Turkish, the default UI language, with focus on Home', async () => {
+  test('a first run starts into first setup in Turkish, the default UI language, with focus on the phone tile', async () => {
     const { page } = browser;
     await page.waitForFunction(() => document.body.dataset.splashShownMs !== undefined, undefined, { timeout: 20_000 });
     await page.locator('[data-splash-state]').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('tr');
-    expect(await page.locator('[data-rail="/"]').first().textContent()).toContain('Ana');
+    await page.getByTestId('first-setup').waitFor();
     await expect
-      .poll(() => page.evaluate(() => document.activeElement?.querySelector('[data-rail]')?.getAttribute('data-rail')))
-      .toBe('/');
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-label')))
+      .toBe('Telefonla ekle');
     const png = await readFile(await saveScreenshot(page, 'app-first-run'));
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
     expect(png.length).toBeGreaterThan(5000);

@@ -26,7 +26,7 @@ describe.skipIf(!requireProgram('chromium'))('services started with the app page
       { code: 'en', name: 'English', nativeName: 'English' },
       { code: 'it', name: 'Italian', nativeName: 'Italiano' },
     ];
-    maker.packs.set('it', { version: '3', strings: { Home: 'Casa' } });
+    maker.packs.set('it', { version: '3', strings: { Home: 'Casa', 'Add your list': 'Aggiungi la tua lista' } });
     host = await startTestHost();
     browser = await launchTestBrowser();
     await browser.page.goto(`${host.address}?maker=${encodeURIComponent(maker.base)}`);
@@ -67,7 +67,8 @@ describe.skipIf(!requireProgram('chromium'))('services started with the app page
     await page.reload();
     await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
     await expect.poll(() => page.evaluate(() => document.documentElement.lang), { timeout: 15_000 }).toBe('it');
-    await expect.poll(() => page.locator('[data-rail="/"]').first().textContent()).toContain('Casa');
+    // A fresh start (no list yet) shows first setup in place of the home screen.
+    await expect.poll(() => page.getByTestId('first-setup').textContent()).toContain('Aggiungi la tua lista');
     expect(maker.requests('app_strings').some((r) => r.query.lang === 'it')).toBe(true);
     await saveScreenshot(page, 'core-services-language-pack');
   });

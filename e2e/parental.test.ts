@@ -92,6 +92,12 @@ async function press(page: Page, ...keys: string[]): Promise<void> {
 
 const pinDialog = (page: Page) => page.getByTestId('pin-dialog');
 
+/** After the splash, the shell puts the focus on its rail item again for about a second; let it. */
+async function afterStart(page: Page): Promise<void> {
+  await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+  await page.waitForTimeout(1200);
+}
+
 describe.skipIf(!requireProgram('chromium'))('the parental lock in Chromium', () => {
   let host: TestHost;
   let browser: TestBrowser;
@@ -102,11 +108,7 @@ describe.skipIf(!requireProgram('chromium'))('the parental lock in Chromium', ()
     await browser.page.goto(host.address);
     await seed(browser.page);
     await browser.page.reload();
-    // Keys do nothing while the splash stands: wait until it has ended, then until it has faded.
-    await browser.page.waitForFunction(() => document.body.dataset.splashShownMs !== undefined, undefined, {
-      timeout: 30_000,
-    });
-    await browser.page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+    await afterStart(browser.page);
   });
 
   afterAll(async () => {
@@ -117,21 +119,31 @@ describe.skipIf(!requireProgram('chromium'))('the parental lock in Chromium', ()
   test('a locked live channel asks for the PIN; a wrong entry turns red, the right one plays and unlocks the run', async () => {
     const { page } = browser;
     await expectFocus(page, 'rail:/');
+    // The shell places the focus once more shortly after a page shows; keys go in after that.
+    await page.waitForTimeout(400);
     await press(page, 'ArrowDown');
     await expectFocus(page, 'rail:/live');
     await press(page, 'Enter');
     await page.waitForFunction(() => document.body.dataset.location === '/live');
     await page.locator('.channel-list [data-label="News One"]').waitFor();
-    // Categories: News, then the adult live category that shares its id with a movie category.
+    // All channels lists the adult channel as a "Locked" row, and its preview never plays.
     if ((await focused(page)).startsWith('rail:')) await press(page, 'ArrowRight');
     await expectFocus(page, 'News One');
-    await press(page, 'ArrowLeft');
-    await expectFocus(page, 'News');
     await press(page, 'ArrowDown');
+    await expectFocus(page, 'Locked');
+    await expect.poll(() => page.getByTestId('preview-title').textContent()).toBe('Locked');
+    expect(await page.getByTestId('live-preview').getAttribute('data-preview-state')).toBe('idle');
+    expect(await page.locator('[data-testid="live-preview"] video').count()).toBe(0);
+    // The rail: All channels, Favorites, Recently watched, News, then the adult live category that
+    // shares its id with a movie category (its rows name the live category).
+    await press(page, 'ArrowLeft');
+    await expectFocus(page, 'All channels');
+    await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown');
     await expectFocus(page, 'Adult');
     await press(page, 'ArrowRight');
     await expectFocus(page, 'Locked');
-    expect(await page.locator('[data-locked]').count()).toBe(1);
+    expect(await page.locator('.channel-list [data-locked]').count()).toBe(1);
+    expect(await page.locator('.channel-list').textContent()).toContain('Adult');
     await saveScreenshot(page, 'parental-01-live-locked-row');
 
     await press(page, 'Enter');
@@ -158,18 +170,17 @@ describe.skipIf(!requireProgram('chromium'))('the parental lock in Chromium', ()
     await page.waitForFunction(() => document.body.dataset.location === '/live');
     // Unlocked for the run: the row shows its name again.
     await page.locator('.channel-list [data-label="Night One"]').waitFor();
-    expect(await page.locator('[data-locked]').count()).toBe(0);
+    expect(await page.locator('.channel-list [data-locked]').count()).toBe(0);
   });
 
   test('a movie of an adult category shows the lock panel; Cancel keeps it, the PIN opens the page', async () => {
     const { page } = browser;
     // A new run starts locked again.
     await page.reload();
-    await page.waitForFunction(() => document.body.dataset.splashShownMs !== undefined, undefined, {
-      timeout: 30_000,
-    });
-    await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+    await afterStart(page);
     await expectFocus(page, 'rail:/');
+    // The shell places the focus once more shortly after a page shows; keys go in after that.
+    await page.waitForTimeout(400);
     await press(page, 'ArrowDown');
     await expectFocus(page, 'rail:/live');
     await press(page, 'ArrowDown');

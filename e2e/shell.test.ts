@@ -183,23 +183,40 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     await expectFocus(page, 'rail:/settings');
     await press(page, 'Enter');
     await page.waitForFunction(() => document.body.dataset.location === '/settings');
-    await page.locator('[data-label="English"]').first().waitFor();
-    await press(page, 'ArrowRight');
+    await page.getByTestId('settings-grid').waitFor();
+    // Opening the tab puts the focus on its first card.
+    await expectFocus(page, 'Player');
+    await saveScreenshot(page, 'settings-01-grid');
+    // The appearance group is the second card of the second row; its page offers the language tile.
+    await press(page, 'ArrowDown', 'ArrowRight');
+    await expectFocus(page, 'Appearance & general');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.body.dataset.location === '/settings/appearance');
+    for (let i = 0; i < 12 && (await focused(page)) !== 'Language'; i++) await press(page, 'ArrowDown');
+    await expectFocus(page, 'Language');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.body.dataset.location === '/settings/language');
     await expectFocus(page, 'English');
-    await press(page, 'ArrowRight', 'ArrowRight', 'ArrowRight');
-    await expectFocus(page, 'Deutsch');
+    await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown');
+    await expectFocus(page, 'Deutsch (German)');
     await press(page, 'Enter');
     await page.waitForFunction(() => document.documentElement.lang === 'de');
-    await expect.poll(() => title(page)).toBe('Einst.');
+    await expect.poll(() => title(page)).toBe('Sprache');
     expect(await page.locator('[data-rail="/movies"]').first().textContent()).toContain('Filme');
     await saveScreenshot(page, 'shell-07-german');
-    await press(page, 'ArrowRight', 'ArrowRight');
-    await expectFocus(page, 'Español');
-    await press(page, 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft');
-    await expectFocus(page, 'Türkçe');
+    await press(page, 'ArrowDown', 'ArrowDown');
+    await expectFocus(page, 'Español (Spanish)');
+    await press(page, 'ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowUp');
+    await expectFocus(page, 'Türkçe (Turkish)');
     await press(page, 'Enter');
     await page.waitForFunction(() => document.documentElement.lang === 'tr');
-    await expect.poll(() => title(page)).toBe('Ayar');
+    await expect.poll(() => title(page)).toBe('Dil');
+    // Back returns to the page below, then to the menu, with the focus on the group that was opened.
+    await press(page, 'Escape');
+    await page.waitForFunction(() => document.body.dataset.location === '/settings/appearance');
+    await press(page, 'Escape');
+    await page.waitForFunction(() => document.body.dataset.location === '/settings');
+    await expectFocus(page, 'Görünüm ve genel');
   });
 
   test('an uncaught error is printed with its stack and the app keeps answering the remote', async () => {

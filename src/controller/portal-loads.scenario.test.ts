@@ -119,8 +119,8 @@ it('stops the background load of a deleted portal list and keeps no catalogue of
   await c.addPlaylist(portalList('gone', p.url));
   expect(c.state.backgroundLoading).toBe(true);
   await c.deletePlaylist('gone');
-  // Whatever is still queued ends before this one does.
-  await c.startPortalBackgroundLoad(portalList('other', p.url));
+  // The load reports its end only once it has stopped (or, unstopped, saved what it loaded).
+  await until(c.store, (s) => !s.backgroundLoading);
   expect(c.state.playlists).toEqual([]);
   expect(await c.deps.catalog.loadCatalog('gone')).toBeUndefined();
   expect(p.calls()).not.toContain('vod.get_ordered_list');

@@ -14,10 +14,19 @@ import { ENGLISH } from '../core/i18n/pick-text.ts';
 import { MemoryLogger } from '../core/log/logger.ts';
 import { EMPTY_CATALOG } from '../core/records/catalog-snapshot.ts';
 import { playlist } from '../core/records/playlist.ts';
+import { NodeClock } from '../host/platform/clock.ts';
 import { NodeFiles } from '../host/platform/files.ts';
+import type { Disposable } from '../platform/disposable.ts';
 import { MemoryFiles, MemoryPrefs } from '../platform/fakes/index.ts';
 import { SourceLoader } from './source-loader.ts';
 import { XtreamException } from './xtream/errors.ts';
+
+/** A clock whose time limits run out at once, so a hanging reply ends quickly. */
+class QuickClock extends NodeClock {
+  override after(_ms: number, fn: () => void): Disposable {
+    return super.after(1000, fn);
+  }
+}
 
 let panel: FakeXtreamPanel;
 let host: FakeServer;
@@ -194,6 +203,20 @@ describe('1-Stream', () => {
     expect(panel.server.log.entries.slice(before).map((e) => e.path)).toEqual(['/player_api.php']);
   });
 
+  it('reads a UTF-8 export that names no charset as UTF-8, and a Latin-1 one as windows-1252', async () => {
+    const entry = (name: string) => `#EXTM3U\n#EXTINF:-1 group-title="TV",${name}\nhttp://h/live/1.ts\n`;
+    panel.override('player_api', { status: 404 }, 2);
+    panel.override(
+      'get.php',
+      { status: 200, headers: { 'Content-Type': 'audio/x-mpegurl' }, body: entry('Türk Spor') },
+      1,
+    );
+    expect((await loader.loadSource(oneStream())).catalog.liveChannels.map((c) => c.name)).toEqual(['Türk Spor']);
+    const latin = Uint8Array.from([...entry('Télé \x80')].map((ch) => ch.charCodeAt(0)));
+    panel.override('get.php', { status: 200, body: latin }, 1);
+    expect((await loader.loadSource(oneStream())).catalog.liveChannels.map((c) => c.name)).toEqual(['Télé €']);
+  });
+
   it('falls back to get.php, skipping an HTML export, and logs each failure', async () => {
     panel.override('player_api', { status: 404 }, 1);
     panel.override('get.php', { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<html></html>' }, 1);
@@ -206,18 +229,15 @@ describe('1-Stream', () => {
   it('falls back to panel_api.php, and raises the Xtream failure when it has no channels', async () => {
     panel.override('player_api', { status: 404 }, 2);
     panel.override('get.php', { status: 404 }, 4);
-    panel.override(
-      'playlist.m3u',
-      { status: 200, headers: { 'Content-Type': 'text/plain; charset=us-ascii' }, body: '#EXTM3U\nhttp://h/ş.ts' },
-      2,
-    );
-    const { catalog } = await loader.loadSource(oneStream());
+    panel.override('playlist.m3u', { delayMs: 600_000 }, 2);
+    const quick = new SourceLoader({ http: node.http, clock: new QuickClock(), files, prefs, log });
+    const { catalog } = await quick.loadSource(oneStream());
     expect(catalog.liveChannels).toMatchObject([
       { id: '5', name: 'One', categoryId: '', streamUrl: `${panel.url}/live/user/pass/5.ts` },
     ]);
-    expect(log.lines).toContain('[onestream] get.php: CharsetError');
+    expect(log.lines).toContain('[onestream] get.php: PlatformError');
     panel.override('panel_api', { body: '{"available_channels":[]}' }, 1);
-    await expect(loader.loadSource(oneStream())).rejects.toBeInstanceOf(XtreamException);
+    await expect(quick.loadSource(oneStream())).rejects.toBeInstanceOf(XtreamException);
   });
 });
 

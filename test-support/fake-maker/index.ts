@@ -9,6 +9,7 @@
 //   maker.reply('crash_report', { status: 200, body: '{"ok":false}' });   // any canned reply for an action
 //   maker.requests('crash_report')[0]?.json;                               // what the client sent
 import { type CannedReply, type FakeServer, type LoggedRequest, startFakeServer } from '../http-kit/index.ts';
+import { createFakePanel, type FakePanel } from './panel.ts';
 
 export interface FakePack {
   version?: string | number;
@@ -31,6 +32,8 @@ export interface FakeMaker {
   packs: Map<string, FakePack>;
   /** Crash reports received, each report object of each accepted upload. */
   crashReports: unknown[];
+  /** The web panel's actions: pushed lists, remote commands, list uploads, provider codes. */
+  panel: FakePanel;
   /** Replaces the answer of one action until `reset`. */
   reply(action: string, reply: CannedReply): void;
   requests(action?: string): MakerRequest[];
@@ -43,9 +46,11 @@ const JSON_TYPE = { 'Content-Type': 'application/json' };
 export async function startFakeMaker(): Promise<FakeMaker> {
   const server = await startFakeServer({ cors: false });
   const overrides = new Map<string, CannedReply>();
+  const panel = createFakePanel();
   const maker: FakeMaker = {
     base: server.url,
     server,
+    panel,
     languages: undefined,
     packs: new Map(),
     crashReports: [],
@@ -62,6 +67,7 @@ export async function startFakeMaker(): Promise<FakeMaker> {
       maker.languages = undefined;
       maker.packs.clear();
       maker.crashReports.length = 0;
+      panel.reset();
     },
     close: () => server.close(),
   };
@@ -70,6 +76,7 @@ export async function startFakeMaker(): Promise<FakeMaker> {
     const action = ctx.query.get('action') ?? '';
     const override = overrides.get(action);
     if (override !== undefined) return ctx.reply(override);
+    if (await panel.handle(action, ctx)) return;
     const answer = (body: unknown, status = 200) =>
       ctx.reply({ status, headers: JSON_TYPE, body: JSON.stringify(body) });
     switch (action) {

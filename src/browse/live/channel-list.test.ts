@@ -168,3 +168,22 @@ describe('the live index', () => {
     expect(withFavourite.favorites.map((c) => c.id)).toEqual(['1']);
   });
 });
+
+describe('category names', () => {
+  it('a live category id that a movie category shares names the live category', () => {
+    const i = buildLiveIndex({
+      catalog: {
+        categories: [
+          { id: '7', name: 'Action', kind: 'vod' },
+          cat('7', 'Adult'),
+          { id: '9', name: 'Films', kind: 'vod' },
+        ],
+        liveChannels: [],
+      },
+      favorites: new Set(),
+      liveFavoriteOrder: [],
+    });
+    expect(i.categoryNames.get('7')).toBe('Adult');
+    expect(i.categoryNames.get('9')).toBe('Films');
+  });
+});

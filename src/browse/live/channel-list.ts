@@ -6,12 +6,13 @@ import {
   isAdultName,
   type SimilarCategoryIndex,
 } from '../../core/list-prefs/category-prefix.ts';
+import { applyCategoryOrder, isCategoryVisible } from '../../core/list-prefs/category-rules.ts';
 import {
   type ChannelMergeResult,
   channelMergeKey,
   mergeDuplicateChannels,
 } from '../../core/list-prefs/channel-merge.ts';
-import { applyCategoryOrder, foldForSearch, isCategoryVisible } from '../../core/list-prefs/list-rules.ts';
+import { foldForSearch } from '../../core/list-prefs/fold-for-search.ts';
 import { hiddenCategoryIds, type UserListPrefs } from '../../core/list-prefs/user-list-prefs.ts';
 import type { Category, LiveChannel } from '../../core/records/catalog.ts';
 import type { WatchProgress } from '../../core/records/watch-progress.ts';

@@ -5,7 +5,7 @@ import type { Category, LiveChannel } from '../../core/records/catalog.ts';
 export interface LiveIndex {
   /** The catalogue's live categories, in catalogue order. */
   readonly categories: readonly Category[];
-  /** Category id → name, over the categories of every kind (the first of an id wins). */
+  /** Category id → name: the live categories first, then those of the other kinds (the first of an id wins). */
   readonly categoryNames: ReadonlyMap<string, string>;
   readonly all: readonly LiveChannel[];
   readonly byId: ReadonlyMap<string, LiveChannel>;
@@ -53,7 +53,10 @@ export function liveIndexKey(s: LiveIndexSource): string {
 
 export function buildLiveIndex(s: LiveIndexSource): LiveIndex {
   const categories = s.catalog.categories.filter((c) => c.kind === 'live');
+  // Providers number each kind's categories on their own, so a live category's id may also name a
+  // movie category: the live categories answer first.
   const categoryNames = new Map<string, string>();
+  for (const c of categories) if (!categoryNames.has(c.id)) categoryNames.set(c.id, c.name);
   for (const c of s.catalog.categories) if (!categoryNames.has(c.id)) categoryNames.set(c.id, c.name);
   const all = s.catalog.liveChannels;
   const byId = new Map<string, LiveChannel>();

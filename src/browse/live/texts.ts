@@ -113,9 +113,6 @@ export const textNoChannelsInCategory = (l: UiLanguage) =>
 
 export const textLiveBadge = (l: UiLanguage) => pickText(l, 'LIVE', 'LIVE', 'EN VIVO', 'DIRECT', 'AO VIVO', 'CANLI');
 
-export const textLockedRow = (l: UiLanguage) =>
-  pickText(l, 'Gesperrt', 'Locked', 'Bloqueado', 'Verrouillé', 'Bloqueado', 'Kilitli');
-
 export const textPreviewNeedsDisplay = (l: UiLanguage) =>
   pickText(
     l,

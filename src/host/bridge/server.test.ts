@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { MAX_FRAME_BYTES } from '../../platform/bridge/protocol.ts';
 import { toDisposable } from '../../platform/disposable.ts';
 import { isPlatformError, PlatformError } from '../../platform/errors.ts';
 import { createFakePlatform, MemoryFiles } from '../../platform/fakes/index.ts';
@@ -259,6 +260,26 @@ describe('bridge streams and events', () => {
     await vi.waitFor(() => expect(exits).toEqual([0]));
     expect(bridge.sessions[0]?.handleCount).toBe(0);
     await expect(player.getProperty('pause')).rejects.toMatchObject({ kind: 'closed' });
+  });
+});
+
+describe('bulk data and the frame limit', () => {
+  test('whole-file writes above one frame travel in pieces; a single call above it is refused alone', async () => {
+    const files = new MemoryFiles();
+    const { page } = await loopback({ files });
+    const root = await page.files.folder('appSupport');
+    const text = 'é'.repeat(12 * 1024 * 1024);
+    await page.files.writeAtomic(`${root}/catalog/big.json`, text);
+    expect(await files.readText(`${root}/catalog/big.json`)).toBe(text);
+    // The crash-safe write left no temporary beside its target.
+    expect((await files.list(`${root}/catalog`)).map((entry) => entry.name)).toEqual(['big.json']);
+    const bytes = new Uint8Array(MAX_FRAME_BYTES + 10).fill(7);
+    await page.files.appendBytes(`${root}/big.bin`, bytes);
+    expect(await files.size(`${root}/big.bin`)).toBe(bytes.length);
+    await expect(page.prefs.setString('huge', 'x'.repeat(MAX_FRAME_BYTES))).rejects.toMatchObject({
+      kind: 'invalid_argument',
+    });
+    expect(await page.files.exists(`${root}/big.bin`)).toBe(true);
   });
 });
 

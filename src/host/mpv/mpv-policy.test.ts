@@ -3,6 +3,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeTempDir, type TempDir } from '../../../test-support/temp.ts';
 import { isPlatformError, type PlatformErrorKind } from '../../platform/errors.ts';
+import {
+  applyTimeShift,
+  mpvLiveProfile,
+  mpvVodProfile,
+  tuningOptions,
+  tuningPreset,
+} from '../../playback/mpv-profiles.ts';
 import { checkMpvArgs, checkMpvCommand, checkMpvProperty, type PathCheck, pathsInside } from './mpv-policy.ts';
 
 let temp: TempDir;
@@ -83,6 +90,16 @@ describe('mpv commands', () => {
     const record = await checkMpvProperty('stream-record', `${app}/rec/../rec/live.ts`, paths);
     expect(record).toBe(join(await import('node:fs/promises').then((fs) => fs.realpath(app)), 'rec', 'live.ts'));
     expect(await checkMpvProperty('stream-record', '', paths)).toBe('');
+  });
+});
+
+describe('the engine profiles', () => {
+  test('every option the live and on-demand profiles set, time shift included, may be set', async () => {
+    for (const profile of [mpvLiveProfile, mpvVodProfile]) {
+      const options = tuningOptions(profile, tuningPreset('desktop', profile.kind));
+      applyTimeShift(options, 30, `${app}/rec`);
+      for (const [name, value] of options) expect(await kindOf(() => checkMpvProperty(name, value, paths))).toBe('ok');
+    }
   });
 });
 

@@ -222,22 +222,42 @@ export class StreamRelayHost {
       else res.destroy();
     });
     upstream.on('response', (answer) => {
-      const status = answer.statusCode ?? 502;
-      const location = answer.headers.location;
-      if (REDIRECTS.has(status) && location !== undefined) {
-        answer.resume();
-        const next = resolveRedirect(location, url);
-        if (next === undefined || hop >= this.#maxRedirects) {
-          sendStatus(res, 502, 'bad redirect\n');
-          return;
-        }
-        // A 303 turns into a GET; the others keep the method (only GET and HEAD come here).
-        this.#fetch(session, status === 303 ? 'GET' : method, next, req, res, mount, hop + 1);
-        return;
+      // A fault in answering one reply costs that reply only.
+      try {
+        this.#onResponse(session, method, url, answer, req, res, mount, hop);
+      } catch (error) {
+        this.#log(`relay: ${describeTarget(url)}: ${error instanceof Error ? error.name : 'error'}`);
+        answer.destroy();
+        sendStatus(res, 502, 'upstream failed\n');
       }
-      this.#answer(session, method, url, answer, res, mount);
     });
     upstream.end();
+  }
+
+  #onResponse(
+    session: Session,
+    method: string,
+    url: URL,
+    answer: IncomingMessage,
+    req: IncomingMessage,
+    res: ServerResponse,
+    mount: string | undefined,
+    hop: number,
+  ): void {
+    const status = answer.statusCode ?? 502;
+    const location = answer.headers.location;
+    if (REDIRECTS.has(status) && location !== undefined) {
+      answer.resume();
+      const next = resolveRedirect(location, url);
+      if (next === undefined || hop >= this.#maxRedirects) {
+        sendStatus(res, 502, 'bad redirect\n');
+        return;
+      }
+      // A 303 turns into a GET; the others keep the method (only GET and HEAD come here).
+      this.#fetch(session, status === 303 ? 'GET' : method, next, req, res, mount, hop + 1);
+      return;
+    }
+    this.#answer(session, method, url, answer, res, mount);
   }
 
   #answer(
@@ -321,29 +341,46 @@ export class StreamRelayHost {
       chunks.push(chunk);
     });
     const finish = () => {
-      if (tooBig || res.headersSent) return;
-      const text = decodeText(Buffer.concat(chunks), answer.headers['content-encoding']);
-      if (text === undefined) {
+      try {
+        this.#finishRewrite(session, url, answer, res, mount, chunks, tooBig);
+      } catch {
+        this.#log(`relay: ${describeTarget(url)}: the playlist could not be rewritten`);
         sendStatus(res, 502, 'unreadable playlist\n');
-        return;
       }
-      const base = url.href;
-      const body = rewritePlaylist(text.replace(/^\uFEFF/, ''), base, (absolute) => {
-        const path = encodeTarget(absolute);
-        return mount === undefined ? `../../${path}` : `${mount}${session.id}/${path}`;
-      });
-      const contentType = answer.headers['content-type'];
-      res.writeHead(answer.statusCode ?? 200, {
-        'content-type': isPlaylistType(contentType) ? (contentType as string) : 'application/vnd.apple.mpegurl',
-        'content-length': String(Buffer.byteLength(body)),
-        'cache-control': 'no-cache',
-      });
-      res.end(body);
     };
     // After sniffing, a short body may already have ended.
     if (answer.readableEnded) finish();
     else answer.on('end', finish);
     answer.resume();
+  }
+
+  #finishRewrite(
+    session: Session,
+    url: URL,
+    answer: IncomingMessage,
+    res: ServerResponse,
+    mount: string | undefined,
+    chunks: Buffer[],
+    tooBig: boolean,
+  ): void {
+    if (tooBig || res.headersSent) return;
+    const text = decodeText(Buffer.concat(chunks), answer.headers['content-encoding']);
+    if (text === undefined) {
+      sendStatus(res, 502, 'unreadable playlist\n');
+      return;
+    }
+    const base = url.href;
+    const body = rewritePlaylist(text.replace(/^\uFEFF/, ''), base, (absolute) => {
+      const path = encodeTarget(absolute);
+      return mount === undefined ? `../../${path}` : `${mount}${session.id}/${path}`;
+    });
+    const contentType = answer.headers['content-type'];
+    res.writeHead(answer.statusCode ?? 200, {
+      'content-type': isPlaylistType(contentType) ? (contentType as string) : 'application/vnd.apple.mpegurl',
+      'content-length': String(Buffer.byteLength(body)),
+      'cache-control': 'no-cache',
+    });
+    res.end(body);
   }
 }
 

@@ -30,6 +30,7 @@ import type { CachedEpisode } from '../player/up-next.ts';
 import type { PlaybackSession } from '../session.ts';
 import type { SubtitleAdjustments } from '../subtitle-style.ts';
 import type { ValueNotifier } from '../value-notifier.ts';
+import { handoffOnSurface } from './handoff-surface.ts';
 import { MpvWindowView } from './mpv-window-view.ts';
 import { PlayerBody } from './PlayerOsd.tsx';
 import { ErrorOverlay, ReconnectOverlay } from './PlayerOverlays.tsx';
@@ -100,7 +101,7 @@ function createScreen(
       if (container !== null) controller.attachTo(container);
       return controller;
     },
-    ...(services.previews === undefined ? {} : { previews: services.previews }),
+    ...(services.previews === undefined ? {} : { previews: handoffOnSurface(services.previews, surface) }),
     onMpvEngine: (engine: MpvEngine | undefined) => mpvView.current?.setEngine(engine),
   });
   const screen = new PlayerScreenState(

@@ -246,8 +246,11 @@ export class WebVideoController implements PlatformVideoController {
     this.element.currentTime = seconds;
   }
 
+  /** 0 to 1; 0 also mutes the element and anything above unmutes it (a muted start included). */
   setVolume(volume: number): void {
-    this.element.volume = Math.min(1, Math.max(0, volume));
+    const v = Math.min(1, Math.max(0, volume));
+    this.element.volume = v;
+    this.element.muted = v === 0;
   }
 
   setCaptionFile(text: string | undefined, format: 'srt' | 'vtt'): void {

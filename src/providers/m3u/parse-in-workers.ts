@@ -8,7 +8,8 @@ export const M3U_PIECE_TASK = 'providers.m3uPiece';
 
 /** Texts up to this many characters are read on the calling thread. */
 export const M3U_WORKER_THRESHOLD = 1_000_000;
-const PIECE_CHARS = 1_000_000;
+const PIECE_CHARS = 500_000;
+const IN_FLIGHT = 4;
 
 export interface M3uPieceOutput {
   result: M3uParseResult;
@@ -34,10 +35,10 @@ function isAddressLine(text: string, start: number, end: number): boolean {
 
 /**
  * Splits `text` into pieces of about `size` characters that each end right after an address line,
- * so that no entry's "#EXTINF" and option lines are parted from its address.
+ * so that no entry's "#EXTINF" and option lines are parted from its address. Pieces are cut one at
+ * a time, as they are asked for.
  */
-export function splitM3u(text: string, size = PIECE_CHARS): string[] {
-  const pieces: string[] = [];
+export function* m3uPieces(text: string, size = PIECE_CHARS): Generator<string> {
   let from = 0;
   while (text.length - from > size) {
     let lineStart = from + size;
@@ -57,11 +58,22 @@ export function splitM3u(text: string, size = PIECE_CHARS): string[] {
       lineStart = after;
     }
     if (cut < 0) break;
-    pieces.push(text.slice(from, cut));
+    yield text.slice(from, cut);
     from = cut;
   }
-  pieces.push(text.slice(from));
-  return pieces;
+  yield text.slice(from);
+}
+
+/** All pieces of `text` at once (see `m3uPieces`). */
+export function splitM3u(text: string, size = PIECE_CHARS): string[] {
+  return [...m3uPieces(text, size)];
+}
+
+// The timer function of both runtimes (the neutral code's types declare no timers).
+const timers = globalThis as unknown as { setTimeout(callback: () => void, ms: number): unknown };
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => timers.setTimeout(resolve, 0));
 }
 
 function idOf(hash: number, count: number): string {
@@ -80,15 +92,27 @@ function countOf(id: string): number {
  */
 export async function parseM3uText(text: string, workers: Workers | undefined): Promise<M3uParseResult> {
   if (workers === undefined || text.length <= M3U_WORKER_THRESHOLD) return parseM3u(text);
-  const runs = splitM3u(text).map((piece) => workers.run<M3uPieceOutput>(M3U_PIECE_TASK, { text: piece }));
-  // Every run is awaited below; this keeps an early failure from going unhandled meanwhile.
-  for (const run of runs) run.catch(() => undefined);
+  // A few pieces are out on the workers at a time; the next is cut when one comes back.
+  const pieces = m3uPieces(text);
+  const runs: Array<Promise<M3uPieceOutput>> = [];
+  const post = () => {
+    const piece = pieces.next();
+    if (piece.done) return;
+    const run = workers.run<M3uPieceOutput>(M3U_PIECE_TASK, { text: piece.value });
+    // Every run is awaited below; this keeps an early failure from going unhandled meanwhile.
+    run.catch(() => undefined);
+    runs.push(run);
+  };
+  for (let i = 0; i < IN_FLIGHT; i++) post();
   const joined: M3uParseResult = { categories: [], liveChannels: [], vodItems: [], seriesItems: [], epgUrls: [] };
   const categories = new Set<string>();
   const epg = new Set<string>();
   const seen = new Map<number, number>();
-  for (const run of runs) {
-    const piece = await run;
+  for (let i = 0; i < runs.length; i++) {
+    const piece = await (runs[i] as Promise<M3uPieceOutput>);
+    // Results that arrived together are still joined one per turn, so other work runs in between.
+    await nextTurn();
+    post();
     const fix = <T extends { id: string }>(items: T[], hashes: number[], into: T[]) => {
       for (let i = 0; i < items.length; i++) {
         const item = items[i] as T;

@@ -57,8 +57,6 @@ const LATIN1_LABELS = new Set([
   'csisolatin1',
   'iso-ir-100',
   'iso_8859-1:1987',
-  'us-ascii',
-  'ascii',
   'windows-1252',
   'cp1252',
   'x-cp1252',
@@ -77,7 +75,9 @@ export function decodePlaylistBytes(bytes: Uint8Array, contentType?: string): st
   if (b0 === 0xff && b1 === 0xfe) return new TextDecoder('utf-16le', { ignoreBOM: true }).decode(bytes);
   if (b0 === 0xfe && b1 === 0xff) return new TextDecoder('utf-16be', { ignoreBOM: true }).decode(bytes);
   const label = declaredCharset(contentType);
-  if (label !== undefined) {
+  // US-ASCII says nothing about bytes above 0x7F, which such lists often carry: they are read as
+  // when nothing is declared.
+  if (label !== undefined && label !== 'us-ascii' && label !== 'ascii') {
     if (UTF8_LABELS.has(label)) return new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
     if (LATIN1_LABELS.has(label)) return decodeWindows1252(bytes);
     const declared = decoderFor(label);

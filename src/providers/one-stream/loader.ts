@@ -6,6 +6,7 @@ import { type CatalogSnapshot, errorTypeName, type LiveChannel, type Logger, typ
 import { charsetOf, decodeStrict, encodeComponent, formQuery } from '../encoding.ts';
 import { exchange } from '../http-exchange.ts';
 import { parseM3u } from '../m3u/parser.ts';
+import { decodePlaylistBytes } from '../m3u/playlist-text.ts';
 import { normalizeServerUrl } from '../normalize-url.ts';
 import type { SourceLoadResult } from '../source-load-result.ts';
 import { isAccountProblem, XtreamException } from '../xtream/errors.ts';
@@ -110,7 +111,8 @@ export class OneStreamLoader {
       try {
         const reply = await exchange(http, clock, { url }, EXPORT_LIMIT_MS);
         if (reply.status !== 200) continue;
-        const text = decodeStrict(reply.body, charsetOf(reply.headers.get('content-type')));
+        // Decoded as every M3U is: by byte-order mark or declared charset, else UTF-8 when valid.
+        const text = decodePlaylistBytes(reply.body, reply.headers.get('content-type'));
         if (!text.includes('#EXT')) continue;
         const parsed = parseM3u(text);
         return {

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { useStore } from 'zustand';
+import { AccountsServicesContext } from '../../accounts/ui/accounts-services.tsx';
 import { BUILT_IN_LANGUAGES, type LanguageOption, pickSupportedLanguage } from '../../core/i18n/language-packs.ts';
 import { normalizeUiLanguageCode, type UiLanguage } from '../../core/i18n/pick-text.ts';
 import { ReminderLayer } from '../../guide/ui/ReminderLayer.tsx';
@@ -93,35 +94,37 @@ export function RootApp({ services, runBootstrap }: RootAppProps) {
 
   return (
     <AppServicesContext.Provider value={services}>
-      <ParentalGateContext.Provider value={services.parental}>
-        <OpenPlayerContext.Provider value={services.openPlayer}>
-          <UiLanguageScope language={language}>
-            <SplashGate ready={bootstrapped} status={status}>
-              <FocusRescueScope>
-                <div data-focus-scope="" className="app-frame" style={{ position: 'absolute', inset: 0 }}>
-                  <RootBackScope>
-                    <UiLanguageScope language={language}>
-                      <div inert={dialogsOpen} style={{ position: 'absolute', inset: 0 }} data-testid="pages">
-                        <RouterProvider router={navigation.router} />
-                      </div>
-                      {services.guideServices !== undefined && (
-                        <ReminderLayer
-                          reminders={services.guideServices.reminders}
-                          host={services.guideServices.host}
-                          now={() => Date.now()}
-                        />
-                      )}
-                      <DialogHost />
-                      <SnackHost />
-                      <SoftKeyboardHost />
-                    </UiLanguageScope>
-                  </RootBackScope>
-                </div>
-              </FocusRescueScope>
-            </SplashGate>
-          </UiLanguageScope>
-        </OpenPlayerContext.Provider>
-      </ParentalGateContext.Provider>
+      <AccountsServicesContext.Provider value={services.accounts}>
+        <ParentalGateContext.Provider value={services.parental}>
+          <OpenPlayerContext.Provider value={services.openPlayer}>
+            <UiLanguageScope language={language}>
+              <SplashGate ready={bootstrapped} status={status}>
+                <FocusRescueScope>
+                  <div data-focus-scope="" className="app-frame" style={{ position: 'absolute', inset: 0 }}>
+                    <RootBackScope>
+                      <UiLanguageScope language={language}>
+                        <div inert={dialogsOpen} style={{ position: 'absolute', inset: 0 }} data-testid="pages">
+                          <RouterProvider router={navigation.router} />
+                        </div>
+                        {services.guideServices !== undefined && (
+                          <ReminderLayer
+                            reminders={services.guideServices.reminders}
+                            host={services.guideServices.host}
+                            now={() => Date.now()}
+                          />
+                        )}
+                        <DialogHost />
+                        <SnackHost />
+                        <SoftKeyboardHost />
+                      </UiLanguageScope>
+                    </RootBackScope>
+                  </div>
+                </FocusRescueScope>
+              </SplashGate>
+            </UiLanguageScope>
+          </OpenPlayerContext.Provider>
+        </ParentalGateContext.Provider>
+      </AccountsServicesContext.Provider>
     </AppServicesContext.Provider>
   );
 }

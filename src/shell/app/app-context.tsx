@@ -1,7 +1,10 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import { useStore } from 'zustand';
+import type { AccountsServices } from '../../accounts/ui/accounts-services.tsx';
+import type { LiveTvServices } from '../../browse/ui/live-services.ts';
 import type { AppController } from '../../controller/app-controller.ts';
 import type { AppState } from '../../controller/app-state.ts';
+import type { DeviceIdentityService } from '../../core/device/device-identity.ts';
 import type { LanguagePacks } from '../../core/i18n/language-packs.ts';
 import type { ActiveListPrefs, UserListPrefs, UserListPrefsController } from '../../core/list-prefs/user-list-prefs.ts';
 import type { ParentalGate } from '../../core/parental/gate.ts';
@@ -23,6 +26,8 @@ export interface AppServices {
   parental: ParentalGate;
   /** The organisation preferences of the active list (hidden, ordered and merged categories). */
   listPrefs: ActiveListPrefs;
+  /** The device's identity (its virtual MAC); absent in component tests. */
+  deviceIdentity?: DeviceIdentityService;
   /** The programme guide's lookups (what is on now and next); absent in component tests. */
   guide?: GuideLookup;
   /** The guide's store, reminders, scheduled recordings and the play entries its screens use. */
@@ -31,6 +36,10 @@ export interface AppServices {
   player?: PlayerRouteServices;
   /** The open-player entry; absent in component tests. */
   openPlayer?: OpenPlayer;
+  /** What the accounts screens need; absent where they are not wired (component tests). */
+  accounts?: AccountsServices;
+  /** What the live TV screen needs; absent in component tests. */
+  live?: LiveTvServices;
   /** The maker's offered languages and packs; absent in component tests (built-in texts only). */
   languages?: Pick<LanguagePacks, 'languageOptions' | 'activateLanguagePack'>;
 }

@@ -1,7 +1,10 @@
 // Start-up: the error hooks, the platform, the controller and router, and the bootstrap sequence.
 import { createMemoryRouter } from 'react-router';
+import type { AccountsServices } from '../../accounts/ui/accounts-services.tsx';
+import type { LiveTvServices } from '../../browse/ui/live-services.ts';
 import { type AppController, createAppController } from '../../controller/app-controller.ts';
 import { createCoreAppServices } from '../../controller/app-services.ts';
+import type { DeviceIdentityService } from '../../core/device/device-identity.ts';
 import type { LanguagePacks } from '../../core/i18n/language-packs.ts';
 import { uiLanguageFromCode } from '../../core/i18n/pick-text.ts';
 import { ActivePrefixIndexes } from '../../core/list-prefs/prefix-indexes.ts';
@@ -34,13 +37,14 @@ import { setPreviousLocationSource } from '../kit/focus/FocusRescueScope.tsx';
 import { configureCoverLookup, configurePictures } from '../kit/images/pictures.tsx';
 import type { OpenPlayer } from '../kit/open-player-context.tsx';
 import { showSnack } from '../kit/snack/snack-queue.ts';
+import { buildAccounts } from './accounts-wiring.ts';
 import type { GuideServices } from './app-context.tsx';
 import { PrefsBrowseMemory } from './browse-memory.ts';
 import { showExitDialog } from './exit-dialog.tsx';
 import { configureLifecycleLog } from './lifecycle-log.ts';
+import { buildLiveServices } from './live-wiring.ts';
 import { AppNavigation } from './navigation.ts';
 import { routeObjects } from './routes.tsx';
-import { NoAccountSync } from './stand-ins.ts';
 
 /** The console line of an uncaught error: "Uncaught: ", the error, a line break and the stack. */
 export function uncaughtLine(error: unknown): string {
@@ -116,9 +120,12 @@ export interface AppParts {
   /** The open-player entry and its app-wide values (open player count, guide return). */
   playerEntry: PlayerEntry;
   openPlayer: OpenPlayer;
+  accounts: AccountsServices;
   parental: ParentalGate;
+  live: LiveTvServices;
   languages: LanguagePacks;
   listPrefs: ActiveListPrefs;
+  deviceIdentity: DeviceIdentityService;
   prefixIndexes: ActivePrefixIndexes;
   runBootstrap: () => Promise<void>;
 }
@@ -149,6 +156,7 @@ export function buildApp(platform: Platform): AppParts {
     log: (line) => log.logInfo('poster', line),
     fallback: posterFallback(core.posters),
   });
+  const accountParts = buildAccounts(platform, log, core, location.search);
   const guide = new EpgStore({
     files: platform.files,
     http: platform.http,
@@ -161,7 +169,7 @@ export function buildApp(platform: Platform): AppParts {
   const controller: AppController = createAppController(platform, {
     log,
     guide,
-    accounts: new NoAccountSync(),
+    accounts: accountParts.sync,
     debug: (line) => console.debug(line),
   });
   const router = createMemoryRouter(routeObjects(), { initialEntries: ['/'] });
@@ -219,6 +227,7 @@ export function buildApp(platform: Platform): AppParts {
     coverUrlFor: (itemId) => core.covers.coverUrlFor(itemId),
     onRevision: (listener) => core.covers.onRevision(listener),
   });
+  const accounts = accountParts.connect(controller, (to) => navigation.go(to));
   const engine = new VideoEngineChoice({
     prefs: platform.prefs,
     device: core.device,
@@ -247,9 +256,25 @@ export function buildApp(platform: Platform): AppParts {
   const prefixIndexes = new ActivePrefixIndexes(controller.store);
   const listPrefs = new ActiveListPrefs(platform.prefs, controller.store);
   const guideServices = buildGuideServices(platform, controller, guide, navigation, log, parental);
+  // The open full-screen players, counted by the player page; the live previews start nothing meanwhile.
+  const openPlayerCount = playerEntry.openPlayerCount;
   const statics = new PlayerStatics();
   controller.store.subscribe((state) => statics.noteActiveList(state.activePlaylist?.id));
   statics.noteActiveList(controller.state.activePlaylist?.id);
+  const { live, previews } = buildLiveServices({
+    platform,
+    controller,
+    navigation,
+    parental,
+    guide,
+    engine,
+    session,
+    log,
+    openPlayerCount,
+    openPlayer,
+    listPrefs,
+    lastPlayerLiveChannelId: () => statics.lastPlayerLiveChannelId,
+  });
   const player: PlayerRouteServices = {
     session,
     engineChoice: engine,
@@ -273,7 +298,8 @@ export function buildApp(platform: Platform): AppParts {
     updateWatchProgress: (update) => controller.updateWatchProgress(update),
     updateSettings: (settings) => controller.updateSettings(settings),
     statics,
-    openPlayerCount: playerEntry.openPlayerCount,
+    openPlayerCount,
+    previews,
     openGuide: (item) => {
       playerEntry.guideReturnItem = item;
       guideReturnLocation = playerEntry.lastPlayerReturnLocation ?? navigation.previousLocation;
@@ -305,7 +331,9 @@ export function buildApp(platform: Platform): AppParts {
     } catch (error) {
       console.debug(`bootstrap: ${String(error)}`);
     }
-    // The pairing poll, the update check and the cast receiver start here once their subsystems exist.
+    accountParts.markStartupLoaded();
+    accounts.listener.startPairListener();
+    // The update check and the cast receiver start here once their subsystems exist.
   };
   return {
     platform,
@@ -319,7 +347,10 @@ export function buildApp(platform: Platform): AppParts {
     openPlayer,
     parental,
     languages: core.languages,
+    accounts,
+    live,
     listPrefs,
+    deviceIdentity: core.identity,
     prefixIndexes,
     runBootstrap,
   };

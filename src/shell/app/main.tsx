@@ -35,8 +35,11 @@ root.render(
       guide: app.guide,
       guideServices: app.guideServices,
       parental: app.parental,
+      live: app.live,
       languages: app.languages,
       listPrefs: app.listPrefs,
+      deviceIdentity: app.deviceIdentity,
+      accounts: app.accounts,
     }}
     runBootstrap={app.runBootstrap}
   />,

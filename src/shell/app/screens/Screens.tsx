@@ -1,19 +1,19 @@
 // Stand-ins for the screens of later subsystems: each shows its section in the shell with what the
 // start-up already knows (the cached catalogue, the lists, the settings), so the shell can be walked.
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { BUILT_IN_LANGUAGES } from '../../../core/i18n/language-packs.ts';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { AccountEditorScreen } from '../../../accounts/ui/AccountEditor.tsx';
+import { AccountListPanel } from '../../../accounts/ui/AccountsScreen.tsx';
+import { FirstSetupScreen } from '../../../accounts/ui/FirstSetupScreen.tsx';
 import { foldForSearch } from '../../../core/list-prefs/fold-for-search.ts';
 import { textLocked } from '../../../core/parental/texts.ts';
-import { copySettings } from '../../../core/records/settings.ts';
-import { registerReselectHandler, unregisterReselectHandler } from '../../kit/back/route-handlers.ts';
+import { focusNavRail, registerReselectHandler, unregisterReselectHandler } from '../../kit/back/route-handlers.ts';
 import { QevButton } from '../../kit/controls/buttons.tsx';
-import { SectionTitle, SegmentedChoice } from '../../kit/controls/cards.tsx';
+import { SectionTitle } from '../../kit/controls/cards.tsx';
 import { ListSearchBar } from '../../kit/controls/chips.tsx';
 import { HomeChannelTile, KeyHintBar } from '../../kit/controls/home-cards.tsx';
-import { SettingsCard } from '../../kit/controls/SettingsCard.tsx';
 import { ParentalLockOverlay } from '../../kit/dialogs/ParentalLockOverlay.tsx';
 import { useGateScreen, useParentalGate } from '../../kit/dialogs/parental-gate.tsx';
-import { FocusNode } from '../../kit/focus/focus-node.ts';
+import { afterNextFrame, FocusNode } from '../../kit/focus/focus-node.ts';
 import { useUiLanguage } from '../../kit/language.tsx';
 import { useOpenPlayer } from '../../kit/open-player-context.tsx';
 import { colors } from '../../kit/theme.ts';
@@ -27,7 +27,26 @@ function useRailTitle(location: string): string {
 }
 
 export function HomeScreen() {
+  const ready = useAppState((s) => s.ready);
+  const noLists = useAppState((s) => s.playlists.length === 0);
+  const accounts = useAppServices().accounts;
+  const loaded = useSyncExternalStore(
+    (listener) => accounts?.onStartupLoaded(listener) ?? (() => undefined),
+    () => accounts?.startupLoaded() === true,
+  );
+  if (ready && noLists && loaded) return <FirstSetupScreen />;
+  return <HomeContent />;
+}
+
+function HomeContent() {
   const title = useRailTitle('/');
+  // Replacing first setup (a list was just added) leaves the focus nowhere: the rail takes it.
+  useEffect(() => {
+    afterNextFrame(() => {
+      const active = document.activeElement;
+      if (active === null || active === document.body || !active.isConnected) focusNavRail();
+    });
+  }, []);
   const l = useUiLanguage();
   const catalog = useAppState((s) => s.catalog);
   const list = useAppState((s) => s.activePlaylist);
@@ -102,49 +121,16 @@ export function SimpleSectionScreen({
 
 export function AccountsScreen() {
   const title = useRailTitle('/accounts');
-  const lists = useAppState((s) => s.playlists);
-  const active = useAppState((s) => s.activePlaylist);
   return (
     <AppShell title={title}>
-      <SettingsCard
-        rows={lists.map((p) => ({
-          focusable: true,
-          label: p.name,
-          child: (
-            <div style={{ padding: '12px 16px', color: colors.text, fontWeight: p.id === active?.id ? 700 : 400 }}>
-              {p.id === active?.id ? '● ' : ''}
-              {p.name}
-            </div>
-          ),
-        }))}
-      />
+      <AccountListPanel />
     </AppShell>
   );
 }
 
-/** The settings menu stand-in: the UI language, which every screen follows at once. */
-export function SettingsMenuPage() {
-  const title = useRailTitle('/settings');
-  const { controller } = useAppServices();
-  const settings = useAppState((s) => s.settings);
-  const codes = useMemo(() => BUILT_IN_LANGUAGES.map((o) => o.code), []);
-  const current =
-    codes.find((c) => c === settings.localeCode) ?? codes.find((c) => settings.localeCode.startsWith(c)) ?? 'en';
-  const nameOf = (code: string) => BUILT_IN_LANGUAGES.find((o) => o.code === code)?.nativeName ?? code;
-  return (
-    <AppShell title={title}>
-      <div data-testid="language-choice" style={{ padding: 16 }}>
-        <SegmentedChoice
-          options={codes}
-          labelOf={nameOf}
-          selected={current}
-          onChange={(code) =>
-            void controller.updateSettings(copySettings(controller.state.settings, { localeCode: code }))
-          }
-        />
-      </div>
-    </AppShell>
-  );
+/** The list editor pages: new, edit, and the first-list page while no list exists. */
+export function AccountEditorPage({ id }: { id: string | undefined }) {
+  return <AccountEditorScreen id={id} Frame={AppShell} />;
 }
 
 export function DetailScreen({ kind, id }: { kind: 'vod' | 'series'; id: string }) {

@@ -5,13 +5,14 @@ import { GuideRoute } from './GuideRoute.tsx';
 import { LiveScreen } from './LiveScreen.tsx';
 import { PosterBrowser } from './PosterBrowser.tsx';
 import {
+  AccountEditorPage,
   AccountsScreen,
   DetailScreen,
   HomeScreen,
   SearchScreen,
-  SettingsMenuPage,
   SimpleSectionScreen,
 } from './Screens.tsx';
+import { SettingsMenuScreen, SettingsSectionScreen } from './SettingsScreens.tsx';
 
 /** The screen of one shell page. */
 export function ShellPageView({ page }: { page: ShellPage }) {
@@ -33,11 +34,13 @@ export function ShellPageView({ page }: { page: ShellPage }) {
     case 'epg':
       return <GuideRoute />;
     case 'accounts':
-    case 'accountEditor':
       return <AccountsScreen />;
+    case 'accountEditor':
+      return <AccountEditorPage id={page.id} />;
     case 'settings':
+      return <SettingsMenuScreen />;
     case 'settingsSection':
-      return <SettingsMenuPage />;
+      return <SettingsSectionScreen section={page.section} />;
     case 'local':
       return <SimpleSectionScreen location="/local" />;
     case 'search':

@@ -13,7 +13,15 @@ export interface SettingsRow {
   onRight?: () => void;
   /** Names the row for tests and assistive technology. */
   label?: string;
+  /**
+   * A row that is its own focus stop (a text field): drawn by this in place of `child`, attaching
+   * `node` to its focusable element and moving to `previous` and `next` on Up and Down.
+   */
+  field?: (links: { node: FocusNode; previous: FocusNode | undefined; next: FocusNode | undefined }) => ReactNode;
 }
+
+/** The class of the row that asks for the focus when its page opens. */
+export const AUTOFOCUS_ROW_CLASS = 'settings-autofocus-row';
 
 /**
  * Keeps one node per focusable row, in row order: new nodes are appended, surplus ones removed from
@@ -90,6 +98,18 @@ export function SettingsCard({ rows }: { rows: readonly SettingsRow[] }) {
         k++;
         const index = k;
         const node = nodes.current[index]!;
+        if (row.field !== undefined) {
+          return (
+            <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: rows are positional
+              key={i}
+              style={{ margin: '6px 0' }}
+              className={row.autofocus === true ? AUTOFOCUS_ROW_CLASS : undefined}
+            >
+              {row.field({ node, previous: nodes.current[index - 1], next: nodes.current[index + 1] })}
+            </div>
+          );
+        }
         return (
           <TvFocusable
             // biome-ignore lint/suspicious/noArrayIndexKey: rows are positional
@@ -98,6 +118,7 @@ export function SettingsCard({ rows }: { rows: readonly SettingsRow[] }) {
             label={row.label}
             dropShadow
             autofocus={row.autofocus}
+            className={row.autofocus === true ? AUTOFOCUS_ROW_CLASS : undefined}
             onPressed={row.onPressed}
             style={{ margin: '6px 0' }}
             onLeft={row.onLeft ?? (() => focusShellRail(node.element))}

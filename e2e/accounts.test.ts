@@ -1,0 +1,263 @@
+// Adding and managing lists with the remote's keys alone, from a fresh app folder: first setup with
+// its QR code, an Xtream list typed in the embedded editor, then an M3U address and a portal from
+// the lists screen, switching, editing and deleting; a list pushed from the phone panel.
+import jsQR from 'jsqr';
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type FakeMaker, startFakeMaker } from '../test-support/fake-maker/index.ts';
+import {
+  type FakeStbPortal,
+  type FakeXtreamPanel,
+  generateM3uPlus,
+  generatePortalChannels,
+  startFakeStbPortal,
+  startFakeXtreamPanel,
+} from '../test-support/fake-providers/index.ts';
+import { type FakeServer, startFakeServer } from '../test-support/http-kit/index.ts';
+import { requireProgram } from '../test-support/require-program.ts';
+import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+import { pressSoftKey, typeOnSoftKeyboard } from './soft-keyboard-driver.ts';
+
+const focusedLabel = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (el === null || el === document.body) return 'body';
+    const rail = el.querySelector<HTMLElement>('[data-rail]')?.dataset.rail;
+    return rail !== undefined ? `rail:${rail}` : (el.getAttribute('data-label') ?? el.tagName);
+  });
+const location = (page: Page) => page.evaluate(() => document.body.dataset.location ?? '');
+
+async function expectFocus(page: Page, expected: string): Promise<void> {
+  await expect.poll(() => focusedLabel(page), { timeout: 5000 }).toBe(expected);
+}
+
+async function press(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(key === 'Escape' ? 400 : 80);
+  }
+}
+
+/** Types into the focused field; a read-only one (first setup's form) is opened with OK first. */
+async function typeInField(page: Page, text: string): Promise<void> {
+  if (await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.readOnly === true)) {
+    await press(page, 'Enter');
+  }
+  await page.keyboard.type(text, { delay: 10 });
+}
+
+/** OK on the focused field, the text on the on-screen keyboard, then its action key. */
+async function onSoftKeyboard(page: Page, text: string): Promise<void> {
+  await press(page, 'Enter');
+  await page.getByTestId('soft-keyboard').waitFor();
+  await typeOnSoftKeyboard(page, text);
+  await pressSoftKey(page, 'done');
+}
+
+/** The text of the QR code in a screenshot of the page. */
+async function decodeQr(page: Page): Promise<string | undefined> {
+  const shot = await page.getByTestId('upload-qr').first().screenshot();
+  const png = PNG.sync.read(shot);
+  return jsQR(new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length), png.width, png.height)
+    ?.data;
+}
+
+describe.skipIf(!requireProgram('chromium'))('accounts with the remote', () => {
+  let host: TestHost;
+  let browser: TestBrowser;
+  let maker: FakeMaker;
+  let panel: FakeXtreamPanel;
+  let m3u: FakeServer;
+  let portal: FakeStbPortal;
+  const consoleLines: string[] = [];
+
+  beforeAll(async () => {
+    [maker, panel, m3u, portal] = await Promise.all([
+      startFakeMaker(),
+      startFakeXtreamPanel({ username: 'viewer', password: 'S3cret!' }),
+      startFakeServer({ cors: false }),
+      startFakeStbPortal({ channels: generatePortalChannels(6, 2) }),
+    ]);
+    m3u.routes.get('/tv.m3u', { headers: { 'Content-Type': 'audio/x-mpegurl' }, body: generateM3uPlus(12) });
+    host = await startTestHost();
+    browser = await launchTestBrowser({ width: 1920, height: 1080 });
+    browser.page.on('console', (m) => consoleLines.push(m.text()));
+    await browser.page.goto(`${host.address}?makerDev=${encodeURIComponent(maker.base)}`);
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    await Promise.all([maker?.close(), panel?.close(), m3u?.close(), portal?.close()]);
+  });
+
+  test('a fresh start shows first setup with the upload QR code, the device key and MAC', async () => {
+    const { page } = browser;
+    await page.getByTestId('first-setup').waitFor({ timeout: 30_000 });
+    await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+    await expectFocus(page, 'Telefonla ekle');
+    await page.getByTestId('upload-qr').waitFor();
+    const key = (await page.getByTestId('device-key').textContent()) ?? '';
+    expect(key).toMatch(/^[A-Z2-9]{8}$/);
+    const mac = ((await page.getByTestId('device-mac').textContent()) ?? '').replace(/^.*: /, '');
+    expect(mac).toMatch(/^00:1A:79(:[0-9A-F]{2}){3}$/);
+    const text = await decodeQr(page);
+    expect(text).toBe(
+      `https://api.qev-iptv.example/tr/upload-playlist?mac=${encodeURIComponent(mac)}&key=${encodeURIComponent(key)}`,
+    );
+    expect(await page.getByTestId('upload-text').textContent()).toBe('api.qev-iptv.example/tr/upload-playlist');
+    await saveScreenshot(page, 'accounts-01-first-setup');
+    // Left, Right and Up keep the focus on the phone tile.
+    await press(page, 'ArrowLeft', 'ArrowRight', 'ArrowUp');
+    await expectFocus(page, 'Telefonla ekle');
+  });
+
+  test('an Xtream list typed in the embedded editor fills the home screen', async () => {
+    const { page } = browser;
+    await press(page, 'ArrowDown');
+    await expectFocus(page, 'Kumandayla girin');
+    await press(page, 'Enter');
+    await expectFocus(page, 'Xtream');
+    await press(page, 'ArrowDown', 'ArrowDown');
+    await expectFocus(page, 'Host / sunucu URL');
+    // OK opens the on-screen keyboard; its action key goes on to the next field.
+    await onSoftKeyboard(page, panel.url);
+    await expectFocus(page, 'Kullanıcı adı');
+    await onSoftKeyboard(page, 'viewer');
+    await expectFocus(page, 'Şifre');
+    await press(page, 'Enter');
+    await page.getByTestId('soft-keyboard').waitFor();
+    await typeOnSoftKeyboard(page, 'S3cret!');
+    await saveScreenshot(page, 'accounts-02-embedded-editor');
+    await pressSoftKey(page, 'done');
+    await expectFocus(page, 'EPG adresi (isteğe bağlı)');
+    await press(page, 'ArrowDown');
+    await expectFocus(page, 'Kaydet ve eşitle');
+    await press(page, 'Enter');
+    await page.getByTestId('active-list').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('active-list').textContent()).toBe('127.0.0.1');
+    expect(await location(page)).toBe('/');
+    expect(panel.actions()).toContain('get_live_streams');
+    // The list of lists went to the web panel, password included.
+    await expect.poll(() => maker.panel.syncs.length).toBeGreaterThan(0);
+    expect(maker.panel.syncs.at(-1)?.accounts[0]).toMatchObject({ username: 'viewer', password: 'S3cret!' });
+  });
+
+  async function openAccounts(page: Page) {
+    await expect.poll(() => focusedLabel(page)).not.toBe('body');
+    await expect.poll(() => location(page)).toBe('/');
+    if (!(await focusedLabel(page)).startsWith('rail:')) await press(page, 'Escape');
+    for (let i = 0; i < 10 && (await focusedLabel(page)) !== 'rail:/accounts'; i++) {
+      await press(page, 'ArrowDown');
+    }
+    await expectFocus(page, 'rail:/accounts');
+    await press(page, 'Enter');
+    await expect.poll(() => location(page)).toBe('/accounts');
+  }
+
+  async function addFromAccounts(page: Page, chipsRight: number, fill: () => Promise<void>) {
+    const addCard = page.getByTestId('add-list-card');
+    for (let i = 0; i < 8 && !(await focusedLabel(page)).startsWith('Yeni liste ekle'); i++)
+      await press(page, 'ArrowDown');
+    await expectFocus(page, 'Yeni liste ekle');
+    await addCard.waitFor();
+    await press(page, 'Enter');
+    await expect.poll(() => location(page)).toBe('/accounts/new');
+    await expectFocus(page, 'Xtream');
+    for (let i = 0; i < chipsRight; i++) await press(page, 'ArrowRight');
+    await press(page, 'Enter');
+    await fill();
+    await expectFocus(page, 'Vazgeç');
+    await press(page, 'ArrowRight');
+    await expectFocus(page, 'Kaydet ve eşitle');
+    await press(page, 'Enter');
+    await expect.poll(() => location(page), { timeout: 30_000 }).toBe('/accounts');
+  }
+
+  test('an M3U address and a portal are added from the lists screen', async () => {
+    const { page } = browser;
+    await openAccounts(page);
+    await page.getByTestId('account-card').first().waitFor();
+    await addFromAccounts(page, 1, async () => {
+      await press(page, 'ArrowDown', 'ArrowDown');
+      await expectFocus(page, 'M3U / M3U Plus URL');
+      await typeInField(page, `${m3u.url}/tv.m3u`);
+      await saveScreenshot(page, 'accounts-03-editor-m3u');
+      await press(page, 'ArrowDown', 'ArrowDown');
+    });
+    await expect.poll(() => page.getByTestId('account-card').count()).toBe(2);
+    await addFromAccounts(page, 3, async () => {
+      await press(page, 'ArrowDown', 'ArrowDown');
+      await expectFocus(page, 'Portal adresi');
+      await typeInField(page, portal.url);
+      await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown');
+    });
+    await expect.poll(() => page.getByTestId('account-card').count()).toBe(3);
+    const names = await page.getByTestId('account-name').allTextContents();
+    // The M3U keeps its default name (no server was typed); the portal's default name gives way to its host.
+    expect(names).toEqual(['127.0.0.1', 'Ana liste', '127.0.0.1']);
+    expect(await page.locator('[data-testid="account-card"][data-active]').getAttribute('data-list-id')).toBe(
+      await page.getByTestId('account-card').nth(2).getAttribute('data-list-id'),
+    );
+    await saveScreenshot(page, 'accounts-04-lists');
+  });
+
+  test('switching, editing and deleting lists on the lists screen', async () => {
+    const { page } = browser;
+    const cards = page.getByTestId('account-card');
+    const firstId = await cards.first().getAttribute('data-list-id');
+    // Focus starts on the active (third) card's first button; Up twice reaches the first card.
+    await expectFocus(page, 'Kullanımda');
+    await press(page, 'ArrowUp', 'ArrowUp');
+    await expectFocus(page, 'Bu hesaba geç');
+    await press(page, 'Enter');
+    await expect.poll(() => location(page), { timeout: 30_000 }).toBe('/');
+    await openAccounts(page);
+    await expect
+      .poll(() => page.locator('[data-testid="account-card"][data-active]').getAttribute('data-list-id'))
+      .toBe(firstId);
+
+    // Edit the second list (the M3U): Right twice from its first button reaches Edit.
+    await expectFocus(page, 'Kullanımda');
+    await press(page, 'ArrowDown');
+    await expectFocus(page, 'Bu hesaba geç');
+    await press(page, 'ArrowRight');
+    await expectFocus(page, 'Düzenle');
+    await press(page, 'Enter');
+    await expect.poll(() => location(page)).toMatch(/^\/accounts\/edit\//);
+    await expectFocus(page, 'Liste adı');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('Film list');
+    await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowRight');
+    await expectFocus(page, 'Güncelle');
+    await press(page, 'Enter');
+    await expect.poll(() => location(page), { timeout: 30_000 }).toBe('/accounts');
+    await expect
+      .poll(() => page.getByTestId('account-name').allTextContents())
+      .toEqual(['127.0.0.1', 'Film list', '127.0.0.1']);
+
+    // Delete the third list through the actions menu (the context-menu key on a card).
+    await expectFocus(page, 'Kullanımda');
+    await press(page, 'ArrowDown', 'ArrowDown');
+    await expectFocus(page, 'Bu hesaba geç');
+    await press(page, 'ContextMenu');
+    await expectFocus(page, 'Düzenle');
+    await press(page, 'ArrowDown', 'Enter');
+    await page.getByTestId('delete-dialog').waitFor();
+    await expectFocus(page, 'Vazgeç');
+    await press(page, 'ArrowRight', 'Enter');
+    await expect.poll(() => page.getByTestId('account-card').count()).toBe(2);
+    await expect.poll(() => maker.panel.syncs.at(-1)?.accounts.length).toBe(2);
+    await expectFocus(page, 'Kullanımda');
+  });
+
+  test('a list pushed from the phone shows up by itself with its message', async () => {
+    const { page } = browser;
+    maker.panel.push({ type: 'm3u', name: 'From phone', m3uUrl: `${m3u.url}/tv.m3u` });
+    await expect.poll(() => page.getByTestId('account-card').count(), { timeout: 30_000 }).toBe(3);
+    await expect.poll(() => page.getByTestId('pair-status').textContent()).toBe('“From phone” eklendi.');
+    await expect.poll(() => maker.panel.acks).toBe(1);
+    expect(consoleLines.filter((l) => l.startsWith('Uncaught'))).toEqual([]);
+  });
+});

@@ -1,0 +1,247 @@
+// The live TV screen in real Chromium, keyboard only, on a fake Xtream panel with a few hundred
+// channels: the rail is walked, a resting channel previews (its video's time advances), full screen
+// takes the preview's stream over without a new connection and Back comes to the same row; a
+// favourite is toggled, the favourite order dialog reorders every live favourite, and the search
+// lists no locked channel.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { hashPin } from '../src/core/parental/pin-hash.ts';
+import { type FakeLivePanel, liveStreamId, startFakeLivePanel } from '../test-support/fake-providers/live-panel.ts';
+import { requireProgram } from '../test-support/require-program.ts';
+import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+import { seedLivePanel } from './live-seed.ts';
+
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (el === null || el === document.body) return 'body';
+    const rail = el.querySelector<HTMLElement>('[data-rail]')?.dataset.rail;
+    return rail !== undefined ? `rail:${rail}` : (el.getAttribute('data-label') ?? el.tagName);
+  });
+const location = (page: Page) => page.evaluate(() => document.body.dataset.location ?? '');
+const category = (page: Page) => page.getByTestId('live-screen').getAttribute('data-category');
+const rowLabels = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.channel-list [data-channel-id]')].map(
+      (row) => row.closest('[data-label]')?.getAttribute('data-label') ?? '',
+    ),
+  );
+/** The time of the video playing in the page (the preview's, or the player's once it took it over). */
+const videoTime = (page: Page) =>
+  page.evaluate(() => {
+    const videos = [...document.querySelectorAll('video')];
+    return videos.length === 1 ? videos[0]!.currentTime : -videos.length;
+  });
+
+async function expectFocus(page: Page, expected: string): Promise<void> {
+  await expect.poll(() => focused(page), { timeout: 5000 }).toBe(expected);
+}
+
+async function press(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    // Back presses within 350 ms of each other count as one.
+    await page.waitForTimeout(key === 'Escape' ? 400 : 80);
+  }
+}
+
+/** The video plays: its time moves on between two looks. */
+async function expectVideoAdvancing(page: Page): Promise<void> {
+  await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+  const before = await videoTime(page);
+  await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(before + 0.3);
+}
+
+describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the live TV screen in Chromium', () => {
+  let live: FakeLivePanel;
+  let host: TestHost;
+  let browser: TestBrowser;
+
+  beforeAll(async () => {
+    live = await startFakeLivePanel({ channels: 300 });
+    host = await startTestHost();
+    browser = await launchTestBrowser({ width: 1920, height: 1080 });
+    const { page } = browser;
+    await page.goto(host.address);
+    await seedLivePanel(
+      page,
+      live,
+      { parentalEnabled: true, parentalPinHash: hashPin('1234') },
+      {
+        // A live favourite that the stored order does not hold: the order dialog must still list it.
+        favorites: ['live:1005'],
+        liveFavoriteOrder: [],
+      },
+    );
+    await page.reload();
+    await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 60_000 });
+    // The shell puts the focus on its rail item again for about a second after the splash.
+    await page.waitForTimeout(1200);
+    await expectFocus(page, 'rail:/');
+    await press(page, 'ArrowDown');
+    await expectFocus(page, 'rail:/live');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.body.dataset.location === '/live');
+    await page.locator('.channel-list [data-channel-id]').first().waitFor({ timeout: 30_000 });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    await live?.close();
+  });
+
+  test('the rail is walked; a resting channel previews; full screen takes its stream and Back comes to its row', async () => {
+    const { page } = browser;
+    if ((await focused(page)).startsWith('rail:')) await press(page, 'ArrowRight');
+    // 300 channels: the list opens on All channels.
+    await expectFocus(page, '1 · Haber 1');
+    expect(await category(page)).toBe('__live_all__');
+    await press(page, 'ArrowLeft');
+    await expectFocus(page, 'All channels');
+    // Walking the rail chooses the category where the walk rests: TR | Spor, grouped with TR | Spor HD.
+    await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown');
+    await expectFocus(page, 'TR | Spor');
+    await expect.poll(() => category(page)).toBe('11');
+    const rows = await rowLabels(page);
+    expect(rows[0]).toBe('2 · Spor 2');
+    // "Spor 9" and "Spor 9 HD" of the two grouped categories are one row.
+    expect(rows.filter((r) => r.includes('Spor 9'))).toEqual(['9 · Spor 9']);
+    await press(page, 'ArrowRight');
+    await expectFocus(page, '2 · Spor 2');
+    await press(page, 'ArrowDown');
+    await expectFocus(page, '9 · Spor 9');
+    await expect.poll(() => page.getByTestId('preview-title').textContent()).toBe('Spor 9');
+    await expectVideoAdvancing(page);
+    const id = liveStreamId(8);
+    expect(live.streamRequests(id)).toBe(1);
+    await saveScreenshot(page, 'live-01-preview-playing');
+
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.body.dataset.location === '/player');
+    await expectVideoAdvancing(page);
+    expect(await page.locator('[data-testid="player-surface"] video').count()).toBe(1);
+    expect(live.streamRequests(id)).toBe(1);
+
+    await page.waitForTimeout(500);
+    await press(page, 'Escape');
+    await page.waitForFunction(() => document.body.dataset.location === '/live');
+    await expectFocus(page, '9 · Spor 9');
+    expect(await category(page)).toBe('11');
+    await expect.poll(() => page.getByTestId('live-preview').getAttribute('data-preview-state')).toBe('playing');
+    await expectVideoAdvancing(page);
+    expect(await page.locator('[data-testid="preview-box"] video').count()).toBe(1);
+    expect(live.streamRequests(id)).toBe(1);
+  });
+
+  test('favourites are toggled from the list and put in order in the dialog, which lists every live favourite', async () => {
+    const { page } = browser;
+    await expectFocus(page, '9 · Spor 9');
+    await press(page, 'ContextMenu');
+    await expect.poll(() => page.getByTestId('snack').textContent()).toBe('Added to favorites');
+    await press(page, 'ArrowUp');
+    await expectFocus(page, '2 · Spor 2');
+    // A long press of OK toggles too.
+    await page.keyboard.down('Enter');
+    await page.waitForTimeout(1400);
+    await page.keyboard.up('Enter');
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            [...document.querySelectorAll('.channel-list [data-channel-id]')].filter((r) =>
+              r.textContent?.includes('★'),
+            ).length,
+        ),
+      )
+      .toBe(2);
+
+    await press(page, 'ArrowLeft');
+    await expectFocus(page, 'TR | Spor');
+    await press(page, 'ArrowUp', 'ArrowUp', 'ArrowUp');
+    await expectFocus(page, 'Favorites');
+    await expect.poll(() => category(page)).toBe('__live_favorites__');
+    // The stored order knew neither new favourite's place before the toggles; now: 9, 2 (channel 6 is
+    // a favourite outside the order and not in the Favorites list yet).
+    expect(await rowLabels(page)).toEqual(['9 · Spor 9', '2 · Spor 2']);
+
+    await press(page, 'ArrowRight');
+    await expectFocus(page, '9 · Spor 9');
+    await press(page, 'ArrowUp');
+    await expectFocus(page, 'search');
+    await press(page, 'ArrowRight');
+    await expectFocus(page, 'Favorite order');
+    await press(page, 'Enter');
+    const dialog = page.locator('[data-picked], [data-label="İptal"]').first();
+    await dialog.waitFor();
+    await expectFocus(page, 'Spor 9');
+    // Every live favourite: the ordered ones, then the one the order did not hold.
+    const names = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[role="button"][data-label]')]
+          .map((e) => e.getAttribute('data-label'))
+          .filter((n) => n !== null && /^(Spor|Show|Haber|Nachrichten|Belgesel)/.test(n)),
+      );
+    expect(await names()).toEqual(['Spor 9', 'Spor 2', 'Show 6']);
+    await press(page, 'Enter', 'ArrowDown', 'ArrowDown');
+    await saveScreenshot(page, 'live-02-favourite-order-dialog');
+    await press(page, 'Enter');
+    expect(await names()).toEqual(['Spor 2', 'Show 6', 'Spor 9']);
+    await press(page, 'ArrowDown');
+    await expectFocus(page, 'Kaydet');
+    await press(page, 'Enter');
+    await page.locator('[data-label="Kaydet"]').waitFor({ state: 'detached' });
+    await expect.poll(() => rowLabels(page)).toEqual(['2 · Spor 2', '6 · Show 6', '9 · Spor 9']);
+  });
+
+  test('a search lists matching channels and never a locked one; locked rows show as "Locked"', async () => {
+    const { page } = browser;
+    await expectFocus(page, 'Favorite order');
+    await press(page, 'ArrowLeft');
+    await expectFocus(page, 'search');
+    await press(page, 'ArrowLeft');
+    await expectFocus(page, 'Favorites');
+    for (let i = 0; i < 7; i++) await press(page, 'ArrowDown');
+    await expectFocus(page, 'XXX Adult');
+    await expect.poll(() => category(page)).toBe('16');
+    await press(page, 'ArrowRight');
+    await expectFocus(page, 'Locked');
+    await press(page, 'ArrowDown');
+    await expectFocus(page, 'Locked');
+    // A locked channel never previews: the card shows the lock and its box gets no stream.
+    await expect.poll(() => page.getByTestId('preview-title').textContent()).toBe('Locked');
+    expect(await page.getByTestId('live-preview').getAttribute('data-preview-state')).toBe('idle');
+    expect(await page.locator('[data-testid="preview-box"] video').count()).toBe(0);
+    await saveScreenshot(page, 'live-03-locked-row');
+
+    await press(page, 'ArrowUp', 'ArrowUp');
+    await expectFocus(page, 'search');
+    await press(page, 'Enter');
+    await expectFocus(page, 'search-input');
+    await page.keyboard.type('night');
+    await press(page, 'Enter');
+    // While searching, locked channels are not listed at all, even when their names match.
+    await expect
+      .poll(() => page.getByTestId('live-empty').textContent())
+      .toBe('No channels in this category — pick another on the left');
+    await expectFocus(page, 'search');
+    await press(page, 'ArrowLeft');
+    await expectFocus(page, 'XXX Adult');
+    for (let i = 0; i < 8; i++) await press(page, 'ArrowUp');
+    await expectFocus(page, 'All channels');
+    await expect.poll(() => category(page)).toBe('__live_all__');
+    await expect.poll(() => page.getByTestId('live-empty').textContent()).toBe('Channel not found');
+
+    await press(page, 'ArrowRight');
+    await expectFocus(page, 'search');
+    await press(page, 'Enter');
+    await expectFocus(page, 'search-input');
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Backspace');
+    await page.keyboard.type('spor 1');
+    await press(page, 'Enter');
+    await expect.poll(async () => (await rowLabels(page)).length).toBeGreaterThan(3);
+    const labels = await rowLabels(page);
+    expect(labels.every((l) => /Spor 1/.test(l))).toBe(true);
+    expect(await location(page)).toBe('/live');
+  });
+});

@@ -1,0 +1,136 @@
+// The live preview's view: it keeps one preview state (in-page or mpv, following the engine choice)
+// for its whole life, hands it new parameters, and draws, bottom to top, the video, the curtain,
+// the loading ring and the host's placeholder.
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { ExoLivePreviewState } from '../preview/exo-preview.ts';
+import { MpvLivePreviewState } from '../preview/mpv-preview.ts';
+import type { LivePreviewParams } from '../preview/preview-params.ts';
+import { exoDepsOf, type LivePreviewServices, mpvDepsOf } from '../preview/preview-services.ts';
+import type { ValueNotifier } from '../value-notifier.ts';
+import { WebVideoController } from './web-video-controller.ts';
+
+export interface LivePreviewHostProps {
+  params: LivePreviewParams;
+  placeholder: ReactNode;
+  services: LivePreviewServices;
+  /** The host's place is shown (its tab is the current one). */
+  active: boolean;
+  /** What the box says when mpv plays the preview but cannot show it here. */
+  mpvNotice?: ReactNode;
+}
+
+function useNotifier<T>(notifier: ValueNotifier<T>): T {
+  const [value, setValue] = useState(notifier.value);
+  useEffect(() => {
+    setValue(notifier.value);
+    const d = notifier.onChange(setValue);
+    return () => d.dispose();
+  }, [notifier]);
+  return value;
+}
+
+type PreviewState = ExoLivePreviewState | MpvLivePreviewState;
+
+export function LivePreviewHost(props: LivePreviewHostProps) {
+  const { services } = props;
+  const useExo = useNotifier(services.useExoPlayer);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state, setState] = useState<PreviewState | undefined>(undefined);
+  const paramsRef = useRef(props.params);
+  paramsRef.current = props.params;
+  const activeRef = useRef(props.active);
+  activeRef.current = props.active;
+  const videoBox = useRef<HTMLDivElement>(null);
+
+  // One state per engine: a change of engine disposes the old one, which releases its stream.
+  useEffect(() => {
+    const made: PreviewState = useExo
+      ? new ExoLivePreviewState(exoDepsOf(services), paramsRef.current, rebuild)
+      : new MpvLivePreviewState(mpvDepsOf(services), paramsRef.current, rebuild);
+    made.setActive(activeRef.current);
+    setState(made);
+    return () => {
+      made.dispose();
+      setState(undefined);
+    };
+  }, [useExo, services]);
+
+  const { url, enabled, muted, channelId, title, logoUrl, alternateUrls } = props.params;
+  const alternatesKey = alternateUrls.join('\n');
+  // The state gets the parameters whenever one of them changes (not on every render).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the values are read through the ref
+  useEffect(() => {
+    state?.update(paramsRef.current);
+  }, [state, url, enabled, muted, channelId, title, logoUrl, alternatesKey]);
+
+  useEffect(() => {
+    state?.setActive(props.active);
+  }, [state, props.active]);
+
+  const view = state?.view;
+  const controller = state instanceof ExoLivePreviewState ? state.controller : undefined;
+  useEffect(() => {
+    if (controller instanceof WebVideoController && view?.videoReady === true && videoBox.current !== null) {
+      controller.attachTo(videoBox.current);
+    }
+  });
+
+  const videoReady = view?.videoReady === true;
+  const showing = view?.showingVideo === true;
+  const onMpv = state instanceof MpvLivePreviewState;
+  return (
+    <div
+      data-testid="live-preview"
+      data-preview-state={showing ? 'playing' : view?.loading ? 'loading' : 'idle'}
+      data-preview-channel={channelId}
+      style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
+    >
+      {videoReady && !onMpv && (
+        <div
+          ref={videoBox}
+          className="live-preview-video"
+          style={{ position: 'absolute', inset: 0, opacity: showing ? 1 : 0 }}
+        />
+      )}
+      {videoReady && onMpv && showing && (
+        <div
+          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          {props.mpvNotice}
+        </div>
+      )}
+      {videoReady && showing && onMpv && (
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: '#000',
+            pointerEvents: 'none',
+            opacity: view?.curtainUp ? 1 : 0,
+            transition: view?.curtainUp ? 'none' : 'opacity 160ms linear',
+          }}
+        />
+      )}
+      {(!showing || !videoReady) && <div style={{ position: 'absolute', inset: 0 }}>{props.placeholder}</div>}
+      {view?.loading === true && !showing && (
+        <div
+          data-testid="preview-ring"
+          className="qev-spinner"
+          style={{
+            position: 'absolute',
+            left: '50%',
+            top: '50%',
+            width: 34,
+            height: 34,
+            marginLeft: -17,
+            marginTop: -17,
+            boxSizing: 'border-box',
+            borderRadius: '50%',
+            border: '3px solid rgba(139,92,246,0.25)',
+            borderTopColor: '#8B5CF6',
+          }}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,20 @@
+// What the settings pages need of the app; the app hands it in.
+import type { AppController } from '../controller/app-controller.ts';
+import type { ActiveListPrefs } from '../core/list-prefs/user-list-prefs.ts';
+import type { ParentalGate, PinPrompt } from '../core/parental/gate.ts';
+import type { VideoEngineChoice } from '../playback/engine-choice.ts';
+
+export interface SettingsServices {
+  controller: AppController;
+  parental: ParentalGate;
+  /** Opens the PIN dialog (the parental section's new-PIN entries). */
+  pinPrompt: PinPrompt;
+  listPrefs: ActiveListPrefs;
+  engine: VideoEngineChoice;
+  /** Opens `location` on top of the current page; Back returns to it. */
+  pushRoute(location: string): void;
+  /** Makes `location` the current one. */
+  goRoute(location: string): void;
+  /** The device's virtual MAC. */
+  loadMac(): Promise<string>;
+}

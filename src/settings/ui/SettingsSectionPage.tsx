@@ -1,0 +1,139 @@
+// The body of a settings section page: its own working copy of the settings, the two page flags,
+// Save and the page actions, and the section's rows or panel.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ENGLISH } from '../../core/i18n/pick-text.ts';
+import type { AppSettings } from '../../core/records/settings.ts';
+import { registerFocusContentHandler, unregisterFocusContentHandler } from '../../shell/kit/back/route-handlers.ts';
+import { AUTOFOCUS_ROW_CLASS, SettingsCard } from '../../shell/kit/controls/SettingsCard.tsx';
+import { afterNextFrame } from '../../shell/kit/focus/focus-node.ts';
+import { useUiLanguage } from '../../shell/kit/language.tsx';
+import { showSnack } from '../../shell/kit/snack/snack-queue.ts';
+import {
+  clearCatalogCacheNow,
+  loadSettingsPageFlags,
+  refreshEpgNow,
+  type SettingsActionDeps,
+  type SettingsPageFlags,
+  saveSettingsPage,
+} from '../page-actions.ts';
+import type { SettingsSection } from '../sections.ts';
+import type { SettingsServices } from '../services.ts';
+import { ListLayoutSection } from './ListLayoutSection.tsx';
+import { ParentalSection } from './ParentalSection.tsx';
+import { BUILT_SECTIONS } from './rows.tsx';
+import { cardSectionRows, type SectionContext } from './section-rows.tsx';
+import { UserAgentSection } from './UserAgentSection.tsx';
+
+/** True when `section` has a page here. */
+export function isSettingsSectionBuilt(section: SettingsSection): boolean {
+  return BUILT_SECTIONS.has(section);
+}
+
+/** Focuses the row of `root` that asks for the first focus, or its first focusable row. */
+export function focusSettingsPage(root: HTMLElement | null): void {
+  if (root === null) return;
+  const row = root.querySelector<HTMLElement>(`.${AUTOFOCUS_ROW_CLASS}`);
+  const target =
+    (row?.matches('[data-focusable]') === true ? row : row?.querySelector<HTMLElement>('[data-focusable]')) ??
+    root.querySelector<HTMLElement>('[data-tv-focusable], input[data-focusable]');
+  target?.focus({ preventScroll: true });
+}
+
+export function SettingsSectionPage({ section, services }: { section: SettingsSection; services: SettingsServices }) {
+  const l = useUiLanguage();
+  const { controller } = services;
+  const opened = useRef<AppSettings>(controller.state.settings);
+  const [working, setWorkingState] = useState<AppSettings>(opened.current);
+  const [flags, setFlagsState] = useState<SettingsPageFlags>({ use12Hour: false, autoSyncNewDay: true });
+  const workingRef = useRef(working);
+  const flagsRef = useRef(flags);
+  const [, setTick] = useState(0);
+  const mounted = useRef(true);
+  const root = useRef<HTMLDivElement>(null);
+  const language = useRef(l);
+  language.current = l;
+
+  const setWorking = useCallback((next: AppSettings) => {
+    workingRef.current = next;
+    setWorkingState(next);
+  }, []);
+  const setFlags = useCallback((next: SettingsPageFlags) => {
+    flagsRef.current = next;
+    setFlagsState(next);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void loadSettingsPageFlags(controller.deps.prefs).then(
+      (loaded) => {
+        if (mounted.current) setFlags(loaded);
+      },
+      () => {},
+    );
+    const engineWatch = services.engine.useExoPlayer.onChange(() => setTick((n) => n + 1));
+    return () => {
+      mounted.current = false;
+      engineWatch.dispose();
+    };
+  }, [controller, services.engine, setFlags]);
+
+  // Arriving on the page (from a tile or the menu) puts the focus on its first-focus row.
+  useEffect(() => {
+    const location = `/settings/${section}`;
+    const handler = () => afterNextFrame(() => focusSettingsPage(root.current));
+    registerFocusContentHandler(location, handler);
+    return () => unregisterFocusContentHandler(location, handler);
+  }, [section]);
+
+  const deps: SettingsActionDeps = {
+    currentSettings: () => controller.state.settings,
+    updateSettings: (s) => controller.updateSettings(s),
+    refreshEpg: () => controller.refreshEpg(),
+    activeListId: () => controller.state.activePlaylist?.id,
+    clearCatalog: (id) => controller.deps.catalog.clearCatalog(id),
+    prefs: controller.deps.prefs,
+    log: controller.deps.log,
+    language: () => language.current ?? ENGLISH,
+    showSnack,
+  };
+  const isMounted = () => mounted.current;
+  const save = () => {
+    const snapshot = workingRef.current;
+    void saveSettingsPage(deps, {
+      opened: opened.current,
+      working: snapshot,
+      flags: flagsRef.current,
+      mounted: isMounted,
+    }).then((stored) => {
+      // What this page saved is the new base: a later Save writes only later changes.
+      if (stored !== undefined) opened.current = snapshot;
+    });
+  };
+
+  let body: React.ReactNode;
+  if (section === 'userAgent') body = <UserAgentSection working={working} onChanged={setWorking} onSave={save} />;
+  else if (section === 'parental')
+    body = <ParentalSection working={working} onChanged={setWorking} onSave={save} services={services} />;
+  else if (section === 'listLayout') body = <ListLayoutSection services={services} />;
+  else {
+    const context: SectionContext = {
+      l,
+      section,
+      working,
+      setWorking,
+      flags,
+      setFlags,
+      save,
+      refreshEpg: () => void refreshEpgNow(deps, isMounted),
+      clearCatalogCache: () => void clearCatalogCacheNow(deps, isMounted),
+      services,
+      rebuild: () => setTick((n) => n + 1),
+    };
+    body = <SettingsCard rows={cardSectionRows(context) ?? []} />;
+  }
+  return (
+    <div ref={root} data-settings-section={section} style={{ height: '100%' }}>
+      {body}
+    </div>
+  );
+}
