@@ -192,4 +192,17 @@ describe.skipIf(!requireProgram('chromium'))('the guide in Chromium', () => {
     expect(await page.getByTestId('reminder-card').count()).toBe(0);
     expect(await location(page)).toBe('/player');
   });
+
+  test('the live TV screen shows what is on now from the same guide', async () => {
+    const { page } = browser;
+    await press(page, 'Escape');
+    await until(page, async () => (await location(page)) === '/epg', 100);
+    for (let i = 0; i < 4 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'Escape');
+    for (let i = 0; i < 8 && (await focused(page)) !== 'rail:/live'; i++) await press(page, 'ArrowUp');
+    expect(await focused(page)).toBe('rail:/live');
+    await press(page, 'Enter');
+    await page.getByTestId('preview-now').first().waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('preview-now').first().textContent()).toMatch(/Programme 1[12] & more – Çay/);
+    await saveScreenshot(page, 'guide-05-live-now-next');
+  });
 });

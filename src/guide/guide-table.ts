@@ -125,9 +125,43 @@ export class GuideTableBuilder {
     const r = this.#records[this.#records.length - 1]!;
     const titleLength = title?.length ?? 0;
     const descLength = desc?.length ?? 0;
-    const [chunk, at] = this.#reserve(titleLength + descLength);
-    if (titleLength > 0) chunk.set(title!, at);
+    const at = this.#reserve(titleLength + descLength);
+    const chunk = this.#texts[this.#texts.length - 1]!;
+    for (let k = 0; k < titleLength; k++) chunk[at + k] = title![k]!;
     if (descLength > 0) chunk.set(desc!, at + titleLength);
+    r.start[slot] = start;
+    r.stop[slot] = stop;
+    r.channel[slot] = channel;
+    r.offset[slot] = offset ?? NO_OFFSET;
+    r.textChunk[slot] = this.#texts.length - 1;
+    r.textAt[slot] = at;
+    r.titleLength[slot] = titleLength;
+    r.descLength[slot] = descLength;
+    this.#count++;
+  }
+
+  /** `add` with the title and description given as ranges of buffers (an empty range: none). */
+  addRanges(
+    channel: number,
+    start: number,
+    stop: number,
+    offset: number | undefined,
+    titleBuf: Uint8Array,
+    titleFrom: number,
+    titleTo: number,
+    descBuf: Uint8Array,
+    descFrom: number,
+    descTo: number,
+  ): void {
+    const slot = this.#count & MASK;
+    if (slot === 0) this.#records.push(recordChunk());
+    const r = this.#records[this.#records.length - 1]!;
+    const titleLength = titleTo - titleFrom;
+    const descLength = descTo - descFrom;
+    const at = this.#reserve(titleLength + descLength);
+    const chunk = this.#texts[this.#texts.length - 1]!;
+    for (let k = 0; k < titleLength; k++) chunk[at + k] = titleBuf[titleFrom + k]!;
+    for (let k = 0; k < descLength; k++) chunk[at + titleLength + k] = descBuf[descFrom + k]!;
     r.start[slot] = start;
     r.stop[slot] = stop;
     r.channel[slot] = channel;
@@ -150,16 +184,16 @@ export class GuideTableBuilder {
     );
   }
 
-  #reserve(length: number): [Uint8Array, number] {
-    let chunk = this.#texts[this.#texts.length - 1];
+  /** Room for `length` text bytes in the last text chunk (a new one when needed); answers where. */
+  #reserve(length: number): number {
+    const chunk = this.#texts[this.#texts.length - 1];
     if (chunk === undefined || this.#textUsed + length > chunk.length) {
-      chunk = new Uint8Array(Math.max(TEXT_CHUNK_BYTES, length));
-      this.#texts.push(chunk);
+      this.#texts.push(new Uint8Array(Math.max(TEXT_CHUNK_BYTES, length)));
       this.#textUsed = 0;
     }
     const at = this.#textUsed;
     this.#textUsed += length;
-    return [chunk, at];
+    return at;
   }
 
   mark(): BuilderMark {

@@ -52,3 +52,19 @@ describe('now/next', () => {
     expect(nowNextLayout(200)).toEqual({ compact: true, upcomingRows: 0, dense: true });
   });
 });
+
+describe('now/next in a channel zone', () => {
+  it('finds the next programmes when the channel shows another zone than the device', () => {
+    const platform = createFakePlatform({ workers: new InlineWorkers(tasks) });
+    platform.clock.setNow(Date.UTC(2024, 0, 10, 22, 30));
+    const store = new EpgStore({ ...platform, deviceOffset: () => 0 });
+    const b = new GuideTableBuilder();
+    for (let i = 0; i < 6; i++) {
+      const start = Date.UTC(2024, 0, 10, 21) + i * 3_600_000;
+      b.addProgramme(epgProgramme({ channelId: 'c.tr', title: `p${i}`, start, stop: start + 3_600_000, sourceOffsetMinutes: 180 }));
+    }
+    store.setEpgData(new GuideTable(b.finish(platform.clock.now())), platform.clock.now(), 'k');
+    const n = nowNextOf(store, 'c.tr', true, false);
+    expect([n.current?.title, n.upcoming.map((p) => p.title)]).toEqual(['p1', ['p2', 'p3']]);
+  });
+});

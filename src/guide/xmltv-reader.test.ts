@@ -40,6 +40,29 @@ describe('XMLTV times', () => {
   });
 });
 
+describe('XmltvReader times', () => {
+  it.each([
+    '20240101200000 +0300',
+    '20240101200000',
+    '20240101200000 Z',
+    '  20240101200000 -0500 ',
+    '202401012000 +05:30',
+    '20240229235959 utc',
+    '20241231240000 GMT',
+    '20240132000000',
+    '19991231230000 +0100',
+    '20240101200000 +03',
+    '2024010120',
+    '20240101200000 &#43;0300',
+  ])('reads %j as the text functions do', (stamp) => {
+    const text = `<tv><programme start="${stamp}" stop="21000101000000" channel="c"><title>t</title></programme></tv>`;
+    const p = read(text, 1 << 20, [0, Date.UTC(2100, 0, 2)]).programmes;
+    const start = xmltvTimeToUtc(stamp.replace('&#43;', '+'));
+    expect(p[0]?.start).toBe(start);
+    if (start !== undefined) expect(p[0]?.sourceOffsetMinutes).toBe(xmltvOffsetMinutes(stamp.replace('&#43;', '+')));
+  });
+});
+
 describe('XmltvReader', () => {
   const sample = doc(`
     <channel id="TRT 1.tr"><display-name lang="tr"> </display-name><display-name>TRT 1 &amp; Haber</display-name><display-name>second</display-name></channel>

@@ -39,10 +39,31 @@ const A_STOP = ascii('stop');
 const CDATA_OPEN = ascii('[CDATA[');
 const DOCTYPE = ascii('DOCTYPE');
 
+// The elements the reader acts on; the first three are also what it captures text for.
 const NONE = 0;
 const DISPLAY_NAME = 1;
 const TITLE = 2;
 const DESC = 3;
+const E_CHANNEL = 4;
+const E_PROGRAMME = 5;
+
+/** Which of the reader's elements the local name buf[from, to) is; NONE for any other. */
+function nameKind(buf: Uint8Array, from: number, to: number): number {
+  switch (to - from) {
+    case 9:
+      return equalsAt(buf, from, to, N_PROGRAMME) ? E_PROGRAMME : NONE;
+    case 7:
+      return equalsAt(buf, from, to, N_CHANNEL) ? E_CHANNEL : NONE;
+    case 5:
+      return equalsAt(buf, from, to, N_TITLE) ? TITLE : NONE;
+    case 4:
+      return equalsAt(buf, from, to, N_DESC) ? DESC : NONE;
+    case 12:
+      return equalsAt(buf, from, to, N_DISPLAY_NAME) ? DISPLAY_NAME : NONE;
+    default:
+      return NONE;
+  }
+}
 
 /** Most bytes one unfinished construct may hold across chunks before the document counts as broken. */
 const MAX_CARRY = 64 * 1024 * 1024;
@@ -50,6 +71,12 @@ const MAX_CARRY = 64 * 1024 * 1024;
 const isSpace = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
 const isNameStart = (c: number) =>
   (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95 || c === COLON || c >= 0x80;
+
+/** The first index of `byte` in buf[from, to), or -1; never looks past `to`. */
+function indexIn(buf: Uint8Array, byte: number, from: number, to: number): number {
+  for (let i = from; i < to; i++) if (buf[i] === byte) return i;
+  return -1;
+}
 
 function equalsAt(buf: Uint8Array, from: number, to: number, name: Uint8Array): boolean {
   if (to - from !== name.length) return false;
@@ -88,6 +115,105 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   return out;
 }
 
+const NAMED_BYTES: ReadonlyArray<readonly [Uint8Array, number]> = [
+  [ascii('amp;'), AMP],
+  [ascii('lt;'), LT],
+  [ascii('gt;'), GT],
+  [ascii('quot;'), DQUOTE],
+  [ascii('apos;'), SQUOTE],
+];
+
+/** Writes the UTF-8 form of a code point at `at`; answers the bytes written. */
+function putCodePoint(out: Uint8Array, at: number, cp: number): number {
+  if (cp < 0x80) {
+    out[at] = cp;
+    return 1;
+  }
+  if (cp < 0x800) {
+    out[at] = 0xc0 | (cp >> 6);
+    out[at + 1] = 0x80 | (cp & 63);
+    return 2;
+  }
+  if (cp < 0x10000) {
+    out[at] = 0xe0 | (cp >> 12);
+    out[at + 1] = 0x80 | ((cp >> 6) & 63);
+    out[at + 2] = 0x80 | (cp & 63);
+    return 3;
+  }
+  out[at] = 0xf0 | (cp >> 18);
+  out[at + 1] = 0x80 | ((cp >> 12) & 63);
+  out[at + 2] = 0x80 | ((cp >> 6) & 63);
+  out[at + 3] = 0x80 | (cp & 63);
+  return 4;
+}
+
+/**
+ * Writes buf[from, to) with character references and the predefined entities decoded, as UTF-8,
+ * into `out` at `at` (which has room for to - from more bytes: a reference never takes more bytes
+ * than it decodes to); answers the end of what was written.
+ */
+export function decodeEntitiesInto(buf: Uint8Array, from: number, to: number, out: Uint8Array, at: number): number {
+  let o = at;
+  let i = from;
+  while (i < to) {
+    const amp = indexIn(buf, AMP, i, to);
+    const end = amp < 0 ? to : amp;
+    copyInto(buf, i, end, out, o);
+    o += end - i;
+    if (end === to) break;
+    i = end;
+    const semi = indexIn(buf, 59, i + 1, Math.min(to, i + 13));
+    let done = false;
+    if (semi > i) {
+      if (buf[i + 1] === 35) {
+        const hex = buf[i + 2] === 120 || buf[i + 2] === 88;
+        let cp = 0;
+        let digits = 0;
+        for (let j = i + (hex ? 3 : 2); j < semi; j++) {
+          const c = buf[j]!;
+          const d =
+            c >= 48 && c <= 57 ? c - 48 : hex && c >= 97 && c <= 102 ? c - 87 : hex && c >= 65 && c <= 70 ? c - 55 : -1;
+          if (d < 0) {
+            digits = -1;
+            break;
+          }
+          cp = cp * (hex ? 16 : 10) + d;
+          digits++;
+        }
+        if (digits > 0 && cp > 0 && cp <= 0x10ffff && !(cp >= 0xd800 && cp <= 0xdfff)) {
+          o += putCodePoint(out, o, cp);
+          done = true;
+        }
+      } else {
+        for (let k = 0; k < NAMED_BYTES.length; k++) {
+          const named = NAMED_BYTES[k]!;
+          if (equalsAt(buf, i + 1, semi + 1, named[0])) {
+            out[o++] = named[1];
+            done = true;
+            break;
+          }
+        }
+      }
+    }
+    if (done) i = semi + 1;
+    else out[o++] = buf[i++]!;
+  }
+  return o;
+}
+
+/** Copies buf[from, to) into out at `at`: a loop for short runs, `set` for long ones. */
+function copyInto(buf: Uint8Array, from: number, to: number, out: Uint8Array, at: number): void {
+  const n = to - from;
+  if (n < 64) for (let k = 0; k < n; k++) out[at + k] = buf[from + k]!;
+  else out.set(buf.subarray(from, to), at);
+}
+
+/** bytes decoded as one text, for tests and callers outside the reader. */
+export function decodeEntityBytes(buf: Uint8Array, from: number, to: number): Uint8Array {
+  const out = new Uint8Array(to - from);
+  return out.subarray(0, decodeEntitiesInto(buf, from, to, out, 0));
+}
+
 /** Bytes trimmed of white space at both ends (Unicode white space too, through a text, when needed). */
 function trimBytes(bytes: Uint8Array): Uint8Array {
   let s = 0;
@@ -124,11 +250,20 @@ export class XmltvReader {
   #progStart = 0;
   #progStop = 0;
   #progOffset: number | undefined;
-  #title: Uint8Array | undefined;
-  #desc: Uint8Array | undefined;
+  // The kept title and description: ranges of their capture buffers (end 0: none yet).
+  #titleFrom = 0;
+  #titleTo = 0;
+  #descFrom = 0;
+  #descTo = 0;
   // Text being captured, and which element it belongs to.
   #capture = NONE;
-  #pieces: Uint8Array[] = [];
+  readonly #captured: Uint8Array[] = [
+    new Uint8Array(0),
+    new Uint8Array(256),
+    new Uint8Array(256),
+    new Uint8Array(1024),
+  ];
+  #capturedLength = 0;
   // The last channel attribute seen, as bytes, and its index in the builder.
   #lastChannelBytes = new Uint8Array(0);
   #lastChannel = -1;
@@ -160,7 +295,16 @@ export class XmltvReader {
     const len = buf.length;
     let pos = 0;
     while (pos < len) {
-      const lt = buf.indexOf(LT, pos);
+      // Text runs between tags are short: a plain loop finds the next "<" sooner than a call would.
+      let lt = -1;
+      const near = Math.min(len, pos + 64);
+      for (let i = pos; i < near; i++) {
+        if (buf[i] === LT) {
+          lt = i;
+          break;
+        }
+      }
+      if (lt < 0 && near < len) lt = buf.indexOf(LT, near);
       if (lt < 0) {
         // A text run without its end: kept for the next chunk only while it is being captured.
         return this.#capture === NONE ? len : pos;
@@ -210,7 +354,11 @@ export class XmltvReader {
       const from = lt + 2 + CDATA_OPEN.length;
       const end = this.#untilDouble(buf, from, RBRACKET);
       if (end < 0) return -1;
-      if (this.#capture !== NONE && end - 3 > from) this.#pieces.push(buf.slice(from, end - 3));
+      if (this.#capture !== NONE && end - 3 > from) {
+        const out = this.#room(end - 3 - from);
+        copyInto(buf, from, end - 3, out, this.#capturedLength);
+        this.#capturedLength += end - 3 - from;
+      }
       return end;
     }
     if (equalsAt(buf, lt + 2, lt + 2 + DOCTYPE.length, DOCTYPE)) {
@@ -237,47 +385,52 @@ export class XmltvReader {
 
   /** The position of the ">" that ends the tag opened at `from`, skipping quoted values; -1 when not in buf. */
   #tagEnd(buf: Uint8Array, from: number): number {
-    let i = from;
-    for (;;) {
-      const gt = buf.indexOf(GT, i);
-      if (gt < 0) return -1;
-      let quote = -1;
-      for (let j = i; j < gt; j++) {
-        const b = buf[j]!;
-        if (b === DQUOTE || b === SQUOTE) {
-          quote = j;
-          break;
-        }
+    const len = buf.length;
+    for (let i = from; i < len; i++) {
+      const b = buf[i]!;
+      if (b === GT) return i;
+      if (b === DQUOTE || b === SQUOTE) {
+        let j = i + 1;
+        while (j < len && buf[j] !== b) j++;
+        if (j >= len) return -1;
+        i = j;
       }
-      if (quote < 0) return gt;
-      const close = buf.indexOf(buf[quote]!, quote + 1);
-      if (close < 0) return -1;
-      i = close + 1;
     }
+    return -1;
   }
 
   #endTag(buf: Uint8Array, lt: number): number {
-    const gt = buf.indexOf(GT, lt + 2);
-    if (gt < 0) return -1;
+    const len = buf.length;
+    let gt = lt + 2;
+    while (gt < len && buf[gt] !== GT) gt++;
+    if (gt >= len) return -1;
     let e = gt;
     while (e > lt + 2 && isSpace(buf[e - 1]!)) e--;
-    const from = localStart(buf, lt + 2, e);
+    const kind = nameKind(buf, localStart(buf, lt + 2, e), e);
     if (--this.#depth < 0) throw new XmltvSyntaxError('an end tag without its start');
     const capture = this.#capture;
-    if (capture !== NONE) {
-      const name = capture === DISPLAY_NAME ? N_DISPLAY_NAME : capture === TITLE ? N_TITLE : N_DESC;
-      if (equalsAt(buf, from, e, name)) {
-        this.#endCapture();
-        return gt + 1;
-      }
+    if (capture !== NONE && kind === capture) {
+      this.#endCapture();
+      return gt + 1;
     }
-    if (equalsAt(buf, from, e, N_CHANNEL)) {
+    if (kind === E_CHANNEL) {
       const id = this.#channelId;
       if (id !== undefined && id !== '') this.#out.addChannel(id, this.#displayName ?? id);
       this.#channelId = undefined;
-    } else if (equalsAt(buf, from, e, N_PROGRAMME)) {
+    } else if (kind === E_PROGRAMME) {
       if (this.#inProgramme && this.#keep) {
-        this.#out.add(this.#progChannel, this.#progStart, this.#progStop, this.#progOffset, this.#title, this.#desc);
+        this.#out.addRanges(
+          this.#progChannel,
+          this.#progStart,
+          this.#progStop,
+          this.#progOffset,
+          this.#captured[TITLE]!,
+          this.#titleFrom,
+          this.#titleTo,
+          this.#captured[DESC]!,
+          this.#descFrom,
+          this.#descTo,
+        );
       }
       this.#inProgramme = false;
       this.#keep = false;
@@ -286,44 +439,52 @@ export class XmltvReader {
   }
 
   #startTag(buf: Uint8Array, lt: number): number {
-    const gt = this.#tagEnd(buf, lt + 1);
-    if (gt < 0) return -1;
-    const selfClosing = buf[gt - 1] === SLASH;
+    // The name first: its end and the start of its local part.
+    const len = buf.length;
     let nameEnd = lt + 1;
-    while (nameEnd < gt) {
+    let local = lt + 1;
+    while (nameEnd < len) {
       const b = buf[nameEnd]!;
-      if (isSpace(b) || b === SLASH) break;
+      if (b === GT || b === SLASH || isSpace(b)) break;
+      if (b === COLON && local === lt + 1 && nameEnd > lt + 1) local = nameEnd + 1;
       nameEnd++;
     }
+    const gt = buf[nameEnd] === GT ? nameEnd : this.#tagEnd(buf, nameEnd);
+    if (gt < 0) return -1;
+    const selfClosing = buf[gt - 1] === SLASH;
     if (!selfClosing) this.#depth++;
-    const from = localStart(buf, lt + 1, nameEnd);
+    const kind = nameKind(buf, local, nameEnd);
+    if (kind === NONE) return gt + 1;
     const attrsEnd = selfClosing ? gt - 1 : gt;
-    if (equalsAt(buf, from, nameEnd, N_PROGRAMME)) {
+    if (kind === E_PROGRAMME) {
       this.#startProgramme(buf, nameEnd, attrsEnd, selfClosing);
-    } else if (equalsAt(buf, from, nameEnd, N_CHANNEL)) {
+    } else if (kind === E_CHANNEL) {
       this.#channelId = this.#attr(buf, nameEnd, attrsEnd, A_ID);
       this.#displayName = undefined;
     } else if (!selfClosing && this.#capture === NONE) {
-      if (equalsAt(buf, from, nameEnd, N_TITLE)) {
-        if (this.#keep && this.#title === undefined) this.#beginCapture(TITLE);
-      } else if (equalsAt(buf, from, nameEnd, N_DESC)) {
-        if (this.#keep && this.#desc === undefined) this.#beginCapture(DESC);
-      } else if (equalsAt(buf, from, nameEnd, N_DISPLAY_NAME)) {
-        if (this.#channelId !== undefined && this.#displayName === undefined) this.#beginCapture(DISPLAY_NAME);
+      if (kind === TITLE) {
+        if (this.#keep && this.#titleTo === 0) this.#beginCapture(TITLE);
+      } else if (kind === DESC) {
+        if (this.#keep && this.#descTo === 0) this.#beginCapture(DESC);
+      } else if (this.#channelId !== undefined && this.#displayName === undefined) {
+        this.#beginCapture(DISPLAY_NAME);
       }
     }
     return gt + 1;
   }
 
   #startProgramme(buf: Uint8Array, from: number, to: number, selfClosing: boolean): void {
-    this.#title = undefined;
-    this.#desc = undefined;
+    this.#titleTo = 0;
+    this.#descTo = 0;
     this.#keep = false;
     this.#inProgramme = !selfClosing;
     if (selfClosing) return;
     let channel: number | undefined;
-    let startText: string | undefined;
-    let stopText: string | undefined;
+    let start: number | undefined;
+    let stop: number | undefined;
+    let offset: number | undefined;
+    let seenStart = false;
+    let seenStop = false;
     let p = from;
     while (p < to) {
       while (p < to && isSpace(buf[p]!)) p++;
@@ -343,22 +504,22 @@ export class XmltvReader {
       const local = localStart(buf, nameFrom, nameTo);
       if (channel === undefined && equalsAt(buf, local, nameTo, A_CHANNEL)) {
         channel = this.#channelOf(buf, valueFrom, valueTo);
-      } else if (startText === undefined && equalsAt(buf, local, nameTo, A_START)) {
-        startText = attrText(buf, valueFrom, valueTo);
-      } else if (stopText === undefined && equalsAt(buf, local, nameTo, A_STOP)) {
-        stopText = attrText(buf, valueFrom, valueTo);
+      } else if (!seenStart && equalsAt(buf, local, nameTo, A_START)) {
+        seenStart = true;
+        start = timeAt(buf, valueFrom, valueTo);
+        offset = lastOffset;
+      } else if (!seenStop && equalsAt(buf, local, nameTo, A_STOP)) {
+        seenStop = true;
+        stop = timeAt(buf, valueFrom, valueTo);
       }
     }
-    if (channel === undefined || startText === undefined || stopText === undefined) return;
-    const start = xmltvTimeToUtc(startText);
-    const stop = xmltvTimeToUtc(stopText);
-    if (start === undefined || stop === undefined) return;
+    if (channel === undefined || start === undefined || stop === undefined) return;
     if (!(start < stop && stop > this.#keepFrom && start < this.#keepTo)) return;
     this.#keep = true;
     this.#progChannel = channel;
     this.#progStart = start;
     this.#progStop = stop;
-    this.#progOffset = xmltvOffsetMinutes(startText);
+    this.#progOffset = offset;
   }
 
   /** The builder's index of a channel attribute; consecutive programmes of one channel reuse it. */
@@ -394,45 +555,143 @@ export class XmltvReader {
 
   #beginCapture(kind: number): void {
     this.#capture = kind;
-    this.#pieces = [];
+    this.#capturedLength = 0;
+  }
+
+  /** The capture buffer of the current element, with room for `n` more bytes. */
+  #room(n: number): Uint8Array {
+    const kind = this.#capture;
+    let out = this.#captured[kind]!;
+    if (this.#capturedLength + n > out.length) {
+      const bigger = new Uint8Array(Math.max(out.length * 2, this.#capturedLength + n));
+      bigger.set(out.subarray(0, this.#capturedLength));
+      this.#captured[kind] = bigger;
+      out = bigger;
+    }
+    return out;
   }
 
   /** A text run while capturing: entities decoded here, where the run is whole. */
   #text(buf: Uint8Array, from: number, to: number): void {
-    if (buf.indexOf(AMP, from) < 0 || buf.indexOf(AMP, from) >= to) {
-      this.#pieces.push(buf.slice(from, to));
+    const out = this.#room(to - from);
+    if (indexIn(buf, AMP, from, to) < 0) {
+      copyInto(buf, from, to, out, this.#capturedLength);
+      this.#capturedLength += to - from;
     } else {
-      this.#pieces.push(encoder.encode(decodeEntities(decoder.decode(buf.subarray(from, to)))));
+      this.#capturedLength = decodeEntitiesInto(buf, from, to, out, this.#capturedLength);
     }
   }
 
   #endCapture(): void {
     const kind = this.#capture;
     this.#capture = NONE;
-    const pieces = this.#pieces;
-    this.#pieces = [];
-    let bytes: Uint8Array;
-    if (pieces.length === 1) bytes = pieces[0]!;
-    else {
-      let n = 0;
-      for (const p of pieces) n += p.length;
-      bytes = new Uint8Array(n);
-      n = 0;
-      for (const p of pieces) {
-        bytes.set(p, n);
-        n += p.length;
-      }
+    const buf = this.#captured[kind]!;
+    let from = 0;
+    let to = this.#capturedLength;
+    while (from < to && isSpace(buf[from]!)) from++;
+    while (to > from && isSpace(buf[to - 1]!)) to--;
+    if (to > from && (buf[from]! >= 0x80 || buf[to - 1]! >= 0x80)) {
+      // Other white space (no-break spaces and the like) at an end: trimmed as text.
+      const trimmed = trimBytes(buf.subarray(from, to));
+      buf.set(trimmed, 0);
+      from = 0;
+      to = trimmed.length;
     }
-    const value = trimBytes(bytes);
-    if (value.length === 0) return;
+    if (to === from) return;
     if (kind === DISPLAY_NAME) {
-      if (this.#channelId !== undefined && this.#displayName === undefined) this.#displayName = decoder.decode(value);
+      if (this.#channelId !== undefined && this.#displayName === undefined) {
+        this.#displayName = decoder.decode(buf.subarray(from, to));
+      }
     } else if (kind === TITLE) {
-      if (this.#keep && this.#title === undefined) this.#title = value;
-    } else if (this.#keep && this.#desc === undefined) {
-      this.#desc = value;
+      if (this.#keep && this.#titleTo === 0) {
+        this.#titleFrom = from;
+        this.#titleTo = to;
+      }
+    } else if (this.#keep && this.#descTo === 0) {
+      this.#descFrom = from;
+      this.#descTo = to;
     }
   }
+}
+
+// The offset written in the last time read by `timeAt` (undefined when none).
+let lastOffset: number | undefined;
+
+function digit(c: number | undefined): number {
+  return c !== undefined && c >= 48 && c <= 57 ? c - 48 : -1;
+}
+const DAYS_BEFORE_MONTH = [0, 31, 59, 90, 120, 151, 181, 212, 243, 273, 304, 334];
+
+/**
+ * An XMLTV time read straight from the bytes of an attribute value ("YYYYMMDDhhmm[ss]" and an
+ * optional offset), as `xmltvTimeToUtc` reads its text; its offset as `xmltvOffsetMinutes` reads it
+ * is left in `lastOffset`. Values that need decoding take the text route.
+ */
+function timeAt(buf: Uint8Array, from: number, to: number): number | undefined {
+  let s = from;
+  let e = to;
+  while (s < e && isSpace(buf[s]!)) s++;
+  while (e > s && isSpace(buf[e - 1]!)) e--;
+  for (let i = s; i < e; i++) {
+    const b = buf[i]!;
+    if (b === AMP || b >= 0x80) {
+      const text = attrText(buf, from, to);
+      lastOffset = xmltvOffsetMinutes(text);
+      return xmltvTimeToUtc(text);
+    }
+  }
+  lastOffset = undefined;
+  if (e - s < 12) return undefined;
+  let n = 0;
+  while (n < 14 && s + n < e && digit(buf[s + n]) >= 0) n++;
+  if (n < 12) return undefined;
+  const len = n === 14 ? 14 : 12;
+  const year = (buf[s]! - 48) * 1000 + (buf[s + 1]! - 48) * 100 + (buf[s + 2]! - 48) * 10 + (buf[s + 3]! - 48);
+  const month = (buf[s + 4]! - 48) * 10 + (buf[s + 5]! - 48);
+  const day = (buf[s + 6]! - 48) * 10 + (buf[s + 7]! - 48);
+  const hour = (buf[s + 8]! - 48) * 10 + (buf[s + 9]! - 48);
+  const minute = (buf[s + 10]! - 48) * 10 + (buf[s + 11]! - 48);
+  const second = len === 14 ? (buf[s + 12]! - 48) * 10 + (buf[s + 13]! - 48) : 0;
+  let utc: number;
+  if (month >= 1 && month <= 12 && day >= 1 && day <= 28) {
+    // Days from the civil date; other dates (and carry-over) go through Date.UTC.
+    const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+    const y = year - 1970;
+    const leaps = Math.floor((year - 1969) / 4) - Math.floor((year - 1901) / 100) + Math.floor((year - 1601) / 400);
+    const days = y * 365 + leaps + DAYS_BEFORE_MONTH[month - 1]! + (leap && month > 2 ? 1 : 0) + day - 1;
+    utc = ((days * 24 + hour) * 60 + minute) * 60_000 + second * 1000;
+  } else {
+    utc = Date.UTC(year, month - 1, day, hour, minute, second);
+  }
+  let r = s + len;
+  while (r < e && isSpace(buf[r]!)) r++;
+  const c = buf[r];
+  if (r < e && (c === 90 || c === 122)) {
+    lastOffset = 0;
+    return utc;
+  }
+  if (r + 2 < e) {
+    const a = buf[r]! | 0x20;
+    const b = buf[r + 1]! | 0x20;
+    const z = buf[r + 2]! | 0x20;
+    if ((a === 117 && b === 116 && z === 99) || (a === 103 && b === 109 && z === 116)) {
+      lastOffset = 0;
+      return utc;
+    }
+  }
+  if (r < e && (c === 43 || c === 45)) {
+    const h1 = digit(buf[r + 1]);
+    const h2 = digit(buf[r + 2]);
+    const colon = buf[r + 3] === COLON ? 1 : 0;
+    const m1 = digit(buf[r + 3 + colon]);
+    const m2 = digit(buf[r + 4 + colon]);
+    if (h1 >= 0 && h2 >= 0 && m1 >= 0 && m2 >= 0 && r + 4 + colon < e) {
+      const minutes = (h1 * 10 + h2) * 60 + m1 * 10 + m2;
+      lastOffset = c === 45 ? -minutes : minutes;
+      return utc - lastOffset * 60_000;
+    }
+  }
+  return utc;
 }
 
 /** An attribute value as text: entities decoded and line breaks and tabs normalised to blanks. */

@@ -55,8 +55,8 @@ export function* xmltvChunks(shape: GuideShape): Generator<string> {
       s +=
         `  <programme start="${stamp(start, offset)}" stop="${stamp(start + minutes * 60_000, offset)}" channel="${escapeXml(id(c))}">` +
         `<title lang="tr">${title}</title><desc lang="tr">Episode ${i} of &quot;Series ${c}&quot; &#x130;stanbul ${pad}</desc>` +
-        `<category lang="en">News</category><episode-num system="xmltv_ns">0.${i}.</episode-num>` +
-        `<episode-num system="onscreen">S01E${i}</episode-num><credits><actor>A. Person</actor></credits></programme>\n`;
+        `<category>News</category><episode-num system="xmltv_ns">0.${i}.</episode-num>` +
+        `<episode-num system="onscreen">S01E${i}</episode-num>${i % 5 === 0 ? '<credits><actor>A. Person</actor></credits>' : ''}</programme>\n`;
     }
     yield s;
   }

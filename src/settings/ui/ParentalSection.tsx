@@ -5,6 +5,7 @@ import { setParentalPin, toggleParentalLock } from '../../core/parental/lock-set
 import type { AppSettings } from '../../core/records/settings.ts';
 import { SettingsCard, type SettingsRow } from '../../shell/kit/controls/SettingsCard.tsx';
 import { useGateScreen } from '../../shell/kit/dialogs/parental-gate.tsx';
+import { afterNextFrame } from '../../shell/kit/focus/focus-node.ts';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
 import { showSnack } from '../../shell/kit/snack/snack-queue.ts';
 import type { SettingsServices } from '../services.ts';
@@ -32,12 +33,17 @@ export function ParentalSection(props: {
   const run = (flow: typeof toggleParentalLock) => {
     if (busy.current) return;
     busy.current = true;
+    // Two dialogs in a row leave nothing to give the focus back to: the row that started takes it again.
+    const row = document.activeElement as HTMLElement | null;
     void flow(deps, screen, workingRef.current)
       .then((next) => {
         if (next !== undefined && screen.mounted()) props.onChanged(next);
       })
       .finally(() => {
         busy.current = false;
+        afterNextFrame(() => {
+          if (row?.isConnected === true && document.activeElement !== row) row.focus({ preventScroll: true });
+        });
       });
   };
   const rows: SettingsRow[] = [

@@ -1,0 +1,260 @@
+// Programme guide benchmarks, each side by side with its reference in one run:
+// - reading a generated XMLTV guide (1 000 channels × 336 programmes, mixed offsets, entities and
+//   CDATA) and its gzip with the guide's own reader, against saxes walking the same document with
+//   no work per event (the reference decodes the bytes to text, which saxes needs); notes: the peak
+//   memory of the guide's read (JS heap plus buffers, over the level before it) beside the bytes of
+//   the data it keeps;
+// - `currentProgramme` for 600 rows of a guide of about a million programmes, first and later calls;
+// - installing that guide on the thread that then serves the screens (the longest block);
+// - loading a 1 GB guide file through the store, the host's files and a real worker thread, with
+//   the process's resident memory over its idle level.
+import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { gzipSync } from 'node:zlib';
+import { SaxesParser } from 'saxes';
+import { EpgStore } from '../src/guide/epg-store.ts';
+import { GuideTable, GuideTableBuilder, type GuideTableParts } from '../src/guide/guide-table.ts';
+import { XmltvReader } from '../src/guide/xmltv-reader.ts';
+import { NodeClock } from '../src/host/platform/clock.ts';
+import { NodeFiles } from '../src/host/platform/files.ts';
+import { NodeHttpClient } from '../src/host/platform/http-client.ts';
+import { NodeWorkers } from '../src/host/platform/workers.ts';
+import { MemoryPrefs } from '../src/platform/fakes/index.ts';
+import { xmltvChunks } from '../test-support/fake-guide/index.ts';
+import { watchGaps } from './gap-watch.ts';
+import type { BenchCase } from './harness.ts';
+
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+const MB = 1024 * 1024;
+const CHUNK = 4 * MB;
+const now = Date.now();
+const from = now - (now % 1_800_000) - 3 * 86_400_000;
+
+const dir = mkdtempSync(join(tmpdir(), 'qev-bench-guide-'));
+process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+
+const text = [...xmltvChunks({ channels: 1000, programmes: 336, from })].join('');
+const plain = new TextEncoder().encode(text);
+const gz = new Uint8Array(gzipSync(plain));
+const sizeText = `${(plain.length / MB).toFixed(0)} MB (gzip ${(gz.length / MB).toFixed(1)} MB)`;
+
+function* pieces(bytes: Uint8Array): Generator<Uint8Array> {
+  for (let i = 0; i < bytes.length; i += CHUNK) yield bytes.subarray(i, i + CHUNK);
+}
+
+async function* inflated(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
+  const stream = new DecompressionStream('gzip');
+  const writer = stream.writable.getWriter();
+  void (async () => {
+    for (const p of pieces(bytes)) await writer.write(p as Uint8Array<ArrayBuffer>);
+    await writer.close();
+  })();
+  const reader = stream.readable.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    yield value;
+  }
+}
+
+/** The guide's read as the worker does it: bytes in, the kept columns out. */
+async function readGuide(source: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<GuideTableParts> {
+  const builder = new GuideTableBuilder();
+  const reader = new XmltvReader(builder, now - 8 * 86_400_000, now + 15 * 86_400_000);
+  for await (const p of source) reader.feed(p);
+  reader.end();
+  return builder.finish(now);
+}
+
+let sink = 0;
+function saxesWalk(chunks: Iterable<string>): void {
+  const parser = new SaxesParser();
+  parser.on('opentag', () => {});
+  parser.on('closetag', () => {});
+  parser.on('text', () => {});
+  parser.on('cdata', () => {});
+  for (const c of chunks) parser.write(c);
+  parser.close();
+  sink++;
+}
+function* decoded(bytes: Iterable<Uint8Array>): Generator<string> {
+  const decoder = new TextDecoder();
+  for (const p of bytes) yield decoder.decode(p, { stream: true });
+  yield decoder.decode();
+}
+
+const keptBytes = (parts: GuideTableParts) =>
+  parts.records.reduce((n, b) => n + b.byteLength, 0) +
+  parts.order.byteLength +
+  parts.texts.reduce((n, t) => n + t.byteLength, 0);
+
+// Peak memory of one read, sampled by a 1 ms timer and at the end, over the level before it.
+async function peakOf(run: () => Promise<GuideTableParts>): Promise<string> {
+  collect();
+  const level = () => {
+    const m = process.memoryUsage();
+    return m.heapUsed + m.arrayBuffers;
+  };
+  const before = level();
+  let peak = before;
+  const gaps = watchGaps(() => {
+    peak = Math.max(peak, level());
+  });
+  const parts = await run();
+  peak = Math.max(peak, level());
+  gaps.stop();
+  const kept = keptBytes(parts);
+  return `${parts.summary.count} programmes kept; peak ${((peak - before) / MB).toFixed(0)} MB for ${(kept / MB).toFixed(0)} MB kept (${((peak - before) / kept).toFixed(2)}x)`;
+}
+
+const plainPeak = await peakOf(() => readGuide(pieces(plain)));
+const gzPeak = await peakOf(() => readGuide(inflated(gz)));
+
+// A guide of about a million programmes, built once, for the lookups and the install.
+function bigTable(): GuideTable {
+  const b = new GuideTableBuilder();
+  const enc = new TextEncoder();
+  const title = enc.encode('Evening news and weather');
+  for (let c = 0; c < 3000; c++) {
+    const ch = b.channelIndex(`ch${c}.tr`);
+    b.addChannel(`ch${c}.tr`, `Channel ${c}`);
+    for (let i = 0; i < 336; i++) {
+      const start = from + i * 1_800_000;
+      b.add(ch, start, start + 1_800_000, 180, title, undefined);
+    }
+  }
+  return new GuideTable(b.finish(now));
+}
+const files = new NodeFiles({ appSupport: join(dir, 's'), documents: join(dir, 'd'), temporary: join(dir, 't') });
+const workers = new NodeWorkers(new URL('../src/guide/worker-tasks.ts', import.meta.url), { size: 1 });
+const storeOf = () =>
+  new EpgStore({
+    files,
+    http: new NodeHttpClient({ resolvePath: (p) => files.resolveInside(p) }),
+    workers,
+    prefs: new MemoryPrefs(),
+    clock: new NodeClock(),
+  });
+const big = bigTable();
+const lookupStore = storeOf();
+lookupStore.setEpgData(big, now, 'bench');
+const rows = Array.from({ length: 600 }, (_, i) => `CH${i * 5}.TR`);
+let firstLookupMs = 0;
+{
+  const t = performance.now();
+  for (const key of rows) lookupStore.currentProgramme(key);
+  firstLookupMs = performance.now() - t;
+}
+
+let installBlock = 0;
+const install = async () => {
+  const table = bigTable();
+  const store = storeOf();
+  const gaps = watchGaps();
+  const t = performance.now();
+  store.setEpgData(table, now, 'bench');
+  store.mapChannelsByName(Array.from({ length: 3000 }, (_, i) => [`l${i}`, `TR: Channel ${i} HD`] as const));
+  store.applyZoneGuesses(Array.from({ length: 3000 }, (_, i) => [`l${i}`, `TR: Channel ${i} HD`, 'Turkey'] as const));
+  installBlock = Math.max(installBlock, performance.now() - t);
+  gaps.stop();
+};
+let installNaiveBlock = 0;
+// What installing costs when a worker hands the programmes back as objects: their structured clone.
+const installNaive = async () => {
+  const objects = big.programmesOf(0).length > 0 ? big.keys.slice(0, 3000).flatMap((_, k) => big.programmesOf(k)) : [];
+  const t = performance.now();
+  structuredClone(objects);
+  installNaiveBlock = Math.max(installNaiveBlock, performance.now() - t);
+};
+
+// The 1 GB guide: written once to a file, then loaded through the store (the host's files, a worker thread).
+mkdirSync(join(dir, 'd'), { recursive: true });
+const hugePath = join(dir, 'd', 'huge.xml');
+await new Promise<void>((resolve, reject) => {
+  const out = createWriteStream(hugePath);
+  out.on('error', reject);
+  const gen = xmltvChunks({ channels: 1000, programmes: 2900, from: now - 24 * 86_400_000, minutes: 30 });
+  const pump = (): void => {
+    for (let r = gen.next(); !r.done; r = gen.next()) {
+      if (!out.write(r.value)) {
+        out.once('drain', pump);
+        return;
+      }
+    }
+    out.end(resolve);
+  };
+  pump();
+});
+const hugeSize = statSync(hugePath).size;
+let hugeNote = '';
+const loadHuge = async () => {
+  collect();
+  const idle = process.memoryUsage.rss();
+  let peak = idle;
+  const gaps = watchGaps(() => {
+    peak = Math.max(peak, process.memoryUsage.rss());
+  });
+  const store = storeOf();
+  await store.loadEpgFromUrlText(hugePath, true);
+  const block = gaps.stop();
+  hugeNote = `${store.table?.count} programmes kept; RSS +${((peak - idle) / MB).toFixed(0)} MB over idle; longest block ${block.toFixed(0)} ms`;
+};
+// Reading the same file in the same ranges with no parse: the floor of the load.
+const readHuge = async () => {
+  const stream = createReadStream(hugePath, { highWaterMark: CHUNK });
+  for await (const _ of stream) sink++;
+};
+
+const cases: BenchCase[] = [
+  {
+    name: 'guide: read XMLTV (own reader)',
+    size: sizeText,
+    run: () => readGuide(pieces(plain)),
+    reference: { name: 'saxes event walk', run: () => saxesWalk(decoded(pieces(plain))) },
+    note: () => plainPeak,
+  },
+  {
+    name: 'guide: read gzip XMLTV (own reader)',
+    size: sizeText,
+    run: () => readGuide(inflated(gz)),
+    reference: {
+      name: 'gunzip + saxes event walk',
+      run: async () => {
+        const chunks: Uint8Array[] = [];
+        for await (const c of inflated(gz)) chunks.push(c);
+        saxesWalk(decoded(chunks));
+      },
+    },
+    note: () => gzPeak,
+  },
+  {
+    name: 'guide: currentProgramme × 600 rows',
+    size: `${big.count} programmes`,
+    iterations: 20,
+    run: () => {
+      for (const key of rows) lookupStore.currentProgramme(key);
+    },
+    note: () => `first call ${firstLookupMs.toFixed(2)} ms`,
+  },
+  {
+    name: 'guide: install on the page thread',
+    size: `${big.count} programmes`,
+    run: install,
+    reference: { name: 'structured clone of the objects', run: installNaive },
+    note: () => `longest block ${installBlock.toFixed(1)} ms (clone ${installNaiveBlock.toFixed(0)} ms)`,
+  },
+  {
+    name: 'guide: load a 1 GB file (worker thread)',
+    size: `${(hugeSize / MB).toFixed(0)} MB`,
+    iterations: 1,
+    run: loadHuge,
+    reference: { name: 'read the file, no parse', run: readHuge },
+    note: () => hugeNote,
+  },
+];
+
+export default cases;

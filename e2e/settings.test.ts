@@ -1,0 +1,257 @@
+// The settings in real Chromium, keyboard only: the group grid, the video engine row switching the
+// engine of the next play, a PIN set twice locking an adult category on the live screen, a category
+// hidden in the list layout and gone from the live screen.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { liveChannel, vodItem } from '../src/core/records/catalog.ts';
+import { type CatalogSnapshot, catalogSnapshotToJson } from '../src/core/records/catalog-snapshot.ts';
+import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
+import { fileNameOf } from '../src/core/stores/catalog-store.ts';
+import { requireProgram } from '../test-support/require-program.ts';
+import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+
+const LIST_ID = 'settings-list';
+
+const catalog: CatalogSnapshot = {
+  categories: [
+    { id: '1', name: 'News', kind: 'live' },
+    { id: '2', name: 'Sports', kind: 'live' },
+    { id: '7', name: 'Adult', kind: 'live' },
+    { id: '5', name: 'Drama', kind: 'vod' },
+  ],
+  liveChannels: [
+    liveChannel({ id: 'n1', name: 'News One', categoryId: '1', streamUrl: 'http://127.0.0.1:9/live/n1.ts' }),
+    liveChannel({ id: 's1', name: 'Sports One', categoryId: '2', streamUrl: 'http://127.0.0.1:9/live/s1.ts' }),
+    liveChannel({ id: 'a1', name: 'Night One', categoryId: '7', streamUrl: 'http://127.0.0.1:9/live/a1.ts' }),
+  ],
+  vodItems: [vodItem({ id: 'm1', name: 'Drama Film', categoryId: '5', streamUrl: 'http://127.0.0.1:9/m1.mp4' })],
+  seriesItems: [],
+  syncedAt: Date.now(),
+};
+
+type SeedGlobals = typeof globalThis & {
+  __qevPlatform?: {
+    prefs: { setString(key: string, value: string): Promise<void> };
+    files: {
+      folder(kind: 'appSupport'): Promise<string>;
+      makeDirs(path: string): Promise<void>;
+      writeText(path: string, text: string): Promise<void>;
+    };
+  };
+};
+
+async function seed(page: Page): Promise<void> {
+  await page.waitForFunction(() => (globalThis as SeedGlobals).__qevPlatform !== undefined);
+  const list = playlist({ id: LIST_ID, name: 'Home', type: 'm3u', m3uUrl: 'http://127.0.0.1:9/list.m3u' });
+  const data = {
+    playlists: JSON.stringify([playlistToJson(list)]),
+    settings: JSON.stringify({ lastPlaylistId: LIST_ID, localeCode: 'en' }),
+    catalog: JSON.stringify(catalogSnapshotToJson(catalog)),
+    file: `${fileNameOf(LIST_ID)}.json`,
+  };
+  await page.evaluate(async (d) => {
+    const platform = (globalThis as SeedGlobals).__qevPlatform!;
+    await platform.prefs.setString('playlists_v1', d.playlists);
+    await platform.prefs.setString('app_settings_v1', d.settings);
+    const dir = `${await platform.files.folder('appSupport')}/catalog`;
+    await platform.files.makeDirs(dir);
+    await platform.files.writeText(`${dir}/${d.file}`, d.catalog);
+  }, data);
+}
+
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (el === null || el === document.body) return 'body';
+    const rail = el.querySelector<HTMLElement>('[data-rail]')?.dataset.rail;
+    return rail !== undefined ? `rail:${rail}` : (el.getAttribute('data-label') ?? el.tagName);
+  });
+const location = (page: Page) => page.evaluate(() => document.body.dataset.location ?? '');
+
+async function expectFocus(page: Page, expected: string): Promise<void> {
+  for (let i = 0; i < 40 && (await focused(page)) !== expected; i++) await page.waitForTimeout(50);
+  expect(await focused(page)).toBe(expected);
+}
+
+async function press(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    // Back presses within 350 ms of each other count as one.
+    await page.waitForTimeout(key === 'Escape' ? 400 : 60);
+  }
+}
+
+/** Presses `key` until `label` has the focus (at most `limit` presses). */
+async function pressUntil(page: Page, key: string, label: string, limit = 20): Promise<void> {
+  for (let i = 0; i < limit && (await focused(page)) !== label; i++) await press(page, key);
+  await expectFocus(page, label);
+}
+
+async function waitFor(page: Page, where: string): Promise<void> {
+  await page.waitForFunction((w) => document.body.dataset.location === w, where);
+}
+
+/** From anywhere in the shell: the rail, then the rail item of `where`, then OK. */
+async function openFromRail(page: Page, where: string): Promise<void> {
+  // Left on a settings row may step its value: a section page is left with Back first.
+  for (let i = 0; i < 3 && (await location(page)).startsWith('/settings/'); i++) await press(page, 'Escape');
+  for (let i = 0; i < 6 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'ArrowLeft');
+  const order = ['/search', '/', '/live', '/movies', '/series', '/epg', '/local', '/accounts', '/settings'];
+  const now = (await focused(page)).slice(5);
+  const key = order.indexOf(where) > order.indexOf(now) ? 'ArrowDown' : 'ArrowUp';
+  await pressUntil(page, key, `rail:${where}`, 12);
+  await press(page, 'Enter');
+  await waitFor(page, where).catch(async (error: unknown) => {
+    throw new Error(`${String(error)} at ${await location(page)} with focus on ${await focused(page)}`);
+  });
+}
+
+describe.skipIf(!requireProgram('chromium'))('the settings in Chromium', () => {
+  let host: TestHost;
+  let browser: TestBrowser;
+
+  const appLog = () => readFile(join(host.dataDir, 'logs', 'app.log'), 'utf8').catch(() => '');
+
+  beforeAll(async () => {
+    host = await startTestHost();
+    browser = await launchTestBrowser({ width: 1920, height: 1080 });
+    await browser.page.goto(host.address);
+    await seed(browser.page);
+    await browser.page.reload();
+    await browser.page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+    await expectFocus(browser.page, 'rail:/');
+    // The shell places the focus once more shortly after a page shows; keys go in after that.
+    await browser.page.waitForTimeout(400);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+
+  test('the group grid is walked with the arrows; Left on the first column goes to the rail', async () => {
+    const { page } = browser;
+    await openFromRail(page, '/settings');
+    await expectFocus(page, 'Player');
+    await press(page, 'ArrowRight');
+    await expectFocus(page, 'TV guide');
+    await press(page, 'ArrowDown');
+    await expectFocus(page, 'Appearance & general');
+    await press(page, 'ArrowLeft');
+    await expectFocus(page, 'Parental control');
+    await saveScreenshot(page, 'settings-02-grid');
+    await press(page, 'ArrowLeft');
+    await expectFocus(page, 'rail:/settings');
+    // Right from the rail lands on the card last focused.
+    await press(page, 'ArrowRight');
+    await expectFocus(page, 'Parental control');
+  });
+
+  test('the engine row switches the engine of the next play to mpv', async () => {
+    const { page } = browser;
+    // A first play on the engine the automatic mode picks on this platform.
+    await openFromRail(page, '/movies');
+    await page.locator('[data-label="Drama Film"]').first().waitFor();
+    await pressUntil(page, 'ArrowRight', 'Drama Film', 4);
+    await press(page, 'Enter');
+    await waitFor(page, '/movies/m1');
+    await page.waitForTimeout(300);
+    await press(page, 'Enter');
+    await waitFor(page, '/player');
+    await expect.poll(appLog, { timeout: 20_000 }).toMatch(/\[play\] engine=ExoPlayer/);
+    await page.waitForTimeout(700);
+    await press(page, 'Escape');
+    await waitFor(page, '/movies/m1');
+    await press(page, 'Escape');
+    await waitFor(page, '/movies');
+
+    await openFromRail(page, '/settings');
+    await pressUntil(page, 'ArrowUp', 'Player', 3);
+    await press(page, 'Enter');
+    await waitFor(page, '/settings/player');
+    await expectFocus(page, 'Video engine');
+    const row = page.locator('[data-label="Video engine"]');
+    expect(await row.locator('[data-value]').textContent()).toContain('Automatic');
+    await press(page, 'ArrowRight');
+    await expect.poll(() => row.locator('[data-value]').textContent()).toContain('mpv');
+    await expect.poll(() => row.textContent()).toContain('Active: mpv (chosen manually)');
+    await saveScreenshot(page, 'settings-03-player');
+
+    const before = (await appLog()).length;
+    await openFromRail(page, '/movies');
+    await press(page, 'ArrowRight');
+    await pressUntil(page, 'ArrowRight', 'Drama Film', 4);
+    await press(page, 'Enter');
+    await waitFor(page, '/movies/m1');
+    await page.waitForTimeout(300);
+    await press(page, 'Enter');
+    await waitFor(page, '/player');
+    await expect.poll(async () => (await appLog()).slice(before), { timeout: 20_000 }).toMatch(/\[play\] open vod id=/);
+    expect((await appLog()).slice(before)).not.toMatch(/\[play\] engine=ExoPlayer/);
+    await page.waitForTimeout(700);
+    await press(page, 'Escape');
+    await waitFor(page, '/movies/m1');
+    await press(page, 'Escape');
+    await waitFor(page, '/movies');
+  });
+
+  test('a PIN set twice turns the lock on; after Save the adult category is locked on the live screen', async () => {
+    const { page } = browser;
+    await openFromRail(page, '/settings');
+    await pressUntil(page, 'ArrowDown', 'Parental control', 3);
+    await press(page, 'Enter');
+    await waitFor(page, '/settings/parental');
+    await expectFocus(page, 'Lock adult categories');
+    // Switching the lock on without a PIN asks for a new one, twice.
+    await press(page, 'Enter');
+    const dialog = page.getByTestId('pin-dialog');
+    for (const hint of ['Enter a new 4-digit PIN', 'Enter the PIN again']) {
+      await expect.poll(() => dialog.textContent()).toContain(hint);
+      await expectFocus(page, '5');
+      await press(page, '2', '4', '6', '8', 'ArrowDown', 'ArrowDown', 'ArrowRight');
+      await expectFocus(page, 'check');
+      await press(page, 'Enter');
+    }
+    await dialog.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.locator('[data-label="Lock adult categories"] [data-switch]').getAttribute('data-switch'))
+      .toBe('on');
+    await saveScreenshot(page, 'settings-04-parental');
+    await pressUntil(page, 'ArrowDown', 'Save', 3);
+    await press(page, 'Enter');
+    await expect.poll(() => page.getByTestId('snack').textContent()).toBe('Settings saved');
+
+    await openFromRail(page, '/live');
+    await page.locator('.category-rail [data-label="Adult"]').waitFor();
+    if ((await focused(page)).startsWith('rail:')) await press(page, 'ArrowRight');
+    await press(page, 'ArrowLeft');
+    await pressUntil(page, 'ArrowDown', 'Adult', 8);
+    await expect.poll(() => page.locator('.channel-list [data-locked]').count()).toBe(1);
+  });
+
+  test('a category hidden in the list layout is gone from the live screen', async () => {
+    const { page } = browser;
+    await openFromRail(page, '/settings');
+    await pressUntil(page, 'ArrowUp', 'Player', 3);
+    await press(page, 'ArrowRight', 'ArrowRight');
+    await expectFocus(page, 'Live TV');
+    await press(page, 'Enter');
+    await waitFor(page, '/settings/liveTv');
+    await pressUntil(page, 'ArrowDown', 'List layout', 12);
+    await press(page, 'Enter');
+    await waitFor(page, '/settings/listLayout');
+    await expectFocus(page, 'List');
+    await pressUntil(page, 'ArrowDown', 'Sports', 10);
+    await press(page, 'Enter');
+    await expect
+      .poll(() => page.locator('[data-label="Sports"] [data-category-hidden]').getAttribute('data-category-hidden'))
+      .toBe('true');
+    await saveScreenshot(page, 'settings-05-list-layout');
+    await openFromRail(page, '/live');
+    await page.locator('.category-rail [data-label="News"]').waitFor();
+    expect(await page.locator('.category-rail [data-label="Sports"]').count()).toBe(0);
+    expect(await location(page)).toBe('/live');
+  });
+});
