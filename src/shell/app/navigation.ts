@@ -32,6 +32,8 @@ export interface NavigationSnapshot {
   visited: readonly boolean[];
   /** Full-screen pages above the shell, newest last. */
   rootPages: readonly PageEntry[];
+  /** The top page was closed (Back), so the page below gives focus back to what had it. */
+  popped: boolean;
 }
 
 export interface NavigationHooks {
@@ -70,6 +72,7 @@ export class AppNavigation implements BackNavigator {
       stacks: BRANCH_LOCATIONS.map((location) => [entry(location, false)]),
       visited: BRANCH_LOCATIONS.map((_, i) => i === 0),
       rootPages: [],
+      popped: false,
     };
   }
 
@@ -82,7 +85,8 @@ export class AppNavigation implements BackNavigator {
     return () => this.#listeners.delete(listener);
   }
 
-  #set(next: NavigationSnapshot): void {
+  #set(change: Omit<NavigationSnapshot, 'popped'>, popped = false): void {
+    const next: NavigationSnapshot = { ...change, popped };
     const closedRoot = this.#snapshot.rootPages.filter((p) => !next.rootPages.includes(p));
     this.#snapshot = next;
     const top = next.rootPages.at(-1);
@@ -119,11 +123,13 @@ export class AppNavigation implements BackNavigator {
 
   canPopPushedRoute(): boolean {
     const s = this.#snapshot;
-    return s.rootPages.length > 0 || s.stacks[s.branch]?.at(-1)?.pushed === true;
+    const root = s.rootPages.at(-1);
+    return root !== undefined ? root.pushed : s.stacks[s.branch]?.at(-1)?.pushed === true;
   }
 
+  /** A full-screen page was pushed above the shell (one opened by its address has nothing below to return to). */
   canPopRoot(): boolean {
-    return this.#snapshot.rootPages.length > 0;
+    return this.#snapshot.rootPages.at(-1)?.pushed === true;
   }
 
   isLocationBelowTop(location: string): boolean {
@@ -153,12 +159,13 @@ export class AppNavigation implements BackNavigator {
   pop(): void {
     const s = this.#snapshot;
     if (s.rootPages.length > 0) {
-      this.#set({ ...s, rootPages: s.rootPages.slice(0, -1) });
+      if (s.rootPages.at(-1)?.pushed !== true) return;
+      this.#set({ ...s, rootPages: s.rootPages.slice(0, -1) }, true);
       return;
     }
     const stack = s.stacks[s.branch]!;
     if (stack.length < 2 || stack.at(-1)?.pushed !== true) return;
-    this.#set({ ...s, stacks: s.stacks.map((st, i) => (i === s.branch ? st.slice(0, -1) : st)) });
+    this.#set({ ...s, stacks: s.stacks.map((st, i) => (i === s.branch ? st.slice(0, -1) : st)) }, true);
   }
 
   /** Shows `location` as if it had been opened by its address: its tab, with the pages its path names. */

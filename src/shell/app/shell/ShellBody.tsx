@@ -33,6 +33,7 @@ export function ShellBody({ snapshot }: { snapshot: NavigationSnapshot }) {
                 index={index}
                 tabCurrent={tabCurrent}
                 top={depth === stack.length - 1}
+                popped={snapshot.popped}
               />
             ))}
           </div>
@@ -47,17 +48,20 @@ function StackedPage({
   index,
   tabCurrent,
   top,
+  popped,
 }: {
   page: PageEntry;
   index: number;
   tabCurrent: boolean;
   top: boolean;
+  popped: boolean;
 }) {
   const root = useRef<HTMLDivElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
-  // Whether this page was covered by another page of its tab while the tab stayed shown.
+  // Whether this page was covered by another page of its tab while the tab stayed shown. Uncovered by
+  // Back it gives focus back to what had it; shown again by a new navigation, its shell decides anew.
   const covered = useRef(false);
-  const returning = top && tabCurrent && covered.current;
+  const returning = top && tabCurrent && covered.current && popped;
   useEffect(() => {
     if (!top && tabCurrent) covered.current = true;
     else if (top && tabCurrent) covered.current = false;

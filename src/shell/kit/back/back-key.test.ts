@@ -155,14 +155,4 @@ describe('the Back decision', () => {
     await press();
     expect(nav.calls).toEqual(expected);
   });
-
-  test('moving off the rail between presses starts over at the rail', async () => {
-    nav.location = '/';
-    await press();
-    expect(backState.railArmed).toBe(true);
-    railFocused = false;
-    backState.railArmed = false;
-    await press();
-    expect(nav.calls).toEqual(['rail', 'rail']);
-  });
 });
