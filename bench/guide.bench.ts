@@ -6,11 +6,13 @@
 //   the data it keeps;
 // - `currentProgramme` for 600 rows of a guide of about a million programmes, first and later calls;
 // - installing that guide on the thread that then serves the screens (the longest block);
-// - loading a 1 GB guide file through the store, the host's files and a real worker thread, with
-//   the process's resident memory over its idle level.
-import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+// - loading a 1 GB guide file through the store, the host's files and a real worker thread, in a
+//   fresh process, with that process's resident memory over its idle level.
+import { execFileSync } from 'node:child_process';
+import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { gzipSync } from 'node:zlib';
@@ -70,7 +72,7 @@ async function readGuide(source: Iterable<Uint8Array> | AsyncIterable<Uint8Array
   return builder.finish(now);
 }
 
-let sink = 0;
+let _sink = 0;
 function saxesWalk(chunks: Iterable<string>): void {
   const parser = new SaxesParser();
   parser.on('opentag', () => {});
@@ -79,7 +81,7 @@ function saxesWalk(chunks: Iterable<string>): void {
   parser.on('cdata', () => {});
   for (const c of chunks) parser.write(c);
   parser.close();
-  sink++;
+  _sink++;
 }
 function* decoded(bytes: Iterable<Uint8Array>): Generator<string> {
   const decoder = new TextDecoder();
@@ -150,7 +152,7 @@ let firstLookupMs = 0;
   firstLookupMs = performance.now() - t;
 }
 
-let installBlock = 0;
+const installBlocks: number[] = [];
 const install = async () => {
   const table = bigTable();
   const store = storeOf();
@@ -159,7 +161,7 @@ const install = async () => {
   store.setEpgData(table, now, 'bench');
   store.mapChannelsByName(Array.from({ length: 3000 }, (_, i) => [`l${i}`, `TR: Channel ${i} HD`] as const));
   store.applyZoneGuesses(Array.from({ length: 3000 }, (_, i) => [`l${i}`, `TR: Channel ${i} HD`, 'Turkey'] as const));
-  installBlock = Math.max(installBlock, performance.now() - t);
+  installBlocks.push(performance.now() - t);
   gaps.stop();
 };
 let installNaiveBlock = 0;
@@ -190,23 +192,36 @@ await new Promise<void>((resolve, reject) => {
   pump();
 });
 const hugeSize = statSync(hugePath).size;
+// A small guide, to start the child's worker thread before its idle reading.
+const smallPath = join(dir, 'd', 'small.xml');
+writeFileSync(smallPath, [...xmltvChunks({ channels: 2, programmes: 4, from })].join(''));
 let hugeNote = '';
-const loadHuge = async () => {
-  collect();
-  const idle = process.memoryUsage.rss();
-  let peak = idle;
-  const gaps = watchGaps(() => {
-    peak = Math.max(peak, process.memoryUsage.rss());
-  });
-  const store = storeOf();
-  await store.loadEpgFromUrlText(hugePath, true);
-  const block = gaps.stop();
-  hugeNote = `${store.table?.count} programmes kept; RSS +${((peak - idle) / MB).toFixed(0)} MB over idle; longest block ${block.toFixed(0)} ms`;
+const loadHuge = () => {
+  const out = execFileSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      fileURLToPath(new URL('./guide-huge-load.ts', import.meta.url)),
+      join(dir, 'd'),
+      hugePath,
+      smallPath,
+    ],
+    { encoding: 'utf8', maxBuffer: 1 << 20 },
+  );
+  const r = JSON.parse(out.trim().split('\n').pop()!) as {
+    ms: number;
+    kept: number;
+    idleMb: number;
+    overIdleMb: number;
+    block: number;
+  };
+  hugeNote = `load ${(r.ms / 1000).toFixed(1)} s in a fresh process; ${r.kept} programmes kept; RSS +${r.overIdleMb.toFixed(0)} MB over idle (${r.idleMb.toFixed(0)} MB); longest block ${r.block.toFixed(0)} ms`;
 };
 // Reading the same file in the same ranges with no parse: the floor of the load.
 const readHuge = async () => {
   const stream = createReadStream(hugePath, { highWaterMark: CHUNK });
-  for await (const _ of stream) sink++;
+  for await (const _ of stream) _sink++;
 };
 
 const cases: BenchCase[] = [
@@ -245,7 +260,11 @@ const cases: BenchCase[] = [
     size: `${big.count} programmes`,
     run: install,
     reference: { name: 'structured clone of the objects', run: installNaive },
-    note: () => `longest block ${installBlock.toFixed(1)} ms (clone ${installNaiveBlock.toFixed(0)} ms)`,
+    note: () => {
+      const sorted = [...installBlocks].sort((a, b) => a - b);
+      const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
+      return `block: median ${median.toFixed(1)} ms, first ${(installBlocks[0] ?? 0).toFixed(1)} ms, worst ${(sorted.at(-1) ?? 0).toFixed(1)} ms (clone ${installNaiveBlock.toFixed(0)} ms)`;
+    },
   },
   {
     name: 'guide: load a 1 GB file (worker thread)',

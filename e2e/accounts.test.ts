@@ -156,6 +156,22 @@ describe.skipIf(!requireProgram('chromium'))('accounts with the remote', () => {
     await expect.poll(() => location(page)).toBe('/accounts');
   }
 
+  /** From the lists screen to the new-list form with a kind chosen and filled, up to the save button. */
+  async function addFromAccountsUntilSave(page: Page, chipsRight: number, fill: () => Promise<void>) {
+    for (let i = 0; i < 8 && !(await focusedLabel(page)).startsWith('Yeni liste ekle'); i++)
+      await press(page, 'ArrowDown');
+    await expectFocus(page, 'Yeni liste ekle');
+    await press(page, 'Enter');
+    await expect.poll(() => location(page)).toBe('/accounts/new');
+    await expectFocus(page, 'Xtream');
+    for (let i = 0; i < chipsRight; i++) await press(page, 'ArrowRight');
+    await press(page, 'Enter');
+    await fill();
+    await expectFocus(page, 'Vazgeç');
+    await press(page, 'ArrowRight');
+    await expectFocus(page, 'Kaydet ve eşitle');
+  }
+
   async function addFromAccounts(page: Page, chipsRight: number, fill: () => Promise<void>) {
     const addCard = page.getByTestId('add-list-card');
     for (let i = 0; i < 8 && !(await focusedLabel(page)).startsWith('Yeni liste ekle'); i++)
@@ -259,5 +275,31 @@ describe.skipIf(!requireProgram('chromium'))('accounts with the remote', () => {
     await expect.poll(() => page.getByTestId('pair-status').textContent()).toBe('“From phone” eklendi.');
     await expect.poll(() => maker.panel.acks).toBe(1);
     expect(consoleLines.filter((l) => l.startsWith('Uncaught'))).toEqual([]);
+  });
+
+  test('a provider code is checked, then exchanged at the maker service for a list', async () => {
+    const { page } = browser;
+    maker.panel.codes.set('QEV2025', {
+      ok: true,
+      account: { type: 'M3U', m3u_url: ` ${m3u.url}/tv.m3u `, name: 'Code list' },
+    });
+    await expectFocus(page, 'Kullanımda');
+    await addFromAccountsUntilSave(page, 4, async () => {
+      await press(page, 'ArrowDown', 'ArrowDown');
+      await expectFocus(page, 'Aktivasyon kodu');
+      await typeInField(page, 'qev');
+      await press(page, 'ArrowDown');
+    });
+    await press(page, 'Enter');
+    await expect.poll(() => page.getByText('Bu kod geçerli değil. Kontrol edip tekrar deneyin.').count()).toBe(1);
+    await saveScreenshot(page, 'accounts-05-code-invalid');
+    await press(page, 'ArrowUp');
+    await expectFocus(page, 'Aktivasyon kodu');
+    await page.keyboard.type('-2025');
+    await press(page, 'ArrowDown', 'ArrowRight', 'Enter');
+    await expect.poll(() => location(page), { timeout: 30_000 }).toBe('/accounts');
+    await expect.poll(() => page.getByTestId('account-name').allTextContents()).toContain('Code list');
+    expect(maker.panel.syncs.at(-1)?.accounts.map((a) => a.name)).toContain('Code list');
+    expect(maker.requests('resolve_code').map((r) => (r.json as { code: string }).code)).toEqual(['QEV2025']);
   });
 });

@@ -1,9 +1,21 @@
 // The services that start with the app, in the real page: uncaught errors land in the crash queue
 // file (redacted), and a language pack from the maker's service replaces the built-in texts.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { catalogSnapshotToJson } from '../src/core/records/catalog-snapshot.ts';
+import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
+import { fileNameOf } from '../src/core/stores/catalog-store.ts';
 import { type FakeMaker, startFakeMaker } from '../test-support/fake-maker/index.ts';
+import { type FakeXtreamPanel, startFakeXtreamPanel } from '../test-support/fake-providers/index.ts';
+import { type FakeServer, startFakeServer } from '../test-support/http-kit/index.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+import { SEED_LIST_ID, seedCatalog } from './shell-seed.ts';
+
+// A 1×1 PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 type PagePlatform = {
   files: {
@@ -19,6 +31,8 @@ describe.skipIf(!requireProgram('chromium'))('services started with the app page
   let host: TestHost;
   let browser: TestBrowser;
   let maker: FakeMaker;
+  let images: FakeServer;
+  let panel: FakeXtreamPanel;
 
   beforeAll(async () => {
     maker = await startFakeMaker();
@@ -27,6 +41,12 @@ describe.skipIf(!requireProgram('chromium'))('services started with the app page
       { code: 'it', name: 'Italian', nativeName: 'Italiano' },
     ];
     maker.packs.set('it', { version: '3', strings: { Home: 'Casa', 'Add your list': 'Aggiungi la tua lista' } });
+    // A picture host that refuses browsers and answers the app's own poster loader.
+    images = await startFakeServer({ cors: false });
+    images.routes.get(/^\/poster\/\d+\.png$/, (req, res) => {
+      const ours = req.headers['user-agent']?.includes('QEV-IPTV-Player') === true;
+      res.writeHead(ours ? 200 : 403, { 'Content-Type': ours ? 'image/png' : 'text/plain' }).end(ours ? PNG : 'no');
+    });
     host = await startTestHost();
     browser = await launchTestBrowser();
     await browser.page.goto(`${host.address}?maker=${encodeURIComponent(maker.base)}`);
@@ -39,6 +59,8 @@ describe.skipIf(!requireProgram('chromium'))('services started with the app page
     await browser?.close();
     await host?.stop();
     await maker?.close();
+    await images?.close();
+    await panel?.close();
   });
 
   test('an uncaught error is recorded in crash/crashes.jsonl with its addresses and credentials redacted', async () => {
@@ -71,5 +93,95 @@ describe.skipIf(!requireProgram('chromium'))('services started with the app page
     await expect.poll(() => page.getByTestId('first-setup').textContent()).toContain('Aggiungi la tua lista');
     expect(maker.requests('app_strings').some((r) => r.query.lang === 'it')).toBe(true);
     await saveScreenshot(page, 'core-services-language-pack');
+  });
+
+  /** Seeds one list and its catalogue, reloads, and opens the movies tab with the remote. */
+  async function openMovies(list: ReturnType<typeof playlist>, cover: (i: number) => string | null): Promise<void> {
+    const { page } = browser;
+    const catalog = seedCatalog({ live: 2, vod: 6, series: 0, categories: 1 });
+    const vodItems = catalog.vodItems.map((v, i) => ({ ...v, coverUrl: cover(i) }));
+    const data = {
+      playlists: JSON.stringify([playlistToJson(list)]),
+      settings: JSON.stringify({ lastPlaylistId: SEED_LIST_ID, localeCode: 'en' }),
+      catalog: JSON.stringify(catalogSnapshotToJson({ ...catalog, vodItems })),
+      file: `${fileNameOf(SEED_LIST_ID)}.json`,
+    };
+    await page.evaluate(async (d) => {
+      const p = (
+        globalThis as unknown as {
+          __qevPlatform: PagePlatform & {
+            files: { makeDirs(path: string): Promise<void>; writeText(path: string, text: string): Promise<void> };
+          };
+        }
+      ).__qevPlatform;
+      await p.prefs.setString('playlists_v1', d.playlists);
+      await p.prefs.setString('app_settings_v1', d.settings);
+      const dir = `${await p.files.folder('appSupport')}/catalog`;
+      await p.files.makeDirs(dir);
+      await p.files.writeText(`${dir}/${d.file}`, d.catalog);
+    }, data);
+    await page.reload();
+    await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+    const railFocus = () =>
+      page.evaluate(() => document.activeElement?.querySelector<HTMLElement>('[data-rail]')?.dataset.rail ?? '');
+    await expect.poll(railFocus, { timeout: 15_000 }).toBe('/');
+    for (let i = 0; i < 6 && (await railFocus()) !== '/movies'; i++) {
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(150);
+    }
+    await expect.poll(railFocus).toBe('/movies');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.body.dataset.location === '/movies');
+  }
+
+  test('a poster the page cannot fetch itself is loaded by the poster loader and shown', async () => {
+    const { page } = browser;
+    await openMovies(
+      playlist({ id: SEED_LIST_ID, name: 'Seed list', type: 'm3u', m3uUrl: 'http://127.0.0.1:9/list.m3u' }),
+      (i) => `${images.url}/poster/${i}.png`,
+    );
+    await expect
+      .poll(() => page.evaluate(() => document.querySelectorAll('img[src^="blob:"]').length), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    const agents = images.log.entries.map((e) => e.headers['user-agent'] ?? '');
+    expect(agents.some((ua) => ua.includes('QEV-IPTV-Player'))).toBe(true);
+    expect(agents.some((ua) => !ua.includes('QEV-IPTV-Player'))).toBe(true);
+    await saveScreenshot(page, 'core-services-posters');
+  });
+
+  test('a movie without a cover gets the one its details name', async () => {
+    panel = await startFakeXtreamPanel({
+      vodInfo: Object.fromEntries(
+        Array.from({ length: 6 }, (_, i) => [`v${i}`, { info: { movie_image: `${images.url}/poster/${i}.png` } }]),
+      ),
+    });
+    const before = images.log.entries.length;
+    await openMovies(
+      playlist({
+        id: SEED_LIST_ID,
+        name: 'Panel',
+        type: 'xtream',
+        serverUrl: panel.url,
+        username: 'user',
+        password: 'pass',
+      }),
+      () => null,
+    );
+    await expect
+      .poll(() => panel.actions().filter((a) => a === 'get_vod_info').length, { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    const posters = () =>
+      browser.page.evaluate(
+        () => [...document.querySelectorAll('img')].filter((img) => /\/poster\/|^blob:/.test(img.src)).length,
+      );
+    // Each cover arrives through the poster loader (the picture host refuses the browser itself).
+    await expect.poll(posters, { timeout: 20_000 }).toBe(6);
+    await expect
+      .poll(() => browser.page.evaluate(() => document.querySelectorAll('img[src^="blob:"]').length), {
+        timeout: 20_000,
+      })
+      .toBe(6);
+    await expect.poll(() => images.log.entries.length).toBeGreaterThan(before);
+    await saveScreenshot(browser.page, 'core-services-covers');
   });
 });

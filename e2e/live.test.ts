@@ -69,20 +69,14 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
       { parentalEnabled: true, parentalPinHash: hashPin('1234') },
       {
         // A live favourite that the stored order does not hold: the order dialog must still list it.
-        favorites: ['live:1005'],
-        liveFavoriteOrder: [],
+        favorites: ['live:1005', 'live:1003'],
+        liveFavoriteOrder: ['1003'],
       },
     );
     await page.reload();
     await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 60_000 });
     // The shell puts the focus on its rail item again for about a second after the splash.
     await page.waitForTimeout(1200);
-    await expectFocus(page, 'rail:/');
-    await press(page, 'ArrowDown');
-    await expectFocus(page, 'rail:/live');
-    await press(page, 'Enter');
-    await page.waitForFunction(() => document.body.dataset.location === '/live');
-    await page.locator('.channel-list [data-channel-id]').first().waitFor({ timeout: 30_000 });
   });
 
   afterAll(async () => {
@@ -93,6 +87,12 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
 
   test('the rail is walked; a resting channel previews; full screen takes its stream and Back comes to its row', async () => {
     const { page } = browser;
+    await expectFocus(page, 'rail:/');
+    await press(page, 'ArrowDown');
+    await expectFocus(page, 'rail:/live');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.body.dataset.location === '/live');
+    await page.locator('.channel-list [data-channel-id]').first().waitFor({ timeout: 30_000 });
     if ((await focused(page)).startsWith('rail:')) await press(page, 'ArrowRight');
     // 300 channels: the list opens on All channels.
     await expectFocus(page, '1 · Haber 1');
@@ -106,7 +106,7 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
     const rows = await rowLabels(page);
     expect(rows[0]).toBe('2 · Spor 2');
     // "Spor 9" and "Spor 9 HD" of the two grouped categories are one row.
-    expect(rows.filter((r) => r.includes('Spor 9'))).toEqual(['9 · Spor 9']);
+    expect(rows.filter((r) => / Spor 9( HD)?$/.test(r))).toEqual(['9 · Spor 9']);
     await press(page, 'ArrowRight');
     await expectFocus(page, '2 · Spor 2');
     await press(page, 'ArrowDown');
@@ -161,20 +161,20 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
     await press(page, 'ArrowUp', 'ArrowUp', 'ArrowUp');
     await expectFocus(page, 'Favorites');
     await expect.poll(() => category(page)).toBe('__live_favorites__');
-    // The stored order knew neither new favourite's place before the toggles; now: 9, 2 (channel 6 is
-    // a favourite outside the order and not in the Favorites list yet).
-    expect(await rowLabels(page)).toEqual(['9 · Spor 9', '2 · Spor 2']);
+    // The toggles went to the end of the stored order; channel 6 is a favourite the order does not
+    // hold, so the Favorites list leaves it out.
+    expect(await rowLabels(page)).toEqual(['4 · Belgesel 4', '9 · Spor 9', '2 · Spor 2']);
 
     await press(page, 'ArrowRight');
-    await expectFocus(page, '9 · Spor 9');
-    await press(page, 'ArrowUp');
+    await expectFocus(page, '2 · Spor 2');
+    await press(page, 'ArrowUp', 'ArrowUp', 'ArrowUp');
     await expectFocus(page, 'search');
     await press(page, 'ArrowRight');
     await expectFocus(page, 'Favorite order');
     await press(page, 'Enter');
     const dialog = page.locator('[data-picked], [data-label="İptal"]').first();
     await dialog.waitFor();
-    await expectFocus(page, 'Spor 9');
+    await expectFocus(page, 'Belgesel 4');
     // Every live favourite: the ordered ones, then the one the order did not hold.
     const names = () =>
       page.evaluate(() =>
@@ -182,16 +182,16 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
           .map((e) => e.getAttribute('data-label'))
           .filter((n) => n !== null && /^(Spor|Show|Haber|Nachrichten|Belgesel)/.test(n)),
       );
-    expect(await names()).toEqual(['Spor 9', 'Spor 2', 'Show 6']);
+    expect(await names()).toEqual(['Belgesel 4', 'Spor 9', 'Spor 2', 'Show 6']);
     await press(page, 'Enter', 'ArrowDown', 'ArrowDown');
     await saveScreenshot(page, 'live-02-favourite-order-dialog');
     await press(page, 'Enter');
-    expect(await names()).toEqual(['Spor 2', 'Show 6', 'Spor 9']);
-    await press(page, 'ArrowDown');
+    expect(await names()).toEqual(['Spor 9', 'Spor 2', 'Belgesel 4', 'Show 6']);
+    await press(page, 'ArrowDown', 'ArrowDown');
     await expectFocus(page, 'Kaydet');
     await press(page, 'Enter');
     await page.locator('[data-label="Kaydet"]').waitFor({ state: 'detached' });
-    await expect.poll(() => rowLabels(page)).toEqual(['2 · Spor 2', '6 · Show 6', '9 · Spor 9']);
+    await expect.poll(() => rowLabels(page)).toEqual(['9 · Spor 9', '2 · Spor 2', '4 · Belgesel 4', '6 · Show 6']);
   });
 
   test('a search lists matching channels and never a locked one; locked rows show as "Locked"', async () => {
@@ -219,7 +219,8 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
     await press(page, 'Enter');
     await expectFocus(page, 'search-input');
     await page.keyboard.type('night');
-    await press(page, 'Enter');
+    // Back closes the on-screen keyboard and delivers the text.
+    await press(page, 'Escape');
     // While searching, locked channels are not listed at all, even when their names match.
     await expect
       .poll(() => page.getByTestId('live-empty').textContent())
@@ -238,7 +239,8 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
     await expectFocus(page, 'search-input');
     for (let i = 0; i < 5; i++) await page.keyboard.press('Backspace');
     await page.keyboard.type('spor 1');
-    await press(page, 'Enter');
+    await press(page, 'Escape');
+    await expectFocus(page, 'search');
     await expect.poll(async () => (await rowLabels(page)).length).toBeGreaterThan(3);
     const labels = await rowLabels(page);
     expect(labels.every((l) => /Spor 1/.test(l))).toBe(true);

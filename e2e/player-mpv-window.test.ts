@@ -7,10 +7,6 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { liveChannel } from '../src/core/records/catalog.ts';
-import { catalogSnapshotToJson } from '../src/core/records/catalog-snapshot.ts';
-import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
-import { fileNameOf } from '../src/core/stores/catalog-store.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { getHevcAc3Fixture, type StreamServer, startStreamServer } from '../test-support/streams/index.ts';
 import {
@@ -21,6 +17,7 @@ import {
   type TestBrowser,
   type TestHost,
 } from './harness.ts';
+import { liveArgs, openPlayerRoute, seedPlayerApp } from './player-seed.ts';
 
 const run = promisify(execFile);
 const ready =
@@ -29,20 +26,6 @@ const ready =
   requireProgram('mpv') &&
   requireProgram('Xvfb') &&
   requireProgram('xdotool');
-const LIST_ID = 'mpv-window-list';
-
-type PageGlobals = typeof globalThis & {
-  __qevPlatform?: {
-    prefs: { setString(key: string, value: string): Promise<void> };
-    files: {
-      folder(kind: 'appSupport'): Promise<string>;
-      makeDirs(path: string): Promise<void>;
-      writeText(path: string, text: string): Promise<void>;
-    };
-  };
-  __qevNavigation?: { push(location: string, state: unknown): void };
-};
-
 describe.runIf(ready)("the player in mpv's own window", () => {
   let xvfb: ChildProcess;
   let display: string;
@@ -79,40 +62,10 @@ describe.runIf(ready)("the player in mpv's own window", () => {
     browser = await launchTestBrowser({ width: 1280, height: 720 });
     const { page } = browser;
     await page.goto(host.address);
-    await page.waitForFunction(() => (globalThis as PageGlobals).__qevPlatform !== undefined);
-    const catalog = {
-      categories: [{ id: 'news', name: 'News', kind: 'live' }],
-      liveChannels: [1, 2, 3].map((i) =>
-        liveChannel({
-          id: `ch${i}`,
-          name: `Channel ${i}`,
-          categoryId: 'news',
-          num: i,
-          streamUrl: `${streams.url}/live/index.m3u8?ch=${i}`,
-        }),
-      ),
-      vodItems: [],
-      seriesItems: [],
-      syncedAt: Date.now(),
-    };
-    const list = playlist({ id: LIST_ID, name: 'mpv list', type: 'm3u', m3uUrl: 'http://127.0.0.1:9/list.m3u' });
-    const data = {
-      playlists: JSON.stringify([playlistToJson(list)]),
-      settings: JSON.stringify({ lastPlaylistId: LIST_ID, localeCode: 'en' }),
-      catalog: JSON.stringify(catalogSnapshotToJson(catalog as never)),
-      file: `${fileNameOf(LIST_ID)}.json`,
-    };
-    await page.evaluate(async (d) => {
-      const platform = (globalThis as PageGlobals).__qevPlatform!;
-      await platform.prefs.setString('playlists_v1', d.playlists);
-      await platform.prefs.setString('app_settings_v1', d.settings);
-      await platform.prefs.setString('tv_video_engine_mode_v1', 'mpv');
-      const dir = `${await platform.files.folder('appSupport')}/catalog`;
-      await platform.files.makeDirs(dir);
-      await platform.files.writeText(`${dir}/${d.file}`, d.catalog);
-    }, data);
-    await page.reload();
-    await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+    await seedPlayerApp(page, {
+      channels: [1, 2, 3].map((i) => `${streams.url}/live/index.m3u8?ch=${i}`),
+      engineMode: 'mpv',
+    });
   });
 
   afterAll(async () => {
@@ -124,18 +77,7 @@ describe.runIf(ready)("the player in mpv's own window", () => {
 
   test('channel up in the window switches channel, OK shows the display there, Back ends the player', async () => {
     const { page } = browser;
-    await page.evaluate((state) => (globalThis as PageGlobals).__qevNavigation?.push('/player', state), {
-      item: {
-        title: 'Channel 1',
-        url: `${streams.url}/live/index.m3u8?ch=1`,
-        isLive: true,
-        progressKey: 'live:ch1',
-        channelId: 'ch1',
-      },
-      returnLocation: '/live',
-      categoryId: 'news',
-      episodeIndex: 0,
-    });
+    await openPlayerRoute(page, liveArgs(1, `${streams.url}/live/index.m3u8?ch=1`));
     await expect.poll(() => mpvWindows().then((w) => w.length), { timeout: 30_000 }).toBeGreaterThan(0);
     // After a live open the display shows in mpv's window with the channel and the zap strip.
     await expect.poll(() => drawn(page), { timeout: 30_000 }).toContain('1 · Channel 1');
@@ -171,19 +113,23 @@ describe.runIf(ready)("the player in mpv's own window", () => {
 
   test('in engine mode "auto", a stream the page cannot decode (HEVC + AC-3) reopens in mpv and plays', async () => {
     const { page } = browser;
-    await page.evaluate(async () => {
-      await (globalThis as PageGlobals).__qevPlatform?.prefs.setString('tv_video_engine_mode_v1', 'auto');
-    });
-    await page.reload();
-    await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
-    await page.evaluate((state) => (globalThis as PageGlobals).__qevNavigation?.push('/player', state), {
+    await seedPlayerApp(page, { channels: [], engineMode: 'auto' });
+    await openPlayerRoute(page, {
       item: { title: 'HEVC movie', url: `${streams.url}/hevc-ac3.ts`, isLive: false, progressKey: 'vod:hevc' },
       returnLocation: '/movies',
       episodeIndex: 0,
     });
     await expect.poll(() => mpvWindows().then((w) => w.length), { timeout: 60_000 }).toBeGreaterThan(0);
-    await pressInMpv('i');
-    await expect.poll(() => drawn(page), { timeout: 20_000 }).toContain('HEVC movie');
+    // The window comes with the load; keys act once the open has finished, so Info is pressed until it shows.
+    await expect
+      .poll(
+        async () => {
+          await pressInMpv('i');
+          return drawn(page);
+        },
+        { timeout: 30_000, interval: 1500 },
+      )
+      .toContain('HEVC movie');
     // The clock under the timeline moves: mpv decodes what the page could not.
     await expect.poll(async () => /\b00:0[1-9]\b/.test(await drawn(page)), { timeout: 20_000 }).toBe(true);
     await run('ffmpeg', [

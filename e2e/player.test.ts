@@ -3,28 +3,12 @@
 // overlay and the recovery; a dead channel giving up with "Try now"; an episode reaching up-next.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { liveChannel, vodItem } from '../src/core/records/catalog.ts';
-import { catalogSnapshotToJson } from '../src/core/records/catalog-snapshot.ts';
-import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
-import { fileNameOf } from '../src/core/stores/catalog-store.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { type StreamServer, slidingPlaylist, startStreamServer } from '../test-support/streams/index.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+import { openPlayerRoute, seedPlayerApp } from './player-seed.ts';
 
 const ready = requireProgram('chromium') && requireProgram('ffmpeg');
-const LIST_ID = 'player-list';
-
-type PageGlobals = typeof globalThis & {
-  __qevPlatform?: {
-    prefs: { setString(key: string, value: string): Promise<void> };
-    files: {
-      folder(kind: 'appSupport'): Promise<string>;
-      makeDirs(path: string): Promise<void>;
-      writeText(path: string, text: string): Promise<void>;
-    };
-  };
-  __qevNavigation?: { push(location: string, state: unknown): void };
-};
 
 describe.runIf(ready)('the full-screen player in Chromium', () => {
   let streams: StreamServer;
@@ -47,7 +31,7 @@ describe.runIf(ready)('the full-screen player in Chromium', () => {
           })
         : ctx.reply({ dropBeforeHead: true }),
     );
-    streams.server.routes.get(/^\/flaky\/(seg\d+\.ts)$/, async (req, res, ctx) => {
+    streams.server.routes.get(/^\/flaky\/(seg\d+\.ts)$/, async (_req, _res, ctx) => {
       if (!networkUp) return ctx.reply({ dropBeforeHead: true });
       const { readFile } = await import('node:fs/promises');
       const { join } = await import('node:path');
@@ -76,45 +60,10 @@ describe.runIf(ready)('the full-screen player in Chromium', () => {
     browser = await launchTestBrowser({ width: 1920, height: 1080 });
     const { page } = browser;
     await page.goto(host.address);
-    await page.waitForFunction(() => (globalThis as PageGlobals).__qevPlatform !== undefined);
-    const catalog = {
-      categories: [
-        { id: 'news', name: 'News', kind: 'live' },
-        { id: 'films', name: 'Films', kind: 'vod' },
-      ],
-      liveChannels: [1, 2, 3, 4].map((n) =>
-        liveChannel({
-          id: `ch${n}`,
-          name: `Channel ${n}`,
-          categoryId: 'news',
-          num: n,
-          streamUrl: n === 4 ? 'http://127.0.0.1:9/dead.ts' : liveUrl(n),
-        }),
-      ),
-      vodItems: [
-        vodItem({ id: 'm1', name: 'Test movie', categoryId: 'films', streamUrl: `${streams.url}/vod/index.m3u8` }),
-      ],
-      seriesItems: [],
-      syncedAt: Date.now(),
-    };
-    const list = playlist({ id: LIST_ID, name: 'Player list', type: 'm3u', m3uUrl: 'http://127.0.0.1:9/list.m3u' });
-    const data = {
-      playlists: JSON.stringify([playlistToJson(list)]),
-      settings: JSON.stringify({ lastPlaylistId: LIST_ID, localeCode: 'en' }),
-      catalog: JSON.stringify(catalogSnapshotToJson(catalog as never)),
-      file: `${fileNameOf(LIST_ID)}.json`,
-    };
-    await page.evaluate(async (d) => {
-      const platform = (globalThis as PageGlobals).__qevPlatform!;
-      await platform.prefs.setString('playlists_v1', d.playlists);
-      await platform.prefs.setString('app_settings_v1', d.settings);
-      const dir = `${await platform.files.folder('appSupport')}/catalog`;
-      await platform.files.makeDirs(dir);
-      await platform.files.writeText(`${dir}/${d.file}`, d.catalog);
-    }, data);
-    await page.reload();
-    await page.waitForFunction(() => document.body.dataset.splashShownMs !== undefined, undefined, { timeout: 30_000 });
-    await page.locator('[data-splash-state]').waitFor({ state: 'detached' });
+    await seedPlayerApp(page, {
+      channels: [liveUrl(1), liveUrl(2), liveUrl(3), 'http://127.0.0.1:9/dead.ts'],
+      movies: [`${streams.url}/vod/index.m3u8`],
+    });
   });
 
   afterAll(async () => {
@@ -123,8 +72,7 @@ describe.runIf(ready)('the full-screen player in Chromium', () => {
     await streams?.close();
   });
 
-  const open = (page: Page, state: unknown) =>
-    page.evaluate((s) => (globalThis as PageGlobals).__qevNavigation?.push('/player', s), state);
+  const open = openPlayerRoute;
   const live = (n: number) => ({
     item: {
       title: `Channel ${n}`,

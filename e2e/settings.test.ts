@@ -254,4 +254,41 @@ describe.skipIf(!requireProgram('chromium'))('the settings in Chromium', () => {
     expect(await page.locator('.category-rail [data-label="Sports"]').count()).toBe(0);
     expect(await location(page)).toBe('/live');
   });
+
+  test('the User-Agent field is reached with the remote: OK opens the on-screen keyboard; a preset fills it and Save stores it', async () => {
+    const { page } = browser;
+    await openFromRail(page, '/settings');
+    await pressUntil(page, 'ArrowUp', 'Player', 3);
+    await press(page, 'ArrowDown', 'ArrowRight', 'ArrowRight', 'ArrowRight');
+    await expectFocus(page, 'About & network');
+    await press(page, 'Enter');
+    await waitFor(page, '/settings/updates');
+    await expectFocus(page, 'User-Agent');
+    await press(page, 'Enter');
+    await waitFor(page, '/settings/userAgent');
+    await expectFocus(page, 'VLC/3.0.20 LibVLC/3.0.20');
+    await press(page, 'ArrowUp');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
+    await press(page, 'Enter');
+    await page.getByTestId('soft-keyboard').waitFor();
+    await saveScreenshot(page, 'settings-06-user-agent-keyboard');
+    await press(page, 'Escape');
+    await page.getByTestId('soft-keyboard').waitFor({ state: 'detached' });
+    await press(page, 'ArrowDown', 'ArrowDown');
+    await expectFocus(page, 'Lavf/60.3.100');
+    await press(page, 'Enter');
+    expect(await page.locator('input[data-label="User-Agent"]').inputValue()).toBe('Lavf/60.3.100');
+    await pressUntil(page, 'ArrowDown', 'Save', 3);
+    await press(page, 'Enter');
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const prefs = (
+            globalThis as { __qevPlatform?: { prefs: { getString(k: string): Promise<string | undefined> } } }
+          ).__qevPlatform?.prefs;
+          return JSON.parse((await prefs?.getString('app_settings_v1')) ?? '{}').userAgent;
+        }),
+      )
+      .toBe('Lavf/60.3.100');
+  });
 });

@@ -7,7 +7,7 @@ import { DEFAULT_MAKER_SETTINGS } from '../core/maker/maker-settings.ts';
 import { type Playlist, playlist } from '../core/records/playlist.ts';
 import { type AppSettings, defaultAppSettings } from '../core/records/settings.ts';
 import { NodeHttpClient } from '../host/platform/http-client.ts';
-import { FakeClock, MemoryFiles } from '../platform/fakes/index.ts';
+import { FakeClock, MemoryFiles, MemoryPrefs } from '../platform/fakes/index.ts';
 import { PAIR_INTERVAL_MS, PUSH_ATTEMPTS, PUSH_RETRY_DELAYS_MS, TvPairListener } from './pair-listener.ts';
 import { type WebPanelEndpoints, webPanelEndpoints } from './web-panel-address.ts';
 import { WebPanelClient } from './web-panel-client.ts';
@@ -44,6 +44,7 @@ describe('pairing listener', () => {
   let http: NodeHttpClient;
   let clock: FakeClock;
   let files: MemoryFiles;
+  let prefs: MemoryPrefs;
   let controller: FakeController;
   let log: MemoryLogger;
   let events: number;
@@ -66,6 +67,7 @@ describe('pairing listener', () => {
       controller,
       clock,
       files,
+      prefs,
       log,
       prepareIdentity: async () => IDENTITY,
       debug: () => undefined,
@@ -80,6 +82,7 @@ describe('pairing listener', () => {
     http = new NodeHttpClient({ resolvePath: async (p) => p });
     clock = new FakeClock();
     files = new MemoryFiles({ now: () => clock.now() });
+    prefs = new MemoryPrefs();
     controller = new FakeController();
     log = new MemoryLogger();
     events = 0;
@@ -134,6 +137,19 @@ describe('pairing listener', () => {
     expect(maker.requests('ack')).toHaveLength(2);
     expect(maker.panel.pending).toBeUndefined();
     expect(controller.lists.map((p) => p.m3uUrl)).toEqual(['http://example.com/list.m3u']);
+  });
+
+  it('remembers a push awaiting its ack across a restart', async () => {
+    maker.panel.push({ type: 'xtream', serverUrl: 'h', username: 'u', password: 'p' });
+    maker.panel.fault('ack', 'stall', 1);
+    await listener.runPairPass();
+    expect(controller.adds).toHaveLength(1);
+    expect(JSON.stringify(await prefs.getStringList('pair_awaiting_ack_v1'))).not.toContain('"p"');
+    make(); // a new run over the same preferences
+    await listener.runPairPass();
+    expect(controller.adds).toHaveLength(1);
+    expect(maker.panel.pending).toBeUndefined();
+    expect(await prefs.getStringList('pair_awaiting_ack_v1')).toEqual([]);
   });
 
   it('backs off from a pushed list that fails to load and gives up after the last try, saying so', async () => {

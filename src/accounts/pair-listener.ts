@@ -6,8 +6,10 @@ import type { Logger } from '../core/log/logger.ts';
 import type { Playlist } from '../core/records/playlist.ts';
 import type { AppSettings } from '../core/records/settings.ts';
 import type { Clock } from '../platform/clock.ts';
+import { hex, sha256 } from '../platform/crypto.ts';
 import type { Disposable } from '../platform/disposable.ts';
 import type { Files } from '../platform/files.ts';
+import type { Prefs } from '../platform/prefs.ts';
 import { accountTexts } from './texts.ts';
 import type { PendingPush, RemoteCommand, WebPanelClient } from './web-panel-client.ts';
 
@@ -16,6 +18,8 @@ export const PAIR_INTERVAL_MS = 5000;
 export const PUSH_ATTEMPTS = 3;
 /** Waits before the second and third try of a pushed list that failed. */
 export const PUSH_RETRY_DELAYS_MS: readonly number[] = [30_000, 120_000];
+/** Pushes added whose ack has not reached the service, kept across runs (as hashes of the pushed object). */
+export const PAIR_AWAITING_ACK_PREF = 'pair_awaiting_ack_v1';
 
 /** What the listener needs of the app controller. */
 export interface PairController {
@@ -29,6 +33,7 @@ export interface PairListenerOptions {
   controller: PairController;
   clock: Clock;
   files: Files;
+  prefs: Prefs;
   log: Logger;
   /** The device identity is ready (the first-setup screen shows it); awaited once at start. */
   prepareIdentity: () => Promise<unknown>;
@@ -36,8 +41,8 @@ export interface PairListenerOptions {
   debug?: (line: string) => void;
 }
 
-/** The identity of a push: its object in a canonical form (keys sorted). */
-export function pushKeyOf(raw: unknown): string {
+/** The identity of a push: a SHA-256 of its object in a canonical form (keys sorted); it holds no credentials. */
+export async function pushKeyOf(raw: unknown): Promise<string> {
   const canon = (v: unknown): unknown => {
     if (Array.isArray(v)) return v.map(canon);
     if (v !== null && typeof v === 'object') {
@@ -49,7 +54,7 @@ export function pushKeyOf(raw: unknown): string {
     }
     return v;
   };
-  return JSON.stringify(canon(raw));
+  return hex(await sha256(JSON.stringify(canon(raw))));
 }
 
 interface FailedPush {
@@ -70,6 +75,7 @@ export class TvPairListener {
   #running = false;
   /** Pushes added whose ack has not reached the service yet: they are acknowledged again, never added again. */
   readonly #awaitingAck = new Set<string>();
+  #restored: Promise<void> | undefined;
   readonly #failed = new Map<string, FailedPush>();
 
   lastPairMessage: string | undefined;
@@ -106,6 +112,8 @@ export class TvPairListener {
     if (this.#running) return;
     this.#running = true;
     try {
+      this.#restored ??= this.#restoreAwaitingAck();
+      await this.#restored;
       await this.#takePushedList();
       try {
         await this.runRemoteCommands();
@@ -131,7 +139,7 @@ export class TvPairListener {
       return;
     }
     if (push === undefined) return;
-    const key = pushKeyOf(push.raw);
+    const key = await pushKeyOf(push.raw);
     if (this.#awaitingAck.has(key)) {
       await this.#forgetFile(push.list);
       await this.#ack(key);
@@ -151,13 +159,33 @@ export class TvPairListener {
     }
     this.#failed.delete(key);
     this.#awaitingAck.add(key);
+    await this.#saveAwaitingAck();
     this.#report(true, textPlaylistAdded(this.#language, push.list.name));
     this.#debug(`TvPairListener: ${push.list.name} eklendi`);
     await this.#ack(key);
   }
 
   async #ack(key: string): Promise<void> {
-    if (await this.#o.client.ackPendingPlaylist('tv')) this.#awaitingAck.delete(key);
+    if (!(await this.#o.client.ackPendingPlaylist('tv'))) return;
+    this.#awaitingAck.delete(key);
+    await this.#saveAwaitingAck();
+  }
+
+  async #restoreAwaitingAck(): Promise<void> {
+    try {
+      for (const key of (await this.#o.prefs.getStringList(PAIR_AWAITING_ACK_PREF)) ?? []) this.#awaitingAck.add(key);
+    } catch (error) {
+      this.#o.log.logError('pair', 'read pushes awaiting their ack', error);
+    }
+  }
+
+  async #saveAwaitingAck(): Promise<void> {
+    try {
+      // The newest few are enough: a service offers one push at a time.
+      await this.#o.prefs.setStringList(PAIR_AWAITING_ACK_PREF, [...this.#awaitingAck].slice(-20));
+    } catch (error) {
+      this.#o.log.logError('pair', 'save pushes awaiting their ack', error);
+    }
   }
 
   #pushFailed(key: string, list: Playlist, error: unknown): void {

@@ -52,8 +52,14 @@ export class GuideZones {
     linkOf: (key: string) => string | undefined,
     programmeKeys: ReadonlySet<string>,
   ): void {
+    // Many channels share a category: its guess is made once.
+    const byCategory = new Map<string, ZoneGuess | undefined>();
+    const categoryZone = (category: string) => {
+      if (!byCategory.has(category)) byCategory.set(category, guessZoneFromName(category));
+      return byCategory.get(category);
+    };
     for (const [key, name, category] of triples) {
-      const zone = guessZoneFromName(name) ?? (category === undefined ? undefined : guessZoneFromName(category));
+      const zone = guessZoneFromName(name) ?? (category === undefined ? undefined : categoryZone(category));
       if (zone === undefined) continue;
       const lower = key.toLowerCase();
       this.channelZones.set(lower, zone);

@@ -61,7 +61,9 @@ describe('now/next in a channel zone', () => {
     const b = new GuideTableBuilder();
     for (let i = 0; i < 6; i++) {
       const start = Date.UTC(2024, 0, 10, 21) + i * 3_600_000;
-      b.addProgramme(epgProgramme({ channelId: 'c.tr', title: `p${i}`, start, stop: start + 3_600_000, sourceOffsetMinutes: 180 }));
+      b.addProgramme(
+        epgProgramme({ channelId: 'c.tr', title: `p${i}`, start, stop: start + 3_600_000, sourceOffsetMinutes: 180 }),
+      );
     }
     store.setEpgData(new GuideTable(b.finish(platform.clock.now())), platform.clock.now(), 'k');
     const n = nowNextOf(store, 'c.tr', true, false);

@@ -65,6 +65,10 @@ function nameKind(buf: Uint8Array, from: number, to: number): number {
   }
 }
 
+/** Bytes of a chunk joined to the construct left over from the one before. */
+const CARRY_HEAD = 16 * 1024;
+const EMPTY = new Uint8Array(0);
+
 /** Most bytes one unfinished construct may hold across chunks before the document counts as broken. */
 const MAX_CARRY = 64 * 1024 * 1024;
 
@@ -237,7 +241,7 @@ export class XmltvReader {
   readonly #out: GuideTableBuilder;
   readonly #keepFrom: number;
   readonly #keepTo: number;
-  #carry: Uint8Array = new Uint8Array(0);
+  #carry: Uint8Array = EMPTY;
   #depth = 0;
   #ended = false;
   // Current channel: its id (undefined outside a channel) and first display name.
@@ -276,10 +280,29 @@ export class XmltvReader {
 
   feed(chunk: Uint8Array): void {
     if (this.#ended) return;
-    const buf = concat(this.#carry, chunk);
-    const done = this.#scan(buf);
+    let buf = chunk;
+    let start = 0;
+    let scanned = false;
+    const carry = this.#carry;
+    if (carry.length > 0) {
+      // The construct left over from the last chunk is finished with the head of this one, so the
+      // rest of the chunk is read where it lies instead of being copied behind the carry.
+      const head = Math.min(chunk.length, CARRY_HEAD);
+      const joined = concat(carry, chunk.subarray(0, head));
+      const done = this.#scan(joined, 0);
+      if (head === chunk.length) {
+        buf = joined;
+        start = done;
+        scanned = true;
+      } else if (done > carry.length) {
+        start = done - carry.length;
+      } else {
+        buf = concat(carry, chunk);
+      }
+    }
+    const done = scanned || start === buf.length ? start : this.#scan(buf, start);
     if (buf.length - done > MAX_CARRY) throw new XmltvSyntaxError('a construct is too long');
-    this.#carry = done === buf.length ? new Uint8Array(0) : buf.slice(done);
+    this.#carry = done === buf.length ? EMPTY : buf.slice(done);
   }
 
   /** The end of the document: anything left unfinished is a syntax error. */
@@ -291,9 +314,9 @@ export class XmltvReader {
   }
 
   /** Handles the complete constructs of buf; returns where the first unfinished one starts. */
-  #scan(buf: Uint8Array): number {
+  #scan(buf: Uint8Array, from: number): number {
     const len = buf.length;
-    let pos = 0;
+    let pos = from;
     while (pos < len) {
       // Text runs between tags are short: a plain loop finds the next "<" sooner than a call would.
       let lt = -1;

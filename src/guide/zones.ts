@@ -95,17 +95,28 @@ export const BRACKETED_CODE = /[[(|]\s*([a-z]{2,3})\s*[\])|]/;
 export const ID_SUFFIX = /\.([a-z]{2})$/;
 const WORD_SPLIT = /[^a-zçğıöşüâîû]+/;
 
+// One shared zone per code, the first row that holds the code deciding.
+const COUNTRY_ZONES = new Map<string, ZoneGuess>();
+for (const [codes, base, rule] of COUNTRY_ROWS) {
+  for (const code of codes) {
+    if (!COUNTRY_ZONES.has(code)) {
+      COUNTRY_ZONES.set(
+        code,
+        Object.freeze({ name: code === 'gb' ? 'uk' : code, baseOffsetMinutes: base, dstRule: rule }),
+      );
+    }
+  }
+}
+
 /** The zone of a country code; gb gives the zone named uk; undefined for a code in no row. */
 export function zoneForCountry(code: string): ZoneGuess | undefined {
-  for (const [codes, base, rule] of COUNTRY_ROWS) {
-    if (codes.includes(code)) return { name: code === 'gb' ? 'uk' : code, baseOffsetMinutes: base, dstRule: rule };
-  }
-  return undefined;
+  return COUNTRY_ZONES.get(code);
 }
 
 /** A zone from a country tag in a channel or category name ("TR: ATV", "[DE] ZDF", "Sky (UK)", "USA CNN"). */
 export function guessZoneFromName(text: string): ZoneGuess | undefined {
-  const t = text.toLowerCase().replaceAll('\u0307', '').trim();
+  const lower = text.toLowerCase();
+  const t = (lower.includes('\u0307') ? lower.replaceAll('\u0307', '') : lower).trim();
   if (t === '') return undefined;
   const leading = LEADING_CODE.exec(t);
   if (leading !== null) {

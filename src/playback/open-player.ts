@@ -40,7 +40,7 @@ export interface OpenPlayerOptions {
   returnLocation?: string;
   episodes?: readonly PlaybackItem[];
   episodeIndex?: number;
-  pendingEpisodes?: Promise<readonly PlaybackItem[]>;
+  pendingEpisodes?: Promise<readonly PlaybackItem[] | undefined>;
 }
 
 /** The parental gate as the open path uses it (the app's `ParentalGate`). */

@@ -39,7 +39,7 @@ export interface PlayerRouteArgs {
   /** Position of `item` within `episodes`. */
   readonly episodeIndex: number;
   /** An episode list that arrives later; dropped when `episodes` is given. */
-  readonly pendingEpisodes?: Promise<readonly PlaybackItem[]> | undefined;
+  readonly pendingEpisodes?: Promise<readonly PlaybackItem[] | undefined> | undefined;
   /** Set only by the cast receiver: the pair id, "-" and the time in Unix seconds. */
   readonly castSessionId?: string | undefined;
 }

@@ -2,6 +2,7 @@
 // phone and the remote; the right panel shows the upload QR code or the embedded list editor.
 import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { registerShellBackHandler, unregisterShellBackHandler } from '../../shell/kit/back/route-handlers.ts';
+import { InfoIcon } from '../../shell/kit/controls/cards.tsx';
 import { afterNextFrame, FocusNode, primaryFocus } from '../../shell/kit/focus/focus-node.ts';
 import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
@@ -189,7 +190,7 @@ export function FirstSetupScreen() {
           >
             {showProblem ? (
               <>
-                <span style={{ color: colors.lightAmber }}>ⓘ</span>
+                <InfoIcon color={colors.lightAmber} size={16} />
                 <span style={{ color: colors.lightAmber, fontSize: 12 }}>{message}</span>
               </>
             ) : (

@@ -265,10 +265,13 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
       setSelected(id);
       void services.memory.saveLiveBrowseCategory(id).catch(() => {});
       afterNextFrame(() => {
-        if (flags.current.mounted && !railNode(id).hasFocus) focusRailCategory(id);
+        if (!flags.current.mounted || railNode(id).hasFocus) return;
+        // A Right pressed in that frame has already taken the focus into the list: it stays there.
+        const inRail = [...parts.railNodes.values()].some((n) => n.hasFocus);
+        if (inRail || document.activeElement === document.body) focusRailCategory(id);
       });
     },
-    [services, focusRailCategory, railNode],
+    [services, parts, focusRailCategory, railNode],
   );
 
   // ---- playing ----

@@ -201,6 +201,7 @@ export async function openExoController(
   const controller = factory({ url: split.address, headers, isLive: item.isLive });
   session.exoController = controller;
   await controller.initialize();
-  await controller.play();
+  // The first frame is there; playback starts without holding the open (play reports no failure).
+  void controller.play();
   return controller;
 }

@@ -302,8 +302,8 @@ export class PlayerScreenState implements CastControllable, Disposable {
       if (!this.#current(generation)) return;
       if (!this.firstOpenDone) {
         this.firstOpenDone = true;
-        await this.recordWatchStart().catch((error: unknown) => logger.logError('play', 'watch start', error));
-        if (!this.#current(generation)) return;
+        // The entry is written beside the picture: waiting for the store would keep the overlay up.
+        void this.recordWatchStart().catch((error: unknown) => logger.logError('play', 'watch start', error));
       }
       this.startStallWatch();
       this.loading = false;

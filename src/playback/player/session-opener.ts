@@ -16,6 +16,7 @@ import {
 } from '../engines/platform-player.ts';
 import type { PlayerEngine } from '../engines/player-engine.ts';
 import { isOpenFailureText } from '../engines/tracks.ts';
+import { LiveAutoResume } from '../live-auto-resume.ts';
 import { mpvOpen } from '../mpv-open.ts';
 import { isPlaybackError, PlaybackError } from '../playback-error.ts';
 import type { PlaybackItem } from '../playback-item.ts';
@@ -75,6 +76,8 @@ export class SessionStreamOpener implements StreamOpener {
   readonly #deps: SessionOpenerDeps;
   /** Items (by progress key or address) the page could not decode; they open in mpv from now on. */
   readonly #inMpv = new Set<string>();
+  /** Restarts a stalled mpv stream once its buffer is full; one per mpv engine, stopped with it. */
+  #autoResume: LiveAutoResume | undefined;
 
   constructor(deps: SessionOpenerDeps) {
     this.#deps = deps;
@@ -158,6 +161,12 @@ export class SessionStreamOpener implements StreamOpener {
       return 'vo_failed';
     }
     const engine = await MpvEngine.create(session);
+    this.#autoResume?.dispose();
+    this.#autoResume = undefined;
+    if (session.tuning !== undefined) {
+      this.#autoResume = new LiveAutoResume(engine.player, item.isLive, session.tuning, session.deps.debug);
+      this.#autoResume.start(clock);
+    }
     if (!item.isLive) await engine.setAspectOverride(this.#deps.settings().aspectMode);
     this.#deps.onMpvEngine?.(engine);
     return { engine, resumeDone: request.resume !== undefined, handoff };
@@ -198,6 +207,10 @@ export class SessionStreamOpener implements StreamOpener {
 
   async release(engine: PlayerEngine | undefined, item: PlaybackItem, keepLive: boolean): Promise<void> {
     const { session, previews } = this.#deps;
+    if (engine instanceof MpvEngine) {
+      this.#autoResume?.dispose();
+      this.#autoResume = undefined;
+    }
     if (engine === undefined) {
       await session.stopSession().catch(() => {});
       return;

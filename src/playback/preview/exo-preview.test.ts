@@ -169,6 +169,18 @@ describe('in-page live preview', () => {
     expect(r.opened).toHaveLength(0);
   });
 
+  it('moving to a locked channel stops the playing one at once', async () => {
+    const r = rig();
+    await r.settle(EXO_SWITCH_DEBOUNCE_MS);
+    r.opened[0]!.showPicture();
+    r.state.update(params({ url: null, channelId: '2' }));
+    expect(r.state.view).toMatchObject({ videoReady: false, showingVideo: false });
+    await r.settle(0);
+    expect(r.opened[0]!.disposed).toBe(true);
+    await r.settle(EXO_SWITCH_DEBOUNCE_MS * 3);
+    expect(r.opened).toHaveLength(1);
+  });
+
   it('disposes its controller when disposed, offering nothing', async () => {
     const r = rig();
     await r.settle(EXO_SWITCH_DEBOUNCE_MS);

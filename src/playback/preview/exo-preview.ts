@@ -105,6 +105,13 @@ export class ExoLivePreviewState {
     if (old.muted !== next.muted && this.controller !== undefined) this.controller.setVolume(next.muted ? 0 : 1);
     if (old.url === next.url && old.enabled === next.enabled) return;
     this.alternateIndex = 0;
+    if (next.url === null && old.url !== null) {
+      // A locked channel: the stream of the channel before stops now, not after the debounce, so no
+      // frame of it shows under the locked channel.
+      this.#cancelSwitch();
+      void this.stopExoPreview();
+      return;
+    }
     this.scheduleExoPreviewSwitch();
   }
 
@@ -243,7 +250,8 @@ export class ExoLivePreviewState {
     this.currentUrl = p.url ?? undefined;
     this.#listening = taken.onChange(() => this.#onExoPreviewChanged());
     taken.setVolume(p.muted ? 0 : 1);
-    if (!taken.value.isPlaying) void taken.play().catch(() => {});
+    // Its state may not have caught up with a pause yet; asking a playing stream to play is harmless.
+    void taken.play().catch(() => {});
     this.#deps.logger.logInfo('preview', 'exo handoff ← fullscreen');
     this.#onExoPreviewChanged();
     this.#rebuild();

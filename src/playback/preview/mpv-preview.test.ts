@@ -158,6 +158,13 @@ describe('mpv live preview', () => {
     await r.settle(0);
     expect(r.session.stops).toBe(1);
     expect(r.previews.hasActiveLivePreview()).toBe(false);
+    const moved = rig();
+    await moved.settle(MPV_SWITCH_DEBOUNCE_MS);
+    moved.session.player.change('width', 640);
+    moved.state.update(params({ url: null, channelId: '2' }));
+    expect(moved.state.view.showingVideo).toBe(false);
+    await moved.settle(0);
+    expect(moved.session.stops).toBe(1);
     const locked = rig(params({ url: null }));
     await locked.settle(MPV_SWITCH_DEBOUNCE_MS * 3);
     expect(locked.opens).toEqual([]);

@@ -277,6 +277,12 @@ export class MpvLivePreviewState {
     if (old.enabled && !next.enabled) void this.stopMpvPreview();
     if (old.url === next.url && (old.enabled === next.enabled || !next.enabled)) return;
     this.alternateIndex = 0;
+    if (next.url === null && old.url !== null) {
+      // A locked channel: no frame of the channel before shows under it.
+      this.#cancel('switch');
+      void this.stopMpvPreview();
+      return;
+    }
     this.schedulePreviewSwitch();
   }
 

@@ -72,10 +72,13 @@ export function LivePreviewHost(props: LivePreviewHostProps) {
   useEffect(() => {
     if (controller instanceof WebVideoController && view?.videoReady === true && videoBox.current !== null) {
       controller.attachTo(videoBox.current);
+      // A video element taken out of a page that closed (the player's) was paused on the way.
+      if (controller.element.paused && controller.value.initialized) void controller.play();
     }
   });
 
-  const videoReady = view?.videoReady === true;
+  // A locked channel (no address) shows its placeholder whatever the state still holds.
+  const videoReady = view?.videoReady === true && url !== null;
   const showing = view?.showingVideo === true;
   const onMpv = state instanceof MpvLivePreviewState;
   return (

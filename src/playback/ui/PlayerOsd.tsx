@@ -66,6 +66,7 @@ export function PlayerBody({ screen, focus }: { screen: PlayerScreenState; focus
         }}
       />
       <Captions screen={screen} />
+      <PlaybackMarker screen={screen} focus={focus} />
       {inPip ? null : (
         <>
           <Osd screen={screen} focus={focus} language={language} />
@@ -92,6 +93,18 @@ export function PlayerBody({ screen, focus }: { screen: PlayerScreenState; focus
       )}
     </>
   );
+}
+
+/** Marks the player's root with the item whose picture moves, for diagnostics and the tests. */
+function PlaybackMarker({ screen, focus }: { screen: PlayerScreenState; focus: PlayerViewFocus }) {
+  const state = useEngineState(screen);
+  const key = screen.item.progressKey ?? screen.item.url;
+  // The platform player is initialized at its first decoded frame; mpv's position moves at its first.
+  const moving = state?.initialized === true && (screen.engine?.kind === 'platform' || state.position > 0);
+  useEffect(() => {
+    if (moving) focus.root?.setAttribute('data-playing', key);
+  }, [moving, key, focus]);
+  return null;
 }
 
 function Captions({ screen }: { screen: PlayerScreenState }) {

@@ -69,11 +69,25 @@ export function splitM3u(text: string, size = PIECE_CHARS): string[] {
   return [...m3uPieces(text, size)];
 }
 
-// The timer function of both runtimes (the neutral code's types declare no timers).
-const timers = globalThis as unknown as { setTimeout(callback: () => void, ms: number): unknown };
+interface Port {
+  onmessage: (() => void) | null;
+  postMessage(message: unknown): void;
+  close(): void;
+}
+// A message channel of both runtimes (the neutral code's types declare none). A message to oneself
+// comes back in a task of its own, without the clamping and the throttling of hidden pages that
+// timers get.
+const channels = globalThis as unknown as { MessageChannel: new () => { port1: Port; port2: Port } };
 
 function nextTurn(): Promise<void> {
-  return new Promise((resolve) => timers.setTimeout(resolve, 0));
+  const channel = new channels.MessageChannel();
+  return new Promise((resolve) => {
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(0);
+  });
 }
 
 function idOf(hash: number, count: number): string {

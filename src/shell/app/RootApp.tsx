@@ -29,6 +29,11 @@ export function RootApp({ services, runBootstrap }: RootAppProps) {
   const status = useStore(controller.store, (s) => s.statusMessage);
   const [options, setOptions] = useState<readonly LanguageOption[]>(BUILT_IN_LANGUAGES);
   const [packRevision, setPackRevision] = useState(0);
+  // The pairing poll runs from the bootstrap for as long as the root is mounted.
+  useEffect(() => {
+    const listener = services.accounts?.listener;
+    return () => listener?.stopPairListener();
+  }, [services.accounts]);
   useEffect(() => {
     let mounted = true;
     void services.languages?.languageOptions().then((list) => mounted && setOptions(list));

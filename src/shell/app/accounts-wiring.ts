@@ -49,7 +49,7 @@ export interface AccountsParts {
 
 /** Built over the app's one device identity and emulator answer, shared with the other start-up services. */
 export function buildAccounts(
-  platform: Pick<Platform, 'files' | 'clock' | 'http'>,
+  platform: Pick<Platform, 'files' | 'clock' | 'http' | 'prefs'>,
   log: Logger,
   core: { identity: DeviceIdentityService; emulator: EmulatorFlag },
   search: string,
@@ -85,6 +85,7 @@ export function buildAccounts(
         controller,
         clock: platform.clock,
         files: platform.files,
+        prefs: platform.prefs,
         log,
         prepareIdentity: () => identity.loadDeviceIdentity(),
       });

@@ -158,6 +158,8 @@ export class AppNavigation implements BackNavigator {
   /** Closes the page on top: a full-screen page, else the top of the tab's stack when it was pushed. */
   pop(): void {
     const s = this.#snapshot;
+    // A pop is a navigation too: the page below may place the focus on its content.
+    stampNavigation();
     if (s.rootPages.length > 0) {
       if (s.rootPages.at(-1)?.pushed !== true) return;
       this.#set({ ...s, rootPages: s.rootPages.slice(0, -1) }, true);

@@ -1,5 +1,6 @@
 // The locations of the app: the nine tab branches of the shell in branch order, and the pages that
 // lie outside it.
+import { SETTINGS_SECTIONS, type SettingsSection } from '../../settings/sections.ts';
 
 export interface Branch {
   index: number;
@@ -19,36 +20,8 @@ export const BRANCH_LOCATIONS = [
   '/search',
 ] as const;
 
-export const SETTINGS_SECTIONS = [
-  'general',
-  'vpn',
-  'localFiles',
-  'appearance',
-  'language',
-  'windows',
-  'epg',
-  'stream',
-  'userAgent',
-  'automation',
-  'timeFormat',
-  'parental',
-  'listLayout',
-  'playerInfo',
-  'playerTuning',
-  'externalPlayers',
-  'multiScreen',
-  'catchup',
-  'backup',
-  'speedTest',
-  'updates',
-  'liveTv',
-  'player',
-  'subtitles',
-  'recordings',
-  'network',
-  'cast',
-] as const;
-export type SettingsSection = (typeof SETTINGS_SECTIONS)[number];
+/** The settings sections, addressed as "/settings/" plus the member name. */
+export { SETTINGS_SECTIONS, type SettingsSection };
 
 /** What a location shows inside the shell, or undefined when it is no shell location. */
 export type ShellPage =

@@ -8,6 +8,7 @@ import { focusShellRail, registerReselectHandler, unregisterReselectHandler } fr
 import { CategoryChipBar, POSTER_COLUMNS, PosterGrid, PosterTile } from '../../kit/controls/chips.tsx';
 import { FocusNode } from '../../kit/focus/focus-node.ts';
 import { FocusNodeRegistry } from '../../kit/focus/focus-node-registry.ts';
+import { CoverResolver } from '../../kit/images/pictures.tsx';
 import { useUiLanguage } from '../../kit/language.tsx';
 import { showSnack } from '../../kit/snack/snack-queue.ts';
 import { useAppServices, useAppState } from '../app-context.tsx';
@@ -91,30 +92,35 @@ export function PosterBrowser({ kind, title }: { kind: 'vod' | 'series'; title: 
               const item = shown[i]!;
               const col = i % POSTER_COLUMNS;
               return (
-                <PosterTile
-                  title={item.name}
-                  imageUrl={item.coverUrl ?? undefined}
-                  favourite={favorites.has(`${kind}:${item.id}`)}
-                  focusNode={tiles.focusNodeAt(i)}
-                  onFocused={() => setFocused(i)}
-                  onPressed={() => navigation.push(`${base}/${encodeURIComponent(item.id)}`)}
-                  onLongPress={() => void toggleFavourite(item)}
-                  onLeft={() => (col === 0 ? focusShellRail(tiles.focusNodeAt(i).element) : moveTo(i - 1))}
-                  onRight={() => (col < POSTER_COLUMNS - 1 ? moveTo(i + 1) : undefined)}
-                  onUp={() => {
-                    if (i >= POSTER_COLUMNS) moveTo(i - POSTER_COLUMNS);
-                    else {
-                      const chip = selectedChip();
-                      if (chip !== undefined) chipNode(chip.id).requestFocus();
-                    }
-                  }}
-                  onDown={() => {
-                    const below = i + POSTER_COLUMNS;
-                    const last = shown.length - 1;
-                    if (below <= last) moveTo(below);
-                    else if (Math.floor(last / POSTER_COLUMNS) > Math.floor(i / POSTER_COLUMNS)) moveTo(last);
-                  }}
-                />
+                // A movie without a cover in the catalogue gets one looked up from its details.
+                <CoverResolver itemId={kind === 'vod' ? item.id : ''} coverUrl={item.coverUrl}>
+                  {(cover) => (
+                    <PosterTile
+                      title={item.name}
+                      imageUrl={cover}
+                      favourite={favorites.has(`${kind}:${item.id}`)}
+                      focusNode={tiles.focusNodeAt(i)}
+                      onFocused={() => setFocused(i)}
+                      onPressed={() => navigation.push(`${base}/${encodeURIComponent(item.id)}`)}
+                      onLongPress={() => void toggleFavourite(item)}
+                      onLeft={() => (col === 0 ? focusShellRail(tiles.focusNodeAt(i).element) : moveTo(i - 1))}
+                      onRight={() => (col < POSTER_COLUMNS - 1 ? moveTo(i + 1) : undefined)}
+                      onUp={() => {
+                        if (i >= POSTER_COLUMNS) moveTo(i - POSTER_COLUMNS);
+                        else {
+                          const chip = selectedChip();
+                          if (chip !== undefined) chipNode(chip.id).requestFocus();
+                        }
+                      }}
+                      onDown={() => {
+                        const below = i + POSTER_COLUMNS;
+                        const last = shown.length - 1;
+                        if (below <= last) moveTo(below);
+                        else if (Math.floor(last / POSTER_COLUMNS) > Math.floor(i / POSTER_COLUMNS)) moveTo(last);
+                      }}
+                    />
+                  )}
+                </CoverResolver>
               );
             }}
           />

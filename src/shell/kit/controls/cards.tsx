@@ -313,7 +313,7 @@ export function InfoNote({ text }: { text: string }) {
         alignItems: 'flex-start',
       }}
     >
-      <span style={{ fontSize: 18, color: '#FCD34D' }}>ⓘ</span>
+      <InfoIcon color="#FCD34D" />
       <span style={{ marginLeft: 10, color: '#FDE68A', fontSize: 13, lineHeight: 1.35, flex: 1 }}>{text}</span>
     </div>
   );
@@ -360,5 +360,32 @@ export function DeviceMacCard({ loadMac }: { loadMac: () => Promise<string> }) {
         {mac}
       </div>
     </div>
+  );
+}
+
+/** A circled "i", drawn rather than taken from a font (the TV fonts lack the circled letter). */
+export function InfoIcon({ color, size = 18 }: { color: string; size?: number }) {
+  return (
+    <span
+      aria-hidden
+      style={{
+        width: size,
+        height: size,
+        flexShrink: 0,
+        borderRadius: '50%',
+        border: `1.5px solid ${color}`,
+        color,
+        boxSizing: 'border-box',
+        fontSize: size * 0.62,
+        fontWeight: 800,
+        lineHeight: 1,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontStyle: 'normal',
+      }}
+    >
+      i
+    </span>
   );
 }

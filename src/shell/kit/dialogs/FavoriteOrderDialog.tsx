@@ -79,7 +79,8 @@ export function FavoriteOrderDialog(props: FavoriteOrderDialogProps) {
   return (
     <div style={{ background: colors.surface, borderRadius: 20, padding: 24 }}>
       <div style={{ fontSize: 20, fontWeight: 700, color: colors.onSurface, marginBottom: 16 }}>{TITLE}</div>
-      <div style={{ width: 520, height: 420, overflowY: 'auto' }}>
+      {/* 420 high with the title and the buttons would pass the 540 of the TV screen: 330 keeps it whole. */}
+      <div style={{ width: 520, height: 330, overflowY: 'auto' }}>
         {count === 0 ? (
           <div
             style={{
@@ -104,6 +105,8 @@ export function FavoriteOrderDialog(props: FavoriteOrderDialogProps) {
                   label={channel?.name ?? id}
                   dropShadow
                   onPressed={() => setState((s) => togglePick(s, i))}
+                  // Focus moves without scrolling; a row reached below the box is brought into view.
+                  onFocused={() => nodeAt(i).element?.scrollIntoView({ block: 'nearest' })}
                   onLeft={() => {}}
                   onUp={() => {
                     if (stateRef.current.picked === i) move(i, -1);

@@ -1,0 +1,199 @@
+// The full-screen player in the running app: channel up to the first frame of the new channel on the
+// in-page player, against a bare page that swaps the same two addresses with hls.js; the same zap on
+// mpv (to the new channel's first time-pos, in mpv's window on a virtual display); and key-down to
+// the on-screen display's change painted.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { buildTestPage, launchTestBrowser, startTestHost } from '../e2e/harness.ts';
+import type { PlaybackPageApi } from '../e2e/playback-page/main.ts';
+import { liveArgs, openPlayerRoute, seedPlayerApp } from '../e2e/player-seed.ts';
+import { PROJECT_ROOT } from '../src/host/page-build.ts';
+import { findProgram } from '../test-support/require-program.ts';
+import { startStreamServer } from '../test-support/streams/index.ts';
+import { makeTempDir } from '../test-support/temp.ts';
+import type { BenchCase } from './harness.ts';
+
+type Globals = typeof globalThis & { __playback?: PlaybackPageApi };
+
+const cases: BenchCase[] = [];
+const has = (name: Parameters<typeof findProgram>[0]) => findProgram(name) !== undefined;
+
+if (has('chromium') && has('ffmpeg')) {
+  const streams = await startStreamServer();
+  const address = (n: number) => `${streams.url}/live/index.m3u8?ch=${n}`;
+  const channels = [1, 2].map(address);
+
+  // A virtual display lets mpv open its window, for the mpv zap.
+  let xvfb: ChildProcess | undefined;
+  let display: string | undefined;
+  if (has('mpv') && has('Xvfb')) {
+    const n = 190 + Math.floor(Math.random() * 50);
+    xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', '1280x720x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 50));
+    display = `:${n}`;
+  }
+  const host = await startTestHost(display === undefined ? {} : { env: { DISPLAY: display } });
+  const browser = await launchTestBrowser({ width: 1280, height: 720 });
+  const app = browser.page;
+  await app.goto(host.address);
+  await seedPlayerApp(app, { channels, engineMode: 'auto' });
+
+  // The bare reference: the playback test page with hls.js on a relay session of its own host.
+  const temp = await makeTempDir('qev-bench-zap-');
+  const pageDir = join(temp.path, 'page');
+  await buildTestPage(join(PROJECT_ROOT, 'e2e', 'playback-page'), pageDir);
+  const { startHost } = await import('../src/host/host.ts');
+  const bareHost = await startHost({
+    pageDir,
+    folders: { appSupport: join(temp.path, 'd'), documents: join(temp.path, 'o'), temporary: join(temp.path, 't') },
+    log: () => {},
+  });
+  // A browser of its own, so that neither page is a background tab whose timers are held back.
+  const bareBrowser = await launchTestBrowser({ width: 1280, height: 720 });
+  const bare = bareBrowser.page;
+  await bare.goto(bareHost.address);
+  await bare.waitForFunction(() => (globalThis as Globals).__playback !== undefined);
+
+  const waitPlaying = async (page: Page, key: string) => {
+    await page.waitForFunction(
+      (k) => document.querySelector('[data-player-root]')?.getAttribute('data-playing') === k,
+      key,
+      { timeout: 60_000 },
+    );
+  };
+  /** Channel up in the page; answers ms from the key-down to the new channel's first moving frame. */
+  const zap = (page: Page) =>
+    page.evaluate(async () => {
+      const root = document.querySelector('[data-player-root]');
+      const before = root?.getAttribute('data-playing');
+      const target = document.activeElement ?? document.body;
+      const start = performance.now();
+      target.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'PageUp', code: 'PageUp', bubbles: true, cancelable: true }),
+      );
+      (document.activeElement ?? document.body).dispatchEvent(
+        new KeyboardEvent('keyup', { key: 'PageUp', code: 'PageUp', bubbles: true, cancelable: true }),
+      );
+      // An attribute watch, which a page in the background does not slow down as it does frames.
+      await new Promise<void>((resolve, reject) => {
+        setTimeout(() => reject(new Error('no new channel within 60 s')), 60_000);
+        const observer = new MutationObserver(() => {
+          const now = root?.getAttribute('data-playing');
+          if (now !== null && now !== undefined && now !== before) {
+            observer.disconnect();
+            resolve();
+          }
+        });
+        if (root !== null && root !== undefined) observer.observe(root, { attributes: true });
+      });
+      return performance.now() - start;
+    });
+
+  const inPage: number[] = [];
+  const bareMs: number[] = [];
+  let bareNext = 1;
+  await openPlayerRoute(app, liveArgs(1, address(1)));
+  await waitPlaying(app, 'live:ch1');
+  cases.push({
+    name: 'Zap: channel up → first frame, in-page player (app)',
+    size: 'two live HLS channels, 4 s segments',
+    iterations: 7,
+    run: async () => {
+      inPage.push(await zap(app));
+    },
+    reference: {
+      name: 'bare hls.js page swapping the two addresses',
+      run: async () => {
+        bareNext = 3 - bareNext;
+        bareMs.push(await bare.evaluate((url) => (globalThis as Globals).__playback!.bareHls(url), address(bareNext)));
+      },
+    },
+    note: () => `in-page medians: app ${median(inPage).toFixed(0)} ms, bare ${median(bareMs).toFixed(0)} ms`,
+  });
+
+  const keyMs: number[] = [];
+  let right = true;
+  cases.push({
+    name: 'Key-down → on-screen display change painted (zap strip focus)',
+    size: '50 presses, live channel',
+    iterations: 50,
+    run: async () => {
+      const key = right ? 'ArrowRight' : 'ArrowLeft';
+      right = !right;
+      keyMs.push(
+        await app.evaluate(async (k) => {
+          const before = document.activeElement;
+          const start = performance.now();
+          (before ?? document.body).dispatchEvent(
+            new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }),
+          );
+          (document.activeElement ?? document.body).dispatchEvent(
+            new KeyboardEvent('keyup', { key: k, bubbles: true, cancelable: true }),
+          );
+          // The change is on screen with the frame after the focus moved and the display showed.
+          await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+          await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+          return performance.now() - start;
+        }, key),
+      );
+    },
+    note: () => {
+      const sorted = [...keyMs].sort((a, b) => a - b);
+      return `in-page: median ${median(keyMs).toFixed(1)} ms, worst ${(sorted.at(-1) ?? 0).toFixed(1)} ms over ${keyMs.length}`;
+    },
+  });
+
+  const mpvMs: number[] = [];
+  let onMpv = false;
+  if (display !== undefined) {
+    cases.push({
+      name: 'Zap on mpv: channel up → first time-pos of the new channel (app)',
+      size: 'two live HLS channels, mpv window on Xvfb',
+      iterations: 3,
+      run: async () => {
+        if (!onMpv) {
+          // The warm-up run moves the app to mpv: leave the player, restart the run on mpv, reopen.
+          onMpv = true;
+          await app.keyboard.press('Escape');
+          await app.locator('[data-testid="player"]').waitFor({ state: 'detached' });
+          await seedPlayerApp(app, { channels, engineMode: 'mpv' });
+          await openPlayerRoute(app, liveArgs(1, address(1)));
+          await waitPlaying(app, 'live:ch1');
+          return;
+        }
+        mpvMs.push(await zap(app));
+      },
+      note: () => `in-page median ${median(mpvMs).toFixed(0)} ms`,
+    });
+  }
+
+  cases.push({
+    name: 'player benchmark cleanup',
+    size: '-',
+    iterations: 1,
+    run: () => {},
+    note: () => {
+      if (xvfb?.pid !== undefined && xvfb.exitCode === null) process.kill(xvfb.pid, 'SIGKILL');
+      void (async () => {
+        await browser.close();
+        await bareBrowser.close();
+        await bareHost.close();
+        await host.stop();
+        await streams.close();
+        await temp.cleanup();
+      })();
+      return 'done';
+    },
+  });
+} else {
+  console.log('player-zap: needs chromium and ffmpeg; skipped');
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+export default cases;
