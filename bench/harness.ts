@@ -18,6 +18,22 @@ export interface Row {
   reference: string | undefined;
   refMedian: number | undefined;
   note: string | undefined;
+  /** Why the case failed; a failed row has no figures. */
+  failure?: string;
+}
+
+/** The row of a case that threw: its figures are left empty and the reason goes in the notes. */
+export function failedRow(name: string, size: string, error: unknown): Row {
+  const reason = error instanceof Error ? error.message : String(error);
+  return {
+    name,
+    size,
+    median: Number.NaN,
+    reference: undefined,
+    refMedian: undefined,
+    note: undefined,
+    failure: reason.replace(/\s+/g, ' ').trim() || 'no reason given',
+  };
 }
 
 async function timeOnce(run: () => unknown): Promise<number> {
@@ -51,9 +67,11 @@ export async function measure(
   return { median: median(times), refMedian: reference === undefined ? undefined : median(refTimes) };
 }
 
-export function formatTable(rows: readonly Row[]): string {
-  const header = ['name', 'input size', 'median ms', 'reference', 'ref median ms', 'ratio', 'notes'];
-  const body = rows.map((r) => [
+const HEADER = ['name', 'input size', 'median ms', 'reference', 'ref median ms', 'ratio', 'notes'];
+
+function cells(r: Row): string[] {
+  if (r.failure !== undefined) return [r.name, r.size, 'FAILED', '', '', '', r.failure];
+  return [
     r.name,
     r.size,
     r.median.toFixed(1),
@@ -61,7 +79,17 @@ export function formatTable(rows: readonly Row[]): string {
     r.refMedian === undefined ? '' : r.refMedian.toFixed(1),
     r.refMedian === undefined || r.median === 0 ? '' : `${(r.refMedian / r.median).toFixed(2)}x`,
     r.note ?? '',
-  ]);
+  ];
+}
+
+/** One row on its own, printed as soon as its case finishes (cells joined like the table's). */
+export function formatRow(r: Row): string {
+  return cells(r).join(' | ');
+}
+
+export function formatTable(rows: readonly Row[]): string {
+  const header = HEADER;
+  const body = rows.map(cells);
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((row) => row[i]?.length ?? 0)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(' | ');
   return [line(header), widths.map((w) => '-'.repeat(w)).join('-|-'), ...body.map(line)].join('\n');

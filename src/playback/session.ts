@@ -10,6 +10,7 @@ import type { Files } from '../platform/files.ts';
 import type { HttpClient } from '../platform/http.ts';
 import type { MpvPlayer, MpvService } from '../platform/mpv.ts';
 import type { PortalClient } from '../providers/portal/client.ts';
+import type { ProviderSession } from '../providers/xtream/session.ts';
 import type { VideoEngineChoice } from './engine-choice.ts';
 import type { PlatformVideoController } from './engines/platform-player.ts';
 import { MpvLogTail } from './mpv-failure.ts';
@@ -56,6 +57,8 @@ export interface PlaybackSessionDeps {
   /** Extra mpv command-line options ("--name=value"). */
   mpvArgs?: readonly string[];
   recorder?: SessionRecorder;
+  /** A new login for the active portal list (its token expired); undefined for other lists. */
+  renewPortalSession?: () => Promise<ProviderSession | undefined>;
   /** The debug console (not the app log). */
   debug?: (line: string) => void;
 }
@@ -185,7 +188,12 @@ export class PlaybackSession implements PlaybackSessionBase, Disposable {
   }
 
   streamResolver(): StreamResolver {
-    this.#resolver ??= new StreamResolver(this.deps.http, this.deps.clock, this.deps.portalClient);
+    this.#resolver ??= new StreamResolver(
+      this.deps.http,
+      this.deps.clock,
+      this.deps.portalClient,
+      this.deps.renewPortalSession,
+    );
     return this.#resolver;
   }
 

@@ -204,6 +204,34 @@ describe('portal links created at play time against the fake portal', () => {
     expect(plain).toBeInstanceOf(PortalException);
   });
 
+  test('an expired token is renewed once with the same identity and the link asked again', async () => {
+    portal.expireToken();
+    let renewals = 0;
+    const renewing = new StreamResolver(http, clock, new PortalClient(clock), async () => {
+      renewals++;
+      return { ...session, portalToken: portal.token };
+    });
+    expect(await resolveStreamUrl(renewing, item(), defaultAppSettings, session)).toBe(
+      'http://stream.example/ch/5?play_token=abc',
+    );
+    expect(await createLinkForMpv(renewing, linkUrl, session)).toBe('http://stream.example/ch/5?play_token=abc');
+    expect(renewals).toBe(2);
+    expect(portal.server.log.last(portal.endpoint)?.headers.authorization).toBe(`Bearer ${portal.token}`);
+    // Without a way to log in again the expiry stays the portal's refusal; a renewal that does not
+    // help is not tried twice.
+    await expect(resolveStreamUrl(resolver, item(), defaultAppSettings, session)).rejects.toBeInstanceOf(
+      PortalException,
+    );
+    let stale = 0;
+    const useless = new StreamResolver(http, clock, new PortalClient(clock), async () => {
+      stale++;
+      return session;
+    });
+    await expect(createLinkForMpv(useless, linkUrl, session)).rejects.toThrow(/401/);
+    expect(stale).toBe(1);
+    session = { ...session, portalToken: portal.token };
+  });
+
   test('a reply without an address, and no portal session', async () => {
     portal.override('itv.create_link', { status: 200, body: JSON.stringify({ js: { cmd: '' } }) }, 1);
     await expect(createLinkForMpv(resolver, linkUrl, session)).rejects.toThrow(TEXT_NO_CREATE_LINK_ADDRESS);

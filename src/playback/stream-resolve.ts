@@ -7,7 +7,7 @@ import type { HttpClient } from '../platform/http.ts';
 import { splitStreamHeaders } from '../providers/headers.ts';
 import { exchange } from '../providers/http-exchange.ts';
 import type { PortalClient } from '../providers/portal/client.ts';
-import { PortalException } from '../providers/portal/errors.ts';
+import { isExpiredPortalToken, PortalException } from '../providers/portal/errors.ts';
 import { portalProfileHeaders, stbHeaders } from '../providers/portal/headers.ts';
 import { type PortalLogin, portalLoginOf } from '../providers/portal/portal-login.ts';
 import type { StbProfile } from '../providers/portal/profile.ts';
@@ -89,12 +89,23 @@ export class StreamResolver {
   readonly clock: Clock;
   readonly probe: LinkProbe;
   readonly portalClient: PortalClient;
+  /**
+   * A new portal login for the active list, with the same identity; undefined when there is none.
+   * Called once when a portal refuses a link because its token expired.
+   */
+  readonly renewPortalSession: (() => Promise<ProviderSession | undefined>) | undefined;
 
-  constructor(http: HttpClient, clock: Clock, portalClient: PortalClient) {
+  constructor(
+    http: HttpClient,
+    clock: Clock,
+    portalClient: PortalClient,
+    renewPortalSession?: () => Promise<ProviderSession | undefined>,
+  ) {
     this.http = http;
     this.clock = clock;
     this.probe = new LinkProbe(http, clock);
     this.portalClient = portalClient;
+    this.renewPortalSession = renewPortalSession;
   }
 
   close(): void {
@@ -228,16 +239,41 @@ export function profileOfSession(provider: ProviderSession | undefined): StbProf
  * (no_portal_session) without a portal session and `PortalException` for the portal's refusals.
  */
 export async function createPortalLink(
-  resolver: Pick<StreamResolver, 'http' | 'clock'>,
+  resolver: LinkResolver,
   address: string,
   provider: ProviderSession | undefined,
+): Promise<string> {
+  return requestPortalLinkRenewing(resolver, address, provider, TEXT_NO_PORTAL_SESSION);
+}
+
+type LinkResolver = Pick<StreamResolver, 'http' | 'clock'> & Partial<Pick<StreamResolver, 'renewPortalSession'>>;
+
+/**
+ * The link request with the session's box identity; when the portal says the token expired, one new
+ * login with the same identity and one more request with its token.
+ */
+async function requestPortalLinkRenewing(
+  resolver: LinkResolver,
+  address: string,
+  provider: ProviderSession | undefined,
+  noSessionText: string,
 ): Promise<string> {
   const login = provider === undefined ? undefined : portalLoginOf(provider);
   const profile = profileOfSession(provider);
   if (login === undefined || profile === undefined) {
-    throw new PlaybackError('no_portal_session', TEXT_NO_PORTAL_SESSION);
+    throw new PlaybackError('no_portal_session', noSessionText);
   }
-  return requestPortalLink(resolver, address, profile, login);
+  try {
+    return await requestPortalLink(resolver, address, profile, login);
+  } catch (error) {
+    const renew = resolver.renewPortalSession;
+    if (renew === undefined || !isExpiredPortalToken(error)) throw error;
+    const renewed = await renew();
+    const login2 = renewed === undefined ? undefined : portalLoginOf(renewed);
+    const profile2 = profileOfSession(renewed);
+    if (login2 === undefined || profile2 === undefined) throw error;
+    return requestPortalLink(resolver, address, profile2, login2);
+  }
 }
 
 async function requestPortalLink(
@@ -276,18 +312,13 @@ export function linkFromCreateLinkReply(js: JsonObject): string | undefined {
  * with 401 or 403 becomes a `PlaybackError` (portal_refused) that tells the user to update the list.
  */
 export async function createLinkForMpv(
-  resolver: Pick<StreamResolver, 'http' | 'clock'>,
+  resolver: LinkResolver,
   address: string,
   provider: ProviderSession | undefined,
 ): Promise<string> {
   if (!address.includes('create_link')) return address;
-  const login = provider === undefined ? undefined : portalLoginOf(provider);
-  const profile = profileOfSession(provider);
-  if (login === undefined || profile === undefined) {
-    throw new PlaybackError('no_portal_session', TEXT_NO_PORTAL_SESSION_MPV);
-  }
   try {
-    return await requestPortalLink(resolver, address, profile, login);
+    return await requestPortalLinkRenewing(resolver, address, provider, TEXT_NO_PORTAL_SESSION_MPV);
   } catch (error) {
     if (error instanceof PortalException && /401|403/.test(error.message)) {
       throw new PlaybackError('portal_refused', error.message + PORTAL_REFUSED_SUFFIX);

@@ -116,12 +116,12 @@ export const textLiveBadge = (l: UiLanguage) => pickText(l, 'LIVE', 'LIVE', 'EN 
 export const textPreviewNeedsDisplay = (l: UiLanguage) =>
   pickText(
     l,
-    'Die mpv-Vorschau braucht eine X11-Anzeige',
-    'The mpv preview needs an X11 display',
-    'La vista previa de mpv necesita una pantalla X11',
-    "L'aperçu mpv nécessite un affichage X11",
-    'A pré-visualização do mpv precisa de um ecrã X11',
-    'mpv önizlemesi için X11 ekranı gerekir',
+    'mpv kann die Vorschau nicht in diesem Feld zeigen',
+    'mpv cannot show the preview in this box',
+    'mpv no puede mostrar la vista previa en este recuadro',
+    "mpv ne peut pas afficher l'aperçu dans ce cadre",
+    'O mpv não consegue mostrar a pré-visualização nesta caixa',
+    'mpv önizlemeyi bu kutuda gösteremiyor',
   );
 
 export const textNextUp = (l: UiLanguage) =>

@@ -1,6 +1,6 @@
 // The right column of the live TV screen: the 16:9 live preview of one channel and, under it, the
 // programme on air with its progress and the programmes that follow.
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { UiLanguage } from '../../core/i18n/pick-text.ts';
 import { textLocked } from '../../core/parental/texts.ts';
 import type { LiveChannel } from '../../core/records/catalog.ts';
@@ -71,7 +71,7 @@ function ProgrammeLine({ p, toGuideTime }: { p: EpgProgramme; toGuideTime(raw: n
   );
 }
 
-export function LivePreviewCard(props: LivePreviewCardProps) {
+export const LivePreviewCard = memo(function LivePreviewCard(props: LivePreviewCardProps) {
   const { channel, locked, language, nowNext } = props;
   const panel = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(0);
@@ -194,4 +194,4 @@ export function LivePreviewCard(props: LivePreviewCardProps) {
       </div>
     </div>
   );
-}
+});

@@ -1,7 +1,7 @@
 // The live TV screen's category rail over the shell's rail rows: Up and Down walk the rows and a row
 // is chosen 260 ms after the walk stops there; OK chooses at once; focus that enters the rail from
 // outside lands on the chosen category.
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import type { Category } from '../../core/records/catalog.ts';
 import { CategoryRailRow } from '../../shell/kit/controls/CategoryRailRow.tsx';
 import { afterNextFrame, type FocusNode } from '../../shell/kit/focus/focus-node.ts';
@@ -27,7 +27,7 @@ export interface LiveRailProps {
   controller?: LiveRailController;
 }
 
-export function LiveRail(props: LiveRailProps) {
+export const LiveRail = memo(function LiveRail(props: LiveRailProps) {
   const propsRef = useRef(props);
   propsRef.current = props;
   const pending = useRef<{ id: string | undefined; timer: ReturnType<typeof setTimeout> | undefined }>({
@@ -139,4 +139,4 @@ export function LiveRail(props: LiveRailProps) {
       ))}
     </div>
   );
-}
+});

@@ -88,6 +88,13 @@ function useListPrefs(services: LiveTvServices): UserListPrefs {
   return useStore(controller.store);
 }
 
+/** A number that moves whenever the guide installs or drops programmes. */
+function useGuideRevision(services: LiveTvServices): number {
+  const [revision, setRevision] = useState(0);
+  useEffect(() => services.guide?.onChange(() => setRevision((n) => n + 1)).dispose, [services]);
+  return revision;
+}
+
 export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
   const l = useUiLanguage();
   const store = services.store;
@@ -120,6 +127,8 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
   const flags = useRef({ landing: false, backToRail: false, guideSoon: false, railFocus: false, mounted: true });
   const previewTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const scroller = useRef<HTMLDivElement>(null);
+  /** The last key pressed on the list was an auto-repeat of a held key. */
+  const keyRepeating = useRef(false);
 
   const railNode = useCallback(
     (id: string) => {
@@ -195,6 +204,28 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
     [parts, railNode],
   );
 
+  /**
+   * Scrolls the list when row `a` is not at least a quarter row inside it, putting it at 35 % of the
+   * view. A held key (repeats every 33 ms) moves the list without animation: an animation would be
+   * restarted by every repeat and never catch up with the focus.
+   */
+  const revealRow = useCallback((a: number) => {
+    const el = scroller.current;
+    if (el === null) return;
+    const top = a * CHANNEL_ROW_PITCH;
+    const view = el.clientHeight;
+    const margin = CHANNEL_ROW_PITCH / 4;
+    const max = Math.max(0, el.scrollHeight - view);
+    const target = Math.min(max, Math.max(0, top - (view - CHANNEL_ROW_PITCH) * 0.35));
+    // While a key is held the row stays at 35 % and the list moves under it, one row a press.
+    if (keyRepeating.current) {
+      el.scrollTop = target;
+      return;
+    }
+    if (top >= el.scrollTop + margin && top + CHANNEL_ROW_PITCH <= el.scrollTop + view - margin) return;
+    el.scrollTo({ top: target, behavior: 'smooth' });
+  }, []);
+
   /** Focuses row `a`, scrolling it into being first when it is not built. */
   const focusChannelRow = useCallback(
     (a: number, keepLanding = false) => {
@@ -204,7 +235,8 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
         return;
       }
       if (node.canRequestFocus) {
-        parts.rows.focusSlot(a);
+        node.requestFocus();
+        revealRow(a);
         return;
       }
       const el = scroller.current;
@@ -218,7 +250,8 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
       const retry = () => {
         if (!flags.current.mounted) return;
         if (parts.rows.focusNodeAt(a).canRequestFocus) {
-          parts.rows.focusSlot(a);
+          parts.rows.focusNodeAt(a).requestFocus();
+          revealRow(a);
           return;
         }
         if (++tries < 4) afterNextFrame(retry);
@@ -226,7 +259,7 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
       };
       afterNextFrame(retry);
     },
-    [parts],
+    [parts, revealRow],
   );
 
   const currentLiveChannelId = () => live.current.previewId ?? live.current.focusedId;
@@ -545,9 +578,6 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
     return () => clearTimeout(timer);
   }, [services, store]);
 
-  // The guide installs or drops programmes: the rows and the card read it again.
-  useEffect(() => services.guide?.onChange(() => rebuild()).dispose, [services]);
-
   // ---- rows ----
 
   const nowOf = (channel: LiveChannel, locked: boolean): NowNext | undefined =>
@@ -625,6 +655,20 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
       logoUrl: cardChannel.logoUrl,
     };
   }, [cardChannel, cardLocked, settings.previewAutoPlay, settings.previewMuted]);
+
+  // Stable while the card's channel and the guide stay, so that moving through the list (the card
+  // follows only after its debounce) does not rebuild the card on every row.
+  const guideRevision = useGuideRevision(services);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the revision stands for the guide's content
+  const cardNowNext = useMemo(
+    () => (cardChannel === undefined ? undefined : nowOf(cardChannel, cardLocked)),
+    [cardChannel, cardLocked, epgLoaded, guideRevision, services],
+  );
+  const cardGuideTime = useCallback(
+    (raw: number) =>
+      cardChannel === undefined ? raw : (services.guide?.toGuideTime(guideKeyOf(cardChannel), raw) ?? raw),
+    [cardChannel, services],
+  );
 
   const showOrderButton = C === LIVE_FAVORITES && search === '' && index.favorites.length > 0;
   const emptyText =
@@ -722,6 +766,9 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
                 className="channel-list"
                 data-testid="channel-list"
                 onKeyDown={onListKeyDown}
+                onKeyDownCapture={(event) => {
+                  keyRepeating.current = event.repeat;
+                }}
                 style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none', borderRadius: 14 }}
               >
                 <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
@@ -796,8 +843,8 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
                   channel={cardChannel}
                   locked={cardLocked}
                   categoryName={index.categoryNames.get(cardChannel.categoryId) ?? ''}
-                  nowNext={nowOf(cardChannel, cardLocked)}
-                  toGuideTime={(raw) => services.guide?.toGuideTime(guideKeyOf(cardChannel), raw) ?? raw}
+                  nowNext={cardNowNext}
+                  toGuideTime={cardGuideTime}
                   params={previewParams}
                   services={services.previews}
                   active={active}

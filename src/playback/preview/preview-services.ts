@@ -27,6 +27,11 @@ export interface LivePreviewServices {
     provider: ProviderSession | undefined,
   ): Promise<PlatformVideoController>;
   mpvSession: MpvPreviewSession | undefined;
+  /**
+   * Whether an mpv preview can be shown over the preview box. When it cannot, a preview on the mpv
+   * engine opens nothing (its window would cover the whole app) and the box says why.
+   */
+  mpvPreviewPlaceable: boolean;
   /** Opens the item on the shared mpv player. */
   mpvOpen(item: PlaybackItem, settings: AppSettings, provider: ProviderSession | undefined): Promise<void>;
 }

@@ -42,8 +42,10 @@ export function LivePreviewHost(props: LivePreviewHostProps) {
   activeRef.current = props.active;
   const videoBox = useRef<HTMLDivElement>(null);
 
+  const mpvUnplaceable = !useExo && !services.mpvPreviewPlaceable;
   // One state per engine: a change of engine disposes the old one, which releases its stream.
   useEffect(() => {
+    if (mpvUnplaceable) return;
     const made: PreviewState = useExo
       ? new ExoLivePreviewState(exoDepsOf(services), paramsRef.current, rebuild)
       : new MpvLivePreviewState(mpvDepsOf(services), paramsRef.current, rebuild);
@@ -53,7 +55,7 @@ export function LivePreviewHost(props: LivePreviewHostProps) {
       made.dispose();
       setState(undefined);
     };
-  }, [useExo, services]);
+  }, [useExo, services, mpvUnplaceable]);
 
   const { url, enabled, muted, channelId, title, logoUrl, alternateUrls } = props.params;
   const alternatesKey = alternateUrls.join('\n');
@@ -77,8 +79,11 @@ export function LivePreviewHost(props: LivePreviewHostProps) {
     }
   });
 
-  // A locked channel (no address) shows its placeholder whatever the state still holds.
-  const videoReady = view?.videoReady === true && url !== null;
+  // Only this channel's own picture shows: a locked channel (no address) or the stream of the channel
+  // before, still playing until the debounce opens the new one, gives way to the placeholder.
+  const playing = state instanceof ExoLivePreviewState ? state.currentUrl : state?.previewedUrl;
+  const ownStream = playing !== undefined && (playing === url || alternateUrls.includes(playing));
+  const videoReady = view?.videoReady === true && url !== null && ownStream;
   const showing = view?.showingVideo === true;
   const onMpv = state instanceof MpvLivePreviewState;
   return (
@@ -95,13 +100,6 @@ export function LivePreviewHost(props: LivePreviewHostProps) {
           style={{ position: 'absolute', inset: 0, opacity: showing ? 1 : 0 }}
         />
       )}
-      {videoReady && onMpv && showing && (
-        <div
-          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
-          {props.mpvNotice}
-        </div>
-      )}
       {videoReady && showing && onMpv && (
         <div
           style={{
@@ -115,6 +113,22 @@ export function LivePreviewHost(props: LivePreviewHostProps) {
         />
       )}
       {(!showing || !videoReady) && <div style={{ position: 'absolute', inset: 0 }}>{props.placeholder}</div>}
+      {mpvUnplaceable && url !== null && (
+        <div
+          data-testid="preview-mpv-notice"
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            padding: '6px 10px',
+            background: 'rgba(0,0,0,0.6)',
+            textAlign: 'center',
+          }}
+        >
+          {props.mpvNotice}
+        </div>
+      )}
       {view?.loading === true && !showing && (
         <div
           data-testid="preview-ring"

@@ -243,6 +243,7 @@ export function buildApp(platform: Platform): AppParts {
     logger: log,
     engineChoice: engine,
     portalClient: new PortalClient(platform.clock),
+    renewPortalSession: () => controller.refreshPortalSession(),
     mpvHeadless: false,
     debug: (line) => console.debug(line),
   });

@@ -70,6 +70,9 @@ export function buildLiveServices(p: LiveWiringParts): { live: LiveTvServices; p
           (source) => new WebVideoController(source, { relay: platform.relay, muted: true }),
         ),
       mpvSession: session,
+      // mpv 0.35 places a window only when it creates it: at run time it can resize the shared
+      // player's window but not move it over the box, so the box says so instead.
+      mpvPreviewPlaceable: false,
       mpvOpen: async (item, settings, provider) => {
         await mpvOpen(session, item, settings, provider);
       },
