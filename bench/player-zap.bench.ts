@@ -76,19 +76,13 @@ if (has('chromium') && has('ffmpeg')) {
       (document.activeElement ?? document.body).dispatchEvent(
         new KeyboardEvent('keyup', { key: 'PageUp', code: 'PageUp', bubbles: true, cancelable: true }),
       );
-      // An attribute watch, which a page in the background does not slow down as it does frames.
-      await new Promise<void>((resolve, reject) => {
-        setTimeout(() => reject(new Error('no new channel within 60 s')), 60_000);
-        const observer = new MutationObserver(() => {
-          const now = root?.getAttribute('data-playing');
-          if (now !== null && now !== undefined && now !== before) {
-            observer.disconnect();
-            resolve();
-          }
-        });
-        if (root !== null && root !== undefined) observer.observe(root, { attributes: true });
-      });
-      return performance.now() - start;
+      // Looked at every 5 ms: a page's frames can be held back, its timers much less.
+      for (let waited = 0; waited < 60_000; waited += 5) {
+        const now = root?.getAttribute('data-playing');
+        if (now !== null && now !== undefined && now !== before) return performance.now() - start;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      throw new Error('no new channel within 60 s');
     });
 
   const inPage: number[] = [];
@@ -146,6 +140,7 @@ if (has('chromium') && has('ffmpeg')) {
   });
 
   const mpvMs: number[] = [];
+  let mpvFailures = 0;
   let onMpv = false;
   if (display !== undefined) {
     cases.push({
@@ -163,9 +158,15 @@ if (has('chromium') && has('ffmpeg')) {
           await waitPlaying(app, 'live:ch1');
           return;
         }
-        mpvMs.push(await zap(app));
+        try {
+          mpvMs.push(await zap(app));
+        } catch {
+          mpvFailures += 1;
+        }
       },
-      note: () => `in-page median ${median(mpvMs).toFixed(0)} ms`,
+      note: () =>
+        `in-page median ${median(mpvMs).toFixed(0)} ms over ${mpvMs.length}` +
+        (mpvFailures > 0 ? `; ${mpvFailures} zap(s) showed no new channel within 60 s` : ''),
     });
   }
 

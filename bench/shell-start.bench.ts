@@ -68,6 +68,20 @@ async function startToShell(): Promise<void> {
       host.once('exit', (code) => reject(new Error(`host exited ${code}`)));
     });
     trace(`host at ${address}`);
+    // From the first paint on, the home screen shows either its loading state or the cached counts:
+    // every DOM change is checked until the counts have shown once.
+    await page.addInitScript((expected: string[]) => {
+      const w = window as unknown as { qevEmptyCounts?: string };
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('[data-testid="active-list"]') === null) return;
+        if (document.querySelector('[data-testid="home-loading"]') !== null) return;
+        const shown = [...document.querySelectorAll('span')].map((s) => s.textContent ?? '');
+        if (expected.every((e) => shown.includes(e))) observer.disconnect();
+        else
+          w.qevEmptyCounts ??= `the home screen showed the list with counts ${shown.filter((t) => /^\d+$/.test(t)).join(' / ') || 'missing'}`;
+      });
+      observer.observe(document, { subtree: true, childList: true, characterData: true });
+    }, [COUNTS.live, COUNTS.vod, COUNTS.series].map(String));
     await page.goto(address);
     await page.waitForFunction(
       () =>
@@ -89,6 +103,8 @@ async function startToShell(): Promise<void> {
     if (count !== 'Seed list') throw new Error('the shell does not show the cached list');
     // The list's name alone would also show after a failed catalogue load: check its counts.
     const badges = await page.evaluate(() => [...document.querySelectorAll('span')].map((s) => s.textContent));
+    const shownEmpty = await page.evaluate(() => (window as unknown as { qevEmptyCounts?: string }).qevEmptyCounts);
+    if (shownEmpty !== undefined) throw new Error(shownEmpty);
     for (const expected of [COUNTS.live, COUNTS.vod, COUNTS.series]) {
       if (!badges.includes(String(expected)))
         throw new Error(`the shell does not show the cached catalogue (${expected})`);

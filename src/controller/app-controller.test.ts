@@ -312,6 +312,46 @@ describe('start-up', () => {
     expect(later.store.getState().catalog.liveChannels[0]?.id).toBe('new0');
   });
 
+  it('is not ready until the cached catalogue is restored: no ready state shows the list with empty counts', async () => {
+    const kit = controllerKit();
+    await withLists(kit, m3u('a'));
+    const fresh = controllerKit({ prefs: kit.prefs, files: kit.files, clock: kit.clock });
+    const held = deferred<void>();
+    const load = fresh.catalog.loadCatalog.bind(fresh.catalog);
+    fresh.catalog.loadCatalog = async (id) => {
+      await held.promise;
+      return load(id);
+    };
+    let done = false;
+    const booting = fresh.controller.bootstrapAppState().then(() => {
+      done = true;
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    expect([done, fresh.store.getState().ready]).toEqual([false, false]);
+    expect(fresh.store.getState().activePlaylist?.id).toBe('a');
+    held.resolve();
+    await booting;
+    const s = fresh.store.getState();
+    expect([s.ready, s.catalog.liveChannels.length, s.catalog.vodItems.length]).toEqual([true, 2, 1]);
+    const shownEmpty = fresh.published.filter(
+      (p) => p.ready && p.activePlaylist !== undefined && p.catalog.liveChannels.length === 0,
+    );
+    expect(shownEmpty).toEqual([]);
+    expect(fresh.loader.calls).toEqual([]);
+  });
+
+  it('a cached catalogue that cannot be read still ends ready, with the empty catalogue', async () => {
+    const kit = controllerKit();
+    await withLists(kit, m3u('a'));
+    const fresh = controllerKit({ prefs: kit.prefs, files: kit.files, clock: kit.clock });
+    fresh.catalog.loadCatalog = async () => {
+      throw new Error('unreadable');
+    };
+    await fresh.controller.bootstrapAppState();
+    const s = fresh.store.getState();
+    expect([s.ready, s.activePlaylist?.id, s.catalog.liveChannels.length]).toEqual([true, 'a', 0]);
+  });
+
   it('a lastPlaylistId naming a deleted list makes the first list active', async () => {
     const kit = controllerKit();
     await withLists(kit, m3u('a'), m3u('b'));

@@ -2,7 +2,7 @@
 // list, then its cached catalogue and, only when needed, a full resync.
 
 import { errorText } from '../core/log/logger.ts';
-import { EMPTY_CATALOG } from '../core/records/catalog-snapshot.ts';
+import { type CatalogSnapshot, EMPTY_CATALOG } from '../core/records/catalog-snapshot.ts';
 import { liveOrderFromFavourites } from '../core/records/favourites.ts';
 import { hasXtreamCredentials, type Playlist } from '../core/records/playlist.ts';
 import { storedPortalSession } from '../providers/portal/stages.ts';
@@ -20,8 +20,10 @@ export async function bootstrapAppState(c: ControllerCore): Promise<void> {
 }
 
 /**
- * Loads the stored state and publishes it as ready, then starts (without waiting) the restore of the
- * active list's catalogue and, for a list with Xtream credentials, its account check.
+ * Loads the stored state, brings back the active list's cached catalogue and only then publishes the
+ * state as ready, so no screen shows the list with the empty catalogue while its cache is read. The
+ * account check of a list with Xtream credentials starts (without waiting) before the cache is read;
+ * a resync, when the cache calls for one, runs after the state is ready, also without waiting.
  */
 export async function loadAppState(c: ControllerCore): Promise<void> {
   const { playlists, userData, log } = c.deps;
@@ -44,18 +46,33 @@ export async function loadAppState(c: ControllerCore): Promise<void> {
     favorites,
     liveFavoriteOrder: order,
     watchProgress,
-    ready: true,
+    ready: active === undefined,
   });
   if (active === undefined) return;
   const stored = storedPortalSession(active);
   if (stored !== undefined) c.publish({ session: stored }, { sessionListId: active.id });
-  restoreActiveCatalog(c, active).catch((error: unknown) => {
-    if (c.deps.reportUncaught !== undefined) c.deps.reportUncaught(error);
-    else log.logError('catalog', 'restore of the cached catalogue failed', error);
-  });
   if (hasXtreamCredentials(active)) {
     ensureXtreamSession(c).catch((error: unknown) => log.logError('account', `startup auth (${active.type})`, error));
   }
+  let found: CatalogSnapshot | undefined;
+  try {
+    found = await c.deps.catalog.loadCatalog(active.id);
+  } catch (error) {
+    if (c.deps.reportUncaught !== undefined) c.deps.reportUncaught(error);
+    else log.logError('catalog', 'restore of the cached catalogue failed', error);
+    c.publish({ ready: true });
+    return;
+  }
+  if (found !== undefined && c.state.activePlaylist?.id === active.id) {
+    c.publish({ catalog: found, ready: true });
+    if (stored !== undefined) c.publish({ session: stored }, { sessionListId: active.id });
+  } else {
+    c.publish({ ready: true });
+  }
+  resyncIfStale(c, active, found).catch((error: unknown) => {
+    if (c.deps.reportUncaught !== undefined) c.deps.reportUncaught(error);
+    else log.logError('catalog', 'start-up resync failed', error);
+  });
 }
 
 /** True when both times fall on the same local calendar day. */
@@ -66,17 +83,11 @@ function sameLocalDay(a: number, b: number): boolean {
 }
 
 /**
- * Shows the cached catalogue of the list, then resyncs it in full (and waits) when there is no
- * cache, it is not from today or it has no live channels; a portal cached with live channels only
- * starts its background load instead.
+ * Resyncs the list in full (and waits) when its cached catalogue `found` is missing, is not from
+ * today or has no live channels; a portal cached with live channels only starts its background load
+ * instead.
  */
-export async function restoreActiveCatalog(c: ControllerCore, list: Playlist): Promise<void> {
-  const found = await c.deps.catalog.loadCatalog(list.id);
-  if (found !== undefined && c.state.activePlaylist?.id === list.id) {
-    c.publish({ catalog: found });
-    const stored = storedPortalSession(list);
-    if (stored !== undefined) c.publish({ session: stored }, { sessionListId: list.id });
-  }
+async function resyncIfStale(c: ControllerCore, list: Playlist, found: CatalogSnapshot | undefined): Promise<void> {
   const stamp = found?.syncedAt ?? c.state.catalog.syncedAt;
   const stale =
     stamp === null ||

@@ -250,15 +250,30 @@ export async function ensureXtreamSession(c: ControllerCore): Promise<ProviderSe
   if (own !== undefined) return own;
   const list = c.state.activePlaylist;
   if (list === undefined || !hasXtreamCredentials(list)) return undefined;
+  // A caller that asks while the check of the same list runs (the start-up's own, say) shares it.
+  const running = xtreamChecks.get(c);
+  if (running !== undefined && running.listId === list.id) return running.check;
   const client = new XtreamClient({ http: c.deps.http, clock: c.deps.clock });
-  try {
-    const session = await client.verifyXtreamAccount(asXtreamPlaylist(list));
-    if (c.state.activePlaylist?.id === list.id) c.publish({ session }, { sessionListId: list.id });
-    return session;
-  } finally {
-    client.closeClient();
-  }
+  const check = (async () => {
+    try {
+      const session = await client.verifyXtreamAccount(asXtreamPlaylist(list));
+      if (c.state.activePlaylist?.id === list.id) c.publish({ session }, { sessionListId: list.id });
+      return session;
+    } finally {
+      client.closeClient();
+    }
+  })();
+  const entry = { listId: list.id, check };
+  xtreamChecks.set(c, entry);
+  const forget = () => {
+    if (xtreamChecks.get(c) === entry) xtreamChecks.delete(c);
+  };
+  check.then(forget, forget);
+  return check;
 }
+
+/** The account check running for each controller, with the list it checks. */
+const xtreamChecks = new WeakMap<ControllerCore, { listId: string; check: Promise<ProviderSession> }>();
 
 /** A new portal login for the active portal list, stored with the list; undefined for other lists. */
 export async function refreshPortalSession(c: ControllerCore): Promise<ProviderSession | undefined> {

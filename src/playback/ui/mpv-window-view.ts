@@ -16,6 +16,8 @@ export class MpvWindowView implements Disposable {
   readonly #screen: PlayerScreenState;
   readonly #focus: PlayerViewFocus;
   #engine: MpvEngine | undefined;
+  /** The player whose window shows while this screen is open. */
+  #window: MpvEngine['player'] | undefined;
   #subscriptions: Disposable[] = [];
   #timer: ReturnType<typeof setTimeout> | undefined;
   #last = '';
@@ -37,12 +39,12 @@ export class MpvWindowView implements Disposable {
       if (previous !== undefined) {
         void previous.player.command('osd-overlay', OSD_OVERLAY_ID, 'none', '').catch(() => {});
         this.#focus.root?.removeAttribute('data-mpv-osd');
-        // Without a stream the window goes, and the app's window has the screen again.
-        void previous.player.setProperty('force-window', false).catch(() => {});
-        window.focus();
+        // Between two channels the window stays; when the player goes, the window goes with it.
+        if (this.#screen.closing || !this.#screen.mounted) this.#closeWindow();
       }
       return;
     }
+    this.#window = engine.player;
     void engine.player.setProperty('force-window', true).catch(() => {});
     this.#subscriptions.push(
       engine.player.onEvent((event) => {
@@ -94,6 +96,15 @@ export class MpvWindowView implements Disposable {
     if (this.#screen.lastSnack !== undefined) setTimeout(() => this.#schedule(), 4100);
   }
 
+  /** The app's window has the screen again once mpv's window is gone. */
+  #closeWindow(): void {
+    const player = this.#window;
+    this.#window = undefined;
+    if (player === undefined) return;
+    void player.setProperty('force-window', false).catch(() => {});
+    window.focus();
+  }
+
   #unsubscribe(): void {
     for (const d of this.#subscriptions) d.dispose();
     this.#subscriptions = [];
@@ -104,5 +115,6 @@ export class MpvWindowView implements Disposable {
     this.#timer = undefined;
     this.#repaint.dispose();
     this.setEngine(undefined);
+    this.#closeWindow();
   }
 }

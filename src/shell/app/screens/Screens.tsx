@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import { AccountEditorScreen } from '../../../accounts/ui/AccountEditor.tsx';
 import { AccountListPanel } from '../../../accounts/ui/AccountsScreen.tsx';
 import { FirstSetupScreen } from '../../../accounts/ui/FirstSetupScreen.tsx';
+import { Spinner } from '../../../accounts/ui/QrCode.tsx';
 import { foldForSearch } from '../../../core/list-prefs/fold-for-search.ts';
 import { textLocked } from '../../../core/parental/texts.ts';
 import { focusNavRail, registerReselectHandler, unregisterReselectHandler } from '../../kit/back/route-handlers.ts';
@@ -50,6 +51,8 @@ function HomeContent() {
   const l = useUiLanguage();
   const catalog = useAppState((s) => s.catalog);
   const list = useAppState((s) => s.activePlaylist);
+  // Until the start-up has brought back the cached catalogue, its counts would read 0.
+  const ready = useAppState((s) => s.ready);
   const { navigation } = useAppServices();
   const label = (loc: string) => RAIL_ITEMS.find((i) => i.location === loc)!.label(l);
   const channels = catalog.liveChannels.slice(0, 12);
@@ -83,7 +86,12 @@ function HomeContent() {
             {list.name}
           </div>
         )}
-        <SectionTitle title={label('/live')} count={catalog.liveChannels.length} />
+        {!ready && (
+          <div data-testid="home-loading" style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
+            <Spinner size={32} />
+          </div>
+        )}
+        {ready && <SectionTitle title={label('/live')} count={catalog.liveChannels.length} />}
         <div ref={row} data-testid="home-channels" style={{ display: 'flex', gap: 16, overflow: 'hidden', padding: 6 }}>
           {channels.map((c) => (
             <HomeChannelTile
@@ -95,8 +103,8 @@ function HomeContent() {
             />
           ))}
         </div>
-        <SectionTitle title={label('/movies')} count={catalog.vodItems.length} />
-        <SectionTitle title={label('/series')} count={catalog.seriesItems.length} />
+        {ready && <SectionTitle title={label('/movies')} count={catalog.vodItems.length} />}
+        {ready && <SectionTitle title={label('/series')} count={catalog.seriesItems.length} />}
       </div>
     </AppShell>
   );
