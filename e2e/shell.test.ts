@@ -209,6 +209,7 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     // Back returns to the page below, then to the menu, with the focus on the group that was opened.
     await press(page, 'Escape');
     await page.waitForFunction(() => document.body.dataset.location === '/settings/appearance');
+    await expectFocus(page, 'Dil');
     await press(page, 'Escape');
     await page.waitForFunction(() => document.body.dataset.location === '/settings');
     await expectFocus(page, 'Görünüm ve genel');
