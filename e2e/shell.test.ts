@@ -58,11 +58,16 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     // Once the entrance has played (2000 ms), while the splash still stands.
     await page.waitForTimeout(1500);
     await saveScreenshot(page, 'shell-01-splash');
+    // Keys pressed under the splash do nothing: the shell beneath keeps its focus and its page.
+    expect(await page.locator('[data-splash-state="showing"]').count()).toBe(1);
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowRight', 'Enter']) await page.keyboard.press(key);
+    expect(await page.locator('[data-splash-state="showing"]').count()).toBe(1);
     await page.waitForFunction(() => document.body.dataset.splashShownMs !== undefined, undefined, { timeout: 20_000 });
     expect(Number(await page.evaluate(() => document.body.dataset.splashShownMs))).toBeGreaterThanOrEqual(2400);
     await page.locator('[data-splash-state]').waitFor({ state: 'detached' });
     expect(await page.getByTestId('active-list').textContent()).toBe('Seed list');
     await expectFocus(page, 'rail:/');
+    expect(await location(page)).toBe('/');
     await saveScreenshot(page, 'shell-02-home');
   });
 
@@ -116,7 +121,7 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     expect(await location(page)).toBe('/movies');
   });
 
-  test('Back from the content goes to the rail, then asks the exit question; Vazgeç keeps the app', async () => {
+  test('Back from the content goes to the rail, then asks the exit question in the UI language; Cancel keeps the app', async () => {
     const { page } = browser;
     await press(page, 'ArrowRight');
     expect(await focused(page)).not.toMatch(/^rail:/);
@@ -125,12 +130,12 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     await press(page, 'Escape');
     const dialog = page.locator('[data-dialog="tv-exit-confirm"]');
     await dialog.waitFor();
-    expect(await dialog.textContent()).toContain('Çıkmak istiyor musunuz?');
-    await expectFocus(page, 'Vazgeç');
+    expect(await dialog.textContent()).toContain('Do you want to exit?');
+    await expectFocus(page, 'Cancel');
     await press(page, 'ArrowRight');
-    await expectFocus(page, 'Çık');
+    await expectFocus(page, 'Exit');
     await press(page, 'ArrowUp', 'ArrowLeft');
-    await expectFocus(page, 'Vazgeç');
+    await expectFocus(page, 'Cancel');
     await saveScreenshot(page, 'shell-05-exit-question');
     await press(page, 'Enter');
     await dialog.waitFor({ state: 'detached' });
@@ -209,6 +214,7 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     // Back returns to the page below, then to the menu, with the focus on the group that was opened.
     await press(page, 'Escape');
     await page.waitForFunction(() => document.body.dataset.location === '/settings/appearance');
+    await expectFocus(page, 'Dil');
     await press(page, 'Escape');
     await page.waitForFunction(() => document.body.dataset.location === '/settings');
     await expectFocus(page, 'Görünüm ve genel');

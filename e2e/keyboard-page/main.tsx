@@ -1,9 +1,12 @@
-// A page for the text fields' end-to-end tests: a list-editor-like form (server, user name, password)
-// in form mode, with the soft keyboard, in the UI language of `?lang=`.
+// A page for the kit's end-to-end tests: a list-editor-like form (server, user name, password) in
+// form mode with the soft keyboard, in the UI language of `?lang=`; with `?view=settings`, a settings
+// card whose note row holds a field that must stay out of reach.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { SettingsCard } from '../../src/shell/kit/controls/SettingsCard.tsx';
 import { TvFormScope, TvTextField } from '../../src/shell/kit/controls/text-fields.tsx';
 import { FocusNode } from '../../src/shell/kit/focus/focus-node.ts';
+import { TvFocusable } from '../../src/shell/kit/focus/TvFocusable.tsx';
 import { SoftKeyboardHost } from '../../src/shell/kit/keyboard/SoftKeyboardHost.tsx';
 import { UiLanguageScope } from '../../src/shell/kit/language.tsx';
 import { fitToWindow } from '../../src/shell/kit/layout/tv-viewport.ts';
@@ -51,12 +54,58 @@ function Form() {
   );
 }
 
+function Settings() {
+  const [on, setOn] = useState(false);
+  return (
+    <div style={{ height: 400, width: 420 }}>
+      <SettingsCard
+        rows={[
+          {
+            focusable: false,
+            child: (
+              <label style={{ display: 'block', padding: 12 }}>
+                Note <input data-focusable="" data-testid="unreachable" data-label="unreachable" />
+              </label>
+            ),
+          },
+          {
+            focusable: true,
+            autofocus: true,
+            label: 'switch',
+            onPressed: () => setOn(!on),
+            child: <div style={{ padding: 12 }}>Switch {on ? 'on' : 'off'}</div>,
+          },
+          { focusable: true, label: 'save', child: <div style={{ padding: 12 }}>Save</div> },
+        ]}
+      />
+    </div>
+  );
+}
+
+/** One item of each focus look, one above the other. */
+function Looks() {
+  const box = (h: number) => <div style={{ width: 200, height: h }} />;
+  return (
+    <div style={{ padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 24 }}>
+      <TvFocusable autofocus label="ring">
+        {box(100)}
+      </TvFocusable>
+      <TvFocusable rowStyle label="row-tall">
+        {box(200)}
+      </TvFocusable>
+      <TvFocusable rowStyle label="row-short">
+        {box(20)}
+      </TvFocusable>
+    </div>
+  );
+}
+
 const container = document.getElementById('root')!;
 fitToWindow(container, window);
 const lang = new URLSearchParams(location.search).get('lang') ?? 'en';
 createRoot(container).render(
   <UiLanguageScope language={{ code: lang }}>
-    <Form />
+    {{ settings: <Settings />, looks: <Looks /> }[new URLSearchParams(location.search).get('view') ?? ''] ?? <Form />}
     <SoftKeyboardHost />
   </UiLanguageScope>,
 );

@@ -29,9 +29,22 @@ export function isSettingsSectionBuilt(section: SettingsSection): boolean {
   return BUILT_SECTIONS.has(section);
 }
 
-/** Focuses the row of `root` that asks for the first focus, or its first focusable row. */
-export function focusSettingsPage(root: HTMLElement | null): void {
+// The row each section page opened a sub-section from, so that Back lands on it again.
+const returnRows = new Map<SettingsSection, number>();
+
+/**
+ * Focuses the row `root` opened a sub-section from when there is one, else the row that asks for
+ * the first focus, else its first focusable row.
+ */
+export function focusSettingsPage(root: HTMLElement | null, section?: SettingsSection): void {
   if (root === null) return;
+  const back = section === undefined ? undefined : returnRows.get(section);
+  if (section !== undefined) returnRows.delete(section);
+  const cameFrom = back === undefined ? undefined : root.querySelectorAll<HTMLElement>('[data-tv-focusable]')[back];
+  if (cameFrom !== undefined) {
+    cameFrom.focus({ preventScroll: false });
+    return;
+  }
   const row = root.querySelector<HTMLElement>(`.${AUTOFOCUS_ROW_CLASS}`);
   const target =
     (row?.matches('[data-focusable]') === true ? row : row?.querySelector<HTMLElement>('[data-focusable]')) ??
@@ -80,8 +93,10 @@ export function SettingsSectionPage({ section, services }: { section: SettingsSe
   // Arriving on the page (from a tile or the menu) puts the focus on its first-focus row.
   useEffect(() => {
     const location = `/settings/${section}`;
-    const handler = () => afterNextFrame(() => focusSettingsPage(root.current));
+    const handler = () => afterNextFrame(() => focusSettingsPage(root.current, section));
     registerFocusContentHandler(location, handler);
+    // Back from a sub-section builds this page again in place: it takes its row again by itself.
+    if (returnRows.has(section)) handler();
     return () => unregisterFocusContentHandler(location, handler);
   }, [section]);
 
@@ -97,6 +112,16 @@ export function SettingsSectionPage({ section, services }: { section: SettingsSe
     showSnack,
   };
   const isMounted = () => mounted.current;
+  const pageServices: SettingsServices = {
+    ...services,
+    pushRoute: (location) => {
+      // By position: the row's label may be in another language when Back comes.
+      const rows = [...(root.current?.querySelectorAll('[data-tv-focusable]') ?? [])];
+      const at = rows.indexOf(document.activeElement as Element);
+      if (at >= 0) returnRows.set(section, at);
+      services.pushRoute(location);
+    },
+  };
   const save = () => {
     const snapshot = workingRef.current;
     void saveSettingsPage(deps, {
@@ -113,8 +138,8 @@ export function SettingsSectionPage({ section, services }: { section: SettingsSe
   let body: React.ReactNode;
   if (section === 'userAgent') body = <UserAgentSection working={working} onChanged={setWorking} onSave={save} />;
   else if (section === 'parental')
-    body = <ParentalSection working={working} onChanged={setWorking} onSave={save} services={services} />;
-  else if (section === 'listLayout') body = <ListLayoutSection services={services} />;
+    body = <ParentalSection working={working} onChanged={setWorking} onSave={save} services={pageServices} />;
+  else if (section === 'listLayout') body = <ListLayoutSection services={pageServices} />;
   else {
     const context: SectionContext = {
       l,
@@ -126,7 +151,7 @@ export function SettingsSectionPage({ section, services }: { section: SettingsSe
       save,
       refreshEpg: () => void refreshEpgNow(deps, isMounted),
       clearCatalogCache: () => void clearCatalogCacheNow(deps, isMounted),
-      services,
+      services: pageServices,
       rebuild: () => setTick((n) => n + 1),
     };
     body = <SettingsCard rows={cardSectionRows(context) ?? []} />;

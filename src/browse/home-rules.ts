@@ -1,0 +1,199 @@
+// What the home screen shows for the active list: the continue-watching row, the favourite channels
+// in the user's order, the featured movie picks, and the day key of the daily automatic sync.
+import { pickText, type UiLanguage } from '../core/i18n/pick-text.ts';
+import { isAdultName } from '../core/list-prefs/category-prefix.ts';
+import { channelMergeKey } from '../core/list-prefs/channel-merge.ts';
+import { hiddenCategoryIds, type UserListPrefs } from '../core/list-prefs/user-list-prefs.ts';
+import { isParentalLockActive, isTitleLocked, lockCategoryOf, type ParentalState } from '../core/parental/locks.ts';
+import type { LiveChannel, VodItem } from '../core/records/catalog.ts';
+import type { CatalogSnapshot } from '../core/records/catalog-snapshot.ts';
+import { type WatchProgress, watchProgressOfList } from '../core/records/watch-progress.ts';
+
+export const CONTINUE_WATCHING_MAX = 10;
+export const FEATURED_MAX = 6;
+export const FIRST_CHANNELS_MAX = 10;
+
+/** Unfinished enough to offer: 3 % to 95 % of a known duration, else at least 10 s in. */
+export function isContinueWatchingCandidate(p: WatchProgress): boolean {
+  const d = p.durationSeconds;
+  if (d !== undefined && d > 0) {
+    const ratio = p.positionSeconds / d;
+    return ratio >= 0.03 && ratio <= 0.95;
+  }
+  return p.positionSeconds >= 10;
+}
+
+export interface ContinueEntry {
+  readonly key: string;
+  readonly progress: WatchProgress;
+}
+
+function entryIdentity(key: string, p: WatchProgress): string {
+  if (key.startsWith('live:')) {
+    const title = p.title?.trim() ?? '';
+    if (title !== '') {
+      const merge = channelMergeKey(title);
+      if (merge !== '') return `n:${merge}`;
+    }
+  }
+  return key;
+}
+
+/** The row of the list `listId`: candidates, newest first, one per identity, at most 10. */
+export function continueWatchingEntries(
+  watchProgress: ReadonlyMap<string, WatchProgress>,
+  listId: string | undefined,
+): ContinueEntry[] {
+  if (listId === undefined) return [];
+  const candidates: ContinueEntry[] = [];
+  for (const [key, progress] of watchProgressOfList(watchProgress, listId)) {
+    if (isContinueWatchingCandidate(progress)) candidates.push({ key, progress });
+  }
+  candidates.sort((a, b) => b.progress.updatedAtMs - a.progress.updatedAtMs);
+  const seen = new Set<string>();
+  const out: ContinueEntry[] = [];
+  for (const e of candidates) {
+    const id = entryIdentity(e.key, e.progress);
+    if (seen.has(id)) continue;
+    seen.add(id);
+    out.push(e);
+    if (out.length === CONTINUE_WATCHING_MAX) break;
+  }
+  return out;
+}
+
+/** Whole minutes left, rounded up, 1 to 9999; undefined when the duration is unknown (live streams). */
+export function minutesLeft(p: WatchProgress): number | undefined {
+  const d = p.durationSeconds;
+  if (d === undefined || !(d > 0)) return undefined;
+  return Math.min(9999, Math.max(1, Math.ceil((d - p.positionSeconds) / 60)));
+}
+
+export const textMinutesLeft = (l: UiLanguage, min: number) =>
+  pickText(
+    l,
+    'noch {min} Min.',
+    '{min} min left',
+    'quedan {min} min',
+    'encore {min} min',
+    'faltam {min} min',
+    '{min} dk kaldı',
+  ).replace('{min}', String(min));
+
+/**
+ * The card's second line: the minutes left, after the episode's subtitle for a series entry. An
+ * entry without a duration has no minutes to tell, so it shows the subtitle alone or no line.
+ */
+export function continueWatchingLine(l: UiLanguage, key: string, p: WatchProgress): string | undefined {
+  const min = minutesLeft(p);
+  const series = key.startsWith('series:');
+  if (min === undefined) {
+    const sub = series ? (p.subtitle?.trim() ?? '') : '';
+    return sub === '' ? undefined : sub;
+  }
+  const text = textMinutesLeft(l, min);
+  return series ? `${p.subtitle ?? ''} · ${text}` : text;
+}
+
+/** The bar's fill, 0 to 1; undefined without a duration. */
+export function continueWatchingFraction(p: WatchProgress): number | undefined {
+  const d = p.durationSeconds;
+  if (d === undefined || !(d > 0)) return undefined;
+  return Math.min(1, Math.max(0, p.positionSeconds / d));
+}
+
+/**
+ * True when the entry's channel or movie is in an adult category while the lock is active: its card
+ * then shows neither title nor poster, and pressing it asks for the PIN first.
+ */
+export function isEntryLocked(state: ParentalState, key: string): boolean {
+  if (!isParentalLockActive(state)) return false;
+  const live = key.startsWith('live:');
+  const category = lockCategoryOf(state, {
+    isLive: live,
+    channelId: live ? key.slice(5) : undefined,
+    progressKey: key,
+  });
+  return category !== undefined && isTitleLocked({ state }, category.categoryId, category.kind);
+}
+
+/** The favourites row: the user's order first, then the other live favourites; only channels of the catalogue. */
+export function favoriteChannelIds(
+  liveChannels: readonly LiveChannel[],
+  favorites: ReadonlySet<string>,
+  liveFavoriteOrder: readonly string[],
+): string[] {
+  const byId = new Map<string, LiveChannel>();
+  for (const c of liveChannels) byId.set(c.id, c);
+  const out: string[] = [];
+  const taken = new Set<string>();
+  for (const id of liveFavoriteOrder) {
+    if (taken.has(id) || !favorites.has(`live:${id}`) || !byId.has(id)) continue;
+    taken.add(id);
+    out.push(id);
+  }
+  for (const key of favorites) {
+    if (!key.startsWith('live:')) continue;
+    const id = key.slice(5);
+    if (taken.has(id) || !byId.has(id)) continue;
+    taken.add(id);
+    out.push(id);
+  }
+  return out;
+}
+
+/** What a pick run depends on: the list, its number of movies and whether the lock is active. */
+export function featuredSignature(listId: string | undefined, movieCount: number, state: ParentalState): string {
+  return `${listId ?? ''}|${movieCount}|${isParentalLockActive(state) ? 'true' : 'false'}`;
+}
+
+/**
+ * Up to 6 random movies of the visible, non-adult ones (those with covers when at least two have
+ * one). With two or more picks, a first pick equal to `lastFirstId` moves to the end.
+ */
+export function pickFeaturedMovies(
+  catalog: Pick<CatalogSnapshot, 'categories' | 'vodItems'>,
+  prefs: UserListPrefs,
+  random: () => number,
+  lastFirstId: string | undefined,
+): VodItem[] {
+  const categories = catalog.categories.filter((c) => c.kind === 'vod');
+  const hidden = hiddenCategoryIds(prefs, 'vod', categories);
+  const names = new Map<string, string>();
+  for (const c of categories) if (!names.has(c.id)) names.set(c.id, c.name);
+  let pool = catalog.vodItems.filter(
+    (m) => !hidden.has(m.categoryId) && !isAdultName(names.get(m.categoryId) ?? '', true) && !isAdultName(m.name, true),
+  );
+  const withCover = pool.filter((m) => (m.coverUrl ?? '') !== '');
+  if (withCover.length >= 2) pool = withCover;
+  if (pool.length === 0) return [];
+  const wanted = Math.min(pool.length, FEATURED_MAX);
+  const drawn = new Set<number>();
+  const picks: VodItem[] = [];
+  for (let i = 0; i < wanted * 20 && picks.length < wanted; i++) {
+    const index = Math.min(pool.length - 1, Math.floor(random() * pool.length));
+    if (drawn.has(index)) continue;
+    drawn.add(index);
+    picks.push(pool[index]!);
+  }
+  if (picks.length >= 2 && lastFirstId !== undefined && picks[0]!.id === lastFirstId) {
+    picks.push(picks.shift()!);
+  }
+  return picks;
+}
+
+/** The facts under the featured title: year, genre, duration and rating, joined by " · ". */
+export function featuredFacts(m: VodItem): string {
+  const parts: string[] = [];
+  const date = m.releaseDate ?? '';
+  if (date.length >= 4) parts.push(date.slice(0, 4));
+  if ((m.genre ?? '') !== '') parts.push(m.genre!);
+  if ((m.duration ?? '') !== '') parts.push(m.duration!);
+  if ((m.rating ?? '') !== '') parts.push(`★ ${m.rating}`);
+  return parts.join(' · ');
+}
+
+/** The local day as "year-month-day" without leading zeros (7 March 2026 gives "2026-3-7"). */
+export function localDayKey(now: Date): string {
+  return `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;
+}

@@ -1,0 +1,144 @@
+// The global search: one folded-name scan over the live channels, movies and series of a catalogue,
+// the categories each kind leaves out (adult ones while the lock is active, hidden ones always), and
+// the edits of the on-screen letter keyboard.
+import { isAdultName } from '../core/list-prefs/category-prefix.ts';
+import { foldForSearch } from '../core/list-prefs/fold-for-search.ts';
+import { hiddenCategoryIds, type UserListPrefs } from '../core/list-prefs/user-list-prefs.ts';
+import { isParentalLockActive, type ParentalState } from '../core/parental/locks.ts';
+import type { CatalogKind, LiveChannel, SeriesItem, VodItem } from '../core/records/catalog.ts';
+import type { CatalogSnapshot } from '../core/records/catalog-snapshot.ts';
+
+export interface SearchHits<T> {
+  /** The first matches in catalogue order, at most the limit. */
+  readonly items: readonly T[];
+  /** Every match. */
+  readonly total: number;
+}
+
+export interface SearchResults {
+  readonly channels: SearchHits<LiveChannel>;
+  readonly movies: SearchHits<VodItem>;
+  readonly series: SearchHits<SeriesItem>;
+}
+
+const NO_HITS: SearchHits<never> = Object.freeze({ items: Object.freeze([]), total: 0 });
+export const EMPTY_RESULTS: SearchResults = Object.freeze({ channels: NO_HITS, movies: NO_HITS, series: NO_HITS });
+
+// The folded names of an item list, built once per list: the lists are immutable and replaced as a
+// whole by a sync, so each query only scans strings.
+const foldedCache = new WeakMap<readonly { readonly name: string }[], readonly string[]>();
+
+export function foldedNames(items: readonly { readonly name: string }[]): readonly string[] {
+  let names = foldedCache.get(items);
+  if (names === undefined) {
+    names = items.map((i) => foldForSearch(i.name));
+    foldedCache.set(items, names);
+  }
+  return names;
+}
+
+function scan<T extends { readonly name: string }>(
+  items: readonly T[],
+  q: string,
+  test: (item: T) => boolean,
+  limit: number,
+): SearchHits<T> {
+  const names = foldedNames(items);
+  const found: T[] = [];
+  let total = 0;
+  for (let i = 0; i < items.length; i++) {
+    if (!names[i]!.includes(q)) continue;
+    const item = items[i]!;
+    if (!test(item)) continue;
+    total++;
+    if (found.length < limit) found.push(item);
+  }
+  return { items: found, total };
+}
+
+export function searchCatalog(
+  catalog: Pick<CatalogSnapshot, 'liveChannels' | 'vodItems' | 'seriesItems'>,
+  query: string,
+  channelTest: (c: LiveChannel) => boolean,
+  seriesTest: (s: SeriesItem) => boolean,
+  movieTest: (m: VodItem) => boolean,
+  limit = 5,
+): SearchResults {
+  const q = foldForSearch(query.trim());
+  if (q === '') return EMPTY_RESULTS;
+  return {
+    channels: scan(catalog.liveChannels, q, channelTest, limit),
+    movies: scan(catalog.vodItems, q, movieTest, limit),
+    series: scan(catalog.seriesItems, q, seriesTest, limit),
+  };
+}
+
+/** Per kind, the categories whose items never appear in the search. */
+export function searchExclusions(state: ParentalState, prefs: UserListPrefs): Record<CatalogKind, Set<string>> {
+  const locked = isParentalLockActive(state);
+  const out = { live: new Set<string>(), vod: new Set<string>(), series: new Set<string>() };
+  for (const kind of ['live', 'vod', 'series'] as const) {
+    const ofKind = state.catalog.categories.filter((c) => c.kind === kind);
+    if (locked) for (const c of ofKind) if (isAdultName(c.name, true)) out[kind].add(c.id);
+    for (const id of hiddenCategoryIds(prefs, kind, ofKind)) out[kind].add(id);
+  }
+  return out;
+}
+
+/** The search the screen runs: the exclusions of the moment and 30 items per group. */
+export function runGlobalSearch(
+  state: ParentalState & { readonly catalog: Pick<CatalogSnapshot, 'liveChannels' | 'vodItems' | 'seriesItems'> },
+  prefs: UserListPrefs,
+  query: string,
+): SearchResults {
+  const ex = searchExclusions(state, prefs);
+  return searchCatalog(
+    state.catalog,
+    query,
+    (c) => !ex.live.has(c.categoryId),
+    (s) => !ex.series.has(s.categoryId),
+    (m) => !ex.vod.has(m.categoryId),
+    30,
+  );
+}
+
+export const LETTER_ROWS: readonly (readonly string[])[] = [
+  ['A', 'B', 'C', 'Ç', 'D', 'E', 'F', 'G'],
+  ['Ğ', 'H', 'I', 'İ', 'J', 'K', 'L', 'M'],
+  ['N', 'O', 'Ö', 'P', 'R', 'S', 'Ş', 'T'],
+  ['U', 'Ü', 'V', 'Y', 'Z', 'W', 'X', 'Q'],
+];
+export const SYMBOL_ROWS: readonly (readonly string[])[] = [
+  ['1', '2', '3', '4', '5', '6', '7', '8'],
+  ['9', '0', '-', '.', ':', "'", '&', '!'],
+  ['+', '#', '(', ')', '/', '?', ',', '@'],
+];
+
+export type SearchKey = { kind: 'char'; label: string } | { kind: 'space' } | { kind: 'delete' } | { kind: 'clear' };
+
+/** The query after one key of the on-screen keyboard. */
+export function applySearchKey(query: string, key: SearchKey): string {
+  switch (key.kind) {
+    case 'char':
+      if (key.label === 'I') return `${query}ı`;
+      if (key.label === 'İ') return `${query}i`;
+      return query + key.label.toLocaleLowerCase('tr');
+    case 'space':
+      return query === '' || query.endsWith(' ') ? query : `${query} `;
+    case 'delete':
+      // One character: a letter outside the basic plane is one key, not two code units.
+      return query === '' ? query : Array.from(query).slice(0, -1).join('');
+    case 'clear':
+      return '';
+  }
+}
+
+/** "2024" of a release date, then the first genre of a movie, joined by " · "; undefined when both are empty. */
+export function searchTileSubtitle(releaseDate: string | null, genre: string | undefined): string | undefined {
+  const parts: string[] = [];
+  const date = releaseDate ?? '';
+  if (date.length >= 4) parts.push(date.slice(0, 4));
+  const first = (genre ?? '').split(',')[0]!.trim();
+  if (first !== '') parts.push(first);
+  return parts.length === 0 ? undefined : parts.join(' · ');
+}
