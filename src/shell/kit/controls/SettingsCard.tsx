@@ -89,8 +89,9 @@ export function SettingsCard({ rows }: { rows: readonly SettingsRow[] }) {
       {rows.map((row, i) => {
         if (!row.focusable) {
           return (
+            // A row that is shown only: nothing in it takes focus by any means (click, Tab, arrows, script).
             // biome-ignore lint/suspicious/noArrayIndexKey: rows are positional
-            <div key={i} data-focus-excluded="">
+            <div key={i} data-focus-excluded="" inert>
               {row.child}
             </div>
           );
