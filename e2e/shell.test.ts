@@ -80,14 +80,14 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     await page.keyboard.up('Enter');
     await page.waitForFunction(() => document.body.dataset.location === '/movies');
     await expect.poll(() => title(page)).toBe('Movies');
-    // The tab is built on its first visit and the grid draws its tiles a frame later; a Right
-    // pressed before that has nothing to land on.
-    await page.locator('[data-label="Movie 1"]').first().waitFor();
-    await press(page, 'ArrowRight');
+    // The tab opens with its first poster focused, once the grid has drawn it.
     await expectFocus(page, 'Movie 1');
     await press(page, 'ArrowRight', 'ArrowDown');
     await expectFocus(page, 'Movie 8');
+    // Up from the first row reaches the chip of the shown category: "All movies" on a small list.
     await press(page, 'ArrowUp', 'ArrowUp');
+    await expectFocus(page, 'All movies');
+    await press(page, 'ArrowRight', 'ArrowRight', 'ArrowRight');
     await expectFocus(page, 'Movies 1');
     // Focusing a chip selects its category: the grid now holds every fifth movie.
     await press(page, 'ArrowDown', 'ArrowRight');
@@ -157,7 +157,7 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     await expectFocus(page, 'rail:/search');
     await press(page, 'Enter');
     await page.waitForFunction(() => document.body.dataset.location === '/search');
-    await page.locator('[data-label="search"]').first().waitFor();
+    await page.locator('[data-label="search"]:visible').first().waitFor();
     await press(page, 'ArrowRight');
     await expectFocus(page, 'search');
     await press(page, 'Enter');

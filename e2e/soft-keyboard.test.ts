@@ -154,4 +154,37 @@ describe.skipIf(!requireProgram('chromium'))('the soft keyboard in Chromium', ()
     // 20 high: a quarter of the height at each end, a bar of 10.
     expect((await look()).layer).toEqual([0, 10, 8, 20]);
   });
+
+  test('a settings row scrolls to 40 % of its view, a category rail row to 35 %', async () => {
+    const page = browser.page;
+    await page.goto(`${ORIGIN}/?view=scrolling`);
+    await expect.poll(() => focusedLabel(page)).toBe('row 1');
+    /** Where the focused item sits in its view, 0 at the top and 1 at the bottom, once scrolling ended. */
+    const alignment = async (view: string) => {
+      let last = -1;
+      for (let i = 0; i < 40; i++) {
+        const now = await page.evaluate((v) => {
+          const box = document.querySelector(`[data-testid="${v}"]`)!;
+          const scroller = box.querySelector('div') ?? box;
+          const list = (scroller.scrollHeight > scroller.clientHeight ? scroller : box) as HTMLElement;
+          const a = list.getBoundingClientRect();
+          const b = (document.activeElement as HTMLElement).getBoundingClientRect();
+          return (b.top - a.top) / (a.height - b.height);
+        }, view);
+        if (Math.abs(now - last) < 0.001) return now;
+        last = now;
+        await page.waitForTimeout(100);
+      }
+      return last;
+    };
+    for (let i = 0; i < 7; i++) await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedLabel(page)).toBe('row 8');
+    expect(await alignment('card-view')).toBeCloseTo(0.4, 1);
+
+    // The two lists of this test page are not linked by any key; the rail's first row is focused directly.
+    await page.evaluate(() => (document.querySelector('[data-label="category 1"]') as HTMLElement).focus());
+    for (let i = 0; i < 12; i++) await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedLabel(page)).toBe('category 13');
+    expect(await alignment('rail-view')).toBeCloseTo(0.35, 1);
+  });
 });

@@ -15,18 +15,34 @@ function mtime(path) {
   }
 }
 
-/** The installed packages a lock file names: "path@version" per entry under node_modules. */
+/** The packages under node_modules that a lock file names, by path: version and whether optional. */
 function lockedPackages(path) {
   try {
     const packages = JSON.parse(readFileSync(path, 'utf8')).packages ?? {};
-    return Object.entries(packages)
-      .filter(([key]) => key.startsWith('node_modules/'))
-      .map(([key, value]) => `${key}@${value?.version ?? ''}`)
-      .sort()
-      .join('\n');
+    return new Map(
+      Object.entries(packages)
+        .filter(([key]) => key.startsWith('node_modules/'))
+        .map(([key, value]) => [key, { version: value?.version, optional: value?.optional === true }]),
+    );
   } catch {
     return undefined;
   }
+}
+
+/**
+ * node_modules holds what the lock file names: every package at its version, an optional one (a
+ * package for another platform) also when it is absent, and nothing the lock file does not name.
+ */
+function installMatchesLock(lockFile, installedFile) {
+  const wanted = lockedPackages(lockFile);
+  const installed = lockedPackages(installedFile);
+  if (wanted === undefined || installed === undefined) return false;
+  for (const [key, want] of wanted) {
+    const have = installed.get(key);
+    if (have === undefined ? !want.optional : have.version !== want.version) return false;
+  }
+  for (const key of installed.keys()) if (!wanted.has(key)) return false;
+  return true;
 }
 
 /** Why the dependencies must be installed, or undefined when they are up to date. */
@@ -39,8 +55,7 @@ export function dependenciesStale(root = ROOT) {
   if (installed === undefined) return 'node_modules is missing';
   if (lock === undefined || installed >= lock) return undefined;
   // A lock file touched without a change of its packages (a checkout) needs no new install.
-  const wanted = lockedPackages(lockFile);
-  if (wanted !== undefined && wanted === lockedPackages(installedFile)) return undefined;
+  if (installMatchesLock(lockFile, installedFile)) return undefined;
   return 'node_modules is older than package-lock.json';
 }
 

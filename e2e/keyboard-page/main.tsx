@@ -3,6 +3,7 @@
 // card whose note row holds a field that must stay out of reach.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { CategoryRailRow } from '../../src/shell/kit/controls/CategoryRailRow.tsx';
 import { SettingsCard } from '../../src/shell/kit/controls/SettingsCard.tsx';
 import { TvFormScope, TvTextField } from '../../src/shell/kit/controls/text-fields.tsx';
 import { FocusNode } from '../../src/shell/kit/focus/focus-node.ts';
@@ -82,6 +83,43 @@ function Settings() {
   );
 }
 
+const railNodes = Array.from({ length: 24 }, (_, i) => new FocusNode(`category ${i + 1}`));
+
+/** A long settings card beside a long category rail, each in a view of its own. */
+function Scrolling() {
+  const [selected, setSelected] = useState('c0');
+  return (
+    <div style={{ display: 'flex', gap: 24, padding: 24 }}>
+      <div data-testid="card-view" style={{ height: 300, width: 320 }}>
+        <SettingsCard
+          rows={Array.from({ length: 14 }, (_, i) => ({
+            focusable: true,
+            autofocus: i === 0,
+            label: `row ${i + 1}`,
+            child: <div style={{ padding: 10 }}>Row {i + 1}</div>,
+          }))}
+        />
+      </div>
+      <div data-testid="rail-view" style={{ height: 300, width: 240, overflowY: 'auto' }}>
+        {railNodes.map((node, i) => (
+          <CategoryRailRow
+            key={node.label}
+            compact
+            category={{ id: `c${i}`, name: node.label, kind: 'live' }}
+            selected={selected === `c${i}`}
+            focusNode={node}
+            flushPendingSelection={() => false}
+            onSelect={() => setSelected(`c${i}`)}
+            onFocus={() => {}}
+            onUp={i > 0 ? () => railNodes[i - 1]!.requestFocus() : undefined}
+            onDown={i < railNodes.length - 1 ? () => railNodes[i + 1]!.requestFocus() : undefined}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
 /** One item of each focus look, one above the other. */
 function Looks() {
   const box = (h: number) => <div style={{ width: 200, height: h }} />;
@@ -105,7 +143,9 @@ fitToWindow(container, window);
 const lang = new URLSearchParams(location.search).get('lang') ?? 'en';
 createRoot(container).render(
   <UiLanguageScope language={{ code: lang }}>
-    {{ settings: <Settings />, looks: <Looks /> }[new URLSearchParams(location.search).get('view') ?? ''] ?? <Form />}
+    {{ settings: <Settings />, looks: <Looks />, scrolling: <Scrolling /> }[
+      new URLSearchParams(location.search).get('view') ?? ''
+    ] ?? <Form />}
     <SoftKeyboardHost />
   </UiLanguageScope>,
 );
