@@ -86,8 +86,7 @@ describe.skipIf(!requireProgram('chromium'))('tab page stacks and focus after th
     await press(page, 'ArrowDown', 2);
     await expect.poll(() => focused(page)).toBe('rail:/movies');
     await press(page, 'Enter');
-    await page.locator('[data-label="Movie 1"]').first().waitFor();
-    await press(page, 'ArrowRight');
+    // The tab opens with its first poster focused.
     await expect.poll(() => focused(page)).toBe('Movie 1');
     // The second category: every fifth movie from Movie 2 on.
     await press(page, 'ArrowUp');
@@ -107,7 +106,7 @@ describe.skipIf(!requireProgram('chromium'))('tab page stacks and focus after th
 
     await press(page, 'Enter');
     await expect.poll(() => location(page)).toMatch(/^\/movies\/v\d+$/);
-    await expect.poll(() => focused(page)).toBe('▶');
+    await expect.poll(() => focused(page)).toBe('Play');
     // The grid stays mounted under the detail page, hidden, with its scroll position.
     expect(await moviesGrid(page)).toEqual({ ...before, visible: false });
     await saveScreenshot(page, 'stack-02-detail-over-grid');
@@ -124,14 +123,14 @@ describe.skipIf(!requireProgram('chromium'))('tab page stacks and focus after th
     const { page } = browser;
     const tile = await focused(page);
     await press(page, 'Enter');
-    await expect.poll(() => focused(page)).toBe('▶');
+    await expect.poll(() => focused(page)).toBe('Play');
     const detail = await location(page);
 
     await press(page, 'Enter');
     await expect.poll(() => location(page)).toBe('/player');
     await press(page, 'Escape');
     await expect.poll(() => location(page)).toBe(detail);
-    await expect.poll(() => focused(page)).toBe('▶');
+    await expect.poll(() => focused(page)).toBe('Play');
 
     // The end of an item (or a failure) leaves through the same way out.
     await press(page, 'Enter');
@@ -140,7 +139,7 @@ describe.skipIf(!requireProgram('chromium'))('tab page stacks and focus after th
       (globalThis as unknown as { __qevNavigation: { leavePlayerRoute(): void } }).__qevNavigation.leavePlayerRoute(),
     );
     await expect.poll(() => location(page)).toBe(detail);
-    await expect.poll(() => focused(page)).toBe('▶');
+    await expect.poll(() => focused(page)).toBe('Play');
     expect(await page.evaluate(() => document.activeElement !== document.body)).toBe(true);
 
     await press(page, 'Escape');
