@@ -140,16 +140,67 @@ export class GuideTableBuilder {
     this.#count++;
   }
 
-  /** `add` with the title and description given as ranges of buffers (an empty range: none). */
-  addRanges(
+  // A programme's texts are written by the reader straight into the last text chunk, behind what
+  // is already kept: `pending` bytes from `#textUsed` on. They become part of the table only with
+  // `addPending`; anything else there is overwritten by the next programme.
+  #pending = 0;
+
+  /** Forgets the pending texts. */
+  clearPending(): void {
+    this.#pending = 0;
+  }
+
+  /** How many pending bytes there are; positions in the pending texts count from 0. */
+  get pendingLength(): number {
+    return this.#pending;
+  }
+
+  /**
+   * The text chunk with room for `n` more pending bytes, which are to be written from
+   * `pendingBase + pendingLength` on. The pending bytes move to a new chunk when the last one is full.
+   */
+  pendingRoom(n: number): Uint8Array {
+    let chunk = this.#texts[this.#texts.length - 1];
+    if (chunk === undefined || this.#textUsed + this.#pending + n > chunk.length) {
+      const bigger = new Uint8Array(Math.max(TEXT_CHUNK_BYTES, 2 * (this.#pending + n)));
+      if (chunk !== undefined && this.#pending > 0) {
+        bigger.set(chunk.subarray(this.#textUsed, this.#textUsed + this.#pending));
+      }
+      // A chunk holding no kept text yet (only pending bytes that outgrew it) is replaced.
+      if (chunk !== undefined && this.#textUsed === 0) this.#texts[this.#texts.length - 1] = bigger;
+      else this.#texts.push(bigger);
+      this.#textUsed = 0;
+      chunk = bigger;
+    }
+    return chunk;
+  }
+
+  /** Where pending position 0 lies in the chunk `pendingRoom` answered. */
+  get pendingBase(): number {
+    return this.#textUsed;
+  }
+
+  /** Marks `n` more bytes as written at the end of the pending texts. */
+  pendingAdvance(n: number): void {
+    this.#pending += n;
+  }
+
+  /** Cuts the pending texts back to `length` bytes. */
+  pendingTruncate(length: number): void {
+    this.#pending = length;
+  }
+
+  /**
+   * Adds a programme whose title and description are the pending ranges [titleFrom, titleTo) and
+   * [descFrom, descTo) (an empty range: none); the pending texts then start anew.
+   */
+  addPending(
     channel: number,
     start: number,
     stop: number,
     offset: number | undefined,
-    titleBuf: Uint8Array,
     titleFrom: number,
     titleTo: number,
-    descBuf: Uint8Array,
     descFrom: number,
     descTo: number,
   ): void {
@@ -158,18 +209,30 @@ export class GuideTableBuilder {
     const r = this.#records[this.#records.length - 1]!;
     const titleLength = titleTo - titleFrom;
     const descLength = descTo - descFrom;
-    const at = this.#reserve(titleLength + descLength);
-    const chunk = this.#texts[this.#texts.length - 1]!;
-    for (let k = 0; k < titleLength; k++) chunk[at + k] = titleBuf[titleFrom + k]!;
-    for (let k = 0; k < descLength; k++) chunk[at + titleLength + k] = descBuf[descFrom + k]!;
+    const chunk = this.pendingRoom(0);
+    const base = this.#textUsed;
+    // The kept layout is the title, then the description, from `base` on; the reader's order and
+    // trimmed white space may leave them elsewhere.
+    if (descLength > 0 && titleLength > 0 && descFrom < titleFrom) {
+      const title = chunk.slice(base + titleFrom, base + titleTo);
+      chunk.copyWithin(base + titleLength, base + descFrom, base + descTo);
+      chunk.set(title, base);
+    } else {
+      if (titleLength > 0 && titleFrom > 0) chunk.copyWithin(base, base + titleFrom, base + titleTo);
+      if (descLength > 0 && descFrom !== titleLength) {
+        chunk.copyWithin(base + titleLength, base + descFrom, base + descTo);
+      }
+    }
     r.start[slot] = start;
     r.stop[slot] = stop;
     r.channel[slot] = channel;
     r.offset[slot] = offset ?? NO_OFFSET;
     r.textChunk[slot] = this.#texts.length - 1;
-    r.textAt[slot] = at;
+    r.textAt[slot] = base;
     r.titleLength[slot] = titleLength;
     r.descLength[slot] = descLength;
+    this.#textUsed = base + titleLength + descLength;
+    this.#pending = 0;
     this.#count++;
   }
 
@@ -212,6 +275,7 @@ export class GuideTableBuilder {
     this.#channels.length = mark.channels;
     this.#texts.length = mark.textChunks;
     this.#textUsed = mark.textUsed;
+    this.#pending = 0;
   }
 
   /** Groups the programmes by lower-cased channel id, sorted by start, and hands everything over. */
