@@ -6,7 +6,8 @@
 //   memory of the guide's read (JS heap plus buffers, over the level before it) beside the bytes of
 //   the data it keeps;
 // - `currentProgramme` for 600 rows of a guide of about a million programmes, first and later calls;
-// - installing that guide on the thread that then serves the screens (the longest block);
+// - installing that guide on the thread that then serves the screens, with the linking of 20 000
+//   live channels by name and their zone guesses (the longest block);
 // - loading a 1 GB guide file through the store, the host's files and a real worker thread, in a
 //   fresh process, with that process's resident memory over its idle level.
 import { execFileSync } from 'node:child_process';
@@ -130,6 +131,9 @@ const keptBytes = (parts: GuideTableParts) =>
 
 // Peak memory of one read, sampled by a 1 ms timer and at the end, over the level before it.
 async function peakOf(run: () => Promise<GuideTableParts>): Promise<string> {
+  // What earlier reads left is released first, so that it does not fall out of the level during the run.
+  collect();
+  await new Promise((r) => setTimeout(r, 100));
   collect();
   const level = () => {
     const m = process.memoryUsage();
@@ -174,29 +178,40 @@ const storeOf = () =>
     workers,
     prefs: new MemoryPrefs(),
     clock: new NodeClock(),
+    // As the page does: the channel linking hands the thread back between its slices.
+    yieldToPage: () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
   });
 const big = bigTable();
 const lookupStore = storeOf();
 lookupStore.setEpgData(big, now, 'bench');
 const rows = Array.from({ length: 600 }, (_, i) => `CH${i * 5}.TR`);
-let firstLookupMs = 0;
-{
+// The first lookups of a process run cold code; the first ones after a new guide is installed
+// (warm code) make the programmes they hand out.
+const firstLookup = () => {
   const t = performance.now();
   for (const key of rows) lookupStore.currentProgramme(key);
-  firstLookupMs = performance.now() - t;
-}
+  return performance.now() - t;
+};
+const coldLookupMs = firstLookup();
+lookupStore.setEpgData(bigTable(), now, 'bench');
+const firstLookupMs = firstLookup();
 
+// Installing: the table arrives from the worker with its name index and guide zones made there;
+// the page fills its maps, then links a large list's live channels by name and guesses their zones
+// in slices. The figure is the longest time the thread could not run a timer.
+const LIVE = 20_000;
+const livePairs = Array.from({ length: LIVE }, (_, i) => [`l${i}`, `TR: Channel ${i % 3000} HD`] as const);
+const liveTriples = livePairs.map(([k, n]) => [k, n, 'Turkey'] as const);
 const installBlocks: number[] = [];
 const install = async () => {
   const table = bigTable();
   const store = storeOf();
   const gaps = watchGaps();
-  const t = performance.now();
   store.setEpgData(table, now, 'bench');
-  store.mapChannelsByName(Array.from({ length: 3000 }, (_, i) => [`l${i}`, `TR: Channel ${i} HD`] as const));
-  store.applyZoneGuesses(Array.from({ length: 3000 }, (_, i) => [`l${i}`, `TR: Channel ${i} HD`, 'Turkey'] as const));
-  installBlocks.push(performance.now() - t);
-  gaps.stop();
+  await store.mapChannelsByName(livePairs);
+  await store.applyZoneGuesses(liveTriples);
+  installBlocks.push(gaps.stop());
+  if (store.channelToEpgId.size !== LIVE) throw new Error(`only ${store.channelToEpgId.size} channels linked`);
 };
 let installNaiveBlock = 0;
 // What installing costs when a worker hands the programmes back as objects: their structured clone.
@@ -280,17 +295,18 @@ const cases: BenchCase[] = [
     run: () => {
       for (const key of rows) lookupStore.currentProgramme(key);
     },
-    note: () => `first call ${firstLookupMs.toFixed(2)} ms`,
+    note: () =>
+      `first call after a new guide ${firstLookupMs.toFixed(2)} ms; first call of the process ${coldLookupMs.toFixed(2)} ms`,
   },
   {
     name: 'guide: install on the page thread',
-    size: `${big.count} programmes`,
+    size: `${big.count} programmes, ${LIVE} live channels`,
     run: install,
     reference: { name: 'structured clone of the objects', run: installNaive },
     note: () => {
       const sorted = [...installBlocks].sort((a, b) => a - b);
       const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
-      return `block: median ${median.toFixed(1)} ms, first ${(installBlocks[0] ?? 0).toFixed(1)} ms, worst ${(sorted.at(-1) ?? 0).toFixed(1)} ms (clone ${installNaiveBlock.toFixed(0)} ms)`;
+      return `${LIVE} live channels linked; longest block: median ${median.toFixed(1)} ms, first ${(installBlocks[0] ?? 0).toFixed(1)} ms, worst ${(sorted.at(-1) ?? 0).toFixed(1)} ms (clone ${installNaiveBlock.toFixed(0)} ms)`;
     },
   },
   {

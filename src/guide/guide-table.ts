@@ -4,6 +4,8 @@
 // page installs a large guide without copying it or building an object per programme; programmes
 // become `EpgProgramme` objects only when a lookup asks for them.
 import { type EpgProgramme, epgProgramme } from '../core/records/epg-programme.ts';
+import { normalizeEpgName } from './epg-names.ts';
+import { guessZoneFromName, type ZoneGuess, zoneFromIdSuffix } from './zones.ts';
 
 /** Programmes per record chunk. */
 export const RECORDS_PER_CHUNK = 1 << 16;
@@ -59,6 +61,16 @@ export interface GuideTableSummary {
   channels: Array<[string, string]>;
   /** Per key, the UTC offset written in the time of its programme nearest to the load time. */
   detectedOffsets: Array<[string, number]>;
+  /**
+   * Normalised display name -> lower-cased id of the first guide channel bearing it, in source
+   * order; made where the guide is read, so that installing it costs the page no name work.
+   */
+  nameIndex: Array<[string, string]>;
+  /**
+   * Zones of guide channels (lower-cased id), from the id's country suffix or the display name,
+   * then of the other keys with programmes from their suffix; in the order they are set.
+   */
+  epgZones: Array<[string, ZoneGuess]>;
 }
 
 export interface GuideTableParts {
@@ -344,6 +356,20 @@ export class GuideTableBuilder {
       if (bestOffset[k] !== NO_OFFSET) detectedOffsets.push([keys[k]!, bestOffset[k]!]);
     }
     const texts = this.#texts;
+    const names = new Map<string, string>();
+    const zones = new Map<string, ZoneGuess>();
+    for (const [id, displayName] of this.#channels) {
+      const lower = id.toLowerCase();
+      const name = normalizeEpgName(displayName);
+      if (name !== '' && !names.has(name)) names.set(name, lower);
+      const zone = zoneFromIdSuffix(id) ?? guessZoneFromName(displayName);
+      if (zone !== undefined) zones.set(lower, zone);
+    }
+    for (const key of keys) {
+      if (zones.has(key)) continue;
+      const zone = zoneFromIdSuffix(key);
+      if (zone !== undefined) zones.set(key, zone);
+    }
     return {
       summary: {
         count,
@@ -354,6 +380,8 @@ export class GuideTableBuilder {
         keyStart,
         channels: this.#channels,
         detectedOffsets,
+        nameIndex: [...names],
+        epgZones: [...zones],
       },
       records: records.map((r) => r.buffer),
       order,
@@ -374,7 +402,8 @@ export class GuideTable {
   readonly #order: Int32Array;
   readonly #texts: Uint8Array[];
   readonly #keyIndex = new Map<string, number>();
-  readonly #made = new Map<number, EpgProgramme[]>();
+  /** Programmes made so far, by their place in `order`. */
+  readonly #made = new Map<number, EpgProgramme>();
 
   constructor(parts: GuideTableParts) {
     this.summary = parts.summary;
@@ -420,15 +449,11 @@ export class GuideTable {
 
   /** The n-th programme (by start) of key k. */
   programme(k: number, n: number): EpgProgramme {
-    let made = this.#made.get(k);
-    if (made === undefined) {
-      made = new Array<EpgProgramme>(this.lengthOf(k));
-      this.#made.set(k, made);
-    }
-    let p = made[n];
+    const at = this.summary.keyStart[k]! + n;
+    let p = this.#made.get(at);
     if (p === undefined) {
-      p = this.#make(this.#order[this.summary.keyStart[k]! + n]!);
-      made[n] = p;
+      p = this.#make(this.#order[at]!);
+      this.#made.set(at, p);
     }
     return p;
   }

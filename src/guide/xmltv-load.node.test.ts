@@ -46,7 +46,7 @@ test('plain and gzip guides load over HTTP through a worker thread, streamed in 
       expect(current?.stop).toBeGreaterThan(now);
       expect(current?.description).toMatch(/^Episode \d+ of "Series 3" İstanbul$/);
     }
-    store.mapChannelsByName([['l5', 'TR: Channel 6 HD']]);
+    await store.mapChannelsByName([['l5', 'TR: Channel 6 HD']]);
     expect(store.programmesForChannel('l5')[0]?.channelId).toBe('ch5.tr');
   } finally {
     await guide.close();

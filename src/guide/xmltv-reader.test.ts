@@ -153,7 +153,12 @@ describe('XmltvReader', () => {
       const start = `2024010${1 + (i % 5)}${String(i % 24).padStart(2, '0')}0000`;
       const title = `<title>  T${i} &amp; x </title>`;
       const desc = `<desc>\n ${long}${i}&#233;\t</desc>`;
-      const texts = i % 3 === 0 ? `${desc}<category>c</category>${title}` : i % 3 === 1 ? title + desc : `<title> </title>${desc}<title>${i}</title>`;
+      const texts =
+        i % 3 === 0
+          ? `${desc}<category>c</category>${title}`
+          : i % 3 === 1
+            ? title + desc
+            : `<title> </title>${desc}<title>${i}</title>`;
       body += `<programme start="${start}" stop="${start.slice(0, 8)}235959" channel="c${i}">${texts}</programme>`;
     }
     const { table } = read(doc(body), 4096);

@@ -63,7 +63,11 @@ export const webGunzip: GunzipFactory = (onData) => {
       check();
     },
     async end() {
-      if (!cancelled) await writer.close().catch((error: unknown) => void (failure ??= error));
+      if (!cancelled) {
+        await writer.close().catch((error: unknown) => {
+          failure ??= error;
+        });
+      }
       await pump;
       check();
     },

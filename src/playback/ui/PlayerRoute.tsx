@@ -25,6 +25,7 @@ import { handlePlayerKey, type KeyPhase, onPageBack, type PlayerKey } from '../p
 import { buildPlayerMenu } from '../player/player-menu.ts';
 import { PlayerScreenState } from '../player/player-screen-state.ts';
 import type { PlayerStatics } from '../player/player-statics.ts';
+import type { ScreenOverlays } from '../player/screen-overlays.ts';
 import { type PreviewHandoff, SessionStreamOpener } from '../player/session-opener.ts';
 import type { CachedEpisode } from '../player/up-next.ts';
 import type { PlaybackSession } from '../session.ts';
@@ -63,6 +64,8 @@ export interface PlayerRouteServices {
   previews?: PreviewHandoff;
   findCachedEpisode?(listId: string | undefined, progressKey: string): CachedEpisode | undefined;
   subtitleAdjustments?: SubtitleAdjustments;
+  /** The app's layers above every screen, which mpv's own window draws as well. */
+  overlays?: ScreenOverlays;
 }
 
 export interface PlayerRouteProps {

@@ -45,9 +45,15 @@ export class PlayerViewFocus implements PlayerFocus {
     strip.scrollTo({ left: Math.min(max, Math.max(0, index * (ZAP_ENTRY_WIDTH + ZAP_GAP))), behavior: 'smooth' });
   }
 
+  /** True when the focus is outside the player; a layer above every screen (a reminder's card) does not count. */
   focusOutsidePlayer(): boolean {
     const active = primaryFocus();
-    return active !== null && this.root !== null && !this.root.contains(active);
+    return (
+      active !== null &&
+      this.root !== null &&
+      !this.root.contains(active) &&
+      active.closest('[data-screen-overlay]') === null
+    );
   }
 
   routeIsCurrent(): boolean {

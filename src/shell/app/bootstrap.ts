@@ -20,6 +20,7 @@ import { AppServicesHost } from '../../guide/app-services-host.ts';
 import { EpgStore } from '../../guide/epg-store.ts';
 import { ReminderStore } from '../../guide/reminders.ts';
 import { SchedRecStore } from '../../guide/sched-rec-store.ts';
+import { ReminderOsd } from '../../guide/ui/reminder-osd.ts';
 import type { Platform, Workers } from '../../platform/index.ts';
 import { WebWorkers } from '../../platform/web/web-workers.ts';
 import { VideoEngineChoice } from '../../playback/engine-choice.ts';
@@ -165,6 +166,7 @@ export function buildApp(platform: Platform): AppParts {
     clock: platform.clock,
     language: () => uiLanguageFromCode(controller.state.settings.localeCode),
     activeListId: () => controller.state.activePlaylist?.id,
+    yieldToPage: () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
   });
   const controller: AppController = createAppController(platform, {
     log,
@@ -308,6 +310,11 @@ export function buildApp(platform: Platform): AppParts {
     },
     showSnack: (text) => showSnack(text),
     subtitleAdjustments: new SubtitleAdjustments(platform.prefs),
+    overlays: new ReminderOsd(
+      guideServices.reminders,
+      () => uiLanguageFromCode(controller.state.settings.localeCode),
+      () => platform.clock.now(),
+    ),
     pip: { pipSupported: () => platform.device.pipSupported(), requestPip: async () => false },
     parental: {
       isChannelLocked: (channel) => parental.isChannelLocked(channel),
