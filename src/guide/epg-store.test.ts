@@ -117,6 +117,19 @@ describe('EpgStore loading', () => {
     expect(store.currentProgramme('local')?.title).toBe('local 1');
   });
 
+  it('drops the result of a load that a later one overtook', async () => {
+    const { platform, store } = setup({ active: () => 'A' });
+    platform.http.get('http://a/old.xml', { body: xmltv('old', T0 - H, 3), delayMs: 5000 });
+    platform.http.get('http://a/new.xml', { body: xmltv('new', T0 - H, 3) });
+    const slow = store.loadEpgFromUrlText('http://a/old.xml', false);
+    await store.loadEpgFromUrlText('http://a/new.xml', false);
+    await platform.clock.advanceAsync(6000);
+    await slow;
+    expect(store.lastSourceKey).toBe('http://a/new.xml');
+    expect(store.currentProgramme('old')).toBeUndefined();
+    expect(store.currentProgramme('new')?.title).toBe('new 1');
+  });
+
   it('drops a load that ends after the active list changed', async () => {
     let active = 'A';
     const { platform, store } = setup({ active: () => active });

@@ -13,7 +13,7 @@ const WIDTH = 380;
 const MARGIN = 24;
 const PAD = 16;
 /** About how many characters of each size fit on one line of the card. */
-const TITLE_CHARS = 30;
+const TITLE_CHARS = 34;
 const NAME_CHARS = 46;
 const BUTTON_W = 130;
 const BUTTON_H = 34;
@@ -81,7 +81,9 @@ export function reminderCardEvents(
   const buttons: string[] = [];
   const button = (bx: number, label: string, lit: boolean) => {
     buttons.push(assBox(bx, y, BUTTON_W, BUTTON_H, lit ? '00' : '30', lit ? ASS_COLORS.VIOLET : '&H3A2E2E&'));
-    texts.push(assText(bx + BUTTON_W / 2, y + BUTTON_H / 2, 5, 15, ASS_COLORS.WHITE, assEscape(label), true));
+    // The lit button's label is white and bold, the other's grey.
+    const color = lit ? ASS_COLORS.WHITE : ASS_COLORS.GREY;
+    texts.push(assText(bx + BUTTON_W / 2, y + BUTTON_H / 2, 5, 15, color, assEscape(label), lit));
   };
   button(x, T.watch(language), focused === 'watch');
   button(x + BUTTON_W + 10, T.dismiss(language), focused === 'dismiss');

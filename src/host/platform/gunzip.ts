@@ -24,10 +24,16 @@ export const nodeGunzip: GunzipFactory = (onData) => {
     async write(bytes) {
       check();
       if (z.destroyed) return;
+      // A broken stream never calls back the write it choked on: its closing ends the wait too.
       await new Promise<void>((resolve) => {
+        const done = () => {
+          z.off('close', done);
+          resolve();
+        };
+        z.once('close', done);
         z.write(bytes, (error) => {
           if (error) failure ??= error;
-          resolve();
+          done();
         });
       });
       check();

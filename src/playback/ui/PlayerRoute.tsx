@@ -9,7 +9,11 @@ import type { Clock } from '../../platform/clock.ts';
 import type { Disposable } from '../../platform/disposable.ts';
 import type { StreamRelay } from '../../platform/relay.ts';
 import type { ProviderSession } from '../../providers/xtream/session.ts';
-import { backSlots } from '../../shell/kit/back/route-handlers.ts';
+import {
+  backSlots,
+  registerFocusContentHandler,
+  unregisterFocusContentHandler,
+} from '../../shell/kit/back/route-handlers.ts';
 import type { VideoEngineChoice } from '../engine-choice.ts';
 import type { MpvEngine } from '../engines/mpv-engine.ts';
 import type { PlaybackItem, PlayerRouteArgs } from '../playback-item.ts';
@@ -176,6 +180,9 @@ export function PlayerRoute({ args, services, onBack }: PlayerRouteProps) {
       }
     };
     const onFocusIn = () => screen.reclaimPlayerFocus();
+    // A layer that held the focus and lost what it would give it back to hands it to the player.
+    const focusContent = () => screen.reclaimPlayerFocus();
+    registerFocusContentHandler('/player', focusContent);
     window.addEventListener('keydown', onKey, true);
     window.addEventListener('keyup', onKey, true);
     document.addEventListener('focusin', onFocusIn);
@@ -184,6 +191,7 @@ export function PlayerRoute({ args, services, onBack }: PlayerRouteProps) {
       window.removeEventListener('keydown', onKey, true);
       window.removeEventListener('keyup', onKey, true);
       document.removeEventListener('focusin', onFocusIn);
+      unregisterFocusContentHandler('/player', focusContent);
       view.dispose();
       mpvView.current = undefined;
       screen.dispose();

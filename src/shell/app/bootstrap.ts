@@ -376,7 +376,14 @@ function buildGuideServices(
   const reminders = new ReminderStore({ prefs: platform.prefs, clock: platform.clock });
   const schedRecs = new SchedRecStore({ prefs: platform.prefs, clock: platform.clock });
   const isLocked = (channel: LiveChannel) => parental.isChannelLocked(channel);
-  const open = (item: PlaybackItem) => navigation.openPlayer(item, navigation.currentLocation());
+  // From the player (a reminder's "Watch"), the new item keeps the player's own way back.
+  const open = (item: PlaybackItem) => {
+    const here = navigation.currentLocation();
+    navigation.openPlayer(
+      item,
+      here === '/player' && navigation.previousLocation !== '' ? navigation.previousLocation : here,
+    );
+  };
   // A locked channel asks for the PIN first.
   const playLive = async (channel: LiveChannel) => {
     if (channel.streamUrl === null || channel.streamUrl === '') return;
