@@ -1,6 +1,7 @@
 // Start-up: the error hooks, the platform, the controller and router, and the bootstrap sequence.
 import { createMemoryRouter } from 'react-router';
 import type { AccountsServices } from '../../accounts/ui/accounts-services.tsx';
+import type { HomeServices } from '../../browse/ui/HomeScreen.tsx';
 import type { LiveTvServices } from '../../browse/ui/live-services.ts';
 import { type AppController, createAppController } from '../../controller/app-controller.ts';
 import { createCoreAppServices } from '../../controller/app-services.ts';
@@ -40,6 +41,7 @@ import { showSnack } from '../kit/snack/snack-queue.ts';
 import { buildAccounts } from './accounts-wiring.ts';
 import type { GuideServices } from './app-context.tsx';
 import { showExitDialog } from './exit-dialog.tsx';
+import { buildHomeServices } from './home-wiring.ts';
 import { configureLifecycleLog } from './lifecycle-log.ts';
 import { buildLiveServices, PrefsLiveFocus } from './live-wiring.ts';
 import { AppNavigation } from './navigation.ts';
@@ -119,6 +121,7 @@ export interface AppParts {
   accounts: AccountsServices;
   parental: ParentalGate;
   live: LiveTvServices;
+  home: HomeServices;
   languages: LanguagePacks;
   listPrefs: ActiveListPrefs;
   deviceIdentity: DeviceIdentityService;
@@ -252,6 +255,7 @@ export function buildApp(platform: Platform): AppParts {
     listPrefs,
     lastPlayerLiveChannelId: () => statics.lastPlayerLiveChannelId,
   });
+  const home = buildHomeServices({ platform, controller, navigation, parental, listPrefs });
   const player: PlayerRouteServices = {
     session,
     engineChoice: engine,
@@ -323,6 +327,7 @@ export function buildApp(platform: Platform): AppParts {
     languages: core.languages,
     accounts,
     live,
+    home,
     listPrefs,
     deviceIdentity: core.identity,
     prefixIndexes,
