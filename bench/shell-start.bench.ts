@@ -2,7 +2,7 @@
 // 20 000 series: from starting the host process to the shell showing with focus on the rail, in
 // headless Chromium. The splash's 2400 ms minimum is part of that figure; the note gives the moment
 // the state was ready (the catalogue restored) and how long after that the shell became interactive.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,6 +30,9 @@ const trace = (what: string) =>
   process.env.QEV_BENCH_TRACE === '1' && console.error(`${new Date().toISOString()} ${what}`);
 trace('seeded');
 await ensurePageBuilt();
+// The host as `npm start` runs it: built JavaScript.
+const hostBuild = spawnSync(process.execPath, ['scripts/build-host.mjs'], { cwd: PROJECT_ROOT, encoding: 'utf8' });
+if (hostBuild.status !== 0) throw new Error(`the host build failed: ${hostBuild.stderr}`);
 trace('page built');
 const readyAfter: number[] = [];
 const shellAfter: number[] = [];
@@ -51,7 +54,7 @@ async function startToShell(): Promise<void> {
   const page = browser.page;
   trace('browser ready');
   const started = Date.now();
-  const host = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts', '--no-browser'], {
+  const host = spawn(process.execPath, ['dist/host/main.js', '--no-browser'], {
     cwd: PROJECT_ROOT,
     env: { ...process.env, QEV_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],

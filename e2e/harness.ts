@@ -22,7 +22,7 @@ export const CHROMIUM_TEST_ARGS = [
 
 export const SCREENSHOT_DIR = join(PROJECT_ROOT, 'test-results', 'e2e');
 
-const ADDRESS_LINE = /^QEV IPTV is running at (http:\/\/127\.0\.0\.1:(\d+)\/([A-Za-z0-9_-]+)\/)$/m;
+const ADDRESS_LINE = /^QEV IPTV is running at (http:\/\/127\.0\.0\.1:(\d+)\/([A-Za-z0-9_-]+)\/(?:\?lifeLog=1)?)$/m;
 
 export interface TestHost {
   /** The page's address, secret included. */
@@ -59,15 +59,19 @@ function stopChild(child: ChildProcess): Promise<void> {
 
 /** Starts `node --import tsx src/host/main.ts --no-browser` and waits for its address line. */
 export async function startTestHost(
-  options: { env?: Record<string, string>; timeoutMs?: number } = {},
+  options: { env?: Record<string, string>; timeoutMs?: number; args?: readonly string[] } = {},
 ): Promise<TestHost> {
   await buildPageOnce();
   const dataDir = await mkdtemp(join(tmpdir(), 'qev-e2e-host-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts', '--no-browser'], {
-    cwd: PROJECT_ROOT,
-    env: { ...process.env, ...options.env, QEV_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/host/main.ts', '--no-browser', ...(options.args ?? [])],
+    {
+      cwd: PROJECT_ROOT,
+      env: { ...process.env, ...options.env, QEV_DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   child.stdout?.setEncoding('utf8');
   child.stderr?.setEncoding('utf8');

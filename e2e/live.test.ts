@@ -163,7 +163,7 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
     await expect.poll(() => category(page)).toBe('__live_favorites__');
     // The toggles went to the end of the stored order; channel 6 is a favourite the order does not
     // hold, so the Favorites list leaves it out.
-    expect(await rowLabels(page)).toEqual(['4 · Belgesel 4', '9 · Spor 9', '2 · Spor 2']);
+    await expect.poll(() => rowLabels(page)).toEqual(['4 · Belgesel 4', '9 · Spor 9', '2 · Spor 2']);
 
     await press(page, 'ArrowRight');
     await expectFocus(page, '2 · Spor 2');

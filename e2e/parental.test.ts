@@ -187,12 +187,15 @@ describe.skipIf(!requireProgram('chromium'))('the parental lock in Chromium', ()
     await expectFocus(page, 'rail:/movies');
     await press(page, 'Enter');
     await page.waitForFunction(() => document.body.dataset.location === '/movies');
-    await page.locator('[data-label="Hot Film"]').first().waitFor();
-    await press(page, 'ArrowRight');
+    // While locked, the browser lists no title of the adult category and no chip for it.
     await expectFocus(page, 'Action Film');
-    await press(page, 'ArrowRight');
-    await expectFocus(page, 'Hot Film');
-    await press(page, 'Enter');
+    expect(await page.locator('[data-label="Hot Film"]').count()).toBe(0);
+    expect(await page.locator('[data-label="XXX Movies"]').count()).toBe(0);
+    await saveScreenshot(page, 'parental-03-movies-locked-hidden');
+    // A page that links the movie directly (as home or search would) still meets the lock.
+    await page.evaluate(() =>
+      (globalThis as unknown as { __qevNavigation: { go(location: string): void } }).__qevNavigation.go('/movies/m2'),
+    );
     await page.waitForFunction(() => document.body.dataset.location === '/movies/m2');
     await page.getByTestId('parental-lock-overlay').waitFor();
     await expectFocus(page, 'Unlock with PIN');

@@ -124,13 +124,13 @@ describe.skipIf(!requireProgram('chromium'))('the shell on a TV screen', () => {
   test('OK on the search field opens the soft keyboard over it; its keys type the query, Back closes it', async () => {
     const { page } = browser;
     await page.setViewportSize({ width: 1920, height: 1080 });
-    // Left along the home's channel row reaches the rail.
-    for (let i = 0; i < 4 && (await railItem(page)) === ''; i++) {
-      await page.keyboard.press('ArrowLeft');
-      await page.waitForTimeout(80);
-    }
-    for (let i = 0; i < 10 && (await railItem(page)) !== '/search'; i++) await page.keyboard.press('ArrowUp');
-    expect(await railItem(page)).toBe('/search');
+    // Left walks the channel row back to the rail; entering it lands on the current section's item.
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => focusedLabel(page)).toBe('🇹🇷 TRT 1 HD');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => railItem(page)).toBe('/');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => railItem(page)).toBe('/search');
     await page.keyboard.press('Enter');
     await page.locator('[data-label="search"]').first().waitFor();
     await page.keyboard.press('ArrowRight');

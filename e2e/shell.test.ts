@@ -58,12 +58,17 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     // Once the entrance has played (2000 ms), while the splash still stands.
     await page.waitForTimeout(1500);
     await saveScreenshot(page, 'shell-01-splash');
+    // Keys pressed under the splash do nothing: the shell beneath keeps its focus and its page.
+    expect(await page.locator('[data-splash-state="showing"]').count()).toBe(1);
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowRight', 'Enter']) await page.keyboard.press(key);
+    expect(await page.locator('[data-splash-state="showing"]').count()).toBe(1);
     await page.waitForFunction(() => document.body.dataset.splashShownMs !== undefined, undefined, { timeout: 20_000 });
     expect(Number(await page.evaluate(() => document.body.dataset.splashShownMs))).toBeGreaterThanOrEqual(2400);
     await page.locator('[data-splash-state]').waitFor({ state: 'detached' });
     // The home of the restored list takes the focus on its featured movie; Left goes to the rail.
     await page.getByTestId('home-hero').waitFor();
     await expectFocus(page, 'Watch now');
+    expect(await location(page)).toBe('/');
     await saveScreenshot(page, 'shell-02-home');
     await press(page, 'ArrowLeft');
     await expectFocus(page, 'rail:/');
@@ -78,14 +83,14 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     await page.keyboard.up('Enter');
     await page.waitForFunction(() => document.body.dataset.location === '/movies');
     await expect.poll(() => title(page)).toBe('Movies');
-    // The tab is built on its first visit and the grid draws its tiles a frame later; a Right
-    // pressed before that has nothing to land on.
-    await page.locator('[data-label="Movie 1"]').first().waitFor();
-    await press(page, 'ArrowRight');
+    // The tab opens with its first poster focused, once the grid has drawn it.
     await expectFocus(page, 'Movie 1');
     await press(page, 'ArrowRight', 'ArrowDown');
     await expectFocus(page, 'Movie 8');
+    // Up from the first row reaches the chip of the shown category: "All movies" on a small list.
     await press(page, 'ArrowUp', 'ArrowUp');
+    await expectFocus(page, 'All movies');
+    await press(page, 'ArrowRight', 'ArrowRight', 'ArrowRight');
     await expectFocus(page, 'Movies 1');
     // Focusing a chip selects its category: the grid now holds every fifth movie.
     await press(page, 'ArrowDown', 'ArrowRight');
@@ -119,7 +124,7 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     expect(await location(page)).toBe('/movies');
   });
 
-  test('Back from the content goes to the rail, then asks the exit question; Vazgeç keeps the app', async () => {
+  test('Back from the content goes to the rail, then asks the exit question in the UI language; Cancel keeps the app', async () => {
     const { page } = browser;
     await press(page, 'ArrowRight');
     expect(await focused(page)).not.toMatch(/^rail:/);
@@ -128,12 +133,12 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     await press(page, 'Escape');
     const dialog = page.locator('[data-dialog="tv-exit-confirm"]');
     await dialog.waitFor();
-    expect(await dialog.textContent()).toContain('Çıkmak istiyor musunuz?');
-    await expectFocus(page, 'Vazgeç');
+    expect(await dialog.textContent()).toContain('Do you want to exit?');
+    await expectFocus(page, 'Cancel');
     await press(page, 'ArrowRight');
-    await expectFocus(page, 'Çık');
+    await expectFocus(page, 'Exit');
     await press(page, 'ArrowUp', 'ArrowLeft');
-    await expectFocus(page, 'Vazgeç');
+    await expectFocus(page, 'Cancel');
     await saveScreenshot(page, 'shell-05-exit-question');
     await press(page, 'Enter');
     await dialog.waitFor({ state: 'detached' });
@@ -155,7 +160,7 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     await expectFocus(page, 'rail:/search');
     await press(page, 'Enter');
     await page.waitForFunction(() => document.body.dataset.location === '/search');
-    await page.locator('[data-label="search"]').first().waitFor();
+    await page.locator('[data-label="search"]:visible').first().waitFor();
     await press(page, 'ArrowRight');
     await expectFocus(page, 'search');
     await press(page, 'Enter');

@@ -103,4 +103,88 @@ describe.skipIf(!requireProgram('chromium'))('the soft keyboard in Chromium', ()
     expect((await values(page)).user).toBe('İstanbul Işık çğöşü');
     await saveScreenshot(page, 'soft-keyboard-turkish');
   });
+
+  test('a field in a settings row that cannot take focus is out of reach by click, Tab, arrows and script', async () => {
+    const page = browser.page;
+    await page.goto(`${ORIGIN}/?view=settings`);
+    await expect.poll(() => focusedLabel(page)).toBe('switch');
+    const field = page.getByTestId('unreachable');
+    await field.click({ force: true });
+    expect(await focusedLabel(page)).not.toBe('unreachable');
+    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'ArrowUp', 'ArrowUp', 'ArrowDown', 'ArrowUp']) {
+      await page.keyboard.press(key);
+      expect(await focusedLabel(page)).not.toBe('unreachable');
+    }
+    await field.evaluate((el) => (el as HTMLInputElement).focus());
+    expect(await focusedLabel(page)).not.toBe('unreachable');
+    // The row itself stays readable.
+    expect(await page.getByText('Note').isVisible()).toBe(true);
+  });
+
+  test('the focus look drawn: a ring over the whole item, a row bar inset by at most 14 from each end', async () => {
+    const page = browser.page;
+    await page.goto(`${ORIGIN}/?view=looks`);
+    await expect.poll(() => focusedLabel(page)).toBe('ring');
+    // Measured on screen at 1920 × 1080, where a logical pixel is two window pixels.
+    const look = () =>
+      page.evaluate(() => {
+        const item = document.activeElement as HTMLElement;
+        const deco = item.querySelector<HTMLElement>('[data-focused]')!;
+        const layers = [...deco.children].filter((c) => getComputedStyle(c).position === 'absolute') as HTMLElement[];
+        const last = layers.at(-1)!;
+        const a = deco.getBoundingClientRect();
+        const b = last.getBoundingClientRect();
+        return {
+          item: [a.width, a.height],
+          layer: [b.left - a.left, b.top - a.top, b.width, b.height],
+          border: getComputedStyle(last).borderTopWidth,
+          opacity: getComputedStyle(last).opacity,
+        };
+      });
+    await expect.poll(async () => (await look()).opacity).toBe('1');
+    expect(await look()).toEqual({ item: [400, 200], layer: [0, 0, 400, 200], border: '2px', opacity: '1' });
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedLabel(page)).toBe('row-tall');
+    await expect.poll(async () => (await look()).opacity).toBe('1');
+    // 200 high: the bar leaves 14 at each end (172 logical pixels), 4 wide at the left edge.
+    expect((await look()).layer).toEqual([0, 28, 8, 344]);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedLabel(page)).toBe('row-short');
+    await expect.poll(async () => (await look()).opacity).toBe('1');
+    // 20 high: a quarter of the height at each end, a bar of 10.
+    expect((await look()).layer).toEqual([0, 10, 8, 20]);
+  });
+
+  test('a settings row scrolls to 40 % of its view, a category rail row to 35 %', async () => {
+    const page = browser.page;
+    await page.goto(`${ORIGIN}/?view=scrolling`);
+    await expect.poll(() => focusedLabel(page)).toBe('row 1');
+    /** Where the focused item sits in its view, 0 at the top and 1 at the bottom, once scrolling ended. */
+    const alignment = async (view: string) => {
+      let last = -1;
+      for (let i = 0; i < 40; i++) {
+        const now = await page.evaluate((v) => {
+          const box = document.querySelector(`[data-testid="${v}"]`)!;
+          const scroller = box.querySelector('div') ?? box;
+          const list = (scroller.scrollHeight > scroller.clientHeight ? scroller : box) as HTMLElement;
+          const a = list.getBoundingClientRect();
+          const b = (document.activeElement as HTMLElement).getBoundingClientRect();
+          return (b.top - a.top) / (a.height - b.height);
+        }, view);
+        if (Math.abs(now - last) < 0.001) return now;
+        last = now;
+        await page.waitForTimeout(100);
+      }
+      return last;
+    };
+    for (let i = 0; i < 7; i++) await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedLabel(page)).toBe('row 8');
+    expect(await alignment('card-view')).toBeCloseTo(0.4, 1);
+
+    // The two lists of this test page are not linked by any key; the rail's first row is focused directly.
+    await page.evaluate(() => (document.querySelector('[data-label="category 1"]') as HTMLElement).focus());
+    for (let i = 0; i < 12; i++) await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedLabel(page)).toBe('category 13');
+    expect(await alignment('rail-view')).toBeCloseTo(0.35, 1);
+  });
 });

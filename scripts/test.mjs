@@ -1,6 +1,10 @@
-// `npm test`: type-check every project, lint, build the page, then run the unit/integration and
-// end-to-end suites. Stops at the first failing step and exits with its status.
+// `npm test`: installs the dependencies when needed, type-checks every project, lints, builds the
+// page, then runs the unit/integration and end-to-end suites. Stops at the first failing step and
+// exits with its status.
 import { spawnSync } from 'node:child_process';
+import { ensureDependencies } from './ensure-deps.mjs';
+
+ensureDependencies();
 
 const steps = [
   ['type-check', 'npm', ['run', '--silent', 'typecheck']],

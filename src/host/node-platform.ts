@@ -72,7 +72,9 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   });
   const http = new NodeHttpClient({ resolvePath: (path) => files.resolveInside(path) });
   const processes = new NodeProcesses({ files, ...(options.programPaths ? { paths: options.programPaths } : {}) });
-  const workers = new NodeWorkers(options.workerTasks ?? new URL('./host-worker-tasks.ts', import.meta.url));
+  // Beside this file in the sources, beside the bundle in the built host.
+  const taskModule = import.meta.url.endsWith('.ts') ? './host-worker-tasks.ts' : './host-worker-tasks.js';
+  const workers = new NodeWorkers(options.workerTasks ?? new URL(taskModule, import.meta.url));
   const mpvPath = options.programPaths?.mpv;
   // mpv and the media jobs read and write in the app's folders and the user's media folders only.
   const mediaPaths = pathsInside([

@@ -25,7 +25,9 @@ interface Slot {
   job: Job | undefined;
 }
 
-const ENTRY = new URL('./worker-entry.ts', import.meta.url);
+// Run from its sources (through tsx) the entry sits beside this file; in the built host (dist/host,
+// one bundle per entry) it sits beside the bundle this code is part of.
+const ENTRY = new URL(import.meta.url.endsWith('.ts') ? './worker-entry.ts' : './worker-entry.js', import.meta.url);
 const TS_BOOT = `const { workerData } = require('node:worker_threads');
 import(workerData.tsxApiUrl).then((api) => { api.register(); return import(workerData.entryUrl); });`;
 

@@ -10,6 +10,7 @@ import { ParentalGateContext } from '../kit/dialogs/parental-gate.tsx';
 import { FocusRescueScope } from '../kit/focus/FocusRescueScope.tsx';
 import { SoftKeyboardHost } from '../kit/keyboard/SoftKeyboardHost.tsx';
 import { UiLanguageScope } from '../kit/language.tsx';
+import { OpenPlayerContext } from '../kit/open-player-context.tsx';
 import { SnackHost } from '../kit/snack/SnackHost.tsx';
 import { type AppServices, AppServicesContext } from './app-context.tsx';
 import { RootBackScope } from './RootBackScope.tsx';
@@ -100,31 +101,33 @@ export function RootApp({ services, runBootstrap }: RootAppProps) {
     <AppServicesContext.Provider value={services}>
       <AccountsServicesContext.Provider value={services.accounts}>
         <ParentalGateContext.Provider value={services.parental}>
-          <UiLanguageScope language={language}>
-            <SplashGate ready={bootstrapped} status={status}>
-              <FocusRescueScope>
-                <div data-focus-scope="" className="app-frame" style={{ position: 'absolute', inset: 0 }}>
-                  <RootBackScope>
-                    <UiLanguageScope language={language}>
-                      <div inert={dialogsOpen} style={{ position: 'absolute', inset: 0 }} data-testid="pages">
-                        <RouterProvider router={navigation.router} />
-                      </div>
-                      {services.guideServices !== undefined && (
-                        <ReminderLayer
-                          reminders={services.guideServices.reminders}
-                          host={services.guideServices.host}
-                          now={() => Date.now()}
-                        />
-                      )}
-                      <DialogHost />
-                      <SnackHost />
-                      <SoftKeyboardHost />
-                    </UiLanguageScope>
-                  </RootBackScope>
-                </div>
-              </FocusRescueScope>
-            </SplashGate>
-          </UiLanguageScope>
+          <OpenPlayerContext.Provider value={services.openPlayer}>
+            <UiLanguageScope language={language}>
+              <SplashGate ready={bootstrapped} status={status}>
+                <FocusRescueScope>
+                  <div data-focus-scope="" className="app-frame" style={{ position: 'absolute', inset: 0 }}>
+                    <RootBackScope>
+                      <UiLanguageScope language={language}>
+                        <div inert={dialogsOpen} style={{ position: 'absolute', inset: 0 }} data-testid="pages">
+                          <RouterProvider router={navigation.router} />
+                        </div>
+                        {services.guideServices !== undefined && (
+                          <ReminderLayer
+                            reminders={services.guideServices.reminders}
+                            host={services.guideServices.host}
+                            now={() => Date.now()}
+                          />
+                        )}
+                        <DialogHost />
+                        <SnackHost />
+                        <SoftKeyboardHost />
+                      </UiLanguageScope>
+                    </RootBackScope>
+                  </div>
+                </FocusRescueScope>
+              </SplashGate>
+            </UiLanguageScope>
+          </OpenPlayerContext.Provider>
         </ParentalGateContext.Provider>
       </AccountsServicesContext.Provider>
     </AppServicesContext.Provider>

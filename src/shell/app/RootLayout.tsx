@@ -1,46 +1,49 @@
-import { useRef } from 'react';
-import { Navigate, useLocation } from 'react-router';
+import { useSyncExternalStore } from 'react';
 import { useAppServices } from './app-context.tsx';
+import { RouteErrorPage } from './screens/fallback-pages.tsx';
 import { PlayerRoute } from './screens/PlayerRoute.tsx';
 import { ShellBody } from './shell/ShellBody.tsx';
 
-const PUSHED = new Set(['/player', '/multi']);
-
 /**
- * Every location: the tab shell, and the full-screen pages ("/player", "/multi") laid over it, so the
- * shell keeps its tabs while the player shows.
+ * Every page: the tab shell, and the full-screen pages ("/player", "/multi") laid over it, so the
+ * shell keeps its tabs, their page stacks and their focus while the player shows.
  */
 export function RootLayout() {
-  const location = useLocation();
   const { navigation, player } = useAppServices();
-  const lastShellLocation = useRef('/');
-  const path = location.pathname;
-  if (path === '/login') return <Navigate to="/accounts/new" replace />;
-  const pushed = PUSHED.has(path);
-  if (!pushed) lastShellLocation.current = path;
+  const snapshot = useSyncExternalStore(
+    (listener) => navigation.subscribe(listener),
+    () => navigation.snapshot,
+  );
+  const covered = snapshot.rootPages.length > 0;
   return (
     <>
       <div
         className="shell-layer"
-        inert={pushed}
-        style={{ position: 'absolute', inset: 0, visibility: pushed ? 'hidden' : 'visible' }}
+        inert={covered}
+        style={{ position: 'absolute', inset: 0, visibility: covered ? 'hidden' : 'visible' }}
       >
-        <ShellBody location={lastShellLocation.current} />
+        <ShellBody snapshot={snapshot} />
       </div>
-      {pushed && (
-        <div className="pushed-page" data-focus-scope="" style={{ position: 'absolute', inset: 0, background: '#000' }}>
-          {path === '/player' ? (
-            <PlayerRoute
-              state={location.state}
-              navigation={navigation}
-              player={player}
-              key={playerKey(location.state)}
-            />
-          ) : (
-            <div data-testid="multi" />
-          )}
-        </div>
-      )}
+      {snapshot.rootPages.map((page, i) => {
+        const top = i === snapshot.rootPages.length - 1;
+        return (
+          <div
+            key={page.id}
+            className="pushed-page"
+            data-focus-scope=""
+            inert={!top}
+            style={{ position: 'absolute', inset: 0, background: '#000', visibility: top ? 'visible' : 'hidden' }}
+          >
+            {page.location === '/player' ? (
+              <PlayerRoute state={page.state} navigation={navigation} player={player} key={playerKey(page.state)} />
+            ) : page.location === '/multi' ? (
+              <div data-testid="multi" />
+            ) : (
+              <RouteErrorPage error={`No route for ${page.location}`} />
+            )}
+          </div>
+        );
+      })}
     </>
   );
 }

@@ -17,6 +17,7 @@ import type { ReminderStore } from '../../guide/reminders.ts';
 import type { SchedRecStore } from '../../guide/sched-rec-store.ts';
 import type { GuideLookup } from '../../guide/services.ts';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
+import type { OpenPlayer } from '../kit/open-player-context.tsx';
 import type { AppNavigation } from './navigation.ts';
 
 export interface AppServices {
@@ -34,6 +35,8 @@ export interface AppServices {
   guideServices?: GuideServices;
   /** What the player route needs; absent where no player is wired (component tests). */
   player?: PlayerRouteServices;
+  /** The open-player entry; absent in component tests. */
+  openPlayer?: OpenPlayer;
   /** What the accounts screens need; absent where they are not wired (component tests). */
   accounts?: AccountsServices;
   /** What the live TV screen needs; absent in component tests. */
@@ -69,24 +72,12 @@ export function useAppState<T>(select: (state: AppState) => T): T {
   return useStore(useAppServices().controller.store, select);
 }
 
-/** The tab a page lives in, and whether that tab is the one shown. */
-export interface ShellBranchSlot {
-  index: number;
-  current: boolean;
-  /** The location of the page's own route inside its tab. */
-  location: string;
-}
-
-export const ShellBranchSlotContext = createContext<ShellBranchSlot | undefined>(undefined);
-
-export function useShellBranchSlot(): ShellBranchSlot | undefined {
-  return useContext(ShellBranchSlotContext);
-}
-
-/** True without a tab around the caller, or while its tab is shown. */
-export function useIsCurrentShellTab(): boolean {
-  return useShellBranchSlot()?.current ?? true;
-}
+export {
+  type ShellBranchSlot,
+  ShellBranchSlotContext,
+  useIsCurrentShellTab,
+  useShellBranchSlot,
+} from '../kit/shell-slot.tsx';
 
 /** The active list's organisation controller and its current preferences; re-renders on every edit and list switch. */
 export function useListPrefs(): { controller: UserListPrefsController; prefs: UserListPrefs } {

@@ -24,26 +24,27 @@ import { SchedRecStore } from '../../guide/sched-rec-store.ts';
 import type { Platform, Workers } from '../../platform/index.ts';
 import { WebWorkers } from '../../platform/web/web-workers.ts';
 import { VideoEngineChoice } from '../../playback/engine-choice.ts';
+import { PlayerEntry, type PlayerOpenContext } from '../../playback/open-player.ts';
 import type { PlaybackItem } from '../../playback/playback-item.ts';
 import { PlayerStatics } from '../../playback/player/player-statics.ts';
 import { PlaybackSession } from '../../playback/session.ts';
 import { SubtitleAdjustments } from '../../playback/subtitle-style.ts';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
-import { ValueNotifier } from '../../playback/value-notifier.ts';
 import { catchupUrl } from '../../providers/catchup.ts';
 import { PortalClient } from '../../providers/portal/client.ts';
 import { setBackNavigator } from '../kit/back/back-key.ts';
-import { backSlots } from '../kit/back/route-handlers.ts';
 import { showPinDialog } from '../kit/dialogs/PinDialog.tsx';
 import { setPreviousLocationSource } from '../kit/focus/FocusRescueScope.tsx';
 import { configureCoverLookup, configurePictures } from '../kit/images/pictures.tsx';
+import type { OpenPlayer } from '../kit/open-player-context.tsx';
 import { showSnack } from '../kit/snack/snack-queue.ts';
 import { buildAccounts } from './accounts-wiring.ts';
 import type { GuideServices } from './app-context.tsx';
+import { PrefsBrowseMemory } from './browse-memory.ts';
 import { showExitDialog } from './exit-dialog.tsx';
 import { buildHomeServices } from './home-wiring.ts';
 import { configureLifecycleLog } from './lifecycle-log.ts';
-import { buildLiveServices, PrefsLiveFocus } from './live-wiring.ts';
+import { buildLiveServices } from './live-wiring.ts';
 import { AppNavigation } from './navigation.ts';
 import { routeObjects } from './routes.tsx';
 
@@ -118,6 +119,9 @@ export interface AppParts {
   navigation: AppNavigation;
   engine: VideoEngineChoice;
   player: PlayerRouteServices;
+  /** The open-player entry and its app-wide values (open player count, guide return). */
+  playerEntry: PlayerEntry;
+  openPlayer: OpenPlayer;
   accounts: AccountsServices;
   parental: ParentalGate;
   live: LiveTvServices;
@@ -172,15 +176,46 @@ export function buildApp(platform: Platform): AppParts {
     debug: (line) => console.debug(line),
   });
   const router = createMemoryRouter(routeObjects(), { initialEntries: ['/'] });
+  const browseMemory = new PrefsBrowseMemory(platform.prefs);
+  // The open-player entry: every item plays through it (external player, focus and browse memory);
+  // it is also the one holder of the item a guide opened from the player returns to.
+  const playerEntry = new PlayerEntry({
+    launcher: platform.launcher,
+    logger: log,
+    browseMemory,
+    settings: () => controller.state.settings,
+    // The gate is built further down; it is first asked when something plays.
+    parental: {
+      isPlaybackLocked: (item) => parental.isPlaybackLocked(item),
+      ensurePlaybackUnlocked: (screen, item) => parental.ensurePlaybackUnlocked(screen, item),
+    },
+  });
+  let guideReturnLocation: string | undefined;
+  const openContext: PlayerOpenContext = {
+    mounted: () => true,
+    language: () => uiLanguageFromCode(controller.state.settings.localeCode),
+    currentRouteLocation: () => navigation.currentLocation(),
+    pushRoute: (location, extra) => navigation.push(location, extra),
+    showSnack: (text, durationMs) => showSnack(text, durationMs),
+  };
+  const openPlayer: OpenPlayer = (item, options) => playerEntry.openPlayer(openContext, item, options);
   const navigation = new AppNavigation(router, {
     showExitPrompt: () => showExitDialog(),
     closeApp: () => {
       document.body.dataset.closing = '';
       window.close();
     },
-    openPlayer: (item, returnLocation) =>
-      navigation.push('/player', { item, returnLocation: returnLocation ?? '', episodeIndex: 0 }),
-    setFocusBrowseOnce: () => void platform.prefs.setBool('tv_focus_browse_once_v1', true),
+    openPlayer: (item, returnLocation) => openPlayer(item as PlaybackItem, { returnLocation }),
+    setFocusBrowseOnce: () => {
+      void browseMemory.setFocusBrowseOnce().catch((error: unknown) => log.logError('play', 'focus memory', error));
+    },
+    guideReturn: () => {
+      const item = playerEntry.guideReturnItem;
+      return item === undefined ? undefined : { item, location: guideReturnLocation };
+    },
+    clearGuideReturn: () => {
+      playerEntry.guideReturnItem = undefined;
+    },
   });
   setBackNavigator(navigation);
   // The end-to-end tests open the player the way a screen does, through the app's navigation.
@@ -226,11 +261,10 @@ export function buildApp(platform: Platform): AppParts {
   const listPrefs = new ActiveListPrefs(platform.prefs, controller.store);
   const guideServices = buildGuideServices(platform, controller, guide, navigation, log, parental);
   // The open full-screen players, counted by the player page; the live previews start nothing meanwhile.
-  const openPlayerCount = new ValueNotifier(0);
+  const openPlayerCount = playerEntry.openPlayerCount;
   const statics = new PlayerStatics();
   controller.store.subscribe((state) => statics.noteActiveList(state.activePlaylist?.id));
   statics.noteActiveList(controller.state.activePlaylist?.id);
-  const focusMemory = new PrefsLiveFocus(platform.prefs, log);
   const { live, previews } = buildLiveServices({
     platform,
     controller,
@@ -241,17 +275,7 @@ export function buildApp(platform: Platform): AppParts {
     session,
     log,
     openPlayerCount,
-    openPlayer: (item: PlaybackItem, options) => {
-      focusMemory.beforePlayer(options.focusKey, navigation.currentLocation(), options.categoryId);
-      navigation.push('/player', {
-        item,
-        returnLocation: options.returnLocation ?? navigation.currentLocation(),
-        categoryId: options.categoryId,
-        zapChannels: options.zapChannels,
-        focusKey: options.focusKey,
-        episodeIndex: 0,
-      });
-    },
+    openPlayer,
     listPrefs,
     lastPlayerLiveChannelId: () => statics.lastPlayerLiveChannelId,
   });
@@ -282,7 +306,8 @@ export function buildApp(platform: Platform): AppParts {
     openPlayerCount,
     previews,
     openGuide: (item) => {
-      backSlots.guideReturn = { item, location: navigation.previousLocation };
+      playerEntry.guideReturnItem = item;
+      guideReturnLocation = playerEntry.lastPlayerReturnLocation ?? navigation.previousLocation;
       navigation.go('/epg');
     },
     showSnack: (text) => showSnack(text),
@@ -323,6 +348,8 @@ export function buildApp(platform: Platform): AppParts {
     navigation,
     engine,
     player,
+    playerEntry,
+    openPlayer,
     parental,
     languages: core.languages,
     accounts,

@@ -15,8 +15,12 @@ const root = createRoot(container, {
   onUncaughtError: (error, info) => reportToolkitError(error, info.componentStack),
   onCaughtError: (error, info) => reportToolkitError(error, info.componentStack),
 });
-// Until the app exists, the bare splash covers the screen.
-root.render(<SplashBody />);
+// Until the app exists, the bare splash covers the screen; it is the splash for every key and test.
+root.render(
+  <div data-splash-state="showing" style={{ position: 'absolute', inset: 0 }}>
+    <SplashBody />
+  </div>,
+);
 
 const { platform } = await connectToHost();
 const app = buildApp(platform);
@@ -27,6 +31,7 @@ root.render(
       controller: app.controller,
       navigation: app.navigation,
       player: app.player,
+      openPlayer: app.openPlayer,
       guide: app.guide,
       guideServices: app.guideServices,
       parental: app.parental,

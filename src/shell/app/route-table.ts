@@ -65,6 +65,17 @@ export function shellPageOf(location: string): ShellPage | undefined {
   return undefined;
 }
 
+/** Full-screen pages above the shell, outside its tabs. */
+export const ROOT_PAGES: ReadonlySet<string> = new Set(['/player', '/multi']);
+
+/** The pages a shell location shows, bottom first: its tab's top-level page, then the page itself. */
+export function stackOfLocation(location: string): string[] {
+  const page = shellPageOf(location);
+  if (page === undefined) return [location];
+  const top = BRANCH_LOCATIONS[page.branch]!;
+  return top === location ? [top] : [top, location];
+}
+
 /** The rail item that holds focus for a location. */
 export function railItemOf(location: string): string {
   if (location.startsWith('/accounts')) return '/accounts';

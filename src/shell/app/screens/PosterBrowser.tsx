@@ -2,12 +2,14 @@
 // category chip bar over a poster grid, walked with the remote. OK opens the detail page, a long
 // press toggles the favourite mark.
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import { textAddedToFavorites, textRemovedFromFavorites } from '../../../browse/live/texts.ts';
 import type { Category } from '../../../core/records/catalog.ts';
 import { focusShellRail, registerReselectHandler, unregisterReselectHandler } from '../../kit/back/route-handlers.ts';
 import { CategoryChipBar, POSTER_COLUMNS, PosterGrid, PosterTile } from '../../kit/controls/chips.tsx';
 import { FocusNode } from '../../kit/focus/focus-node.ts';
 import { FocusNodeRegistry } from '../../kit/focus/focus-node-registry.ts';
 import { CoverResolver } from '../../kit/images/pictures.tsx';
+import { useUiLanguage } from '../../kit/language.tsx';
 import { showSnack } from '../../kit/snack/snack-queue.ts';
 import { useAppServices, useAppState } from '../app-context.tsx';
 import { AppShell } from '../shell/AppShell.tsx';
@@ -21,6 +23,7 @@ interface BrowseItem {
 
 export function PosterBrowser({ kind, title }: { kind: 'vod' | 'series'; title: string }) {
   const { controller, navigation } = useAppServices();
+  const language = useUiLanguage();
   const catalog = useAppState((s) => s.catalog);
   const favorites = useAppState((s) => s.favorites);
   const base = kind === 'vod' ? '/movies' : '/series';
@@ -67,7 +70,7 @@ export function PosterBrowser({ kind, title }: { kind: 'vod' | 'series'; title: 
     const key = `${kind}:${item.id}`;
     const was = controller.state.favorites.has(key);
     await controller.toggleFavorite(key);
-    showSnack(was ? 'Removed from favorites' : 'Added to favorites', 2000);
+    showSnack(was ? textRemovedFromFavorites(language) : textAddedToFavorites(language), 2000);
   };
 
   return (
@@ -98,7 +101,7 @@ export function PosterBrowser({ kind, title }: { kind: 'vod' | 'series'; title: 
                       favourite={favorites.has(`${kind}:${item.id}`)}
                       focusNode={tiles.focusNodeAt(i)}
                       onFocused={() => setFocused(i)}
-                      onPressed={() => navigation.go(`${base}/${encodeURIComponent(item.id)}`)}
+                      onPressed={() => navigation.push(`${base}/${encodeURIComponent(item.id)}`)}
                       onLongPress={() => void toggleFavourite(item)}
                       onLeft={() => (col === 0 ? focusShellRail(tiles.focusNodeAt(i).element) : moveTo(i - 1))}
                       onRight={() => (col < POSTER_COLUMNS - 1 ? moveTo(i + 1) : undefined)}

@@ -17,6 +17,7 @@ import { ParentalLockOverlay } from '../../kit/dialogs/ParentalLockOverlay.tsx';
 import { useGateScreen, useParentalGate } from '../../kit/dialogs/parental-gate.tsx';
 import { afterNextFrame, FocusNode } from '../../kit/focus/focus-node.ts';
 import { useUiLanguage } from '../../kit/language.tsx';
+import { useOpenPlayer } from '../../kit/open-player-context.tsx';
 import { colors } from '../../kit/theme.ts';
 import { useAppServices, useAppState, useIsCurrentShellTab } from '../app-context.tsx';
 import { AppShell } from '../shell/AppShell.tsx';
@@ -152,10 +153,9 @@ export function AccountEditorPage({ id }: { id: string | undefined }) {
 }
 
 export function DetailScreen({ kind, id }: { kind: 'vod' | 'series'; id: string }) {
-  const { navigation } = useAppServices();
+  const openPlayer = useOpenPlayer();
   const items = useAppState((s) => (kind === 'vod' ? s.catalog.vodItems : s.catalog.seriesItems));
   const item = items.find((i) => i.id === id);
-  const location = `${kind === 'vod' ? '/movies' : '/series'}/${encodeURIComponent(id)}`;
   const title = item?.name ?? id;
   const l = useUiLanguage();
   const gate = useParentalGate();
@@ -184,16 +184,16 @@ export function DetailScreen({ kind, id }: { kind: 'vod' | 'series'; id: string 
           label="▶"
           autofocus
           onPressed={() =>
-            navigation.push('/player', {
-              item: {
+            openPlayer(
+              {
                 title,
                 url: item?.streamUrl ?? '',
                 isLive: false,
                 progressKey: `${kind}:${id}`,
                 posterUrl: item?.coverUrl ?? undefined,
               },
-              returnLocation: location,
-            })
+              { focusKey: `${kind}:${id}` },
+            )
           }
         />
       </div>

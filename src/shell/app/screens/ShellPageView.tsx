@@ -1,3 +1,4 @@
+import { MoviesScreen } from '../../../library/ui/MoviesScreen.tsx';
 import { useUiLanguage } from '../../kit/language.tsx';
 import type { ShellPage } from '../route-table.ts';
 import { RAIL_ITEMS } from '../shell/rail-items.ts';
@@ -24,7 +25,7 @@ export function ShellPageView({ page }: { page: ShellPage }) {
     case 'live':
       return <LiveScreen />;
     case 'movies':
-      return <PosterBrowser kind="vod" title={label('/movies')} />;
+      return <MoviesScreen title={label('/movies')} />;
     case 'series':
       return <PosterBrowser kind="series" title={label('/series')} />;
     case 'movieDetail':

@@ -40,7 +40,7 @@ export function AppShell(props: AppShellProps) {
   const mounted = useRef(false);
 
   const focusCurrentNavItem = useCallback(() => {
-    nodes.get(railItemOf(navigation.currentLocation()))?.requestFocus();
+    nodes.get(railItemOf(navigation.shellLocation()))?.requestFocus();
   }, [navigation, nodes]);
   const railNodeHasFocus = useCallback(() => [...nodes.values()].some((n) => n.hasFocus), [nodes]);
 
@@ -75,12 +75,19 @@ export function AppShell(props: AppShellProps) {
     };
   }, [focusCurrentNavItem, railNodeHasFocus]);
 
-  // Becoming the shown tab puts this shell on top of the back stack and places the focus.
+  // Becoming the shown page puts this shell on top of the back stack and places the focus: a page
+  // uncovered by closing the page above it gives focus back to what had it, a tab switch decides anew.
   const current = slot?.current ?? true;
+  const slotRef = useRef(slot);
+  slotRef.current = slot;
   useEffect(() => {
     if (!current) return;
     registerShellBackHandler(focusCurrentNavItem, railNodeHasFocus);
-    afterNextFrame(() => onShellRouteActive(false));
+    afterNextFrame(() => {
+      const s = slotRef.current;
+      if (s?.returning === true && s.restoreFocus()) return;
+      onShellRouteActive(false);
+    });
     const retry = setTimeout(() => onShellRouteActive(true), 120);
     return () => clearTimeout(retry);
   }, [current, focusCurrentNavItem, railNodeHasFocus, onShellRouteActive]);
@@ -93,7 +100,7 @@ export function AppShell(props: AppShellProps) {
     [focusCurrentNavItem],
   );
 
-  const railLocation = slot?.location ?? navigation.currentLocation();
+  const railLocation = slot?.location ?? navigation.shellLocation();
 
   return (
     <div
@@ -141,10 +148,10 @@ export function AppShell(props: AppShellProps) {
           const selected = item.selected(railLocation);
           const onRight =
             item.right === 'reselect'
-              ? navigation.currentLocation() === item.location
+              ? railLocation === item.location
                 ? () => runReselectHandler(item.location)
                 : undefined
-              : item.right === 'settingsGrid' && navigation.currentLocation() === '/settings'
+              : item.right === 'settingsGrid' && railLocation === '/settings'
                 ? () => {
                     const grid = backSlots.settingsGridFocus;
                     if (grid !== undefined) grid();
@@ -162,7 +169,7 @@ export function AppShell(props: AppShellProps) {
                 location={item.location}
                 selected={selected}
                 focusNode={nodes.get(item.location)!}
-                autofocus={item.location === '/' && navigation.currentLocation() === '/'}
+                autofocus={item.location === '/' && railLocation === '/'}
                 onPressed={() => navigation.goToSection(item.location)}
                 onRight={onRight}
               />

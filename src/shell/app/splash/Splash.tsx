@@ -148,6 +148,21 @@ export function SplashGate({
   }, [minimumDisplay]);
   const showing = !(ready && minimumElapsed);
   const [startedAt] = useState(() => performance.now());
+  // Keys pressed while the splash covers the screen do nothing: the shell underneath must not move
+  // its hidden focus. The listener sits before every other handler of the page.
+  useEffect(() => {
+    if (!showing) return;
+    const swallow = (event: KeyboardEvent) => {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    };
+    window.addEventListener('keydown', swallow, true);
+    window.addEventListener('keyup', swallow, true);
+    return () => {
+      window.removeEventListener('keydown', swallow, true);
+      window.removeEventListener('keyup', swallow, true);
+    };
+  }, [showing]);
   useEffect(() => {
     if (showing) return;
     // How long the splash stood, for the end-to-end tests and the start-up benchmark.

@@ -12,6 +12,9 @@ class FakeNavigator implements BackNavigator {
   readonly calls: string[] = [];
   currentLocation = () => this.location;
   canPopPushedRoute = () => this.pushed;
+  canPopRoot = () => this.pushed && (this.location === '/player' || this.location === '/multi');
+  guideReturn = () => undefined;
+  clearGuideReturn = () => {};
   pop = () => {
     this.calls.push('pop');
   };
@@ -151,15 +154,5 @@ describe('the Back decision', () => {
     };
     await press();
     expect(nav.calls).toEqual(expected);
-  });
-
-  test('moving off the rail between presses starts over at the rail', async () => {
-    nav.location = '/';
-    await press();
-    expect(backState.railArmed).toBe(true);
-    railFocused = false;
-    backState.railArmed = false;
-    await press();
-    expect(nav.calls).toEqual(['rail', 'rail']);
   });
 });

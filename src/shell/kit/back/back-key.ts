@@ -14,8 +14,11 @@ import {
 export interface BackNavigator {
   /** The location really on top (a pushed player included); "" counts as "/". */
   currentLocation(): string;
-  /** The top route is a pushed page ("/player", "/multi") and the router can pop it. */
+  /** The top page was pushed (a detail page on its tab's stack, or "/player", "/multi") and can be popped. */
   canPopPushedRoute(): boolean;
+  /** A full-screen page lies above the shell ("/player", "/multi"). */
+  canPopRoot(): boolean;
+  /** Closes the top page. */
   pop(): void;
   go(location: string): void;
   /** A dialog is open above the pages. */
@@ -31,6 +34,9 @@ export interface BackNavigator {
   scheduleRouteRefocus(location?: string): void;
   /** Reopens the player for an item the guide was opened from. */
   openPlayer(item: unknown, returnLocation: string | undefined): void;
+  /** The item the player handed to the guide, and the player's return location; undefined when none. */
+  guideReturn(): { item: unknown; location: string | undefined } | undefined;
+  clearGuideReturn(): void;
   afterFrame(fn: () => void): void;
   now(): number;
 }
@@ -141,7 +147,7 @@ export async function performBackNavigation(nav: BackNavigator): Promise<boolean
     nav.go('/accounts');
     return true;
   }
-  if (nav.canPopPushedRoute()) {
+  if (nav.canPopRoot()) {
     nav.pop();
     if (location === '/player') nav.scheduleRouteRefocus();
     return true;
@@ -150,9 +156,9 @@ export async function performBackNavigation(nav: BackNavigator): Promise<boolean
     nav.leavePlayerRoute();
     return true;
   }
-  const guideReturn = backSlots.guideReturn;
+  const guideReturn = nav.guideReturn();
   if (guideReturn !== undefined) {
-    backSlots.guideReturn = undefined;
+    nav.clearGuideReturn();
     if (location === '/epg') {
       if (nav.canPopPushedRoute()) nav.pop();
       else nav.openPlayer(guideReturn.item, guideReturn.location);

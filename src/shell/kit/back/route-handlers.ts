@@ -97,22 +97,14 @@ export function removeBackInterceptor(action: () => boolean): void {
   if (at >= 0) backInterceptors.splice(at, 1);
 }
 
-/** An item the player hands to the guide, reopened when Back leaves the guide. */
-export interface GuideReturn<Item = unknown> {
-  item: Item;
-  location: string | undefined;
-}
-
 /** Single slots that full-screen pages fill while they are shown. */
 export const backSlots: {
   pageBackOverride: (() => boolean) | undefined;
   multiScreenBackHandler: (() => boolean) | undefined;
-  guideReturn: GuideReturn | undefined;
   settingsGridFocus: (() => void) | undefined;
 } = {
   pageBackOverride: undefined,
   multiScreenBackHandler: undefined,
-  guideReturn: undefined,
   settingsGridFocus: undefined,
 };
 

@@ -1,7 +1,9 @@
+import { useEffect, useState } from 'react';
 import type { Category } from '../../../core/records/catalog.ts';
 import { clearRailArmed } from '../back/back-key.ts';
 import { focusShellRail } from '../back/route-handlers.ts';
 import { afterNextFrame, type FocusNode } from '../focus/focus-node.ts';
+import { scrollIntoViewAt } from '../focus/focus-node-registry.ts';
 import { TvFocusable } from '../focus/TvFocusable.tsx';
 import { EASE_OUT_CUBIC, withAlpha } from '../theme.ts';
 
@@ -70,8 +72,8 @@ export function CategoryRailRow(props: CategoryRailRowProps) {
         const node = props.focusNode;
         if (node === undefined) return;
         afterNextFrame(() => {
-          if (node.hasFocus && node.element !== null)
-            node.element.scrollIntoView({ block: 'center', behavior: 'smooth' });
+          if (node.hasFocus && node.element?.isConnected === true)
+            scrollIntoViewAt(node.element, 0.35, { durationMs: 200, curve: [0.215, 0.61, 0.355, 1] });
         });
       }}
     >
@@ -128,7 +130,83 @@ export function CategoryRailRow(props: CategoryRailRowProps) {
   );
 }
 
-/** Lets a screen reach its rail later (to bring a category into view). */
-export class CategoryRailController {
-  attached: { revealCategory(id: string): void } | undefined;
+/** What a screen reaches of its rail through a controller. */
+export interface CategoryRailHandle {
+  /** Brings the row of the category into the rail's view. */
+  revealCategory(id: string): void;
+}
+
+/**
+ * Lets a screen reach its rail later (to bring a category into view): the rail attaches its state
+ * while it lives. A controller holds at most one rail; the screen that creates it owns it.
+ */
+export class CategoryRailController<Rail = CategoryRailHandle> {
+  attached: Rail | undefined;
+}
+
+/**
+ * The rail's side of its controller: attaches `rail` while it is shown; a rail given another
+ * controller moves over to it (leaving the old one only if it still holds this rail); at the end the
+ * controller is cleared unless another rail has taken it over meanwhile.
+ */
+export function useCategoryRailController<Rail>(
+  controller: CategoryRailController<Rail> | undefined,
+  rail: Rail,
+): void {
+  useEffect(() => {
+    if (controller === undefined) return;
+    controller.attached = rail;
+    return () => {
+      if (controller.attached === rail) controller.attached = undefined;
+    };
+  }, [controller, rail]);
+}
+
+/**
+ * The one-shot timer of a delayed selection: a category focused while walking the rail is selected
+ * after a pause. Ending the rail drops a waiting selection; it is never completed then.
+ */
+export class RailSelectionTimer {
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #pending: { id: string; select: () => void } | undefined;
+
+  /** The category waiting to be selected, if any. */
+  get pendingId(): string | undefined {
+    return this.#pending?.id;
+  }
+
+  /** Selects `id` with `select` after `delayMs`, replacing a selection still waiting. */
+  schedule(id: string, delayMs: number, select: () => void): void {
+    this.cancel();
+    this.#pending = { id, select };
+    this.#timer = setTimeout(() => {
+      this.#timer = undefined;
+      const p = this.#pending;
+      this.#pending = undefined;
+      p?.select();
+    }, delayMs);
+  }
+
+  /** Completes a waiting selection now; answers whether there was one. */
+  flush(): boolean {
+    const p = this.#pending;
+    if (p === undefined) return false;
+    this.cancel();
+    p.select();
+    return true;
+  }
+
+  /** Drops a waiting selection. */
+  cancel(): void {
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+    this.#pending = undefined;
+  }
+}
+
+/** A selection timer that lives as long as the calling rail; a selection still waiting at its end is dropped. */
+export function useRailSelectionTimer(): RailSelectionTimer {
+  const [timer] = useState(() => new RailSelectionTimer());
+  useEffect(() => () => timer.cancel(), [timer]);
+  return timer;
 }

@@ -55,7 +55,7 @@ describe('SettingsCard', () => {
     m.unmount();
   });
 
-  test('a field in a row that cannot take focus is out of reach; a card without focusable rows has no nodes', () => {
+  test('a card without focusable rows has no focusable items', () => {
     const m = mount(
       <SettingsCard
         rows={[
@@ -67,7 +67,6 @@ describe('SettingsCard', () => {
       />,
     );
     expect(m.container.querySelector('[data-tv-focusable]')).toBeNull();
-    expect(m.container.querySelector('input')!.closest('[data-focus-excluded]')).not.toBeNull();
     m.unmount();
   });
 

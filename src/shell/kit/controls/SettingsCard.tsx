@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { focusShellRail } from '../back/route-handlers.ts';
 import { afterNextFrame, FocusNode } from '../focus/focus-node.ts';
+import { animateScrollTop, scrollIntoViewAt } from '../focus/focus-node-registry.ts';
 import { TvFocusable } from '../focus/TvFocusable.tsx';
 
 export interface SettingsRow {
@@ -43,12 +44,14 @@ export function syncRowNodes(
   return removed;
 }
 
+const EASE_OUT: readonly [number, number, number, number] = [0, 0, 0.58, 1];
+
 /** Scrolls the nearest scroll view so the row lies at 40 % of the view. */
 function bringIntoView(node: FocusNode): void {
   afterNextFrame(() => {
     const el = node.element;
     if (el === null || !el.isConnected) return;
-    el.scrollIntoView({ block: 'center', behavior: 'smooth' });
+    scrollIntoViewAt(el, 0.4, { durationMs: 180, curve: EASE_OUT });
   });
 }
 
@@ -74,7 +77,10 @@ export function SettingsCard({ rows }: { rows: readonly SettingsRow[] }) {
   const scrollTo = (where: 'top' | 'end') => {
     const el = scroller.current;
     if (el === null) return;
-    el.scrollTo({ top: where === 'top' ? 0 : el.scrollHeight, behavior: 'smooth' });
+    animateScrollTop(el, where === 'top' ? 0 : Math.max(0, el.scrollHeight - el.clientHeight), {
+      durationMs: 200,
+      curve: EASE_OUT,
+    });
   };
 
   let k = -1;
@@ -83,8 +89,9 @@ export function SettingsCard({ rows }: { rows: readonly SettingsRow[] }) {
       {rows.map((row, i) => {
         if (!row.focusable) {
           return (
+            // A row that is shown only: nothing in it takes focus by any means (click, Tab, arrows, script).
             // biome-ignore lint/suspicious/noArrayIndexKey: rows are positional
-            <div key={i} data-focus-excluded="">
+            <div key={i} data-focus-excluded="" inert>
               {row.child}
             </div>
           );

@@ -9,12 +9,12 @@ import { UiLanguageScope, useUiLanguage } from '../language.tsx';
 import { colors, EASE_OUT_CUBIC, violetGradient } from '../theme.ts';
 import { dialogStack } from './dialog-stack.ts';
 import {
-  EXIT_LEAVE,
-  EXIT_STAY,
-  EXIT_TEXT,
-  EXIT_TITLE,
   textCancel,
   textClear,
+  textExitLeave,
+  textExitStay,
+  textExitText,
+  textExitTitle,
   textHide,
   textSave,
   textShow,
@@ -114,6 +114,7 @@ function useInitialFocus(first: () => FocusNode | undefined, nodes: () => FocusN
 
 /** The exit question of the Back key: true to leave, false to stay. */
 export function ExitConfirmDialog({ onClose }: { onClose: (leave: boolean) => void }) {
+  const l = useUiLanguage();
   const [nodes] = useState(() => ({
     cancel: new FocusNode('tv-exit-cancel'),
     confirm: new FocusNode('tv-exit-confirm'),
@@ -140,13 +141,15 @@ export function ExitConfirmDialog({ onClose }: { onClose: (leave: boolean) => vo
           <LogoImage size={36} cornerRadius={16} />
         </div>
         <div style={{ marginTop: 18, fontSize: 24, fontWeight: 800, lineHeight: 1.2, color: colors.text }}>
-          {EXIT_TITLE}
+          {textExitTitle(l)}
         </div>
-        <div style={{ marginTop: 8, fontSize: 15, lineHeight: 1.35, color: colors.secondaryText }}>{EXIT_TEXT}</div>
+        <div style={{ marginTop: 8, fontSize: 15, lineHeight: 1.35, color: colors.secondaryText }}>
+          {textExitText(l)}
+        </div>
         <div style={{ marginTop: 26, display: 'flex', gap: 14, width: '100%' }}>
           <TvFocusable
             focusNode={nodes.cancel}
-            label={EXIT_STAY}
+            label={textExitStay(l)}
             autofocus
             radius={12}
             style={{ flex: 1 }}
@@ -156,11 +159,11 @@ export function ExitConfirmDialog({ onClose }: { onClose: (leave: boolean) => vo
             onUp={nothing}
             onDown={nothing}
           >
-            <ChoiceRow label={EXIT_STAY} selected={false} height={48} />
+            <ChoiceRow label={textExitStay(l)} selected={false} height={48} />
           </TvFocusable>
           <TvFocusable
             focusNode={nodes.confirm}
-            label={EXIT_LEAVE}
+            label={textExitLeave(l)}
             radius={12}
             style={{ flex: 1 }}
             onPressed={() => onClose(true)}
@@ -169,7 +172,7 @@ export function ExitConfirmDialog({ onClose }: { onClose: (leave: boolean) => vo
             onUp={nothing}
             onDown={nothing}
           >
-            <ChoiceRow label={EXIT_LEAVE} icon="⊗" selected height={48} />
+            <ChoiceRow label={textExitLeave(l)} icon="⊗" selected height={48} />
           </TvFocusable>
         </div>
       </div>

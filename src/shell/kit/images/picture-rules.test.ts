@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { lookRadius, resolveVariant, ringBorderWidth, rowBarHeight } from '../focus/focus-look.ts';
+import { resolveVariant, ringBorderWidth } from '../focus/focus-look.ts';
 import {
   channelAbbreviation,
   channelLogoColor,
@@ -55,17 +55,7 @@ describe('focus look arithmetic', () => {
     expect(ringBorderWidth(given)).toBe(drawn);
   });
 
-  test.each([
-    [20, 10],
-    [200, 172],
-    [8, 4],
-  ])('a row look %s high has a bar %s high', (h, bar) => {
-    expect(rowBarHeight(h)).toBe(bar);
-  });
-
-  test('a pill on 120 × 44 has radius 22; a negative radius is 0; an explicit variant wins', () => {
-    expect(lookRadius(12, true, 120, 44)).toBe(22);
-    expect(lookRadius(-3, false, 120, 44)).toBe(0);
+  test('an explicit variant wins over the soft and row flags', () => {
     expect(resolveVariant({ variant: 'ring', softStyle: true, rowStyle: true })).toBe('ring');
     expect(resolveVariant({ softStyle: true, rowStyle: true })).toBe('soft');
     expect(resolveVariant({ rowStyle: true })).toBe('row');

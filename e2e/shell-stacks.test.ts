@@ -1,0 +1,149 @@
+// Each tab keeps its page stack: a detail page opens over a scrolled poster grid, which stays mounted
+// below, and Back returns to the same scroll position, category and focused tile. Leaving the player
+// (Back, or the player closing itself) puts focus back on the control that opened it.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { requireProgram } from '../test-support/require-program.ts';
+import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+import { seedThroughPage } from './shell-seed.ts';
+
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (el === null || el === document.body) return 'body';
+    const rail = el.querySelector<HTMLElement>('[data-rail]')?.dataset.rail;
+    return rail !== undefined ? `rail:${rail}` : (el.getAttribute('data-label') ?? el.tagName);
+  });
+const location = (page: Page) => page.evaluate(() => document.body.dataset.location ?? '');
+
+/** The movies grid below whatever shows: its scroll offset, the selected chip and whether it is visible. */
+const moviesGrid = (page: Page) =>
+  page.evaluate(() => {
+    const pageEl = document.querySelector('.shell-page[data-location="/movies"]');
+    const grid = pageEl?.querySelector<HTMLElement>('.qev-poster-grid');
+    return {
+      mounted: grid !== undefined && grid !== null,
+      scrollTop: grid?.scrollTop ?? -1,
+      chip: pageEl?.querySelector('[data-selected]:not([data-rail])')?.textContent ?? '',
+      visible: pageEl !== null && pageEl !== undefined && getComputedStyle(pageEl).visibility === 'visible',
+    };
+  });
+
+/** The grid once its smooth scroll has come to rest (two reads a few frames apart agree). */
+async function settledGrid(page: Page): Promise<Awaited<ReturnType<typeof moviesGrid>>> {
+  let last = await moviesGrid(page);
+  for (let i = 0; i < 40; i++) {
+    await page.waitForTimeout(100);
+    const next = await moviesGrid(page);
+    if (next.scrollTop === last.scrollTop) return next;
+    last = next;
+  }
+  return last;
+}
+
+/** The focused element lies wholly inside the scrolling list that holds it. */
+const focusedInView = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const list = el.closest('.qev-poster-grid');
+    if (list === null) return false;
+    const a = el.getBoundingClientRect();
+    const b = list.getBoundingClientRect();
+    return a.top >= b.top - 1 && a.bottom <= b.bottom + 1;
+  });
+
+async function press(page: Page, key: string, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(key === 'Escape' ? 400 : 80);
+  }
+}
+
+describe.skipIf(!requireProgram('chromium'))('tab page stacks and focus after the player', () => {
+  let host: TestHost;
+  let browser: TestBrowser;
+
+  beforeAll(async () => {
+    host = await startTestHost();
+    browser = await launchTestBrowser({ width: 1920, height: 1080 });
+    await browser.page.goto(host.address);
+    await seedThroughPage(browser.page, { live: 10, vod: 400, series: 10 });
+    await browser.page.reload();
+    await browser.page.waitForFunction(() => document.body.dataset.splashShownMs !== undefined, undefined, {
+      timeout: 20_000,
+    });
+    await browser.page.locator('[data-splash-state]').waitFor({ state: 'detached' });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+
+  test('a detail page stacks over a scrolled grid; Back returns to its scroll, category and tile', async () => {
+    const { page } = browser;
+    await expect.poll(() => focused(page)).toBe('rail:/');
+    await press(page, 'ArrowDown', 2);
+    await expect.poll(() => focused(page)).toBe('rail:/movies');
+    await press(page, 'Enter');
+    await page.locator('[data-label="Movie 1"]').first().waitFor();
+    await press(page, 'ArrowRight');
+    await expect.poll(() => focused(page)).toBe('Movie 1');
+    // The second category: every fifth movie from Movie 2 on.
+    await press(page, 'ArrowUp');
+    await press(page, 'ArrowRight');
+    await expect.poll(() => focused(page)).toBe('Movies 2');
+    await press(page, 'ArrowDown');
+    await expect.poll(() => focused(page)).toBe('Movie 2');
+    await press(page, 'ArrowDown', 8);
+    await press(page, 'ArrowRight');
+    const tile = await focused(page);
+    expect(tile).toMatch(/^Movie \d+$/);
+    const before = await settledGrid(page);
+    expect(before.scrollTop).toBeGreaterThan(300);
+    expect(before.chip).toBe('Movies 2');
+    expect(await focusedInView(page)).toBe(true);
+    await saveScreenshot(page, 'stack-01-scrolled-grid');
+
+    await press(page, 'Enter');
+    await expect.poll(() => location(page)).toMatch(/^\/movies\/v\d+$/);
+    await expect.poll(() => focused(page)).toBe('▶');
+    // The grid stays mounted under the detail page, hidden, with its scroll position.
+    expect(await moviesGrid(page)).toEqual({ ...before, visible: false });
+    await saveScreenshot(page, 'stack-02-detail-over-grid');
+
+    await press(page, 'Escape');
+    await expect.poll(() => location(page)).toBe('/movies');
+    await expect.poll(() => focused(page)).toBe(tile);
+    expect(await moviesGrid(page)).toEqual(before);
+    expect(await focusedInView(page)).toBe(true);
+    await saveScreenshot(page, 'stack-03-back-on-grid');
+  });
+
+  test('leaving the player by Back or by itself focuses the control that opened it', async () => {
+    const { page } = browser;
+    const tile = await focused(page);
+    await press(page, 'Enter');
+    await expect.poll(() => focused(page)).toBe('▶');
+    const detail = await location(page);
+
+    await press(page, 'Enter');
+    await expect.poll(() => location(page)).toBe('/player');
+    await press(page, 'Escape');
+    await expect.poll(() => location(page)).toBe(detail);
+    await expect.poll(() => focused(page)).toBe('▶');
+
+    // The end of an item (or a failure) leaves through the same way out.
+    await press(page, 'Enter');
+    await expect.poll(() => location(page)).toBe('/player');
+    await page.evaluate(() =>
+      (globalThis as unknown as { __qevNavigation: { leavePlayerRoute(): void } }).__qevNavigation.leavePlayerRoute(),
+    );
+    await expect.poll(() => location(page)).toBe(detail);
+    await expect.poll(() => focused(page)).toBe('▶');
+    expect(await page.evaluate(() => document.activeElement !== document.body)).toBe(true);
+
+    await press(page, 'Escape');
+    await expect.poll(() => focused(page)).toBe(tile);
+  });
+});
