@@ -152,6 +152,8 @@ export function HomeScreen({
   const favRef = useRef<HTMLDivElement>(null);
   const gateScreen = useMemo(() => ({ mounted: () => mounted.current }), []);
   const lastPressed = useRef<HTMLElement | null>(null);
+  const activeRef = useRef(active);
+  activeRef.current = active;
   const openPlayer = useCallback(
     (item: PlaybackItem, options: OpenPlayerOptions) => {
       const active = document.activeElement;
@@ -229,6 +231,8 @@ export function HomeScreen({
     registerReselectHandler('/', reselect);
     // Back from the player (or a page opened from here) puts the focus on the control that opened it.
     const focusContent = () => {
+      // Only the shown home takes the focus.
+      if (!activeRef.current) return;
       // A control of the home that holds the focus keeps it.
       const home = document.querySelector('[data-testid="home"]');
       const now = document.activeElement;
@@ -310,8 +314,6 @@ export function HomeScreen({
   }
   const featuredMovies = movieCount === 0 ? [] : picks.current.movies;
   const featured = featuredMovies.length === 0 ? undefined : featuredMovies[featuredIndex % featuredMovies.length];
-  const activeRef = useRef(active);
-  activeRef.current = active;
   useEffect(() => {
     if (featuredMovies.length < 2) return;
     const timer = setInterval(() => {
