@@ -52,6 +52,30 @@ describe.skipIf(!requireProgram('chromium'))('the movies tab', () => {
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => focusedLabel(page)).toBe('Movie 36');
     await saveScreenshot(page, 'movies-grid');
+    // OK opens the movie's page with Play focused; Down reaches the similar row, Up comes back.
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.body.dataset.location === '/movies/v35', undefined, { timeout: 8000 });
+    await expect.poll(() => focusedLabel(page)).toBe('Play');
+    expect(await page.getByTestId('movie-title').textContent({ timeout: 5000 })).toBe('Movie 36');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedLabel(page)).toBe('Movie 1');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => focusedLabel(page)).toBe('Play');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focusedLabel(page)).toBe('Add to favorites');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedLabel(page)).toBe('In favorites');
+    await saveScreenshot(page, 'movie-detail');
+    // Play opens the player; Back returns to the page, Back again to the same poster.
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.body.dataset.location === '/player', undefined, { timeout: 8000 });
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.body.dataset.location === '/movies/v35', undefined, { timeout: 8000 });
+    await page.waitForTimeout(400); // two Back presses within 350 ms count as one
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.body.dataset.location === '/movies', undefined, { timeout: 8000 });
+    await expect.poll(() => focusedLabel(page)).toBe('Movie 36');
     // Up twice: the first row, then the chip of the current category.
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowUp');
@@ -60,6 +84,7 @@ describe.skipIf(!requireProgram('chromium'))('the movies tab', () => {
     for (const name of ['Favorites', 'Recently watched', 'All movies']) {
       await page.keyboard.press('ArrowLeft');
       await expect.poll(() => selectedChip(page)).toBe(name);
+      await expect.poll(() => focusedLabel(page)).toBe(name);
     }
     await expect.poll(() => page.locator('text=+400').count()).toBe(1);
     await page.keyboard.press('ArrowDown');

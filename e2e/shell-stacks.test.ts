@@ -16,10 +16,10 @@ const focused = (page: Page) =>
   });
 const location = (page: Page) => page.evaluate(() => document.body.dataset.location ?? '');
 
-/** The movies grid below whatever shows: its scroll offset, the selected chip and whether it is visible. */
-const moviesGrid = (page: Page) =>
+/** The series grid below whatever shows: its scroll offset, the selected chip and whether it is visible. */
+const seriesGrid = (page: Page) =>
   page.evaluate(() => {
-    const pageEl = document.querySelector('.shell-page[data-location="/movies"]');
+    const pageEl = document.querySelector('.shell-page[data-location="/series"]');
     const grid = pageEl?.querySelector<HTMLElement>('.qev-poster-grid');
     return {
       mounted: grid !== undefined && grid !== null,
@@ -30,11 +30,11 @@ const moviesGrid = (page: Page) =>
   });
 
 /** The grid once its smooth scroll has come to rest (two reads a few frames apart agree). */
-async function settledGrid(page: Page): Promise<Awaited<ReturnType<typeof moviesGrid>>> {
-  let last = await moviesGrid(page);
+async function settledGrid(page: Page): Promise<Awaited<ReturnType<typeof seriesGrid>>> {
+  let last = await seriesGrid(page);
   for (let i = 0; i < 40; i++) {
     await page.waitForTimeout(100);
-    const next = await moviesGrid(page);
+    const next = await seriesGrid(page);
     if (next.scrollTop === last.scrollTop) return next;
     last = next;
   }
@@ -67,7 +67,7 @@ describe.skipIf(!requireProgram('chromium'))('tab page stacks and focus after th
     host = await startTestHost();
     browser = await launchTestBrowser({ width: 1920, height: 1080 });
     await browser.page.goto(host.address);
-    await seedThroughPage(browser.page, { live: 10, vod: 400, series: 10 });
+    await seedThroughPage(browser.page, { live: 10, vod: 10, series: 400 });
     await browser.page.reload();
     await browser.page.waitForFunction(() => document.body.dataset.splashShownMs !== undefined, undefined, {
       timeout: 20_000,
@@ -86,39 +86,39 @@ describe.skipIf(!requireProgram('chromium'))('tab page stacks and focus after th
     await expect.poll(() => focused(page)).not.toBe('body');
     for (let i = 0; i < 4 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'ArrowLeft', 1);
     await expect.poll(() => focused(page)).toBe('rail:/');
-    await press(page, 'ArrowDown', 2);
-    await expect.poll(() => focused(page)).toBe('rail:/movies');
+    await press(page, 'ArrowDown', 3);
+    await expect.poll(() => focused(page)).toBe('rail:/series');
     await press(page, 'Enter');
-    await page.locator('[data-label="Movie 1"]').first().waitFor();
+    await page.locator('[data-label="Series 1"]').first().waitFor();
     await press(page, 'ArrowRight');
-    await expect.poll(() => focused(page)).toBe('Movie 1');
-    // The second category: every fifth movie from Movie 2 on.
+    await expect.poll(() => focused(page)).toBe('Series 1');
+    // The second category: every fifth series from Series 2 on.
     await press(page, 'ArrowUp');
     await press(page, 'ArrowRight');
-    await expect.poll(() => focused(page)).toBe('Movies 2');
+    await expect.poll(() => focused(page)).toBe('Series 2');
     await press(page, 'ArrowDown');
-    await expect.poll(() => focused(page)).toBe('Movie 2');
+    await expect.poll(() => focused(page)).toBe('Series 2');
     await press(page, 'ArrowDown', 8);
     await press(page, 'ArrowRight');
     const tile = await focused(page);
-    expect(tile).toMatch(/^Movie \d+$/);
+    expect(tile).toMatch(/^Series \d+$/);
     const before = await settledGrid(page);
     expect(before.scrollTop).toBeGreaterThan(300);
-    expect(before.chip).toBe('Movies 2');
+    expect(before.chip).toBe('Series 2');
     expect(await focusedInView(page)).toBe(true);
     await saveScreenshot(page, 'stack-01-scrolled-grid');
 
     await press(page, 'Enter');
-    await expect.poll(() => location(page)).toMatch(/^\/movies\/v\d+$/);
+    await expect.poll(() => location(page)).toMatch(/^\/series\/s\d+$/);
     await expect.poll(() => focused(page)).toBe('▶');
     // The grid stays mounted under the detail page, hidden, with its scroll position.
-    expect(await moviesGrid(page)).toEqual({ ...before, visible: false });
+    expect(await seriesGrid(page)).toEqual({ ...before, visible: false });
     await saveScreenshot(page, 'stack-02-detail-over-grid');
 
     await press(page, 'Escape');
-    await expect.poll(() => location(page)).toBe('/movies');
+    await expect.poll(() => location(page)).toBe('/series');
     await expect.poll(() => focused(page)).toBe(tile);
-    expect(await moviesGrid(page)).toEqual(before);
+    expect(await seriesGrid(page)).toEqual(before);
     expect(await focusedInView(page)).toBe(true);
     await saveScreenshot(page, 'stack-03-back-on-grid');
   });

@@ -169,10 +169,13 @@ export class NodeHttpResponse implements HttpResponse {
     // zlib-wrapped: the first chunk tells which.
     const first = await this.#race(firstChunk(res));
     if (first === null) return res;
-    const tolerant = { finishFlush: constants.Z_SYNC_FLUSH };
+    // Output chunks of 1 MiB instead of zlib's 16 KiB: a large list inflates several times faster,
+    // with one such buffer per decoding response.
+    const chunkSize = 1 << 20;
+    const tolerant = { finishFlush: constants.Z_SYNC_FLUSH, chunkSize };
     const decoder =
       this.#coding === 'br'
-        ? createBrotliDecompress({ finishFlush: constants.BROTLI_OPERATION_FLUSH })
+        ? createBrotliDecompress({ finishFlush: constants.BROTLI_OPERATION_FLUSH, chunkSize })
         : this.#coding === 'deflate'
           ? looksZlibWrapped(first)
             ? createInflate(tolerant)

@@ -8,7 +8,13 @@ import { useAppServices, useAppState } from '../../shell/app/app-context.tsx';
 import { AppShell } from '../../shell/app/shell/AppShell.tsx';
 import {
   focusShellRail,
+  registerBackHandler,
+  registerFocusContentHandler,
+  registerReentryHandler,
   registerReselectHandler,
+  unregisterBackHandler,
+  unregisterFocusContentHandler,
+  unregisterReentryHandler,
   unregisterReselectHandler,
 } from '../../shell/kit/back/route-handlers.ts';
 import {
@@ -68,7 +74,7 @@ export function MoviesScreen({ title }: { title: string }) {
   const services = useAppServices();
   const { controller, navigation } = services;
   const l = useUiLanguage();
-  const t = libraryTexts(l);
+  const t = useMemo(() => libraryTexts(l), [l]);
   const index = useVodIndex();
   const favorites = useAppState((s) => s.favorites);
   const watchProgress = useAppState((s) => s.watchProgress);
@@ -139,9 +145,36 @@ export function MoviesScreen({ title }: { title: string }) {
     const reselect = () => {
       if (!tiles.focusSlot(0)) setTimeout(() => mounted.current && tiles.focusSlot(0), 150);
     };
+    // Coming back from a movie's page: the poster that was opened, retried while the grid lays out.
+    const reentry = () => {
+      let tries = 0;
+      const attempt = () => {
+        if (!mounted.current) return;
+        const slot = tiles.focusNodeAt(lastOpened.current).attached ? lastOpened.current : 0;
+        if (tiles.focusSlot(slot) || ++tries > 8) return;
+        setTimeout(attempt, 120);
+      };
+      afterNextFrame(attempt);
+    };
+    // Back from the search field or the chips jumps to the grid first; from the grid the shell decides.
+    const back = () => {
+      if (!mounted.current || tiles.registryHasFocus()) return false;
+      const inTop = searchNode.hasFocus || [...chipNodes.values()].some((n) => n.hasFocus);
+      return inTop && tiles.focusSlot(0);
+    };
     registerReselectHandler('/movies', reselect);
-    return () => unregisterReselectHandler('/movies', reselect);
-  }, [tiles]);
+    registerReentryHandler('/movies', reentry);
+    // The page uncovered again (Back from a movie's page) places its focus the same way.
+    const focusContent = () => reentry();
+    registerFocusContentHandler('/movies', focusContent);
+    registerBackHandler('/movies', back);
+    return () => {
+      unregisterReselectHandler('/movies', reselect);
+      unregisterReentryHandler('/movies', reentry);
+      unregisterFocusContentHandler('/movies', focusContent);
+      unregisterBackHandler('/movies', back);
+    };
+  }, [tiles, searchNode, chipNodes]);
 
   // First focus once the index is there: slot 0, retried while the grid lays out.
   useEffect(() => {

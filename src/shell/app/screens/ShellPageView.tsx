@@ -1,3 +1,4 @@
+import { MovieDetailScreen } from '../../../library/ui/MovieDetailScreen.tsx';
 import { MoviesScreen } from '../../../library/ui/MoviesScreen.tsx';
 import { useUiLanguage } from '../../kit/language.tsx';
 import type { ShellPage } from '../route-table.ts';
@@ -29,7 +30,7 @@ export function ShellPageView({ page }: { page: ShellPage }) {
     case 'series':
       return <PosterBrowser kind="series" title={label('/series')} />;
     case 'movieDetail':
-      return <DetailScreen kind="vod" id={page.id} />;
+      return <MovieDetailScreen key={page.id} movieId={page.id} />;
     case 'seriesDetail':
       return <DetailScreen kind="series" id={page.id} />;
     case 'epg':
