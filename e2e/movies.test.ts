@@ -87,6 +87,7 @@ describe.skipIf(!requireProgram('chromium'))('the movies tab', () => {
       await expect.poll(() => focusedLabel(page)).toBe(name);
     }
     await expect.poll(() => page.locator('text=+400').count()).toBe(1);
+    await page.locator('[data-label="Movie 1"]').first().waitFor();
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => focusedLabel(page)).toBe('Movie 1');
     // Left in the first column reaches the navigation rail.

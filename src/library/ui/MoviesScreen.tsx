@@ -197,6 +197,8 @@ export function MoviesScreen({ title }: { title: string }) {
   };
   const selectCategory = (id: string) => {
     setSelectedCategoryId(id);
+    // A new category starts at its top row.
+    setFocusedSlot(0);
     afterNextFrame(() => {
       if (mounted.current && !chipNode(id).hasFocus) chipNode(id).requestFocus();
     });
