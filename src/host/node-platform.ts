@@ -1,7 +1,7 @@
 // The Node platform: every service of the Platform bundle, on this machine, confined to the app's
 // folders. The host hands it to the bridge; tests use it directly, pointed at temporary folders.
 import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Platform } from '../platform/index.ts';
 import type { KnownProgram } from '../platform/process.ts';
 import { type AppFolders, mediaFolders } from './app-folders.ts';
@@ -21,6 +21,7 @@ import { NodeProcesses } from './platform/process.ts';
 import { prepareSupportFolder } from './platform/support-folder.ts';
 import { NodeWorkers } from './platform/workers.ts';
 import { NodeStreamRelay } from './relay/node-stream-relay.ts';
+import { NodeTeeRelays } from './relay/node-tee-relays.ts';
 import { StreamRelayHost } from './relay/stream-relay-host.ts';
 
 /** The preferences file, in the app-support folder. */
@@ -52,6 +53,7 @@ export interface NodePlatform extends Platform {
   relayHost: StreamRelayHost;
   database: NodeDatabaseService;
   media: NodeMediaJobs;
+  tee: NodeTeeRelays;
   /** Ends everything the platform started: processes, players, worker threads, relay sessions, pooled connections. */
   close(): Promise<void>;
 }
@@ -92,6 +94,13 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   });
   const relay = new NodeStreamRelay(relayHost, options.relayPrefix ?? '/');
   const database = new NodeDatabaseService({ folder: folders.appSupport });
+  // Spool files lie in the app's folders like every other file the host writes.
+  const tee = new NodeTeeRelays({
+    resolvePath: async (path) => {
+      await files.makeDirs(dirname(path));
+      return files.resolveInside(path, false);
+    },
+  });
   let closing: Promise<void> | undefined;
   return {
     prefs,
@@ -112,11 +121,12 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     relayHost,
     database,
     media,
+    tee,
     close() {
       closing ??= (async () => {
         relayHost.closeAll();
         processes.dispose();
-        await Promise.allSettled([mpv.destroyAll(), workers.close(), database.closeAll()]);
+        await Promise.allSettled([mpv.destroyAll(), workers.close(), database.closeAll(), tee.closeAll()]);
         http.dispose();
       })();
       return closing;
