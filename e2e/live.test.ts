@@ -87,6 +87,8 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
 
   test('the rail is walked; a resting channel previews; full screen takes its stream and Back comes to its row', async () => {
     const { page } = browser;
+    // The home puts the focus in its content; Left along its row reaches the rail.
+    for (let i = 0; i < 4 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'ArrowLeft');
     await expectFocus(page, 'rail:/');
     await press(page, 'ArrowDown');
     await expectFocus(page, 'rail:/live');
