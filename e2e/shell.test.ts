@@ -65,10 +65,13 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     await page.waitForFunction(() => document.body.dataset.splashShownMs !== undefined, undefined, { timeout: 20_000 });
     expect(Number(await page.evaluate(() => document.body.dataset.splashShownMs))).toBeGreaterThanOrEqual(2400);
     await page.locator('[data-splash-state]').waitFor({ state: 'detached' });
-    expect(await page.getByTestId('active-list').textContent()).toBe('Seed list');
-    await expectFocus(page, 'rail:/');
+    // The home of the restored list takes the focus on its featured movie; Left goes to the rail.
+    await page.getByTestId('home-hero').waitFor();
+    await expectFocus(page, 'Watch now');
     expect(await location(page)).toBe('/');
     await saveScreenshot(page, 'shell-02-home');
+    await press(page, 'ArrowLeft');
+    await expectFocus(page, 'rail:/');
   });
 
   test('the rail and a poster grid are walked with the arrows; OK presses on release', async () => {
@@ -179,6 +182,8 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
   test('changing the UI language changes every text at once', async () => {
     const { page } = browser;
     await page.waitForTimeout(400);
+    // Back from the search left the focus in the home's content: Left reaches the rail.
+    for (let i = 0; i < 4 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'ArrowLeft');
     for (let i = 0; i < 8 && (await focused(page)) !== 'rail:/settings'; i++) await press(page, 'ArrowDown');
     await expectFocus(page, 'rail:/settings');
     await press(page, 'Enter');

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import type { AccountsServices } from '../../accounts/ui/accounts-services.tsx';
+import type { HomeServices } from '../../browse/ui/HomeScreen.tsx';
 import type { LiveTvServices } from '../../browse/ui/live-services.ts';
 import type { AppController } from '../../controller/app-controller.ts';
 import type { AppState } from '../../controller/app-state.ts';
@@ -40,6 +41,8 @@ export interface AppServices {
   accounts?: AccountsServices;
   /** What the live TV screen needs; absent in component tests. */
   live?: LiveTvServices;
+  /** What the home screen needs; absent in component tests, where the home is a plain channel overview. */
+  home?: HomeServices;
   /** The maker's offered languages and packs; absent in component tests (built-in texts only). */
   languages?: Pick<LanguagePacks, 'languageOptions' | 'activateLanguagePack'>;
 }

@@ -1,6 +1,7 @@
 // Start-up: the error hooks, the platform, the controller and router, and the bootstrap sequence.
 import { createMemoryRouter } from 'react-router';
 import type { AccountsServices } from '../../accounts/ui/accounts-services.tsx';
+import type { HomeServices } from '../../browse/ui/HomeScreen.tsx';
 import type { LiveTvServices } from '../../browse/ui/live-services.ts';
 import { type AppController, createAppController } from '../../controller/app-controller.ts';
 import { createCoreAppServices } from '../../controller/app-services.ts';
@@ -41,6 +42,7 @@ import { buildAccounts } from './accounts-wiring.ts';
 import type { GuideServices } from './app-context.tsx';
 import { PrefsBrowseMemory } from './browse-memory.ts';
 import { showExitDialog } from './exit-dialog.tsx';
+import { buildHomeServices } from './home-wiring.ts';
 import { configureLifecycleLog } from './lifecycle-log.ts';
 import { buildLiveServices } from './live-wiring.ts';
 import { AppNavigation } from './navigation.ts';
@@ -123,6 +125,7 @@ export interface AppParts {
   accounts: AccountsServices;
   parental: ParentalGate;
   live: LiveTvServices;
+  home: HomeServices;
   languages: LanguagePacks;
   listPrefs: ActiveListPrefs;
   deviceIdentity: DeviceIdentityService;
@@ -276,6 +279,7 @@ export function buildApp(platform: Platform): AppParts {
     listPrefs,
     lastPlayerLiveChannelId: () => statics.lastPlayerLiveChannelId,
   });
+  const home = buildHomeServices({ platform, controller, navigation, parental, listPrefs });
   const player: PlayerRouteServices = {
     session,
     engineChoice: engine,
@@ -350,6 +354,7 @@ export function buildApp(platform: Platform): AppParts {
     languages: core.languages,
     accounts,
     live,
+    home,
     listPrefs,
     deviceIdentity: core.identity,
     prefixIndexes,

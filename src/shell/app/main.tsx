@@ -36,6 +36,7 @@ root.render(
       guideServices: app.guideServices,
       parental: app.parental,
       live: app.live,
+      home: app.home,
       languages: app.languages,
       listPrefs: app.listPrefs,
       deviceIdentity: app.deviceIdentity,

@@ -5,6 +5,7 @@ import { AccountEditorScreen } from '../../../accounts/ui/AccountEditor.tsx';
 import { AccountListPanel } from '../../../accounts/ui/AccountsScreen.tsx';
 import { FirstSetupScreen } from '../../../accounts/ui/FirstSetupScreen.tsx';
 import { Spinner } from '../../../accounts/ui/QrCode.tsx';
+import { HomeScreen as HomeScreenView } from '../../../browse/ui/HomeScreen.tsx';
 import { foldForSearch } from '../../../core/list-prefs/fold-for-search.ts';
 import { textLocked } from '../../../core/parental/texts.ts';
 import { focusNavRail, registerReselectHandler, unregisterReselectHandler } from '../../kit/back/route-handlers.ts';
@@ -18,7 +19,7 @@ import { afterNextFrame, FocusNode } from '../../kit/focus/focus-node.ts';
 import { useUiLanguage } from '../../kit/language.tsx';
 import { useOpenPlayer } from '../../kit/open-player-context.tsx';
 import { colors } from '../../kit/theme.ts';
-import { useAppServices, useAppState } from '../app-context.tsx';
+import { useAppServices, useAppState, useIsCurrentShellTab } from '../app-context.tsx';
 import { AppShell } from '../shell/AppShell.tsx';
 import { RAIL_ITEMS } from '../shell/rail-items.ts';
 
@@ -35,8 +36,18 @@ export function HomeScreen() {
     (listener) => accounts?.onStartupLoaded(listener) ?? (() => undefined),
     () => accounts?.startupLoaded() === true,
   );
+  const home = useAppServices().home;
+  const active = useIsCurrentShellTab();
+  const hasActiveList = useAppState((s) => s.activePlaylist !== undefined);
+  const title = useRailTitle('/');
   if (ready && noLists && loaded) return <FirstSetupScreen />;
-  return <HomeContent />;
+  if (home === undefined) return <HomeContent />;
+  // Until the stored lists are loaded, "no list" is not yet known: the home shows its spinner.
+  return (
+    <AppShell title={ready && hasActiveList ? '' : title}>
+      <HomeScreenView services={home} active={active} firstSetup={<FirstSetupScreen />} />
+    </AppShell>
+  );
 }
 
 function HomeContent() {
