@@ -65,7 +65,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   if (tidy.removedTemps > 0) log(`files: removed ${tidy.removedTemps} unfinished write(s) left by an earlier run`);
   // mpv makes its private socket folders in here.
   await mkdir(folders.temporary, { recursive: true });
-  const files = new NodeFiles(folders);
+  const userMedia = options.mediaFolders ?? mediaFolders();
+  const files = new NodeFiles(folders, { mediaFolders: userMedia });
   const prefs = await NodePrefs.open(join(folders.appSupport, PREFS_FILE), {
     onCorrupt: ({ movedTo }) =>
       log(
@@ -79,12 +80,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const workers = new NodeWorkers(options.workerTasks ?? new URL(taskModule, import.meta.url));
   const mpvPath = options.programPaths?.mpv;
   // mpv and the media jobs read and write in the app's folders and the user's media folders only.
-  const mediaPaths = pathsInside([
-    folders.appSupport,
-    folders.documents,
-    folders.temporary,
-    ...(options.mediaFolders ?? mediaFolders()),
-  ]);
+  const mediaPaths = pathsInside([folders.appSupport, folders.documents, folders.temporary, ...userMedia]);
   const media = new NodeMediaJobs({ processes, http, paths: mediaPaths });
   const mpv = new NodeMpvService({
     tempRoot: folders.temporary,
