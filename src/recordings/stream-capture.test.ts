@@ -3,15 +3,15 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { MemoryLogger } from '../core/log/logger.ts';
-import { NodeHttpClient } from '../host/platform/http-client.ts';
-import type { Clock } from '../platform/clock.ts';
-import { toDisposable } from '../platform/disposable.ts';
 import { requireProgram } from '../../test-support/require-program.ts';
 import { getStreamFixtures } from '../../test-support/streams/fixtures.ts';
 import { type HlsVariants, makeHlsVariants } from '../../test-support/streams/hls-variants.ts';
 import { type LiveUpstream, startLiveUpstream } from '../../test-support/streams/live-upstream.ts';
 import { makeTempDir, type TempDir } from '../../test-support/temp.ts';
+import { MemoryLogger } from '../core/log/logger.ts';
+import { NodeHttpClient } from '../host/platform/http-client.ts';
+import type { Clock } from '../platform/clock.ts';
+import { toDisposable } from '../platform/disposable.ts';
 import { alternateLiveUrl, captureStream, initStreamCapture, withUserAgent } from './stream-capture.ts';
 
 const run = promisify(execFile);
@@ -124,41 +124,49 @@ describe('stream capture', () => {
     ['/movie/u/p/1.ts', undefined],
     ['/live/u/p/1.mp4', undefined],
   ])('the other live form of %s is %s', (path, other) => {
-    expect(alternateLiveUrl(`http://h.example${path}`)).toBe(other === undefined ? undefined : `http://h.example${other}`);
+    expect(alternateLiveUrl(`http://h.example${path}`)).toBe(
+      other === undefined ? undefined : `http://h.example${other}`,
+    );
   });
 
   describe.runIf(requireProgram('ffmpeg') && requireProgram('ffprobe'))('into files that play', () => {
     let variants: HlsVariants;
     let ts: Buffer;
     let vodFiles: Map<string, Buffer>;
-    beforeAll(async () => {
-      const fixtures = await getStreamFixtures();
-      ts = await readFile(fixtures.tsFile);
-      variants = await makeHlsVariants(join(dir.path, 'variants'));
-      vodFiles = new Map([['vod/index.m3u8', await readFile(fixtures.vodPlaylist)]]);
-      for (const s of fixtures.segments) vodFiles.set(`vod/${s}`, await readFile(join(fixtures.vodDir, s)));
-      const master = [
-        '#EXTM3U',
-        '#EXT-X-STREAM-INF:BANDWIDTH=800000',
-        'missing/index.m3u8',
-        '#EXT-X-STREAM-INF:RESOLUTION=640x360',
-        'missing/none.m3u8',
-        '#EXT-X-STREAM-INF:BANDWIDTH=2500000,RESOLUTION=640x360',
-        'vod/index.m3u8',
-        '',
-      ].join('\n');
-      const files = new Map<string, Buffer>([...variants.files, ...vodFiles, ['master.m3u8', Buffer.from(master)]]);
-      upstream.behave((_n, req) => {
-        const path = (req.url ?? '').replace(/^\/+/, '');
-        if (path === 'live.ts') return { body: ts, noLength: true };
-        const body = files.get(path);
-        if (body === undefined) return { status: 404, body: new Uint8Array(0) };
-        const type = path.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t';
-        return { body, contentType: type };
-      });
-    });
+    let prepared: Promise<void> | undefined;
+    // Made once, by the first test that needs it.
+    const prepare = () => {
+      prepared ??= (async () => {
+        const fixtures = await getStreamFixtures();
+        ts = await readFile(fixtures.tsFile);
+        variants = await makeHlsVariants(join(dir.path, 'variants'));
+        vodFiles = new Map([['vod/index.m3u8', await readFile(fixtures.vodPlaylist)]]);
+        for (const s of fixtures.segments) vodFiles.set(`vod/${s}`, await readFile(join(fixtures.vodDir, s)));
+        const master = [
+          '#EXTM3U',
+          '#EXT-X-STREAM-INF:BANDWIDTH=800000',
+          'missing/index.m3u8',
+          '#EXT-X-STREAM-INF:RESOLUTION=640x360',
+          'missing/none.m3u8',
+          '#EXT-X-STREAM-INF:BANDWIDTH=2500000,RESOLUTION=640x360',
+          'vod/index.m3u8',
+          '',
+        ].join('\n');
+        const files = new Map<string, Buffer>([...variants.files, ...vodFiles, ['master.m3u8', Buffer.from(master)]]);
+        upstream.behave((_n, req) => {
+          const path = (req.url ?? '').replace(/^\/+/, '');
+          if (path === 'live.ts') return { body: ts, noLength: true };
+          const body = files.get(path);
+          if (body === undefined) return { status: 404, body: new Uint8Array(0) };
+          const type = path.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t';
+          return { body, contentType: type };
+        });
+      })();
+      return prepared;
+    };
 
     async function captureToFile(path: string, name: string) {
+      await prepare();
       const { capture, logger } = newCapture();
       const parts: Uint8Array[] = [];
       await captureStream(capture, {}, Date.now() + 60_000, `${upstream.url}/${path}`, {
@@ -187,6 +195,7 @@ describe('stream capture', () => {
     });
 
     test('an encryption method the capture cannot undo ends it at once, marked unplayable', async () => {
+      await prepare();
       const playlist = (variants.files.get('enc/index.m3u8') as Buffer).toString().replace('AES-128', 'SAMPLE-AES');
       upstream.behave((_n, req) =>
         req.url === '/sample/index.m3u8'
@@ -208,6 +217,7 @@ describe('stream capture', () => {
     });
 
     test('a live sliding window is followed, each segment fetched once, until the capture is stopped', async () => {
+      await prepare();
       const segments = [...vodFiles.keys()].filter((k) => k.endsWith('.ts'));
       let polls = 0;
       const fetched: string[] = [];

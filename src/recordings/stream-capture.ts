@@ -11,7 +11,6 @@
 import type { Logger } from '../core/log/logger.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { HttpClient, HttpResponse } from '../platform/http.ts';
-import { withStreamExtension } from '../playback/stream-resolve.ts';
 import { splitStreamHeaders } from '../providers/headers.ts';
 import { scrubUrlsForLog } from './scrub-urls.ts';
 
@@ -362,11 +361,17 @@ async function decrypt(
   if (key.uri === undefined) throw new UnplayableStreamError('the HLS key has no address');
   const raw = await capture.key(new URL(key.uri, base).href, headers);
   const subtle = globalThis.crypto.subtle;
-  const cryptoKey = await subtle.importKey('raw', raw as BufferSource, { name: 'AES-CBC' }, false, ['decrypt']);
+  const cryptoKey = await subtle.importKey('raw', raw as Uint8Array<ArrayBuffer>, { name: 'AES-CBC' }, false, [
+    'decrypt',
+  ]);
   const iv = key.iv ?? sequenceIv(sequence);
   try {
     return new Uint8Array(
-      await subtle.decrypt({ name: 'AES-CBC', iv: iv as BufferSource }, cryptoKey, data as BufferSource),
+      await subtle.decrypt(
+        { name: 'AES-CBC', iv: iv as Uint8Array<ArrayBuffer> },
+        cryptoKey,
+        data as Uint8Array<ArrayBuffer>,
+      ),
     );
   } catch {
     throw new Error('an HLS segment could not be decrypted');
@@ -467,7 +472,9 @@ async function writeInit(
   const answer = await fetchWhole(capture, url, headers, SEGMENT_MS, init.range);
   if (answer.status !== 200 && answer.status !== 206) throw new Error(`HLS init segment HTTP ${answer.status}`);
   const body =
-    init.key === undefined ? answer.bytes : await decrypt(capture, init.key, base, entry.sequence, headers, answer.bytes);
+    init.key === undefined
+      ? answer.bytes
+      : await decrypt(capture, init.key, base, entry.sequence, headers, answer.bytes);
   capture.bytesReceived += body.length;
   await sink(body);
   capture.lastInit = id;
@@ -477,13 +484,17 @@ async function writeInit(
 export function alternateLiveUrl(address: string): string | undefined {
   const path = pathOf(address);
   if (!path.includes('/live/')) return undefined;
-  if (path.endsWith('.ts')) return withStreamExtension(address, 'hls');
-  if (path.endsWith('.m3u8')) return withStreamExtension(address, 'mpegts');
+  // The same swap of the ending as the player's format switch makes.
+  if (address.endsWith('.ts')) return `${address.slice(0, -'.ts'.length)}.m3u8`;
+  if (address.endsWith('.m3u8')) return `${address.slice(0, -'.m3u8'.length)}.ts`;
   return undefined;
 }
 
 /** The headers with the User-Agent setting added, unless it is blank or the headers name one already. */
-export function withUserAgent(headers: Record<string, string>, userAgent: string | undefined): Record<string, string> {
+export function withUserAgent(
+  headers: Record<string, string>,
+  userAgent: string | null | undefined,
+): Record<string, string> {
   const ua = (userAgent ?? '').trim();
   if (ua === '' || 'User-Agent' in headers) return headers;
   return { ...headers, 'User-Agent': ua };
