@@ -1,7 +1,7 @@
 // The global search: an on-screen keyboard typed with the arrows and OK, a search over the active
 // list's channels, movies and series 220 ms after the last key, and the results in three groups
 // with filter chips. A channel plays through the parental gate; a movie or series opens its page.
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
 import type { UiLanguage } from '../../core/i18n/pick-text.ts';
@@ -298,7 +298,8 @@ function KeyButton({
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            gap: 6,
+            gap: 3,
+            padding: '0 2px',
             background: focused ? '#FFFFFF' : colors.raisedSurface,
             color: focused ? colors.darkText : colors.text,
             fontSize: 15,
@@ -307,11 +308,27 @@ function KeyButton({
             overflow: 'hidden',
           }}
         >
-          {icon !== undefined && <span style={{ fontSize: 16 }}>{icon}</span>}
-          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
+          {icon !== undefined && <span style={{ fontSize: 13, flexShrink: 0 }}>{icon}</span>}
+          <FittedLabel text={label} />
         </div>
       )}
     </TvFocusable>
+  );
+}
+
+/** A key's label, made smaller until it fits its key (the function keys' names are long in some languages). */
+function FittedLabel({ text }: { text: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null || text === '') return;
+    el.style.fontSize = '';
+    for (let size = 14; size >= 10 && el.scrollWidth > el.clientWidth; size--) el.style.fontSize = `${size}px`;
+  }, [text]);
+  return (
+    <span ref={ref} style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      {text}
+    </span>
   );
 }
 
