@@ -1,7 +1,7 @@
 // The Node platform: every service of the Platform bundle, on this machine, confined to the app's
 // folders. The host hands it to the bridge; tests use it directly, pointed at temporary folders.
 import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Platform } from '../platform/index.ts';
 import type { KnownProgram } from '../platform/process.ts';
 import { type AppFolders, mediaFolders } from './app-folders.ts';
@@ -21,6 +21,7 @@ import { NodeProcesses } from './platform/process.ts';
 import { prepareSupportFolder } from './platform/support-folder.ts';
 import { NodeWorkers } from './platform/workers.ts';
 import { NodeStreamRelay } from './relay/node-stream-relay.ts';
+import { NodeTeeRelays } from './relay/node-tee-relays.ts';
 import { StreamRelayHost } from './relay/stream-relay-host.ts';
 
 /** The preferences file, in the app-support folder. */
@@ -52,6 +53,7 @@ export interface NodePlatform extends Platform {
   relayHost: StreamRelayHost;
   database: NodeDatabaseService;
   media: NodeMediaJobs;
+  tee: NodeTeeRelays;
   /** Ends everything the platform started: processes, players, worker threads, relay sessions, pooled connections. */
   close(): Promise<void>;
 }
@@ -63,7 +65,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   if (tidy.removedTemps > 0) log(`files: removed ${tidy.removedTemps} unfinished write(s) left by an earlier run`);
   // mpv makes its private socket folders in here.
   await mkdir(folders.temporary, { recursive: true });
-  const files = new NodeFiles(folders);
+  const userMedia = options.mediaFolders ?? mediaFolders();
+  const files = new NodeFiles(folders, { mediaFolders: userMedia });
   const prefs = await NodePrefs.open(join(folders.appSupport, PREFS_FILE), {
     onCorrupt: ({ movedTo }) =>
       log(
@@ -77,12 +80,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const workers = new NodeWorkers(options.workerTasks ?? new URL(taskModule, import.meta.url));
   const mpvPath = options.programPaths?.mpv;
   // mpv and the media jobs read and write in the app's folders and the user's media folders only.
-  const mediaPaths = pathsInside([
-    folders.appSupport,
-    folders.documents,
-    folders.temporary,
-    ...(options.mediaFolders ?? mediaFolders()),
-  ]);
+  const mediaPaths = pathsInside([folders.appSupport, folders.documents, folders.temporary, ...userMedia]);
   const media = new NodeMediaJobs({ processes, http, paths: mediaPaths });
   const mpv = new NodeMpvService({
     tempRoot: folders.temporary,
@@ -96,6 +94,13 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   });
   const relay = new NodeStreamRelay(relayHost, options.relayPrefix ?? '/');
   const database = new NodeDatabaseService({ folder: folders.appSupport });
+  // Spool files lie in the app's folders like every other file the host writes.
+  const tee = new NodeTeeRelays({
+    resolvePath: async (path) => {
+      await files.makeDirs(dirname(path));
+      return files.resolveInside(path, false);
+    },
+  });
   let closing: Promise<void> | undefined;
   return {
     prefs,
@@ -116,11 +121,12 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     relayHost,
     database,
     media,
+    tee,
     close() {
       closing ??= (async () => {
         relayHost.closeAll();
         processes.dispose();
-        await Promise.allSettled([mpv.destroyAll(), workers.close(), database.closeAll()]);
+        await Promise.allSettled([mpv.destroyAll(), workers.close(), database.closeAll(), tee.closeAll()]);
         http.dispose();
       })();
       return closing;

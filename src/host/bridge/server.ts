@@ -385,6 +385,7 @@ export class BridgeSession {
         create: (a) => this.#createPlayer(a),
       },
       relay: { open: (a) => this.#openRelay(a) },
+      tee: { spawn: (a) => this.#spawnTee(a) },
       database: { open: (a) => this.#openDatabase(a) },
       media: {
         probe: (a) => this.#probe(a),
@@ -715,6 +716,32 @@ export class BridgeSession {
       this.#emit(channel, { k: 'exit', code });
     });
     return { h };
+  }
+
+  async #spawnTee(a: unknown[]): Promise<unknown> {
+    const tees = this.#platform.tee;
+    if (tees === undefined) throw new PlatformError('unsupported', 'tee relays are not available on this host');
+    const channel = channelArg(a[3]);
+    const relay = await tees.spawn(
+      textArg(a[0], 'the stream address'),
+      textArg(a[1], 'the spool path'),
+      bool(a[2], 'the live flag') as boolean,
+      {
+        onLog: (text) => this.#emit(channel, { k: 'log', text }),
+        onSpoolBytes: (bytes) => this.#emit(channel, { k: 'n', bytes }),
+      },
+    );
+    const h = this.#register(
+      'tee',
+      {
+        close: async () => {
+          this.#drop(h);
+          await relay.close();
+        },
+      },
+      () => relay.close(),
+    );
+    return { h, port: relay.port, playerUrl: relay.playerUrl, readerUrl: relay.readerUrl };
   }
 
   async #openRelay(a: unknown[]): Promise<unknown> {

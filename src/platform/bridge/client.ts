@@ -14,6 +14,7 @@ import { BridgeMpv } from './mpv.ts';
 import { BridgeProcesses } from './processes.ts';
 import { BridgeRelay } from './relay.ts';
 import { BridgeDevice, BridgeLauncher, BridgeNetwork, BridgePrefs } from './simple-services.ts';
+import { BridgeTeeRelays } from './tee.ts';
 
 export { BridgeConnection, type ConnectOptions, connectBridge, type WebSocketConstructor } from './connection.ts';
 export { BridgeDatabase } from './database.ts';
@@ -48,5 +49,6 @@ export function createBridgePlatform(connection: BridgeConnection, options: Brid
     relay: new BridgeRelay(connection),
     database: new BridgeDatabase(connection),
     media: new BridgeMediaJobs(connection),
+    tee: new BridgeTeeRelays(connection),
   };
 }

@@ -57,7 +57,17 @@ export interface HandleRef {
 
 /** The kinds of host-side handles, as they appear in `CallMessage.svc` for handle calls. */
 export type HandleKind =
-  'file' | 'response' | 'process' | 'server' | 'request' | 'mpv' | 'observer' | 'relay' | 'database' | 'statement';
+  | 'file'
+  | 'response'
+  | 'process'
+  | 'server'
+  | 'request'
+  | 'mpv'
+  | 'observer'
+  | 'relay'
+  | 'database'
+  | 'statement'
+  | 'tee';
 
 /**
  * The largest frame either side accepts, in bytes. Bulk data is sent in pieces below it (file writes,
