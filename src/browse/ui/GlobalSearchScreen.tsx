@@ -90,8 +90,18 @@ export function GlobalSearchScreen({ services, active }: { services: GlobalSearc
       if (event.target instanceof HTMLElement) lastFocused.current = event.target;
     };
     el?.addEventListener('focusin', onFocusIn);
+    // A physical keyboard types straight into the query (Backspace stays Back; Delete deletes).
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
+      const key = physicalSearchKey(event.key);
+      if (key === undefined) return;
+      event.preventDefault();
+      pressRef.current(key);
+    };
+    el?.addEventListener('keydown', onKeyDown);
     return () => {
       el?.removeEventListener('focusin', onFocusIn);
+      el?.removeEventListener('keydown', onKeyDown);
       mounted.current = false;
       clearTimeout(debounce.current);
       unregisterFocusContentHandler(LOCATION, focusContent);
@@ -121,6 +131,9 @@ export function GlobalSearchScreen({ services, active }: { services: GlobalSearc
     },
     [changeQuery],
   );
+
+  const pressRef = useRef(press);
+  pressRef.current = press;
 
   const playChannel = useCallback(
     (channel: LiveChannel) => {
@@ -228,6 +241,15 @@ export function GlobalSearchScreen({ services, active }: { services: GlobalSearc
       </div>
     </div>
   );
+}
+
+/** The search key a physical key types: a printable character, Space or Delete; undefined for the others. */
+export function physicalSearchKey(key: string): SearchKey | undefined {
+  if (key === ' ') return { kind: 'space' };
+  if (key === 'Delete') return { kind: 'delete' };
+  // One character (a letter outside the basic plane is two code units).
+  if (Array.from(key).length !== 1) return undefined;
+  return { kind: 'char', label: key };
 }
 
 function QueryBox({ query, l }: { query: string; l: UiLanguage }) {
