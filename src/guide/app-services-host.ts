@@ -25,6 +25,10 @@ export interface AppServicesHostDeps {
   recordDir: () => string | undefined;
   /** The stream of a scheduled record; undefined while recordings are not available. */
   resolveRecordingSource?: (record: SchedRec) => Promise<RecordingSource | undefined>;
+  /** Runs one scheduled recording; undefined while recordings are not available. */
+  recordSchedRec?: (record: SchedRec, store: SchedRecStore) => Promise<void>;
+  /** Finishes the player recordings an earlier run left unfinished. */
+  adoptRecordingLeftovers?: (recordDir: string | undefined) => Promise<void>;
 }
 
 export class AppServicesHost {
@@ -43,7 +47,9 @@ export class AppServicesHost {
     void d.reminders.restoreReminders();
     d.schedRecs.hooks.recordDirSetting = () => d.recordDir();
     if (d.resolveRecordingSource !== undefined) d.schedRecs.hooks.sourceResolver = d.resolveRecordingSource;
+    if (d.recordSchedRec !== undefined) d.schedRecs.hooks.runner = d.recordSchedRec;
     void d.schedRecs.restoreScheduledRecordings();
+    void d.adoptRecordingLeftovers?.(d.recordDir()).catch(() => {});
   }
 
   /** "Watch" on a reminder card: switches to the reminder's list when needed, then plays its channel. */
