@@ -176,8 +176,8 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
 
     // A narrower window lays the screen out again: the box moves and shrinks, and the window with it.
     await page.setViewportSize({ width: 1100, height: 720 });
+    await expect.poll(() => boxOnScreen(page)).not.toEqual(rect);
     const moved = await boxOnScreen(page);
-    expect(moved).not.toEqual(rect);
     await expect.poll(mpvWindow, { timeout: 10_000 }).toEqual(moved);
     await page.setViewportSize({ width: 1280, height: 720 });
     await expect.poll(mpvWindow, { timeout: 10_000 }).toEqual(rect);
