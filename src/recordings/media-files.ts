@@ -239,6 +239,28 @@ export async function listMediaFiles(files: Files, dir: string): Promise<MediaFi
 // ---------------------------------------------------------------------------------------------
 // Part files.
 
+/** Where the unfinished file of `path` lies. */
+export function partPathOf(path: string): string {
+  return path + PART_SUFFIX;
+}
+
+/**
+ * For a part file that something else wrote (the host's download transfer): renames it to the
+ * final path and gives that path, or deletes it with its record and gives undefined when it holds
+ * no data or does not exist. A failed rename is raised.
+ */
+export async function commitPartFile(files: Files, path: string): Promise<string | undefined> {
+  const part = partPathOf(path);
+  const size = await files.size(part).catch(() => 0);
+  if (size <= 0) {
+    await files.delete(part).catch(() => {});
+    await files.delete(mediaInfoPath(path)).catch(() => {});
+    return undefined;
+  }
+  await files.rename(part, path);
+  return path;
+}
+
 /** The writer of one unfinished file, kept at the final path + ".part" until it is finalized. */
 export interface PartFileWriter {
   readonly finalPath: string;
