@@ -523,3 +523,25 @@ export async function downloadsDir(files: Files, setting: string | undefined | n
   await files.makeDirs(fallback);
   return fallback;
 }
+
+/**
+ * The recording files of the recordings folder (".ts" and ".mkv"), by path, descending; empty when
+ * no recordings folder can be used. Other failures are raised.
+ */
+export async function listRecordingFiles(
+  files: Files,
+  recordDir: string | undefined | null,
+): Promise<MediaFileEntry[]> {
+  let dir: string;
+  try {
+    dir = await resolveRecordingsDir(files, recordDir);
+  } catch (error) {
+    if (error instanceof RecordDirException) return [];
+    throw error;
+  }
+  if (!(await files.exists(dir))) return [];
+  const all = await listMediaFiles(files, dir);
+  return all
+    .filter((f) => f.path.endsWith('.ts') || f.path.endsWith('.mkv'))
+    .sort((a, b) => (a.path < b.path ? 1 : a.path > b.path ? -1 : 0));
+}

@@ -454,23 +454,39 @@ const MARKUP_START = /^(<!doctype\s|<html|<head|<body|<\?xml|<error|\{\s*"|\[\s*
 /** The error for a reply that is a playlist or a page instead of a media file; undefined for media. */
 function refuseNonMedia(contentType: string | undefined, start: Uint8Array | undefined, target: string) {
   if (contentType !== undefined && PLAYLIST_TYPES.test(contentType)) {
-    return new PlatformError('unsupported', `${target} is an HLS playlist, not a file`, { target, code: 'hls_playlist' });
+    return new PlatformError('unsupported', `${target} is an HLS playlist, not a file`, {
+      target,
+      code: 'hls_playlist',
+    });
   }
   // text/plain alone proves nothing (some panels label files so); the body decides then.
   if (contentType !== undefined && PAGE_TYPES.test(contentType) && !/^\s*text\/plain/i.test(contentType)) {
-    return new PlatformError('invalid_argument', `${target} sent a ${contentType.split(';')[0]} page, not a media file`, {
-      target,
-      code: 'not_media',
-    });
+    return new PlatformError(
+      'invalid_argument',
+      `${target} sent a ${contentType.split(';')[0]} page, not a media file`,
+      {
+        target,
+        code: 'not_media',
+      },
+    );
   }
   if (start === undefined) return undefined;
   // A byte-order mark and blank lines may come before the text.
-  const text = new TextDecoder('utf-8', { fatal: false }).decode(start).replace(/^\uFEFF/, '').trimStart();
+  const text = new TextDecoder('utf-8', { fatal: false })
+    .decode(start)
+    .replace(/^\uFEFF/, '')
+    .trimStart();
   if (text.startsWith('#EXTM3U')) {
-    return new PlatformError('unsupported', `${target} is an HLS playlist, not a file`, { target, code: 'hls_playlist' });
+    return new PlatformError('unsupported', `${target} is an HLS playlist, not a file`, {
+      target,
+      code: 'hls_playlist',
+    });
   }
   if (MARKUP_START.test(text)) {
-    return new PlatformError('invalid_argument', `${target} sent a page, not a media file`, { target, code: 'not_media' });
+    return new PlatformError('invalid_argument', `${target} sent a page, not a media file`, {
+      target,
+      code: 'not_media',
+    });
   }
   return undefined;
 }
