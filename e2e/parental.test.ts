@@ -133,7 +133,7 @@ describe.skipIf(!requireProgram('chromium'))('the parental lock in Chromium', ()
     await expectFocus(page, 'News One');
     await press(page, 'ArrowDown');
     await expectFocus(page, 'Locked');
-    await expect.poll(() => page.getByTestId('preview-title').textContent()).toBe('Locked');
+    await expect.poll(() => page.getByTestId('now-next-title').textContent()).toBe('Locked');
     expect(await page.getByTestId('live-preview').getAttribute('data-preview-state')).toBe('idle');
     expect(await page.locator('[data-testid="live-preview"] video').count()).toBe(0);
     // The rail: All channels, Favorites, Recently watched, News, then the adult live category that

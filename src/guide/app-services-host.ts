@@ -27,6 +27,10 @@ export interface AppServicesHostDeps {
   downloads?: { restoreDownloads(): Promise<void> };
   /** The stream of a scheduled record; undefined while recordings are not available. */
   resolveRecordingSource?: (record: SchedRec) => Promise<RecordingSource | undefined>;
+  /** Runs one scheduled recording; undefined while recordings are not available. */
+  recordSchedRec?: (record: SchedRec, store: SchedRecStore) => Promise<void>;
+  /** Finishes the player recordings an earlier run left unfinished. */
+  adoptRecordingLeftovers?: (recordDir: string | undefined) => Promise<void>;
 }
 
 export class AppServicesHost {
@@ -45,7 +49,9 @@ export class AppServicesHost {
     void d.reminders.restoreReminders();
     d.schedRecs.hooks.recordDirSetting = () => d.recordDir();
     if (d.resolveRecordingSource !== undefined) d.schedRecs.hooks.sourceResolver = d.resolveRecordingSource;
+    if (d.recordSchedRec !== undefined) d.schedRecs.hooks.runner = d.recordSchedRec;
     void d.schedRecs.restoreScheduledRecordings();
+    void d.adoptRecordingLeftovers?.(d.recordDir()).catch(() => {});
     void d.downloads?.restoreDownloads();
   }
 

@@ -23,6 +23,7 @@ import {
   body,
   bool,
   bytes,
+  captureRequestArg,
   checked,
   number,
   oneOf,
@@ -386,10 +387,13 @@ export class BridgeSession {
       },
       relay: { open: (a) => this.#openRelay(a) },
       tee: { spawn: (a) => this.#spawnTee(a) },
+      captures: { start: (a) => this.#startCapture(a) },
       database: { open: (a) => this.#openDatabase(a) },
       media: {
         probe: (a) => this.#probe(a),
         remux: (a) => this.#remux(a),
+        remuxRecording: (a) =>
+          this.#mediaJobs().remuxRecording(textArg(a[0], 'the input'), textArg(a[1], 'the output')),
       },
     };
   }
@@ -716,6 +720,29 @@ export class BridgeSession {
       this.#drop(h);
       this.#emit(channel, { k: 'exit', code });
     });
+    return { h };
+  }
+
+  async #startCapture(a: unknown[]): Promise<HandleRef> {
+    const captures = this.#platform.captures;
+    if (captures === undefined)
+      throw new PlatformError('unsupported', 'stream captures are not available on this host');
+    const request = captureRequestArg(a[0]);
+    const channel = channelArg(a[1]);
+    const job = await captures.start(request, (tag, text) => this.#emit(channel, { tag, text }));
+    const h = this.#register(
+      'capture',
+      {
+        bytesWritten: () => job.bytesWritten(),
+        stop: () => job.stop(),
+        done: async () => {
+          const outcome = await job.done();
+          this.#drop(h);
+          return outcome;
+        },
+      },
+      () => job.stop(),
+    );
     return { h };
   }
 

@@ -28,10 +28,15 @@ import { PlayerEntry, type PlayerOpenContext } from '../../playback/open-player.
 import type { PlaybackItem } from '../../playback/playback-item.ts';
 import { PlayerStatics } from '../../playback/player/player-statics.ts';
 import { PlaybackSession } from '../../playback/session.ts';
+import { StreamResolver } from '../../playback/stream-resolve.ts';
 import { SubtitleAdjustments } from '../../playback/subtitle-style.ts';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
 import { catchupUrl } from '../../providers/catchup.ts';
 import { PortalClient } from '../../providers/portal/client.ts';
+import { PlayerRecording } from '../../recordings/player-recording.ts';
+import { adoptRecordingLeftovers } from '../../recordings/recording-files.ts';
+import { resolveRecordingSource } from '../../recordings/recording-source.ts';
+import { recordSchedRec } from '../../recordings/sched-rec-run.ts';
 import { setBackNavigator } from '../kit/back/back-key.ts';
 import { showPinDialog } from '../kit/dialogs/PinDialog.tsx';
 import { setPreviousLocationSource } from '../kit/focus/FocusRescueScope.tsx';
@@ -253,6 +258,19 @@ export function buildApp(platform: Platform): AppParts {
     debug: (line) => console.debug(line),
   });
   const uiLanguage = () => uiLanguageFromCode(controller.state.settings.localeCode);
+  const recording = new PlayerRecording({
+    session,
+    files: platform.files,
+    clock: platform.clock,
+    logger: log,
+    captures: platform.captures,
+    tees: platform.tee,
+    media: platform.media,
+    settings: () => controller.state.settings,
+    language: uiLanguage,
+    showSnack: (text) => showSnack(text),
+  });
+  session.deps.recorder = recording;
   const parental = new ParentalGate({
     access: controller,
     prompt: (request) => showPinDialog(uiLanguage(), request),
@@ -316,6 +334,7 @@ export function buildApp(platform: Platform): AppParts {
     },
     showSnack: (text) => showSnack(text),
     subtitleAdjustments: new SubtitleAdjustments(platform.prefs),
+    owners: { recording },
     pip: { pipSupported: () => platform.device.pipSupported(), requestPip: async () => false },
     parental: {
       isChannelLocked: (channel) => parental.isChannelLocked(channel),
@@ -424,6 +443,31 @@ function buildGuideServices(
       const dir = controller.state.settings.recordDir?.trim() ?? '';
       return dir === '' ? undefined : dir;
     },
+    resolveRecordingSource: (record) =>
+      resolveRecordingSource(
+        {
+          activeListId: () => controller.state.activePlaylist?.id,
+          liveChannels: () => controller.state.catalog.liveChannels,
+          settings: () => controller.state.settings,
+          ensureSession: () => controller.ensureSession(),
+          newResolver: () =>
+            new StreamResolver(platform.http, platform.clock, new PortalClient(platform.clock), () =>
+              controller.refreshPortalSession(),
+            ),
+        },
+        record,
+      ),
+    recordSchedRec: (record, store) =>
+      recordSchedRec(
+        { captures: platform.captures, files: platform.files, clock: platform.clock, logger: log },
+        store,
+        record,
+      ),
+    adoptRecordingLeftovers: (dir) =>
+      adoptRecordingLeftovers(
+        { files: platform.files, clock: platform.clock, logger: log, media: platform.media },
+        dir,
+      ),
   });
   return {
     store,
