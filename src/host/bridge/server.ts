@@ -592,6 +592,7 @@ export class BridgeSession {
         textArg(a[1], 'the file'),
         {
           ...(typeof options.append === 'boolean' ? { append: options.append } : {}),
+          ...(typeof options.expectMedia === 'boolean' ? { expectMedia: options.expectMedia } : {}),
           ...(typeof options.progressIntervalMs === 'number' ? { progressIntervalMs: options.progressIntervalMs } : {}),
           ...(channel === undefined ? {} : { onProgress: (progress) => this.#emit(channel, progress) }),
         },
