@@ -23,6 +23,8 @@ export interface AppServicesHostDeps {
   showSnack: (text: string, durationMs?: number) => void;
   /** The settings' recordings folder, undefined when empty. */
   recordDir: () => string | undefined;
+  /** The download list, restored at start (its hooks are installed by whoever built it). */
+  downloads?: { restoreDownloads(): Promise<void> };
   /** The stream of a scheduled record; undefined while recordings are not available. */
   resolveRecordingSource?: (record: SchedRec) => Promise<RecordingSource | undefined>;
   /** Runs one scheduled recording; undefined while recordings are not available. */
@@ -50,6 +52,7 @@ export class AppServicesHost {
     if (d.recordSchedRec !== undefined) d.schedRecs.hooks.runner = d.recordSchedRec;
     void d.schedRecs.restoreScheduledRecordings();
     void d.adoptRecordingLeftovers?.(d.recordDir()).catch(() => {});
+    void d.downloads?.restoreDownloads();
   }
 
   /** "Watch" on a reminder card: switches to the reminder's list when needed, then plays its channel. */

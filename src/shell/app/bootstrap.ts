@@ -44,8 +44,9 @@ import { configureCoverLookup, configurePictures } from '../kit/images/pictures.
 import type { OpenPlayer } from '../kit/open-player-context.tsx';
 import { showSnack } from '../kit/snack/snack-queue.ts';
 import { buildAccounts } from './accounts-wiring.ts';
-import type { GuideServices } from './app-context.tsx';
+import type { GuideServices, RecordingsServices } from './app-context.tsx';
 import { PrefsBrowseMemory } from './browse-memory.ts';
+import { buildDownloads } from './downloads-wiring.ts';
 import { showExitDialog } from './exit-dialog.tsx';
 import { buildHomeServices } from './home-wiring.ts';
 import { configureLifecycleLog } from './lifecycle-log.ts';
@@ -121,6 +122,7 @@ export interface AppParts {
   controller: AppController;
   guide: EpgStore;
   guideServices: GuideServices;
+  recordings: RecordingsServices;
   navigation: AppNavigation;
   engine: VideoEngineChoice;
   player: PlayerRouteServices;
@@ -277,7 +279,9 @@ export function buildApp(platform: Platform): AppParts {
   // The prefix indexes follow the catalogue before any screen reads them: this subscription comes first.
   const prefixIndexes = new ActivePrefixIndexes(controller.store);
   const listPrefs = new ActiveListPrefs(platform.prefs, controller.store);
-  const guideServices = buildGuideServices(platform, controller, guide, navigation, log, parental);
+  const downloads = buildDownloads({ platform, controller, log, playerEntry, openContext });
+  const guideServices = buildGuideServices(platform, controller, guide, navigation, log, parental, downloads.manager);
+  downloads.attach(guideServices.schedRecs);
   // The open full-screen players, counted by the player page; the live previews start nothing meanwhile.
   const openPlayerCount = playerEntry.openPlayerCount;
   const statics = new PlayerStatics();
@@ -364,6 +368,7 @@ export function buildApp(platform: Platform): AppParts {
     controller,
     guide,
     guideServices,
+    recordings: downloads.services,
     navigation,
     engine,
     player,
@@ -389,6 +394,7 @@ function buildGuideServices(
   navigation: AppNavigation,
   log: AppLog,
   parental: ParentalGate,
+  downloads: { restoreDownloads(): Promise<void> },
 ): GuideServices {
   const reminders = new ReminderStore({ prefs: platform.prefs, clock: platform.clock });
   const schedRecs = new SchedRecStore({ prefs: platform.prefs, clock: platform.clock });
@@ -432,6 +438,7 @@ function buildGuideServices(
     switchPlaylist: (id) => controller.switchPlaylist(id),
     playLive,
     showSnack: (text, ms) => showSnack(text, ms),
+    downloads,
     recordDir: () => {
       const dir = controller.state.settings.recordDir?.trim() ?? '';
       return dir === '' ? undefined : dir;
