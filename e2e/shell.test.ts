@@ -152,7 +152,7 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     expect(await page.evaluate(() => document.body.dataset.closing)).toBeUndefined();
   });
 
-  test('typing into the search field delivers the trimmed query; Backspace edits, Back leaves the field', async () => {
+  test('a physical keyboard types into the search; Delete edits, Back leaves the search', async () => {
     const { page } = browser;
     await page.waitForTimeout(700);
     // The rail is one vertical group: Up on its top item stays there.
@@ -160,21 +160,27 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     await expectFocus(page, 'rail:/search');
     await press(page, 'Enter');
     await page.waitForFunction(() => document.body.dataset.location === '/search');
-    await page.locator('[data-label="search"]:visible').first().waitFor();
-    await press(page, 'ArrowRight');
-    await expectFocus(page, 'search');
-    await press(page, 'Enter');
-    await page.waitForFunction(() => document.activeElement?.getAttribute('data-label') === 'search-input');
+    // The on-screen keyboard takes the focus on its first key.
+    await expectFocus(page, 'A');
+    // Leading spaces type nothing.
     await page.keyboard.type('  Movie 59x ');
-    await press(page, 'Backspace', 'Backspace');
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="search-query"]')?.textContent === 'Movie 59',
-    );
+    await press(page, 'Delete', 'Delete');
+    const text = () =>
+      page.evaluate(
+        () =>
+          document.querySelector('.shell-page[data-location="/search"] [data-testid="search-query-text"]')?.textContent,
+      );
+    await expect.poll(text).toBe('movie 59|');
+    await expect
+      .poll(() =>
+        page
+          .locator('.shell-page[data-location="/search"] [data-testid="search-movies"] [data-focusable]')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('data-label'))),
+      )
+      .toEqual(['Movie 59']);
     expect(await location(page)).toBe('/search');
-    expect(await page.getByTestId('search-hits').textContent()).toBe('Movie 59');
     await saveScreenshot(page, 'shell-06-search');
-    await press(page, 'Escape');
-    await expectFocus(page, 'search');
+    await expectFocus(page, 'A');
     await press(page, 'Escape');
     expect(await location(page)).toBe('/');
   });
