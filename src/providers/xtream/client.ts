@@ -1,4 +1,6 @@
 // The Xtream Codes player API client: the account check and the catalogue actions of player_api.php.
+
+import { presetCatalogLines } from '../../core/stores/catalog-file.ts';
 import type { Clock } from '../../platform/clock.ts';
 import { PlatformError } from '../../platform/errors.ts';
 import type { HttpClient } from '../../platform/http.ts';
@@ -30,7 +32,6 @@ import type {
   RecordLinesInput,
 } from './decode-task.ts';
 import { checkXtreamHttpStatus, XtreamException } from './errors.ts';
-import { presetCatalogLines } from '../../core/stores/catalog-file.ts';
 import { isJsonObject, type JsonObject, jsonTypeName, textOf } from './fields.ts';
 import { objectRowCursor, type PackedRows, packedRowCursor, type RowCursor, unpackRows } from './packed-rows.ts';
 import {
