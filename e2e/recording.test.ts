@@ -26,7 +26,7 @@ const ready = requireProgram('chromium') && requireProgram('ffmpeg') && requireP
 const mpvReady = ready && requireProgram('mpv') && requireProgram('Xvfb');
 
 const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-label') ?? '');
-const snackText = (page: Page) => page.evaluate(() => document.body.innerText);
+const snackText = (page: Page) => page.evaluate(() => document.body.textContent ?? '');
 
 async function probe(file: string): Promise<{ codecs: string[]; duration: number }> {
   const { stdout } = await run('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file]);

@@ -218,6 +218,8 @@ export class PlayerRecording implements SessionRecorder, PlayerRecordingOwner {
     if (player === undefined || onPlatform) throw new Error('player not ready');
     await sleep(d.clock, ENGINE_SETTLE_MS);
     try {
+      // mpv writes into an existing folder only.
+      await d.files.makeDirs(path.slice(0, path.lastIndexOf('/')));
       await player.setProperty('stream-record', path);
     } catch (error) {
       d.logger.logInfo('record', `stream-record failed: ${scrubUrlsForLog(error)}`);
