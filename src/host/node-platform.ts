@@ -18,6 +18,7 @@ import { NodeMediaJobs } from './platform/media-jobs.ts';
 import { NodeNetwork } from './platform/network.ts';
 import { NodePrefs } from './platform/prefs.ts';
 import { NodeProcesses } from './platform/process.ts';
+import { NodeStreamCaptures } from './platform/stream-captures.ts';
 import { prepareSupportFolder } from './platform/support-folder.ts';
 import { NodeWorkers } from './platform/workers.ts';
 import { NodeStreamRelay } from './relay/node-stream-relay.ts';
@@ -54,6 +55,7 @@ export interface NodePlatform extends Platform {
   database: NodeDatabaseService;
   media: NodeMediaJobs;
   tee: NodeTeeRelays;
+  captures: NodeStreamCaptures;
   /** Ends everything the platform started: processes, players, worker threads, relay sessions, pooled connections. */
   close(): Promise<void>;
 }
@@ -101,6 +103,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
       return files.resolveInside(path, false);
     },
   });
+  const clock = new NodeClock();
+  const captures = new NodeStreamCaptures({ http, clock, files });
   let closing: Promise<void> | undefined;
   return {
     prefs,
@@ -115,15 +119,17 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     processes,
     launcher: new NodeLauncher(files),
     device: new NodeDevice(folders.appSupport),
-    clock: new NodeClock(),
+    clock,
     mpv,
     relay,
     relayHost,
     database,
     media,
     tee,
+    captures,
     close() {
       closing ??= (async () => {
+        await captures.stopAll();
         relayHost.closeAll();
         processes.dispose();
         await Promise.allSettled([mpv.destroyAll(), workers.close(), database.closeAll(), tee.closeAll()]);

@@ -1,3 +1,4 @@
+import type { StreamCaptures } from './captures.ts';
 import type { Clock } from './clock.ts';
 import type { DatabaseService } from './database.ts';
 import type { Device } from './device.ts';
@@ -13,6 +14,7 @@ import type { HttpServers, NetworkInfo } from './servers.ts';
 import type { TeeRelays } from './tee.ts';
 import type { Workers } from './workers.ts';
 
+export type { CaptureJob, CaptureOutcome, CaptureRequest, CaptureTarget, StreamCaptures } from './captures.ts';
 export type { Clock } from './clock.ts';
 export type { DatabaseService, SqlConnection, SqlRow, SqlStatement, SqlValue } from './database.ts';
 export type { Device } from './device.ts';
@@ -54,4 +56,6 @@ export interface Platform {
   media?: MediaJobs;
   /** Tee relays for recording and live subtitles; absent where the platform has none. */
   tee?: TeeRelays;
+  /** Stream captures that run next to the files; absent where the platform has none. */
+  captures?: StreamCaptures;
 }

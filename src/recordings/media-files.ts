@@ -239,6 +239,28 @@ export async function listMediaFiles(files: Files, dir: string): Promise<MediaFi
 // ---------------------------------------------------------------------------------------------
 // Part files.
 
+/** Where the unfinished file of `path` lies. */
+export function partPathOf(path: string): string {
+  return path + PART_SUFFIX;
+}
+
+/**
+ * For a part file that something else wrote (the host's download transfer): renames it to the
+ * final path and gives that path, or deletes it with its record and gives undefined when it holds
+ * no data or does not exist. A failed rename is raised.
+ */
+export async function commitPartFile(files: Files, path: string): Promise<string | undefined> {
+  const part = partPathOf(path);
+  const size = await files.size(part).catch(() => 0);
+  if (size <= 0) {
+    await files.delete(part).catch(() => {});
+    await files.delete(mediaInfoPath(path)).catch(() => {});
+    return undefined;
+  }
+  await files.rename(part, path);
+  return path;
+}
+
 /** The writer of one unfinished file, kept at the final path + ".part" until it is finalized. */
 export interface PartFileWriter {
   readonly finalPath: string;
@@ -500,4 +522,26 @@ export async function downloadsDir(files: Files, setting: string | undefined | n
   const fallback = await defaultDownloadsDir(files);
   await files.makeDirs(fallback);
   return fallback;
+}
+
+/**
+ * The recording files of the recordings folder (".ts" and ".mkv"), by path, descending; empty when
+ * no recordings folder can be used. Other failures are raised.
+ */
+export async function listRecordingFiles(
+  files: Files,
+  recordDir: string | undefined | null,
+): Promise<MediaFileEntry[]> {
+  let dir: string;
+  try {
+    dir = await resolveRecordingsDir(files, recordDir);
+  } catch (error) {
+    if (error instanceof RecordDirException) return [];
+    throw error;
+  }
+  if (!(await files.exists(dir))) return [];
+  const all = await listMediaFiles(files, dir);
+  return all
+    .filter((f) => f.path.endsWith('.ts') || f.path.endsWith('.mkv'))
+    .sort((a, b) => (a.path < b.path ? 1 : a.path > b.path ? -1 : 0));
 }

@@ -13,8 +13,12 @@ export function scrubUrlsForLog(value: unknown): string {
 }
 
 function textOf(value: unknown): string {
-  if (value instanceof Error)
-    return value.message === '' ? value.name : `${value.name === 'Error' ? 'Exception' : value.name}: ${value.message}`;
+  if (value instanceof Error) {
+    // Errors with a text form of their own keep it; a general error reads "Exception: <message>".
+    if (value.toString !== Error.prototype.toString) return String(value);
+    if (value.name === 'Error') return `Exception: ${value.message}`;
+    return value.message === '' ? value.name : `${value.name}: ${value.message}`;
+  }
   if (typeof value === 'string') return value;
   try {
     return String(value);

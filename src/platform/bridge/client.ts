@@ -4,6 +4,7 @@ import type { Clock } from '../clock.ts';
 import type { Platform } from '../index.ts';
 import { WebClock } from '../web/web-clock.ts';
 import type { Workers } from '../workers.ts';
+import { BridgeStreamCaptures } from './captures.ts';
 import type { BridgeConnection } from './connection.ts';
 import { BridgeDatabase } from './database.ts';
 import { BridgeFiles } from './files.ts';
@@ -50,5 +51,6 @@ export function createBridgePlatform(connection: BridgeConnection, options: Brid
     database: new BridgeDatabase(connection),
     media: new BridgeMediaJobs(connection),
     tee: new BridgeTeeRelays(connection),
+    captures: new BridgeStreamCaptures(connection),
   };
 }

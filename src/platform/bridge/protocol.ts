@@ -67,7 +67,8 @@ export type HandleKind =
   | 'relay'
   | 'database'
   | 'statement'
-  | 'tee';
+  | 'tee'
+  | 'capture';
 
 /**
  * The largest frame either side accepts, in bytes. Bulk data is sent in pieces below it (file writes,

@@ -17,6 +17,7 @@ import type { ReminderStore } from '../../guide/reminders.ts';
 import type { SchedRecStore } from '../../guide/sched-rec-store.ts';
 import type { GuideLookup } from '../../guide/services.ts';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
+import type { RecordingsScreenServices } from '../../recordings/ui/RecordingsScreen.tsx';
 import type { OpenPlayer } from '../kit/open-player-context.tsx';
 import type { AppNavigation } from './navigation.ts';
 
@@ -33,6 +34,8 @@ export interface AppServices {
   guide?: GuideLookup;
   /** The guide's store, reminders, scheduled recordings and the play entries its screens use. */
   guideServices?: GuideServices;
+  /** Downloads, recordings and their screen; absent in component tests. */
+  recordings?: RecordingsServices;
   /** What the player route needs; absent where no player is wired (component tests). */
   player?: PlayerRouteServices;
   /** The open-player entry; absent in component tests. */
@@ -45,6 +48,11 @@ export interface AppServices {
   home?: HomeServices;
   /** The maker's offered languages and packs; absent in component tests (built-in texts only). */
   languages?: Pick<LanguagePacks, 'languageOptions' | 'activateLanguagePack'>;
+}
+
+export interface RecordingsServices extends RecordingsScreenServices {
+  /** Plays a finished download, coming back to "/local". */
+  playDownload: (path: string, title: string, poster: string | undefined) => void;
 }
 
 export interface GuideServices {

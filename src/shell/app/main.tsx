@@ -34,6 +34,7 @@ root.render(
       openPlayer: app.openPlayer,
       guide: app.guide,
       guideServices: app.guideServices,
+      recordings: app.recordings,
       parental: app.parental,
       live: app.live,
       home: app.home,
