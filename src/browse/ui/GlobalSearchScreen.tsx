@@ -13,6 +13,7 @@ import type { LiveChannel, SeriesItem, VodItem } from '../../core/records/catalo
 import type { CatalogSnapshot } from '../../core/records/catalog-snapshot.ts';
 import { registerFocusContentHandler, unregisterFocusContentHandler } from '../../shell/kit/back/route-handlers.ts';
 import { OptionChip } from '../../shell/kit/controls/chips.tsx';
+import { afterNextFrame } from '../../shell/kit/focus/focus-node.ts';
 import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
 import { ChannelLogo, CoverResolver, PosterThumbnail } from '../../shell/kit/images/pictures.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
@@ -171,6 +172,17 @@ export function GlobalSearchScreen({ services, active }: { services: GlobalSearc
     },
     [s, gateScreen, openPlayer],
   );
+
+  // A result tile that held the focus can go with a new search (typed on a physical keyboard):
+  // the focus then goes back to the keyboard rather than to nowhere.
+  useEffect(() => {
+    if (results === undefined && filter === 'all') return;
+    afterNextFrame(() => {
+      if (!mounted.current || !activeRef.current) return;
+      const now = document.activeElement;
+      if (now === null || now === document.body || !now.isConnected) focusKeyboard();
+    });
+  }, [results, filter, focusKeyboard]);
 
   const toggleLayout = useCallback(() => setSymbols((v) => !v), []);
   const shown = query.trim() !== '' && results !== undefined ? results.results : undefined;
