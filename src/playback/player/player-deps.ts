@@ -62,6 +62,11 @@ export interface StreamOpener {
    * over; otherwise it is paused, released and the session stopped. Never fails.
    */
   release(engine: PlayerEngine | undefined, item: PlaybackItem, keepLive: boolean): Promise<void>;
+  /**
+   * Reopens the platform player's stream of `engine` on `url` (the same stream through a tee relay),
+   * with the same headers; raises when the new address does not play. Absent where not supported.
+   */
+  reopenPlatformOn?(engine: PlayerEngine, url: string): Promise<void>;
   /** Whether a mounted live preview would take a live stream of `engine` over. */
   previewWouldTakeOver(engine: PlayerEngine): boolean;
   /** Which engine the next open uses (true = the platform player), and its changes. */
@@ -132,12 +137,32 @@ export interface PlayerFocus {
   afterFrame(fn: () => void): void;
 }
 
+/** The player screen as a recording sees it. */
+export interface RecordingScreen {
+  readonly item: PlaybackItem;
+  readonly loading: boolean;
+  readonly errorText: string | undefined;
+  readonly engine: PlayerEngine | undefined;
+  readonly mounted: boolean;
+  repaint(): void;
+  /** Reopens the platform player's stream on `url`; raises when it cannot. */
+  reopenEngineOn(url: string): Promise<void>;
+}
+
+/** Recording from the player: one recording at a time, app-wide. */
+export interface PlayerRecordingOwner {
+  isRecording(): boolean;
+  /** Time since the recording started, for the indicator; undefined while none runs. */
+  elapsedMs(): number | undefined;
+  /** Starts a recording of what `screen` plays, or stops the running one. */
+  toggleRecording(screen: RecordingScreen, snack: (text: string) => void): Promise<void>;
+  /** Stops, finishes and saves the running recording (the player is left). */
+  stopPlayerRecording(): Promise<void>;
+}
+
 /** The owners of the menu entries that other parts of the app build; each is optional. */
 export interface PlayerMenuOwners {
-  recording?: {
-    isRecording(): boolean;
-    toggleRecording(snack: (text: string) => void): Promise<void>;
-  };
+  recording?: PlayerRecordingOwner;
   tracksPanel?: { open(engine: PlayerEngine): Promise<void> };
   onlineSubtitles?: { search(item: PlaybackItem, engine: PlayerEngine): Promise<{ name: string } | undefined> };
   aiSubtitles?: { available(settings: AppSettings): boolean; start(): void };
