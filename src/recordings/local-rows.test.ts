@@ -90,5 +90,8 @@ test('a recording in progress shows the red mark and the live badge', () => {
     thumbBadge: '● RECORDING',
     thumbBadgeLive: true,
   });
-  expect(schedRow({ ...rec, status: 'pending' }, { code: 'de' })).toMatchObject({ badge: 'Geplant', badgeKind: 'accent' });
+  expect(schedRow({ ...rec, status: 'pending' }, { code: 'de' })).toMatchObject({
+    badge: 'Geplant',
+    badgeKind: 'accent',
+  });
 });
