@@ -265,7 +265,9 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('downl
     await expect.poll(() => page.getByTestId('confirm-dialog').count()).toBe(0);
     expect(await focusedLabel(page)).toContain('Evening news');
     expect((await stat(recordingPath)).size).toBe(1_572_864);
-    // Now delete it.
+    // Now delete it (the focus walks off the row and back first).
+    await page.keyboard.press('ArrowUp');
+    await focusRow(page, 'Evening news');
     await holdOk(page);
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => focusedLabel(page)).toBe('Delete');
@@ -319,9 +321,7 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('downl
       expect(await page.getByTestId('row-badge').first().textContent()).toBeDefined();
       await saveScreenshot(page, 'local-paused-after-restart');
       await page.keyboard.press('Enter');
-      await expect
-        .poll(() => texts(page, 'row-subtitle'), { timeout: 15_000 })
-        .not.toContain('33% · 977 KB / 3 MB · Pause');
+      await expect.poll(() => texts(page, 'row-subtitle'), { timeout: 15_000 }).not.toContain(pausedLine);
       await expect
         .poll(async () => (await texts(page, 'row-subtitle')).filter((t) => t.startsWith('downloaded')).length, {
           timeout: 15_000,

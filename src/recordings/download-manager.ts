@@ -166,6 +166,8 @@ export class DownloadManager implements Disposable {
     this.current = job;
     job.status = 'running';
     delete job.error;
+    // Kept as running, so that a run cut short by a crash comes back paused.
+    void this.saveDownloadJobs();
     this.notify();
     const abort = new AbortController();
     this.#abort = abort;
