@@ -19,6 +19,8 @@ export interface UpstreamBehaviour {
   chunkBytes?: number;
   /** Wait between writes of an endless body, in ms (default 0: as fast as the reader takes it). */
   chunkDelayMs?: number;
+  /** Answer "Range: bytes=a-b" on a fixed body with 206 and its Content-Range, as file servers do. */
+  ranges?: boolean;
 }
 
 export interface UpstreamRequest {
@@ -61,11 +63,26 @@ export async function startLiveUpstream(): Promise<LiveUpstream> {
   const serve = async (req: IncomingMessage, res: ServerResponse) => {
     const n = requests.length + 1;
     requests.push({ n, method: req.method ?? 'GET', path: req.url ?? '/', headers: req.headers });
-    const b = behaviour(n, req);
-    const status = b.status ?? 200;
+    let b = behaviour(n, req);
+    let status = b.status ?? 200;
+    const extra: Record<string, string> = {};
+    const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+    if (b.ranges && b.body !== undefined && range !== null && status === 200) {
+      const total = b.body.length;
+      const start = Number(range[1]);
+      const end = range[2] === '' ? total - 1 : Math.min(Number(range[2]), total - 1);
+      status = 206;
+      extra['content-range'] = `bytes ${start}-${end}/${total}`;
+      b = { ...b, body: b.body.subarray(start, end + 1) };
+    }
     const headers: Record<string, string> = { 'content-type': b.contentType ?? 'video/mp2t' };
     if (b.body !== undefined && !b.noLength) headers['content-length'] = String(b.body.length);
+    Object.assign(headers, extra);
     res.writeHead(status, headers);
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
     let sent = 0;
     let gone = false;
     res.on('close', () => {

@@ -16,7 +16,7 @@ import type { OpenMode } from '../../platform/files.ts';
 import type { HttpBody, HttpRequest, HttpResponse, MultipartPart } from '../../platform/http.ts';
 import type { Platform } from '../../platform/index.ts';
 import type { MediaJobs, ProbeResult } from '../../platform/media-jobs.ts';
-import type { MpvCreateOptions } from '../../platform/mpv.ts';
+import { checkWindowRect, type MpvCreateOptions } from '../../platform/mpv.ts';
 import { KNOWN_PROGRAMS } from '../../platform/process.ts';
 import type { RequestHandler, ServerRequest, ServerResponse } from '../../platform/servers.ts';
 import {
@@ -383,6 +383,7 @@ export class BridgeSession {
       },
       mpv: {
         available: () => p.mpv.available(),
+        canPlaceWindows: () => p.mpv.canPlaceWindows(),
         create: (a) => this.#createPlayer(a),
       },
       relay: { open: (a) => this.#openRelay(a) },
@@ -712,6 +713,7 @@ export class BridgeSession {
               'trace',
             )(args[0], 'the level') as string,
           ),
+        placeWindow: (args) => player.placeWindow(checkWindowRect(args[0])),
         destroy: () => player.destroy(),
       },
       () => player.destroy(),
@@ -741,7 +743,8 @@ export class BridgeSession {
           return outcome;
         },
       },
-      () => job.stop(),
+      // The page went away: a scheduled recording's part file stays for its next run.
+      () => (job.suspend === undefined ? job.stop() : job.suspend()),
     );
     return { h };
   }

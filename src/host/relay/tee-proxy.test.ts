@@ -1,6 +1,9 @@
+import { readdir } from 'node:fs/promises';
 import * as http from 'node:http';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { type LiveUpstream, patternByte, startLiveUpstream } from '../../../test-support/streams/live-upstream.ts';
+import { makeTempDir, type TempDir } from '../../../test-support/temp.ts';
 import { TeeProxy } from './tee-proxy.ts';
 
 interface Reader {
@@ -206,5 +209,114 @@ describe('live tee relay', () => {
     slow.res.resume();
     await slow.ended;
     player.close();
+  });
+});
+
+describe('on-demand tee relay', () => {
+  let upstream: LiveUpstream;
+  let dir: TempDir;
+  const body = Buffer.from(Array.from({ length: 5000 }, (_, i) => patternByte(i)));
+
+  beforeEach(async () => {
+    upstream = await startLiveUpstream();
+    dir = await makeTempDir('qev-spool-');
+  });
+  afterEach(async () => {
+    await upstream.close();
+    await dir.cleanup();
+  });
+
+  async function start(limits?: { maxBytes: number; keepBytes: number; chunkBytes: number }) {
+    const lines: string[] = [];
+    const proxy = await TeeProxy.start({
+      upstream: `${upstream.url}/movie/1.mp4`,
+      spoolFile: join(dir.path, 'ai', 'tee_1.bin'),
+      live: false,
+      log: (t) => lines.push(t),
+      ...(limits === undefined ? {} : { spoolLimits: limits }),
+    });
+    const base = `http://127.0.0.1:${proxy.port}`;
+    return { proxy, lines, player: `${base}${proxy.playerPath}`, reader: `${base}${proxy.readerPath}` };
+  }
+
+  test('the player seeks through it; the reader is served from the spool with ranges, never from upstream', async () => {
+    upstream.behave(() => ({ body, ranges: true, contentType: 'video/mp4' }));
+    const { proxy, lines, player, reader } = await start();
+    try {
+      expect((await open(reader)).status).toBe(503);
+      const seek = await open(player, { Range: 'bytes=1000-' });
+      expect(seek.status).toBe(206);
+      expect(seek.headers['content-range']).toBe('bytes 1000-4999/5000');
+      await seek.ended;
+      expect(upstream.requests[0]?.headers.range).toBe('bytes=1000-');
+      expect(lines).toContain('tee upstream 206 size=5000');
+      const before = upstream.requests.length;
+      const cases = [
+        { range: 'bytes=4999-', status: 206, contentRange: 'bytes 4999-4999/5000', from: 4999, length: 1 },
+        { range: 'bytes=5000-', status: 416, contentRange: 'bytes */5000', from: 0, length: 0 },
+        { range: 'bytes=1000-99999', status: 206, contentRange: 'bytes 1000-4999/5000', from: 1000, length: 4000 },
+        { range: undefined, status: 200, contentRange: undefined, from: 0, length: 5000 },
+      ];
+      for (const c of cases) {
+        const r = await open(reader, c.range === undefined ? {} : { Range: c.range });
+        expect(r.status).toBe(c.status);
+        expect(r.headers['content-range']).toBe(c.contentRange);
+        const got = await r.take(c.length);
+        await r.ended;
+        expect(got.length).toBe(c.length);
+        // Bytes the player never fetched read as zero bytes.
+        const expected = Buffer.from(body.subarray(c.from, c.from + c.length));
+        if (c.from < 1000) expected.fill(0, 0, Math.min(c.length, 1000 - c.from));
+        expect(got.equals(expected)).toBe(true);
+      }
+      expect(upstream.requests.length).toBe(before);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  test('adjacent answers extend one segment; a HEAD request is relayed but not spooled', async () => {
+    upstream.behave(() => ({ body, ranges: true }));
+    const { proxy, player } = await start();
+    try {
+      for (const range of ['bytes=0-99', 'bytes=100-199', 'bytes=3000-3099'])
+        await (await open(player, { Range: range })).ended;
+      const head = await new Promise<number>((resolve, reject) => {
+        const req = http.request(player, { method: 'HEAD', agent: false }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      expect(head).toBe(200);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(proxy.writePos).toBe(300);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  test('past its bound the spool keeps only its newest bytes, on disk too', async () => {
+    const big = Buffer.from(Array.from({ length: 400_000 }, (_, i) => patternByte(i)));
+    upstream.behave(() => ({ body: big, ranges: true }));
+    const limits = { maxBytes: 64 * 1024, keepBytes: 32 * 1024, chunkBytes: 16 * 1024 };
+    const { proxy, player, reader } = await start(limits);
+    try {
+      await (await open(player)).ended;
+      await new Promise((r) => setTimeout(r, 100));
+      expect(proxy.writePos).toBe(400_000);
+      const pieces = (await readdir(join(dir.path, 'ai'))).filter((n) => n.startsWith('tee_1.bin.'));
+      const onDisk = pieces.length * limits.chunkBytes;
+      expect(onDisk).toBeLessThanOrEqual(limits.maxBytes + limits.chunkBytes);
+      // The newest bytes are there; the oldest read as zeros.
+      const late = await open(reader, { Range: 'bytes=390000-399999' });
+      expect((await late.take(10_000)).equals(big.subarray(390_000, 400_000))).toBe(true);
+      const early = await open(reader, { Range: 'bytes=0-999' });
+      expect((await early.take(1000)).equals(Buffer.alloc(1000))).toBe(true);
+    } finally {
+      await proxy.close();
+    }
+    expect((await readdir(join(dir.path, 'ai'))).filter((n) => n.startsWith('tee_1.bin'))).toEqual([]);
   });
 });

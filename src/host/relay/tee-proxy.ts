@@ -42,6 +42,7 @@ export const SLOW_READER_BACKLOG = 16 * 1024 * 1024;
 export const SLOW_READER_MS = 20_000;
 const RESET_AFTER_BYTES = 65_536;
 const MAX_RETRIES = 6;
+const RESPONSE_BUFFER = 1024 * 1024;
 
 const LIVE_DROPPED_REQUEST = new Set(['host', 'connection', 'accept-encoding', 'icy-metadata', 'range']);
 const ON_DEMAND_DROPPED_REQUEST = new Set(['host', 'connection', 'accept-encoding', 'icy-metadata']);
@@ -90,7 +91,9 @@ export class TeeProxy {
     this.#sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.#now = options.now ?? Date.now;
     this.#spool = spool;
-    this.#server = http.createServer((req, res) => this.#route(req, res));
+    // A 1 MiB output buffer per reader: the player's pace still sets the upstream's, without a
+    // round trip to the player for every chunk.
+    this.#server = http.createServer({ highWaterMark: RESPONSE_BUFFER }, (req, res) => this.#route(req, res));
     this.#server.on('clientError', (_error, socket) => socket.destroy());
   }
 
@@ -298,7 +301,9 @@ export class TeeProxy {
       if (client.closed) continue;
       if (client.res.writableNeedDrain) {
         client.blockedSince ??= now;
-        client.backlog += chunk.length;
+        // What the reader has not taken yet, counted where it waits: a reader that keeps up but
+        // never quite empties its buffer is not cut for the bytes it did read meanwhile.
+        client.backlog = client.res.writableLength + chunk.length;
         if (client.backlog > SLOW_READER_BACKLOG || now - client.blockedSince > SLOW_READER_MS) {
           this.clients.delete(client);
           endClient(client);
