@@ -222,6 +222,8 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     const file = record?.path ?? '';
     expect(file).toMatch(/\/QEV IPTV\/Recordings\/\d+_TR_ Channel 1 HD - Programme 5 .*\.ts$/);
     expect(file.startsWith(host.dataDir)).toBe(true);
+    // The cancel marks it done at once; the run then closes the file and moves it into place.
+    await expect.poll(() => existsSync(file), { timeout: 15_000 }).toBe(true);
     const info = await probe(file);
     expect(info.codecs).toEqual(['aac', 'h264']);
     expect(info.duration).toBeGreaterThan(4);
@@ -257,7 +259,8 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
       )
       .toBeGreaterThan(1);
     await saveScreenshot(page, 'guide-recording-05-playing');
-    for (let i = 0; i < 4 && (await location(page)) === '/player'; i++) await press(page, 'Escape', 'Escape');
+    // The first Back may only hide the player's display.
+    for (let i = 0; i < 4 && (await location(page)) === '/player'; i++) await press(page, 'Escape');
     await expect.poll(() => location(page), { timeout: 10_000 }).toBe('/local');
     await expect.poll(() => focused(page)).toMatch(/^TR: Channel 1 HD — Programme 5 /);
   }, 150_000);
