@@ -199,7 +199,9 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     expect(await row.count()).toBe(1);
     expect(await row.getByTestId('thumb-badge').textContent()).toBe('● RECORDING');
     expect(await row.getByTestId('row-badge').textContent()).toBe('Recording');
-    expect(await row.getByTestId('row-subtitle').textContent()).toMatch(/^TR: Channel 1 HD · \d\d\.\d\d \d\d:\d\d–\d\d:\d\d$/);
+    expect(await row.getByTestId('row-subtitle').textContent()).toMatch(
+      /^TR: Channel 1 HD · \d\d\.\d\d \d\d:\d\d–\d\d:\d\d$/,
+    );
     await press(page, 'ArrowDown');
     expect(await focused(page)).toMatch(/^Programme 5 /);
     await saveScreenshot(page, 'guide-recording-03-local-scheduled');
@@ -240,7 +242,9 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     const saved = recordings.getByTestId('local-row');
     expect(await saved.count()).toBe(1);
     expect(await saved.textContent()).toContain('TR: Channel 1 HD — Programme 5 ');
-    expect(await saved.getByTestId('row-subtitle').textContent()).toMatch(/^recorded · \d\d\.\d\d \d\d:\d\d · Hold OK to delete$/);
+    expect(await saved.getByTestId('row-subtitle').textContent()).toMatch(
+      /^recorded · \d\d\.\d\d \d\d:\d\d · Hold OK to delete$/,
+    );
     expect(await saved.getByTestId('row-badge').textContent()).toMatch(/^\d+ (KB|MB)$/);
     await press(page, 'ArrowDown');
     expect(await focused(page)).toMatch(/^TR: Channel 1 HD — Programme 5 /);

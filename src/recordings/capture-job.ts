@@ -9,8 +9,8 @@ import type { HttpClient } from '../platform/http.ts';
 import {
   addChunk,
   finalizePartFile,
-  openPartFile,
   mediaInfoPath,
+  openPartFile,
   PART_SUFFIX,
   type PartFileWriter,
   readMediaInfo,
