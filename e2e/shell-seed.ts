@@ -47,7 +47,13 @@ export function seedCatalog(counts: SeedCounts): CatalogSnapshot {
       }),
     ),
     seriesItems: Array.from({ length: counts.series }, (_, i) =>
-      seriesItem({ id: `s${i}`, name: `Series ${i + 1}`, categoryId: `series-c${i % perKind}` }),
+      // Playlist entries with their own address: each plays as a single episode.
+      seriesItem({
+        id: `s${i}`,
+        name: `Series ${i + 1}`,
+        categoryId: `series-c${i % perKind}`,
+        streamUrl: `http://127.0.0.1:9/series/${i}.mp4`,
+      }),
     ),
     syncedAt: Date.now(),
   };

@@ -139,6 +139,7 @@ export function LibraryBrowser<T extends BrowseItem & { coverUrl: string | null 
   const [chipNodes] = useState(() => new Map<string, FocusNode>());
   const [searchNode] = useState(() => new FocusNode('search'));
   const lastOpened = useRef(0);
+  const rootRef = useRef<HTMLDivElement>(null);
   const [focusedSlot, setFocusedSlot] = useState(0);
   const mounted = useRef(true);
   const initialFocusDone = useRef(false);
@@ -165,10 +166,12 @@ export function LibraryBrowser<T extends BrowseItem & { coverUrl: string | null 
   );
 
   const focusSlotRetried = useCallback(
-    (slot: () => number, tries: number, delayMs: number) => {
+    (slot: () => number, tries: number, delayMs: number, unlessInGrid = false) => {
       let left = tries;
       const attempt = () => {
         if (!mounted.current) return;
+        // The first focus gives way when the remote already walks the screen.
+        if (unlessInGrid && rootRef.current?.contains(document.activeElement) === true) return;
         if (tiles.focusSlot(slot()) || --left < 0) return;
         setTimeout(attempt, delayMs);
       };
@@ -186,7 +189,7 @@ export function LibraryBrowser<T extends BrowseItem & { coverUrl: string | null 
         setMemoryRead(true);
         if (once && focusKey !== undefined) {
           initialFocusDone.current = true;
-          afterNextFrame(() => focusSlotRetried(() => 0, 40, 120));
+          afterNextFrame(() => focusSlotRetried(() => 0, 40, 120, true));
           void memory.clearContentFocus().catch(() => {});
         }
       },
@@ -269,7 +272,7 @@ export function LibraryBrowser<T extends BrowseItem & { coverUrl: string | null 
   useEffect(() => {
     if (index === undefined || !memoryRead || initialFocusDone.current) return;
     initialFocusDone.current = true;
-    focusSlotRetried(() => 0, 40, 120);
+    focusSlotRetried(() => 0, 40, 120, true);
   }, [index, memoryRead, focusSlotRetried]);
 
   const moveTo = (slot: number) => {
@@ -278,13 +281,16 @@ export function LibraryBrowser<T extends BrowseItem & { coverUrl: string | null 
     // A row out of view is built only once the grid has scrolled to it.
     if (!tiles.focusSlot(slot)) requestAnimationFrame(() => requestAnimationFrame(() => tiles.focusSlot(slot)));
   };
+  const latestSelection = useRef<string | undefined>(undefined);
   const selectCategory = (id: string) => {
+    latestSelection.current = id;
     setSelectedCategoryId(id);
     // A new category starts at its top row.
     setFocusedSlot(0);
     void memory.saveCategory(id).catch(() => {});
     afterNextFrame(() => {
-      if (mounted.current && !chipNode(id).hasFocus) chipNode(id).requestFocus();
+      // A later choice (the remote walking on along the chips) wins over this one.
+      if (mounted.current && latestSelection.current === id && !chipNode(id).hasFocus) chipNode(id).requestFocus();
     });
   };
 
@@ -357,7 +363,7 @@ export function LibraryBrowser<T extends BrowseItem & { coverUrl: string | null 
 
   return (
     <AppShell title={props.title}>
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div ref={rootRef} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <div style={{ display: 'flex', alignItems: 'center', padding: '10px 16px 2px 20px', gap: 14 }}>
           <div style={{ width: 250, flex: 'none' }}>
             <ListSearchBar
