@@ -62,7 +62,7 @@ async function addToReady(): Promise<number> {
 }
 
 async function floor(): Promise<number> {
-  return (await xtreamDownloadAndParse(http, panel.url)).rows;
+  return (await xtreamDownloadAndParse(panel.url)).rows;
 }
 
 const cases: BenchCase[] = [
@@ -70,7 +70,7 @@ const cases: BenchCase[] = [
     name: 'addPlaylist to published catalogue vs download + JSON.parse',
     size: '30k live, 150k movies, 20k series',
     run: addToReady,
-    reference: { name: 'download + JSON.parse (floor)', run: floor },
+    reference: { name: 'node:http + JSON.parse (floor)', run: floor },
     iterations: 3,
     note: () => {
       void workers.close();

@@ -1,4 +1,5 @@
-import type { HttpClient } from '../src/platform/http.ts';
+import { get } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 
 /** The replies a full Xtream load asks for: the account check, then categories and lists of each kind. */
 const ACTIONS = [
@@ -11,23 +12,41 @@ const ACTIONS = [
   'get_series',
 ];
 
+/** One GET with plain node:http: the whole body, gunzipped when the server compressed it. */
+function download(url: string, acceptGzip: boolean): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: acceptGzip ? { 'Accept-Encoding': 'gzip' } : {} }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (b: Buffer) => parts.push(b));
+      res.on('end', () => {
+        const body = Buffer.concat(parts);
+        resolve(res.headers['content-encoding'] === 'gzip' ? gunzipSync(body) : body);
+      });
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
 /**
- * The floor of an Xtream catalogue load: download the same replies one after another and
- * JSON.parse them, nothing else. Answers the number of rows and the characters downloaded.
+ * The floor of an Xtream catalogue load: plain Node downloads the same replies one after another
+ * (node:http, gunzip when compressed), and JSON.parse reads them, nothing else. Answers the number
+ * of rows and the bytes of the (inflated) replies.
  */
 export async function xtreamDownloadAndParse(
-  http: HttpClient,
   panelUrl: string,
-): Promise<{ rows: number; chars: number }> {
+  options: { gzip?: boolean } = {},
+): Promise<{ rows: number; bytes: number }> {
   let rows = 0;
-  let chars = 0;
+  let bytes = 0;
   for (const action of ACTIONS) {
     const query = action === '' ? '' : `&action=${action}`;
-    const response = await http.request({ url: `${panelUrl}/player_api.php?username=user&password=pass${query}` });
-    const text = await response.text();
-    chars += text.length;
-    const value = JSON.parse(text) as unknown;
+    const body = await download(
+      `${panelUrl}/player_api.php?username=user&password=pass${query}`,
+      options.gzip === true,
+    );
+    bytes += body.length;
+    const value = JSON.parse(body.toString('utf8')) as unknown;
     if (Array.isArray(value)) rows += value.length;
   }
-  return { rows, chars };
+  return { rows, bytes };
 }

@@ -1,7 +1,12 @@
 // A full Xtream catalogue load (account check, three category lists, 30 000 live channels, 150 000
-// movies, 20 000 series) from the fake panel over loopback, against the floor: downloading the same
-// replies and JSON.parse-ing them, nothing else. Replies above 65536 bytes decode on worker threads.
-
+// movies, 20 000 series) from the fake panel over loopback, against the floor: plain Node
+// (node:http, gunzip when compressed, JSON.parse) downloading the same replies one after another,
+// nothing else. Once with plain replies and once with gzip replies; replies above 65536 bytes
+// decode on worker threads. Peak memory is read from one load of each in a process of its own
+// (the panel stays in this one), so neither side's figure holds the other's garbage.
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { playlist } from '../src/core/records/playlist.ts';
 import { NodeClock } from '../src/host/platform/clock.ts';
 import { NodeHttpClient } from '../src/host/platform/http-client.ts';
@@ -12,9 +17,9 @@ import { generateXtreamCatalogue, startFakeXtreamPanel } from '../test-support/f
 import type { BenchCase } from './harness.ts';
 import { xtreamDownloadAndParse } from './xtream-floor.ts';
 
-const panel = await startFakeXtreamPanel({
-  catalogue: generateXtreamCatalogue({ live: 30_000, vod: 150_000, series: 20_000 }),
-});
+const catalogue = generateXtreamCatalogue({ live: 30_000, vod: 150_000, series: 20_000 });
+const panel = await startFakeXtreamPanel({ catalogue });
+const gzipPanel = await startFakeXtreamPanel({ catalogue, gzip: true });
 const http = new NodeHttpClient({ resolvePath: async (p) => p });
 const workers = new NodeWorkers(new URL('../src/providers/worker-tasks.ts', import.meta.url));
 const loader = new SourceLoader({
@@ -24,39 +29,67 @@ const loader = new SourceLoader({
   prefs: new MemoryPrefs(),
   workers,
 });
-const list = playlist({ id: 'b', name: 'B', type: 'xtream', serverUrl: panel.url, username: 'user', password: 'pass' });
-let peakRss = 0;
+const listOf = (url: string) =>
+  playlist({ id: 'b', name: 'B', type: 'xtream', serverUrl: url, username: 'user', password: 'pass' });
 let bytes = 0;
-const sample = () => {
-  peakRss = Math.max(peakRss, process.memoryUsage().rss);
-};
-const sampler = setInterval(sample, 20);
-sampler.unref();
 
-async function floor(): Promise<number> {
-  const { rows, chars } = await xtreamDownloadAndParse(http, panel.url);
-  bytes = chars;
-  return rows;
+async function load(url: string): Promise<number> {
+  const { catalog } = await loader.loadSource(listOf(url));
+  return catalog.vodItems.length;
 }
 
+const child = fileURLToPath(new URL('./xtream-child.ts', import.meta.url));
+const run = promisify(execFile);
+const peaks = { load: [] as number[], floor: [] as number[] };
+async function peakOf(mode: 'load' | 'floor'): Promise<void> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', child, mode, panel.url], {
+    maxBuffer: 1 << 20,
+  });
+  const { peakRss } = JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as { peakRss: number };
+  peaks[mode].push(peakRss);
+}
+const medianOf = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const mb = (n: number) => `${(n / 1e6).toFixed(0)} MB`;
+
+const size = '30k live, 150k movies, 20k series';
 const cases: BenchCase[] = [
   {
-    name: 'Xtream full load vs download + JSON.parse',
-    size: '30k live, 150k movies, 20k series',
-    run: async () => {
-      const { catalog } = await loader.loadSource(list);
-      sample();
-      return catalog.vodItems.length;
+    name: 'Xtream full load vs plain Node',
+    size,
+    run: () => load(panel.url),
+    reference: {
+      name: 'node:http + JSON.parse (floor)',
+      run: async () => {
+        bytes = (await xtreamDownloadAndParse(panel.url)).bytes;
+      },
     },
-    reference: { name: 'download + JSON.parse (floor)', run: floor },
     iterations: 5,
+    note: () => `${(bytes / 1e6).toFixed(1)} MB of replies`,
+  },
+  {
+    name: 'Xtream full load, gzip replies vs plain Node',
+    size,
+    run: () => load(gzipPanel.url),
+    reference: {
+      name: 'node:http + gunzip + JSON.parse (floor)',
+      run: () => xtreamDownloadAndParse(gzipPanel.url, { gzip: true }),
+    },
+    iterations: 5,
+  },
+  {
+    name: 'Xtream full load, own process (peak memory) vs plain Node',
+    size,
+    run: () => peakOf('load'),
+    reference: { name: 'node:http + JSON.parse (floor), own process', run: () => peakOf('floor') },
+    iterations: 3,
     note: () => {
-      const note = `${(bytes / 1e6).toFixed(1)} MB of replies; peak RSS ${(peakRss / 1e6).toFixed(0)} MB`;
-      clearInterval(sampler);
+      const ours = medianOf(peaks.load);
+      const theirs = medianOf(peaks.floor);
       void workers.close();
       http.dispose();
       void panel.close();
-      return note;
+      void gzipPanel.close();
+      return `peak RSS ${mb(ours)} vs floor ${mb(theirs)} (${(ours / theirs).toFixed(2)}x the floor's); times include process start`;
     },
   },
 ];

@@ -135,8 +135,8 @@ describe.skipIf(!requireProgram('chromium'))('accounts with the remote', () => {
     await press(page, 'ArrowDown');
     await expectFocus(page, 'Kaydet ve eşitle');
     await press(page, 'Enter');
-    await page.getByTestId('active-list').waitFor({ timeout: 30_000 });
-    expect(await page.getByTestId('active-list').textContent()).toBe('127.0.0.1');
+    // The home of the new active list: its sync row and sections.
+    await page.getByTestId('home').waitFor({ timeout: 30_000 });
     expect(await location(page)).toBe('/');
     expect(panel.actions()).toContain('get_live_streams');
     // The list of lists went to the web panel, password included.
@@ -147,7 +147,8 @@ describe.skipIf(!requireProgram('chromium'))('accounts with the remote', () => {
   async function openAccounts(page: Page) {
     await expect.poll(() => focusedLabel(page)).not.toBe('body');
     await expect.poll(() => location(page)).toBe('/');
-    if (!(await focusedLabel(page)).startsWith('rail:')) await press(page, 'Escape');
+    // The home puts the focus in its content; Left along its rows reaches the rail.
+    for (let i = 0; i < 4 && !(await focusedLabel(page)).startsWith('rail:'); i++) await press(page, 'ArrowLeft');
     for (let i = 0; i < 10 && (await focusedLabel(page)) !== 'rail:/accounts'; i++) {
       await press(page, 'ArrowDown');
     }

@@ -124,6 +124,14 @@ describe.skipIf(!requireProgram('chromium'))('services started with the app page
     await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
     const railFocus = () =>
       page.evaluate(() => document.activeElement?.querySelector<HTMLElement>('[data-rail]')?.dataset.rail ?? '');
+    // The home puts the focus in its content; Left reaches the rail.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement !== document.body), { timeout: 15_000 })
+      .toBe(true);
+    for (let i = 0; i < 4 && (await railFocus()) === ''; i++) {
+      await page.waitForTimeout(300);
+      if ((await railFocus()) === '') await page.keyboard.press('ArrowLeft');
+    }
     await expect.poll(railFocus, { timeout: 15_000 }).toBe('/');
     for (let i = 0; i < 6 && (await railFocus()) !== '/movies'; i++) {
       await page.keyboard.press('ArrowDown');

@@ -76,14 +76,15 @@ test('missing programs are named, with what they are for and how to install them
   const host = await startTestHost({ env: { PATH: '/nonexistent' } });
   try {
     const lines = host.output().trim().split('\n');
-    expect(lines.slice(0, 3)).toEqual([
+    expect(lines.slice(0, 4)).toEqual([
       expect.stringMatching(
         /^chromium is missing: it is needed to show the app .*Install it with: sudo apt-get install chromium$/,
       ),
       expect.stringMatching(/^mpv is missing: it is needed for the mpv player engine.*sudo apt-get install mpv$/),
       expect.stringMatching(/^ffmpeg is missing: it is needed for .*sudo apt-get install ffmpeg$/),
+      expect.stringMatching(/^xdotool is missing: it is needed to keep mpv's window .*sudo apt-get install xdotool$/),
     ]);
-    expect(lines[3]).toBe(`QEV IPTV is running at ${host.address}`);
+    expect(lines[4]).toBe(`QEV IPTV is running at ${host.address}`);
     expect((await fetch(host.address)).status).toBe(200);
   } finally {
     await host.stop();

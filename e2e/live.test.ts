@@ -87,6 +87,8 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
 
   test('the rail is walked; a resting channel previews; full screen takes its stream and Back comes to its row', async () => {
     const { page } = browser;
+    // The home puts the focus in its content; Left along its row reaches the rail.
+    for (let i = 0; i < 4 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'ArrowLeft');
     await expectFocus(page, 'rail:/');
     await press(page, 'ArrowDown');
     await expectFocus(page, 'rail:/live');
@@ -111,11 +113,32 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
     await expectFocus(page, '2 · Spor 2');
     await press(page, 'ArrowDown');
     await expectFocus(page, '9 · Spor 9');
-    await expect.poll(() => page.getByTestId('preview-title').textContent()).toBe('Spor 9');
+    await expect.poll(() => page.getByTestId('now-next-title').textContent()).toBe('Spor 9');
     await expectVideoAdvancing(page);
     const id = liveStreamId(8);
     expect(live.streamRequests(id)).toBe(1);
+    // The info panel under the preview shows the programme on air from the guide; how many of the
+    // programmes after it it lists depends on the panel's height, which follows the window's shape.
+    const panel = page.getByTestId('epg-now-next');
+    await expect.poll(() => panel.textContent(), { timeout: 20_000 }).toContain('NOW');
+    const text = (await panel.textContent()) ?? '';
+    expect(text).toMatch(/^SPORSpor 9TR \| SporNOW\d\d:\d\d – \d\d:\d\dShow 8-\d\d\d:\d\d\d+ min left\d\d:\d\d$/);
+    const on = Number(/Show 8-(\d)/.exec(text)?.[1]);
+    const upNext = (rows: number) =>
+      `UP NEXT${Array.from({ length: rows }, (_, k) => `\\d\\d:\\d\\dShow 8-${on + 1 + k}`).join('')}$`;
+    // 16:9: a low panel, no next programmes.
+    expect(text).not.toContain('UP NEXT');
     await saveScreenshot(page, 'live-01-preview-playing');
+    // 16:10: one next programme.
+    await page.setViewportSize({ width: 1920, height: 1200 });
+    await expect.poll(() => panel.textContent()).toMatch(new RegExp(upNext(1)));
+    await saveScreenshot(page, 'live-01b-now-next-16x10');
+    // 4:3: the full panel with two.
+    await page.setViewportSize({ width: 1440, height: 1080 });
+    await expect.poll(() => panel.textContent()).toMatch(new RegExp(upNext(2)));
+    await saveScreenshot(page, 'live-01c-now-next-4x3');
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await expect.poll(() => panel.textContent()).not.toContain('UP NEXT');
 
     await press(page, 'Enter');
     await page.waitForFunction(() => document.body.dataset.location === '/player');
@@ -132,7 +155,38 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
     await expectVideoAdvancing(page);
     expect(await page.locator('[data-testid="preview-box"] video').count()).toBe(1);
     expect(live.streamRequests(id)).toBe(1);
-  });
+  }, 120_000);
+
+  test('after zapping in the player, Back lands on the row of the channel that played last, in its category', async () => {
+    const { page } = browser;
+    await expectFocus(page, '9 · Spor 9');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.body.dataset.location === '/player');
+    const title = page.getByTestId('osd-title');
+    await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe('9 · Spor 9');
+    let playing = '9 · Spor 9';
+    for (let zap = 0; zap < 2; zap++) {
+      const before = playing;
+      await press(page, 'PageUp');
+      await expect.poll(() => title.textContent(), { timeout: 20_000 }).not.toBe(before);
+      playing = (await title.textContent()) ?? '';
+    }
+    expect(playing).toMatch(/^\d+ · Spor \d+( HD)?$/);
+    await expectVideoAdvancing(page);
+    await page.waitForTimeout(500);
+    await press(page, 'Escape');
+    await page.waitForFunction(() => document.body.dataset.location === '/live');
+    await expectFocus(page, playing);
+    expect(await category(page)).toBe('11');
+    await expect.poll(() => page.getByTestId('now-next-title').textContent()).toBe(playing.replace(/^\d+ · /, ''));
+    await saveScreenshot(page, 'live-02-back-after-zap');
+    await press(page, 'ArrowLeft');
+    await expectFocus(page, 'TR | Spor');
+    await press(page, 'ArrowRight');
+    await expectFocus(page, playing);
+    for (let i = 0; i < 10 && (await focused(page)) !== '9 · Spor 9'; i++) await press(page, 'ArrowUp');
+    await expectFocus(page, '9 · Spor 9');
+  }, 120_000);
 
   test('favourites are toggled from the list and put in order in the dialog, which lists every live favourite', async () => {
     const { page } = browser;
@@ -209,7 +263,7 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
     await press(page, 'ArrowDown');
     await expectFocus(page, 'Locked');
     // A locked channel never previews: the card shows the lock and its box gets no stream.
-    await expect.poll(() => page.getByTestId('preview-title').textContent()).toBe('Locked');
+    await expect.poll(() => page.getByTestId('now-next-title').textContent()).toBe('Locked');
     expect(await page.getByTestId('live-preview').getAttribute('data-preview-state')).toBe('idle');
     expect(await page.locator('[data-testid="preview-box"] video').count()).toBe(0);
     await saveScreenshot(page, 'live-03-locked-row');

@@ -34,6 +34,12 @@ describe.skipIf(!requireProgram('chromium'))('the movies tab', () => {
 
   test('opens on the first category, walks the grid and caps "All movies" at 600', async () => {
     const { page } = browser;
+    // The home puts the focus in its content; Left reaches the rail.
+    await expect.poll(() => focusedLabel(page)).not.toBe('');
+    for (let i = 0; i < 4 && (await railItem(page)) === ''; i++) {
+      await page.keyboard.press('ArrowLeft');
+      await page.waitForTimeout(80);
+    }
     await expect.poll(() => railItem(page)).not.toBe('');
     for (let i = 0; i < 10 && (await railItem(page)) !== '/movies'; i++) await page.keyboard.press('ArrowDown');
     expect(await railItem(page)).toBe('/movies');

@@ -118,9 +118,11 @@ describe.skipIf(!requireProgram('chromium'))('the parental lock in Chromium', ()
 
   test('a locked live channel asks for the PIN; a wrong entry turns red, the right one plays and unlocks the run', async () => {
     const { page } = browser;
-    await expectFocus(page, 'rail:/');
     // The shell places the focus once more shortly after a page shows; keys go in after that.
     await page.waitForTimeout(400);
+    // The home puts the focus in its content; Left along its rows reaches the rail.
+    for (let i = 0; i < 4 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'ArrowLeft');
+    await expectFocus(page, 'rail:/');
     await press(page, 'ArrowDown');
     await expectFocus(page, 'rail:/live');
     await press(page, 'Enter');
@@ -131,7 +133,7 @@ describe.skipIf(!requireProgram('chromium'))('the parental lock in Chromium', ()
     await expectFocus(page, 'News One');
     await press(page, 'ArrowDown');
     await expectFocus(page, 'Locked');
-    await expect.poll(() => page.getByTestId('preview-title').textContent()).toBe('Locked');
+    await expect.poll(() => page.getByTestId('now-next-title').textContent()).toBe('Locked');
     expect(await page.getByTestId('live-preview').getAttribute('data-preview-state')).toBe('idle');
     expect(await page.locator('[data-testid="live-preview"] video').count()).toBe(0);
     // The rail: All channels, Favorites, Recently watched, News, then the adult live category that
@@ -178,9 +180,11 @@ describe.skipIf(!requireProgram('chromium'))('the parental lock in Chromium', ()
     // A new run starts locked again.
     await page.reload();
     await afterStart(page);
-    await expectFocus(page, 'rail:/');
     // The shell places the focus once more shortly after a page shows; keys go in after that.
     await page.waitForTimeout(400);
+    // The home puts the focus in its content; Left along its rows reaches the rail.
+    for (let i = 0; i < 4 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'ArrowLeft');
+    await expectFocus(page, 'rail:/');
     await press(page, 'ArrowDown');
     await expectFocus(page, 'rail:/live');
     await press(page, 'ArrowDown');

@@ -121,9 +121,14 @@ describe.skipIf(!requireProgram('chromium'))('the settings in Chromium', () => {
     await seed(browser.page);
     await browser.page.reload();
     await browser.page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
-    await expectFocus(browser.page, 'rail:/');
     // The shell places the focus once more shortly after a page shows; keys go in after that.
     await browser.page.waitForTimeout(400);
+    // The home puts the focus in its content; Left reaches the rail.
+    for (let i = 0; i < 4 && !(await focused(browser.page)).startsWith('rail:'); i++) {
+      await browser.page.keyboard.press('ArrowLeft');
+      await browser.page.waitForTimeout(80);
+    }
+    await expectFocus(browser.page, 'rail:/');
   });
 
   afterAll(async () => {

@@ -60,9 +60,12 @@ describe.skipIf(!requireProgram('chromium'))('the shell on a TV screen', () => {
     expect(root?.height).toBeCloseTo(height, 0);
     const rail = await box(page, '[data-testid="nav-rail"]');
     expect(rail?.width).toBeCloseTo(84 * scale, 0);
-    const tile = await box(page, '[data-testid="home-channels"] [data-focusable]');
-    expect(tile?.width).toBeCloseTo(200 * scale, 0);
-    expect(tile?.height).toBeCloseTo(120 * scale, 0);
+    // A home channel tile keeps its 200 × 120 logical size (the home may shrink its sections to fit).
+    const tile = await page
+      .locator('[data-testid="home-channels"] [data-focusable]')
+      .first()
+      .evaluate((el) => [(el as HTMLElement).offsetWidth, (el as HTMLElement).offsetHeight]);
+    expect(tile).toEqual([200, 120]);
     // A rail label is 8 logical pixels: 16 window pixels on a 1080p screen.
     const fontPx = await page.evaluate(() => {
       const label = document.querySelector('[data-rail="/"] span:last-child');
@@ -75,10 +78,9 @@ describe.skipIf(!requireProgram('chromium'))('the shell on a TV screen', () => {
   test('a focused channel tile shows the theme focus look, 200 × 120 with its logo centred inside', async () => {
     const { page } = browser;
     await page.setViewportSize({ width: 1920, height: 1080 });
-    await expect
-      .poll(() => page.evaluate(() => document.activeElement?.querySelector('[data-rail]') !== null))
-      .toBe(true);
-    await page.keyboard.press('ArrowRight');
+    // The home starts with the focus on its featured movie; Down goes into the channel row.
+    await expect.poll(() => focusedLabel(page)).toBe('Watch now');
+    await page.keyboard.press('ArrowDown');
     await expect.poll(() => focusedLabel(page)).toBe('🇹🇷 TRT 1 HD');
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => focusedLabel(page)).toBe('⚽ Sport 🏆');
@@ -98,7 +100,7 @@ describe.skipIf(!requireProgram('chromium'))('the shell on a TV screen', () => {
         return {
           focused: tile === document.activeElement,
           fill: getComputedStyle(highlight).backgroundColor,
-          tile: { w: t.width, h: t.height },
+          tile: { w: (tile as HTMLElement).offsetWidth, h: (tile as HTMLElement).offsetHeight },
           centre: {
             dx: logo.left + logo.width / 2 - (t.left + t.width / 2),
             dy: logo.top + logo.height / 2 - (t.top + t.height / 2),
@@ -111,7 +113,7 @@ describe.skipIf(!requireProgram('chromium'))('the shell on a TV screen', () => {
     // The tile that lost focus has no wash left once its transition ended.
     expect(looks[0]!.fill).toBe('rgba(0, 0, 0, 0)');
     for (const look of looks) {
-      expect(look.tile).toEqual({ w: 400, h: 240 });
+      expect(look.tile).toEqual({ w: 200, h: 120 });
       expect(Math.abs(look.centre.dx)).toBeLessThan(1);
       expect(Math.abs(look.centre.dy)).toBeLessThan(1);
       expect(look.inside).toBe(true);

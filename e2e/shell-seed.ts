@@ -17,6 +17,8 @@ export interface SeedCounts {
   categories?: number;
   /** Live channel names by index, in place of "Channel N" (flags and other emoji, as providers send them). */
   liveNames?: Readonly<Record<number, string>>;
+  /** Movie names by index, in place of "Movie N". */
+  vodNames?: Readonly<Record<number, string>>;
 }
 
 export function seedCatalog(counts: SeedCounts): CatalogSnapshot {
@@ -41,7 +43,7 @@ export function seedCatalog(counts: SeedCounts): CatalogSnapshot {
     vodItems: Array.from({ length: counts.vod }, (_, i) =>
       vodItem({
         id: `v${i}`,
-        name: `Movie ${i + 1}`,
+        name: counts.vodNames?.[i] ?? `Movie ${i + 1}`,
         categoryId: `vod-c${i % perKind}`,
         streamUrl: `http://127.0.0.1:9/movie/${i}.mp4`,
       }),

@@ -82,6 +82,9 @@ describe.skipIf(!requireProgram('chromium'))('tab page stacks and focus after th
 
   test('a detail page stacks over a scrolled grid; Back returns to its scroll, category and tile', async () => {
     const { page } = browser;
+    // The home puts the focus in its content; Left reaches the rail.
+    await expect.poll(() => focused(page)).not.toBe('body');
+    for (let i = 0; i < 4 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'ArrowLeft', 1);
     await expect.poll(() => focused(page)).toBe('rail:/');
     await press(page, 'ArrowDown', 3);
     await expect.poll(() => focused(page)).toBe('rail:/series');

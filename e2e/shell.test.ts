@@ -65,10 +65,13 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     await page.waitForFunction(() => document.body.dataset.splashShownMs !== undefined, undefined, { timeout: 20_000 });
     expect(Number(await page.evaluate(() => document.body.dataset.splashShownMs))).toBeGreaterThanOrEqual(2400);
     await page.locator('[data-splash-state]').waitFor({ state: 'detached' });
-    expect(await page.getByTestId('active-list').textContent()).toBe('Seed list');
-    await expectFocus(page, 'rail:/');
+    // The home of the restored list takes the focus on its featured movie; Left goes to the rail.
+    await page.getByTestId('home-hero').waitFor();
+    await expectFocus(page, 'Watch now');
     expect(await location(page)).toBe('/');
     await saveScreenshot(page, 'shell-02-home');
+    await press(page, 'ArrowLeft');
+    await expectFocus(page, 'rail:/');
   });
 
   test('the rail and a poster grid are walked with the arrows; OK presses on release', async () => {
@@ -149,7 +152,7 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     expect(await page.evaluate(() => document.body.dataset.closing)).toBeUndefined();
   });
 
-  test('typing into the search field delivers the trimmed query; Backspace edits, Back leaves the field', async () => {
+  test('a physical keyboard types into the search; Delete edits, Back leaves the search', async () => {
     const { page } = browser;
     await page.waitForTimeout(700);
     // The rail is one vertical group: Up on its top item stays there.
@@ -157,21 +160,27 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     await expectFocus(page, 'rail:/search');
     await press(page, 'Enter');
     await page.waitForFunction(() => document.body.dataset.location === '/search');
-    await page.locator('[data-label="search"]:visible').first().waitFor();
-    await press(page, 'ArrowRight');
-    await expectFocus(page, 'search');
-    await press(page, 'Enter');
-    await page.waitForFunction(() => document.activeElement?.getAttribute('data-label') === 'search-input');
+    // The on-screen keyboard takes the focus on its first key.
+    await expectFocus(page, 'A');
+    // Leading spaces type nothing.
     await page.keyboard.type('  Movie 59x ');
-    await press(page, 'Backspace', 'Backspace');
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="search-query"]')?.textContent === 'Movie 59',
-    );
+    await press(page, 'Delete', 'Delete');
+    const text = () =>
+      page.evaluate(
+        () =>
+          document.querySelector('.shell-page[data-location="/search"] [data-testid="search-query-text"]')?.textContent,
+      );
+    await expect.poll(text).toBe('movie 59|');
+    await expect
+      .poll(() =>
+        page
+          .locator('.shell-page[data-location="/search"] [data-testid="search-movies"] [data-focusable]')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('data-label'))),
+      )
+      .toEqual(['Movie 59']);
     expect(await location(page)).toBe('/search');
-    expect(await page.getByTestId('search-hits').textContent()).toBe('Movie 59');
     await saveScreenshot(page, 'shell-06-search');
-    await press(page, 'Escape');
-    await expectFocus(page, 'search');
+    await expectFocus(page, 'A');
     await press(page, 'Escape');
     expect(await location(page)).toBe('/');
   });
@@ -179,6 +188,8 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
   test('changing the UI language changes every text at once', async () => {
     const { page } = browser;
     await page.waitForTimeout(400);
+    // Back from the search left the focus in the home's content: Left reaches the rail.
+    for (let i = 0; i < 4 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'ArrowLeft');
     for (let i = 0; i < 8 && (await focused(page)) !== 'rail:/settings'; i++) await press(page, 'ArrowDown');
     await expectFocus(page, 'rail:/settings');
     await press(page, 'Enter');

@@ -14,6 +14,7 @@ const entryPoints = {
   main: 'src/host/main.ts',
   'host-worker-tasks': 'src/host/host-worker-tasks.ts',
   'worker-entry': 'src/host/platform/worker-entry.ts',
+  'tee-worker': 'src/host/relay/tee-worker.ts',
 };
 
 async function isFresh() {

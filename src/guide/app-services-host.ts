@@ -23,8 +23,14 @@ export interface AppServicesHostDeps {
   showSnack: (text: string, durationMs?: number) => void;
   /** The settings' recordings folder, undefined when empty. */
   recordDir: () => string | undefined;
+  /** The download list, restored at start (its hooks are installed by whoever built it). */
+  downloads?: { restoreDownloads(): Promise<void> };
   /** The stream of a scheduled record; undefined while recordings are not available. */
   resolveRecordingSource?: (record: SchedRec) => Promise<RecordingSource | undefined>;
+  /** Runs one scheduled recording; undefined while recordings are not available. */
+  recordSchedRec?: (record: SchedRec, store: SchedRecStore) => Promise<void>;
+  /** Finishes the player recordings an earlier run left unfinished. */
+  adoptRecordingLeftovers?: (recordDir: string | undefined) => Promise<void>;
 }
 
 export class AppServicesHost {
@@ -43,7 +49,10 @@ export class AppServicesHost {
     void d.reminders.restoreReminders();
     d.schedRecs.hooks.recordDirSetting = () => d.recordDir();
     if (d.resolveRecordingSource !== undefined) d.schedRecs.hooks.sourceResolver = d.resolveRecordingSource;
+    if (d.recordSchedRec !== undefined) d.schedRecs.hooks.runner = d.recordSchedRec;
     void d.schedRecs.restoreScheduledRecordings();
+    void d.adoptRecordingLeftovers?.(d.recordDir()).catch(() => {});
+    void d.downloads?.restoreDownloads();
   }
 
   /** "Watch" on a reminder card: switches to the reminder's list when needed, then plays its channel. */

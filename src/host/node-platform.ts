@@ -1,7 +1,7 @@
 // The Node platform: every service of the Platform bundle, on this machine, confined to the app's
 // folders. The host hands it to the bridge; tests use it directly, pointed at temporary folders.
 import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Platform } from '../platform/index.ts';
 import type { KnownProgram } from '../platform/process.ts';
 import { type AppFolders, mediaFolders } from './app-folders.ts';
@@ -18,9 +18,11 @@ import { NodeMediaJobs } from './platform/media-jobs.ts';
 import { NodeNetwork } from './platform/network.ts';
 import { NodePrefs } from './platform/prefs.ts';
 import { NodeProcesses } from './platform/process.ts';
+import { NodeStreamCaptures } from './platform/stream-captures.ts';
 import { prepareSupportFolder } from './platform/support-folder.ts';
 import { NodeWorkers } from './platform/workers.ts';
 import { NodeStreamRelay } from './relay/node-stream-relay.ts';
+import { NodeTeeRelays } from './relay/node-tee-relays.ts';
 import { StreamRelayHost } from './relay/stream-relay-host.ts';
 
 /** The preferences file, in the app-support folder. */
@@ -52,6 +54,8 @@ export interface NodePlatform extends Platform {
   relayHost: StreamRelayHost;
   database: NodeDatabaseService;
   media: NodeMediaJobs;
+  tee: NodeTeeRelays;
+  captures: NodeStreamCaptures;
   /** Ends everything the platform started: processes, players, worker threads, relay sessions, pooled connections. */
   close(): Promise<void>;
 }
@@ -63,7 +67,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   if (tidy.removedTemps > 0) log(`files: removed ${tidy.removedTemps} unfinished write(s) left by an earlier run`);
   // mpv makes its private socket folders in here.
   await mkdir(folders.temporary, { recursive: true });
-  const files = new NodeFiles(folders);
+  const userMedia = options.mediaFolders ?? mediaFolders();
+  const files = new NodeFiles(folders, { mediaFolders: userMedia });
   const prefs = await NodePrefs.open(join(folders.appSupport, PREFS_FILE), {
     onCorrupt: ({ movedTo }) =>
       log(
@@ -77,12 +82,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const workers = new NodeWorkers(options.workerTasks ?? new URL(taskModule, import.meta.url));
   const mpvPath = options.programPaths?.mpv;
   // mpv and the media jobs read and write in the app's folders and the user's media folders only.
-  const mediaPaths = pathsInside([
-    folders.appSupport,
-    folders.documents,
-    folders.temporary,
-    ...(options.mediaFolders ?? mediaFolders()),
-  ]);
+  const mediaPaths = pathsInside([folders.appSupport, folders.documents, folders.temporary, ...userMedia]);
   const media = new NodeMediaJobs({ processes, http, paths: mediaPaths });
   const mpv = new NodeMpvService({
     tempRoot: folders.temporary,
@@ -96,6 +96,15 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   });
   const relay = new NodeStreamRelay(relayHost, options.relayPrefix ?? '/');
   const database = new NodeDatabaseService({ folder: folders.appSupport });
+  // Spool files lie in the app's folders like every other file the host writes.
+  const tee = new NodeTeeRelays({
+    resolvePath: async (path) => {
+      await files.makeDirs(dirname(path));
+      return files.resolveInside(path, false);
+    },
+  });
+  const clock = new NodeClock();
+  const captures = new NodeStreamCaptures({ http, clock, files });
   let closing: Promise<void> | undefined;
   return {
     prefs,
@@ -110,17 +119,20 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     processes,
     launcher: new NodeLauncher(files),
     device: new NodeDevice(folders.appSupport),
-    clock: new NodeClock(),
+    clock,
     mpv,
     relay,
     relayHost,
     database,
     media,
+    tee,
+    captures,
     close() {
       closing ??= (async () => {
+        await captures.stopAll();
         relayHost.closeAll();
         processes.dispose();
-        await Promise.allSettled([mpv.destroyAll(), workers.close(), database.closeAll()]);
+        await Promise.allSettled([mpv.destroyAll(), workers.close(), database.closeAll(), tee.closeAll()]);
         http.dispose();
       })();
       return closing;

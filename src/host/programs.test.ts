@@ -25,6 +25,7 @@ describe('finding programs', () => {
   test('each missing program gets one line saying what it is for and how to install it', async () => {
     const bin = join(temp.path, 'bin');
     await executable(bin, 'mpv');
+    await executable(bin, 'xdotool');
     await executable(bin, 'ffmpeg', 0o644); // present but not executable: missing
     const lines = await missingProgramLines(undefined, { PATH: bin });
     expect(lines).toEqual([

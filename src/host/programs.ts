@@ -52,6 +52,12 @@ export const PROGRAM_NEEDS: readonly ProgramNeed[] = [
     neededFor: 'for recordings and downloads that need remuxing',
     install: 'sudo apt-get install ffmpeg',
   },
+  {
+    name: 'xdotool',
+    commands: ['xdotool'],
+    neededFor: "to keep mpv's window over the live preview box (without it, mpv does not show previews)",
+    install: 'sudo apt-get install xdotool',
+  },
 ];
 
 /** One plain line per missing program: what is missing, what it is for, how to install it. */

@@ -77,6 +77,13 @@ export interface DownloadOptions {
   /** Called at most every `progressIntervalMs` (default 250) and once at the end. */
   onProgress?: (progress: DownloadProgress) => void;
   progressIntervalMs?: number;
+  /**
+   * The body must be a media file: an HLS or M3U playlist (by its content type or a body starting
+   * with "#EXTM3U") raises `unsupported` with `data.code` "hls_playlist", and a web page or other
+   * plain text reply (text/html, JSON, a body starting with markup) raises `invalid_argument` with
+   * `data.code` "not_media"; the file is then left as it was.
+   */
+  expectMedia?: boolean;
 }
 
 export interface DownloadResult {

@@ -1,3 +1,4 @@
+import type { StreamCaptures } from './captures.ts';
 import type { Clock } from './clock.ts';
 import type { DatabaseService } from './database.ts';
 import type { Device } from './device.ts';
@@ -10,8 +11,10 @@ import type { Prefs } from './prefs.ts';
 import type { Processes } from './process.ts';
 import type { StreamRelay } from './relay.ts';
 import type { HttpServers, NetworkInfo } from './servers.ts';
+import type { TeeRelays } from './tee.ts';
 import type { Workers } from './workers.ts';
 
+export type { CaptureJob, CaptureOutcome, CaptureRequest, CaptureTarget, StreamCaptures } from './captures.ts';
 export type { Clock } from './clock.ts';
 export type { DatabaseService, SqlConnection, SqlRow, SqlStatement, SqlValue } from './database.ts';
 export type { Device } from './device.ts';
@@ -26,6 +29,7 @@ export type { Prefs } from './prefs.ts';
 export type { KnownProgram, Processes, ProcessHandle } from './process.ts';
 export type { RelaySession, StreamRelay } from './relay.ts';
 export type { HttpServerHandle, HttpServers, NetworkInfo, ServerRequest, ServerResponse } from './servers.ts';
+export type { TeeRelay, TeeRelayEvents, TeeRelays } from './tee.ts';
 export type { Workers, WorkerTask, WorkerTaskTable } from './workers.ts';
 
 /**
@@ -50,4 +54,8 @@ export interface Platform {
   database?: DatabaseService;
   /** ffmpeg and ffprobe jobs; absent where the platform has none. */
   media?: MediaJobs;
+  /** Tee relays for recording and live subtitles; absent where the platform has none. */
+  tee?: TeeRelays;
+  /** Stream captures that run next to the files; absent where the platform has none. */
+  captures?: StreamCaptures;
 }

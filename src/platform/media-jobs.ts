@@ -52,4 +52,11 @@ export interface MediaJobs {
    * container. An existing `output` is replaced; a failed job leaves none.
    */
   remux(input: string, output: string, options?: RemuxOptions): Promise<void>;
+  /**
+   * The finishing pass of a recording: ffmpeg copies `input` (a .ts or .mkv the app recorded) into
+   * `output` with fresh timestamps, and the exit code is answered. A file that is not a media file
+   * the app records (MPEG-TS, Matroska, MP4) is not handed to ffmpeg: the answer is then -1. Raises
+   * `not_found` when ffmpeg is missing.
+   */
+  remuxRecording(input: string, output: string): Promise<number>;
 }

@@ -1,4 +1,5 @@
 import type { Disposable } from './disposable.ts';
+import { PlatformError } from './errors.ts';
 
 /** An mpv event as mpv sends it ("file-loaded", "end-file" with `reason`, "property-change"...). */
 export interface MpvEvent {
@@ -36,6 +37,34 @@ export interface MpvCreateOptions {
   inputBindings?: Readonly<Record<string, readonly string[]>>;
 }
 
+/** A window's place on the screen, in screen pixels: its top-left corner and its size. */
+export interface MpvWindowRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const WINDOW_LIMIT = 32768;
+
+/** Raises `invalid_argument` unless `rect` holds whole numbers inside the screen's range, sized 16 and up. */
+export function checkWindowRect(rect: unknown): MpvWindowRect {
+  const r = rect as Partial<Record<keyof MpvWindowRect, unknown>> | null;
+  const whole = (v: unknown, min: number) =>
+    typeof v === 'number' && Number.isInteger(v) && v >= min && v < WINDOW_LIMIT;
+  if (
+    r === null ||
+    typeof r !== 'object' ||
+    !whole(r.x, 0) ||
+    !whole(r.y, 0) ||
+    !whole(r.width, 16) ||
+    !whole(r.height, 16)
+  ) {
+    throw new PlatformError('invalid_argument', 'a window place needs whole x, y from 0 and width, height from 16');
+  }
+  return { x: r.x as number, y: r.y as number, width: r.width as number, height: r.height as number };
+}
+
 /**
  * One mpv player (one process). Only the options, properties and commands the app uses may be set
  * or sent; others raise `access_denied`, as do paths outside the app's and the media folders.
@@ -55,6 +84,12 @@ export interface MpvPlayer extends Disposable {
   requestLogMessages(level: string): Promise<void>;
   /** Called once when the player's process ends, for any reason. */
   onExit(listener: (code: number | null) => void): Disposable;
+  /**
+   * Puts the player's window at `rect` on the screen: the window it shows now is moved and sized at
+   * once, and the one it opens next is opened there. False where this player's windows cannot be
+   * placed (no window, no X display, no window tool); raises `invalid_argument` for a bad rect.
+   */
+  placeWindow(rect: MpvWindowRect): Promise<boolean>;
   /** Quits mpv (kills it if it does not go) and cleans up its socket. */
   destroy(): Promise<void>;
 }
@@ -62,5 +97,7 @@ export interface MpvPlayer extends Disposable {
 /** Starts mpv players. `create` raises `not_found` when mpv is not installed. */
 export interface MpvService {
   available(): Promise<boolean>;
+  /** Whether players' windows can be placed on the screen (`placeWindow`). */
+  canPlaceWindows(): Promise<boolean>;
   create(options?: MpvCreateOptions): Promise<MpvPlayer>;
 }

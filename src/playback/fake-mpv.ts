@@ -2,7 +2,7 @@
 // property write kept in order, events and property changes fired by the test.
 import { type Disposable, Emitter, toDisposable } from '../platform/disposable.ts';
 import { PlatformError } from '../platform/errors.ts';
-import type { MpvCreateOptions, MpvEvent, MpvPlayer, MpvService } from '../platform/mpv.ts';
+import type { MpvCreateOptions, MpvEvent, MpvPlayer, MpvService, MpvWindowRect } from '../platform/mpv.ts';
 
 export class FakeMpvPlayer implements MpvPlayer {
   readonly properties = new Map<string, unknown>();
@@ -13,6 +13,9 @@ export class FakeMpvPlayer implements MpvPlayer {
   readonly #exit = new Emitter<number | null>();
   destroyed = false;
   logLevel: string | undefined;
+  /** Every window place asked for, in order; `placeable` is what `placeWindow` answers. */
+  readonly places: MpvWindowRect[] = [];
+  placeable = true;
 
   async command(...args: readonly unknown[]): Promise<unknown> {
     this.calls.push(['command', ...args]);
@@ -50,6 +53,11 @@ export class FakeMpvPlayer implements MpvPlayer {
     return this.#exit.on(listener);
   }
 
+  async placeWindow(rect: MpvWindowRect): Promise<boolean> {
+    this.places.push(rect);
+    return this.placeable;
+  }
+
   async destroy(): Promise<void> {
     if (this.destroyed) return;
     this.destroyed = true;
@@ -85,6 +93,10 @@ export class FakeMpvService implements MpvService {
   readonly created: MpvCreateOptions[] = [];
 
   async available(): Promise<boolean> {
+    return true;
+  }
+
+  async canPlaceWindows(): Promise<boolean> {
     return true;
   }
 

@@ -21,6 +21,7 @@ function fakePlayer(properties: Record<string, unknown>) {
     observeProperty: async () => toDisposable(() => {}),
     onEvent: () => toDisposable(() => {}),
     requestLogMessages: async () => {},
+    placeWindow: async () => false,
     onExit: () => toDisposable(() => {}),
     destroy: async () => {},
     dispose: () => {},

@@ -124,7 +124,8 @@ export class PlaybackSession implements PlaybackSessionBase, Disposable {
       `--demuxer-lavf-o=${WHITELIST_ENTRY}`,
       // The window comes with a stream and goes with it (the player sets force-window while it plays).
       // A software renderer is allowed where there is no GPU (virtual displays, some boxes).
-      ...(mpvHeadless ? [] : ['--fullscreen=yes', '--ontop=yes', '--gpu-sw=yes']),
+      // Without a border, so that a preview's window covers exactly its box.
+      ...(mpvHeadless ? [] : ['--fullscreen=yes', '--ontop=yes', '--border=no', '--gpu-sw=yes']),
       ...(mpvArgs ?? []),
     ];
     let player: MpvPlayer;

@@ -20,6 +20,11 @@ export type ExchangeProgress = (received: number, total: number | undefined) => 
 export interface ExchangeOptions {
   /** Called as body bytes arrive. */
   onProgress?: ExchangeProgress;
+  /**
+   * Asked once the head has arrived: a function that takes the body's chunks as they arrive, in place
+   * of the exchange collecting them (the exchange's body is then empty), or undefined to collect.
+   */
+  sink?: (status: number, headers: HttpHeaders) => ((chunk: Uint8Array) => void) | undefined;
 }
 
 /**
@@ -52,11 +57,29 @@ export async function exchange(
     arm('stall');
     const announced = Number(response.headers.get('content-length') ?? Number.NaN);
     const total = Number.isFinite(announced) && announced >= 0 ? announced : undefined;
+    // A plain body of announced size is copied into place as it arrives, so its chunks are freed at
+    // once and the whole body never exists twice; any other body is joined at the end.
+    const coding = response.headers.get('content-encoding')?.trim().toLowerCase();
+    const plain = coding === undefined || coding === '' || coding === 'identity';
+    const sink = options.sink?.(response.status, response.headers);
+    let whole = sink === undefined && plain && total !== undefined && total > 0 ? new Uint8Array(total) : undefined;
     const chunks: Uint8Array[] = [];
     let received = 0;
     for await (const chunk of response.stream()) {
       arm('stall');
-      chunks.push(chunk);
+      if (sink !== undefined) {
+        received += chunk.length;
+        sink(chunk);
+        options.onProgress?.(received, total);
+        continue;
+      }
+      if (whole !== undefined && received + chunk.length > whole.length) {
+        // More than announced: go on collecting chunks.
+        chunks.push(whole.subarray(0, received));
+        whole = undefined;
+      }
+      if (whole === undefined) chunks.push(chunk);
+      else whole.set(chunk, received);
       received += chunk.length;
       options.onProgress?.(received, total);
     }
@@ -64,7 +87,7 @@ export async function exchange(
       status: response.status,
       headers: response.headers,
       url: response.url,
-      body: joinChunks(chunks, received),
+      body: whole === undefined ? joinChunks(chunks, received) : whole.subarray(0, received),
     };
   } catch (error) {
     if (timedOut === 'head') {

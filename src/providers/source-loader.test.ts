@@ -66,21 +66,36 @@ const xtreamList = () =>
   playlist({ id: 'x', name: 'X', type: 'xtream', serverUrl: panel.url, username: 'user', password: 'pass' });
 
 describe('loadSource', () => {
-  it('loads an Xtream list in order: account, three category lists, live, movies, series', async () => {
+  it('loads an Xtream list: the account first, then the six lists, each in its place whatever order they arrive in', async () => {
     const before = panel.actions().length;
-    const { session, catalog } = await loader.loadSource(xtreamList());
-    expect(panel.actions().slice(before)).toEqual([
-      '',
+    // The first lists asked answer last, so the replies complete out of order.
+    panel.override(
       'get_live_categories',
-      'get_vod_categories',
-      'get_series_categories',
+      { status: 200, body: JSON.stringify(panel.catalogue.liveCategories), delayMs: 150 },
+      1,
+    );
+    panel.override('get_live_streams', { status: 200, body: JSON.stringify(panel.catalogue.live), delayMs: 100 }, 1);
+    const { session, catalog } = await loader.loadSource(xtreamList());
+    const asked = panel.actions().slice(before);
+    expect(asked[0]).toBe('');
+    expect(asked.slice(1).sort()).toEqual([
+      'get_live_categories',
       'get_live_streams',
-      'get_vod_streams',
       'get_series',
+      'get_series_categories',
+      'get_vod_categories',
+      'get_vod_streams',
     ]);
     expect(session?.status).toBe('Active');
-    expect(catalog.categories.map((c) => c.kind)).toEqual(['live', 'vod', 'series']);
-    expect([catalog.liveChannels.length, catalog.vodItems.length, catalog.seriesItems.length]).toEqual([5, 4, 3]);
+    const c = panel.catalogue;
+    expect(catalog.categories.map((k) => `${k.kind}:${k.id}`)).toEqual([
+      ...c.liveCategories.map((k) => `live:${String(k.category_id)}`),
+      ...c.vodCategories.map((k) => `vod:${String(k.category_id)}`),
+      ...c.seriesCategories.map((k) => `series:${String(k.category_id)}`),
+    ]);
+    expect(catalog.liveChannels.map((x) => x.id)).toEqual(c.live.map((x) => String(x.stream_id)));
+    expect(catalog.vodItems.map((x) => x.id)).toEqual(c.vod.map((x) => String(x.stream_id)));
+    expect(catalog.seriesItems.map((x) => x.id)).toEqual(c.series.map((x) => String(x.series_id)));
     expect(catalog.syncedAt).toBeGreaterThan(0);
   });
 
@@ -321,5 +336,45 @@ describe('M3U lists as real servers and disks hand them over', () => {
     // An account problem of a real panel is not papered over by its M3U export.
     const wrong = m3uList('c2', `${panel.url}/get.php?username=user&password=wrong&type=m3u_plus`);
     await expect(loader.loadSource(wrong)).rejects.toMatchObject({ kind: 'authFailed' });
+  });
+});
+
+describe('requests at once', () => {
+  it('runs tasks with at most the limit at once, answers in task order, and starts none after a failure', async () => {
+    const { atMostAtOnce } = await import('./source-loader.ts');
+    let running = 0;
+    let most = 0;
+    const started: number[] = [];
+    const gates: Array<(fail: boolean) => void> = [];
+    const task = (i: number) => () =>
+      new Promise<number>((resolve, reject) => {
+        started.push(i);
+        most = Math.max(most, ++running);
+        gates[i] = (fail) => {
+          running--;
+          if (fail) reject(new Error(`task ${i}`));
+          else resolve(i * 10);
+        };
+      });
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    const all = atMostAtOnce(3, [task(0), task(1), task(2), task(3), task(4)]);
+    await settle();
+    expect(started).toEqual([0, 1, 2]);
+    gates[2]!(false);
+    gates[0]!(false);
+    await settle();
+    expect(started).toEqual([0, 1, 2, 3, 4]);
+    for (const i of [4, 3, 1]) gates[i]!(false);
+    expect(await all).toEqual([0, 10, 20, 30, 40]);
+    expect(most).toBe(3);
+
+    started.length = 0;
+    const failing = atMostAtOnce(2, [task(0), task(1), task(2), task(3)]);
+    await settle();
+    gates[1]!(true);
+    await expect(failing).rejects.toThrow('task 1');
+    gates[0]!(false);
+    await settle();
+    expect(started).toEqual([0, 1]);
   });
 });

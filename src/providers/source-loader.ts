@@ -28,6 +28,44 @@ import type { ProviderSession } from './xtream/session.ts';
 
 export type { SourceLoadResult } from './source-load-result.ts';
 
+/** Most requests a load has open to one panel at once. */
+const PANEL_REQUESTS = 3;
+
+/**
+ * Runs `tasks` in their order with at most `limit` running at once and answers their results in the
+ * same order. The first failure rejects at once, and no task starts after it.
+ */
+export function atMostAtOnce<T extends readonly unknown[]>(
+  limit: number,
+  tasks: { readonly [K in keyof T]: () => Promise<T[K]> },
+): Promise<T> {
+  const list = tasks as readonly (() => Promise<unknown>)[];
+  const results: unknown[] = new Array(list.length);
+  return new Promise<T>((resolve, reject) => {
+    let next = 0;
+    let settled = 0;
+    let failed = false;
+    const start = () => {
+      if (failed || next >= list.length) return;
+      const i = next++;
+      list[i]!().then(
+        (value) => {
+          results[i] = value;
+          if (++settled === list.length) resolve(results as unknown as T);
+          else start();
+        },
+        (error: unknown) => {
+          if (failed) return;
+          failed = true;
+          reject(error);
+        },
+      );
+    };
+    if (list.length === 0) resolve(results as unknown as T);
+    for (let i = 0; i < limit; i++) start();
+  });
+}
+
 export interface SourceLoaderOptions {
   /** The Xtream client's HTTP client. */
   http: HttpClient;
@@ -50,8 +88,8 @@ export interface SourceLoaderOptions {
 export type DownloadProgressListener = (received: number, total: number | undefined) => void;
 
 /**
- * Loads catalogues. It holds no per-load state, so loads for different lists may overlap; each load
- * runs its requests one after the other. A failed load returns nothing and changes nothing: the
+ * Loads catalogues. It holds no per-load state, so loads for different lists may overlap; a load
+ * has at most `PANEL_REQUESTS` requests open to its panel at once. A failed load returns nothing and changes nothing: the
  * caller keeps its current catalogue.
  */
 export class SourceLoader {
@@ -159,16 +197,21 @@ export class SourceLoader {
     };
   }
 
-  /** Account check, then categories of the three kinds, live streams, movies and series, in turn. */
+  /**
+   * Account check, then categories of the three kinds, live streams, movies and series: up to
+   * `PANEL_REQUESTS` of them at once, each reply decoded as soon as it has arrived.
+   */
   async loadXtreamCatalog(list: Playlist): Promise<SourceLoadResult> {
     const x = this.xtream;
     const session = await x.verifyXtreamAccount(list);
-    const live = await x.getXtreamCategories(session, 'live');
-    const vod = await x.getXtreamCategories(session, 'vod');
-    const series = await x.getXtreamCategories(session, 'series');
-    const liveChannels = await x.getXtreamLiveStreams(session);
-    const vodItems = await x.getXtreamVodStreams(session);
-    const seriesItems = await x.getXtreamSeries(session);
+    const [live, vod, series, liveChannels, vodItems, seriesItems] = await atMostAtOnce(PANEL_REQUESTS, [
+      () => x.getXtreamCategories(session, 'live'),
+      () => x.getXtreamCategories(session, 'vod'),
+      () => x.getXtreamCategories(session, 'series'),
+      () => x.getXtreamLiveStreams(session),
+      () => x.getXtreamVodStreams(session),
+      () => x.getXtreamSeries(session),
+    ]);
     return {
       session,
       catalog: {
@@ -184,8 +227,10 @@ export class SourceLoader {
   /** New live categories and channels; the movies and series of `current` stay. */
   async refreshXtreamLive(list: Playlist, current: CatalogSnapshot): Promise<CatalogSnapshot> {
     const session = await this.xtream.verifyXtreamAccount(asXtreamPlaylist(list));
-    const cats = await this.xtream.getXtreamCategories(session, 'live');
-    const channels = await this.xtream.getXtreamLiveStreams(session);
+    const [cats, channels] = await Promise.all([
+      this.xtream.getXtreamCategories(session, 'live'),
+      this.xtream.getXtreamLiveStreams(session),
+    ]);
     return {
       categories: [...cats, ...current.categories.filter((c) => c.kind !== 'live')],
       liveChannels: channels,
@@ -198,8 +243,10 @@ export class SourceLoader {
   /** New movie categories and movies; live channels and series of `current` stay. */
   async refreshXtreamVod(list: Playlist, current: CatalogSnapshot): Promise<SourceLoadResult> {
     const session = await this.xtream.verifyXtreamAccount(asXtreamPlaylist(list));
-    const cats = await this.xtream.getXtreamCategories(session, 'vod');
-    const movies = await this.xtream.getXtreamVodStreams(session);
+    const [cats, movies] = await Promise.all([
+      this.xtream.getXtreamCategories(session, 'vod'),
+      this.xtream.getXtreamVodStreams(session),
+    ]);
     return {
       session,
       catalog: {
@@ -215,8 +262,10 @@ export class SourceLoader {
   /** New series categories and series; live channels and movies of `current` stay. */
   async refreshXtreamSeries(list: Playlist, current: CatalogSnapshot): Promise<SourceLoadResult> {
     const session = await this.xtream.verifyXtreamAccount(asXtreamPlaylist(list));
-    const cats = await this.xtream.getXtreamCategories(session, 'series');
-    const series = await this.xtream.getXtreamSeries(session);
+    const [cats, series] = await Promise.all([
+      this.xtream.getXtreamCategories(session, 'series'),
+      this.xtream.getXtreamSeries(session),
+    ]);
     return {
       session,
       catalog: {

@@ -1,6 +1,7 @@
 // A fake Xtream Codes panel on a real loopback socket: player_api.php with its actions, the M3U
 // exports get.php and playlist.m3u, the older panel_api.php and xmltv.php. Any action can be given a
 // canned reply (an HTML page, a BOM, a PHP notice, a status, a hang) to test the awkward cases.
+import { gzipSync } from 'node:zlib';
 import { type CannedReply, type FakeServer, type RouteContext, startFakeServer } from '../http-kit/index.ts';
 import { generateXtreamCatalogue, type XtreamCatalogue } from './generate.ts';
 
@@ -21,6 +22,11 @@ export interface FakeXtreamPanelOptions {
   /** The panel_api.php reply; absent answers 404. */
   panelApi?: unknown;
   xmltv?: string;
+  /**
+   * Send the account check and the list replies gzip-compressed to requests that accept gzip, as a
+   * panel behind a compressing web server does (each list compressed once).
+   */
+  gzip?: boolean;
 }
 
 export interface FakeXtreamPanel {
@@ -39,6 +45,7 @@ export interface FakeXtreamPanel {
 }
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
+const GZIP_JSON_HEADERS = { ...JSON_HEADERS, 'Content-Encoding': 'gzip' };
 
 export function activeUserInfo(username: string, password: string): Row {
   return {
@@ -62,12 +69,12 @@ export async function startFakeXtreamPanel(options: FakeXtreamPanelOptions = {})
   const password = options.password ?? 'pass';
   const catalogue = options.catalogue ?? generateXtreamCatalogue({ live: 3, vod: 3, series: 2 });
   const overrides = new Map<string, { reply: CannedReply | ((ctx: RouteContext) => CannedReply); times: number }>();
-  // Serialised once per list: large catalogues are answered many times in a benchmark.
-  const bodies = new Map<string, string>();
+  // Serialised (and compressed) once per list: large catalogues are answered many times in a benchmark.
+  const bodies = new Map<keyof XtreamCatalogue, { plain: Uint8Array; gzip?: Uint8Array }>();
   const listBody = (key: keyof XtreamCatalogue) => {
     let body = bodies.get(key);
     if (body === undefined) {
-      body = JSON.stringify(catalogue[key]);
+      body = { plain: Buffer.from(JSON.stringify(catalogue[key])) };
       bodies.set(key, body);
     }
     return body;
@@ -90,7 +97,17 @@ export async function startFakeXtreamPanel(options: FakeXtreamPanelOptions = {})
       await ctx.reply({ status: 200, headers: JSON_HEADERS, body: JSON.stringify({ user_info: { auth: 0 } }) });
       return;
     }
-    const send = (body: string) => ctx.reply({ status: 200, headers: JSON_HEADERS, body });
+    const acceptsGzip = options.gzip === true && /\bgzip\b/.test(ctx.entry.headers['accept-encoding'] ?? '');
+    const send = (body: string) =>
+      acceptsGzip
+        ? ctx.reply({ status: 200, headers: GZIP_JSON_HEADERS, body: gzipSync(body) })
+        : ctx.reply({ status: 200, headers: JSON_HEADERS, body });
+    const sendList = (key: keyof XtreamCatalogue) => {
+      const body = listBody(key);
+      if (!acceptsGzip) return ctx.reply({ status: 200, headers: JSON_HEADERS, body: body.plain });
+      body.gzip ??= gzipSync(body.plain);
+      return ctx.reply({ status: 200, headers: GZIP_JSON_HEADERS, body: body.gzip });
+    };
     switch (action) {
       case '':
         await send(
@@ -101,17 +118,17 @@ export async function startFakeXtreamPanel(options: FakeXtreamPanelOptions = {})
         );
         return;
       case 'get_live_categories':
-        return send(listBody('liveCategories'));
+        return sendList('liveCategories');
       case 'get_vod_categories':
-        return send(listBody('vodCategories'));
+        return sendList('vodCategories');
       case 'get_series_categories':
-        return send(listBody('seriesCategories'));
+        return sendList('seriesCategories');
       case 'get_live_streams':
-        return send(listBody('live'));
+        return sendList('live');
       case 'get_vod_streams':
-        return send(listBody('vod'));
+        return sendList('vod');
       case 'get_series':
-        return send(listBody('series'));
+        return sendList('series');
       case 'get_vod_info': {
         const info = options.vodInfo?.[ctx.query.get('vod_id') ?? ''];
         return send(JSON.stringify(info ?? { info: [], movie_data: [] }));

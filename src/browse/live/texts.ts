@@ -123,6 +123,3 @@ export const textPreviewNeedsDisplay = (l: UiLanguage) =>
     'O mpv não consegue mostrar a pré-visualização nesta caixa',
     'mpv önizlemeyi bu kutuda gösteremiyor',
   );
-
-export const textNextUp = (l: UiLanguage) =>
-  pickText(l, 'Danach', 'Up next', 'A continuación', 'Ensuite', 'A seguir', 'Sıradaki');

@@ -4,8 +4,9 @@ import { memo, useEffect, useRef, useState } from 'react';
 import type { UiLanguage } from '../../core/i18n/pick-text.ts';
 import { textLocked } from '../../core/parental/texts.ts';
 import type { LiveChannel } from '../../core/records/catalog.ts';
-import type { EpgProgramme } from '../../core/records/epg-programme.ts';
+import type { DeviceOffset } from '../../guide/guide-clock.ts';
 import { type NowNext, nowNextLayout } from '../../guide/now-next.ts';
+import { EpgNowNextPanel } from '../../guide/ui/EpgNowNextPanel.tsx';
 import type { LivePreviewParams } from '../../playback/preview/preview-params.ts';
 import type { LivePreviewServices } from '../../playback/preview/preview-services.ts';
 import { LivePreviewHost } from '../../playback/ui/LivePreviewHost.tsx';
@@ -13,7 +14,7 @@ import { QevBadge } from '../../shell/kit/controls/buttons.tsx';
 import { ChannelLogo } from '../../shell/kit/images/pictures.tsx';
 import { colors } from '../../shell/kit/theme.ts';
 import { placeholderColour, towardBlack } from '../live/preview-card.ts';
-import { textLiveBadge, textNextUp, textPreviewNeedsDisplay } from '../live/texts.ts';
+import { textLiveBadge, textPreviewNeedsDisplay } from '../live/texts.ts';
 
 export interface LivePreviewCardProps {
   language: UiLanguage;
@@ -23,14 +24,11 @@ export interface LivePreviewCardProps {
   nowNext: NowNext | undefined;
   /** A raw guide instant as the channel's displayed time. */
   toGuideTime(raw: number): number;
+  /** How the device reads local date-times. */
+  deviceOffset: DeviceOffset;
   params: LivePreviewParams;
   services: LivePreviewServices;
   active: boolean;
-}
-
-function hhmm(localMs: number): string {
-  const d = new Date(localMs);
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
 function Placeholder({ channel, locked, language }: { channel: LiveChannel; locked: boolean; language: UiLanguage }) {
@@ -56,17 +54,6 @@ function Placeholder({ channel, locked, language }: { channel: LiveChannel; lock
           <QevBadge text={textLiveBadge(language)} kind="live" />
         </div>
       )}
-    </div>
-  );
-}
-
-function ProgrammeLine({ p, toGuideTime }: { p: EpgProgramme; toGuideTime(raw: number): number }) {
-  return (
-    <div style={{ display: 'flex', gap: 8, fontSize: 12, color: colors.secondaryText, minWidth: 0 }}>
-      <span style={{ fontVariantNumeric: 'tabular-nums', color: colors.lightViolet }}>
-        {hhmm(toGuideTime(p.start))}
-      </span>
-      <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{p.title}</span>
     </div>
   );
 }
@@ -127,70 +114,21 @@ export const LivePreviewCard = memo(function LivePreviewCard(props: LivePreviewC
           boxSizing: 'border-box',
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-          {!locked && <ChannelLogo name={channel.name} logoUrl={channel.logoUrl} width={40} height={24} />}
-          <div style={{ minWidth: 0 }}>
-            <div
-              data-testid="preview-title"
-              style={{
-                fontSize: layout.compact ? 15 : 17,
-                fontWeight: 700,
-                color: colors.text,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {locked ? textLocked(language) : channel.name}
-            </div>
-            {!locked && props.categoryName !== '' && (
-              <div style={{ fontSize: 11.5, color: colors.mutedText, whiteSpace: 'nowrap' }}>{props.categoryName}</div>
-            )}
-          </div>
-        </div>
-        {current !== undefined && (
-          <div style={{ marginTop: layout.dense ? 8 : 12 }}>
-            <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, fontSize: 12 }}>
-              <span
-                data-testid="preview-now"
-                style={{
-                  color: colors.text,
-                  fontWeight: 600,
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                }}
-              >
-                {current.title}
-              </span>
-              <span style={{ color: colors.secondaryText, fontVariantNumeric: 'tabular-nums', flexShrink: 0 }}>
-                {`${hhmm(props.toGuideTime(current.start))} – ${hhmm(props.toGuideTime(current.stop))}`}
-              </span>
-            </div>
-            {nowNext?.progress !== undefined && (
-              <div style={{ marginTop: 6, height: 4, borderRadius: 2, background: 'rgba(255,255,255,0.1)' }}>
-                <div
-                  style={{
-                    width: `${Math.round(nowNext.progress * 100)}%`,
-                    height: '100%',
-                    borderRadius: 2,
-                    background: colors.accentViolet,
-                  }}
-                />
-              </div>
-            )}
-            {layout.upcomingRows > 0 && (nowNext?.upcoming.length ?? 0) > 0 && (
-              <div style={{ marginTop: layout.dense ? 8 : 12, display: 'flex', flexDirection: 'column', gap: 4 }}>
-                <div style={{ fontSize: 10.5, color: colors.mutedText, textTransform: 'uppercase' }}>
-                  {textNextUp(language)}
-                </div>
-                {nowNext?.upcoming.slice(0, layout.upcomingRows).map((p) => (
-                  <ProgrammeLine key={`${p.start}-${p.title}`} p={p} toGuideTime={props.toGuideTime} />
-                ))}
-              </div>
-            )}
-          </div>
-        )}
+        <EpgNowNextPanel
+          title={locked ? textLocked(language) : channel.name}
+          logoUrl={locked ? null : channel.logoUrl}
+          locked={locked}
+          {...(locked ? {} : { subtitle: props.categoryName })}
+          {...(current === undefined ? {} : { current })}
+          {...(nowNext?.progress === undefined ? {} : { progress: nowNext.progress })}
+          upcoming={nowNext?.upcoming ?? []}
+          now={nowNext?.now ?? Date.now()}
+          toGuideTime={props.toGuideTime}
+          deviceOffset={props.deviceOffset}
+          compact={layout.compact}
+          upcomingRows={layout.upcomingRows}
+          dense={layout.dense}
+        />
       </div>
     </div>
   );

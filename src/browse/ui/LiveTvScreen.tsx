@@ -8,6 +8,7 @@ import type { ChannelMergeResult } from '../../core/list-prefs/channel-merge.ts'
 import type { UserListPrefs } from '../../core/list-prefs/user-list-prefs.ts';
 import { textLocked } from '../../core/parental/texts.ts';
 import type { LiveChannel } from '../../core/records/catalog.ts';
+import { systemDeviceOffset } from '../../guide/guide-clock.ts';
 import { type NowNext, nowNextOf } from '../../guide/now-next.ts';
 import { guideKeyOf } from '../../guide/services.ts';
 import type { LivePreviewParams } from '../../playback/preview/preview-params.ts';
@@ -845,6 +846,7 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
                   categoryName={index.categoryNames.get(cardChannel.categoryId) ?? ''}
                   nowNext={cardNowNext}
                   toGuideTime={cardGuideTime}
+                  deviceOffset={services.guide?.deviceOffset ?? systemDeviceOffset}
                   params={previewParams}
                   services={services.previews}
                   active={active}

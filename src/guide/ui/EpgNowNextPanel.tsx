@@ -63,7 +63,9 @@ export function EpgNowNextPanel(props: EpgNowNextPanelProps) {
           </span>
         )}
         <div style={{ minWidth: 0 }}>
-          <div style={{ fontWeight: 800, fontSize: props.compact ? 14 : 16, ...clamp(2) }}>{props.title}</div>
+          <div data-testid="now-next-title" style={{ fontWeight: 800, fontSize: props.compact ? 14 : 16, ...clamp(2) }}>
+            {props.title}
+          </div>
           {props.subtitle !== undefined && props.subtitle !== '' && (
             <div style={{ fontSize: 11, color: colors.secondaryText, ...clamp(2) }}>{props.subtitle}</div>
           )}

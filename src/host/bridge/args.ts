@@ -95,3 +95,27 @@ export function checked(target: object, name: string, ...checks: readonly ArgChe
     return (fn as (...a: unknown[]) => unknown).apply(target, values);
   };
 }
+
+/** A stream capture's request, field by field. */
+export function captureRequestArg(value: unknown): import('../../platform/captures.ts').CaptureRequest {
+  const r = record(value, 'the capture') as Record<string, unknown>;
+  const target = record(r.target, 'the capture target') as Record<string, unknown>;
+  const kind = oneOf('file', 'part')(target.kind, 'the capture target kind');
+  const path = text(target.path, 'the capture file') as string;
+  let info: Record<string, string | number> = {};
+  if (kind === 'part') {
+    info = record(target.info, 'the saved-media record') as Record<string, string | number>;
+    for (const v of Object.values(info)) {
+      if (typeof v !== 'string' && typeof v !== 'number') throw bad('the saved-media record', 'texts and numbers');
+    }
+  }
+  const stopAtMs = number(r.stopAtMs, 'the stop time') as number;
+  return {
+    address: text(r.address, 'the stream address') as string,
+    headers: textRecord(r.headers, 'the request headers') as Record<string, string>,
+    stopAtMs,
+    logTag: text(r.logTag, 'the log tag') as string,
+    ...(r.stopAfterPass === true ? { stopAfterPass: true } : {}),
+    target: kind === 'file' ? { kind: 'file', path } : { kind: 'part', path, info },
+  };
+}

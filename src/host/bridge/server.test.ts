@@ -10,7 +10,7 @@ import {
   type HttpResponse,
   headersFromEntries,
 } from '../../platform/http.ts';
-import type { MpvEvent, MpvPlayer, MpvService } from '../../platform/mpv.ts';
+import type { MpvEvent, MpvPlayer, MpvService, MpvWindowRect } from '../../platform/mpv.ts';
 import type { RelaySession, StreamRelay } from '../../platform/relay.ts';
 import { NodeHttpServers } from '../platform/http-servers.ts';
 import { type LoopbackBridge, openLoopbackBridge } from './loopback.ts';
@@ -251,6 +251,18 @@ describe('bridge streams and events', () => {
     expect(await player.getProperty('pause')).toBe(true);
     await vi.waitFor(() => expect(values).toEqual([undefined, 0, 1.5]));
     expect(events).toContain('file-loaded');
+    // Window places reach the player only as whole screen numbers.
+    expect(await page.mpv.canPlaceWindows()).toBe(true);
+    expect(await player.placeWindow({ x: 10, y: 20, width: 640, height: 360 })).toBe(true);
+    for (const bad of [
+      { x: 1.5, y: 0, width: 640, height: 360 },
+      { x: -1, y: 0, width: 640, height: 360 },
+      { x: 0, y: 0, width: 0, height: 360 },
+      { x: 0, y: 0, width: 640 },
+    ]) {
+      await expect(player.placeWindow(bad as never)).rejects.toMatchObject({ kind: 'invalid_argument' });
+    }
+    expect(fake.places).toEqual([{ x: 10, y: 20, width: 640, height: 360 }]);
     expect(bridge.sessions[0]?.handleCount).toBe(2);
     observer.dispose();
     await vi.waitFor(() => expect(fake.observers.size).toBe(0));
@@ -337,6 +349,7 @@ function fakeMpv() {
   const exitListeners = new Set<(code: number | null) => void>();
   const properties = new Map<string, unknown>();
   const state = { destroyed: false };
+  const places: MpvWindowRect[] = [];
   let nextObserver = 1;
   const player: MpvPlayer = {
     async command(...args) {
@@ -368,6 +381,10 @@ function fakeMpv() {
       return toDisposable(() => eventListeners.delete(listener));
     },
     async requestLogMessages() {},
+    async placeWindow(rect) {
+      places.push(rect);
+      return true;
+    },
     onExit(listener) {
       exitListeners.add(listener);
       return toDisposable(() => exitListeners.delete(listener));
@@ -379,10 +396,15 @@ function fakeMpv() {
       state.destroyed = true;
     },
   };
-  const service: MpvService = { available: async () => true, create: async () => player };
+  const service: MpvService = {
+    available: async () => true,
+    canPlaceWindows: async () => true,
+    create: async () => player,
+  };
   return {
     service,
     observers,
+    places,
     get destroyed() {
       return state.destroyed;
     },

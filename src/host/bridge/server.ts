@@ -16,13 +16,14 @@ import type { OpenMode } from '../../platform/files.ts';
 import type { HttpBody, HttpRequest, HttpResponse, MultipartPart } from '../../platform/http.ts';
 import type { Platform } from '../../platform/index.ts';
 import type { MediaJobs, ProbeResult } from '../../platform/media-jobs.ts';
-import type { MpvCreateOptions } from '../../platform/mpv.ts';
+import { checkWindowRect, type MpvCreateOptions } from '../../platform/mpv.ts';
 import { KNOWN_PROGRAMS } from '../../platform/process.ts';
 import type { RequestHandler, ServerRequest, ServerResponse } from '../../platform/servers.ts';
 import {
   body,
   bool,
   bytes,
+  captureRequestArg,
   checked,
   number,
   oneOf,
@@ -382,13 +383,18 @@ export class BridgeSession {
       },
       mpv: {
         available: () => p.mpv.available(),
+        canPlaceWindows: () => p.mpv.canPlaceWindows(),
         create: (a) => this.#createPlayer(a),
       },
       relay: { open: (a) => this.#openRelay(a) },
+      tee: { spawn: (a) => this.#spawnTee(a) },
+      captures: { start: (a) => this.#startCapture(a) },
       database: { open: (a) => this.#openDatabase(a) },
       media: {
         probe: (a) => this.#probe(a),
         remux: (a) => this.#remux(a),
+        remuxRecording: (a) =>
+          this.#mediaJobs().remuxRecording(textArg(a[0], 'the input'), textArg(a[1], 'the output')),
       },
     };
   }
@@ -586,6 +592,7 @@ export class BridgeSession {
         textArg(a[1], 'the file'),
         {
           ...(typeof options.append === 'boolean' ? { append: options.append } : {}),
+          ...(typeof options.expectMedia === 'boolean' ? { expectMedia: options.expectMedia } : {}),
           ...(typeof options.progressIntervalMs === 'number' ? { progressIntervalMs: options.progressIntervalMs } : {}),
           ...(channel === undefined ? {} : { onProgress: (progress) => this.#emit(channel, progress) }),
         },
@@ -706,6 +713,7 @@ export class BridgeSession {
               'trace',
             )(args[0], 'the level') as string,
           ),
+        placeWindow: (args) => player.placeWindow(checkWindowRect(args[0])),
         destroy: () => player.destroy(),
       },
       () => player.destroy(),
@@ -715,6 +723,55 @@ export class BridgeSession {
       this.#emit(channel, { k: 'exit', code });
     });
     return { h };
+  }
+
+  async #startCapture(a: unknown[]): Promise<HandleRef> {
+    const captures = this.#platform.captures;
+    if (captures === undefined)
+      throw new PlatformError('unsupported', 'stream captures are not available on this host');
+    const request = captureRequestArg(a[0]);
+    const channel = channelArg(a[1]);
+    const job = await captures.start(request, (tag, text) => this.#emit(channel, { tag, text }));
+    const h = this.#register(
+      'capture',
+      {
+        bytesWritten: () => job.bytesWritten(),
+        stop: () => job.stop(),
+        done: async () => {
+          const outcome = await job.done();
+          this.#drop(h);
+          return outcome;
+        },
+      },
+      () => job.stop(),
+    );
+    return { h };
+  }
+
+  async #spawnTee(a: unknown[]): Promise<unknown> {
+    const tees = this.#platform.tee;
+    if (tees === undefined) throw new PlatformError('unsupported', 'tee relays are not available on this host');
+    const channel = channelArg(a[3]);
+    const relay = await tees.spawn(
+      textArg(a[0], 'the stream address'),
+      textArg(a[1], 'the spool path'),
+      bool(a[2], 'the live flag') as boolean,
+      {
+        onLog: (text) => this.#emit(channel, { k: 'log', text }),
+        onSpoolBytes: (bytes) => this.#emit(channel, { k: 'n', bytes }),
+      },
+    );
+    const h = this.#register(
+      'tee',
+      {
+        close: async () => {
+          this.#drop(h);
+          await relay.close();
+        },
+      },
+      () => relay.close(),
+    );
+    return { h, port: relay.port, playerUrl: relay.playerUrl, readerUrl: relay.readerUrl };
   }
 
   async #openRelay(a: unknown[]): Promise<unknown> {

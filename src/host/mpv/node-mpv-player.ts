@@ -7,10 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Disposable, Emitter, toDisposable } from '../../platform/disposable.ts';
 import { PlatformError } from '../../platform/errors.ts';
-import type { MpvEvent, MpvPlayer } from '../../platform/mpv.ts';
+import { checkWindowRect, type MpvEvent, type MpvPlayer, type MpvWindowRect } from '../../platform/mpv.ts';
 import { programEnvironment } from '../platform/process.ts';
 import { MpvIpcConnection } from './mpv-ipc.ts';
 import { checkMpvArgs, checkMpvCommand, checkMpvProperty, type PathCheck, pathsInside } from './mpv-policy.ts';
+import type { X11Windows } from './x11-windows.ts';
 
 const BINDING_KEY = /^[A-Za-z0-9_+-]{1,32}$/;
 const BINDING_WORD = /^[A-Za-z0-9._:/-]{1,64}$/;
@@ -55,6 +56,8 @@ export interface MpvStartOptions {
    * With bindings, mpv's default bindings are off and the keys arrive as "client-message" events.
    */
   inputBindings?: Readonly<Record<string, readonly string[]>>;
+  /** How the player's windows are moved on the screen; without it they are not. */
+  windows?: X11Windows;
 }
 
 const OUTPUT_TAIL_CHARS = 4000;
@@ -91,6 +94,8 @@ export class NodeMpvPlayer implements MpvPlayer {
   #destroying: Promise<void> | undefined;
   readonly #output: () => string;
   readonly #paths: PathCheck;
+  readonly #windows: X11Windows | undefined;
+  #placing: Promise<unknown> = Promise.resolve();
 
   private constructor(
     child: ChildProcess,
@@ -101,8 +106,10 @@ export class NodeMpvPlayer implements MpvPlayer {
     output: () => string,
     quitTimeoutMs: number,
     paths: PathCheck,
+    windows: X11Windows | undefined,
   ) {
     this.#paths = paths;
+    this.#windows = windows;
     this.#child = child;
     this.pid = child.pid ?? -1;
     this.#exited = exited;
@@ -196,6 +203,7 @@ export class NodeMpvPlayer implements MpvPlayer {
         () => output,
         options.quitTimeoutMs ?? 3000,
         paths,
+        options.headless === true ? undefined : options.windows,
       );
     } catch (error) {
       killHard(child);
@@ -213,6 +221,21 @@ export class NodeMpvPlayer implements MpvPlayer {
   /** Sets one of the properties the app may set (see MPV_OPTIONS); others raise `access_denied`. */
   async setProperty(name: string, value: unknown): Promise<void> {
     await this.#connection.request(['set_property', name, await checkMpvProperty(name, value, this.#paths)]);
+  }
+
+  async placeWindow(rect: MpvWindowRect): Promise<boolean> {
+    const r = checkWindowRect(rect);
+    const windows = this.#windows;
+    if (windows === undefined) return false;
+    // One placement after the other, so that the last one asked for is where the window ends up.
+    const placed = this.#placing.then(async () => {
+      // The window mpv opens next opens here; the one it shows now is moved.
+      await this.#connection.request(['set_property', 'geometry', `${r.width}x${r.height}+${r.x}+${r.y}`]);
+      await windows.place(this.pid, r);
+      return windows.available();
+    });
+    this.#placing = placed.catch(() => {});
+    return placed;
   }
 
   async getProperty<T = unknown>(name: string): Promise<T> {

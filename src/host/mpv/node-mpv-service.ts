@@ -3,20 +3,29 @@ import { PlatformError } from '../../platform/errors.ts';
 import type { MpvCreateOptions, MpvService } from '../../platform/mpv.ts';
 import { findOnPath } from '../programs.ts';
 import { type MpvStartOptions, NodeMpvPlayer } from './node-mpv-player.ts';
+import { X11Windows } from './x11-windows.ts';
 
 export interface NodeMpvServiceOptions
   extends Pick<MpvStartOptions, 'tempRoot' | 'startTimeoutMs' | 'requestTimeoutMs' | 'quitTimeoutMs' | 'paths'> {
   /** Full path of mpv, or a name looked up on PATH; default "mpv". */
   program?: string;
+  /** How players' windows are moved; default xdotool on the host's X display. */
+  windows?: X11Windows;
 }
 
 export class NodeMpvService implements MpvService {
   readonly #options: NodeMpvServiceOptions;
   readonly #players = new Set<NodeMpvPlayer>();
   #program: Promise<string | undefined> | undefined;
+  readonly #windows: X11Windows;
 
   constructor(options: NodeMpvServiceOptions = {}) {
     this.#options = options;
+    this.#windows = options.windows ?? new X11Windows();
+  }
+
+  async canPlaceWindows(): Promise<boolean> {
+    return (await this.available()) && (await this.#windows.available());
   }
 
   async available(): Promise<boolean> {
@@ -35,6 +44,7 @@ export class NodeMpvService implements MpvService {
       ...(options.args === undefined ? {} : { args: options.args }),
       ...(options.headless === undefined ? {} : { headless: options.headless }),
       ...(options.inputBindings === undefined ? {} : { inputBindings: options.inputBindings }),
+      windows: this.#windows,
     });
     this.#players.add(player);
     player.onExit(() => this.#players.delete(player));

@@ -129,3 +129,31 @@ describe('NodeFiles creation modes', () => {
     }
   });
 });
+
+describe('NodeFiles with the user media folders', () => {
+  let temp: TempDir;
+  afterEach(() => temp.cleanup());
+
+  test('a media folder is usable once created, its neighbours stay refused and it cannot be removed', async () => {
+    temp = await makeTempDir('qev-files-');
+    const videos = join(temp.path, 'home', 'Videos');
+    const files = new NodeFiles(
+      {
+        appSupport: join(temp.path, 'support'),
+        documents: join(temp.path, 'documents'),
+        temporary: join(temp.path, 'tmp'),
+      },
+      { mediaFolders: [videos] },
+    );
+    // The folder does not exist yet: the app creates its own sub-folder there on first use.
+    await files.makeDirs(`${videos}/QEV IPTV/Recordings`);
+    await files.writeText(`${videos}/QEV IPTV/Recordings/a.ts`, 'x');
+    expect(await files.readText(`${videos}/QEV IPTV/Recordings/a.ts`)).toBe('x');
+    await expectKind(files.writeText(join(temp.path, 'home', 'other.txt'), 'x'), 'access_denied');
+    await expectKind(files.writeText(`${videos}/../Music/x.txt`, 'x'), 'access_denied');
+    await expectKind(files.delete(videos), 'access_denied');
+    await mkdir(join(temp.path, 'home', 'secret'));
+    await symlink(join(temp.path, 'home', 'secret'), `${videos}/escape`);
+    await expectKind(files.writeText(`${videos}/escape/x.txt`, 'x'), 'access_denied');
+  });
+});

@@ -34,7 +34,8 @@ import { fsError } from './fs-errors.ts';
 export type AppFolderRoots = Readonly<Record<AppFolder, string>>;
 
 interface Root {
-  kind: AppFolder;
+  /** "media" for a user media folder that the app may also use (recordings, downloads). */
+  kind: AppFolder | 'media';
   /** As configured, made absolute. */
   given: string;
   /** With symbolic links resolved. */
@@ -60,15 +61,21 @@ function denied(path: string): PlatformError {
  */
 export class NodeFiles implements Files {
   readonly #given: AppFolderRoots;
+  readonly #media: readonly string[];
   #roots: Promise<Root[]> | undefined;
   #openCount = 0;
 
-  constructor(roots: AppFolderRoots) {
+  /**
+   * `mediaFolders`: the user's media folders (`~/Videos`...), allowed besides the app's folders so
+   * that recordings and downloads can be kept there; they are neither created nor removable here.
+   */
+  constructor(roots: AppFolderRoots, options: { mediaFolders?: readonly string[] } = {}) {
     this.#given = {
       appSupport: resolve(roots.appSupport),
       documents: resolve(roots.documents),
       temporary: resolve(roots.temporary),
     };
+    this.#media = (options.mediaFolders ?? []).filter((path) => path.startsWith('/')).map((path) => resolve(path));
   }
 
   /** Random-access files opened and not yet closed. */
@@ -351,12 +358,16 @@ export class NodeFiles implements Files {
   }
 
   #realRoots(): Promise<Root[]> {
-    this.#roots ??= Promise.all(
-      FOLDER_KINDS.map(async (kind) => {
+    this.#roots ??= Promise.all([
+      ...FOLDER_KINDS.map(async (kind): Promise<Root> => {
         const given = await this.folder(kind);
         return { kind, given, real: await realpath(given) };
       }),
-    ).catch((error: unknown) => {
+      // A media folder may not exist yet: its real path is that of its deepest existing part.
+      ...this.#media.map(
+        async (given): Promise<Root> => ({ kind: 'media', given, real: await resolveDeep(given, { hops: 0 }) }),
+      ),
+    ]).catch((error: unknown) => {
       this.#roots = undefined;
       throw error;
     });

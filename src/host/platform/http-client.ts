@@ -167,6 +167,22 @@ export class NodeHttpClient implements HttpClient {
     }
     // A server that ignores the Range of a resume sends the whole file: start it again.
     const append = options.append === true && !(request.range !== undefined && response.status === 200);
+    const body = response.stream()[Symbol.asyncIterator]();
+    let first: Uint8Array | undefined;
+    if (options.expectMedia === true) {
+      const refusal = refuseNonMedia(response.headers.get('content-type'), undefined, target);
+      if (refusal !== undefined) {
+        await response.cancel();
+        throw refusal;
+      }
+      first = await peekStart(body);
+      // Only the start of a file shows what it is; the middle of a resumed one can hold anything.
+      const sniffed = append ? undefined : refuseNonMedia(undefined, first, target);
+      if (sniffed !== undefined) {
+        await response.cancel();
+        throw sniffed;
+      }
+    }
     let existing = 0;
     let file: Awaited<ReturnType<typeof open>>;
     try {
@@ -187,7 +203,17 @@ export class NodeHttpClient implements HttpClient {
     let written = 0;
     let lastReport = Date.now();
     try {
-      for await (const chunk of response.stream()) {
+      for (;;) {
+        let chunk: Uint8Array;
+        if (first !== undefined) {
+          chunk = first;
+          first = undefined;
+        } else {
+          const next = await body.next();
+          if (next.done === true) break;
+          chunk = next.value;
+        }
+        if (chunk.length === 0) continue;
         try {
           await file.write(chunk);
         } catch (error) {
@@ -396,4 +422,71 @@ function expectedTotal(response: NodeHttpResponse, existing: number): number | u
   if (response.status === 206 && range) return Number(range[1]);
   const length = response.headers.get('content-length');
   return length !== undefined && /^\d+$/.test(length.trim()) ? existing + Number(length) : undefined;
+}
+
+/** How many bytes of a body `expectMedia` looks at. */
+const SNIFF_BYTES = 64;
+
+/** Reads chunks until `SNIFF_BYTES` have come or the body ended; what was read, joined. */
+async function peekStart(body: AsyncIterator<Uint8Array>): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  while (length < SNIFF_BYTES) {
+    const next = await body.next();
+    if (next.done === true) break;
+    parts.push(next.value);
+    length += next.value.length;
+  }
+  if (parts.length === 1) return parts[0]!;
+  const joined = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    joined.set(part, at);
+    at += part.length;
+  }
+  return joined;
+}
+
+const PLAYLIST_TYPES = /^\s*(application\/(vnd\.apple\.mpegurl|x-mpegurl)|audio\/(x-)?mpegurl)\b/i;
+const PAGE_TYPES = /^\s*(text\/html|application\/(xhtml\+xml|json)|text\/plain)\b/i;
+const MARKUP_START = /^(<!doctype\s|<html|<head|<body|<\?xml|<error|\{\s*"|\[\s*[{\]"])/i;
+
+/** The error for a reply that is a playlist or a page instead of a media file; undefined for media. */
+function refuseNonMedia(contentType: string | undefined, start: Uint8Array | undefined, target: string) {
+  if (contentType !== undefined && PLAYLIST_TYPES.test(contentType)) {
+    return new PlatformError('unsupported', `${target} is an HLS playlist, not a file`, {
+      target,
+      code: 'hls_playlist',
+    });
+  }
+  // text/plain alone proves nothing (some panels label files so); the body decides then.
+  if (contentType !== undefined && PAGE_TYPES.test(contentType) && !/^\s*text\/plain/i.test(contentType)) {
+    return new PlatformError(
+      'invalid_argument',
+      `${target} sent a ${contentType.split(';')[0]} page, not a media file`,
+      {
+        target,
+        code: 'not_media',
+      },
+    );
+  }
+  if (start === undefined) return undefined;
+  // A byte-order mark and blank lines may come before the text.
+  const text = new TextDecoder('utf-8', { fatal: false })
+    .decode(start)
+    .replace(/^\uFEFF/, '')
+    .trimStart();
+  if (text.startsWith('#EXTM3U')) {
+    return new PlatformError('unsupported', `${target} is an HLS playlist, not a file`, {
+      target,
+      code: 'hls_playlist',
+    });
+  }
+  if (MARKUP_START.test(text)) {
+    return new PlatformError('invalid_argument', `${target} sent a page, not a media file`, {
+      target,
+      code: 'not_media',
+    });
+  }
+  return undefined;
 }

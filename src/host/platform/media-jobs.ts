@@ -1,6 +1,6 @@
 // The app's ffmpeg and ffprobe work as fixed recipes: the page names the files and the address,
 // the host chooses every argument.
-import { rm } from 'node:fs/promises';
+import { open, rm } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { PlatformError } from '../../platform/errors.ts';
 import type { HttpClient } from '../../platform/http.ts';
@@ -106,6 +106,25 @@ export function probeResult(json: string): ProbeResult {
   return result;
 }
 
+/** MPEG-TS (sync bytes 188 apart), Matroska (EBML) or MP4 ("ftyp" or "moof"/"moov" box) at the file's start. */
+async function looksLikeRecording(path: string): Promise<boolean> {
+  let handle: import('node:fs/promises').FileHandle | undefined;
+  try {
+    handle = await open(path, 'r');
+    const head = Buffer.alloc(400);
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    const b = head.subarray(0, bytesRead);
+    if (b.length >= 189 && b[0] === 0x47 && b[188] === 0x47) return true;
+    if (b.length >= 4 && b.readUInt32BE(0) === 0x1a45dfa3) return true;
+    const box = b.subarray(4, 8).toString('latin1');
+    return box === 'ftyp' || box === 'moof' || box === 'moov' || box === 'styp';
+  } catch {
+    return false;
+  } finally {
+    await handle?.close().catch(() => {});
+  }
+}
+
 export class NodeMediaJobs implements MediaJobs {
   readonly #o: NodeMediaJobsOptions;
 
@@ -183,6 +202,33 @@ export class NodeMediaJobs implements MediaJobs {
       throw new PlatformError('io', 'the playlist leads to a non-http address');
     }
     return this.#streamStart(next.href, options, hop + 1);
+  }
+
+  async remuxRecording(input: string, output: string): Promise<number> {
+    const from = await this.#o.paths(input);
+    const to = await this.#o.paths(output);
+    if (from === to || !from.startsWith('/') || !to.startsWith('/')) {
+      throw new PlatformError('invalid_argument', 'remux needs two different files');
+    }
+    // The pass takes no format list, so ffmpeg guesses the input's format: only files that begin as
+    // the recordings do are handed over, never a playlist or list file a stream may have sent.
+    if (!(await looksLikeRecording(from))) return -1;
+    const handle = await this.#o.processes.start('ffmpeg', [
+      '-y',
+      '-v',
+      'error',
+      '-fflags',
+      '+genpts',
+      '-i',
+      from,
+      '-c',
+      'copy',
+      '-avoid_negative_ts',
+      'make_zero',
+      to,
+    ]);
+    const run = await finish(handle, undefined);
+    return run.code ?? -1;
   }
 
   async remux(input: string, output: string, options: RemuxOptions = {}): Promise<void> {

@@ -4,6 +4,7 @@ import type { Clock } from '../clock.ts';
 import type { Platform } from '../index.ts';
 import { WebClock } from '../web/web-clock.ts';
 import type { Workers } from '../workers.ts';
+import { BridgeStreamCaptures } from './captures.ts';
 import type { BridgeConnection } from './connection.ts';
 import { BridgeDatabase } from './database.ts';
 import { BridgeFiles } from './files.ts';
@@ -14,6 +15,7 @@ import { BridgeMpv } from './mpv.ts';
 import { BridgeProcesses } from './processes.ts';
 import { BridgeRelay } from './relay.ts';
 import { BridgeDevice, BridgeLauncher, BridgeNetwork, BridgePrefs } from './simple-services.ts';
+import { BridgeTeeRelays } from './tee.ts';
 
 export { BridgeConnection, type ConnectOptions, connectBridge, type WebSocketConstructor } from './connection.ts';
 export { BridgeDatabase } from './database.ts';
@@ -48,5 +50,7 @@ export function createBridgePlatform(connection: BridgeConnection, options: Brid
     relay: new BridgeRelay(connection),
     database: new BridgeDatabase(connection),
     media: new BridgeMediaJobs(connection),
+    tee: new BridgeTeeRelays(connection),
+    captures: new BridgeStreamCaptures(connection),
   };
 }

@@ -19,6 +19,10 @@ export class BridgeMediaJobs implements MediaJobs {
     }
   }
 
+  remuxRecording(input: string, output: string): Promise<number> {
+    return this.#bridge.call<number>('media', 'remuxRecording', [input, output]);
+  }
+
   async remux(input: string, output: string, options: RemuxOptions = {}): Promise<void> {
     const abort = new AbortLink(this.#bridge, options.signal);
     const onProgress = options.onProgress;

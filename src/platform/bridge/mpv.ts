@@ -2,7 +2,7 @@
 // come back on channels the page opened before the calls that set them up.
 import { type Disposable, Emitter, toDisposable } from '../disposable.ts';
 import { PlatformError } from '../errors.ts';
-import type { MpvCreateOptions, MpvEvent, MpvPlayer, MpvService } from '../mpv.ts';
+import type { MpvCreateOptions, MpvEvent, MpvPlayer, MpvService, MpvWindowRect } from '../mpv.ts';
 import { type BridgeConnection, ignoreFailure } from './connection.ts';
 import type { HandleRef } from './protocol.ts';
 
@@ -80,6 +80,10 @@ class BridgeMpvPlayer implements MpvPlayer {
     await this.#call('requestLogMessages', [level]);
   }
 
+  placeWindow(rect: MpvWindowRect): Promise<boolean> {
+    return this.#call<boolean>('placeWindow', [rect]);
+  }
+
   onExit(listener: (code: number | null) => void): Disposable {
     const exit = this.#exit;
     if (exit !== undefined) {
@@ -109,6 +113,10 @@ export class BridgeMpv implements MpvService {
 
   available(): Promise<boolean> {
     return this.#bridge.call('mpv', 'available');
+  }
+
+  canPlaceWindows(): Promise<boolean> {
+    return this.#bridge.call('mpv', 'canPlaceWindows');
   }
 
   async create(options?: MpvCreateOptions): Promise<MpvPlayer> {

@@ -57,7 +57,18 @@ export interface HandleRef {
 
 /** The kinds of host-side handles, as they appear in `CallMessage.svc` for handle calls. */
 export type HandleKind =
-  'file' | 'response' | 'process' | 'server' | 'request' | 'mpv' | 'observer' | 'relay' | 'database' | 'statement';
+  | 'file'
+  | 'response'
+  | 'process'
+  | 'server'
+  | 'request'
+  | 'mpv'
+  | 'observer'
+  | 'relay'
+  | 'database'
+  | 'statement'
+  | 'tee'
+  | 'capture';
 
 /**
  * The largest frame either side accepts, in bytes. Bulk data is sent in pieces below it (file writes,

@@ -33,6 +33,10 @@ export class UnsupportedMpv implements MpvService {
     return false;
   }
 
+  async canPlaceWindows(): Promise<boolean> {
+    return false;
+  }
+
   async create(): Promise<MpvPlayer> {
     throw unsupported('mpv', 'an `mpv` override (the host implementation)');
   }

@@ -3,7 +3,7 @@
 // up-next card, digits, overlays and snack message, on a 960 × 540 canvas.
 import type { FocusTarget } from './player-deps.ts';
 import { buildPlayerMenu } from './player-menu.ts';
-import { attemptLine, formatClock } from './player-rules.ts';
+import { attemptLine, formatClock, recordingClock } from './player-rules.ts';
 import type { PlayerScreenState } from './player-screen-state.ts';
 import { playerText } from './player-texts.ts';
 import { upNextDetailLine } from './up-next.ts';
@@ -84,6 +84,22 @@ export function playerOsdEvents(s: PlayerScreenState, focused: FocusTarget | und
       out.push(box(820, 30, 110, 60));
       out.push(event(912, 40, 9, 44, WHITE, assEscape(s.typedDigits), true));
     }
+  }
+  const recording = s.deps.owners?.recording;
+  const elapsed = recording?.isRecording() === true ? recording.elapsedMs() : undefined;
+  if (elapsed !== undefined && !s.inPip) {
+    out.push(box(842, 14, 104, 28, '30'));
+    out.push(
+      event(
+        938,
+        28,
+        6,
+        15,
+        RED,
+        `● {\\1c${WHITE}}${assEscape(`${playerText(language, 'rec')}${recordingClock(elapsed)}`)}`,
+        true,
+      ),
+    );
   }
   const snack = s.lastSnack;
   if (snack !== undefined && nowMs - snack.at < SNACK_MS) {

@@ -132,12 +132,30 @@ export interface PlayerFocus {
   afterFrame(fn: () => void): void;
 }
 
+/** The player screen as a recording sees it. */
+export interface RecordingScreen {
+  readonly item: PlaybackItem;
+  readonly loading: boolean;
+  readonly errorText: string | undefined;
+  readonly engine: PlayerEngine | undefined;
+  readonly mounted: boolean;
+  repaint(): void;
+}
+
+/** Recording from the player: one recording at a time, app-wide. */
+export interface PlayerRecordingOwner {
+  isRecording(): boolean;
+  /** Time since the recording started, for the indicator; undefined while none runs. */
+  elapsedMs(): number | undefined;
+  /** Starts a recording of what `screen` plays, or stops the running one. */
+  toggleRecording(screen: RecordingScreen, snack: (text: string) => void): Promise<void>;
+  /** Stops, finishes and saves the running recording (the player is left). */
+  stopPlayerRecording(): Promise<void>;
+}
+
 /** The owners of the menu entries that other parts of the app build; each is optional. */
 export interface PlayerMenuOwners {
-  recording?: {
-    isRecording(): boolean;
-    toggleRecording(snack: (text: string) => void): Promise<void>;
-  };
+  recording?: PlayerRecordingOwner;
   tracksPanel?: { open(engine: PlayerEngine): Promise<void> };
   onlineSubtitles?: { search(item: PlaybackItem, engine: PlayerEngine): Promise<{ name: string } | undefined> };
   aiSubtitles?: { available(settings: AppSettings): boolean; start(): void };

@@ -60,14 +60,14 @@ export function buildPlayerMenu(s: PlayerScreenState): PlayerMenuEntry[] {
     });
   }
   const recording = owners.recording;
-  if (live && onMpv && recording !== undefined) {
+  if (live && recording !== undefined) {
     const active = recording.isRecording();
     entries.push({
       node: 'tvRecBtn',
       icon: 'record',
       accent: 'red',
       label: playerText(language, active ? 'stopRecording' : 'record'),
-      action: () => void recording.toggleRecording((text) => s.playerSnack(text)).then(() => s.repaint()),
+      action: () => void recording.toggleRecording(s, (text) => s.playerSnack(text)).then(() => s.repaint()),
     });
   }
   const tracks = owners.tracksPanel;

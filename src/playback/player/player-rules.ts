@@ -95,3 +95,12 @@ export function nextEpisodeLabel(
 export function attemptLine(language: UiLanguage, attempts: number): string {
   return `${playerText(language, 'attempt')} ${Math.min(5, Math.max(1, attempts))} / 5`;
 }
+
+/** The running time of a recording for its indicator: "m:ss", or "h:mm:ss" from an hour on. */
+export function recordingClock(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const sec = String(total % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${sec}` : `${m}:${sec}`;
+}

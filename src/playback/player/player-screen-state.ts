@@ -496,7 +496,7 @@ export class PlayerScreenState implements CastControllable, Disposable {
     this.#engineListener?.dispose();
     this.#engineListener = undefined;
     if (engine !== undefined && this.deps.owners?.recording?.isRecording() === true) {
-      await this.deps.owners.recording.toggleRecording((text) => this.playerSnack(text)).catch(() => {});
+      await this.deps.owners.recording.stopPlayerRecording().catch(() => {});
     }
     await this.deps.opener.release(engine, this.item, keepLive).catch(() => {});
   }

@@ -53,6 +53,8 @@ function rig(first = params(), fail: (url: string) => boolean = () => false) {
   const session = new FakeSession();
   const openPlayerCount = new ValueNotifier(0);
   const opens: string[] = [];
+  /** How many window places had been asked for when each open ran. */
+  const placedBeforeOpen: number[] = [];
   const deps = {
     clock,
     session,
@@ -61,6 +63,7 @@ function rig(first = params(), fail: (url: string) => boolean = () => false) {
     ensureSession: async () => undefined,
     open: async (item: PlaybackItem) => {
       opens.push(item.url);
+      placedBeforeOpen.push(session.player.places.length);
       if (fail(item.url)) throw new Error('load failed');
       session.currentItem = item;
       session.loaded = true;
@@ -73,7 +76,7 @@ function rig(first = params(), fail: (url: string) => boolean = () => false) {
     clock.advance(ms);
     for (let i = 0; i < 30; i++) await Promise.resolve();
   };
-  return { clock, previews, session, openPlayerCount, opens, state, make, settle };
+  return { clock, previews, session, openPlayerCount, opens, placedBeforeOpen, state, make, settle };
 }
 
 describe('mpv live preview', () => {
@@ -168,5 +171,34 @@ describe('mpv live preview', () => {
     const locked = rig(params({ url: null }));
     await locked.settle(MPV_SWITCH_DEBOUNCE_MS * 3);
     expect(locked.opens).toEqual([]);
+  });
+
+  it("plays in mpv's window over the box: placed before the open, moved with the box, left alone under the full-screen player", async () => {
+    const r = rig();
+    const box = { x: 1350, y: 272, width: 520, height: 292 };
+    r.state.setWindowRect(box);
+    // Nothing plays yet: nothing is placed.
+    expect(r.session.player.places).toEqual([]);
+    await r.settle(MPV_SWITCH_DEBOUNCE_MS);
+    expect(r.opens).toEqual(['http://p/1.ts']);
+    expect(r.placedBeforeOpen).toEqual([1]);
+    expect(r.session.player.places).toEqual([box]);
+    expect(r.session.player.calls).toContainEqual(['set', 'fullscreen', false]);
+    const moved = { ...box, x: 1200, width: 600, height: 338 };
+    r.state.setWindowRect(moved);
+    r.state.setWindowRect({ ...moved });
+    await r.settle(0);
+    expect(r.session.player.places).toEqual([box, moved]);
+
+    r.openPlayerCount.value = 1;
+    const later = { ...moved, y: 300 };
+    r.state.setWindowRect(later);
+    await r.settle(0);
+    expect(r.session.player.places).toHaveLength(2);
+    // The player closes on the same channel: its stream comes back into the box, where the box is now.
+    r.openPlayerCount.value = 0;
+    await r.settle(0);
+    expect(r.opens).toHaveLength(1);
+    expect(r.session.player.places).toEqual([box, moved, later]);
   });
 });

@@ -4,7 +4,7 @@
 import type { AppSettings } from '../../core/records/settings.ts';
 import type { Clock } from '../../platform/clock.ts';
 import type { Disposable } from '../../platform/disposable.ts';
-import type { MpvPlayer } from '../../platform/mpv.ts';
+import type { MpvPlayer, MpvWindowRect } from '../../platform/mpv.ts';
 import type { ProviderSession } from '../../providers/xtream/session.ts';
 import type { PlaybackItem } from '../playback-item.ts';
 import type { ValueNotifier } from '../value-notifier.ts';
@@ -55,6 +55,7 @@ export class MpvLivePreviewState {
   active = true;
   curtainUp = false;
   #width = 0;
+  #windowRect: MpvWindowRect | undefined;
   #params: LivePreviewParams;
   #mounted = true;
   #switchTimer: Disposable | undefined;
@@ -95,6 +96,34 @@ export class MpvLivePreviewState {
 
   #playerOpen(): boolean {
     return this.#deps.openPlayerCount.value > 0;
+  }
+
+  /**
+   * Where the preview box lies on the screen. mpv shows the preview in its own window, so the
+   * window is kept over the box while the preview plays there.
+   */
+  setWindowRect(rect: MpvWindowRect | undefined): void {
+    const old = this.#windowRect;
+    this.#windowRect = rect;
+    const same =
+      old !== undefined &&
+      rect !== undefined &&
+      old.x === rect.x &&
+      old.y === rect.y &&
+      old.width === rect.width &&
+      old.height === rect.height;
+    const player = this.player;
+    if (!same && player !== undefined && this.#mounted && this.previewedUrl !== undefined && !this.#playerOpen()) {
+      void this.#placeWindow(player);
+    }
+  }
+
+  /** Takes mpv's window out of full screen and puts it over the box (or opens the next one there). */
+  async #placeWindow(player: MpvPlayer): Promise<void> {
+    const rect = this.#windowRect;
+    if (rect === undefined) return;
+    await player.setProperty('fullscreen', false).catch(() => {});
+    await player.placeWindow(rect).catch(() => false);
   }
 
   schedulePreviewSwitch(): void {
@@ -153,6 +182,7 @@ export class MpvLivePreviewState {
       // The stream the closing player left running: take it over as it is.
       this.previewedUrl = address;
       this.ready = true;
+      void this.#placeWindow(player);
       this.raisePreviewCurtain();
       this.showingVideo = this.#width >= 1;
       this.#rebuild();
@@ -167,6 +197,9 @@ export class MpvLivePreviewState {
     if (p.alternateUrls.length > 0) this.#startWatchdog(MPV_NO_PICTURE_MS, generation);
     void player.setProperty('volume', this.#volume()).catch(() => {});
     try {
+      // The window the stream opens shows in the box, not over the whole screen.
+      await this.#placeWindow(player);
+      if (!current()) return;
       const provider = await this.#deps.ensureSession();
       if (!current() || this.#playerOpen()) return;
       await this.#deps.open(previewItem(p, address), this.#deps.settings(), provider);

@@ -28,10 +28,11 @@ export interface LivePreviewServices {
   ): Promise<PlatformVideoController>;
   mpvSession: MpvPreviewSession | undefined;
   /**
-   * Whether an mpv preview can be shown over the preview box. When it cannot, a preview on the mpv
-   * engine opens nothing (its window would cover the whole app) and the box says why.
+   * Whether an mpv preview can be shown over the preview box (its window placed on the screen over
+   * it); undefined until the host has answered. When it cannot, a preview on the mpv engine opens
+   * nothing (its window would cover the whole app) and the box says why.
    */
-  mpvPreviewPlaceable: boolean;
+  mpvPreviewPlaceable: ValueNotifier<boolean | undefined>;
   /** Opens the item on the shared mpv player. */
   mpvOpen(item: PlaybackItem, settings: AppSettings, provider: ProviderSession | undefined): Promise<void>;
 }

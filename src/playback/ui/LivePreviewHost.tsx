@@ -2,12 +2,17 @@
 // for its whole life, hands it new parameters, and draws, bottom to top, the video, the curtain,
 // the loading ring and the host's placeholder.
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { keyOfMessageWord, MPV_KEY_MESSAGE } from '../mpv-keys.ts';
 import { ExoLivePreviewState } from '../preview/exo-preview.ts';
 import { MpvLivePreviewState } from '../preview/mpv-preview.ts';
 import type { LivePreviewParams } from '../preview/preview-params.ts';
 import { exoDepsOf, type LivePreviewServices, mpvDepsOf } from '../preview/preview-services.ts';
 import type { ValueNotifier } from '../value-notifier.ts';
+import { screenRectOf } from './screen-rect.ts';
 import { WebVideoController } from './web-video-controller.ts';
+
+/** How often the box's place on the screen is looked at while mpv shows the preview over it. */
+const PLACE_CHECK_MS = 500;
 
 export interface LivePreviewHostProps {
   params: LivePreviewParams;
@@ -42,7 +47,9 @@ export function LivePreviewHost(props: LivePreviewHostProps) {
   activeRef.current = props.active;
   const videoBox = useRef<HTMLDivElement>(null);
 
-  const mpvUnplaceable = !useExo && !services.mpvPreviewPlaceable;
+  const placeable = useNotifier(services.mpvPreviewPlaceable);
+  const mpvUnplaceable = !useExo && placeable !== true;
+  const root = useRef<HTMLDivElement>(null);
   // One state per engine: a change of engine disposes the old one, which releases its stream.
   useEffect(() => {
     if (mpvUnplaceable) return;
@@ -69,6 +76,44 @@ export function LivePreviewHost(props: LivePreviewHostProps) {
     state?.setActive(props.active);
   }, [state, props.active]);
 
+  // mpv plays the preview in its own window, kept over the box wherever the layout or the app's
+  // window moves it; keys pressed while that window has the keyboard reach the page as usual.
+  useEffect(() => {
+    const el = root.current;
+    if (!(state instanceof MpvLivePreviewState) || el === null) return;
+    let last = '';
+    const measure = () => {
+      const rect = screenRectOf(el.getBoundingClientRect(), window);
+      const key = rect === undefined ? '' : `${rect.x},${rect.y},${rect.width},${rect.height}`;
+      if (key === last) return;
+      last = key;
+      state.setWindowRect(rect);
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(el);
+    window.addEventListener('resize', measure);
+    const timer = setInterval(measure, PLACE_CHECK_MS);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+      clearInterval(timer);
+    };
+  }, [state]);
+  const mpvPlayer = state instanceof MpvLivePreviewState ? state.player : undefined;
+  useEffect(() => {
+    if (mpvPlayer === undefined) return;
+    const keys = mpvPlayer.onEvent((event) => {
+      if (event.event !== 'client-message' || services.openPlayerCount.value > 0) return;
+      const args = Array.isArray(event.args) ? event.args : [];
+      if (args[0] !== MPV_KEY_MESSAGE || typeof args[1] !== 'string') return;
+      const init: KeyboardEventInit = { key: keyOfMessageWord(args[1]), bubbles: true, cancelable: true };
+      (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', init));
+      (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keyup', init));
+    });
+    return () => keys.dispose();
+  }, [mpvPlayer, services]);
+
   const view = state?.view;
   const controller = state instanceof ExoLivePreviewState ? state.controller : undefined;
   useEffect(() => {
@@ -88,6 +133,7 @@ export function LivePreviewHost(props: LivePreviewHostProps) {
   const onMpv = state instanceof MpvLivePreviewState;
   return (
     <div
+      ref={root}
       data-testid="live-preview"
       data-preview-state={showing ? 'playing' : view?.loading ? 'loading' : 'idle'}
       data-preview-channel={channelId}

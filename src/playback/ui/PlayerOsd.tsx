@@ -12,7 +12,7 @@ import type { PlayerEngineState } from '../engines/player-engine.ts';
 import type { FocusTarget } from '../player/player-deps.ts';
 import { onPlayPauseKey, onTimelineKey, onUpNextCardKey } from '../player/player-keys.ts';
 import { buildPlayerMenu, type PlayerMenuEntry } from '../player/player-menu.ts';
-import { formatClock, videoFitFor } from '../player/player-rules.ts';
+import { formatClock, recordingClock, videoFitFor } from '../player/player-rules.ts';
 import type { PlayerScreenState } from '../player/player-screen-state.ts';
 import { playerText } from '../player/player-texts.ts';
 import { upNextDetailLine } from '../player/up-next.ts';
@@ -70,7 +70,9 @@ export function PlayerBody({ screen, focus }: { screen: PlayerScreenState; focus
       {inPip ? null : (
         <>
           <Osd screen={screen} focus={focus} language={language} />
-          {screen.deps.owners?.recording?.isRecording() === true ? <RecordingBadge language={language} /> : null}
+          {screen.deps.owners?.recording?.isRecording() === true ? (
+            <RecordingBadge language={language} elapsedMs={screen.deps.owners.recording.elapsedMs() ?? 0} />
+          ) : null}
           <UpNextSlot screen={screen} focus={focus} language={language} />
           {screen.typedDigits !== '' ? (
             <div
@@ -131,9 +133,10 @@ function Captions({ screen }: { screen: PlayerScreenState }) {
   );
 }
 
-function RecordingBadge({ language }: { language: UiLanguage }) {
+function RecordingBadge({ language, elapsedMs }: { language: UiLanguage; elapsedMs: number }) {
   return (
     <div
+      data-testid="rec-badge"
       style={{
         position: 'absolute',
         top: 22,
@@ -150,6 +153,7 @@ function RecordingBadge({ language }: { language: UiLanguage }) {
     >
       <span style={{ width: 9, height: 9, borderRadius: '50%', background: colors.red }} />
       {playerText(language, 'rec')}
+      {recordingClock(elapsedMs)}
     </div>
   );
 }

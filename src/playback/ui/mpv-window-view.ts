@@ -46,6 +46,8 @@ export class MpvWindowView implements Disposable {
     }
     this.#window = engine.player;
     void engine.player.setProperty('force-window', true).catch(() => {});
+    // A preview may have left the window in its box.
+    void engine.player.setProperty('fullscreen', true).catch(() => {});
     this.#subscriptions.push(
       engine.player.onEvent((event) => {
         if (event.event !== 'client-message') return;

@@ -13,14 +13,15 @@ import {
   type VodItem,
 } from '../core-types.ts';
 import { encodeComponent, formQuery } from '../encoding.ts';
-import { type Exchange, type ExchangeProgress, exchange } from '../http-exchange.ts';
+import { type Exchange, type ExchangeOptions, type ExchangeProgress, exchange } from '../http-exchange.ts';
 import { normalizeServerUrl } from '../normalize-url.ts';
 import { stbHeaders } from '../portal/headers.ts';
 import { portalLoginOf } from '../portal/portal-login.ts';
 import type { SeriesDetails } from '../series-episode.ts';
-import { XTREAM_DECODE_TASK } from '../worker-tasks.ts';
+import { XTREAM_DECODE_TASK, XTREAM_PIECE_TASK } from '../worker-tasks.ts';
+import { ArrayPieceSplitter, ListPieces } from './array-pieces.ts';
 import { decodeXtreamReply, MAIN_THREAD_DECODE_LIMIT } from './decode.ts';
-import type { DecodeReplyInput, DecodeReplyOutput } from './decode-task.ts';
+import type { DecodePieceInput, DecodePieceOutput, DecodeReplyInput, DecodeReplyOutput } from './decode-task.ts';
 import { checkXtreamHttpStatus, XtreamException } from './errors.ts';
 import { isJsonObject, type JsonObject, jsonTypeName, textOf } from './fields.ts';
 import { objectRowCursor, type PackedRows, packedRowCursor, type RowCursor, unpackRows } from './packed-rows.ts';
@@ -43,6 +44,8 @@ const ACCOUNT_LIMIT_MS = 25_000;
 const ACTION_LIMIT_MS = 45_000;
 const VOD_INFO_LIMIT_MS = 25_000;
 const SERIES_INFO_LIMIT_MS = 30_000;
+/** List replies above this many bytes are cut into pieces of about this size, decoded side by side. */
+const PIECE_BYTES = 2 << 20;
 
 const CATEGORY_ACTIONS: Record<CatalogKind, string> = {
   live: 'get_live_categories',
@@ -82,16 +85,18 @@ export class XtreamClient {
     this.#http = undefined;
   }
 
-  async #get(url: string, headers: Record<string, string>, limitMs: number): Promise<Exchange> {
+  async #get(
+    url: string,
+    headers: Record<string, string>,
+    limitMs: number,
+    sink?: ExchangeOptions['sink'],
+  ): Promise<Exchange> {
     const http = this.#http;
     if (http === undefined) throw new PlatformError('closed', 'Xtream client is closed');
-    return exchange(
-      http,
-      this.#clock,
-      { url, headers },
-      limitMs,
-      this.#onProgress === undefined ? {} : { onProgress: this.#onProgress },
-    );
+    return exchange(http, this.#clock, { url, headers }, limitMs, {
+      ...(this.#onProgress === undefined ? {} : { onProgress: this.#onProgress }),
+      ...(sink === undefined ? {} : { sink }),
+    });
   }
 
   /**
@@ -182,14 +187,47 @@ export class XtreamClient {
     action: string,
     extra: ReadonlyArray<readonly [string, string]>,
     keys: readonly string[] | undefined,
-  ): Promise<{ rows: PackedRows } | { objects: JsonObject[] }> {
+  ): Promise<{ rows: PackedRows | PackedRows[] } | { objects: JsonObject[] }> {
+    // A list reply is decoded piece by piece on the workers while it downloads (see ArrayPieceSplitter).
+    const workers = this.#workers;
+    let splitter: ArrayPieceSplitter | undefined;
+    let pieces: ListPieces<PackedRows> | undefined;
+    const sink =
+      keys === undefined || workers === undefined
+        ? undefined
+        : (status: number) => {
+            if (status !== 200) return undefined;
+            // The bytes are copied to the worker, not moved: a piece that does not read is read again
+            // joined with the next one.
+            const list = new ListPieces<PackedRows>(async (bytes) => {
+              const input: DecodePieceInput = { bytes, keys };
+              const out = await workers.run<DecodePieceOutput>(XTREAM_PIECE_TASK, input);
+              return out.ok ? out.rows : undefined;
+            });
+            const split = new ArrayPieceSplitter(PIECE_BYTES, (bytes) => list.add(bytes));
+            pieces = list;
+            splitter = split;
+            return (chunk: Uint8Array) => split.write(chunk);
+          };
     const reply = await this.#get(
       this.actionUrl(session, action, extra),
       this.sessionHeaders(session),
       ACTION_LIMIT_MS,
+      sink,
     );
     checkXtreamHttpStatus(reply.status, action);
-    const decoded = await this.#decode(reply.body, action, keys);
+    let body = reply.body;
+    if (splitter !== undefined) {
+      const end = splitter.end();
+      if (end.kind === 'whole') {
+        body = end.body;
+      } else {
+        const rows = end.kind === 'pieces' ? await pieces!.finish() : undefined;
+        if (rows === undefined) throw new XtreamException('invalidResponse', `Xtream: ${action} reply is not JSON`);
+        return { rows };
+      }
+    }
+    const decoded = await this.#decode(body, action, keys);
     if ('rows' in decoded) return decoded;
     const value = decoded.value;
     if (Array.isArray(value)) return { objects: value.filter(isJsonObject) };

@@ -1,5 +1,6 @@
 // The player_api decoder as a background task: the same decoder, with the failure handed back as
 // data so the caller can raise the same `XtreamException`.
+import { decodeUtf8Lenient } from '../encoding.ts';
 import { decodeXtreamReply } from './decode.ts';
 import { type XtreamErrorKind, XtreamException } from './errors.ts';
 import { type PackedRows, packRows } from './packed-rows.ts';
@@ -24,4 +25,23 @@ export function decodeReplyTask(input: DecodeReplyInput): DecodeReplyOutput {
     if (error instanceof XtreamException) return { ok: false, kind: error.kind, message: error.message };
     throw error;
   }
+}
+
+export interface DecodePieceInput {
+  /** The rows of one piece of an array reply, without the brackets around them (see `arrayPieces`). */
+  bytes: Uint8Array;
+  keys: readonly string[];
+}
+
+/** The piece's rows packed; not ok when the piece does not read as JSON rows (the cut was wrong). */
+export type DecodePieceOutput = { ok: true; rows: PackedRows } | { ok: false };
+
+export function decodePieceTask(input: DecodePieceInput): DecodePieceOutput {
+  let value: unknown[];
+  try {
+    value = JSON.parse(`[${decodeUtf8Lenient(input.bytes)}]`) as unknown[];
+  } catch {
+    return { ok: false };
+  }
+  return { ok: true, rows: packRows(value, input.keys) };
 }

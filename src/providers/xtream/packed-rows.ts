@@ -50,26 +50,40 @@ export interface RowCursor {
   next(): boolean;
 }
 
-/** A cursor over packed rows; `keys` must be the keys the rows were packed with, in order. */
-export function packedRowCursor(packed: PackedRows): RowCursor {
-  const { count, lengths, text } = packed;
-  const width = packed.keys.length;
+/**
+ * A cursor over packed rows, or over several packs one after the other (the pieces of one reply);
+ * `keys` must be the keys the rows were packed with, in order, the same for every pack.
+ */
+export function packedRowCursor(packed: PackedRows | readonly PackedRows[]): RowCursor {
+  const packs: readonly PackedRows[] = Array.isArray(packed) ? packed : [packed as PackedRows];
+  const width = packs[0]?.keys.length ?? 0;
   const values: (string | undefined)[] = new Array(width).fill(undefined);
-  // Where each key's texts start in `text`, then where its next text starts.
+  // Where each key's texts start in the current pack's text, then where its next text starts.
   const offsets = new Float64Array(width);
-  let offset = 0;
-  for (let k = 0, at = 0; k < width; k++) {
-    offsets[k] = offset;
-    for (const end = at + count; at < end; at++) {
-      const length = lengths[at]!;
-      if (length > 0) offset += length;
-    }
-  }
+  let pack = -1;
+  let count = 0;
+  let lengths: Int32Array = new Int32Array(0);
+  let text = '';
   let row = 0;
+  const open = (p: PackedRows) => {
+    ({ count, lengths, text } = p);
+    row = 0;
+    let offset = 0;
+    for (let k = 0, at = 0; k < width; k++) {
+      offsets[k] = offset;
+      for (const end = at + count; at < end; at++) {
+        const length = lengths[at]!;
+        if (length > 0) offset += length;
+      }
+    }
+  };
   return {
     values,
     next(): boolean {
-      if (row >= count) return false;
+      while (row >= count) {
+        if (++pack >= packs.length) return false;
+        open(packs[pack]!);
+      }
       for (let k = 0; k < width; k++) {
         const length = lengths[k * count + row]!;
         if (length < 0) {
@@ -103,10 +117,10 @@ export function objectRowCursor(rows: readonly JsonObject[], keys: readonly stri
 }
 
 /** The rows back as objects holding the packed keys as texts. */
-export function unpackRows(packed: PackedRows): JsonObject[] {
+export function unpackRows(packed: PackedRows | readonly PackedRows[]): JsonObject[] {
   const rows: JsonObject[] = [];
   const cursor = packedRowCursor(packed);
-  const { keys } = packed;
+  const keys = (Array.isArray(packed) ? packed[0]?.keys : (packed as PackedRows).keys) ?? [];
   while (cursor.next()) {
     const row: JsonObject = {};
     for (let k = 0; k < keys.length; k++) {

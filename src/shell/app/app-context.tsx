@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import type { AccountsServices } from '../../accounts/ui/accounts-services.tsx';
+import type { HomeServices } from '../../browse/ui/HomeScreen.tsx';
 import type { LiveTvServices } from '../../browse/ui/live-services.ts';
 import type { AppController } from '../../controller/app-controller.ts';
 import type { AppState } from '../../controller/app-state.ts';
@@ -16,6 +17,7 @@ import type { ReminderStore } from '../../guide/reminders.ts';
 import type { SchedRecStore } from '../../guide/sched-rec-store.ts';
 import type { GuideLookup } from '../../guide/services.ts';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
+import type { RecordingsScreenServices } from '../../recordings/ui/RecordingsScreen.tsx';
 import type { OpenPlayer } from '../kit/open-player-context.tsx';
 import type { AppNavigation } from './navigation.ts';
 
@@ -32,6 +34,8 @@ export interface AppServices {
   guide?: GuideLookup;
   /** The guide's store, reminders, scheduled recordings and the play entries its screens use. */
   guideServices?: GuideServices;
+  /** Downloads, recordings and their screen; absent in component tests. */
+  recordings?: RecordingsServices;
   /** What the player route needs; absent where no player is wired (component tests). */
   player?: PlayerRouteServices;
   /** The open-player entry; absent in component tests. */
@@ -40,8 +44,15 @@ export interface AppServices {
   accounts?: AccountsServices;
   /** What the live TV screen needs; absent in component tests. */
   live?: LiveTvServices;
+  /** What the home screen needs; absent in component tests, where the home is a plain channel overview. */
+  home?: HomeServices;
   /** The maker's offered languages and packs; absent in component tests (built-in texts only). */
   languages?: Pick<LanguagePacks, 'languageOptions' | 'activateLanguagePack'>;
+}
+
+export interface RecordingsServices extends RecordingsScreenServices {
+  /** Plays a finished download, coming back to "/local". */
+  playDownload: (path: string, title: string, poster: string | undefined) => void;
 }
 
 export interface GuideServices {

@@ -172,6 +172,19 @@ describe('Back on the other locations', () => {
   });
 
   test.each([
+    ['a movie', '/movies/v1'],
+    ['a series', '/series/s1'],
+  ])('%s page pushed from the search lies on the search tab; Back returns to the search', async (_name, detail) => {
+    nav.goToSection('/search');
+    nav.push(detail);
+    expect(nav.currentLocation()).toBe(detail);
+    expect(nav.snapshot.stacks[2]!.map((p) => p.location)).toEqual(['/movies']);
+    await back();
+    expect(nav.currentLocation()).toBe('/search');
+    expect(nav.snapshot.branch).toBe(8);
+  });
+
+  test.each([
     ['/accounts/edit/x', '/accounts'],
     ['/accounts/new', '/accounts'],
     ['/search', '/'],

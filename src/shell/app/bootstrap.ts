@@ -1,6 +1,7 @@
 // Start-up: the error hooks, the platform, the controller and router, and the bootstrap sequence.
 import { createMemoryRouter } from 'react-router';
 import type { AccountsServices } from '../../accounts/ui/accounts-services.tsx';
+import type { HomeServices } from '../../browse/ui/HomeScreen.tsx';
 import type { LiveTvServices } from '../../browse/ui/live-services.ts';
 import { type AppController, createAppController } from '../../controller/app-controller.ts';
 import { createCoreAppServices } from '../../controller/app-services.ts';
@@ -27,10 +28,15 @@ import { PlayerEntry, type PlayerOpenContext } from '../../playback/open-player.
 import type { PlaybackItem } from '../../playback/playback-item.ts';
 import { PlayerStatics } from '../../playback/player/player-statics.ts';
 import { PlaybackSession } from '../../playback/session.ts';
+import { StreamResolver } from '../../playback/stream-resolve.ts';
 import { SubtitleAdjustments } from '../../playback/subtitle-style.ts';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
 import { catchupUrl } from '../../providers/catchup.ts';
 import { PortalClient } from '../../providers/portal/client.ts';
+import { PlayerRecording } from '../../recordings/player-recording.ts';
+import { adoptRecordingLeftovers } from '../../recordings/recording-files.ts';
+import { resolveRecordingSource } from '../../recordings/recording-source.ts';
+import { recordSchedRec } from '../../recordings/sched-rec-run.ts';
 import { setBackNavigator } from '../kit/back/back-key.ts';
 import { showPinDialog } from '../kit/dialogs/PinDialog.tsx';
 import { setPreviousLocationSource } from '../kit/focus/FocusRescueScope.tsx';
@@ -38,9 +44,11 @@ import { configureCoverLookup, configurePictures } from '../kit/images/pictures.
 import type { OpenPlayer } from '../kit/open-player-context.tsx';
 import { showSnack } from '../kit/snack/snack-queue.ts';
 import { buildAccounts } from './accounts-wiring.ts';
-import type { GuideServices } from './app-context.tsx';
+import type { GuideServices, RecordingsServices } from './app-context.tsx';
 import { PrefsBrowseMemory } from './browse-memory.ts';
+import { buildDownloads } from './downloads-wiring.ts';
 import { showExitDialog } from './exit-dialog.tsx';
+import { buildHomeServices } from './home-wiring.ts';
 import { configureLifecycleLog } from './lifecycle-log.ts';
 import { buildLiveServices } from './live-wiring.ts';
 import { AppNavigation } from './navigation.ts';
@@ -114,6 +122,7 @@ export interface AppParts {
   controller: AppController;
   guide: EpgStore;
   guideServices: GuideServices;
+  recordings: RecordingsServices;
   navigation: AppNavigation;
   engine: VideoEngineChoice;
   player: PlayerRouteServices;
@@ -123,6 +132,7 @@ export interface AppParts {
   accounts: AccountsServices;
   parental: ParentalGate;
   live: LiveTvServices;
+  home: HomeServices;
   languages: LanguagePacks;
   listPrefs: ActiveListPrefs;
   deviceIdentity: DeviceIdentityService;
@@ -248,6 +258,19 @@ export function buildApp(platform: Platform): AppParts {
     debug: (line) => console.debug(line),
   });
   const uiLanguage = () => uiLanguageFromCode(controller.state.settings.localeCode);
+  const recording = new PlayerRecording({
+    session,
+    files: platform.files,
+    clock: platform.clock,
+    logger: log,
+    captures: platform.captures,
+    tees: platform.tee,
+    media: platform.media,
+    settings: () => controller.state.settings,
+    language: uiLanguage,
+    showSnack: (text) => showSnack(text),
+  });
+  session.deps.recorder = recording;
   const parental = new ParentalGate({
     access: controller,
     prompt: (request) => showPinDialog(uiLanguage(), request),
@@ -256,7 +279,9 @@ export function buildApp(platform: Platform): AppParts {
   // The prefix indexes follow the catalogue before any screen reads them: this subscription comes first.
   const prefixIndexes = new ActivePrefixIndexes(controller.store);
   const listPrefs = new ActiveListPrefs(platform.prefs, controller.store);
-  const guideServices = buildGuideServices(platform, controller, guide, navigation, log, parental);
+  const downloads = buildDownloads({ platform, controller, log, playerEntry, openContext });
+  const guideServices = buildGuideServices(platform, controller, guide, navigation, log, parental, downloads.manager);
+  downloads.attach(guideServices.schedRecs);
   // The open full-screen players, counted by the player page; the live previews start nothing meanwhile.
   const openPlayerCount = playerEntry.openPlayerCount;
   const statics = new PlayerStatics();
@@ -276,6 +301,7 @@ export function buildApp(platform: Platform): AppParts {
     listPrefs,
     lastPlayerLiveChannelId: () => statics.lastPlayerLiveChannelId,
   });
+  const home = buildHomeServices({ platform, controller, navigation, parental, listPrefs });
   const player: PlayerRouteServices = {
     session,
     engineChoice: engine,
@@ -308,6 +334,7 @@ export function buildApp(platform: Platform): AppParts {
     },
     showSnack: (text) => showSnack(text),
     subtitleAdjustments: new SubtitleAdjustments(platform.prefs),
+    owners: { recording },
     pip: { pipSupported: () => platform.device.pipSupported(), requestPip: async () => false },
     parental: {
       isChannelLocked: (channel) => parental.isChannelLocked(channel),
@@ -341,6 +368,7 @@ export function buildApp(platform: Platform): AppParts {
     controller,
     guide,
     guideServices,
+    recordings: downloads.services,
     navigation,
     engine,
     player,
@@ -350,6 +378,7 @@ export function buildApp(platform: Platform): AppParts {
     languages: core.languages,
     accounts,
     live,
+    home,
     listPrefs,
     deviceIdentity: core.identity,
     prefixIndexes,
@@ -365,6 +394,7 @@ function buildGuideServices(
   navigation: AppNavigation,
   log: AppLog,
   parental: ParentalGate,
+  downloads: { restoreDownloads(): Promise<void> },
 ): GuideServices {
   const reminders = new ReminderStore({ prefs: platform.prefs, clock: platform.clock });
   const schedRecs = new SchedRecStore({ prefs: platform.prefs, clock: platform.clock });
@@ -408,10 +438,36 @@ function buildGuideServices(
     switchPlaylist: (id) => controller.switchPlaylist(id),
     playLive,
     showSnack: (text, ms) => showSnack(text, ms),
+    downloads,
     recordDir: () => {
       const dir = controller.state.settings.recordDir?.trim() ?? '';
       return dir === '' ? undefined : dir;
     },
+    resolveRecordingSource: (record) =>
+      resolveRecordingSource(
+        {
+          activeListId: () => controller.state.activePlaylist?.id,
+          liveChannels: () => controller.state.catalog.liveChannels,
+          settings: () => controller.state.settings,
+          ensureSession: () => controller.ensureSession(),
+          newResolver: () =>
+            new StreamResolver(platform.http, platform.clock, new PortalClient(platform.clock), () =>
+              controller.refreshPortalSession(),
+            ),
+        },
+        record,
+      ),
+    recordSchedRec: (record, store) =>
+      recordSchedRec(
+        { captures: platform.captures, files: platform.files, clock: platform.clock, logger: log },
+        store,
+        record,
+      ),
+    adoptRecordingLeftovers: (dir) =>
+      adoptRecordingLeftovers(
+        { files: platform.files, clock: platform.clock, logger: log, media: platform.media },
+        dir,
+      ),
   });
   return {
     store,

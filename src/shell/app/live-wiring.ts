@@ -16,12 +16,12 @@ import { openExoPreviewController } from '../../playback/preview/exo-open.ts';
 import { LivePreviews } from '../../playback/preview/live-previews.ts';
 import type { PlaybackSession } from '../../playback/session.ts';
 import { WebVideoController } from '../../playback/ui/web-video-controller.ts';
-import type { ValueNotifier } from '../../playback/value-notifier.ts';
+import { ValueNotifier } from '../../playback/value-notifier.ts';
 import { logLifecycle } from './lifecycle-log.ts';
 import type { AppNavigation } from './navigation.ts';
 
 export interface LiveWiringParts {
-  platform: Pick<Platform, 'prefs' | 'clock' | 'relay'>;
+  platform: Pick<Platform, 'prefs' | 'clock' | 'relay' | 'mpv'>;
   controller: AppController;
   navigation: AppNavigation;
   parental: ParentalGate;
@@ -38,6 +38,16 @@ export interface LiveWiringParts {
 export function buildLiveServices(p: LiveWiringParts): { live: LiveTvServices; previews: LivePreviews } {
   const { controller, session, platform } = p;
   const previews = new LivePreviews(platform.clock, p.log);
+  // The preview plays in mpv's own window, placed over the preview box, where the host can place it.
+  const mpvPreviewPlaceable = new ValueNotifier<boolean | undefined>(undefined);
+  platform.mpv.canPlaceWindows().then(
+    (placeable) => {
+      mpvPreviewPlaceable.value = placeable;
+    },
+    () => {
+      mpvPreviewPlaceable.value = false;
+    },
+  );
   const live: LiveTvServices = {
     store: controller.store,
     toggleFavorite: (key) => controller.toggleFavorite(key),
@@ -70,9 +80,7 @@ export function buildLiveServices(p: LiveWiringParts): { live: LiveTvServices; p
           (source) => new WebVideoController(source, { relay: platform.relay, muted: true }),
         ),
       mpvSession: session,
-      // mpv 0.35 places a window only when it creates it: at run time it can resize the shared
-      // player's window but not move it over the box, so the box says so instead.
-      mpvPreviewPlaceable: false,
+      mpvPreviewPlaceable,
       mpvOpen: async (item, settings, provider) => {
         await mpvOpen(session, item, settings, provider);
       },

@@ -151,8 +151,12 @@ export class AppNavigation implements BackNavigator {
     }
     const shell = shellPageOf(location);
     if (shell === undefined) return;
-    const stacks = s.stacks.map((stack, i) => (i === shell.branch ? [...stack, entry(location, true, state)] : stack));
-    this.#set({ ...s, branch: shell.branch, stacks, visited: visit(s.visited, shell.branch), rootPages: [] });
+    // A page pushed from another tab (a movie opened from the search) lies on the shown tab's stack,
+    // so that Back returns to the page below it; a tab's own top-level page switches to that tab.
+    const isTop = BRANCH_LOCATIONS.includes(location as (typeof BRANCH_LOCATIONS)[number]);
+    const branch = isTop || s.rootPages.length > 0 ? shell.branch : s.branch;
+    const stacks = s.stacks.map((stack, i) => (i === branch ? [...stack, entry(location, true, state)] : stack));
+    this.#set({ ...s, branch, stacks, visited: visit(s.visited, branch), rootPages: [] });
   }
 
   /** Closes the page on top: a full-screen page, else the top of the tab's stack when it was pushed. */

@@ -88,3 +88,9 @@ export function railItemOf(location: string): string {
   if (location.startsWith('/local')) return '/local';
   return '/';
 }
+
+/** The location the rail shows for a page of `branch`: a page pushed there from another tab counts as that tab. */
+export function railLocationOf(branch: number, location: string): string {
+  const page = shellPageOf(location);
+  return page === undefined || page.branch === branch ? location : (BRANCH_LOCATIONS[branch] ?? location);
+}

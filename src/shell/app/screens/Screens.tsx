@@ -1,24 +1,22 @@
 // Stand-ins for the screens of later subsystems: each shows its section in the shell with what the
 // start-up already knows (the cached catalogue, the lists, the settings), so the shell can be walked.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { AccountEditorScreen } from '../../../accounts/ui/AccountEditor.tsx';
 import { AccountListPanel } from '../../../accounts/ui/AccountsScreen.tsx';
 import { FirstSetupScreen } from '../../../accounts/ui/FirstSetupScreen.tsx';
 import { Spinner } from '../../../accounts/ui/QrCode.tsx';
-import { foldForSearch } from '../../../core/list-prefs/fold-for-search.ts';
+import { textSearchTitle } from '../../../browse/search-texts.ts';
+import { GlobalSearchScreen } from '../../../browse/ui/GlobalSearchScreen.tsx';
+import { HomeScreen as HomeScreenView } from '../../../browse/ui/HomeScreen.tsx';
 import { textLocked } from '../../../core/parental/texts.ts';
 import { focusNavRail, registerReselectHandler, unregisterReselectHandler } from '../../kit/back/route-handlers.ts';
-import { QevButton } from '../../kit/controls/buttons.tsx';
 import { SectionTitle } from '../../kit/controls/cards.tsx';
-import { ListSearchBar } from '../../kit/controls/chips.tsx';
 import { HomeChannelTile, KeyHintBar } from '../../kit/controls/home-cards.tsx';
-import { ParentalLockOverlay } from '../../kit/dialogs/ParentalLockOverlay.tsx';
-import { useGateScreen, useParentalGate } from '../../kit/dialogs/parental-gate.tsx';
-import { afterNextFrame, FocusNode } from '../../kit/focus/focus-node.ts';
+import { useParentalGate } from '../../kit/dialogs/parental-gate.tsx';
+import { afterNextFrame } from '../../kit/focus/focus-node.ts';
 import { useUiLanguage } from '../../kit/language.tsx';
-import { useOpenPlayer } from '../../kit/open-player-context.tsx';
 import { colors } from '../../kit/theme.ts';
-import { useAppServices, useAppState } from '../app-context.tsx';
+import { useAppServices, useAppState, useIsCurrentShellTab } from '../app-context.tsx';
 import { AppShell } from '../shell/AppShell.tsx';
 import { RAIL_ITEMS } from '../shell/rail-items.ts';
 
@@ -35,8 +33,18 @@ export function HomeScreen() {
     (listener) => accounts?.onStartupLoaded(listener) ?? (() => undefined),
     () => accounts?.startupLoaded() === true,
   );
+  const home = useAppServices().home;
+  const active = useIsCurrentShellTab();
+  const hasActiveList = useAppState((s) => s.activePlaylist !== undefined);
+  const title = useRailTitle('/');
   if (ready && noLists && loaded) return <FirstSetupScreen />;
-  return <HomeContent />;
+  if (home === undefined) return <HomeContent />;
+  // Until the stored lists are loaded, "no list" is not yet known: the home shows its spinner.
+  return (
+    <AppShell title={ready && hasActiveList ? '' : title}>
+      <HomeScreenView services={home} active={active} firstSetup={<FirstSetupScreen />} />
+    </AppShell>
+  );
 }
 
 function HomeContent() {
@@ -141,86 +149,22 @@ export function AccountEditorPage({ id }: { id: string | undefined }) {
   return <AccountEditorScreen id={id} Frame={AppShell} />;
 }
 
-export function DetailScreen({ kind, id }: { kind: 'vod' | 'series'; id: string }) {
-  const openPlayer = useOpenPlayer();
-  const items = useAppState((s) => (kind === 'vod' ? s.catalog.vodItems : s.catalog.seriesItems));
-  const item = items.find((i) => i.id === id);
-  const title = item?.name ?? id;
-  const l = useUiLanguage();
-  const gate = useParentalGate();
-  const screen = useGateScreen();
-  const [unlockNode] = useState(() => new FocusNode('tv_locked_unlock'));
-  // Watched so that the page rebuilds when the lock or the run's unlock changes.
-  useAppState((s) => s.parentalUnlocked);
-  useAppState((s) => s.settings.parentalEnabled);
-  const locked = item !== undefined && gate.isTitleLocked(item.categoryId, kind);
-  if (locked) {
-    return (
-      <AppShell title={textLocked(l)} suppressActivationFocus>
-        <div style={{ position: 'relative', height: '100%' }}>
-          <ParentalLockOverlay
-            focusNode={unlockNode}
-            onUnlock={() => void gate.ensureTitleUnlocked(screen, item.categoryId, kind)}
-          />
-        </div>
-      </AppShell>
-    );
-  }
-  return (
-    <AppShell title={title} suppressActivationFocus>
-      <div style={{ padding: 24 }}>
-        <QevButton
-          label="▶"
-          autofocus
-          onPressed={() =>
-            openPlayer(
-              {
-                title,
-                url: item?.streamUrl ?? '',
-                isLive: false,
-                progressKey: `${kind}:${id}`,
-                posterUrl: item?.coverUrl ?? undefined,
-              },
-              { focusKey: `${kind}:${id}` },
-            )
-          }
-        />
-      </div>
-    </AppShell>
-  );
-}
-
 export function SearchScreen() {
-  const title = useRailTitle('/search');
-  const catalog = useAppState((s) => s.catalog);
-  const [query, setQuery] = useState('');
-  const [node] = useState(() => new FocusNode('search'));
-  const gate = useParentalGate();
-  const unlocked = useAppState((s) => s.parentalUnlocked);
-  const lockOn = useAppState((s) => s.settings.parentalEnabled);
-  const hits = useMemo(() => {
-    const q = foldForSearch(query);
-    if (q === '') return [];
-    // Titles of adult categories never match while the lock is active.
-    return catalog.vodItems
-      .filter(
-        (v) => foldForSearch(v.name).includes(q) && !(lockOn && !unlocked && gate.isTitleLocked(v.categoryId, 'vod')),
-      )
-      .slice(0, 20);
-  }, [catalog, query, gate, lockOn, unlocked]);
+  const title = textSearchTitle(useUiLanguage());
+  const { controller, listPrefs, parental, navigation } = useAppServices();
+  const active = useIsCurrentShellTab();
+  const services = useMemo(
+    () => ({
+      store: controller.store,
+      listPrefs,
+      parental,
+      pushRoute: (location: string) => navigation.push(location),
+    }),
+    [controller, listPrefs, parental, navigation],
+  );
   return (
     <AppShell title={title}>
-      <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
-        <ListSearchBar hint={`${title} (OK)`} value={query} focusNode={node} onChanged={setQuery} leftToRail />
-        <div data-testid="search-query" style={{ color: colors.secondaryText }}>
-          {query}
-        </div>
-        <div data-testid="search-hits" style={{ color: colors.text, display: 'flex', flexDirection: 'column', gap: 4 }}>
-          {hits.map((h) => (
-            <div key={h.id}>{h.name}</div>
-          ))}
-        </div>
-      </div>
+      <GlobalSearchScreen services={services} active={active} />
     </AppShell>
   );
 }

@@ -7,7 +7,8 @@ import type { ShellPage } from '../route-table.ts';
 import { RAIL_ITEMS } from '../shell/rail-items.ts';
 import { GuideRoute } from './GuideRoute.tsx';
 import { LiveScreen } from './LiveScreen.tsx';
-import { AccountEditorPage, AccountsScreen, HomeScreen, SearchScreen, SimpleSectionScreen } from './Screens.tsx';
+import { LocalRoute } from './LocalRoute.tsx';
+import { AccountEditorPage, AccountsScreen, HomeScreen, SearchScreen } from './Screens.tsx';
 import { SettingsMenuScreen, SettingsSectionScreen } from './SettingsScreens.tsx';
 
 /** The screen of one shell page. */
@@ -38,7 +39,7 @@ export function ShellPageView({ page }: { page: ShellPage }) {
     case 'settingsSection':
       return <SettingsSectionScreen section={page.section} />;
     case 'local':
-      return <SimpleSectionScreen location="/local" />;
+      return <LocalRoute />;
     case 'search':
       return <SearchScreen />;
   }

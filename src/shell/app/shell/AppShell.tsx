@@ -15,7 +15,7 @@ import { useUiLanguage } from '../../kit/language.tsx';
 import { colors, withAlpha } from '../../kit/theme.ts';
 import { useAppServices, useShellBranchSlot } from '../app-context.tsx';
 import { logLifecycle } from '../lifecycle-log.ts';
-import { railItemOf } from '../route-table.ts';
+import { railItemOf, railLocationOf } from '../route-table.ts';
 import { RAIL_DIVIDER_AFTER, RAIL_ITEMS, textBack } from './rail-items.ts';
 
 export interface AppShellProps {
@@ -40,7 +40,7 @@ export function AppShell(props: AppShellProps) {
   const mounted = useRef(false);
 
   const focusCurrentNavItem = useCallback(() => {
-    nodes.get(railItemOf(navigation.shellLocation()))?.requestFocus();
+    nodes.get(railItemOf(railLocationOf(navigation.snapshot.branch, navigation.shellLocation())))?.requestFocus();
   }, [navigation, nodes]);
   const railNodeHasFocus = useCallback(() => [...nodes.values()].some((n) => n.hasFocus), [nodes]);
 
@@ -100,7 +100,7 @@ export function AppShell(props: AppShellProps) {
     [focusCurrentNavItem],
   );
 
-  const railLocation = slot?.location ?? navigation.shellLocation();
+  const railLocation = slot === undefined ? navigation.shellLocation() : railLocationOf(slot.index, slot.location);
 
   return (
     <div

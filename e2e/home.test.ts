@@ -1,0 +1,185 @@
+// The home screen in real Chromium, keyboard only: the featured movie, the continue-watching and
+// favourite rows walked with the arrows, a card resumed at its position, and "Sync now".
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
+import { requireProgram } from '../test-support/require-program.ts';
+import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+import { SEED_LIST_ID, seedThroughPage } from './shell-seed.ts';
+
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (el === null || el === document.body) return 'body';
+    const rail = el.querySelector<HTMLElement>('[data-rail]')?.dataset.rail;
+    return rail !== undefined ? `rail:${rail}` : (el.getAttribute('data-label') ?? el.tagName);
+  });
+const section = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
+
+async function press(page: Page, ...keys: string[]) {
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(key === 'Escape' ? 400 : 80);
+  }
+}
+
+const M3U = '#EXTM3U\n#EXTINF:-1 group-title="News",Fresh News\nhttp://127.0.0.1:9/live/fresh.ts\n';
+
+describe.skipIf(!requireProgram('chromium'))('the home screen', () => {
+  let host: TestHost;
+  let browser: TestBrowser;
+  let server: Server;
+
+  beforeAll(async () => {
+    // The list's address: a playlist served with a byte-order mark, as some panels do.
+    server = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+      res.end(`\uFEFF${M3U}`);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const port = (server.address() as AddressInfo).port;
+    host = await startTestHost();
+    browser = await launchTestBrowser({ width: 1920, height: 1080 });
+    await browser.page.goto(host.address);
+    await seedThroughPage(browser.page, { live: 30, vod: 12, series: 4 }, 'en');
+    const list = playlist({
+      id: SEED_LIST_ID,
+      name: 'Seed list',
+      type: 'm3u',
+      m3uUrl: `http://127.0.0.1:${port}/list.m3u`,
+    });
+    const now = Date.now();
+    const progress = {
+      [`${SEED_LIST_ID}::vod:v3`]: {
+        positionSeconds: 1800,
+        durationSeconds: 6000,
+        updatedAtMs: now - 1000,
+        title: 'Movie 4',
+        playbackUrl: 'http://127.0.0.1:9/movie/3.mp4',
+      },
+      [`${SEED_LIST_ID}::live:l2`]: {
+        positionSeconds: 600,
+        updatedAtMs: now - 5000,
+        title: 'Channel 3',
+        playbackUrl: 'http://127.0.0.1:9/live/2.ts',
+      },
+      [`${SEED_LIST_ID}::vod:v5`]: { positionSeconds: 5900, durationSeconds: 6000, updatedAtMs: now, title: 'Movie 6' },
+    };
+    await browser.page.evaluate(
+      async (d) => {
+        const p = (
+          globalThis as unknown as { __qevPlatform: { prefs: Record<string, (...a: unknown[]) => Promise<void>> } }
+        ).__qevPlatform.prefs;
+        await p.setString!('playlists_v1', d.lists);
+        await p.setString!('watch_progress_v2', d.progress);
+        await p.setStringList!('favorites_v1', ['live:l7', 'live:l4']);
+        await p.setStringList!('live_favorite_order_v1', ['l4', 'l7']);
+        // Today's daily sync counts as done, so the start does not replace the seeded catalogue.
+        const d0 = new Date();
+        await p.setString!('tv_last_auto_sync_day_v1', `${d0.getFullYear()}-${d0.getMonth() + 1}-${d0.getDate()}`);
+      },
+      { lists: JSON.stringify([playlistToJson(list)]), progress: JSON.stringify(progress) },
+    );
+    await browser.page.reload();
+    await browser.page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    await new Promise((r) => server?.close(r));
+  });
+
+  test('the focus starts on the featured movie; the rows are walked with Up and Down', async () => {
+    const { page } = browser;
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('Watch now');
+    const title = await page.getByTestId('home-hero-title').textContent();
+    expect(title).toMatch(/^Movie \d+$/);
+    // Newest first; the finished movie (98 %) has no card; the live entry shows no minutes line.
+    const cards = await page
+      .locator('[data-testid="home-continue"] [data-focusable]')
+      .evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+    expect(cards).toHaveLength(2);
+    expect(cards[0]).toContain('Movie 4');
+    expect(cards[0]).toContain('70 min left');
+    expect(cards[1]).toContain('Channel 3');
+    expect(cards[1]).not.toContain('min left');
+    await saveScreenshot(page, 'home-01-sections');
+    await press(page, 'ArrowDown');
+    expect(await section(page)).toBe('home-continue');
+    expect(await focused(page)).toBe('Movie 4');
+    await press(page, 'ArrowDown');
+    expect(await section(page)).toBe('home-favorites');
+    // The user's order, not the order of the favourites set.
+    expect(await focused(page)).toBe('Channel 5');
+    await press(page, 'ArrowRight');
+    expect(await focused(page)).toBe('Channel 8');
+    await press(page, 'ArrowDown');
+    expect(await focused(page)).toBe('Channel 8');
+    await press(page, 'ArrowUp');
+    expect(await section(page)).toBe('home-continue');
+    await press(page, 'ArrowUp');
+    expect(await focused(page)).toBe('Watch now');
+    await press(page, 'ArrowUp');
+    expect(await focused(page)).toBe('Sync now');
+    await saveScreenshot(page, 'home-02-sync-focused');
+    await press(page, 'ArrowDown');
+    expect(await focused(page)).toBe('Watch now');
+  });
+
+  test('a continue-watching card resumes at its position; Back returns to the home', async () => {
+    const { page } = browser;
+    await press(page, 'ArrowDown');
+    expect(await focused(page)).toBe('Movie 4');
+    await press(page, 'Enter');
+    await expect.poll(() => page.evaluate(() => document.body.dataset.location)).toBe('/player');
+    const args = await page.evaluate(
+      () =>
+        (globalThis as unknown as { __qevNavigation: { router: { state: { location: { state: unknown } } } } })
+          .__qevNavigation.router.state.location.state as { item: { progressKey: string }; resumeSeconds?: number },
+    );
+    expect(args?.item.progressKey).toBe('vod:v3');
+    expect(args?.resumeSeconds).toBe(1800);
+    await press(page, 'Escape');
+    await expect.poll(() => page.evaluate(() => document.body.dataset.location)).toBe('/');
+    await expect.poll(() => focused(page)).toBe('Movie 4');
+  });
+
+  test('"Watch now" opens the featured movie from its start', async () => {
+    const { page } = browser;
+    await press(page, 'ArrowUp');
+    await expect.poll(() => focused(page)).toBe('Watch now');
+    const title = await page.getByTestId('home-hero-title').textContent();
+    await press(page, 'Enter');
+    await expect.poll(() => page.evaluate(() => document.body.dataset.location)).toBe('/player');
+    const args = await page.evaluate(
+      () =>
+        (globalThis as unknown as { __qevNavigation: { router: { state: { location: { state: unknown } } } } })
+          .__qevNavigation.router.state.location.state as { item: { title: string }; resumeSeconds?: number },
+    );
+    expect(args?.item.title).toBe(title);
+    expect(args?.resumeSeconds).toBeUndefined();
+    await press(page, 'Escape');
+    await expect.poll(() => page.evaluate(() => document.body.dataset.location)).toBe('/');
+    await expect.poll(() => focused(page)).toBe('Watch now');
+  });
+
+  test('"Sync now" resyncs the list, says "Updated" and shows the time', async () => {
+    const { page } = browser;
+    await press(page, 'ArrowUp');
+    await expect.poll(() => focused(page)).toBe('Sync now');
+    expect(await page.getByTestId('home-last-sync').count()).toBe(0);
+    await press(page, 'Enter');
+    await expect.poll(() => page.getByText('Updated').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(await page.getByTestId('home-last-sync').textContent()).toMatch(/^Last: \d{1,2} \w{3} \d\d:\d\d$/);
+    // The new catalogue has one channel and no movies: the favourites left it, the featured movie too.
+    await expect.poll(() => page.getByTestId('home-favorites').count()).toBe(0);
+    expect(await page.getByTestId('home-hero').count()).toBe(0);
+    // The focus stays on the button.
+    expect(await focused(page)).toBe('Sync now');
+    await saveScreenshot(page, 'home-03-after-sync');
+  });
+});

@@ -1,0 +1,786 @@
+// The home tab for the active list: the time of the last sync with "Sync now", the featured movie,
+// the continue-watching row and the favourite channels; a welcome with the catalogue overview while
+// no list is active. Up and Down move between the sections, Left and Right along a row.
+import { type KeyboardEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useStore } from 'zustand';
+import type { StoreApi } from 'zustand/vanilla';
+import { describeNetworkError } from '../../core/errors/describe-network-error.ts';
+import type { UiLanguage } from '../../core/i18n/pick-text.ts';
+import type { ActiveListPrefs } from '../../core/list-prefs/user-list-prefs.ts';
+import type { ParentalGate } from '../../core/parental/gate.ts';
+import { textLocked } from '../../core/parental/texts.ts';
+import type { LiveChannel, VodItem } from '../../core/records/catalog.ts';
+import type { CatalogSnapshot } from '../../core/records/catalog-snapshot.ts';
+import type { Playlist } from '../../core/records/playlist.ts';
+import type { AppSettings } from '../../core/records/settings.ts';
+import type { WatchProgress } from '../../core/records/watch-progress.ts';
+import type { Prefs } from '../../platform/prefs.ts';
+import type { OpenPlayerOptions } from '../../playback/open-player.ts';
+import type { PlaybackItem } from '../../playback/playback-item.ts';
+import { resumeHistoryEntry } from '../../playback/resume-history.ts';
+import {
+  focusNavRail,
+  registerFocusContentHandler,
+  registerReselectHandler,
+  unregisterFocusContentHandler,
+  unregisterReselectHandler,
+} from '../../shell/kit/back/route-handlers.ts';
+import { QevBadge, QevButton } from '../../shell/kit/controls/buttons.tsx';
+import { InfoIcon, SectionTitle } from '../../shell/kit/controls/cards.tsx';
+import { ContinueWatchingCard, HomeChannelTile } from '../../shell/kit/controls/home-cards.tsx';
+import { afterNextFrame } from '../../shell/kit/focus/focus-node.ts';
+import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
+import { initialsGradient } from '../../shell/kit/images/picture-rules.ts';
+import { NetworkPoster } from '../../shell/kit/images/pictures.tsx';
+import { useUiLanguage } from '../../shell/kit/language.tsx';
+import { ScaleDownToFit } from '../../shell/kit/layout/ScaleDownToFit.tsx';
+import { showSnack } from '../../shell/kit/snack/snack-queue.ts';
+import { colors } from '../../shell/kit/theme.ts';
+import {
+  type ContinueEntry,
+  continueWatchingEntries,
+  continueWatchingFraction,
+  continueWatchingLine,
+  FIRST_CHANNELS_MAX,
+  favoriteChannelIds,
+  featuredFacts,
+  featuredSignature,
+  isEntryLocked,
+  pickFeaturedMovies,
+} from '../home-rules.ts';
+import {
+  HOME_HERO_LAST_KEY,
+  readGeneralSyncTime,
+  runDailyAutoSync,
+  saveGeneralSyncTime,
+  startChannel,
+} from '../home-sync.ts';
+import * as t from '../home-texts.ts';
+import { recentLiveEntries } from '../live/channel-list.ts';
+
+/** The fields of the app state the home reads. */
+export interface HomeAppState {
+  readonly ready: boolean;
+  readonly playlists: readonly Playlist[];
+  readonly activePlaylist: Playlist | undefined;
+  readonly catalog: CatalogSnapshot;
+  readonly settings: AppSettings;
+  readonly favorites: ReadonlySet<string>;
+  readonly liveFavoriteOrder: readonly string[];
+  readonly watchProgress: ReadonlyMap<string, WatchProgress>;
+  readonly epgLoaded: boolean;
+  readonly busy: boolean;
+  readonly backgroundLoading: boolean;
+  readonly statusMessage: string | undefined;
+  readonly parentalUnlocked: boolean;
+}
+
+export interface HomeServices {
+  store: StoreApi<HomeAppState>;
+  listPrefs: ActiveListPrefs;
+  parental: ParentalGate;
+  prefs: Prefs;
+  now(): number;
+  random(): number;
+  /** The controller's resync of the active list, guide included. */
+  resyncActiveList(): Promise<void>;
+  toggleFavorite(key: string): Promise<void>;
+  /** Pushes the player (no gate of its own: the home passes the gate first). */
+  openPlayer(item: PlaybackItem, options: OpenPlayerOptions): void;
+  go(location: string): void;
+  logLifecycle(message: string): void;
+}
+
+const FEATURED_ROTATION_MS = 10_000;
+const LIVE_ALL_CATEGORY = '__live_all__';
+
+function firstFocusable(section: HTMLElement | null): HTMLElement | undefined {
+  if (section === null) return undefined;
+  for (const el of section.querySelectorAll<HTMLElement>('[data-focusable]')) {
+    if (el.isConnected && !el.hasAttribute('disabled') && el.tabIndex >= 0) return el;
+  }
+  return undefined;
+}
+
+function focusFirstIn(section: HTMLElement | null): boolean {
+  const el = firstFocusable(section);
+  if (el === undefined) return false;
+  el.focus();
+  return document.activeElement === el;
+}
+
+/** Up and Down between sections: the first target that takes the focus ends the key. */
+function sectionKey(
+  event: KeyboardEvent,
+  up: ReadonlyArray<() => HTMLElement | null>,
+  down: ReadonlyArray<() => HTMLElement | null>,
+) {
+  if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown') return;
+  if (event.repeat) {
+    event.preventDefault();
+    return;
+  }
+  const targets = event.key === 'ArrowUp' ? up : down;
+  for (const target of targets) {
+    if (focusFirstIn(target())) {
+      event.preventDefault();
+      return;
+    }
+  }
+  // Down stays where it is; Up is left to the default traversal (towards "Sync now" and the rail).
+  if (event.key === 'ArrowDown') event.preventDefault();
+}
+
+export function HomeScreen({
+  services,
+  active,
+  firstSetup,
+}: {
+  services: HomeServices;
+  active: boolean;
+  firstSetup: ReactNode;
+}) {
+  const s = services;
+  const l = useUiLanguage();
+  const state = useStore(s.store, (x) => x);
+  const mounted = useRef(true);
+  const [generalSyncAtMs, setGeneralSyncAtMs] = useState<number | undefined>(undefined);
+  const keyPressed = useRef(false);
+  const syncRef = useRef<HTMLDivElement>(null);
+  const heroRef = useRef<HTMLDivElement>(null);
+  const continueRef = useRef<HTMLDivElement>(null);
+  const favRef = useRef<HTMLDivElement>(null);
+  const gateScreen = useMemo(() => ({ mounted: () => mounted.current }), []);
+  const lastPressed = useRef<HTMLElement | null>(null);
+  const activeRef = useRef(active);
+  activeRef.current = active;
+  const openPlayer = useCallback(
+    (item: PlaybackItem, options: OpenPlayerOptions) => {
+      const active = document.activeElement;
+      lastPressed.current = active instanceof HTMLElement ? active : null;
+      s.openPlayer(item, options);
+    },
+    [s],
+  );
+
+  const refreshStamps = useCallback(async () => {
+    const at = await readGeneralSyncTime(s.prefs).catch(() => undefined);
+    if (mounted.current) setGeneralSyncAtMs(at);
+  }, [s]);
+
+  const resumeEntry = useCallback(
+    (key: string, progress: WatchProgress) => {
+      const live = key.startsWith('live:');
+      const item = { isLive: live, channelId: live ? key.slice(5) : undefined, progressKey: key };
+      void s.parental.ensurePlaybackUnlocked(gateScreen, item).then((ok) => {
+        if (!ok || !mounted.current) return;
+        resumeHistoryEntry(
+          {
+            queues: {
+              activeListId: () => s.store.getState().activePlaylist?.id,
+              cachedQueue: () => undefined,
+              loadQueue: async () => undefined,
+            },
+            openPlayer: (_context, playItem, options) => openPlayer(playItem, options),
+          },
+          // The home's own player entry takes the item; the context only answers whether the home is still there.
+          { ...gateScreen, language: () => l, currentRouteLocation: () => '/', pushRoute: () => {}, showSnack },
+          key,
+          progress,
+        );
+      });
+    },
+    [s, gateScreen, l, openPlayer],
+  );
+
+  const playChannel = useCallback(
+    (channel: LiveChannel) => {
+      const url = channel.streamUrl;
+      if (url === null || url === '') return;
+      void s.parental.ensureUnlocked(gateScreen, channel).then((ok) => {
+        if (!ok || !mounted.current) return;
+        openPlayer(
+          {
+            title: channel.name,
+            url,
+            isLive: true,
+            progressKey: `live:${channel.id}`,
+            posterUrl: channel.logoUrl ?? undefined,
+            channelId: channel.id,
+          },
+          { categoryId: LIVE_ALL_CATEGORY, focusKey: `live:${channel.id}` },
+        );
+      });
+    },
+    [s, gateScreen, openPlayer],
+  );
+
+  // Start: stamps, then after the first frame the daily sync, the last live channel and the focus.
+  // Runs once per screen life; `active` is read at the first frame only.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per mount
+  useEffect(() => {
+    mounted.current = true;
+    s.logLifecycle('home init');
+    const onKey = () => {
+      keyPressed.current = true;
+    };
+    window.addEventListener('keydown', onKey, true);
+    const reselect = () => {
+      if (!focusFirstIn(heroRef.current)) focusFirstIn(document.querySelector('[data-home-content]'));
+    };
+    registerReselectHandler('/', reselect);
+    // Back from the player (or a page opened from here) puts the focus on the control that opened it.
+    const focusContent = () => {
+      // Only the shown home takes the focus.
+      if (!activeRef.current) return;
+      // A control of the home that holds the focus keeps it.
+      const home = document.querySelector('[data-testid="home"]');
+      const now = document.activeElement;
+      if (home !== null && now !== null && now !== home && home.contains(now)) return;
+      const last = lastPressed.current;
+      if (last?.isConnected === true) {
+        last.focus();
+        if (document.activeElement === last) return;
+      }
+      reselect();
+    };
+    registerFocusContentHandler('/', focusContent);
+    void refreshStamps();
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    afterNextFrame(() => {
+      if (!mounted.current) return;
+      void runDailyAutoSync({
+        prefs: s.prefs,
+        now: () => s.now(),
+        canSync: () => {
+          const x = s.store.getState();
+          return x.ready && x.activePlaylist !== undefined && !x.busy;
+        },
+        sync: () => s.resyncActiveList(),
+        synced: () => {
+          if (mounted.current) void refreshStamps();
+        },
+      });
+      const reopen = (attempt: number) => {
+        if (startChannel.handled || !mounted.current) return;
+        const x = s.store.getState();
+        if (x.ready && x.activePlaylist !== undefined) {
+          startChannel.handled = true;
+          if (!x.settings.openLastLiveChannelOnStart) return;
+          const first = recentLiveEntries(x.watchProgress, x.activePlaylist.id)[0];
+          if (first !== undefined) resumeEntry(first.key, first.progress);
+          return;
+        }
+        if (attempt < 40) timers.push(setTimeout(() => reopen(attempt + 1), 250));
+      };
+      reopen(0);
+      const focusInitially = (attempt: number) => {
+        if (!mounted.current || (attempt > 0 && keyPressed.current)) return;
+        if (heroRef.current?.contains(document.activeElement) === true) return;
+        if (focusFirstIn(heroRef.current)) return;
+        if (attempt > 2 && document.querySelector('[data-home-content]')?.contains(document.activeElement) !== true) {
+          if (focusFirstIn(document.querySelector('[data-home-content]'))) return;
+        }
+        if (attempt < 20) timers.push(setTimeout(() => focusInitially(attempt + 1), 150));
+      };
+      if (active) focusInitially(0);
+    });
+    return () => {
+      s.logLifecycle('home dispose');
+      mounted.current = false;
+      window.removeEventListener('keydown', onKey, true);
+      unregisterReselectHandler('/', reselect);
+      unregisterFocusContentHandler('/', focusContent);
+      for (const id of timers) clearTimeout(id);
+    };
+  }, []);
+
+  // ---- featured movie ----
+  const picks = useRef<{ signature: string | undefined; movies: VodItem[]; lastFirst: string | undefined }>({
+    signature: undefined,
+    movies: [],
+    lastFirst: undefined,
+  });
+  const [featuredIndex, setFeaturedIndex] = useState(0);
+  const featuredHasFocus = useRef(false);
+  const listId = state.activePlaylist?.id;
+  const movieCount = state.catalog.vodItems.length;
+  const signature = movieCount === 0 ? undefined : featuredSignature(listId, movieCount, state);
+  if (signature !== undefined && signature !== picks.current.signature) {
+    const movies = pickFeaturedMovies(state.catalog, s.listPrefs.current.prefs, s.random, picks.current.lastFirst);
+    picks.current = { signature, movies, lastFirst: movies[0]?.id ?? picks.current.lastFirst };
+    if (movies[0] !== undefined) void s.prefs.setString(HOME_HERO_LAST_KEY, movies[0].id).catch(() => {});
+    if (featuredIndex !== 0) setFeaturedIndex(0);
+  }
+  const featuredMovies = movieCount === 0 ? [] : picks.current.movies;
+  const featured = featuredMovies.length === 0 ? undefined : featuredMovies[featuredIndex % featuredMovies.length];
+  useEffect(() => {
+    if (featuredMovies.length < 2) return;
+    const timer = setInterval(() => {
+      if (!mounted.current || featuredHasFocus.current || !activeRef.current) return;
+      setFeaturedIndex((i) => (i + 1) % featuredMovies.length);
+    }, FEATURED_ROTATION_MS);
+    return () => clearInterval(timer);
+  }, [featuredMovies]);
+
+  const syncNow = useCallback(async () => {
+    try {
+      await s.resyncActiveList();
+      await saveGeneralSyncTime(s.prefs, s.now());
+      if (!mounted.current) return;
+      setGeneralSyncAtMs(s.now());
+      showSnack(t.textUpdated(l));
+    } catch (error) {
+      if (mounted.current) showSnack(describeNetworkError(l, error));
+    }
+  }, [s, l]);
+
+  // ---- views ----
+  if (!state.ready) {
+    return (
+      <div style={centred} data-testid="home-loading">
+        <div className="qev-spinner" style={spinnerStyle(32)} />
+      </div>
+    );
+  }
+  if (state.playlists.length === 0) return <>{firstSetup}</>;
+  if (state.activePlaylist === undefined) return <WelcomeView l={l} state={state} />;
+
+  const entries = continueWatchingEntries(state.watchProgress, listId);
+  const channelsById = new Map(state.catalog.liveChannels.map((c) => [c.id, c]));
+  const favIds = favoriteChannelIds(state.catalog.liveChannels, state.favorites, state.liveFavoriteOrder);
+  const showLoading =
+    featured === undefined &&
+    movieCount === 0 &&
+    (state.busy || state.backgroundLoading || state.catalog.liveChannels.length === 0);
+  const hasRows = entries.length > 0 || favIds.length > 0;
+  const syncButton = () => syncRef.current;
+  const hero = () => heroRef.current;
+  const cont = () => continueRef.current;
+  const fav = () => favRef.current;
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="home">
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'flex-end',
+          alignItems: 'center',
+          gap: 12,
+          padding: '14px 32px 0 24px',
+        }}
+      >
+        {generalSyncAtMs !== undefined && (
+          <span data-testid="home-last-sync" style={{ color: colors.secondaryText, fontSize: 13 }}>
+            {t.textLast(l)}
+            {t.formatSyncTime(generalSyncAtMs)}
+          </span>
+        )}
+        <div ref={syncRef}>
+          <TvFocusable
+            label={state.busy ? (state.statusMessage ?? t.textSyncing(l)) : t.textSyncNow(l)}
+            // While a sync runs the button keeps the focus but OK does nothing.
+            onPressed={() => {
+              if (!s.store.getState().busy) void syncNow();
+            }}
+            onUp={() => {}}
+            onRight={() => {}}
+            onDown={() => {
+              if (!focusFirstIn(heroRef.current)) focusFirstIn(document.querySelector('[data-home-content]'));
+            }}
+            pill
+          >
+            <div style={{ padding: '8px 16px', fontSize: 14, fontWeight: 600, color: colors.text }}>
+              {state.busy ? `⏳ ${state.statusMessage ?? t.textSyncing(l)}` : `⟳ ${t.textSyncNow(l)}`}
+            </div>
+          </TvFocusable>
+        </div>
+      </div>
+      <div data-home-content="" style={{ flex: 1, minHeight: 0, padding: '12px 32px 16px 24px' }}>
+        <ScaleDownToFit minScale={0.4}>
+          <div style={{ display: 'flex', flexDirection: 'column' }}>
+            {showLoading && <CatalogLoadingCard />}
+            {featured !== undefined && (
+              <section
+                aria-label="heroRef"
+                ref={heroRef}
+                data-testid="home-hero"
+                onFocus={() => {
+                  featuredHasFocus.current = true;
+                }}
+                onBlur={(e) => {
+                  featuredHasFocus.current = heroRef.current?.contains(e.relatedTarget as Node | null) === true;
+                }}
+                onKeyDown={(e) => {
+                  if (e.key === 'ArrowUp' && !e.repeat && focusFirstIn(syncButton())) {
+                    e.preventDefault();
+                    return;
+                  }
+                  sectionKey(e, [], [cont, fav]);
+                }}
+              >
+                <FeaturedCard
+                  key={`hero-${featured.id}`}
+                  movie={featured}
+                  l={l}
+                  favourite={state.favorites.has(`vod:${featured.id}`)}
+                  onWatch={() => {
+                    const url = featured.streamUrl ?? '';
+                    if (url === '') return;
+                    const item: PlaybackItem = {
+                      title: featured.name,
+                      url,
+                      isLive: false,
+                      progressKey: `vod:${featured.id}`,
+                      posterUrl: featured.coverUrl ?? undefined,
+                    };
+                    void s.parental.ensurePlaybackUnlocked(gateScreen, item).then((ok) => {
+                      if (ok && mounted.current) openPlayer(item, { focusKey: `vod:${featured.id}` });
+                    });
+                  }}
+                  onFavourite={() => void s.toggleFavorite(`vod:${featured.id}`)}
+                  onDetails={() => s.go(`/movies/${encodeURIComponent(featured.id)}`)}
+                />
+              </section>
+            )}
+            {entries.length > 0 && (
+              <section
+                aria-label="continueRef"
+                ref={continueRef}
+                data-testid="home-continue"
+                style={{ marginTop: 32 }}
+                onKeyDown={(e) => sectionKey(e, [hero], [fav])}
+              >
+                <SectionTitle title={t.textContinueWatching(l)} count={entries.length} />
+                <div style={{ height: 6 }} />
+                <div style={{ ...rowStyle, height: 209 }}>
+                  {entries.map((e) => (
+                    <ContinueCard key={e.key} entry={e} l={l} state={state} onPressed={resumeEntry} />
+                  ))}
+                </div>
+              </section>
+            )}
+            {favIds.length > 0 && (
+              <section
+                aria-label="favRef"
+                ref={favRef}
+                data-testid="home-favorites"
+                style={{ marginTop: 32 }}
+                onKeyDown={(e) => sectionKey(e, [cont, hero], [])}
+              >
+                <SectionTitle
+                  title={t.textFavoriteChannels(l)}
+                  count={favIds.length}
+                  actionLabel={t.textEditOrder(l)}
+                  onAction={() => s.go('/live')}
+                />
+                <div style={{ height: 6 }} />
+                <div style={{ ...rowStyle, height: 140 }}>
+                  {favIds.map((id) => {
+                    const c = channelsById.get(id)!;
+                    const locked = s.parental.isChannelLocked(c);
+                    return (
+                      <HomeChannelTile
+                        key={id}
+                        name={locked ? textLocked(l) : c.name}
+                        logoUrl={locked ? undefined : (c.logoUrl ?? undefined)}
+                        favourite
+                        onPressed={() => playChannel(c)}
+                      />
+                    );
+                  })}
+                </div>
+              </section>
+            )}
+            {!hasRows && (
+              <section
+                aria-label="firstChannels"
+                ref={favRef}
+                data-testid="home-first-channels"
+                onKeyDown={(e) => sectionKey(e, [hero], [])}
+              >
+                <div
+                  style={{
+                    marginTop: 32,
+                    padding: 24,
+                    borderRadius: 16,
+                    background: '#111A33',
+                    color: colors.secondaryText,
+                    fontSize: 15,
+                  }}
+                >
+                  {t.textFavoritesHint(l)}
+                </div>
+                <div style={{ height: 16 }} />
+                <div data-testid="home-channels" style={{ ...rowStyle, height: 120 }}>
+                  {state.catalog.liveChannels.slice(0, FIRST_CHANNELS_MAX).map((c) => {
+                    const locked = s.parental.isChannelLocked(c);
+                    return (
+                      <HomeChannelTile
+                        key={c.id}
+                        name={locked ? textLocked(l) : c.name}
+                        logoUrl={locked ? undefined : (c.logoUrl ?? undefined)}
+                        favourite={false}
+                        onPressed={() => playChannel(c)}
+                      />
+                    );
+                  })}
+                </div>
+              </section>
+            )}
+            {state.backgroundLoading && (
+              <div style={{ marginTop: 16, color: colors.lightViolet, fontSize: 12 }}>
+                {state.statusMessage ?? t.textBackgroundLoading(l)}
+              </div>
+            )}
+          </div>
+        </ScaleDownToFit>
+      </div>
+    </div>
+  );
+}
+
+const rowStyle = {
+  display: 'flex',
+  gap: 24,
+  padding: 10,
+  overflowX: 'hidden',
+  overflowY: 'visible',
+  alignItems: 'flex-start',
+  boxSizing: 'border-box',
+} as const;
+
+const centred = { height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+
+function spinnerStyle(size: number) {
+  return {
+    width: size,
+    height: size,
+    borderRadius: '50%',
+    border: '3px solid rgba(255,255,255,0.25)',
+    borderTopColor: '#fff',
+    boxSizing: 'border-box',
+  } as const;
+}
+
+function ContinueCard({
+  entry,
+  l,
+  state,
+  onPressed,
+}: {
+  entry: ContinueEntry;
+  l: UiLanguage;
+  state: HomeAppState;
+  onPressed: (key: string, p: WatchProgress) => void;
+}) {
+  const { key, progress } = entry;
+  const locked = isEntryLocked(state, key);
+  const line = locked ? undefined : continueWatchingLine(l, key, progress);
+  return (
+    <ContinueWatchingCard
+      title={locked ? textLocked(l) : (progress.title ?? key)}
+      {...(line === undefined ? {} : { subtitle: line })}
+      {...(locked || progress.posterUrl === undefined ? {} : { posterUrl: progress.posterUrl })}
+      {...(continueWatchingFraction(progress) === undefined ? {} : { progress: continueWatchingFraction(progress)! })}
+      progressKey={key}
+      onPressed={() => onPressed(key, progress)}
+    />
+  );
+}
+
+function FeaturedCard({
+  movie,
+  l,
+  favourite,
+  onWatch,
+  onFavourite,
+  onDetails,
+}: {
+  movie: VodItem;
+  l: UiLanguage;
+  favourite: boolean;
+  onWatch: () => void;
+  onFavourite: () => void;
+  onDetails: () => void;
+}) {
+  const cover = movie.coverUrl ?? '';
+  const gradient = <div style={{ position: 'absolute', inset: 0, background: initialsGradient(movie.id) }} />;
+  const facts = featuredFacts(movie);
+  const plot = movie.plot ?? '';
+  return (
+    <div
+      className="qev-home-hero"
+      style={{
+        position: 'relative',
+        height: 360,
+        borderRadius: 20,
+        overflow: 'hidden',
+        animation: 'qev-home-fade 600ms linear',
+      }}
+    >
+      <div style={{ position: 'absolute', inset: 0 }}>
+        {cover === '' ? (
+          gradient
+        ) : (
+          <NetworkPoster
+            url={cover}
+            decodeWidth={1280}
+            fit="cover"
+            placeholder={() => gradient}
+            error={() => gradient}
+          />
+        )}
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background:
+            'linear-gradient(to right, rgba(10,14,28,1) 0%, rgba(10,14,28,0.94) 32%, rgba(10,14,28,0.6) 55%, rgba(10,14,28,0.25) 85%)',
+        }}
+      />
+      <div style={{ position: 'absolute', inset: '40px 56px 36px 56px', maxWidth: 640 }}>
+        <QevBadge text={t.textFeaturedMovie(l)} kind="accent" />
+        <div
+          data-testid="home-hero-title"
+          style={{
+            marginTop: 16,
+            color: '#F8F8FC',
+            fontWeight: 800,
+            fontSize: 36,
+            lineHeight: 1.05,
+            letterSpacing: -1,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {movie.name}
+        </div>
+        {facts !== '' && (
+          <div style={{ marginTop: 12, color: colors.secondaryText, fontSize: 16, whiteSpace: 'nowrap' }}>{facts}</div>
+        )}
+        {plot !== '' && (
+          <div
+            style={{
+              marginTop: 12,
+              color: colors.secondaryText,
+              fontSize: 16,
+              lineHeight: 1.6,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {plot}
+          </div>
+        )}
+        <div style={{ marginTop: 24, display: 'flex', flexWrap: 'wrap', gap: '12px 16px' }}>
+          <QevButton label={t.textWatchNow(l)} kind="primary" icon="▶" onPressed={onWatch} />
+          <QevButton
+            label={favourite ? t.textRemoveFavorite(l) : t.textAddFavorite(l)}
+            kind="secondary"
+            icon={favourite ? '★' : '☆'}
+            onPressed={onFavourite}
+          />
+          <QevButton
+            label={t.textDetails(l)}
+            kind="ghost"
+            icon={<InfoIcon color={colors.text} size={18} />}
+            onPressed={onDetails}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function CatalogLoadingCard() {
+  const bar = (w: number, h: number) => (
+    <div style={{ width: w, height: h, borderRadius: 8, background: 'rgba(255,255,255,0.08)' }} />
+  );
+  return (
+    <div
+      data-testid="home-catalog-loading"
+      style={{
+        position: 'relative',
+        height: 360,
+        borderRadius: 20,
+        background: 'linear-gradient(135deg, #101A3A, #0A0E1C)',
+      }}
+    >
+      <div style={{ position: 'absolute', left: 40, bottom: 40, display: 'flex', flexDirection: 'column', gap: 14 }}>
+        {bar(90, 14)}
+        {bar(380, 34)}
+        {bar(260, 14)}
+        <div className="qev-spinner" style={spinnerStyle(28)} />
+      </div>
+    </div>
+  );
+}
+
+function WelcomeView({ l, state }: { l: UiLanguage; state: HomeAppState }) {
+  const c = state.catalog;
+  const tiles: Array<[string, string, string, string, string]> = [
+    [t.textLiveTv(l), t.textCount(l, c.liveChannels.length, 'channels'), '📺', '#EF4444', '#9F1239'],
+    [t.textMovies(l), t.textCount(l, c.vodItems.length, 'movies'), '🎬', '#3B82F6', '#1E3A8A'],
+    [t.textSeries(l), t.textCount(l, c.seriesItems.length, 'series'), '🎞', '#22C55E', '#14532D'],
+    ['EPG', state.epgLoaded ? t.textGuideLoaded(l) : t.textTvGuide(l), '🗓', '#F59E0B', '#92400E'],
+  ];
+  return (
+    <div
+      data-testid="home-welcome"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', padding: 16, boxSizing: 'border-box' }}
+    >
+      <div style={{ fontSize: 24, fontWeight: 700, color: colors.text }}>{t.textWelcome(l)}</div>
+      <div style={{ marginTop: 4, color: colors.secondaryText, fontSize: 14 }}>{t.textAddFromAccounts(l)}</div>
+      <div style={{ marginTop: 8 }}>
+        <TvFocusable label={t.textUpdate(l)} onLeft={() => focusNavRail()} onDown={() => {}} pill autofocus={false}>
+          <div style={{ padding: '8px 16px', color: colors.mutedText, fontSize: 14 }}>
+            {state.busy ? (state.statusMessage ?? t.textUpdating(l)) : `☁ ${t.textUpdate(l)}`}
+          </div>
+        </TvFocusable>
+      </div>
+      {state.backgroundLoading && (
+        <div style={{ marginTop: 8, color: colors.lightViolet, fontSize: 12 }}>
+          {state.statusMessage ?? t.textBackgroundLoading(l)}
+        </div>
+      )}
+      <div
+        style={{
+          marginTop: 8,
+          flex: 1,
+          minHeight: 0,
+          display: 'grid',
+          gridTemplateColumns: '1fr 1fr',
+          gridTemplateRows: '1fr 1fr',
+          gap: 14,
+        }}
+      >
+        {tiles.map(([title, count, icon, from, to]) => (
+          <div
+            key={title}
+            style={{
+              borderRadius: 20,
+              background: `linear-gradient(135deg, ${from}, ${to})`,
+              boxShadow: `0 8px 24px ${from}59`,
+              padding: '12px 14px',
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'space-between',
+              color: '#fff',
+            }}
+          >
+            <div style={{ fontSize: 32 }}>{icon}</div>
+            <div>
+              <div style={{ fontSize: 18, fontWeight: 700 }}>{title}</div>
+              <div style={{ marginTop: 4, fontSize: 12, opacity: 0.88 }}>{count}</div>
+            </div>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
