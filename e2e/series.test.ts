@@ -176,6 +176,12 @@ describe.runIf(ready)('the series tab and a series page', () => {
   });
 
   const goToTab = async (page: Page, tab: string) => {
+    // The home screen starts in its content: Left reaches the rail.
+    await expect.poll(() => focusedLabel(page), { timeout: 10_000 }).not.toBe('');
+    for (let i = 0; i < 4 && (await railItem(page)) === ''; i++) {
+      await page.keyboard.press('ArrowLeft');
+      await page.waitForTimeout(150);
+    }
     await expect.poll(() => railItem(page)).not.toBe('');
     for (let i = 0; i < 12 && (await railItem(page)) !== tab; i++) {
       await page.keyboard.press((await railItem(page)) > tab ? 'ArrowUp' : 'ArrowDown');
@@ -259,6 +265,7 @@ describe.runIf(ready)('the series tab and a series page', () => {
     await expect.poll(() => focusedLabel(page)).toBe('Filler 5');
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => railItem(page)).toBe('/series');
+    await page.waitForTimeout(300);
     await page.keyboard.press('ArrowUp');
     await expect.poll(() => railItem(page)).toBe('/movies');
     await page.keyboard.press('Enter');
@@ -279,13 +286,16 @@ describe.runIf(ready)('the series tab and a series page', () => {
     // It starts where it was left, not at 0.
     await expect.poll(() => playingTime(page), { timeout: 30_000 }).toBeGreaterThan(resumeAt);
     expect(await playingTime(page)).toBeLessThan(resumeAt + 8);
+    // Back leaves the player; while its display has a button focused, the first Back only returns to play/pause.
     await page.keyboard.press('Escape');
+    await page.waitForTimeout(1000);
+    if ((await location(page)) === '/player') await page.keyboard.press('Escape');
     await expect.poll(() => location(page), { timeout: 10_000 }).toBe('/movies/m1');
     await page.waitForTimeout(400);
     await page.keyboard.press('Escape');
     await expect.poll(() => location(page)).toBe('/movies');
     await expect.poll(() => focusedLabel(page)).toBe('Night Train');
-    expect(await page.locator('[data-label="Night Train"]').textContent()).toMatch(/Resume: 0 dk 1\d sn/);
+    expect(await page.locator('.qev-poster-grid [data-label="Night Train"]').textContent()).toMatch(/Resume: 0 dk 1\d sn/);
     await saveScreenshot(page, 'movies-resumed-tile');
   }, 180_000);
 });

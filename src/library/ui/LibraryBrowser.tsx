@@ -43,6 +43,7 @@ import {
   RECENT_WATCHED,
 } from '../browse-lists.ts';
 import { LibraryBrowseMemory } from '../browse-memory.ts';
+import { keyPressCount } from './key-presses.ts';
 import { libraryTexts } from './texts.ts';
 
 const pageYield = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -168,8 +169,10 @@ export function LibraryBrowser<T extends BrowseItem & { coverUrl: string | null 
   const focusSlotRetried = useCallback(
     (slot: () => number, tries: number, delayMs: number, unlessInGrid = false) => {
       let left = tries;
+      const pressesAtStart = keyPressCount();
       const attempt = () => {
-        if (!mounted.current) return;
+        // A key pressed meanwhile means the user placed the focus; a late retry must not take it back.
+        if (!mounted.current || keyPressCount() !== pressesAtStart) return;
         // The first focus gives way when the remote already walks the screen.
         if (unlessInGrid && rootRef.current?.contains(document.activeElement) === true) return;
         if (tiles.focusSlot(slot()) || --left < 0) return;
@@ -246,8 +249,13 @@ export function LibraryBrowser<T extends BrowseItem & { coverUrl: string | null 
       if (!tiles.focusSlot(0)) setTimeout(() => mounted.current && tiles.focusSlot(0), 150);
     };
     // Coming back from a title's page: the poster that was opened, retried while the grid lays out.
-    const reentry = () =>
+    // Key presses counted when the tab was last entered: a later focus request from the shell (its
+    // retry after the page came back) gives way once the user has pressed a key since.
+    let enteredAt = keyPressCount();
+    const reentry = () => {
+      enteredAt = keyPressCount();
       focusSlotRetried(() => (tiles.focusNodeAt(lastOpened.current).attached ? lastOpened.current : 0), 8, 120);
+    };
     // Back from the search field or the chips jumps to the grid first; from the grid the shell decides.
     const back = () => {
       if (!mounted.current || tiles.registryHasFocus()) return false;
@@ -257,7 +265,9 @@ export function LibraryBrowser<T extends BrowseItem & { coverUrl: string | null 
     registerReselectHandler(location, reselect);
     registerReentryHandler(location, reentry);
     // The page uncovered again (Back from a title's page) places its focus the same way.
-    const focusContent = () => reentry();
+    const focusContent = () => {
+      if (keyPressCount() === enteredAt) reentry();
+    };
     registerFocusContentHandler(location, focusContent);
     registerBackHandler(location, back);
     return () => {
