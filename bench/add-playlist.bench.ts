@@ -1,6 +1,6 @@
 // Add-to-ready of a large Xtream list: from `addPlaylist` to the publish of its catalogue, with the
-// catalogue saved to disk and the replies decoded on worker threads, against the floor of only
-// downloading the same replies and JSON.parse-ing them.
+// catalogue saved to disk and the replies decoded on worker threads, against the floor: plain Node
+// (node:http, JSON.parse) downloading the same replies one after another.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -67,7 +67,7 @@ async function floor(): Promise<number> {
 
 const cases: BenchCase[] = [
   {
-    name: 'addPlaylist to published catalogue vs download + JSON.parse',
+    name: 'addPlaylist to published catalogue vs plain Node',
     size: '30k live, 150k movies, 20k series',
     run: addToReady,
     reference: { name: 'node:http + JSON.parse (floor)', run: floor },

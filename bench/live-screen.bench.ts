@@ -1,8 +1,9 @@
-// The live TV screen in headless Chromium on the fake live panel (a category of 600 shown rows):
-// ArrowDown held for 5 s (a key every 33 ms, as a remote's auto-repeat sends them) with frame gaps
-// and key-to-focus latency, without and with a playing preview; then a channel rested on to its
-// preview's first frame, and the preview to full screen (the hand-off) to the player's first
-// frame, both against a bare hls.js player on a relay session opening the same address cold.
+// The live TV screen in headless Chromium on the fake live panel of 30 000 channels (a category of
+// 600 shown rows): ArrowDown held for 5 s (a key every 33 ms, as a remote's auto-repeat sends them)
+// with frame gaps and key-to-focus latency, without and with a playing preview; then a channel
+// rested on to its preview's first frame, and the preview to full screen (the hand-off) to the
+// player's first frame, both against a bare hls.js player on a relay session opening the same
+// address cold.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildTestPage, launchTestBrowser, startTestHost, type TestBrowser, type TestHost } from '../e2e/harness.ts';
@@ -64,9 +65,12 @@ interface Session {
   browser: TestBrowser;
 }
 
-/** The app on the panel, on "TR | Haber" (640 channels, 600 rows shown), focus on its first row. */
+/** Channels of the panel: "TR | Haber" holds one in seven of them (600 rows shown). */
+const CHANNELS = 30_000;
+
+/** The app on the panel, on "TR | Haber", focus on its first row. */
 async function openHaber(previewAutoPlay: boolean, format: 'hls' | 'mpegts'): Promise<Session> {
-  const live = await startFakeLivePanel({ channels: 4480 });
+  const live = await startFakeLivePanel({ channels: CHANNELS });
   const host = await startTestHost();
   const browser = await launchTestBrowser({ width: 1920, height: 1080 });
   const { page } = browser;
@@ -81,7 +85,17 @@ async function enterHaber(page: Page): Promise<void> {
   await page.reload();
   await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 60_000 });
   await page.waitForTimeout(1200);
-  await page.keyboard.press('ArrowDown');
+  // From wherever the home screen put the focus: Left to the navigation rail, down to Live.
+  const railItem = () =>
+    page.evaluate(() => document.activeElement?.querySelector('[data-rail]')?.getAttribute('data-rail') ?? '');
+  for (let i = 0; i < 5 && (await railItem()) === ''; i++) {
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForTimeout(150);
+  }
+  for (let i = 0; i < 8 && (await railItem()) !== '/live'; i++) {
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(150);
+  }
   await page.keyboard.press('Enter');
   await page.waitForFunction(() => document.body.dataset.location === '/live');
   await page.locator('.channel-list [data-channel-id]').first().waitFor({ timeout: 60_000 });
@@ -111,7 +125,7 @@ if (findProgram('chromium') !== undefined && findProgram('ffmpeg') !== undefined
     let session: Session | undefined;
     cases.push({
       name: `live list: ArrowDown held 5 s, ${withPreview ? 'with a playing preview' : 'previews off'}`,
-      size: '600 rows (virtualised), a key every 33 ms',
+      size: '30 000 channels; 600 rows (virtualised), a key every 33 ms',
       iterations: 3,
       run: async () => {
         try {
@@ -179,7 +193,7 @@ if (findProgram('chromium') !== undefined && findProgram('ffmpeg') !== undefined
   };
   cases.push({
     name: 'live preview: rest on a channel → first frame; preview → full screen (hand-off) → first frame',
-    size: 'live HLS, 4 s segments, one channel per run',
+    size: '30 000 channels; live HLS, 4 s segments, one channel per run',
     iterations: 3,
     run: async () => {
       try {

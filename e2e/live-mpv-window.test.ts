@@ -195,8 +195,11 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
     expect(live.streamRequests(id)).toBe(1);
     await composite(page, 'live-mpv-02-back');
 
-    // The next channel plays in the same place.
-    await press(page, 'ArrowDown');
+    // A key pressed while mpv's window has the keyboard moves the page's focus as in the page; the
+    // next channel plays in the same place.
+    const [win] = await mpvWindows();
+    await x('windowfocus', '--sync', win!);
+    await x('key', '--window', win!, 'Down');
     await expect.poll(() => focused(page)).toBe('2 · Spor 2');
     await expect.poll(() => live.streamRequests(liveStreamId(1)), { timeout: 20_000 }).toBe(1);
     await expect.poll(mpvWindow, { timeout: 20_000 }).toEqual(rect);

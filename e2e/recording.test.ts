@@ -1,6 +1,6 @@
 // Recording from the player in real Chromium, keyboard only, on both engines: the menu's "Record"
 // starts it, the REC indicator counts, "Stop recording" saves a file that ffprobe reads into the
-// recordings folder. On mpv the player moves onto the tee relay, so that the provider sees a single
+// recordings folder. The player moves onto the tee relay, so that the provider sees a single
 // connection for the player and the recorder.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -26,7 +26,7 @@ const ready = requireProgram('chromium') && requireProgram('ffmpeg') && requireP
 const mpvReady = ready && requireProgram('mpv') && requireProgram('Xvfb');
 
 const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-label') ?? '');
-const snackText = (page: Page) => page.evaluate(() => document.body.innerText);
+const snackText = (page: Page) => page.evaluate(() => document.body.textContent ?? '');
 
 async function probe(file: string): Promise<{ codecs: string[]; duration: number }> {
   const { stdout } = await run('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file]);
@@ -61,7 +61,7 @@ async function leave(page: Page): Promise<void> {
   expect(await page.evaluate(() => document.body.dataset.location)).not.toBe('/player');
 }
 
-async function recordFor(page: Page, seconds: number, shot: string): Promise<void> {
+async function recordFor(page: Page, seconds: number, shot: string, whileRecording: () => void): Promise<void> {
   await focusRecord(page);
   expect(await page.locator('[data-label="tvRecBtn"]').textContent()).toContain('Record');
   await page.keyboard.press('Enter');
@@ -70,6 +70,9 @@ async function recordFor(page: Page, seconds: number, shot: string): Promise<voi
   await expect
     .poll(() => page.locator('[data-testid="rec-badge"]').textContent(), { timeout: (seconds + 10) * 1000 })
     .toMatch(new RegExp(`REC 0:(0[${Math.min(9, seconds)}-9]|[1-5]\\d)`));
+  whileRecording();
+  const shown = await page.locator('[data-testid="rec-badge"]').textContent();
+  await expect.poll(() => page.locator('[data-testid="rec-badge"]').textContent(), { timeout: 5000 }).not.toBe(shown);
   await saveScreenshot(page, shot);
   await focusRecord(page);
   expect(await page.locator('[data-label="tvRecBtn"]').textContent()).toContain('Stop recording');
@@ -111,7 +114,12 @@ describe.runIf(ready)('recording from the in-page player', () => {
         { timeout: 30_000 },
       )
       .toBeGreaterThan(1);
-    await recordFor(page, 6, 'recording-in-page');
+    const before = streams.log.all('/live.ts').length;
+    await recordFor(page, 6, 'recording-in-page', () => {
+      // The player runs on the tee: one more request, and one open connection for player and recorder.
+      expect(streams.log.all('/live.ts').length).toBe(before + 1);
+      expect(streams.liveStreams()).toBe(1);
+    });
     const [file] = await savedRecordings(host);
     expect(file).toBeDefined();
     const info = await probe(file as string);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AccountSwitchException } from '../core/errors/app-errors.ts';
 import { ENGLISH } from '../core/i18n/pick-text.ts';
 import { liveChannel } from '../core/records/catalog.ts';
@@ -67,5 +67,47 @@ describe('AppServicesHost', () => {
     s.reminders.dispose();
     s.schedRecs.dispose();
     expect(s.clock.pendingTimers).toBe(0);
+  });
+
+  it('a recording due while the app was closed starts at start-up with its hooks in place; leftovers are adopted', async () => {
+    const clock = new FakeClock(T0);
+    const prefs = new MemoryPrefs();
+    await prefs.setString(
+      'm7_sched_recordings',
+      JSON.stringify([
+        { id: '1', p: 'A', c: '7', n: 'Seven', t: 'Show', s: T0 - 60_000, e: T0 + 600_000, st: 'recording' },
+      ]),
+    );
+    const schedRecs = new SchedRecStore({ prefs, clock });
+    const runs: Array<{ title: string; folder: string | undefined; source: string | undefined }> = [];
+    const adopted: Array<string | undefined> = [];
+    const host = new AppServicesHost({
+      reminders: new ReminderStore({ prefs, clock }),
+      schedRecs,
+      language: () => ENGLISH,
+      activeListId: () => 'A',
+      lists: () => [],
+      liveChannels: () => [],
+      switchPlaylist: async () => {},
+      playLive: () => {},
+      showSnack: () => {},
+      recordDir: () => '/media/rec',
+      resolveRecordingSource: async () => ({ url: 'http://h.example/live/u/p/7.ts', headers: {} }),
+      recordSchedRec: async (record, store) => {
+        runs.push({
+          title: record.title,
+          folder: store.hooks.recordDirSetting?.(),
+          source: (await store.hooks.sourceResolver?.(record))?.url,
+        });
+      },
+      adoptRecordingLeftovers: async (dir) => {
+        adopted.push(dir);
+      },
+    });
+    host.start();
+    await vi.waitFor(() => expect(runs).toHaveLength(1));
+    expect(runs[0]).toEqual({ title: 'Show', folder: '/media/rec', source: 'http://h.example/live/u/p/7.ts' });
+    expect(adopted).toEqual(['/media/rec']);
+    schedRecs.dispose();
   });
 });

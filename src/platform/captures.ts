@@ -43,6 +43,11 @@ export interface CaptureJob {
   bytesWritten(): Promise<number>;
   /** Asks the capture to end at its next check. */
   stop(): Promise<void>;
+  /**
+   * Ends the capture without finishing a part target: its part file stays for the next run to
+   * continue (the app is going away in the middle of a scheduled recording). Host side only.
+   */
+  suspend?(): Promise<void>;
   /** The end of the capture, its file finished. Never fails. */
   done(): Promise<CaptureOutcome>;
 }

@@ -10,6 +10,7 @@ import {
   addChunk,
   finalizePartFile,
   openPartFile,
+  PART_SUFFIX,
   type PartFileWriter,
   resumePartFile,
   SavedMediaInfo,
@@ -37,6 +38,10 @@ export async function startCaptureJob(deps: CaptureJobDeps, request: CaptureRequ
     recordWriter = writer;
     sink = (chunk) => writer.add(chunk);
   } else {
+    // A file finished by an earlier run that was cut short (the app quit) goes on growing.
+    if (!(await deps.files.exists(`${target.path}${PART_SUFFIX}`)) && (await deps.files.exists(target.path))) {
+      await deps.files.rename(target.path, `${target.path}${PART_SUFFIX}`);
+    }
     const writer =
       (await resumePartFile(deps.files, target.path)) ??
       (await openPartFile(deps.files, target.path, SavedMediaInfo.fromJson(target.info)));
@@ -46,6 +51,7 @@ export async function startCaptureJob(deps: CaptureJobDeps, request: CaptureRequ
       return undefined;
     };
   }
+  let suspended = false;
   const run = (async (): Promise<CaptureOutcome> => {
     await captureStream(capture, request.headers, request.stopAtMs, request.address, {
       sink,
@@ -66,7 +72,8 @@ export async function startCaptureJob(deps: CaptureJobDeps, request: CaptureRequ
       outcome.bytesWritten = partWriter.bytes;
       try {
         // A stream that cannot play leaves no file that looks finished.
-        const file = await finalizePartFile(partWriter, capture.unplayable === undefined ? {} : { keepData: false });
+        const options = capture.unplayable !== undefined ? { keepData: false } : suspended ? { rename: false } : {};
+        const file = await finalizePartFile(partWriter, options);
         if (file !== undefined) outcome.file = file;
       } catch (error) {
         outcome.failure = scrubUrlsForLog(error);
@@ -77,6 +84,12 @@ export async function startCaptureJob(deps: CaptureJobDeps, request: CaptureRequ
   return {
     bytesWritten: async () => recordWriter?.bytesWritten ?? partWriter?.bytes ?? 0,
     stop: async () => capture.stop(),
+    suspend: async () => {
+      suspended = true;
+      capture.stop();
+      capture.close();
+      await run;
+    },
     done: () => run,
   };
 }

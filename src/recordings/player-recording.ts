@@ -218,6 +218,8 @@ export class PlayerRecording implements SessionRecorder, PlayerRecordingOwner {
     if (player === undefined || onPlatform) throw new Error('player not ready');
     await sleep(d.clock, ENGINE_SETTLE_MS);
     try {
+      // mpv writes into an existing folder only.
+      await d.files.makeDirs(path.slice(0, path.lastIndexOf('/')));
       await player.setProperty('stream-record', path);
     } catch (error) {
       d.logger.logInfo('record', `stream-record failed: ${scrubUrlsForLog(error)}`);
@@ -285,36 +287,45 @@ export class PlayerRecording implements SessionRecorder, PlayerRecordingOwner {
     const session = d.session;
     const open = session.recordTee as TeeProxyHandle | undefined;
     if (open !== undefined && !open.closed) return open;
+    const engine = screen.engine;
     const player = session.player;
-    // The in-page player fetches through the app's own relay; it stays on its connection.
-    if (player === undefined || screen.engine?.kind !== 'mpv') return undefined;
+    const onMpv = engine?.kind === 'mpv' && player !== undefined;
+    if (!onMpv && engine?.kind !== 'platform') return undefined;
     let source = address;
     const path = parse(address)?.pathname.toLowerCase() ?? '';
     const rewritten = path.endsWith('.m3u8') && path.includes('/live/');
-    if (rewritten)
-      source = `${address.slice(0, address.lastIndexOf('.m3u8'))}.ts${address.slice(address.lastIndexOf('.m3u8') + 5)}`;
+    if (rewritten) {
+      const at = address.lastIndexOf('.m3u8');
+      source = `${address.slice(0, at)}.ts${address.slice(at + '.m3u8'.length)}`;
+    }
     if (source.includes('.m3u8')) {
       d.logger.logInfo('record', 'tee skipped: hls source');
       return undefined;
     }
     const scheme = parse(source)?.protocol;
     if (scheme !== 'http:' && scheme !== 'https:') return undefined;
-    const wasPlaying = screen.engine?.state.value.isPlaying === true;
+    const wasPlaying = engine?.state.value.isPlaying === true;
     let tee: TeeProxyHandle | undefined;
     try {
       const temp = await d.files.folder('temporary');
       const spool = `${temp}/qev_rec_tee/tee_${Math.floor(d.clock.now())}.bin`;
       tee = await spawnTeeProxy(d.tees, d.logger, source, spool, true, 'record');
-      await player.command('loadfile', teePlayerUrl(tee), 'replace');
-      if (wasPlaying) {
-        await sleep(d.clock, 600);
-        if ((await player.getProperty('pause').catch(() => true)) !== false) await player.setProperty('pause', false);
+      if (onMpv) {
+        await player.command('loadfile', teePlayerUrl(tee), 'replace');
+        if (wasPlaying) {
+          await sleep(d.clock, 600);
+          if ((await player.getProperty('pause').catch(() => true)) !== false) await player.setProperty('pause', false);
+        }
+      } else {
+        await screen.reopenEngineOn(teePlayerUrl(tee));
       }
-      const position0 = await player.getProperty<number>('time-pos').catch(() => undefined);
+      const position0 = screen.engine?.state.value.position;
       for (let i = 0; i < 60; i++) {
         await sleep(d.clock, 250);
-        const width = await player.getProperty<number>('width').catch(() => 0);
-        const position = await player.getProperty<number>('time-pos').catch(() => undefined);
+        const width = onMpv ? await player.getProperty<number>('width').catch(() => 0) : await this.#platformWidth();
+        const position = onMpv
+          ? await player.getProperty<number>('time-pos').catch(() => undefined)
+          : screen.engine?.state.value.position;
         if ((width ?? 0) > 0 && (position !== position0 || !wasPlaying)) {
           session.recordTee = tee;
           d.logger.logInfo('record', `player reopened via record tee${rewritten ? ' (ts)' : ''}`);
@@ -326,13 +337,21 @@ export class PlayerRecording implements SessionRecorder, PlayerRecordingOwner {
       d.logger.logInfo('record', `record tee failed: ${scrubUrlsForLog(error)}`);
       if (tee !== undefined) await tee.close();
       try {
-        await player.command('loadfile', address, 'replace');
-        if (wasPlaying) await player.setProperty('pause', false);
+        if (onMpv) {
+          await player.command('loadfile', address, 'replace');
+          if (wasPlaying) await player.setProperty('pause', false);
+        } else if (session.exoController?.source.url !== address) {
+          await screen.reopenEngineOn(address);
+        }
       } catch {
         // the player's own reconnect takes over
       }
       return undefined;
     }
+  }
+
+  async #platformWidth(): Promise<number> {
+    return this.#d.session.exoController?.value.width ?? 0;
   }
 
   /** Stops either kind of recording, remuxes and measures it. */

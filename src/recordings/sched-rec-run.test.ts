@@ -110,6 +110,31 @@ describe('a scheduled recording run', () => {
     return store;
   }
 
+  test('a finished file of a run that was cut short grows on; a suspended capture leaves its part file', async () => {
+    const path = `${dir.path}/documents/QEV IPTV/Recordings/1_Seven - Show.ts`;
+    const info = schedRecInfo(record()).toJson();
+    const start = (address: string, stopAfterPass: boolean) =>
+      platform.captures.start({
+        address,
+        headers: {},
+        stopAtMs: Date.now() + 60_000,
+        logTag: 'schedrec',
+        ...(stopAfterPass ? { stopAfterPass } : {}),
+        target: { kind: 'part', path, info },
+      });
+    upstream.behave((_n, req) => (req.url === '/fixed.ts' ? { body: new Uint8Array(1000).fill(1) } : {}));
+    expect((await (await start(`${upstream.url}/fixed.ts`, true)).done()).file).toBe(path);
+    expect((await (await start(`${upstream.url}/fixed.ts`, true)).done()).file).toBe(path);
+    expect((await stat(path)).size).toBe(2000);
+    const endless = await start(`${upstream.url}/endless.ts`, false);
+    for (let i = 0; i < 100 && (await endless.bytesWritten()) < 100_000; i++)
+      await new Promise((r) => setTimeout(r, 20));
+    await endless.suspend?.();
+    expect((await endless.done()).file).toBeUndefined();
+    expect((await stat(`${path}.part`)).size).toBeGreaterThan(2000);
+    expect(await stat(path).catch(() => undefined)).toBeUndefined();
+  });
+
   test('failures are stored and logged without the stream address', async () => {
     const logger = new MemoryLogger();
     const store = newStore(logger, async () => {

@@ -16,6 +16,32 @@ import { CATALOG_SECTIONS, type CatalogSnapshot, syncedAtToJson } from '../recor
 
 const SECTION_KEYS = CATALOG_SECTIONS.map((s) => s.key);
 
+// Record lists whose file lines can be written elsewhere (on workers), by list.
+const lineWriters = new WeakMap<readonly unknown[], () => Promise<string | undefined>>();
+
+/**
+ * Gives a way to write the file lines of `records` elsewhere: `write` answers each record's
+ * JSON.stringify(write(record)), joined with ",\n" (exactly what `encodeCatalogText` would write
+ * for them), or undefined when it cannot. The next encode of a snapshot holding this very list calls
+ * it instead of encoding the records here, and then forgets it.
+ */
+export function presetCatalogLines(records: readonly unknown[], write: () => Promise<string | undefined>): void {
+  if (records.length > 0) lineWriters.set(records, write);
+}
+
+/** The lines of `records` from the writer given by `presetCatalogLines`, once; undefined without one. */
+export async function takePresetCatalogLines(records: readonly unknown[]): Promise<string | undefined> {
+  const write = lineWriters.get(records);
+  if (write === undefined) return undefined;
+  lineWriters.delete(records);
+  return write().catch(() => undefined);
+}
+
+/** Whether `records` has a line writer from `presetCatalogLines` that no encode has taken yet. */
+export function hasPresetCatalogLines(records: readonly unknown[]): boolean {
+  return lineWriters.has(records);
+}
+
 /**
  * Encodes a snapshot as catalogue file text. `pause`, when given, is awaited every `pieceRecords`
  * records, so a caller on the page's main thread can let frames through during a large encode.
@@ -27,10 +53,17 @@ export async function encodeCatalogText(
 ): Promise<string> {
   const parts: string[] = [`{"syncedAt":${JSON.stringify(syncedAtToJson(snapshot.syncedAt))},"categories":[`];
   let sincePause = 0;
+  // Lines written elsewhere are all asked for at once; the other sections are encoded meanwhile.
+  const presets = CATALOG_SECTIONS.map((section) => takePresetCatalogLines(snapshot[section.key]));
   for (let s = 0; s < CATALOG_SECTIONS.length; s++) {
     const section = CATALOG_SECTIONS[s]!;
     if (s > 0) parts.push(`],${JSON.stringify(section.key)}:[`);
     const records = snapshot[section.key] as readonly never[];
+    const preset = await presets[s];
+    if (preset !== undefined) {
+      parts.push(preset);
+      continue;
+    }
     const write = section.write as (record: never) => unknown;
     const last = records.length - 1;
     for (let i = 0; i <= last; i++) {

@@ -743,7 +743,8 @@ export class BridgeSession {
           return outcome;
         },
       },
-      () => job.stop(),
+      // The page went away: a scheduled recording's part file stays for its next run.
+      () => (job.suspend === undefined ? job.stop() : job.suspend()),
     );
     return { h };
   }

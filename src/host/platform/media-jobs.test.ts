@@ -91,6 +91,27 @@ describe.runIf(hasPrograms)('media jobs over the bridge', () => {
     await expectKind(page.media!.remux(input, output), kind as never);
   });
 
+  test('the recording pass runs ffmpeg with its own arguments over the bridge; a file that is no recording never reaches it', async () => {
+    const input = `${docs}/Recordings/show.ts`;
+    const out = `${input}.remux.ts`;
+    started.length = 0;
+    expect(await page.media?.remuxRecording(input, out)).toBe(0);
+    expect(started).toHaveLength(1);
+    const real = await host.files.resolveInside(input);
+    const realOut = await host.files.resolveInside(out, false);
+    expect(started[0]).toEqual([
+      'ffmpeg',
+      ...['-y', '-v', 'error', '-fflags', '+genpts', '-i', real],
+      ...['-c', 'copy', '-avoid_negative_ts', 'make_zero', realOut],
+    ]);
+    await writeFile(join(docs, 'Recordings', 'list.ts'), '#EXTM3U\n#EXTINF:1,\nfile:///etc/passwd\n');
+    started.length = 0;
+    expect(await page.media?.remuxRecording(`${docs}/Recordings/list.ts`, `${docs}/Recordings/list.ts.remux.ts`)).toBe(
+      -1,
+    );
+    expect(started).toEqual([]);
+  });
+
   test('an input that is a playlist naming other files is not followed; no output is left', async () => {
     const trap = join(docs, 'Recordings', 'trap.ts');
     await writeFile(trap, '#EXTM3U\n#EXTINF:1,\nfile:///etc/passwd\n#EXT-X-ENDLIST\n');

@@ -33,10 +33,10 @@ export class NodeStreamCaptures implements StreamCaptures {
     return job;
   }
 
-  /** Stops every running capture and waits for their files. */
+  /** Ends every running capture; unfinished part files stay for the next run. */
   async stopAll(): Promise<void> {
     const jobs = [...this.#running];
-    await Promise.allSettled(jobs.map((j) => j.stop()));
+    await Promise.allSettled(jobs.map((j) => (j.suspend === undefined ? j.stop() : j.suspend())));
     await Promise.allSettled(jobs.map((j) => j.done()));
   }
 }

@@ -138,6 +138,25 @@ export class ExoEngine implements PlayerEngine {
     controller?.dispose();
   }
 
+  /**
+   * Moves the engine onto `next`, a controller of the same stream through another address (a tee
+   * relay); the old controller is disposed. A released engine disposes `next` instead.
+   */
+  replaceController(next: PlatformVideoController): void {
+    if (this.#released) {
+      next.dispose();
+      return;
+    }
+    const old = this.#controller;
+    this.#listening?.dispose();
+    this.#controller = next;
+    this.state.value = stateOfVideo(next.value);
+    this.#listening = next.onChange((value) => {
+      this.state.value = stateOfVideo(value);
+    });
+    old?.dispose();
+  }
+
   /** Hands the controller over (to a preview): the engine never touches it again. */
   takeExoController(): PlatformVideoController | undefined {
     this.#released = true;

@@ -62,6 +62,11 @@ export interface StreamOpener {
    * over; otherwise it is paused, released and the session stopped. Never fails.
    */
   release(engine: PlayerEngine | undefined, item: PlaybackItem, keepLive: boolean): Promise<void>;
+  /**
+   * Reopens the platform player's stream of `engine` on `url` (the same stream through a tee relay),
+   * with the same headers; raises when the new address does not play. Absent where not supported.
+   */
+  reopenPlatformOn?(engine: PlayerEngine, url: string): Promise<void>;
   /** Whether a mounted live preview would take a live stream of `engine` over. */
   previewWouldTakeOver(engine: PlayerEngine): boolean;
   /** Which engine the next open uses (true = the platform player), and its changes. */
@@ -140,6 +145,8 @@ export interface RecordingScreen {
   readonly engine: PlayerEngine | undefined;
   readonly mounted: boolean;
   repaint(): void;
+  /** Reopens the platform player's stream on `url`; raises when it cannot. */
+  reopenEngineOn(url: string): Promise<void>;
 }
 
 /** Recording from the player: one recording at a time, app-wide. */

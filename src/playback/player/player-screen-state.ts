@@ -126,6 +126,14 @@ export class PlayerScreenState implements CastControllable, Disposable {
     return this.#repaint.on(listener);
   }
 
+  /** Reopens the platform player's stream on `url` (a recording's tee relay). */
+  async reopenEngineOn(url: string): Promise<void> {
+    const engine = this.engine;
+    const reopen = this.deps.opener.reopenPlatformOn;
+    if (engine === undefined || reopen === undefined) throw new Error('the player cannot reopen its stream');
+    await reopen.call(this.deps.opener, engine, url);
+  }
+
   repaint(): void {
     if (this.mounted) this.#repaint.fire();
   }

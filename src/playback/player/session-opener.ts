@@ -199,6 +199,24 @@ export class SessionStreamOpener implements StreamOpener {
     return { engine: new ExoEngine(controller), resumeDone: false, handoff: false };
   }
 
+  async reopenPlatformOn(engine: PlayerEngine, url: string): Promise<void> {
+    const { session, clock } = this.#deps;
+    const old = session.exoController;
+    if (!(engine instanceof ExoEngine) || old === undefined) throw new Error('the platform player is not playing');
+    const next = this.#deps.exoFactory({ url, headers: old.source.headers, isLive: old.source.isLive });
+    try {
+      await withLimit(clock, EXO_OPEN_LIMIT_MS, next.initialize(), 'player reopen');
+      const failure = next.value.errorDescription;
+      if (failure !== undefined) throw new PlaybackError('unplayable', failure);
+    } catch (error) {
+      next.dispose();
+      throw error;
+    }
+    session.exoController = next;
+    engine.replaceController(next);
+    void next.play().catch(() => {});
+  }
+
   previewWouldTakeOver(engine: PlayerEngine): boolean {
     const previews = this.#deps.previews;
     if (previews === undefined) return false;

@@ -3,10 +3,13 @@ import {
   activeUserInfo,
   awkwardReplies,
   type FakeXtreamPanel,
+  generateXtreamCatalogue,
   startFakeXtreamPanel,
 } from '../../../test-support/fake-providers/index.ts';
 import { type NodeClients, nodeClients } from '../../../test-support/fake-providers/node-clients.ts';
+import { catalogSnapshotFromValue } from '../../core/records/catalog-snapshot.ts';
 import { playlist } from '../../core/records/playlist.ts';
+import { encodeCatalogText, hasPresetCatalogLines } from '../../core/stores/catalog-file.ts';
 import { NodeClock } from '../../host/platform/clock.ts';
 import type { Disposable } from '../../platform/disposable.ts';
 import { isPlatformError } from '../../platform/errors.ts';
@@ -240,6 +243,56 @@ describe('catalogue actions', () => {
     panel.override('get_vod_categories', { body: `<html>${' '.repeat(70_000)}` }, 1);
     const error = await failure(client.getXtreamCategories(session(), 'vod'));
     expect(error.message).toBe('Xtream: get_vod_categories reply is not JSON (HTML page)');
+  });
+});
+
+describe('large list replies', () => {
+  it('decode in pieces to the records of a whole decode, and bring the very file lines of those records', async () => {
+    const big = generateXtreamCatalogue({ live: 11_000, vod: 10_000, series: 8000 });
+    // Rows whose texts look like row borders, and elements that are no rows, all over the lists.
+    for (const rows of [big.live, big.vod, big.series]) {
+      for (let i = 0; i < rows.length; i += 97) rows[i]!.name = `Tricky },{"name":"x"} ${i} \\ "},{`;
+      rows.splice(rows.length >> 1, 0, 5 as never, null as never, ['x'] as never);
+    }
+    const s = session();
+    const inPlace = new XtreamClient({ http: node.http, clock: node.clock });
+    for (const [action, list] of [
+      ['get_live_streams', big.live],
+      ['get_vod_streams', big.vod],
+      ['get_series', big.series],
+    ] as const) {
+      expect(JSON.stringify(list).length).toBeGreaterThan(3 << 20);
+      panel.override(action, { body: JSON.stringify(list) });
+    }
+    try {
+      const lists = [
+        await client.getXtreamLiveStreams(s),
+        await client.getXtreamVodStreams(s),
+        await client.getXtreamSeries(s),
+      ] as const;
+      const whole = [
+        await inPlace.getXtreamLiveStreams(s),
+        await inPlace.getXtreamVodStreams(s),
+        await inPlace.getXtreamSeries(s),
+      ] as const;
+      expect(lists).toEqual(whole);
+      expect(lists.map((l) => l.length)).toEqual([11_000, 10_000, 8000]);
+      expect(lists.map(hasPresetCatalogLines)).toEqual([true, true, true]);
+      const snapshot = {
+        categories: [],
+        liveChannels: lists[0],
+        vodItems: lists[1],
+        seriesItems: lists[2],
+        syncedAt: null,
+      };
+      const copies = { ...snapshot, liveChannels: [...lists[0]], vodItems: [...lists[1]], seriesItems: [...lists[2]] };
+      const text = await encodeCatalogText(snapshot);
+      expect(lists.map(hasPresetCatalogLines)).toEqual([false, false, false]);
+      expect(text).toBe(await encodeCatalogText(copies));
+      expect(catalogSnapshotFromValue(JSON.parse(text))).toEqual(copies);
+    } finally {
+      panel.clearOverrides();
+    }
   });
 });
 

@@ -1,4 +1,6 @@
 // The Xtream Codes player API client: the account check and the catalogue actions of player_api.php.
+
+import { presetCatalogLines } from '../../core/stores/catalog-file.ts';
 import type { Clock } from '../../platform/clock.ts';
 import { PlatformError } from '../../platform/errors.ts';
 import type { HttpClient } from '../../platform/http.ts';
@@ -18,10 +20,17 @@ import { normalizeServerUrl } from '../normalize-url.ts';
 import { stbHeaders } from '../portal/headers.ts';
 import { portalLoginOf } from '../portal/portal-login.ts';
 import type { SeriesDetails } from '../series-episode.ts';
-import { XTREAM_DECODE_TASK, XTREAM_PIECE_TASK } from '../worker-tasks.ts';
+import { XTREAM_DECODE_TASK, XTREAM_LINES_TASK, XTREAM_PIECE_TASK } from '../worker-tasks.ts';
 import { ArrayPieceSplitter, ListPieces } from './array-pieces.ts';
 import { decodeXtreamReply, MAIN_THREAD_DECODE_LIMIT } from './decode.ts';
-import type { DecodePieceInput, DecodePieceOutput, DecodeReplyInput, DecodeReplyOutput } from './decode-task.ts';
+import type {
+  DecodePieceInput,
+  DecodePieceOutput,
+  DecodeReplyInput,
+  DecodeReplyOutput,
+  PieceRecords,
+  RecordLinesInput,
+} from './decode-task.ts';
 import { checkXtreamHttpStatus, XtreamException } from './errors.ts';
 import { isJsonObject, type JsonObject, jsonTypeName, textOf } from './fields.ts';
 import { objectRowCursor, type PackedRows, packedRowCursor, type RowCursor, unpackRows } from './packed-rows.ts';
@@ -176,10 +185,46 @@ export class XtreamClient {
     return 'rows' in decoded ? unpackRows(decoded.rows) : decoded.objects;
   }
 
-  /** `xtreamAction` read through a cursor over `keys`, without building row objects for packed replies. */
-  async #rowAction(session: ProviderSession, action: string, keys: readonly string[]): Promise<RowCursor> {
+  /**
+   * `xtreamAction` read through a cursor over `keys`, without building row objects for packed
+   * replies. A reply decoded in pieces also gives its packs, from which workers can write the
+   * records' catalogue file lines.
+   */
+  async #rowAction(
+    session: ProviderSession,
+    action: string,
+    keys: readonly string[],
+  ): Promise<{ rows: RowCursor; packs: readonly PackedRows[] | undefined }> {
     const decoded = await this.#action(session, action, [], keys);
-    return 'rows' in decoded ? packedRowCursor(decoded.rows) : objectRowCursor(decoded.objects, keys);
+    if ('objects' in decoded) return { rows: objectRowCursor(decoded.objects, keys), packs: undefined };
+    return { rows: packedRowCursor(decoded.rows), packs: Array.isArray(decoded.rows) ? decoded.rows : undefined };
+  }
+
+  /**
+   * Lets the catalogue's next save have the workers write the file lines of `records` from `packs`
+   * (see `presetCatalogLines`), instead of encoding them on this thread.
+   */
+  #writeLines<T>(records: T[], packs: readonly PackedRows[] | undefined, kind: PieceRecords): T[] {
+    const workers = this.#workers;
+    if (workers === undefined || packs === undefined) return records;
+    presetCatalogLines(records, async () => {
+      const outs = await Promise.all(
+        packs.map((rows) =>
+          workers.run<{ text: string; count: number }>(XTREAM_LINES_TASK, {
+            rows,
+            records: kind,
+          } satisfies RecordLinesInput),
+        ),
+      );
+      let count = 0;
+      const texts: string[] = [];
+      for (const out of outs) {
+        count += out.count;
+        if (out.count > 0) texts.push(out.text);
+      }
+      return count === records.length ? texts.join(',\n') : undefined;
+    });
+    return records;
   }
 
   async #action(
@@ -255,19 +300,26 @@ export class XtreamClient {
   }
 
   async getXtreamCategories(session: ProviderSession, kind: CatalogKind): Promise<Category[]> {
-    return mapCategoryRows(await this.#rowAction(session, CATEGORY_ACTIONS[kind], CATEGORY_KEYS), kind);
+    return mapCategoryRows((await this.#rowAction(session, CATEGORY_ACTIONS[kind], CATEGORY_KEYS)).rows, kind);
   }
 
+  // The lists' catalogue file lines can be written on the workers, so that saving the new
+  // catalogue does not encode them on this thread.
   async getXtreamLiveStreams(session: ProviderSession): Promise<LiveChannel[]> {
-    return mapLiveRows(await this.#rowAction(session, 'get_live_streams', LIVE_KEYS), session);
+    const address = addressOf(session);
+    const { rows, packs } = await this.#rowAction(session, 'get_live_streams', LIVE_KEYS);
+    return this.#writeLines(mapLiveRows(rows, address), packs, { kind: 'live', session: address });
   }
 
   async getXtreamVodStreams(session: ProviderSession): Promise<VodItem[]> {
-    return mapVodRows(await this.#rowAction(session, 'get_vod_streams', VOD_KEYS), session);
+    const address = addressOf(session);
+    const { rows, packs } = await this.#rowAction(session, 'get_vod_streams', VOD_KEYS);
+    return this.#writeLines(mapVodRows(rows, address), packs, { kind: 'vod', session: address });
   }
 
   async getXtreamSeries(session: ProviderSession): Promise<SeriesItem[]> {
-    return mapSeriesRows(await this.#rowAction(session, 'get_series', SERIES_KEYS));
+    const { rows, packs } = await this.#rowAction(session, 'get_series', SERIES_KEYS);
+    return this.#writeLines(mapSeriesRows(rows), packs, { kind: 'series' });
   }
 
   async #objectReply(session: ProviderSession, action: string, extra: [string, string], limitMs: number) {
@@ -289,6 +341,10 @@ export class XtreamClient {
     const reply = await this.#objectReply(session, 'get_series_info', ['series_id', seriesId], SERIES_INFO_LIMIT_MS);
     return mapSeriesInfo(reply, seriesId, session);
   }
+}
+
+function addressOf(session: ProviderSession): Pick<ProviderSession, 'serverUrl' | 'username' | 'password'> {
+  return { serverUrl: session.serverUrl, username: session.username, password: session.password };
 }
 
 /** Raises `invalidAddress` for an address that does not parse or has no usable host and port. */

@@ -1,9 +1,12 @@
 // The player_api decoder as a background task: the same decoder, with the failure handed back as
 // data so the caller can raise the same `XtreamException`.
+import { liveChannelToJson, seriesItemToJson, vodItemToJson } from '../../core/records/catalog.ts';
 import { decodeUtf8Lenient } from '../encoding.ts';
 import { decodeXtreamReply } from './decode.ts';
 import { type XtreamErrorKind, XtreamException } from './errors.ts';
-import { type PackedRows, packRows } from './packed-rows.ts';
+import { type PackedRows, packedRowCursor, packRows } from './packed-rows.ts';
+import { mapLiveRows, mapSeriesRows, mapVodRows } from './parse.ts';
+import type { ProviderSession } from './session.ts';
 
 export interface DecodeReplyInput {
   bytes: Uint8Array;
@@ -27,8 +30,12 @@ export function decodeReplyTask(input: DecodeReplyInput): DecodeReplyOutput {
   }
 }
 
+/** Which records a list's rows become, for writing the records' catalogue file lines. */
+export type PieceRecords =
+  { kind: 'live' | 'vod'; session: Pick<ProviderSession, 'serverUrl' | 'username' | 'password'> } | { kind: 'series' };
+
 export interface DecodePieceInput {
-  /** The rows of one piece of an array reply, without the brackets around them (see `arrayPieces`). */
+  /** The rows of one piece of an array reply, without the brackets around them (see `ArrayPieceSplitter`). */
   bytes: Uint8Array;
   keys: readonly string[];
 }
@@ -44,4 +51,23 @@ export function decodePieceTask(input: DecodePieceInput): DecodePieceOutput {
     return { ok: false };
   }
   return { ok: true, rows: packRows(value, input.keys) };
+}
+
+export interface RecordLinesInput {
+  rows: PackedRows;
+  records: PieceRecords;
+}
+
+/** The catalogue file lines of the records that packed rows become (see `presetCatalogLines`), and their count. */
+export function recordLinesTask({ rows, records }: RecordLinesInput): { text: string; count: number } {
+  const cursor = packedRowCursor(rows);
+  let lines: string[];
+  if (records.kind === 'live') {
+    lines = mapLiveRows(cursor, records.session).map((r) => JSON.stringify(liveChannelToJson(r)));
+  } else if (records.kind === 'vod') {
+    lines = mapVodRows(cursor, records.session).map((r) => JSON.stringify(vodItemToJson(r)));
+  } else {
+    lines = mapSeriesRows(cursor).map((r) => JSON.stringify(seriesItemToJson(r)));
+  }
+  return { text: lines.join(',\n'), count: lines.length };
 }

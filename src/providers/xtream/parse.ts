@@ -5,6 +5,9 @@ import { type JsonObject, parseDecimal, textOf, textOrNull } from './fields.ts';
 import { objectRowCursor, type RowCursor } from './packed-rows.ts';
 import { credentialPath, type ProviderSession, xtreamMovieUrl } from './session.ts';
 
+/** The part of a session that stream addresses are built from. */
+type SessionAddress = Pick<ProviderSession, 'serverUrl' | 'username' | 'password'>;
+
 export const CATEGORY_KEYS = ['category_id', 'category_name'] as const;
 export const LIVE_KEYS = [
   'stream_id',
@@ -49,7 +52,7 @@ export function mapLiveStreams(rows: readonly JsonObject[], session: ProviderSes
 }
 
 /** Live channels from rows read with `LIVE_KEYS`. */
-export function mapLiveRows(rows: RowCursor, session: ProviderSession): LiveChannel[] {
+export function mapLiveRows(rows: RowCursor, session: SessionAddress): LiveChannel[] {
   const out: LiveChannel[] = [];
   // The address of every channel is xtreamLiveUrl(session, id, 'hls'); its prefix is built once.
   const prefix = credentialPath(session, 'live');
@@ -78,7 +81,7 @@ export function mapVodStreams(rows: readonly JsonObject[], session: ProviderSess
 }
 
 /** Movies from rows read with `VOD_KEYS`. */
-export function mapVodRows(rows: RowCursor, session: ProviderSession): VodItem[] {
+export function mapVodRows(rows: RowCursor, session: SessionAddress): VodItem[] {
   const out: VodItem[] = [];
   // The address of every movie is xtreamMovieUrl(session, id, extension); its prefix is built once.
   const prefix = credentialPath(session, 'movie');
