@@ -1,11 +1,13 @@
 // Programme guide benchmarks, each side by side with its reference in one run:
 // - reading a generated XMLTV guide (1 000 channels × 336 programmes, mixed offsets, entities and
-//   CDATA) and its gzip with the guide's own reader, against saxes walking the same document with
-//   no work per event (the reference decodes the bytes to text, which saxes needs); notes: the peak
+//   CDATA) and its gzip through the worker's parse session, against saxes walking the same document
+//   with no work per event (the reference decodes the bytes to text, which saxes needs; both sides
+//   inflate with the same decoder, zlib in 1 MiB chunks, the one the host's workers use); notes: the peak
 //   memory of the guide's read (JS heap plus buffers, over the level before it) beside the bytes of
 //   the data it keeps;
 // - `currentProgramme` for 600 rows of a guide of about a million programmes, first and later calls;
-// - installing that guide on the thread that then serves the screens (the longest block);
+// - installing that guide on the thread that then serves the screens, with the linking of 20 000
+//   live channels by name and their zone guesses (the longest block);
 // - loading a 1 GB guide file through the store, the host's files and a real worker thread, in a
 //   fresh process, with that process's resident memory over its idle level.
 import { execFileSync } from 'node:child_process';
@@ -15,16 +17,18 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { gzipSync } from 'node:zlib';
+import { createGunzip, gzipSync } from 'node:zlib';
 import { SaxesParser } from 'saxes';
 import { EpgStore } from '../src/guide/epg-store.ts';
 import { GuideTable, GuideTableBuilder, type GuideTableParts } from '../src/guide/guide-table.ts';
-import { XmltvReader } from '../src/guide/xmltv-reader.ts';
+import { parseFeed, parseFinish, parseOpen, parseSourceEnd, parseTake } from '../src/guide/parse-session.ts';
 import { NodeClock } from '../src/host/platform/clock.ts';
 import { NodeFiles } from '../src/host/platform/files.ts';
+import { nodeGunzip } from '../src/host/platform/gunzip.ts';
 import { NodeHttpClient } from '../src/host/platform/http-client.ts';
 import { NodeWorkers } from '../src/host/platform/workers.ts';
 import { MemoryPrefs } from '../src/platform/fakes/index.ts';
+import { setGunzipFactory } from '../src/platform/gunzip.ts';
 import { xmltvChunks } from '../test-support/fake-guide/index.ts';
 import { watchGaps } from './gap-watch.ts';
 import type { BenchCase } from './harness.ts';
@@ -48,28 +52,47 @@ function* pieces(bytes: Uint8Array): Generator<Uint8Array> {
   for (let i = 0; i < bytes.length; i += CHUNK) yield bytes.subarray(i, i + CHUNK);
 }
 
-async function* inflated(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
-  const stream = new DecompressionStream('gzip');
-  const writer = stream.writable.getWriter();
-  void (async () => {
-    for (const p of pieces(bytes)) await writer.write(p as Uint8Array<ArrayBuffer>);
-    await writer.close();
-  })();
-  const reader = stream.readable.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return;
-    yield value;
+// The worker's gzip decoder, as the host's worker threads install it.
+setGunzipFactory(nodeGunzip);
+
+/**
+ * The guide's read as the worker does it, here on this thread: a parse session fed the document in
+ * the loader's pieces (gzip recognised and inflated by the session), then its kept columns taken.
+ */
+async function readGuide(bytes: Uint8Array): Promise<GuideTableParts> {
+  const { session } = parseOpen({
+    keepFrom: now - 8 * 86_400_000,
+    keepTo: now + 15 * 86_400_000,
+    now,
+    maxDocumentBytes: 2 ** 31,
+  });
+  let first = true;
+  for (const p of pieces(bytes)) {
+    await parseFeed({ session, bytes: p, first });
+    first = false;
   }
+  const outcome = await parseSourceEnd({ session });
+  if (!outcome.ok) throw new Error(outcome.message);
+  const summary = parseFinish({ session });
+  const records: ArrayBuffer[] = [];
+  for (let i = 0; i < summary.recordChunks; i++) records.push(parseTake({ session, index: i }));
+  const order = new Int32Array(parseTake({ session, index: summary.recordChunks }));
+  const texts: Uint8Array[] = [];
+  for (let i = 0; i < summary.textChunks; i++)
+    texts.push(new Uint8Array(parseTake({ session, index: summary.recordChunks + 1 + i })));
+  return { summary, records, order, texts };
 }
 
-/** The guide's read as the worker does it: bytes in, the kept columns out. */
-async function readGuide(source: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<GuideTableParts> {
-  const builder = new GuideTableBuilder();
-  const reader = new XmltvReader(builder, now - 8 * 86_400_000, now + 15 * 86_400_000);
-  for await (const p of source) reader.feed(p);
-  reader.end();
-  return builder.finish(now);
+/** The same gzip decoder (zlib, 1 MiB chunks) for the reference. */
+async function* inflated(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
+  const z = createGunzip({ chunkSize: MB });
+  void (async () => {
+    for (const p of pieces(bytes)) {
+      if (!z.write(p)) await new Promise((r) => z.once('drain', r));
+    }
+    z.end();
+  })();
+  for await (const c of z as AsyncIterable<Buffer>) yield c;
 }
 
 let _sink = 0;
@@ -88,6 +111,18 @@ function* decoded(bytes: Iterable<Uint8Array>): Generator<string> {
   for (const p of bytes) yield decoder.decode(p, { stream: true });
   yield decoder.decode();
 }
+async function saxesWalkStream(chunks: AsyncIterable<Uint8Array>): Promise<void> {
+  const parser = new SaxesParser();
+  parser.on('opentag', () => {});
+  parser.on('closetag', () => {});
+  parser.on('text', () => {});
+  parser.on('cdata', () => {});
+  const decoder = new TextDecoder();
+  for await (const c of chunks) parser.write(decoder.decode(c, { stream: true }));
+  parser.write(decoder.decode());
+  parser.close();
+  _sink++;
+}
 
 const keptBytes = (parts: GuideTableParts) =>
   parts.records.reduce((n, b) => n + b.byteLength, 0) +
@@ -96,6 +131,9 @@ const keptBytes = (parts: GuideTableParts) =>
 
 // Peak memory of one read, sampled by a 1 ms timer and at the end, over the level before it.
 async function peakOf(run: () => Promise<GuideTableParts>): Promise<string> {
+  // What earlier reads left is released first, so that it does not fall out of the level during the run.
+  collect();
+  await new Promise((r) => setTimeout(r, 100));
   collect();
   const level = () => {
     const m = process.memoryUsage();
@@ -113,8 +151,8 @@ async function peakOf(run: () => Promise<GuideTableParts>): Promise<string> {
   return `${parts.summary.count} programmes kept; peak ${((peak - before) / MB).toFixed(0)} MB for ${(kept / MB).toFixed(0)} MB kept (${((peak - before) / kept).toFixed(2)}x)`;
 }
 
-const plainPeak = await peakOf(() => readGuide(pieces(plain)));
-const gzPeak = await peakOf(() => readGuide(inflated(gz)));
+const plainPeak = await peakOf(() => readGuide(plain));
+const gzPeak = await peakOf(() => readGuide(gz));
 
 // A guide of about a million programmes, built once, for the lookups and the install.
 function bigTable(): GuideTable {
@@ -140,29 +178,40 @@ const storeOf = () =>
     workers,
     prefs: new MemoryPrefs(),
     clock: new NodeClock(),
+    // As the page does: the channel linking hands the thread back between its slices.
+    yieldToPage: () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
   });
 const big = bigTable();
 const lookupStore = storeOf();
 lookupStore.setEpgData(big, now, 'bench');
 const rows = Array.from({ length: 600 }, (_, i) => `CH${i * 5}.TR`);
-let firstLookupMs = 0;
-{
+// The first lookups of a process run cold code; the first ones after a new guide is installed
+// (warm code) make the programmes they hand out.
+const firstLookup = () => {
   const t = performance.now();
   for (const key of rows) lookupStore.currentProgramme(key);
-  firstLookupMs = performance.now() - t;
-}
+  return performance.now() - t;
+};
+const coldLookupMs = firstLookup();
+lookupStore.setEpgData(bigTable(), now, 'bench');
+const firstLookupMs = firstLookup();
 
+// Installing: the table arrives from the worker with its name index and guide zones made there;
+// the page fills its maps, then links a large list's live channels by name and guesses their zones
+// in slices. The figure is the longest time the thread could not run a timer.
+const LIVE = 20_000;
+const livePairs = Array.from({ length: LIVE }, (_, i) => [`l${i}`, `TR: Channel ${i % 3000} HD`] as const);
+const liveTriples = livePairs.map(([k, n]) => [k, n, 'Turkey'] as const);
 const installBlocks: number[] = [];
 const install = async () => {
   const table = bigTable();
   const store = storeOf();
   const gaps = watchGaps();
-  const t = performance.now();
   store.setEpgData(table, now, 'bench');
-  store.mapChannelsByName(Array.from({ length: 3000 }, (_, i) => [`l${i}`, `TR: Channel ${i} HD`] as const));
-  store.applyZoneGuesses(Array.from({ length: 3000 }, (_, i) => [`l${i}`, `TR: Channel ${i} HD`, 'Turkey'] as const));
-  installBlocks.push(performance.now() - t);
-  gaps.stop();
+  await store.mapChannelsByName(livePairs);
+  await store.applyZoneGuesses(liveTriples);
+  installBlocks.push(gaps.stop());
+  if (store.channelToEpgId.size !== LIVE) throw new Error(`only ${store.channelToEpgId.size} channels linked`);
 };
 let installNaiveBlock = 0;
 // What installing costs when a worker hands the programmes back as objects: their structured clone.
@@ -228,22 +277,15 @@ const cases: BenchCase[] = [
   {
     name: 'guide: read XMLTV (own reader)',
     size: sizeText,
-    run: () => readGuide(pieces(plain)),
+    run: () => readGuide(plain),
     reference: { name: 'saxes event walk', run: () => saxesWalk(decoded(pieces(plain))) },
     note: () => plainPeak,
   },
   {
     name: 'guide: read gzip XMLTV (own reader)',
     size: sizeText,
-    run: () => readGuide(inflated(gz)),
-    reference: {
-      name: 'gunzip + saxes event walk',
-      run: async () => {
-        const chunks: Uint8Array[] = [];
-        for await (const c of inflated(gz)) chunks.push(c);
-        saxesWalk(decoded(chunks));
-      },
-    },
+    run: () => readGuide(gz),
+    reference: { name: 'gunzip + saxes event walk', run: () => saxesWalkStream(inflated(gz)) },
     note: () => gzPeak,
   },
   {
@@ -253,17 +295,18 @@ const cases: BenchCase[] = [
     run: () => {
       for (const key of rows) lookupStore.currentProgramme(key);
     },
-    note: () => `first call ${firstLookupMs.toFixed(2)} ms`,
+    note: () =>
+      `first call after a new guide ${firstLookupMs.toFixed(2)} ms; first call of the process ${coldLookupMs.toFixed(2)} ms`,
   },
   {
     name: 'guide: install on the page thread',
-    size: `${big.count} programmes`,
+    size: `${big.count} programmes, ${LIVE} live channels`,
     run: install,
     reference: { name: 'structured clone of the objects', run: installNaive },
     note: () => {
       const sorted = [...installBlocks].sort((a, b) => a - b);
       const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
-      return `block: median ${median.toFixed(1)} ms, first ${(installBlocks[0] ?? 0).toFixed(1)} ms, worst ${(sorted.at(-1) ?? 0).toFixed(1)} ms (clone ${installNaiveBlock.toFixed(0)} ms)`;
+      return `${LIVE} live channels linked; longest block: median ${median.toFixed(1)} ms, first ${(installBlocks[0] ?? 0).toFixed(1)} ms, worst ${(sorted.at(-1) ?? 0).toFixed(1)} ms (clone ${installNaiveBlock.toFixed(0)} ms)`;
     },
   },
   {

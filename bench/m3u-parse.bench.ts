@@ -1,7 +1,8 @@
 // M3U reading: a generated 100 000-entry M3U Plus playlist, parsed into categories, channels,
-// movies and series (with stable ids and kinds), against two well-known parsers on the same text.
+// movies and series (with stable ids and kinds), against three well-known parsers on the same text.
 import { parseM3U } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
+import { M3uParser } from 'm3u-parser-generator';
 import { parseM3u } from '../src/providers/m3u/parser.ts';
 import { generateM3uPlus } from '../test-support/fake-providers/generate.ts';
 import type { BenchCase } from './harness.ts';
@@ -31,6 +32,20 @@ const cases: BenchCase[] = [
     run: () => entriesOf(parseM3u(text)),
     reference: { name: 'iptv-playlist-parser', run: () => iptvPlaylistParser.parse(text).items.length },
     iterations: 5,
+  },
+  {
+    name: 'parseM3u vs m3u-parser-generator',
+    size,
+    run: () => entriesOf(parseM3u(text)),
+    reference: { name: 'm3u-parser-generator', run: () => new M3uParser().parse(text).medias.length },
+    iterations: 5,
+    note: () => {
+      // Every entry is kept: ours and the reference read as many entries as the list has.
+      const ours = entriesOf(parseM3u(text));
+      const theirs = new M3uParser().parse(text).medias.length;
+      if (ours !== ENTRIES || theirs !== ENTRIES) throw new Error(`entries read: ours ${ours}, reference ${theirs}`);
+      return `${ours} entries each`;
+    },
   },
   {
     name: 'parseM3u vs @iptv/playlist',

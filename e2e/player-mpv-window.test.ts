@@ -2,7 +2,7 @@
 // with xdotool) reach the player screen, its layers are drawn in the window with osd-overlay, and
 // Back leaves the player and takes the window away.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
@@ -50,6 +50,11 @@ describe.runIf(ready)("the player in mpv's own window", () => {
   };
   const drawn = (page: Page) =>
     page.evaluate(() => document.querySelector('[data-player-root]')?.getAttribute('data-mpv-osd') ?? '');
+  /** The reminder card's button drawn lit in mpv's window (its label white and bold). */
+  const litButton = async (page: Page) => {
+    const text = await drawn(page);
+    return ['Watch', 'Dismiss'].filter((b) => text.includes(`\\1c&HFFFFFF&\\b1}${b}`)).join(',');
+  };
 
   beforeAll(async () => {
     const n = 90 + Math.floor(Math.random() * 100);
@@ -109,6 +114,77 @@ describe.runIf(ready)("the player in mpv's own window", () => {
     await pressInMpv('Escape');
     await page.waitForFunction(() => document.body.dataset.location !== '/player', undefined, { timeout: 20_000 });
     await expect.poll(() => mpvWindows().then((w) => w.length), { timeout: 20_000 }).toBe(0);
+  }, 180_000);
+
+  test("a due reminder's card shows in mpv's window; Watch and Dismiss work with the window's keys", async () => {
+    const { page } = browser;
+    await seedPlayerApp(page, {
+      channels: [1, 2, 3].map((i) => `${streams.url}/live/index.m3u8?ch=${i}`),
+      engineMode: 'mpv',
+    });
+    // Two reminders whose programmes start in 135 s: they turn due at the reminder check 15 s after
+    // start-up, while the player plays in mpv's window. Channel 2's comes first, then channel 3's.
+    const start = Date.now() + 135_000;
+    const pending = [2, 3].map((n) => ({
+      p: 'player-list',
+      c: `ch${n}`,
+      n: `Channel ${n}`,
+      t: n === 2 ? 'The evening news with the weather and a long look at the week ahead' : 'Late film',
+      s: start,
+      e: start + 3_600_000,
+    }));
+    await page.evaluate(async (value) => {
+      const platform = (globalThis as { __qevPlatform?: { prefs: { setString(k: string, v: string): Promise<void> } } })
+        .__qevPlatform!;
+      await platform.prefs.setString('m6_reminders', value);
+    }, JSON.stringify(pending));
+    await page.reload();
+    await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+    await openPlayerRoute(page, liveArgs(1, `${streams.url}/live/index.m3u8?ch=1`));
+    await expect.poll(() => mpvWindows().then((w) => w.length), { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect.poll(() => drawn(page), { timeout: 30_000 }).toContain('Reminder · Starts in 2 min +1');
+    const label = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    await expect.poll(label, { timeout: 10_000 }).toBe('Watch');
+    expect(await drawn(page)).toContain('The evening news with the');
+    await expect.poll(() => litButton(page), { timeout: 10_000 }).toBe('Watch');
+    // The remote's Right in mpv's window moves to Dismiss, and the window shows it.
+    await pressInMpv('Right');
+    await expect.poll(label, { timeout: 10_000 }).toBe('Dismiss');
+    await expect.poll(() => litButton(page), { timeout: 10_000 }).toBe('Dismiss');
+    await pressInMpv('Left');
+    await expect.poll(label, { timeout: 10_000 }).toBe('Watch');
+    await expect.poll(() => litButton(page), { timeout: 10_000 }).toBe('Watch');
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    await run(
+      'ffmpeg',
+      ['-loglevel', 'error', '-y', '-f', 'x11grab', '-video_size', '1280x720', '-i', display].concat([
+        '-frames:v',
+        '1',
+        join(SCREENSHOT_DIR, 'player-mpv-reminder.png'),
+      ]),
+    );
+    // OK on Watch plays channel 2 and shows the next reminder's card.
+    await pressInMpv('Return');
+    await expect
+      .poll(() => page.locator('[data-testid="osd-title"]').textContent(), { timeout: 30_000 })
+      .toBe('2 · Channel 2');
+    await expect.poll(() => drawn(page), { timeout: 30_000 }).toContain('Late film');
+    expect(await drawn(page)).not.toContain('+1');
+    await expect.poll(label, { timeout: 10_000 }).toBe('Watch');
+    // Right, then OK: Dismiss; the card goes from mpv's window and the player keeps playing.
+    await pressInMpv('Right');
+    await expect.poll(label, { timeout: 10_000 }).toBe('Dismiss');
+    await pressInMpv('Return');
+    await expect.poll(() => drawn(page), { timeout: 10_000 }).not.toContain('Reminder');
+    expect(await page.getByTestId('reminder-card').count()).toBe(0);
+    expect(await page.evaluate(() => document.body.dataset.location)).toBe('/player');
+    // The player has the keys again: channel up in the window goes to channel 3.
+    await pressInMpv('Page_Up');
+    await expect
+      .poll(() => page.locator('[data-testid="osd-title"]').textContent(), { timeout: 30_000 })
+      .toBe('3 · Channel 3');
+    await pressInMpv('Escape');
+    await page.waitForFunction(() => document.body.dataset.location !== '/player', undefined, { timeout: 20_000 });
   }, 180_000);
 
   test('in engine mode "auto", a stream the page cannot decode (HEVC + AC-3) reopens in mpv and plays', async () => {

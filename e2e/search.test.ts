@@ -165,6 +165,13 @@ describe.skipIf(!requireProgram('chromium'))('the global search', () => {
     await expect.poll(() => location(page)).toBe('/search');
     await expect.poll(() => focused(page)).toBe('Işık Yolu');
     expect(await queryText(page)).toBe('ışı|');
+    // A key typed on a physical keyboard while a tile has the focus: the tile goes with the new
+    // search, and the focus goes back to the keyboard.
+    await press(page, 'x');
+    await expect.poll(() => resultsFor(page)).toBe('ışıx');
+    await expect.poll(() => focused(page)).toBe('A');
+    await press(page, 'Delete');
+    expect(await queryText(page)).toBe('ışı|');
   });
 
   test('the symbol layout types digits and signs; Back leaves the search for the home', async () => {

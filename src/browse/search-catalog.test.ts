@@ -3,6 +3,7 @@ import { copyListPrefs, DEFAULT_LIST_PREFS } from '../core/list-prefs/user-list-
 import type { Category, LiveChannel, SeriesItem, VodItem } from '../core/records/catalog.ts';
 import {
   applySearchKey,
+  prepareSearchIndex,
   runGlobalSearch,
   type SearchKey,
   searchCatalog,
@@ -73,6 +74,32 @@ describe('search folding', () => {
     expect(r.channels.items).toHaveLength(30);
     expect(r.channels.items[0]!.id).toBe('0');
     expect(r.channels.items[29]!.id).toBe('29');
+  });
+
+  it('a match never runs from one name into the next, and a name matching twice counts once', () => {
+    const liveChannels = [ch('1', 'ab'), ch('2', 'cd'), ch('3', 'aa aa'), ch('4', ''), ch('5', 'a')];
+    const c = { liveChannels, vodItems: [], seriesItems: [] };
+    expect(searchCatalog(c, 'bc', yes, yes, yes).channels.total).toBe(0);
+    expect(searchCatalog(c, 'b\0c', yes, yes, yes).channels.total).toBe(0);
+    const r = searchCatalog(c, 'a', yes, yes, yes);
+    expect(r.channels.items.map((x) => x.id)).toEqual(['1', '3', '5']);
+    expect(r.channels.total).toBe(3);
+  });
+
+  it('an index folded ahead in slices finds what a fresh one finds', () => {
+    const names = ['Işık', 'İstanbul', 'Kış', 'Gece Işığı', 'Aşk', 'Ispanak'];
+    const make = () => ({
+      liveChannels: names.map((n, i) => ch(`l${i}`, `${n} TV`)),
+      vodItems: names.map((n, i) => mv(`m${i}`, n)),
+      seriesItems: names.map((n, i) => sr(`s${i}`, `${n} Dizisi`)),
+    });
+    const sliced = make();
+    let rounds = 0;
+    while (!prepareSearchIndex(sliced, 4)) rounds++;
+    expect(rounds).toBeGreaterThan(2);
+    for (const q of ['ışı', 'is', 'dizisi', 'tv', 'k']) {
+      expect(searchCatalog(sliced, q, yes, yes, yes)).toEqual(searchCatalog(make(), q, yes, yes, yes));
+    }
   });
 });
 

@@ -24,17 +24,84 @@ export interface SearchResults {
 const NO_HITS: SearchHits<never> = Object.freeze({ items: Object.freeze([]), total: 0 });
 export const EMPTY_RESULTS: SearchResults = Object.freeze({ channels: NO_HITS, movies: NO_HITS, series: NO_HITS });
 
-// The folded names of an item list, built once per list: the lists are immutable and replaced as a
-// whole by a sync, so each query only scans strings.
-const foldedCache = new WeakMap<readonly { readonly name: string }[], readonly string[]>();
+// The folded names of an item list, built once per list (the lists are immutable and replaced as a
+// whole by a sync): one text of all names, each followed by a NUL, and where each name starts. A
+// query is then one native substring search over the text that jumps from match to next name, in
+// place of a call per name. Names carry no NUL, so no match runs from one name into the next.
+interface FoldIndex {
+  readonly text: string;
+  /** starts[i] is where name i begins; starts[n] is the text's length. */
+  readonly starts: Int32Array;
+}
 
-export function foldedNames(items: readonly { readonly name: string }[]): readonly string[] {
-  let names = foldedCache.get(items);
-  if (names === undefined) {
-    names = items.map((i) => foldForSearch(i.name));
-    foldedCache.set(items, names);
+class FoldBuilder {
+  readonly parts: string[] = [];
+  readonly starts: Int32Array;
+  next = 0;
+  offset = 0;
+  index: FoldIndex | undefined;
+
+  constructor(count: number) {
+    this.starts = new Int32Array(count + 1);
   }
-  return names;
+}
+
+type Named = readonly { readonly name: string }[];
+const indexCache = new WeakMap<Named, FoldBuilder>();
+
+function builderOf(items: Named): FoldBuilder {
+  let b = indexCache.get(items);
+  if (b === undefined) {
+    b = new FoldBuilder(items.length);
+    indexCache.set(items, b);
+  }
+  return b;
+}
+
+/** Folds up to `count` more names of `items`; answers whether the list's index is complete. */
+function foldMore(items: Named, count: number): boolean {
+  const b = builderOf(items);
+  if (b.index !== undefined) return true;
+  const end = Math.min(items.length, b.next + count);
+  for (let i = b.next; i < end; i++) {
+    const name = foldForSearch(items[i]!.name);
+    b.starts[i] = b.offset;
+    b.parts.push(name.includes('\0') ? name.replaceAll('\0', ' ') : name);
+    b.offset += b.parts[i]!.length + 1;
+  }
+  b.next = end;
+  if (end < items.length) return false;
+  b.starts[items.length] = b.offset;
+  b.index = { text: b.parts.length === 0 ? '' : `${b.parts.join('\0')}\0`, starts: b.starts };
+  b.parts.length = 0;
+  return true;
+}
+
+function foldIndexOf(items: Named): FoldIndex {
+  foldMore(items, Number.POSITIVE_INFINITY);
+  return indexCache.get(items)!.index!;
+}
+
+/**
+ * Folds up to `budget` more names of the catalogue ahead of the first query, so that the first
+ * search does not fold 200 000 names at once. Answers true when every list is ready. Safe to call
+ * again after a sync: a new list starts its own index.
+ */
+export function prepareSearchIndex(
+  catalog: Pick<CatalogSnapshot, 'liveChannels' | 'vodItems' | 'seriesItems'>,
+  budget = 5000,
+): boolean {
+  let left = budget;
+  for (const items of [catalog.liveChannels, catalog.vodItems, catalog.seriesItems]) {
+    const b = builderOf(items);
+    if (b.index !== undefined) continue;
+    if (left <= 0) return false;
+    const before = b.next;
+    const done = foldMore(items, left);
+    left -= b.next - before;
+    if (!done) return false;
+  }
+  return true;
 }
 
 function scan<T extends { readonly name: string }>(
@@ -43,11 +110,17 @@ function scan<T extends { readonly name: string }>(
   test: (item: T) => boolean,
   limit: number,
 ): SearchHits<T> {
-  const names = foldedNames(items);
+  const { text, starts } = foldIndexOf(items);
   const found: T[] = [];
   let total = 0;
-  for (let i = 0; i < items.length; i++) {
-    if (!names[i]!.includes(q)) continue;
+  let i = 0;
+  let from = 0;
+  for (;;) {
+    const at = text.indexOf(q, from);
+    if (at < 0) break;
+    // The name that holds the match: the starts only grow, so the walk goes forward only.
+    while (starts[i + 1]! <= at) i++;
+    from = starts[i + 1]!;
     const item = items[i]!;
     if (!test(item)) continue;
     total++;
@@ -64,7 +137,8 @@ export function searchCatalog(
   movieTest: (m: VodItem) => boolean,
   limit = 5,
 ): SearchResults {
-  const q = foldForSearch(query.trim());
+  // A NUL ends each name in the index; typed text never holds one.
+  const q = foldForSearch(query.trim()).replaceAll('\0', ' ');
   if (q === '') return EMPTY_RESULTS;
   return {
     channels: scan(catalog.liveChannels, q, channelTest, limit),

@@ -342,8 +342,8 @@ export async function loadEpgForActivePlaylist(c: ControllerCore, force = false)
     return { ok: false, error: failure };
   }
   const state = c.state;
-  guide.mapChannelsByName(guideNamePairs(state.catalog.liveChannels));
-  guide.applyZoneGuesses(guideZoneTriples(state.catalog.liveChannels, state.catalog.categories));
+  await guide.mapChannelsByName(guideNamePairs(state.catalog.liveChannels));
+  await guide.applyZoneGuesses(guideZoneTriples(state.catalog.liveChannels, state.catalog.categories));
   if (state.activePlaylist?.id === list?.id) c.publish({ epgLoaded: true });
   return { ok: true };
 }

@@ -5,6 +5,7 @@ import { createFakePlatform, InlineWorkers } from '../platform/fakes/index.ts';
 import { epgCacheName } from './epg-names.ts';
 import { EpgStore } from './epg-store.ts';
 import { formatHm, localFields } from './guide-clock.ts';
+import { GuideTable, GuideTableBuilder } from './guide-table.ts';
 import { tasks } from './worker-tasks.ts';
 
 const T0 = Date.UTC(2024, 0, 10, 12); // the fake clock's "now" in these tests
@@ -116,6 +117,19 @@ describe('EpgStore loading', () => {
     expect(store.currentProgramme('local')?.title).toBe('local 1');
   });
 
+  it('drops the result of a load that a later one overtook', async () => {
+    const { platform, store } = setup({ active: () => 'A' });
+    platform.http.get('http://a/old.xml', { body: xmltv('old', T0 - H, 3), delayMs: 5000 });
+    platform.http.get('http://a/new.xml', { body: xmltv('new', T0 - H, 3) });
+    const slow = store.loadEpgFromUrlText('http://a/old.xml', false);
+    await store.loadEpgFromUrlText('http://a/new.xml', false);
+    await platform.clock.advanceAsync(6000);
+    await slow;
+    expect(store.lastSourceKey).toBe('http://a/new.xml');
+    expect(store.currentProgramme('old')).toBeUndefined();
+    expect(store.currentProgramme('new')?.title).toBe('new 1');
+  });
+
   it('drops a load that ends after the active list changed', async () => {
     let active = 'A';
     const { platform, store } = setup({ active: () => active });
@@ -162,13 +176,65 @@ describe('EpgStore lookups', () => {
     );
     expect(store.currentProgramme('das.erste.DE')?.title).toBe('Das.Erste.de 1');
     expect(store.currentProgramme('ard-hd')).toBeUndefined();
-    store.mapChannelsByName([
+    await store.mapChannelsByName([
       ['ard-hd', 'DE | Das Erste HD'],
       ['', 'no name'],
     ]);
     expect(store.currentProgramme('ARD-HD')?.title).toBe('Das.Erste.de 1');
     expect(store.currentProgramme('')?.title).toBe('empty key');
     expect(store.programmesForChannel('unknown')).toEqual([]);
+  });
+
+  it('links names and guesses zones in slices that take effect together, and drops them for a newer guide', async () => {
+    const platform = createFakePlatform({ workers: new InlineWorkers(tasks) });
+    platform.clock.setNow(T0);
+    // Every reading of the monotonic clock is 1 ms later, so the work is cut into slices.
+    let tick = 0;
+    const fake = platform.clock;
+    const clock = {
+      now: () => fake.now(),
+      monotonic: () => tick++,
+      after: fake.after.bind(fake),
+      every: fake.every.bind(fake),
+      sleep: fake.sleep.bind(fake),
+    };
+    let onYield: (() => void) | undefined;
+    let yields = 0;
+    const store = new EpgStore({
+      files: platform.files,
+      http: platform.http,
+      workers: platform.workers,
+      prefs: platform.prefs,
+      clock,
+      deviceOffset: () => 0,
+      yieldToPage: async () => {
+        yields++;
+        onYield?.();
+      },
+    });
+    platform.http.get('http://g/x.xml', { body: xmltv('Das.Erste', T0 - H, 3, { name: 'Das Erste' }) });
+    await store.loadXmltv(['http://g/x.xml'], false);
+    const pairs = Array.from({ length: 3000 }, (_, i) => [`l${i}`, i === 2999 ? 'DE: Das Erste HD' : `x${i}`] as const);
+    const seen: Array<string | undefined> = [];
+    onYield = () => seen.push(store.currentProgramme('l2999')?.title);
+    await store.mapChannelsByName(pairs);
+    expect(yields).toBeGreaterThan(2);
+    expect(seen.every((t) => t === undefined)).toBe(true);
+    expect(store.currentProgramme('l2999')?.title).toBe('Das.Erste 1');
+    const triples = pairs.map(([k, n]) => [k, n, 'Turkey'] as const);
+    onYield = undefined;
+    await store.applyZoneGuesses(triples);
+    expect(store.zoneForChannel('l5')?.name).toBe('tr');
+    // A guide installed while the linking runs: the old linking changes nothing.
+    const other = new GuideTableBuilder();
+    other.addProgramme(epgProgramme({ channelId: 'das.erste', start: T0 - H, stop: T0 + H, title: 'new' }));
+    onYield = () => {
+      onYield = undefined;
+      store.setEpgData(new GuideTable(other.finish(T0)), T0, 'other');
+    };
+    await store.mapChannelsByName(pairs);
+    expect(store.lastSourceKey).toBe('other');
+    expect(store.channelToEpgId.size).toBe(0);
   });
 
   it('counts the shift on the raw clock whatever the zone', async () => {
@@ -200,7 +266,7 @@ describe('EpgStore lookups', () => {
 
   it('lets a zone guessed from a name win over the offset in the times, and prints the shift', async () => {
     const { store } = await loaded(xmltv('c1', T0 - H, 3, { offset: ' +0300' }), 60);
-    store.applyZoneGuesses([['c1', 'DE: Sport', undefined]]);
+    await store.applyZoneGuesses([['c1', 'DE: Sport', undefined]]);
     expect(store.zoneForChannel('c1')?.name).toBe('de');
     store.setTimeShiftHours(-1);
     const p = store.currentProgramme('c1');
@@ -214,9 +280,9 @@ describe('EpgStore lookups', () => {
       xml += `<programme start="20240110110000" stop="20240110130000" channel="k${i}"><title>t</title></programme>`;
     }
     const { store } = await loaded(`${xml}</tv>`);
-    store.applyZoneGuesses(Array.from({ length: 9 }, (_, i) => [`k${i}`, `TR: ${i}`, undefined] as const));
+    await store.applyZoneGuesses(Array.from({ length: 9 }, (_, i) => [`k${i}`, `TR: ${i}`, undefined] as const));
     expect(store.zones.defaultZone).toBeUndefined();
-    store.applyZoneGuesses([['k9', 'TR: 9', undefined]]);
+    await store.applyZoneGuesses([['k9', 'TR: 9', undefined]]);
     expect(store.zones.defaultZone?.name).toBe('tr');
   });
 

@@ -18,6 +18,7 @@ import { type DeviceOffset, localFields, localFromFields, systemDeviceOffset } f
 import { GuideTable, GuideTableBuilder } from './guide-table.ts';
 import { GuideZones } from './guide-zones.ts';
 import type { GuideLoading, GuideLookup, GuideNamePair, GuideZoneTriple } from './services.ts';
+import { TimeSlicer } from './time-slicer.ts';
 import { XmltvLoader, type XmltvLoadResult } from './xmltv-loader.ts';
 import type { ZoneGuess } from './zones.ts';
 
@@ -50,6 +51,11 @@ export interface EpgStoreDeps {
   maxGuideBytes?: number;
   /** Bytes per read of a guide file handed to the parser; 4 MiB by default. */
   readChunkBytes?: number;
+  /**
+   * Hands the thread back between the slices of the channel linking (a zero-delay timer in the
+   * page); by default the slices follow each other at once.
+   */
+  yieldToPage?: () => Promise<void>;
 }
 
 export class EpgStore implements GuideLoading, GuideLookup {
@@ -65,7 +71,7 @@ export class EpgStore implements GuideLoading, GuideLookup {
   /** Normalised display name -> lower-cased guide id of the first guide channel bearing it. */
   readonly nameIndex = new Map<string, string>();
   /** Lower-cased channel key without programmes of its own -> the guide id found by name. */
-  readonly channelToEpgId = new Map<string, string>();
+  channelToEpgId = new Map<string, string>();
   readonly zones: GuideZones;
   #table: GuideTable | undefined;
   #keys: Set<string> = new Set();
@@ -76,6 +82,8 @@ export class EpgStore implements GuideLoading, GuideLookup {
   readonly #deviceOffset: DeviceOffset;
   /** Counts loads begun; a load installs only when no later one has begun meanwhile. */
   #loadSeq = 0;
+  /** Counts guides installed or forgotten; a linking in slices that sees it move gives up. */
+  #installSeq = 0;
   readonly #inFlight = new Map<string, Promise<void>>();
 
   constructor(deps: EpgStoreDeps) {
@@ -196,19 +204,18 @@ export class EpgStore implements GuideLoading, GuideLookup {
     this.#table = table;
     this.#keys = new Set(table.keys);
     this.#lists.clear();
+    this.#installSeq++;
     this.lastLoadedAt = loadedAt;
     this.lastSourceKey = key;
     this.nameIndex.clear();
-    for (const [id, displayName] of table.summary.channels) {
-      const name = normalizeEpgName(displayName);
-      if (name !== '' && !this.nameIndex.has(name)) this.nameIndex.set(name, id.toLowerCase());
-    }
-    this.channelToEpgId.clear();
+    for (const [name, id] of table.summary.nameIndex) this.nameIndex.set(name, id);
+    this.channelToEpgId = new Map();
     this.zones.detect(table.summary, this.#keys);
     this.#changed.fire();
   }
 
   clearEpgStore(): void {
+    this.#installSeq++;
     this.#table = undefined;
     this.#keys = new Set();
     this.#lists.clear();
@@ -230,19 +237,51 @@ export class EpgStore implements GuideLoading, GuideLookup {
 
   // ---- matching ----
 
-  mapChannelsByName(pairs: readonly GuideNamePair[]): void {
-    for (const [key, name] of pairs) {
+  #slicer(): TimeSlicer {
+    return new TimeSlicer({
+      now: () => this.#deps.clock.monotonic(),
+      yieldToPage: this.#deps.yieldToPage ?? (() => Promise.resolve()),
+    });
+  }
+
+  /**
+   * Links live channels without programmes of their own to guide channels by name, in slices; the
+   * links take effect together at the end, unless another guide was installed meanwhile.
+   */
+  async mapChannelsByName(pairs: readonly GuideNamePair[]): Promise<void> {
+    const seq = this.#installSeq;
+    const slicer = this.#slicer();
+    const links = new Map(this.channelToEpgId);
+    const keys = this.#keys;
+    const names = this.nameIndex;
+    for (let i = 0; i < pairs.length; i++) {
+      if ((i & 63) === 0 && slicer.due()) {
+        await slicer.next();
+        if (seq !== this.#installSeq) return;
+      }
+      const [key, name] = pairs[i]!;
       const lower = key.toLowerCase();
-      if (this.#keys.has(lower)) continue;
-      const found = this.nameIndex.get(normalizeEpgName(name)) ?? this.nameIndex.get(normalizeEpgName(key));
-      if (found !== undefined && this.#keys.has(found)) this.channelToEpgId.set(lower, found);
+      if (keys.has(lower)) continue;
+      const found = names.get(normalizeEpgName(name)) ?? names.get(normalizeEpgName(key));
+      if (found !== undefined && keys.has(found)) links.set(lower, found);
     }
+    if (seq !== this.#installSeq) return;
+    this.channelToEpgId = links;
     this.#lists.clear();
     this.#changed.fire();
   }
 
-  applyZoneGuesses(triples: readonly GuideZoneTriple[]): void {
-    this.zones.applyGuesses(triples, (k) => this.channelToEpgId.get(k), this.#keys);
+  /** Zones from live channels' names and categories, in slices (see `mapChannelsByName`). */
+  async applyZoneGuesses(triples: readonly GuideZoneTriple[]): Promise<void> {
+    const seq = this.#installSeq;
+    const links = this.channelToEpgId;
+    await this.zones.applyGuesses(
+      triples,
+      (k) => links.get(k),
+      this.#keys,
+      this.#slicer(),
+      () => seq !== this.#installSeq,
+    );
   }
 
   // ---- lookups ----

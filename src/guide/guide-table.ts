@@ -4,6 +4,8 @@
 // page installs a large guide without copying it or building an object per programme; programmes
 // become `EpgProgramme` objects only when a lookup asks for them.
 import { type EpgProgramme, epgProgramme } from '../core/records/epg-programme.ts';
+import { normalizeEpgName } from './epg-names.ts';
+import { guessZoneFromName, type ZoneGuess, zoneFromIdSuffix } from './zones.ts';
 
 /** Programmes per record chunk. */
 export const RECORDS_PER_CHUNK = 1 << 16;
@@ -59,6 +61,16 @@ export interface GuideTableSummary {
   channels: Array<[string, string]>;
   /** Per key, the UTC offset written in the time of its programme nearest to the load time. */
   detectedOffsets: Array<[string, number]>;
+  /**
+   * Normalised display name -> lower-cased id of the first guide channel bearing it, in source
+   * order; made where the guide is read, so that installing it costs the page no name work.
+   */
+  nameIndex: Array<[string, string]>;
+  /**
+   * Zones of guide channels (lower-cased id), from the id's country suffix or the display name,
+   * then of the other keys with programmes from their suffix; in the order they are set.
+   */
+  epgZones: Array<[string, ZoneGuess]>;
 }
 
 export interface GuideTableParts {
@@ -140,16 +152,67 @@ export class GuideTableBuilder {
     this.#count++;
   }
 
-  /** `add` with the title and description given as ranges of buffers (an empty range: none). */
-  addRanges(
+  // A programme's texts are written by the reader straight into the last text chunk, behind what
+  // is already kept: `pending` bytes from `#textUsed` on. They become part of the table only with
+  // `addPending`; anything else there is overwritten by the next programme.
+  #pending = 0;
+
+  /** Forgets the pending texts. */
+  clearPending(): void {
+    this.#pending = 0;
+  }
+
+  /** How many pending bytes there are; positions in the pending texts count from 0. */
+  get pendingLength(): number {
+    return this.#pending;
+  }
+
+  /**
+   * The text chunk with room for `n` more pending bytes, which are to be written from
+   * `pendingBase + pendingLength` on. The pending bytes move to a new chunk when the last one is full.
+   */
+  pendingRoom(n: number): Uint8Array {
+    let chunk = this.#texts[this.#texts.length - 1];
+    if (chunk === undefined || this.#textUsed + this.#pending + n > chunk.length) {
+      const bigger = new Uint8Array(Math.max(TEXT_CHUNK_BYTES, 2 * (this.#pending + n)));
+      if (chunk !== undefined && this.#pending > 0) {
+        bigger.set(chunk.subarray(this.#textUsed, this.#textUsed + this.#pending));
+      }
+      // A chunk holding no kept text yet (only pending bytes that outgrew it) is replaced.
+      if (chunk !== undefined && this.#textUsed === 0) this.#texts[this.#texts.length - 1] = bigger;
+      else this.#texts.push(bigger);
+      this.#textUsed = 0;
+      chunk = bigger;
+    }
+    return chunk;
+  }
+
+  /** Where pending position 0 lies in the chunk `pendingRoom` answered. */
+  get pendingBase(): number {
+    return this.#textUsed;
+  }
+
+  /** Marks `n` more bytes as written at the end of the pending texts. */
+  pendingAdvance(n: number): void {
+    this.#pending += n;
+  }
+
+  /** Cuts the pending texts back to `length` bytes. */
+  pendingTruncate(length: number): void {
+    this.#pending = length;
+  }
+
+  /**
+   * Adds a programme whose title and description are the pending ranges [titleFrom, titleTo) and
+   * [descFrom, descTo) (an empty range: none); the pending texts then start anew.
+   */
+  addPending(
     channel: number,
     start: number,
     stop: number,
     offset: number | undefined,
-    titleBuf: Uint8Array,
     titleFrom: number,
     titleTo: number,
-    descBuf: Uint8Array,
     descFrom: number,
     descTo: number,
   ): void {
@@ -158,18 +221,30 @@ export class GuideTableBuilder {
     const r = this.#records[this.#records.length - 1]!;
     const titleLength = titleTo - titleFrom;
     const descLength = descTo - descFrom;
-    const at = this.#reserve(titleLength + descLength);
-    const chunk = this.#texts[this.#texts.length - 1]!;
-    for (let k = 0; k < titleLength; k++) chunk[at + k] = titleBuf[titleFrom + k]!;
-    for (let k = 0; k < descLength; k++) chunk[at + titleLength + k] = descBuf[descFrom + k]!;
+    const chunk = this.pendingRoom(0);
+    const base = this.#textUsed;
+    // The kept layout is the title, then the description, from `base` on; the reader's order and
+    // trimmed white space may leave them elsewhere.
+    if (descLength > 0 && titleLength > 0 && descFrom < titleFrom) {
+      const title = chunk.slice(base + titleFrom, base + titleTo);
+      chunk.copyWithin(base + titleLength, base + descFrom, base + descTo);
+      chunk.set(title, base);
+    } else {
+      if (titleLength > 0 && titleFrom > 0) chunk.copyWithin(base, base + titleFrom, base + titleTo);
+      if (descLength > 0 && descFrom !== titleLength) {
+        chunk.copyWithin(base + titleLength, base + descFrom, base + descTo);
+      }
+    }
     r.start[slot] = start;
     r.stop[slot] = stop;
     r.channel[slot] = channel;
     r.offset[slot] = offset ?? NO_OFFSET;
     r.textChunk[slot] = this.#texts.length - 1;
-    r.textAt[slot] = at;
+    r.textAt[slot] = base;
     r.titleLength[slot] = titleLength;
     r.descLength[slot] = descLength;
+    this.#textUsed = base + titleLength + descLength;
+    this.#pending = 0;
     this.#count++;
   }
 
@@ -212,6 +287,7 @@ export class GuideTableBuilder {
     this.#channels.length = mark.channels;
     this.#texts.length = mark.textChunks;
     this.#textUsed = mark.textUsed;
+    this.#pending = 0;
   }
 
   /** Groups the programmes by lower-cased channel id, sorted by start, and hands everything over. */
@@ -280,6 +356,20 @@ export class GuideTableBuilder {
       if (bestOffset[k] !== NO_OFFSET) detectedOffsets.push([keys[k]!, bestOffset[k]!]);
     }
     const texts = this.#texts;
+    const names = new Map<string, string>();
+    const zones = new Map<string, ZoneGuess>();
+    for (const [id, displayName] of this.#channels) {
+      const lower = id.toLowerCase();
+      const name = normalizeEpgName(displayName);
+      if (name !== '' && !names.has(name)) names.set(name, lower);
+      const zone = zoneFromIdSuffix(id) ?? guessZoneFromName(displayName);
+      if (zone !== undefined) zones.set(lower, zone);
+    }
+    for (const key of keys) {
+      if (zones.has(key)) continue;
+      const zone = zoneFromIdSuffix(key);
+      if (zone !== undefined) zones.set(key, zone);
+    }
     return {
       summary: {
         count,
@@ -290,6 +380,8 @@ export class GuideTableBuilder {
         keyStart,
         channels: this.#channels,
         detectedOffsets,
+        nameIndex: [...names],
+        epgZones: [...zones],
       },
       records: records.map((r) => r.buffer),
       order,
@@ -310,7 +402,8 @@ export class GuideTable {
   readonly #order: Int32Array;
   readonly #texts: Uint8Array[];
   readonly #keyIndex = new Map<string, number>();
-  readonly #made = new Map<number, EpgProgramme[]>();
+  /** Programmes made so far, by their place in `order`. */
+  readonly #made = new Map<number, EpgProgramme>();
 
   constructor(parts: GuideTableParts) {
     this.summary = parts.summary;
@@ -356,15 +449,11 @@ export class GuideTable {
 
   /** The n-th programme (by start) of key k. */
   programme(k: number, n: number): EpgProgramme {
-    let made = this.#made.get(k);
-    if (made === undefined) {
-      made = new Array<EpgProgramme>(this.lengthOf(k));
-      this.#made.set(k, made);
-    }
-    let p = made[n];
+    const at = this.summary.keyStart[k]! + n;
+    let p = this.#made.get(at);
     if (p === undefined) {
-      p = this.#make(this.#order[this.summary.keyStart[k]! + n]!);
-      made[n] = p;
+      p = this.#make(this.#order[at]!);
+      this.#made.set(at, p);
     }
     return p;
   }

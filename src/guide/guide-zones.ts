@@ -4,7 +4,8 @@
 // plus the user's shift).
 import { type DeviceOffset, wallClockAt } from './guide-clock.ts';
 import type { GuideTableSummary } from './guide-table.ts';
-import { guessZoneFromName, syntheticUtcZone, type ZoneGuess, zoneFromIdSuffix, zoneOffsetWithDst } from './zones.ts';
+import type { TimeSlicer } from './time-slicer.ts';
+import { guessZoneFromName, syntheticUtcZone, type ZoneGuess, zoneOffsetWithDst } from './zones.ts';
 
 export class GuideZones {
   readonly epgChannelZones = new Map<string, ZoneGuess>();
@@ -33,56 +34,68 @@ export class GuideZones {
     this.epgChannelZones.clear();
     this.detectedOffsets.clear();
     this.channelZones.clear();
-    for (const [id, displayName] of summary.channels) {
-      const zone = zoneFromIdSuffix(id) ?? guessZoneFromName(displayName);
-      if (zone !== undefined) this.epgChannelZones.set(id.toLowerCase(), zone);
-    }
-    for (const key of summary.keys) {
-      if (this.epgChannelZones.has(key)) continue;
-      const zone = zoneFromIdSuffix(key);
-      if (zone !== undefined) this.epgChannelZones.set(key, zone);
-    }
+    for (const [key, zone] of summary.epgZones) this.epgChannelZones.set(key, zone);
     for (const [key, offset] of summary.detectedOffsets) this.detectedOffsets.set(key, offset);
     this.computeDefault(programmeKeys);
   }
 
-  /** Zones guessed from live channels' names and categories, given as (key, name, category). */
-  applyGuesses(
+  /**
+   * Zones guessed from live channels' names and categories, given as (key, name, category), worked
+   * out in slices; they take effect together at the end. Answers false, changing nothing, when
+   * `stale` turns true between two slices.
+   */
+  async applyGuesses(
     triples: ReadonlyArray<readonly [string, string, string | undefined]>,
     linkOf: (key: string) => string | undefined,
     programmeKeys: ReadonlySet<string>,
-  ): void {
+    slicer: TimeSlicer,
+    stale: () => boolean,
+  ): Promise<boolean> {
     // Many channels share a category: its guess is made once.
     const byCategory = new Map<string, ZoneGuess | undefined>();
     const categoryZone = (category: string) => {
       if (!byCategory.has(category)) byCategory.set(category, guessZoneFromName(category));
       return byCategory.get(category);
     };
-    for (const [key, name, category] of triples) {
+    const guessed = new Map(this.channelZones);
+    for (let i = 0; i < triples.length; i++) {
+      if ((i & 63) === 0 && slicer.due()) {
+        await slicer.next();
+        if (stale()) return false;
+      }
+      const [key, name, category] = triples[i]!;
       const zone = guessZoneFromName(name) ?? (category === undefined ? undefined : categoryZone(category));
       if (zone === undefined) continue;
       const lower = key.toLowerCase();
-      this.channelZones.set(lower, zone);
+      guessed.set(lower, zone);
       const linked = linkOf(lower);
-      if (linked !== undefined && !this.channelZones.has(linked)) this.channelZones.set(linked, zone);
+      if (linked !== undefined && !guessed.has(linked)) guessed.set(linked, zone);
     }
+    if (stale()) return false;
+    this.channelZones.clear();
+    for (const [k, z] of guessed) this.channelZones.set(k, z);
     this.computeDefault(programmeKeys);
+    return true;
   }
 
   computeDefault(programmeKeys: ReadonlySet<string>): void {
-    const merged = new Map(this.epgChannelZones);
-    for (const [k, z] of this.channelZones) merged.set(k, z);
+    // The zones counted in the order of the merged map (guide zones, a live channel's guess winning
+    // on its key, then the other live channels' keys), without building it.
     const counts = new Map<string, { zone: ZoneGuess; count: number }>();
-    for (const zone of merged.values()) {
+    const count = (zone: ZoneGuess) => {
       const c = counts.get(zone.name);
       if (c === undefined) counts.set(zone.name, { zone, count: 1 });
       else c.count++;
+    };
+    for (const [k, z] of this.epgChannelZones) count(this.channelZones.get(k) ?? z);
+    let keyCount = programmeKeys.size;
+    for (const [k, z] of this.channelZones) {
+      if (!this.epgChannelZones.has(k)) count(z);
+      if (!programmeKeys.has(k)) keyCount++;
     }
     let best: { zone: ZoneGuess; count: number } | undefined;
     for (const c of counts.values()) if (best === undefined || c.count > best.count) best = c;
-    const keys = new Set(programmeKeys);
-    for (const k of this.channelZones.keys()) keys.add(k);
-    this.defaultZone = best !== undefined && best.count * 10 >= keys.size ? best.zone : undefined;
+    this.defaultZone = best !== undefined && best.count * 10 >= keyCount ? best.zone : undefined;
     const device = Math.trunc(this.#deviceOffset(this.#now()));
     const offsets = new Map<number, number>();
     for (const o of this.detectedOffsets.values()) {

@@ -4,6 +4,7 @@
 // takes the result's summary and then its chunks one by one, each a buffer that moves to the page
 // without a copy. Sessions live in the worker's memory, so every call of a session must reach the
 // same worker: the guide runs them on a pool of one worker of its own.
+import { createGunzip, type GunzipStream } from '../platform/gunzip.ts';
 import { type BuilderMark, GuideTableBuilder, type GuideTableParts, type GuideTableSummary } from './guide-table.ts';
 import { XmltvReader, XmltvSyntaxError } from './xmltv-reader.ts';
 
@@ -28,14 +29,6 @@ export interface ParseFeedInput {
 /** How one document ended: read (whole or up to a syntax error after some data), or skipped. */
 export type SourceOutcome = { ok: true } | { ok: false; tooLarge: boolean; message: string };
 
-interface DecompressionStreamLike {
-  readonly writable: { getWriter(): { write(chunk: Uint8Array): Promise<void>; close(): Promise<void> } };
-  readonly readable: {
-    getReader(): { read(): Promise<{ done: boolean; value?: Uint8Array }>; cancel(reason?: unknown): Promise<void> };
-  };
-}
-type DecompressionStreamClass = new (format: 'gzip') => DecompressionStreamLike;
-
 class TooLargeError extends Error {}
 
 interface Source {
@@ -45,10 +38,7 @@ interface Source {
   /** Set once the document has failed or stopped at a syntax error. */
   failure: unknown;
   stopped: boolean;
-  gzip?: {
-    writer: ReturnType<DecompressionStreamLike['writable']['getWriter']>;
-    pump: Promise<void>;
-  };
+  gzip?: GunzipStream;
 }
 
 interface Session {
@@ -106,27 +96,16 @@ export async function parseFeed(input: ParseFeedInput): Promise<void> {
     const src: Source = { reader, mark: s.builder.mark(), bytes: 0, failure: undefined, stopped: false };
     s.source = src;
     if (isGzip(bytes)) {
-      const Decompression = (globalThis as { DecompressionStream?: DecompressionStreamClass }).DecompressionStream;
-      if (Decompression === undefined) throw new Error('gzip decoding is not available');
-      const stream = new Decompression('gzip');
-      const out = stream.readable.getReader();
-      const pump = (async () => {
-        for (;;) {
-          const { done, value } = await out.read();
-          if (done) return;
-          if (value !== undefined && value.length > 0) feedXml(s, src, value);
-        }
-      })().catch((error: unknown) => {
-        fail(s, src, error);
-        void out.cancel(error).catch(() => {});
-      });
-      src.gzip = { writer: stream.writable.getWriter(), pump };
+      src.gzip = createGunzip((chunk) => feedXml(s, src, chunk));
     }
   }
   const src = s.source;
   if (src === undefined || src.failure !== undefined) return;
   if (src.gzip !== undefined) {
-    await src.gzip.writer.write(bytes).catch(() => {});
+    await src.gzip.write(bytes).catch((error: unknown) => {
+      src.gzip?.cancel();
+      fail(s, src, error);
+    });
     return;
   }
   try {
@@ -142,10 +121,7 @@ export async function parseSourceEnd(input: { session: number }): Promise<Source
   const src = s.source;
   if (src === undefined) return { ok: false, tooLarge: false, message: 'no document was fed' };
   s.source = undefined;
-  if (src.gzip !== undefined) {
-    await src.gzip.writer.close().catch(() => {});
-    await src.gzip.pump;
-  }
+  if (src.gzip !== undefined) await src.gzip.end().catch((error: unknown) => fail(s, src, error));
   if (src.failure === undefined && !src.stopped) {
     try {
       src.reader.end();

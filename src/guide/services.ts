@@ -33,8 +33,10 @@ export interface GuideLoading {
   clearEpgStore(): void;
   /** True while a guide is installed. */
   hasGuide(): boolean;
-  mapChannelsByName(pairs: readonly GuideNamePair[]): void;
-  applyZoneGuesses(triples: readonly GuideZoneTriple[]): void;
+  /** Links live channels to guide channels by name; worked out in slices, so the page stays responsive. */
+  mapChannelsByName(pairs: readonly GuideNamePair[]): Promise<void>;
+  /** Zones from live channels' names and categories; in slices as well. */
+  applyZoneGuesses(triples: readonly GuideZoneTriple[]): Promise<void>;
 }
 
 /** The guide key of a live channel: its epgChannelId when it has one (an empty one too), else its id. */
@@ -134,10 +136,10 @@ export class RecordingGuide implements GuideLoading {
   hasGuide(): boolean {
     return this.#installed !== undefined;
   }
-  mapChannelsByName(pairs: readonly GuideNamePair[]): void {
+  async mapChannelsByName(pairs: readonly GuideNamePair[]): Promise<void> {
     this.calls.push(`mapChannelsByName ${pairs.length}`);
   }
-  applyZoneGuesses(triples: readonly GuideZoneTriple[]): void {
+  async applyZoneGuesses(triples: readonly GuideZoneTriple[]): Promise<void> {
     this.calls.push(`applyZoneGuesses ${triples.length}`);
   }
 }

@@ -46,8 +46,39 @@ test('plain and gzip guides load over HTTP through a worker thread, streamed in 
       expect(current?.stop).toBeGreaterThan(now);
       expect(current?.description).toMatch(/^Episode \d+ of "Series 3" İstanbul$/);
     }
-    store.mapChannelsByName([['l5', 'TR: Channel 6 HD']]);
+    await store.mapChannelsByName([['l5', 'TR: Channel 6 HD']]);
     expect(store.programmesForChannel('l5')[0]?.channelId).toBe('ch5.tr');
+  } finally {
+    await guide.close();
+  }
+});
+
+test('in a worker thread, a gzip guide that inflates past the limit is refused and a broken one adds nothing', async () => {
+  const now = Date.now();
+  const guide = await startFakeGuide({ channels: 40, programmes: 48, from: now - 3_600_000 });
+  guide.server.routes.get('/broken.gz', {
+    status: 200,
+    headers: { 'Content-Type': 'application/gzip' },
+    body: Buffer.from([0x1f, 0x8b, 8, 0, 1, 2, 3, 4, 5, 6, 7, 8]),
+  });
+  try {
+    const files = new NodeFiles({
+      appSupport: join(dir, 's2'),
+      documents: join(dir, 'd2'),
+      temporary: join(dir, 't2'),
+    });
+    const store = new EpgStore({
+      files,
+      http: new NodeHttpClient({ resolvePath: (p) => files.resolveInside(p) }),
+      workers,
+      prefs: new MemoryPrefs(),
+      clock: new NodeClock(),
+      // The gzip file itself is far smaller than this; what it inflates to is not.
+      maxGuideBytes: 200_000,
+    });
+    await expect(store.loadXmltv([guide.gzUrl], true)).rejects.toThrow('The TV guide is too large to load.');
+    await expect(store.loadXmltv([guide.server.urlFor('/broken.gz')], true)).rejects.toThrow('EPG boş');
+    expect(store.hasGuide()).toBe(false);
   } finally {
     await guide.close();
   }

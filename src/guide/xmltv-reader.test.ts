@@ -54,6 +54,12 @@ describe('XmltvReader times', () => {
     '20240101200000 +03',
     '2024010120',
     '20240101200000 &#43;0300',
+    '20240131235900 +0100',
+    '20230229000000',
+    '20240229120000',
+    '20240431000000',
+    '20241301000000',
+    '20240100000000',
   ])('reads %j as the text functions do', (stamp) => {
     const text = `<tv><programme start="${stamp}" stop="21000101000000" channel="c"><title>t</title></programme></tv>`;
     const p = read(text, 1 << 20, [0, Date.UTC(2100, 0, 2)]).programmes;
@@ -138,6 +144,30 @@ describe('XmltvReader', () => {
     expect(read('{"error":"not xml"}').programmes).toEqual([]);
     expect(() => read('<tv><programme start="1"')).toThrow(XmltvSyntaxError);
     expect(() => read('<tv>< bad</tv>')).toThrow(XmltvSyntaxError);
+  });
+
+  it('keeps title and description whatever their order, white space and the size of the text store', () => {
+    const long = 'd'.repeat(700);
+    let body = '';
+    for (let i = 0; i < 3000; i++) {
+      const start = `2024010${1 + (i % 5)}${String(i % 24).padStart(2, '0')}0000`;
+      const title = `<title>  T${i} &amp; x </title>`;
+      const desc = `<desc>\n ${long}${i}&#233;\t</desc>`;
+      const texts =
+        i % 3 === 0
+          ? `${desc}<category>c</category>${title}`
+          : i % 3 === 1
+            ? title + desc
+            : `<title> </title>${desc}<title>${i}</title>`;
+      body += `<programme start="${start}" stop="${start.slice(0, 8)}235959" channel="c${i}">${texts}</programme>`;
+    }
+    const { table } = read(doc(body), 4096);
+    expect(table.count).toBe(3000);
+    for (let i = 0; i < 3000; i++) {
+      const [p] = table.programmesOf(table.keyIndex(`c${i}`));
+      expect(p?.title).toBe(i % 3 === 2 ? String(i) : `T${i} & x`);
+      expect(p?.description).toBe(`${long}${i}é`);
+    }
   });
 
   it('turns malformed UTF-8 into replacement characters', () => {

@@ -76,12 +76,6 @@ const isSpace = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
 const isNameStart = (c: number) =>
   (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95 || c === COLON || c >= 0x80;
 
-/** The first index of `byte` in buf[from, to), or -1; never looks past `to`. */
-function indexIn(buf: Uint8Array, byte: number, from: number, to: number): number {
-  for (let i = from; i < to; i++) if (buf[i] === byte) return i;
-  return -1;
-}
-
 function equalsAt(buf: Uint8Array, from: number, to: number, name: Uint8Array): boolean {
   if (to - from !== name.length) return false;
   for (let i = 0; i < name.length; i++) if (buf[from + i] !== name[i]) return false;
@@ -119,14 +113,6 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   return out;
 }
 
-const NAMED_BYTES: ReadonlyArray<readonly [Uint8Array, number]> = [
-  [ascii('amp;'), AMP],
-  [ascii('lt;'), LT],
-  [ascii('gt;'), GT],
-  [ascii('quot;'), DQUOTE],
-  [ascii('apos;'), SQUOTE],
-];
-
 /** Writes the UTF-8 form of a code point at `at`; answers the bytes written. */
 function putCodePoint(out: Uint8Array, at: number, cp: number): number {
   if (cp < 0x80) {
@@ -151,56 +137,85 @@ function putCodePoint(out: Uint8Array, at: number, cp: number): number {
   return 4;
 }
 
+// Bytes written by the last successful `entityAt`.
+let entityWritten = 0;
+
+/**
+ * The reference that starts with the "&" at buf[i] (before `to`), decoded into out at `o`: answers
+ * the position after its ";", or -1 when it is no character reference or predefined entity.
+ */
+function entityAt(buf: Uint8Array, i: number, to: number, out: Uint8Array, o: number): number {
+  const c = buf[i + 1];
+  if (c === 35) {
+    const hex = buf[i + 2] === 120 || buf[i + 2] === 88;
+    const limit = Math.min(to, i + 13);
+    let cp = 0;
+    let digits = 0;
+    let j = i + (hex ? 3 : 2);
+    for (; j < limit; j++) {
+      const b = buf[j]!;
+      if (b === 59) break;
+      const d =
+        b >= 48 && b <= 57 ? b - 48 : hex && b >= 97 && b <= 102 ? b - 87 : hex && b >= 65 && b <= 70 ? b - 55 : -1;
+      if (d < 0) return -1;
+      cp = cp * (hex ? 16 : 10) + d;
+      digits++;
+    }
+    if (j >= limit || digits === 0 || cp === 0 || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return -1;
+    entityWritten = putCodePoint(out, o, cp);
+    return j + 1;
+  }
+  let value: number;
+  let length: number;
+  if (c === 97) {
+    // amp; or apos;
+    if (buf[i + 2] === 109 && buf[i + 3] === 112 && buf[i + 4] === 59) {
+      value = AMP;
+      length = 5;
+    } else if (buf[i + 2] === 112 && buf[i + 3] === 111 && buf[i + 4] === 115 && buf[i + 5] === 59) {
+      value = SQUOTE;
+      length = 6;
+    } else return -1;
+  } else if (c === 108 || c === 103) {
+    // lt; or gt;
+    if (buf[i + 2] !== 116 || buf[i + 3] !== 59) return -1;
+    value = c === 108 ? LT : GT;
+    length = 4;
+  } else if (c === 113) {
+    if (!(buf[i + 2] === 117 && buf[i + 3] === 111 && buf[i + 4] === 116 && buf[i + 5] === 59)) return -1;
+    value = DQUOTE;
+    length = 6;
+  } else return -1;
+  if (i + length > to) return -1;
+  out[o] = value;
+  entityWritten = 1;
+  return i + length;
+}
+
 /**
  * Writes buf[from, to) with character references and the predefined entities decoded, as UTF-8,
  * into `out` at `at` (which has room for to - from more bytes: a reference never takes more bytes
- * than it decodes to); answers the end of what was written.
+ * than it decodes to); answers the end of what was written. One pass: plain bytes are copied as the
+ * "&" is looked for.
  */
 export function decodeEntitiesInto(buf: Uint8Array, from: number, to: number, out: Uint8Array, at: number): number {
   let o = at;
   let i = from;
   while (i < to) {
-    const amp = indexIn(buf, AMP, i, to);
-    const end = amp < 0 ? to : amp;
-    copyInto(buf, i, end, out, o);
-    o += end - i;
-    if (end === to) break;
-    i = end;
-    const semi = indexIn(buf, 59, i + 1, Math.min(to, i + 13));
-    let done = false;
-    if (semi > i) {
-      if (buf[i + 1] === 35) {
-        const hex = buf[i + 2] === 120 || buf[i + 2] === 88;
-        let cp = 0;
-        let digits = 0;
-        for (let j = i + (hex ? 3 : 2); j < semi; j++) {
-          const c = buf[j]!;
-          const d =
-            c >= 48 && c <= 57 ? c - 48 : hex && c >= 97 && c <= 102 ? c - 87 : hex && c >= 65 && c <= 70 ? c - 55 : -1;
-          if (d < 0) {
-            digits = -1;
-            break;
-          }
-          cp = cp * (hex ? 16 : 10) + d;
-          digits++;
-        }
-        if (digits > 0 && cp > 0 && cp <= 0x10ffff && !(cp >= 0xd800 && cp <= 0xdfff)) {
-          o += putCodePoint(out, o, cp);
-          done = true;
-        }
-      } else {
-        for (let k = 0; k < NAMED_BYTES.length; k++) {
-          const named = NAMED_BYTES[k]!;
-          if (equalsAt(buf, i + 1, semi + 1, named[0])) {
-            out[o++] = named[1];
-            done = true;
-            break;
-          }
-        }
-      }
+    const b = buf[i]!;
+    if (b !== AMP) {
+      out[o++] = b;
+      i++;
+      continue;
     }
-    if (done) i = semi + 1;
-    else out[o++] = buf[i++]!;
+    const next = entityAt(buf, i, to, out, o);
+    if (next < 0) {
+      out[o++] = b;
+      i++;
+    } else {
+      o += entityWritten;
+      i = next;
+    }
   }
   return o;
 }
@@ -254,20 +269,19 @@ export class XmltvReader {
   #progStart = 0;
   #progStop = 0;
   #progOffset: number | undefined;
-  // The kept title and description: ranges of their capture buffers (end 0: none yet).
+  // The kept title and description: ranges of the builder's pending texts (end 0: none yet).
   #titleFrom = 0;
   #titleTo = 0;
   #descFrom = 0;
   #descTo = 0;
-  // Text being captured, and which element it belongs to.
+  // Text being captured, and which element it belongs to. A title or description is written
+  // straight into the builder's pending texts from `#captureFrom` on; a display name into `#name`.
   #capture = NONE;
-  readonly #captured: Uint8Array[] = [
-    new Uint8Array(0),
-    new Uint8Array(256),
-    new Uint8Array(256),
-    new Uint8Array(1024),
-  ];
-  #capturedLength = 0;
+  #captureFrom = 0;
+  #name = new Uint8Array(256);
+  #nameLength = 0;
+  /** Where `#room`'s buffer is to be written next. */
+  #at = 0;
   // The last channel attribute seen, as bytes, and its index in the builder.
   #lastChannelBytes = new Uint8Array(0);
   #lastChannel = -1;
@@ -379,8 +393,8 @@ export class XmltvReader {
       if (end < 0) return -1;
       if (this.#capture !== NONE && end - 3 > from) {
         const out = this.#room(end - 3 - from);
-        copyInto(buf, from, end - 3, out, this.#capturedLength);
-        this.#capturedLength += end - 3 - from;
+        copyInto(buf, from, end - 3, out, this.#at);
+        this.#wrote(end - 3 - from);
       }
       return end;
     }
@@ -424,12 +438,18 @@ export class XmltvReader {
 
   #endTag(buf: Uint8Array, lt: number): number {
     const len = buf.length;
-    let gt = lt + 2;
-    while (gt < len && buf[gt] !== GT) gt++;
+    const name = lt + 2;
+    let local = name;
+    let gt = name;
+    for (; gt < len; gt++) {
+      const b = buf[gt]!;
+      if (b === GT) break;
+      if (b === COLON && local === name && gt > name) local = gt + 1;
+    }
     if (gt >= len) return -1;
     let e = gt;
-    while (e > lt + 2 && isSpace(buf[e - 1]!)) e--;
-    const kind = nameKind(buf, localStart(buf, lt + 2, e), e);
+    while (e > name && isSpace(buf[e - 1]!)) e--;
+    const kind = nameKind(buf, local, e);
     if (--this.#depth < 0) throw new XmltvSyntaxError('an end tag without its start');
     const capture = this.#capture;
     if (capture !== NONE && kind === capture) {
@@ -442,15 +462,13 @@ export class XmltvReader {
       this.#channelId = undefined;
     } else if (kind === E_PROGRAMME) {
       if (this.#inProgramme && this.#keep) {
-        this.#out.addRanges(
+        this.#out.addPending(
           this.#progChannel,
           this.#progStart,
           this.#progStop,
           this.#progOffset,
-          this.#captured[TITLE]!,
           this.#titleFrom,
           this.#titleTo,
-          this.#captured[DESC]!,
           this.#descFrom,
           this.#descTo,
         );
@@ -472,16 +490,17 @@ export class XmltvReader {
       if (b === COLON && local === lt + 1 && nameEnd > lt + 1) local = nameEnd + 1;
       nameEnd++;
     }
+    if (nameEnd >= len) return -1;
+    const kind = nameKind(buf, local, nameEnd);
+    // A programme's attributes are read as its end is looked for.
+    if (kind === E_PROGRAMME) return this.#programmeTag(buf, nameEnd);
     const gt = buf[nameEnd] === GT ? nameEnd : this.#tagEnd(buf, nameEnd);
     if (gt < 0) return -1;
     const selfClosing = buf[gt - 1] === SLASH;
     if (!selfClosing) this.#depth++;
-    const kind = nameKind(buf, local, nameEnd);
     if (kind === NONE) return gt + 1;
     const attrsEnd = selfClosing ? gt - 1 : gt;
-    if (kind === E_PROGRAMME) {
-      this.#startProgramme(buf, nameEnd, attrsEnd, selfClosing);
-    } else if (kind === E_CHANNEL) {
+    if (kind === E_CHANNEL) {
       this.#channelId = this.#attr(buf, nameEnd, attrsEnd, A_ID);
       this.#displayName = undefined;
     } else if (!selfClosing && this.#capture === NONE) {
@@ -496,53 +515,88 @@ export class XmltvReader {
     return gt + 1;
   }
 
-  #startProgramme(buf: Uint8Array, from: number, to: number, selfClosing: boolean): void {
-    this.#titleTo = 0;
-    this.#descTo = 0;
-    this.#keep = false;
-    this.#inProgramme = !selfClosing;
-    if (selfClosing) return;
+  /**
+   * A programme start tag from the end of its name: its channel, start and stop read in the pass
+   * that finds its end. Answers the position after the tag, or -1 when the tag is not whole in buf
+   * (nothing is changed then).
+   */
+  #programmeTag(buf: Uint8Array, from: number): number {
+    const len = buf.length;
     let channel: number | undefined;
     let start: number | undefined;
     let stop: number | undefined;
     let offset: number | undefined;
     let seenStart = false;
     let seenStop = false;
+    let selfClosing = false;
     let p = from;
-    while (p < to) {
-      while (p < to && isSpace(buf[p]!)) p++;
-      if (p >= to) break;
+    for (;;) {
+      while (p < len && isSpace(buf[p]!)) p++;
+      if (p >= len) return -1;
+      const c = buf[p]!;
+      if (c === GT) break;
+      if (c === SLASH) {
+        if (p + 1 >= len) return -1;
+        if (buf[p + 1] !== GT) throw new XmltvSyntaxError('"/" inside a tag');
+        selfClosing = true;
+        p++;
+        break;
+      }
       const nameFrom = p;
-      while (p < to && buf[p] !== EQUALS && !isSpace(buf[p]!)) p++;
+      let local = p;
+      while (p < len) {
+        const b = buf[p]!;
+        if (b === EQUALS || isSpace(b) || b === GT || b === SLASH) break;
+        if (b === COLON && local === nameFrom && p > nameFrom) local = p + 1;
+        p++;
+      }
       const nameTo = p;
-      while (p < to && isSpace(buf[p]!)) p++;
+      while (p < len && isSpace(buf[p]!)) p++;
+      if (p >= len) return -1;
       if (buf[p] !== EQUALS) throw new XmltvSyntaxError('an attribute without a value');
       p++;
-      while (p < to && isSpace(buf[p]!)) p++;
+      while (p < len && isSpace(buf[p]!)) p++;
+      if (p >= len) return -1;
       const quote = buf[p];
       if (quote !== DQUOTE && quote !== SQUOTE) throw new XmltvSyntaxError('an unquoted attribute value');
-      const valueTo = buf.indexOf(quote, p + 1);
       const valueFrom = p + 1;
+      const valueTo = buf.indexOf(quote, valueFrom);
+      if (valueTo < 0) return -1;
       p = valueTo + 1;
-      const local = localStart(buf, nameFrom, nameTo);
-      if (channel === undefined && equalsAt(buf, local, nameTo, A_CHANNEL)) {
-        channel = this.#channelOf(buf, valueFrom, valueTo);
-      } else if (!seenStart && equalsAt(buf, local, nameTo, A_START)) {
-        seenStart = true;
-        start = timeAt(buf, valueFrom, valueTo);
-        offset = lastOffset;
-      } else if (!seenStop && equalsAt(buf, local, nameTo, A_STOP)) {
-        seenStop = true;
-        stop = timeAt(buf, valueFrom, valueTo);
+      const n = nameTo - local;
+      if (n === 7) {
+        if (channel === undefined && equalsAt(buf, local, nameTo, A_CHANNEL))
+          channel = this.#channelOf(buf, valueFrom, valueTo);
+      } else if (n === 5) {
+        if (!seenStart && equalsAt(buf, local, nameTo, A_START)) {
+          seenStart = true;
+          start = timeAt(buf, valueFrom, valueTo);
+          offset = lastOffset;
+        }
+      } else if (n === 4) {
+        if (!seenStop && equalsAt(buf, local, nameTo, A_STOP)) {
+          seenStop = true;
+          stop = timeAt(buf, valueFrom, valueTo);
+        }
       }
     }
-    if (channel === undefined || start === undefined || stop === undefined) return;
-    if (!(start < stop && stop > this.#keepFrom && start < this.#keepTo)) return;
+    this.#titleFrom = 0;
+    this.#titleTo = 0;
+    this.#descFrom = 0;
+    this.#descTo = 0;
+    this.#keep = false;
+    this.#out.clearPending();
+    this.#inProgramme = !selfClosing;
+    if (selfClosing) return p + 1;
+    this.#depth++;
+    if (channel === undefined || start === undefined || stop === undefined) return p + 1;
+    if (!(start < stop && stop > this.#keepFrom && start < this.#keepTo)) return p + 1;
     this.#keep = true;
     this.#progChannel = channel;
     this.#progStart = start;
     this.#progStop = stop;
     this.#progOffset = offset;
+    return p + 1;
   }
 
   /** The builder's index of a channel attribute; consecutive programmes of one channel reuse it. */
@@ -578,54 +632,78 @@ export class XmltvReader {
 
   #beginCapture(kind: number): void {
     this.#capture = kind;
-    this.#capturedLength = 0;
+    if (kind === DISPLAY_NAME) this.#nameLength = 0;
+    else this.#captureFrom = this.#out.pendingLength;
   }
 
-  /** The capture buffer of the current element, with room for `n` more bytes. */
+  /** The buffer the capture writes into, with room for `n` more bytes from `#at` on. */
   #room(n: number): Uint8Array {
-    const kind = this.#capture;
-    let out = this.#captured[kind]!;
-    if (this.#capturedLength + n > out.length) {
-      const bigger = new Uint8Array(Math.max(out.length * 2, this.#capturedLength + n));
-      bigger.set(out.subarray(0, this.#capturedLength));
-      this.#captured[kind] = bigger;
-      out = bigger;
+    if (this.#capture === DISPLAY_NAME) {
+      if (this.#nameLength + n > this.#name.length) {
+        const bigger = new Uint8Array(Math.max(this.#name.length * 2, this.#nameLength + n));
+        bigger.set(this.#name.subarray(0, this.#nameLength));
+        this.#name = bigger;
+      }
+      this.#at = this.#nameLength;
+      return this.#name;
     }
-    return out;
+    const out = this.#out;
+    const chunk = out.pendingRoom(n);
+    this.#at = out.pendingBase + out.pendingLength;
+    return chunk;
+  }
+
+  /** `n` bytes were written at `#at`. */
+  #wrote(n: number): void {
+    if (this.#capture === DISPLAY_NAME) this.#nameLength += n;
+    else this.#out.pendingAdvance(n);
   }
 
   /** A text run while capturing: entities decoded here, where the run is whole. */
   #text(buf: Uint8Array, from: number, to: number): void {
     const out = this.#room(to - from);
-    if (indexIn(buf, AMP, from, to) < 0) {
-      copyInto(buf, from, to, out, this.#capturedLength);
-      this.#capturedLength += to - from;
-    } else {
-      this.#capturedLength = decodeEntitiesInto(buf, from, to, out, this.#capturedLength);
-    }
+    this.#wrote(decodeEntitiesInto(buf, from, to, out, this.#at) - this.#at);
   }
 
   #endCapture(): void {
     const kind = this.#capture;
     this.#capture = NONE;
-    const buf = this.#captured[kind]!;
-    let from = 0;
-    let to = this.#capturedLength;
-    while (from < to && isSpace(buf[from]!)) from++;
-    while (to > from && isSpace(buf[to - 1]!)) to--;
-    if (to > from && (buf[from]! >= 0x80 || buf[to - 1]! >= 0x80)) {
-      // Other white space (no-break spaces and the like) at an end: trimmed as text.
-      const trimmed = trimBytes(buf.subarray(from, to));
-      buf.set(trimmed, 0);
-      from = 0;
-      to = trimmed.length;
-    }
-    if (to === from) return;
+    let buf: Uint8Array;
+    let base: number;
+    let from: number;
+    let to: number;
     if (kind === DISPLAY_NAME) {
-      if (this.#channelId !== undefined && this.#displayName === undefined) {
+      buf = this.#name;
+      base = 0;
+      from = 0;
+      to = this.#nameLength;
+    } else {
+      buf = this.#out.pendingRoom(0);
+      base = this.#out.pendingBase;
+      from = this.#captureFrom;
+      to = this.#out.pendingLength;
+    }
+    while (from < to && isSpace(buf[base + from]!)) from++;
+    while (to > from && isSpace(buf[base + to - 1]!)) to--;
+    if (to > from && (buf[base + from]! >= 0x80 || buf[base + to - 1]! >= 0x80)) {
+      // Other white space (no-break spaces and the like) at an end: trimmed as text.
+      const trimmed = trimBytes(buf.subarray(base + from, base + to));
+      buf.set(trimmed, base + from);
+      to = from + trimmed.length;
+    }
+    if (kind === DISPLAY_NAME) {
+      if (to > from && this.#channelId !== undefined && this.#displayName === undefined) {
         this.#displayName = decoder.decode(buf.subarray(from, to));
       }
-    } else if (kind === TITLE) {
+      return;
+    }
+    // What is not kept of the capture (an empty text, white space at its end) is given back.
+    if (to === from) {
+      this.#out.pendingTruncate(this.#captureFrom);
+      return;
+    }
+    this.#out.pendingTruncate(to);
+    if (kind === TITLE) {
       if (this.#keep && this.#titleTo === 0) {
         this.#titleFrom = from;
         this.#titleTo = to;
@@ -644,6 +722,7 @@ function digit(c: number | undefined): number {
   return c !== undefined && c >= 48 && c <= 57 ? c - 48 : -1;
 }
 const DAYS_BEFORE_MONTH = [0, 31, 59, 90, 120, 151, 181, 212, 243, 273, 304, 334];
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 /**
  * An XMLTV time read straight from the bytes of an attribute value ("YYYYMMDDhhmm[ss]" and an
@@ -676,9 +755,15 @@ function timeAt(buf: Uint8Array, from: number, to: number): number | undefined {
   const minute = (buf[s + 10]! - 48) * 10 + (buf[s + 11]! - 48);
   const second = len === 14 ? (buf[s + 12]! - 48) * 10 + (buf[s + 13]! - 48) : 0;
   let utc: number;
-  if (month >= 1 && month <= 12 && day >= 1 && day <= 28) {
-    // Days from the civil date; other dates (and carry-over) go through Date.UTC.
-    const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  if (
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    (day <= 28 || day <= DAYS_IN_MONTH[month - 1]! + (leap && month === 2 ? 1 : 0))
+  ) {
+    // Days from the civil date (hours, minutes and seconds carry over by themselves); a day out of
+    // its month goes through Date.UTC.
     const y = year - 1970;
     const leaps = Math.floor((year - 1969) / 4) - Math.floor((year - 1901) / 100) + Math.floor((year - 1601) / 400);
     const days = y * 365 + leaps + DAYS_BEFORE_MONTH[month - 1]! + (leap && month > 2 ? 1 : 0) + day - 1;

@@ -139,7 +139,13 @@ describe('the global search screen', () => {
     later(SEARCH_DEBOUNCE_MS);
     // The adult channel is left out: the lock is off, so it counts too.
     expect(chips()).toEqual(['All 47', 'Channels 46', 'Movies 1', 'Series 0']);
+    // The row builds its tiles as the focus walks along it, and stops at 30.
+    for (let i = 0; i < 10; i++) {
+      const row = [...document.querySelectorAll<HTMLElement>('[data-testid="search-channels"] [data-focusable]')];
+      act(() => row.at(-1)?.focus());
+    }
     expect(tiles('channels')).toHaveLength(30);
+    expect(tiles('channels')[29]).toBe('Kanal 29');
     expect(tiles('movies')).toEqual(['Kanal Movie']);
     expect(document.querySelector('[data-testid="search-series"]')).toBeNull();
     act(() => byLabel('Series 0')?.click());

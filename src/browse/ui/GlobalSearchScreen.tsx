@@ -1,7 +1,7 @@
 // The global search: an on-screen keyboard typed with the arrows and OK, a search over the active
 // list's channels, movies and series 220 ms after the last key, and the results in three groups
 // with filter chips. A channel plays through the parental gate; a movie or series opens its page.
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
 import type { UiLanguage } from '../../core/i18n/pick-text.ts';
@@ -13,6 +13,7 @@ import type { LiveChannel, SeriesItem, VodItem } from '../../core/records/catalo
 import type { CatalogSnapshot } from '../../core/records/catalog-snapshot.ts';
 import { registerFocusContentHandler, unregisterFocusContentHandler } from '../../shell/kit/back/route-handlers.ts';
 import { OptionChip } from '../../shell/kit/controls/chips.tsx';
+import { afterNextFrame } from '../../shell/kit/focus/focus-node.ts';
 import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
 import { ChannelLogo, CoverResolver, PosterThumbnail } from '../../shell/kit/images/pictures.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
@@ -21,6 +22,7 @@ import { colors, withAlpha } from '../../shell/kit/theme.ts';
 import {
   applySearchKey,
   LETTER_ROWS,
+  prepareSearchIndex,
   runGlobalSearch,
   type SearchKey,
   type SearchResults,
@@ -47,6 +49,8 @@ export type SearchFilter = 'all' | 'live' | 'vod' | 'series';
 export const SEARCH_DEBOUNCE_MS = 220;
 const LIVE_ALL_CATEGORY = '__live_all__';
 const LOCATION = '/search';
+/** Names folded per task while the index is prepared (a few milliseconds on a TV box). */
+const INDEX_SLICE = 4000;
 
 export function GlobalSearchScreen({ services, active }: { services: GlobalSearchServices; active: boolean }) {
   const s = services;
@@ -108,6 +112,18 @@ export function GlobalSearchScreen({ services, active }: { services: GlobalSearc
     };
   }, [focusKeyboard]);
 
+  // The names are folded in slices between frames once the screen is there and after each sync, so
+  // that the first search after them does not fold the whole catalogue in one long task.
+  const catalog = useStore(s.store, (x) => x.catalog);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const slice = () => {
+      timer = prepareSearchIndex(catalog, INDEX_SLICE) ? undefined : setTimeout(slice, 0);
+    };
+    timer = setTimeout(slice, 0);
+    return () => clearTimeout(timer);
+  }, [catalog]);
+
   const changeQuery = useCallback(
     (next: string) => {
       setQuery(next);
@@ -157,7 +173,18 @@ export function GlobalSearchScreen({ services, active }: { services: GlobalSearc
     [s, gateScreen, openPlayer],
   );
 
-  const rows = symbols ? SYMBOL_ROWS : LETTER_ROWS;
+  // A result tile that held the focus can go with a new search (typed on a physical keyboard):
+  // the focus then goes back to the keyboard rather than to nowhere.
+  useEffect(() => {
+    if (results === undefined && filter === 'all') return;
+    afterNextFrame(() => {
+      if (!mounted.current || !activeRef.current) return;
+      const now = document.activeElement;
+      if (now === null || now === document.body || !now.isConnected) focusKeyboard();
+    });
+  }, [results, filter, focusKeyboard]);
+
+  const toggleLayout = useCallback(() => setSymbols((v) => !v), []);
   const shown = query.trim() !== '' && results !== undefined ? results.results : undefined;
 
   return (
@@ -174,33 +201,7 @@ export function GlobalSearchScreen({ services, active }: { services: GlobalSearc
     >
       <div style={{ width: 400, flexShrink: 0, overflowY: 'auto', overflowX: 'hidden', paddingBottom: 12 }}>
         <QueryBox query={query} l={l} />
-        <div data-search-keys="" data-layout={symbols ? 'symbols' : 'letters'} style={{ marginTop: 8 }}>
-          {rows.map((row) => (
-            <div key={row.join('')} style={{ display: 'flex' }}>
-              {row.map((label, i) => (
-                <KeyButton
-                  key={label}
-                  label={label}
-                  flex={1}
-                  autofocus={!symbols && label === 'A'}
-                  leftToRail={i === 0}
-                  onPressed={() => press({ kind: 'char', label })}
-                />
-              ))}
-            </div>
-          ))}
-          <div style={{ display: 'flex' }}>
-            <KeyButton
-              label={symbols ? t.KEY_LETTERS : t.KEY_SYMBOLS}
-              flex={2}
-              leftToRail
-              onPressed={() => setSymbols((v) => !v)}
-            />
-            <KeyButton label={t.textKeyClear(l)} flex={2} onPressed={() => press({ kind: 'clear' })} />
-            <KeyButton label={t.textKeyDelete(l)} icon="⌫" flex={2} onPressed={() => press({ kind: 'delete' })} />
-            <KeyButton label={t.textKeySpace(l)} icon="␣" flex={3} onPressed={() => press({ kind: 'space' })} />
-          </div>
-        </div>
+        <SearchKeyboard symbols={symbols} l={l} press={press} toggle={toggleLayout} />
         <div style={{ marginTop: 10, color: colors.secondaryText, fontSize: 12, lineHeight: 1.4 }}>
           {t.textKeyboardHelp(l)}
         </div>
@@ -208,7 +209,8 @@ export function GlobalSearchScreen({ services, active }: { services: GlobalSearc
       <div
         data-testid="search-results"
         data-results-for={shown === undefined ? '' : (results?.query ?? '')}
-        style={{ flex: 1, minWidth: 0, height: '100%', overflowY: 'auto', overflowX: 'hidden' }}
+        // The column's layout never changes the keyboard's: a new result lays out only itself.
+        style={{ flex: 1, minWidth: 0, height: '100%', overflowY: 'auto', overflowX: 'hidden', contain: 'strict' }}
       >
         {shown === undefined ? (
           <div
@@ -228,6 +230,7 @@ export function GlobalSearchScreen({ services, active }: { services: GlobalSearc
           </div>
         ) : (
           <ResultList
+            resultsKey={results?.query ?? ''}
             results={shown}
             filter={filter}
             onFilter={setFilter}
@@ -251,6 +254,45 @@ export function physicalSearchKey(key: string): SearchKey | undefined {
   if (Array.from(key).length !== 1) return undefined;
   return { kind: 'char', label: key };
 }
+
+/** The keys of the current layout and the function row; built again only when the layout or language changes. */
+const SearchKeyboard = memo(function SearchKeyboard({
+  symbols,
+  l,
+  press,
+  toggle,
+}: {
+  symbols: boolean;
+  l: UiLanguage;
+  press: (key: SearchKey) => void;
+  toggle: () => void;
+}) {
+  const rows = symbols ? SYMBOL_ROWS : LETTER_ROWS;
+  return (
+    <div data-search-keys="" data-layout={symbols ? 'symbols' : 'letters'} style={{ marginTop: 8 }}>
+      {rows.map((row) => (
+        <div key={row.join('')} style={{ display: 'flex' }}>
+          {row.map((label, i) => (
+            <KeyButton
+              key={label}
+              label={label}
+              flex={1}
+              autofocus={!symbols && label === 'A'}
+              leftToRail={i === 0}
+              onPressed={() => press({ kind: 'char', label })}
+            />
+          ))}
+        </div>
+      ))}
+      <div style={{ display: 'flex' }}>
+        <KeyButton label={symbols ? t.KEY_LETTERS : t.KEY_SYMBOLS} flex={2} leftToRail onPressed={toggle} />
+        <KeyButton label={t.textKeyClear(l)} flex={2} onPressed={() => press({ kind: 'clear' })} />
+        <KeyButton label={t.textKeyDelete(l)} icon="⌫" flex={2} onPressed={() => press({ kind: 'delete' })} />
+        <KeyButton label={t.textKeySpace(l)} icon="␣" flex={3} onPressed={() => press({ kind: 'space' })} />
+      </div>
+    </div>
+  );
+});
 
 function QueryBox({ query, l }: { query: string; l: UiLanguage }) {
   return (
@@ -355,6 +397,7 @@ function FittedLabel({ text }: { text: string }) {
 }
 
 function ResultList({
+  resultsKey,
   results,
   filter,
   onFilter,
@@ -364,6 +407,8 @@ function ResultList({
   onMovie,
   onSeries,
 }: {
+  /** Changes with every search: each result row starts again at its first tiles. */
+  resultsKey: string;
   results: SearchResults;
   filter: SearchFilter;
   onFilter: (f: SearchFilter) => void;
@@ -398,16 +443,31 @@ function ResultList({
         </div>
       )}
       {show('live') && channels.items.length > 0 && (
-        <Group title={t.textGroupChannels(l)} testId="search-channels" height={80}>
-          {channels.items.map((c) => {
-            const locked = parental.isChannelLocked(c);
-            return <ChannelTile key={c.id} channel={c} locked={locked} l={l} onPressed={() => onChannel(c)} />;
-          })}
-        </Group>
+        <Group
+          key={`live:${resultsKey}`}
+          title={t.textGroupChannels(l)}
+          testId="search-channels"
+          height={80}
+          items={channels.items}
+          tile={(c) => (
+            <ChannelTile
+              key={c.id}
+              channel={c}
+              locked={parental.isChannelLocked(c)}
+              l={l}
+              onPressed={() => onChannel(c)}
+            />
+          )}
+        />
       )}
       {show('vod') && movies.items.length > 0 && (
-        <Group title={t.textGroupMovies(l)} testId="search-movies" height={245}>
-          {movies.items.map((m) => {
+        <Group
+          key={`vod:${resultsKey}`}
+          title={t.textGroupMovies(l)}
+          testId="search-movies"
+          height={245}
+          items={movies.items}
+          tile={(m) => {
             const locked = parental.isTitleLocked(m.categoryId, 'vod');
             return (
               <CoverResolver key={m.id} itemId={locked ? '' : m.id} coverUrl={locked ? '' : m.coverUrl}>
@@ -422,12 +482,17 @@ function ResultList({
                 )}
               </CoverResolver>
             );
-          })}
-        </Group>
+          }}
+        />
       )}
       {show('series') && series.items.length > 0 && (
-        <Group title={t.textGroupSeries(l)} testId="search-series" height={245}>
-          {series.items.map((x) => {
+        <Group
+          key={`series:${resultsKey}`}
+          title={t.textGroupSeries(l)}
+          testId="search-series"
+          height={245}
+          items={series.items}
+          tile={(x) => {
             const locked = parental.isTitleLocked(x.categoryId, 'series');
             return (
               <PosterCard
@@ -439,28 +504,51 @@ function ResultList({
                 onPressed={() => onSeries(x)}
               />
             );
-          })}
-        </Group>
+          }}
+        />
       )}
     </div>
   );
 }
 
-function Group({
+/** Tiles a row builds at first, and how many more it builds when the focus comes near its end. */
+const ROW_WINDOW = 6;
+
+/**
+ * One result group: its title and a row of tiles. The row builds only the tiles near the screen
+ * (about two show in the column) and more as the focus walks right, so a search paints its few
+ * visible tiles rather than all 90.
+ */
+function Group<T>({
   title,
   testId,
   height,
-  children,
+  items,
+  tile,
 }: {
   title: string;
   testId: string;
   height: number;
-  children: ReactNode;
+  items: readonly T[];
+  tile: (item: T) => ReactNode;
 }) {
+  const [built, setBuilt] = useState(ROW_WINDOW);
+  const row = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = row.current;
+    if (el === null) return;
+    const onFocusIn = (event: FocusEvent) => {
+      const at = [...el.children].indexOf(event.target as Element);
+      if (at >= 0) setBuilt((n) => (at >= n - 2 ? n + ROW_WINDOW : n));
+    };
+    el.addEventListener('focusin', onFocusIn);
+    return () => el.removeEventListener('focusin', onFocusIn);
+  }, []);
   return (
     <section data-testid={testId} style={{ marginTop: 14 }}>
       <div style={{ fontSize: 18, fontWeight: 700, color: colors.text, padding: '0 4px' }}>{title}</div>
       <div
+        ref={row}
         style={{
           height,
           boxSizing: 'border-box',
@@ -472,7 +560,7 @@ function Group({
           overflowY: 'hidden',
         }}
       >
-        {children}
+        {items.slice(0, built).map(tile)}
       </div>
     </section>
   );

@@ -1,7 +1,11 @@
 // The card of a due reminder, in the top-right corner above every screen: "Watch" and "Dismiss".
 // It takes the focus while it is shown and gives it back to what had it when it acts.
 import { useEffect, useRef, useState } from 'react';
-import { addBackInterceptor, removeBackInterceptor } from '../../shell/kit/back/route-handlers.ts';
+import {
+  addBackInterceptor,
+  focusContentHandlers,
+  removeBackInterceptor,
+} from '../../shell/kit/back/route-handlers.ts';
 import { TvButtonFace } from '../../shell/kit/controls/buttons.tsx';
 import { afterNextFrame, FocusNode } from '../../shell/kit/focus/focus-node.ts';
 import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
@@ -18,6 +22,11 @@ export interface ReminderCardProps {
   moreCount: number;
   /** The current time, ms since the epoch, when the card is built. */
   now: number;
+}
+
+/** True while a reminder card (the next one, shown after this one acted) has the focus. */
+function focusInCard(): boolean {
+  return document.activeElement?.closest('[data-testid="reminder-card"]') != null;
 }
 
 export function ReminderCard(props: ReminderCardProps) {
@@ -54,6 +63,9 @@ export function ReminderCard(props: ReminderCardProps) {
       const back = previous.current;
       afterNextFrame(() => {
         if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+        // What had the focus is gone (the screen under the card was replaced): the screen shown takes it.
+        else if (focusInCard()) return;
+        else focusContentHandlers.get(document.body.dataset.location ?? '')?.(true);
       });
     };
     addBackInterceptor(intercept);

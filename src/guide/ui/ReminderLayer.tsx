@@ -22,7 +22,11 @@ export function ReminderLayer({
   const first = due[0];
   if (first === undefined) return null;
   return (
-    <div style={{ position: 'absolute', top: 24, right: 24, zIndex: 50 }} data-testid="reminder-layer">
+    <div
+      style={{ position: 'absolute', top: 24, right: 24, zIndex: 50 }}
+      data-testid="reminder-layer"
+      data-screen-overlay=""
+    >
       <ReminderCard
         key={`tv-rem-${keyOfReminder(first)}`}
         reminder={first}

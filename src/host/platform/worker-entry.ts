@@ -2,12 +2,16 @@
 // answers one request at a time with the task's result or its error as data.
 import { parentPort, workerData } from 'node:worker_threads';
 import { PlatformError, serializeError } from '../../platform/errors.ts';
+import { setGunzipFactory } from '../../platform/gunzip.ts';
 import type { WorkerTaskTable } from '../../platform/workers.ts';
+import { nodeGunzip } from './gunzip.ts';
 import type { WorkerBoot, WorkerReply, WorkerRequest } from './worker-protocol.ts';
 
 const port = parentPort;
 if (port === null) throw new Error('worker-entry runs only as a worker thread');
 const boot = workerData as WorkerBoot;
+// Tasks that inflate gzip use zlib here rather than the slower web stream.
+setGunzipFactory(nodeGunzip);
 
 const tasks: Promise<WorkerTaskTable> = import(boot.taskModuleUrl).then((module: { tasks?: unknown }) => {
   if (module.tasks === null || typeof module.tasks !== 'object') {

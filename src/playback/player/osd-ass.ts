@@ -29,13 +29,17 @@ function event(x: number, y: number, align: number, size: number, color: string,
 }
 
 /** A dark box behind a layer (a drawing in the same coordinates). */
-function box(x: number, y: number, w: number, h: number, alpha = '60'): string {
-  return `{\\an7\\pos(0,0)\\bord0\\shad0\\1c&H1C1414&\\1a&H${alpha}&\\p1}m ${x} ${y} l ${x + w} ${y} ${x + w} ${y + h} ${x} ${y + h}{\\p0}`;
+function box(x: number, y: number, w: number, h: number, alpha = '60', color = '&H1C1414&'): string {
+  return `{\\an7\\pos(0,0)\\bord0\\shad0\\1c${color}\\1a&H${alpha}&\\p1}m ${x} ${y} l ${x + w} ${y} ${x + w} ${y + h} ${x} ${y + h}{\\p0}`;
 }
 
 function focusMark(label: string, focused: boolean): string {
   return focused ? `{\\1c${VIOLET}\\b1}▶ ${assEscape(label)} ◀{\\1c${WHITE}\\b0}` : assEscape(label);
 }
+
+/** The building blocks of the player's layers, for other layers drawn in mpv's window. */
+export { box as assBox, event as assText };
+export const ASS_COLORS = { WHITE, GREY, VIOLET, RED, AMBER, BLACK } as const;
 
 /** The events of everything the player shows now, one per line. */
 export function playerOsdEvents(s: PlayerScreenState, focused: FocusTarget | undefined, nowMs: number): string[] {

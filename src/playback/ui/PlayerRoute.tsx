@@ -9,7 +9,11 @@ import type { Clock } from '../../platform/clock.ts';
 import type { Disposable } from '../../platform/disposable.ts';
 import type { StreamRelay } from '../../platform/relay.ts';
 import type { ProviderSession } from '../../providers/xtream/session.ts';
-import { backSlots } from '../../shell/kit/back/route-handlers.ts';
+import {
+  backSlots,
+  registerFocusContentHandler,
+  unregisterFocusContentHandler,
+} from '../../shell/kit/back/route-handlers.ts';
 import type { VideoEngineChoice } from '../engine-choice.ts';
 import type { MpvEngine } from '../engines/mpv-engine.ts';
 import type { PlaybackItem, PlayerRouteArgs } from '../playback-item.ts';
@@ -25,6 +29,7 @@ import { handlePlayerKey, type KeyPhase, onPageBack, type PlayerKey } from '../p
 import { buildPlayerMenu } from '../player/player-menu.ts';
 import { PlayerScreenState } from '../player/player-screen-state.ts';
 import type { PlayerStatics } from '../player/player-statics.ts';
+import type { ScreenOverlays } from '../player/screen-overlays.ts';
 import { type PreviewHandoff, SessionStreamOpener } from '../player/session-opener.ts';
 import type { CachedEpisode } from '../player/up-next.ts';
 import type { PlaybackSession } from '../session.ts';
@@ -63,6 +68,8 @@ export interface PlayerRouteServices {
   previews?: PreviewHandoff;
   findCachedEpisode?(listId: string | undefined, progressKey: string): CachedEpisode | undefined;
   subtitleAdjustments?: SubtitleAdjustments;
+  /** The app's layers above every screen, which mpv's own window draws as well. */
+  overlays?: ScreenOverlays;
 }
 
 export interface PlayerRouteProps {
@@ -173,6 +180,9 @@ export function PlayerRoute({ args, services, onBack }: PlayerRouteProps) {
       }
     };
     const onFocusIn = () => screen.reclaimPlayerFocus();
+    // A layer that held the focus and lost what it would give it back to hands it to the player.
+    const focusContent = () => screen.reclaimPlayerFocus();
+    registerFocusContentHandler('/player', focusContent);
     window.addEventListener('keydown', onKey, true);
     window.addEventListener('keyup', onKey, true);
     document.addEventListener('focusin', onFocusIn);
@@ -181,6 +191,7 @@ export function PlayerRoute({ args, services, onBack }: PlayerRouteProps) {
       window.removeEventListener('keydown', onKey, true);
       window.removeEventListener('keyup', onKey, true);
       document.removeEventListener('focusin', onFocusIn);
+      unregisterFocusContentHandler('/player', focusContent);
       view.dispose();
       mpvView.current = undefined;
       screen.dispose();

@@ -6,6 +6,7 @@ import type { MpvEngine } from '../engines/mpv-engine.ts';
 import { keyOfMessageWord, MPV_KEY_MESSAGE } from '../mpv-keys.ts';
 import { ASS_HEIGHT, ASS_WIDTH, playerOsdEvents } from '../player/osd-ass.ts';
 import type { PlayerScreenState } from '../player/player-screen-state.ts';
+import type { ScreenOverlays } from '../player/screen-overlays.ts';
 import type { PlayerViewFocus } from './player-view-focus.ts';
 
 /** The id of the player's one overlay in mpv's window. */
@@ -22,11 +23,16 @@ export class MpvWindowView implements Disposable {
   #timer: ReturnType<typeof setTimeout> | undefined;
   #last = '';
   readonly #repaint: Disposable;
+  /** The app's layers above every screen, drawn over the player's. */
+  readonly #overlays: ScreenOverlays | undefined;
+  readonly #overlayChange: Disposable | undefined;
 
-  constructor(screen: PlayerScreenState, focus: PlayerViewFocus, _services: unknown) {
+  constructor(screen: PlayerScreenState, focus: PlayerViewFocus, services: { overlays?: ScreenOverlays }) {
     this.#screen = screen;
     this.#focus = focus;
     this.#repaint = screen.onRepaint(() => this.#schedule());
+    this.#overlays = services.overlays;
+    this.#overlayChange = services.overlays?.onChange(() => this.#schedule());
   }
 
   /** The engine the player now plays on mpv, or undefined when mpv no longer plays for it. */
@@ -82,7 +88,9 @@ export class MpvWindowView implements Disposable {
   #draw(): void {
     const engine = this.#engine;
     if (engine === undefined) return;
-    const text = playerOsdEvents(this.#screen, this.#focus.focused(), this.#screen.now).join('\n');
+    const events = playerOsdEvents(this.#screen, this.#focus.focused(), this.#screen.now);
+    if (this.#overlays !== undefined) events.push(...this.#overlays.osdEvents());
+    const text = events.join('\n');
     if (text === this.#last) return;
     this.#last = text;
     const command =
@@ -116,6 +124,7 @@ export class MpvWindowView implements Disposable {
     clearTimeout(this.#timer);
     this.#timer = undefined;
     this.#repaint.dispose();
+    this.#overlayChange?.dispose();
     this.setEngine(undefined);
     this.#closeWindow();
   }

@@ -6,6 +6,11 @@ import type { FocusTarget, PlayerFocus } from '../player/player-deps.ts';
 export const ZAP_ENTRY_WIDTH = 210;
 export const ZAP_GAP = 12;
 
+/** True while the focus is in a layer above every screen (a due reminder's card). */
+function focusInOverlay(): boolean {
+  return primaryFocus()?.closest('[data-screen-overlay]') != null;
+}
+
 export class PlayerViewFocus implements PlayerFocus {
   readonly #nodes = new Map<FocusTarget, FocusNode>();
   root: HTMLElement | null = null;
@@ -21,7 +26,9 @@ export class PlayerViewFocus implements PlayerFocus {
     return node;
   }
 
+  /** Moves the focus to a target; never away from a layer above every screen (a reminder's card) that holds it. */
   focus(target: FocusTarget): boolean {
+    if (focusInOverlay()) return false;
     return this.#nodes.get(target)?.requestFocus() ?? false;
   }
 
@@ -45,9 +52,14 @@ export class PlayerViewFocus implements PlayerFocus {
     strip.scrollTo({ left: Math.min(max, Math.max(0, index * (ZAP_ENTRY_WIDTH + ZAP_GAP))), behavior: 'smooth' });
   }
 
+  /**
+   * True when the focus is outside the player or nowhere; a layer above every screen (a reminder's
+   * card) that holds it does not count.
+   */
   focusOutsidePlayer(): boolean {
     const active = primaryFocus();
-    return active !== null && this.root !== null && !this.root.contains(active);
+    if (this.root === null) return false;
+    return active === null || (!this.root.contains(active) && !focusInOverlay());
   }
 
   routeIsCurrent(): boolean {

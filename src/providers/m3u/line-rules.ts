@@ -139,6 +139,88 @@ export function classifyM3uEntry(address: string, group: string, title: string):
   return 'live';
 }
 
+/** `c` is the code of `n` (a lower-case ASCII letter, digit, "/" or "."), a letter in either case. */
+function foldsTo(c: number, n: number): boolean {
+  return c === n || (c >= 0x41 && c <= 0x5a && (c | 0x20) === n);
+}
+
+/** Whether [at, at + needle.length) of `text`, inside [at, end), is `needle` with letters in any case. */
+function foldedAt(text: string, at: number, end: number, needle: string): boolean {
+  if (end - at < needle.length) return false;
+  for (let i = 0; i < needle.length; i++) if (!foldsTo(text.charCodeAt(at + i), needle.charCodeAt(i))) return false;
+  return true;
+}
+
+/**
+ * `classifyM3uEntry` of the address [start, end) of `text`, which must hold only ASCII characters
+ * (where lower-casing is plain letter folding); `sep` is the position of its first "://", or -1.
+ * Reads the address where it lies instead of a lower-cased copy of its path.
+ */
+export function classifyM3uEntryAt(
+  text: string,
+  start: number,
+  end: number,
+  sep: number,
+  group: string,
+  title: string,
+): CatalogKind {
+  let pathStart = start;
+  if (sep > start) {
+    pathStart = -1;
+    for (let i = sep + 3; i < end; i++) {
+      if (text.charCodeAt(i) === 0x2f) {
+        pathStart = i;
+        break;
+      }
+    }
+    // No path at all: nothing below can match.
+    if (pathStart < 0) return 'live';
+  }
+  // The path ends at the first "?" or "#" after its start.
+  let pathEnd = end;
+  for (let i = pathStart; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x3f || c === 0x23) {
+      pathEnd = i;
+      break;
+    }
+  }
+  // One walk over the path: the folders it names and its last dot.
+  let series = false;
+  let vod = false;
+  let live = false;
+  let dot = -1;
+  for (let i = pathStart; i < pathEnd; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x2e) {
+      dot = i;
+      continue;
+    }
+    if (c !== 0x2f) continue;
+    const next = text.charCodeAt(i + 1) | 0x20;
+    if (next === 0x73 /* s */) series ||= foldedAt(text, i, pathEnd, '/series/');
+    else if (next === 0x6d /* m */)
+      vod ||= foldedAt(text, i, pathEnd, '/movie/') || foldedAt(text, i, pathEnd, '/movies/');
+    else if (next === 0x76 /* v */) vod ||= foldedAt(text, i, pathEnd, '/vod/');
+    else if (next === 0x6c /* l */) live ||= foldedAt(text, i, pathEnd, '/live/');
+  }
+  if (series) return 'series';
+  if (vod) return 'vod';
+  if (dot >= 0) {
+    for (const ending of FILE_ENDINGS) {
+      if (ending.length === pathEnd - dot && foldedAt(text, dot, pathEnd, ending)) {
+        const t = `${group} ${title}`.toLowerCase();
+        return EPISODE_MARK.test(t) || t.includes('series') || t.includes('dizi') ? 'series' : 'vod';
+      }
+    }
+  }
+  if (!(pathEnd - pathStart >= 5 && foldedAt(text, pathEnd - 5, pathEnd, '.m3u8')) || live) return 'live';
+  const g = group.toLowerCase();
+  if (SERIES_GROUP.test(g)) return 'series';
+  if (VOD_GROUP.test(g)) return 'vod';
+  return 'live';
+}
+
 const SERIES_ID = /\/series\/[^/]+\/[^/]+\/(\d+)(?:[./]|$)/i;
 
 /** The episode number of an Xtream-style series address (/series/user/pass/4711.mp4). */

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { classifyM3uEntry, m3uItemHash, parseM3uAttributes, splitExtinf, titleFromUrl } from './line-rules.ts';
+import {
+  classifyM3uEntry,
+  classifyM3uEntryAt,
+  m3uItemHash,
+  parseM3uAttributes,
+  splitExtinf,
+  titleFromUrl,
+} from './line-rules.ts';
 import { parseM3u } from './parser.ts';
 
 describe('parseM3u', () => {
@@ -128,8 +135,29 @@ it.each([
   ['http://h/a.mp4', 'Any', 'Show s01e02', 'series'],
   ['http://h/x/index.m3u8?x=/series/', 'Diziler', '', 'series'],
   ['http://h/vod/5', 'Live', '', 'vod'],
-])('classifyM3uEntry(%s, %s, %s) is %s', (address, group, title, kind) => {
+  ['HTTP://H/MOVIES/7', 'Live', '', 'vod'],
+  ['http://h/Series/u/p/9.MP4', 'Live', '', 'series'],
+  ['http://h/x/INDEX.M3U8', 'VOD', '', 'vod'],
+  ['http://h/LIVE/x/index.m3u8', 'Movies', '', 'live'],
+  ['http://h?x=/movie/y/a.mkv', 'News', '', 'vod'],
+  ['http://h?x=/z/t.m3u8?y/movie/', 'Series', '', 'series'],
+  ['http://h/a.m3u8#/movie/', 'News', '', 'live'],
+  ['http://h/a/b.MKV?x', 'News', 'Film', 'vod'],
+  ['http://host', 'Movies', '', 'live'],
+  ['://h/movie/1', 'News', '', 'vod'],
+  ['rtmp://h:1935/vod/x', 'News', '', 'vod'],
+  ['udp://@239.0.0.1:1234', 'News', '', 'live'],
+  ['plain/movie/path.mp4', 'News', '', 'vod'],
+  ['http://h/x.mpeg', 'News', 'Show S1 E2', 'series'],
+  ['http://h/x/.m3u8', 'dizi', '', 'series'],
+])('classifyM3uEntry(%s, %s, %s) is %s, read in place or from a copy', (address, group, title, kind) => {
   expect(classifyM3uEntry(address, group, title)).toBe(kind);
+  // The in-place reading of the same address inside a longer text.
+  const text = `#EXTINF:-1,x\n${address}\nhttp://other/movie/series/1.mkv?q#h`;
+  const start = text.indexOf('\n') + 1;
+  const end = start + address.length;
+  const sep = text.slice(start, end).indexOf('://');
+  expect(classifyM3uEntryAt(text, start, end, sep < 0 ? -1 : start + sep, group, title)).toBe(kind);
 });
 
 it('titleFromUrl falls back to "Medya"', () => {

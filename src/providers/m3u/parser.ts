@@ -11,7 +11,7 @@ import { AttributeSpan } from './scan.ts';
 
 // The transpiled form the app runs in reads an imported binding through an accessor on every call;
 // the helpers called per line or per character are read once here instead.
-const { classifyM3uEntry, m3uGroupName, m3uItemHashIn, m3uSeriesId, titleFromUrl } = lineRules;
+const { classifyM3uEntry, classifyM3uEntryAt, m3uGroupName, m3uSeriesId, titleFromUrl } = lineRules;
 const { decimalIn, extinfComma, isNameAt, isNameChar, isSpace, nextAttribute, presentIn, skipSpace } = scan;
 
 export interface M3uParseResult {
@@ -63,6 +63,29 @@ function attributeSlot(text: string, start: number, length: number): number {
       return isNameAt(text, start, 'catchup-source') ? CATCHUP_SOURCE : -1;
     default:
       return -1;
+  }
+}
+
+/**
+ * The next position of one character in a text at or after a position that never moves back: one
+ * search serves every position up to the character found, so a walk over a whole text costs one pass
+ * however far apart the characters are.
+ */
+class NextIndex {
+  readonly #text: string;
+  readonly #char: string;
+  /** The character's first position at or after the last asked one; -1 when there is none left. */
+  #at = -2;
+
+  constructor(text: string, char: string) {
+    this.#text = text;
+    this.#char = char;
+  }
+
+  /** The first position of the character at or after `from` (which is never below the last one asked), or -1. */
+  from(from: number): number {
+    if (this.#at !== -1 && this.#at < from) this.#at = this.#text.indexOf(this.#char, from);
+    return this.#at;
   }
 }
 
@@ -136,29 +159,43 @@ class PendingEntry {
    * rules then read.
    */
   #scanQuoted(text: string, start: number, end: number): number {
-    // "#EXTINF:" itself holds no attribute, so the walk starts after it.
+    // "#EXTINF:" itself holds no attribute, so the walk starts after it. It jumps from "=" to "="
+    // and reads each name backwards from its "=": the same names as a walk over every character.
+    const { equals, commas, quotes } = this.#finders(text);
     let i = start + 8;
     while (i < end) {
-      const c = text.charCodeAt(i);
-      if (c === 0x2c /* , */) return i;
-      if (c === 0x3d /* = */) return UNUSUAL;
-      if (!isNameChar(c)) {
-        i++;
-        continue;
-      }
-      const nameStart = i;
-      i++;
-      while (i < end && isNameChar(text.charCodeAt(i))) i++;
-      if (i >= end) return -1;
-      // Any other "=" after this name, spaces between them or not, is met by the test above.
-      if (text.charCodeAt(i) !== 0x3d) continue;
-      if (i + 1 >= end || text.charCodeAt(i + 1) !== 0x22 /* " */) return UNUSUAL;
-      const close = text.indexOf('"', i + 2);
+      const eq = equals.from(i);
+      const comma = commas.from(i);
+      const stop = eq < 0 || eq >= end ? end : eq;
+      if (comma >= 0 && comma < stop) return comma;
+      if (stop === end) return -1;
+      let nameStart = eq;
+      while (nameStart > i && isNameChar(text.charCodeAt(nameStart - 1))) nameStart--;
+      // An "=" with no name right before it (a blank, a quote) or without a quote right after it.
+      if (nameStart === eq || eq + 1 >= end || text.charCodeAt(eq + 1) !== 0x22 /* " */) return UNUSUAL;
+      const close = quotes.from(eq + 2);
       if (close < 0 || close >= end) return UNUSUAL;
-      this.#keep(text, nameStart, i, i + 2, close);
+      this.#keep(text, nameStart, eq, eq + 2, close);
       i = close + 1;
     }
     return -1;
+  }
+
+  #found: { text: string; equals: NextIndex; commas: NextIndex; quotes: NextIndex } | undefined;
+
+  /** Searches for "=", "," and '"' in `text`, each kept until the walk passes it. */
+  #finders(text: string) {
+    let found = this.#found;
+    if (found?.text !== text) {
+      found = {
+        text,
+        equals: new NextIndex(text, '='),
+        commas: new NextIndex(text, ','),
+        quotes: new NextIndex(text, '"'),
+      };
+      this.#found = found;
+    }
+    return found;
   }
 
   /** Keeps the value [valueStart, valueEnd) of the attribute named [nameStart, nameEnd) when it is the first of its slot. */
@@ -271,9 +308,17 @@ class LineCursor {
 /** How many times each item hash has been seen: an open-addressing table of 30-bit hashes. */
 class HashCounts {
   /** hash + 1 per slot, 0 for an empty one. */
-  #keys = new Int32Array(1 << 12);
-  #counts = new Int32Array(1 << 12);
+  #keys: Int32Array;
+  #counts: Int32Array;
   #size = 0;
+
+  /** Room for about `expected` hashes before the table grows. */
+  constructor(expected: number) {
+    let size = 1 << 12;
+    while (size < expected * 2 && size < 1 << 24) size <<= 1;
+    this.#keys = new Int32Array(size);
+    this.#counts = new Int32Array(size);
+  }
 
   /** Counts one more sighting of `hash` and answers the new count. */
   add(hash: number): number {
@@ -338,7 +383,8 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
   const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
   const result: M3uParseResult = { categories: [], liveChannels: [], vodItems: [], seriesItems: [], epgUrls: [] };
   const groups = new Map<string, GroupIds>();
-  const idCounts = new HashCounts();
+  // An entry takes two lines of some 60 characters or more: the table is sized for that many.
+  const idCounts = new HashCounts(text.length / 128);
   const pending = new PendingEntry();
 
   // Lines end at "\r\n", "\r" or "\n".
@@ -370,10 +416,31 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
     const line = text.slice(start, end);
     // A line of NUL characters (a file padded or cut by a broken download) is no address.
     if (text.charCodeAt(start) === 0 && /^[\0\s]*$/.test(line)) continue;
+    // One walk over the address: its stable hash (as m3uItemHashIn), whether it carries "|" headers
+    // or characters beyond ASCII, and where its first "://" is.
+    let hash = 0x811c9dc5;
+    let wide = false;
+    let bar = false;
+    let sep = -1;
+    for (let i = start; i < end; i++) {
+      const c = text.charCodeAt(i);
+      hash ^= c;
+      hash = Math.imul(hash, 0x01000193);
+      if (c >= 0x80) wide = true;
+      else if (c === 0x7c /* | */) bar = true;
+      else if (c === 0x3a /* : */ && sep < 0 && i + 2 < end) {
+        if (text.charCodeAt(i + 1) === 0x2f && text.charCodeAt(i + 2) === 0x2f) sep = i;
+      }
+    }
+    hash = (hash >>> 0) & 0x3fffffff;
     const address = pending.headers === undefined ? line : appendStreamHeaders(line, pending.headers);
-    const bare = pending.headers !== undefined || line.includes('|') ? splitStreamHeaders(address).address : line;
+    const plain = pending.headers === undefined && !bar;
+    const bare = plain ? line : splitStreamHeaders(address).address;
     const group = m3uGroupName(pending.groupTitle ?? pending.extGroup);
-    const kind: CatalogKind = classifyM3uEntry(bare, group, pending.title ?? '');
+    const kind: CatalogKind =
+      plain && !wide
+        ? classifyM3uEntryAt(text, start, end, sep, group, pending.title ?? '')
+        : classifyM3uEntry(bare, group, pending.title ?? '');
     let ids = groups.get(group);
     if (ids === undefined) {
       ids = { live: undefined, vod: undefined, series: undefined };
@@ -385,7 +452,6 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
       ids[kind] = categoryId;
       result.categories.push({ id: categoryId, name: group, kind });
     }
-    const hash = m3uItemHashIn(text, start, end);
     const count = idCounts.add(hash);
     const id = count === 1 ? String(hash) : `${hash}#${count}`;
     trace?.counts.set(hash, count);

@@ -21,6 +21,7 @@ import { AppServicesHost } from '../../guide/app-services-host.ts';
 import { EpgStore } from '../../guide/epg-store.ts';
 import { ReminderStore } from '../../guide/reminders.ts';
 import { SchedRecStore } from '../../guide/sched-rec-store.ts';
+import { ReminderOsd } from '../../guide/ui/reminder-osd.ts';
 import type { Platform, Workers } from '../../platform/index.ts';
 import { WebWorkers } from '../../platform/web/web-workers.ts';
 import { VideoEngineChoice } from '../../playback/engine-choice.ts';
@@ -175,6 +176,7 @@ export function buildApp(platform: Platform): AppParts {
     clock: platform.clock,
     language: () => uiLanguageFromCode(controller.state.settings.localeCode),
     activeListId: () => controller.state.activePlaylist?.id,
+    yieldToPage: () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
   });
   const controller: AppController = createAppController(platform, {
     log,
@@ -334,6 +336,11 @@ export function buildApp(platform: Platform): AppParts {
     },
     showSnack: (text) => showSnack(text),
     subtitleAdjustments: new SubtitleAdjustments(platform.prefs),
+    overlays: new ReminderOsd(
+      guideServices.reminders,
+      () => uiLanguageFromCode(controller.state.settings.localeCode),
+      () => platform.clock.now(),
+    ),
     owners: { recording },
     pip: { pipSupported: () => platform.device.pipSupported(), requestPip: async () => false },
     parental: {
@@ -399,7 +406,14 @@ function buildGuideServices(
   const reminders = new ReminderStore({ prefs: platform.prefs, clock: platform.clock });
   const schedRecs = new SchedRecStore({ prefs: platform.prefs, clock: platform.clock });
   const isLocked = (channel: LiveChannel) => parental.isChannelLocked(channel);
-  const open = (item: PlaybackItem) => navigation.openPlayer(item, navigation.currentLocation());
+  // From the player (a reminder's "Watch"), the new item keeps the player's own way back.
+  const open = (item: PlaybackItem) => {
+    const here = navigation.currentLocation();
+    navigation.openPlayer(
+      item,
+      here === '/player' && navigation.previousLocation !== '' ? navigation.previousLocation : here,
+    );
+  };
   // A locked channel asks for the PIN first.
   const playLive = async (channel: LiveChannel) => {
     if (channel.streamUrl === null || channel.streamUrl === '') return;

@@ -61,3 +61,14 @@ describe('goToSection', () => {
     expect(nav.snapshot.rootPages.map((p) => p.location)).toEqual(['/nowhere']);
   });
 });
+
+describe('push', () => {
+  test('the player opened from the player takes its place; Back then leaves both', () => {
+    nav.goToSection('/live');
+    nav.push('/player', { item: { title: 'one' } });
+    nav.push('/player', { item: { title: 'two' } });
+    expect(nav.snapshot.rootPages.map((p) => (p.state as { item: { title: string } }).item.title)).toEqual(['two']);
+    nav.pop();
+    expect(nav.currentLocation()).toBe('/live');
+  });
+});

@@ -145,6 +145,15 @@ export class AppNavigation implements BackNavigator {
     const s = this.#snapshot;
     if (ROOT_PAGES.has(location)) {
       const page = entry(location, true, state);
+      const top = s.rootPages.at(-1);
+      if (top !== undefined && top.location === location) {
+        // The same full-screen page again (a reminder's channel opened from the player): it takes
+        // the place of the one showing, whose way back it keeps.
+        this.#openers.set(page.id, this.#openers.get(top.id) ?? null);
+        this.#openers.delete(top.id);
+        this.#set({ ...s, rootPages: [...s.rootPages.slice(0, -1), page] });
+        return;
+      }
       this.#openers.set(page.id, typeof document === 'undefined' ? null : document.activeElement);
       this.#set({ ...s, rootPages: [...s.rootPages, page] });
       return;
