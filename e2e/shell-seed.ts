@@ -19,6 +19,8 @@ export interface SeedCounts {
   liveNames?: Readonly<Record<number, string>>;
   /** Movie names by index, in place of "Movie N". */
   vodNames?: Readonly<Record<number, string>>;
+  /** Movie stream addresses by index, in place of an address that answers nothing. */
+  vodUrl?: (index: number) => string;
 }
 
 export function seedCatalog(counts: SeedCounts): CatalogSnapshot {
@@ -45,7 +47,7 @@ export function seedCatalog(counts: SeedCounts): CatalogSnapshot {
         id: `v${i}`,
         name: counts.vodNames?.[i] ?? `Movie ${i + 1}`,
         categoryId: `vod-c${i % perKind}`,
-        streamUrl: `http://127.0.0.1:9/movie/${i}.mp4`,
+        streamUrl: counts.vodUrl?.(i) ?? `http://127.0.0.1:9/movie/${i}.mp4`,
       }),
     ),
     seriesItems: Array.from({ length: counts.series }, (_, i) =>

@@ -166,6 +166,8 @@ export class DownloadManager implements Disposable {
     this.current = job;
     job.status = 'running';
     delete job.error;
+    // Kept as running, so that a run cut short by a crash comes back paused.
+    void this.saveDownloadJobs();
     this.notify();
     const abort = new AbortController();
     this.#abort = abort;
@@ -193,8 +195,10 @@ export class DownloadManager implements Disposable {
       const onProgress = (p: DownloadProgress) => {
         if (this.current !== job) return;
         job.received = p.received;
+        const learnedTotal = p.total !== undefined && p.total > 0 && job.total !== p.total;
         if (p.total !== undefined && p.total > 0) job.total = p.total;
-        if (++reports % SAVE_EVERY_REPORTS === 0) void this.saveDownloadJobs();
+        // The size is kept as soon as it is known, so a restart shows the job's progress.
+        if (learnedTotal || ++reports % SAVE_EVERY_REPORTS === 0) void this.saveDownloadJobs();
       };
       let size: number;
       try {
@@ -415,6 +419,12 @@ export class DownloadManager implements Disposable {
       }
     } catch {
       // An unreadable list starts empty.
+    }
+    // The list is saved now and then while bytes flow: the part file tells how far a job got.
+    for (const job of this.jobs) {
+      if (job.path === undefined || job.status === 'done' || job.status === 'cancelled') continue;
+      const size = await this.#d.files.size(partPathOf(job.path)).catch(() => undefined);
+      if (size !== undefined) job.received = size;
     }
     this.notify();
     this.startNextDownload();

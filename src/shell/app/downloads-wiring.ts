@@ -23,6 +23,8 @@ export function buildDownloads(p: {
   log: AppLog;
   playerEntry: PlayerEntry;
   openContext: PlayerOpenContext;
+  goLocal: () => void;
+  showSnack: (text: string) => void;
 }): { manager: DownloadManager; services: RecordingsServices; attach: (schedRecs: SchedRecStore) => void } {
   const { platform, controller } = p;
   const manager = new DownloadManager({
@@ -82,6 +84,8 @@ export function buildDownloads(p: {
     recordDir: () => emptyToUndefined(controller.state.settings.recordDir),
     playFile: (path) => play(path, path.split(/[\\/]/).pop() ?? path, undefined),
     playDownload: play,
+    goLocal: p.goLocal,
+    showSnack: p.showSnack,
   };
   return {
     manager,
