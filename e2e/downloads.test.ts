@@ -27,6 +27,14 @@ const focusedChip = (page: Page) =>
       ? (document.activeElement.getAttribute('data-label') ?? '')
       : '',
   );
+/** How far the screen's outer frames have scrolled: 0 while the title and the rail stay in place. */
+const outerScroll = (page: Page) =>
+  page.evaluate(() => {
+    let sum = 0;
+    for (let el = document.querySelector('[data-testid="recordings-screen"]')?.parentElement; el; el = el.parentElement)
+      sum += el.scrollTop;
+    return sum;
+  });
 const location = (page: Page) => page.evaluate(() => document.body.dataset.location ?? '');
 const texts = (page: Page, testId: string) => page.getByTestId(testId).allTextContents();
 
@@ -211,6 +219,10 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('downl
     const total = formatByteSize(up.data.length + 1_572_864);
     await expect.poll(() => texts(page, 'storage-line')).toEqual([`Storage: 2 files · ${total} used`]);
     await saveScreenshot(page, 'local-all');
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, 'local-all-720');
+    await page.setViewportSize({ width: 1920, height: 1080 });
     // The recording an earlier run left running was tried again and failed (no stream): it is gone.
     await expect.poll(() => texts(page, 'section-count')).toEqual(['2', '1', '1']);
     const subtitles = await texts(page, 'row-subtitle');
@@ -320,6 +332,7 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('downl
       await focusRow(page, 'Movie 2');
       expect(await page.getByTestId('row-badge').first().textContent()).toBeDefined();
       await saveScreenshot(page, 'local-paused-after-restart');
+      expect(await outerScroll(page)).toBe(0);
       await page.keyboard.press('Enter');
       await expect.poll(() => texts(page, 'row-subtitle'), { timeout: 15_000 }).not.toContain(pausedLine);
       await expect

@@ -209,7 +209,7 @@ export function RecordingsScreen({ services }: { services: RecordingsScreenServi
     <div
       ref={root}
       data-testid="recordings-screen"
-      style={{ height: '100%', overflowY: 'auto', padding: '4px 24px 24px 4px' }}
+      style={{ height: '100%', boxSizing: 'border-box', overflowY: 'auto', padding: '4px 24px 24px 4px' }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 14, flexWrap: 'nowrap' }}>
         <span aria-hidden style={{ fontSize: 20 }}>
