@@ -106,19 +106,24 @@ describe('a download over a real socket', () => {
     const job = await m.enqueueDownload(movie('drop'));
     await m.idle();
     expect(job).toMatchObject({ status: 'queued', error: 'retry', retries: 1 });
-    expect(await files.size(`${job.path}.part`)).toBe(up.dropAfter);
+    // A connection reset may cost bytes still in flight: the part file holds what arrived.
+    const first = await files.size(`${job.path}.part`);
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThanOrEqual(up.dropAfter);
     clock.advance(2999);
     await m.idle();
     expect(job.status).toBe('queued');
     clock.advance(1);
     await m.idle();
     expect(job).toMatchObject({ status: 'queued', retries: 2 });
+    const second = await files.size(`${job.path}.part`);
     clock.advance(6000);
     await settle(m);
     expect(job.status).toBe('done');
     expect(await sameAsSource(job.path)).toBe(true);
     const ranges = up.server.log.entries.filter((e) => e.path === '/drop/movie.mp4').map((e) => e.headers.range);
-    expect(ranges).toEqual([undefined, `bytes=${up.dropAfter}-`, `bytes=${2 * up.dropAfter}-`]);
+    expect(ranges).toEqual([undefined, `bytes=${first}-`, `bytes=${second}-`]);
+    expect(second).toBeGreaterThan(first);
   });
 
   test('the sixth failure in a row is final; waits are 3, 6, 9, 12 and 15 s', async () => {
@@ -139,7 +144,9 @@ describe('a download over a real socket', () => {
     await m.idle();
     expect(job.status).toBe('failed');
     expect(waits).toEqual([3000, 6000, 9000, 12000, 15000]);
-    expect(await files.size(`${job.path}.part`)).toBe(6000);
+    const kept = await files.size(`${job.path}.part`);
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThanOrEqual(6000);
   });
 
   test.each([
