@@ -218,6 +218,11 @@ describe.runIf(ready)('the series tab and a series page', () => {
     // Right: favourite, then the chip of the season shown; Right again to season 2, OK shows it.
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => focusedLabel(page)).toBe('Add to favorites');
+    // "Download season" queues the shown season's episodes.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focusedLabel(page)).toBe('Download season');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('snack').last().textContent()).toBe('2 added to downloads');
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => focusedLabel(page)).toBe('Season 1');
     await page.keyboard.press('ArrowRight');
@@ -235,6 +240,12 @@ describe.runIf(ready)('the series tab and a series page', () => {
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => focusedLabel(page)).toBe('Episode 2 · Second night');
     expect(await episodeMark(page, 'Episode 2 · Second night')).toBe('45 min');
+    // Right: the row's own download button, which now shows the queued or running job.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focusedLabel(page)).not.toBe('Episode 2 · Second night');
+    expect(await focusedLabel(page)).not.toBe('Download');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => focusedLabel(page)).toBe('Episode 2 · Second night');
     await saveScreenshot(page, 'series-page');
     await page.keyboard.press('ArrowUp');
     await expect.poll(() => focusedLabel(page)).toBe('Episode 1 · Pilot');

@@ -3,7 +3,7 @@
 // episode list with watched marks and resume points. Playing an episode hands the player the whole
 // series as its queue, so the next episode follows.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { textMinutesLeft } from '../../browse/home-rules.ts';
 import { buildEpisodePlaylist, seriesDisplayTitle } from '../../controller/episode-queue.ts';
 import { describeNetworkError } from '../../core/errors/describe-network-error.ts';
@@ -13,6 +13,7 @@ import { hasXtreamCredentials } from '../../core/records/playlist.ts';
 import type { WatchProgress } from '../../core/records/watch-progress.ts';
 import type { PlaybackItem } from '../../playback/playback-item.ts';
 import type { SeriesDetails, SeriesEpisode } from '../../providers/series-episode.ts';
+import { DownloadButton, type DownloadButtonServices } from '../../recordings/ui/DownloadButton.tsx';
 import { useAppServices, useAppState } from '../../shell/app/app-context.tsx';
 import { AppShell } from '../../shell/app/shell/AppShell.tsx';
 import {
@@ -31,7 +32,7 @@ import { useUiLanguage } from '../../shell/kit/language.tsx';
 import { useOpenPlayer } from '../../shell/kit/open-player-context.tsx';
 import { showSnack } from '../../shell/kit/snack/snack-queue.ts';
 import { colors, withAlpha } from '../../shell/kit/theme.ts';
-import { clockTimeText, groupEpisodesBySeason, isUnfinishedProgress } from '../rules.ts';
+import { clockTimeText, episodeDownloadTitle, groupEpisodesBySeason, isUnfinishedProgress } from '../rules.ts';
 import {
   episodeMark,
   formatEpisodeDuration,
@@ -191,7 +192,7 @@ function SeriesDetailView(props: {
   onPlay: (episode: SeriesEpisode) => void;
 }) {
   const { series, episodes } = props;
-  const { controller } = useAppServices();
+  const { controller, recordings } = useAppServices();
   const l = useUiLanguage();
   const t = useMemo(() => libraryTexts(l), [l]);
   const gate = useParentalGate();
@@ -207,6 +208,8 @@ function SeriesDetailView(props: {
   const [playNode] = useState(() => new FocusNode('tv_series_play'));
   const [favNode] = useState(() => new FocusNode('tv_series_fav'));
   const [unlockNode] = useState(() => new FocusNode('tv_series_unlock'));
+  const [seasonDlNode] = useState(() => new FocusNode('tv_series_dl_season'));
+  const [dlButtons] = useState(() => new FocusNodeRegistry());
   const [chipNodes] = useState(() => new Map<number, FocusNode>());
   const [rows] = useState(() => new FocusNodeRegistry());
   const listRef = useRef<HTMLDivElement>(null);
@@ -216,10 +219,11 @@ function SeriesDetailView(props: {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      for (const n of [playNode, favNode, unlockNode, ...chipNodes.values()]) n.dispose();
+      for (const n of [playNode, favNode, unlockNode, seasonDlNode, ...chipNodes.values()]) n.dispose();
       rows.dispose();
+      dlButtons.dispose();
     };
-  }, [playNode, favNode, unlockNode, chipNodes, rows]);
+  }, [playNode, favNode, unlockNode, seasonDlNode, chipNodes, rows, dlButtons]);
 
   const chipNode = (season: number) => {
     let node = chipNodes.get(season);
@@ -278,9 +282,9 @@ function SeriesDetailView(props: {
   }
 
   const mainOrFav = () => (main !== undefined ? playNode.requestFocus() : favNode.requestFocus());
-  const focusEpisodeRow = (index: number) => {
+  const focusEpisodeRow = (index: number, download = false) => {
     if (index < 0 || index >= shown.length) return;
-    const node = rows.focusNodeAt(index);
+    const node = (download ? dlButtons : rows).focusNodeAt(index);
     const centre = () => {
       const el = node.element;
       const view = listRef.current;
@@ -314,6 +318,33 @@ function SeriesDetailView(props: {
     if (mounted.current) showSnack(was ? t.removedFromFavorites : t.addedToFavorites, 2000);
   };
 
+  const canDownload = recordings !== undefined && activeListId !== undefined;
+  const showSeasonDownload = canDownload && shown.length > 0;
+  const downloadItem = (e: SeriesEpisode) => ({
+    contentKey: `series:${e.id}`,
+    title: episodeDownloadTitle(series.name, e),
+    url: e.streamUrl,
+    group: `${series.name} · S${e.season}`,
+    poster: e.image !== undefined && e.image.trim() !== '' ? e.image : series.coverUrl,
+  });
+  const downloadSeason = async (services: DownloadButtonServices, listId: string, list: readonly SeriesEpisode[]) => {
+    let count = 0;
+    for (const e of list) {
+      if (e.streamUrl === '') continue;
+      const item = downloadItem(e);
+      // An episode that already has a job keeps it and counts all the same.
+      await services.downloads.enqueueDownload({
+        contentKey: item.contentKey,
+        group: item.group,
+        listId,
+        poster: item.poster ?? undefined,
+        title: item.title,
+        url: item.url,
+      });
+      count++;
+    }
+    if (mounted.current) showSnack(t.addedToDownloads(count), 3000);
+  };
   const categoryName = categoryNameOfKind(categories, series.categoryId, 'series');
   const meta = seriesMetaLine(series, categoryName, seasonNumbers.length, t.seasonsCount);
   const rating = (series.rating ?? '').trim();
@@ -416,7 +447,7 @@ function SeriesDetailView(props: {
             onLeft={() => (main !== undefined ? playNode.requestFocus() : focusShellRail(favNode.element))}
             onUp={() => {}}
             onDown={() => {}}
-            onRight={() => chipOf(shownSeason)?.requestFocus()}
+            onRight={() => (showSeasonDownload ? seasonDlNode.requestFocus() : chipOf(shownSeason)?.requestFocus())}
             onPressed={() => void toggleFavourite()}
           >
             <TvButtonFace
@@ -427,6 +458,20 @@ function SeriesDetailView(props: {
               height={40}
             />
           </TvFocusable>
+          {showSeasonDownload && (
+            <TvFocusable
+              focusNode={seasonDlNode}
+              radius={10}
+              label={t.downloadSeason}
+              onLeft={() => favNode.requestFocus()}
+              onUp={() => {}}
+              onDown={() => {}}
+              onRight={() => chipOf(shownSeason)?.requestFocus()}
+              onPressed={() => void downloadSeason(recordings, activeListId, shown)}
+            >
+              <TvButtonFace icon="⬇" label="" compact height={40} />
+            </TvFocusable>
+          )}
         </div>
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
@@ -509,6 +554,34 @@ function SeriesDetailView(props: {
                       }}
                     >
                       <EpisodeRow
+                        downloadButton={
+                          canDownload && e.streamUrl !== '' ? (
+                            <DownloadButton
+                              services={recordings}
+                              listId={activeListId}
+                              item={downloadItem(e)}
+                              face={(st) => (
+                                <TvFocusable
+                                  focusNode={dlButtons.focusNodeAt(i)}
+                                  radius={10}
+                                  label={st.label}
+                                  onLeft={() => rows.focusNodeAt(i).requestFocus()}
+                                  onUp={() =>
+                                    i === 0 ? chipOf(shownSeason)?.requestFocus() : focusEpisodeRow(i - 1, true)
+                                  }
+                                  onDown={() => focusEpisodeRow(i + 1, true)}
+                                  onRight={() => {}}
+                                  onPressed={st.onPressed}
+                                >
+                                  <TvButtonFace icon={st.icon} label="" compact height={40} />
+                                </TvFocusable>
+                              )}
+                            />
+                          ) : undefined
+                        }
+                        onRight={() => {
+                          if (canDownload && e.streamUrl !== '') dlButtons.focusNodeAt(i).requestFocus();
+                        }}
                         episode={e}
                         seriesCover={series.coverUrl}
                         progress={progressOf(`series:${e.id}`)}
@@ -535,6 +608,8 @@ function SeriesDetailView(props: {
 
 function EpisodeRow(props: {
   episode: SeriesEpisode;
+  downloadButton: ReactNode;
+  onRight: () => void;
   seriesCover: string | null;
   progress: WatchProgress | undefined;
   focusNode: FocusNode;
@@ -559,60 +634,70 @@ function EpisodeRow(props: {
   const line = t.episodeLine(e.episode, e.title);
   const image = e.image !== undefined && e.image.trim() !== '' ? e.image : (props.seriesCover ?? undefined);
   return (
-    <TvFocusable
-      focusNode={props.focusNode}
-      rowStyle
-      radius={10}
-      label={line}
-      onLeft={props.onLeft}
-      onUp={props.onUp}
-      onDown={props.onDown}
-      onRight={() => {}}
-      onPressed={props.onPressed}
-      style={{ height: '100%' }}
-    >
-      <div
-        style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 8, height: '100%', boxSizing: 'border-box' }}
+    <div style={{ display: 'flex', alignItems: 'center', gap: 6, height: '100%' }}>
+      <TvFocusable
+        focusNode={props.focusNode}
+        rowStyle
+        radius={10}
+        label={line}
+        onLeft={props.onLeft}
+        onUp={props.onUp}
+        onDown={props.onDown}
+        onRight={props.onRight}
+        onPressed={props.onPressed}
+        style={{ flex: 1, minWidth: 0, height: '100%' }}
       >
         <div
-          style={{ position: 'relative', width: 120, height: 68, borderRadius: 8, overflow: 'hidden', flex: 'none' }}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 12,
+            padding: 8,
+            height: '100%',
+            boxSizing: 'border-box',
+          }}
         >
-          <PosterThumbnail url={image} showGradient={false} iconSize={22} icon="📺" />
-          {fraction !== undefined && (
+          <div
+            style={{ position: 'relative', width: 120, height: 68, borderRadius: 8, overflow: 'hidden', flex: 'none' }}
+          >
+            <PosterThumbnail url={image} showGradient={false} iconSize={22} icon="📺" />
+            {fraction !== undefined && (
+              <div
+                data-testid="episode-bar"
+                style={{
+                  position: 'absolute',
+                  left: 0,
+                  bottom: 0,
+                  height: 3,
+                  width: `${fraction * 100}%`,
+                  background: colors.accentViolet,
+                }}
+              />
+            )}
+          </div>
+          <div style={{ minWidth: 0, flex: 1 }}>
             <div
-              data-testid="episode-bar"
               style={{
-                position: 'absolute',
-                left: 0,
-                bottom: 0,
-                height: 3,
-                width: `${fraction * 100}%`,
-                background: colors.accentViolet,
+                fontSize: 13,
+                fontWeight: 700,
+                color: '#fff',
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
               }}
-            />
-          )}
-        </div>
-        <div style={{ minWidth: 0, flex: 1 }}>
-          <div
-            style={{
-              fontSize: 13,
-              fontWeight: 700,
-              color: '#fff',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {line}
-          </div>
-          <div
-            data-testid="episode-mark"
-            style={{ marginTop: 4, fontSize: 10, color: colors.secondaryText, whiteSpace: 'nowrap' }}
-          >
-            {joinNonBlank([formatEpisodeDuration(e.duration, t), markText])}
+            >
+              {line}
+            </div>
+            <div
+              data-testid="episode-mark"
+              style={{ marginTop: 4, fontSize: 10, color: colors.secondaryText, whiteSpace: 'nowrap' }}
+            >
+              {joinNonBlank([formatEpisodeDuration(e.duration, t), markText])}
+            </div>
           </div>
         </div>
-      </div>
-    </TvFocusable>
+      </TvFocusable>
+      {props.downloadButton}
+    </div>
   );
 }
