@@ -10,12 +10,14 @@
 // is its longest task, read from a Chromium trace, with the longest gap between animation frames and
 // the browser's own long-task count beside it. A 1 ms timer's longest wait is shown too, but in the
 // browser it is only an upper bound: timers queue behind other ready tasks (worker and bridge
-// messages) even when none of them is long.
+// messages) even when none of them is long. The traced loads run once more on a busy machine: this
+// process keeps a few threads spinning meanwhile, and the load average is noted.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { Worker } from 'node:worker_threads';
 import { MemoryLogger } from '../src/core/log/logger.ts';
 import { liveChannel, seriesItem, vodItem } from '../src/core/records/catalog.ts';
 import { catalogSnapshotFromValue } from '../src/core/records/catalog-snapshot.ts';
@@ -162,6 +164,9 @@ const cases: BenchCase[] = [
   },
 ];
 
+/** Threads that keep the machine busy during the last traced loads, as other programs would. */
+const BUSY_THREADS = 4;
+
 if (findProgram('chromium') !== undefined) cases.push(...pageCases());
 
 /**
@@ -188,8 +193,6 @@ function pageCases(): BenchCase[] {
   const blocks = (of: readonly PageLoad[]) => of.slice(1).map((l) => l.longestBlockMs);
   const frameGaps = (of: readonly PageLoad[]) => of.slice(1).map((l) => l.longestFrameGapMs.toFixed(0));
   const longTasks = (of: readonly PageLoad[]) => of.slice(1).flatMap((l) => l.longTasksMs);
-  const traces: MainThreadTrace[] = [];
-  const bareTraces: MainThreadTrace[] = [];
   const load = async () =>
     check(await (await openedPage()).page.evaluate(() => (globalThis as Globals).__catalog!.load('bench')));
   const bare = async () =>
@@ -218,35 +221,62 @@ function pageCases(): BenchCase[] {
         .join('/')}; ` +
       `bare parse ${Math.max(...blocks(bares)).toFixed(0)} ms)`,
   };
-  const traced: BenchCase = {
-    name: 'catalogue load in Chromium, traced',
-    size: `${(size / 1e6).toFixed(1)} MB, 200 000 items`,
-    iterations: 5,
-    run: async () => {
-      traces.push(await traceMainThread((await openedPage()).page, load));
-    },
-    reference: {
-      name: 'JSON.parse + records (page), traced',
-      run: async () => {
-        bareTraces.push(await traceMainThread((await openedPage()).page, bare));
+  // Traced loads, with the machine kept busy or not: `busy` threads of this process spin meanwhile.
+  const tracedCase = (busy: number): BenchCase => {
+    const traces: MainThreadTrace[] = [];
+    const bareTraces: MainThreadTrace[] = [];
+    let spinning: Worker[] = [];
+    const underLoad = async <T>(run: () => Promise<T>): Promise<T> => {
+      if (busy > 0 && spinning.length === 0) spinning = spin(busy);
+      return run();
+    };
+    return {
+      name:
+        busy === 0 ? 'catalogue load in Chromium, traced' : `catalogue load in Chromium, traced, ${busy} busy threads`,
+      size: `${(size / 1e6).toFixed(1)} MB, 200 000 items`,
+      iterations: 5,
+      run: () =>
+        underLoad(async () => {
+          traces.push(await traceMainThread((await openedPage()).page, load));
+        }),
+      reference: {
+        name: 'JSON.parse + records (page), traced',
+        run: () =>
+          underLoad(async () => {
+            bareTraces.push(await traceMainThread((await openedPage()).page, bare));
+          }),
       },
-    },
-    note: () => {
-      // The last case of this file: what it started is stopped here, so the runner can exit.
-      void opened?.then(async ({ browser, host }) => {
-        await browser.close();
-        await host.close();
-      });
-      const each = traces.slice(1).map((t) => t.longestTaskMs.toFixed(0));
-      return (
-        `longest main-thread task ${worstOf(traces, 'longestTaskMs')} ms (each load ${each.join('/')}; ` +
-        `bare parse ${worstOf(bareTraces, 'longestTaskMs')} ms); ` +
-        `longest young-generation collection ${worstOf(traces, 'longestMinorGcMs')} ms, ` +
-        `old-generation ${worstOf(traces, 'longestMajorGcMs')} ms`
-      );
-    },
+      note: () => {
+        for (const thread of spinning) void thread.terminate();
+        spinning = [];
+        // The last case of this file: what it started is stopped here, so the runner can exit.
+        if (busy > 0) {
+          void opened?.then(async ({ browser, host }) => {
+            await browser.close();
+            await host.close();
+          });
+        }
+        const each = traces.slice(1).map((t) => t.longestTaskMs.toFixed(0));
+        return (
+          `longest main-thread task ${worstOf(traces, 'longestTaskMs')} ms (each load ${each.join('/')}; ` +
+          `bare parse ${worstOf(bareTraces, 'longestTaskMs')} ms); ` +
+          `longest young-generation collection ${worstOf(traces, 'longestMinorGcMs')} ms, ` +
+          `old-generation ${worstOf(traces, 'longestMajorGcMs')} ms` +
+          (busy > 0 ? `; load average ${loadavg()[0]!.toFixed(1)} at the end` : '')
+        );
+      },
+    };
   };
-  return [timed, traced];
+  return [timed, tracedCase(0), tracedCase(BUSY_THREADS)];
+}
+
+/** `count` threads of this process that spin until they are terminated. */
+function spin(count: number): Worker[] {
+  return Array.from({ length: count }, () => {
+    const thread = new Worker('for (;;) {}', { eval: true });
+    thread.unref();
+    return thread;
+  });
 }
 
 /** The benchmark page, built and served by a host of its own over this file's app folders, in Chromium. */

@@ -38,7 +38,8 @@ const cases: BenchCase[] = [
     size,
     run: () => entriesOf(parseM3u(text)),
     reference: { name: 'm3u-parser-generator', run: () => new M3uParser().parse(text).medias.length },
-    iterations: 5,
+    // More runs than the others: on a busy machine the medians of two parsers of this speed need them.
+    iterations: 9,
     note: () => {
       // Every entry is kept: ours and the reference read as many entries as the list has.
       const ours = entriesOf(parseM3u(text));

@@ -33,8 +33,10 @@ export interface TestHost {
   dataDir: string;
   /** Everything the host printed so far, stdout and stderr interleaved. */
   output(): string;
-  /** Stops the host (SIGTERM, then SIGKILL) and removes its data folder. */
+  /** Stops the host (SIGTERM, then SIGKILL) and removes its data folder (unless the caller gave it). */
   stop(): Promise<void>;
+  /** Kills the host at once (SIGKILL), as a crash or power loss would, and keeps its data folder. */
+  kill(): Promise<void>;
 }
 
 let built: Promise<unknown> | undefined;
@@ -59,10 +61,17 @@ function stopChild(child: ChildProcess): Promise<void> {
 
 /** Starts `node --import tsx src/host/main.ts --no-browser` and waits for its address line. */
 export async function startTestHost(
-  options: { env?: Record<string, string>; timeoutMs?: number; args?: readonly string[] } = {},
+  options: {
+    env?: Record<string, string>;
+    timeoutMs?: number;
+    args?: readonly string[];
+    /** The data folder of an earlier host, to start again on it; the caller removes it. */
+    dataDir?: string;
+  } = {},
 ): Promise<TestHost> {
   await buildPageOnce();
-  const dataDir = await mkdtemp(join(tmpdir(), 'qev-e2e-host-'));
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'qev-e2e-host-')));
+  const ownsDir = options.dataDir === undefined;
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'src/host/main.ts', '--no-browser', ...(options.args ?? [])],
@@ -83,7 +92,14 @@ export async function startTestHost(
   });
   const cleanup = async () => {
     await stopChild(child);
-    await rm(dataDir, { recursive: true, force: true });
+    if (ownsDir) await rm(dataDir, { recursive: true, force: true });
+  };
+  const kill = (): Promise<void> => {
+    if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+    return new Promise((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGKILL');
+    });
   };
   try {
     const match = await new Promise<RegExpMatchArray>((resolve, reject) => {
@@ -112,6 +128,7 @@ export async function startTestHost(
       dataDir,
       output: () => output,
       stop: cleanup,
+      kill,
     };
   } catch (error) {
     await cleanup();

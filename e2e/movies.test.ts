@@ -21,7 +21,8 @@ describe.skipIf(!requireProgram('chromium'))('the movies tab', () => {
     browser = await launchTestBrowser({ width: 1920, height: 1080 });
     // 1 000 movies in 5 categories of 200: more than 350, so the tab opens on its first category.
     await browser.page.goto(host.address);
-    await seedThroughPage(browser.page, { live: 2, vod: 1000, series: 2 });
+    // Six poster columns, as the appearance settings can ask for.
+    await seedThroughPage(browser.page, { live: 2, vod: 1000, series: 2 }, 'en', { posterColumns: 6 });
     await browser.page.reload();
     await browser.page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 20_000 });
   });

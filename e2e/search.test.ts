@@ -146,6 +146,7 @@ describe.skipIf(!requireProgram('chromium'))('the global search', () => {
     await expect.poll(() => location(page)).toBe('/search');
     await expect.poll(() => focused(page)).toBe('Şampiyon Spor');
     expect(await queryText(page)).toBe('spor|');
+    await saveScreenshot(page, 'search-07-tile-focused');
   });
 
   test('a movie typed with the Turkish letters opens its page; Back returns to the search', async () => {

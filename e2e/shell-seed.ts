@@ -19,6 +19,8 @@ export interface SeedCounts {
   liveNames?: Readonly<Record<number, string>>;
   /** Movie names by index, in place of "Movie N". */
   vodNames?: Readonly<Record<number, string>>;
+  /** Movie stream addresses by index, in place of an address that answers nothing. */
+  vodUrl?: (index: number) => string;
 }
 
 export function seedCatalog(counts: SeedCounts): CatalogSnapshot {
@@ -45,11 +47,17 @@ export function seedCatalog(counts: SeedCounts): CatalogSnapshot {
         id: `v${i}`,
         name: counts.vodNames?.[i] ?? `Movie ${i + 1}`,
         categoryId: `vod-c${i % perKind}`,
-        streamUrl: `http://127.0.0.1:9/movie/${i}.mp4`,
+        streamUrl: counts.vodUrl?.(i) ?? `http://127.0.0.1:9/movie/${i}.mp4`,
       }),
     ),
     seriesItems: Array.from({ length: counts.series }, (_, i) =>
-      seriesItem({ id: `s${i}`, name: `Series ${i + 1}`, categoryId: `series-c${i % perKind}` }),
+      // Playlist entries with their own address: each plays as a single episode.
+      seriesItem({
+        id: `s${i}`,
+        name: `Series ${i + 1}`,
+        categoryId: `series-c${i % perKind}`,
+        streamUrl: `http://127.0.0.1:9/series/${i}.mp4`,
+      }),
     ),
     syncedAt: Date.now(),
   };
@@ -67,12 +75,17 @@ type SeedGlobals = typeof globalThis & {
 };
 
 /** Writes the list, the settings that make it active (UI language `localeCode`) and its catalogue. */
-export async function seedThroughPage(page: Page, counts: SeedCounts, localeCode = 'en'): Promise<void> {
+export async function seedThroughPage(
+  page: Page,
+  counts: SeedCounts,
+  localeCode = 'en',
+  settings: Readonly<Record<string, unknown>> = {},
+): Promise<void> {
   await page.waitForFunction(() => (globalThis as SeedGlobals).__qevPlatform !== undefined);
   const list = playlist({ id: SEED_LIST_ID, name: 'Seed list', type: 'm3u', m3uUrl: 'http://127.0.0.1:9/list.m3u' });
   const data = {
     playlists: JSON.stringify([playlistToJson(list)]),
-    settings: JSON.stringify({ lastPlaylistId: SEED_LIST_ID, localeCode }),
+    settings: JSON.stringify({ ...settings, lastPlaylistId: SEED_LIST_ID, localeCode }),
     catalog: JSON.stringify(catalogSnapshotToJson(seedCatalog(counts))),
     file: `${fileNameOf(SEED_LIST_ID)}.json`,
   };

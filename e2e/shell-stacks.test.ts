@@ -89,8 +89,7 @@ describe.skipIf(!requireProgram('chromium'))('tab page stacks and focus after th
     await press(page, 'ArrowDown', 3);
     await expect.poll(() => focused(page)).toBe('rail:/series');
     await press(page, 'Enter');
-    await page.locator('[data-label="Series 1"]').first().waitFor();
-    await press(page, 'ArrowRight');
+    // The tab opens on its first category (400 series) with its first poster focused.
     await expect.poll(() => focused(page)).toBe('Series 1');
     // The second category: every fifth series from Series 2 on.
     await press(page, 'ArrowUp');
@@ -110,7 +109,7 @@ describe.skipIf(!requireProgram('chromium'))('tab page stacks and focus after th
 
     await press(page, 'Enter');
     await expect.poll(() => location(page)).toMatch(/^\/series\/s\d+$/);
-    await expect.poll(() => focused(page)).toBe('▶');
+    await expect.poll(() => focused(page)).toBe('Watch S1 · E1');
     // The grid stays mounted under the detail page, hidden, with its scroll position.
     expect(await seriesGrid(page)).toEqual({ ...before, visible: false });
     await saveScreenshot(page, 'stack-02-detail-over-grid');
@@ -127,14 +126,14 @@ describe.skipIf(!requireProgram('chromium'))('tab page stacks and focus after th
     const { page } = browser;
     const tile = await focused(page);
     await press(page, 'Enter');
-    await expect.poll(() => focused(page)).toBe('▶');
+    await expect.poll(() => focused(page)).toBe('Watch S1 · E1');
     const detail = await location(page);
 
     await press(page, 'Enter');
     await expect.poll(() => location(page)).toBe('/player');
     await press(page, 'Escape');
     await expect.poll(() => location(page)).toBe(detail);
-    await expect.poll(() => focused(page)).toBe('▶');
+    await expect.poll(() => focused(page)).toBe('Watch S1 · E1');
 
     // The end of an item (or a failure) leaves through the same way out.
     await press(page, 'Enter');
@@ -143,7 +142,7 @@ describe.skipIf(!requireProgram('chromium'))('tab page stacks and focus after th
       (globalThis as unknown as { __qevNavigation: { leavePlayerRoute(): void } }).__qevNavigation.leavePlayerRoute(),
     );
     await expect.poll(() => location(page)).toBe(detail);
-    await expect.poll(() => focused(page)).toBe('▶');
+    await expect.poll(() => focused(page)).toBe('Watch S1 · E1');
     expect(await page.evaluate(() => document.activeElement !== document.body)).toBe(true);
 
     await press(page, 'Escape');

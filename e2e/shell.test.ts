@@ -42,7 +42,7 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     browser = await launchTestBrowser();
     browser.page.on('console', (message) => consoleLines.push(message.text()));
     await browser.page.goto(host.address);
-    await seedThroughPage(browser.page, { live: 40, vod: 60, series: 30 }, 'en');
+    await seedThroughPage(browser.page, { live: 40, vod: 60, series: 30 }, 'en', { posterColumns: 6 });
     await browser.page.reload();
   });
 

@@ -94,7 +94,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const relayHost = new StreamRelayHost({
     log: (line) => log(`relay: an upstream request failed (${line.slice(line.lastIndexOf(': ') + 2)})`),
   });
-  const relay = new NodeStreamRelay(relayHost, options.relayPrefix ?? '/');
+  const relay = new NodeStreamRelay(relayHost, options.relayPrefix ?? '/', (path) => files.resolveInside(path));
   const database = new NodeDatabaseService({ folder: folders.appSupport });
   // Spool files lie in the app's folders like every other file the host writes.
   const tee = new NodeTeeRelays({

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import {
@@ -5,9 +6,14 @@ import {
   makeMovieBytes,
   startMediaUpstream,
 } from '../../test-support/fake-media/media-upstream.ts';
+import { startFakeServer } from '../../test-support/http-kit/index.ts';
+import { requireProgram } from '../../test-support/require-program.ts';
+import { getStreamFixtures } from '../../test-support/streams/fixtures.ts';
 import { makeTempDir, type TempDir } from '../../test-support/temp.ts';
+import { NodeClock } from '../host/platform/clock.ts';
 import { NodeFiles } from '../host/platform/files.ts';
 import { NodeHttpClient } from '../host/platform/http-client.ts';
+import { NodeStreamCaptures } from '../host/platform/stream-captures.ts';
 import { FakeClock } from '../platform/fakes/clock.ts';
 import { MemoryFiles } from '../platform/fakes/files.ts';
 import { MemoryPrefs } from '../platform/fakes/prefs.ts';
@@ -106,19 +112,24 @@ describe('a download over a real socket', () => {
     const job = await m.enqueueDownload(movie('drop'));
     await m.idle();
     expect(job).toMatchObject({ status: 'queued', error: 'retry', retries: 1 });
-    expect(await files.size(`${job.path}.part`)).toBe(up.dropAfter);
+    // A connection reset may cost bytes still in flight: the part file holds what arrived.
+    const first = await files.size(`${job.path}.part`);
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThanOrEqual(up.dropAfter);
     clock.advance(2999);
     await m.idle();
     expect(job.status).toBe('queued');
     clock.advance(1);
     await m.idle();
     expect(job).toMatchObject({ status: 'queued', retries: 2 });
+    const second = await files.size(`${job.path}.part`);
     clock.advance(6000);
     await settle(m);
     expect(job.status).toBe('done');
     expect(await sameAsSource(job.path)).toBe(true);
     const ranges = up.server.log.entries.filter((e) => e.path === '/drop/movie.mp4').map((e) => e.headers.range);
-    expect(ranges).toEqual([undefined, `bytes=${up.dropAfter}-`, `bytes=${2 * up.dropAfter}-`]);
+    expect(ranges).toEqual([undefined, `bytes=${first}-`, `bytes=${second}-`]);
+    expect(second).toBeGreaterThan(first);
   });
 
   test('the sixth failure in a row is final; waits are 3, 6, 9, 12 and 15 s', async () => {
@@ -139,7 +150,9 @@ describe('a download over a real socket', () => {
     await m.idle();
     expect(job.status).toBe('failed');
     expect(waits).toEqual([3000, 6000, 9000, 12000, 15000]);
-    expect(await files.size(`${job.path}.part`)).toBe(6000);
+    const kept = await files.size(`${job.path}.part`);
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThanOrEqual(6000);
   });
 
   test.each([
@@ -346,5 +359,40 @@ describe('texts and rules', () => {
     await settle(m);
     expect(job.path).toBe(`${docs}/QEV IPTV/Downloads/${job.id}_live.mp4`);
     expect(clock.now()).toBeGreaterThan(0);
+  });
+});
+
+describe.runIf(requireProgram('ffmpeg'))('an episode served as HLS', () => {
+  test('is copied segment by segment into one .ts file that holds every segment', async () => {
+    const fixtures = await getStreamFixtures();
+    const hls = await startFakeServer();
+    try {
+      hls.routes.file('/series/u/p/7.m3u8', fixtures.vodPlaylist, { contentType: 'application/vnd.apple.mpegurl' });
+      for (const seg of fixtures.segments) {
+        hls.routes.file(`/series/u/p/${seg}`, join(fixtures.vodDir, seg), { contentType: 'video/mp2t' });
+      }
+      const realClock = new NodeClock();
+      const m = manager({ clock: realClock, captures: new NodeStreamCaptures({ http, clock: realClock, files }) });
+      const job = await m.enqueueDownload({
+        contentKey: 'series:7',
+        listId: 'L1',
+        title: 'Episode 7',
+        url: hls.urlFor('/series/u/p/7.m3u8'),
+        group: 'Show · S1',
+      });
+      while (job.status === 'queued' || job.status === 'running') {
+        await m.idle();
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(job.status).toBe('done');
+      expect(job.path).toBe(`${docs}/QEV IPTV/Downloads/${job.id}_Episode 7.ts`);
+      const segments = await Promise.all(fixtures.segments.map((seg) => readFile(join(fixtures.vodDir, seg))));
+      const whole = Buffer.concat(segments);
+      expect(Buffer.from(await files.readBytes(job.path ?? '')).equals(whole)).toBe(true);
+      expect(job.total).toBe(whole.length);
+      expect((await readMediaInfo(files, job.path ?? ''))?.toJson()).toMatchObject({ x: 'ts', g: 'Show · S1' });
+    } finally {
+      await hls.close();
+    }
   });
 });

@@ -4,6 +4,12 @@ import type { ActiveListPrefs } from '../core/list-prefs/user-list-prefs.ts';
 import type { ParentalGate, PinPrompt } from '../core/parental/gate.ts';
 import type { VideoEngineChoice } from '../playback/engine-choice.ts';
 
+/** Where recordings and downloads go when no folder is set. */
+export interface DefaultMediaFolders {
+  defaultRecordingsDir(): Promise<string>;
+  defaultDownloadsDir(): Promise<string>;
+}
+
 export interface SettingsServices {
   controller: AppController;
   parental: ParentalGate;
@@ -15,6 +21,8 @@ export interface SettingsServices {
   pushRoute(location: string): void;
   /** Makes `location` the current one. */
   goRoute(location: string): void;
+  /** Where recordings and downloads go by default; absent where there are no media folders. */
+  mediaFolders?: DefaultMediaFolders;
   /** The device's virtual MAC. */
   loadMac(): Promise<string>;
 }

@@ -19,8 +19,8 @@ import { type FakeServer, parseRange, serveBytes, startFakeServer } from '../htt
 export interface MediaUpstream {
   server: FakeServer;
   data: Uint8Array;
-  /** The address of a route, with a file name so the extension reads as a movie's. */
-  url(route: string): string;
+  /** The address of a route, with a file name (default "movie.mp4") whose extension reads as a movie's. */
+  url(route: string, fileName?: string): string;
   /** Body bytes the "drop" route sends before it drops. */
   dropAfter: number;
   /** How many more requests the "drop" route drops; later ones are served whole. */
@@ -77,12 +77,12 @@ export async function startMediaUpstream(data: Uint8Array): Promise<MediaUpstrea
     holdAfter: Math.floor(data.length / 2),
     held: Promise.resolve(),
     release: () => {},
-    url: (route) => server.urlFor(`/${route}/movie.mp4`),
+    url: (route, fileName = 'movie.mp4') => server.urlFor(`/${route}/${encodeURIComponent(fileName)}`),
     close: () => server.close(),
   };
   const r = server.routes;
-  r.get('/ok/movie.mp4', (req, res) => serveBytes(req, res, data, { contentType: 'video/mp4' }));
-  r.get('/drop/movie.mp4', (req, res) => {
+  r.get(/^\/ok\/[^/]+$/, (req, res) => serveBytes(req, res, data, { contentType: 'video/mp4' }));
+  r.get(/^\/drop\/[^/]+$/, (req, res) => {
     if (up.drops <= 0) return serveBytes(req, res, data, { contentType: 'video/mp4' });
     up.drops -= 1;
     const range = rangeOf(req, data.length);
@@ -98,11 +98,11 @@ export async function startMediaUpstream(data: Uint8Array): Promise<MediaUpstrea
       setTimeout(() => res.socket?.destroy(), 20),
     );
   });
-  r.get('/norange/movie.mp4', (_req, res) => {
+  r.get(/^\/norange\/[^/]+$/, (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': String(data.length) });
     res.end(data);
   });
-  r.get('/nolength/movie.mp4', (_req, res) => {
+  r.get(/^\/nolength\/[^/]+$/, (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'video/mp4' });
     let at = 0;
     const next = () => {
@@ -116,19 +116,19 @@ export async function startMediaUpstream(data: Uint8Array): Promise<MediaUpstrea
     };
     next();
   });
-  r.get('/missing/movie.mp4', { status: 404, headers: { 'Content-Type': 'text/html' }, body: ERROR_PAGE });
-  r.get('/html/movie.mp4', { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: ERROR_PAGE });
-  r.get('/html-octet/movie.mp4', {
+  r.get(/^\/missing\/[^/]+$/, { status: 404, headers: { 'Content-Type': 'text/html' }, body: ERROR_PAGE });
+  r.get(/^\/html\/[^/]+$/, { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: ERROR_PAGE });
+  r.get(/^\/html-octet\/[^/]+$/, {
     status: 200,
     headers: { 'Content-Type': 'application/octet-stream' },
     body: `\n\n${ERROR_PAGE}`,
   });
-  r.get('/hls/movie.mp4', {
+  r.get(/^\/hls\/[^/]+$/, {
     status: 200,
     headers: { 'Content-Type': 'application/vnd.apple.mpegurl' },
     body: PLAYLIST,
   });
-  r.get('/hls-octet/movie.mp4', {
+  r.get(/^\/hls-octet\/[^/]+$/, {
     status: 200,
     headers: { 'Content-Type': 'application/octet-stream' },
     body: `\uFEFF${PLAYLIST}`,
@@ -142,7 +142,7 @@ export async function startMediaUpstream(data: Uint8Array): Promise<MediaUpstrea
     holding = deferred();
     up.held = holding.promise;
   };
-  r.get('/held/movie.mp4', (req: IncomingMessage, res: ServerResponse) => {
+  r.get(/^\/held\/[^/]+$/, (req: IncomingMessage, res: ServerResponse) => {
     const range = rangeOf(req, data.length);
     if (range === undefined) return serveBytes(req, res, data);
     const hold = up.holds > 0;

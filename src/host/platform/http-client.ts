@@ -202,6 +202,8 @@ export class NodeHttpClient implements HttpClient {
     let received = existing;
     let written = 0;
     let lastReport = Date.now();
+    // The first report comes with the head: the caller learns the size before any byte.
+    options.onProgress?.({ received, total });
     try {
       for (;;) {
         let chunk: Uint8Array;

@@ -9,16 +9,28 @@ import type { StreamRelayHost } from './stream-relay-host.ts';
 export class NodeStreamRelay implements StreamRelay {
   readonly #host: StreamRelayHost;
   readonly #prefix: () => string;
+  readonly #resolveFile: ((path: string) => Promise<string>) | undefined;
 
-  constructor(host: StreamRelayHost, prefix: string | (() => string)) {
+  /**
+   * `resolveFile` checks a local path (an absolute one, as recordings and downloads have) and
+   * answers its real path; without it only http(s) addresses open.
+   */
+  constructor(host: StreamRelayHost, prefix: string | (() => string), resolveFile?: (path: string) => Promise<string>) {
     this.#host = host;
     this.#prefix = typeof prefix === 'string' ? () => prefix : prefix;
+    this.#resolveFile = resolveFile;
   }
 
-  /** Raises `invalid_argument` for an address that is not http or https. */
+  /**
+   * Raises `invalid_argument` for an address that is not http or https, and for a local path
+   * `access_denied` when it lies outside the app's and the user's media folders.
+   */
   async open(url: string, headers: Record<string, string> = {}): Promise<RelaySession> {
     const host = this.#host;
-    const { id, path } = host.open(url, headers);
+    const { id, path } =
+      url.startsWith('/') && this.#resolveFile !== undefined
+        ? host.openFile(await this.#resolveFile(url))
+        : host.open(url, headers);
     const prefix = this.#prefix();
     return {
       id,

@@ -6,6 +6,8 @@
 // mount point the app server gives the relay (`/<secret>/relay/`). The app server checks the secret;
 // the relay only checks that the session exists.
 import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as http from 'node:http';
 import * as https from 'node:https';
@@ -35,6 +37,8 @@ export interface RelaySessionInfo {
 
 interface Session {
   id: string;
+  /** A local media file this session serves in place of an upstream (its real, checked path). */
+  file?: string;
   headers: Array<[string, string]>;
   hasUserAgent: boolean;
   requests: number;
@@ -114,6 +118,17 @@ export class StreamRelayHost {
     return list;
   }
 
+  /**
+   * Opens a session that serves the local file at `realPath` with byte ranges, for the in-page
+   * player to play a recording or a download. The caller has checked the path.
+   */
+  openFile(realPath: string): RelaySessionInfo {
+    const id = randomBytes(18).toString('base64url');
+    this.#sessions.set(id, { id, file: realPath, headers: [], hasUserAgent: false, requests: 0, active: new Set() });
+    const name = realPath.slice(realPath.lastIndexOf('/') + 1);
+    return { id, path: `${id}/f/${encodeURIComponent(name)}` };
+  }
+
   /** Ends a session: its upstream requests are aborted and its addresses answer 404 from now on. */
   close(id: string): void {
     const session = this.#sessions.get(id);
@@ -147,6 +162,11 @@ export class StreamRelayHost {
     const rest = stripQuery(restPath).replace(/^\/+/, '');
     const [id = '', kind, encoded] = rest.split('/');
     const session = this.#sessions.get(id);
+    if (session?.file !== undefined && kind === 'f') {
+      session.requests++;
+      void serveLocalFile(req, res, session.file);
+      return;
+    }
     if (session === undefined || kind !== 'u' || encoded === undefined) {
       sendStatus(res, 404, 'no such relay session\n');
       return;
@@ -509,4 +529,62 @@ function sendStatus(res: ServerResponse, status: number, text: string): void {
     'content-length': String(Buffer.byteLength(text)),
   });
   res.end(text);
+}
+
+const FILE_TYPES: Record<string, string> = {
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  mkv: 'video/x-matroska',
+  webm: 'video/webm',
+  ts: 'video/mp2t',
+  avi: 'video/x-msvideo',
+  mov: 'video/quicktime',
+};
+
+/** Answers GET and HEAD for a local file, with a single byte range when asked (206, 416 past the end). */
+async function serveLocalFile(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+  const method = req.method ?? 'GET';
+  if (method !== 'GET' && method !== 'HEAD') {
+    sendStatus(res, 405, 'method not allowed\n');
+    return;
+  }
+  let size: number;
+  try {
+    const info = await stat(path);
+    if (!info.isFile()) throw new Error('not a file');
+    size = info.size;
+  } catch {
+    sendStatus(res, 404, 'no such file\n');
+    return;
+  }
+  const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+  res.setHeader('Content-Type', FILE_TYPES[ext] ?? 'application/octet-stream');
+  res.setHeader('Accept-Ranges', 'bytes');
+  const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? '').trim());
+  let start = 0;
+  let end = size - 1;
+  if (range !== null && (range[1] !== '' || range[2] !== '')) {
+    if (range[1] === '') {
+      start = Math.max(0, size - Number(range[2]));
+    } else {
+      start = Number(range[1]);
+      if (range[2] !== '') end = Math.min(end, Number(range[2]));
+    }
+    if (start >= size || start > end) {
+      res.writeHead(416, { 'Content-Range': `bytes */${size}` });
+      res.end();
+      return;
+    }
+    res.writeHead(206, { 'Content-Range': `bytes ${start}-${end}/${size}`, 'Content-Length': String(end - start + 1) });
+  } else {
+    res.writeHead(200, { 'Content-Length': String(size) });
+  }
+  if (method === 'HEAD' || size === 0) {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(path, { start, end });
+  stream.on('error', () => res.destroy());
+  res.on('close', () => stream.destroy());
+  stream.pipe(res);
 }

@@ -6,6 +6,7 @@ import type { VodItem } from '../../core/records/catalog.ts';
 import { hasXtreamCredentials } from '../../core/records/playlist.ts';
 import type { PlaybackItem } from '../../playback/playback-item.ts';
 import { XtreamClient } from '../../providers/xtream/client.ts';
+import { DownloadButton } from '../../recordings/ui/DownloadButton.tsx';
 import { useAppServices, useAppState } from '../../shell/app/app-context.tsx';
 import { AppShell } from '../../shell/app/shell/AppShell.tsx';
 import { IconActionCard, QevBadge, QevButton } from '../../shell/kit/controls/buttons.tsx';
@@ -147,7 +148,7 @@ function MovieDetailView(props: {
   onPlay: (movie: VodItem, resume: boolean) => void;
 }) {
   const { movie, title, categoryId, playNode } = props;
-  const { controller, navigation } = useAppServices();
+  const { controller, navigation, recordings } = useAppServices();
   const l = useUiLanguage();
   const t = useMemo(() => libraryTexts(l), [l]);
   const gate = useParentalGate();
@@ -218,7 +219,8 @@ function MovieDetailView(props: {
       .__qevPlatform;
     void platform?.launcher.openUrl(target.url).catch(() => {});
   };
-  const buttons = 2 + (unfinished ? 1 : 0) + (trailer === '' ? 0 : 1);
+  const downloadable = recordings !== undefined && (movie.streamUrl ?? '').trim() !== '';
+  const buttons = 2 + (downloadable ? 1 : 0) + (unfinished ? 1 : 0) + (trailer === '' ? 0 : 1);
 
   return (
     <div style={{ position: 'relative', height: '100%', background: '#05070f', overflow: 'hidden' }}>
@@ -302,6 +304,20 @@ function MovieDetailView(props: {
             label={favourite ? t.inFavorites : t.addToFavorites}
             onDown={down}
             onPressed={() => void toggleFavourite()}
+          />
+          <DownloadButton
+            services={recordings}
+            listId={activeListId}
+            item={{
+              contentKey: `vod:${movie.id}`,
+              title,
+              url: movie.streamUrl,
+              extension: movie.containerExtension,
+              poster: movie.coverUrl,
+            }}
+            face={(state) => (
+              <IconActionCard icon={state.icon} label={state.label} onDown={down} onPressed={state.onPressed} />
+            )}
           />
           {trailer !== '' && <IconActionCard icon="🎬" label={t.trailer} onDown={down} onPressed={openTrailer} />}
         </div>

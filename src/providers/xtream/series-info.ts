@@ -33,7 +33,7 @@ export function mapSeriesInfo(reply: JsonObject, seriesId: string, session: Prov
         textOf(element, 'movie_image') ??
         textOf(element, 'cover'),
       plot: textOf(element, 'plot') ?? (own === undefined ? undefined : textOf(own, 'plot')),
-      duration: textOf(element, 'duration'),
+      duration: textOf(element, 'duration') ?? (own === undefined ? undefined : textOf(own, 'duration')),
     });
   };
   const seasons = reply.episodes;

@@ -77,6 +77,7 @@ export function RecordingsScreen({ services }: { services: RecordingsScreenServi
   const [tab, setTab] = useState<RecordingsTab>('all');
   const [lists, setLists] = useState<FileLists>(EMPTY);
   const mounted = useRef(true);
+  const root = useRef<HTMLDivElement>(null);
   const servicesRef = useRef(services);
   servicesRef.current = services;
 
@@ -132,25 +133,66 @@ export function RecordingsScreen({ services }: { services: RecordingsScreenServi
   const fileCount = lists.recordings.length + lists.downloads.length;
   const used = [...lists.recordings, ...lists.downloads].reduce((sum, f) => sum + Math.max(0, f.size), 0);
 
+  // A row that goes away takes the focus with it: the row now in its place (or the last one, or
+  // the chips) takes it over, so the remote never loses its place.
+  const pendingRefocus = useRef<{ at: number; until: number } | undefined>(undefined);
+  const rescueFocus = () => {
+    const el = root.current;
+    const pending = pendingRefocus.current;
+    if (el === null || pending === undefined) return;
+    if (Date.now() > pending.until) {
+      pendingRefocus.current = undefined;
+      return;
+    }
+    const now = el.ownerDocument.activeElement;
+    if (now !== null && now !== el.ownerDocument.body && now.isConnected) return;
+    const list = [...el.querySelectorAll<HTMLElement>('[data-local-row] [data-tv-focusable]')];
+    const target =
+      list[Math.min(Math.max(pending.at, 0), list.length - 1)] ??
+      el.querySelector<HTMLElement>('button[aria-pressed="true"]');
+    target?.focus();
+  };
+  // After every render: a row that left with the focus hands it on.
+  useEffect(() => rescueFocus());
+  const keepFocusAfterRemoval = (): (() => void) => {
+    const el = root.current;
+    if (el === null) return () => {};
+    const active = el.ownerDocument.activeElement as HTMLElement | null;
+    const rows = [...el.querySelectorAll<HTMLElement>('[data-local-row] [data-tv-focusable]')];
+    const at = active === null ? -1 : rows.indexOf(active);
+    return () => {
+      pendingRefocus.current = { at, until: Date.now() + 2000 };
+      requestAnimationFrame(rescueFocus);
+      setTimeout(rescueFocus, 300);
+    };
+  };
+
   const deleteFile = async (file: MediaFileEntry, kind: 'downloaded' | 'recorded') => {
+    const refocus = keepFocusAfterRemoval();
     const title = fileTitle(file, lists.infos.get(file.path));
     const ok =
       kind === 'recorded'
         ? await confirmAction(l, RT.deleteRecording(l), title, RT.delete(l))
         : await confirmAction(l, RT.delete(l), title, RT.delete(l));
     if (!ok || !mounted.current) return;
+    refocus();
     if (kind === 'recorded') await deleteMediaFile(files, file.path).catch(() => {});
     else await downloads.deleteDownloadedFile(file.path);
     await loadSavedMedia();
   };
 
   const cancelJob = async (job: DownloadJob) => {
-    if (await confirmAction(l, RT.cancelDownload(l), job.title, RT.cancelDownload(l)))
+    const refocus = keepFocusAfterRemoval();
+    if (await confirmAction(l, RT.cancelDownload(l), job.title, RT.cancelDownload(l))) {
+      refocus();
       await downloads.cancelDownload(job);
+    }
   };
 
   const cancelSched = async (rec: SchedRec) => {
+    const refocus = keepFocusAfterRemoval();
     if (await confirmAction(l, RT.cancelRecording(l), rec.title, RT.cancelRecording(l))) {
+      refocus();
       await schedRecs.cancelScheduledRecording(rec);
     }
   };
@@ -164,7 +206,11 @@ export function RecordingsScreen({ services }: { services: RecordingsScreenServi
   };
 
   return (
-    <div data-testid="recordings-screen" style={{ height: '100%', overflowY: 'auto', padding: '4px 24px 24px 4px' }}>
+    <div
+      ref={root}
+      data-testid="recordings-screen"
+      style={{ height: '100%', boxSizing: 'border-box', overflowY: 'auto', padding: '4px 24px 24px 4px' }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 14, flexWrap: 'nowrap' }}>
         <span aria-hidden style={{ fontSize: 20 }}>
           💾
@@ -313,68 +359,70 @@ function Note({ text }: { text: string }) {
 
 function Row({ row, onPressed, onLongPress }: { row: RowModel; onPressed: () => void; onLongPress: () => void }) {
   return (
-    <TvFocusable label={row.title} onPressed={onPressed} onLongPress={onLongPress} rowStyle radius={14}>
-      <div
-        data-testid="local-row"
-        data-key={row.key}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 16,
-          padding: 10,
-          borderRadius: 14,
-          background: colors.cardSurface,
-        }}
-      >
+    <div data-local-row="">
+      <TvFocusable label={row.title} onPressed={onPressed} onLongPress={onLongPress} rowStyle radius={14}>
         <div
+          data-testid="local-row"
+          data-key={row.key}
           style={{
-            position: 'relative',
-            width: 240,
-            height: 135,
-            flex: '0 0 auto',
-            borderRadius: 10,
-            overflow: 'hidden',
-            background: colors.raisedSurface,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 16,
+            padding: 10,
+            borderRadius: 14,
+            background: colors.cardSurface,
           }}
         >
-          <PosterThumbnail
-            {...(row.poster !== undefined ? { url: row.poster } : {})}
-            showGradient={false}
-            iconSize={32}
-          />
-          {row.thumbBadge !== undefined && (
-            <span
-              data-testid="thumb-badge"
-              style={{
-                position: 'absolute',
-                top: 8,
-                left: 8,
-                padding: '3px 8px',
-                borderRadius: 6,
-                fontSize: 13,
-                fontWeight: 800,
-                background: row.thumbBadgeLive === true ? colors.red : 'rgba(0,0,0,0.72)',
-                color: '#FFFFFF',
-              }}
-            >
-              {row.thumbBadge}
-            </span>
-          )}
-        </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ ...twoLines, fontSize: 18, fontWeight: 700, color: colors.text }}>{row.title}</div>
           <div
-            data-testid="row-subtitle"
-            style={{ ...twoLines, marginTop: 6, fontSize: 14, color: colors.secondaryText }}
+            style={{
+              position: 'relative',
+              width: 240,
+              height: 135,
+              flex: '0 0 auto',
+              borderRadius: 10,
+              overflow: 'hidden',
+              background: colors.raisedSurface,
+            }}
           >
-            {row.subtitle}
+            <PosterThumbnail
+              {...(row.poster !== undefined ? { url: row.poster } : {})}
+              showGradient={false}
+              iconSize={32}
+            />
+            {row.thumbBadge !== undefined && (
+              <span
+                data-testid="thumb-badge"
+                style={{
+                  position: 'absolute',
+                  top: 8,
+                  left: 8,
+                  padding: '3px 8px',
+                  borderRadius: 6,
+                  fontSize: 13,
+                  fontWeight: 800,
+                  background: row.thumbBadgeLive === true ? colors.red : 'rgba(0,0,0,0.72)',
+                  color: '#FFFFFF',
+                }}
+              >
+                {row.thumbBadge}
+              </span>
+            )}
+          </div>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div style={{ ...twoLines, fontSize: 18, fontWeight: 700, color: colors.text }}>{row.title}</div>
+            <div
+              data-testid="row-subtitle"
+              style={{ ...twoLines, marginTop: 6, fontSize: 14, color: colors.secondaryText }}
+            >
+              {row.subtitle}
+            </div>
+          </div>
+          <div data-testid="row-badge" style={{ flex: '0 0 auto', paddingRight: 6 }}>
+            <QevBadge text={row.badge} kind={row.badgeKind} />
           </div>
         </div>
-        <div data-testid="row-badge" style={{ flex: '0 0 auto', paddingRight: 6 }}>
-          <QevBadge text={row.badge} kind={row.badgeKind} />
-        </div>
-      </div>
-    </TvFocusable>
+      </TvFocusable>
+    </div>
   );
 }
 

@@ -20,6 +20,7 @@ import type { SettingsSection } from '../sections.ts';
 import type { SettingsServices } from '../services.ts';
 import { ListLayoutSection } from './ListLayoutSection.tsx';
 import { ParentalSection } from './ParentalSection.tsx';
+import { RecordingsSection } from './RecordingsSection.tsx';
 import { BUILT_SECTIONS } from './rows.tsx';
 import { cardSectionRows, type SectionContext } from './section-rows.tsx';
 import { UserAgentSection } from './UserAgentSection.tsx';
@@ -140,6 +141,16 @@ export function SettingsSectionPage({ section, services }: { section: SettingsSe
   else if (section === 'parental')
     body = <ParentalSection working={working} onChanged={setWorking} onSave={save} services={pageServices} />;
   else if (section === 'listLayout') body = <ListLayoutSection services={pageServices} />;
+  else if (section === 'recordings')
+    body = (
+      <RecordingsSection
+        working={working}
+        onChanged={setWorking}
+        onSave={save}
+        open={pageServices.pushRoute}
+        folders={services.mediaFolders}
+      />
+    );
   else {
     const context: SectionContext = {
       l,

@@ -419,7 +419,6 @@ export function cardSectionRows(c: SectionContext): SettingsRow[] | undefined {
         .filter((s) => BUILT.has(s))
         .map((s, i) => sectionTileRow(s, l, open, i === 0));
     case 'updates':
-    case 'recordings':
       // Their own panels come with their subsystems; until then the page offers the sub-sections.
       return subsectionRows(c.section, l, open).map((row, i) => (i === 1 ? { ...row, autofocus: true } : row));
     default:

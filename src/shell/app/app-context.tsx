@@ -17,6 +17,7 @@ import type { ReminderStore } from '../../guide/reminders.ts';
 import type { SchedRecStore } from '../../guide/sched-rec-store.ts';
 import type { GuideLookup } from '../../guide/services.ts';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
+import type { DownloadButtonServices } from '../../recordings/ui/DownloadButton.tsx';
 import type { RecordingsScreenServices } from '../../recordings/ui/RecordingsScreen.tsx';
 import type { OpenPlayer } from '../kit/open-player-context.tsx';
 import type { AppNavigation } from './navigation.ts';
@@ -50,10 +51,7 @@ export interface AppServices {
   languages?: Pick<LanguagePacks, 'languageOptions' | 'activateLanguagePack'>;
 }
 
-export interface RecordingsServices extends RecordingsScreenServices {
-  /** Plays a finished download, coming back to "/local". */
-  playDownload: (path: string, title: string, poster: string | undefined) => void;
-}
+export interface RecordingsServices extends RecordingsScreenServices, DownloadButtonServices {}
 
 export interface GuideServices {
   store: EpgStore;

@@ -281,7 +281,15 @@ export function buildApp(platform: Platform): AppParts {
   // The prefix indexes follow the catalogue before any screen reads them: this subscription comes first.
   const prefixIndexes = new ActivePrefixIndexes(controller.store);
   const listPrefs = new ActiveListPrefs(platform.prefs, controller.store);
-  const downloads = buildDownloads({ platform, controller, log, playerEntry, openContext });
+  const downloads = buildDownloads({
+    platform,
+    controller,
+    log,
+    playerEntry,
+    openContext,
+    goLocal: () => navigation.go('/local'),
+    showSnack: (text) => showSnack(text),
+  });
   const guideServices = buildGuideServices(platform, controller, guide, navigation, log, parental, downloads.manager);
   downloads.attach(guideServices.schedRecs);
   // The open full-screen players, counted by the player page; the live previews start nothing meanwhile.

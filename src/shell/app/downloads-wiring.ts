@@ -23,6 +23,8 @@ export function buildDownloads(p: {
   log: AppLog;
   playerEntry: PlayerEntry;
   openContext: PlayerOpenContext;
+  goLocal: () => void;
+  showSnack: (text: string) => void;
 }): { manager: DownloadManager; services: RecordingsServices; attach: (schedRecs: SchedRecStore) => void } {
   const { platform, controller } = p;
   const manager = new DownloadManager({
@@ -32,6 +34,7 @@ export function buildDownloads(p: {
     clock: platform.clock,
     log: (tag, message) => p.log.logInfo(tag, message),
     activePlayerCount: p.playerEntry.openPlayerCount,
+    ...(platform.captures !== undefined ? { captures: platform.captures } : {}),
   });
   const emptyToUndefined = (text: string | null | undefined) => {
     const t = text?.trim() ?? '';
@@ -82,6 +85,8 @@ export function buildDownloads(p: {
     recordDir: () => emptyToUndefined(controller.state.settings.recordDir),
     playFile: (path) => play(path, path.split(/[\\/]/).pop() ?? path, undefined),
     playDownload: play,
+    goLocal: p.goLocal,
+    showSnack: p.showSnack,
   };
   return {
     manager,

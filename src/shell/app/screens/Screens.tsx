@@ -1,6 +1,6 @@
 // Stand-ins for the screens of later subsystems: each shows its section in the shell with what the
 // start-up already knows (the cached catalogue, the lists, the settings), so the shell can be walked.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { AccountEditorScreen } from '../../../accounts/ui/AccountEditor.tsx';
 import { AccountListPanel } from '../../../accounts/ui/AccountsScreen.tsx';
 import { FirstSetupScreen } from '../../../accounts/ui/FirstSetupScreen.tsx';
@@ -10,14 +10,11 @@ import { GlobalSearchScreen } from '../../../browse/ui/GlobalSearchScreen.tsx';
 import { HomeScreen as HomeScreenView } from '../../../browse/ui/HomeScreen.tsx';
 import { textLocked } from '../../../core/parental/texts.ts';
 import { focusNavRail, registerReselectHandler, unregisterReselectHandler } from '../../kit/back/route-handlers.ts';
-import { QevButton } from '../../kit/controls/buttons.tsx';
 import { SectionTitle } from '../../kit/controls/cards.tsx';
 import { HomeChannelTile, KeyHintBar } from '../../kit/controls/home-cards.tsx';
-import { ParentalLockOverlay } from '../../kit/dialogs/ParentalLockOverlay.tsx';
-import { useGateScreen, useParentalGate } from '../../kit/dialogs/parental-gate.tsx';
-import { afterNextFrame, FocusNode } from '../../kit/focus/focus-node.ts';
+import { useParentalGate } from '../../kit/dialogs/parental-gate.tsx';
+import { afterNextFrame } from '../../kit/focus/focus-node.ts';
 import { useUiLanguage } from '../../kit/language.tsx';
-import { useOpenPlayer } from '../../kit/open-player-context.tsx';
 import { colors } from '../../kit/theme.ts';
 import { useAppServices, useAppState, useIsCurrentShellTab } from '../app-context.tsx';
 import { AppShell } from '../shell/AppShell.tsx';
@@ -150,55 +147,6 @@ export function AccountsScreen() {
 /** The list editor pages: new, edit, and the first-list page while no list exists. */
 export function AccountEditorPage({ id }: { id: string | undefined }) {
   return <AccountEditorScreen id={id} Frame={AppShell} />;
-}
-
-export function DetailScreen({ kind, id }: { kind: 'vod' | 'series'; id: string }) {
-  const openPlayer = useOpenPlayer();
-  const items = useAppState((s) => (kind === 'vod' ? s.catalog.vodItems : s.catalog.seriesItems));
-  const item = items.find((i) => i.id === id);
-  const title = item?.name ?? id;
-  const l = useUiLanguage();
-  const gate = useParentalGate();
-  const screen = useGateScreen();
-  const [unlockNode] = useState(() => new FocusNode('tv_locked_unlock'));
-  // Watched so that the page rebuilds when the lock or the run's unlock changes.
-  useAppState((s) => s.parentalUnlocked);
-  useAppState((s) => s.settings.parentalEnabled);
-  const locked = item !== undefined && gate.isTitleLocked(item.categoryId, kind);
-  if (locked) {
-    return (
-      <AppShell title={textLocked(l)} suppressActivationFocus>
-        <div style={{ position: 'relative', height: '100%' }}>
-          <ParentalLockOverlay
-            focusNode={unlockNode}
-            onUnlock={() => void gate.ensureTitleUnlocked(screen, item.categoryId, kind)}
-          />
-        </div>
-      </AppShell>
-    );
-  }
-  return (
-    <AppShell title={title} suppressActivationFocus>
-      <div style={{ padding: 24 }}>
-        <QevButton
-          label="▶"
-          autofocus
-          onPressed={() =>
-            openPlayer(
-              {
-                title,
-                url: item?.streamUrl ?? '',
-                isLive: false,
-                progressKey: `${kind}:${id}`,
-                posterUrl: item?.coverUrl ?? undefined,
-              },
-              { focusKey: `${kind}:${id}` },
-            )
-          }
-        />
-      </div>
-    </AppShell>
-  );
 }
 
 export function SearchScreen() {

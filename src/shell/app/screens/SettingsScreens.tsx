@@ -1,5 +1,6 @@
 // The settings menu and section pages inside the app shell.
 import { useMemo } from 'react';
+import { defaultDownloadsDir, defaultRecordingsDir } from '../../../recordings/media-files.ts';
 import { type SettingsSection, sectionTitle } from '../../../settings/sections.ts';
 import type { SettingsServices } from '../../../settings/services.ts';
 import { textSettings } from '../../../settings/texts.ts';
@@ -17,6 +18,7 @@ function useSettingsServices(): SettingsServices | undefined {
     const engine = app.player?.engineChoice;
     if (engine === undefined || app.deviceIdentity === undefined) return undefined;
     const identity = app.deviceIdentity;
+    const files = app.recordings?.files;
     return {
       controller: app.controller,
       parental: app.parental,
@@ -26,6 +28,14 @@ function useSettingsServices(): SettingsServices | undefined {
       pushRoute: (location) => app.navigation.push(location),
       goRoute: (location) => app.navigation.go(location),
       loadMac: async () => (await identity.loadDeviceIdentity()).mac,
+      ...(files === undefined
+        ? {}
+        : {
+            mediaFolders: {
+              defaultRecordingsDir: () => defaultRecordingsDir(files),
+              defaultDownloadsDir: () => defaultDownloadsDir(files),
+            },
+          }),
     } satisfies SettingsServices;
   }, [app, l]);
 }

@@ -1,13 +1,14 @@
 import { MovieDetailScreen } from '../../../library/ui/MovieDetailScreen.tsx';
 import { MoviesScreen } from '../../../library/ui/MoviesScreen.tsx';
+import { SeriesDetailScreen } from '../../../library/ui/SeriesDetailScreen.tsx';
+import { SeriesScreen } from '../../../library/ui/SeriesScreen.tsx';
 import { useUiLanguage } from '../../kit/language.tsx';
 import type { ShellPage } from '../route-table.ts';
 import { RAIL_ITEMS } from '../shell/rail-items.ts';
 import { GuideRoute } from './GuideRoute.tsx';
 import { LiveScreen } from './LiveScreen.tsx';
 import { LocalRoute } from './LocalRoute.tsx';
-import { PosterBrowser } from './PosterBrowser.tsx';
-import { AccountEditorPage, AccountsScreen, DetailScreen, HomeScreen, SearchScreen } from './Screens.tsx';
+import { AccountEditorPage, AccountsScreen, HomeScreen, SearchScreen } from './Screens.tsx';
 import { SettingsMenuScreen, SettingsSectionScreen } from './SettingsScreens.tsx';
 
 /** The screen of one shell page. */
@@ -22,11 +23,11 @@ export function ShellPageView({ page }: { page: ShellPage }) {
     case 'movies':
       return <MoviesScreen title={label('/movies')} />;
     case 'series':
-      return <PosterBrowser kind="series" title={label('/series')} />;
+      return <SeriesScreen title={label('/series')} />;
     case 'movieDetail':
       return <MovieDetailScreen key={page.id} movieId={page.id} />;
     case 'seriesDetail':
-      return <DetailScreen kind="series" id={page.id} />;
+      return <SeriesDetailScreen key={page.id} seriesId={page.id} />;
     case 'epg':
       return <GuideRoute />;
     case 'accounts':

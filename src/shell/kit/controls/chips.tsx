@@ -238,8 +238,17 @@ function CategoryChipFace({ name, focused, selected }: { name: string; focused: 
   );
 }
 
-/** Six poster columns; a cell's width is 0.62 of its height. */
+/** Six poster columns by default; a cell's width is 0.62 of its height. */
 export const POSTER_COLUMNS = 6;
+/** Height of one row of the list layout (thumbnail beside the texts). */
+export const LIST_ROW_HEIGHT = 92;
+
+/** The columns the appearance settings ask for: the list layout has one, the grid 3 to 8. */
+export function gridColumnsOf(browseView: string, posterColumns: number): number {
+  if (browseView === 'list') return 1;
+  const n = Math.round(Number.isFinite(posterColumns) ? posterColumns : POSTER_COLUMNS);
+  return Math.min(8, Math.max(3, n));
+}
 
 export interface PosterGridProps {
   itemCount: number;
@@ -247,13 +256,17 @@ export interface PosterGridProps {
   footer?: ReactNode;
   /** Scrolls the row of this index into view when it changes (the screen's focused item). */
   focusedIndex?: number;
+  /** Items per row; 1 lays the items out as list rows of `LIST_ROW_HEIGHT`. */
+  columns?: number;
 }
 
 /** The poster grid of the movie and series browsers; only the rows in view are built. */
 export function PosterGrid(props: PosterGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const rows = Math.ceil(props.itemCount / POSTER_COLUMNS);
-  const rowHeight = useRef(260);
+  const columns = Math.max(1, props.columns ?? POSTER_COLUMNS);
+  const list = columns === 1;
+  const rows = Math.ceil(props.itemCount / columns);
+  const rowHeight = useRef(list ? LIST_ROW_HEIGHT + 10 : 260);
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scroller.current,
@@ -265,26 +278,29 @@ export function PosterGrid(props: PosterGridProps) {
   useEffect(() => {
     const el = scroller.current;
     if (el === null) return;
-    // Cell width = (content width − 5 gaps of 16) / 6; cell height = width / 0.62, plus the row gap.
+    // Cell width = (content width − gaps of 16) / columns; cell height = width / 0.62, plus the row gap.
     const measure = () => {
-      const cell = (el.clientWidth - 24 - 5 * 16) / POSTER_COLUMNS;
-      rowHeight.current = Math.max(1, cell / 0.62 + 18);
+      if (list) rowHeight.current = LIST_ROW_HEIGHT + 10;
+      else {
+        const cell = (el.clientWidth - 24 - (columns - 1) * 16) / columns;
+        rowHeight.current = Math.max(1, cell / 0.62 + 18);
+      }
       virtualizer.measure();
     };
     measure();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined;
     observer?.observe(el);
     return () => observer?.disconnect();
-  }, [virtualizer]);
+  }, [virtualizer, columns, list]);
   const { focusedIndex } = props;
   useEffect(() => {
-    if (focusedIndex !== undefined)
-      virtualizer.scrollToIndex(Math.floor(focusedIndex / POSTER_COLUMNS), { align: 'auto' });
-  }, [focusedIndex, virtualizer]);
+    if (focusedIndex !== undefined) virtualizer.scrollToIndex(Math.floor(focusedIndex / columns), { align: 'auto' });
+  }, [focusedIndex, virtualizer, columns]);
   return (
     <div
       ref={scroller}
       className="qev-poster-grid"
+      data-columns={columns}
       style={{ overflowY: 'auto', height: '100%', background: colors.fieldFill }}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
@@ -296,17 +312,17 @@ export function PosterGrid(props: PosterGridProps) {
               top: 0,
               left: 12,
               right: 12,
-              height: row.size - 18,
+              height: row.size - (list ? 10 : 18),
               transform: `translateY(${row.start}px)`,
               display: 'grid',
-              gridTemplateColumns: `repeat(${POSTER_COLUMNS}, 1fr)`,
+              gridTemplateColumns: `repeat(${columns}, 1fr)`,
               columnGap: 16,
             }}
           >
-            {Array.from({ length: POSTER_COLUMNS }, (_, c) => {
-              const index = row.index * POSTER_COLUMNS + c;
+            {Array.from({ length: columns }, (_, c) => {
+              const index = row.index * columns + c;
               return index < props.itemCount ? (
-                <div key={index} style={{ padding: 8, minWidth: 0 }}>
+                <div key={index} style={{ padding: list ? '4px 8px' : 8, minWidth: 0 }}>
                   {props.renderItem(index)}
                 </div>
               ) : (
@@ -334,10 +350,15 @@ export interface PosterTileProps {
   onRight?: () => void;
   onDown?: () => void;
   onFocused?: () => void;
+  /** A list row (thumbnail beside the texts) instead of a poster. */
+  row?: boolean;
+  /** Shown while there is no image. */
+  placeholderIcon?: string;
 }
 
 /** One poster of the grid: image, shade, title and resume line, favourite star. */
 export function PosterTile(props: PosterTileProps) {
+  if (props.row === true) return <PosterListRow {...props} />;
   return (
     <TvFocusable
       onPressed={props.onPressed}
@@ -355,7 +376,7 @@ export function PosterTile(props: PosterTileProps) {
       style={{ height: '100%' }}
     >
       <div style={{ position: 'relative', borderRadius: 10, overflow: 'hidden', aspectRatio: '0.62', width: '100%' }}>
-        <PosterThumbnail url={props.imageUrl} showGradient={false} iconSize={34} />
+        <PosterThumbnail url={props.imageUrl} showGradient={false} iconSize={34} icon={props.placeholderIcon} />
         <div
           style={{
             position: 'absolute',
@@ -399,20 +420,25 @@ export function PosterTile(props: PosterTileProps) {
           >
             {props.title}
           </div>
-          {props.subtitle !== undefined && props.subtitle !== '' && (
-            <div
-              style={{
-                marginTop: 2,
-                color: colors.secondaryText,
-                fontSize: 10,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {props.subtitle}
-            </div>
-          )}
+          {props.subtitle !== undefined &&
+            props.subtitle !== '' &&
+            // One line per line of the subtitle (an episode's name above its resume time), each cut to the width.
+            props.subtitle.split('\n').map((line, i) => (
+              <div
+                // biome-ignore lint/suspicious/noArrayIndexKey: the lines of one fixed text
+                key={i}
+                style={{
+                  marginTop: 2,
+                  color: colors.secondaryText,
+                  fontSize: 10,
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                }}
+              >
+                {line}
+              </div>
+            ))}
         </div>
       </div>
     </TvFocusable>
@@ -420,6 +446,66 @@ export function PosterTile(props: PosterTileProps) {
 }
 
 /** The hint of a list search bar without its " (OK)" mentions. */
+/** The list layout's row: a small picture beside the title and resume line. */
+function PosterListRow(props: PosterTileProps) {
+  return (
+    <TvFocusable
+      onPressed={props.onPressed}
+      onLongPress={props.onLongPress}
+      focusNode={props.focusNode}
+      onLeft={props.onLeft}
+      onUp={props.onUp}
+      onRight={props.onRight}
+      onDown={props.onDown}
+      onFocused={props.onFocused}
+      radius={10}
+      label={props.title}
+      style={{ height: LIST_ROW_HEIGHT }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 14,
+          height: LIST_ROW_HEIGHT,
+          padding: '0 12px',
+          boxSizing: 'border-box',
+          background: colors.cardSurface,
+          borderRadius: 10,
+        }}
+      >
+        <div style={{ position: 'relative', width: 48, height: 72, borderRadius: 6, overflow: 'hidden', flex: 'none' }}>
+          <PosterThumbnail url={props.imageUrl} showGradient={false} iconSize={18} icon={props.placeholderIcon} />
+        </div>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div
+            style={{
+              color: '#fff',
+              fontSize: 15,
+              fontWeight: 700,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {props.title}
+          </div>
+          {props.subtitle !== undefined && props.subtitle !== '' && (
+            <div style={{ marginTop: 4, color: colors.secondaryText, fontSize: 12, whiteSpace: 'pre-line' }}>
+              {props.subtitle}
+            </div>
+          )}
+        </div>
+        {props.favourite && (
+          <div data-favourite="" style={{ color: colors.starYellow, fontSize: 18 }}>
+            ★
+          </div>
+        )}
+      </div>
+    </TvFocusable>
+  );
+}
+
 export function cleanSearchHint(hint: string): string {
   return hint.split(' (OK)').join('');
 }

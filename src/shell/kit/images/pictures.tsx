@@ -87,7 +87,7 @@ export function NetworkPoster(props: NetworkPosterProps) {
   );
 }
 
-function PlaceholderBox({ iconSize }: { iconSize: number }) {
+function PlaceholderBox({ iconSize, icon = '▶' }: { iconSize: number; icon?: string }) {
   return (
     <div
       style={{
@@ -99,7 +99,7 @@ function PlaceholderBox({ iconSize }: { iconSize: number }) {
         justifyContent: 'center',
       }}
     >
-      <span style={{ fontSize: iconSize, opacity: 0.55, color: colors.secondaryText }}>▶</span>
+      <span style={{ fontSize: iconSize, opacity: 0.55, color: colors.secondaryText }}>{icon}</span>
     </div>
   );
 }
@@ -109,10 +109,13 @@ export function PosterThumbnail({
   url,
   showGradient,
   iconSize,
+  icon,
 }: {
   url?: string;
   showGradient: boolean;
   iconSize: number;
+  /** The placeholder's sign while there is no picture. */
+  icon?: string | undefined;
 }) {
   return (
     <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
@@ -121,10 +124,10 @@ export function PosterThumbnail({
           url={url}
           decodeWidth={320}
           placeholder={() => <div style={{ width: '100%', height: '100%', background: '#121a30' }} />}
-          error={() => <PlaceholderBox iconSize={iconSize} />}
+          error={() => <PlaceholderBox iconSize={iconSize} icon={icon} />}
         />
       ) : (
-        <PlaceholderBox iconSize={iconSize} />
+        <PlaceholderBox iconSize={iconSize} icon={icon} />
       )}
       {showGradient && (
         <div
