@@ -40,6 +40,7 @@ import {
   type BrowseRow,
   browseRows,
   effectiveCategory,
+  posterDiagnostics,
   RECENT_WATCHED,
 } from '../browse-lists.ts';
 import { LibraryBrowseMemory } from '../browse-memory.ts';
@@ -111,6 +112,8 @@ export interface LibraryBrowserProps<T extends BrowseItem & { coverUrl: string |
   recentCategoryOf?: (itemId: string) => string | undefined;
   /** Changes when `recentCategoryOf` learns more. */
   recentRevision?: number;
+  /** Logs the kinds of cover addresses of the first categories shown (to trace a provider's cover faults). */
+  diagnoseCovers?: boolean;
 }
 
 export function LibraryBrowser<T extends BrowseItem & { coverUrl: string | null }>(
@@ -243,6 +246,15 @@ export function LibraryBrowser<T extends BrowseItem & { coverUrl: string | null 
   );
   const capped = capListRows(rows);
   const shown = capped.items;
+  const diagnose = props.diagnoseCovers === true;
+  useEffect(() => {
+    if (!diagnose || category === RECENT_WATCHED || rows.length === 0) return;
+    const line = posterDiagnostics(
+      category,
+      rows.flatMap((r) => (r.kind === 'item' ? [r.item] : [])),
+    );
+    if (line !== undefined) controller.deps.log.logInfo('poster', line);
+  }, [diagnose, category, rows, controller]);
 
   useEffect(() => {
     const reselect = () => {
