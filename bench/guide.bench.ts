@@ -193,7 +193,11 @@ const firstLookup = () => {
   return performance.now() - t;
 };
 const coldLookupMs = firstLookup();
-lookupStore.setEpgData(bigTable(), now, 'bench');
+// The table is built here, on this thread, where the app's page only receives it from the worker:
+// the garbage of building it is collected before the timed part, as the page would not have it.
+const fresh = bigTable();
+collect();
+lookupStore.setEpgData(fresh, now, 'bench');
 const firstLookupMs = firstLookup();
 
 // Installing: the table arrives from the worker with its name index and guide zones made there;
@@ -206,6 +210,8 @@ const installBlocks: number[] = [];
 const install = async () => {
   const table = bigTable();
   const store = storeOf();
+  // As above: what building the table left behind is not the page's.
+  collect();
   const gaps = watchGaps();
   store.setEpgData(table, now, 'bench');
   await store.mapChannelsByName(livePairs);

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { formatByteSize } from '../src/recordings/local-rows.ts';
 import { type MediaUpstream, startMediaUpstream } from '../test-support/fake-media/media-upstream.ts';
+import { type FakeServer, startFakeServer } from '../test-support/http-kit/index.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { getStreamFixtures } from '../test-support/streams/fixtures.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
@@ -103,17 +104,25 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('downl
   let browser: TestBrowser;
   let recordingPath = '';
   let killed: TestHost | undefined;
+  let hls: FakeServer;
 
   beforeAll(async () => {
     // A real MPEG-TS clip, so that the downloaded file plays.
     up = await startMediaUpstream(new Uint8Array(await readFile((await getStreamFixtures()).tsFile)));
     up.holds = 0;
+    // An HLS film: a playlist of four segments.
+    const fixtures = await getStreamFixtures();
+    hls = await startFakeServer();
+    hls.routes.file('/movie/u/p/3.m3u8', fixtures.vodPlaylist, { contentType: 'application/vnd.apple.mpegurl' });
+    for (const seg of fixtures.segments) {
+      hls.routes.file(`/movie/u/p/${seg}`, join(fixtures.vodDir, seg), { contentType: 'video/mp2t' });
+    }
     host = await startTestHost();
     browser = await launchTestBrowser({ width: 1920, height: 1080 });
     const { page } = browser;
     await page.goto(host.address);
-    const routes = ['ok', 'held', 'hls'];
-    await seedThroughPage(page, { live: 2, vod: 3, series: 1, vodUrl: (i) => up.url(routes[i] ?? 'ok', 'clip.ts') });
+    const urls = [up.url('ok', 'clip.ts'), up.url('held', 'clip.ts'), hls.urlFor('/movie/u/p/3.m3u8')];
+    await seedThroughPage(page, { live: 2, vod: 3, series: 1, vodUrl: (i) => urls[i] ?? urls[0]! });
     const docs = join(host.dataDir, 'documents', 'QEV IPTV');
     recordingPath = `${docs}/Recordings/News 20-15.ts`;
     const now = Date.now();
@@ -182,6 +191,7 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('downl
     // The killed host owns the data folder the second one ran on.
     await killed?.stop();
     await up?.close();
+    await hls?.close();
   });
 
   test('the movie page queues a download; "/local" shows it finish, lists files and plays one', async () => {
@@ -232,7 +242,7 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('downl
     await saveScreenshot(page, 'local-all');
   });
 
-  test('tabs, cancel and delete with the remote; the HLS address fails with its reason', async () => {
+  test('tabs, cancel and delete with the remote; an HLS film is saved as one file', async () => {
     const { page } = browser;
     await goToRail(page, '/local');
     // Right from the rail enters the page; Up climbs to the chips, Left to the first.
@@ -287,17 +297,23 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('downl
     await expect.poll(() => texts(page, 'section-note')).toContain('No recordings yet');
     await expect(stat(recordingPath)).rejects.toThrow();
 
-    // The movie whose address is an HLS playlist fails with a reason, not as a finished file.
+    // The film whose address is an HLS playlist is copied segment by segment into one file.
     await openMovie(page, 3);
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
-    await expect.poll(() => focusedLabel(page), { timeout: 10_000 }).toBe('Download failed — retry');
+    await expect.poll(() => focusedLabel(page), { timeout: 20_000 }).toBe('Downloaded');
+    const { readdir } = await import('node:fs/promises');
+    const downloads = join(host.dataDir, 'documents', 'QEV IPTV', 'Downloads');
+    const saved = (await readdir(downloads)).find((n) => n.endsWith('_Movie 3.ts'));
+    const fixtures = await getStreamFixtures();
+    const parts = await Promise.all(fixtures.segments.map((seg) => readFile(join(fixtures.vodDir, seg))));
+    expect(Buffer.compare(await readFile(join(downloads, saved ?? 'missing')), Buffer.concat(parts))).toBe(0);
     await goToRail(page, '/local');
     await expect
-      .poll(() => texts(page, 'row-subtitle'))
-      .toContain('0 KB · Failed: an HLS stream cannot be saved as a file');
-    await saveScreenshot(page, 'local-failed-hls');
+      .poll(async () => (await page.getByTestId('local-row').allInnerTexts()).join('\n'))
+      .toContain('Movie 3');
+    await saveScreenshot(page, 'local-hls-downloaded');
   });
 
   test('a download interrupted by a killed host comes back paused and resumes with a Range', async () => {
@@ -339,7 +355,7 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('downl
         .poll(async () => (await texts(page, 'row-subtitle')).filter((t) => t.startsWith('downloaded')).length, {
           timeout: 15_000,
         })
-        .toBe(2);
+        .toBe(3);
       expect(up.server.log.last('/held/clip.ts')?.headers.range).toBe('bytes=1000000-');
       const { readdir } = await import('node:fs/promises');
       const name = (await readdir(downloads)).find((n) => n.endsWith('Movie 2.ts'));

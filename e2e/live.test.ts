@@ -172,6 +172,25 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
       playing = (await title.textContent()) ?? '';
     }
     expect(playing).toMatch(/^\d+ · Spor \d+( HD)?$/);
+    // Up focuses the playing channel in the zap strip; walking it far to the right reaches entries
+    // that were not on screen at first, and OK plays the one reached.
+    await press(page, 'ArrowUp');
+    await expect.poll(() => focused(page)).toMatch(/^zap:/);
+    const walked = [await focused(page)];
+    for (let i = 0; i < 16; i++) {
+      await press(page, 'ArrowRight');
+      await expect.poll(() => focused(page)).not.toBe(walked.at(-1));
+      walked.push(await focused(page));
+    }
+    expect(new Set(walked).size).toBe(17);
+    const reached = await page.evaluate(
+      (label) => document.querySelector(`[data-label="${label}"]`)?.textContent ?? '',
+      walked.at(-1)!,
+    );
+    await press(page, 'Enter');
+    await expect.poll(() => title.textContent(), { timeout: 20_000 }).not.toBe(playing);
+    playing = (await title.textContent()) ?? '';
+    expect(reached).toContain(playing);
     await expectVideoAdvancing(page);
     await page.waitForTimeout(500);
     await press(page, 'Escape');
@@ -184,7 +203,7 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
     await expectFocus(page, 'TR | Spor');
     await press(page, 'ArrowRight');
     await expectFocus(page, playing);
-    for (let i = 0; i < 10 && (await focused(page)) !== '9 · Spor 9'; i++) await press(page, 'ArrowUp');
+    for (let i = 0; i < 30 && (await focused(page)) !== '9 · Spor 9'; i++) await press(page, 'ArrowUp');
     await expectFocus(page, '9 · Spor 9');
   }, 120_000);
 

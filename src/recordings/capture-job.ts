@@ -9,11 +9,14 @@ import type { HttpClient } from '../platform/http.ts';
 import {
   addChunk,
   finalizePartFile,
+  mediaInfoPath,
   openPartFile,
   PART_SUFFIX,
   type PartFileWriter,
+  readMediaInfo,
   resumePartFile,
   SavedMediaInfo,
+  writeMediaInfo,
 } from './media-files.ts';
 import { openRecordingWriter, type RecordingFileWriter } from './recording-writer.ts';
 import { scrubUrlsForLog } from './scrub-urls.ts';
@@ -74,7 +77,7 @@ export async function startCaptureJob(deps: CaptureJobDeps, request: CaptureRequ
         // A stream that cannot play leaves no file that looks finished.
         const options = capture.unplayable !== undefined ? { keepData: false } : suspended ? { rename: false } : {};
         const file = await finalizePartFile(partWriter, options);
-        if (file !== undefined) outcome.file = file;
+        if (file !== undefined) outcome.file = await settleContainer(deps.files, file);
       } catch (error) {
         outcome.failure = scrubUrlsForLog(error);
       }
@@ -92,4 +95,42 @@ export async function startCaptureJob(deps: CaptureJobDeps, request: CaptureRequ
     },
     done: () => run,
   };
+}
+
+/** Box types that can open an MP4 file (fragmented MP4 of HLS starts with its init segment or a fragment). */
+const MP4_HEAD_BOXES = new Set(['ftyp', 'styp', 'moov', 'moof']);
+
+/** Whether the file's first bytes are an MP4 box rather than MPEG-TS packets. */
+export async function isMp4File(files: Files, path: string): Promise<boolean> {
+  const file = await files.open(path, 'read');
+  try {
+    const head = await file.read(0, 8);
+    if (head.length < 8) return false;
+    return MP4_HEAD_BOXES.has(String.fromCharCode(head[4]!, head[5]!, head[6]!, head[7]!));
+  } finally {
+    await file.close().catch(() => {});
+  }
+}
+
+/**
+ * Gives a finished ".ts" file whose bytes are MP4 (an fMP4 HLS stream) the ".mp4" name and
+ * container in its record, so that players open it as what it is; the file's path either way.
+ * A failure to tell or to rename keeps the file as it is.
+ */
+export async function settleContainer(files: Files, path: string): Promise<string> {
+  if (!path.endsWith('.ts')) return path;
+  try {
+    if (!(await isMp4File(files, path))) return path;
+    const target = `${path.slice(0, -'.ts'.length)}.mp4`;
+    if (await files.exists(target)) return path;
+    const info = await readMediaInfo(files, path);
+    await files.rename(path, target);
+    if (info !== undefined) {
+      await writeMediaInfo(files, target, SavedMediaInfo.fromJson({ ...info.toJson(), x: 'mp4' })).catch(() => {});
+      await files.delete(mediaInfoPath(path)).catch(() => {});
+    }
+    return target;
+  } catch {
+    return path;
+  }
 }

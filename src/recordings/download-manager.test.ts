@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import {
@@ -5,9 +7,14 @@ import {
   makeMovieBytes,
   startMediaUpstream,
 } from '../../test-support/fake-media/media-upstream.ts';
+import { startFakeServer } from '../../test-support/http-kit/index.ts';
+import { requireProgram } from '../../test-support/require-program.ts';
+import { getStreamFixtures } from '../../test-support/streams/fixtures.ts';
 import { makeTempDir, type TempDir } from '../../test-support/temp.ts';
+import { NodeClock } from '../host/platform/clock.ts';
 import { NodeFiles } from '../host/platform/files.ts';
 import { NodeHttpClient } from '../host/platform/http-client.ts';
+import { NodeStreamCaptures } from '../host/platform/stream-captures.ts';
 import { FakeClock } from '../platform/fakes/clock.ts';
 import { MemoryFiles } from '../platform/fakes/files.ts';
 import { MemoryPrefs } from '../platform/fakes/prefs.ts';
@@ -354,4 +361,77 @@ describe('texts and rules', () => {
     expect(job.path).toBe(`${docs}/QEV IPTV/Downloads/${job.id}_live.mp4`);
     expect(clock.now()).toBeGreaterThan(0);
   });
+});
+
+describe.runIf(requireProgram('ffmpeg'))('an episode served as HLS', () => {
+  test('is copied segment by segment into one .ts file that holds every segment', async () => {
+    const fixtures = await getStreamFixtures();
+    const hls = await startFakeServer();
+    try {
+      hls.routes.file('/series/u/p/7.m3u8', fixtures.vodPlaylist, { contentType: 'application/vnd.apple.mpegurl' });
+      for (const seg of fixtures.segments) {
+        hls.routes.file(`/series/u/p/${seg}`, join(fixtures.vodDir, seg), { contentType: 'video/mp2t' });
+      }
+      const realClock = new NodeClock();
+      const m = manager({ clock: realClock, captures: new NodeStreamCaptures({ http, clock: realClock, files }) });
+      const job = await m.enqueueDownload({
+        contentKey: 'series:7',
+        listId: 'L1',
+        title: 'Episode 7',
+        url: hls.urlFor('/series/u/p/7.m3u8'),
+        group: 'Show · S1',
+      });
+      while (job.status === 'queued' || job.status === 'running') {
+        await m.idle();
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(job.status).toBe('done');
+      expect(job.path).toBe(`${docs}/QEV IPTV/Downloads/${job.id}_Episode 7.ts`);
+      const segments = await Promise.all(fixtures.segments.map((seg) => readFile(join(fixtures.vodDir, seg))));
+      const whole = Buffer.concat(segments);
+      expect(Buffer.from(await files.readBytes(job.path ?? '')).equals(whole)).toBe(true);
+      expect(job.total).toBe(whole.length);
+      expect((await readMediaInfo(files, job.path ?? ''))?.toJson()).toMatchObject({ x: 'ts', g: 'Show · S1' });
+    } finally {
+      await hls.close();
+    }
+  });
+});
+
+/** Mounts a small tmpfs at `dir`; false where this process may not mount (not root, no tmpfs). */
+function mountSmallDisk(dir: string, size: string): boolean {
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+test('a real full disk fails the job at once with disk_full and keeps what fitted', async (context) => {
+  const disk = join(temp.path, 'small-disk');
+  await mkdir(disk, { recursive: true });
+  if (!mountSmallDisk(disk, '128k')) {
+    context.skip();
+    return;
+  }
+  try {
+    const small = new NodeFiles({
+      appSupport: join(temp.path, 's2'),
+      documents: disk,
+      temporary: join(temp.path, 't2'),
+    });
+    const smallHttp = new NodeHttpClient({ resolvePath: (p) => small.resolveInside(p) });
+    const m = manager({ files: small, http: smallHttp });
+    const job = await m.enqueueDownload(movie('ok'));
+    await m.idle();
+    expect(job).toMatchObject({ status: 'failed', error: 'disk_full', retries: 0 });
+    const kept = await small.size(`${job.path}.part`);
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThan(SIZE);
+    await m.cancelDownload(job);
+    smallHttp.dispose();
+  } finally {
+    execFileSync('umount', [disk], { stdio: 'ignore' });
+  }
 });

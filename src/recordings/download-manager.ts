@@ -2,6 +2,8 @@
 // time, resumable with byte ranges, with automatic retries and a list kept across restarts. The
 // bytes flow from the server to the disk inside the host (`HttpClient.download`); the manager only
 // steers the transfer, so a screen change or a busy page never slows a download.
+
+import type { StreamCaptures } from '../platform/captures.ts';
 import type { Clock } from '../platform/clock.ts';
 import { type Disposable, Emitter } from '../platform/disposable.ts';
 import { isPlatformError, PlatformError } from '../platform/errors.ts';
@@ -34,6 +36,8 @@ const MAX_RETRIES = 5;
 const RETRY_STEP_MS = 3000;
 /** While bytes flow the list is saved every this many progress reports (about every 20 s). */
 const SAVE_EVERY_REPORTS = 40;
+/** The longest an HLS episode's capture may run. */
+const HLS_CAPTURE_LIMIT_MS = 6 * 3600_000;
 
 /** A failure the manager raises itself; its text form reads "HttpException: " + the message. */
 export class HttpException extends Error {
@@ -52,6 +56,8 @@ export interface DownloadManagerDeps {
   log?: (tag: string, message: string) => void;
   /** Above 0 while a stream plays. */
   activePlayerCount?: ValueNotifier<number>;
+  /** Copies an HLS stream into a file; without it an HLS address fails as no file to download. */
+  captures?: StreamCaptures;
 }
 
 export interface DownloadHooks {
@@ -218,6 +224,11 @@ export class DownloadManager implements Disposable {
         if (offset > 0 && result.status === 200) d.log?.('download', `restarted from 0 (range ignored) ${job.title}`);
       } catch (error) {
         if (job.status !== 'running') return;
+        // An episode that the server streams as HLS: its segments are copied into one file.
+        if (error instanceof PlatformError && error.data.code === 'hls_playlist' && d.captures !== undefined) {
+          await this.#captureHls(job, d.captures, split.address, headers, abort.signal);
+          return;
+        }
         const status = isPlatformError(error, 'http_status') ? error.data.status : undefined;
         if (status === 416 && offset > 0 && job.total > 0 && offset >= job.total) {
           if ((await commitPartFile(d.files, path)) === undefined) throw new HttpException('empty');
@@ -284,12 +295,81 @@ export class DownloadManager implements Disposable {
     return undefined;
   }
 
-  #infoOf(job: DownloadJob): SavedMediaInfo {
+  /**
+   * Copies an HLS address into "<path>.ts" with the host's stream capture, one pass through the
+   * playlist. A capture cannot continue where it stopped: a paused or cancelled one is dropped
+   * and starts again from its first segment.
+   */
+  async #captureHls(
+    job: DownloadJob,
+    captures: StreamCaptures,
+    address: string,
+    headers: Record<string, string>,
+    signal: AbortSignal,
+  ): Promise<void> {
+    const d = this.#d;
+    const path = (job.path ?? '').replace(/\.[a-z0-9]{1,5}$/i, '') + '.ts';
+    if (job.path !== undefined && job.path !== path) {
+      await d.files.delete(mediaInfoPath(job.path)).catch(() => {});
+      await d.files.delete(partPathOf(job.path)).catch(() => {});
+    }
+    job.path = path;
+    await d.files.delete(partPathOf(path)).catch(() => {});
+    job.received = 0;
+    job.total = 0;
+    const capture = await captures.start(
+      {
+        address,
+        headers,
+        stopAtMs: d.clock.now() + HLS_CAPTURE_LIMIT_MS,
+        logTag: 'download',
+        stopAfterPass: true,
+        target: { kind: 'part', path, info: this.#infoOf(job, 'ts').toJson() },
+      },
+      (tag, text) => d.log?.(tag, text),
+    );
+    const poll = d.clock.every(PROGRESS_MS, () => {
+      void capture.bytesWritten().then(
+        (n) => {
+          if (this.current === job) job.received = n;
+        },
+        () => {},
+      );
+    });
+    const stop = () => void capture.stop().catch(() => {});
+    signal.addEventListener('abort', stop);
+    let outcome: Awaited<ReturnType<typeof capture.done>>;
+    try {
+      outcome = await capture.done();
+    } finally {
+      poll.dispose();
+      signal.removeEventListener('abort', stop);
+    }
+    if (job.status !== 'running') {
+      // What a stopped capture finished is only the first part of the episode.
+      if (outcome.file !== undefined) await deleteMediaFile(d.files, outcome.file).catch(() => {});
+      await d.files.delete(partPathOf(path)).catch(() => {});
+      job.received = 0;
+      return;
+    }
+    if (outcome.unplayable !== undefined) {
+      throw new PlatformError('unsupported', outcome.unplayable, { code: 'hls_unplayable' });
+    }
+    if (outcome.failure !== undefined) throw new PlatformError('io', outcome.failure);
+    if (outcome.file === undefined) throw new HttpException(outcome.gotResponse ? 'empty' : 'network');
+    const size = await d.files.size(outcome.file);
+    job.status = 'done';
+    job.received = size;
+    job.total = size;
+    d.log?.('download', `done (HLS) ${job.title} (${size} B)`);
+  }
+
+  #infoOf(job: DownloadJob, container = job.extension): SavedMediaInfo {
     return new SavedMediaInfo({
       title: job.title,
       kind: 'dl',
       createdUs: Math.floor(this.#d.clock.now() * 1000),
-      container: job.extension,
+      container,
       contentId: job.contentKey,
       ...(job.poster !== undefined ? { posterUrl: job.poster } : {}),
       ...(job.group !== undefined ? { group: job.group } : {}),

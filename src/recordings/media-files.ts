@@ -525,7 +525,8 @@ export async function downloadsDir(files: Files, setting: string | undefined | n
 }
 
 /**
- * The recording files of the recordings folder (".ts" and ".mkv"), by path, descending; empty when
+ * The recording files of the recordings folder (".ts", ".mkv", and ".mp4" for a stream that sent
+ * fragmented MP4), by path, descending; empty when
  * no recordings folder can be used. Other failures are raised.
  */
 export async function listRecordingFiles(
@@ -542,6 +543,6 @@ export async function listRecordingFiles(
   if (!(await files.exists(dir))) return [];
   const all = await listMediaFiles(files, dir);
   return all
-    .filter((f) => f.path.endsWith('.ts') || f.path.endsWith('.mkv'))
+    .filter((f) => f.path.endsWith('.ts') || f.path.endsWith('.mkv') || f.path.endsWith('.mp4'))
     .sort((a, b) => (a.path < b.path ? 1 : a.path > b.path ? -1 : 0));
 }

@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
 import { requireProgram } from '../../test-support/require-program.ts';
 import { getStreamFixtures } from '../../test-support/streams/fixtures.ts';
+import { makeHlsVariants } from '../../test-support/streams/hls-variants.ts';
 import { type LiveUpstream, startLiveUpstream } from '../../test-support/streams/live-upstream.ts';
 import { makeTempDir, type TempDir } from '../../test-support/temp.ts';
 import { MemoryLogger } from '../core/log/logger.ts';
@@ -13,7 +14,7 @@ import { defaultAppSettings } from '../core/records/settings.ts';
 import { SCHED_REC_PREF, type SchedRec, SchedRecStore } from '../guide/sched-rec-store.ts';
 import { createNodePlatform, type NodePlatform } from '../host/node-platform.ts';
 import type { StreamResolver } from '../playback/stream-resolve.ts';
-import { readMediaInfo } from './media-files.ts';
+import { listRecordingFiles, mediaInfoPath, readMediaInfo } from './media-files.ts';
 import { resolveRecordingSource } from './recording-source.ts';
 import { recordSchedRec, schedRecInfo, schedRecPath } from './sched-rec-run.ts';
 
@@ -156,6 +157,59 @@ describe('a scheduled recording run', () => {
     expect(r).toMatchObject({ status: 'failed', error: 'Exception: no_source' });
     expect(store.running.size).toBe(0);
   });
+
+  test.runIf(requireProgram('ffprobe'))(
+    'the file takes the container the stream sent: fragmented MP4 of HLS as ".mp4", MPEG-TS as ".ts"',
+    async () => {
+      const variants = await makeHlsVariants(join(dir.path, 'variants'));
+      const ts = await readFile((await getStreamFixtures()).tsFile);
+      upstream.behave((_n, req) => {
+        const path = (req.url ?? '').replace(/^\//, '');
+        if (path === 'plain.ts') return { body: ts };
+        const file = variants.files.get(path);
+        if (file === undefined) return { status: 404, body: new Uint8Array() };
+        return {
+          body: file,
+          contentType: path.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'application/octet-stream',
+        };
+      });
+      const cases = [
+        { id: '10', address: 'fmp4/index.m3u8', ext: '.mp4', format: 'mov,mp4,m4a,3gp,3g2,mj2' },
+        { id: '11', address: 'plain.ts', ext: '.ts', format: 'mpegts' },
+      ];
+      for (const c of cases) {
+        const store = newStore(new MemoryLogger(), async () => ({ url: `${upstream.url}/${c.address}`, headers: {} }));
+        // The capture stops three minutes after the end: 3 s from now.
+        const end = Date.now() - 177_000;
+        const r = record({ id: c.id, title: `Show ${c.id}`, start: end - 600_000, end });
+        store.items.push(r);
+        await store.hooks.runner?.(r, store);
+        expect(r.status, c.address).toBe('done');
+        const path = r.path as string;
+        expect(path.endsWith(`_News 24 - Show ${c.id}${c.ext}`), path).toBe(true);
+        expect((await readMediaInfo(platform.files, path))?.container).toBe(c.ext.slice(1));
+        // The record of a renamed file moves with it.
+        const tsInfo = mediaInfoPath(path.replace(/\.mp4$/, '.ts'));
+        expect(
+          await stat(tsInfo).then(
+            () => true,
+            () => false,
+          ),
+        ).toBe(c.ext === '.ts');
+        const { stdout } = await run('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', path]);
+        const data = JSON.parse(stdout) as { format: { format_name: string }; streams: Array<{ codec_name: string }> };
+        expect(data.format.format_name).toBe(c.format);
+        expect(data.streams.map((x) => x.codec_name).sort()).toEqual(['aac', 'h264']);
+        const saved = JSON.parse((await platform.prefs.getString(SCHED_REC_PREF)) ?? '[]') as Array<{ path?: string }>;
+        expect(saved.at(-1)?.path).toBe(path);
+      }
+      const listed = (await listRecordingFiles(platform.files, undefined)).map((f) => f.name);
+      expect(listed).toEqual(
+        expect.arrayContaining(cases.map((c) => expect.stringMatching(`Show ${c.id}\\${c.ext}$`))),
+      );
+    },
+    60_000,
+  );
 
   test.runIf(requireProgram('ffprobe'))(
     'a recording cut off by a crash goes on in the same file after the restart and ends as one playable file',

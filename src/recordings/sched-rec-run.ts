@@ -77,6 +77,8 @@ export async function recordSchedRec(deps: SchedRecRunDeps, store: SchedRecStore
     log(`start ${record.title} → ${path}`);
     const outcome = await job.done();
     if (outcome.file !== undefined) {
+      // A stream of fragmented MP4 is saved under its own ".mp4" name.
+      record.path = outcome.file;
       record.status = 'done';
     } else {
       record.status = 'failed';

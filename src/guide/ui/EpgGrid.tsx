@@ -45,6 +45,8 @@ export interface EpgGridProps {
     displayedEnd: number,
   ) => void;
   offline: boolean;
+  /** Whether a programme (raw guide times) has a scheduled recording, and whether it is running. */
+  recordingOf?: (channel: LiveChannel, programme: EpgProgramme) => 'scheduled' | 'recording' | undefined;
   /** Changes when the screen rebuilds (the 60 s refresh, a new guide). */
   revision: number;
   /** Changes with every newly installed guide: the cursor goes back to now. */
@@ -347,6 +349,7 @@ export function EpgGrid(props: EpgGridProps) {
                       focused={gridFocused && focused && row.indexOf(p) === focusIndex}
                       onAir={lookup.isOnAirAt(p, epgNow)}
                       past={past}
+                      rec={locked ? undefined : props.recordingOf?.(ch, p)}
                     />
                   );
                 })
@@ -427,8 +430,10 @@ function Cell(props: {
   onAir: boolean;
   past: boolean;
   dim?: boolean;
+  rec?: 'scheduled' | 'recording' | undefined;
 }) {
   const drawn = Math.max(2, props.width - 3);
+  const withTime = props.time !== '' && drawn >= 50;
   const inset = props.focused ? 2 : 4;
   const background = props.focused
     ? colors.primary
@@ -443,6 +448,7 @@ function Cell(props: {
       data-focused={props.focused ? '' : undefined}
       data-on-air={props.onAir ? '' : undefined}
       data-past={props.past ? '' : undefined}
+      data-rec={props.rec}
       style={{
         position: 'absolute',
         left: props.left + 1,
@@ -468,22 +474,44 @@ function Cell(props: {
               fontSize: 11,
               fontWeight: 700,
               display: '-webkit-box',
-              WebkitLineClamp: props.time !== '' && drawn >= 50 ? 1 : 2,
+              WebkitLineClamp: withTime ? 1 : 2,
               WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
               lineHeight: '14px',
             }}
           >
+            {props.rec !== undefined && !withTime && <RecMark rec={props.rec} />}
             {props.label}
           </div>
-          {props.time !== '' && drawn >= 50 && (
-            <div style={{ fontSize: 10, opacity: 0.8, whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' }}>
-              {props.time}
+          {withTime && (
+            <div style={{ fontSize: 10, whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' }}>
+              <span style={{ opacity: 0.8 }}>{props.time}</span>
+              {props.rec !== undefined && <RecMark rec={props.rec} />}
             </div>
           )}
         </>
       )}
     </div>
+  );
+}
+
+/** The red dot of a programme that will be recorded; it pulses while the recording runs. */
+function RecMark({ rec }: { rec: 'scheduled' | 'recording' }) {
+  return (
+    <span
+      data-testid="epg-rec-mark"
+      aria-hidden
+      style={{
+        display: 'inline-block',
+        width: 8,
+        height: 8,
+        margin: '0 5px',
+        borderRadius: '50%',
+        verticalAlign: 'baseline',
+        background: colors.red,
+        boxShadow: rec === 'recording' ? `0 0 0 2px ${withAlpha(colors.red, 0x55)}` : '0 0 0 1px #fff',
+      }}
+    />
   );
 }
 

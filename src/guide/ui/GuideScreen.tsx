@@ -84,6 +84,20 @@ export function GuideScreen(props: GuideScreenProps) {
     };
   }, [lookup, reloadGuide]);
 
+  // A recording scheduled, started or finished shows in the grid at once.
+  const { schedRecs } = props;
+  useEffect(() => {
+    const sub = schedRecs.onChange(() => bump());
+    return () => sub.dispose();
+  }, [schedRecs]);
+
+  const recordingOf = (channel: LiveChannel, programme: EpgProgramme) => {
+    const p = propsRef.current;
+    if (p.activeListId === undefined) return undefined;
+    const rec = p.schedRecs.findActiveSchedRec(p.activeListId, channel.id, programme.start + p.shiftHours * 3_600_000);
+    return rec === undefined ? undefined : rec.status === 'recording' ? 'recording' : 'scheduled';
+  };
+
   const toggleReminder = async (channel: LiveChannel, programme: EpgProgramme) => {
     const p = propsRef.current;
     if (p.activeListId === undefined) return;
@@ -181,6 +195,7 @@ export function GuideScreen(props: GuideScreenProps) {
         isLocked={props.isLocked}
         onActivate={onActivate}
         offline={props.offline}
+        recordingOf={recordingOf}
         revision={revision + props.shiftHours * 1000}
         guideGeneration={generation}
       />

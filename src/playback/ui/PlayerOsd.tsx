@@ -1,7 +1,7 @@
 // The player's body over the picture: the hand-off curtain, the caption line, the on-screen
 // display (title bar with now/next, zap strip, progress or live bar, transport buttons and action
 // pills), the recording badge, the up-next card and the typed channel number.
-import { type KeyboardEvent, useEffect, useSyncExternalStore } from 'react';
+import { type KeyboardEvent, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import type { UiLanguage } from '../../core/i18n/pick-text.ts';
 import type { LiveChannel } from '../../core/records/catalog.ts';
 import { QevBadge, TvButtonFace } from '../../shell/kit/controls/buttons.tsx';
@@ -18,7 +18,7 @@ import { playerText } from '../player/player-texts.ts';
 import { upNextDetailLine } from '../player/up-next.ts';
 import { playerKeyOf } from './PlayerRoute.tsx';
 import { PlayerIcon } from './player-icons.tsx';
-import { type PlayerViewFocus, ZAP_ENTRY_WIDTH, ZAP_GAP } from './player-view-focus.ts';
+import { type PlayerViewFocus, ZAP_ENTRY_WIDTH, ZAP_GAP, zapBuiltRuns } from './player-view-focus.ts';
 
 /** The engine's state, re-rendering only the component that reads it. */
 function useEngineState(screen: PlayerScreenState): PlayerEngineState | undefined {
@@ -254,6 +254,23 @@ function ZapStrip({
 }) {
   const list = screen.zapList();
   const playing = screen.item.channelId;
+  const playingIndex = list.findIndex((c) => c.id === playing);
+  // Only the entries around the focused one and the playing one are built; spacers of the same
+  // width stand for the others, so the strip scrolls as if every entry were there.
+  const [focusedIndex, setFocusedIndex] = useState(-1);
+  const runs = zapBuiltRuns(list.length, [playingIndex, focusedIndex]);
+  const spacer = (from: number, to: number) =>
+    to > from ? (
+      <div key={`gap-${from}`} style={{ flex: 'none', width: (to - from) * (ZAP_ENTRY_WIDTH + ZAP_GAP) - ZAP_GAP }} />
+    ) : null;
+  const built: ReactNode[] = [];
+  let next = 0;
+  for (const [start, end] of runs) {
+    built.push(spacer(next, start));
+    for (let i = start; i < end; i++) built.push(entry(list[i]!, i));
+    next = end;
+  }
+  built.push(spacer(next, list.length));
   return (
     <div
       ref={(el) => {
@@ -262,83 +279,84 @@ function ZapStrip({
       data-testid="zap-strip"
       style={{ height: 96, overflow: 'hidden', display: 'flex', alignItems: 'center' }}
     >
-      <div style={{ display: 'flex', gap: ZAP_GAP, padding: '0 40px' }}>
-        {list.map((channel, index) => {
-          const target: FocusTarget = `zap:${channel.id}`;
-          const isPlaying = channel.id === playing;
-          return (
-            <TvFocusable
-              key={channel.id}
-              focusNode={focus.node(target)}
-              label={target}
-              radius={12}
-              onFocused={() => {
-                screen.showOsd();
-                focus.scrollZapStripTo(index);
-              }}
-              onLeft={() => {
-                const prev = list[index - 1];
-                if (prev !== undefined) focus.focus(`zap:${prev.id}`);
-              }}
-              onRight={() => {
-                const next = list[index + 1];
-                if (next !== undefined) focus.focus(`zap:${next.id}`);
-              }}
-              onDown={() => focus.focus('playPause')}
-              onPressed={() => {
-                if (!isPlaying) void screen.switchToChannel(channel);
-              }}
-            >
-              <div
-                style={{
-                  width: ZAP_ENTRY_WIDTH,
-                  height: 76,
-                  boxSizing: 'border-box',
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 10,
-                  padding: '0 10px',
-                  borderRadius: 12,
-                  background: 'rgba(20,28,51,0.92)',
-                  border: isPlaying ? `2px solid ${colors.accentViolet}` : `1px solid ${colors.hairline}`,
-                  transition: 'border-color 160ms',
-                }}
-              >
-                <ChannelLogo name={channel.name} logoUrl={channel.logoUrl} width={56} height={34} />
-                <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-                  <div
-                    style={{
-                      fontSize: 13.5,
-                      fontWeight: 700,
-                      whiteSpace: 'nowrap',
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
-                    }}
-                  >
-                    {channel.num !== null ? `${channel.num} · ${channel.name}` : channel.name}
-                  </div>
-                  {isPlaying ? (
-                    <div
-                      style={{
-                        display: 'flex',
-                        alignItems: 'center',
-                        gap: 5,
-                        fontSize: 11,
-                        color: colors.secondaryText,
-                      }}
-                    >
-                      <span style={{ width: 7, height: 7, borderRadius: '50%', background: colors.red }} />
-                      {playerText(language, 'playing')}
-                    </div>
-                  ) : null}
-                </div>
-              </div>
-            </TvFocusable>
-          );
-        })}
-      </div>
+      <div style={{ display: 'flex', gap: ZAP_GAP, padding: '0 40px' }}>{built}</div>
     </div>
   );
+
+  function entry(channel: LiveChannel, index: number) {
+    const target: FocusTarget = `zap:${channel.id}`;
+    const isPlaying = channel.id === playing;
+    return (
+      <TvFocusable
+        key={channel.id}
+        focusNode={focus.node(target)}
+        label={target}
+        radius={12}
+        onFocused={() => {
+          screen.showOsd();
+          setFocusedIndex(index);
+          focus.scrollZapStripTo(index);
+        }}
+        onLeft={() => {
+          const prev = list[index - 1];
+          if (prev !== undefined) focus.focus(`zap:${prev.id}`);
+        }}
+        onRight={() => {
+          const next = list[index + 1];
+          if (next !== undefined) focus.focus(`zap:${next.id}`);
+        }}
+        onDown={() => focus.focus('playPause')}
+        onPressed={() => {
+          if (!isPlaying) void screen.switchToChannel(channel);
+        }}
+      >
+        <div
+          style={{
+            width: ZAP_ENTRY_WIDTH,
+            height: 76,
+            boxSizing: 'border-box',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 10,
+            padding: '0 10px',
+            borderRadius: 12,
+            background: 'rgba(20,28,51,0.92)',
+            border: isPlaying ? `2px solid ${colors.accentViolet}` : `1px solid ${colors.hairline}`,
+            transition: 'border-color 160ms',
+          }}
+        >
+          <ChannelLogo name={channel.name} logoUrl={channel.logoUrl} width={56} height={34} />
+          <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+            <div
+              style={{
+                fontSize: 13.5,
+                fontWeight: 700,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {channel.num !== null ? `${channel.num} · ${channel.name}` : channel.name}
+            </div>
+            {isPlaying ? (
+              <div
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 5,
+                  fontSize: 11,
+                  color: colors.secondaryText,
+                }}
+              >
+                <span style={{ width: 7, height: 7, borderRadius: '50%', background: colors.red }} />
+                {playerText(language, 'playing')}
+              </div>
+            ) : null}
+          </div>
+        </div>
+      </TvFocusable>
+    );
+  }
 }
 
 function ProgressRow({

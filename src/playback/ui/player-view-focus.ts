@@ -75,3 +75,30 @@ export class PlayerViewFocus implements PlayerFocus {
     this.#nodes.clear();
   }
 }
+
+/** How many zap entries are built on each side of the focused and of the playing one. */
+export const ZAP_BUILT_AROUND = 12;
+
+/**
+ * The parts of a zap list of `count` entries that are built: `around` entries on each side of each
+ * of `centres`, as sorted, merged [start, end) ranges. The strip shows a few entries at a time, and
+ * a category can hold thousands.
+ */
+export function zapBuiltRuns(
+  count: number,
+  centres: readonly number[],
+  around = ZAP_BUILT_AROUND,
+): Array<[number, number]> {
+  const ranges = centres
+    .filter((c) => c >= 0 && c < count)
+    .map((c): [number, number] => [Math.max(0, c - around), Math.min(count, c + around + 1)])
+    .sort((a, b) => a[0] - b[0]);
+  const runs: Array<[number, number]> = [];
+  for (const [start, end] of ranges) {
+    const last = runs.at(-1);
+    if (last !== undefined && start <= last[1]) last[1] = Math.max(last[1], end);
+    else runs.push([start, end]);
+  }
+  if (runs.length === 0 && count > 0) runs.push([0, Math.min(count, around + 1)]);
+  return runs;
+}

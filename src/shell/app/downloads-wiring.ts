@@ -34,6 +34,7 @@ export function buildDownloads(p: {
     clock: platform.clock,
     log: (tag, message) => p.log.logInfo(tag, message),
     activePlayerCount: p.playerEntry.openPlayerCount,
+    ...(platform.captures !== undefined ? { captures: platform.captures } : {}),
   });
   const emptyToUndefined = (text: string | null | undefined) => {
     const t = text?.trim() ?? '';
