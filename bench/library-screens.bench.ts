@@ -124,17 +124,23 @@ if (findProgram('chromium') !== undefined) {
   ];
   for (const t of tabs) {
     users += 1;
+    const opens: number[] = [];
     cases.push({
-      name: `${t.name} tab: OK on the rail item → first poster painted`,
-      size: `${t.size}, ${CATEGORIES} categories; cold page (index built in slices)`,
+      name: `${t.name} tab: reload, rail, OK → first poster painted`,
+      size: `${t.size}, ${CATEGORIES} categories; tab not built yet (index built in slices)`,
       iterations: 3,
       run: async () => {
         const { page } = (await session()).browser;
         await onRailItem(page, t.tab);
+        const t0 = performance.now();
         await page.keyboard.press('Enter');
         // More than 350 titles: the tab opens on its first category.
         await firstPosterPainted(page, t.tab, t.first);
+        opens.push(performance.now() - t0);
       },
+      note: () =>
+        `the row's time holds the reload and the rail walk; OK → first poster painted alone: median ` +
+        `${median(opens.slice(1)).toFixed(0)} ms, worst ${worst(opens.slice(1)).toFixed(0)} ms (raf polling)`,
     });
     let switches = 0;
     cases.push({

@@ -1,10 +1,10 @@
-// A recording scheduled from the guide, keyboard only in real Chromium: OK on a programme about to
+// Recordings scheduled from the guide, keyboard only in real Chromium: OK on a programme about to
 // start opens its actions, "Record" schedules it and marks its cell, the app's services start the
-// run on their own, "/local" lists it as recording under "Scheduled", and after it is cancelled the
-// file it wrote is listed under "Recordings", probes as h264+aac and plays from there.
+// runs on their own, "/local" lists them as recording under "Scheduled", and after they are
+// cancelled the files they wrote are listed under "Recordings", probe as h264+aac and play from
+// there. One channel sends MPEG-TS, the other HLS of fragmented MP4, which is saved as ".mp4".
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { readdir } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
@@ -15,7 +15,9 @@ import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
 import { fileNameOf } from '../src/core/stores/catalog-store.ts';
 import { type FakeGuide, startFakeGuide } from '../test-support/fake-guide/index.ts';
 import { requireProgram } from '../test-support/require-program.ts';
+import { makeHlsVariants } from '../test-support/streams/hls-variants.ts';
 import { type StreamServer, startStreamServer } from '../test-support/streams/index.ts';
+import { makeTempDir, type TempDir } from '../test-support/temp.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 
 const run = promisify(execFile);
@@ -51,16 +53,48 @@ const focusedCell = (page: Page) =>
       : { text: cell.textContent ?? '', onAir: cell.dataset.onAir !== undefined, rec: cell.dataset.rec };
   });
 
-async function probe(file: string): Promise<{ codecs: string[]; duration: number }> {
+async function probe(file: string): Promise<{ format: string; codecs: string[]; duration: number }> {
   const { stdout } = await run('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file]);
-  const data = JSON.parse(stdout) as { format: { duration?: string }; streams: Array<{ codec_name: string }> };
-  return { codecs: data.streams.map((s) => s.codec_name).sort(), duration: Number(data.format.duration ?? 0) };
+  const data = JSON.parse(stdout) as {
+    format: { format_name: string; duration?: string };
+    streams: Array<{ codec_name: string }>;
+  };
+  return {
+    format: data.format.format_name,
+    codecs: data.streams.map((s) => s.codec_name).sort(),
+    duration: Number(data.format.duration ?? 0),
+  };
+}
+
+/** Holds OK past the long press, then confirms the dialog's red button. */
+async function holdOkAndConfirm(page: Page, confirmLabel: string): Promise<void> {
+  await page.keyboard.down('Enter');
+  await page.waitForTimeout(1_500);
+  await page.keyboard.up('Enter');
+  await page.getByTestId('confirm-dialog').waitFor();
+  expect(await focused(page)).toBe('Cancel');
+  await press(page, 'ArrowRight');
+  expect(await focused(page)).toBe(confirmLabel);
+  await press(page, 'Enter');
+  await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
+}
+
+const playerTime = (page: Page) =>
+  page.evaluate(
+    () => document.querySelector<HTMLVideoElement>('[data-testid="player-surface"] video')?.currentTime ?? 0,
+  );
+
+/** Back until the player has gone (the first Back may only hide its display). */
+async function leavePlayer(page: Page): Promise<void> {
+  for (let i = 0; i < 4 && (await location(page)) === '/player'; i++) await press(page, 'Escape');
+  await expect.poll(() => location(page), { timeout: 10_000 }).toBe('/local');
 }
 
 const PROGRAMME_MINUTES = 10;
 
 describe.runIf(ready)('a recording scheduled from the guide', () => {
   let streams: StreamServer;
+  let temp: TempDir;
   let guide: FakeGuide;
   let host: TestHost;
   let browser: TestBrowser;
@@ -69,6 +103,24 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
 
   beforeAll(async () => {
     streams = await startStreamServer();
+    temp = await makeTempDir('qev-e2e-hls-');
+    const variants = await makeHlsVariants(temp.path);
+    for (const [name, bytes] of variants.files) {
+      if (name.startsWith('fmp4/') && !name.endsWith('.m3u8'))
+        streams.server.routes.file(`/${name}`, new Uint8Array(bytes), { contentType: 'video/mp4' });
+    }
+    // A live window over the fragmented MP4 segments: three at first, one more every segment's
+    // length, as a live channel's playlist grows (it stops growing at the last segment).
+    const vod = (variants.files.get('fmp4/index.m3u8') as Buffer).toString().split('\n');
+    const head = vod.filter((l) => /^#EXT(M3U|-X-VERSION|-X-TARGETDURATION|-X-MAP)/.test(l));
+    const segments = vod.flatMap((l, i) => (l.startsWith('#EXTINF') ? [[l, vod[i + 1] as string]] : []));
+    const opened = Date.now();
+    streams.server.routes.get('/fmp4/live.m3u8', (_req, _res, ctx) => {
+      const n = Math.min(segments.length, Math.floor((Date.now() - opened) / 4000) + 3);
+      const first = Math.max(0, n - 3);
+      const body = [...head, `#EXT-X-MEDIA-SEQUENCE:${first}`, ...segments.slice(first, n).flat(), ''].join('\n');
+      return ctx.reply({ headers: { 'Content-Type': 'application/vnd.apple.mpegurl' }, body });
+    });
     // The programme after the one on air starts at a whole minute 45 to 105 s from now: still
     // ahead when OK is pressed, and its run (a minute before the start) begins within a minute.
     startsAt = Math.ceil((Date.now() + 45_000) / 60_000) * 60_000;
@@ -93,7 +145,7 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
           id: `${100 + i}`,
           name: `TR: Channel ${i + 1} HD`,
           categoryId: 'c1',
-          streamUrl: `${streams.url}/live.ts`,
+          streamUrl: i === 1 ? `${streams.url}/fmp4/live.m3u8` : `${streams.url}/live.ts`,
         }),
       ),
       vodItems: [],
@@ -131,6 +183,7 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     await host?.stop();
     await guide?.close();
     await streams?.close();
+    await temp?.cleanup();
   });
 
   const savedRecords = () =>
@@ -151,7 +204,13 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     await moveTo(page, 'ArrowDown', 'rail:/epg');
     await press(page, 'Enter');
     expect(await location(page)).toBe('/epg');
-    await press(page, 'ArrowRight');
+    // The grid takes the focus by itself; from the rail, Right brings it there.
+    await expect
+      .poll(() => focused(page), { timeout: 5_000 })
+      .not.toBe('rail:/epg')
+      .catch(() => {});
+    if ((await focused(page)) !== 'epg-grid-body') await press(page, 'ArrowRight');
+    expect(await focused(page)).toBe('epg-grid-body');
     await expect.poll(() => focusedCell(page).then((c) => c?.onAir), { timeout: 15_000 }).toBe(true);
     expect(Date.now()).toBeLessThan(startsAt - 5_000);
     await press(page, 'ArrowRight');
@@ -164,16 +223,29 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     await page.getByText('Remind me').waitFor();
     await moveTo(page, 'ArrowDown', 'Record');
     await press(page, 'Enter');
-    await page.getByText(/^Recording scheduled: Programme 5 /).waitFor();
+    await page.getByText(/^Recording scheduled: Programme 5 & more – Çay 0$/).waitFor();
     await expect.poll(() => focusedCell(page).then((c) => c?.rec)).toMatch(/^(scheduled|recording)$/);
     expect(await page.locator('[data-testid="epg-cell"][data-rec]').count()).toBe(1);
     await saveScreenshot(page, 'guide-recording-01-scheduled');
 
-    // The app's services start the run a minute before the programme, whatever screen is shown.
+    // The same programme slot on the next channel, whose stream is HLS of fragmented MP4.
+    await press(page, 'ArrowDown');
+    expect((await focusedCell(page))?.text).toContain('Programme 5 & more – Çay 1');
+    await press(page, 'Enter');
+    await page.getByText('Remind me').waitFor();
+    await moveTo(page, 'ArrowDown', 'Record');
+    await press(page, 'Enter');
+    await page.getByText(/^Recording scheduled: Programme 5 & more – Çay 1$/).waitFor();
+    await expect.poll(() => page.locator('[data-testid="epg-cell"][data-rec]').count()).toBe(2);
+
+    // The app's services start the runs a minute before the programme, whatever screen is shown.
     await expect
-      .poll(() => focusedCell(page).then((c) => c?.rec), { timeout: 75_000, interval: 1000 })
-      .toBe('recording');
-    expect((await savedRecords()).map((r) => r.st)).toEqual(['recording']);
+      .poll(() => page.locator('[data-testid="epg-cell"][data-rec="recording"]').count(), {
+        timeout: 75_000,
+        interval: 1000,
+      })
+      .toBe(2);
+    expect((await savedRecords()).map((r) => r.st)).toEqual(['recording', 'recording']);
     await saveScreenshot(page, 'guide-recording-02-running');
 
     // Its actions now offer to cancel it.
@@ -183,7 +255,7 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     expect(await page.getByText('Cancel recording').count()).toBe(0);
   }, 120_000);
 
-  test('"/local" lists it as recording; cancelled, its file is a recording that plays', async () => {
+  test('"/local" lists them as recording; cancelled, their files are recordings that play', async () => {
     const { page } = browser;
     for (let i = 0; i < 4 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'Escape');
     await moveTo(page, 'ArrowDown', 'rail:/local');
@@ -195,8 +267,9 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     await press(page, 'Enter');
     const scheduled = page.getByTestId('section-scheduled');
     expect(await page.getByTestId('section-recordings').count()).toBe(0);
-    const row = scheduled.getByTestId('local-row');
-    expect(await row.count()).toBe(1);
+    const rows = scheduled.getByTestId('local-row');
+    expect(await rows.count()).toBe(2);
+    const row = rows.first();
     expect(await row.getByTestId('thumb-badge').textContent()).toBe('● RECORDING');
     expect(await row.getByTestId('row-badge').textContent()).toBe('Recording');
     expect(await row.getByTestId('row-subtitle').textContent()).toMatch(
@@ -206,31 +279,41 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     expect(await focused(page)).toMatch(/^Programme 5 /);
     await saveScreenshot(page, 'guide-recording-03-local-scheduled');
 
-    // Let it write for a while, then hold OK to cancel it.
+    // Let them write for a while, then hold OK on each to cancel it.
     await page.waitForTimeout(6_000);
-    await page.keyboard.down('Enter');
-    await page.waitForTimeout(1_500);
-    await page.keyboard.up('Enter');
-    await page.getByTestId('confirm-dialog').waitFor();
-    expect(await focused(page)).toBe('Cancel');
-    await press(page, 'ArrowRight');
-    expect(await focused(page)).toBe('Cancel recording');
-    await press(page, 'Enter');
-    await expect.poll(() => savedRecords().then((r) => r.map((x) => x.st)), { timeout: 30_000 }).toEqual(['done']);
+    await holdOkAndConfirm(page, 'Cancel recording');
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(1);
+    await moveTo(page, 'ArrowDown', 'Programme 5 & more – Çay 1', 3);
+    await holdOkAndConfirm(page, 'Cancel recording');
+    await expect
+      .poll(() => savedRecords().then((r) => r.map((x) => x.st)), { timeout: 30_000 })
+      .toEqual(['done', 'done']);
     await scheduled.getByTestId('section-note').waitFor();
     expect(await scheduled.getByTestId('section-note').textContent()).toBe('Nothing here yet');
 
-    const [record] = await savedRecords();
-    const file = record?.path ?? '';
-    expect(file).toMatch(/\/QEV IPTV\/Recordings\/\d+_TR_ Channel 1 HD - Programme 5 .*\.ts$/);
-    expect(file.startsWith(host.dataDir)).toBe(true);
-    // The cancel marks it done at once; the run then closes the file and moves it into place.
-    await expect.poll(() => existsSync(file), { timeout: 15_000 }).toBe(true);
-    const info = await probe(file);
-    expect(info.codecs).toEqual(['aac', 'h264']);
-    expect(info.duration).toBeGreaterThan(4);
+    // The cancel marks a record done at once; its run then closes the file and moves it into place.
     const dir = join(host.dataDir, 'documents', 'QEV IPTV', 'Recordings');
-    expect(existsSync(dir) && (await readdir(dir)).filter((n) => n.endsWith('.part'))).toEqual([]);
+    await expect
+      .poll(async () => (await readdir(dir)).filter((n) => /\.(ts|mp4)$/.test(n)).length, { timeout: 15_000 })
+      .toBe(2);
+    const [ts = '', mp4 = ''] = (await savedRecords()).map((r) => r.path ?? '');
+    expect(ts).toMatch(/\/QEV IPTV\/Recordings\/\d+_TR_ Channel 1 HD - Programme 5 & more – Çay 0\.ts$/);
+    expect(mp4).toMatch(/\/QEV IPTV\/Recordings\/\d+_TR_ Channel 2 HD - Programme 5 & more – Çay 1\.mp4$/);
+    for (const [file, format] of [
+      [ts, 'mpegts'],
+      [mp4, 'mov,mp4,m4a,3gp,3g2,mj2'],
+    ] as const) {
+      expect(file.startsWith(host.dataDir)).toBe(true);
+      const info = await probe(file);
+      expect(info.format).toBe(format);
+      expect(info.codecs).toEqual(['aac', 'h264']);
+      expect(info.duration).toBeGreaterThan(4);
+    }
+    const mp4Info = JSON.parse(await readFile(join(dir, `.${mp4.split('/').pop()}.qevinfo`), 'utf8')) as { x: string };
+    expect(mp4Info.x).toBe('mp4');
+    expect(
+      (await readdir(dir)).filter((n) => n.endsWith('.part') || (n.endsWith('.ts.qevinfo') && n.includes('Channel 2'))),
+    ).toEqual([]);
 
     // The focus is back on the chips row or the page; go to the "Recordings" tab.
     await moveTo(page, 'ArrowUp', 'Scheduled');
@@ -239,33 +322,33 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     await press(page, 'Enter');
     const recordings = page.getByTestId('section-recordings');
     await recordings.getByTestId('local-row').first().waitFor({ timeout: 10_000 });
-    const saved = recordings.getByTestId('local-row');
-    expect(await saved.count()).toBe(1);
+    const all = recordings.getByTestId('local-row');
+    expect(await all.count()).toBe(2);
+    // Newest path first: channel 2 before channel 1 at the same start.
+    expect(await all.first().textContent()).toContain('TR: Channel 2 HD — Programme 5 ');
+    const saved = all.nth(1);
     expect(await saved.textContent()).toContain('TR: Channel 1 HD — Programme 5 ');
     expect(await saved.getByTestId('row-subtitle').textContent()).toMatch(
       /^recorded · \d\d\.\d\d \d\d:\d\d · Hold OK to delete$/,
     );
     expect(await saved.getByTestId('row-badge').textContent()).toMatch(/^\d+ (KB|MB)$/);
-    await press(page, 'ArrowDown');
-    expect(await focused(page)).toMatch(/^TR: Channel 1 HD — Programme 5 /);
+    await moveTo(page, 'ArrowDown', 'TR: Channel 1 HD — Programme 5 & more – Çay 0', 3);
     await saveScreenshot(page, 'guide-recording-04-local-recordings');
 
     // OK plays it in the in-page player, and Back comes back to the row.
     await press(page, 'Enter');
     await expect.poll(() => location(page), { timeout: 10_000 }).toBe('/player');
-    await expect
-      .poll(
-        () =>
-          page.evaluate(
-            () => document.querySelector<HTMLVideoElement>('[data-testid="player-surface"] video')?.currentTime ?? 0,
-          ),
-        { timeout: 30_000 },
-      )
-      .toBeGreaterThan(1);
+    await expect.poll(() => playerTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
     await saveScreenshot(page, 'guide-recording-05-playing');
-    // The first Back may only hide the player's display.
-    for (let i = 0; i < 4 && (await location(page)) === '/player'; i++) await press(page, 'Escape');
-    await expect.poll(() => location(page), { timeout: 10_000 }).toBe('/local');
-    await expect.poll(() => focused(page)).toMatch(/^TR: Channel 1 HD — Programme 5 /);
-  }, 150_000);
+    await leavePlayer(page);
+    await expect.poll(() => focused(page)).toBe('TR: Channel 1 HD — Programme 5 & more – Çay 0');
+
+    // The fragmented MP4 recording plays as well.
+    await moveTo(page, 'ArrowUp', 'TR: Channel 2 HD — Programme 5 & more – Çay 1', 2);
+    await press(page, 'Enter');
+    await expect.poll(() => location(page), { timeout: 10_000 }).toBe('/player');
+    await expect.poll(() => playerTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
+    await saveScreenshot(page, 'guide-recording-06-playing-mp4');
+    await leavePlayer(page);
+  }, 180_000);
 });

@@ -121,7 +121,7 @@ describe.skipIf(!requireProgram('chromium'))('the shell on a TV screen', () => {
     await saveScreenshot(page, 'shell-home-focused-channel-tile');
   });
 
-  test('OK on the search field opens the soft keyboard over it; its keys type the query, Back closes it', async () => {
+  test('OK on a search field opens the soft keyboard over it; its keys type the query, Back closes it', async () => {
     const { page } = browser;
     await page.setViewportSize({ width: 1920, height: 1080 });
     // Left walks the channel row back to the rail; entering it lands on the current section's item.
@@ -129,22 +129,29 @@ describe.skipIf(!requireProgram('chromium'))('the shell on a TV screen', () => {
     await expect.poll(() => focusedLabel(page)).toBe('🇹🇷 TRT 1 HD');
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => railItem(page)).toBe('/');
-    await page.keyboard.press('ArrowUp');
-    await expect.poll(() => railItem(page)).toBe('/search');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => railItem(page)).toBe('/movies');
     await page.keyboard.press('Enter');
-    await page.locator('[data-label="search"]').first().waitFor();
-    await page.keyboard.press('ArrowRight');
+    // The movies tab lands on its first poster; the tab's own search field sits above the grid.
+    await expect.poll(() => page.evaluate(() => document.body.dataset.location)).toBe('/movies');
+    await expect.poll(() => focusedLabel(page)).not.toBe('');
+    await page.keyboard.press('ArrowUp');
+    if ((await focusedLabel(page)) !== 'search') await page.keyboard.press('ArrowLeft');
     await expect.poll(() => focusedLabel(page)).toBe('search');
     await page.keyboard.press('Enter');
     await page.getByTestId('soft-keyboard').waitFor();
     expect(await focusedLabel(page)).toBe('search-input');
     await typeOnSoftKeyboard(page, 'Movie 7');
-    await expect.poll(() => page.getByTestId('search-query').textContent()).toBe('Movie 7');
-    expect(await page.getByTestId('search-hits').textContent()).toBe('Movie 7');
+    await expect
+      .poll(() =>
+        page.evaluate(() => (document.querySelector('[data-label="search-input"]') as HTMLInputElement).value),
+      )
+      .toBe('Movie 7');
     await saveScreenshot(page, 'shell-search-soft-keyboard');
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('soft-keyboard').count()).toBe(0);
     await expect.poll(() => focusedLabel(page)).toBe('search');
-    expect(await page.evaluate(() => document.body.dataset.location)).toBe('/search');
+    expect(await page.evaluate(() => document.body.dataset.location)).toBe('/movies');
   });
 });

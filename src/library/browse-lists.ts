@@ -110,3 +110,40 @@ export function browseRows<T extends BrowseItem>(kind: BrowseKind, input: Browse
   }
   return out;
 }
+
+/** The categories whose covers were diagnosed in this run; at most five. */
+const diagnosed = new Set<string>();
+
+/**
+ * A log line on the covers of a category's first 200 titles (empty ones and the kinds of address),
+ * once per category and for at most five categories per run; undefined when nothing is to be logged.
+ */
+export function posterDiagnostics(
+  categoryId: string,
+  items: readonly { coverUrl: string | null }[],
+  seen: Set<string> = diagnosed,
+): string | undefined {
+  if (items.length === 0 || seen.size >= 5 || seen.has(categoryId)) return undefined;
+  seen.add(categoryId);
+  let empty = 0;
+  const kinds = new Map<string, number>();
+  for (const item of items.slice(0, 200)) {
+    const url = (item.coverUrl ?? '').trim();
+    if (url === '') {
+      empty++;
+      continue;
+    }
+    let kind: string;
+    const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);
+    if (scheme !== null) {
+      try {
+        kind = `${scheme[1]!.toLowerCase()}://${new URL(url).host}`;
+      } catch {
+        kind = 'unparsable';
+      }
+    } else kind = url.startsWith('/') ? 'relative' : 'noscheme';
+    kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+  }
+  const counts = [...kinds].map(([k, n]) => `${k}: ${n}`).join(', ');
+  return `grid cat=${categoryId} n=${items.length} empty=${empty} kinds={${counts}}`;
+}

@@ -3,7 +3,7 @@ import { seriesItem } from '../core/records/catalog.ts';
 import type { WatchProgress } from '../core/records/watch-progress.ts';
 import type { SeriesEpisode } from '../providers/series-episode.ts';
 import { buildBrowseIndex } from './browse-index.ts';
-import { RECENT_WATCHED } from './browse-lists.ts';
+import { posterDiagnostics, RECENT_WATCHED } from './browse-lists.ts';
 import {
   cleanCategoryLabel,
   episodeMark,
@@ -188,5 +188,30 @@ describe('series browser lists', () => {
     expect(keys(SERIES_ALL, { query: 'alp' })).toEqual(['1']);
     expect(effectiveSeriesCategory(RECENT_WATCHED, true, index)).toBe(RECENT_WATCHED);
     expect(effectiveSeriesCategory('gone', true, index)).toBe(SERIES_ALL);
+  });
+});
+
+describe('poster diagnostics', () => {
+  it('counts empty covers and address kinds in first-seen order, once per category, five categories a run', () => {
+    const seen = new Set<string>();
+    const covers = [
+      ' ',
+      null,
+      'http://a.tv/x.jpg',
+      '/img/y.png',
+      'http://a.tv/z.jpg',
+      'pic.jpg',
+      'http://[bad/x',
+      'HTTPS://B.tv/1',
+    ];
+    const items = covers.map((coverUrl) => ({ coverUrl }));
+    expect(posterDiagnostics('c1', items, seen)).toBe(
+      'grid cat=c1 n=8 empty=2 kinds={http://a.tv: 2, relative: 1, noscheme: 1, unparsable: 1, https://b.tv: 1}',
+    );
+    expect(posterDiagnostics('c1', items, seen)).toBeUndefined();
+    expect(posterDiagnostics('c2', [], seen)).toBeUndefined();
+    for (const c of ['c3', 'c4', 'c5', 'c6']) posterDiagnostics(c, items, seen);
+    expect(seen.size).toBe(5);
+    expect(posterDiagnostics('c7', items, seen)).toBeUndefined();
   });
 });

@@ -1,4 +1,5 @@
-import { readFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import {
@@ -395,4 +396,42 @@ describe.runIf(requireProgram('ffmpeg'))('an episode served as HLS', () => {
       await hls.close();
     }
   });
+});
+
+/** Mounts a small tmpfs at `dir`; false where this process may not mount (not root, no tmpfs). */
+function mountSmallDisk(dir: string, size: string): boolean {
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+test('a real full disk fails the job at once with disk_full and keeps what fitted', async (context) => {
+  const disk = join(temp.path, 'small-disk');
+  await mkdir(disk, { recursive: true });
+  if (!mountSmallDisk(disk, '128k')) {
+    context.skip();
+    return;
+  }
+  try {
+    const small = new NodeFiles({
+      appSupport: join(temp.path, 's2'),
+      documents: disk,
+      temporary: join(temp.path, 't2'),
+    });
+    const smallHttp = new NodeHttpClient({ resolvePath: (p) => small.resolveInside(p) });
+    const m = manager({ files: small, http: smallHttp });
+    const job = await m.enqueueDownload(movie('ok'));
+    await m.idle();
+    expect(job).toMatchObject({ status: 'failed', error: 'disk_full', retries: 0 });
+    const kept = await small.size(`${job.path}.part`);
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThan(SIZE);
+    await m.cancelDownload(job);
+    smallHttp.dispose();
+  } finally {
+    execFileSync('umount', [disk], { stdio: 'ignore' });
+  }
 });

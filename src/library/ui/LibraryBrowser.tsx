@@ -1,7 +1,7 @@
 // The movie and series tabs: search, the category chips with all / recently watched / favourites in
 // front, and the poster grid of the chosen category (600 posters at most), walked with the remote.
 // The two tabs share every rule; each hands in its ids, texts and what its posters show and do.
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { capListRows, moreItemsNotice } from '../../browse/live/channel-list.ts';
 import type { CatalogKind, Category } from '../../core/records/catalog.ts';
 import type { CatalogSnapshot } from '../../core/records/catalog-snapshot.ts';
@@ -40,6 +40,7 @@ import {
   type BrowseRow,
   browseRows,
   effectiveCategory,
+  posterDiagnostics,
   RECENT_WATCHED,
 } from '../browse-lists.ts';
 import { LibraryBrowseMemory } from '../browse-memory.ts';
@@ -111,6 +112,8 @@ export interface LibraryBrowserProps<T extends BrowseItem & { coverUrl: string |
   recentCategoryOf?: (itemId: string) => string | undefined;
   /** Changes when `recentCategoryOf` learns more. */
   recentRevision?: number;
+  /** Logs the kinds of cover addresses of the first categories shown (to trace a provider's cover faults). */
+  diagnoseCovers?: boolean;
 }
 
 export function LibraryBrowser<T extends BrowseItem & { coverUrl: string | null }>(
@@ -243,6 +246,15 @@ export function LibraryBrowser<T extends BrowseItem & { coverUrl: string | null 
   );
   const capped = capListRows(rows);
   const shown = capped.items;
+  const diagnose = props.diagnoseCovers === true;
+  useEffect(() => {
+    if (!diagnose || category === RECENT_WATCHED || rows.length === 0) return;
+    const line = posterDiagnostics(
+      category,
+      rows.flatMap((r) => (r.kind === 'item' ? [r.item] : [])),
+    );
+    if (line !== undefined) controller.deps.log.logInfo('poster', line);
+  }, [diagnose, category, rows, controller]);
 
   useEffect(() => {
     const reselect = () => {
@@ -327,37 +339,47 @@ export function LibraryBrowser<T extends BrowseItem & { coverUrl: string | null 
 
   const progressOf = (key: string) =>
     activeListId === undefined ? undefined : watchProgress.get(`${activeListId}::${key}`);
+  // The tiles' actions read the screen's latest state through a ref, so a tile re-renders only when
+  // what it shows changes (not on every focus move of a held arrow key).
+  const actions = {
+    focused: (i: number) => setFocusedSlot(i),
+    pressed: (i: number) => {
+      const row = shown[i];
+      if (row === undefined) return;
+      lastOpened.current = i;
+      if (row.kind === 'recent') {
+        props.resumeRecent(row);
+        return;
+      }
+      // Coming back to the tab later opens it on this category.
+      void memory.saveCategory(category).catch(() => {});
+      props.openItem(row.item);
+    },
+    longPress: (i: number) => {
+      const row = shown[i];
+      if (row?.kind === 'item') void toggleFavourite(row.item);
+    },
+    arrow: (i: number, key: 'onLeft' | 'onRight' | 'onUp' | 'onDown') => arrows(i)[key](),
+  };
+  const actionsRef = useRef(actions);
+  actionsRef.current = actions;
   const renderRow = (i: number) => {
     const row = shown[i]!;
     const face = row.kind === 'recent' ? props.recentFace(row) : props.itemFace(row.item, progressOf);
     return (
-      <CoverResolver itemId={face.coverItemId} coverUrl={face.coverUrl ?? null}>
-        {(cover) => (
-          <PosterTile
-            title={face.title}
-            subtitle={face.subtitle}
-            imageUrl={cover}
-            row={columns === 1}
-            placeholderIcon={props.placeholderIcon}
-            favourite={row.kind === 'item' && favorites.has(`${kind.keyPrefix}${row.item.id}`)}
-            focusNode={tiles.focusNodeAt(i)}
-            onFocused={() => setFocusedSlot(i)}
-            onPressed={() => {
-              if (row.kind === 'recent') {
-                lastOpened.current = i;
-                props.resumeRecent(row);
-                return;
-              }
-              lastOpened.current = i;
-              // Coming back to the tab later opens it on this category.
-              void memory.saveCategory(category).catch(() => {});
-              props.openItem(row.item);
-            }}
-            {...(row.kind === 'item' ? { onLongPress: () => void toggleFavourite(row.item) } : {})}
-            {...arrows(i)}
-          />
-        )}
-      </CoverResolver>
+      <LibraryTile
+        index={i}
+        title={face.title}
+        subtitle={face.subtitle}
+        coverItemId={face.coverItemId}
+        coverUrl={face.coverUrl ?? null}
+        listRow={columns === 1}
+        placeholderIcon={props.placeholderIcon}
+        favourite={row.kind === 'item' && favorites.has(`${kind.keyPrefix}${row.item.id}`)}
+        longPress={row.kind === 'item'}
+        focusNode={tiles.focusNodeAt(i)}
+        actions={actionsRef}
+      />
     );
   };
 
@@ -444,3 +466,48 @@ export function LibraryBrowser<T extends BrowseItem & { coverUrl: string | null 
     </AppShell>
   );
 }
+
+interface TileActions {
+  focused(i: number): void;
+  pressed(i: number): void;
+  longPress(i: number): void;
+  arrow(i: number, key: 'onLeft' | 'onRight' | 'onUp' | 'onDown'): void;
+}
+
+const LibraryTile = memo(function LibraryTile(props: {
+  index: number;
+  title: string;
+  subtitle: string | undefined;
+  coverItemId: string;
+  coverUrl: string | null;
+  listRow: boolean;
+  placeholderIcon: string;
+  favourite: boolean;
+  longPress: boolean;
+  focusNode: FocusNode;
+  actions: { readonly current: TileActions };
+}) {
+  const { index: i, actions } = props;
+  return (
+    <CoverResolver itemId={props.coverItemId} coverUrl={props.coverUrl}>
+      {(cover) => (
+        <PosterTile
+          title={props.title}
+          subtitle={props.subtitle}
+          imageUrl={cover}
+          row={props.listRow}
+          placeholderIcon={props.placeholderIcon}
+          favourite={props.favourite}
+          focusNode={props.focusNode}
+          onFocused={() => actions.current.focused(i)}
+          onPressed={() => actions.current.pressed(i)}
+          {...(props.longPress ? { onLongPress: () => actions.current.longPress(i) } : {})}
+          onLeft={() => actions.current.arrow(i, 'onLeft')}
+          onRight={() => actions.current.arrow(i, 'onRight')}
+          onUp={() => actions.current.arrow(i, 'onUp')}
+          onDown={() => actions.current.arrow(i, 'onDown')}
+        />
+      )}
+    </CoverResolver>
+  );
+});

@@ -36,6 +36,7 @@ export function MoviesScreen({ title }: { title: string }) {
         noItemsInCategory: t.noMoviesInCategory,
       }}
       placeholderIcon="🎬"
+      diagnoseCovers
       itemFace={(movie, progressOf) => {
         const p = progressOf(`vod:${movie.id}`);
         return {
