@@ -186,7 +186,7 @@ const lookupStore = storeOf();
 lookupStore.setEpgData(big, now, 'bench');
 const rows = Array.from({ length: 600 }, (_, i) => `CH${i * 5}.TR`);
 // The first lookups of a process run cold code; the first ones after a new guide is installed
-// (warm code) make the programmes they hand out.
+// in a running app (warm code, measured once the timed runs are done) make the programmes they hand out.
 const firstLookup = () => {
   const t = performance.now();
   for (const key of rows) lookupStore.currentProgramme(key);
@@ -197,8 +197,14 @@ const coldLookupMs = firstLookup();
 // the garbage of building it is collected before the timed part, as the page would not have it.
 const fresh = bigTable();
 collect();
-lookupStore.setEpgData(fresh, now, 'bench');
-const firstLookupMs = firstLookup();
+let firstLookupMs: number | undefined;
+const firstAfterNewGuide = () => {
+  if (firstLookupMs === undefined) {
+    lookupStore.setEpgData(fresh, now, 'bench');
+    firstLookupMs = firstLookup();
+  }
+  return firstLookupMs;
+};
 
 // Installing: the table arrives from the worker with its name index and guide zones made there;
 // the page fills its maps, then links a large list's live channels by name and guesses their zones
@@ -302,7 +308,7 @@ const cases: BenchCase[] = [
       for (const key of rows) lookupStore.currentProgramme(key);
     },
     note: () =>
-      `first call after a new guide ${firstLookupMs.toFixed(2)} ms; first call of the process ${coldLookupMs.toFixed(2)} ms`,
+      `first call after a new guide ${firstAfterNewGuide().toFixed(2)} ms; first call of the process ${coldLookupMs.toFixed(2)} ms`,
   },
   {
     name: 'guide: install on the page thread',
