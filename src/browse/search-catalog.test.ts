@@ -101,6 +101,35 @@ describe('search folding', () => {
       expect(searchCatalog(sliced, q, yes, yes, yes)).toEqual(searchCatalog(make(), q, yes, yes, yes));
     }
   });
+
+  it('queries typed one after another find what each finds on its own', () => {
+    const names = ['Gece Haber', 'Gece Sinema', 'Gecekondu', 'Sabah Haber', 'Işıklı Gece', 'Ge'];
+    const make = () => {
+      const all = [...names, ...Array.from({ length: 40 }, (_, i) => `Film ${i}`)];
+      return {
+        liveChannels: all.map((n, i) => ch(`l${i}`, n, i % 2 === 0 ? 'l1' : 'l2')),
+        vodItems: all.map((n, i) => mv(`m${i}`, n)),
+        seriesItems: [],
+      };
+    };
+    const typed = make();
+    const notL2 = (c: LiveChannel) => c.categoryId !== 'l2';
+    // Longer, longer under another category test, shorter again, a different word, and longer again.
+    const run: Array<[string, (c: LiveChannel) => boolean]> = [
+      ['ge', yes],
+      ['gece', yes],
+      ['gece ', notL2],
+      ['gece s', yes],
+      ['gece', yes],
+      ['haber', yes],
+      ['haberx', yes],
+      ['film 1', yes],
+      ['film 12', yes],
+    ];
+    for (const [q, test] of run) {
+      expect(searchCatalog(typed, q, test, yes, yes, 3)).toEqual(searchCatalog(make(), q, test, yes, yes, 3));
+    }
+  });
 });
 
 describe('search exclusions', () => {

@@ -104,6 +104,26 @@ export function prepareSearchIndex(
   return true;
 }
 
+// The names that held the last query of each list, before any category test: a query that extends
+// the last one (one more typed letter) can only match among them, so it reads those names alone.
+// Two buffers per list take turns: the one being written and the one of the last query.
+interface LastHits {
+  query: string;
+  count: number;
+  hits: Int32Array;
+  spare: Int32Array;
+}
+const lastHitsCache = new WeakMap<Named, LastHits>();
+
+function lastHitsOf(items: Named): LastHits {
+  let last = lastHitsCache.get(items);
+  if (last === undefined) {
+    last = { query: '', count: -1, hits: new Int32Array(items.length), spare: new Int32Array(items.length) };
+    lastHitsCache.set(items, last);
+  }
+  return last;
+}
+
 function scan<T extends { readonly name: string }>(
   items: readonly T[],
   q: string,
@@ -111,21 +131,42 @@ function scan<T extends { readonly name: string }>(
   limit: number,
 ): SearchHits<T> {
   const { text, starts } = foldIndexOf(items);
+  const last = lastHitsOf(items);
+  const out = last.spare;
+  let count = 0;
   const found: T[] = [];
   let total = 0;
-  let i = 0;
-  let from = 0;
-  for (;;) {
-    const at = text.indexOf(q, from);
-    if (at < 0) break;
-    // The name that holds the match: the starts only grow, so the walk goes forward only.
-    while (starts[i + 1]! <= at) i++;
-    from = starts[i + 1]!;
+  const take = (i: number) => {
+    out[count++] = i;
     const item = items[i]!;
-    if (!test(item)) continue;
+    if (!test(item)) return;
     total++;
     if (found.length < limit) found.push(item);
+  };
+  // Reading a name alone costs more than a jump of the text scan, so the narrowing pays only once
+  // the last query's matches are a small part of the list.
+  if (last.count >= 0 && q.startsWith(last.query) && last.count * 4 <= items.length) {
+    const prev = last.hits;
+    for (let k = 0; k < last.count; k++) {
+      const i = prev[k]!;
+      if (text.slice(starts[i]!, starts[i + 1]! - 1).includes(q)) take(i);
+    }
+  } else {
+    let i = 0;
+    let from = 0;
+    for (;;) {
+      const at = text.indexOf(q, from);
+      if (at < 0) break;
+      // The name that holds the match: the starts only grow, so the walk goes forward only.
+      while (starts[i + 1]! <= at) i++;
+      from = starts[i + 1]!;
+      take(i);
+    }
   }
+  last.spare = last.hits;
+  last.hits = out;
+  last.count = count;
+  last.query = q;
   return { items: found, total };
 }
 

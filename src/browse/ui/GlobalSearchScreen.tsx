@@ -2,6 +2,7 @@
 // list's channels, movies and series 220 ms after the last key, and the results in three groups
 // with filter chips. A channel plays through the parental gate; a movie or series opens its page.
 import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
 import type { UiLanguage } from '../../core/i18n/pick-text.ts';
@@ -68,8 +69,8 @@ export function GlobalSearchScreen({ services, active }: { services: GlobalSearc
   activeRef.current = active;
   const gateScreen = useMemo(() => ({ mounted: () => mounted.current }), []);
   // Watched so that locked names follow the lock and the run's unlock; the results themselves do not.
-  useStore(s.store, (x) => x.parentalUnlocked);
-  useStore(s.store, (x) => x.settings.parentalEnabled);
+  const unlocked = useStore(s.store, (x) => x.parentalUnlocked);
+  const lockOn = useStore(s.store, (x) => x.settings.parentalEnabled);
 
   const focusKeyboard = useCallback(() => {
     const last = lastFocused.current;
@@ -132,7 +133,8 @@ export function GlobalSearchScreen({ services, active }: { services: GlobalSearc
         debounce.current = undefined;
         if (!mounted.current) return;
         const found = runGlobalSearch(s.store.getState(), s.listPrefs.current.prefs, next);
-        setResults({ query: next, results: found });
+        // Rendered in this task: the results make the next frame rather than wait for a later task.
+        flushSync(() => setResults({ query: next, results: found }));
       }, SEARCH_DEBOUNCE_MS);
     },
     [s],
@@ -185,6 +187,8 @@ export function GlobalSearchScreen({ services, active }: { services: GlobalSearc
   }, [results, filter, focusKeyboard]);
 
   const toggleLayout = useCallback(() => setSymbols((v) => !v), []);
+  const openMovie = useCallback((m: VodItem) => s.pushRoute(`/movies/${encodeURIComponent(m.id)}`), [s]);
+  const openSeries = useCallback((x: SeriesItem) => s.pushRoute(`/series/${encodeURIComponent(x.id)}`), [s]);
   const shown = query.trim() !== '' && results !== undefined ? results.results : undefined;
 
   return (
@@ -236,9 +240,10 @@ export function GlobalSearchScreen({ services, active }: { services: GlobalSearc
             onFilter={setFilter}
             l={l}
             parental={s.parental}
+            lock={`${String(lockOn)}:${String(unlocked)}`}
             onChannel={playChannel}
-            onMovie={(m) => s.pushRoute(`/movies/${encodeURIComponent(m.id)}`)}
-            onSeries={(x) => s.pushRoute(`/series/${encodeURIComponent(x.id)}`)}
+            onMovie={openMovie}
+            onSeries={openSeries}
           />
         )}
       </div>
@@ -396,7 +401,8 @@ function FittedLabel({ text }: { text: string }) {
   );
 }
 
-function ResultList({
+// Kept as it is while only the query text changes: a typed key draws the query box, not the tiles.
+const ResultList = memo(function ResultList({
   resultsKey,
   results,
   filter,
@@ -407,6 +413,8 @@ function ResultList({
   onMovie,
   onSeries,
 }: {
+  /** The lock and unlock of the moment: the locked tiles are drawn again when they change. */
+  lock: string;
   /** Changes with every search: each result row starts again at its first tiles. */
   resultsKey: string;
   results: SearchResults;
@@ -448,6 +456,7 @@ function ResultList({
           title={t.textGroupChannels(l)}
           testId="search-channels"
           height={80}
+          window={CHANNEL_WINDOW}
           items={channels.items}
           tile={(c) => (
             <ChannelTile
@@ -466,6 +475,7 @@ function ResultList({
           title={t.textGroupMovies(l)}
           testId="search-movies"
           height={245}
+          window={POSTER_WINDOW}
           items={movies.items}
           tile={(m) => {
             const locked = parental.isTitleLocked(m.categoryId, 'vod');
@@ -491,6 +501,7 @@ function ResultList({
           title={t.textGroupSeries(l)}
           testId="search-series"
           height={245}
+          window={POSTER_WINDOW}
           items={series.items}
           tile={(x) => {
             const locked = parental.isTitleLocked(x.categoryId, 'series');
@@ -509,10 +520,13 @@ function ResultList({
       )}
     </div>
   );
-}
+});
 
-/** Tiles a row builds at first, and how many more it builds when the focus comes near its end. */
-const ROW_WINDOW = 6;
+/** Tiles a row builds at first: those that show in the column, and one more. */
+const CHANNEL_WINDOW = 3;
+const POSTER_WINDOW = 4;
+/** Tiles a row builds more when the focus comes near its last one. */
+const ROW_STEP = 6;
 
 /**
  * One result group: its title and a row of tiles. The row builds only the tiles near the screen
@@ -523,23 +537,25 @@ function Group<T>({
   title,
   testId,
   height,
+  window,
   items,
   tile,
 }: {
   title: string;
   testId: string;
   height: number;
+  window: number;
   items: readonly T[];
   tile: (item: T) => ReactNode;
 }) {
-  const [built, setBuilt] = useState(ROW_WINDOW);
+  const [built, setBuilt] = useState(window);
   const row = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = row.current;
     if (el === null) return;
     const onFocusIn = (event: FocusEvent) => {
       const at = [...el.children].indexOf(event.target as Element);
-      if (at >= 0) setBuilt((n) => (at >= n - 2 ? n + ROW_WINDOW : n));
+      if (at >= 0) setBuilt((n) => (at >= n - 2 ? n + ROW_STEP : n));
     };
     el.addEventListener('focusin', onFocusIn);
     return () => el.removeEventListener('focusin', onFocusIn);
