@@ -32,21 +32,28 @@ interface FoldIndex {
   readonly text: string;
   /** starts[i] is where name i begins; starts[n] is the text's length. */
   readonly starts: Int32Array;
+  /** The category of item i, as its place in `categoryIds`: a category test reads a number, not a string. */
+  readonly categoryOf: Int32Array;
+  readonly categoryIds: readonly string[];
 }
 
 class FoldBuilder {
   readonly parts: string[] = [];
   readonly starts: Int32Array;
+  readonly categoryOf: Int32Array;
+  readonly categoryIds: string[] = [];
+  readonly categoryCodes = new Map<string, number>();
   next = 0;
   offset = 0;
   index: FoldIndex | undefined;
 
   constructor(count: number) {
     this.starts = new Int32Array(count + 1);
+    this.categoryOf = new Int32Array(count);
   }
 }
 
-type Named = readonly { readonly name: string }[];
+type Named = readonly { readonly name: string; readonly categoryId?: string }[];
 const indexCache = new WeakMap<Named, FoldBuilder>();
 
 function builderOf(items: Named): FoldBuilder {
@@ -64,7 +71,16 @@ function foldMore(items: Named, count: number): boolean {
   if (b.index !== undefined) return true;
   const end = Math.min(items.length, b.next + count);
   for (let i = b.next; i < end; i++) {
-    const name = foldForSearch(items[i]!.name);
+    const item = items[i]!;
+    const name = foldForSearch(item.name);
+    const category = item.categoryId ?? '';
+    let code = b.categoryCodes.get(category);
+    if (code === undefined) {
+      code = b.categoryIds.length;
+      b.categoryIds.push(category);
+      b.categoryCodes.set(category, code);
+    }
+    b.categoryOf[i] = code;
     b.starts[i] = b.offset;
     b.parts.push(name.includes('\0') ? name.replaceAll('\0', ' ') : name);
     b.offset += b.parts[i]!.length + 1;
@@ -72,7 +88,12 @@ function foldMore(items: Named, count: number): boolean {
   b.next = end;
   if (end < items.length) return false;
   b.starts[items.length] = b.offset;
-  b.index = { text: b.parts.length === 0 ? '' : `${b.parts.join('\0')}\0`, starts: b.starts };
+  b.index = {
+    text: b.parts.length === 0 ? '' : `${b.parts.join('\0')}\0`,
+    starts: b.starts,
+    categoryOf: b.categoryOf,
+    categoryIds: b.categoryIds,
+  };
   b.parts.length = 0;
   return true;
 }
@@ -124,32 +145,50 @@ function lastHitsOf(items: Named): LastHits {
   return last;
 }
 
-function scan<T extends { readonly name: string }>(
+/** Which items a group keeps: a test of each item, or the ids of the categories it leaves out. */
+export type ItemFilter<T> = ((item: T) => boolean) | ReadonlySet<string>;
+
+function scan<T extends { readonly name: string; readonly categoryId: string }>(
   items: readonly T[],
   q: string,
-  test: (item: T) => boolean,
+  filter: ItemFilter<T>,
   limit: number,
 ): SearchHits<T> {
-  const { text, starts } = foldIndexOf(items);
+  const { text, starts, categoryOf, categoryIds } = foldIndexOf(items);
+  const test = typeof filter === 'function' ? filter : undefined;
+  // Left-out categories as a flag per category code (a string lookup per match costs far more).
+  let blocked: Uint8Array | undefined;
+  if (test === undefined) {
+    blocked = new Uint8Array(categoryIds.length);
+    for (let k = 0; k < categoryIds.length; k++)
+      if ((filter as ReadonlySet<string>).has(categoryIds[k]!)) blocked[k] = 1;
+  }
   const last = lastHitsOf(items);
   const out = last.spare;
   let count = 0;
   const found: T[] = [];
   let total = 0;
-  const take = (i: number) => {
-    out[count++] = i;
-    const item = items[i]!;
-    if (!test(item)) return;
-    total++;
-    if (found.length < limit) found.push(item);
-  };
-  // Reading a name alone costs more than a jump of the text scan, so the narrowing pays only once
-  // the last query's matches are a small part of the list.
-  if (last.count >= 0 && q.startsWith(last.query) && last.count * 4 <= items.length) {
+  if (last.count >= 0 && q.startsWith(last.query)) {
     const prev = last.hits;
+    const m = q.length;
+    const first = q.charCodeAt(0);
     for (let k = 0; k < last.count; k++) {
       const i = prev[k]!;
-      if (text.slice(starts[i]!, starts[i + 1]! - 1).includes(q)) take(i);
+      // The name alone, read in place: no slice of the text per candidate.
+      const end = starts[i + 1]! - 1 - m;
+      let hit = false;
+      for (let p = starts[i]!; p <= end && !hit; p++) {
+        if (text.charCodeAt(p) !== first) continue;
+        let j = 1;
+        while (j < m && text.charCodeAt(p + j) === q.charCodeAt(j)) j++;
+        hit = j === m;
+      }
+      if (!hit) continue;
+      out[count++] = i;
+      const item = items[i]!;
+      if (blocked !== undefined ? blocked[categoryOf[i]!] === 1 : !test!(item)) continue;
+      total++;
+      if (found.length < limit) found.push(item);
     }
   } else {
     let i = 0;
@@ -160,7 +199,11 @@ function scan<T extends { readonly name: string }>(
       // The name that holds the match: the starts only grow, so the walk goes forward only.
       while (starts[i + 1]! <= at) i++;
       from = starts[i + 1]!;
-      take(i);
+      out[count++] = i;
+      const item = items[i]!;
+      if (blocked !== undefined ? blocked[categoryOf[i]!] === 1 : !test!(item)) continue;
+      total++;
+      if (found.length < limit) found.push(item);
     }
   }
   last.spare = last.hits;
@@ -173,19 +216,18 @@ function scan<T extends { readonly name: string }>(
 export function searchCatalog(
   catalog: Pick<CatalogSnapshot, 'liveChannels' | 'vodItems' | 'seriesItems'>,
   query: string,
-  channelTest: (c: LiveChannel) => boolean,
-  seriesTest: (s: SeriesItem) => boolean,
-  movieTest: (m: VodItem) => boolean,
+  channelTest: ItemFilter<LiveChannel>,
+  seriesTest: ItemFilter<SeriesItem>,
+  movieTest: ItemFilter<VodItem>,
   limit = 5,
 ): SearchResults {
   // A NUL ends each name in the index; typed text never holds one.
   const q = foldForSearch(query.trim()).replaceAll('\0', ' ');
   if (q === '') return EMPTY_RESULTS;
-  return {
-    channels: scan(catalog.liveChannels, q, channelTest, limit),
-    movies: scan(catalog.vodItems, q, movieTest, limit),
-    series: scan(catalog.seriesItems, q, seriesTest, limit),
-  };
+  const channels = scan(catalog.liveChannels, q, channelTest, limit);
+  const movies = scan(catalog.vodItems, q, movieTest, limit);
+  const series = scan(catalog.seriesItems, q, seriesTest, limit);
+  return { channels, movies, series };
 }
 
 /** Per kind, the categories whose items never appear in the search. */
@@ -207,14 +249,7 @@ export function runGlobalSearch(
   query: string,
 ): SearchResults {
   const ex = searchExclusions(state, prefs);
-  return searchCatalog(
-    state.catalog,
-    query,
-    (c) => !ex.live.has(c.categoryId),
-    (s) => !ex.series.has(s.categoryId),
-    (m) => !ex.vod.has(m.categoryId),
-    30,
-  );
+  return searchCatalog(state.catalog, query, ex.live, ex.series, ex.vod, 30);
 }
 
 export const LETTER_ROWS: readonly (readonly string[])[] = [
