@@ -201,8 +201,8 @@ describe.skipIf(!requireProgram('chromium'))('the guide in Chromium', () => {
     for (let i = 0; i < 8 && (await focused(page)) !== 'rail:/live'; i++) await press(page, 'ArrowUp');
     expect(await focused(page)).toBe('rail:/live');
     await press(page, 'Enter');
-    await page.getByTestId('preview-now').first().waitFor({ timeout: 20_000 });
-    expect(await page.getByTestId('preview-now').first().textContent()).toMatch(/Programme 1[12] & more – Çay/);
+    await page.getByTestId('epg-now-next').first().waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('epg-now-next').first().textContent()).toMatch(/Programme 1[12] & more – Çay/);
     await saveScreenshot(page, 'guide-05-live-now-next');
   });
 });
