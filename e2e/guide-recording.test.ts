@@ -3,7 +3,8 @@
 // runs on their own, "/local" lists them as recording under "Scheduled", and after they are
 // cancelled the files they wrote are listed under "Recordings", probe as h264+aac and play from
 // there. One channel sends MPEG-TS, the other HLS of fragmented MP4, which is saved as ".mp4".
-import { execFile } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -18,10 +19,18 @@ import { requireProgram } from '../test-support/require-program.ts';
 import { makeHlsVariants } from '../test-support/streams/hls-variants.ts';
 import { type StreamServer, startStreamServer } from '../test-support/streams/index.ts';
 import { makeTempDir, type TempDir } from '../test-support/temp.ts';
-import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+import {
+  launchTestBrowser,
+  SCREENSHOT_DIR,
+  saveScreenshot,
+  startTestHost,
+  type TestBrowser,
+  type TestHost,
+} from './harness.ts';
 
 const run = promisify(execFile);
 const ready = requireProgram('chromium') && requireProgram('ffmpeg') && requireProgram('ffprobe');
+const mpvReady = ready && requireProgram('mpv') && requireProgram('Xvfb');
 
 const focused = (page: Page) =>
   page.evaluate(() => {
@@ -94,6 +103,8 @@ const PROGRAMME_MINUTES = 10;
 
 describe.runIf(ready)('a recording scheduled from the guide', () => {
   let streams: StreamServer;
+  let xvfb: ChildProcess | undefined;
+  let display: string | undefined;
   let temp: TempDir;
   let guide: FakeGuide;
   let host: TestHost;
@@ -126,7 +137,14 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     startsAt = Math.ceil((Date.now() + 45_000) / 60_000) * 60_000;
     const from = startsAt - 5 * PROGRAMME_MINUTES * 60_000;
     guide = await startFakeGuide({ channels: 3, programmes: 12, from, minutes: PROGRAMME_MINUTES });
-    host = await startTestHost();
+    // mpv, for the last test, plays in its own window on a virtual display.
+    if (mpvReady) {
+      const n = 400 + Math.floor(Math.random() * 100);
+      display = `:${n}`;
+      xvfb = spawn('Xvfb', [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+      for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 50));
+    }
+    host = await startTestHost(display === undefined ? {} : { env: { DISPLAY: display } });
     browser = await launchTestBrowser({ width: 1920, height: 1080 });
     const { page } = browser;
     await page.goto(host.address);
@@ -184,6 +202,7 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     await guide?.close();
     await streams?.close();
     await temp?.cleanup();
+    if (xvfb?.pid !== undefined && xvfb.exitCode === null) process.kill(xvfb.pid, 'SIGKILL');
   });
 
   const savedRecords = () =>
@@ -351,4 +370,39 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     await saveScreenshot(page, 'guide-recording-06-playing-mp4');
     await leavePlayer(page);
   }, 180_000);
+
+  test.runIf(mpvReady)(
+    'with mpv as the engine, the fragmented MP4 recording plays from "/local"',
+    async () => {
+      const { page } = browser;
+      await page.evaluate(async () => {
+        type P = { prefs: { setString(k: string, v: string): Promise<void> } };
+        await (globalThis as unknown as { __qevPlatform: P }).__qevPlatform.prefs.setString(
+          'tv_video_engine_mode_v1',
+          'mpv',
+        );
+      });
+      await page.reload();
+      await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+      await expect.poll(() => focused(page), { timeout: 10_000 }).not.toBe('body');
+      for (let i = 0; i < 6 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'ArrowLeft');
+      await moveTo(page, 'ArrowDown', 'rail:/local');
+      await press(page, 'Enter');
+      await page.getByTestId('section-recordings').getByTestId('local-row').first().waitFor({ timeout: 10_000 });
+      await press(page, 'ArrowRight');
+      await moveTo(page, 'ArrowDown', 'TR: Channel 2 HD — Programme 5 & more – Çay 1', 4);
+      await press(page, 'Enter');
+      await expect.poll(() => location(page), { timeout: 10_000 }).toBe('/player');
+      await page.locator('[data-player-root][data-playing]').waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(1500);
+      await run('ffmpeg', [
+        ...['-loglevel', 'error', '-y', '-f', 'x11grab', '-video_size', '1920x1080', '-i', display as string],
+        ...['-frames:v', '1', join(SCREENSHOT_DIR, 'guide-recording-07-mpv-window.png')],
+      ]);
+      await saveScreenshot(page, 'guide-recording-07-mpv-page');
+      await leavePlayer(page);
+      await expect.poll(() => focused(page)).toBe('TR: Channel 2 HD — Programme 5 & more – Çay 1');
+    },
+    90_000,
+  );
 });

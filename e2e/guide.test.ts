@@ -207,8 +207,8 @@ describe.skipIf(!requireProgram('chromium'))('the guide in Chromium', () => {
     }
     expect(await focused(page)).toBe('rail:/live');
     await press(page, 'Enter');
-    await page.getByTestId('now-next-current').first().waitFor({ timeout: 20_000 });
-    expect(await page.getByTestId('now-next-current').first().textContent()).toMatch(/Programme 1[12] & more – Çay/);
+    await page.getByTestId('epg-now-next').first().waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('epg-now-next').first().textContent()).toMatch(/Programme 1[12] & more – Çay/);
     await saveScreenshot(page, 'guide-05-live-now-next');
   });
 });

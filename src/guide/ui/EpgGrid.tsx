@@ -469,6 +469,7 @@ function Cell(props: {
     >
       {drawn >= 26 && (
         <>
+          {props.rec !== undefined && <RecMark rec={props.rec} />}
           <div
             style={{
               fontSize: 11,
@@ -478,15 +479,14 @@ function Cell(props: {
               WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
               lineHeight: '14px',
+              paddingRight: props.rec !== undefined ? 10 : 0,
             }}
           >
-            {props.rec !== undefined && !withTime && <RecMark rec={props.rec} />}
             {props.label}
           </div>
           {withTime && (
             <div style={{ fontSize: 10, whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' }}>
               <span style={{ opacity: 0.8 }}>{props.time}</span>
-              {props.rec !== undefined && <RecMark rec={props.rec} />}
             </div>
           )}
         </>
@@ -502,12 +502,12 @@ function RecMark({ rec }: { rec: 'scheduled' | 'recording' }) {
       data-testid="epg-rec-mark"
       aria-hidden
       style={{
-        display: 'inline-block',
+        position: 'absolute',
+        top: 5,
+        right: 5,
         width: 8,
         height: 8,
-        margin: '0 5px',
         borderRadius: '50%',
-        verticalAlign: 'baseline',
         background: colors.red,
         boxShadow: rec === 'recording' ? `0 0 0 2px ${withAlpha(colors.red, 0x55)}` : '0 0 0 1px #fff',
       }}

@@ -100,7 +100,8 @@ export class AppNavigation implements BackNavigator {
   #refocusOpener(page: PageEntry): void {
     const opener = this.#openers.get(page.id);
     afterNextFrame(() => {
-      if (this.#snapshot.rootPages.length > 0) return;
+      // A navigation driven without a page (the rules' own tests) has nothing to focus.
+      if (this.#snapshot.rootPages.length > 0 || typeof document === 'undefined') return;
       const el = opener as HTMLElement | null | undefined;
       if (el?.isConnected === true && el.closest('[inert],[data-focus-excluded]') === null) {
         el.focus({ preventScroll: true });

@@ -1,5 +1,5 @@
-import { describe, expect, test } from 'vitest';
-import { chipBarLanding, chipScrollTarget } from './chip-bar-rules.ts';
+import { describe, expect, it, test } from 'vitest';
+import { chipBarLanding, chipScrollTarget, gridColumnsOf } from './chip-bar-rules.ts';
 
 describe('category chip bar landing', () => {
   test.each([
@@ -30,5 +30,19 @@ describe('bringing a chip into view', () => {
     ['a change below half a pixel is no scroll', 127.8, 0, 100, 1000, undefined],
   ])('%s', (_name, leading, trailing, current, max, expected) => {
     expect(chipScrollTarget(leading, trailing, current, max)).toBe(expected);
+  });
+});
+
+describe('grid columns from the appearance settings', () => {
+  it.each([
+    ['grid', 4, 4],
+    ['grid', 12, 8],
+    ['grid', 2, 3],
+    ['grid', 5.6, 6],
+    ['grid', Number.NaN, 6],
+    ['list', 6, 1],
+    ['tiles', 5, 5], // any other view is the grid
+  ])('%s with %s columns -> %s', (view, columns, expected) => {
+    expect(gridColumnsOf(view, columns)).toBe(expected);
   });
 });

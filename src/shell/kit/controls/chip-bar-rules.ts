@@ -43,3 +43,10 @@ export function chipScrollTarget(
   target = Math.max(0, Math.min(maxOffset, target));
   return Math.abs(target - current) >= 0.5 ? target : undefined;
 }
+
+/** The columns the appearance settings ask for: the list layout has one, the grid 3 to 8 (6 when unreadable). */
+export function gridColumnsOf(browseView: string, posterColumns: number): number {
+  if (browseView === 'list') return 1;
+  const n = Math.round(Number.isFinite(posterColumns) ? posterColumns : 6);
+  return Math.min(8, Math.max(3, n));
+}

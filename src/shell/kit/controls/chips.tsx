@@ -8,7 +8,10 @@ import { TvFocusable } from '../focus/TvFocusable.tsx';
 import { TvFocusDecoration } from '../focus/TvFocusDecoration.tsx';
 import { PosterThumbnail } from '../images/pictures.tsx';
 import { colors, withAlpha } from '../theme.ts';
-import { chipBarLanding, chipScrollTarget } from './chip-bar-rules.ts';
+import { chipBarLanding, chipScrollTarget, gridColumnsOf } from './chip-bar-rules.ts';
+
+export { gridColumnsOf };
+
 import { TvSearchField, type TvSearchFieldProps } from './text-fields.tsx';
 import { useFocusWithin } from './use-focus-within.ts';
 
@@ -242,13 +245,6 @@ function CategoryChipFace({ name, focused, selected }: { name: string; focused: 
 export const POSTER_COLUMNS = 6;
 /** Height of one row of the list layout (thumbnail beside the texts). */
 export const LIST_ROW_HEIGHT = 92;
-
-/** The columns the appearance settings ask for: the list layout has one, the grid 3 to 8. */
-export function gridColumnsOf(browseView: string, posterColumns: number): number {
-  if (browseView === 'list') return 1;
-  const n = Math.round(Number.isFinite(posterColumns) ? posterColumns : POSTER_COLUMNS);
-  return Math.min(8, Math.max(3, n));
-}
 
 export interface PosterGridProps {
   itemCount: number;
