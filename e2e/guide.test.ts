@@ -130,9 +130,11 @@ describe.skipIf(!requireProgram('chromium'))('the guide in Chromium', () => {
     await until(page, async () => (await focusedCell(page))?.onAir === true, 150);
     const cell = await focusedCell(page);
     expect(cell?.onAir).toBe(true);
-    expect(cell?.text).toMatch(/^Programme 11 & more – Çay 0/);
+    // The on-air cell may be a sliver just after a half hour (the grid starts at one): its programme
+    // is read from the details above the grid.
     expect(await page.getByTestId('epg-now-line').count()).toBe(1);
     expect(await page.getByTestId('epg-details').textContent()).toContain('TR: Channel 1 HD · ');
+    expect(await page.getByTestId('epg-details').textContent()).toContain('Programme 11 & more – Çay 0');
     await saveScreenshot(page, 'guide-01-grid');
   });
 
@@ -198,11 +200,15 @@ describe.skipIf(!requireProgram('chromium'))('the guide in Chromium', () => {
     await press(page, 'Escape');
     await until(page, async () => (await location(page)) === '/epg', 100);
     for (let i = 0; i < 4 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'Escape');
-    for (let i = 0; i < 8 && (await focused(page)) !== 'rail:/live'; i++) await press(page, 'ArrowUp');
+    // Search and Home sit above Live on the rail, the other sections below it.
+    for (let i = 0; i < 8 && (await focused(page)) !== 'rail:/live'; i++) {
+      const at = await focused(page);
+      await press(page, at === 'rail:/search' || at === 'rail:/' ? 'ArrowDown' : 'ArrowUp');
+    }
     expect(await focused(page)).toBe('rail:/live');
     await press(page, 'Enter');
-    await page.getByTestId('preview-now').first().waitFor({ timeout: 20_000 });
-    expect(await page.getByTestId('preview-now').first().textContent()).toMatch(/Programme 1[12] & more – Çay/);
+    await page.getByTestId('epg-now-next').first().waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('epg-now-next').first().textContent()).toMatch(/Programme 1[12] & more – Çay/);
     await saveScreenshot(page, 'guide-05-live-now-next');
   });
 });

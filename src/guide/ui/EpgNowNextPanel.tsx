@@ -86,7 +86,10 @@ export function EpgNowNextPanel(props: EpgNowNextPanelProps) {
               {hm(p.start)} – {hm(p.stop)}
             </span>
           </div>
-          <div style={{ fontWeight: 700, fontSize: props.compact ? 14 : 15, ...clamp(props.dense ? 2 : 4) }}>
+          <div
+            data-testid="now-next-current"
+            style={{ fontWeight: 700, fontSize: props.compact ? 14 : 15, ...clamp(props.dense ? 2 : 4) }}
+          >
             {p.title}
           </div>
           {props.progress !== undefined && (

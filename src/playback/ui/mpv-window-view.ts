@@ -68,13 +68,21 @@ export class MpvWindowView implements Disposable {
     this.#schedule();
   }
 
-  /** One press of a key in mpv's window: key-down and key-up on the page's focused element. */
+  /**
+   * One press of a key in mpv's window: key-down and key-up on the page's focused element, or on the
+   * player when the page's focus is nowhere (a card above it has just gone).
+   */
   pressKey(key: string, code: string | undefined): void {
-    const target = document.activeElement ?? document.body;
     const init: KeyboardEventInit = { key, bubbles: true, cancelable: true, ...(code === undefined ? {} : { code }) };
-    target.dispatchEvent(new KeyboardEvent('keydown', init));
-    (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keyup', init));
+    this.#keyTarget().dispatchEvent(new KeyboardEvent('keydown', init));
+    this.#keyTarget().dispatchEvent(new KeyboardEvent('keyup', init));
     this.#schedule();
+  }
+
+  #keyTarget(): Element {
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return active;
+    return this.#focus.root ?? document.body;
   }
 
   #schedule(): void {
