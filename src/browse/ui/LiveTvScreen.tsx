@@ -28,6 +28,7 @@ import { dialogStack } from '../../shell/kit/dialogs/dialog-stack.ts';
 import { FavoriteOrderDialog } from '../../shell/kit/dialogs/FavoriteOrderDialog.tsx';
 import { afterNextFrame, FocusNode } from '../../shell/kit/focus/focus-node.ts';
 import { FocusNodeRegistry } from '../../shell/kit/focus/focus-node-registry.ts';
+import { keyPressCount } from '../../shell/kit/focus/key-presses.ts';
 import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
 import { showSnack } from '../../shell/kit/snack/snack-queue.ts';
@@ -495,11 +496,15 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
     const count = services.openPlayerCount.onChange((n) => {
       if (!f.mounted || n !== 0 || services.playerReturnLocation() !== LIVE_LOCATION) return;
       stampNavigation();
+      // The retries cover a list that is still laying out; once the user pressed a key (Left to the
+      // rail, say) the focus is theirs and a late retry must not take it back.
+      const pressesAtReturn = keyPressCount();
       for (const delay of [0, 200, 500]) {
         timers.push(
           setTimeout(() => {
-            if (!f.mounted) return;
+            if (!f.mounted || keyPressCount() !== pressesAtReturn) return;
             afterNextFrame(() => {
+              if (keyPressCount() !== pressesAtReturn) return;
               if (services.currentLocation() === LIVE_LOCATION) restoreListRef.current(false);
             });
           }, delay),

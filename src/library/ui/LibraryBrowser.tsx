@@ -29,6 +29,7 @@ import {
 import { useParentalGate } from '../../shell/kit/dialogs/parental-gate.tsx';
 import { afterNextFrame, FocusNode } from '../../shell/kit/focus/focus-node.ts';
 import { FocusNodeRegistry } from '../../shell/kit/focus/focus-node-registry.ts';
+import { keyPressCount } from '../../shell/kit/focus/key-presses.ts';
 import { CoverResolver } from '../../shell/kit/images/pictures.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
 import { showSnack } from '../../shell/kit/snack/snack-queue.ts';
@@ -44,7 +45,6 @@ import {
   RECENT_WATCHED,
 } from '../browse-lists.ts';
 import { LibraryBrowseMemory } from '../browse-memory.ts';
-import { keyPressCount } from './key-presses.ts';
 import { libraryTexts } from './texts.ts';
 
 const pageYield = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
