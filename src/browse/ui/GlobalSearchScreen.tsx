@@ -574,6 +574,8 @@ function Group<T>({
           alignItems: 'center',
           overflowX: 'hidden',
           overflowY: 'hidden',
+          // Its height is fixed: a row lays out and paints on its own.
+          contain: 'strict',
         }}
       >
         {items.slice(0, built).map(tile)}
