@@ -51,7 +51,9 @@ export async function seedLivePanel(
     const platform = (globalThis as SeedGlobals).__qevPlatform!;
     await platform.prefs.setString('playlists_v1', d.playlists);
     await platform.prefs.setString('app_settings_v1', d.settings);
-    await platform.prefs.setStringList('favorites_v1', d.favorites);
+    // The page's own start-up runs meanwhile: it derives an order from the favourites when it finds
+    // none, so the order is written first and never overwritten by one made from the new favourites.
     await platform.prefs.setStringList('live_favorite_order_v1', d.order);
+    await platform.prefs.setStringList('favorites_v1', d.favorites);
   }, data);
 }
