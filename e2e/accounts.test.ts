@@ -148,7 +148,9 @@ describe.skipIf(!requireProgram('chromium'))('accounts with the remote', () => {
     await expect.poll(() => focusedLabel(page)).not.toBe('body');
     await expect.poll(() => location(page)).toBe('/');
     // The home puts the focus in its content; Left along its rows reaches the rail.
-    for (let i = 0; i < 4 && !(await focusedLabel(page)).startsWith('rail:'); i++) await press(page, 'ArrowLeft');
+    // The home may place its focus a little later, on any tile of a row (the last one pressed).
+    for (let i = 0; i < 12 && !(await focusedLabel(page)).startsWith('rail:'); i++) await press(page, 'ArrowLeft');
+    await expect.poll(() => focusedLabel(page)).toMatch(/^rail:/);
     for (let i = 0; i < 10 && (await focusedLabel(page)) !== 'rail:/accounts'; i++) {
       await press(page, 'ArrowDown');
     }

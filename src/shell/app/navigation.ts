@@ -7,6 +7,7 @@ import { type BackNavigator, backState } from '../kit/back/back-key.ts';
 import { focusContentHandlers, focusNavRail, stampNavigation } from '../kit/back/route-handlers.ts';
 import { dialogStack } from '../kit/dialogs/dialog-stack.ts';
 import { afterNextFrame } from '../kit/focus/focus-node.ts';
+import { keyPressCount } from '../kit/focus/key-presses.ts';
 import { BRANCH_LOCATIONS, ROOT_PAGES, shellPageOf, stackOfLocation } from './route-table.ts';
 
 export type AppRouter = ReturnType<typeof createMemoryRouter>;
@@ -247,6 +248,9 @@ export class AppNavigation implements BackNavigator {
   scheduleRouteRefocus(location = this.previousLocation): void {
     if (location === '' || location === '/player') return;
     stampNavigation();
+    // Key presses counted from the first attempt on (after the key that navigated): once the user
+    // pressed another key the focus is theirs, and the later attempts give way.
+    let pressesAtFirst: number | undefined;
     for (const [delay, force] of [
       [0, true],
       [120, true],
@@ -256,6 +260,9 @@ export class AppNavigation implements BackNavigator {
     ] as const) {
       setTimeout(() => {
         afterNextFrame(() => {
+          const presses = keyPressCount();
+          if (pressesAtFirst === undefined) pressesAtFirst = presses;
+          else if (presses !== pressesAtFirst) return;
           if (this.currentLocation() === location) focusContentHandlers.get(location)?.(force);
         });
       }, delay);
