@@ -315,6 +315,10 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     await expect
       .poll(async () => (await readdir(dir)).filter((n) => /\.(ts|mp4)$/.test(n)).length, { timeout: 15_000 })
       .toBe(2);
+    // A fragmented-MP4 file is renamed ".mp4" once its run has closed it, and its record follows.
+    await expect
+      .poll(async () => (await savedRecords()).map((r) => (r.path ?? '').split('.').at(-1)), { timeout: 15_000 })
+      .toEqual(['ts', 'mp4']);
     const [ts = '', mp4 = ''] = (await savedRecords()).map((r) => r.path ?? '');
     expect(ts).toMatch(/\/QEV IPTV\/Recordings\/\d+_TR_ Channel 1 HD - Programme 5 & more – Çay 0\.ts$/);
     expect(mp4).toMatch(/\/QEV IPTV\/Recordings\/\d+_TR_ Channel 2 HD - Programme 5 & more – Çay 1\.mp4$/);
