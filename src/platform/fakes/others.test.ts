@@ -5,6 +5,7 @@ import {
   describeProcessesContract,
   expectKind,
 } from '../contract/index.ts';
+import { flushMicrotasks } from './clock.ts';
 import { FakeDevice } from './device.ts';
 import { createFakePlatform } from './index.ts';
 import { RecordingLauncher } from './launcher.ts';
@@ -27,7 +28,8 @@ describe('FakeProcesses', () => {
     const handle = await processes.start('mpv', ['--idle=yes']);
     const out: string[] = [];
     handle.onStdout((chunk) => out.push(new TextDecoder().decode(chunk)));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The script starts on the next macrotask turn; a timer could fire before it, a turn after it cannot.
+    await flushMicrotasks();
     await handle.writeStdin('ping');
     handle.kill('SIGKILL');
     expect(await handle.exited).toEqual({ code: null, signal: 'SIGKILL' });
