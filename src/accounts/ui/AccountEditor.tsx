@@ -17,6 +17,7 @@ import { TvButtonFace } from '../../shell/kit/controls/buttons.tsx';
 import { InfoNote } from '../../shell/kit/controls/cards.tsx';
 import { TvFormScope, TvTextField } from '../../shell/kit/controls/text-fields.tsx';
 import { FocusNode } from '../../shell/kit/focus/focus-node.ts';
+import { scrollIntoViewAt } from '../../shell/kit/focus/focus-node-registry.ts';
 import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
 import { isSoftKeyboardOpen } from '../../shell/kit/keyboard/soft-keyboard.ts';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
@@ -400,7 +401,13 @@ function AccountForm(props: AccountEditorProps & { noLists: boolean; onEditing: 
   }
 
   const body = (
-    <div ref={root} data-testid="account-editor" data-focus-scope={embedded ? 'tvFirstRunForm' : undefined}>
+    <div
+      ref={root}
+      data-testid="account-editor"
+      data-focus-scope={embedded ? 'tvFirstRunForm' : undefined}
+      // Focus moves without scrolling; the form's scroller brings each focused field into view itself.
+      onFocus={(e) => scrollIntoViewAt(e.target, 0.4, { durationMs: 180, curve: [0, 0, 0.58, 1] })}
+    >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
         <div style={{ display: 'flex', gap: 8, flexWrap: editForm ? 'wrap' : 'nowrap' }}>
           {row.map((k, i) => {
