@@ -193,17 +193,23 @@ const firstLookup = () => {
   return performance.now() - t;
 };
 const coldLookupMs = firstLookup();
-// The table is built here, on this thread, where the app's page only receives it from the worker:
+// The first call after a new guide, for several new guides (each its own table, as a load makes).
+// A table is built here, on this thread, where the app's page only receives it from the worker:
 // the garbage of building it is collected before the timed part, as the page would not have it.
-const fresh = bigTable();
-collect();
-let firstLookupMs: number | undefined;
+const NEW_GUIDES = 5;
+let firstLookups: number[] | undefined;
 const firstAfterNewGuide = () => {
-  if (firstLookupMs === undefined) {
-    lookupStore.setEpgData(fresh, now, 'bench');
-    firstLookupMs = firstLookup();
+  if (firstLookups === undefined) {
+    firstLookups = [];
+    for (let i = 0; i < NEW_GUIDES; i++) {
+      const fresh = bigTable();
+      collect();
+      lookupStore.setEpgData(fresh, now, 'bench');
+      firstLookups.push(firstLookup());
+    }
   }
-  return firstLookupMs;
+  const sorted = [...firstLookups].sort((a, b) => a - b);
+  return `median ${sorted[sorted.length >> 1]!.toFixed(2)} ms, worst ${sorted.at(-1)!.toFixed(2)} ms (${sorted.map((t) => t.toFixed(2)).join(', ')})`;
 };
 
 // Installing: the table arrives from the worker with its name index and guide zones made there;
@@ -308,7 +314,7 @@ const cases: BenchCase[] = [
       for (const key of rows) lookupStore.currentProgramme(key);
     },
     note: () =>
-      `first call after a new guide ${firstAfterNewGuide().toFixed(2)} ms; first call of the process ${coldLookupMs.toFixed(2)} ms`,
+      `first call after each of ${NEW_GUIDES} new guides: ${firstAfterNewGuide()}; first call of the process ${coldLookupMs.toFixed(2)} ms`,
   },
   {
     name: 'guide: install on the page thread',
