@@ -28,8 +28,6 @@ const DAY = 24 * HOUR;
 export const CACHE_MAX_AGE_MS = 6 * HOUR;
 export const KEEP_PAST_MS = 8 * DAY;
 export const KEEP_FUTURE_MS = 15 * DAY;
-/** Slices of making a new guide's programmes on air, short as the first one runs within the install. */
-const ON_AIR_SLICE_MS = 4;
 /** Most bytes a guide document may have, downloaded or after gunzip. */
 export const MAX_GUIDE_BYTES = 2 * 1024 * 1024 * 1024;
 
@@ -219,17 +217,12 @@ export class EpgStore implements GuideLoading, GuideLookup {
 
   /**
    * Makes the programme on air of every guide channel of a new guide, so that the screens' first
-   * lookups find them made: a first short slice at once, the rest in later slices; a newer install
-   * stops it.
+   * lookups find them made: a first slice at once, the rest in later slices; a newer install stops it.
    */
   async #makeOnAir(seq: number): Promise<void> {
     const table = this.#table;
     if (table === undefined) return;
-    const slicer = new TimeSlicer({
-      now: () => this.#deps.clock.monotonic(),
-      yieldToPage: this.#deps.yieldToPage ?? (() => Promise.resolve()),
-      budgetMs: ON_AIR_SLICE_MS,
-    });
+    const slicer = this.#slicer();
     const count = table.keys.length;
     for (let k = 0; k < count; k++) {
       if ((k & 15) === 15 && slicer.due()) {
