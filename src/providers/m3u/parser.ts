@@ -12,7 +12,8 @@ import { AttributeSpan } from './scan.ts';
 // The transpiled form the app runs in reads an imported binding through an accessor on every call;
 // the helpers called per line or per character are read once here instead.
 const { classifyM3uEntry, classifyM3uEntryAt, m3uGroupName, m3uSeriesId, titleFromUrl } = lineRules;
-const { decimalIn, extinfComma, isNameAt, isNameChar, isSpace, nextAttribute, presentIn, skipSpace } = scan;
+const { decimalIn, extinfComma, isNameAt, isNameChar, isSpace, nextAttribute, presentIn, skipSpace, skipSpaceBack } =
+  scan;
 
 export interface M3uParseResult {
   /** In order of first appearance. */
@@ -38,55 +39,71 @@ const TVG_REC = 9;
 const TIMESHIFT = 10;
 const SLOTS = 11;
 
-/** The slot of the attribute name [start, start + length), or -1 for a name the reader does not use. */
-function attributeSlot(text: string, start: number, length: number): number {
+// An attribute name is matched by its code: its characters folded with `c | 0x20` (which joins the
+// two cases of a letter and keeps every other name character apart) packed 7 bits each, the first 7
+// in `low` and the next 7 in `high`. Both are exact integers, so equal codes of equal length are equal
+// names; the longest name used has 14 characters.
+const PACKED = 7;
+
+/** `low` and `high` of a name (lower case) for the table below. */
+function nameCode(name: string): [low: number, high: number] {
+  let low = 0;
+  let high = 0;
+  for (let i = 0; i < name.length; i++) {
+    if (i < PACKED) low = low * 128 + (name.charCodeAt(i) | 0x20);
+    else high = high * 128 + (name.charCodeAt(i) | 0x20);
+  }
+  return [low, high];
+}
+
+const [TVG_ID_LOW] = nameCode('tvg-id');
+const [CATCHUP_LOW] = nameCode('catchup');
+const [TVG_REC_LOW] = nameCode('tvg-rec');
+const [TVG_NAME_LOW, TVG_NAME_HIGH] = nameCode('tvg-name');
+const [TVG_LOGO_LOW, TVG_LOGO_HIGH] = nameCode('tvg-logo');
+const [TVG_CHNO_LOW, TVG_CHNO_HIGH] = nameCode('tvg-chno');
+const [TIMESHIFT_LOW, TIMESHIFT_HIGH] = nameCode('timeshift');
+const [GROUP_TITLE_LOW, GROUP_TITLE_HIGH] = nameCode('group-title');
+const [CATCHUP_TYPE_LOW, CATCHUP_TYPE_HIGH] = nameCode('catchup-type');
+const [CATCHUP_DAYS_LOW, CATCHUP_DAYS_HIGH] = nameCode('catchup-days');
+const [CATCHUP_SOURCE_LOW, CATCHUP_SOURCE_HIGH] = nameCode('catchup-source');
+
+/** The slot of the attribute name of `length` characters and code (low, high), or -1 for a name the reader does not use. */
+function slotOf(length: number, low: number, high: number): number {
   switch (length) {
     case 6:
-      return isNameAt(text, start, 'tvg-id') ? TVG_ID : -1;
+      return low === TVG_ID_LOW ? TVG_ID : -1;
     case 7:
-      if (isNameAt(text, start, 'catchup')) return CATCHUP;
-      return isNameAt(text, start, 'tvg-rec') ? TVG_REC : -1;
+      if (low === CATCHUP_LOW) return CATCHUP;
+      return low === TVG_REC_LOW ? TVG_REC : -1;
     case 8:
-      if (!isNameAt(text, start, 'tvg-')) return -1;
-      if (isNameAt(text, start + 4, 'name')) return TVG_NAME;
-      if (isNameAt(text, start + 4, 'logo')) return TVG_LOGO;
-      return isNameAt(text, start + 4, 'chno') ? TVG_CHNO : -1;
+      if (low === TVG_NAME_LOW && high === TVG_NAME_HIGH) return TVG_NAME;
+      if (low === TVG_LOGO_LOW && high === TVG_LOGO_HIGH) return TVG_LOGO;
+      return low === TVG_CHNO_LOW && high === TVG_CHNO_HIGH ? TVG_CHNO : -1;
     case 9:
-      return isNameAt(text, start, 'timeshift') ? TIMESHIFT : -1;
+      return low === TIMESHIFT_LOW && high === TIMESHIFT_HIGH ? TIMESHIFT : -1;
     case 11:
-      return isNameAt(text, start, 'group-title') ? GROUP_TITLE : -1;
+      return low === GROUP_TITLE_LOW && high === GROUP_TITLE_HIGH ? GROUP_TITLE : -1;
     case 12:
-      if (!isNameAt(text, start, 'catchup-')) return -1;
-      if (isNameAt(text, start + 8, 'type')) return CATCHUP_TYPE;
-      return isNameAt(text, start + 8, 'days') ? CATCHUP_DAYS : -1;
+      if (low === CATCHUP_TYPE_LOW && high === CATCHUP_TYPE_HIGH) return CATCHUP_TYPE;
+      return low === CATCHUP_DAYS_LOW && high === CATCHUP_DAYS_HIGH ? CATCHUP_DAYS : -1;
     case 14:
-      return isNameAt(text, start, 'catchup-source') ? CATCHUP_SOURCE : -1;
+      return low === CATCHUP_SOURCE_LOW && high === CATCHUP_SOURCE_HIGH ? CATCHUP_SOURCE : -1;
     default:
       return -1;
   }
 }
 
-/**
- * The next position of one character in a text at or after a position that never moves back: one
- * search serves every position up to the character found, so a walk over a whole text costs one pass
- * however far apart the characters are.
- */
-class NextIndex {
-  readonly #text: string;
-  readonly #char: string;
-  /** The character's first position at or after the last asked one; -1 when there is none left. */
-  #at = -2;
-
-  constructor(text: string, char: string) {
-    this.#text = text;
-    this.#char = char;
+/** The slot of the attribute name [start, start + length) of `text`, or -1. */
+function attributeSlot(text: string, start: number, length: number): number {
+  if (length < 6 || length > 14) return -1;
+  let low = 0;
+  let high = 0;
+  for (let i = 0; i < length; i++) {
+    if (i < PACKED) low = low * 128 + (text.charCodeAt(start + i) | 0x20);
+    else high = high * 128 + (text.charCodeAt(start + i) | 0x20);
   }
-
-  /** The first position of the character at or after `from` (which is never below the last one asked), or -1. */
-  from(from: number): number {
-    if (this.#at !== -1 && this.#at < from) this.#at = this.#text.indexOf(this.#char, from);
-    return this.#at;
-  }
+  return slotOf(length, low, high);
 }
 
 /** What `PendingEntry.#scanQuoted` answers for a line it leaves to the two-pass rules. */
@@ -96,7 +113,9 @@ const UNUSUAL = -2;
 class PendingEntry {
   title: string | undefined;
   logo: string | undefined;
-  groupTitle: string | undefined;
+  /** The trimmed group-title value [groupStart, groupEnd) in the text; groupStart -1 when absent or blank. */
+  groupStart = -1;
+  groupEnd = -1;
   extGroup: string | undefined;
   guideId: string | undefined;
   number: number | undefined;
@@ -111,7 +130,8 @@ class PendingEntry {
   clear(): void {
     this.title = undefined;
     this.logo = undefined;
-    this.groupTitle = undefined;
+    this.groupStart = -1;
+    this.groupEnd = -1;
     this.extGroup = undefined;
     this.guideId = undefined;
     this.number = undefined;
@@ -125,20 +145,28 @@ class PendingEntry {
   readExtinf(text: string, start: number, end: number): void {
     this.clear();
     const spans = this.#spans;
-    spans.fill(-1);
+    for (let i = 0; i < SLOTS * 2; i += 2) spans[i] = -1;
     let comma = this.#scanQuoted(text, start, end);
     if (comma === UNUSUAL) {
-      spans.fill(-1);
+      for (let i = 0; i < SLOTS * 2; i += 2) spans[i] = -1;
       comma = extinfComma(text, start, end);
       const attributesEnd = comma < 0 ? end : comma;
       const span = this.#span;
       for (let at = start; nextAttribute(text, at, attributesEnd, span); at = span.next) {
-        this.#keep(text, span.nameStart, span.nameEnd, span.valueStart, span.valueEnd);
+        this.#keep(attributeSlot(text, span.nameStart, span.nameEnd - span.nameStart), span.valueStart, span.valueEnd);
       }
     }
     this.title = (comma < 0 ? undefined : presentIn(text, comma + 1, end)) ?? this.#text(text, TVG_NAME) ?? 'Kanal';
     this.logo = this.#text(text, TVG_LOGO);
-    this.groupTitle = this.#text(text, GROUP_TITLE);
+    const groupAt = spans[GROUP_TITLE * 2]!;
+    if (groupAt >= 0) {
+      const a = skipSpace(text, groupAt, spans[GROUP_TITLE * 2 + 1]!);
+      const b = skipSpaceBack(text, a, spans[GROUP_TITLE * 2 + 1]!);
+      if (a < b) {
+        this.groupStart = a;
+        this.groupEnd = b;
+      }
+    }
     this.guideId = this.#text(text, TVG_ID);
     this.number = this.#number(text, TVG_CHNO);
     this.catchupType = spans[CATCHUP * 2]! >= 0 ? this.#text(text, CATCHUP) : this.#text(text, CATCHUP_TYPE);
@@ -159,48 +187,45 @@ class PendingEntry {
    * rules then read.
    */
   #scanQuoted(text: string, start: number, end: number): number {
-    // "#EXTINF:" itself holds no attribute, so the walk starts after it. It jumps from "=" to "="
-    // and reads each name backwards from its "=": the same names as a walk over every character.
-    const { equals, commas, quotes } = this.#finders(text);
+    // "#EXTINF:" itself holds no attribute, so the walk starts after it. Each character outside the
+    // values is read once: a name is coded while it is read, and a value is skipped with one search
+    // for its closing quote.
+    let nameStart = -1;
+    let low = 0;
+    let high = 0;
     let i = start + 8;
     while (i < end) {
-      const eq = equals.from(i);
-      const comma = commas.from(i);
-      const stop = eq < 0 || eq >= end ? end : eq;
-      if (comma >= 0 && comma < stop) return comma;
-      if (stop === end) return -1;
-      let nameStart = eq;
-      while (nameStart > i && isNameChar(text.charCodeAt(nameStart - 1))) nameStart--;
-      // An "=" with no name right before it (a blank, a quote) or without a quote right after it.
-      if (nameStart === eq || eq + 1 >= end || text.charCodeAt(eq + 1) !== 0x22 /* " */) return UNUSUAL;
-      const close = quotes.from(eq + 2);
-      if (close < 0 || close >= end) return UNUSUAL;
-      this.#keep(text, nameStart, eq, eq + 2, close);
-      i = close + 1;
+      const c = text.charCodeAt(i);
+      if (isNameChar(c)) {
+        if (nameStart < 0) {
+          nameStart = i;
+          low = 0;
+          high = 0;
+        }
+        const n = i - nameStart;
+        if (n < PACKED) low = low * 128 + (c | 0x20);
+        else if (n < 2 * PACKED) high = high * 128 + (c | 0x20);
+        i++;
+      } else if (c === 0x3d /* = */) {
+        // An "=" with no name right before it (a blank, a quote) or without a quote right after it.
+        if (nameStart < 0 || i + 1 >= end || text.charCodeAt(i + 1) !== 0x22 /* " */) return UNUSUAL;
+        const close = text.indexOf('"', i + 2);
+        if (close < 0 || close >= end) return UNUSUAL;
+        this.#keep(slotOf(i - nameStart, low, high), i + 2, close);
+        nameStart = -1;
+        i = close + 1;
+      } else if (c === 0x2c /* , */) {
+        return i;
+      } else {
+        nameStart = -1;
+        i++;
+      }
     }
     return -1;
   }
 
-  #found: { text: string; equals: NextIndex; commas: NextIndex; quotes: NextIndex } | undefined;
-
-  /** Searches for "=", "," and '"' in `text`, each kept until the walk passes it. */
-  #finders(text: string) {
-    let found = this.#found;
-    if (found?.text !== text) {
-      found = {
-        text,
-        equals: new NextIndex(text, '='),
-        commas: new NextIndex(text, ','),
-        quotes: new NextIndex(text, '"'),
-      };
-      this.#found = found;
-    }
-    return found;
-  }
-
-  /** Keeps the value [valueStart, valueEnd) of the attribute named [nameStart, nameEnd) when it is the first of its slot. */
-  #keep(text: string, nameStart: number, nameEnd: number, valueStart: number, valueEnd: number): void {
-    const slot = attributeSlot(text, nameStart, nameEnd - nameStart);
+  /** Keeps the value [valueStart, valueEnd) for `slot` (-1 for none) when it is the slot's first. */
+  #keep(slot: number, valueStart: number, valueEnd: number): void {
     const spans = this.#spans;
     if (slot >= 0 && spans[slot * 2]! < 0) {
       spans[slot * 2] = valueStart;
@@ -307,63 +332,122 @@ class LineCursor {
 
 /** How many times each item hash has been seen: an open-addressing table of 30-bit hashes. */
 class HashCounts {
-  /** hash + 1 per slot, 0 for an empty one. */
-  #keys: Int32Array;
-  #counts: Int32Array;
+  /** Per slot, hash + 1 (0 for an empty slot) and then its count: a slot's two numbers share a cache line. */
+  #slots: Int32Array;
   #size = 0;
 
   /** Room for about `expected` hashes before the table grows. */
   constructor(expected: number) {
     let size = 1 << 12;
     while (size < expected * 2 && size < 1 << 24) size <<= 1;
-    this.#keys = new Int32Array(size);
-    this.#counts = new Int32Array(size);
+    this.#slots = new Int32Array(size * 2);
   }
 
   /** Counts one more sighting of `hash` and answers the new count. */
   add(hash: number): number {
-    if (this.#size * 2 >= this.#keys.length) this.#grow();
-    const keys = this.#keys;
-    const mask = keys.length - 1;
+    if (this.#size * 4 >= this.#slots.length) this.#grow();
+    const slots = this.#slots;
+    const mask = slots.length - 2;
     const key = hash + 1;
-    let i = Math.imul(hash, 0x9e3779b1) & mask;
+    let i = (Math.imul(hash, 0x9e3779b1) << 1) & mask;
     for (;;) {
-      const k = keys[i]!;
-      if (k === key) return ++this.#counts[i]!;
+      const k = slots[i]!;
+      if (k === key) return ++slots[i + 1]!;
       if (k === 0) {
-        keys[i] = key;
-        this.#counts[i] = 1;
+        slots[i] = key;
+        slots[i + 1] = 1;
         this.#size++;
         return 1;
       }
-      i = (i + 1) & mask;
+      i = (i + 2) & mask;
     }
   }
 
   #grow(): void {
-    const oldKeys = this.#keys;
-    const oldCounts = this.#counts;
-    const keys = new Int32Array(oldKeys.length * 2);
-    const counts = new Int32Array(oldKeys.length * 2);
-    const mask = keys.length - 1;
-    for (let j = 0; j < oldKeys.length; j++) {
-      const key = oldKeys[j]!;
+    const old = this.#slots;
+    const slots = new Int32Array(old.length * 2);
+    const mask = slots.length - 2;
+    for (let j = 0; j < old.length; j += 2) {
+      const key = old[j]!;
       if (key === 0) continue;
-      let i = Math.imul(key - 1, 0x9e3779b1) & mask;
-      while (keys[i] !== 0) i = (i + 1) & mask;
-      keys[i] = key;
-      counts[i] = oldCounts[j]!;
+      let i = (Math.imul(key - 1, 0x9e3779b1) << 1) & mask;
+      while (slots[i] !== 0) i = (i + 2) & mask;
+      slots[i] = key;
+      slots[i + 1] = old[j + 1]!;
     }
-    this.#keys = keys;
-    this.#counts = counts;
+    this.#slots = slots;
   }
 }
 
 /** Category ids of one group name, per kind. */
 interface GroupIds {
+  name: string;
   live: string | undefined;
   vod: string | undefined;
   series: string | undefined;
+}
+
+/**
+ * The groups of the group-title values seen so far, found by the value's place in the text: the
+ * value of an entry in a known group is neither copied out nor hashed as a string.
+ */
+class GroupsByValue {
+  /** Per slot the value's hash (0 for an empty slot; a hash is never 0), the value, and its group. */
+  #hashes = new Int32Array(64);
+  #values: (string | undefined)[] = new Array(64).fill(undefined);
+  #groups: (GroupIds | undefined)[] = new Array(64).fill(undefined);
+  #size = 0;
+
+  /** The group of the value [start, end) of `text`, or undefined when it was not seen yet. */
+  find(text: string, start: number, end: number): GroupIds | undefined {
+    const hash = valueHash(text, start, end);
+    const mask = this.#hashes.length - 1;
+    for (let i = hash & mask; ; i = (i + 1) & mask) {
+      const h = this.#hashes[i]!;
+      if (h === 0) return undefined;
+      if (h === hash && sameText(this.#values[i]!, text, start, end)) return this.#groups[i];
+    }
+  }
+
+  /** Remembers the group of a value not seen yet. */
+  add(value: string, group: GroupIds): void {
+    if (this.#size * 2 >= this.#hashes.length) this.#grow();
+    this.#put(valueHash(value, 0, value.length), value, group);
+    this.#size++;
+  }
+
+  #put(hash: number, value: string, group: GroupIds): void {
+    const mask = this.#hashes.length - 1;
+    let i = hash & mask;
+    while (this.#hashes[i] !== 0) i = (i + 1) & mask;
+    this.#hashes[i] = hash;
+    this.#values[i] = value;
+    this.#groups[i] = group;
+  }
+
+  #grow(): void {
+    const hashes = this.#hashes;
+    const values = this.#values;
+    const groups = this.#groups;
+    this.#hashes = new Int32Array(hashes.length * 2);
+    this.#values = new Array(hashes.length * 2).fill(undefined);
+    this.#groups = new Array(hashes.length * 2).fill(undefined);
+    for (let i = 0; i < hashes.length; i++) if (hashes[i] !== 0) this.#put(hashes[i]!, values[i]!, groups[i]!);
+  }
+}
+
+/** A non-zero hash of [start, end) of `text`. */
+function valueHash(text: string, start: number, end: number): number {
+  let h = 0x811c9dc5;
+  for (let i = start; i < end; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return h === 0 ? 1 : h;
+}
+
+/** Whether `value` is [start, end) of `text`. */
+function sameText(value: string, text: string, start: number, end: number): boolean {
+  if (value.length !== end - start) return false;
+  for (let i = 0; i < value.length; i++) if (value.charCodeAt(i) !== text.charCodeAt(start + i)) return false;
+  return true;
 }
 
 /**
@@ -383,6 +467,15 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
   const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
   const result: M3uParseResult = { categories: [], liveChannels: [], vodItems: [], seriesItems: [], epgUrls: [] };
   const groups = new Map<string, GroupIds>();
+  const groupIds = (name: string): GroupIds => {
+    let ids = groups.get(name);
+    if (ids === undefined) {
+      ids = { name, live: undefined, vod: undefined, series: undefined };
+      groups.set(name, ids);
+    }
+    return ids;
+  };
+  const byValue = new GroupsByValue();
   // An entry takes two lines of some 60 characters or more: the table is sized for that many.
   const idCounts = new HashCounts(text.length / 128);
   const pending = new PendingEntry();
@@ -436,16 +529,23 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
     const address = pending.headers === undefined ? line : appendStreamHeaders(line, pending.headers);
     const plain = pending.headers === undefined && !bar;
     const bare = plain ? line : splitStreamHeaders(address).address;
-    const group = m3uGroupName(pending.groupTitle ?? pending.extGroup);
+    let ids: GroupIds | undefined;
+    const { groupStart, groupEnd } = pending;
+    if (groupStart < 0) {
+      ids = groupIds(m3uGroupName(pending.extGroup));
+    } else {
+      ids = byValue.find(text, groupStart, groupEnd);
+      if (ids === undefined) {
+        const value = text.slice(groupStart, groupEnd);
+        ids = groupIds(m3uGroupName(value));
+        byValue.add(value, ids);
+      }
+    }
+    const group = ids.name;
     const kind: CatalogKind =
       plain && !wide
         ? classifyM3uEntryAt(text, start, end, sep, group, pending.title ?? '')
         : classifyM3uEntry(bare, group, pending.title ?? '');
-    let ids = groups.get(group);
-    if (ids === undefined) {
-      ids = { live: undefined, vod: undefined, series: undefined };
-      groups.set(group, ids);
-    }
     let categoryId = ids[kind];
     if (categoryId === undefined) {
       categoryId = `${kind}:${group}`;
