@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
+  AddressScan,
   classifyM3uEntry,
-  classifyM3uEntryAt,
+  classifyM3uPathAt,
   m3uItemHash,
+  m3uItemHashIn,
   parseM3uAttributes,
+  scanM3uAddress,
   splitExtinf,
   titleFromUrl,
 } from './line-rules.ts';
@@ -156,8 +159,10 @@ it.each([
   const text = `#EXTINF:-1,x\n${address}\nhttp://other/movie/series/1.mkv?q#h`;
   const start = text.indexOf('\n') + 1;
   const end = start + address.length;
-  const sep = text.slice(start, end).indexOf('://');
-  expect(classifyM3uEntryAt(text, start, end, sep < 0 ? -1 : start + sep, group, title)).toBe(kind);
+  const scan = new AddressScan();
+  scanM3uAddress(text, start, end, scan);
+  expect(scan.hash).toBe(m3uItemHashIn(address, 0, address.length));
+  expect(classifyM3uPathAt(text, scan.pathStart, scan.pathEnd, group, title)).toBe(kind);
 });
 
 it('titleFromUrl falls back to "Medya"', () => {

@@ -5,13 +5,13 @@ import type { CatalogKind, Category, LiveChannel, SeriesItem, VodItem } from '..
 import { appendStreamHeaders, type StreamHeaders, splitStreamHeaders } from '../headers.ts';
 import { parseDecimal } from '../xtream/fields.ts';
 import * as lineRules from './line-rules.ts';
-import { parseM3uAttributes, parseM3uHeaderLine } from './line-rules.ts';
+import { AddressScan, parseM3uAttributes, parseM3uHeaderLine } from './line-rules.ts';
 import * as scan from './scan.ts';
 import { AttributeSpan } from './scan.ts';
 
 // The transpiled form the app runs in reads an imported binding through an accessor on every call;
 // the helpers called per line or per character are read once here instead.
-const { classifyM3uEntry, classifyM3uEntryAt, m3uGroupName, m3uSeriesId, titleFromUrl } = lineRules;
+const { classifyM3uEntry, classifyM3uPathAt, m3uGroupName, m3uSeriesId, scanM3uAddress, titleFromUrl } = lineRules;
 const { decimalIn, extinfComma, isNameAt, isNameChar, isSpace, nextAttribute, presentIn, skipSpace, skipSpaceBack } =
   scan;
 
@@ -476,8 +476,10 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
     return ids;
   };
   const byValue = new GroupsByValue();
-  // An entry takes two lines of some 60 characters or more: the table is sized for that many.
-  const idCounts = new HashCounts(text.length / 128);
+  const address = new AddressScan();
+  // An entry takes two lines of some 100 characters or more: the table is sized for that many (it
+  // grows past them), small enough to stay in the processor's cache.
+  const idCounts = new HashCounts(text.length / 256);
   const pending = new PendingEntry();
 
   // Lines end at "\r\n", "\r" or "\n".
@@ -509,26 +511,15 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
     const line = text.slice(start, end);
     // A line of NUL characters (a file padded or cut by a broken download) is no address.
     if (text.charCodeAt(start) === 0 && /^[\0\s]*$/.test(line)) continue;
-    // One walk over the address: its stable hash (as m3uItemHashIn), whether it carries "|" headers
-    // or characters beyond ASCII, and where its first "://" is.
-    let hash = 0x811c9dc5;
-    let wide = false;
-    let bar = false;
-    let sep = -1;
-    for (let i = start; i < end; i++) {
-      const c = text.charCodeAt(i);
-      hash ^= c;
-      hash = Math.imul(hash, 0x01000193);
-      if (c >= 0x80) wide = true;
-      else if (c === 0x7c /* | */) bar = true;
-      else if (c === 0x3a /* : */ && sep < 0 && i + 2 < end) {
-        if (text.charCodeAt(i + 1) === 0x2f && text.charCodeAt(i + 2) === 0x2f) sep = i;
-      }
-    }
-    hash = (hash >>> 0) & 0x3fffffff;
-    const address = pending.headers === undefined ? line : appendStreamHeaders(line, pending.headers);
+    // One walk over the address: its stable hash, whether it carries "|" headers or characters
+    // beyond ASCII, and where its path lies.
+    scanM3uAddress(text, start, end, address);
+    const hash = address.hash;
+    const wide = address.wide;
+    const bar = address.bar;
+    const streamUrl = pending.headers === undefined ? line : appendStreamHeaders(line, pending.headers);
     const plain = pending.headers === undefined && !bar;
-    const bare = plain ? line : splitStreamHeaders(address).address;
+    const bare = plain ? line : splitStreamHeaders(streamUrl).address;
     let ids: GroupIds | undefined;
     const { groupStart, groupEnd } = pending;
     if (groupStart < 0) {
@@ -544,7 +535,7 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
     const group = ids.name;
     const kind: CatalogKind =
       plain && !wide
-        ? classifyM3uEntryAt(text, start, end, sep, group, pending.title ?? '')
+        ? classifyM3uPathAt(text, address.pathStart, address.pathEnd, group, pending.title ?? '')
         : classifyM3uEntry(bare, group, pending.title ?? '');
     let categoryId = ids[kind];
     if (categoryId === undefined) {
@@ -568,7 +559,7 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
         plot: null,
         rating: null,
         releaseDate: null,
-        streamUrl: address,
+        streamUrl,
       });
     } else if (kind === 'vod') {
       trace?.vod.push(hash);
@@ -576,7 +567,7 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
         id,
         name,
         categoryId,
-        streamUrl: address,
+        streamUrl,
         coverUrl: pending.logo ?? null,
         plot: null,
         rating: null,
@@ -592,7 +583,7 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
         id,
         name,
         categoryId,
-        streamUrl: address,
+        streamUrl,
         logoUrl: pending.logo ?? null,
         epgChannelId: pending.guideId ?? null,
         num: pending.number ?? null,
