@@ -40,55 +40,54 @@ const TIMESHIFT = 10;
 const SLOTS = 11;
 
 // An attribute name is matched by its code: its characters folded with `c | 0x20` (which joins the
-// two cases of a letter and keeps every other name character apart) packed 7 bits each, the first 7
-// in `low` and the next 7 in `high`. Both are exact integers, so equal codes of equal length are equal
-// names; the longest name used has 14 characters.
-const PACKED = 7;
+// two cases of a letter and keeps every other name character apart), 7 bits each, packed 4 to a
+// 32-bit word. Equal codes of equal length are equal names; the longest name used has 14 characters.
+// Integer shifts keep the per-character work short: a name is coded while it is read.
 
-/** `low` and `high` of a name (lower case) for the table below. */
-function nameCode(name: string): [low: number, high: number] {
-  let low = 0;
-  let high = 0;
-  for (let i = 0; i < name.length; i++) {
-    if (i < PACKED) low = low * 128 + (name.charCodeAt(i) | 0x20);
-    else high = high * 128 + (name.charCodeAt(i) | 0x20);
-  }
-  return [low, high];
+/** The four words of a name (lower case) for the table below. */
+function nameCode(name: string): [number, number, number, number] {
+  const words = [0, 0, 0, 0] as [number, number, number, number];
+  for (let i = 0; i < name.length; i++) words[i >> 2] = (words[i >> 2]! << 7) | (name.charCodeAt(i) | 0x20);
+  return words;
 }
 
-const [TVG_ID_LOW] = nameCode('tvg-id');
-const [CATCHUP_LOW] = nameCode('catchup');
-const [TVG_REC_LOW] = nameCode('tvg-rec');
-const [TVG_NAME_LOW, TVG_NAME_HIGH] = nameCode('tvg-name');
-const [TVG_LOGO_LOW, TVG_LOGO_HIGH] = nameCode('tvg-logo');
-const [TVG_CHNO_LOW, TVG_CHNO_HIGH] = nameCode('tvg-chno');
-const [TIMESHIFT_LOW, TIMESHIFT_HIGH] = nameCode('timeshift');
-const [GROUP_TITLE_LOW, GROUP_TITLE_HIGH] = nameCode('group-title');
-const [CATCHUP_TYPE_LOW, CATCHUP_TYPE_HIGH] = nameCode('catchup-type');
-const [CATCHUP_DAYS_LOW, CATCHUP_DAYS_HIGH] = nameCode('catchup-days');
-const [CATCHUP_SOURCE_LOW, CATCHUP_SOURCE_HIGH] = nameCode('catchup-source');
+const [TVG_ID_0, TVG_ID_1] = nameCode('tvg-id');
+const [CATCHUP_0, CATCHUP_1] = nameCode('catchup');
+const [TVG_REC_0, TVG_REC_1] = nameCode('tvg-rec');
+const [TVG_NAME_0, TVG_NAME_1] = nameCode('tvg-name');
+const [, TVG_LOGO_1] = nameCode('tvg-logo');
+const [, TVG_CHNO_1] = nameCode('tvg-chno');
+const [TIMESHIFT_0, TIMESHIFT_1, TIMESHIFT_2] = nameCode('timeshift');
+const [GROUP_TITLE_0, GROUP_TITLE_1, GROUP_TITLE_2] = nameCode('group-title');
+const [CATCHUP_TYPE_0, CATCHUP_TYPE_1, CATCHUP_TYPE_2] = nameCode('catchup-type');
+const [, , CATCHUP_DAYS_2] = nameCode('catchup-days');
+const [CATCHUP_SOURCE_0, CATCHUP_SOURCE_1, CATCHUP_SOURCE_2, CATCHUP_SOURCE_3] = nameCode('catchup-source');
 
-/** The slot of the attribute name of `length` characters and code (low, high), or -1 for a name the reader does not use. */
-function slotOf(length: number, low: number, high: number): number {
+/** The slot of the attribute name of `length` characters and code words w0-w3, or -1 for a name the reader does not use. */
+function slotOf(length: number, w0: number, w1: number, w2: number, w3: number): number {
   switch (length) {
     case 6:
-      return low === TVG_ID_LOW ? TVG_ID : -1;
+      return w0 === TVG_ID_0 && w1 === TVG_ID_1 ? TVG_ID : -1;
     case 7:
-      if (low === CATCHUP_LOW) return CATCHUP;
-      return low === TVG_REC_LOW ? TVG_REC : -1;
+      if (w0 === CATCHUP_0 && w1 === CATCHUP_1) return CATCHUP;
+      return w0 === TVG_REC_0 && w1 === TVG_REC_1 ? TVG_REC : -1;
     case 8:
-      if (low === TVG_NAME_LOW && high === TVG_NAME_HIGH) return TVG_NAME;
-      if (low === TVG_LOGO_LOW && high === TVG_LOGO_HIGH) return TVG_LOGO;
-      return low === TVG_CHNO_LOW && high === TVG_CHNO_HIGH ? TVG_CHNO : -1;
+      if (w0 !== TVG_NAME_0) return -1; // "tvg-" begins all three
+      if (w1 === TVG_NAME_1) return TVG_NAME;
+      if (w1 === TVG_LOGO_1) return TVG_LOGO;
+      return w1 === TVG_CHNO_1 ? TVG_CHNO : -1;
     case 9:
-      return low === TIMESHIFT_LOW && high === TIMESHIFT_HIGH ? TIMESHIFT : -1;
+      return w0 === TIMESHIFT_0 && w1 === TIMESHIFT_1 && w2 === TIMESHIFT_2 ? TIMESHIFT : -1;
     case 11:
-      return low === GROUP_TITLE_LOW && high === GROUP_TITLE_HIGH ? GROUP_TITLE : -1;
+      return w0 === GROUP_TITLE_0 && w1 === GROUP_TITLE_1 && w2 === GROUP_TITLE_2 ? GROUP_TITLE : -1;
     case 12:
-      if (low === CATCHUP_TYPE_LOW && high === CATCHUP_TYPE_HIGH) return CATCHUP_TYPE;
-      return low === CATCHUP_DAYS_LOW && high === CATCHUP_DAYS_HIGH ? CATCHUP_DAYS : -1;
+      if (w0 !== CATCHUP_TYPE_0 || w1 !== CATCHUP_TYPE_1) return -1; // "catchup-" begins both
+      if (w2 === CATCHUP_TYPE_2) return CATCHUP_TYPE;
+      return w2 === CATCHUP_DAYS_2 ? CATCHUP_DAYS : -1;
     case 14:
-      return low === CATCHUP_SOURCE_LOW && high === CATCHUP_SOURCE_HIGH ? CATCHUP_SOURCE : -1;
+      return w0 === CATCHUP_SOURCE_0 && w1 === CATCHUP_SOURCE_1 && w2 === CATCHUP_SOURCE_2 && w3 === CATCHUP_SOURCE_3
+        ? CATCHUP_SOURCE
+        : -1;
     default:
       return -1;
   }
@@ -97,13 +96,8 @@ function slotOf(length: number, low: number, high: number): number {
 /** The slot of the attribute name [start, start + length) of `text`, or -1. */
 function attributeSlot(text: string, start: number, length: number): number {
   if (length < 6 || length > 14) return -1;
-  let low = 0;
-  let high = 0;
-  for (let i = 0; i < length; i++) {
-    if (i < PACKED) low = low * 128 + (text.charCodeAt(start + i) | 0x20);
-    else high = high * 128 + (text.charCodeAt(start + i) | 0x20);
-  }
-  return slotOf(length, low, high);
+  const [w0, w1, w2, w3] = nameCode(text.slice(start, start + length));
+  return slotOf(length, w0, w1, w2, w3);
 }
 
 /** What `PendingEntry.#scanQuoted` answers for a line it leaves to the two-pass rules. */
@@ -191,27 +185,31 @@ class PendingEntry {
     // values is read once: a name is coded while it is read, and a value is skipped with one search
     // for its closing quote.
     let nameStart = -1;
-    let low = 0;
-    let high = 0;
+    let w0 = 0;
+    let w1 = 0;
+    let w2 = 0;
+    let w3 = 0;
     let i = start + 8;
     while (i < end) {
       const c = text.charCodeAt(i);
       if (isNameChar(c)) {
         if (nameStart < 0) {
           nameStart = i;
-          low = 0;
-          high = 0;
+          w0 = w1 = w2 = w3 = 0;
         }
         const n = i - nameStart;
-        if (n < PACKED) low = low * 128 + (c | 0x20);
-        else if (n < 2 * PACKED) high = high * 128 + (c | 0x20);
+        const v = c | 0x20;
+        if (n < 4) w0 = (w0 << 7) | v;
+        else if (n < 8) w1 = (w1 << 7) | v;
+        else if (n < 12) w2 = (w2 << 7) | v;
+        else if (n < 14) w3 = (w3 << 7) | v;
         i++;
       } else if (c === 0x3d /* = */) {
         // An "=" with no name right before it (a blank, a quote) or without a quote right after it.
         if (nameStart < 0 || i + 1 >= end || text.charCodeAt(i + 1) !== 0x22 /* " */) return UNUSUAL;
         const close = text.indexOf('"', i + 2);
         if (close < 0 || close >= end) return UNUSUAL;
-        this.#keep(slotOf(i - nameStart, low, high), i + 2, close);
+        this.#keep(slotOf(i - nameStart, w0, w1, w2, w3), i + 2, close);
         nameStart = -1;
         i = close + 1;
       } else if (c === 0x2c /* , */) {
