@@ -263,6 +263,20 @@ const TAG_EXTGRP = 3;
 
 /** Which tag a "#" line [start, end) opens, its first eight characters read in any case. */
 function tagOf(text: string, start: number, end: number): number {
+  // "#EXTINF:" in any case, the tag of every other line, tested first. A letter folded with `| 0x20`
+  // matches only its own two cases, so these eight characters are ASCII as the rules below need.
+  if (
+    end - start >= 8 &&
+    (text.charCodeAt(start + 1) | 0x20) === 0x65 /* e */ &&
+    (text.charCodeAt(start + 2) | 0x20) === 0x78 /* x */ &&
+    (text.charCodeAt(start + 3) | 0x20) === 0x74 /* t */ &&
+    (text.charCodeAt(start + 4) | 0x20) === 0x69 /* i */ &&
+    (text.charCodeAt(start + 5) | 0x20) === 0x6e /* n */ &&
+    (text.charCodeAt(start + 6) | 0x20) === 0x66 /* f */ &&
+    text.charCodeAt(start + 7) === 0x3a /* : */
+  ) {
+    return TAG_EXTINF;
+  }
   const stop = Math.min(end, start + 8);
   for (let i = start; i < stop; i++) {
     if (text.charCodeAt(i) >= 0x80) return tagOfText(text.slice(start, stop));
@@ -390,47 +404,62 @@ interface GroupIds {
  * value of an entry in a known group is neither copied out nor hashed as a string.
  */
 class GroupsByValue {
-  /** Per slot the value's hash (0 for an empty slot; a hash is never 0), the value, and its group. */
+  /** Per slot the value's hash (0 for an empty slot; a hash is never 0), where it lies in the text, and its group. */
   #hashes = new Int32Array(64);
-  #values: (string | undefined)[] = new Array(64).fill(undefined);
+  #starts = new Int32Array(64);
+  #lengths = new Int32Array(64);
   #groups: (GroupIds | undefined)[] = new Array(64).fill(undefined);
   #size = 0;
+  readonly #text: string;
 
-  /** The group of the value [start, end) of `text`, or undefined when it was not seen yet. */
-  find(text: string, start: number, end: number): GroupIds | undefined {
+  constructor(text: string) {
+    this.#text = text;
+  }
+
+  /** The group of the value [start, end) of the text, or undefined when it was not seen yet. */
+  find(start: number, end: number): GroupIds | undefined {
+    const text = this.#text;
     const hash = valueHash(text, start, end);
     const mask = this.#hashes.length - 1;
     for (let i = hash & mask; ; i = (i + 1) & mask) {
       const h = this.#hashes[i]!;
       if (h === 0) return undefined;
-      if (h === hash && sameText(this.#values[i]!, text, start, end)) return this.#groups[i];
+      if (h === hash && this.#lengths[i] === end - start && sameText(text, this.#starts[i]!, start, end)) {
+        return this.#groups[i];
+      }
     }
   }
 
-  /** Remembers the group of a value not seen yet. */
-  add(value: string, group: GroupIds): void {
+  /** Remembers the group of the value [start, end) of the text, which was not seen yet. */
+  add(start: number, end: number, group: GroupIds): void {
     if (this.#size * 2 >= this.#hashes.length) this.#grow();
-    this.#put(valueHash(value, 0, value.length), value, group);
+    this.#put(valueHash(this.#text, start, end), start, end - start, group);
     this.#size++;
   }
 
-  #put(hash: number, value: string, group: GroupIds): void {
+  #put(hash: number, start: number, length: number, group: GroupIds): void {
     const mask = this.#hashes.length - 1;
     let i = hash & mask;
     while (this.#hashes[i] !== 0) i = (i + 1) & mask;
     this.#hashes[i] = hash;
-    this.#values[i] = value;
+    this.#starts[i] = start;
+    this.#lengths[i] = length;
     this.#groups[i] = group;
   }
 
   #grow(): void {
     const hashes = this.#hashes;
-    const values = this.#values;
+    const starts = this.#starts;
+    const lengths = this.#lengths;
     const groups = this.#groups;
-    this.#hashes = new Int32Array(hashes.length * 2);
-    this.#values = new Array(hashes.length * 2).fill(undefined);
-    this.#groups = new Array(hashes.length * 2).fill(undefined);
-    for (let i = 0; i < hashes.length; i++) if (hashes[i] !== 0) this.#put(hashes[i]!, values[i]!, groups[i]!);
+    const size = hashes.length * 2;
+    this.#hashes = new Int32Array(size);
+    this.#starts = new Int32Array(size);
+    this.#lengths = new Int32Array(size);
+    this.#groups = new Array(size).fill(undefined);
+    for (let i = 0; i < hashes.length; i++) {
+      if (hashes[i] !== 0) this.#put(hashes[i]!, starts[i]!, lengths[i]!, groups[i]!);
+    }
   }
 }
 
@@ -441,10 +470,9 @@ function valueHash(text: string, start: number, end: number): number {
   return h === 0 ? 1 : h;
 }
 
-/** Whether `value` is [start, end) of `text`. */
-function sameText(value: string, text: string, start: number, end: number): boolean {
-  if (value.length !== end - start) return false;
-  for (let i = 0; i < value.length; i++) if (value.charCodeAt(i) !== text.charCodeAt(start + i)) return false;
+/** Whether [start, end) of `text` holds the same characters as the stretch at `at`. */
+function sameText(text: string, at: number, start: number, end: number): boolean {
+  for (let i = start, j = at; i < end; i++, j++) if (text.charCodeAt(i) !== text.charCodeAt(j)) return false;
   return true;
 }
 
@@ -473,7 +501,7 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
     }
     return ids;
   };
-  const byValue = new GroupsByValue();
+  const byValue = new GroupsByValue(text);
   const address = new AddressScan();
   // An entry takes two lines of some 100 characters or more: the table is sized for that many (it
   // grows past them), small enough to stay in the processor's cache.
@@ -523,11 +551,10 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
     if (groupStart < 0) {
       ids = groupIds(m3uGroupName(pending.extGroup));
     } else {
-      ids = byValue.find(text, groupStart, groupEnd);
+      ids = byValue.find(groupStart, groupEnd);
       if (ids === undefined) {
-        const value = text.slice(groupStart, groupEnd);
-        ids = groupIds(m3uGroupName(value));
-        byValue.add(value, ids);
+        ids = groupIds(m3uGroupName(text.slice(groupStart, groupEnd)));
+        byValue.add(groupStart, groupEnd, ids);
       }
     }
     const group = ids.name;
