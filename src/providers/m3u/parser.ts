@@ -342,52 +342,59 @@ class LineCursor {
   }
 }
 
-/** How many times each item hash has been seen: an open-addressing table of 30-bit hashes. */
+/**
+ * How many times each item hash has been seen: an open-addressing table of 30-bit hashes, and the
+ * counts of the few hashes seen more than once. The table holds nothing but the hashes, so it stays
+ * small enough for the processor's cache.
+ */
 class HashCounts {
-  /** Per slot, hash + 1 (0 for an empty slot) and then its count: a slot's two numbers share a cache line. */
-  #slots: Int32Array;
+  /** hash + 1 per slot, 0 for an empty one. */
+  #keys: Int32Array;
   #size = 0;
+  readonly #repeats = new Map<number, number>();
 
   /** Room for about `expected` hashes before the table grows. */
   constructor(expected: number) {
     let size = 1 << 12;
     while (size < expected * 2 && size < 1 << 24) size <<= 1;
-    this.#slots = new Int32Array(size * 2);
+    this.#keys = new Int32Array(size);
   }
 
   /** Counts one more sighting of `hash` and answers the new count. */
   add(hash: number): number {
-    if (this.#size * 4 >= this.#slots.length) this.#grow();
-    const slots = this.#slots;
-    const mask = slots.length - 2;
+    if (this.#size * 2 >= this.#keys.length) this.#grow();
+    const keys = this.#keys;
+    const mask = keys.length - 1;
     const key = hash + 1;
-    let i = (Math.imul(hash, 0x9e3779b1) << 1) & mask;
+    let i = Math.imul(hash, 0x9e3779b1) & mask;
     for (;;) {
-      const k = slots[i]!;
-      if (k === key) return ++slots[i + 1]!;
+      const k = keys[i]!;
+      if (k === key) {
+        const count = (this.#repeats.get(hash) ?? 1) + 1;
+        this.#repeats.set(hash, count);
+        return count;
+      }
       if (k === 0) {
-        slots[i] = key;
-        slots[i + 1] = 1;
+        keys[i] = key;
         this.#size++;
         return 1;
       }
-      i = (i + 2) & mask;
+      i = (i + 1) & mask;
     }
   }
 
   #grow(): void {
-    const old = this.#slots;
-    const slots = new Int32Array(old.length * 2);
-    const mask = slots.length - 2;
-    for (let j = 0; j < old.length; j += 2) {
+    const old = this.#keys;
+    const keys = new Int32Array(old.length * 2);
+    const mask = keys.length - 1;
+    for (let j = 0; j < old.length; j++) {
       const key = old[j]!;
       if (key === 0) continue;
-      let i = (Math.imul(key - 1, 0x9e3779b1) << 1) & mask;
-      while (slots[i] !== 0) i = (i + 2) & mask;
-      slots[i] = key;
-      slots[i + 1] = old[j + 1]!;
+      let i = Math.imul(key - 1, 0x9e3779b1) & mask;
+      while (keys[i] !== 0) i = (i + 1) & mask;
+      keys[i] = key;
     }
-    this.#slots = slots;
+    this.#keys = keys;
   }
 }
 
