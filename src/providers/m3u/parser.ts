@@ -398,6 +398,34 @@ class HashCounts {
   }
 }
 
+// Which list an entry went to, in `EntryOrder`.
+const LIVE = 0;
+const VOD = 1;
+const SERIES = 2;
+/** A series whose id is the episode number from its address, not its hash. */
+const SERIES_OWN_ID = 3;
+
+/** The hash and list of every entry, in the order of the text. */
+class EntryOrder {
+  hashes = new Int32Array(1024);
+  kinds = new Uint8Array(1024);
+  length = 0;
+
+  add(hash: number, kind: number): void {
+    if (this.length === this.hashes.length) {
+      const hashes = new Int32Array(this.length * 2);
+      const kinds = new Uint8Array(this.length * 2);
+      hashes.set(this.hashes);
+      kinds.set(this.kinds);
+      this.hashes = hashes;
+      this.kinds = kinds;
+    }
+    this.hashes[this.length] = hash;
+    this.kinds[this.length] = kind;
+    this.length++;
+  }
+}
+
 /** Category ids of one group name, per kind. */
 interface GroupIds {
   name: string;
@@ -510,9 +538,7 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
   };
   const byValue = new GroupsByValue(text);
   const address = new AddressScan();
-  // An entry takes two lines of some 100 characters or more: the table is sized for that many (it
-  // grows past them), small enough to stay in the processor's cache.
-  const idCounts = new HashCounts(text.length / 256);
+  const order = new EntryOrder();
   const pending = new PendingEntry();
 
   // Lines end at "\r\n", "\r" or "\n".
@@ -575,14 +601,14 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
       ids[kind] = categoryId;
       result.categories.push({ id: categoryId, name: group, kind });
     }
-    const count = idCounts.add(hash);
-    const id = count === 1 ? String(hash) : `${hash}#${count}`;
-    trace?.counts.set(hash, count);
+    // Every id is first its hash; the few repeated addresses get their "#2", "#3" after the walk.
+    const id = String(hash);
     const name = pending.title ?? titleFromUrl(line);
 
     if (kind === 'series') {
       const seriesId = m3uSeriesId(bare);
       trace?.series.push(seriesId === undefined ? hash : -1);
+      order.add(hash, seriesId === undefined ? SERIES : SERIES_OWN_ID);
       result.seriesItems.push({
         id: seriesId ?? id,
         name,
@@ -595,6 +621,7 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
       });
     } else if (kind === 'vod') {
       trace?.vod.push(hash);
+      order.add(hash, VOD);
       result.vodItems.push({
         id,
         name,
@@ -609,6 +636,7 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
       });
     } else {
       trace?.live.push(hash);
+      order.add(hash, LIVE);
       const days = pending.catchupDays;
       const depth = days !== undefined && days >= 1 ? days : null;
       const channel: LiveChannel = {
@@ -631,7 +659,46 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
     }
     pending.clear();
   }
+  numberRepeats(order, result, trace);
   return result;
+}
+
+/**
+ * Gives the second and later entries of a repeated address the ids "hash#2", "hash#3" and so on, in
+ * the order of the text, and fills the trace's counts. This runs after the walk over the text: the id
+ * table's lookups, one per entry, cost several times as much while the walk streams the text and the
+ * new records through the processor's cache.
+ */
+function numberRepeats(order: EntryOrder, result: M3uParseResult, trace: M3uIdTrace | undefined): void {
+  const { hashes, kinds, length } = order;
+  const counts = new HashCounts(length);
+  let live = 0;
+  let vod = 0;
+  let series = 0;
+  for (let i = 0; i < length; i++) {
+    const hash = hashes[i]!;
+    const kind = kinds[i]!;
+    const count = counts.add(hash);
+    trace?.counts.set(hash, count);
+    if (count === 1) {
+      if (kind === LIVE) live++;
+      else if (kind === VOD) vod++;
+      else series++;
+      continue;
+    }
+    const id = `${hash}#${count}`;
+    if (kind === LIVE) {
+      result.liveChannels[live] = { ...result.liveChannels[live]!, id };
+      live++;
+    } else if (kind === VOD) {
+      result.vodItems[vod] = { ...result.vodItems[vod]!, id };
+      vod++;
+    } else {
+      // A series whose id came from its address keeps it; its hash still counts.
+      if (kind === SERIES) result.seriesItems[series] = { ...result.seriesItems[series]!, id };
+      series++;
+    }
+  }
 }
 
 /** The stateless reader, for callers that hold a parser object. */
