@@ -152,6 +152,16 @@ function AccountForm(props: AccountEditorProps & { noLists: boolean; onEditing: 
   const statusMessage = useStore(s.controller.store, (st) => st.statusMessage);
   const mounted = useRef(true);
   const root = useRef<HTMLDivElement>(null);
+  // Focus moves without scrolling; the form's scroller brings each focused field into view itself.
+  useEffect(() => {
+    const el = root.current;
+    if (el === null) return;
+    const onFocusIn = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement) scrollIntoViewAt(e.target, 0.4, { durationMs: 180, curve: [0, 0, 0.58, 1] });
+    };
+    el.addEventListener('focusin', onFocusIn);
+    return () => el.removeEventListener('focusin', onFocusIn);
+  }, []);
   const propsRef = useRef(props);
   propsRef.current = props;
   const embedded = props.embedded === true;
@@ -401,13 +411,7 @@ function AccountForm(props: AccountEditorProps & { noLists: boolean; onEditing: 
   }
 
   const body = (
-    <div
-      ref={root}
-      data-testid="account-editor"
-      data-focus-scope={embedded ? 'tvFirstRunForm' : undefined}
-      // Focus moves without scrolling; the form's scroller brings each focused field into view itself.
-      onFocus={(e) => scrollIntoViewAt(e.target, 0.4, { durationMs: 180, curve: [0, 0, 0.58, 1] })}
-    >
+    <div ref={root} data-testid="account-editor" data-focus-scope={embedded ? 'tvFirstRunForm' : undefined}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
         <div style={{ display: 'flex', gap: 8, flexWrap: editForm ? 'wrap' : 'nowrap' }}>
           {row.map((k, i) => {
