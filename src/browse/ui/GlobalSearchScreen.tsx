@@ -64,6 +64,7 @@ export function GlobalSearchScreen({ services, active }: { services: GlobalSearc
   const mounted = useRef(true);
   const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const root = useRef<HTMLDivElement>(null);
+  const resultsColumn = useRef<HTMLDivElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
   const activeRef = useRef(active);
   activeRef.current = active;
@@ -142,6 +143,9 @@ export function GlobalSearchScreen({ services, active }: { services: GlobalSearc
         // Rendered in this task: the results make the next frame rather than wait for a later task.
         flushSync(() => setResults((last) => ({ query: next, run: (last?.run ?? 0) + 1, results: found })));
         if (onTile && activeRef.current) focusFirstKey();
+        // Laid out now, while the frame that shows them is still to come: that frame then only
+        // paints, and the layout no longer waits behind the frame's start.
+        resultsColumn.current?.getBoundingClientRect();
       }, SEARCH_DEBOUNCE_MS);
     },
     [s, focusFirstKey],
@@ -218,6 +222,7 @@ export function GlobalSearchScreen({ services, active }: { services: GlobalSearc
         </div>
       </div>
       <div
+        ref={resultsColumn}
         data-testid="search-results"
         data-results-for={shown === undefined ? '' : (results?.query ?? '')}
         // The column's layout never changes the keyboard's: a new result lays out only itself.
