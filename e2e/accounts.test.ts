@@ -28,6 +28,13 @@ const focusedLabel = (page: Page) =>
   });
 const location = (page: Page) => page.evaluate(() => document.body.dataset.location ?? '');
 
+/** True when the focused element lies wholly inside the window. */
+const focusedBottomInWindow = (page: Page) =>
+  page.evaluate(() => {
+    const r = (document.activeElement as HTMLElement).getBoundingClientRect();
+    return r.top >= 0 && r.bottom <= window.innerHeight;
+  });
+
 async function expectFocus(page: Page, expected: string): Promise<void> {
   await expect.poll(() => focusedLabel(page), { timeout: 5000 }).toBe(expected);
 }
@@ -134,6 +141,9 @@ describe.skipIf(!requireProgram('chromium'))('accounts with the remote', () => {
     await expectFocus(page, 'EPG adresi (isteğe bağlı)');
     await press(page, 'ArrowDown');
     await expectFocus(page, 'Kaydet ve eşitle');
+    // The form scrolled the focused button into the window, where the user can see it.
+    await expect.poll(() => focusedBottomInWindow(page)).toBe(true);
+    await saveScreenshot(page, 'accounts-03-save-button');
     await press(page, 'Enter');
     // The home of the new active list: its sync row and sections.
     await page.getByTestId('home').waitFor({ timeout: 30_000 });
