@@ -29,6 +29,7 @@ import {
 import { useParentalGate } from '../../shell/kit/dialogs/parental-gate.tsx';
 import { afterNextFrame, FocusNode } from '../../shell/kit/focus/focus-node.ts';
 import { FocusNodeRegistry } from '../../shell/kit/focus/focus-node-registry.ts';
+import { evenDelays, retryFocusUntilKeyPress } from '../../shell/kit/focus/focus-retry.ts';
 import { keyPressCount } from '../../shell/kit/focus/key-presses.ts';
 import { CoverResolver } from '../../shell/kit/images/pictures.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
@@ -169,19 +170,17 @@ export function LibraryBrowser<T extends BrowseItem & { coverUrl: string | null 
     [chipNodes],
   );
 
+  // A key pressed meanwhile means the user placed the focus; a late retry must not take it back.
   const focusSlotRetried = useCallback(
     (slot: () => number, tries: number, delayMs: number, unlessInGrid = false) => {
-      let left = tries;
-      const pressesAtStart = keyPressCount();
-      const attempt = () => {
-        // A key pressed meanwhile means the user placed the focus; a late retry must not take it back.
-        if (!mounted.current || keyPressCount() !== pressesAtStart) return;
-        // The first focus gives way when the remote already walks the screen.
-        if (unlessInGrid && rootRef.current?.contains(document.activeElement) === true) return;
-        if (tiles.focusSlot(slot()) || --left < 0) return;
-        setTimeout(attempt, delayMs);
-      };
-      afterNextFrame(attempt);
+      retryFocusUntilKeyPress(
+        () =>
+          !mounted.current ||
+          // The first focus gives way when the remote already walks the screen.
+          (unlessInGrid && rootRef.current?.contains(document.activeElement) === true) ||
+          tiles.focusSlot(slot()),
+        evenDelays(tries + 1, delayMs),
+      );
     },
     [tiles],
   );

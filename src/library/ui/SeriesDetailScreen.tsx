@@ -26,6 +26,7 @@ import { ParentalLockOverlay } from '../../shell/kit/dialogs/ParentalLockOverlay
 import { useGateScreen, useParentalGate } from '../../shell/kit/dialogs/parental-gate.tsx';
 import { afterNextFrame, FocusNode } from '../../shell/kit/focus/focus-node.ts';
 import { FocusNodeRegistry } from '../../shell/kit/focus/focus-node-registry.ts';
+import { retryFocusUntilKeyPress } from '../../shell/kit/focus/focus-retry.ts';
 import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
 import { PosterThumbnail } from '../../shell/kit/images/pictures.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
@@ -238,9 +239,11 @@ function SeriesDetailView(props: {
     return false;
   }, [unlockNode, playNode, favNode]);
 
-  // First focus: the lock panel's button, else the main button, else the favourite button.
+  // First focus: the lock panel's button, else the main button, else the favourite button; a key
+  // pressed meanwhile has placed the focus already.
   useEffect(() => {
-    afterNextFrame(() => mounted.current && firstAttached());
+    const first = retryFocusUntilKeyPress(firstAttached, [0]);
+    return () => first.dispose();
   }, [firstAttached]);
 
   const progressOf = (key: string) => watchProgress.get(`${activeListId ?? ''}::${key}`);
