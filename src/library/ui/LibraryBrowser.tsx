@@ -107,7 +107,6 @@ export interface LibraryBrowserProps<T extends BrowseItem & { coverUrl: string |
   /** What a catalogue poster shows; `progressOf` reads the active list's watch progress by key. */
   itemFace: (item: T, progressOf: (key: string) => WatchProgress | undefined) => PosterFace;
   recentFace: (row: { key: string; progress: WatchProgress; itemId: string }) => PosterFace;
-  openItem: (item: T) => void;
   resumeRecent: (row: { key: string; progress: WatchProgress; itemId: string }) => void;
   /** The category of a recently watched entry's title, for the lock (movies: the index's own). */
   recentCategoryOf?: (itemId: string) => string | undefined;
@@ -120,7 +119,7 @@ export interface LibraryBrowserProps<T extends BrowseItem & { coverUrl: string |
 export function LibraryBrowser<T extends BrowseItem & { coverUrl: string | null }>(
   props: LibraryBrowserProps<T>,
 ): ReactNode {
-  const { controller } = useAppServices();
+  const { controller, navigation } = useAppServices();
   const { kind, location, texts } = props;
   const l = useUiLanguage();
   const t = useMemo(() => libraryTexts(l), [l]);
@@ -352,7 +351,8 @@ export function LibraryBrowser<T extends BrowseItem & { coverUrl: string | null 
       }
       // Coming back to the tab later opens it on this category.
       void memory.saveCategory(category).catch(() => {});
-      props.openItem(row.item);
+      // The title's page lies under the tab's location.
+      navigation.go(`${location}/${encodeURIComponent(row.item.id)}`);
     },
     longPress: (i: number) => {
       const row = shown[i];
