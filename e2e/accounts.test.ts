@@ -20,6 +20,13 @@ import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, typ
 import { expectFocus, focused, pageLocation, press } from './remote.ts';
 import { pressSoftKey, typeOnSoftKeyboard } from './soft-keyboard-driver.ts';
 
+/** True when the focused element lies wholly inside the window. */
+const focusedBottomInWindow = (page: Page) =>
+  page.evaluate(() => {
+    const r = (document.activeElement as HTMLElement).getBoundingClientRect();
+    return r.top >= 0 && r.bottom <= window.innerHeight;
+  });
+
 /** Types into the focused field; a read-only one (first setup's form) is opened with OK first. */
 async function typeInField(page: Page, text: string): Promise<void> {
   if (await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.readOnly === true)) {
@@ -115,6 +122,9 @@ describe.skipIf(!requireProgram('chromium'))('accounts with the remote', () => {
     await expectFocus(page, 'EPG adresi (isteğe bağlı)');
     await press(page, 'ArrowDown');
     await expectFocus(page, 'Kaydet ve eşitle');
+    // The form scrolled the focused button into the window, where the user can see it.
+    await expect.poll(() => focusedBottomInWindow(page)).toBe(true);
+    await saveScreenshot(page, 'accounts-03-save-button');
     await press(page, 'Enter');
     // The home of the new active list: its sync row and sections.
     await page.getByTestId('home').waitFor({ timeout: 30_000 });

@@ -67,7 +67,9 @@ describe.skipIf(!requireProgram('chromium'))('the guide in Chromium', () => {
 
   test('the guide opens from the rail and its grid shows the day with the now-line', async () => {
     const { page } = browser;
-    await until(page, async () => (await focused(page)) === 'rail:/');
+    // The home takes the focus by itself a moment after the start; from there Left reaches the rail.
+    await until(page, async () => (await focused(page)) !== 'body');
+    for (let i = 0; i < 6 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'ArrowLeft');
     for (let i = 0; i < 8 && (await focused(page)) !== 'rail:/epg'; i++) await press(page, 'ArrowDown');
     expect(await focused(page)).toBe('rail:/epg');
     await press(page, 'Enter');

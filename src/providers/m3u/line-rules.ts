@@ -151,40 +151,73 @@ function foldedAt(text: string, at: number, end: number, needle: string): boolea
   return true;
 }
 
+/** What one walk over an address line finds (`scanM3uAddress`); one instance is reused for many lines. */
+export class AddressScan {
+  /** `m3uItemHashIn` of the line. */
+  hash = 0;
+  /** Whether the line holds characters beyond ASCII. */
+  wide = false;
+  /** Whether the line holds "|", which starts stream headers. */
+  bar = false;
+  /** The path [pathStart, pathEnd) of the line as `lowerPathOf` finds it (not lower-cased); -1 when it has none. */
+  pathStart = -1;
+  pathEnd = -1;
+}
+
+/** Reads the address line [start, end) of `text` into `out` in one walk over its characters. */
+export function scanM3uAddress(text: string, start: number, end: number, out: AddressScan): void {
+  let hash = 0x811c9dc5;
+  let wide = false;
+  let bar = false;
+  // The first "://", the first "/" after it, the first "?" or "#", and the first of those after that "/".
+  let sep = -1;
+  let slash = -1;
+  let query = -1;
+  let queryAfterSlash = -1;
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    hash = Math.imul(hash ^ c, 0x01000193);
+    if (c <= 0x3f) {
+      if (c === 0x2f /* / */) {
+        if (slash < 0 && sep >= 0 && i >= sep + 3) slash = i;
+      } else if (c === 0x3f /* ? */ || c === 0x23 /* # */) {
+        if (query < 0) query = i;
+        if (slash >= 0 && queryAfterSlash < 0) queryAfterSlash = i;
+      } else if (c === 0x3a /* : */ && sep < 0 && i + 2 < end) {
+        if (text.charCodeAt(i + 1) === 0x2f && text.charCodeAt(i + 2) === 0x2f) sep = i;
+      }
+    } else if (c >= 0x7c) {
+      if (c >= 0x80) wide = true;
+      else if (c === 0x7c /* | */) bar = true;
+    }
+  }
+  out.hash = (hash >>> 0) & 0x3fffffff;
+  out.wide = wide;
+  out.bar = bar;
+  if (sep > start) {
+    // "scheme://authority": the path starts at the first "/" after it, and there may be none.
+    out.pathStart = slash;
+    out.pathEnd = slash < 0 ? -1 : queryAfterSlash < 0 ? end : queryAfterSlash;
+  } else {
+    out.pathStart = start;
+    out.pathEnd = query < 0 ? end : query;
+  }
+}
+
 /**
- * `classifyM3uEntry` of the address [start, end) of `text`, which must hold only ASCII characters
- * (where lower-casing is plain letter folding); `sep` is the position of its first "://", or -1.
- * Reads the address where it lies instead of a lower-cased copy of its path.
+ * `classifyM3uEntry` of an address that holds only ASCII characters (where lower-casing is plain
+ * letter folding), from its path [pathStart, pathEnd) in `text` as `scanM3uAddress` finds it
+ * (pathStart -1 for none). Reads the path where it lies instead of a lower-cased copy.
  */
-export function classifyM3uEntryAt(
+export function classifyM3uPathAt(
   text: string,
-  start: number,
-  end: number,
-  sep: number,
+  pathStart: number,
+  pathEnd: number,
   group: string,
   title: string,
 ): CatalogKind {
-  let pathStart = start;
-  if (sep > start) {
-    pathStart = -1;
-    for (let i = sep + 3; i < end; i++) {
-      if (text.charCodeAt(i) === 0x2f) {
-        pathStart = i;
-        break;
-      }
-    }
-    // No path at all: nothing below can match.
-    if (pathStart < 0) return 'live';
-  }
-  // The path ends at the first "?" or "#" after its start.
-  let pathEnd = end;
-  for (let i = pathStart; i < end; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x3f || c === 0x23) {
-      pathEnd = i;
-      break;
-    }
-  }
+  // No path at all: nothing below can match.
+  if (pathStart < 0) return 'live';
   // One walk over the path: the folders it names and its last dot.
   let series = false;
   let vod = false;

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
+  AddressScan,
   classifyM3uEntry,
-  classifyM3uEntryAt,
+  classifyM3uPathAt,
   m3uItemHash,
+  m3uItemHashIn,
   parseM3uAttributes,
+  scanM3uAddress,
   splitExtinf,
   titleFromUrl,
 } from './line-rules.ts';
@@ -66,6 +69,33 @@ http://h/`);
     expect(result.seriesItems.map((s) => s.id)).toEqual(['4711']);
   });
 
+  it('numbers repeats per address in the order of the text, in every list, keeping the rest of the record', () => {
+    const live = '#EXTINF:-1 catchup="append" catchup-source="?t={utc}" tvg-chno="4",C\nhttp://h/c.ts';
+    const result = parseM3u(
+      [
+        'http://h/movie/a.mkv',
+        live,
+        'http://h/series/x.mp4',
+        'http://h/series/u/p/4711.mp4',
+        'http://h/movie/a.mkv',
+        'http://h/series/u/p/4711.mp4',
+        live,
+        'http://h/series/x.mp4',
+        'http://h/movie/a.mkv',
+      ].join('\n'),
+    );
+    const movie = m3uItemHash('http://h/movie/a.mkv');
+    const channel = m3uItemHash('http://h/c.ts');
+    const series = m3uItemHash('http://h/series/x.mp4');
+    expect(result.vodItems.map((v) => v.id)).toEqual([movie, `${movie}#2`, `${movie}#3`]);
+    expect(result.seriesItems.map((s) => s.id)).toEqual([series, '4711', '4711', `${series}#2`]);
+    expect(result.liveChannels).toEqual([
+      expect.objectContaining({ id: channel, num: 4, catchupType: 'append', catchupSource: '?t={utc}' }),
+      expect.objectContaining({ id: `${channel}#2`, num: 4, catchupType: 'append', catchupSource: '?t={utc}' }),
+    ]);
+    expect(Object.keys(result.liveChannels[1]!)).toEqual(Object.keys(result.liveChannels[0]!));
+  });
+
   it('groups by the first usable ";" piece, else "#EXTGRP", else "Genel"', () => {
     const result = parseM3u(`#EXTINF:-1 group-title="undefined;Movies",A
 http://h/a.ts
@@ -77,11 +107,30 @@ http://h/c.ts`);
     expect(result.liveChannels.map((c) => c.categoryId)).toEqual(['live:Movies', 'live:Sport', 'live:Genel']);
   });
 
+  it('puts entries of the same group-title in one category, however many groups the list has', () => {
+    const names = Array.from({ length: 150 }, (_, i) => `Group ${i % 2 ? 'A' : 'B'}${i}`);
+    const lines: string[] = [];
+    // Each group three times, spelled with blanks around it or behind an unusable piece the second
+    // and third time, and the groups interleaved.
+    for (const spelling of ['%', ' % ', 'undefined;%']) {
+      for (const name of names)
+        lines.push(`#EXTINF:-1 group-title="${spelling.replace('%', name)}",${name}`, 'http://h/x.ts');
+    }
+    const result = parseM3u(lines.join('\n'));
+    expect(result.categories.map((c) => c.name)).toEqual(names);
+    expect(result.liveChannels.map((c) => c.categoryId)).toEqual(
+      [...names, ...names, ...names].map((name) => `live:${name}`),
+    );
+  });
+
   it.each([
     ['catchup="append" catchup-source="?utc={utc}"', true, null],
     ['catchup-days="0"', false, null],
     ['catchup-days="3"', true, 3],
     ['catchup-type="shift" tvg-rec="2"', true, 2],
+    ['CATCHUP="append" Catchup-Source="?utc={utc}"', true, null],
+    ['catchup="append" catchup-sourcex="?utc={utc}" catchup-day="3" tvg-recs="2"', false, null],
+    ['TIMESHIFT="4"', true, 4],
   ])('catch-up attributes %s give tvArchive %s, depth %s', (attrs, archive, depth) => {
     const [channel] = parseM3u(`#EXTINF:-1 ${attrs},X\nhttp://h/x.ts`).liveChannels;
     expect(channel!.tvArchive).toBe(archive);
@@ -107,6 +156,9 @@ http://h/c.ts`);
     '#EXTINF:-1 tvg-name="N" tvg-id="unclosed, T',
     '#EXTINF:-1 "tvg-id="x" tvg-name="N"',
     '#EXTINF:-1 tvg-id="x"',
+    '#EXTINF:-1 TVG-ID="up" Tvg-Logo="L" GROUP-TITLE="G",T',
+    '#EXTINF:-1 tvg-ids="n" xtvg-id="n" tvg_id="n" tvg-logos="n" group-titles="n" tvg-nam="n" tvg-idtvg-id="n",T',
+    '#EXTINF:-1 x-tvg-id-and-a-much-longer-name="n" tvg-logo="L" tvg-logo="M" tvg-id="yes",T',
   ])('reads %j as the attribute rules do', (line) => {
     const [attributesText, title] = splitExtinf(line);
     const attributes = parseM3uAttributes(attributesText);
@@ -156,8 +208,10 @@ it.each([
   const text = `#EXTINF:-1,x\n${address}\nhttp://other/movie/series/1.mkv?q#h`;
   const start = text.indexOf('\n') + 1;
   const end = start + address.length;
-  const sep = text.slice(start, end).indexOf('://');
-  expect(classifyM3uEntryAt(text, start, end, sep < 0 ? -1 : start + sep, group, title)).toBe(kind);
+  const scan = new AddressScan();
+  scanM3uAddress(text, start, end, scan);
+  expect(scan.hash).toBe(m3uItemHashIn(address, 0, address.length));
+  expect(classifyM3uPathAt(text, scan.pathStart, scan.pathEnd, group, title)).toBe(kind);
 });
 
 it('titleFromUrl falls back to "Medya"', () => {
