@@ -150,7 +150,8 @@ if (findProgram('chromium') !== undefined) {
   let session: Session | undefined;
   let times: number[] = [];
   let longestTask = 0;
-  let longestGc = 0;
+  let longestMinorGc = 0;
+  let longestMajorGc = 0;
   cases.push({
     name: 'search screen: 50 typed queries, last key to results painted, less the 220 ms wait',
     size: '200 000 items',
@@ -163,7 +164,8 @@ if (findProgram('chromium') !== undefined) {
           times = await typeQueries(page);
         });
         longestTask = trace.longestTaskMs;
-        longestGc = Math.max(trace.longestMinorGcMs, trace.longestMajorGcMs);
+        longestMinorGc = trace.longestMinorGcMs;
+        longestMajorGc = trace.longestMajorGcMs;
       } catch (error) {
         await close(session);
         session = undefined;
@@ -171,7 +173,7 @@ if (findProgram('chromium') !== undefined) {
       }
     },
     note: () => {
-      const note = `per query after the wait: median ${median(times).toFixed(1)} ms, worst ${Math.max(...times).toFixed(1)} ms; longest main-thread task ${longestTask.toFixed(1)} ms (longest collection ${longestGc.toFixed(1)} ms)`;
+      const note = `per query after the wait: median ${median(times).toFixed(1)} ms, worst ${Math.max(...times).toFixed(1)} ms; longest main-thread task ${longestTask.toFixed(1)} ms (longest collection: young ${longestMinorGc.toFixed(1)} ms, full ${longestMajorGc.toFixed(1)} ms)`;
       void close(session);
       session = undefined;
       return note;

@@ -50,6 +50,7 @@ export type SearchFilter = 'all' | 'live' | 'vod' | 'series';
 export const SEARCH_DEBOUNCE_MS = 220;
 const LIVE_ALL_CATEGORY = '__live_all__';
 const LOCATION = '/search';
+const HIDDEN = { display: 'none' } as const;
 /** Names folded per task while the index is prepared (a few milliseconds on a TV box). */
 const INDEX_SLICE = 4000;
 
@@ -228,7 +229,7 @@ export function GlobalSearchScreen({ services, active }: { services: GlobalSearc
         // The column's layout never changes the keyboard's: a new result lays out only itself.
         style={{ flex: 1, minWidth: 0, height: '100%', overflowY: 'auto', overflowX: 'hidden', contain: 'strict' }}
       >
-        {shown === undefined ? (
+        {shown === undefined && (
           <div
             data-testid="search-empty"
             style={{
@@ -244,19 +245,24 @@ export function GlobalSearchScreen({ services, active }: { services: GlobalSearc
           >
             {t.textSearchEmptyQuery(l)}
           </div>
-        ) : (
-          <ResultList
-            resultsKey={results?.run ?? 0}
-            results={shown}
-            filter={filter}
-            onFilter={setFilter}
-            l={l}
-            parental={s.parental}
-            lock={`${String(lockOn)}:${String(unlocked)}`}
-            onChannel={playChannel}
-            onMovie={openMovie}
-            onSeries={openSeries}
-          />
+        )}
+        {results !== undefined && (
+          // Kept, out of sight, while the query is empty: the next key shows it again rather than
+          // build every tile anew.
+          <div style={shown === undefined ? HIDDEN : undefined}>
+            <ResultList
+              resultsKey={results.run}
+              results={results.results}
+              filter={filter}
+              onFilter={setFilter}
+              l={l}
+              parental={s.parental}
+              lock={`${String(lockOn)}:${String(unlocked)}`}
+              onChannel={playChannel}
+              onMovie={openMovie}
+              onSeries={openSeries}
+            />
+          </div>
         )}
       </div>
     </div>
