@@ -29,7 +29,7 @@ import { findProgram } from '../test-support/require-program.ts';
 import type { CatalogPageApi, PageLoad } from './catalog-page/main.ts';
 import { watchGaps } from './gap-watch.ts';
 import type { BenchCase } from './harness.ts';
-import { type MainThreadTrace, traceMainThread } from './page-trace.ts';
+import { collectGarbage, type MainThreadTrace, traceMainThread } from './page-trace.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'qev-bench-catalog-'));
 process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
@@ -197,7 +197,7 @@ function pageCases(): BenchCase[] {
     check(await (await openedPage()).page.evaluate(() => (globalThis as Globals).__catalog!.load('bench')));
   const bare = async () =>
     check(await (await openedPage()).page.evaluate(() => (globalThis as Globals).__catalog!.bare('bench')));
-  const worstOf = (of: readonly MainThreadTrace[], key: keyof MainThreadTrace) =>
+  const worstOf = (of: readonly MainThreadTrace[], key: 'longestTaskMs' | 'longestMinorGcMs' | 'longestMajorGcMs') =>
     Math.max(...of.slice(1).map((t) => t[key])).toFixed(0);
   const timed: BenchCase = {
     name: 'catalogue load in Chromium (page)',
@@ -222,13 +222,22 @@ function pageCases(): BenchCase[] {
       `bare parse ${Math.max(...blocks(bares)).toFixed(0)} ms)`,
   };
   // Traced loads, with the machine kept busy or not: `busy` threads of this process spin meanwhile.
+  // Each traced load notes the load average and the processor time this process used (its busy
+  // threads and the host), so the note shows that the threads really ran during the loads.
   const tracedCase = (busy: number): BenchCase => {
     const traces: MainThreadTrace[] = [];
     const bareTraces: MainThreadTrace[] = [];
+    const loadAverages: number[] = [];
+    const coresUsed: number[] = [];
     let spinning: Worker[] = [];
     const underLoad = async <T>(run: () => Promise<T>): Promise<T> => {
       if (busy > 0 && spinning.length === 0) spinning = spin(busy);
       return run();
+    };
+    const range = (values: readonly number[]) => {
+      const low = Math.min(...values).toFixed(1);
+      const high = Math.max(...values).toFixed(1);
+      return low === high ? low : `${low}–${high}`;
     };
     return {
       name:
@@ -237,7 +246,16 @@ function pageCases(): BenchCase[] {
       iterations: 5,
       run: () =>
         underLoad(async () => {
-          traces.push(await traceMainThread((await openedPage()).page, load));
+          const { page } = await openedPage();
+          // What the bare parse before left behind is collected first, outside the trace: the
+          // store's load then meets the garbage it would meet in the app, not the reference's.
+          await collectGarbage(page);
+          const cpu = process.cpuUsage();
+          const start = performance.now();
+          traces.push(await traceMainThread(page, load));
+          const used = process.cpuUsage(cpu);
+          coresUsed.push((used.user + used.system) / 1000 / (performance.now() - start));
+          loadAverages.push(loadavg()[0]!);
         }),
       reference: {
         name: 'JSON.parse + records (page), traced',
@@ -256,13 +274,16 @@ function pageCases(): BenchCase[] {
             await host.close();
           });
         }
-        const each = traces.slice(1).map((t) => t.longestTaskMs.toFixed(0));
+        const timedTraces = traces.slice(1);
+        const each = timedTraces.map((t) => t.longestTaskMs.toFixed(0));
+        const worstTrace = timedTraces.reduce((a, b) => (b.longestTaskMs > a.longestTaskMs ? b : a));
+        const minor = timedTraces.map((t) => `${t.minorGcs.count}/${t.minorGcs.ms.toFixed(0)}`);
         return (
           `longest main-thread task ${worstOf(traces, 'longestTaskMs')} ms (each load ${each.join('/')}; ` +
-          `bare parse ${worstOf(bareTraces, 'longestTaskMs')} ms); ` +
-          `longest young-generation collection ${worstOf(traces, 'longestMinorGcMs')} ms, ` +
-          `old-generation ${worstOf(traces, 'longestMajorGcMs')} ms` +
-          (busy > 0 ? `; load average ${loadavg()[0]!.toFixed(1)} at the end` : '')
+          `bare parse ${worstOf(bareTraces, 'longestTaskMs')} ms); the longest held ${worstTrace.longestTaskHeld}; ` +
+          `longest young-generation collection ${worstOf(traces, 'longestMinorGcMs')} ms ` +
+          `(count/ms per load ${minor.join(', ')}), old-generation ${worstOf(traces, 'longestMajorGcMs')} ms; ` +
+          `load average ${range(loadAverages.slice(1))}, this process used ${range(coresUsed.slice(1))} cores`
         );
       },
     };

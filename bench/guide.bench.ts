@@ -1,10 +1,10 @@
 // Programme guide benchmarks, each side by side with its reference in one run:
 // - reading a generated XMLTV guide (1 000 channels × 336 programmes, mixed offsets, entities and
 //   CDATA) and its gzip through the worker's parse session, against saxes walking the same document
-//   with no work per event (the reference decodes the bytes to text, which saxes needs; both sides
-//   inflate with the same decoder, zlib in 1 MiB chunks, the one the host's workers use); notes: the peak
-//   memory of the guide's read (JS heap plus buffers, over the level before it) beside the bytes of
-//   the data it keeps;
+//   with no work per event (the reference decodes the bytes to text, which saxes needs, and inflates
+//   with zlib's stream in 1 MiB chunks on the thread pool; the session inflates with the host
+//   workers' decoder, zlib into one reused buffer on its own thread); notes: the peak memory of the
+//   guide's read (JS heap plus buffers, over the level before it) beside the bytes of the data it keeps;
 // - `currentProgramme` for 600 rows of a guide of about a million programmes, first and later calls;
 // - installing that guide on the thread that then serves the screens, with the linking of 20 000
 //   live channels by name and their zone guesses (the longest block);
@@ -59,7 +59,7 @@ setGunzipFactory(nodeGunzip);
  * The guide's read as the worker does it, here on this thread: a parse session fed the document in
  * the loader's pieces (gzip recognised and inflated by the session), then its kept columns taken.
  */
-async function readGuide(bytes: Uint8Array): Promise<GuideTableParts> {
+async function readGuide(bytes: Uint8Array, sample: () => void = () => {}): Promise<GuideTableParts> {
   const { session } = parseOpen({
     keepFrom: now - 8 * 86_400_000,
     keepTo: now + 15 * 86_400_000,
@@ -70,10 +70,13 @@ async function readGuide(bytes: Uint8Array): Promise<GuideTableParts> {
   for (const p of pieces(bytes)) {
     await parseFeed({ session, bytes: p, first });
     first = false;
+    sample();
   }
   const outcome = await parseSourceEnd({ session });
   if (!outcome.ok) throw new Error(outcome.message);
+  sample();
   const summary = parseFinish({ session });
+  sample();
   const records: ArrayBuffer[] = [];
   for (let i = 0; i < summary.recordChunks; i++) records.push(parseTake({ session, index: i }));
   const order = new Int32Array(parseTake({ session, index: summary.recordChunks }));
@@ -83,7 +86,7 @@ async function readGuide(bytes: Uint8Array): Promise<GuideTableParts> {
   return { summary, records, order, texts };
 }
 
-/** The same gzip decoder (zlib, 1 MiB chunks) for the reference. */
+/** zlib's gzip stream (1 MiB chunks, inflated on the thread pool while saxes walks) for the reference. */
 async function* inflated(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
   const z = createGunzip({ chunkSize: MB });
   void (async () => {
@@ -129,8 +132,10 @@ const keptBytes = (parts: GuideTableParts) =>
   parts.order.byteLength +
   parts.texts.reduce((n, t) => n + t.byteLength, 0);
 
-// Peak memory of one read, sampled by a 1 ms timer and at the end, over the level before it.
-async function peakOf(run: () => Promise<GuideTableParts>): Promise<string> {
+// Peak memory of one read over the level before it. The read runs mostly without giving the
+// thread back, so besides a 1 ms timer it is sampled after each piece fed, after each chunk the
+// gzip decoder hands on, and after each step of the end.
+async function peakOf(run: (sample: () => void) => Promise<GuideTableParts>): Promise<string> {
   // What earlier reads left is released first, so that it does not fall out of the level during the run.
   collect();
   await new Promise((r) => setTimeout(r, 100));
@@ -141,18 +146,32 @@ async function peakOf(run: () => Promise<GuideTableParts>): Promise<string> {
   };
   const before = level();
   let peak = before;
-  const gaps = watchGaps(() => {
+  let samples = 0;
+  const sample = () => {
+    samples++;
     peak = Math.max(peak, level());
-  });
-  const parts = await run();
-  peak = Math.max(peak, level());
+  };
+  const gaps = watchGaps(sample);
+  setGunzipFactory((onData) =>
+    nodeGunzip((chunk) => {
+      onData(chunk);
+      sample();
+    }),
+  );
+  let parts: GuideTableParts;
+  try {
+    parts = await run(sample);
+  } finally {
+    setGunzipFactory(nodeGunzip);
+  }
+  sample();
   gaps.stop();
   const kept = keptBytes(parts);
-  return `${parts.summary.count} programmes kept; peak ${((peak - before) / MB).toFixed(0)} MB for ${(kept / MB).toFixed(0)} MB kept (${((peak - before) / kept).toFixed(2)}x)`;
+  return `${parts.summary.count} programmes kept; peak ${((peak - before) / MB).toFixed(1)} MB for ${(kept / MB).toFixed(1)} MB kept (${((peak - before) / kept).toFixed(2)}x, ${samples} samples)`;
 }
 
-const plainPeak = await peakOf(() => readGuide(plain));
-const gzPeak = await peakOf(() => readGuide(gz));
+const plainPeak = await peakOf((sample) => readGuide(plain, sample));
+const gzPeak = await peakOf((sample) => readGuide(gz, sample));
 
 // A guide of about a million programmes, built once, for the lookups and the install.
 function bigTable(): GuideTable {
@@ -193,17 +212,23 @@ const firstLookup = () => {
   return performance.now() - t;
 };
 const coldLookupMs = firstLookup();
-// The table is built here, on this thread, where the app's page only receives it from the worker:
+// The first call after a new guide, for several new guides (each its own table, as a load makes).
+// A table is built here, on this thread, where the app's page only receives it from the worker:
 // the garbage of building it is collected before the timed part, as the page would not have it.
-const fresh = bigTable();
-collect();
-let firstLookupMs: number | undefined;
+const NEW_GUIDES = 5;
+let firstLookups: number[] | undefined;
 const firstAfterNewGuide = () => {
-  if (firstLookupMs === undefined) {
-    lookupStore.setEpgData(fresh, now, 'bench');
-    firstLookupMs = firstLookup();
+  if (firstLookups === undefined) {
+    firstLookups = [];
+    for (let i = 0; i < NEW_GUIDES; i++) {
+      const fresh = bigTable();
+      collect();
+      lookupStore.setEpgData(fresh, now, 'bench');
+      firstLookups.push(firstLookup());
+    }
   }
-  return firstLookupMs;
+  const sorted = [...firstLookups].sort((a, b) => a - b);
+  return `median ${sorted[sorted.length >> 1]!.toFixed(2)} ms, worst ${sorted.at(-1)!.toFixed(2)} ms (${sorted.map((t) => t.toFixed(2)).join(', ')})`;
 };
 
 // Installing: the table arrives from the worker with its name index and guide zones made there;
@@ -308,7 +333,7 @@ const cases: BenchCase[] = [
       for (const key of rows) lookupStore.currentProgramme(key);
     },
     note: () =>
-      `first call after a new guide ${firstAfterNewGuide().toFixed(2)} ms; first call of the process ${coldLookupMs.toFixed(2)} ms`,
+      `first call after each of ${NEW_GUIDES} new guides: ${firstAfterNewGuide()}; first call of the process ${coldLookupMs.toFixed(2)} ms`,
   },
   {
     name: 'guide: install on the page thread',

@@ -1,5 +1,5 @@
 // The renderer main thread's tasks while something runs in a page, from a Chromium trace: the
-// longest task (what "the page was blocked" means to the browser) and the longest collections.
+// longest task (what "the page was blocked" means to the browser), what it held, and the collections.
 import type { CDPSession, Page } from 'playwright-core';
 
 export interface MainThreadTrace {
@@ -8,6 +8,10 @@ export interface MainThreadTrace {
   /** The longest young- and old-generation collections on that thread, in ms. */
   longestMinorGcMs: number;
   longestMajorGcMs: number;
+  /** What the longest task held, the longest part first, in ms ("MinorGC 31, script 5, other 2"). */
+  longestTaskHeld: string;
+  /** How many young-generation collections the thread ran, and their summed milliseconds. */
+  minorGcs: { count: number; ms: number };
 }
 
 interface TraceEvent {
@@ -15,6 +19,7 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
   args?: { name?: string };
 }
@@ -26,7 +31,10 @@ export async function traceMainThread(page: Page, run: () => Promise<unknown>): 
   let text: string;
   try {
     await cdp.send('Tracing.start', {
-      traceConfig: { includedCategories: ['toplevel', 'devtools.timeline'], recordMode: 'recordAsMuchAsPossible' },
+      traceConfig: {
+        includedCategories: ['toplevel', 'devtools.timeline', 'v8', 'disabled-by-default-cppgc'],
+        recordMode: 'recordAsMuchAsPossible',
+      },
       transferMode: 'ReturnAsStream',
     });
     const ran = await run().then(
@@ -39,6 +47,16 @@ export async function traceMainThread(page: Page, run: () => Promise<unknown>): 
     await cdp.detach();
   }
   return longestOnMainThread(text);
+}
+
+/** A full collection of the page's heaps, finished before this answers. */
+export async function collectGarbage(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+  } finally {
+    await cdp.detach();
+  }
 }
 
 async function endTracing(cdp: CDPSession): Promise<string> {
@@ -61,17 +79,68 @@ function longestOnMainThread(text: string): MainThreadTrace {
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
   const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   if (main === undefined) throw new Error('the trace has no renderer main thread');
-  const longest = (names: ReadonlySet<string>) =>
-    events.reduce(
-      (worst, e) =>
-        e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && names.has(e.name)
-          ? Math.max(worst, e.dur ?? 0)
-          : worst,
-      0,
-    ) / 1000;
+  const spans = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+  const longestOf = (names: ReadonlySet<string>) =>
+    spans.reduce<TraceEvent | undefined>(
+      (worst, e) => (names.has(e.name) && (e.dur ?? 0) > (worst?.dur ?? -1) ? e : worst),
+      undefined,
+    );
+  const ms = (e: TraceEvent | undefined) => (e?.dur ?? 0) / 1000;
+  const task = longestOf(TASKS);
   return {
-    longestTaskMs: longest(TASKS),
-    longestMinorGcMs: longest(new Set(['MinorGC'])),
-    longestMajorGcMs: longest(new Set(['MajorGC'])),
+    longestTaskMs: ms(task),
+    longestMinorGcMs: ms(longestOf(GCS.minor)),
+    longestMajorGcMs: ms(longestOf(GCS.major)),
+    longestTaskHeld: task === undefined ? 'nothing' : heldBy(task, spans),
+    minorGcs: spans
+      .filter((e) => GCS.minor.has(e.name))
+      .reduce((sum, e) => ({ count: sum.count + 1, ms: sum.ms + ms(e) }), { count: 0, ms: 0 }),
   };
+}
+
+const GCS = { minor: new Set(['MinorGC']), major: new Set(['MajorGC']) };
+
+/** What a part of a task is counted as, by the name of the trace event that ran it. */
+function partOf(name: string): string | undefined {
+  if (name === 'MinorGC' || name === 'MajorGC') return name;
+  if (name.startsWith('CppGC.')) return 'DOM heap sweep/mark';
+  if (name === 'V8.GCPhantomHandleProcessingCallback') return 'weak callbacks';
+  if (name === 'SerializedScriptValueFactory::deserialize') return 'message deserialisation';
+  if (name === 'FunctionCall' || name === 'v8.callFunction' || name === 'v8.run' || name === 'EvaluateScript') {
+    return 'script';
+  }
+  return undefined;
+}
+
+/**
+ * What `task` held, the longest part first, in ms: its collections, script and message
+ * deserialisation, each without the parts nested in it, and the rest of the task as "other".
+ */
+function heldBy(task: TraceEvent, spans: readonly TraceEvent[]): string {
+  const end = task.ts + (task.dur ?? 0);
+  const inside = spans
+    .filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const parts = new Map<string, number>();
+  const add = (part: string, dur: number) => parts.set(part, (parts.get(part) ?? 0) + dur);
+  // The counted events that enclose the current one, innermost last.
+  const open: Array<{ part: string; end: number }> = [];
+  let counted = 0;
+  for (const e of inside) {
+    const part = partOf(e.name);
+    if (part === undefined) continue;
+    const dur = e.dur ?? 0;
+    while (open.length > 0 && e.ts >= open[open.length - 1]!.end) open.pop();
+    const parent = open[open.length - 1];
+    if (parent === undefined) counted += dur;
+    else add(parent.part, -dur);
+    add(part, dur);
+    open.push({ part, end: e.ts + dur });
+  }
+  add('other', (task.dur ?? 0) - counted);
+  return [...parts]
+    .filter(([, dur]) => dur >= 500)
+    .sort((a, b) => b[1] - a[1])
+    .map(([part, dur]) => `${part} ${(dur / 1000).toFixed(0)}`)
+    .join(', ');
 }

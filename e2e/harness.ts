@@ -5,6 +5,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { PAGE_ENGINE_FLAGS } from '../src/host/browser.ts';
 import { ensurePageBuilt, PROJECT_ROOT } from '../src/host/page-build.ts';
 import { findProgram } from '../test-support/require-program.ts';
 
@@ -18,6 +19,8 @@ export const CHROMIUM_TEST_ARGS = [
   '--disable-sync',
   '--disable-quic',
   '--autoplay-policy=no-user-gesture-required',
+  // The app window's engine flags, so that pages are tested and measured as the app runs them.
+  PAGE_ENGINE_FLAGS,
 ];
 
 export const SCREENSHOT_DIR = join(PROJECT_ROOT, 'test-results', 'e2e');

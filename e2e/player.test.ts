@@ -102,7 +102,7 @@ describe.runIf(ready)('the full-screen player in Chromium', () => {
     await expect.poll(() => playingTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
     await expect.poll(() => page.locator('[data-testid="osd"]').getAttribute('data-visible')).toBe('true');
     expect(await title(page)).toBe('1 · Channel 1');
-    await expect.poll(() => focusedLabel(page)).toBe('zap:ch1');
+    await expect.poll(() => focusedLabel(page), { timeout: 5000 }).toBe('zap:ch1');
     await saveScreenshot(page, 'player-osd-live');
     await page.keyboard.press('PageUp');
     await expect.poll(() => title(page), { timeout: 30_000 }).toBe('2 · Channel 2');

@@ -1,7 +1,7 @@
 // A page for the catalogue-load benchmark, built by Vite and served by a real host: the app's
 // catalogue store over the bridge and the page's Web Workers, timed on the page's own main thread.
 import { MemoryLogger } from '../../src/core/log/logger.ts';
-import { catalogSnapshotFromValue } from '../../src/core/records/catalog-snapshot.ts';
+import { type CatalogSnapshot, catalogSnapshotFromValue } from '../../src/core/records/catalog-snapshot.ts';
 import { CatalogStore } from '../../src/core/stores/catalog-store.ts';
 import { connectBridge, createBridgePlatform } from '../../src/platform/bridge/client.ts';
 import { BRIDGE_PATH } from '../../src/platform/bridge/protocol.ts';
@@ -74,13 +74,15 @@ async function main(): Promise<void> {
     clock: platform.clock,
     log: new MemoryLogger(),
   });
+  // As in the app, the catalogue loaded last stays in use while the next one loads, and is only
+  // dropped once that one has come.
+  let held: CatalogSnapshot | undefined;
   globalThis.__catalog = {
     load: (listId) =>
       timed(async () => {
         const snapshot = await store.loadCatalog(listId);
-        return snapshot === undefined
-          ? 0
-          : snapshot.liveChannels.length + snapshot.vodItems.length + snapshot.seriesItems.length;
+        held = snapshot;
+        return held === undefined ? 0 : held.liveChannels.length + held.vodItems.length + held.seriesItems.length;
       }),
     bare: async (listId) => {
       const path = await store.catalogPath(listId);

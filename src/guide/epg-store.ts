@@ -211,7 +211,26 @@ export class EpgStore implements GuideLoading, GuideLookup {
     for (const [name, id] of table.summary.nameIndex) this.nameIndex.set(name, id);
     this.channelToEpgId = new Map();
     this.zones.detect(table.summary, this.#keys);
+    void this.#makeOnAir(this.#installSeq);
     this.#changed.fire();
+  }
+
+  /**
+   * Makes the programme on air of every guide channel of a new guide, so that the screens' first
+   * lookups find them made: a first slice at once, the rest in later slices; a newer install stops it.
+   */
+  async #makeOnAir(seq: number): Promise<void> {
+    const table = this.#table;
+    if (table === undefined) return;
+    const slicer = this.#slicer();
+    const count = table.keys.length;
+    for (let k = 0; k < count; k++) {
+      if ((k & 15) === 15 && slicer.due()) {
+        await slicer.next();
+        if (seq !== this.#installSeq) return;
+      }
+      this.#onAirAt(table, k, this.epgNow());
+    }
   }
 
   clearEpgStore(): void {
@@ -330,15 +349,11 @@ export class EpgStore implements GuideLoading, GuideLookup {
   currentProgramme(key: string): EpgProgramme | undefined {
     const k = this.#keyIndex(key);
     if (k < 0) return undefined;
-    const table = this.#table!;
-    const t = this.epgNow();
-    let low = -1;
-    let high = table.lengthOf(k) - 1;
-    while (high >= low + 1) {
-      const mid = Math.floor((low + high + 1) / 2);
-      if (t < table.startOf(k, mid)) high = mid - 1;
-      else low = mid;
-    }
+    return this.#onAirAt(this.#table!, k, this.epgNow());
+  }
+
+  #onAirAt(table: GuideTable, k: number, t: number): EpgProgramme | undefined {
+    const low = table.lastStartingBy(k, t);
     for (let n = low; n >= 0 && n > low - 8; n--) {
       if (t >= table.startOf(k, n) && t < table.stopOf(k, n)) return table.programme(k, n);
     }

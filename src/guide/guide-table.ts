@@ -16,34 +16,57 @@ const TEXT_CHUNK_BYTES = 1 << 20;
 const NO_OFFSET = -0x80000000;
 
 const N = RECORDS_PER_CHUNK;
-/** Byte size of one record chunk: two Float64 and six Int32 columns. */
+/**
+ * One record is 40 bytes in a row, so that reading one programme touches one or two cache lines:
+ * start and stop (Float64, at `time[5 i]` and `time[5 i + 1]`), then six Int32 at `int[10 i + 4 ..]`:
+ * channel, offset, text chunk, text position, title length, description length.
+ */
+const TIME_STRIDE = 5;
+const INT_STRIDE = 10;
+const CHANNEL = 4;
+const OFFSET = 5;
+const TEXT_CHUNK = 6;
+const TEXT_AT = 7;
+const TITLE_LENGTH = 8;
+const DESC_LENGTH = 9;
+/** Byte size of one record chunk. */
 export const RECORD_CHUNK_BYTES = N * 40;
 
 /** Typed views over one record chunk's buffer. */
 export interface RecordChunk {
   readonly buffer: ArrayBuffer;
-  readonly start: Float64Array;
-  readonly stop: Float64Array;
-  readonly channel: Int32Array;
-  readonly offset: Int32Array;
-  readonly textChunk: Int32Array;
-  readonly textAt: Int32Array;
-  readonly titleLength: Int32Array;
-  readonly descLength: Int32Array;
+  readonly time: Float64Array;
+  readonly int: Int32Array;
 }
 
 export function recordChunk(buffer: ArrayBuffer = new ArrayBuffer(RECORD_CHUNK_BYTES)): RecordChunk {
-  return {
-    buffer,
-    start: new Float64Array(buffer, 0, N),
-    stop: new Float64Array(buffer, N * 8, N),
-    channel: new Int32Array(buffer, N * 16, N),
-    offset: new Int32Array(buffer, N * 20, N),
-    textChunk: new Int32Array(buffer, N * 24, N),
-    textAt: new Int32Array(buffer, N * 28, N),
-    titleLength: new Int32Array(buffer, N * 32, N),
-    descLength: new Int32Array(buffer, N * 36, N),
-  };
+  return { buffer, time: new Float64Array(buffer, 0, N * TIME_STRIDE), int: new Int32Array(buffer, 0, N * INT_STRIDE) };
+}
+
+/** Writes one record. */
+function putRecord(
+  r: RecordChunk,
+  slot: number,
+  start: number,
+  stop: number,
+  channel: number,
+  offset: number,
+  textChunk: number,
+  textAt: number,
+  titleLength: number,
+  descLength: number,
+): void {
+  const t = slot * TIME_STRIDE;
+  r.time[t] = start;
+  r.time[t + 1] = stop;
+  const i = slot * INT_STRIDE;
+  const int = r.int;
+  int[i + CHANNEL] = channel;
+  int[i + OFFSET] = offset;
+  int[i + TEXT_CHUNK] = textChunk;
+  int[i + TEXT_AT] = textAt;
+  int[i + TITLE_LENGTH] = titleLength;
+  int[i + DESC_LENGTH] = descLength;
 }
 
 /** What a finished table consists of besides its chunks; small enough to send as plain data. */
@@ -57,6 +80,11 @@ export interface GuideTableSummary {
   keys: string[];
   /** `order[keyStart[k] .. keyStart[k + 1])` are the programmes of `keys[k]`, sorted by start. */
   keyStart: number[];
+  /**
+   * Per key, the place (by start) of its last programme that starts by the load time, -1 when none:
+   * where the page's first lookups of what is on now start, so that they touch few records.
+   */
+  onAir: number[];
   /** Guide channels as (id, display name), in source order. */
   channels: Array<[string, string]>;
   /** Per key, the UTC offset written in the time of its programme nearest to the load time. */
@@ -141,14 +169,7 @@ export class GuideTableBuilder {
     const chunk = this.#texts[this.#texts.length - 1]!;
     for (let k = 0; k < titleLength; k++) chunk[at + k] = title![k]!;
     if (descLength > 0) chunk.set(desc!, at + titleLength);
-    r.start[slot] = start;
-    r.stop[slot] = stop;
-    r.channel[slot] = channel;
-    r.offset[slot] = offset ?? NO_OFFSET;
-    r.textChunk[slot] = this.#texts.length - 1;
-    r.textAt[slot] = at;
-    r.titleLength[slot] = titleLength;
-    r.descLength[slot] = descLength;
+    putRecord(r, slot, start, stop, channel, offset ?? NO_OFFSET, this.#texts.length - 1, at, titleLength, descLength);
     this.#count++;
   }
 
@@ -235,14 +256,18 @@ export class GuideTableBuilder {
         chunk.copyWithin(base + titleLength, base + descFrom, base + descTo);
       }
     }
-    r.start[slot] = start;
-    r.stop[slot] = stop;
-    r.channel[slot] = channel;
-    r.offset[slot] = offset ?? NO_OFFSET;
-    r.textChunk[slot] = this.#texts.length - 1;
-    r.textAt[slot] = base;
-    r.titleLength[slot] = titleLength;
-    r.descLength[slot] = descLength;
+    putRecord(
+      r,
+      slot,
+      start,
+      stop,
+      channel,
+      offset ?? NO_OFFSET,
+      this.#texts.length - 1,
+      base,
+      titleLength,
+      descLength,
+    );
     this.#textUsed = base + titleLength + descLength;
     this.#pending = 0;
     this.#count++;
@@ -305,7 +330,7 @@ export class GuideTableBuilder {
     for (let i = 0; i < count; i++) {
       const r = records[i >>> SHIFT]!;
       const slot = i & MASK;
-      const raw = r.channel[slot]!;
+      const raw = r.int[slot * INT_STRIDE + CHANNEL]!;
       let k = keyOfRaw[raw]!;
       if (k < 0) {
         const key = this.#rawIds[raw]!.toLowerCase();
@@ -323,9 +348,9 @@ export class GuideTableBuilder {
       }
       keyOf[i] = k;
       perKey[k]!++;
-      const offset = r.offset[slot]!;
+      const offset = r.int[slot * INT_STRIDE + OFFSET]!;
       if (offset !== NO_OFFSET) {
-        const distance = Math.abs(Math.trunc((r.start[slot]! - now) / 60_000));
+        const distance = Math.abs(Math.trunc((r.time[slot * TIME_STRIDE]! - now) / 60_000));
         if (distance < bestDistance[k]!) {
           bestDistance[k] = distance;
           bestOffset[k] = offset;
@@ -338,7 +363,7 @@ export class GuideTableBuilder {
     const fill = keyStart.slice(0, keys.length);
     const order = new Int32Array(count);
     for (let i = 0; i < count; i++) order[fill[keyOf[i]!]!++] = i;
-    const startOf = (i: number) => records[i >>> SHIFT]!.start[i & MASK]!;
+    const startOf = (i: number) => records[i >>> SHIFT]!.time[(i & MASK) * TIME_STRIDE]!;
     for (let k = 0; k < keys.length; k++) {
       const from = keyStart[k]!;
       const to = keyStart[k + 1]!;
@@ -350,6 +375,17 @@ export class GuideTableBuilder {
         }
       }
       if (!sorted) order.subarray(from, to).sort((a, b) => startOf(a) - startOf(b));
+    }
+    const onAir = new Array<number>(keys.length);
+    for (let k = 0; k < keys.length; k++) {
+      let low = keyStart[k]! - 1;
+      let high = keyStart[k + 1]! - 1;
+      while (high > low) {
+        const mid = (low + high + 1) >>> 1;
+        if (now < startOf(order[mid]!)) high = mid - 1;
+        else low = mid;
+      }
+      onAir[k] = low - keyStart[k]!;
     }
     const detectedOffsets: Array<[string, number]> = [];
     for (let k = 0; k < keys.length; k++) {
@@ -378,6 +414,7 @@ export class GuideTableBuilder {
         rawIds: [...this.#rawIds],
         keys,
         keyStart,
+        onAir,
         channels: this.#channels,
         detectedOffsets,
         nameIndex: [...names],
@@ -402,6 +439,8 @@ export class GuideTable {
   readonly #order: Int32Array;
   readonly #texts: Uint8Array[];
   readonly #keyIndex = new Map<string, number>();
+  /** Per key, the place the last `lastStartingBy` answered (-1: none), where the next one starts. */
+  readonly #near: Int32Array;
   /** Programmes made so far, by their place in `order`. */
   readonly #made = new Map<number, EpgProgramme>();
 
@@ -411,6 +450,7 @@ export class GuideTable {
     this.#order = parts.order;
     this.#texts = parts.texts;
     for (let i = 0; i < parts.summary.keys.length; i++) this.#keyIndex.set(parts.summary.keys[i]!, i);
+    this.#near = Int32Array.from(parts.summary.onAir);
   }
 
   static empty(): GuideTable {
@@ -439,12 +479,41 @@ export class GuideTable {
   /** Start of the n-th programme (by start) of key k. */
   startOf(k: number, n: number): number {
     const i = this.#order[this.summary.keyStart[k]! + n]!;
-    return this.#records[i >>> SHIFT]!.start[i & MASK]!;
+    return this.#records[i >>> SHIFT]!.time[(i & MASK) * TIME_STRIDE]!;
+  }
+
+  /**
+   * The place (by start) of the last programme of key k that starts at or before t, -1 when none.
+   * It starts from the answer of the call before (first: the one for the load time) and steps
+   * from there while it is close, so that lookups of the same time touch few records.
+   */
+  lastStartingBy(k: number, t: number): number {
+    const length = this.lengthOf(k);
+    const near = this.#near[k]!;
+    let low = -1;
+    let high = length - 1;
+    if (near >= 0 && near < length && this.startOf(k, near) <= t) {
+      let n = near;
+      const limit = Math.min(length - 1, near + 4);
+      while (n < limit && this.startOf(k, n + 1) <= t) n++;
+      if (n < limit || n === length - 1) {
+        this.#near[k] = n;
+        return n;
+      }
+      low = n;
+    } else if (near >= 0 && near < length) high = near - 1;
+    while (high > low) {
+      const mid = (low + high + 1) >>> 1;
+      if (t < this.startOf(k, mid)) high = mid - 1;
+      else low = mid;
+    }
+    this.#near[k] = low;
+    return low;
   }
 
   stopOf(k: number, n: number): number {
     const i = this.#order[this.summary.keyStart[k]! + n]!;
-    return this.#records[i >>> SHIFT]!.stop[i & MASK]!;
+    return this.#records[i >>> SHIFT]!.time[(i & MASK) * TIME_STRIDE + 1]!;
   }
 
   /** The n-th programme (by start) of key k. */
@@ -467,17 +536,19 @@ export class GuideTable {
 
   #make(i: number): EpgProgramme {
     const r = this.#records[i >>> SHIFT]!;
-    const s = i & MASK;
-    const text = this.#texts[r.textChunk[s]!]!;
-    const at = r.textAt[s]!;
-    const titleLength = r.titleLength[s]!;
-    const descLength = r.descLength[s]!;
-    const offset = r.offset[s]!;
+    const s = (i & MASK) * INT_STRIDE;
+    const int = r.int;
+    const text = this.#texts[int[s + TEXT_CHUNK]!]!;
+    const at = int[s + TEXT_AT]!;
+    const titleLength = int[s + TITLE_LENGTH]!;
+    const descLength = int[s + DESC_LENGTH]!;
+    const offset = int[s + OFFSET]!;
+    const t = (i & MASK) * TIME_STRIDE;
     return epgProgramme({
-      channelId: this.summary.rawIds[r.channel[s]!]!,
+      channelId: this.summary.rawIds[int[s + CHANNEL]!]!,
       title: titleLength === 0 ? undefined : decoder.decode(text.subarray(at, at + titleLength)),
-      start: r.start[s]!,
-      stop: r.stop[s]!,
+      start: r.time[t]!,
+      stop: r.time[t + 1]!,
       description:
         descLength === 0 ? undefined : decoder.decode(text.subarray(at + titleLength, at + titleLength + descLength)),
       sourceOffsetMinutes: offset === NO_OFFSET ? undefined : offset,

@@ -60,6 +60,18 @@ describe('XmltvReader times', () => {
     '20240431000000',
     '20241301000000',
     '20240100000000',
+    '20240101200000Z',
+    '20240101200000 z',
+    '20240101200000+0300',
+    '20240101200000 -0500',
+    '20240101200000-0030',
+    '20240101200000 +0a00',
+    '20240101200000 +03000',
+    '20240101200000 Z ',
+    '20240101200000  +0300',
+    '20240101200000 X',
+    '2024010120000a +0300',
+    '19700101000000 +0100',
   ])('reads %j as the text functions do', (stamp) => {
     const text = `<tv><programme start="${stamp}" stop="21000101000000" channel="c"><title>t</title></programme></tv>`;
     const p = read(text, 1 << 20, [0, Date.UTC(2100, 0, 2)]).programmes;
@@ -111,6 +123,21 @@ describe('XmltvReader', () => {
   it('reads the same whatever the chunk size', () => {
     const whole = read(sample).programmes;
     for (const step of [1, 2, 3, 7, 64]) expect(read(sample, step).programmes).toEqual(whole);
+  });
+
+  it('decodes references in long texts wherever the text or the input is cut', () => {
+    const lengths = Array.from({ length: 12 }, (_, i) => 248 + i);
+    const body = lengths
+      .map(
+        (n, i) =>
+          `<programme start="20240101200000" stop="20240101210000" channel="c${i}"><title>t</title><desc>${'x'.repeat(n)}&amp;&#x130;&lt;${'y'.repeat(n)}&quot;</desc></programme>`,
+      )
+      .join('');
+    for (const step of [1 << 20, 1, 7, 250, 509]) {
+      const { table } = read(doc(body), step);
+      const descs = lengths.map((_, i) => table.programmesOf(table.keyIndex(`c${i}`))[0]?.description);
+      expect(descs).toEqual(lengths.map((n) => `${'x'.repeat(n)}&İ<${'y'.repeat(n)}"`));
+    }
   });
 
   it('reads names by their local part, a byte-order mark, single quotes and ">" in values', () => {

@@ -49,21 +49,26 @@ const E_PROGRAMME = 5;
 
 /** Which of the reader's elements the local name buf[from, to) is; NONE for any other. */
 function nameKind(buf: Uint8Array, from: number, to: number): number {
+  // The first byte turns most other names away before the whole name is compared.
+  const first = buf[from];
   switch (to - from) {
     case 9:
-      return equalsAt(buf, from, to, N_PROGRAMME) ? E_PROGRAMME : NONE;
+      return first === 112 && equalsAt(buf, from, to, N_PROGRAMME) ? E_PROGRAMME : NONE;
     case 7:
-      return equalsAt(buf, from, to, N_CHANNEL) ? E_CHANNEL : NONE;
+      return first === 99 && buf[from + 1] === 104 && equalsAt(buf, from, to, N_CHANNEL) ? E_CHANNEL : NONE;
     case 5:
-      return equalsAt(buf, from, to, N_TITLE) ? TITLE : NONE;
+      return first === 116 && equalsAt(buf, from, to, N_TITLE) ? TITLE : NONE;
     case 4:
-      return equalsAt(buf, from, to, N_DESC) ? DESC : NONE;
+      return first === 100 && equalsAt(buf, from, to, N_DESC) ? DESC : NONE;
     case 12:
-      return equalsAt(buf, from, to, N_DISPLAY_NAME) ? DISPLAY_NAME : NONE;
+      return first === 100 && equalsAt(buf, from, to, N_DISPLAY_NAME) ? DISPLAY_NAME : NONE;
     default:
       return NONE;
   }
 }
+
+/** Bytes of a captured text run copied per window (each asks the builder for room once). */
+const TEXT_WINDOW = 256;
 
 /** Bytes of a chunk joined to the construct left over from the one before. */
 const CARRY_HEAD = 16 * 1024;
@@ -73,6 +78,24 @@ const EMPTY = new Uint8Array(0);
 const MAX_CARRY = 64 * 1024 * 1024;
 
 const isSpace = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
+
+// Byte classes for the loops that find where a name ends: one table read instead of a chain of
+// comparisons. `NAME_STOP` marks what ends an element name (">", "/", white space), `ATTR_STOP`
+// what ends an attribute name ("=" too); both mark ":" apart, for the local part.
+const STOP = 1;
+const COLON_MARK = 2;
+const NAME_STOP = new Uint8Array(256);
+for (const c of [GT, SLASH, 32, 9, 10, 13]) NAME_STOP[c] = STOP;
+NAME_STOP[COLON] = COLON_MARK;
+const ATTR_STOP = NAME_STOP.slice();
+ATTR_STOP[EQUALS] = STOP;
+
+/** The position of the byte `q` from `from` on, or -1: a plain loop first, as values are short. */
+function quoteEnd(buf: Uint8Array, from: number, q: number): number {
+  const near = Math.min(buf.length, from + 48);
+  for (let i = from; i < near; i++) if (buf[i] === q) return i;
+  return near < buf.length ? buf.indexOf(q, near) : -1;
+}
 const isNameStart = (c: number) =>
   (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95 || c === COLON || c >= 0x80;
 
@@ -332,21 +355,25 @@ export class XmltvReader {
     const len = buf.length;
     let pos = from;
     while (pos < len) {
-      // Text runs between tags are short: a plain loop finds the next "<" sooner than a call would.
       let lt = -1;
-      const near = Math.min(len, pos + 64);
-      for (let i = pos; i < near; i++) {
-        if (buf[i] === LT) {
-          lt = i;
-          break;
+      if (this.#capture !== NONE) {
+        // A text run being captured is copied in the pass that looks for its end.
+        lt = this.#captureText(buf, pos);
+        // Without its end it is read again with the next chunk.
+        if (lt < 0) return pos;
+      } else {
+        // Text runs between tags are short: a plain loop finds the next "<" sooner than a call would.
+        const near = Math.min(len, pos + 64);
+        for (let i = pos; i < near; i++) {
+          if (buf[i] === LT) {
+            lt = i;
+            break;
+          }
         }
+        if (lt < 0 && near < len) lt = buf.indexOf(LT, near);
+        // A text run without its end that is not captured: nothing of it is kept.
+        if (lt < 0) return len;
       }
-      if (lt < 0 && near < len) lt = buf.indexOf(LT, near);
-      if (lt < 0) {
-        // A text run without its end: kept for the next chunk only while it is being captured.
-        return this.#capture === NONE ? len : pos;
-      }
-      if (lt > pos && this.#capture !== NONE) this.#text(buf, pos, lt);
       if (lt + 1 >= len) return lt;
       const c = buf[lt + 1]!;
       let next: number;
@@ -485,9 +512,11 @@ export class XmltvReader {
     let nameEnd = lt + 1;
     let local = lt + 1;
     while (nameEnd < len) {
-      const b = buf[nameEnd]!;
-      if (b === GT || b === SLASH || isSpace(b)) break;
-      if (b === COLON && local === lt + 1 && nameEnd > lt + 1) local = nameEnd + 1;
+      const k = NAME_STOP[buf[nameEnd]!]!;
+      if (k !== 0) {
+        if (k === STOP) break;
+        if (local === lt + 1 && nameEnd > lt + 1) local = nameEnd + 1;
+      }
       nameEnd++;
     }
     if (nameEnd >= len) return -1;
@@ -545,9 +574,11 @@ export class XmltvReader {
       const nameFrom = p;
       let local = p;
       while (p < len) {
-        const b = buf[p]!;
-        if (b === EQUALS || isSpace(b) || b === GT || b === SLASH) break;
-        if (b === COLON && local === nameFrom && p > nameFrom) local = p + 1;
+        const k = ATTR_STOP[buf[p]!]!;
+        if (k !== 0) {
+          if (k === STOP) break;
+          if (local === nameFrom && p > nameFrom) local = p + 1;
+        }
         p++;
       }
       const nameTo = p;
@@ -560,7 +591,7 @@ export class XmltvReader {
       const quote = buf[p];
       if (quote !== DQUOTE && quote !== SQUOTE) throw new XmltvSyntaxError('an unquoted attribute value');
       const valueFrom = p + 1;
-      const valueTo = buf.indexOf(quote, valueFrom);
+      const valueTo = quoteEnd(buf, valueFrom, quote);
       if (valueTo < 0) return -1;
       p = valueTo + 1;
       const n = nameTo - local;
@@ -659,10 +690,45 @@ export class XmltvReader {
     else this.#out.pendingAdvance(n);
   }
 
-  /** A text run while capturing: entities decoded here, where the run is whole. */
-  #text(buf: Uint8Array, from: number, to: number): void {
-    const out = this.#room(to - from);
-    this.#wrote(decodeEntitiesInto(buf, from, to, out, this.#at) - this.#at);
+  /**
+   * The text run from `from` while capturing, written with its references decoded as its end (the
+   * next "<") is looked for: answers where that "<" is, or -1 (and nothing written) when buf ends first.
+   */
+  #captureText(buf: Uint8Array, from: number): number {
+    const len = buf.length;
+    const mark = this.#capture === DISPLAY_NAME ? this.#nameLength : this.#out.pendingLength;
+    let i = from;
+    while (i < len) {
+      // Room for the window and what a reference that starts in it decodes to.
+      const near = Math.min(len, i + TEXT_WINDOW);
+      const out = this.#room(near - i + 4);
+      const at = this.#at;
+      let o = at;
+      while (i < near) {
+        const b = buf[i]!;
+        if (b === LT) {
+          this.#wrote(o - at);
+          return i;
+        }
+        if (b !== AMP) {
+          out[o++] = b;
+          i++;
+          continue;
+        }
+        const next = entityAt(buf, i, len, out, o);
+        if (next < 0) {
+          out[o++] = b;
+          i++;
+        } else {
+          o += entityWritten;
+          i = next;
+        }
+      }
+      this.#wrote(o - at);
+    }
+    if (this.#capture === DISPLAY_NAME) this.#nameLength = mark;
+    else this.#out.pendingTruncate(mark);
+    return -1;
   }
 
   #endCapture(): void {
@@ -730,6 +796,87 @@ const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
  * is left in `lastOffset`. Values that need decoding take the text route.
  */
 function timeAt(buf: Uint8Array, from: number, to: number): number | undefined {
+  if (to - from >= 14 && to - from <= 20) {
+    // Negative: not read there (times before the epoch are read by the general way too).
+    const t = plainTimeAt(buf, from, to);
+    if (t >= 0) return t;
+  }
+  return slowTimeAt(buf, from, to);
+}
+
+/** The days since the epoch of the last civil date `plainTimeAt` worked out (times of one guide share few dates). */
+let lastYmd = -1;
+let lastDays = 0;
+
+const digitAt = (buf: Uint8Array, i: number): number => {
+  const d = buf[i]! - 48;
+  return d >= 0 && d <= 9 ? d : 100;
+};
+
+/**
+ * The common forms read in one pass: "YYYYMMDDhhmmss", then nothing, "Z" or "±hhmm", with or without
+ * a blank before it, with a date that exists. Answers -1 for anything else, which the general
+ * reading then takes.
+ */
+function plainTimeAt(buf: Uint8Array, s: number, e: number): number {
+  const y1 = digitAt(buf, s);
+  const y2 = digitAt(buf, s + 1);
+  const y3 = digitAt(buf, s + 2);
+  const y4 = digitAt(buf, s + 3);
+  const mo1 = digitAt(buf, s + 4);
+  const mo2 = digitAt(buf, s + 5);
+  const d1 = digitAt(buf, s + 6);
+  const d2 = digitAt(buf, s + 7);
+  const h1 = digitAt(buf, s + 8);
+  const h2 = digitAt(buf, s + 9);
+  const mi1 = digitAt(buf, s + 10);
+  const mi2 = digitAt(buf, s + 11);
+  const s1 = digitAt(buf, s + 12);
+  const s2 = digitAt(buf, s + 13);
+  if (y1 + y2 + y3 + y4 + mo1 + mo2 + d1 + d2 + h1 + h2 + mi1 + mi2 + s1 + s2 >= 100) return -1;
+  let offset: number | undefined;
+  let r = s + 14;
+  if (r < e) {
+    if (buf[r] === 32) r++;
+    const sign = buf[r];
+    if ((sign === 90 || sign === 122) && r + 1 === e) offset = 0;
+    else if ((sign === 43 || sign === 45) && r + 5 === e) {
+      const o1 = digitAt(buf, r + 1);
+      const o2 = digitAt(buf, r + 2);
+      const o3 = digitAt(buf, r + 3);
+      const o4 = digitAt(buf, r + 4);
+      if (o1 + o2 + o3 + o4 >= 100) return -1;
+      const minutes = (o1 * 10 + o2) * 60 + o3 * 10 + o4;
+      offset = sign === 45 ? -minutes : minutes;
+    } else return -1;
+  }
+  const year = y1 * 1000 + y2 * 100 + y3 * 10 + y4;
+  const month = mo1 * 10 + mo2;
+  const day = d1 * 10 + d2;
+  const ymd = (year * 100 + month) * 100 + day;
+  let days: number;
+  if (ymd === lastYmd) days = lastDays;
+  else {
+    const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+    if (
+      year < 1970 ||
+      month < 1 ||
+      month > 12 ||
+      day < 1 ||
+      (day > 28 && day > DAYS_IN_MONTH[month - 1]! + (leap && month === 2 ? 1 : 0))
+    )
+      return -1;
+    const leaps = Math.floor((year - 1969) / 4) - Math.floor((year - 1901) / 100) + Math.floor((year - 1601) / 400);
+    days = (year - 1970) * 365 + leaps + DAYS_BEFORE_MONTH[month - 1]! + (leap && month > 2 ? 1 : 0) + day - 1;
+    lastYmd = ymd;
+    lastDays = days;
+  }
+  const utc = ((days * 24 + h1 * 10 + h2) * 60 + mi1 * 10 + mi2) * 60_000 + (s1 * 10 + s2) * 1000;
+  lastOffset = offset;
+  return offset === undefined ? utc : utc - offset * 60_000;
+}
+
+function slowTimeAt(buf: Uint8Array, from: number, to: number): number | undefined {
   let s = from;
   let e = to;
   while (s < e && isSpace(buf[s]!)) s++;

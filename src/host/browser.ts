@@ -44,6 +44,15 @@ export async function removeLaunchFile(appSupport: string): Promise<void> {
   await rm(join(appSupport, LAUNCH_FILE), { force: true });
 }
 
+/**
+ * The page's script engine keeps its young generation small: a large catalogue builds some hundred
+ * megabytes of records on the page's main thread, nearly all of which outlive their first
+ * collection, and each young-generation collection copies what is live in it. With the engine's
+ * default size such a collection held the thread for 20–45 ms, with 4 MB per half under 10 ms (in
+ * more collections, about as much time in all).
+ */
+export const PAGE_ENGINE_FLAGS = '--js-flags=--max-semi-space-size=4';
+
 /** The command-line flags of the app window; `launchUrl` is the launch page's file: address. */
 export function appWindowArgs(launchUrl: string, appSupport: string, isRoot = process.getuid?.() === 0): string[] {
   const args = [
@@ -55,6 +64,7 @@ export function appWindowArgs(launchUrl: string, appSupport: string, isRoot = pr
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    PAGE_ENGINE_FLAGS,
   ];
   // Chromium refuses to run as root with its sandbox on.
   if (isRoot) args.push('--no-sandbox');

@@ -52,7 +52,7 @@ describe('finding programs', () => {
     expect(await findBrowser({ PATH: join(temp.path, 'empty') })).toBeUndefined();
   });
 
-  test('the app window: app mode, full screen, its own profile, autoplay; no sandbox only as root', () => {
+  test('the app window: app mode, full screen, its own profile, autoplay, a small young generation; no sandbox only as root', () => {
     const args = appWindowArgs('file:///data/qev/launch.html', '/data/qev', false);
     expect(args).toEqual([
       '--app=file:///data/qev/launch.html',
@@ -63,6 +63,7 @@ describe('finding programs', () => {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      '--js-flags=--max-semi-space-size=4',
     ]);
     expect(appWindowArgs('file:///data/qev/launch.html', '/data/qev', true)).toEqual([...args, '--no-sandbox']);
   });

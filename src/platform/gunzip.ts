@@ -13,8 +13,9 @@ export interface GunzipStream {
 }
 
 /**
- * Makes a decoder that hands each inflated chunk to `onData`, in order, one at a time. When `onData`
- * throws, the stream stops and its pending and later `write`/`end` reject with that error.
+ * Makes a decoder that hands each inflated chunk to `onData`, in order, one at a time; a chunk is
+ * valid only during that call (a decoder may inflate the next one into the same memory). When
+ * `onData` throws, the stream stops and its pending and later `write`/`end` reject with that error.
  */
 export type GunzipFactory = (onData: (chunk: Uint8Array) => void) => GunzipStream;
 

@@ -17,6 +17,7 @@ import { TvButtonFace } from '../../shell/kit/controls/buttons.tsx';
 import { InfoNote } from '../../shell/kit/controls/cards.tsx';
 import { TvFormScope, TvTextField } from '../../shell/kit/controls/text-fields.tsx';
 import { FocusNode } from '../../shell/kit/focus/focus-node.ts';
+import { scrollIntoViewAt } from '../../shell/kit/focus/focus-node-registry.ts';
 import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
 import { isSoftKeyboardOpen } from '../../shell/kit/keyboard/soft-keyboard.ts';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
@@ -151,6 +152,16 @@ function AccountForm(props: AccountEditorProps & { noLists: boolean; onEditing: 
   const statusMessage = useStore(s.controller.store, (st) => st.statusMessage);
   const mounted = useRef(true);
   const root = useRef<HTMLDivElement>(null);
+  // Focus moves without scrolling; the form's scroller brings each focused field into view itself.
+  useEffect(() => {
+    const el = root.current;
+    if (el === null) return;
+    const onFocusIn = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement) scrollIntoViewAt(e.target, 0.4, { durationMs: 180, curve: [0, 0, 0.58, 1] });
+    };
+    el.addEventListener('focusin', onFocusIn);
+    return () => el.removeEventListener('focusin', onFocusIn);
+  }, []);
   const propsRef = useRef(props);
   propsRef.current = props;
   const embedded = props.embedded === true;

@@ -21,11 +21,12 @@ import {
   registerFocusContentHandler,
   unregisterFocusContentHandler,
 } from '../../shell/kit/back/route-handlers.ts';
-import { QevButton, TvButtonFace } from '../../shell/kit/controls/buttons.tsx';
+import { TvButtonFace } from '../../shell/kit/controls/buttons.tsx';
 import { ParentalLockOverlay } from '../../shell/kit/dialogs/ParentalLockOverlay.tsx';
 import { useGateScreen, useParentalGate } from '../../shell/kit/dialogs/parental-gate.tsx';
 import { afterNextFrame, FocusNode } from '../../shell/kit/focus/focus-node.ts';
 import { FocusNodeRegistry } from '../../shell/kit/focus/focus-node-registry.ts';
+import { retryFocusUntilKeyPress } from '../../shell/kit/focus/focus-retry.ts';
 import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
 import { PosterThumbnail } from '../../shell/kit/images/pictures.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
@@ -42,6 +43,7 @@ import {
   mergeSeriesRecord,
   seriesMetaLine,
 } from '../series-detail.ts';
+import { DetailStatus } from './DetailStatus.tsx';
 import { libraryTexts } from './texts.ts';
 
 type Load =
@@ -158,27 +160,17 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
   return (
     <AppShell title={title} suppressActivationFocus>
       {state.loading ? (
-        <div data-testid="series-loading" style={{ color: colors.secondaryText, padding: 40, textAlign: 'center' }}>
-          …
-        </div>
+        <DetailStatus kind="loading" testIdPrefix="series" />
       ) : 'error' in state ? (
-        <div
-          data-testid="series-error"
-          style={{
-            padding: 16,
-            textAlign: 'center',
-            color: colors.text,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 16,
-            alignItems: 'center',
-          }}
-        >
-          <div style={{ fontSize: 14 }}>{state.error}</div>
-          <QevButton label={t.tryAgain} autofocus onPressed={() => void load()} />
-        </div>
+        <DetailStatus
+          kind="error"
+          testIdPrefix="series"
+          error={state.error}
+          retryLabel={t.tryAgain}
+          onRetry={() => void load()}
+        />
       ) : series === undefined || details === undefined ? (
-        <div style={{ padding: 40, textAlign: 'center', color: colors.secondaryText }}>{t.episodeNotFound}</div>
+        <DetailStatus kind="empty" text={t.episodeNotFound} />
       ) : (
         <SeriesDetailView series={series} episodes={details.episodes} onPlay={play} />
       )}
@@ -238,9 +230,11 @@ function SeriesDetailView(props: {
     return false;
   }, [unlockNode, playNode, favNode]);
 
-  // First focus: the lock panel's button, else the main button, else the favourite button.
+  // First focus: the lock panel's button, else the main button, else the favourite button; a key
+  // pressed meanwhile has placed the focus already.
   useEffect(() => {
-    afterNextFrame(() => mounted.current && firstAttached());
+    const first = retryFocusUntilKeyPress(firstAttached, [0]);
+    return () => first.dispose();
   }, [firstAttached]);
 
   const progressOf = (key: string) => watchProgress.get(`${activeListId ?? ''}::${key}`);

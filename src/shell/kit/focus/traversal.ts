@@ -91,10 +91,15 @@ export function focusablesIn(root: ParentNode): HTMLElement[] {
 
 /** Moves focus from `from` in `direction` within its scope; answers whether focus moved. */
 export function moveFocus(from: HTMLElement, direction: Direction): boolean {
-  // A vertical group (the navigation rail) keeps Up and Down among its own items.
-  const group = direction === 'up' || direction === 'down' ? from.parentElement?.closest('[data-focus-group]') : null;
+  // A vertical group (the navigation rail) keeps Up and Down among its own items, and Up and Down
+  // from outside never enter it: the rail beside a page is reached with Left, not by falling off the
+  // page's last row.
+  const vertical = direction === 'up' || direction === 'down';
+  const group = vertical ? from.parentElement?.closest('[data-focus-group]') : null;
   const scope = group ?? scopeOf(from);
-  const candidates = focusablesIn(scope).filter((c) => c !== from && !from.contains(c));
+  const candidates = focusablesIn(scope).filter(
+    (c) => c !== from && !from.contains(c) && !(vertical && group == null && c.closest('[data-focus-group]') !== null),
+  );
   const target = nearestInDirection(
     from.getBoundingClientRect(),
     candidates,
