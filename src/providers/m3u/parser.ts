@@ -96,7 +96,17 @@ function slotOf(length: number, w0: number, w1: number, w2: number, w3: number):
 /** The slot of the attribute name [start, start + length) of `text`, or -1. */
 function attributeSlot(text: string, start: number, length: number): number {
   if (length < 6 || length > 14) return -1;
-  const [w0, w1, w2, w3] = nameCode(text.slice(start, start + length));
+  let w0 = 0;
+  let w1 = 0;
+  let w2 = 0;
+  let w3 = 0;
+  for (let n = 0; n < length; n++) {
+    const v = text.charCodeAt(start + n) | 0x20;
+    if (n < 4) w0 = (w0 << 7) | v;
+    else if (n < 8) w1 = (w1 << 7) | v;
+    else if (n < 12) w2 = (w2 << 7) | v;
+    else w3 = (w3 << 7) | v;
+  }
   return slotOf(length, w0, w1, w2, w3);
 }
 
@@ -427,6 +437,32 @@ class EntryOrder {
 }
 
 /**
+ * The headers of "#" lines other than the known tags, read with `parseM3uHeaderLine`; the last line
+ * read is kept with its headers, since a list repeats the same player-option line for many entries.
+ */
+class HeaderLines {
+  readonly #text: string;
+  #start = 0;
+  #end = 0;
+  #headers: Readonly<StreamHeaders> = {};
+
+  constructor(text: string) {
+    this.#text = text;
+  }
+
+  /** The headers of the line [start, end) of the text; the answer must not be changed. */
+  read(start: number, end: number): Readonly<StreamHeaders> {
+    const text = this.#text;
+    if (end - start !== this.#end - this.#start || !sameText(text, this.#start, start, end)) {
+      this.#headers = parseM3uHeaderLine(text.slice(start, end));
+      this.#start = start;
+      this.#end = end;
+    }
+    return this.#headers;
+  }
+}
+
+/**
  * The "|" part that stream headers add to an address without one, kept for the last headers asked:
  * a list gives most of its entries the same player-option lines.
  */
@@ -559,6 +595,7 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
   const byValue = new GroupsByValue(text);
   const address = new AddressScan();
   const headerPart = new HeaderPart();
+  const headerLines = new HeaderLines(text);
   const order = new EntryOrder();
   const pending = new PendingEntry();
 
@@ -579,7 +616,7 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
       else if (tag === TAG_EXTM3U) addEpgUrls(text.slice(start, end), result.epgUrls);
       else if (tag === TAG_EXTGRP) pending.extGroup = presentIn(text, start + 8, end);
       else {
-        const headers = parseM3uHeaderLine(text.slice(start, end));
+        const headers = headerLines.read(start, end);
         for (const name in headers) {
           pending.headers ??= {};
           pending.headers[name] = headers[name]!;
