@@ -426,6 +426,26 @@ class EntryOrder {
   }
 }
 
+/**
+ * The "|" part that stream headers add to an address without one, kept for the last headers asked:
+ * a list gives most of its entries the same player-option lines.
+ */
+class HeaderPart {
+  #key: string | undefined;
+  #part = '';
+
+  /** `appendStreamHeaders` (address, headers) without the address, for an address without "|". */
+  of(headers: StreamHeaders): string {
+    let key = '';
+    for (const name in headers) key += `${name}\n${headers[name]}\n`;
+    if (key !== this.#key) {
+      this.#key = key;
+      this.#part = appendStreamHeaders('', headers);
+    }
+    return this.#part;
+  }
+}
+
 /** Category ids of one group name, per kind. */
 interface GroupIds {
   name: string;
@@ -538,6 +558,7 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
   };
   const byValue = new GroupsByValue(text);
   const address = new AddressScan();
+  const headerPart = new HeaderPart();
   const order = new EntryOrder();
   const pending = new PendingEntry();
 
@@ -576,8 +597,13 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
     const hash = address.hash;
     const wide = address.wide;
     const bar = address.bar;
-    const streamUrl = pending.headers === undefined ? line : appendStreamHeaders(line, pending.headers);
-    const plain = pending.headers === undefined && !bar;
+    let streamUrl = line;
+    if (pending.headers !== undefined) {
+      streamUrl = bar ? appendStreamHeaders(line, pending.headers) : line + headerPart.of(pending.headers);
+    }
+    // Headers from the lines before only follow the line after a "|": without one in the line itself,
+    // the address without headers is the line.
+    const plain = !bar;
     const bare = plain ? line : splitStreamHeaders(streamUrl).address;
     let ids: GroupIds | undefined;
     const { groupStart, groupEnd } = pending;
@@ -639,28 +665,78 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
       order.add(hash, LIVE);
       const days = pending.catchupDays;
       const depth = days !== undefined && days >= 1 ? days : null;
-      const channel: LiveChannel = {
-        id,
-        name,
-        categoryId,
-        streamUrl,
-        logoUrl: pending.logo ?? null,
-        epgChannelId: pending.guideId ?? null,
-        num: pending.number ?? null,
-        tvArchive: depth !== null || (pending.catchupType !== undefined && pending.catchupSource !== undefined),
-        tvArchiveDurationDays: depth,
-      };
-      // The stored form leaves the catch-up keys out when unset, so they are only added when present.
+      const logoUrl = pending.logo ?? null;
+      const epgChannelId = pending.guideId ?? null;
+      const num = pending.number ?? null;
+      // The stored form leaves the catch-up keys out when unset, so they are only there when present;
+      // each of the four forms is written out, so that each has one shape.
       const { catchupType, catchupSource } = pending;
-      if (catchupType === undefined && catchupSource === undefined) result.liveChannels.push(channel);
-      else if (catchupSource === undefined) result.liveChannels.push({ ...channel, catchupType: catchupType! });
-      else if (catchupType === undefined) result.liveChannels.push({ ...channel, catchupSource });
-      else result.liveChannels.push({ ...channel, catchupType, catchupSource });
+      const tvArchive = depth !== null || (catchupType !== undefined && catchupSource !== undefined);
+      let channel: LiveChannel;
+      if (catchupType === undefined && catchupSource === undefined) {
+        channel = {
+          id,
+          name,
+          categoryId,
+          streamUrl,
+          logoUrl,
+          epgChannelId,
+          num,
+          tvArchive,
+          tvArchiveDurationDays: depth,
+        };
+      } else if (catchupSource === undefined) {
+        channel = {
+          id,
+          name,
+          categoryId,
+          streamUrl,
+          logoUrl,
+          epgChannelId,
+          num,
+          tvArchive,
+          tvArchiveDurationDays: depth,
+          catchupType: catchupType!,
+        };
+      } else if (catchupType === undefined) {
+        channel = {
+          id,
+          name,
+          categoryId,
+          streamUrl,
+          logoUrl,
+          epgChannelId,
+          num,
+          tvArchive,
+          tvArchiveDurationDays: depth,
+          catchupSource,
+        };
+      } else {
+        channel = {
+          id,
+          name,
+          categoryId,
+          streamUrl,
+          logoUrl,
+          epgChannelId,
+          num,
+          tvArchive,
+          tvArchiveDurationDays: depth,
+          catchupType,
+          catchupSource,
+        };
+      }
+      result.liveChannels.push(channel);
     }
     pending.clear();
   }
   numberRepeats(order, result, trace);
   return result;
+}
+
+/** Sets the id of a record this reader made and has not handed out yet: it keeps its shape. */
+function setId(item: { readonly id: string }, id: string): void {
+  (item as { id: string }).id = id;
 }
 
 /**
@@ -687,17 +763,11 @@ function numberRepeats(order: EntryOrder, result: M3uParseResult, trace: M3uIdTr
       continue;
     }
     const id = `${hash}#${count}`;
-    if (kind === LIVE) {
-      result.liveChannels[live] = { ...result.liveChannels[live]!, id };
-      live++;
-    } else if (kind === VOD) {
-      result.vodItems[vod] = { ...result.vodItems[vod]!, id };
-      vod++;
-    } else {
-      // A series whose id came from its address keeps it; its hash still counts.
-      if (kind === SERIES) result.seriesItems[series] = { ...result.seriesItems[series]!, id };
-      series++;
-    }
+    if (kind === LIVE) setId(result.liveChannels[live++]!, id);
+    else if (kind === VOD) setId(result.vodItems[vod++]!, id);
+    // A series whose id came from its address keeps it; its hash still counts.
+    else if (kind === SERIES) setId(result.seriesItems[series++]!, id);
+    else series++;
   }
 }
 
