@@ -154,6 +154,7 @@ describe.skipIf(!requireProgram('chromium'))('accounts with the remote', () => {
   async function addFromAccountsUntilSave(page: Page, chipsRight: number, fill: () => Promise<void>) {
     for (let i = 0; i < 8 && !(await focused(page)).startsWith('Yeni liste ekle'); i++) await press(page, 'ArrowDown');
     await expectFocus(page, 'Yeni liste ekle');
+    await page.getByTestId('add-list-card').waitFor();
     await press(page, 'Enter');
     await expect.poll(() => pageLocation(page)).toBe('/accounts/new');
     await expectFocus(page, 'Xtream');
@@ -165,20 +166,9 @@ describe.skipIf(!requireProgram('chromium'))('accounts with the remote', () => {
     await expectFocus(page, 'Kaydet ve eşitle');
   }
 
+  /** The same, then Save: back on the lists screen. */
   async function addFromAccounts(page: Page, chipsRight: number, fill: () => Promise<void>) {
-    const addCard = page.getByTestId('add-list-card');
-    for (let i = 0; i < 8 && !(await focused(page)).startsWith('Yeni liste ekle'); i++) await press(page, 'ArrowDown');
-    await expectFocus(page, 'Yeni liste ekle');
-    await addCard.waitFor();
-    await press(page, 'Enter');
-    await expect.poll(() => pageLocation(page)).toBe('/accounts/new');
-    await expectFocus(page, 'Xtream');
-    for (let i = 0; i < chipsRight; i++) await press(page, 'ArrowRight');
-    await press(page, 'Enter');
-    await fill();
-    await expectFocus(page, 'Vazgeç');
-    await press(page, 'ArrowRight');
-    await expectFocus(page, 'Kaydet ve eşitle');
+    await addFromAccountsUntilSave(page, chipsRight, fill);
     await press(page, 'Enter');
     await expect.poll(() => pageLocation(page), { timeout: 30_000 }).toBe('/accounts');
   }

@@ -3,16 +3,15 @@
 // runs on their own, "/local" lists them as recording under "Scheduled", and after they are
 // cancelled the files they wrote are listed under "Recordings", probe as h264+aac and play from
 // there. One channel sends MPEG-TS, the other HLS of fragmented MP4, which is saved as ".mp4".
-import { execFile } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type FakeGuide, startFakeGuide } from '../test-support/fake-guide/index.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { makeHlsVariants } from '../test-support/streams/hls-variants.ts';
 import { type StreamServer, startStreamServer } from '../test-support/streams/index.ts';
+import { probeMedia } from '../test-support/streams/probe.ts';
 import { makeTempDir, type TempDir } from '../test-support/temp.ts';
 import { seedGuideApp } from './guide-seed.ts';
 import {
@@ -27,7 +26,6 @@ import { reloadIntoShell, writePref } from './page-seed.ts';
 import { focused as focusedControl, pageLocation, pressKeys } from './remote.ts';
 import { startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
 
-const run = promisify(execFile);
 const ready = requireProgram('chromium') && requireProgram('ffmpeg') && requireProgram('ffprobe');
 const mpvReady = ready && requireProgram('mpv') && requireProgram('Xvfb');
 
@@ -47,19 +45,6 @@ const focusedCell = (page: Page) =>
       ? undefined
       : { text: cell.textContent ?? '', onAir: cell.dataset.onAir !== undefined, rec: cell.dataset.rec };
   });
-
-async function probe(file: string): Promise<{ format: string; codecs: string[]; duration: number }> {
-  const { stdout } = await run('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file]);
-  const data = JSON.parse(stdout) as {
-    format: { format_name: string; duration?: string };
-    streams: Array<{ codec_name: string }>;
-  };
-  return {
-    format: data.format.format_name,
-    codecs: data.streams.map((s) => s.codec_name).sort(),
-    duration: Number(data.format.duration ?? 0),
-  };
-}
 
 /** Holds OK past the long press, then confirms the dialog's red button. */
 async function holdOkAndConfirm(page: Page, confirmLabel: string): Promise<void> {
@@ -268,7 +253,7 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
       [mp4, 'mov,mp4,m4a,3gp,3g2,mj2'],
     ] as const) {
       expect(file.startsWith(host.dataDir)).toBe(true);
-      const info = await probe(file);
+      const info = await probeMedia(file);
       expect(info.format).toBe(format);
       expect(info.codecs).toEqual(['aac', 'h264']);
       expect(info.duration).toBeGreaterThan(4);

@@ -2,15 +2,14 @@
 // starts it, the REC indicator counts, "Stop recording" saves a file that ffprobe reads into the
 // recordings folder. The player moves onto the tee relay, so that the provider sees a single
 // connection for the player and the recorder.
-import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { requireProgram } from '../test-support/require-program.ts';
 import { type StreamServer, startStreamServer } from '../test-support/streams/index.ts';
+import { probeMedia } from '../test-support/streams/probe.ts';
 import {
   launchTestBrowser,
   SCREENSHOT_DIR,
@@ -22,18 +21,11 @@ import {
 import { liveArgs, openPlayerRoute, seedPlayerApp } from './player-seed.ts';
 import { startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
 
-const run = promisify(execFile);
 const ready = requireProgram('chromium') && requireProgram('ffmpeg') && requireProgram('ffprobe');
 const mpvReady = ready && requireProgram('mpv') && requireProgram('Xvfb');
 
 const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-label') ?? '');
 const snackText = (page: Page) => page.evaluate(() => document.body.textContent ?? '');
-
-async function probe(file: string): Promise<{ codecs: string[]; duration: number }> {
-  const { stdout } = await run('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file]);
-  const data = JSON.parse(stdout) as { format: { duration?: string }; streams: Array<{ codec_name: string }> };
-  return { codecs: data.streams.map((s) => s.codec_name).sort(), duration: Number(data.format.duration ?? 0) };
-}
 
 async function savedRecordings(host: TestHost): Promise<string[]> {
   const dir = join(host.dataDir, 'documents', 'QEV IPTV', 'Recordings');
@@ -123,7 +115,7 @@ describe.runIf(ready)('recording from the in-page player', () => {
     });
     const [file] = await savedRecordings(host);
     expect(file).toBeDefined();
-    const info = await probe(file as string);
+    const info = await probeMedia(file as string);
     expect(info.codecs).toEqual(['aac', 'h264']);
     expect(info.duration).toBeGreaterThan(4);
     // The temporary file has moved, not been copied.
@@ -176,7 +168,7 @@ describe.runIf(mpvReady)('recording from mpv', () => {
     await page.locator('[data-testid="rec-badge"]').waitFor({ state: 'detached', timeout: 30_000 });
     await expect.poll(() => savedRecordings(host).then((f) => f.length), { timeout: 30_000 }).toBe(1);
     const [file] = await savedRecordings(host);
-    const info = await probe(file as string);
+    const info = await probeMedia(file as string);
     expect(info.codecs).toEqual(['aac', 'h264']);
     expect(info.duration).toBeGreaterThan(4);
     await leave(page);

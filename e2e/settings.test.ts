@@ -49,6 +49,22 @@ async function waitFor(page: Page, where: string): Promise<void> {
   await page.waitForFunction((w) => document.body.dataset.location === w, where);
 }
 
+/** From the movies grid: "Drama Film", its page, OK to play; `whilePlaying` checks the play; Back twice to the grid. */
+async function playDramaFilm(page: Page, whilePlaying: () => Promise<unknown>): Promise<void> {
+  await pressUntil(page, 'ArrowRight', 'Drama Film', 4);
+  await press(page, 'Enter');
+  await waitFor(page, '/movies/m1');
+  await page.waitForTimeout(300);
+  await press(page, 'Enter');
+  await waitFor(page, '/player');
+  await whilePlaying();
+  await page.waitForTimeout(700);
+  await press(page, 'Escape');
+  await waitFor(page, '/movies/m1');
+  await press(page, 'Escape');
+  await waitFor(page, '/movies');
+}
+
 /** From anywhere in the shell: the rail, then the rail item of `where`, then OK. */
 async function openFromRail(page: Page, where: string): Promise<void> {
   // Left on a settings row may step its value: a section page is left with Back first.
@@ -115,18 +131,7 @@ describe.skipIf(!requireProgram('chromium'))('the settings in Chromium', () => {
     // A first play on the engine the automatic mode picks on this platform.
     await openFromRail(page, '/movies');
     await page.locator('[data-label="Drama Film"]').first().waitFor();
-    await pressUntil(page, 'ArrowRight', 'Drama Film', 4);
-    await press(page, 'Enter');
-    await waitFor(page, '/movies/m1');
-    await page.waitForTimeout(300);
-    await press(page, 'Enter');
-    await waitFor(page, '/player');
-    await expect.poll(appLog, { timeout: 20_000 }).toMatch(/\[play\] engine=ExoPlayer/);
-    await page.waitForTimeout(700);
-    await press(page, 'Escape');
-    await waitFor(page, '/movies/m1');
-    await press(page, 'Escape');
-    await waitFor(page, '/movies');
+    await playDramaFilm(page, () => expect.poll(appLog, { timeout: 20_000 }).toMatch(/\[play\] engine=ExoPlayer/));
 
     await openFromRail(page, '/settings');
     await pressUntil(page, 'ArrowUp', 'Player', 3);
@@ -143,19 +148,12 @@ describe.skipIf(!requireProgram('chromium'))('the settings in Chromium', () => {
     const before = (await appLog()).length;
     await openFromRail(page, '/movies');
     await press(page, 'ArrowRight');
-    await pressUntil(page, 'ArrowRight', 'Drama Film', 4);
-    await press(page, 'Enter');
-    await waitFor(page, '/movies/m1');
-    await page.waitForTimeout(300);
-    await press(page, 'Enter');
-    await waitFor(page, '/player');
-    await expect.poll(async () => (await appLog()).slice(before), { timeout: 20_000 }).toMatch(/\[play\] open vod id=/);
-    expect((await appLog()).slice(before)).not.toMatch(/\[play\] engine=ExoPlayer/);
-    await page.waitForTimeout(700);
-    await press(page, 'Escape');
-    await waitFor(page, '/movies/m1');
-    await press(page, 'Escape');
-    await waitFor(page, '/movies');
+    await playDramaFilm(page, async () => {
+      await expect
+        .poll(async () => (await appLog()).slice(before), { timeout: 20_000 })
+        .toMatch(/\[play\] open vod id=/);
+      expect((await appLog()).slice(before)).not.toMatch(/\[play\] engine=ExoPlayer/);
+    });
   });
 
   test('a PIN set twice turns the lock on; after Save the adult category is locked on the live screen', async () => {

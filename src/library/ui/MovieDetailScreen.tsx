@@ -10,6 +10,7 @@ import { DownloadButton } from '../../recordings/ui/DownloadButton.tsx';
 import { useAppServices, useAppState } from '../../shell/app/app-context.tsx';
 import { AppShell } from '../../shell/app/shell/AppShell.tsx';
 import { IconActionCard, QevBadge } from '../../shell/kit/controls/buttons.tsx';
+import { ClampedText } from '../../shell/kit/controls/ClampedText.tsx';
 import { ParentalLockOverlay } from '../../shell/kit/dialogs/ParentalLockOverlay.tsx';
 import { useGateScreen, useParentalGate } from '../../shell/kit/dialogs/parental-gate.tsx';
 import { afterNextFrame, FocusNode } from '../../shell/kit/focus/focus-node.ts';
@@ -233,21 +234,13 @@ function MovieDetailView(props: {
             ))}
           </div>
         )}
-        <div
-          data-testid="movie-title"
-          style={{
-            fontSize: 32,
-            fontWeight: 800,
-            color: '#fff',
-            maxWidth: 600,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
+        <ClampedText
+          lines={2}
+          testId="movie-title"
+          style={{ fontSize: 32, fontWeight: 800, color: '#fff', maxWidth: 600 }}
         >
           {title}
-        </div>
+        </ClampedText>
         {(meta !== '' || rating !== '') && (
           <div style={{ marginTop: 8, fontSize: 12, color: colors.secondaryText, whiteSpace: 'nowrap' }}>
             {meta}
@@ -256,21 +249,12 @@ function MovieDetailView(props: {
           </div>
         )}
         {plot !== '' && (
-          <div
-            style={{
-              marginTop: 12,
-              fontSize: 12,
-              lineHeight: 1.5,
-              maxWidth: 460,
-              color: colors.text,
-              display: '-webkit-box',
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
+          <ClampedText
+            lines={3}
+            style={{ marginTop: 12, fontSize: 12, lineHeight: 1.5, maxWidth: 460, color: colors.text }}
           >
             {plot}
-          </div>
+          </ClampedText>
         )}
         <div style={{ marginTop: 18, display: 'flex', gap: buttons <= 4 ? 14 : 10, overflowX: 'auto', padding: 4 }}>
           <IconActionCard

@@ -22,6 +22,7 @@ import {
   unregisterFocusContentHandler,
 } from '../../shell/kit/back/route-handlers.ts';
 import { TvButtonFace } from '../../shell/kit/controls/buttons.tsx';
+import { ClampedText } from '../../shell/kit/controls/ClampedText.tsx';
 import { ParentalLockOverlay } from '../../shell/kit/dialogs/ParentalLockOverlay.tsx';
 import { useGateScreen, useParentalGate } from '../../shell/kit/dialogs/parental-gate.tsx';
 import { afterNextFrame, FocusNode } from '../../shell/kit/focus/focus-node.ts';
@@ -354,23 +355,13 @@ function SeriesDetailView(props: {
         <div style={{ position: 'relative', width: '100%', height: 150, borderRadius: 12, overflow: 'hidden' }}>
           <PosterThumbnail url={series.coverUrl ?? undefined} showGradient={false} iconSize={40} icon="📺" />
         </div>
-        <div
-          data-testid="series-name"
-          style={{
-            marginTop: 14,
-            fontSize: 26,
-            fontWeight: 800,
-            letterSpacing: -0.5,
-            lineHeight: 1.1,
-            color: '#fff',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
+        <ClampedText
+          lines={2}
+          testId="series-name"
+          style={{ marginTop: 14, fontSize: 26, fontWeight: 800, letterSpacing: -0.5, lineHeight: 1.1, color: '#fff' }}
         >
           {series.name}
-        </div>
+        </ClampedText>
         <div
           data-testid="series-meta"
           style={{
@@ -391,20 +382,9 @@ function SeriesDetailView(props: {
           )}
         </div>
         {plot !== '' && (
-          <div
-            style={{
-              marginTop: 10,
-              fontSize: 11,
-              lineHeight: 1.55,
-              color: colors.text,
-              display: '-webkit-box',
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
+          <ClampedText lines={3} style={{ marginTop: 10, fontSize: 11, lineHeight: 1.55, color: colors.text }}>
             {plot}
-          </div>
+          </ClampedText>
         )}
         <div style={{ marginTop: 16, display: 'flex', gap: 14, padding: 4 }}>
           {main !== undefined && (
