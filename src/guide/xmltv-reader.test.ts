@@ -125,6 +125,21 @@ describe('XmltvReader', () => {
     for (const step of [1, 2, 3, 7, 64]) expect(read(sample, step).programmes).toEqual(whole);
   });
 
+  it('decodes references in long texts wherever the text or the input is cut', () => {
+    const lengths = Array.from({ length: 12 }, (_, i) => 248 + i);
+    const body = lengths
+      .map(
+        (n, i) =>
+          `<programme start="20240101200000" stop="20240101210000" channel="c${i}"><title>t</title><desc>${'x'.repeat(n)}&amp;&#x130;&lt;${'y'.repeat(n)}&quot;</desc></programme>`,
+      )
+      .join('');
+    for (const step of [1 << 20, 1, 7, 250, 509]) {
+      const { table } = read(doc(body), step);
+      const descs = lengths.map((_, i) => table.programmesOf(table.keyIndex(`c${i}`))[0]?.description);
+      expect(descs).toEqual(lengths.map((n) => `${'x'.repeat(n)}&İ<${'y'.repeat(n)}"`));
+    }
+  });
+
   it('reads names by their local part, a byte-order mark, single quotes and ">" in values', () => {
     const text = `\uFEFF<?xml version="1.0"?><x:tv xmlns:x="urn:x"><x:programme x:start='20240101200000' stop="20240101210000" channel='a>b'><x:title>T</x:title></x:programme></x:tv>`;
     const { programmes } = read(text);

@@ -67,6 +67,9 @@ function nameKind(buf: Uint8Array, from: number, to: number): number {
   }
 }
 
+/** Bytes of a captured text run copied per window (each asks the builder for room once). */
+const TEXT_WINDOW = 256;
+
 /** Bytes of a chunk joined to the construct left over from the one before. */
 const CARRY_HEAD = 16 * 1024;
 const EMPTY = new Uint8Array(0);
@@ -352,21 +355,25 @@ export class XmltvReader {
     const len = buf.length;
     let pos = from;
     while (pos < len) {
-      // Text runs between tags are short: a plain loop finds the next "<" sooner than a call would.
       let lt = -1;
-      const near = Math.min(len, pos + 64);
-      for (let i = pos; i < near; i++) {
-        if (buf[i] === LT) {
-          lt = i;
-          break;
+      if (this.#capture !== NONE) {
+        // A text run being captured is copied in the pass that looks for its end.
+        lt = this.#captureText(buf, pos);
+        // Without its end it is read again with the next chunk.
+        if (lt < 0) return pos;
+      } else {
+        // Text runs between tags are short: a plain loop finds the next "<" sooner than a call would.
+        const near = Math.min(len, pos + 64);
+        for (let i = pos; i < near; i++) {
+          if (buf[i] === LT) {
+            lt = i;
+            break;
+          }
         }
+        if (lt < 0 && near < len) lt = buf.indexOf(LT, near);
+        // A text run without its end that is not captured: nothing of it is kept.
+        if (lt < 0) return len;
       }
-      if (lt < 0 && near < len) lt = buf.indexOf(LT, near);
-      if (lt < 0) {
-        // A text run without its end: kept for the next chunk only while it is being captured.
-        return this.#capture === NONE ? len : pos;
-      }
-      if (lt > pos && this.#capture !== NONE) this.#text(buf, pos, lt);
       if (lt + 1 >= len) return lt;
       const c = buf[lt + 1]!;
       let next: number;
@@ -683,10 +690,45 @@ export class XmltvReader {
     else this.#out.pendingAdvance(n);
   }
 
-  /** A text run while capturing: entities decoded here, where the run is whole. */
-  #text(buf: Uint8Array, from: number, to: number): void {
-    const out = this.#room(to - from);
-    this.#wrote(decodeEntitiesInto(buf, from, to, out, this.#at) - this.#at);
+  /**
+   * The text run from `from` while capturing, written with its references decoded as its end (the
+   * next "<") is looked for: answers where that "<" is, or -1 (and nothing written) when buf ends first.
+   */
+  #captureText(buf: Uint8Array, from: number): number {
+    const len = buf.length;
+    const mark = this.#capture === DISPLAY_NAME ? this.#nameLength : this.#out.pendingLength;
+    let i = from;
+    while (i < len) {
+      // Room for the window and what a reference that starts in it decodes to.
+      const near = Math.min(len, i + TEXT_WINDOW);
+      const out = this.#room(near - i + 4);
+      const at = this.#at;
+      let o = at;
+      while (i < near) {
+        const b = buf[i]!;
+        if (b === LT) {
+          this.#wrote(o - at);
+          return i;
+        }
+        if (b !== AMP) {
+          out[o++] = b;
+          i++;
+          continue;
+        }
+        const next = entityAt(buf, i, len, out, o);
+        if (next < 0) {
+          out[o++] = b;
+          i++;
+        } else {
+          o += entityWritten;
+          i = next;
+        }
+      }
+      this.#wrote(o - at);
+    }
+    if (this.#capture === DISPLAY_NAME) this.#nameLength = mark;
+    else this.#out.pendingTruncate(mark);
+    return -1;
   }
 
   #endCapture(): void {
