@@ -408,7 +408,7 @@ const ADULT_FOLD: Readonly<Record<string, string>> = { ı: 'i', ş: 's', ğ: 'g'
 
 /** The adult words in any letter case: for a name of ASCII characters alone, lower-casing does nothing else. */
 const ADULT_WORDS_ASCII = /adult|xxx|18\+|\+18|yetiskin/i;
-const NON_ASCII = /[^\x00-\x7f]/;
+const NON_ASCII = /[\u0080-\uffff]/;
 
 /** True when `enabled` and the name marks adult content ("adult", "xxx", "18+", "+18", "yetiskin"). */
 export function isAdultName(name: string, enabled: boolean): boolean {
