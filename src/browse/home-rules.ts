@@ -117,14 +117,30 @@ export function isEntryLocked(state: ParentalState, key: string): boolean {
   return category !== undefined && isTitleLocked({ state }, category.categoryId, category.kind);
 }
 
+const channelMaps = new WeakMap<readonly LiveChannel[], ReadonlyMap<string, LiveChannel>>();
+
+/**
+ * The channels by id (of equal ids the last), built once per list of channels: the home screen
+ * asks on every render, and a large list has tens of thousands.
+ */
+export function channelsById(liveChannels: readonly LiveChannel[]): ReadonlyMap<string, LiveChannel> {
+  let byId = channelMaps.get(liveChannels);
+  if (byId === undefined) {
+    const built = new Map<string, LiveChannel>();
+    for (const c of liveChannels) built.set(c.id, c);
+    byId = built;
+    channelMaps.set(liveChannels, byId);
+  }
+  return byId;
+}
+
 /** The favourites row: the user's order first, then the other live favourites; only channels of the catalogue. */
 export function favoriteChannelIds(
   liveChannels: readonly LiveChannel[],
   favorites: ReadonlySet<string>,
   liveFavoriteOrder: readonly string[],
 ): string[] {
-  const byId = new Map<string, LiveChannel>();
-  for (const c of liveChannels) byId.set(c.id, c);
+  const byId = channelsById(liveChannels);
   const out: string[] = [];
   const taken = new Set<string>();
   for (const id of liveFavoriteOrder) {

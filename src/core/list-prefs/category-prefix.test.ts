@@ -135,6 +135,10 @@ describe('similar categories', () => {
     ['Film 2018 (+ extras)', true, false],
     ['Çocuk 18', true, false],
     ['Ad ult', true, false],
+    ['XXX Özel', true, true],
+    ['Özel XXX', true, true],
+    ['Özel Kanal', true, false],
+    ['Yetİşkİn', true, true],
   ])('isAdultName(%j, %j) = %j', (name, enabled, expected) => {
     expect(isAdultName(name, enabled)).toBe(expected);
   });
