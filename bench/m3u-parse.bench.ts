@@ -18,6 +18,42 @@ function entriesOf(result: ReturnType<typeof parseM3u>): number {
 // The same list with every line ending in CR alone (old Mac style): reading it must cost the same.
 const crText = text.replace(/\r?\n/g, '\r');
 
+/**
+ * The same entries with the quirks real lists carry, each on a share of them: catch-up attributes,
+ * titles beyond ASCII, player-option and group lines, a comma in a quoted tvg-name, attribute names
+ * in capitals, an unquoted value, blank lines and trailing blanks, repeated addresses, addresses with
+ * a query, and CRLF line ends among LF ones.
+ */
+function withQuirks(plain: string): string {
+  const lines = plain.split('\n');
+  const out = [lines[0]!];
+  let previous = '';
+  for (let at = 1, k = 0; at + 1 < lines.length; at += 2, k++) {
+    let extinf = lines[at]!;
+    let address = lines[at + 1]!;
+    if (k % 7 === 3)
+      extinf = extinf.replace(
+        ' group-title=',
+        ' catchup="default" catchup-days="7" catchup-source="?utc={utc}&lutc={lutc}" group-title=',
+      );
+    if (k % 11 === 5) extinf = `${extinf} Türkçe Şİ ÇĞÜ`;
+    if (k % 19 === 8) extinf = extinf.replace(/tvg-name="([^"]*)"/, 'tvg-name="$1, HD"');
+    if (k % 23 === 2) extinf = extinf.replace('tvg-id=', 'TVG-ID=').replace('tvg-logo=', 'Tvg-Logo=');
+    if (k % 31 === 1) extinf = extinf.replace(/tvg-chno="(\d+)"/, 'tvg-chno=$1');
+    if (k % 37 === 0 && previous !== '') address = previous;
+    if (k % 41 === 7) address = `${address}?token=a1b2c3`;
+    if (k % 29 === 9) out.push('');
+    out.push(k % 43 === 10 ? `${extinf}\r` : extinf);
+    if (k % 13 === 4) out.push('#EXTVLCOPT:http-user-agent=Mozilla/5.0 (SMART-TV; Linux)');
+    if (k % 17 === 6) out.push('#EXTGRP:Extra');
+    out.push(k % 29 === 9 ? `${address}  ` : k % 43 === 10 ? `${address}\r` : address);
+    previous = address;
+  }
+  return `${out.join('\n')}\n`;
+}
+const quirkText = withQuirks(text);
+const quirkSize = `${ENTRIES.toLocaleString('en')} entries with quirks, ${(quirkText.length / 1e6).toFixed(1)} MB`;
+
 const cases: BenchCase[] = [
   {
     name: 'parseM3u, CR line ends vs LF line ends',
@@ -44,6 +80,19 @@ const cases: BenchCase[] = [
       // Every entry is kept: ours and the reference read as many entries as the list has.
       const ours = entriesOf(parseM3u(text));
       const theirs = new M3uParser().parse(text).medias.length;
+      if (ours !== ENTRIES || theirs !== ENTRIES) throw new Error(`entries read: ours ${ours}, reference ${theirs}`);
+      return `${ours} entries each`;
+    },
+  },
+  {
+    name: 'parseM3u vs m3u-parser-generator, list with quirks',
+    size: quirkSize,
+    run: () => entriesOf(parseM3u(quirkText)),
+    reference: { name: 'm3u-parser-generator', run: () => new M3uParser().parse(quirkText).medias.length },
+    iterations: 9,
+    note: () => {
+      const ours = entriesOf(parseM3u(quirkText));
+      const theirs = new M3uParser().parse(quirkText).medias.length;
       if (ours !== ENTRIES || theirs !== ENTRIES) throw new Error(`entries read: ours ${ours}, reference ${theirs}`);
       return `${ours} entries each`;
     },

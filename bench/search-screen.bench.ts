@@ -6,95 +6,15 @@ import type { Page } from 'playwright-core';
 import { launchTestBrowser, startTestHost, type TestBrowser, type TestHost } from '../e2e/harness.ts';
 import { SEED_LIST_ID } from '../e2e/shell-seed.ts';
 import { SEARCH_DEBOUNCE_MS } from '../src/browse/ui/GlobalSearchScreen.tsx';
-import { liveChannel, seriesItem, vodItem } from '../src/core/records/catalog.ts';
 import { catalogSnapshotToJson } from '../src/core/records/catalog-snapshot.ts';
 import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
 import { fileNameOf } from '../src/core/stores/catalog-store.ts';
 import { findProgram } from '../test-support/require-program.ts';
 import type { BenchCase } from './harness.ts';
 import { traceMainThread } from './page-trace.ts';
+import { SEARCH_BENCH_QUERIES, searchBenchCatalog } from './search-catalog.ts';
 
-const WORDS = [
-  'İstanbul',
-  'Işık',
-  'Çocuk',
-  'Gece',
-  'Sport',
-  'Haber',
-  'Şahin',
-  'Dünya',
-  'Film',
-  'Aşk',
-  'Kanal',
-  'Yıldız',
-];
-const word = (i: number) => WORDS[i % WORDS.length]!;
-
-function catalogJson(): string {
-  const categories = [
-    ...Array.from({ length: 200 }, (_, i) => ({
-      id: `l${i}`,
-      name: i === 7 ? 'XXX Adult' : `TR | Live ${i}`,
-      kind: 'live' as const,
-    })),
-    ...Array.from({ length: 300 }, (_, i) => ({ id: `v${i}`, name: `Movies ${i}`, kind: 'vod' as const })),
-    ...Array.from({ length: 100 }, (_, i) => ({ id: `s${i}`, name: `Series ${i}`, kind: 'series' as const })),
-  ];
-  return JSON.stringify(
-    catalogSnapshotToJson({
-      categories,
-      liveChannels: Array.from({ length: 30_000 }, (_, i) =>
-        liveChannel({
-          id: `c${i}`,
-          name: `TR: ${word(i)} ${word(i >> 3)} ${i} HD`,
-          categoryId: `l${i % 200}`,
-          streamUrl: `http://127.0.0.1:9/live/${i}.ts`,
-        }),
-      ),
-      vodItems: Array.from({ length: 150_000 }, (_, i) =>
-        vodItem({
-          id: `m${i}`,
-          name: `${word(i >> 2)} ${word(i)} ${i} (${1990 + (i % 35)})`,
-          categoryId: `v${i % 300}`,
-          releaseDate: `${1990 + (i % 35)}-01-01`,
-        }),
-      ),
-      seriesItems: Array.from({ length: 20_000 }, (_, i) =>
-        seriesItem({ id: `s${i}`, name: `${word(i)} Dizisi ${i}`, categoryId: `s${i % 100}` }),
-      ),
-      syncedAt: Date.now(),
-    }),
-  );
-}
-
-// What a user types, as the physical keyboard sends it: each query replaces the one before.
-const QUERIES = [
-  'ı',
-  'ış',
-  'ist',
-  'istan',
-  'istanbul',
-  'gece',
-  'gece d',
-  'şah',
-  'sahin',
-  'cocuk',
-  'çocuk 1',
-  'dunya',
-  'ask',
-  'kanal',
-  'yildiz',
-  'film 12',
-  'sport',
-  'haber 99',
-  'x',
-  'zzz',
-  '1999',
-  'hd',
-  'dizisi 5',
-  'ışık',
-  'tr: g',
-];
+const catalogJson = () => JSON.stringify(catalogSnapshotToJson(searchBenchCatalog(Date.now())));
 
 // Plain script text: functions handed to page.evaluate must not carry the names the TS loader adds.
 // The last key-down is noted; when the results column shows a new query's results, the time from
@@ -102,7 +22,7 @@ const QUERIES = [
 const RECORDER = `(() => {
   const rec = { lastKey: 0, shown: [] };
   globalThis.__searchBench = rec;
-  window.addEventListener('keydown', () => { rec.lastKey = performance.now(); globalThis.__lk = rec.lastKey + 220; }, true);
+  window.addEventListener('keydown', () => { rec.lastKey = performance.now(); }, true);
   const column = document.querySelector('.shell-page[data-location="/search"] [data-testid="search-results"]');
   new MutationObserver(() => {
     const q = column.getAttribute('data-results-for');
@@ -128,7 +48,7 @@ interface Session {
   browser: TestBrowser;
 }
 
-async function open(): Promise<Session> {
+export async function open(): Promise<Session> {
   current = '';
   const host = await startTestHost();
   const browser = await launchTestBrowser({ width: 1920, height: 1080 });
@@ -182,9 +102,6 @@ async function open(): Promise<Session> {
   );
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-label') === 'A');
   await page.evaluate(RECORDER);
-  page.on('console', (m) => {
-    if (m.text().startsWith('SEARCHT')) console.error(m.text());
-  });
   return { host, browser };
 }
 
@@ -202,10 +119,10 @@ const shownFor = (page: Page, q: string) =>
 let current = '';
 
 /** Types the 50 queries; answers each one's time from its last key to its results on screen. */
-async function typeQueries(page: Page): Promise<number[]> {
+export async function typeQueries(page: Page): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < 50; i++) {
-    const q = QUERIES[i % QUERIES.length]!;
+    const q = SEARCH_BENCH_QUERIES[i % SEARCH_BENCH_QUERIES.length]!;
     await page.evaluate(() => {
       (globalThis as unknown as { __searchBench: { shown: unknown[] } }).__searchBench.shown = [];
     });
@@ -233,7 +150,8 @@ if (findProgram('chromium') !== undefined) {
   let session: Session | undefined;
   let times: number[] = [];
   let longestTask = 0;
-  let longestGc = 0;
+  let longestMinorGc = 0;
+  let longestMajorGc = 0;
   cases.push({
     name: 'search screen: 50 typed queries, last key to results painted, less the 220 ms wait',
     size: '200 000 items',
@@ -246,7 +164,8 @@ if (findProgram('chromium') !== undefined) {
           times = await typeQueries(page);
         });
         longestTask = trace.longestTaskMs;
-        longestGc = Math.max(trace.longestMinorGcMs, trace.longestMajorGcMs);
+        longestMinorGc = trace.longestMinorGcMs;
+        longestMajorGc = trace.longestMajorGcMs;
       } catch (error) {
         await close(session);
         session = undefined;
@@ -254,7 +173,7 @@ if (findProgram('chromium') !== undefined) {
       }
     },
     note: () => {
-      const note = `per query after the wait: median ${median(times).toFixed(1)} ms, worst ${Math.max(...times).toFixed(1)} ms; longest main-thread task ${longestTask.toFixed(1)} ms (longest collection ${longestGc.toFixed(1)} ms)`;
+      const note = `per query after the wait: median ${median(times).toFixed(1)} ms, worst ${Math.max(...times).toFixed(1)} ms; longest main-thread task ${longestTask.toFixed(1)} ms (longest collection: young ${longestMinorGc.toFixed(1)} ms, full ${longestMajorGc.toFixed(1)} ms)`;
       void close(session);
       session = undefined;
       return note;
@@ -262,7 +181,7 @@ if (findProgram('chromium') !== undefined) {
   });
 }
 
-async function close(s: Session | undefined): Promise<void> {
+export async function close(s: Session | undefined): Promise<void> {
   await s?.browser.close();
   await s?.host.stop();
 }

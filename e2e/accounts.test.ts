@@ -17,16 +17,8 @@ import {
 import { type FakeServer, startFakeServer } from '../test-support/http-kit/index.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+import { expectFocus, focused, pageLocation, press } from './remote.ts';
 import { pressSoftKey, typeOnSoftKeyboard } from './soft-keyboard-driver.ts';
-
-const focusedLabel = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (el === null || el === document.body) return 'body';
-    const rail = el.querySelector<HTMLElement>('[data-rail]')?.dataset.rail;
-    return rail !== undefined ? `rail:${rail}` : (el.getAttribute('data-label') ?? el.tagName);
-  });
-const location = (page: Page) => page.evaluate(() => document.body.dataset.location ?? '');
 
 /** True when the focused element lies wholly inside the window. */
 const focusedBottomInWindow = (page: Page) =>
@@ -34,17 +26,6 @@ const focusedBottomInWindow = (page: Page) =>
     const r = (document.activeElement as HTMLElement).getBoundingClientRect();
     return r.top >= 0 && r.bottom <= window.innerHeight;
   });
-
-async function expectFocus(page: Page, expected: string): Promise<void> {
-  await expect.poll(() => focusedLabel(page), { timeout: 5000 }).toBe(expected);
-}
-
-async function press(page: Page, ...keys: string[]): Promise<void> {
-  for (const key of keys) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(key === 'Escape' ? 400 : 80);
-  }
-}
 
 /** Types into the focused field; a read-only one (first setup's form) is opened with OK first. */
 async function typeInField(page: Page, text: string): Promise<void> {
@@ -147,7 +128,7 @@ describe.skipIf(!requireProgram('chromium'))('accounts with the remote', () => {
     await press(page, 'Enter');
     // The home of the new active list: its sync row and sections.
     await page.getByTestId('home').waitFor({ timeout: 30_000 });
-    expect(await location(page)).toBe('/');
+    expect(await pageLocation(page)).toBe('/');
     expect(panel.actions()).toContain('get_live_streams');
     // The list of lists went to the web panel, password included.
     await expect.poll(() => maker.panel.syncs.length).toBeGreaterThan(0);
@@ -155,27 +136,27 @@ describe.skipIf(!requireProgram('chromium'))('accounts with the remote', () => {
   });
 
   async function openAccounts(page: Page) {
-    await expect.poll(() => focusedLabel(page)).not.toBe('body');
-    await expect.poll(() => location(page)).toBe('/');
+    await expect.poll(() => focused(page)).not.toBe('body');
+    await expect.poll(() => pageLocation(page)).toBe('/');
     // The home puts the focus in its content; Left along its rows reaches the rail.
     // The home may place its focus a little later, on any tile of a row (the last one pressed).
-    for (let i = 0; i < 12 && !(await focusedLabel(page)).startsWith('rail:'); i++) await press(page, 'ArrowLeft');
-    await expect.poll(() => focusedLabel(page)).toMatch(/^rail:/);
-    for (let i = 0; i < 10 && (await focusedLabel(page)) !== 'rail:/accounts'; i++) {
+    for (let i = 0; i < 12 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'ArrowLeft');
+    await expect.poll(() => focused(page)).toMatch(/^rail:/);
+    for (let i = 0; i < 10 && (await focused(page)) !== 'rail:/accounts'; i++) {
       await press(page, 'ArrowDown');
     }
     await expectFocus(page, 'rail:/accounts');
     await press(page, 'Enter');
-    await expect.poll(() => location(page)).toBe('/accounts');
+    await expect.poll(() => pageLocation(page)).toBe('/accounts');
   }
 
   /** From the lists screen to the new-list form with a kind chosen and filled, up to the save button. */
   async function addFromAccountsUntilSave(page: Page, chipsRight: number, fill: () => Promise<void>) {
-    for (let i = 0; i < 8 && !(await focusedLabel(page)).startsWith('Yeni liste ekle'); i++)
-      await press(page, 'ArrowDown');
+    for (let i = 0; i < 8 && !(await focused(page)).startsWith('Yeni liste ekle'); i++) await press(page, 'ArrowDown');
     await expectFocus(page, 'Yeni liste ekle');
+    await page.getByTestId('add-list-card').waitFor();
     await press(page, 'Enter');
-    await expect.poll(() => location(page)).toBe('/accounts/new');
+    await expect.poll(() => pageLocation(page)).toBe('/accounts/new');
     await expectFocus(page, 'Xtream');
     for (let i = 0; i < chipsRight; i++) await press(page, 'ArrowRight');
     await press(page, 'Enter');
@@ -185,23 +166,11 @@ describe.skipIf(!requireProgram('chromium'))('accounts with the remote', () => {
     await expectFocus(page, 'Kaydet ve eşitle');
   }
 
+  /** The same, then Save: back on the lists screen. */
   async function addFromAccounts(page: Page, chipsRight: number, fill: () => Promise<void>) {
-    const addCard = page.getByTestId('add-list-card');
-    for (let i = 0; i < 8 && !(await focusedLabel(page)).startsWith('Yeni liste ekle'); i++)
-      await press(page, 'ArrowDown');
-    await expectFocus(page, 'Yeni liste ekle');
-    await addCard.waitFor();
+    await addFromAccountsUntilSave(page, chipsRight, fill);
     await press(page, 'Enter');
-    await expect.poll(() => location(page)).toBe('/accounts/new');
-    await expectFocus(page, 'Xtream');
-    for (let i = 0; i < chipsRight; i++) await press(page, 'ArrowRight');
-    await press(page, 'Enter');
-    await fill();
-    await expectFocus(page, 'Vazgeç');
-    await press(page, 'ArrowRight');
-    await expectFocus(page, 'Kaydet ve eşitle');
-    await press(page, 'Enter');
-    await expect.poll(() => location(page), { timeout: 30_000 }).toBe('/accounts');
+    await expect.poll(() => pageLocation(page), { timeout: 30_000 }).toBe('/accounts');
   }
 
   test('an M3U address and a portal are added from the lists screen', async () => {
@@ -241,7 +210,7 @@ describe.skipIf(!requireProgram('chromium'))('accounts with the remote', () => {
     await press(page, 'ArrowUp', 'ArrowUp');
     await expectFocus(page, 'Bu hesaba geç');
     await press(page, 'Enter');
-    await expect.poll(() => location(page), { timeout: 30_000 }).toBe('/');
+    await expect.poll(() => pageLocation(page), { timeout: 30_000 }).toBe('/');
     await openAccounts(page);
     await expect
       .poll(() => page.locator('[data-testid="account-card"][data-active]').getAttribute('data-list-id'))
@@ -254,14 +223,14 @@ describe.skipIf(!requireProgram('chromium'))('accounts with the remote', () => {
     await press(page, 'ArrowRight');
     await expectFocus(page, 'Düzenle');
     await press(page, 'Enter');
-    await expect.poll(() => location(page)).toMatch(/^\/accounts\/edit\//);
+    await expect.poll(() => pageLocation(page)).toMatch(/^\/accounts\/edit\//);
     await expectFocus(page, 'Liste adı');
     await page.keyboard.press('Control+A');
     await page.keyboard.type('Film list');
     await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowRight');
     await expectFocus(page, 'Güncelle');
     await press(page, 'Enter');
-    await expect.poll(() => location(page), { timeout: 30_000 }).toBe('/accounts');
+    await expect.poll(() => pageLocation(page), { timeout: 30_000 }).toBe('/accounts');
     await expect
       .poll(() => page.getByTestId('account-name').allTextContents())
       .toEqual(['127.0.0.1', 'Film list', '127.0.0.1']);
@@ -310,7 +279,7 @@ describe.skipIf(!requireProgram('chromium'))('accounts with the remote', () => {
     await expectFocus(page, 'Aktivasyon kodu');
     await page.keyboard.type('-2025');
     await press(page, 'ArrowDown', 'ArrowRight', 'Enter');
-    await expect.poll(() => location(page), { timeout: 30_000 }).toBe('/accounts');
+    await expect.poll(() => pageLocation(page), { timeout: 30_000 }).toBe('/accounts');
     await expect.poll(() => page.getByTestId('account-name').allTextContents()).toContain('Code list');
     expect(maker.panel.syncs.at(-1)?.accounts.map((a) => a.name)).toContain('Code list');
     expect(maker.requests('resolve_code').map((r) => (r.json as { code: string }).code)).toEqual(['QEV2025']);

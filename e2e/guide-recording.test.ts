@@ -3,22 +3,17 @@
 // runs on their own, "/local" lists them as recording under "Scheduled", and after they are
 // cancelled the files they wrote are listed under "Recordings", probe as h264+aac and play from
 // there. One channel sends MPEG-TS, the other HLS of fragmented MP4, which is saved as ".mp4".
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { liveChannel } from '../src/core/records/catalog.ts';
-import { catalogSnapshotToJson } from '../src/core/records/catalog-snapshot.ts';
-import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
-import { fileNameOf } from '../src/core/stores/catalog-store.ts';
 import { type FakeGuide, startFakeGuide } from '../test-support/fake-guide/index.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { makeHlsVariants } from '../test-support/streams/hls-variants.ts';
 import { type StreamServer, startStreamServer } from '../test-support/streams/index.ts';
+import { probeMedia } from '../test-support/streams/probe.ts';
 import { makeTempDir, type TempDir } from '../test-support/temp.ts';
+import { seedGuideApp } from './guide-seed.ts';
 import {
   launchTestBrowser,
   SCREENSHOT_DIR,
@@ -27,26 +22,15 @@ import {
   type TestBrowser,
   type TestHost,
 } from './harness.ts';
+import { reloadIntoShell, writePref } from './page-seed.ts';
+import { focused as focusedControl, pageLocation, pressKeys } from './remote.ts';
+import { startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
 
-const run = promisify(execFile);
 const ready = requireProgram('chromium') && requireProgram('ffmpeg') && requireProgram('ffprobe');
 const mpvReady = ready && requireProgram('mpv') && requireProgram('Xvfb');
 
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (el === null || el === document.body) return 'body';
-    const rail = el.querySelector<HTMLElement>('[data-rail]')?.dataset.rail;
-    return rail !== undefined ? `rail:${rail}` : (el.dataset.testid ?? el.getAttribute('data-label') ?? el.tagName);
-  });
-const location = (page: Page) => page.evaluate(() => document.body.dataset.location ?? '');
-
-async function press(page: Page, ...keys: string[]): Promise<void> {
-  for (const key of keys) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(key === 'Escape' ? 400 : 120);
-  }
-}
+const focused = (page: Page) => focusedControl(page, { testIds: true });
+const press = (page: Page, ...keys: string[]) => pressKeys(page, keys, 120);
 
 /** Presses `key` until `want` has the focus (at most `tries` times). */
 async function moveTo(page: Page, key: string, want: string, tries = 10): Promise<void> {
@@ -61,19 +45,6 @@ const focusedCell = (page: Page) =>
       ? undefined
       : { text: cell.textContent ?? '', onAir: cell.dataset.onAir !== undefined, rec: cell.dataset.rec };
   });
-
-async function probe(file: string): Promise<{ format: string; codecs: string[]; duration: number }> {
-  const { stdout } = await run('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file]);
-  const data = JSON.parse(stdout) as {
-    format: { format_name: string; duration?: string };
-    streams: Array<{ codec_name: string }>;
-  };
-  return {
-    format: data.format.format_name,
-    codecs: data.streams.map((s) => s.codec_name).sort(),
-    duration: Number(data.format.duration ?? 0),
-  };
-}
 
 /** Holds OK past the long press, then confirms the dialog's red button. */
 async function holdOkAndConfirm(page: Page, confirmLabel: string): Promise<void> {
@@ -95,16 +66,15 @@ const playerTime = (page: Page) =>
 
 /** Back until the player has gone (the first Back may only hide its display). */
 async function leavePlayer(page: Page): Promise<void> {
-  for (let i = 0; i < 4 && (await location(page)) === '/player'; i++) await press(page, 'Escape');
-  await expect.poll(() => location(page), { timeout: 10_000 }).toBe('/local');
+  for (let i = 0; i < 4 && (await pageLocation(page)) === '/player'; i++) await press(page, 'Escape');
+  await expect.poll(() => pageLocation(page), { timeout: 10_000 }).toBe('/local');
 }
 
 const PROGRAMME_MINUTES = 10;
 
 describe.runIf(ready)('a recording scheduled from the guide', () => {
   let streams: StreamServer;
-  let xvfb: ChildProcess | undefined;
-  let display: string | undefined;
+  let display: VirtualDisplay | undefined;
   let temp: TempDir;
   let guide: FakeGuide;
   let host: TestHost;
@@ -138,62 +108,18 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     const from = startsAt - 5 * PROGRAMME_MINUTES * 60_000;
     guide = await startFakeGuide({ channels: 3, programmes: 12, from, minutes: PROGRAMME_MINUTES });
     // mpv, for the last test, plays in its own window on a virtual display.
-    if (mpvReady) {
-      const n = 400 + Math.floor(Math.random() * 100);
-      display = `:${n}`;
-      xvfb = spawn('Xvfb', [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-      for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 50));
-    }
-    host = await startTestHost(display === undefined ? {} : { env: { DISPLAY: display } });
+    if (mpvReady) display = await startVirtualDisplay({ width: 1920, height: 1080, first: 400, spread: 100 });
+    host = await startTestHost(display === undefined ? {} : { env: { DISPLAY: display.name } });
     browser = await launchTestBrowser({ width: 1920, height: 1080 });
     const { page } = browser;
     await page.goto(host.address);
-    await page.waitForFunction(() => (globalThis as { __qevPlatform?: unknown }).__qevPlatform !== undefined);
-    const list = playlist({
-      id: 'rec-list',
-      name: 'Rec list',
-      type: 'm3u',
-      m3uUrl: 'http://127.0.0.1:9/list.m3u',
+    await seedGuideApp(page, {
+      listId: 'rec-list',
+      listName: 'Rec list',
       epgUrl: guide.xmlUrl,
+      channels: 3,
+      channel: (i) => ({ streamUrl: i === 1 ? `${streams.url}/fmp4/live.m3u8` : `${streams.url}/live.ts` }),
     });
-    const catalog = {
-      categories: [{ id: 'c1', name: 'Turkey', kind: 'live' as const }],
-      liveChannels: Array.from({ length: 3 }, (_, i) =>
-        liveChannel({
-          id: `${100 + i}`,
-          name: `TR: Channel ${i + 1} HD`,
-          categoryId: 'c1',
-          streamUrl: i === 1 ? `${streams.url}/fmp4/live.m3u8` : `${streams.url}/live.ts`,
-        }),
-      ),
-      vodItems: [],
-      seriesItems: [],
-      syncedAt: Date.now(),
-    };
-    const data = {
-      playlists: JSON.stringify([playlistToJson(list)]),
-      settings: JSON.stringify({ lastPlaylistId: list.id, localeCode: 'en' }),
-      catalog: JSON.stringify(catalogSnapshotToJson(catalog)),
-      file: `${fileNameOf(list.id)}.json`,
-    };
-    await page.evaluate(async (d) => {
-      type P = {
-        prefs: { setString(k: string, v: string): Promise<void> };
-        files: {
-          folder(k: string): Promise<string>;
-          makeDirs(p: string): Promise<void>;
-          writeText(p: string, t: string): Promise<void>;
-        };
-      };
-      const platform = (globalThis as unknown as { __qevPlatform: P }).__qevPlatform;
-      await platform.prefs.setString('playlists_v1', d.playlists);
-      await platform.prefs.setString('app_settings_v1', d.settings);
-      const dir = `${await platform.files.folder('appSupport')}/catalog`;
-      await platform.files.makeDirs(dir);
-      await platform.files.writeText(`${dir}/${d.file}`, d.catalog);
-    }, data);
-    await page.reload();
-    await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
   });
 
   afterAll(async () => {
@@ -202,7 +128,7 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     await guide?.close();
     await streams?.close();
     await temp?.cleanup();
-    if (xvfb?.pid !== undefined && xvfb.exitCode === null) process.kill(xvfb.pid, 'SIGKILL');
+    display?.close();
   });
 
   const savedRecords = () =>
@@ -222,7 +148,7 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     for (let i = 0; i < 6 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'ArrowLeft');
     await moveTo(page, 'ArrowDown', 'rail:/epg');
     await press(page, 'Enter');
-    expect(await location(page)).toBe('/epg');
+    expect(await pageLocation(page)).toBe('/epg');
     // The grid takes the focus by itself; from the rail, Right brings it there.
     await expect
       .poll(() => focused(page), { timeout: 5_000 })
@@ -279,7 +205,7 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     for (let i = 0; i < 4 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'Escape');
     await moveTo(page, 'ArrowDown', 'rail:/local');
     await press(page, 'Enter');
-    expect(await location(page)).toBe('/local');
+    expect(await pageLocation(page)).toBe('/local');
     await page.getByTestId('recordings-screen').waitFor();
     await press(page, 'ArrowRight');
     await moveTo(page, 'ArrowRight', 'Scheduled');
@@ -327,7 +253,7 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
       [mp4, 'mov,mp4,m4a,3gp,3g2,mj2'],
     ] as const) {
       expect(file.startsWith(host.dataDir)).toBe(true);
-      const info = await probe(file);
+      const info = await probeMedia(file);
       expect(info.format).toBe(format);
       expect(info.codecs).toEqual(['aac', 'h264']);
       expect(info.duration).toBeGreaterThan(4);
@@ -360,7 +286,7 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
 
     // OK plays it in the in-page player, and Back comes back to the row.
     await press(page, 'Enter');
-    await expect.poll(() => location(page), { timeout: 10_000 }).toBe('/player');
+    await expect.poll(() => pageLocation(page), { timeout: 10_000 }).toBe('/player');
     await expect.poll(() => playerTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
     await saveScreenshot(page, 'guide-recording-05-playing');
     await leavePlayer(page);
@@ -369,7 +295,7 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     // The fragmented MP4 recording plays as well.
     await moveTo(page, 'ArrowUp', 'TR: Channel 2 HD — Programme 5 & more – Çay 1', 2);
     await press(page, 'Enter');
-    await expect.poll(() => location(page), { timeout: 10_000 }).toBe('/player');
+    await expect.poll(() => pageLocation(page), { timeout: 10_000 }).toBe('/player');
     await expect.poll(() => playerTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
     await saveScreenshot(page, 'guide-recording-06-playing-mp4');
     await leavePlayer(page);
@@ -379,15 +305,8 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     'with mpv as the engine, the fragmented MP4 recording plays from "/local"',
     async () => {
       const { page } = browser;
-      await page.evaluate(async () => {
-        type P = { prefs: { setString(k: string, v: string): Promise<void> } };
-        await (globalThis as unknown as { __qevPlatform: P }).__qevPlatform.prefs.setString(
-          'tv_video_engine_mode_v1',
-          'mpv',
-        );
-      });
-      await page.reload();
-      await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+      await writePref(page, 'tv_video_engine_mode_v1', 'mpv');
+      await reloadIntoShell(page);
       await expect.poll(() => focused(page), { timeout: 10_000 }).not.toBe('body');
       for (let i = 0; i < 6 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'ArrowLeft');
       await moveTo(page, 'ArrowDown', 'rail:/local');
@@ -396,13 +315,10 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
       await press(page, 'ArrowRight');
       await moveTo(page, 'ArrowDown', 'TR: Channel 2 HD — Programme 5 & more – Çay 1', 4);
       await press(page, 'Enter');
-      await expect.poll(() => location(page), { timeout: 10_000 }).toBe('/player');
+      await expect.poll(() => pageLocation(page), { timeout: 10_000 }).toBe('/player');
       await page.locator('[data-player-root][data-playing]').waitFor({ timeout: 30_000 });
       await page.waitForTimeout(1500);
-      await run('ffmpeg', [
-        ...['-loglevel', 'error', '-y', '-f', 'x11grab', '-video_size', '1920x1080', '-i', display as string],
-        ...['-frames:v', '1', join(SCREENSHOT_DIR, 'guide-recording-07-mpv-window.png')],
-      ]);
+      await display!.grab(join(SCREENSHOT_DIR, 'guide-recording-07-mpv-window.png'));
       await saveScreenshot(page, 'guide-recording-07-mpv-page');
       await leavePlayer(page);
       await expect.poll(() => focused(page)).toBe('TR: Channel 2 HD — Programme 5 & more – Çay 1');

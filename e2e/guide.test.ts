@@ -3,32 +3,16 @@
 // due over the player.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { liveChannel } from '../src/core/records/catalog.ts';
-import { catalogSnapshotToJson } from '../src/core/records/catalog-snapshot.ts';
-import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
-import { fileNameOf } from '../src/core/stores/catalog-store.ts';
 import { type FakeGuide, startFakeGuide } from '../test-support/fake-guide/index.ts';
 import { requireProgram } from '../test-support/require-program.ts';
+import { seedGuideApp } from './guide-seed.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+import { focused as focusedControl, pageLocation, press } from './remote.ts';
 
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (el === null || el === document.body) return 'body';
-    const rail = el.querySelector<HTMLElement>('[data-rail]')?.dataset.rail;
-    return rail !== undefined ? `rail:${rail}` : (el.dataset.testid ?? el.getAttribute('data-label') ?? el.tagName);
-  });
-const location = (page: Page) => page.evaluate(() => document.body.dataset.location ?? '');
+const focused = (page: Page) => focusedControl(page, { testIds: true });
 
 async function until(page: Page, check: () => Promise<boolean>, tries = 60): Promise<void> {
   for (let i = 0; i < tries && !(await check()); i++) await page.waitForTimeout(100);
-}
-
-async function press(page: Page, ...keys: string[]): Promise<void> {
-  for (const key of keys) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(key === 'Escape' ? 400 : 80);
-  }
 }
 
 /** The focused cell's title and whether it is on air or past. */
@@ -59,56 +43,20 @@ describe.skipIf(!requireProgram('chromium'))('the guide in Chromium', () => {
     browser = await launchTestBrowser({ width: 1920, height: 1080 });
     const { page } = browser;
     await page.goto(host.address);
-    await page.waitForFunction(() => (globalThis as { __qevPlatform?: unknown }).__qevPlatform !== undefined);
-    const list = playlist({
-      id: 'guide-list',
-      name: 'Guide list',
-      type: 'm3u',
-      m3uUrl: 'http://127.0.0.1:9/list.m3u',
+    await seedGuideApp(page, {
+      listId: 'guide-list',
+      listName: 'Guide list',
       epgUrl: guide.xmlUrl,
-    });
-    const catalog = {
-      categories: [{ id: 'c1', name: 'Turkey', kind: 'live' as const }],
-      liveChannels: Array.from({ length: 30 }, (_, i) =>
-        liveChannel({
-          id: `${100 + i}`,
-          name: `TR: Channel ${i + 1} HD`,
-          categoryId: 'c1',
-          streamUrl: `http://127.0.0.1:9/live/u/p/${100 + i}.ts`,
-          tvArchive: true,
-          tvArchiveDurationDays: 3,
-          catchupType: 'append',
-          catchupSource: '?utc={utc}&lutc={lutc}',
-        }),
-      ),
-      vodItems: [],
-      seriesItems: [],
+      channels: 30,
+      channel: (i) => ({
+        streamUrl: `http://127.0.0.1:9/live/u/p/${100 + i}.ts`,
+        tvArchive: true,
+        tvArchiveDurationDays: 3,
+        catchupType: 'append',
+        catchupSource: '?utc={utc}&lutc={lutc}',
+      }),
       syncedAt: now,
-    };
-    const data = {
-      playlists: JSON.stringify([playlistToJson(list)]),
-      settings: JSON.stringify({ lastPlaylistId: list.id, localeCode: 'en' }),
-      catalog: JSON.stringify(catalogSnapshotToJson(catalog)),
-      file: `${fileNameOf(list.id)}.json`,
-    };
-    await page.evaluate(async (d) => {
-      type P = {
-        prefs: { setString(k: string, v: string): Promise<void> };
-        files: {
-          folder(k: string): Promise<string>;
-          makeDirs(p: string): Promise<void>;
-          writeText(p: string, t: string): Promise<void>;
-        };
-      };
-      const platform = (globalThis as unknown as { __qevPlatform: P }).__qevPlatform;
-      await platform.prefs.setString('playlists_v1', d.playlists);
-      await platform.prefs.setString('app_settings_v1', d.settings);
-      const dir = `${await platform.files.folder('appSupport')}/catalog`;
-      await platform.files.makeDirs(dir);
-      await platform.files.writeText(`${dir}/${d.file}`, d.catalog);
-    }, data);
-    await page.reload();
-    await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+    });
   });
 
   afterAll(async () => {
@@ -125,7 +73,7 @@ describe.skipIf(!requireProgram('chromium'))('the guide in Chromium', () => {
     for (let i = 0; i < 8 && (await focused(page)) !== 'rail:/epg'; i++) await press(page, 'ArrowDown');
     expect(await focused(page)).toBe('rail:/epg');
     await press(page, 'Enter');
-    expect(await location(page)).toBe('/epg');
+    expect(await pageLocation(page)).toBe('/epg');
     await press(page, 'ArrowRight');
     await until(page, async () => (await focused(page)) === 'epg-grid-body', 150);
     expect(await focused(page)).toBe('epg-grid-body');
@@ -159,11 +107,11 @@ describe.skipIf(!requireProgram('chromium'))('the guide in Chromium', () => {
     const { page } = browser;
     expect((await focusedCell(page))?.past).toBe(true);
     await press(page, 'Enter');
-    await until(page, async () => (await location(page)) === '/player', 100);
-    expect(await location(page)).toBe('/player');
+    await until(page, async () => (await pageLocation(page)) === '/player', 100);
+    expect(await pageLocation(page)).toBe('/player');
     await press(page, 'Escape');
-    await until(page, async () => (await location(page)) === '/epg', 100);
-    expect(await location(page)).toBe('/epg');
+    await until(page, async () => (await pageLocation(page)) === '/epg', 100);
+    expect(await pageLocation(page)).toBe('/epg');
   });
 
   test('a reminder set from the grid turns due and shows its card over the player', async () => {
@@ -180,7 +128,7 @@ describe.skipIf(!requireProgram('chromium'))('the guide in Chromium', () => {
     await press(page, 'Enter');
     await page.getByText(/^Reminder set: /).waitFor();
     await press(page, 'ArrowLeft', 'Enter');
-    await until(page, async () => (await location(page)) === '/player', 100);
+    await until(page, async () => (await pageLocation(page)) === '/player', 100);
     await page.getByTestId('reminder-card').waitFor({ timeout: 40_000 });
     expect(await page.getByTestId('reminder-head').textContent()).toMatch(
       /Reminder · (Starts in [12] min|Starting now)/,
@@ -194,13 +142,13 @@ describe.skipIf(!requireProgram('chromium'))('the guide in Chromium', () => {
     await saveScreenshot(page, 'guide-04-reminder-over-player');
     await press(page, 'Escape');
     expect(await page.getByTestId('reminder-card').count()).toBe(0);
-    expect(await location(page)).toBe('/player');
+    expect(await pageLocation(page)).toBe('/player');
   });
 
   test('the live TV screen shows what is on now from the same guide', async () => {
     const { page } = browser;
     await press(page, 'Escape');
-    await until(page, async () => (await location(page)) === '/epg', 100);
+    await until(page, async () => (await pageLocation(page)) === '/epg', 100);
     for (let i = 0; i < 4 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'Escape');
     // Search and Home sit above Live on the rail, the other sections below it.
     for (let i = 0; i < 8 && (await focused(page)) !== 'rail:/live'; i++) {

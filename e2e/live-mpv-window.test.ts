@@ -1,8 +1,7 @@
 // The live preview on the forced mpv engine, on a virtual X display: mpv's window lies exactly over
 // the preview box (and follows it when the layout moves), goes full screen when the channel is
 // opened and comes back over the box after Back, on the one connection the preview opened.
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
@@ -18,6 +17,9 @@ import {
   type TestHost,
 } from './harness.ts';
 import { seedLivePanel } from './live-seed.ts';
+import { reloadIntoShell, writePref } from './page-seed.ts';
+import { focused, press } from './remote.ts';
+import { startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
 
 const run = promisify(execFile);
 const ready =
@@ -33,14 +35,6 @@ interface Rect {
   width: number;
   height: number;
 }
-
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (el === null || el === document.body) return 'body';
-    const rail = el.querySelector<HTMLElement>('[data-rail]')?.dataset.rail;
-    return rail !== undefined ? `rail:${rail}` : (el.getAttribute('data-label') ?? el.tagName);
-  });
 
 /**
  * The preview box in screen pixels, as a window over it must lie: the page's viewport lies in its
@@ -60,21 +54,13 @@ const boxOnScreen = (page: Page): Promise<Rect> =>
   });
 
 describe.runIf(ready)('the live preview in mpv’s own window', () => {
-  let xvfb: ChildProcess;
-  let display: string;
+  let display: VirtualDisplay;
   let live: FakeLivePanel;
   let host: TestHost;
   let browser: TestBrowser;
 
-  const x = (...args: string[]) => run('xdotool', args, { env: { ...process.env, DISPLAY: display } });
-  const mpvWindows = async (): Promise<string[]> => {
-    try {
-      const { stdout } = await x('search', '--onlyvisible', '--class', 'mpv');
-      return stdout.split('\n').filter((l) => l.trim() !== '');
-    } catch {
-      return [];
-    }
-  };
+  const x = (...args: string[]) => display.xdotool(...args);
+  const mpvWindows = () => display.mpvWindows();
   /** Where mpv's one visible window lies on the X screen, or undefined without one. */
   const mpvWindow = async (): Promise<Rect | undefined> => {
     const windows = await mpvWindows();
@@ -83,28 +69,11 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
     const v = Object.fromEntries(stdout.split('\n').map((l) => l.split('=')));
     return { x: Number(v.X), y: Number(v.Y), width: Number(v.WIDTH), height: Number(v.HEIGHT) };
   };
-  const press = async (page: Page, key: string) => {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(key === 'Escape' ? 400 : 80);
-  };
   /** The page with mpv's window drawn over it where it lies on the screen. */
   const composite = async (page: Page, name: string) => {
     const pageShot = await saveScreenshot(page, `${name}-page`);
     const screen = join(SCREENSHOT_DIR, `${name}-x11.png`);
-    await run('ffmpeg', [
-      '-loglevel',
-      'error',
-      '-y',
-      '-f',
-      'x11grab',
-      '-video_size',
-      '1280x720',
-      '-i',
-      display,
-      '-frames:v',
-      '1',
-      screen,
-    ]);
+    await display.grab(screen);
     const w = await mpvWindow();
     if (w === undefined) return;
     // The window's place in the page's viewport.
@@ -125,25 +94,15 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
   };
 
   beforeAll(async () => {
-    const n = 300 + Math.floor(Math.random() * 200);
-    display = `:${n}`;
-    xvfb = spawn('Xvfb', [display, '-screen', '0', '1280x720x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 50));
+    display = await startVirtualDisplay({ width: 1280, height: 720, first: 300, spread: 200 });
     live = await startFakeLivePanel({ channels: 60 });
-    host = await startTestHost({ env: { DISPLAY: display } });
+    host = await startTestHost({ env: { DISPLAY: display.name } });
     browser = await launchTestBrowser({ width: 1280, height: 720 });
     const { page } = browser;
     await page.goto(host.address);
     await seedLivePanel(page, live);
-    await page.evaluate(() =>
-      (
-        globalThis as typeof globalThis & {
-          __qevPlatform: { prefs: { setString(k: string, v: string): Promise<void> } };
-        }
-      ).__qevPlatform.prefs.setString('tv_video_engine_mode_v1', 'mpv'),
-    );
-    await page.reload();
-    await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 60_000 });
+    await writePref(page, 'tv_video_engine_mode_v1', 'mpv');
+    await reloadIntoShell(page, 60_000);
     await page.waitForTimeout(1200);
   }, 120_000);
 
@@ -151,7 +110,7 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
     await browser?.close();
     await host?.stop();
     await live?.close();
-    if (xvfb?.pid !== undefined && xvfb.exitCode === null) process.kill(xvfb.pid, 'SIGKILL');
+    display?.close();
   });
 
   test('the window lies over the box, follows the layout, goes full screen with the channel and comes back', async () => {

@@ -10,15 +10,8 @@ import { type FakeLivePanel, liveStreamId, startFakeLivePanel } from '../test-su
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { seedLivePanel } from './live-seed.ts';
+import { expectFocus, focused, pageLocation, press } from './remote.ts';
 
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (el === null || el === document.body) return 'body';
-    const rail = el.querySelector<HTMLElement>('[data-rail]')?.dataset.rail;
-    return rail !== undefined ? `rail:${rail}` : (el.getAttribute('data-label') ?? el.tagName);
-  });
-const location = (page: Page) => page.evaluate(() => document.body.dataset.location ?? '');
 const category = (page: Page) => page.getByTestId('live-screen').getAttribute('data-category');
 const rowLabels = (page: Page) =>
   page.evaluate(() =>
@@ -32,18 +25,6 @@ const videoTime = (page: Page) =>
     const videos = [...document.querySelectorAll('video')];
     return videos.length === 1 ? videos[0]!.currentTime : -videos.length;
   });
-
-async function expectFocus(page: Page, expected: string): Promise<void> {
-  await expect.poll(() => focused(page), { timeout: 5000 }).toBe(expected);
-}
-
-async function press(page: Page, ...keys: string[]): Promise<void> {
-  for (const key of keys) {
-    await page.keyboard.press(key);
-    // Back presses within 350 ms of each other count as one.
-    await page.waitForTimeout(key === 'Escape' ? 400 : 80);
-  }
-}
 
 /** The video plays: its time moves on between two looks. */
 async function expectVideoAdvancing(page: Page): Promise<void> {
@@ -317,6 +298,6 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
     await expect.poll(async () => (await rowLabels(page)).length).toBeGreaterThan(3);
     const labels = await rowLabels(page);
     expect(labels.every((l) => /Spor 1/.test(l))).toBe(true);
-    expect(await location(page)).toBe('/live');
+    expect(await pageLocation(page)).toBe('/live');
   });
 });

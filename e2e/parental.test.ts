@@ -5,11 +5,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashPin } from '../src/core/parental/pin-hash.ts';
 import { liveChannel, vodItem } from '../src/core/records/catalog.ts';
-import { type CatalogSnapshot, catalogSnapshotToJson } from '../src/core/records/catalog-snapshot.ts';
-import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
-import { fileNameOf } from '../src/core/stores/catalog-store.ts';
+import type { CatalogSnapshot } from '../src/core/records/catalog-snapshot.ts';
+import { playlist } from '../src/core/records/playlist.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+import { writeAppSeed } from './page-seed.ts';
+import { expectFocus, focused, pageLocation, press } from './remote.ts';
 
 const LIST_ID = 'parental-list';
 
@@ -33,61 +34,12 @@ const catalog: CatalogSnapshot = {
   syncedAt: Date.now(),
 };
 
-type SeedGlobals = typeof globalThis & {
-  __qevPlatform?: {
-    prefs: { setString(key: string, value: string): Promise<void> };
-    files: {
-      folder(kind: 'appSupport'): Promise<string>;
-      makeDirs(path: string): Promise<void>;
-      writeText(path: string, text: string): Promise<void>;
-    };
-  };
-};
-
 async function seed(page: Page): Promise<void> {
-  await page.waitForFunction(() => (globalThis as SeedGlobals).__qevPlatform !== undefined);
-  const list = playlist({ id: LIST_ID, name: 'Family', type: 'm3u', m3uUrl: 'http://127.0.0.1:9/list.m3u' });
-  const data = {
-    playlists: JSON.stringify([playlistToJson(list)]),
-    settings: JSON.stringify({
-      lastPlaylistId: LIST_ID,
-      localeCode: 'en',
-      parentalEnabled: true,
-      parentalPinHash: hashPin('1234'),
-    }),
-    catalog: JSON.stringify(catalogSnapshotToJson(catalog)),
-    file: `${fileNameOf(LIST_ID)}.json`,
-  };
-  await page.evaluate(async (d) => {
-    const platform = (globalThis as SeedGlobals).__qevPlatform!;
-    await platform.prefs.setString('playlists_v1', d.playlists);
-    await platform.prefs.setString('app_settings_v1', d.settings);
-    const dir = `${await platform.files.folder('appSupport')}/catalog`;
-    await platform.files.makeDirs(dir);
-    await platform.files.writeText(`${dir}/${d.file}`, d.catalog);
-  }, data);
-}
-
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (el === null || el === document.body) return 'body';
-    const rail = el.querySelector<HTMLElement>('[data-rail]')?.dataset.rail;
-    return rail !== undefined ? `rail:${rail}` : (el.getAttribute('data-label') ?? el.tagName);
+  await writeAppSeed(page, {
+    list: playlist({ id: LIST_ID, name: 'Family', type: 'm3u', m3uUrl: 'http://127.0.0.1:9/list.m3u' }),
+    settings: { parentalEnabled: true, parentalPinHash: hashPin('1234') },
+    catalog,
   });
-const location = (page: Page) => page.evaluate(() => document.body.dataset.location ?? '');
-
-async function expectFocus(page: Page, expected: string): Promise<void> {
-  for (let i = 0; i < 40 && (await focused(page)) !== expected; i++) await page.waitForTimeout(50);
-  expect(await focused(page)).toBe(expected);
-}
-
-async function press(page: Page, ...keys: string[]): Promise<void> {
-  for (const key of keys) {
-    await page.keyboard.press(key);
-    // Back presses within 350 ms of each other count as one.
-    await page.waitForTimeout(key === 'Escape' ? 400 : 60);
-  }
 }
 
 const pinDialog = (page: Page) => page.getByTestId('pin-dialog');
@@ -210,12 +162,12 @@ describe.skipIf(!requireProgram('chromium'))('the parental lock in Chromium', ()
     await press(page, 'Escape');
     await pinDialog(page).waitFor({ state: 'detached' });
     await expectFocus(page, 'Unlock with PIN');
-    expect(await location(page)).toBe('/movies/m2');
+    expect(await pageLocation(page)).toBe('/movies/m2');
 
     await press(page, 'Enter');
     await pinDialog(page).waitFor();
     await press(page, '1', '2', '3', '4');
     await page.getByTestId('parental-lock-overlay').waitFor({ state: 'detached' });
-    expect(await location(page)).toBe('/movies/m2');
+    expect(await pageLocation(page)).toBe('/movies/m2');
   });
 });

@@ -1,10 +1,7 @@
 // The player screen in mpv's own window, on a virtual X display: keys pressed in mpv's window (sent
 // with xdotool) reach the player screen, its layers are drawn in the window with osd-overlay, and
 // Back leaves the player and takes the window away.
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { requireProgram } from '../test-support/require-program.ts';
@@ -17,9 +14,10 @@ import {
   type TestBrowser,
   type TestHost,
 } from './harness.ts';
+import { reloadIntoShell, writePref } from './page-seed.ts';
 import { liveArgs, openPlayerRoute, seedPlayerApp } from './player-seed.ts';
+import { startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
 
-const run = promisify(execFile);
 const ready =
   requireProgram('chromium') &&
   requireProgram('ffmpeg') &&
@@ -27,27 +25,13 @@ const ready =
   requireProgram('Xvfb') &&
   requireProgram('xdotool');
 describe.runIf(ready)("the player in mpv's own window", () => {
-  let xvfb: ChildProcess;
-  let display: string;
+  let display: VirtualDisplay;
   let streams: StreamServer;
   let host: TestHost;
   let browser: TestBrowser;
 
-  const x = (...args: string[]) => run('xdotool', args, { env: { ...process.env, DISPLAY: display } });
-  const mpvWindows = async (): Promise<string[]> => {
-    try {
-      const { stdout } = await x('search', '--onlyvisible', '--class', 'mpv');
-      return stdout.split('\n').filter((l) => l.trim() !== '');
-    } catch {
-      return [];
-    }
-  };
-  const pressInMpv = async (key: string) => {
-    const [window] = await mpvWindows();
-    if (window === undefined) throw new Error('no mpv window');
-    await x('windowfocus', '--sync', window);
-    await x('key', '--window', window, key);
-  };
+  const mpvWindows = () => display.mpvWindows();
+  const pressInMpv = (key: string) => display.pressInMpv(key);
   const drawn = (page: Page) =>
     page.evaluate(() => document.querySelector('[data-player-root]')?.getAttribute('data-mpv-osd') ?? '');
   /** The reminder card's button drawn lit in mpv's window (its label white and bold). */
@@ -57,13 +41,10 @@ describe.runIf(ready)("the player in mpv's own window", () => {
   };
 
   beforeAll(async () => {
-    const n = 90 + Math.floor(Math.random() * 100);
-    display = `:${n}`;
-    xvfb = spawn('Xvfb', [display, '-screen', '0', '1280x720x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 50));
+    display = await startVirtualDisplay({ width: 1280, height: 720, first: 90, spread: 100 });
     streams = await startStreamServer();
     streams.server.routes.file('/hevc-ac3.ts', await getHevcAc3Fixture(), { contentType: 'video/mp2t' });
-    host = await startTestHost({ env: { DISPLAY: display } });
+    host = await startTestHost({ env: { DISPLAY: display.name } });
     browser = await launchTestBrowser({ width: 1280, height: 720 });
     const { page } = browser;
     await page.goto(host.address);
@@ -77,7 +58,7 @@ describe.runIf(ready)("the player in mpv's own window", () => {
     await browser?.close();
     await host?.stop();
     await streams?.close();
-    if (xvfb?.pid !== undefined && xvfb.exitCode === null) process.kill(xvfb.pid, 'SIGKILL');
+    display?.close();
   });
 
   test('channel up in the window switches channel, OK shows the display there, Back ends the player', async () => {
@@ -95,21 +76,7 @@ describe.runIf(ready)("the player in mpv's own window", () => {
     await expect.poll(() => drawn(page), { timeout: 20_000 }).toBe('');
     await pressInMpv('Return');
     await expect.poll(() => drawn(page), { timeout: 10_000 }).toContain('2 · Channel 2');
-    const shot = join(SCREENSHOT_DIR, 'player-mpv-window.png');
-    await run('ffmpeg', [
-      '-loglevel',
-      'error',
-      '-y',
-      '-f',
-      'x11grab',
-      '-video_size',
-      '1280x720',
-      '-i',
-      display,
-      '-frames:v',
-      '1',
-      shot,
-    ]);
+    await display.grab(join(SCREENSHOT_DIR, 'player-mpv-window.png'));
     await saveScreenshot(page, 'player-mpv-page');
     await pressInMpv('Escape');
     await page.waitForFunction(() => document.body.dataset.location !== '/player', undefined, { timeout: 20_000 });
@@ -133,13 +100,8 @@ describe.runIf(ready)("the player in mpv's own window", () => {
       s: start,
       e: start + 3_600_000,
     }));
-    await page.evaluate(async (value) => {
-      const platform = (globalThis as { __qevPlatform?: { prefs: { setString(k: string, v: string): Promise<void> } } })
-        .__qevPlatform!;
-      await platform.prefs.setString('m6_reminders', value);
-    }, JSON.stringify(pending));
-    await page.reload();
-    await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+    await writePref(page, 'm6_reminders', JSON.stringify(pending));
+    await reloadIntoShell(page);
     await openPlayerRoute(page, liveArgs(1, `${streams.url}/live/index.m3u8?ch=1`));
     await expect.poll(() => mpvWindows().then((w) => w.length), { timeout: 30_000 }).toBeGreaterThan(0);
     await expect.poll(() => drawn(page), { timeout: 30_000 }).toContain('Reminder · Starts in 2 min +1');
@@ -154,15 +116,7 @@ describe.runIf(ready)("the player in mpv's own window", () => {
     await pressInMpv('Left');
     await expect.poll(label, { timeout: 10_000 }).toBe('Watch');
     await expect.poll(() => litButton(page), { timeout: 10_000 }).toBe('Watch');
-    mkdirSync(SCREENSHOT_DIR, { recursive: true });
-    await run(
-      'ffmpeg',
-      ['-loglevel', 'error', '-y', '-f', 'x11grab', '-video_size', '1280x720', '-i', display].concat([
-        '-frames:v',
-        '1',
-        join(SCREENSHOT_DIR, 'player-mpv-reminder.png'),
-      ]),
-    );
+    await display.grab(join(SCREENSHOT_DIR, 'player-mpv-reminder.png'));
     // OK on Watch plays channel 2 and shows the next reminder's card.
     await pressInMpv('Return');
     await expect
@@ -208,20 +162,7 @@ describe.runIf(ready)("the player in mpv's own window", () => {
       .toContain('HEVC movie');
     // The clock under the timeline moves: mpv decodes what the page could not.
     await expect.poll(async () => /\b00:0[1-9]\b/.test(await drawn(page)), { timeout: 20_000 }).toBe(true);
-    await run('ffmpeg', [
-      '-loglevel',
-      'error',
-      '-y',
-      '-f',
-      'x11grab',
-      '-video_size',
-      '1280x720',
-      '-i',
-      display,
-      '-frames:v',
-      '1',
-      join(SCREENSHOT_DIR, 'player-mpv-hevc.png'),
-    ]);
+    await display.grab(join(SCREENSHOT_DIR, 'player-mpv-hevc.png'));
     await pressInMpv('Escape');
     await page.waitForFunction(() => document.body.dataset.location !== '/player', undefined, { timeout: 20_000 });
     const log = await findAppLog(host.dataDir);

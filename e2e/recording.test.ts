@@ -2,15 +2,14 @@
 // starts it, the REC indicator counts, "Stop recording" saves a file that ffprobe reads into the
 // recordings folder. The player moves onto the tee relay, so that the provider sees a single
 // connection for the player and the recorder.
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { requireProgram } from '../test-support/require-program.ts';
 import { type StreamServer, startStreamServer } from '../test-support/streams/index.ts';
+import { probeMedia } from '../test-support/streams/probe.ts';
 import {
   launchTestBrowser,
   SCREENSHOT_DIR,
@@ -20,19 +19,13 @@ import {
   type TestHost,
 } from './harness.ts';
 import { liveArgs, openPlayerRoute, seedPlayerApp } from './player-seed.ts';
+import { startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
 
-const run = promisify(execFile);
 const ready = requireProgram('chromium') && requireProgram('ffmpeg') && requireProgram('ffprobe');
 const mpvReady = ready && requireProgram('mpv') && requireProgram('Xvfb');
 
 const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-label') ?? '');
 const snackText = (page: Page) => page.evaluate(() => document.body.textContent ?? '');
-
-async function probe(file: string): Promise<{ codecs: string[]; duration: number }> {
-  const { stdout } = await run('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file]);
-  const data = JSON.parse(stdout) as { format: { duration?: string }; streams: Array<{ codec_name: string }> };
-  return { codecs: data.streams.map((s) => s.codec_name).sort(), duration: Number(data.format.duration ?? 0) };
-}
 
 async function savedRecordings(host: TestHost): Promise<string[]> {
   const dir = join(host.dataDir, 'documents', 'QEV IPTV', 'Recordings');
@@ -122,7 +115,7 @@ describe.runIf(ready)('recording from the in-page player', () => {
     });
     const [file] = await savedRecordings(host);
     expect(file).toBeDefined();
-    const info = await probe(file as string);
+    const info = await probeMedia(file as string);
     expect(info.codecs).toEqual(['aac', 'h264']);
     expect(info.duration).toBeGreaterThan(4);
     // The temporary file has moved, not been copied.
@@ -132,19 +125,15 @@ describe.runIf(ready)('recording from the in-page player', () => {
 });
 
 describe.runIf(mpvReady)('recording from mpv', () => {
-  let xvfb: ChildProcess;
-  let display: string;
+  let display: VirtualDisplay;
   let streams: StreamServer;
   let host: TestHost;
   let browser: TestBrowser;
 
   beforeAll(async () => {
-    const n = 300 + Math.floor(Math.random() * 100);
-    display = `:${n}`;
-    xvfb = spawn('Xvfb', [display, '-screen', '0', '1280x720x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 50));
+    display = await startVirtualDisplay({ width: 1280, height: 720, first: 300, spread: 100 });
     streams = await startStreamServer();
-    host = await startTestHost({ env: { DISPLAY: display } });
+    host = await startTestHost({ env: { DISPLAY: display.name } });
     browser = await launchTestBrowser({ width: 1280, height: 720 });
     await browser.page.goto(host.address);
     await seedPlayerApp(browser.page, { channels: [`${streams.url}/live.ts`], engineMode: 'mpv' });
@@ -153,7 +142,7 @@ describe.runIf(mpvReady)('recording from mpv', () => {
     await browser?.close();
     await host?.stop();
     await streams?.close();
-    if (xvfb?.pid !== undefined && xvfb.exitCode === null) process.kill(xvfb.pid, 'SIGKILL');
+    display?.close();
   });
 
   test('the player moves onto the tee: one provider connection feeds player and recorder', async () => {
@@ -172,28 +161,14 @@ describe.runIf(mpvReady)('recording from mpv', () => {
       .toMatch(/REC 0:0[6-9]/);
     expect(streams.liveStreams()).toBe(1);
     expect(streams.log.all('/live.ts').length).toBe(before + 1);
-    const shot = join(SCREENSHOT_DIR, 'recording-mpv-window.png');
-    await run('ffmpeg', [
-      '-loglevel',
-      'error',
-      '-y',
-      '-f',
-      'x11grab',
-      '-video_size',
-      '1280x720',
-      '-i',
-      display,
-      '-frames:v',
-      '1',
-      shot,
-    ]);
+    await display.grab(join(SCREENSHOT_DIR, 'recording-mpv-window.png'));
     await saveScreenshot(page, 'recording-mpv-page');
     await focusRecord(page);
     await page.keyboard.press('Enter');
     await page.locator('[data-testid="rec-badge"]').waitFor({ state: 'detached', timeout: 30_000 });
     await expect.poll(() => savedRecordings(host).then((f) => f.length), { timeout: 30_000 }).toBe(1);
     const [file] = await savedRecordings(host);
-    const info = await probe(file as string);
+    const info = await probeMedia(file as string);
     expect(info.codecs).toEqual(['aac', 'h264']);
     expect(info.duration).toBeGreaterThan(4);
     await leave(page);

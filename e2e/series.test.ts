@@ -4,27 +4,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { liveChannel, seriesItem, vodItem } from '../src/core/records/catalog.ts';
-import { catalogSnapshotToJson } from '../src/core/records/catalog-snapshot.ts';
-import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
-import { fileNameOf } from '../src/core/stores/catalog-store.ts';
+import type { CatalogSnapshot } from '../src/core/records/catalog-snapshot.ts';
+import { playlist } from '../src/core/records/playlist.ts';
 import { type FakeXtreamPanel, startFakeXtreamPanel } from '../test-support/fake-providers/xtream-panel.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { type StreamServer, startStreamServer } from '../test-support/streams/index.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+import { reloadIntoShell, writeAppSeed } from './page-seed.ts';
 
 const ready = requireProgram('chromium') && requireProgram('ffmpeg');
 const LIST_ID = 'xt-list';
-
-type PageGlobals = typeof globalThis & {
-  __qevPlatform?: {
-    prefs: { setString(key: string, value: string): Promise<void> };
-    files: {
-      folder(kind: 'appSupport'): Promise<string>;
-      makeDirs(path: string): Promise<void>;
-      writeText(path: string, text: string): Promise<void>;
-    };
-  };
-};
 
 const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-label') ?? '');
 const railItem = (page: Page) =>
@@ -34,6 +23,30 @@ const osdTitle = (page: Page) => page.locator('[data-testid="osd-title"]').textC
 const playingTime = (page: Page) =>
   page.evaluate(
     () => document.querySelector<HTMLVideoElement>('[data-testid="player-surface"] video')?.currentTime ?? 0,
+  );
+type ArrivalGlobals = typeof globalThis & { __pressedOnArrival?: boolean };
+
+/**
+ * Presses `key` in the page (to time it to the millisecond) as soon as the page's location is `where`
+ * and a control there has the focus; `__pressedOnArrival` tells when it has.
+ */
+const pressOnArrival = (page: Page, where: string, key: string) =>
+  page.evaluate(
+    ({ where, key }) => {
+      const g = globalThis as ArrivalGlobals;
+      g.__pressedOnArrival = false;
+      const press = () => {
+        const target = document.activeElement;
+        if (document.body.dataset.location !== where || target?.getAttribute('data-label') == null) {
+          setTimeout(press, 1);
+          return;
+        }
+        target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+        g.__pressedOnArrival = true;
+      };
+      press();
+    },
+    { where, key },
   );
 const episodeMark = (page: Page, label: string) =>
   page.locator(`[data-label="${label}"] [data-testid="episode-mark"]`).textContent();
@@ -110,7 +123,6 @@ describe.runIf(ready)('the series tab and a series page', () => {
     browser = await launchTestBrowser({ width: 1920, height: 1080 });
     const { page } = browser;
     await page.goto(host.address);
-    await page.waitForFunction(() => (globalThis as PageGlobals).__qevPlatform !== undefined);
     const list = playlist({
       id: LIST_ID,
       name: 'Panel',
@@ -119,12 +131,12 @@ describe.runIf(ready)('the series tab and a series page', () => {
       username: 'user',
       password: 'pass',
     });
-    const catalog = {
+    const catalog: CatalogSnapshot = {
       categories: [
-        { id: 'news', name: 'News', kind: 'live' as const },
-        { id: 'films', name: 'Films', kind: 'vod' as const },
-        { id: 'sc1', name: 'DRAMA SERIES HD', kind: 'series' as const },
-        { id: 'sc2', name: 'Comedy', kind: 'series' as const },
+        { id: 'news', name: 'News', kind: 'live' },
+        { id: 'films', name: 'Films', kind: 'vod' },
+        { id: 'sc1', name: 'DRAMA SERIES HD', kind: 'series' },
+        { id: 'sc2', name: 'Comedy', kind: 'series' },
       ],
       liveChannels: [
         liveChannel({ id: 'l1', name: 'News 1', categoryId: 'news', streamUrl: `${streams.url}/live/index.m3u8` }),
@@ -150,22 +162,8 @@ describe.runIf(ready)('the series tab and a series page', () => {
       ],
       syncedAt: Date.now(),
     };
-    const data = {
-      playlists: JSON.stringify([playlistToJson(list)]),
-      settings: JSON.stringify({ lastPlaylistId: LIST_ID, localeCode: 'en' }),
-      catalog: JSON.stringify(catalogSnapshotToJson(catalog)),
-      file: `${fileNameOf(LIST_ID)}.json`,
-    };
-    await page.evaluate(async (d) => {
-      const platform = (globalThis as PageGlobals).__qevPlatform!;
-      await platform.prefs.setString('playlists_v1', d.playlists);
-      await platform.prefs.setString('app_settings_v1', d.settings);
-      const dir = `${await platform.files.folder('appSupport')}/catalog`;
-      await platform.files.makeDirs(dir);
-      await platform.files.writeText(`${dir}/${d.file}`, d.catalog);
-    }, data);
-    await page.reload();
-    await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+    await writeAppSeed(page, { list, catalog });
+    await reloadIntoShell(page);
   }, 120_000);
 
   afterAll(async () => {
@@ -257,8 +255,14 @@ describe.runIf(ready)('the series tab and a series page', () => {
     await expect.poll(() => osdTitle(page), { timeout: 60_000 }).toBe('Show · S1 B2');
     await expect.poll(() => playingTime(page), { timeout: 30_000 }).toBeGreaterThan(12);
     await saveScreenshot(page, 'series-next-episode');
+    // Up pressed as soon as the page shows again, while it still places its focus on the row played:
+    // the focus goes where the key sent it and stays there.
+    await pressOnArrival(page, '/series/s1', 'ArrowUp');
     await page.keyboard.press('Escape');
     await expect.poll(() => location(page), { timeout: 10_000 }).toBe('/series/s1');
+    await expect.poll(() => page.evaluate(() => (globalThis as ArrivalGlobals).__pressedOnArrival)).toBe(true);
+    await page.waitForTimeout(1500);
+    expect(await focusedLabel(page)).toBe('Season 1');
     // The second episode was left midway: the page continues it and marks it.
     await expect.poll(() => page.locator('[data-label^="Continue S1 · E2"]').count(), { timeout: 10_000 }).toBe(1);
     expect(await episodeMark(page, 'Episode 2 · Second night')).toMatch(/^45 min · \d+ min left$/);

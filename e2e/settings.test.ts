@@ -6,11 +6,12 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { liveChannel, vodItem } from '../src/core/records/catalog.ts';
-import { type CatalogSnapshot, catalogSnapshotToJson } from '../src/core/records/catalog-snapshot.ts';
-import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
-import { fileNameOf } from '../src/core/stores/catalog-store.ts';
+import type { CatalogSnapshot } from '../src/core/records/catalog-snapshot.ts';
+import { playlist } from '../src/core/records/playlist.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+import { writeAppSeed } from './page-seed.ts';
+import { expectFocus, focused, pageLocation, press } from './remote.ts';
 
 const LIST_ID = 'settings-list';
 
@@ -31,56 +32,11 @@ const catalog: CatalogSnapshot = {
   syncedAt: Date.now(),
 };
 
-type SeedGlobals = typeof globalThis & {
-  __qevPlatform?: {
-    prefs: { setString(key: string, value: string): Promise<void> };
-    files: {
-      folder(kind: 'appSupport'): Promise<string>;
-      makeDirs(path: string): Promise<void>;
-      writeText(path: string, text: string): Promise<void>;
-    };
-  };
-};
-
 async function seed(page: Page): Promise<void> {
-  await page.waitForFunction(() => (globalThis as SeedGlobals).__qevPlatform !== undefined);
-  const list = playlist({ id: LIST_ID, name: 'Home', type: 'm3u', m3uUrl: 'http://127.0.0.1:9/list.m3u' });
-  const data = {
-    playlists: JSON.stringify([playlistToJson(list)]),
-    settings: JSON.stringify({ lastPlaylistId: LIST_ID, localeCode: 'en' }),
-    catalog: JSON.stringify(catalogSnapshotToJson(catalog)),
-    file: `${fileNameOf(LIST_ID)}.json`,
-  };
-  await page.evaluate(async (d) => {
-    const platform = (globalThis as SeedGlobals).__qevPlatform!;
-    await platform.prefs.setString('playlists_v1', d.playlists);
-    await platform.prefs.setString('app_settings_v1', d.settings);
-    const dir = `${await platform.files.folder('appSupport')}/catalog`;
-    await platform.files.makeDirs(dir);
-    await platform.files.writeText(`${dir}/${d.file}`, d.catalog);
-  }, data);
-}
-
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (el === null || el === document.body) return 'body';
-    const rail = el.querySelector<HTMLElement>('[data-rail]')?.dataset.rail;
-    return rail !== undefined ? `rail:${rail}` : (el.getAttribute('data-label') ?? el.tagName);
+  await writeAppSeed(page, {
+    list: playlist({ id: LIST_ID, name: 'Home', type: 'm3u', m3uUrl: 'http://127.0.0.1:9/list.m3u' }),
+    catalog,
   });
-const location = (page: Page) => page.evaluate(() => document.body.dataset.location ?? '');
-
-async function expectFocus(page: Page, expected: string): Promise<void> {
-  for (let i = 0; i < 40 && (await focused(page)) !== expected; i++) await page.waitForTimeout(50);
-  expect(await focused(page)).toBe(expected);
-}
-
-async function press(page: Page, ...keys: string[]): Promise<void> {
-  for (const key of keys) {
-    await page.keyboard.press(key);
-    // Back presses within 350 ms of each other count as one.
-    await page.waitForTimeout(key === 'Escape' ? 400 : 60);
-  }
 }
 
 /** Presses `key` until `label` has the focus (at most `limit` presses). */
@@ -93,10 +49,26 @@ async function waitFor(page: Page, where: string): Promise<void> {
   await page.waitForFunction((w) => document.body.dataset.location === w, where);
 }
 
+/** From the movies grid: "Drama Film", its page, OK to play; `whilePlaying` checks the play; Back twice to the grid. */
+async function playDramaFilm(page: Page, whilePlaying: () => Promise<unknown>): Promise<void> {
+  await pressUntil(page, 'ArrowRight', 'Drama Film', 4);
+  await press(page, 'Enter');
+  await waitFor(page, '/movies/m1');
+  await page.waitForTimeout(300);
+  await press(page, 'Enter');
+  await waitFor(page, '/player');
+  await whilePlaying();
+  await page.waitForTimeout(700);
+  await press(page, 'Escape');
+  await waitFor(page, '/movies/m1');
+  await press(page, 'Escape');
+  await waitFor(page, '/movies');
+}
+
 /** From anywhere in the shell: the rail, then the rail item of `where`, then OK. */
 async function openFromRail(page: Page, where: string): Promise<void> {
   // Left on a settings row may step its value: a section page is left with Back first.
-  for (let i = 0; i < 3 && (await location(page)).startsWith('/settings/'); i++) await press(page, 'Escape');
+  for (let i = 0; i < 3 && (await pageLocation(page)).startsWith('/settings/'); i++) await press(page, 'Escape');
   for (let i = 0; i < 6 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'ArrowLeft');
   const order = ['/search', '/', '/live', '/movies', '/series', '/epg', '/local', '/accounts', '/settings'];
   const now = (await focused(page)).slice(5);
@@ -104,7 +76,7 @@ async function openFromRail(page: Page, where: string): Promise<void> {
   await pressUntil(page, key, `rail:${where}`, 12);
   await press(page, 'Enter');
   await waitFor(page, where).catch(async (error: unknown) => {
-    throw new Error(`${String(error)} at ${await location(page)} with focus on ${await focused(page)}`);
+    throw new Error(`${String(error)} at ${await pageLocation(page)} with focus on ${await focused(page)}`);
   });
 }
 
@@ -159,18 +131,7 @@ describe.skipIf(!requireProgram('chromium'))('the settings in Chromium', () => {
     // A first play on the engine the automatic mode picks on this platform.
     await openFromRail(page, '/movies');
     await page.locator('[data-label="Drama Film"]').first().waitFor();
-    await pressUntil(page, 'ArrowRight', 'Drama Film', 4);
-    await press(page, 'Enter');
-    await waitFor(page, '/movies/m1');
-    await page.waitForTimeout(300);
-    await press(page, 'Enter');
-    await waitFor(page, '/player');
-    await expect.poll(appLog, { timeout: 20_000 }).toMatch(/\[play\] engine=ExoPlayer/);
-    await page.waitForTimeout(700);
-    await press(page, 'Escape');
-    await waitFor(page, '/movies/m1');
-    await press(page, 'Escape');
-    await waitFor(page, '/movies');
+    await playDramaFilm(page, () => expect.poll(appLog, { timeout: 20_000 }).toMatch(/\[play\] engine=ExoPlayer/));
 
     await openFromRail(page, '/settings');
     await pressUntil(page, 'ArrowUp', 'Player', 3);
@@ -187,19 +148,12 @@ describe.skipIf(!requireProgram('chromium'))('the settings in Chromium', () => {
     const before = (await appLog()).length;
     await openFromRail(page, '/movies');
     await press(page, 'ArrowRight');
-    await pressUntil(page, 'ArrowRight', 'Drama Film', 4);
-    await press(page, 'Enter');
-    await waitFor(page, '/movies/m1');
-    await page.waitForTimeout(300);
-    await press(page, 'Enter');
-    await waitFor(page, '/player');
-    await expect.poll(async () => (await appLog()).slice(before), { timeout: 20_000 }).toMatch(/\[play\] open vod id=/);
-    expect((await appLog()).slice(before)).not.toMatch(/\[play\] engine=ExoPlayer/);
-    await page.waitForTimeout(700);
-    await press(page, 'Escape');
-    await waitFor(page, '/movies/m1');
-    await press(page, 'Escape');
-    await waitFor(page, '/movies');
+    await playDramaFilm(page, async () => {
+      await expect
+        .poll(async () => (await appLog()).slice(before), { timeout: 20_000 })
+        .toMatch(/\[play\] open vod id=/);
+      expect((await appLog()).slice(before)).not.toMatch(/\[play\] engine=ExoPlayer/);
+    });
   });
 
   test('a PIN set twice turns the lock on; after Save the adult category is locked on the live screen', async () => {
@@ -257,7 +211,7 @@ describe.skipIf(!requireProgram('chromium'))('the settings in Chromium', () => {
     await openFromRail(page, '/live');
     await page.locator('.category-rail [data-label="News"]').waitFor();
     expect(await page.locator('.category-rail [data-label="Sports"]').count()).toBe(0);
-    expect(await location(page)).toBe('/live');
+    expect(await pageLocation(page)).toBe('/live');
   });
 
   test('the User-Agent field is reached with the remote: OK opens the on-screen keyboard; a preset fills it and Save stores it', async () => {

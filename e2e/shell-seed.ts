@@ -3,9 +3,9 @@
 // and series, written through the page's own platform bridge before a reload.
 import type { Page } from 'playwright-core';
 import { liveChannel, seriesItem, vodItem } from '../src/core/records/catalog.ts';
-import { type CatalogSnapshot, catalogSnapshotToJson } from '../src/core/records/catalog-snapshot.ts';
-import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
-import { fileNameOf } from '../src/core/stores/catalog-store.ts';
+import type { CatalogSnapshot } from '../src/core/records/catalog-snapshot.ts';
+import { playlist } from '../src/core/records/playlist.ts';
+import { writeAppSeed } from './page-seed.ts';
 
 export const SEED_LIST_ID = 'seed-list';
 
@@ -63,17 +63,6 @@ export function seedCatalog(counts: SeedCounts): CatalogSnapshot {
   };
 }
 
-type SeedGlobals = typeof globalThis & {
-  __qevPlatform?: {
-    prefs: { setString(key: string, value: string): Promise<void> };
-    files: {
-      folder(kind: 'appSupport'): Promise<string>;
-      makeDirs(path: string): Promise<void>;
-      writeText(path: string, text: string): Promise<void>;
-    };
-  };
-};
-
 /** Writes the list, the settings that make it active (UI language `localeCode`) and its catalogue. */
 export async function seedThroughPage(
   page: Page,
@@ -81,20 +70,9 @@ export async function seedThroughPage(
   localeCode = 'en',
   settings: Readonly<Record<string, unknown>> = {},
 ): Promise<void> {
-  await page.waitForFunction(() => (globalThis as SeedGlobals).__qevPlatform !== undefined);
-  const list = playlist({ id: SEED_LIST_ID, name: 'Seed list', type: 'm3u', m3uUrl: 'http://127.0.0.1:9/list.m3u' });
-  const data = {
-    playlists: JSON.stringify([playlistToJson(list)]),
-    settings: JSON.stringify({ ...settings, lastPlaylistId: SEED_LIST_ID, localeCode }),
-    catalog: JSON.stringify(catalogSnapshotToJson(seedCatalog(counts))),
-    file: `${fileNameOf(SEED_LIST_ID)}.json`,
-  };
-  await page.evaluate(async (d) => {
-    const platform = (globalThis as SeedGlobals).__qevPlatform!;
-    await platform.prefs.setString('playlists_v1', d.playlists);
-    await platform.prefs.setString('app_settings_v1', d.settings);
-    const dir = `${await platform.files.folder('appSupport')}/catalog`;
-    await platform.files.makeDirs(dir);
-    await platform.files.writeText(`${dir}/${d.file}`, d.catalog);
-  }, data);
+  await writeAppSeed(page, {
+    list: playlist({ id: SEED_LIST_ID, name: 'Seed list', type: 'm3u', m3uUrl: 'http://127.0.0.1:9/list.m3u' }),
+    settings: { ...settings, localeCode },
+    catalog: seedCatalog(counts),
+  });
 }

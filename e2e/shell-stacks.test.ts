@@ -5,16 +5,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+import { focused, pageLocation } from './remote.ts';
 import { seedThroughPage } from './shell-seed.ts';
-
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (el === null || el === document.body) return 'body';
-    const rail = el.querySelector<HTMLElement>('[data-rail]')?.dataset.rail;
-    return rail !== undefined ? `rail:${rail}` : (el.getAttribute('data-label') ?? el.tagName);
-  });
-const location = (page: Page) => page.evaluate(() => document.body.dataset.location ?? '');
 
 /** The series grid below whatever shows: its scroll offset, the selected chip and whether it is visible. */
 const seriesGrid = (page: Page) =>
@@ -108,14 +100,14 @@ describe.skipIf(!requireProgram('chromium'))('tab page stacks and focus after th
     await saveScreenshot(page, 'stack-01-scrolled-grid');
 
     await press(page, 'Enter');
-    await expect.poll(() => location(page)).toMatch(/^\/series\/s\d+$/);
+    await expect.poll(() => pageLocation(page)).toMatch(/^\/series\/s\d+$/);
     await expect.poll(() => focused(page)).toBe('Watch S1 · E1');
     // The grid stays mounted under the detail page, hidden, with its scroll position.
     expect(await seriesGrid(page)).toEqual({ ...before, visible: false });
     await saveScreenshot(page, 'stack-02-detail-over-grid');
 
     await press(page, 'Escape');
-    await expect.poll(() => location(page)).toBe('/series');
+    await expect.poll(() => pageLocation(page)).toBe('/series');
     await expect.poll(() => focused(page)).toBe(tile);
     expect(await seriesGrid(page)).toEqual(before);
     expect(await focusedInView(page)).toBe(true);
@@ -127,21 +119,21 @@ describe.skipIf(!requireProgram('chromium'))('tab page stacks and focus after th
     const tile = await focused(page);
     await press(page, 'Enter');
     await expect.poll(() => focused(page)).toBe('Watch S1 · E1');
-    const detail = await location(page);
+    const detail = await pageLocation(page);
 
     await press(page, 'Enter');
-    await expect.poll(() => location(page)).toBe('/player');
+    await expect.poll(() => pageLocation(page)).toBe('/player');
     await press(page, 'Escape');
-    await expect.poll(() => location(page)).toBe(detail);
+    await expect.poll(() => pageLocation(page)).toBe(detail);
     await expect.poll(() => focused(page)).toBe('Watch S1 · E1');
 
     // The end of an item (or a failure) leaves through the same way out.
     await press(page, 'Enter');
-    await expect.poll(() => location(page)).toBe('/player');
+    await expect.poll(() => pageLocation(page)).toBe('/player');
     await page.evaluate(() =>
       (globalThis as unknown as { __qevNavigation: { leavePlayerRoute(): void } }).__qevNavigation.leavePlayerRoute(),
     );
-    await expect.poll(() => location(page)).toBe(detail);
+    await expect.poll(() => pageLocation(page)).toBe(detail);
     await expect.poll(() => focused(page)).toBe('Watch S1 · E1');
     expect(await page.evaluate(() => document.activeElement !== document.body)).toBe(true);
 

@@ -135,12 +135,13 @@ export const textGuideLoaded = (l: UiLanguage) =>
 export const textTvGuide = (l: UiLanguage) =>
   pickText(l, 'TV-Programm', 'TV guide', 'Guía de TV', 'Guide TV', 'Guia de TV', 'TV rehberi');
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+let monthNames: Intl.DateTimeFormat | undefined;
 
-/** "d MMM HH:mm" of a local time. */
+/** "d MMM HH:mm" of a local time, the month's short name in the device's date locale. */
 export function formatSyncTime(ms: number): string {
   const d = new Date(ms);
+  monthNames ??= new Intl.DateTimeFormat(undefined, { month: 'short' });
   const hh = String(d.getHours()).padStart(2, '0');
   const mm = String(d.getMinutes()).padStart(2, '0');
-  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${hh}:${mm}`;
+  return `${d.getDate()} ${monthNames.format(d)} ${hh}:${mm}`;
 }

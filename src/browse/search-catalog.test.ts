@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { foldForSearch } from '../core/list-prefs/fold-for-search.ts';
 import { copyListPrefs, DEFAULT_LIST_PREFS } from '../core/list-prefs/user-list-prefs.ts';
 import type { Category, LiveChannel, SeriesItem, VodItem } from '../core/records/catalog.ts';
 import {
@@ -99,6 +100,25 @@ describe('search folding', () => {
     expect(rounds).toBeGreaterThan(2);
     for (const q of ['ışı', 'is', 'dizisi', 'tv', 'k']) {
       expect(searchCatalog(sliced, q, yes, yes, yes)).toEqual(searchCatalog(make(), q, yes, yes, yes));
+    }
+  });
+
+  it('an index of many names, long ones and ones outside the folding table finds what each name holds', () => {
+    const odd = ['ΟΔΟΣ ΣΟΦΙΑ', 'i\u0307stanbul', 'Tab\0Nul', '😀 Öz Kanal', 'Ñandú', 'Plain'];
+    const names = Array.from(
+      { length: 3000 },
+      (_, i) =>
+        `${i % 7 === 0 ? 'İSTANBUL' : 'Gece'} ${i} ${i === 1500 ? `Uzun ${'x'.repeat(9000)} Şen` : odd[i % odd.length]}`,
+    );
+    const vodItems = names.map((n, i) => mv(`m${i}`, n));
+    const r = (q: string) => searchCatalog({ liveChannels: [], vodItems, seriesItems: [] }, q, yes, yes, yes, 3000);
+    for (const q of ['οδος', 'σοφια', 'istanbul 7', '999 ', 'tab nul', '😀 oz', 'xx sen', '1500 uzun x', 'gece 2999']) {
+      const expected = vodItems.filter((m) => foldForSearch(m.name).replaceAll('\0', ' ').includes(q)).map((m) => m.id);
+      expect(
+        r(q).movies.items.map((m) => m.id),
+        q,
+      ).toEqual(expected);
+      expect(expected.length, q).toBeGreaterThan(0);
     }
   });
 

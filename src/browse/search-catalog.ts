@@ -2,10 +2,10 @@
 // the categories each kind leaves out (adult ones while the lock is active, hidden ones always), and
 // the edits of the on-screen letter keyboard.
 import { isAdultName } from '../core/list-prefs/category-prefix.ts';
-import { foldForSearch } from '../core/list-prefs/fold-for-search.ts';
+import { foldForSearch, foldInto } from '../core/list-prefs/fold-for-search.ts';
 import { hiddenCategoryIds, type UserListPrefs } from '../core/list-prefs/user-list-prefs.ts';
 import { isParentalLockActive, type ParentalState } from '../core/parental/locks.ts';
-import type { CatalogKind, LiveChannel, SeriesItem, VodItem } from '../core/records/catalog.ts';
+import type { CatalogKind, Category, LiveChannel, SeriesItem, VodItem } from '../core/records/catalog.ts';
 import type { CatalogSnapshot } from '../core/records/catalog-snapshot.ts';
 
 export interface SearchHits<T> {
@@ -37,8 +37,16 @@ interface FoldIndex {
   readonly categoryIds: readonly string[];
 }
 
+/** Code units folded into the buffer before they become one piece of the text. */
+const PIECE = 8192;
+
+// The names are folded into a buffer of code units, which becomes a piece of text each time it is
+// full: a list of 150 000 names leaves a few hundred pieces behind rather than a string per name,
+// which the collector would then have to walk.
 class FoldBuilder {
-  readonly parts: string[] = [];
+  readonly pieces: string[] = [];
+  readonly units = new Uint16Array(PIECE);
+  filled = 0;
   readonly starts: Int32Array;
   readonly categoryOf: Int32Array;
   readonly categoryIds: string[] = [];
@@ -50,6 +58,33 @@ class FoldBuilder {
   constructor(count: number) {
     this.starts = new Int32Array(count + 1);
     this.categoryOf = new Int32Array(count);
+  }
+
+  /** Adds a name's key and its NUL. */
+  add(name: string): void {
+    this.starts[this.next] = this.offset;
+    if (this.filled + name.length + 1 > PIECE) this.flush();
+    let end = name.length + 1 > PIECE ? -1 : foldInto(name, this.units, this.filled);
+    if (end < 0) {
+      // A name longer than the buffer, or whose key is longer than itself: its key is a piece of its own.
+      this.flush();
+      const key = foldForSearch(name).replaceAll('\0', ' ');
+      this.pieces.push(key);
+      this.offset += key.length;
+      end = this.filled;
+    } else {
+      this.offset += end - this.filled;
+    }
+    this.units[end] = 0;
+    this.filled = end + 1;
+    this.offset++;
+    this.next++;
+  }
+
+  flush(): void {
+    if (this.filled === 0) return;
+    this.pieces.push(String.fromCharCode.apply(null, this.units.subarray(0, this.filled) as unknown as number[]));
+    this.filled = 0;
   }
 }
 
@@ -70,9 +105,8 @@ function foldMore(items: Named, count: number): boolean {
   const b = builderOf(items);
   if (b.index !== undefined) return true;
   const end = Math.min(items.length, b.next + count);
-  for (let i = b.next; i < end; i++) {
-    const item = items[i]!;
-    const name = foldForSearch(item.name);
+  while (b.next < end) {
+    const item = items[b.next]!;
     const category = item.categoryId ?? '';
     let code = b.categoryCodes.get(category);
     if (code === undefined) {
@@ -80,21 +114,19 @@ function foldMore(items: Named, count: number): boolean {
       b.categoryIds.push(category);
       b.categoryCodes.set(category, code);
     }
-    b.categoryOf[i] = code;
-    b.starts[i] = b.offset;
-    b.parts.push(name.includes('\0') ? name.replaceAll('\0', ' ') : name);
-    b.offset += b.parts[i]!.length + 1;
+    b.categoryOf[b.next] = code;
+    b.add(item.name);
   }
-  b.next = end;
   if (end < items.length) return false;
   b.starts[items.length] = b.offset;
+  b.flush();
   b.index = {
-    text: b.parts.length === 0 ? '' : `${b.parts.join('\0')}\0`,
+    text: b.pieces.join(''),
     starts: b.starts,
     categoryOf: b.categoryOf,
     categoryIds: b.categoryIds,
   };
-  b.parts.length = 0;
+  b.pieces.length = 0;
   return true;
 }
 
@@ -125,26 +157,6 @@ export function prepareSearchIndex(
   return true;
 }
 
-// The names that held the last query of each list, before any category test: a query that extends
-// the last one (one more typed letter) can only match among them, so it reads those names alone.
-// Two buffers per list take turns: the one being written and the one of the last query.
-interface LastHits {
-  query: string;
-  count: number;
-  hits: Int32Array;
-  spare: Int32Array;
-}
-const lastHitsCache = new WeakMap<Named, LastHits>();
-
-function lastHitsOf(items: Named): LastHits {
-  let last = lastHitsCache.get(items);
-  if (last === undefined) {
-    last = { query: '', count: -1, hits: new Int32Array(items.length), spare: new Int32Array(items.length) };
-    lastHitsCache.set(items, last);
-  }
-  return last;
-}
-
 /** Which items a group keeps: a test of each item, or the ids of the categories it leaves out. */
 export type ItemFilter<T> = ((item: T) => boolean) | ReadonlySet<string>;
 
@@ -163,53 +175,20 @@ function scan<T extends { readonly name: string; readonly categoryId: string }>(
     for (let k = 0; k < categoryIds.length; k++)
       if ((filter as ReadonlySet<string>).has(categoryIds[k]!)) blocked[k] = 1;
   }
-  const last = lastHitsOf(items);
-  const out = last.spare;
-  let count = 0;
   const found: T[] = [];
   let total = 0;
-  if (last.count >= 0 && q.startsWith(last.query)) {
-    const prev = last.hits;
-    const m = q.length;
-    const first = q.charCodeAt(0);
-    for (let k = 0; k < last.count; k++) {
-      const i = prev[k]!;
-      // The name alone, read in place: no slice of the text per candidate.
-      const end = starts[i + 1]! - 1 - m;
-      let hit = false;
-      for (let p = starts[i]!; p <= end && !hit; p++) {
-        if (text.charCodeAt(p) !== first) continue;
-        let j = 1;
-        while (j < m && text.charCodeAt(p + j) === q.charCodeAt(j)) j++;
-        hit = j === m;
-      }
-      if (!hit) continue;
-      out[count++] = i;
-      const item = items[i]!;
-      if (blocked !== undefined ? blocked[categoryOf[i]!] === 1 : !test!(item)) continue;
-      total++;
-      if (found.length < limit) found.push(item);
-    }
-  } else {
-    let i = 0;
-    let from = 0;
-    for (;;) {
-      const at = text.indexOf(q, from);
-      if (at < 0) break;
-      // The name that holds the match: the starts only grow, so the walk goes forward only.
-      while (starts[i + 1]! <= at) i++;
-      from = starts[i + 1]!;
-      out[count++] = i;
-      const item = items[i]!;
-      if (blocked !== undefined ? blocked[categoryOf[i]!] === 1 : !test!(item)) continue;
-      total++;
-      if (found.length < limit) found.push(item);
-    }
+  let i = 0;
+  let from = 0;
+  for (;;) {
+    const at = text.indexOf(q, from);
+    if (at < 0) break;
+    // The name that holds the match: the starts only grow, so the walk goes forward only.
+    while (starts[i + 1]! <= at) i++;
+    from = starts[i + 1]!;
+    if (blocked !== undefined ? blocked[categoryOf[i]!] === 1 : !test!(items[i]!)) continue;
+    total++;
+    if (found.length < limit) found.push(items[i]!);
   }
-  last.spare = last.hits;
-  last.hits = out;
-  last.count = count;
-  last.query = q;
   return { items: found, total };
 }
 
@@ -230,14 +209,37 @@ export function searchCatalog(
   return { channels, movies, series };
 }
 
+const KINDS = ['live', 'vod', 'series'] as const;
+
+// Each kind's categories and the adult ones among them, once per category list (a sync replaces
+// the list as a whole): a search reads them rather than test 600 names again.
+const kindCategories = new WeakMap<
+  readonly Category[],
+  Record<CatalogKind, { readonly all: readonly Category[]; readonly adult: readonly string[] }>
+>();
+
+function categoriesByKind(categories: readonly Category[]) {
+  let out = kindCategories.get(categories);
+  if (out === undefined) {
+    const of = (kind: CatalogKind) => {
+      const all = categories.filter((c) => c.kind === kind);
+      return { all, adult: all.filter((c) => isAdultName(c.name, true)).map((c) => c.id) };
+    };
+    out = { live: of('live'), vod: of('vod'), series: of('series') };
+    kindCategories.set(categories, out);
+  }
+  return out;
+}
+
 /** Per kind, the categories whose items never appear in the search. */
 export function searchExclusions(state: ParentalState, prefs: UserListPrefs): Record<CatalogKind, Set<string>> {
   const locked = isParentalLockActive(state);
+  const byKind = categoriesByKind(state.catalog.categories);
   const out = { live: new Set<string>(), vod: new Set<string>(), series: new Set<string>() };
-  for (const kind of ['live', 'vod', 'series'] as const) {
-    const ofKind = state.catalog.categories.filter((c) => c.kind === kind);
-    if (locked) for (const c of ofKind) if (isAdultName(c.name, true)) out[kind].add(c.id);
-    for (const id of hiddenCategoryIds(prefs, kind, ofKind)) out[kind].add(id);
+  for (const kind of KINDS) {
+    const { all, adult } = byKind[kind];
+    if (locked) for (const id of adult) out[kind].add(id);
+    for (const id of hiddenCategoryIds(prefs, kind, all)) out[kind].add(id);
   }
   return out;
 }

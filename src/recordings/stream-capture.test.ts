@@ -1,20 +1,17 @@
-import { execFile } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { requireProgram } from '../../test-support/require-program.ts';
 import { getStreamFixtures } from '../../test-support/streams/fixtures.ts';
 import { type HlsVariants, makeHlsVariants } from '../../test-support/streams/hls-variants.ts';
 import { type LiveUpstream, startLiveUpstream } from '../../test-support/streams/live-upstream.ts';
+import { probeMedia } from '../../test-support/streams/probe.ts';
 import { makeTempDir, type TempDir } from '../../test-support/temp.ts';
 import { MemoryLogger } from '../core/log/logger.ts';
 import { NodeHttpClient } from '../host/platform/http-client.ts';
 import type { Clock } from '../platform/clock.ts';
 import { toDisposable } from '../platform/disposable.ts';
 import { alternateLiveUrl, captureStream, initStreamCapture, withUserAgent } from './stream-capture.ts';
-
-const run = promisify(execFile);
 
 /**
  * Real timers for time limits, but a wall clock that moves only by the capture's own waits, which
@@ -42,19 +39,6 @@ class SteppingClock implements Clock {
     this.wall += ms;
     await new Promise((r) => setImmediate(r));
   }
-}
-
-async function probe(file: string): Promise<{ format: string; duration: number; codecs: string[] }> {
-  const { stdout } = await run('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file]);
-  const data = JSON.parse(stdout) as {
-    format: { format_name: string; duration?: string };
-    streams: Array<{ codec_name: string }>;
-  };
-  return {
-    format: data.format.format_name,
-    duration: Number(data.format.duration ?? 0),
-    codecs: data.streams.map((s) => s.codec_name).sort(),
-  };
 }
 
 describe('stream capture', () => {
@@ -187,7 +171,7 @@ describe('stream capture', () => {
       { name: 'fragmented MP4 behind #EXT-X-MAP', path: 'fmp4/index.m3u8', format: 'mov,mp4,m4a,3gp,3g2,mj2' },
     ])('$name gives a file ffprobe reads as the whole clip', async ({ path, format }) => {
       const { file, capture } = await captureToFile(path, `${path.replace(/\W/g, '_')}.out`);
-      const info = await probe(file);
+      const info = await probeMedia(file);
       expect(info.format).toBe(format);
       expect(info.codecs).toEqual(['aac', 'h264']);
       expect(info.duration).toBeGreaterThan(15);

@@ -156,6 +156,29 @@ describe('the global search screen', () => {
     expect(chips()).toHaveLength(4);
   });
 
+  test('a new search starts each row again at its first tiles, and a tile that had the focus gives it to the keyboard', () => {
+    render();
+    for (const k of ['K', 'A', 'N']) press(k);
+    later(SEARCH_DEBOUNCE_MS);
+    const row = () => document.querySelector<HTMLElement>('[data-testid="search-channels"] [data-search-row]')!;
+    for (let i = 0; i < 3; i++) {
+      const shown = [...row().querySelectorAll<HTMLElement>('[data-focusable]')];
+      act(() => shown.at(-1)?.focus());
+    }
+    expect(tiles('channels')).toHaveLength(21);
+    expect(document.activeElement?.getAttribute('data-label')).toBe('Kanal 14');
+    // Focus scrolls the row in the browser; here the scroll is set by hand.
+    row().scrollLeft = 600;
+    // Keys typed on a physical keyboard while the tile has the focus.
+    for (const k of ['a', 'l', ' ', '1']) tap(k);
+    later(SEARCH_DEBOUNCE_MS);
+    expect(resultsFor()).toBe('kanal 1');
+    expect(tiles('channels')).toEqual(['Kanal 1', 'Kanal 10', 'Kanal 11']);
+    expect(row().scrollLeft).toBe(0);
+    expect(document.activeElement?.getAttribute('data-label')).toBe('A');
+    expect(document.querySelector('[data-testid="search-movies"]')).toBeNull();
+  });
+
   test('while the lock is active adult channels never match; after the unlock they do from the next search', () => {
     store.setState({ settings: { ...defaultAppSettings, parentalEnabled: true } });
     render();

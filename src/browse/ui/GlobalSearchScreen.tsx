@@ -50,6 +50,7 @@ export type SearchFilter = 'all' | 'live' | 'vod' | 'series';
 export const SEARCH_DEBOUNCE_MS = 220;
 const LIVE_ALL_CATEGORY = '__live_all__';
 const LOCATION = '/search';
+const HIDDEN = { display: 'none' } as const;
 /** Names folded per task while the index is prepared (a few milliseconds on a TV box). */
 const INDEX_SLICE = 4000;
 
@@ -60,10 +61,11 @@ export function GlobalSearchScreen({ services, active }: { services: GlobalSearc
   const [query, setQuery] = useState('');
   const [symbols, setSymbols] = useState(false);
   const [filter, setFilter] = useState<SearchFilter>('all');
-  const [results, setResults] = useState<{ query: string; results: SearchResults } | undefined>(undefined);
+  const [results, setResults] = useState<{ query: string; run: number; results: SearchResults } | undefined>(undefined);
   const mounted = useRef(true);
   const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const root = useRef<HTMLDivElement>(null);
+  const resultsColumn = useRef<HTMLDivElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
   const activeRef = useRef(active);
   activeRef.current = active;
@@ -72,14 +74,17 @@ export function GlobalSearchScreen({ services, active }: { services: GlobalSearc
   const unlocked = useStore(s.store, (x) => x.parentalUnlocked);
   const lockOn = useStore(s.store, (x) => x.settings.parentalEnabled);
 
+  const focusFirstKey = useCallback(() => {
+    root.current?.querySelector<HTMLElement>('[data-search-keys] [data-focusable]')?.focus();
+  }, []);
   const focusKeyboard = useCallback(() => {
     const last = lastFocused.current;
     if (last?.isConnected === true) {
       last.focus();
       if (document.activeElement === last) return;
     }
-    root.current?.querySelector<HTMLElement>('[data-search-keys] [data-focusable]')?.focus();
-  }, []);
+    focusFirstKey();
+  }, [focusFirstKey]);
 
   useEffect(() => {
     mounted.current = true;
@@ -133,11 +138,18 @@ export function GlobalSearchScreen({ services, active }: { services: GlobalSearc
         debounce.current = undefined;
         if (!mounted.current) return;
         const found = runGlobalSearch(s.store.getState(), s.listPrefs.current.prefs, next);
+        // A tile keeps its element and shows the item now in its place, so a tile that had the
+        // focus would hold another item: the focus goes back to the keyboard with the new search.
+        const onTile = document.activeElement?.closest('[data-search-row]') != null;
         // Rendered in this task: the results make the next frame rather than wait for a later task.
-        flushSync(() => setResults({ query: next, results: found }));
+        flushSync(() => setResults((last) => ({ query: next, run: (last?.run ?? 0) + 1, results: found })));
+        if (onTile && activeRef.current) focusFirstKey();
+        // Laid out now, while the frame that shows them is still to come: that frame then only
+        // paints, and the layout no longer waits behind the frame's start.
+        resultsColumn.current?.getBoundingClientRect();
       }, SEARCH_DEBOUNCE_MS);
     },
-    [s],
+    [s, focusFirstKey],
   );
 
   const queryRef = useRef(query);
@@ -211,12 +223,13 @@ export function GlobalSearchScreen({ services, active }: { services: GlobalSearc
         </div>
       </div>
       <div
+        ref={resultsColumn}
         data-testid="search-results"
         data-results-for={shown === undefined ? '' : (results?.query ?? '')}
         // The column's layout never changes the keyboard's: a new result lays out only itself.
         style={{ flex: 1, minWidth: 0, height: '100%', overflowY: 'auto', overflowX: 'hidden', contain: 'strict' }}
       >
-        {shown === undefined ? (
+        {shown === undefined && (
           <div
             data-testid="search-empty"
             style={{
@@ -232,19 +245,24 @@ export function GlobalSearchScreen({ services, active }: { services: GlobalSearc
           >
             {t.textSearchEmptyQuery(l)}
           </div>
-        ) : (
-          <ResultList
-            resultsKey={results?.query ?? ''}
-            results={shown}
-            filter={filter}
-            onFilter={setFilter}
-            l={l}
-            parental={s.parental}
-            lock={`${String(lockOn)}:${String(unlocked)}`}
-            onChannel={playChannel}
-            onMovie={openMovie}
-            onSeries={openSeries}
-          />
+        )}
+        {results !== undefined && (
+          // Kept, out of sight, while the query is empty: the next key shows it again rather than
+          // build every tile anew.
+          <div style={shown === undefined ? HIDDEN : undefined}>
+            <ResultList
+              resultsKey={results.run}
+              results={results.results}
+              filter={filter}
+              onFilter={setFilter}
+              l={l}
+              parental={s.parental}
+              lock={`${String(lockOn)}:${String(unlocked)}`}
+              onChannel={playChannel}
+              onMovie={openMovie}
+              onSeries={openSeries}
+            />
+          </div>
         )}
       </div>
     </div>
@@ -416,7 +434,7 @@ const ResultList = memo(function ResultList({
   /** The lock and unlock of the moment: the locked tiles are drawn again when they change. */
   lock: string;
   /** Changes with every search: each result row starts again at its first tiles. */
-  resultsKey: string;
+  resultsKey: number;
   results: SearchResults;
   filter: SearchFilter;
   onFilter: (f: SearchFilter) => void;
@@ -452,15 +470,16 @@ const ResultList = memo(function ResultList({
       )}
       {show('live') && channels.items.length > 0 && (
         <Group
-          key={`live:${resultsKey}`}
+          key="live"
+          resultsKey={resultsKey}
           title={t.textGroupChannels(l)}
           testId="search-channels"
           height={80}
           window={CHANNEL_WINDOW}
           items={channels.items}
-          tile={(c) => (
+          tile={(c, slot) => (
             <ChannelTile
-              key={c.id}
+              key={slot}
               channel={c}
               locked={parental.isChannelLocked(c)}
               l={l}
@@ -471,16 +490,17 @@ const ResultList = memo(function ResultList({
       )}
       {show('vod') && movies.items.length > 0 && (
         <Group
-          key={`vod:${resultsKey}`}
+          key="vod"
+          resultsKey={resultsKey}
           title={t.textGroupMovies(l)}
           testId="search-movies"
           height={245}
           window={POSTER_WINDOW}
           items={movies.items}
-          tile={(m) => {
+          tile={(m, slot) => {
             const locked = parental.isTitleLocked(m.categoryId, 'vod');
             return (
-              <CoverResolver key={m.id} itemId={locked ? '' : m.id} coverUrl={locked ? '' : m.coverUrl}>
+              <CoverResolver key={slot} itemId={locked ? '' : m.id} coverUrl={locked ? '' : m.coverUrl}>
                 {(cover) => (
                   <PosterCard
                     title={locked ? textLocked(l) : m.name}
@@ -497,17 +517,18 @@ const ResultList = memo(function ResultList({
       )}
       {show('series') && series.items.length > 0 && (
         <Group
-          key={`series:${resultsKey}`}
+          key="series"
+          resultsKey={resultsKey}
           title={t.textGroupSeries(l)}
           testId="search-series"
           height={245}
           window={POSTER_WINDOW}
           items={series.items}
-          tile={(x) => {
+          tile={(x, slot) => {
             const locked = parental.isTitleLocked(x.categoryId, 'series');
             return (
               <PosterCard
-                key={x.id}
+                key={slot}
                 title={locked ? textLocked(l) : x.name}
                 subtitle={locked ? undefined : searchTileSubtitle(x.releaseDate, undefined)}
                 coverUrl={locked ? undefined : (x.coverUrl ?? undefined)}
@@ -531,9 +552,11 @@ const ROW_STEP = 6;
 /**
  * One result group: its title and a row of tiles. The row builds only the tiles near the screen
  * (about two show in the column) and more as the focus walks right, so a search paints its few
- * visible tiles rather than all 90.
+ * visible tiles rather than all 90. The tiles are kept from one search to the next and show the
+ * items now in their places: a new search changes their texts rather than building them again.
  */
 function Group<T>({
+  resultsKey,
   title,
   testId,
   height,
@@ -541,30 +564,50 @@ function Group<T>({
   items,
   tile,
 }: {
+  /** The search the items come from: a new one starts the row again at its first tiles. */
+  resultsKey: number;
   title: string;
   testId: string;
   height: number;
   window: number;
   items: readonly T[];
-  tile: (item: T) => ReactNode;
+  /** The tile of an item in a place of the row (its key). */
+  tile: (item: T, slot: number) => ReactNode;
 }) {
-  const [built, setBuilt] = useState(window);
+  const [grown, setGrown] = useState({ resultsKey, built: window });
+  const built = grown.resultsKey === resultsKey ? grown.built : window;
   const row = useRef<HTMLDivElement>(null);
+  const keyRef = useRef(resultsKey);
+  keyRef.current = resultsKey;
+  const scrolled = useRef(false);
   useEffect(() => {
     const el = row.current;
     if (el === null) return;
     const onFocusIn = (event: FocusEvent) => {
       const at = [...el.children].indexOf(event.target as Element);
-      if (at >= 0) setBuilt((n) => (at >= n - 2 ? n + ROW_STEP : n));
+      if (at < 0) return;
+      // Focus scrolls the row to the tile; the next search brings it back to its start.
+      scrolled.current = true;
+      setGrown((g) => {
+        const n = g.resultsKey === keyRef.current ? g.built : window;
+        return at >= n - 2 ? { resultsKey: keyRef.current, built: n + ROW_STEP } : g;
+      });
     };
     el.addEventListener('focusin', onFocusIn);
     return () => el.removeEventListener('focusin', onFocusIn);
-  }, []);
+  }, [window]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new search starts the row at its start
+  useLayoutEffect(() => {
+    if (!scrolled.current || row.current === null) return;
+    scrolled.current = false;
+    row.current.scrollLeft = 0;
+  }, [resultsKey]);
   return (
     <section data-testid={testId} style={{ marginTop: 14 }}>
       <div style={{ fontSize: 18, fontWeight: 700, color: colors.text, padding: '0 4px' }}>{title}</div>
       <div
         ref={row}
+        data-search-row=""
         style={{
           height,
           boxSizing: 'border-box',
@@ -635,7 +678,13 @@ function ChannelTile({
             <LockGlyph size={16} />
           </div>
         ) : (
-          <ChannelLogo name={channel.name} logoUrl={channel.logoUrl} width={54} height={34} />
+          <ChannelLogo
+            key={channel.logoUrl ?? ''}
+            name={channel.name}
+            logoUrl={channel.logoUrl}
+            width={54}
+            height={34}
+          />
         )}
         <span
           style={{
@@ -686,7 +735,8 @@ function PosterCard({
             <LockGlyph size={34} />
           </div>
         ) : (
-          <PosterThumbnail url={coverUrl} showGradient={false} iconSize={34} />
+          // A tile kept for another item starts its picture over rather than show the last one's.
+          <PosterThumbnail key={coverUrl ?? ''} url={coverUrl} showGradient={false} iconSize={34} />
         )}
         <div
           style={{

@@ -11,6 +11,7 @@ import type { LiveChannel } from '../../core/records/catalog.ts';
 import { systemDeviceOffset } from '../../guide/guide-clock.ts';
 import { type NowNext, nowNextOf } from '../../guide/now-next.ts';
 import { guideKeyOf } from '../../guide/services.ts';
+import type { Disposable } from '../../platform/disposable.ts';
 import type { LivePreviewParams } from '../../playback/preview/preview-params.ts';
 import {
   navigatedRecently,
@@ -28,7 +29,7 @@ import { dialogStack } from '../../shell/kit/dialogs/dialog-stack.ts';
 import { FavoriteOrderDialog } from '../../shell/kit/dialogs/FavoriteOrderDialog.tsx';
 import { afterNextFrame, FocusNode } from '../../shell/kit/focus/focus-node.ts';
 import { FocusNodeRegistry } from '../../shell/kit/focus/focus-node-registry.ts';
-import { keyPressCount } from '../../shell/kit/focus/key-presses.ts';
+import { retryFocusUntilKeyPress } from '../../shell/kit/focus/focus-retry.ts';
 import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
 import { showSnack } from '../../shell/kit/snack/snack-queue.ts';
@@ -492,24 +493,18 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
     const focusContent = (force: boolean) => restoreListRef.current(force);
     registerFocusContentHandler(LIVE_LOCATION, focusContent);
     registerReselectHandler(LIVE_LOCATION, onLiveReselected);
-    const timers: Array<ReturnType<typeof setTimeout>> = [];
+    const retries: Disposable[] = [];
     const count = services.openPlayerCount.onChange((n) => {
       if (!f.mounted || n !== 0 || services.playerReturnLocation() !== LIVE_LOCATION) return;
       stampNavigation();
       // The retries cover a list that is still laying out; once the user pressed a key (Left to the
       // rail, say) the focus is theirs and a late retry must not take it back.
-      const pressesAtReturn = keyPressCount();
-      for (const delay of [0, 200, 500]) {
-        timers.push(
-          setTimeout(() => {
-            if (!f.mounted || keyPressCount() !== pressesAtReturn) return;
-            afterNextFrame(() => {
-              if (keyPressCount() !== pressesAtReturn) return;
-              if (services.currentLocation() === LIVE_LOCATION) restoreListRef.current(false);
-            });
-          }, delay),
-        );
-      }
+      retries.push(
+        retryFocusUntilKeyPress(() => {
+          if (services.currentLocation() === LIVE_LOCATION) restoreListRef.current(false);
+          return false;
+        }, [0, 200, 500]),
+      );
     });
     // The category and focus key left by the last player.
     void services.memory
@@ -542,7 +537,7 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
       unregisterFocusContentHandler(LIVE_LOCATION, focusContent);
       unregisterReselectHandler(LIVE_LOCATION, onLiveReselected);
       count.dispose();
-      for (const t of timers) clearTimeout(t);
+      for (const r of retries) r.dispose();
       clearTimeout(previewTimer.current);
     };
   }, []);

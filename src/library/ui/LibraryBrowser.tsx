@@ -29,6 +29,7 @@ import {
 import { useParentalGate } from '../../shell/kit/dialogs/parental-gate.tsx';
 import { afterNextFrame, FocusNode } from '../../shell/kit/focus/focus-node.ts';
 import { FocusNodeRegistry } from '../../shell/kit/focus/focus-node-registry.ts';
+import { evenDelays, retryFocusUntilKeyPress } from '../../shell/kit/focus/focus-retry.ts';
 import { keyPressCount } from '../../shell/kit/focus/key-presses.ts';
 import { CoverResolver } from '../../shell/kit/images/pictures.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
@@ -106,7 +107,6 @@ export interface LibraryBrowserProps<T extends BrowseItem & { coverUrl: string |
   /** What a catalogue poster shows; `progressOf` reads the active list's watch progress by key. */
   itemFace: (item: T, progressOf: (key: string) => WatchProgress | undefined) => PosterFace;
   recentFace: (row: { key: string; progress: WatchProgress; itemId: string }) => PosterFace;
-  openItem: (item: T) => void;
   resumeRecent: (row: { key: string; progress: WatchProgress; itemId: string }) => void;
   /** The category of a recently watched entry's title, for the lock (movies: the index's own). */
   recentCategoryOf?: (itemId: string) => string | undefined;
@@ -119,7 +119,7 @@ export interface LibraryBrowserProps<T extends BrowseItem & { coverUrl: string |
 export function LibraryBrowser<T extends BrowseItem & { coverUrl: string | null }>(
   props: LibraryBrowserProps<T>,
 ): ReactNode {
-  const { controller } = useAppServices();
+  const { controller, navigation } = useAppServices();
   const { kind, location, texts } = props;
   const l = useUiLanguage();
   const t = useMemo(() => libraryTexts(l), [l]);
@@ -169,19 +169,17 @@ export function LibraryBrowser<T extends BrowseItem & { coverUrl: string | null 
     [chipNodes],
   );
 
+  // A key pressed meanwhile means the user placed the focus; a late retry must not take it back.
   const focusSlotRetried = useCallback(
     (slot: () => number, tries: number, delayMs: number, unlessInGrid = false) => {
-      let left = tries;
-      const pressesAtStart = keyPressCount();
-      const attempt = () => {
-        // A key pressed meanwhile means the user placed the focus; a late retry must not take it back.
-        if (!mounted.current || keyPressCount() !== pressesAtStart) return;
-        // The first focus gives way when the remote already walks the screen.
-        if (unlessInGrid && rootRef.current?.contains(document.activeElement) === true) return;
-        if (tiles.focusSlot(slot()) || --left < 0) return;
-        setTimeout(attempt, delayMs);
-      };
-      afterNextFrame(attempt);
+      retryFocusUntilKeyPress(
+        () =>
+          !mounted.current ||
+          // The first focus gives way when the remote already walks the screen.
+          (unlessInGrid && rootRef.current?.contains(document.activeElement) === true) ||
+          tiles.focusSlot(slot()),
+        evenDelays(tries + 1, delayMs),
+      );
     },
     [tiles],
   );
@@ -353,7 +351,8 @@ export function LibraryBrowser<T extends BrowseItem & { coverUrl: string | null 
       }
       // Coming back to the tab later opens it on this category.
       void memory.saveCategory(category).catch(() => {});
-      props.openItem(row.item);
+      // The title's page lies under the tab's location.
+      navigation.go(`${location}/${encodeURIComponent(row.item.id)}`);
     },
     longPress: (i: number) => {
       const row = shown[i];

@@ -9,7 +9,8 @@ import { XtreamClient } from '../../providers/xtream/client.ts';
 import { DownloadButton } from '../../recordings/ui/DownloadButton.tsx';
 import { useAppServices, useAppState } from '../../shell/app/app-context.tsx';
 import { AppShell } from '../../shell/app/shell/AppShell.tsx';
-import { IconActionCard, QevBadge, QevButton } from '../../shell/kit/controls/buttons.tsx';
+import { IconActionCard, QevBadge } from '../../shell/kit/controls/buttons.tsx';
+import { ClampedText } from '../../shell/kit/controls/ClampedText.tsx';
 import { ParentalLockOverlay } from '../../shell/kit/dialogs/ParentalLockOverlay.tsx';
 import { useGateScreen, useParentalGate } from '../../shell/kit/dialogs/parental-gate.tsx';
 import { afterNextFrame, FocusNode } from '../../shell/kit/focus/focus-node.ts';
@@ -27,6 +28,7 @@ import {
   similarMovies,
   titleBadges,
 } from '../rules.ts';
+import { DetailStatus } from './DetailStatus.tsx';
 import { libraryTexts } from './texts.ts';
 
 type Load = { loading: true } | { loading: false; movie?: VodItem; error?: string };
@@ -115,24 +117,11 @@ export function MovieDetailScreen({ movieId }: { movieId: string }) {
   return (
     <AppShell title={title} suppressActivationFocus>
       {state.loading ? (
-        <div style={{ color: colors.secondaryText, padding: 40, textAlign: 'center' }}>…</div>
+        <DetailStatus kind="loading" />
       ) : state.error !== undefined ? (
-        <div
-          style={{
-            padding: 16,
-            textAlign: 'center',
-            color: colors.text,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 16,
-            alignItems: 'center',
-          }}
-        >
-          <div style={{ fontSize: 14 }}>{state.error}</div>
-          <QevButton label={t.tryAgain} autofocus onPressed={() => void load()} />
-        </div>
+        <DetailStatus kind="error" error={state.error} retryLabel={t.tryAgain} onRetry={() => void load()} />
       ) : movie === undefined ? (
-        <div style={{ padding: 40, textAlign: 'center', color: colors.secondaryText }}>{t.noMovies}</div>
+        <DetailStatus kind="empty" text={t.noMovies} />
       ) : (
         <MovieDetailView movie={movie} title={title} categoryId={categoryId} playNode={playNode} onPlay={play} />
       )}
@@ -245,21 +234,13 @@ function MovieDetailView(props: {
             ))}
           </div>
         )}
-        <div
-          data-testid="movie-title"
-          style={{
-            fontSize: 32,
-            fontWeight: 800,
-            color: '#fff',
-            maxWidth: 600,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
+        <ClampedText
+          lines={2}
+          testId="movie-title"
+          style={{ fontSize: 32, fontWeight: 800, color: '#fff', maxWidth: 600 }}
         >
           {title}
-        </div>
+        </ClampedText>
         {(meta !== '' || rating !== '') && (
           <div style={{ marginTop: 8, fontSize: 12, color: colors.secondaryText, whiteSpace: 'nowrap' }}>
             {meta}
@@ -268,21 +249,12 @@ function MovieDetailView(props: {
           </div>
         )}
         {plot !== '' && (
-          <div
-            style={{
-              marginTop: 12,
-              fontSize: 12,
-              lineHeight: 1.5,
-              maxWidth: 460,
-              color: colors.text,
-              display: '-webkit-box',
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
+          <ClampedText
+            lines={3}
+            style={{ marginTop: 12, fontSize: 12, lineHeight: 1.5, maxWidth: 460, color: colors.text }}
           >
             {plot}
-          </div>
+          </ClampedText>
         )}
         <div style={{ marginTop: 18, display: 'flex', gap: buttons <= 4 ? 14 : 10, overflowX: 'auto', padding: 4 }}>
           <IconActionCard

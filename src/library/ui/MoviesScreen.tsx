@@ -2,21 +2,18 @@
 import { useMemo } from 'react';
 import type { VodItem } from '../../core/records/catalog.ts';
 import type { CatalogSnapshot } from '../../core/records/catalog-snapshot.ts';
-import { resumeHistoryEntry } from '../../playback/resume-history.ts';
-import { useAppServices } from '../../shell/app/app-context.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
 import { useOpenPlayer } from '../../shell/kit/open-player-context.tsx';
 import { VOD_CATEGORY_KEY } from '../browse-memory.ts';
-import { MOVIE_KIND, RECENT_WATCHED } from '../movie-lists.ts';
+import { MOVIE_KIND } from '../movie-lists.ts';
 import { isUnfinishedProgress, shortWatchTime } from '../rules.ts';
 import { LibraryBrowser } from './LibraryBrowser.tsx';
-import { noQueues, resumeContext } from './resume.ts';
+import { noQueues, resumeRecentEntry } from './resume.ts';
 import { libraryTexts } from './texts.ts';
 
 const moviesOf = (c: CatalogSnapshot): readonly VodItem[] => c.vodItems;
 
 export function MoviesScreen({ title }: { title: string }) {
-  const { navigation } = useAppServices();
   const openPlayer = useOpenPlayer();
   const l = useUiLanguage();
   const t = useMemo(() => libraryTexts(l), [l]);
@@ -53,17 +50,8 @@ export function MoviesScreen({ title }: { title: string }) {
         coverItemId: row.itemId,
         coverUrl: row.progress.posterUrl,
       })}
-      openItem={(movie) => navigation.go(`/movies/${encodeURIComponent(movie.id)}`)}
       // The open-player entry asks for the PIN first when the movie's category is adult.
-      resumeRecent={(row) =>
-        resumeHistoryEntry(
-          { queues: noQueues, openPlayer: (_c, item, options) => openPlayer(item, options) },
-          resumeContext,
-          row.key,
-          row.progress,
-          RECENT_WATCHED,
-        )
-      }
+      resumeRecent={(row) => resumeRecentEntry(noQueues, openPlayer, row)}
     />
   );
 }

@@ -21,11 +21,13 @@ import {
   registerFocusContentHandler,
   unregisterFocusContentHandler,
 } from '../../shell/kit/back/route-handlers.ts';
-import { QevButton, TvButtonFace } from '../../shell/kit/controls/buttons.tsx';
+import { TvButtonFace } from '../../shell/kit/controls/buttons.tsx';
+import { ClampedText } from '../../shell/kit/controls/ClampedText.tsx';
 import { ParentalLockOverlay } from '../../shell/kit/dialogs/ParentalLockOverlay.tsx';
 import { useGateScreen, useParentalGate } from '../../shell/kit/dialogs/parental-gate.tsx';
 import { afterNextFrame, FocusNode } from '../../shell/kit/focus/focus-node.ts';
 import { FocusNodeRegistry } from '../../shell/kit/focus/focus-node-registry.ts';
+import { retryFocusUntilKeyPress } from '../../shell/kit/focus/focus-retry.ts';
 import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
 import { PosterThumbnail } from '../../shell/kit/images/pictures.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
@@ -42,6 +44,7 @@ import {
   mergeSeriesRecord,
   seriesMetaLine,
 } from '../series-detail.ts';
+import { DetailStatus } from './DetailStatus.tsx';
 import { libraryTexts } from './texts.ts';
 
 type Load =
@@ -158,27 +161,17 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
   return (
     <AppShell title={title} suppressActivationFocus>
       {state.loading ? (
-        <div data-testid="series-loading" style={{ color: colors.secondaryText, padding: 40, textAlign: 'center' }}>
-          …
-        </div>
+        <DetailStatus kind="loading" testIdPrefix="series" />
       ) : 'error' in state ? (
-        <div
-          data-testid="series-error"
-          style={{
-            padding: 16,
-            textAlign: 'center',
-            color: colors.text,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 16,
-            alignItems: 'center',
-          }}
-        >
-          <div style={{ fontSize: 14 }}>{state.error}</div>
-          <QevButton label={t.tryAgain} autofocus onPressed={() => void load()} />
-        </div>
+        <DetailStatus
+          kind="error"
+          testIdPrefix="series"
+          error={state.error}
+          retryLabel={t.tryAgain}
+          onRetry={() => void load()}
+        />
       ) : series === undefined || details === undefined ? (
-        <div style={{ padding: 40, textAlign: 'center', color: colors.secondaryText }}>{t.episodeNotFound}</div>
+        <DetailStatus kind="empty" text={t.episodeNotFound} />
       ) : (
         <SeriesDetailView series={series} episodes={details.episodes} onPlay={play} />
       )}
@@ -238,9 +231,11 @@ function SeriesDetailView(props: {
     return false;
   }, [unlockNode, playNode, favNode]);
 
-  // First focus: the lock panel's button, else the main button, else the favourite button.
+  // First focus: the lock panel's button, else the main button, else the favourite button; a key
+  // pressed meanwhile has placed the focus already.
   useEffect(() => {
-    afterNextFrame(() => mounted.current && firstAttached());
+    const first = retryFocusUntilKeyPress(firstAttached, [0]);
+    return () => first.dispose();
   }, [firstAttached]);
 
   const progressOf = (key: string) => watchProgress.get(`${activeListId ?? ''}::${key}`);
@@ -360,23 +355,13 @@ function SeriesDetailView(props: {
         <div style={{ position: 'relative', width: '100%', height: 150, borderRadius: 12, overflow: 'hidden' }}>
           <PosterThumbnail url={series.coverUrl ?? undefined} showGradient={false} iconSize={40} icon="📺" />
         </div>
-        <div
-          data-testid="series-name"
-          style={{
-            marginTop: 14,
-            fontSize: 26,
-            fontWeight: 800,
-            letterSpacing: -0.5,
-            lineHeight: 1.1,
-            color: '#fff',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
+        <ClampedText
+          lines={2}
+          testId="series-name"
+          style={{ marginTop: 14, fontSize: 26, fontWeight: 800, letterSpacing: -0.5, lineHeight: 1.1, color: '#fff' }}
         >
           {series.name}
-        </div>
+        </ClampedText>
         <div
           data-testid="series-meta"
           style={{
@@ -397,20 +382,9 @@ function SeriesDetailView(props: {
           )}
         </div>
         {plot !== '' && (
-          <div
-            style={{
-              marginTop: 10,
-              fontSize: 11,
-              lineHeight: 1.55,
-              color: colors.text,
-              display: '-webkit-box',
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
+          <ClampedText lines={3} style={{ marginTop: 10, fontSize: 11, lineHeight: 1.55, color: colors.text }}>
             {plot}
-          </div>
+          </ClampedText>
         )}
         <div style={{ marginTop: 16, display: 'flex', gap: 14, padding: 4 }}>
           {main !== undefined && (

@@ -4,24 +4,22 @@ import { useEffect, useMemo, useState } from 'react';
 import { listScopedKey } from '../../controller/episode-queue.ts';
 import type { SeriesItem } from '../../core/records/catalog.ts';
 import type { CatalogSnapshot } from '../../core/records/catalog-snapshot.ts';
-import { resumeHistoryEntry } from '../../playback/resume-history.ts';
 import { useAppServices, useAppState } from '../../shell/app/app-context.tsx';
 import { useGateScreen, useParentalGate } from '../../shell/kit/dialogs/parental-gate.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
 import { useOpenPlayer } from '../../shell/kit/open-player-context.tsx';
-import { RECENT_WATCHED } from '../browse-lists.ts';
 import { SERIES_CATEGORY_KEY } from '../browse-memory.ts';
 import { shortWatchTime } from '../rules.ts';
 import { SERIES_KIND } from '../series-lists.ts';
 import { episodeQueueSource } from '../series-queue.ts';
 import { LibraryBrowser } from './LibraryBrowser.tsx';
-import { resumeContext } from './resume.ts';
+import { resumeRecentEntry } from './resume.ts';
 import { libraryTexts } from './texts.ts';
 
 const seriesOf = (c: CatalogSnapshot): readonly SeriesItem[] => c.seriesItems;
 
 export function SeriesScreen({ title }: { title: string }) {
-  const { controller, navigation } = useAppServices();
+  const { controller } = useAppServices();
   const openPlayer = useOpenPlayer();
   const gate = useParentalGate();
   const screen = useGateScreen();
@@ -67,7 +65,6 @@ export function SeriesScreen({ title }: { title: string }) {
         coverItemId: '',
         coverUrl: row.progress.posterUrl,
       })}
-      openItem={(series) => navigation.go(`/series/${encodeURIComponent(series.id)}`)}
       recentCategoryOf={(episodeId) => seriesOfEpisode(episodeId)?.categoryId}
       recentRevision={parentsRevision}
       resumeRecent={(row) => {
@@ -75,16 +72,7 @@ export function SeriesScreen({ title }: { title: string }) {
         const series = seriesOfEpisode(row.itemId);
         const unlocked =
           series === undefined ? Promise.resolve(true) : gate.ensureTitleUnlocked(screen, series.categoryId, 'series');
-        void unlocked.then((ok) => {
-          if (!ok) return;
-          resumeHistoryEntry(
-            { queues, openPlayer: (_c, item, options) => openPlayer(item, options) },
-            resumeContext,
-            row.key,
-            row.progress,
-            RECENT_WATCHED,
-          );
-        });
+        void unlocked.then((ok) => ok && resumeRecentEntry(queues, openPlayer, row));
       }}
     />
   );

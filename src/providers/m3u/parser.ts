@@ -96,7 +96,17 @@ function slotOf(length: number, w0: number, w1: number, w2: number, w3: number):
 /** The slot of the attribute name [start, start + length) of `text`, or -1. */
 function attributeSlot(text: string, start: number, length: number): number {
   if (length < 6 || length > 14) return -1;
-  const [w0, w1, w2, w3] = nameCode(text.slice(start, start + length));
+  let w0 = 0;
+  let w1 = 0;
+  let w2 = 0;
+  let w3 = 0;
+  for (let n = 0; n < length; n++) {
+    const v = text.charCodeAt(start + n) | 0x20;
+    if (n < 4) w0 = (w0 << 7) | v;
+    else if (n < 8) w1 = (w1 << 7) | v;
+    else if (n < 12) w2 = (w2 << 7) | v;
+    else w3 = (w3 << 7) | v;
+  }
   return slotOf(length, w0, w1, w2, w3);
 }
 
@@ -426,6 +436,52 @@ class EntryOrder {
   }
 }
 
+/**
+ * The headers of "#" lines other than the known tags, read with `parseM3uHeaderLine`; the last line
+ * read is kept with its headers, since a list repeats the same player-option line for many entries.
+ */
+class HeaderLines {
+  readonly #text: string;
+  #start = 0;
+  #end = 0;
+  #headers: Readonly<StreamHeaders> = {};
+
+  constructor(text: string) {
+    this.#text = text;
+  }
+
+  /** The headers of the line [start, end) of the text; the answer must not be changed. */
+  read(start: number, end: number): Readonly<StreamHeaders> {
+    const text = this.#text;
+    if (end - start !== this.#end - this.#start || !sameText(text, this.#start, start, end)) {
+      this.#headers = parseM3uHeaderLine(text.slice(start, end));
+      this.#start = start;
+      this.#end = end;
+    }
+    return this.#headers;
+  }
+}
+
+/**
+ * The "|" part that stream headers add to an address without one, kept for the last headers asked:
+ * a list gives most of its entries the same player-option lines.
+ */
+class HeaderPart {
+  #key: string | undefined;
+  #part = '';
+
+  /** `appendStreamHeaders` (address, headers) without the address, for an address without "|". */
+  of(headers: StreamHeaders): string {
+    let key = '';
+    for (const name in headers) key += `${name}\n${headers[name]}\n`;
+    if (key !== this.#key) {
+      this.#key = key;
+      this.#part = appendStreamHeaders('', headers);
+    }
+    return this.#part;
+  }
+}
+
 /** Category ids of one group name, per kind. */
 interface GroupIds {
   name: string;
@@ -538,6 +594,8 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
   };
   const byValue = new GroupsByValue(text);
   const address = new AddressScan();
+  const headerPart = new HeaderPart();
+  const headerLines = new HeaderLines(text);
   const order = new EntryOrder();
   const pending = new PendingEntry();
 
@@ -558,7 +616,7 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
       else if (tag === TAG_EXTM3U) addEpgUrls(text.slice(start, end), result.epgUrls);
       else if (tag === TAG_EXTGRP) pending.extGroup = presentIn(text, start + 8, end);
       else {
-        const headers = parseM3uHeaderLine(text.slice(start, end));
+        const headers = headerLines.read(start, end);
         for (const name in headers) {
           pending.headers ??= {};
           pending.headers[name] = headers[name]!;
@@ -576,8 +634,13 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
     const hash = address.hash;
     const wide = address.wide;
     const bar = address.bar;
-    const streamUrl = pending.headers === undefined ? line : appendStreamHeaders(line, pending.headers);
-    const plain = pending.headers === undefined && !bar;
+    let streamUrl = line;
+    if (pending.headers !== undefined) {
+      streamUrl = bar ? appendStreamHeaders(line, pending.headers) : line + headerPart.of(pending.headers);
+    }
+    // Headers from the lines before only follow the line after a "|": without one in the line itself,
+    // the address without headers is the line.
+    const plain = !bar;
     const bare = plain ? line : splitStreamHeaders(streamUrl).address;
     let ids: GroupIds | undefined;
     const { groupStart, groupEnd } = pending;
@@ -639,28 +702,78 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
       order.add(hash, LIVE);
       const days = pending.catchupDays;
       const depth = days !== undefined && days >= 1 ? days : null;
-      const channel: LiveChannel = {
-        id,
-        name,
-        categoryId,
-        streamUrl,
-        logoUrl: pending.logo ?? null,
-        epgChannelId: pending.guideId ?? null,
-        num: pending.number ?? null,
-        tvArchive: depth !== null || (pending.catchupType !== undefined && pending.catchupSource !== undefined),
-        tvArchiveDurationDays: depth,
-      };
-      // The stored form leaves the catch-up keys out when unset, so they are only added when present.
+      const logoUrl = pending.logo ?? null;
+      const epgChannelId = pending.guideId ?? null;
+      const num = pending.number ?? null;
+      // The stored form leaves the catch-up keys out when unset, so they are only there when present;
+      // each of the four forms is written out, so that each has one shape.
       const { catchupType, catchupSource } = pending;
-      if (catchupType === undefined && catchupSource === undefined) result.liveChannels.push(channel);
-      else if (catchupSource === undefined) result.liveChannels.push({ ...channel, catchupType: catchupType! });
-      else if (catchupType === undefined) result.liveChannels.push({ ...channel, catchupSource });
-      else result.liveChannels.push({ ...channel, catchupType, catchupSource });
+      const tvArchive = depth !== null || (catchupType !== undefined && catchupSource !== undefined);
+      let channel: LiveChannel;
+      if (catchupType === undefined && catchupSource === undefined) {
+        channel = {
+          id,
+          name,
+          categoryId,
+          streamUrl,
+          logoUrl,
+          epgChannelId,
+          num,
+          tvArchive,
+          tvArchiveDurationDays: depth,
+        };
+      } else if (catchupSource === undefined) {
+        channel = {
+          id,
+          name,
+          categoryId,
+          streamUrl,
+          logoUrl,
+          epgChannelId,
+          num,
+          tvArchive,
+          tvArchiveDurationDays: depth,
+          catchupType: catchupType!,
+        };
+      } else if (catchupType === undefined) {
+        channel = {
+          id,
+          name,
+          categoryId,
+          streamUrl,
+          logoUrl,
+          epgChannelId,
+          num,
+          tvArchive,
+          tvArchiveDurationDays: depth,
+          catchupSource,
+        };
+      } else {
+        channel = {
+          id,
+          name,
+          categoryId,
+          streamUrl,
+          logoUrl,
+          epgChannelId,
+          num,
+          tvArchive,
+          tvArchiveDurationDays: depth,
+          catchupType,
+          catchupSource,
+        };
+      }
+      result.liveChannels.push(channel);
     }
     pending.clear();
   }
   numberRepeats(order, result, trace);
   return result;
+}
+
+/** Sets the id of a record this reader made and has not handed out yet: it keeps its shape. */
+function setId(item: { readonly id: string }, id: string): void {
+  (item as { id: string }).id = id;
 }
 
 /**
@@ -687,17 +800,11 @@ function numberRepeats(order: EntryOrder, result: M3uParseResult, trace: M3uIdTr
       continue;
     }
     const id = `${hash}#${count}`;
-    if (kind === LIVE) {
-      result.liveChannels[live] = { ...result.liveChannels[live]!, id };
-      live++;
-    } else if (kind === VOD) {
-      result.vodItems[vod] = { ...result.vodItems[vod]!, id };
-      vod++;
-    } else {
-      // A series whose id came from its address keeps it; its hash still counts.
-      if (kind === SERIES) result.seriesItems[series] = { ...result.seriesItems[series]!, id };
-      series++;
-    }
+    if (kind === LIVE) setId(result.liveChannels[live++]!, id);
+    else if (kind === VOD) setId(result.vodItems[vod++]!, id);
+    // A series whose id came from its address keeps it; its hash still counts.
+    else if (kind === SERIES) setId(result.seriesItems[series++]!, id);
+    else series++;
   }
 }
 

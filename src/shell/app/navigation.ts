@@ -7,7 +7,7 @@ import { type BackNavigator, backState } from '../kit/back/back-key.ts';
 import { focusContentHandlers, focusNavRail, stampNavigation } from '../kit/back/route-handlers.ts';
 import { dialogStack } from '../kit/dialogs/dialog-stack.ts';
 import { afterNextFrame } from '../kit/focus/focus-node.ts';
-import { keyPressCount } from '../kit/focus/key-presses.ts';
+import { retryFocusUntilKeyPress } from '../kit/focus/focus-retry.ts';
 import { BRANCH_LOCATIONS, ROOT_PAGES, shellPageOf, stackOfLocation } from './route-table.ts';
 
 export type AppRouter = ReturnType<typeof createMemoryRouter>;
@@ -248,25 +248,23 @@ export class AppNavigation implements BackNavigator {
   scheduleRouteRefocus(location = this.previousLocation): void {
     if (location === '' || location === '/player') return;
     stampNavigation();
-    // Key presses counted from the first attempt on (after the key that navigated): once the user
-    // pressed another key the focus is theirs, and the later attempts give way.
-    let pressesAtFirst: number | undefined;
-    for (const [delay, force] of [
+    // Once the user pressed another key than the one that navigated, the focus is theirs and the
+    // later attempts give way.
+    const tries = [
       [0, true],
       [120, true],
       [300, true],
       [600, false],
       [1000, false],
-    ] as const) {
-      setTimeout(() => {
-        afterNextFrame(() => {
-          const presses = keyPressCount();
-          if (pressesAtFirst === undefined) pressesAtFirst = presses;
-          else if (presses !== pressesAtFirst) return;
-          if (this.currentLocation() === location) focusContentHandlers.get(location)?.(force);
-        });
-      }, delay);
-    }
+    ] as const;
+    retryFocusUntilKeyPress(
+      (index) => {
+        const force = tries[index]?.[1] ?? false;
+        if (this.currentLocation() === location) focusContentHandlers.get(location)?.(force);
+        return false;
+      },
+      tries.map(([delay]) => delay),
+    );
   }
 
   openPlayer(item: unknown, returnLocation: string | undefined): void {

@@ -8,6 +8,7 @@ import {
   unregisterShellBackHandler,
 } from '../../kit/back/route-handlers.ts';
 import { afterNextFrame, FocusNode } from '../../kit/focus/focus-node.ts';
+import { retryFocusUntilKeyPress } from '../../kit/focus/focus-retry.ts';
 import { TvFocusable } from '../../kit/focus/TvFocusable.tsx';
 import { moveFocus } from '../../kit/focus/traversal.ts';
 import { LogoImage } from '../../kit/images/pictures.tsx';
@@ -88,8 +89,12 @@ export function AppShell(props: AppShellProps) {
       if (s?.returning === true && s.restoreFocus()) return;
       onShellRouteActive(false);
     });
-    const retry = setTimeout(() => onShellRouteActive(true), 120);
-    return () => clearTimeout(retry);
+    // The retry gives way once the user pressed a key (Left to the rail, say): the focus is theirs.
+    const retry = retryFocusUntilKeyPress(() => {
+      onShellRouteActive(true);
+      return true;
+    }, [120]);
+    return () => retry.dispose();
   }, [current, focusCurrentNavItem, railNodeHasFocus, onShellRouteActive]);
 
   const setRoot = useCallback(

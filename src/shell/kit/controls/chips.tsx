@@ -356,21 +356,7 @@ export interface PosterTileProps {
 export function PosterTile(props: PosterTileProps) {
   if (props.row === true) return <PosterListRow {...props} />;
   return (
-    <TvFocusable
-      onPressed={props.onPressed}
-      onLongPress={props.onLongPress}
-      focusNode={props.focusNode}
-      onLeft={props.onLeft}
-      onUp={props.onUp}
-      onRight={props.onRight}
-      onDown={props.onDown}
-      onFocused={props.onFocused}
-      radius={10}
-      dropShadow
-      focusScale={1.06}
-      label={props.title}
-      style={{ height: '100%' }}
-    >
+    <TvFocusable {...tileFocusProps(props)} dropShadow focusScale={1.06} style={{ height: '100%' }}>
       <div style={{ position: 'relative', borderRadius: 10, overflow: 'hidden', aspectRatio: '0.62', width: '100%' }}>
         <PosterThumbnail url={props.imageUrl} showGradient={false} iconSize={34} icon={props.placeholderIcon} />
         <div
@@ -441,23 +427,26 @@ export function PosterTile(props: PosterTileProps) {
   );
 }
 
-/** The hint of a list search bar without its " (OK)" mentions. */
+/** What a poster and a list row hand their focusable alike: the keys, the focus node, the label. */
+function tileFocusProps(props: PosterTileProps) {
+  return {
+    onPressed: props.onPressed,
+    onLongPress: props.onLongPress,
+    focusNode: props.focusNode,
+    onLeft: props.onLeft,
+    onUp: props.onUp,
+    onRight: props.onRight,
+    onDown: props.onDown,
+    onFocused: props.onFocused,
+    radius: 10,
+    label: props.title,
+  };
+}
+
 /** The list layout's row: a small picture beside the title and resume line. */
 function PosterListRow(props: PosterTileProps) {
   return (
-    <TvFocusable
-      onPressed={props.onPressed}
-      onLongPress={props.onLongPress}
-      focusNode={props.focusNode}
-      onLeft={props.onLeft}
-      onUp={props.onUp}
-      onRight={props.onRight}
-      onDown={props.onDown}
-      onFocused={props.onFocused}
-      radius={10}
-      label={props.title}
-      style={{ height: LIST_ROW_HEIGHT }}
-    >
+    <TvFocusable {...tileFocusProps(props)} style={{ height: LIST_ROW_HEIGHT }}>
       <div
         style={{
           display: 'flex',
