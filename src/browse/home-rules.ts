@@ -161,8 +161,18 @@ export function pickFeaturedMovies(
   const hidden = hiddenCategoryIds(prefs, 'vod', categories);
   const names = new Map<string, string>();
   for (const c of categories) if (!names.has(c.id)) names.set(c.id, c.name);
+  // Each category's name is checked once, not once per movie.
+  const adultCategories = new Map<string, boolean>();
+  const inAdultCategory = (id: string) => {
+    let adult = adultCategories.get(id);
+    if (adult === undefined) {
+      adult = isAdultName(names.get(id) ?? '', true);
+      adultCategories.set(id, adult);
+    }
+    return adult;
+  };
   let pool = catalog.vodItems.filter(
-    (m) => !hidden.has(m.categoryId) && !isAdultName(names.get(m.categoryId) ?? '', true) && !isAdultName(m.name, true),
+    (m) => !hidden.has(m.categoryId) && !inAdultCategory(m.categoryId) && !isAdultName(m.name, true),
   );
   const withCover = pool.filter((m) => (m.coverUrl ?? '') !== '');
   if (withCover.length >= 2) pool = withCover;

@@ -406,9 +406,15 @@ export function groupSimilarCategories(categories: readonly Category[]): Similar
 
 const ADULT_FOLD: Readonly<Record<string, string>> = { ı: 'i', ş: 's', ğ: 'g', ü: 'u', ö: 'o', ç: 'c' };
 
+/** The adult words in any letter case: for a name of ASCII characters alone, lower-casing does nothing else. */
+const ADULT_WORDS_ASCII = /adult|xxx|18\+|\+18|yetiskin/i;
+const NON_ASCII = /[\u0080-\uffff]/;
+
 /** True when `enabled` and the name marks adult content ("adult", "xxx", "18+", "+18", "yetiskin"). */
 export function isAdultName(name: string, enabled: boolean): boolean {
   if (!enabled) return false;
+  // Called for every title of a large catalogue: most names are plain ASCII, matched without copies.
+  if (!NON_ASCII.test(name)) return ADULT_WORDS_ASCII.test(name);
   const t = name
     .toLowerCase()
     .replace(/\u0307/g, '')
