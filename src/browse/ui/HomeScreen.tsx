@@ -38,10 +38,10 @@ import { showSnack } from '../../shell/kit/snack/snack-queue.ts';
 import { colors } from '../../shell/kit/theme.ts';
 import {
   type ContinueEntry,
+  channelsById,
   continueWatchingEntries,
   continueWatchingFraction,
   continueWatchingLine,
-  channelsById,
   FIRST_CHANNELS_MAX,
   favoriteChannelIds,
   featuredFacts,
