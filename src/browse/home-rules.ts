@@ -117,14 +117,30 @@ export function isEntryLocked(state: ParentalState, key: string): boolean {
   return category !== undefined && isTitleLocked({ state }, category.categoryId, category.kind);
 }
 
+const channelMaps = new WeakMap<readonly LiveChannel[], ReadonlyMap<string, LiveChannel>>();
+
+/**
+ * The channels by id (of equal ids the last), built once per list of channels: the home screen
+ * asks on every render, and a large list has tens of thousands.
+ */
+export function channelsById(liveChannels: readonly LiveChannel[]): ReadonlyMap<string, LiveChannel> {
+  let byId = channelMaps.get(liveChannels);
+  if (byId === undefined) {
+    const built = new Map<string, LiveChannel>();
+    for (const c of liveChannels) built.set(c.id, c);
+    byId = built;
+    channelMaps.set(liveChannels, byId);
+  }
+  return byId;
+}
+
 /** The favourites row: the user's order first, then the other live favourites; only channels of the catalogue. */
 export function favoriteChannelIds(
   liveChannels: readonly LiveChannel[],
   favorites: ReadonlySet<string>,
   liveFavoriteOrder: readonly string[],
 ): string[] {
-  const byId = new Map<string, LiveChannel>();
-  for (const c of liveChannels) byId.set(c.id, c);
+  const byId = channelsById(liveChannels);
   const out: string[] = [];
   const taken = new Set<string>();
   for (const id of liveFavoriteOrder) {
@@ -161,8 +177,18 @@ export function pickFeaturedMovies(
   const hidden = hiddenCategoryIds(prefs, 'vod', categories);
   const names = new Map<string, string>();
   for (const c of categories) if (!names.has(c.id)) names.set(c.id, c.name);
+  // Each category's name is checked once, not once per movie.
+  const adultCategories = new Map<string, boolean>();
+  const inAdultCategory = (id: string) => {
+    let adult = adultCategories.get(id);
+    if (adult === undefined) {
+      adult = isAdultName(names.get(id) ?? '', true);
+      adultCategories.set(id, adult);
+    }
+    return adult;
+  };
   let pool = catalog.vodItems.filter(
-    (m) => !hidden.has(m.categoryId) && !isAdultName(names.get(m.categoryId) ?? '', true) && !isAdultName(m.name, true),
+    (m) => !hidden.has(m.categoryId) && !inAdultCategory(m.categoryId) && !isAdultName(m.name, true),
   );
   const withCover = pool.filter((m) => (m.coverUrl ?? '') !== '');
   if (withCover.length >= 2) pool = withCover;

@@ -28,6 +28,11 @@ const DAY = 24 * HOUR;
 export const CACHE_MAX_AGE_MS = 6 * HOUR;
 export const KEEP_PAST_MS = 8 * DAY;
 export const KEEP_FUTURE_MS = 15 * DAY;
+/**
+ * Slices of making a new guide's programmes on air: long enough for the first one, which runs within
+ * the install, to make them all for a guide of some thousand channels even on a busy device.
+ */
+const ON_AIR_SLICE_MS = 16;
 /** Most bytes a guide document may have, downloaded or after gunzip. */
 export const MAX_GUIDE_BYTES = 2 * 1024 * 1024 * 1024;
 
@@ -222,7 +227,11 @@ export class EpgStore implements GuideLoading, GuideLookup {
   async #makeOnAir(seq: number): Promise<void> {
     const table = this.#table;
     if (table === undefined) return;
-    const slicer = this.#slicer();
+    const slicer = new TimeSlicer({
+      now: () => this.#deps.clock.monotonic(),
+      yieldToPage: this.#deps.yieldToPage ?? (() => Promise.resolve()),
+      budgetMs: ON_AIR_SLICE_MS,
+    });
     const count = table.keys.length;
     for (let k = 0; k < count; k++) {
       if ((k & 15) === 15 && slicer.due()) {

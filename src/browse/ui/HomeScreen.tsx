@@ -38,6 +38,7 @@ import { showSnack } from '../../shell/kit/snack/snack-queue.ts';
 import { colors } from '../../shell/kit/theme.ts';
 import {
   type ContinueEntry,
+  channelsById,
   continueWatchingEntries,
   continueWatchingFraction,
   continueWatchingLine,
@@ -347,7 +348,7 @@ export function HomeScreen({
   if (state.activePlaylist === undefined) return <WelcomeView l={l} state={state} />;
 
   const entries = continueWatchingEntries(state.watchProgress, listId);
-  const channelsById = new Map(state.catalog.liveChannels.map((c) => [c.id, c]));
+  const channelOfId = channelsById(state.catalog.liveChannels);
   const favIds = favoriteChannelIds(state.catalog.liveChannels, state.favorites, state.liveFavoriteOrder);
   const showLoading =
     featured === undefined &&
@@ -477,7 +478,7 @@ export function HomeScreen({
                 <div style={{ height: 6 }} />
                 <div style={{ ...rowStyle, height: 140 }}>
                   {favIds.map((id) => {
-                    const c = channelsById.get(id)!;
+                    const c = channelOfId.get(id)!;
                     const locked = s.parental.isChannelLocked(c);
                     return (
                       <HomeChannelTile

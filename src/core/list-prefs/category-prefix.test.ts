@@ -123,9 +123,22 @@ describe('similar categories', () => {
 
   test.each([
     ['YETİŞKİN', true, true],
+    ['Yetişkin Filmler', true, true],
+    ['YETISKIN', true, true],
     ['Kids +18 hits', true, true],
+    ['18+ Gece', true, true],
+    ['ADULT Movies', true, true],
+    ['Adult Ünlüler', true, true],
+    ['xXx Night', true, true],
     ['XXX', false, false],
     ['Sport', true, false],
+    ['Film 2018 (+ extras)', true, false],
+    ['Çocuk 18', true, false],
+    ['Ad ult', true, false],
+    ['XXX Özel', true, true],
+    ['Özel XXX', true, true],
+    ['Özel Kanal', true, false],
+    ['Yetİşkİn', true, true],
   ])('isAdultName(%j, %j) = %j', (name, enabled, expected) => {
     expect(isAdultName(name, enabled)).toBe(expected);
   });

@@ -406,9 +406,19 @@ export function groupSimilarCategories(categories: readonly Category[]): Similar
 
 const ADULT_FOLD: Readonly<Record<string, string>> = { ı: 'i', ş: 's', ğ: 'g', ü: 'u', ö: 'o', ç: 'c' };
 
+/**
+ * The adult words in any letter case, or the first character beyond ASCII: in a name of ASCII
+ * characters alone, lower-casing does nothing else, so one match settles it.
+ */
+const ADULT_WORD_OR_NON_ASCII = /adult|xxx|18\+|\+18|yetiskin|[\u0080-\uffff]/i;
+
 /** True when `enabled` and the name marks adult content ("adult", "xxx", "18+", "+18", "yetiskin"). */
 export function isAdultName(name: string, enabled: boolean): boolean {
   if (!enabled) return false;
+  // Called for every title of a large catalogue: most names are plain ASCII, matched without copies.
+  const at = name.search(ADULT_WORD_OR_NON_ASCII);
+  if (at < 0) return false;
+  if (name.charCodeAt(at) < 0x80) return true;
   const t = name
     .toLowerCase()
     .replace(/\u0307/g, '')

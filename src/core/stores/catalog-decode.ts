@@ -129,8 +129,9 @@ function readPiece(text: string, start: number, end: number, section: number): s
 }
 
 export interface WholeInput {
-  /** The file's bytes (UTF-8), or its text. */
+  /** The file's bytes (UTF-8), or the same in parts one after the other, or its text. */
   bytes?: Uint8Array;
+  parts?: readonly Uint8Array[];
   text?: string;
   /** Records per handed-back piece. */
   pieceRecords?: number;
@@ -143,7 +144,7 @@ export interface WholeResult {
 
 /** Decodes a whole catalogue text of any layout and hands the records back in JSON pieces. */
 export function decodeCatalogWhole(input: WholeInput): WholeResult {
-  const text = input.text ?? decodeUtf8(input.bytes ?? new Uint8Array());
+  const text = input.text ?? decodeUtf8(input.bytes ?? joinParts(input.parts ?? []));
   const snapshot = catalogSnapshotFromJson(text);
   const size = input.pieceRecords ?? 4000;
   const pieces: WholeResult['pieces'] = [];
@@ -154,4 +155,14 @@ export function decodeCatalogWhole(input: WholeInput): WholeResult {
     }
   }
   return { syncedAt: snapshot.syncedAt, pieces };
+}
+
+function joinParts(parts: readonly Uint8Array[]): Uint8Array {
+  const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    joined.set(part, at);
+    at += part.length;
+  }
+  return joined;
 }

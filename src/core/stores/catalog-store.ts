@@ -166,19 +166,40 @@ export class CatalogStore {
       // A UTF-8 text has at most as many characters as bytes and at least a third as many, so the
       // byte count settles most cases without decoding on this thread.
       if (size <= LARGE_CATALOG_CHARS * 3) return await this.#decode(await reading(() => file.read(0, size)));
-      const snapshot = await this.#decodeInRanges(size, (position, length) => file.read(position, length));
+      const read = (position: number, length: number) => file.read(position, length);
+      const snapshot = await this.#decodeInRanges(size, read);
       if (snapshot !== undefined) return snapshot;
+      // Another layout: a worker decodes the whole text. It is read in ranges all the same, since
+      // one read of the whole file would reach the page as one message of the file's size.
+      return await this.#decodeWhole(await this.#readRanges(size, read));
     } finally {
       await file.close().catch(() => undefined);
     }
-    return this.#decodeWhole(await reading(() => this.#files.readBytes(path)));
+  }
+
+  /** The bytes `[0, size)` in ranges of the segment size, several read at once, each with its own buffer. */
+  async #readRanges(
+    size: number,
+    read: (position: number, length: number) => Promise<Uint8Array>,
+  ): Promise<Uint8Array[]> {
+    const rangeBytes = Math.max(64, this.#segmentBytes);
+    const parts: Uint8Array[] = [];
+    const atOnce = this.#parallelism * 2;
+    for (let start = 0; start < size; start += rangeBytes * atOnce) {
+      const batch: Array<Promise<Uint8Array>> = [];
+      for (let at = start; at < Math.min(size, start + rangeBytes * atOnce); at += rangeBytes) {
+        batch.push(reading(() => read(at, Math.min(rangeBytes, size - at))));
+      }
+      for (const bytes of await Promise.all(batch)) parts.push(ownBuffer(bytes));
+    }
+    return parts;
   }
 
   async #decode(bytes: Uint8Array): Promise<CatalogSnapshot> {
     const text = decodeUtf8(bytes);
     if (text.length <= LARGE_CATALOG_CHARS) return catalogSnapshotFromJson(text);
     const read = async (position: number, length: number) => bytes.slice(position, position + length);
-    return (await this.#decodeInRanges(bytes.length, read)) ?? this.#decodeWhole(bytes);
+    return (await this.#decodeInRanges(bytes.length, read)) ?? this.#decodeWhole([bytes.slice()]);
   }
 
   /**
@@ -277,12 +298,12 @@ export class CatalogStore {
     return result.fits && taker.takeParts(result.parts);
   }
 
-  async #decodeWhole(bytes: Uint8Array): Promise<CatalogSnapshot> {
-    const copy = bytes.slice();
+  /** Decodes a text of any layout on a worker; `parts` (the text's bytes in order) are handed over. */
+  async #decodeWhole(parts: Uint8Array[]): Promise<CatalogSnapshot> {
     const result = await this.#workers.run<WholeResult>(
       CORE_TASKS.catalogWhole,
-      { bytes: copy },
-      { transfer: [copy.buffer] },
+      { parts },
+      { transfer: parts.map((part) => part.buffer as ArrayBuffer) },
     );
     const lists: Record<CatalogSectionKey, unknown[]> = {
       categories: [],
