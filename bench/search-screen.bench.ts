@@ -48,7 +48,7 @@ interface Session {
   browser: TestBrowser;
 }
 
-export async function open(): Promise<Session> {
+async function open(): Promise<Session> {
   current = '';
   const host = await startTestHost();
   const browser = await launchTestBrowser({ width: 1920, height: 1080 });
@@ -119,7 +119,7 @@ const shownFor = (page: Page, q: string) =>
 let current = '';
 
 /** Types the 50 queries; answers each one's time from its last key to its results on screen. */
-export async function typeQueries(page: Page): Promise<number[]> {
+async function typeQueries(page: Page): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < 50; i++) {
     const q = SEARCH_BENCH_QUERIES[i % SEARCH_BENCH_QUERIES.length]!;
@@ -181,7 +181,7 @@ if (findProgram('chromium') !== undefined) {
   });
 }
 
-export async function close(s: Session | undefined): Promise<void> {
+async function close(s: Session | undefined): Promise<void> {
   await s?.browser.close();
   await s?.host.stop();
 }
