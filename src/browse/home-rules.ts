@@ -177,21 +177,22 @@ export function pickFeaturedMovies(
   const hidden = hiddenCategoryIds(prefs, 'vod', categories);
   const names = new Map<string, string>();
   for (const c of categories) if (!names.has(c.id)) names.set(c.id, c.name);
-  // Each category's name is checked once, not once per movie.
-  const adultCategories = new Map<string, boolean>();
-  const inAdultCategory = (id: string) => {
-    let adult = adultCategories.get(id);
-    if (adult === undefined) {
-      adult = isAdultName(names.get(id) ?? '', true);
-      adultCategories.set(id, adult);
+  // Whether a category's movies are left out (hidden, or an adult name) is settled once per
+  // category; the movies are then gone through once (a large list has some hundred thousand).
+  const excluded = new Map<string, boolean>();
+  const visible: VodItem[] = [];
+  const withCover: VodItem[] = [];
+  for (const m of catalog.vodItems) {
+    let out = excluded.get(m.categoryId);
+    if (out === undefined) {
+      out = hidden.has(m.categoryId) || isAdultName(names.get(m.categoryId) ?? '', true);
+      excluded.set(m.categoryId, out);
     }
-    return adult;
-  };
-  let pool = catalog.vodItems.filter(
-    (m) => !hidden.has(m.categoryId) && !inAdultCategory(m.categoryId) && !isAdultName(m.name, true),
-  );
-  const withCover = pool.filter((m) => (m.coverUrl ?? '') !== '');
-  if (withCover.length >= 2) pool = withCover;
+    if (out || isAdultName(m.name, true)) continue;
+    visible.push(m);
+    if ((m.coverUrl ?? '') !== '') withCover.push(m);
+  }
+  const pool = withCover.length >= 2 ? withCover : visible;
   if (pool.length === 0) return [];
   const wanted = Math.min(pool.length, FEATURED_MAX);
   const drawn = new Set<number>();
