@@ -1,5 +1,5 @@
 // Start-up of the whole app with a cached catalogue of 30 000 live channels, 150 000 movies and
-// 20 000 series: from starting the host process to the shell showing with focus on the rail, in
+// 20 000 series: from starting the host process to the shell showing with the focus in it, in
 // headless Chromium. The splash's 2400 ms minimum is part of that figure; the note gives the moment
 // the state was ready (the catalogue restored) and how long after that the shell became interactive.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
@@ -71,25 +71,29 @@ async function startToShell(): Promise<void> {
       host.once('exit', (code) => reject(new Error(`host exited ${code}`)));
     });
     trace(`host at ${address}`);
-    // From the first paint on, the home screen shows either its loading state or the cached counts:
-    // every DOM change is checked until the counts have shown once.
-    await page.addInitScript((expected: string[]) => {
-      const w = window as unknown as { qevEmptyCounts?: string };
+    // From the first paint on, the home screen shows either its loading state or the cached
+    // catalogue (its first channels): every DOM change is checked until the channels have shown once.
+    await page.addInitScript(() => {
+      const w = window as unknown as { qevEmptyHome?: string };
       const observer = new MutationObserver(() => {
-        if (document.querySelector('[data-testid="active-list"]') === null) return;
-        if (document.querySelector('[data-testid="home-loading"]') !== null) return;
-        const shown = [...document.querySelectorAll('span')].map((s) => s.textContent ?? '');
-        if (expected.every((e) => shown.includes(e))) observer.disconnect();
+        const home = document.querySelector('[data-testid="home"]');
+        if (home === null) return;
+        if (home.querySelector('[data-testid="home-loading"],[data-testid="home-catalog-loading"]') !== null) return;
+        const channels = home.querySelectorAll('[data-testid="home-first-channels"] [data-focusable]').length;
+        if (channels > 0) observer.disconnect();
         else
-          w.qevEmptyCounts ??= `the home screen showed the list with counts ${shown.filter((t) => /^\d+$/.test(t)).join(' / ') || 'missing'}`;
+          w.qevEmptyHome ??= home.querySelector('[data-testid="home-welcome"]')
+            ? 'the home screen showed the welcome of no list'
+            : 'the home screen showed no channels of the cached catalogue';
       });
       observer.observe(document, { subtree: true, childList: true, characterData: true });
-    }, [COUNTS.live, COUNTS.vod, COUNTS.series].map(String));
+    });
     await page.goto(address);
     await page.waitForFunction(
       () =>
         document.body.dataset.splashShownMs !== undefined &&
-        document.activeElement?.querySelector('[data-rail]') !== null,
+        // The shell takes the remote: the focus is on the rail or on the home screen's first control.
+        document.activeElement?.closest('[data-shell]') != null,
       undefined,
       { timeout: 120_000, polling: 20 },
     );
@@ -102,16 +106,14 @@ async function startToShell(): Promise<void> {
     readyAfter.push(readyAt - started);
     shellAfter.push(timing.origin + timing.now - started);
     interactiveAfterReady.push(timing.origin + timing.now - readyAt);
-    const count = await page.evaluate(() => document.querySelector('[data-testid="active-list"]')?.textContent);
-    if (count !== 'Seed list') throw new Error('the shell does not show the cached list');
-    // The list's name alone would also show after a failed catalogue load: check its counts.
-    const badges = await page.evaluate(() => [...document.querySelectorAll('span')].map((s) => s.textContent));
-    const shownEmpty = await page.evaluate(() => (window as unknown as { qevEmptyCounts?: string }).qevEmptyCounts);
+    const shownEmpty = await page.evaluate(() => (window as unknown as { qevEmptyHome?: string }).qevEmptyHome);
     if (shownEmpty !== undefined) throw new Error(shownEmpty);
-    for (const expected of [COUNTS.live, COUNTS.vod, COUNTS.series]) {
-      if (!badges.includes(String(expected)))
-        throw new Error(`the shell does not show the cached catalogue (${expected})`);
-    }
+    // The seeded channels in the home's first-channels card: the cached catalogue is the one shown.
+    const first = await page
+      .locator('[data-testid="home-first-channels"] [data-focusable]')
+      .first()
+      .textContent({ timeout: 30_000 });
+    if (!first?.includes('Channel 1')) throw new Error(`the home screen does not show the cached channels (${first})`);
   } finally {
     await stop(host);
     await browser.close();
