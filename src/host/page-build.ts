@@ -46,6 +46,10 @@ export async function ensurePageBuilt(root: string = PROJECT_ROOT): Promise<bool
   const target = pageDir(root);
   const fresh = `${target}.build-${process.pid}-${Date.now()}`;
   await mkdir(dirname(target), { recursive: true });
+  // The page is the production build whoever builds it: a test runner's NODE_ENV=test would give
+  // it React's development build, several times slower than what the app runs.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
   try {
     await build({
       configFile: join(root, 'vite.config.ts'),
@@ -62,6 +66,8 @@ export async function ensurePageBuilt(root: string = PROJECT_ROOT): Promise<bool
     }
     await rm(old, { recursive: true, force: true });
   } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
     await rm(fresh, { recursive: true, force: true });
   }
   return true;

@@ -30,6 +30,39 @@ describe('large M3U lists on workers', () => {
     ]);
   });
 
+  it('records of every shape cross the workers unchanged, key order included', async () => {
+    // Catch-up in its four forms, numbers and depths set and unset, missing logos and guide ids,
+    // header lines and "|" headers, text beyond ASCII, empty values, movies and series, repeats.
+    const entries = [
+      '#EXTINF:-1 tvg-id="a.tr" tvg-chno="-7" tvg-logo="http://l/a.png" group-title="Haber",Şok TV',
+      'http://h/live/u/p/1.ts',
+      '#EXTINF:-1 catchup="append" catchup-days="3",Arşiv',
+      'http://h/live/u/p/2.ts',
+      '#EXTINF:-1 catchup-source="?utc={utc}" tvg-rec="2" group-title="",Kaynak',
+      'http://h/live/u/p/3.ts',
+      '#EXTINF:-1 catchup="shift" catchup-source="?t={start}" timeshift="0",Both',
+      '#EXTVLCOPT:http-user-agent=Box/1.0',
+      'http://h/live/u/p/4.ts',
+      '#EXTINF:-1 tvg-name="",',
+      'http://h/live/u/p/5.ts|Referer=http://r/',
+      'http://h/bare/stream.m3u8',
+      '#EXTINF:-1 tvg-logo="http://l/m.jpg" group-title="Filmler",Film (2020)',
+      'http://h/movie/u/p/6.mkv',
+      '#EXTINF:-1 group-title="Diziler",Dizi S01 E01',
+      'http://h/series/u/p/7.mp4',
+      '#EXTINF:-1 group-title="Diziler",Dizi S01 E02',
+      'http://h/diziler/dizi/s01e02.mp4',
+    ].join('\n');
+    const text = `#EXTM3U x-tvg-url="http://e/a.xml"\n${`${entries}\n`.repeat(Math.ceil(M3U_WORKER_THRESHOLD / entries.length) + 1)}`;
+    const workers = new InlineWorkers(tasks);
+    const joined = await parseM3uText(text, workers);
+    expect(workers.runCount).toBeGreaterThan(1);
+    const alone = parseM3u(text);
+    expect(joined).toStrictEqual(alone);
+    expect(JSON.stringify(joined)).toBe(JSON.stringify(alone));
+    expect(new Set(joined.liveChannels.map((c) => Object.keys(c).length))).toEqual(new Set([9, 10, 11]));
+  });
+
   it('cuts only right after an address line, whatever the line ends', () => {
     const text =
       '#EXTM3U\r\n#EXTINF:-1,A\r\n#EXTVLCOPT:http-user-agent=X\r\nhttp://h/a.ts\r\n#EXTINF:-1,B\rhttp://h/b.ts\n#EXTINF:-1,C\nhttp://h/c.ts';

@@ -1,6 +1,7 @@
 // Large M3U texts are read on background workers, piece by piece, so the page's thread only joins
 // the pieces' results: it never spends more than a piece's share of work in one turn.
 import type { Workers } from '../../platform/workers.ts';
+import type { Category, LiveChannel, SeriesItem, VodItem } from '../core-types.ts';
 import { type M3uIdTrace, type M3uParseResult, parseM3u } from './parser.ts';
 
 /** The worker task that reads one piece of a list. */
@@ -9,21 +10,168 @@ export const M3U_PIECE_TASK = 'providers.m3uPiece';
 /** Texts up to this many characters are read on the calling thread. */
 export const M3U_WORKER_THRESHOLD = 1_000_000;
 const PIECE_CHARS = 500_000;
-const IN_FLIGHT = 4;
+// More pieces out than there are workers, so that no worker waits while this thread joins.
+const IN_FLIGHT = 8;
 
+/**
+ * One piece's records in packed form. A structured clone of many small objects costs the receiving
+ * thread more than reading the text itself, while one string and a few typed arrays are copied in
+ * one go: the records are made again here from the packed fields, in the reader's own shapes.
+ */
 export interface M3uPieceOutput {
-  result: M3uParseResult;
-  live: number[];
-  vod: number[];
-  series: number[];
-  counts: Array<[number, number]>;
+  categories: Category[];
+  epgUrls: string[];
+  /** The number of channels, movies and series, in that order. */
+  sizes: [number, number, number];
+  /** Every string field of every record, in record and key order, one after another. */
+  strings: string;
+  /** The length of each string field in `strings`; -1 for null or a key left out. */
+  lengths: Int32Array;
+  /** The index in `categories` of each record's category: channels, movies, series. */
+  categoryOf: Int32Array;
+  /** The hash behind each record's id (see `M3uIdTrace`): channels, movies, series. */
+  hashes: Int32Array;
+  /** Per channel: the channel number and the catch-up depth (NaN where null). */
+  numbers: Float64Array;
+  /** Per channel: `HAS_ARCHIVE`. */
+  flags: Uint8Array;
+  /** How often each hash of the piece was seen: hashes and counts side by side. */
+  counts: Int32Array;
+}
+
+const HAS_ARCHIVE = 1;
+
+class PackWriter {
+  readonly parts: string[] = [];
+  readonly lengths: Int32Array;
+  #field = 0;
+
+  constructor(fields: number) {
+    this.lengths = new Int32Array(fields);
+  }
+
+  add(value: string | null | undefined): void {
+    if (value === null || value === undefined) {
+      this.lengths[this.#field++] = -1;
+      return;
+    }
+    this.parts.push(value);
+    this.lengths[this.#field++] = value.length;
+  }
+}
+
+/** The index of each category id, with the last answer kept: neighbouring records share categories. */
+class CategoryIndex {
+  readonly #index = new Map<string, number>();
+  #lastId = '';
+  #last = -1;
+
+  constructor(categories: readonly Category[]) {
+    for (let i = 0; i < categories.length; i++) this.#index.set((categories[i] as Category).id, i);
+  }
+
+  of(id: string): number {
+    if (id !== this.#lastId) {
+      this.#lastId = id;
+      this.#last = this.#index.get(id) ?? -1;
+    }
+    return this.#last;
+  }
 }
 
 /** Reads one piece (the worker side). */
 export function readM3uPiece(input: { text: string }): M3uPieceOutput {
   const trace: M3uIdTrace = { live: [], vod: [], series: [], counts: new Map() };
   const result = parseM3u(input.text, trace);
-  return { result, live: trace.live, vod: trace.vod, series: trace.series, counts: [...trace.counts] };
+  const { liveChannels, vodItems, seriesItems, categories } = result;
+  const categoryIndex = new CategoryIndex(categories);
+  const total = liveChannels.length + vodItems.length + seriesItems.length;
+  const categoryOf = new Int32Array(total);
+  const hashes = new Int32Array(total);
+  const numbers = new Float64Array(liveChannels.length * 2);
+  const flags = new Uint8Array(liveChannels.length);
+  const pack = new PackWriter(liveChannels.length * 7 + vodItems.length * 9 + seriesItems.length * 7);
+  let at = 0;
+  for (let i = 0; i < liveChannels.length; i++, at++) {
+    const c = liveChannels[i] as LiveChannel;
+    categoryOf[at] = categoryIndex.of(c.categoryId);
+    hashes[at] = trace.live[i] ?? -1;
+    numbers[i * 2] = c.num ?? Number.NaN;
+    numbers[i * 2 + 1] = c.tvArchiveDurationDays ?? Number.NaN;
+    flags[i] = c.tvArchive ? HAS_ARCHIVE : 0;
+    pack.add(c.id);
+    pack.add(c.name);
+    pack.add(c.streamUrl);
+    pack.add(c.logoUrl);
+    pack.add(c.epgChannelId);
+    pack.add(c.catchupType);
+    pack.add(c.catchupSource);
+  }
+  for (let i = 0; i < vodItems.length; i++, at++) {
+    const v = vodItems[i] as VodItem;
+    categoryOf[at] = categoryIndex.of(v.categoryId);
+    hashes[at] = trace.vod[i] ?? -1;
+    pack.add(v.id);
+    pack.add(v.name);
+    pack.add(v.streamUrl);
+    pack.add(v.coverUrl);
+    pack.add(v.plot);
+    pack.add(v.rating);
+    pack.add(v.releaseDate);
+    pack.add(v.duration);
+    pack.add(v.containerExtension);
+  }
+  for (let i = 0; i < seriesItems.length; i++, at++) {
+    const s = seriesItems[i] as SeriesItem;
+    categoryOf[at] = categoryIndex.of(s.categoryId);
+    hashes[at] = trace.series[i] ?? -1;
+    pack.add(s.id);
+    pack.add(s.name);
+    pack.add(s.coverUrl);
+    pack.add(s.plot);
+    pack.add(s.rating);
+    pack.add(s.releaseDate);
+    pack.add(s.streamUrl);
+  }
+  const counts = new Int32Array(trace.counts.size * 2);
+  let c = 0;
+  for (const [hash, count] of trace.counts) {
+    counts[c++] = hash;
+    counts[c++] = count;
+  }
+  return {
+    categories,
+    epgUrls: result.epgUrls,
+    sizes: [liveChannels.length, vodItems.length, seriesItems.length],
+    strings: pack.parts.join(''),
+    lengths: pack.lengths,
+    categoryOf,
+    hashes,
+    numbers,
+    flags,
+    counts,
+  };
+}
+
+/** Reads the string fields of a packed piece back, in order. */
+class PackReader {
+  readonly #strings: string;
+  readonly #lengths: Int32Array;
+  #field = 0;
+  #at = 0;
+
+  constructor(strings: string, lengths: Int32Array) {
+    this.#strings = strings;
+    this.#lengths = lengths;
+  }
+
+  next(): string | null {
+    const length = this.#lengths[this.#field++] as number;
+    if (length < 0) return null;
+    const from = this.#at;
+    this.#at = from + length;
+    return this.#strings.slice(from, this.#at);
+  }
 }
 
 /** Whether the line [start, end) of `text` is an address line: the end of an entry. */
@@ -46,10 +194,15 @@ export function* m3uPieces(text: string, size = PIECE_CHARS): Generator<string> 
     while (lineStart > from && text[lineStart - 1] !== '\n' && text[lineStart - 1] !== '\r') lineStart--;
     let cut = -1;
     while (lineStart < text.length) {
-      const cr = text.indexOf('\r', lineStart);
-      const lf = text.indexOf('\n', lineStart);
-      const end = cr < 0 ? lf : lf < 0 ? cr : Math.min(cr, lf);
-      if (end < 0) break;
+      // The line's end, found without searching the rest of the text for a kind of line end it
+      // may not use at all.
+      let end = lineStart;
+      while (end < text.length) {
+        const c = text.charCodeAt(end);
+        if (c === 0x0d || c === 0x0a) break;
+        end++;
+      }
+      if (end === text.length) break;
       const after = text[end] === '\r' && text[end + 1] === '\n' ? end + 2 : end + 1;
       if (lineStart > from && isAddressLine(text, lineStart, end)) {
         cut = after;
@@ -101,6 +254,111 @@ function countOf(id: string): number {
 }
 
 /**
+ * Makes a piece's records again, in the shapes `parseM3u` gives them, and adds them to `into`. An
+ * address also seen in earlier pieces (`seen`: hash → sightings) gets the id its place in the whole
+ * text gives it.
+ */
+function joinPiece(piece: M3uPieceOutput, seen: Map<number, number>, into: M3uParseResult): void {
+  const strings = new PackReader(piece.strings, piece.lengths);
+  const { categoryOf, hashes, numbers, flags } = piece;
+  const [live, vod, series] = piece.sizes;
+  const categoryIds = piece.categories.map((c) => c.id);
+  const idAt = (at: number, id: string): string => {
+    const hash = hashes[at] as number;
+    const before = hash < 0 || seen.size === 0 ? 0 : (seen.get(hash) ?? 0);
+    return before === 0 ? id : idOf(hash, countOf(id) + before);
+  };
+  let at = 0;
+  for (let i = 0; i < live; i++, at++) {
+    const id = idAt(at, strings.next() as string);
+    const name = strings.next() as string;
+    const categoryId = categoryIds[categoryOf[at] as number] as string;
+    const streamUrl = strings.next();
+    const logoUrl = strings.next();
+    const epgChannelId = strings.next();
+    const catchupType = strings.next();
+    const catchupSource = strings.next();
+    const number = numbers[i * 2] as number;
+    const days = numbers[i * 2 + 1] as number;
+    const num = Number.isNaN(number) ? null : number;
+    const tvArchiveDurationDays = Number.isNaN(days) ? null : days;
+    const tvArchive = ((flags[i] as number) & HAS_ARCHIVE) !== 0;
+    // The four shapes of the reader: the catch-up keys are there only when set.
+    let channel: LiveChannel;
+    if (catchupType === null && catchupSource === null) {
+      channel = { id, name, categoryId, streamUrl, logoUrl, epgChannelId, num, tvArchive, tvArchiveDurationDays };
+    } else if (catchupSource === null) {
+      channel = {
+        id,
+        name,
+        categoryId,
+        streamUrl,
+        logoUrl,
+        epgChannelId,
+        num,
+        tvArchive,
+        tvArchiveDurationDays,
+        catchupType: catchupType as string,
+      };
+    } else if (catchupType === null) {
+      channel = {
+        id,
+        name,
+        categoryId,
+        streamUrl,
+        logoUrl,
+        epgChannelId,
+        num,
+        tvArchive,
+        tvArchiveDurationDays,
+        catchupSource,
+      };
+    } else {
+      channel = {
+        id,
+        name,
+        categoryId,
+        streamUrl,
+        logoUrl,
+        epgChannelId,
+        num,
+        tvArchive,
+        tvArchiveDurationDays,
+        catchupType,
+        catchupSource,
+      };
+    }
+    into.liveChannels.push(channel);
+  }
+  for (let i = 0; i < vod; i++, at++) {
+    into.vodItems.push({
+      id: idAt(at, strings.next() as string),
+      name: strings.next() as string,
+      categoryId: categoryIds[categoryOf[at] as number] as string,
+      streamUrl: strings.next(),
+      coverUrl: strings.next(),
+      plot: strings.next(),
+      rating: strings.next(),
+      releaseDate: strings.next(),
+      duration: strings.next(),
+      containerExtension: strings.next(),
+    });
+  }
+  for (let i = 0; i < series; i++, at++) {
+    into.seriesItems.push({
+      id: idAt(at, strings.next() as string),
+      name: strings.next() as string,
+      categoryId: categoryIds[categoryOf[at] as number] as string,
+      coverUrl: strings.next(),
+      plot: strings.next(),
+      rating: strings.next(),
+      releaseDate: strings.next(),
+      streamUrl: strings.next(),
+    });
+  }
+}
+
+/**
  * Reads an M3U text as `parseM3u` does, with the same result; a text above the threshold is read in
  * pieces on `workers`, several at once, and joined in order here.
  */
@@ -127,28 +385,22 @@ export async function parseM3uText(text: string, workers: Workers | undefined): 
     // Results that arrived together are still joined one per turn, so other work runs in between.
     await nextTurn();
     post();
-    const fix = <T extends { id: string }>(items: T[], hashes: number[], into: T[]) => {
-      for (let i = 0; i < items.length; i++) {
-        const item = items[i] as T;
-        const hash = hashes[i] ?? -1;
-        const before = hash < 0 ? 0 : (seen.get(hash) ?? 0);
-        into.push(before === 0 ? item : { ...item, id: idOf(hash, countOf(item.id) + before) });
-      }
-    };
-    fix(piece.result.liveChannels, piece.live, joined.liveChannels);
-    fix(piece.result.vodItems, piece.vod, joined.vodItems);
-    fix(piece.result.seriesItems, piece.series, joined.seriesItems);
-    for (const category of piece.result.categories) {
+    joinPiece(piece, seen, joined);
+    for (const category of piece.categories) {
       if (categories.has(category.id)) continue;
       categories.add(category.id);
       joined.categories.push(category);
     }
-    for (const url of piece.result.epgUrls) {
+    for (const url of piece.epgUrls) {
       if (epg.has(url)) continue;
       epg.add(url);
       joined.epgUrls.push(url);
     }
-    for (const [hash, count] of piece.counts) seen.set(hash, (seen.get(hash) ?? 0) + count);
+    const { counts } = piece;
+    for (let c = 0; c < counts.length; c += 2) {
+      const hash = counts[c] as number;
+      seen.set(hash, (seen.get(hash) ?? 0) + (counts[c + 1] as number));
+    }
   }
   return joined;
 }
