@@ -268,6 +268,8 @@ describe('featured picks', () => {
       let done = false;
       const run = pickFeaturedMoviesInSlices({ categories, vodItems: many }, prefs, () => 0.5, undefined, {
         cancelled: () => false,
+        now: () => performance.now(),
+        pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
       }).then((picks) => {
         done = true;
         return picks;

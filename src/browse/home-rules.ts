@@ -267,12 +267,11 @@ export interface SliceOptions {
   cancelled(): boolean;
   /** How long one piece of work may take, in ms. */
   sliceMs?: number;
-  now?(): number;
-  /** Lets the page's other tasks run between pieces. */
-  pause?(): Promise<void>;
+  /** A clock in ms. */
+  now(): number;
+  /** Lets the page's other tasks run (a later task of the event loop). */
+  pause(): Promise<void>;
 }
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * The picks of `pickFeaturedMovies` (the same for the same draws), with the movies gone through in
@@ -287,9 +286,8 @@ export async function pickFeaturedMoviesInSlices(
   lastFirstId: string | undefined,
   options: SliceOptions,
 ): Promise<VodItem[] | undefined> {
-  const now = options.now ?? (() => performance.now());
+  const { now, pause } = options;
   const sliceMs = options.sliceMs ?? 8;
-  const pause = options.pause ?? nextTask;
   // The first piece, too, waits for a later task: the caller's own (a render) ends first.
   await pause();
   if (options.cancelled()) return undefined;

@@ -325,6 +325,8 @@ export function HomeScreen({
     let cancelled = false;
     void pickFeaturedMoviesInSlices(state.catalog, s.listPrefs.current.prefs, s.random, lastFirstFeatured.current, {
       cancelled: () => cancelled || !mounted.current,
+      now: () => performance.now(),
+      pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
     }).then((movies) => {
       if (movies === undefined || cancelled || !mounted.current) return;
       if (movies[0] !== undefined) {
