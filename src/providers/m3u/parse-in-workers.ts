@@ -254,18 +254,82 @@ function countOf(id: string): number {
 }
 
 /**
+ * How often each address hash (30 bits, see `M3uIdTrace`) was seen in the pieces joined so far: an
+ * open-addressing table in typed arrays, since a large list looks up every one of its entries.
+ */
+class HashTally {
+  /** hash + 1 per slot, 0 for an empty one. */
+  #keys = new Int32Array(1 << 12);
+  #counts = new Int32Array(1 << 12);
+  #size = 0;
+
+  get size(): number {
+    return this.#size;
+  }
+
+  /** The sightings of `hash` so far. */
+  get(hash: number): number {
+    const keys = this.#keys;
+    const mask = keys.length - 1;
+    const key = hash + 1;
+    let i = Math.imul(hash, 0x9e3779b1) & mask;
+    for (;;) {
+      const k = keys[i] as number;
+      if (k === key) return this.#counts[i] as number;
+      if (k === 0) return 0;
+      i = (i + 1) & mask;
+    }
+  }
+
+  /** Adds `count` sightings of `hash`. */
+  add(hash: number, count: number): void {
+    if (this.#size * 2 >= this.#keys.length) this.#grow();
+    const keys = this.#keys;
+    const mask = keys.length - 1;
+    const key = hash + 1;
+    let i = Math.imul(hash, 0x9e3779b1) & mask;
+    for (;;) {
+      const k = keys[i] as number;
+      if (k === key) {
+        this.#counts[i] = (this.#counts[i] as number) + count;
+        return;
+      }
+      if (k === 0) {
+        keys[i] = key;
+        this.#counts[i] = count;
+        this.#size++;
+        return;
+      }
+      i = (i + 1) & mask;
+    }
+  }
+
+  #grow(): void {
+    const keys = this.#keys;
+    const counts = this.#counts;
+    this.#keys = new Int32Array(keys.length * 2);
+    this.#counts = new Int32Array(keys.length * 2);
+    this.#size = 0;
+    for (let j = 0; j < keys.length; j++) {
+      const k = keys[j] as number;
+      if (k !== 0) this.add(k - 1, counts[j] as number);
+    }
+  }
+}
+
+/**
  * Makes a piece's records again, in the shapes `parseM3u` gives them, and adds them to `into`. An
  * address also seen in earlier pieces (`seen`: hash → sightings) gets the id its place in the whole
  * text gives it.
  */
-function joinPiece(piece: M3uPieceOutput, seen: Map<number, number>, into: M3uParseResult): void {
+function joinPiece(piece: M3uPieceOutput, seen: HashTally, into: M3uParseResult): void {
   const strings = new PackReader(piece.strings, piece.lengths);
   const { categoryOf, hashes, numbers, flags } = piece;
   const [live, vod, series] = piece.sizes;
   const categoryIds = piece.categories.map((c) => c.id);
   const idAt = (at: number, id: string): string => {
     const hash = hashes[at] as number;
-    const before = hash < 0 || seen.size === 0 ? 0 : (seen.get(hash) ?? 0);
+    const before = hash < 0 || seen.size === 0 ? 0 : seen.get(hash);
     return before === 0 ? id : idOf(hash, countOf(id) + before);
   };
   let at = 0;
@@ -379,7 +443,7 @@ export async function parseM3uText(text: string, workers: Workers | undefined): 
   const joined: M3uParseResult = { categories: [], liveChannels: [], vodItems: [], seriesItems: [], epgUrls: [] };
   const categories = new Set<string>();
   const epg = new Set<string>();
-  const seen = new Map<number, number>();
+  const seen = new HashTally();
   for (let i = 0; i < runs.length; i++) {
     const piece = await (runs[i] as Promise<M3uPieceOutput>);
     // Results that arrived together are still joined one per turn, so other work runs in between.
@@ -397,10 +461,7 @@ export async function parseM3uText(text: string, workers: Workers | undefined): 
       joined.epgUrls.push(url);
     }
     const { counts } = piece;
-    for (let c = 0; c < counts.length; c += 2) {
-      const hash = counts[c] as number;
-      seen.set(hash, (seen.get(hash) ?? 0) + (counts[c + 1] as number));
-    }
+    for (let c = 0; c < counts.length; c += 2) seen.add(counts[c] as number, counts[c + 1] as number);
   }
   return joined;
 }
