@@ -540,7 +540,7 @@ export function HomeScreen({
                   {t.textFavoritesHint(l)}
                 </div>
                 <div style={{ height: 16 }} />
-                <div data-testid="home-channels" style={{ ...rowStyle, height: 120 }}>
+                <div data-testid="home-channels" style={{ ...rowStyle, height: 120, boxSizing: 'content-box' }}>
                   {state.catalog.liveChannels.slice(0, FIRST_CHANNELS_MAX).map((c) => {
                     const locked = s.parental.isChannelLocked(c);
                     return (

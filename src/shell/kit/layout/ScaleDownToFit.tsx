@@ -39,9 +39,11 @@ export function ScaleDownToFit({ children, minScale }: { children: ReactNode; mi
     }
     // The observer's first answer comes in the next frame right after its layout, before it is
     // painted: measured there, the content is laid out once by the frame, not forced in the middle
-    // of the render that mounted it.
+    // of the render that mounted it. The content is watched too, so that a section that comes or
+    // goes later is fitted again.
     const observer = new ResizeObserver(run);
     observer.observe(outer);
+    observer.observe(inner);
     return () => observer.disconnect();
   }, [minScale]);
   return (
