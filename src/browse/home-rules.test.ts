@@ -13,6 +13,7 @@ import {
   localDayKey,
   minutesLeft,
   pickFeaturedMovies,
+  pickFeaturedMoviesInSlices,
 } from './home-rules.ts';
 
 const wp = (positionSeconds: number, durationSeconds?: number, extra: Partial<WatchProgress> = {}): WatchProgress => ({
@@ -209,6 +210,74 @@ describe('featured picks', () => {
     const items = [movie('a', '1', 'c'), movie('b', '1', 'c'), movie('c', '1', 'c')];
     const picks = pickFeaturedMovies({ categories, vodItems: items }, DEFAULT_LIST_PREFS, seq([0, 0.5, 0.9]), 'a');
     expect(picks.map((m) => m.id)).toEqual(['b', 'c', 'a']);
+  });
+
+  describe('in pieces', () => {
+    // 3000 movies over the three categories, every seventh with a cover, some with adult names.
+    const many = Array.from({ length: 3000 }, (_, i) =>
+      movie(String(i), String((i % 3) + 1), i % 7 === 0 ? 'c' : null, i % 11 === 0 ? { name: `XXX ${i}` } : {}),
+    );
+    const prefs = copyListPrefs(DEFAULT_LIST_PREFS, { hidden: new Map([['vod', new Set(['3'])]]) });
+    // A clock that moves 1 ms per reading: each piece then holds only a few hundred movies.
+    const ticking = () => {
+      let t = 0;
+      return () => t++;
+    };
+
+    it('makes the same picks as one pass, over several pieces', async () => {
+      const draws = [0.91, 0.13, 0.5, 0.13, 0.77, 0.02, 0.33, 0.64];
+      let pauses = 0;
+      const sliced = await pickFeaturedMoviesInSlices({ categories, vodItems: many }, prefs, seq(draws), '0', {
+        cancelled: () => false,
+        sliceMs: 2,
+        now: ticking(),
+        pause: async () => {
+          pauses++;
+        },
+      });
+      const whole = pickFeaturedMovies({ categories, vodItems: many }, prefs, seq(draws), '0');
+      expect(sliced?.map((m) => m.id)).toEqual(whole.map((m) => m.id));
+      expect(whole).toHaveLength(6);
+      for (const m of whole) {
+        expect(m.coverUrl).toBe('c');
+        expect(m.categoryId).not.toBe('3');
+        expect(m.categoryId).not.toBe('2');
+        expect(m.name).not.toMatch(/XXX/);
+      }
+      expect(pauses).toBeGreaterThan(2);
+    });
+
+    it('stops when cancelled between pieces, without drawing', async () => {
+      let pauses = 0;
+      let draws = 0;
+      const result = await pickFeaturedMoviesInSlices(
+        { categories, vodItems: many },
+        prefs,
+        () => {
+          draws++;
+          return 0.5;
+        },
+        undefined,
+        { cancelled: () => pauses >= 2, sliceMs: 2, now: ticking(), pause: async () => void pauses++ },
+      );
+      expect(result).toBeUndefined();
+      expect(draws).toBe(0);
+    });
+
+    it('waits for a later task before its first piece', async () => {
+      let done = false;
+      const run = pickFeaturedMoviesInSlices({ categories, vodItems: many }, prefs, () => 0.5, undefined, {
+        cancelled: () => false,
+        now: () => performance.now(),
+        pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
+      }).then((picks) => {
+        done = true;
+        return picks;
+      });
+      await Promise.resolve();
+      expect(done).toBe(false);
+      expect(await run).toHaveLength(1);
+    });
   });
 
   it('signature follows list, count and lock', () => {

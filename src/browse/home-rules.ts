@@ -140,18 +140,23 @@ export function favoriteChannelIds(
   favorites: ReadonlySet<string>,
   liveFavoriteOrder: readonly string[],
 ): string[] {
-  const byId = channelsById(liveChannels);
+  // The channel map is only needed once there is a live favourite to look up.
+  let byId: ReadonlyMap<string, LiveChannel> | undefined;
+  const known = (id: string) => {
+    byId ??= channelsById(liveChannels);
+    return byId.has(id);
+  };
   const out: string[] = [];
   const taken = new Set<string>();
   for (const id of liveFavoriteOrder) {
-    if (taken.has(id) || !favorites.has(`live:${id}`) || !byId.has(id)) continue;
+    if (taken.has(id) || !favorites.has(`live:${id}`) || !known(id)) continue;
     taken.add(id);
     out.push(id);
   }
   for (const key of favorites) {
     if (!key.startsWith('live:')) continue;
     const id = key.slice(5);
-    if (taken.has(id) || !byId.has(id)) continue;
+    if (taken.has(id) || !known(id)) continue;
     taken.add(id);
     out.push(id);
   }
@@ -164,15 +169,22 @@ export function featuredSignature(listId: string | undefined, movieCount: number
 }
 
 /**
- * Up to 6 random movies of the visible, non-adult ones (those with covers when at least two have
- * one). With two or more picks, a first pick equal to `lastFirstId` moves to the end.
+ * The pool a pick run draws from, built a piece at a time: the visible, non-adult movies in
+ * catalogue order (only those with covers when at least two have one).
  */
-export function pickFeaturedMovies(
+export interface FeaturedPoolBuild {
+  /** Goes on through the movies while `more()` answers true (asked every few hundred); true once all were seen. */
+  step(more: () => boolean): boolean;
+  /** The pool, once `step` answered true. */
+  pool(): readonly VodItem[];
+}
+
+const POOL_STEP = 512;
+
+export function featuredPoolBuild(
   catalog: Pick<CatalogSnapshot, 'categories' | 'vodItems'>,
   prefs: UserListPrefs,
-  random: () => number,
-  lastFirstId: string | undefined,
-): VodItem[] {
+): FeaturedPoolBuild {
   const categories = catalog.categories.filter((c) => c.kind === 'vod');
   const hidden = hiddenCategoryIds(prefs, 'vod', categories);
   const names = new Map<string, string>();
@@ -182,17 +194,43 @@ export function pickFeaturedMovies(
   const excluded = new Map<string, boolean>();
   const visible: VodItem[] = [];
   const withCover: VodItem[] = [];
-  for (const m of catalog.vodItems) {
-    let out = excluded.get(m.categoryId);
-    if (out === undefined) {
-      out = hidden.has(m.categoryId) || isAdultName(names.get(m.categoryId) ?? '', true);
-      excluded.set(m.categoryId, out);
-    }
-    if (out || isAdultName(m.name, true)) continue;
-    visible.push(m);
-    if ((m.coverUrl ?? '') !== '') withCover.push(m);
-  }
-  const pool = withCover.length >= 2 ? withCover : visible;
+  const movies = catalog.vodItems;
+  let next = 0;
+  return {
+    step(more) {
+      while (next < movies.length) {
+        const end = Math.min(movies.length, next + POOL_STEP);
+        for (; next < end; next++) {
+          const m = movies[next]!;
+          let out = excluded.get(m.categoryId);
+          if (out === undefined) {
+            out = hidden.has(m.categoryId) || isAdultName(names.get(m.categoryId) ?? '', true);
+            excluded.set(m.categoryId, out);
+          }
+          if (out || isAdultName(m.name, true)) continue;
+          visible.push(m);
+          if ((m.coverUrl ?? '') !== '') withCover.push(m);
+        }
+        if (next < movies.length && !more()) return false;
+      }
+      return true;
+    },
+    pool() {
+      if (next < movies.length) throw new Error('the featured pool is not built yet');
+      return withCover.length >= 2 ? withCover : visible;
+    },
+  };
+}
+
+/**
+ * Up to 6 random movies of `pool`: at most 20 draws per wanted movie, each a uniform index. With
+ * two or more picks, a first pick equal to `lastFirstId` moves to the end.
+ */
+export function drawFeaturedPicks(
+  pool: readonly VodItem[],
+  random: () => number,
+  lastFirstId: string | undefined,
+): VodItem[] {
   if (pool.length === 0) return [];
   const wanted = Math.min(pool.length, FEATURED_MAX);
   const drawn = new Set<number>();
@@ -207,6 +245,60 @@ export function pickFeaturedMovies(
     picks.push(picks.shift()!);
   }
   return picks;
+}
+
+/**
+ * Up to 6 random movies of the visible, non-adult ones (those with covers when at least two have
+ * one). With two or more picks, a first pick equal to `lastFirstId` moves to the end.
+ */
+export function pickFeaturedMovies(
+  catalog: Pick<CatalogSnapshot, 'categories' | 'vodItems'>,
+  prefs: UserListPrefs,
+  random: () => number,
+  lastFirstId: string | undefined,
+): VodItem[] {
+  const build = featuredPoolBuild(catalog, prefs);
+  build.step(() => true);
+  return drawFeaturedPicks(build.pool(), random, lastFirstId);
+}
+
+export interface SliceOptions {
+  /** True once the picks are no longer wanted: the run stops at its next pause. */
+  cancelled(): boolean;
+  /** How long one piece of work may take, in ms. */
+  sliceMs?: number;
+  /** A clock in ms. */
+  now(): number;
+  /** Lets the page's other tasks run (a later task of the event loop). */
+  pause(): Promise<void>;
+}
+
+/**
+ * The picks of `pickFeaturedMovies` (the same for the same draws), with the movies gone through in
+ * pieces of about `sliceMs` in later tasks, with the page's other tasks between them, so that a large
+ * catalogue does not hold the page. Undefined when cancelled; the draws are made only once the pool
+ * is complete.
+ */
+export async function pickFeaturedMoviesInSlices(
+  catalog: Pick<CatalogSnapshot, 'categories' | 'vodItems'>,
+  prefs: UserListPrefs,
+  random: () => number,
+  lastFirstId: string | undefined,
+  options: SliceOptions,
+): Promise<VodItem[] | undefined> {
+  const { now, pause } = options;
+  const sliceMs = options.sliceMs ?? 8;
+  // The first piece, too, waits for a later task: the caller's own (a render) ends first.
+  await pause();
+  if (options.cancelled()) return undefined;
+  const build = featuredPoolBuild(catalog, prefs);
+  for (;;) {
+    const until = now() + sliceMs;
+    if (build.step(() => now() < until)) break;
+    await pause();
+    if (options.cancelled()) return undefined;
+  }
+  return drawFeaturedPicks(build.pool(), random, lastFirstId);
 }
 
 /** The facts under the featured title: year, genre, duration and rating, joined by " · ". */

@@ -47,7 +47,7 @@ import {
   featuredFacts,
   featuredSignature,
   isEntryLocked,
-  pickFeaturedMovies,
+  pickFeaturedMoviesInSlices,
 } from '../home-rules.ts';
 import {
   HOME_HERO_LAST_KEY,
@@ -279,6 +279,11 @@ export function HomeScreen({
         if (!mounted.current || (attempt > 0 && keyPressed.current)) return;
         if (heroRef.current?.contains(document.activeElement) === true) return;
         if (focusFirstIn(heroRef.current)) return;
+        // While the first picks are made the hero is on its way: the focus waits for it.
+        if (picksPendingRef.current) {
+          timers.push(setTimeout(() => focusInitially(Math.min(attempt + 1, 2)), 150));
+          return;
+        }
         if (attempt > 2 && document.querySelector('[data-home-content]')?.contains(document.activeElement) !== true) {
           if (focusFirstIn(document.querySelector('[data-home-content]'))) return;
         }
@@ -297,23 +302,46 @@ export function HomeScreen({
   }, []);
 
   // ---- featured movie ----
-  const picks = useRef<{ signature: string | undefined; movies: VodItem[]; lastFirst: string | undefined }>({
+  // A pick run goes through every movie of the list (a large one has some hundred thousand), so it
+  // runs in pieces after the catalogue shows; until the first picks of a list are made, the hero's
+  // place keeps its loading look. A new run for the same list keeps the old picks meanwhile.
+  const [picks, setPicks] = useState<{ signature: string | undefined; listId: string | undefined; movies: VodItem[] }>({
     signature: undefined,
+    listId: undefined,
     movies: [],
-    lastFirst: undefined,
   });
+  const lastFirstFeatured = useRef<string | undefined>(undefined);
   const [featuredIndex, setFeaturedIndex] = useState(0);
   const featuredHasFocus = useRef(false);
   const listId = state.activePlaylist?.id;
   const movieCount = state.catalog.vodItems.length;
   const signature = movieCount === 0 ? undefined : featuredSignature(listId, movieCount, state);
-  if (signature !== undefined && signature !== picks.current.signature) {
-    const movies = pickFeaturedMovies(state.catalog, s.listPrefs.current.prefs, s.random, picks.current.lastFirst);
-    picks.current = { signature, movies, lastFirst: movies[0]?.id ?? picks.current.lastFirst };
-    if (movies[0] !== undefined) void s.prefs.setString(HOME_HERO_LAST_KEY, movies[0].id).catch(() => {});
-    if (featuredIndex !== 0) setFeaturedIndex(0);
-  }
-  const featuredMovies = movieCount === 0 ? [] : picks.current.movies;
+  const picksPending = signature !== undefined && signature !== picks.signature;
+  const picksPendingRef = useRef(picksPending);
+  picksPendingRef.current = picksPending;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a run per signature, over the catalogue of that moment
+  useEffect(() => {
+    if (signature === undefined) return;
+    let cancelled = false;
+    void pickFeaturedMoviesInSlices(state.catalog, s.listPrefs.current.prefs, s.random, lastFirstFeatured.current, {
+      cancelled: () => cancelled || !mounted.current,
+      now: () => performance.now(),
+      pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
+    }).then((movies) => {
+      if (movies === undefined || cancelled || !mounted.current) return;
+      if (movies[0] !== undefined) {
+        lastFirstFeatured.current = movies[0].id;
+        void s.prefs.setString(HOME_HERO_LAST_KEY, movies[0].id).catch(() => {});
+      }
+      setFeaturedIndex(0);
+      setPicks({ signature, listId, movies });
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [signature]);
+  const picksUsable = movieCount > 0 && picks.signature !== undefined && (!picksPending || picks.listId === listId);
+  const featuredMovies = picksUsable ? picks.movies : [];
   const featured = featuredMovies.length === 0 ? undefined : featuredMovies[featuredIndex % featuredMovies.length];
   useEffect(() => {
     if (featuredMovies.length < 2) return;
@@ -348,12 +376,11 @@ export function HomeScreen({
   if (state.activePlaylist === undefined) return <WelcomeView l={l} state={state} />;
 
   const entries = continueWatchingEntries(state.watchProgress, listId);
-  const channelOfId = channelsById(state.catalog.liveChannels);
   const favIds = favoriteChannelIds(state.catalog.liveChannels, state.favorites, state.liveFavoriteOrder);
   const showLoading =
     featured === undefined &&
-    movieCount === 0 &&
-    (state.busy || state.backgroundLoading || state.catalog.liveChannels.length === 0);
+    ((picksPending && !picksUsable) ||
+      (movieCount === 0 && (state.busy || state.backgroundLoading || state.catalog.liveChannels.length === 0)));
   const hasRows = entries.length > 0 || favIds.length > 0;
   const syncButton = () => syncRef.current;
   const hero = () => heroRef.current;
@@ -478,7 +505,7 @@ export function HomeScreen({
                 <div style={{ height: 6 }} />
                 <div style={{ ...rowStyle, height: 140 }}>
                   {favIds.map((id) => {
-                    const c = channelOfId.get(id)!;
+                    const c = channelsById(state.catalog.liveChannels).get(id)!;
                     const locked = s.parental.isChannelLocked(c);
                     return (
                       <HomeChannelTile

@@ -13,32 +13,43 @@ export function ScaleDownToFit({ children, minScale }: { children: ReactNode; mi
     const outer = box.current;
     const inner = content.current;
     if (outer === null || inner === null) return;
+    // The content's width as laid out: the box's own width unless it is shrunk.
+    const widthStyle = (width: number, boxWidth: number) => (width === boxWidth ? '100%' : `${width}px`);
     const run = () => {
       const w = outer.clientWidth;
       const h = outer.clientHeight;
       const heightAt = (width: number) => {
-        inner.style.width = `${width}px`;
+        // Only a changed width costs a new layout of the content.
+        const style = widthStyle(width, w);
+        if (inner.style.width !== style) inner.style.width = style;
         return inner.scrollHeight;
       };
       const result = scaleDownToFit(w, h === 0 ? Number.POSITIVE_INFINITY : h, minScale, heightAt);
-      inner.style.width = `${result.layoutWidth}px`;
+      const style = widthStyle(result.layoutWidth, w);
+      if (inner.style.width !== style) inner.style.width = style;
       setLayout((old) =>
-        old.scale === result.scale && old.width === result.layoutWidth
+        old.scale === result.scale && (result.scale === 1 || old.width === result.layoutWidth)
           ? old
           : { scale: result.scale, width: result.layoutWidth },
       );
     };
-    run();
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(run) : undefined;
-    observer?.observe(outer);
-    return () => observer?.disconnect();
+    if (typeof ResizeObserver !== 'function') {
+      run();
+      return;
+    }
+    // The observer's first answer comes in the next frame right after its layout, before it is
+    // painted: measured there, the content is laid out once by the frame, not forced in the middle
+    // of the render that mounted it.
+    const observer = new ResizeObserver(run);
+    observer.observe(outer);
+    return () => observer.disconnect();
   }, [minScale]);
   return (
     <div ref={box} style={{ width: '100%', height: '100%', overflow: 'hidden', position: 'relative' }}>
       <div
         ref={content}
         style={{
-          width: layout.width || '100%',
+          width: layout.scale === 1 ? '100%' : `${layout.width}px`,
           transform: layout.scale === 1 ? undefined : `scale(${layout.scale})`,
           transformOrigin: 'top left',
         }}
