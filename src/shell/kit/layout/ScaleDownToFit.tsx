@@ -15,6 +15,9 @@ export function ScaleDownToFit({ children, minScale }: { children: ReactNode; mi
     if (outer === null || inner === null) return;
     // The content's width as laid out: the box's own width unless it is shrunk.
     const widthStyle = (width: number, boxWidth: number) => (width === boxWidth ? '100%' : `${width}px`);
+    // The content's size at its last measure here, so that the observer's answer to it is not
+    // taken for a change of the content.
+    let measured = { width: -1, height: -1 };
     const run = () => {
       const w = outer.clientWidth;
       const h = outer.clientHeight;
@@ -22,7 +25,8 @@ export function ScaleDownToFit({ children, minScale }: { children: ReactNode; mi
         // Only a changed width costs a new layout of the content.
         const style = widthStyle(width, w);
         if (inner.style.width !== style) inner.style.width = style;
-        return inner.scrollHeight;
+        measured = { width, height: inner.scrollHeight };
+        return measured.height;
       };
       const result = scaleDownToFit(w, h === 0 ? Number.POSITIVE_INFINITY : h, minScale, heightAt);
       const style = widthStyle(result.layoutWidth, w);
@@ -40,11 +44,29 @@ export function ScaleDownToFit({ children, minScale }: { children: ReactNode; mi
     // The observer's first answer comes in the next frame right after its layout, before it is
     // painted: measured there, the content is laid out once by the frame, not forced in the middle
     // of the render that mounted it. The content is watched too, so that a section that comes or
-    // goes later is fitted again.
-    const observer = new ResizeObserver(run);
+    // goes later is fitted again; that is done in the frame after, since fitting changes the
+    // content's own size and the observer must not be answered again within its own frame.
+    let frame: number | undefined;
+    const observer = new ResizeObserver((entries) => {
+      if (entries.some((e) => e.target === outer)) {
+        run();
+        return;
+      }
+      const size = entries[entries.length - 1]!.contentRect;
+      if (Math.abs(size.width - measured.width) < 1 && Math.abs(size.height - measured.height) < 1) return;
+      if (frame === undefined) {
+        frame = requestAnimationFrame(() => {
+          frame = undefined;
+          run();
+        });
+      }
+    });
     observer.observe(outer);
     observer.observe(inner);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
   }, [minScale]);
   return (
     <div ref={box} style={{ width: '100%', height: '100%', overflow: 'hidden', position: 'relative' }}>
