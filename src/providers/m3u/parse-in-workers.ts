@@ -7,7 +7,11 @@ import { type M3uIdTrace, type M3uParseResult, parseM3u } from './parser.ts';
 /** The worker task that reads one piece of a list. */
 export const M3U_PIECE_TASK = 'providers.m3uPiece';
 
-/** Texts up to this many characters are read on the calling thread. */
+/**
+ * Texts up to this many characters are read on the calling thread. Around this size the workers'
+ * round trips cost about what they save, while a one-thread read still takes only a few frames; on
+ * a slower processor a larger text read on one thread would hold up the screen.
+ */
 export const M3U_WORKER_THRESHOLD = 1_000_000;
 const PIECE_CHARS = 500_000;
 // More pieces out than there are workers, so that no worker waits while this thread joins.
