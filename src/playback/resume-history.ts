@@ -43,7 +43,7 @@ export function resumeEpisodeQueue(
   const episodeId = progressKey.slice('series:'.length);
   const listId = queues.activeListId();
   const ready = queues.cachedQueue(listId, episodeId, progressKey, title);
-  if (ready !== undefined && ready.some((e) => e.progressKey === progressKey)) return { pending: undefined, ready };
+  if (ready?.some((e) => e.progressKey === progressKey)) return { pending: undefined, ready };
   const key = `${listId ?? ''}|${progressKey}`;
   const running = pending.get(key);
   if (running !== undefined) return { pending: running, ready: undefined };
