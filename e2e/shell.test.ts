@@ -36,11 +36,16 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
   let host: TestHost;
   let browser: TestBrowser;
   const consoleLines: string[] = [];
+  /** The app's own files the page asked for and did not get. */
+  const missing: string[] = [];
 
   beforeAll(async () => {
     host = await startTestHost();
     browser = await launchTestBrowser();
     browser.page.on('console', (message) => consoleLines.push(message.text()));
+    browser.page.on('response', (response) => {
+      if (response.status() >= 400 && response.url().startsWith(host.address)) missing.push(response.url());
+    });
     await browser.page.goto(host.address);
     await seedThroughPage(browser.page, { live: 40, vod: 60, series: 30 }, 'en', { posterColumns: 6 });
     await browser.page.reload();
@@ -69,6 +74,8 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     await page.getByTestId('home-hero').waitFor();
     await expectFocus(page, 'Watch now');
     expect(await location(page)).toBe('/');
+    // Every asset of the start (the logo, the brand sound...) was there.
+    expect(missing).toEqual([]);
     await saveScreenshot(page, 'shell-02-home');
     await press(page, 'ArrowLeft');
     await expectFocus(page, 'rail:/');
