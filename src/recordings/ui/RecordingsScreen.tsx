@@ -221,10 +221,10 @@ export function RecordingsScreen({ services }: { services: RecordingsScreenServi
             flex: 1,
             minWidth: 0,
             fontSize: 15,
+            lineHeight: 1.25,
             color: colors.secondaryText,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            // Beside the chips a long language wraps the line rather than cutting it.
+            overflowWrap: 'anywhere',
           }}
         >
           {fill(RT.storage(l), { n: fileCount, size: formatByteSize(used) })}
