@@ -29,6 +29,7 @@ import { QevBadge, QevButton } from '../../shell/kit/controls/buttons.tsx';
 import { InfoIcon, SectionTitle } from '../../shell/kit/controls/cards.tsx';
 import { ContinueWatchingCard, HomeChannelTile } from '../../shell/kit/controls/home-cards.tsx';
 import { afterNextFrame } from '../../shell/kit/focus/focus-node.ts';
+import { keyPressCount } from '../../shell/kit/focus/key-presses.ts';
 import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
 import { initialsGradient } from '../../shell/kit/images/picture-rules.ts';
 import { NetworkPoster } from '../../shell/kit/images/pictures.tsx';
@@ -146,7 +147,6 @@ export function HomeScreen({
   const state = useStore(s.store, (x) => x);
   const mounted = useRef(true);
   const [generalSyncAtMs, setGeneralSyncAtMs] = useState<number | undefined>(undefined);
-  const keyPressed = useRef(false);
   const syncRef = useRef<HTMLDivElement>(null);
   const heroRef = useRef<HTMLDivElement>(null);
   const continueRef = useRef<HTMLDivElement>(null);
@@ -222,10 +222,8 @@ export function HomeScreen({
   useEffect(() => {
     mounted.current = true;
     s.logLifecycle('home init');
-    const onKey = () => {
-      keyPressed.current = true;
-    };
-    window.addEventListener('keydown', onKey, true);
+    // A key pressed after this start ends the start's own focus placing: the focus is the user's.
+    const pressesAtStart = keyPressCount();
     const reselect = () => {
       if (!focusFirstIn(heroRef.current)) focusFirstIn(document.querySelector('[data-home-content]'));
     };
@@ -276,7 +274,7 @@ export function HomeScreen({
       };
       reopen(0);
       const focusInitially = (attempt: number) => {
-        if (!mounted.current || (attempt > 0 && keyPressed.current)) return;
+        if (!mounted.current || (attempt > 0 && keyPressCount() !== pressesAtStart)) return;
         if (heroRef.current?.contains(document.activeElement) === true) return;
         if (focusFirstIn(heroRef.current)) return;
         // While the first picks are made the hero is on its way: the focus waits for it.
@@ -294,7 +292,6 @@ export function HomeScreen({
     return () => {
       s.logLifecycle('home dispose');
       mounted.current = false;
-      window.removeEventListener('keydown', onKey, true);
       unregisterReselectHandler('/', reselect);
       unregisterFocusContentHandler('/', focusContent);
       for (const id of timers) clearTimeout(id);
