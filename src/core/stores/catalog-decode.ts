@@ -2,6 +2,7 @@
 // data out. What they hand back to the page is JSON text rather than an object graph: the page
 // parses it a few small texts at a time between frames, which costs it less than rebuilding a
 // structured clone of the whole catalogue at once.
+import { concatBytes } from '../../platform/bytes.ts';
 import { CATALOG_SECTIONS, type CatalogSectionKey, catalogSnapshotFromJson } from '../records/catalog-snapshot.ts';
 import { parseJson } from '../records/json.ts';
 import { decodeUtf8, SECTION_ENDS } from './catalog-file.ts';
@@ -144,7 +145,7 @@ export interface WholeResult {
 
 /** Decodes a whole catalogue text of any layout and hands the records back in JSON pieces. */
 export function decodeCatalogWhole(input: WholeInput): WholeResult {
-  const text = input.text ?? decodeUtf8(input.bytes ?? joinParts(input.parts ?? []));
+  const text = input.text ?? decodeUtf8(input.bytes ?? concatBytes(input.parts ?? []));
   const snapshot = catalogSnapshotFromJson(text);
   const size = input.pieceRecords ?? 4000;
   const pieces: WholeResult['pieces'] = [];
@@ -155,14 +156,4 @@ export function decodeCatalogWhole(input: WholeInput): WholeResult {
     }
   }
   return { syncedAt: snapshot.syncedAt, pieces };
-}
-
-function joinParts(parts: readonly Uint8Array[]): Uint8Array {
-  const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    joined.set(part, at);
-    at += part.length;
-  }
-  return joined;
 }
