@@ -17,7 +17,7 @@ import { TvButtonFace } from '../../shell/kit/controls/buttons.tsx';
 import { InfoNote } from '../../shell/kit/controls/cards.tsx';
 import { TvFormScope, TvTextField } from '../../shell/kit/controls/text-fields.tsx';
 import { FocusNode } from '../../shell/kit/focus/focus-node.ts';
-import { scrollIntoViewAt } from '../../shell/kit/focus/focus-node-registry.ts';
+import { scrollRowIntoView } from '../../shell/kit/focus/focus-node-registry.ts';
 import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
 import { isSoftKeyboardOpen } from '../../shell/kit/keyboard/soft-keyboard.ts';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
@@ -157,7 +157,7 @@ function AccountForm(props: AccountEditorProps & { noLists: boolean; onEditing: 
     const el = root.current;
     if (el === null) return;
     const onFocusIn = (e: FocusEvent) => {
-      if (e.target instanceof HTMLElement) scrollIntoViewAt(e.target, 0.4, { durationMs: 180, curve: [0, 0, 0.58, 1] });
+      if (e.target instanceof HTMLElement) scrollRowIntoView(e.target);
     };
     el.addEventListener('focusin', onFocusIn);
     return () => el.removeEventListener('focusin', onFocusIn);

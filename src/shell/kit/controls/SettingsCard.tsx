@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { focusShellRail } from '../back/route-handlers.ts';
 import { afterNextFrame, FocusNode } from '../focus/focus-node.ts';
-import { animateScrollTop, scrollIntoViewAt } from '../focus/focus-node-registry.ts';
+import { scrollColumnTo, scrollRowIntoView } from '../focus/focus-node-registry.ts';
 import { TvFocusable } from '../focus/TvFocusable.tsx';
 
 export interface SettingsRow {
@@ -44,14 +44,12 @@ export function syncRowNodes(
   return removed;
 }
 
-const EASE_OUT: readonly [number, number, number, number] = [0, 0, 0.58, 1];
-
 /** Scrolls the nearest scroll view so the row lies at 40 % of the view. */
 function bringIntoView(node: FocusNode): void {
   afterNextFrame(() => {
     const el = node.element;
     if (el === null || !el.isConnected) return;
-    scrollIntoViewAt(el, 0.4, { durationMs: 180, curve: EASE_OUT });
+    scrollRowIntoView(el);
   });
 }
 
@@ -77,10 +75,7 @@ export function SettingsCard({ rows }: { rows: readonly SettingsRow[] }) {
   const scrollTo = (where: 'top' | 'end') => {
     const el = scroller.current;
     if (el === null) return;
-    animateScrollTop(el, where === 'top' ? 0 : Math.max(0, el.scrollHeight - el.clientHeight), {
-      durationMs: 200,
-      curve: EASE_OUT,
-    });
+    scrollColumnTo(el, where);
   };
 
   let k = -1;

@@ -97,6 +97,21 @@ export function scrollIntoViewAt(element: HTMLElement, alignment: number, animat
   else animateScrollTop(parent, top, animation);
 }
 
+const EASE_OUT: readonly [number, number, number, number] = [0, 0, 0.58, 1];
+
+/** Scrolls a row of a scrolling column (a settings page, a form) to 40 % of its view, eased out over 180 ms. */
+export function scrollRowIntoView(element: HTMLElement): void {
+  scrollIntoViewAt(element, 0.4, { durationMs: 180, curve: EASE_OUT });
+}
+
+/** Moves a scrolling column to its top or its end, eased out over 200 ms. */
+export function scrollColumnTo(el: HTMLElement, where: 'top' | 'end'): void {
+  animateScrollTop(el, where === 'top' ? 0 : Math.max(0, el.scrollHeight - el.clientHeight), {
+    durationMs: 200,
+    curve: EASE_OUT,
+  });
+}
+
 const running = new WeakMap<Element, number>();
 
 /** Moves `el`'s scroll offset to `top` over the animation's time along its curve; a newer move replaces it. */
