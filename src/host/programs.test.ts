@@ -84,7 +84,7 @@ describe('app folders', () => {
     const folders = appFolders(env);
     expect(folders.appSupport).toBe(appSupport);
     expect(folders.documents).toBe(documents);
-    expect(folders.temporary).toMatch(env.QEV_DATA_DIR ? /^\/t\/d\/tmp$/ : /\/qev-iptv$/);
+    expect(folders.temporary).toMatch(env.QEV_DATA_DIR ? /^\/t\/d\/tmp$/ : /\/qev-iptv-\d+$/);
   });
 });
 
