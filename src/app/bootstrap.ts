@@ -47,6 +47,7 @@ import { showPinDialog } from '../shell/kit/dialogs/PinDialog.tsx';
 import { setPreviousLocationSource } from '../shell/kit/focus/FocusRescueScope.tsx';
 import { configureCoverLookup, configurePictures } from '../shell/kit/images/pictures.tsx';
 import { showSnack } from '../shell/kit/snack/snack-queue.ts';
+import { pickOnlineSubtitle, showTracksPanel } from '../subtitles/ui/services.ts';
 import { buildAccounts } from './accounts-wiring.ts';
 import { PrefsBrowseMemory } from './browse-memory.ts';
 import { buildDownloads } from './downloads-wiring.ts';
@@ -118,6 +119,12 @@ function makerSettings(search: string): MakerSettings {
     : DEFAULT_MAKER_SETTINGS;
 }
 
+/** The OpenSubtitles service address the host put in the page's address (a test service), else none. */
+function openSubtitlesBaseOf(search: string): string | undefined {
+  const url = new URLSearchParams(search).get('opensubtitles');
+  return url !== null && /^https?:\/\/[^\s/]+/i.test(url) ? url : undefined;
+}
+
 export interface AppParts {
   platform: Platform;
   controller: AppController;
@@ -160,6 +167,7 @@ export function buildApp(platform: Platform): AppParts {
   configureLifecycleLog(new URLSearchParams(location.search).get('lifeLog') ?? undefined, (tag, message) =>
     log.logInfo(tag, message),
   );
+  const openSubtitlesBase = openSubtitlesBaseOf(location.search);
   const core = createCoreAppServices({ platform, log, maker: makerSettings(location.search) });
   core.crashes.installCrashReporter(errorHooks.toolkit, errorHooks.uncaught);
   core.armCrashUpload();
@@ -349,7 +357,26 @@ export function buildApp(platform: Platform): AppParts {
       () => uiLanguageFromCode(controller.state.settings.localeCode),
       () => platform.clock.now(),
     ),
-    owners: { recording },
+    owners: {
+      recording,
+      tracksPanel: { open: showTracksPanel },
+      onlineSubtitles: {
+        pick: (request) =>
+          pickOnlineSubtitle(
+            {
+              http: platform.http,
+              files: platform.files,
+              clock: platform.clock,
+              logger: log,
+              settings: () => controller.state.settings,
+              updateSettings: (settings) => controller.updateSettings(settings),
+              language: () => uiLanguageFromCode(controller.state.settings.localeCode),
+              ...(openSubtitlesBase === undefined ? {} : { baseAddress: openSubtitlesBase }),
+            },
+            request,
+          ),
+      },
+    },
     pip: { pipSupported: () => platform.device.pipSupported(), requestPip: async () => false },
     parental: {
       isChannelLocked: (channel) => parental.isChannelLocked(channel),
