@@ -12,6 +12,7 @@ import {
   shownSubtitleSize,
   toggleSubtitleBackground,
 } from '../../playback/player/subtitle-controls.ts';
+import { PlayerIcon } from '../../playback/ui/player-icons.tsx';
 import { dialogStack } from '../../shell/kit/dialogs/dialog-stack.ts';
 import { afterNextFrame, FocusNode } from '../../shell/kit/focus/focus-node.ts';
 import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
@@ -64,10 +65,21 @@ function Row(props: {
   );
 }
 
-function Header({ icon, text }: { icon: string; text: string }) {
+function Header({ icon, text }: { icon: 'tracks' | 'subtitles'; text: string }) {
   return (
-    <div data-osd-header="" style={{ fontSize: 16, fontWeight: 800, color: colors.text, margin: '4px 0 10px 0' }}>
-      {icon} {text}
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        fontSize: 16,
+        fontWeight: 800,
+        color: colors.text,
+        margin: '4px 0 10px 0',
+      }}
+    >
+      <PlayerIcon name={icon} size={18} />
+      <span data-osd-header="">{text}</span>
     </div>
   );
 }
@@ -134,7 +146,7 @@ export function TracksPanel({ screen, onClose }: { screen: PlayerScreenState; on
         }
       </style>
       <Column>
-        <Header icon="🎧" text={subtitleText(l, 'audioLanguage')} />
+        <Header icon="tracks" text={subtitleText(l, 'audioLanguage')} />
         {audio.length === 0 && (
           <div style={{ fontSize: 13, lineHeight: 1.4, color: colors.secondaryText }}>
             {subtitleText(l, 'singleTrack')}
@@ -159,7 +171,7 @@ export function TracksPanel({ screen, onClose }: { screen: PlayerScreenState; on
         />
       </Column>
       <Column>
-        <Header icon="㏄" text={subtitleText(l, 'subtitles')} />
+        <Header icon="subtitles" text={subtitleText(l, 'subtitles')} />
         <Row
           node={n.off}
           label={subtitleText(l, 'off')}
