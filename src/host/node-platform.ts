@@ -18,6 +18,7 @@ import { NodeMediaJobs } from './platform/media-jobs.ts';
 import { NodeNetwork } from './platform/network.ts';
 import { NodePrefs } from './platform/prefs.ts';
 import { NodeProcesses } from './platform/process.ts';
+import { KEY_FILE, KEY_FOLDER, NodeProtectedKeys } from './platform/protected-keys.ts';
 import { NodeStreamCaptures } from './platform/stream-captures.ts';
 import { prepareSupportFolder } from './platform/support-folder.ts';
 import { NodeWorkers } from './platform/workers.ts';
@@ -68,7 +69,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   // mpv makes its private socket folders in here.
   await mkdir(folders.temporary, { recursive: true });
   const userMedia = options.mediaFolders ?? mediaFolders();
-  const files = new NodeFiles(folders, { mediaFolders: userMedia });
+  const keyFolder = join(folders.appSupport, KEY_FOLDER);
+  const files = new NodeFiles(folders, { mediaFolders: userMedia, privateFolders: [keyFolder] });
   const prefs = await NodePrefs.open(join(folders.appSupport, PREFS_FILE), {
     onCorrupt: ({ movedTo }) =>
       log(
@@ -115,6 +117,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
         log(`servers: a request handler failed (${error instanceof Error ? error.name : 'error'})`),
     }),
     network: new NodeNetwork(),
+    keys: new NodeProtectedKeys(join(keyFolder, KEY_FILE)),
     workers,
     processes,
     launcher: new NodeLauncher(files),
