@@ -17,7 +17,7 @@ import type { WatchProgress } from '../../core/records/watch-progress.ts';
 import type { Prefs } from '../../platform/prefs.ts';
 import type { OpenPlayerOptions } from '../../playback/open-player.ts';
 import type { PlaybackItem } from '../../playback/playback-item.ts';
-import { resumeHistoryEntry } from '../../playback/resume-history.ts';
+import { type EpisodeQueueSource, resumeHistoryEntry } from '../../playback/resume-history.ts';
 import {
   focusNavRail,
   registerFocusContentHandler,
@@ -81,6 +81,8 @@ export interface HomeServices {
   store: StoreApi<HomeAppState>;
   listPrefs: ActiveListPrefs;
   parental: ParentalGate;
+  /** Where a resumed episode finds the rest of its series. */
+  episodeQueues: EpisodeQueueSource;
   prefs: Prefs;
   now(): number;
   random(): number;
@@ -172,16 +174,12 @@ export function HomeScreen({
   const resumeEntry = useCallback(
     (key: string, progress: WatchProgress) => {
       const live = key.startsWith('live:');
-      const item = { isLive: live, channelId: live ? key.slice(5) : undefined, progressKey: key };
+      const item = { isLive: live, progressKey: key, title: progress.title };
       void s.parental.ensurePlaybackUnlocked(gateScreen, item).then((ok) => {
         if (!ok || !mounted.current) return;
         resumeHistoryEntry(
           {
-            queues: {
-              activeListId: () => s.store.getState().activePlaylist?.id,
-              cachedQueue: () => undefined,
-              loadQueue: async () => undefined,
-            },
+            queues: s.episodeQueues,
             openPlayer: (_context, playItem, options) => openPlayer(playItem, options),
           },
           // The home's own player entry takes the item; the context only answers whether the home is still there.
@@ -480,7 +478,13 @@ export function HomeScreen({
                 <div style={{ height: 6 }} />
                 <div style={{ ...rowStyle, height: 209 }}>
                   {entries.map((e) => (
-                    <ContinueCard key={e.key} entry={e} l={l} state={state} onPressed={resumeEntry} />
+                    <ContinueCard
+                      key={e.key}
+                      entry={e}
+                      l={l}
+                      locked={isEntryLocked(state, e.key, e.progress, s.parental.seriesOfEpisode)}
+                      onPressed={resumeEntry}
+                    />
                   ))}
                 </div>
               </section>
@@ -591,16 +595,15 @@ function spinnerStyle(size: number) {
 function ContinueCard({
   entry,
   l,
-  state,
+  locked,
   onPressed,
 }: {
   entry: ContinueEntry;
   l: UiLanguage;
-  state: HomeAppState;
+  locked: boolean;
   onPressed: (key: string, p: WatchProgress) => void;
 }) {
   const { key, progress } = entry;
-  const locked = isEntryLocked(state, key);
   const line = locked ? undefined : continueWatchingLine(l, key, progress);
   return (
     <ContinueWatchingCard
