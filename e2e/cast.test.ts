@@ -8,7 +8,13 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { liveChannel } from '../src/core/records/catalog.ts';
 import { playlist } from '../src/core/records/playlist.ts';
 import type { CommandReply, Pair, Target } from '../test-support/cast-sender/client.ts';
-import { type Agent, type CastNetwork, makeCastNetwork, netnsSkipReason, spawnAgent } from '../test-support/netns/index.ts';
+import {
+  type Agent,
+  type CastNetwork,
+  makeCastNetwork,
+  netnsSkipReason,
+  spawnAgent,
+} from '../test-support/netns/index.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { writeAppSeed } from './page-seed.ts';
@@ -69,7 +75,9 @@ describe.skipIf(!requireProgram('chromium') || skip !== undefined)('casting to t
       list: playlist({ id: 'cast-list', name: 'Home', type: 'm3u', m3uUrl: `${streamsUrl}/none.m3u` }),
       catalog: {
         categories: [{ id: '1', name: 'News', kind: 'live' }],
-        liveChannels: [liveChannel({ id: 'n1', name: 'News One', categoryId: '1', streamUrl: `${streamsUrl}/live.ts` })],
+        liveChannels: [
+          liveChannel({ id: 'n1', name: 'News One', categoryId: '1', streamUrl: `${streamsUrl}/live.ts` }),
+        ],
         vodItems: [],
         seriesItems: [],
         syncedAt: Date.now(),
@@ -78,7 +86,8 @@ describe.skipIf(!requireProgram('chromium') || skip !== undefined)('casting to t
     await browser.page.reload();
     await browser.page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
     await browser.page.waitForTimeout(400);
-    for (let i = 0; i < 4 && !(await focused(browser.page)).startsWith('rail:'); i++) await press(browser.page, 'ArrowLeft');
+    for (let i = 0; i < 4 && !(await focused(browser.page)).startsWith('rail:'); i++)
+      await press(browser.page, 'ArrowLeft');
     await expectFocus(browser.page, 'rail:/');
   }, 180_000);
 
@@ -129,7 +138,12 @@ describe.skipIf(!requireProgram('chromium') || skip !== undefined)('casting to t
     await saveScreenshot(page, 'cast-03-signed-in');
 
     // A second computer paired at the service appears with Refresh.
-    await tvSide.call('pair', EMAIL, { id: 8, secret: 'phone-secret-abcdefghijk', sender_name: '', sender_kind: 'phone' });
+    await tvSide.call('pair', EMAIL, {
+      id: 8,
+      secret: 'phone-secret-abcdefghijk',
+      sender_name: '',
+      sender_kind: 'phone',
+    });
     await pressUntil(page, 'ArrowDown', 'Refresh', 6);
     await press(page, 'Enter');
     await expect.poll(() => page.locator('[data-cast-computer="8"]').innerText(), { timeout: 15_000 }).toContain('PC');
@@ -146,9 +160,7 @@ describe.skipIf(!requireProgram('chromium') || skip !== undefined)('casting to t
     expect((await send({ op: 'ctl', a: 'pause' })).result).toMatchObject({ ok: true });
     await expect.poll(playing, { timeout: 10_000 }).toMatchObject({ playing: false });
     await send({ op: 'ctl', a: 'seek', pos: 9000 });
-    await expect
-      .poll(async () => Number((await playing()).pos), { timeout: 10_000 })
-      .toBeGreaterThanOrEqual(8500);
+    await expect.poll(async () => Number((await playing()).pos), { timeout: 10_000 }).toBeGreaterThanOrEqual(8500);
     expect((await send({ op: 'ctl', a: 'stop' })).result).toEqual({ ok: true, state: { open: false } });
     await waitFor(page, '/settings/cast');
 
