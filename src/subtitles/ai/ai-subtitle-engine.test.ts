@@ -6,6 +6,7 @@ import { MemoryFiles } from '../../platform/fakes/files.ts';
 import { type RecordedRequest, ScriptedHttp, type ScriptedReply } from '../../platform/fakes/scripted-http.ts';
 import type { MpvCreateOptions } from '../../platform/mpv.ts';
 import { FakeMpvPlayer, FakeMpvService } from '../../playback/fake-mpv.ts';
+import type { TeeProxyHandle } from '../../recordings/tee-proxy.ts';
 import { readAiSubtitlesConfig } from './ai-config.ts';
 import { AiSubtitleEngine } from './ai-subtitle-engine.ts';
 
