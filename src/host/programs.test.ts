@@ -96,7 +96,7 @@ describe('page staleness', () => {
       await writeFile(join(root, path), 'x');
       await utimes(join(root, path), seconds, seconds);
     };
-    await write('src/shell/app/main.tsx', 1000);
+    await write('src/app/main.tsx', 1000);
     await write('vite.config.ts', 1000);
     expect(await pageIsStale(root)).toBe(true);
     await write('dist/page/index.html', 2000);
