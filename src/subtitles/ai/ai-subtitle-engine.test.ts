@@ -278,9 +278,7 @@ describe('AiSubtitleEngine', () => {
 
   it('follows a live tee: skips to the newest chunk when behind, never restarts for a paused player', async () => {
     const t = setUp();
-    const tee = { relay: { readerUrl: 'http://tee/live' }, spoolBytes: 0 } as unknown as Parameters<
-      typeof t.start
-    >[0]['tee'];
+    const tee = { relay: { readerUrl: 'http://tee/live' }, spoolBytes: 0 } as unknown as TeeProxyHandle;
     t.main.properties.set('demuxer-cache-time', 100);
     t.main.properties.set('pause', false);
     await t.start({ live: true, startSeconds: 90, tee });
@@ -298,9 +296,7 @@ describe('AiSubtitleEngine', () => {
 
   it('gives up on a film tee with "noaudio" after four windows with less than a second of audio', async () => {
     const t = setUp();
-    const tee = { relay: { readerUrl: 'http://tee/vod-empty' }, spoolBytes: 1234 } as unknown as Parameters<
-      typeof t.start
-    >[0]['tee'];
+    const tee = { relay: { readerUrl: 'http://tee/vod-empty' }, spoolBytes: 1234 } as unknown as TeeProxyHandle;
     t.main.properties.set('demuxer-cache-time', 2000);
     t.decoders.length = 0;
     await t.start({ tee, startSeconds: 0 });
