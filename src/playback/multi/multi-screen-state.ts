@@ -148,6 +148,11 @@ export class MultiScreenState {
     return this.#mounted;
   }
 
+  /** A full-screen player is open above the screen. */
+  get playerAbove(): boolean {
+    return this.#playerAbove;
+  }
+
   /** Tiles that have a player. */
   get playerCount(): number {
     return this.tiles.filter((t) => t.player !== undefined).length;
