@@ -31,6 +31,7 @@ import { PlayerStatics } from '../playback/player/player-statics.ts';
 import { PlaybackSession } from '../playback/session.ts';
 import { StreamResolver } from '../playback/stream-resolve.ts';
 import { SubtitleAdjustments } from '../playback/subtitle-style.ts';
+import type { MultiScreenPageServices } from '../playback/ui/multi/MultiScreenPage.tsx';
 import type { OpenPlayer } from '../playback/ui/open-player-context.tsx';
 import type { PlayerRouteServices } from '../playback/ui/PlayerRoute.tsx';
 import { catchupUrl } from '../providers/catchup.ts';
@@ -53,6 +54,7 @@ import { buildDownloads } from './downloads-wiring.ts';
 import { showExitDialog } from './exit-dialog.tsx';
 import { buildHomeServices } from './home-wiring.ts';
 import { buildLiveServices } from './live-wiring.ts';
+import { buildMultiScreen } from './multi-wiring.ts';
 import { routeObjects } from './routes.tsx';
 
 /** The console line of an uncaught error: "Uncaught: ", the error, a line break and the stack. */
@@ -134,6 +136,7 @@ export interface AppParts {
   parental: ParentalGate;
   live: LiveTvServices;
   home: HomeServices;
+  multi: MultiScreenPageServices;
   languages: LanguagePacks;
   listPrefs: ActiveListPrefs;
   deviceIdentity: DeviceIdentityService;
@@ -312,6 +315,19 @@ export function buildApp(platform: Platform): AppParts {
     lastPlayerLiveChannelId: () => statics.lastPlayerLiveChannelId,
   });
   const home = buildHomeServices({ platform, controller, navigation, parental, listPrefs });
+  const multi = buildMultiScreen({
+    platform,
+    controller,
+    navigation,
+    parental,
+    engine,
+    session,
+    previews,
+    log,
+    openPlayerCount,
+    openPlayer,
+    mpvPlaceable: live.previews.mpvPreviewPlaceable,
+  });
   const player: PlayerRouteServices = {
     session,
     engineChoice: engine,
@@ -349,7 +365,7 @@ export function buildApp(platform: Platform): AppParts {
       () => uiLanguageFromCode(controller.state.settings.localeCode),
       () => platform.clock.now(),
     ),
-    owners: { recording },
+    owners: { recording, multiScreen: multi.owner },
     pip: { pipSupported: () => platform.device.pipSupported(), requestPip: async () => false },
     parental: {
       isChannelLocked: (channel) => parental.isChannelLocked(channel),
@@ -394,6 +410,7 @@ export function buildApp(platform: Platform): AppParts {
     accounts,
     live,
     home,
+    multi: multi.services,
     listPrefs,
     deviceIdentity: core.identity,
     prefixIndexes,

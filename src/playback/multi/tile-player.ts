@@ -1,8 +1,11 @@
 // One tile's player, the same to the multi-screen on both engines: the in-page player's controller,
 // or an mpv player (the tile's own, or the playback session's shared one).
 import { type Disposable, Emitter } from '../../platform/disposable.ts';
-import type { MpvPlayer, MpvWindowRect } from '../../platform/mpv.ts';
+import type { MpvPlayer, MpvService, MpvWindowRect } from '../../platform/mpv.ts';
 import type { PlatformVideoController } from '../engines/platform-player.ts';
+import { MPV_KEY_BINDINGS } from '../mpv-keys.ts';
+import { WHITELIST_ENTRY } from '../mpv-profiles.ts';
+import { PLAYER_TITLE } from '../session.ts';
 
 export interface TilePlayer extends Disposable {
   readonly kind: 'mpv' | 'platform';
@@ -242,4 +245,42 @@ export class MpvTilePlayer implements TilePlayer {
     // The session's player belongs to the session.
     if (!this.shared) void this.player.destroy().catch(() => {});
   }
+}
+
+/** A tile's own player's buffer: 48 MiB (the session's has 64 MiB). */
+export const TILE_BUFFER_BYTES = 50_331_648;
+
+/**
+ * Starts a tile's own mpv player (its own process and window, muted, borderless above the app) and
+ * sets the stream's options on it; `open` then loads the address.
+ */
+export async function createMpvTilePlayer(
+  mpv: MpvService,
+  address: string,
+  options: ReadonlyMap<string, string>,
+): Promise<MpvTilePlayer> {
+  const player = await mpv.create({
+    args: [
+      `--title=${PLAYER_TITLE}`,
+      `--demuxer-max-bytes=${TILE_BUFFER_BYTES}`,
+      `--demuxer-max-back-bytes=${TILE_BUFFER_BYTES}`,
+      `--demuxer-lavf-o=${WHITELIST_ENTRY}`,
+      '--volume=0',
+      '--force-window=no',
+      '--ontop=yes',
+      '--border=no',
+      '--gpu-sw=yes',
+    ],
+    headless: false,
+    // Keys pressed in a tile's window reach the page.
+    inputBindings: MPV_KEY_BINDINGS,
+  });
+  try {
+    await player.requestLogMessages('error');
+    for (const [name, value] of options) await player.setProperty(name, value).catch(() => {});
+  } catch (error) {
+    await player.destroy().catch(() => {});
+    throw error;
+  }
+  return new MpvTilePlayer(player, { address, shared: false });
 }
