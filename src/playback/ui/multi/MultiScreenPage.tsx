@@ -272,7 +272,6 @@ function Tile({ index: i, box, state, language: l, focusNode }: TileProps) {
         borderRadius: 12,
         overflow: 'hidden',
         background: '#141C33',
-        boxShadow: sound ? 'inset 0 0 0 2px #8B5CF6' : undefined,
       }}
     >
       {controller !== undefined && (
@@ -355,7 +354,7 @@ function Tile({ index: i, box, state, language: l, focusNode }: TileProps) {
               onPressed={() => state.setAudioTile(i)}
             />
             <RoundIconButton
-              icon="⛶"
+              icon={<FullScreenIcon />}
               label={`${multiText(l, 'fullScreen')} ${i + 1}`}
               diameter={36}
               onPressed={() => state.fullScreenTile(i)}
@@ -400,6 +399,17 @@ function Tile({ index: i, box, state, language: l, focusNode }: TileProps) {
           <QevBadge text={multiText(l, 'audioOn')} kind="neutral" />
         </div>
       )}
+      {sound && (
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            borderRadius: 12,
+            boxShadow: 'inset 0 0 0 2px #8B5CF6',
+            pointerEvents: 'none',
+          }}
+        />
+      )}
       {state.focusedTile === i && (
         <div
           style={{
@@ -413,14 +423,35 @@ function Tile({ index: i, box, state, language: l, focusNode }: TileProps) {
       )}
     </div>
   );
+  // The focus area stays while the tile opens; when its buttons take its place, the focus moves to them.
+  const area = player === undefined && (empty || t.busy || t.away);
+  // Read while the area is still on the page: whether the render that removes it takes the focus along.
+  const hadFocus = useRef(false);
+  if (focusNode.attached) hadFocus.current = focusNode.hasFocus;
+  // A tile picked in the picker may already play when the picker gives the focus back.
+  const picking = useRef(false);
+  useEffect(() => {
+    if (area || !(hadFocus.current || picking.current)) return;
+    hadFocus.current = false;
+    picking.current = false;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body && active.isConnected) return;
+    frame.current?.querySelector<HTMLElement>('[data-focusable]')?.focus({ preventScroll: true });
+  });
   return (
     <div style={{ position: 'absolute', left: box.left, top: box.top, width: box.width, height: box.height }}>
-      {controller === undefined && empty ? (
+      {area ? (
         <TvFocusable
           plain
           focusNode={focusNode}
           label={`multi_cell_${i}`}
-          onPressed={() => void state.pickChannelForTile(i)}
+          onPressed={() => {
+            if (!empty) return;
+            picking.current = true;
+            void state.pickChannelForTile(i).finally(() => {
+              picking.current = false;
+            });
+          }}
           style={{ position: 'absolute', inset: 0 }}
         >
           {content}
@@ -429,5 +460,22 @@ function Tile({ index: i, box, state, language: l, focusNode }: TileProps) {
         content
       )}
     </div>
+  );
+}
+
+/** Four corners: the full-screen symbol (the font has no glyph for it). */
+function FullScreenIcon() {
+  return (
+    <svg
+      width="18"
+      height="18"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2.4"
+      aria-hidden="true"
+    >
+      <path d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5" />
+    </svg>
   );
 }
