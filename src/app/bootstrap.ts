@@ -1,7 +1,7 @@
 // Start-up: the error hooks, the platform, the controller and router, and the bootstrap sequence.
 import { createMemoryRouter } from 'react-router';
 import type { AccountsServices } from '../accounts/ui/accounts-services.tsx';
-import type { HomeServices } from '../browse/ui/HomeScreen.tsx';
+import type { HomeServices } from '../browse/ui/home-services.ts';
 import type { LiveTvServices } from '../browse/ui/live-services.ts';
 import { type AppController, createAppController } from '../controller/app-controller.ts';
 import { createCoreAppServices } from '../controller/app-services.ts';

@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import type { AccountsServices } from '../../accounts/ui/accounts-services.tsx';
-import type { HomeServices } from '../../browse/ui/HomeScreen.tsx';
+import type { HomeServices } from '../../browse/ui/home-services.ts';
 import type { LiveTvServices } from '../../browse/ui/live-services.ts';
 import type { AppController } from '../../controller/app-controller.ts';
 import type { AppState } from '../../controller/app-state.ts';
