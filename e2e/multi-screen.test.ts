@@ -176,7 +176,11 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the m
     await press(page, 'Enter');
     await page.waitForFunction(() => document.body.dataset.location === '/player');
     await expect
-      .poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="player-surface"] video')?.currentTime ?? 0))
+      .poll(() =>
+        page.evaluate(
+          () => document.querySelector<HTMLVideoElement>('[data-testid="player-surface"] video')?.currentTime ?? 0,
+        ),
+      )
       .toBeGreaterThan(1);
     await press(page, 'Escape');
     for (let i = 0; i < 3 && (await loc(page)) === '/player'; i++) await press(page, 'Escape');
@@ -194,7 +198,11 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the m
     await press(page, 'Escape');
     await page.waitForFunction(() => document.body.dataset.location === '/player');
     await expect
-      .poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="player-surface"] video')?.currentTime ?? 0))
+      .poll(() =>
+        page.evaluate(
+          () => document.querySelector<HTMLVideoElement>('[data-testid="player-surface"] video')?.currentTime ?? 0,
+        ),
+      )
       .toBeGreaterThan(1);
     expect(live.streamRequests(third)).toBe(1);
     expect(live.streamRequests(first)).toBe(1);
