@@ -3,6 +3,8 @@ import { createMemoryRouter } from 'react-router';
 import type { AccountsServices } from '../accounts/ui/accounts-services.tsx';
 import type { HomeServices } from '../browse/ui/home-services.ts';
 import type { LiveTvServices } from '../browse/ui/live-services.ts';
+import type { CastRouter } from '../cast/cast-commands.ts';
+import { type AppLifecycle, type CastServices, createCastServices } from '../cast/services.ts';
 import { type AppController, createAppController } from '../controller/app-controller.ts';
 import { createCoreAppServices } from '../controller/app-services.ts';
 import type { DeviceIdentityService } from '../core/device/device-identity.ts';
@@ -12,7 +14,7 @@ import { ActivePrefixIndexes } from '../core/list-prefs/prefix-indexes.ts';
 import { ActiveListPrefs } from '../core/list-prefs/user-list-prefs.ts';
 import { AppLog } from '../core/log/app-log.ts';
 import type { HookSlot, ToolkitErrorHook, UncaughtErrorHook } from '../core/log/crash-reporter.ts';
-import { DEFAULT_MAKER_SETTINGS, type MakerSettings } from '../core/maker/maker-settings.ts';
+import { DEFAULT_MAKER_SETTINGS, type MakerSettings, makerBaseUrls } from '../core/maker/maker-settings.ts';
 import { ParentalGate } from '../core/parental/gate.ts';
 import type { PosterLoader } from '../core/posters/poster-loader.ts';
 import type { LiveChannel } from '../core/records/catalog.ts';
@@ -141,6 +143,7 @@ export interface AppParts {
   listPrefs: ActiveListPrefs;
   deviceIdentity: DeviceIdentityService;
   prefixIndexes: ActivePrefixIndexes;
+  cast: CastServices;
   runBootstrap: () => Promise<void>;
 }
 
@@ -163,7 +166,8 @@ export function buildApp(platform: Platform): AppParts {
   configureLifecycleLog(new URLSearchParams(location.search).get('lifeLog') ?? undefined, (tag, message) =>
     log.logInfo(tag, message),
   );
-  const core = createCoreAppServices({ platform, log, maker: makerSettings(location.search) });
+  const maker = makerSettings(location.search);
+  const core = createCoreAppServices({ platform, log, maker });
   core.crashes.installCrashReporter(errorHooks.toolkit, errorHooks.uncaught);
   core.armCrashUpload();
   configurePictures({
@@ -298,6 +302,15 @@ export function buildApp(platform: Platform): AppParts {
   // The open full-screen players, counted by the player page; the live previews start nothing meanwhile.
   const openPlayerCount = playerEntry.openPlayerCount;
   const statics = new PlayerStatics();
+  const cast = createCastServices({
+    platform,
+    identity: () => core.identity.loadDeviceIdentity(),
+    baseUrls: () => makerBaseUrls(maker),
+    isEmulator: () => core.emulator.value,
+    player: () => statics.activePlayerScreen,
+    lifecycle: pageLifecycle(),
+    siteName: makerSiteName(maker),
+  });
   controller.store.subscribe((state) => statics.noteActiveList(state.activePlaylist?.id));
   statics.noteActiveList(controller.state.activePlaylist?.id);
   const { live, previews } = buildLiveServices({
@@ -392,7 +405,11 @@ export function buildApp(platform: Platform): AppParts {
     }
     accountParts.markStartupLoaded();
     accounts.listener.startPairListener();
-    // The update check and the cast receiver start here once their subsystems exist.
+    // The update check starts here once its subsystem exists. The receiver comes last; its first
+    // pair refresh may wait for the maker's service, which the splash does not wait for.
+    void cast.receiver
+      .attachCastReceiver(castRouter(navigation))
+      .catch((error: unknown) => log.logInfo('cast', `cast receiver: ${String(error)}`));
   };
   return {
     platform,
@@ -414,6 +431,7 @@ export function buildApp(platform: Platform): AppParts {
     listPrefs,
     deviceIdentity: core.identity,
     prefixIndexes,
+    cast,
     runBootstrap,
   };
 }
@@ -518,6 +536,43 @@ function buildGuideServices(
     playCatchup,
     logError: (t, m, e) => log.logError(t, m, e),
   };
+}
+
+/** The app's navigation as the cast commands use it: "/player" opens above the shell page showing. */
+function castRouter(navigation: AppNavigation): CastRouter {
+  return {
+    currentRouteLocation: () => navigation.currentLocation(),
+    openPlayerRoute: (args) => navigation.push('/player', args),
+    previousLocation: () => navigation.previousLocation,
+    leavePlayerRoute: () => navigation.leavePlayerRoute(),
+  };
+}
+
+/** The page's lifecycle: hidden is the background, shown again the foreground, leaving detaches. */
+function pageLifecycle(): AppLifecycle {
+  return {
+    onLifecycle(listener) {
+      const visibility = () => listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
+      const leave = () => listener('detached');
+      document.addEventListener('visibilitychange', visibility);
+      window.addEventListener('pagehide', leave);
+      return {
+        dispose: () => {
+          document.removeEventListener('visibilitychange', visibility);
+          window.removeEventListener('pagehide', leave);
+        },
+      };
+    },
+  };
+}
+
+/** The maker's web site name: the service's host without an "api." in front. */
+function makerSiteName(settings: MakerSettings): string {
+  try {
+    return new URL(settings.serviceUrl).hostname.replace(/^api\./, '');
+  } catch {
+    return settings.serviceUrl;
+  }
 }
 
 /** Waits for `work` at most `ms`; a failure or the time-out is ignored and the work goes on. */

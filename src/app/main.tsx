@@ -43,6 +43,7 @@ root.render(
       listPrefs: app.listPrefs,
       deviceIdentity: app.deviceIdentity,
       accounts: app.accounts,
+      cast: app.cast,
     }}
     runBootstrap={app.runBootstrap}
   />,

@@ -3,6 +3,7 @@ import { useStore } from 'zustand';
 import type { AccountsServices } from '../../accounts/ui/accounts-services.tsx';
 import type { HomeServices } from '../../browse/ui/home-services.ts';
 import type { LiveTvServices } from '../../browse/ui/live-services.ts';
+import type { CastServices } from '../../cast/services.ts';
 import type { AppController } from '../../controller/app-controller.ts';
 import type { AppState } from '../../controller/app-state.ts';
 import type { DeviceIdentityService } from '../../core/device/device-identity.ts';
@@ -52,6 +53,8 @@ export interface AppServices {
   home?: HomeServices;
   /** The maker's offered languages and packs; absent in component tests (built-in texts only). */
   languages?: Pick<LanguagePacks, 'languageOptions' | 'activateLanguagePack'>;
+  /** The cast receiver, its paired senders and the maker web account; absent in component tests. */
+  cast?: CastServices;
 }
 
 export interface RecordingsServices extends RecordingsScreenServices, DownloadButtonServices {}
