@@ -33,6 +33,7 @@ import { PlayerStatics } from '../playback/player/player-statics.ts';
 import { PlaybackSession } from '../playback/session.ts';
 import { StreamResolver } from '../playback/stream-resolve.ts';
 import { SubtitleAdjustments } from '../playback/subtitle-style.ts';
+import type { MultiScreenPageServices } from '../playback/ui/multi/MultiScreenPage.tsx';
 import type { OpenPlayer } from '../playback/ui/open-player-context.tsx';
 import type { PlayerRouteServices } from '../playback/ui/PlayerRoute.tsx';
 import { catchupUrl } from '../providers/catchup.ts';
@@ -49,14 +50,15 @@ import { showPinDialog } from '../shell/kit/dialogs/PinDialog.tsx';
 import { setPreviousLocationSource } from '../shell/kit/focus/FocusRescueScope.tsx';
 import { configureCoverLookup, configurePictures } from '../shell/kit/images/pictures.tsx';
 import { showSnack } from '../shell/kit/snack/snack-queue.ts';
-import { pickOnlineSubtitle, showTracksPanel } from '../subtitles/ui/services.ts';
 import { buildAccounts } from './accounts-wiring.ts';
 import { PrefsBrowseMemory } from './browse-memory.ts';
 import { buildDownloads } from './downloads-wiring.ts';
 import { showExitDialog } from './exit-dialog.tsx';
 import { buildHomeServices } from './home-wiring.ts';
 import { buildLiveServices } from './live-wiring.ts';
+import { buildMultiScreen } from './multi-wiring.ts';
 import { routeObjects } from './routes.tsx';
+import { openSubtitlesBaseOf, subtitleOwners } from './subtitles-wiring.ts';
 
 /** The console line of an uncaught error: "Uncaught: ", the error, a line break and the stack. */
 export function uncaughtLine(error: unknown): string {
@@ -121,12 +123,6 @@ function makerSettings(search: string): MakerSettings {
     : DEFAULT_MAKER_SETTINGS;
 }
 
-/** The OpenSubtitles service address the host put in the page's address (a test service), else none. */
-function openSubtitlesBaseOf(search: string): string | undefined {
-  const url = new URLSearchParams(search).get('opensubtitles');
-  return url !== null && /^https?:\/\/[^\s/]+/i.test(url) ? url : undefined;
-}
-
 export interface AppParts {
   platform: Platform;
   controller: AppController;
@@ -143,6 +139,7 @@ export interface AppParts {
   parental: ParentalGate;
   live: LiveTvServices;
   home: HomeServices;
+  multi: MultiScreenPageServices;
   languages: LanguagePacks;
   listPrefs: ActiveListPrefs;
   deviceIdentity: DeviceIdentityService;
@@ -333,6 +330,19 @@ export function buildApp(platform: Platform): AppParts {
     lastPlayerLiveChannelId: () => statics.lastPlayerLiveChannelId,
   });
   const home = buildHomeServices({ platform, controller, navigation, parental, listPrefs });
+  const multi = buildMultiScreen({
+    platform,
+    controller,
+    navigation,
+    parental,
+    engine,
+    session,
+    previews,
+    log,
+    openPlayerCount,
+    openPlayer,
+    mpvPlaceable: live.previews.mpvPreviewPlaceable,
+  });
   const player: PlayerRouteServices = {
     session,
     engineChoice: engine,
@@ -372,23 +382,13 @@ export function buildApp(platform: Platform): AppParts {
     ),
     owners: {
       recording,
-      tracksPanel: { open: showTracksPanel },
-      onlineSubtitles: {
-        pick: (request) =>
-          pickOnlineSubtitle(
-            {
-              http: platform.http,
-              files: platform.files,
-              clock: platform.clock,
-              logger: log,
-              settings: () => controller.state.settings,
-              updateSettings: (settings) => controller.updateSettings(settings),
-              language: () => uiLanguageFromCode(controller.state.settings.localeCode),
-              ...(openSubtitlesBase === undefined ? {} : { baseAddress: openSubtitlesBase }),
-            },
-            request,
-          ),
-      },
+      multiScreen: multi.owner,
+      ...subtitleOwners({
+        platform,
+        logger: log,
+        controller,
+        ...(openSubtitlesBase === undefined ? {} : { baseAddress: openSubtitlesBase }),
+      }),
     },
     pip: { pipSupported: () => platform.device.pipSupported(), requestPip: async () => false },
     parental: {
@@ -438,6 +438,7 @@ export function buildApp(platform: Platform): AppParts {
     accounts,
     live,
     home,
+    multi: multi.services,
     listPrefs,
     deviceIdentity: core.identity,
     prefixIndexes,

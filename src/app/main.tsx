@@ -38,6 +38,7 @@ root.render(
       parental: app.parental,
       live: app.live,
       home: app.home,
+      multi: app.multi,
       languages: app.languages,
       listPrefs: app.listPrefs,
       deviceIdentity: app.deviceIdentity,

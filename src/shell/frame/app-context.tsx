@@ -17,6 +17,7 @@ import type { EpgStore } from '../../guide/epg-store.ts';
 import type { ReminderStore } from '../../guide/reminders.ts';
 import type { SchedRecStore } from '../../guide/sched-rec-store.ts';
 import type { GuideLookup } from '../../guide/services.ts';
+import type { MultiScreenPageServices } from '../../playback/ui/multi/MultiScreenPage.tsx';
 import type { OpenPlayer } from '../../playback/ui/open-player-context.tsx';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
 import type { DownloadButtonServices } from '../../recordings/ui/DownloadButton.tsx';
@@ -44,6 +45,8 @@ export interface AppServices {
   openPlayer?: OpenPlayer;
   /** What the accounts screens need; absent where they are not wired (component tests). */
   accounts?: AccountsServices;
+  /** What the multi-screen needs; absent in component tests. */
+  multi?: MultiScreenPageServices;
   /** What the live TV screen needs; absent in component tests. */
   live?: LiveTvServices;
   /** What the home screen needs; absent in component tests, where the home is a plain channel overview. */
