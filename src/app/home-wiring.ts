@@ -1,6 +1,6 @@
 // The home screen's services over the app's parts: the controller's state and resync, the list
 // organisation, the gate, the preferences and the player route.
-import type { HomeServices } from '../browse/ui/HomeScreen.tsx';
+import type { HomeServices } from '../browse/ui/home-services.ts';
 import type { AppController } from '../controller/app-controller.ts';
 import { uiLanguageFromCode } from '../core/i18n/pick-text.ts';
 import type { ActiveListPrefs } from '../core/list-prefs/user-list-prefs.ts';

@@ -38,10 +38,12 @@ root.render(
       parental: app.parental,
       live: app.live,
       home: app.home,
+      multi: app.multi,
       languages: app.languages,
       listPrefs: app.listPrefs,
       deviceIdentity: app.deviceIdentity,
       accounts: app.accounts,
+      cast: app.cast,
     }}
     runBootstrap={app.runBootstrap}
   />,

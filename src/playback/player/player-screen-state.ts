@@ -313,6 +313,9 @@ export class PlayerScreenState implements CastControllable, Disposable {
   castState(): Record<string, unknown> {
     return this.controls.castState();
   }
+  recordWatchPosition(): void {
+    this.progress.recordWatchPosition();
+  }
   showOsd(): void {
     this.display.showOsd();
   }
