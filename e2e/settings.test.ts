@@ -80,7 +80,9 @@ async function playDramaFilm(page: Page, whilePlaying: () => Promise<unknown>): 
 const chipNames = (page: Page) =>
   page
     .locator('.qev-chip-bar [data-label]')
-    .evaluateAll((els) => els.filter((e) => e.closest('[inert]') === null).map((e) => e.getAttribute('data-label') ?? ''));
+    .evaluateAll((els) =>
+      els.filter((e) => e.closest('[inert]') === null).map((e) => e.getAttribute('data-label') ?? ''),
+    );
 
 /** From anywhere in the shell: the rail, then the rail item of `where`, then OK. */
 async function openFromRail(page: Page, where: string): Promise<void> {
