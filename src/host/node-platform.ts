@@ -18,6 +18,7 @@ import { NodeMediaJobs } from './platform/media-jobs.ts';
 import { NodeNetwork } from './platform/network.ts';
 import { NodePrefs } from './platform/prefs.ts';
 import { NodeProcesses } from './platform/process.ts';
+import { NodeSpeedTests } from './platform/speed-tests.ts';
 import { NodeStreamCaptures } from './platform/stream-captures.ts';
 import { prepareSupportFolder } from './platform/support-folder.ts';
 import { NodeWorkers } from './platform/workers.ts';
@@ -56,6 +57,7 @@ export interface NodePlatform extends Platform {
   media: NodeMediaJobs;
   tee: NodeTeeRelays;
   captures: NodeStreamCaptures;
+  speedTests: NodeSpeedTests;
   /** Ends everything the platform started: processes, players, worker threads, relay sessions, pooled connections. */
   close(): Promise<void>;
 }
@@ -127,6 +129,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     media,
     tee,
     captures,
+    speedTests: new NodeSpeedTests(clock),
     close() {
       closing ??= (async () => {
         await captures.stopAll();

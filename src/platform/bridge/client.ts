@@ -15,6 +15,7 @@ import { BridgeMpv } from './mpv.ts';
 import { BridgeProcesses } from './processes.ts';
 import { BridgeRelay } from './relay.ts';
 import { BridgeDevice, BridgeLauncher, BridgeNetwork, BridgePrefs } from './simple-services.ts';
+import { BridgeSpeedTests } from './speed-tests.ts';
 import { BridgeTeeRelays } from './tee.ts';
 
 export { BridgeConnection, type ConnectOptions, connectBridge, type WebSocketConstructor } from './connection.ts';
@@ -52,5 +53,6 @@ export function createBridgePlatform(connection: BridgeConnection, options: Brid
     media: new BridgeMediaJobs(connection),
     tee: new BridgeTeeRelays(connection),
     captures: new BridgeStreamCaptures(connection),
+    speedTests: new BridgeSpeedTests(connection),
   };
 }

@@ -39,17 +39,26 @@ async function wipe(s: ReturnType<typeof setup>) {
 /** A version-2 file made the way earlier releases made it, with Node's own hashes. */
 function legacyV2(plaintext: string, password: string): Record<string, unknown> {
   const salt = Buffer.alloc(16, 7);
-  let key = createHash('sha256').update(Buffer.concat([salt, Buffer.from(password)])).digest();
-  for (let i = 1; i < 20_000; i++) key = createHash('sha256').update(Buffer.concat([key, salt])).digest();
+  let key = createHash('sha256')
+    .update(Buffer.concat([salt, Buffer.from(password)]))
+    .digest();
+  for (let i = 1; i < 20_000; i++)
+    key = createHash('sha256')
+      .update(Buffer.concat([key, salt]))
+      .digest();
   const plain = Buffer.from(plaintext);
   const data = Buffer.alloc(plain.length);
   for (let i = 0; i < plain.length; i++) {
     const n = Buffer.alloc(4);
     n.writeUInt32BE(Math.floor(i / 32));
-    const block = createHash('sha256').update(Buffer.concat([key, n])).digest();
+    const block = createHash('sha256')
+      .update(Buffer.concat([key, n]))
+      .digest();
     data[i] = (plain[i] ?? 0) ^ (block[i % 32] ?? 0);
   }
-  const mac = createHmac('sha256', key).update(Buffer.concat([salt, data])).digest();
+  const mac = createHmac('sha256', key)
+    .update(Buffer.concat([salt, data]))
+    .digest();
   return {
     kind: 'qevtv-backup',
     version: 2,
@@ -88,7 +97,11 @@ describe('backup export and restore', () => {
   test('values holding a secret are not written without a password', async () => {
     const cases = [
       { name: 'list password', lists: [xtream], settings: {} },
-      { name: 'address credentials', lists: [{ ...m3u, m3uUrl: 'http://h/get.php?username=u&password=p' }], settings: {} },
+      {
+        name: 'address credentials',
+        lists: [{ ...m3u, m3uUrl: 'http://h/get.php?username=u&password=p' }],
+        settings: {},
+      },
       { name: 'service key', lists: [m3u], settings: { openSubtitlesKey: 'k1' } },
       { name: 'PIN hash', lists: [m3u], settings: { parentalPinHash: 'ab'.repeat(32) } },
     ];
@@ -145,7 +158,9 @@ describe('backup export and restore', () => {
     await s.files.writeText('/mem/documents/old.json', JSON.stringify(file));
     expect(await s.service.importBackup('/mem/documents/old.json', 'pw')).toBe(1);
     expect((await s.playlists.loadPlaylists())[0]?.name).toBe('Old');
-    await expect(s.service.importBackup('/mem/documents/old.json', 'bad')).rejects.toMatchObject({ wrongPassword: true });
+    await expect(s.service.importBackup('/mem/documents/old.json', 'bad')).rejects.toMatchObject({
+      wrongPassword: true,
+    });
   });
 
   test('the keystream uses block 1 for byte 32 only', () => {
