@@ -12,13 +12,13 @@ import type { ParentalState } from '../../core/parental/locks.ts';
 import { textLocked } from '../../core/parental/texts.ts';
 import type { LiveChannel, SeriesItem, VodItem } from '../../core/records/catalog.ts';
 import type { CatalogSnapshot } from '../../core/records/catalog-snapshot.ts';
+import { useOpenPlayer } from '../../playback/ui/open-player-context.tsx';
 import { registerFocusContentHandler, unregisterFocusContentHandler } from '../../shell/kit/back/route-handlers.ts';
 import { OptionChip } from '../../shell/kit/controls/chips.tsx';
 import { afterNextFrame } from '../../shell/kit/focus/focus-node.ts';
 import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
 import { ChannelLogo, CoverResolver, PosterThumbnail } from '../../shell/kit/images/pictures.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
-import { useOpenPlayer } from '../../shell/kit/open-player-context.tsx';
 import { colors, withAlpha } from '../../shell/kit/theme.ts';
 import {
   applySearchKey,

@@ -89,7 +89,7 @@ export class NodeFiles implements Files {
       throw new PlatformError('invalid_argument', `unknown app folder: ${String(kind)}`);
     }
     try {
-      await mkdir(given, { recursive: true, mode: kind === 'appSupport' ? 0o700 : 0o777 });
+      await mkdir(given, { recursive: true, mode: kind === 'documents' ? 0o777 : 0o700 });
     } catch (error) {
       throw fsError(error, 'creating', given);
     }
@@ -337,14 +337,15 @@ export class NodeFiles implements Files {
 
   /**
    * Creation modes: what the app keeps in its support folder (lists with their credentials, logs,
-   * device identity) is readable by its user only; elsewhere the user's umask decides.
+   * device identity) and its temporary folder (spools, caches) is readable by its user only;
+   * elsewhere the user's umask decides.
    */
   async #modesFor(real: string): Promise<{ file: number; dir: number }> {
     const roots = await this.#realRoots();
-    const support = roots.find((root) => root.kind === 'appSupport');
-    return support !== undefined && isInside(support.real, real)
-      ? { file: 0o600, dir: 0o700 }
-      : { file: 0o666, dir: 0o777 };
+    const own = roots.some(
+      (root) => (root.kind === 'appSupport' || root.kind === 'temporary') && isInside(root.real, real),
+    );
+    return own ? { file: 0o600, dir: 0o700 } : { file: 0o666, dir: 0o777 };
   }
 
   async #refuseRoot(real: string, path: string): Promise<void> {

@@ -16,8 +16,8 @@ import { formatClock, recordingClock, videoFitFor } from '../player/player-rules
 import type { PlayerScreenState } from '../player/player-screen-state.ts';
 import { playerText } from '../player/player-texts.ts';
 import { upNextDetailLine } from '../player/up-next.ts';
-import { playerKeyOf } from './PlayerRoute.tsx';
 import { PlayerIcon } from './player-icons.tsx';
+import { playerKeyOf } from './player-key-event.ts';
 import { type PlayerViewFocus, ZAP_ENTRY_WIDTH, ZAP_GAP, zapBuiltRuns } from './player-view-focus.ts';
 
 /** The engine's state, re-rendering only the component that reads it. */
