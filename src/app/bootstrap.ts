@@ -39,6 +39,7 @@ import { PlayerRecording } from '../recordings/player-recording.ts';
 import { adoptRecordingLeftovers } from '../recordings/recording-files.ts';
 import { resolveRecordingSource } from '../recordings/recording-source.ts';
 import { recordSchedRec } from '../recordings/sched-rec-run.ts';
+import type { SettingsTools } from '../settings/services.ts';
 import type { GuideServices, RecordingsServices } from '../shell/frame/app-context.tsx';
 import { configureLifecycleLog } from '../shell/frame/lifecycle-log.ts';
 import { AppNavigation } from '../shell/frame/navigation.ts';
@@ -54,6 +55,7 @@ import { showExitDialog } from './exit-dialog.tsx';
 import { buildHomeServices } from './home-wiring.ts';
 import { buildLiveServices } from './live-wiring.ts';
 import { routeObjects } from './routes.tsx';
+import { buildSettingsTools, ratingPromptHook } from './settings-tools-wiring.ts';
 
 /** The console line of an uncaught error: "Uncaught: ", the error, a line break and the stack. */
 export function uncaughtLine(error: unknown): string {
@@ -138,6 +140,9 @@ export interface AppParts {
   listPrefs: ActiveListPrefs;
   deviceIdentity: DeviceIdentityService;
   prefixIndexes: ActivePrefixIndexes;
+  settingsTools: SettingsTools;
+  /** The update check of the start and of every return to the foreground; never throws. */
+  runUpdateCheck: (mounted: () => boolean) => Promise<void>;
   runBootstrap: () => Promise<void>;
 }
 
@@ -160,7 +165,8 @@ export function buildApp(platform: Platform): AppParts {
   configureLifecycleLog(new URLSearchParams(location.search).get('lifeLog') ?? undefined, (tag, message) =>
     log.logInfo(tag, message),
   );
-  const core = createCoreAppServices({ platform, log, maker: makerSettings(location.search) });
+  const maker = makerSettings(location.search);
+  const core = createCoreAppServices({ platform, log, maker });
   core.crashes.installCrashReporter(errorHooks.toolkit, errorHooks.uncaught);
   core.armCrashUpload();
   configurePictures({
@@ -311,7 +317,13 @@ export function buildApp(platform: Platform): AppParts {
     listPrefs,
     lastPlayerLiveChannelId: () => statics.lastPlayerLiveChannelId,
   });
-  const home = buildHomeServices({ platform, controller, navigation, parental, listPrefs });
+  const home = {
+    ...buildHomeServices({ platform, controller, navigation, parental, listPrefs }),
+    afterFirstFrame: ratingPromptHook(platform, controller, navigation),
+  };
+  const settingsTools = buildSettingsTools({ platform, controller, maker, search: location.search });
+  const runUpdateCheck = (mounted: () => boolean) =>
+    settingsTools.updates.runUpdateCheck(mounted, (info) => settingsTools.forcedUpdate.setState({ info }));
   const player: PlayerRouteServices = {
     session,
     engineChoice: engine,
@@ -376,7 +388,9 @@ export function buildApp(platform: Platform): AppParts {
     }
     accountParts.markStartupLoaded();
     accounts.listener.startPairListener();
-    // The update check and the cast receiver start here once their subsystems exist.
+    // The root lives for the whole run: nothing waits for the check.
+    void runUpdateCheck(() => true);
+    // The cast receiver starts here once its subsystem exists.
   };
   return {
     platform,
@@ -397,6 +411,8 @@ export function buildApp(platform: Platform): AppParts {
     listPrefs,
     deviceIdentity: core.identity,
     prefixIndexes,
+    settingsTools,
+    runUpdateCheck,
     runBootstrap,
   };
 }

@@ -42,6 +42,8 @@ root.render(
       listPrefs: app.listPrefs,
       deviceIdentity: app.deviceIdentity,
       accounts: app.accounts,
+      settingsTools: app.settingsTools,
+      runUpdateCheck: app.runUpdateCheck,
     }}
     runBootstrap={app.runBootstrap}
   />,

@@ -91,6 +91,8 @@ export interface HomeServices {
   openPlayer(item: PlaybackItem, options: OpenPlayerOptions): void;
   go(location: string): void;
   logLifecycle(message: string): void;
+  /** Told after the home's first frame; may ask for a rating while `mounted` holds. */
+  afterFirstFrame?(mounted: () => boolean): void;
 }
 
 const FEATURED_ROTATION_MS = 10_000;
@@ -248,6 +250,7 @@ export function HomeScreen({
     const timers: ReturnType<typeof setTimeout>[] = [];
     afterNextFrame(() => {
       if (!mounted.current) return;
+      s.afterFirstFrame?.(() => mounted.current);
       void runDailyAutoSync({
         prefs: s.prefs,
         now: () => s.now(),

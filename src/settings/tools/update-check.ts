@@ -152,3 +152,8 @@ export class UpdateService {
     }
   }
 }
+
+/** The forced-update record of the run: absent at start, set by a check, never cleared. */
+export interface ForcedUpdateState {
+  info?: AppUpdateInfo;
+}
