@@ -141,12 +141,13 @@ export function UpdateStatusCard({ services, tools }: { services: SettingsServic
       label: T.textCheckNow(l),
     },
   ];
-  if (available && info !== undefined && info.url.startsWith('http')) {
+  const offer = available && info?.url.startsWith('http') === true ? info : undefined;
+  if (offer !== undefined) {
     rows.push({
       child: <ButtonLine label={T.textDownload(l)} icon="⬇" filled />,
       onPressed: () => {
         setDownload(T.textDownloading(l));
-        void runUpdateDownload(tools, info, l).then((text) => {
+        void runUpdateDownload(tools, offer, l).then((text) => {
           if (mounted.current) setDownload(text);
         });
       },
