@@ -1,8 +1,10 @@
 // Start-up: the error hooks, the platform, the controller and router, and the bootstrap sequence.
 import { createMemoryRouter } from 'react-router';
 import type { AccountsServices } from '../accounts/ui/accounts-services.tsx';
-import type { HomeServices } from '../browse/ui/HomeScreen.tsx';
+import type { HomeServices } from '../browse/ui/home-services.ts';
 import type { LiveTvServices } from '../browse/ui/live-services.ts';
+import type { CastRouter } from '../cast/cast-commands.ts';
+import { type AppLifecycle, type CastServices, createCastServices } from '../cast/services.ts';
 import { type AppController, createAppController } from '../controller/app-controller.ts';
 import { createCoreAppServices } from '../controller/app-services.ts';
 import type { DeviceIdentityService } from '../core/device/device-identity.ts';
@@ -12,7 +14,7 @@ import { ActivePrefixIndexes } from '../core/list-prefs/prefix-indexes.ts';
 import { ActiveListPrefs } from '../core/list-prefs/user-list-prefs.ts';
 import { AppLog } from '../core/log/app-log.ts';
 import type { HookSlot, ToolkitErrorHook, UncaughtErrorHook } from '../core/log/crash-reporter.ts';
-import { DEFAULT_MAKER_SETTINGS, type MakerSettings } from '../core/maker/maker-settings.ts';
+import { DEFAULT_MAKER_SETTINGS, type MakerSettings, makerBaseUrls } from '../core/maker/maker-settings.ts';
 import { ParentalGate } from '../core/parental/gate.ts';
 import type { PosterLoader } from '../core/posters/poster-loader.ts';
 import type { LiveChannel } from '../core/records/catalog.ts';
@@ -31,6 +33,7 @@ import { PlayerStatics } from '../playback/player/player-statics.ts';
 import { PlaybackSession } from '../playback/session.ts';
 import { StreamResolver } from '../playback/stream-resolve.ts';
 import { SubtitleAdjustments } from '../playback/subtitle-style.ts';
+import type { MultiScreenPageServices } from '../playback/ui/multi/MultiScreenPage.tsx';
 import type { OpenPlayer } from '../playback/ui/open-player-context.tsx';
 import type { PlayerRouteServices } from '../playback/ui/PlayerRoute.tsx';
 import { catchupUrl } from '../providers/catchup.ts';
@@ -54,6 +57,7 @@ import { buildDownloads } from './downloads-wiring.ts';
 import { showExitDialog } from './exit-dialog.tsx';
 import { buildHomeServices } from './home-wiring.ts';
 import { buildLiveServices } from './live-wiring.ts';
+import { buildMultiScreen } from './multi-wiring.ts';
 import { routeObjects } from './routes.tsx';
 import { buildSettingsTools, ratingPromptHook } from './settings-tools-wiring.ts';
 
@@ -136,6 +140,7 @@ export interface AppParts {
   parental: ParentalGate;
   live: LiveTvServices;
   home: HomeServices;
+  multi: MultiScreenPageServices;
   languages: LanguagePacks;
   listPrefs: ActiveListPrefs;
   deviceIdentity: DeviceIdentityService;
@@ -143,6 +148,7 @@ export interface AppParts {
   settingsTools: SettingsTools;
   /** The update check of the start and of every return to the foreground; never throws. */
   runUpdateCheck: (mounted: () => boolean) => Promise<void>;
+  cast: CastServices;
   runBootstrap: () => Promise<void>;
 }
 
@@ -301,6 +307,15 @@ export function buildApp(platform: Platform): AppParts {
   // The open full-screen players, counted by the player page; the live previews start nothing meanwhile.
   const openPlayerCount = playerEntry.openPlayerCount;
   const statics = new PlayerStatics();
+  const cast = createCastServices({
+    platform,
+    identity: () => core.identity.loadDeviceIdentity(),
+    baseUrls: () => makerBaseUrls(maker),
+    isEmulator: () => core.emulator.value,
+    player: () => statics.activePlayerScreen,
+    lifecycle: pageLifecycle(),
+    siteName: makerSiteName(maker),
+  });
   controller.store.subscribe((state) => statics.noteActiveList(state.activePlaylist?.id));
   statics.noteActiveList(controller.state.activePlaylist?.id);
   const { live, previews } = buildLiveServices({
@@ -324,6 +339,19 @@ export function buildApp(platform: Platform): AppParts {
   const settingsTools = buildSettingsTools({ platform, controller, maker, search: location.search });
   const runUpdateCheck = (mounted: () => boolean) =>
     settingsTools.updates.runUpdateCheck(mounted, (info) => settingsTools.forcedUpdate.setState({ info }));
+  const multi = buildMultiScreen({
+    platform,
+    controller,
+    navigation,
+    parental,
+    engine,
+    session,
+    previews,
+    log,
+    openPlayerCount,
+    openPlayer,
+    mpvPlaceable: live.previews.mpvPreviewPlaceable,
+  });
   const player: PlayerRouteServices = {
     session,
     engineChoice: engine,
@@ -361,7 +389,7 @@ export function buildApp(platform: Platform): AppParts {
       () => uiLanguageFromCode(controller.state.settings.localeCode),
       () => platform.clock.now(),
     ),
-    owners: { recording },
+    owners: { recording, multiScreen: multi.owner },
     pip: { pipSupported: () => platform.device.pipSupported(), requestPip: async () => false },
     parental: {
       isChannelLocked: (channel) => parental.isChannelLocked(channel),
@@ -388,9 +416,12 @@ export function buildApp(platform: Platform): AppParts {
     }
     accountParts.markStartupLoaded();
     accounts.listener.startPairListener();
-    // The root lives for the whole run: nothing waits for the check.
+    // The root lives for the whole run: nothing waits for the update check. The receiver comes
+    // last; its first pair refresh may wait for the maker's service, which the splash does not wait for.
     void runUpdateCheck(() => true);
-    // The cast receiver starts here once its subsystem exists.
+    void cast.receiver
+      .attachCastReceiver(castRouter(navigation))
+      .catch((error: unknown) => log.logInfo('cast', `cast receiver: ${String(error)}`));
   };
   return {
     platform,
@@ -408,11 +439,13 @@ export function buildApp(platform: Platform): AppParts {
     accounts,
     live,
     home,
+    multi: multi.services,
     listPrefs,
     deviceIdentity: core.identity,
     prefixIndexes,
     settingsTools,
     runUpdateCheck,
+    cast,
     runBootstrap,
   };
 }
@@ -517,6 +550,43 @@ function buildGuideServices(
     playCatchup,
     logError: (t, m, e) => log.logError(t, m, e),
   };
+}
+
+/** The app's navigation as the cast commands use it: "/player" opens above the shell page showing. */
+function castRouter(navigation: AppNavigation): CastRouter {
+  return {
+    currentRouteLocation: () => navigation.currentLocation(),
+    openPlayerRoute: (args) => navigation.push('/player', args),
+    previousLocation: () => navigation.previousLocation,
+    leavePlayerRoute: () => navigation.leavePlayerRoute(),
+  };
+}
+
+/** The page's lifecycle: hidden is the background, shown again the foreground, leaving detaches. */
+function pageLifecycle(): AppLifecycle {
+  return {
+    onLifecycle(listener) {
+      const visibility = () => listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
+      const leave = () => listener('detached');
+      document.addEventListener('visibilitychange', visibility);
+      window.addEventListener('pagehide', leave);
+      return {
+        dispose: () => {
+          document.removeEventListener('visibilitychange', visibility);
+          window.removeEventListener('pagehide', leave);
+        },
+      };
+    },
+  };
+}
+
+/** The maker's web site name: the service's host without an "api." in front. */
+function makerSiteName(settings: MakerSettings): string {
+  try {
+    return new URL(settings.serviceUrl).hostname.replace(/^api\./, '');
+  } catch {
+    return settings.serviceUrl;
+  }
 }
 
 /** Waits for `work` at most `ms`; a failure or the time-out is ignored and the work goes on. */

@@ -1,9 +1,11 @@
 // The home screen's services over the app's parts: the controller's state and resync, the list
 // organisation, the gate, the preferences and the player route.
-import type { HomeServices } from '../browse/ui/HomeScreen.tsx';
+import type { HomeServices } from '../browse/ui/home-services.ts';
 import type { AppController } from '../controller/app-controller.ts';
+import { uiLanguageFromCode } from '../core/i18n/pick-text.ts';
 import type { ActiveListPrefs } from '../core/list-prefs/user-list-prefs.ts';
 import type { ParentalGate } from '../core/parental/gate.ts';
+import { episodeQueueSource } from '../library/series-queue.ts';
 import type { Platform } from '../platform/index.ts';
 import type { OpenPlayerOptions } from '../playback/open-player.ts';
 import type { PlaybackItem } from '../playback/playback-item.ts';
@@ -22,6 +24,7 @@ export function buildHomeServices(p: {
     store: controller.store,
     listPrefs: p.listPrefs,
     parental: p.parental,
+    episodeQueues: episodeQueueSource(controller, () => uiLanguageFromCode(controller.state.settings.localeCode)),
     prefs: p.platform.prefs,
     now: () => p.platform.clock.now(),
     random: Math.random,

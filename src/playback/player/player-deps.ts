@@ -166,7 +166,12 @@ export interface PlayerMenuOwners {
   tracksPanel?: { open(engine: PlayerEngine): Promise<void> };
   onlineSubtitles?: { search(item: PlaybackItem, engine: PlayerEngine): Promise<{ name: string } | undefined> };
   aiSubtitles?: { available(settings: AppSettings): boolean; start(): void };
-  multiScreen?: { open(seed: { channelId: string | undefined; shared: boolean }): void };
+  multiScreen?: {
+    /** Leaves the seed for the multi-screen before the player closes (the previews keep off its stream). */
+    writeSeed(seed: { channelId: string | undefined; shared: boolean }): void;
+    /** Shows the multi-screen once the player has closed; `playerMounted` false when the page went meanwhile. */
+    open(playerMounted: boolean): void;
+  };
 }
 
 /** The device's picture-in-picture; here the stand-in that always says no. */

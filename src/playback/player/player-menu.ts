@@ -114,9 +114,11 @@ export function buildPlayerMenu(s: PlayerScreenState): PlayerMenuEntry[] {
       icon: 'grid',
       label: playerText(language, 'multiScreen'),
       action: () => {
-        const shared = s.item.isLive && s.errorText === undefined && !s.loading && s.engine?.kind === 'mpv';
-        const channelId = s.item.channelId;
-        void s.closePlayer(shared, shared).then(() => multi.open({ channelId, shared }));
+        // A playing live stream stays running for the first tile, on either engine: mpv's in the
+        // session, the in-page controller through the hand-off slot.
+        const shared = s.item.isLive && s.errorText === undefined && !s.loading && s.engine !== undefined;
+        multi.writeSeed({ channelId: s.item.isLive ? s.item.channelId : undefined, shared });
+        void s.closePlayer(shared, shared).then(() => multi.open(s.mounted));
       },
     });
   }

@@ -1,8 +1,9 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import type { AccountsServices } from '../../accounts/ui/accounts-services.tsx';
-import type { HomeServices } from '../../browse/ui/HomeScreen.tsx';
+import type { HomeServices } from '../../browse/ui/home-services.ts';
 import type { LiveTvServices } from '../../browse/ui/live-services.ts';
+import type { CastServices } from '../../cast/services.ts';
 import type { AppController } from '../../controller/app-controller.ts';
 import type { AppState } from '../../controller/app-state.ts';
 import type { DeviceIdentityService } from '../../core/device/device-identity.ts';
@@ -16,6 +17,7 @@ import type { EpgStore } from '../../guide/epg-store.ts';
 import type { ReminderStore } from '../../guide/reminders.ts';
 import type { SchedRecStore } from '../../guide/sched-rec-store.ts';
 import type { GuideLookup } from '../../guide/services.ts';
+import type { MultiScreenPageServices } from '../../playback/ui/multi/MultiScreenPage.tsx';
 import type { OpenPlayer } from '../../playback/ui/open-player-context.tsx';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
 import type { DownloadButtonServices } from '../../recordings/ui/DownloadButton.tsx';
@@ -44,6 +46,8 @@ export interface AppServices {
   openPlayer?: OpenPlayer;
   /** What the accounts screens need; absent where they are not wired (component tests). */
   accounts?: AccountsServices;
+  /** What the multi-screen needs; absent in component tests. */
+  multi?: MultiScreenPageServices;
   /** What the live TV screen needs; absent in component tests. */
   live?: LiveTvServices;
   /** What the home screen needs; absent in component tests, where the home is a plain channel overview. */
@@ -54,6 +58,8 @@ export interface AppServices {
   settingsTools?: SettingsTools;
   /** The update check of a return to the foreground; absent in component tests. */
   runUpdateCheck?: (mounted: () => boolean) => Promise<void>;
+  /** The cast receiver, its paired senders and the maker web account; absent in component tests. */
+  cast?: CastServices;
 }
 
 export interface RecordingsServices extends RecordingsScreenServices, DownloadButtonServices {}
