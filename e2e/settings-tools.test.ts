@@ -187,6 +187,7 @@ describe.skipIf(!requireProgram('chromium'))('the settings tools in Chromium', (
         seriesItems: [],
         syncedAt: Date.now(),
       },
+      ratingPrompt: true,
     });
     // This start is the fifth: the rating prompt comes 8 s after the home shows.
     await setIntPref(page, 'qevtv_tv_rate_launches', 4);
