@@ -36,6 +36,8 @@ export async function startVirtualDisplay(options: {
   height: number;
   first: number;
   spread: number;
+  /** Runs openbox on the display, so that windows stack and go full screen as on a desktop. */
+  windowManager?: boolean;
 }): Promise<VirtualDisplay> {
   const { width, height } = options;
   const n = options.first + Math.floor(Math.random() * options.spread);
@@ -44,6 +46,10 @@ export async function startVirtualDisplay(options: {
     stdio: 'ignore',
   });
   for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 50));
+  const wm: ChildProcess | undefined =
+    options.windowManager === true
+      ? spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: name } })
+      : undefined;
   const xdotool = (...args: string[]) => run('xdotool', args, { env: { ...process.env, DISPLAY: name } });
   const mpvWindows = async (): Promise<string[]> => {
     try {
@@ -73,6 +79,7 @@ export async function startVirtualDisplay(options: {
       ]);
     },
     close() {
+      if (wm?.pid !== undefined && wm.exitCode === null) process.kill(wm.pid, 'SIGKILL');
       if (xvfb.pid !== undefined && xvfb.exitCode === null) process.kill(xvfb.pid, 'SIGKILL');
     },
   };

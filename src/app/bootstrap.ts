@@ -60,6 +60,7 @@ import { buildLiveServices } from './live-wiring.ts';
 import { buildMultiScreen } from './multi-wiring.ts';
 import { routeObjects } from './routes.tsx';
 import { buildSettingsTools, ratingPromptHook } from './settings-tools-wiring.ts';
+import { openSubtitlesBaseOf, subtitleOwners } from './subtitles-wiring.ts';
 
 /** The console line of an uncaught error: "Uncaught: ", the error, a line break and the stack. */
 export function uncaughtLine(error: unknown): string {
@@ -171,6 +172,7 @@ export function buildApp(platform: Platform): AppParts {
   configureLifecycleLog(new URLSearchParams(location.search).get('lifeLog') ?? undefined, (tag, message) =>
     log.logInfo(tag, message),
   );
+  const openSubtitlesBase = openSubtitlesBaseOf(location.search);
   const maker = makerSettings(location.search);
   const core = createCoreAppServices({ platform, log, maker });
   core.crashes.installCrashReporter(errorHooks.toolkit, errorHooks.uncaught);
@@ -389,7 +391,16 @@ export function buildApp(platform: Platform): AppParts {
       () => uiLanguageFromCode(controller.state.settings.localeCode),
       () => platform.clock.now(),
     ),
-    owners: { recording, multiScreen: multi.owner },
+    owners: {
+      recording,
+      multiScreen: multi.owner,
+      ...subtitleOwners({
+        platform,
+        logger: log,
+        controller,
+        ...(openSubtitlesBase === undefined ? {} : { baseAddress: openSubtitlesBase }),
+      }),
+    },
     pip: { pipSupported: () => platform.device.pipSupported(), requestPip: async () => false },
     parental: {
       isChannelLocked: (channel) => parental.isChannelLocked(channel),

@@ -463,10 +463,11 @@ export class MultiScreenState {
           void this.openTile(i, channel);
         }
       } else if (this.sharedTile === i && !this.#deps.session.isPlayingLiveUrl(url)) {
-        // The player above stopped or replaced the session's stream.
+        // The player above stopped or replaced the session's stream; what it left playing goes.
         this.sharedTile = undefined;
         t.player?.dispose();
         t.player = undefined;
+        void this.#deps.session.stopSession().catch(() => {});
         void this.openTile(i, channel);
       }
     }
