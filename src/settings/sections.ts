@@ -286,7 +286,7 @@ const SECTION_INFO: Record<SettingsSection, SectionInfo> = {
       'Players externos',
       'Harici oynatıcılar',
     ),
-    subtitle: same('VLC, MX Player'),
+    subtitle: same('VLC, mpv'),
     icon: '↗',
   },
   multiScreen: {
@@ -355,7 +355,7 @@ const SECTION_INFO: Record<SettingsSection, SectionInfo> = {
     title: t(
       'Info & Netzwerk',
       'About & network',
-      'Acerca de y red',
+      'Información y red',
       'À propos et réseau',
       'Sobre e rede',
       'Hakkında ve ağ',

@@ -94,7 +94,7 @@ function listStepper(
 function engineRow(c: SectionContext): SettingsRow {
   const { engine } = c.services;
   const l = c.l;
-  const modeText = { auto: T.textAutomatic(l), mpv: 'mpv', exo: 'ExoPlayer' }[engine.engineMode];
+  const modeText = { auto: T.textAutomatic(l), mpv: 'mpv', exo: T.textInPagePlayer(l) }[engine.engineMode];
   const reason = {
     manual: T.textReasonManual(l),
     emulator: T.textReasonEmulator(l),
