@@ -23,7 +23,9 @@ const ready =
   requireProgram('ffmpeg') &&
   requireProgram('mpv') &&
   requireProgram('Xvfb') &&
-  requireProgram('xdotool');
+  requireProgram('xdotool') &&
+  requireProgram('openbox') &&
+  requireProgram('xprop');
 describe.runIf(ready)("the player in mpv's own window", () => {
   let display: VirtualDisplay;
   let streams: StreamServer;
