@@ -3,11 +3,11 @@ import { defineConfig } from 'vite';
 
 // The page is served under a per-run secret path prefix, so every asset address is relative.
 export default defineConfig({
-  root: 'src/shell/app',
+  root: 'src/app',
   base: './',
   plugins: [react()],
   build: {
-    outDir: '../../../dist/page',
+    outDir: '../../dist/page',
     emptyOutDir: true,
     sourcemap: true,
   },

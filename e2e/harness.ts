@@ -1,7 +1,7 @@
 // End-to-end harness: a real host process (as `npm start -- --no-browser` runs it) with its own
 // data folder, and Debian's Chromium driven by playwright-core.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -76,14 +76,17 @@ export async function startTestHost(
     args?: readonly string[];
     /** The data folder of an earlier host, to start again on it; the caller removes it. */
     dataDir?: string;
+    /** Run the host inside this network namespace (root only). */
+    netns?: string;
   } = {},
 ): Promise<TestHost> {
   await buildPageOnce();
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'qev-e2e-host-')));
   const ownsDir = options.dataDir === undefined;
+  const hostArgs = ['--import', 'tsx', 'src/host/main.ts', '--no-browser', ...(options.args ?? [])];
   const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'src/host/main.ts', '--no-browser', ...(options.args ?? [])],
+    options.netns === undefined ? process.execPath : 'ip',
+    options.netns === undefined ? hostArgs : ['netns', 'exec', options.netns, process.execPath, ...hostArgs],
     {
       cwd: PROJECT_ROOT,
       env: { ...process.env, ...options.env, QEV_DATA_DIR: dataDir },
@@ -157,12 +160,21 @@ export interface TestBrowser {
  */
 export async function launchTestBrowser(
   viewport = { width: 1280, height: 720 },
-  options: { display?: string } = {},
+  options: { netns?: string; display?: string } = {},
 ): Promise<TestBrowser> {
-  const executablePath = findProgram('chromium');
-  if (executablePath === undefined) throw new Error('chromium is not installed (apt-get install chromium)');
+  const chromiumPath = findProgram('chromium');
+  if (chromiumPath === undefined) throw new Error('chromium is not installed (apt-get install chromium)');
   const profile = await mkdtemp(join(tmpdir(), 'qev-e2e-profile-'));
-  if (options.display !== undefined) return launchAppWindowBrowser(executablePath, options.display, profile);
+  if (options.display !== undefined) return launchAppWindowBrowser(chromiumPath, options.display, profile);
+  // Inside a network namespace through a small wrapper: the driver talks to the browser over
+  // pipes, which `ip netns exec` passes on.
+  let executablePath = chromiumPath;
+  if (options.netns !== undefined) {
+    executablePath = join(profile, 'chromium-in-netns');
+    await writeFile(executablePath, `#!/bin/sh\nexec ip netns exec ${options.netns} ${chromiumPath} "$@"\n`, {
+      mode: 0o755,
+    });
+  }
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashPin } from '../src/core/parental/pin-hash.ts';
-import { liveChannel, vodItem } from '../src/core/records/catalog.ts';
+import { liveChannel, seriesItem, vodItem } from '../src/core/records/catalog.ts';
 import type { CatalogSnapshot } from '../src/core/records/catalog-snapshot.ts';
 import { playlist } from '../src/core/records/playlist.ts';
 import { requireProgram } from '../test-support/require-program.ts';
@@ -21,6 +21,7 @@ const catalog: CatalogSnapshot = {
     { id: '9', name: 'XXX Movies', kind: 'vod' },
     { id: '1', name: 'News', kind: 'live' },
     { id: '7', name: 'Adult', kind: 'live' },
+    { id: '5', name: 'Adult Series', kind: 'series' },
   ],
   liveChannels: [
     liveChannel({ id: 'n1', name: 'News One', categoryId: '1', streamUrl: 'http://127.0.0.1:9/live/n1.ts' }),
@@ -30,15 +31,46 @@ const catalog: CatalogSnapshot = {
     vodItem({ id: 'm1', name: 'Action Film', categoryId: '7', streamUrl: 'http://127.0.0.1:9/m1.mp4' }),
     vodItem({ id: 'm2', name: 'Hot Film', categoryId: '9', streamUrl: 'http://127.0.0.1:9/m2.mp4' }),
   ],
-  seriesItems: [],
+  seriesItems: [seriesItem({ id: 's1', name: 'Late Show', categoryId: '5' })],
   syncedAt: Date.now(),
 };
+
+const CATCHUP_KEY = 'catchup:a1:2024-05-01T20:00:00.000Z';
+
+/** Watched before: a catch-up programme of the adult channel and an episode of the adult series. */
+function watched(): Record<string, unknown> {
+  const now = Date.now();
+  return {
+    [`${LIST_ID}::${CATCHUP_KEY}`]: {
+      positionSeconds: 600,
+      durationSeconds: 3600,
+      updatedAtMs: now - 1000,
+      title: 'Night One — Midnight Show',
+      posterUrl: 'http://127.0.0.1:9/logo-a1.png',
+      playbackUrl: 'http://127.0.0.1:9/timeshift/a1.ts',
+    },
+    [`${LIST_ID}::series:e7`]: {
+      positionSeconds: 300,
+      durationSeconds: 2400,
+      updatedAtMs: now - 2000,
+      title: 'Episode',
+      subtitle: 'Pilot',
+      posterUrl: 'http://127.0.0.1:9/cover-s1.png',
+      playbackUrl: 'http://127.0.0.1:9/series/e7.mp4',
+    },
+  };
+}
 
 async function seed(page: Page): Promise<void> {
   await writeAppSeed(page, {
     list: playlist({ id: LIST_ID, name: 'Family', type: 'm3u', m3uUrl: 'http://127.0.0.1:9/list.m3u' }),
     settings: { parentalEnabled: true, parentalPinHash: hashPin('1234') },
     catalog,
+    prefs: {
+      watch_progress_v2: JSON.stringify(watched()),
+      // The episode was opened from its series page before: the run knows its series.
+      series_ep_parent_v1: JSON.stringify({ [`${LIST_ID}|e7`]: 's1' }),
+    },
   });
 }
 
@@ -169,5 +201,40 @@ describe.skipIf(!requireProgram('chromium'))('the parental lock in Chromium', ()
     await press(page, '1', '2', '3', '4');
     await page.getByTestId('parental-lock-overlay').waitFor({ state: 'detached' });
     expect(await pageLocation(page)).toBe('/movies/m2');
+  });
+
+  test('continue watching hides a catch-up programme of an adult channel and an adult series episode behind the PIN', async () => {
+    const { page } = browser;
+    await page.reload();
+    await afterStart(page);
+    const cards = page.locator('[data-testid="home-continue"] [data-focusable]');
+    await expect.poll(() => cards.count()).toBe(2);
+    const texts = await cards.evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+    for (const text of texts) {
+      expect(text).toContain('Locked');
+      expect(text).not.toMatch(/Night One|Midnight|Pilot|Episode/);
+    }
+    expect(await page.locator('[data-testid="home-continue"] img').count()).toBe(0);
+    for (let i = 0; i < 4 && (await focused(page)) !== 'Locked'; i++) await press(page, 'ArrowDown');
+    await expectFocus(page, 'Locked');
+    await saveScreenshot(page, 'parental-05-home-continue-locked');
+    await press(page, 'Enter');
+    await pinDialog(page).waitFor();
+    await press(page, 'Escape');
+    await pinDialog(page).waitFor({ state: 'detached' });
+    expect(await pageLocation(page)).toBe('/');
+    await expectFocus(page, 'Locked');
+    await press(page, 'Enter');
+    await pinDialog(page).waitFor();
+    await press(page, '1', '2', '3', '4');
+    await page.waitForFunction(() => document.body.dataset.location === '/player');
+    const key = await page.evaluate(
+      () =>
+        (
+          (globalThis as unknown as { __qevNavigation: { router: { state: { location: { state: unknown } } } } })
+            .__qevNavigation.router.state.location.state as { item: { progressKey: string } }
+        ).item.progressKey,
+    );
+    expect(key).toBe(CATCHUP_KEY);
   });
 });

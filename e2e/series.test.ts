@@ -315,4 +315,41 @@ describe.runIf(ready)('the series tab and a series page', () => {
     );
     await saveScreenshot(page, 'movies-resumed-tile');
   }, 180_000);
+
+  test("an episode resumed from the home's continue-watching row plays on with its series' episodes", async () => {
+    const { page } = browser;
+    // A new run: the series' episodes are no longer in memory and are loaded from the panel again.
+    await reloadIntoShell(page);
+    await expect.poll(() => focusedLabel(page), { timeout: 10_000 }).not.toBe('');
+    for (let i = 0; i < 4 && !(await focusedLabel(page)).startsWith('Show · S1 B2'); i++) {
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(150);
+      for (let j = 0; j < 3 && !(await focusedLabel(page)).startsWith('Show · S1 B2'); j++) {
+        if (
+          (await page.locator('[data-testid="home-continue"]').evaluate((e) => e.contains(document.activeElement))) ===
+          false
+        )
+          break;
+        await page.keyboard.press('ArrowRight');
+        await page.waitForTimeout(150);
+      }
+    }
+    expect(await focusedLabel(page)).toMatch(/^Show · S1 B2/);
+    await saveScreenshot(page, 'series-home-continue');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => location(page)).toBe('/player');
+    await expect.poll(() => osdTitle(page), { timeout: 30_000 }).toBe('Show · S1 B2');
+    // The player knows the rest of the series: its display offers the next episode, season 2's first.
+    await expect
+      .poll(
+        async () => {
+          await page.keyboard.press('ArrowUp');
+          return page.locator('[data-label="tvNextBtn"]').count();
+        },
+        { timeout: 30_000 },
+      )
+      .toBeGreaterThan(0);
+    expect(await page.locator('[data-label="tvNextBtn"]').textContent()).toContain('Next episode · S02E01');
+    await saveScreenshot(page, 'series-home-resume-next');
+  }, 180_000);
 });

@@ -42,6 +42,8 @@ export async function startVirtualDisplay(options: {
   height: number;
   first: number;
   spread: number;
+  /** Runs openbox on the display, so that windows stack and go full screen as on a desktop. */
+  windowManager?: boolean;
 }): Promise<VirtualDisplay> {
   const { width, height } = options;
   const n = options.first + Math.floor(Math.random() * options.spread);
@@ -52,9 +54,10 @@ export async function startVirtualDisplay(options: {
   for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 50));
   const env = { ...process.env, DISPLAY: name };
   const xdotool = (...args: string[]) => run('xdotool', args, { env });
-  const wm: ChildProcess = spawn('openbox', [], { env, stdio: 'ignore' });
+  const wm: ChildProcess | undefined =
+    options.windowManager === true ? spawn('openbox', [], { stdio: 'ignore', env }) : undefined;
   // The window manager is up once it has put its check window on the root window.
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; wm !== undefined && i < 100; i++) {
     const { stdout } = await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env }).catch(() => ({ stdout: '' }));
     if (stdout.includes('window id')) break;
     await new Promise((r) => setTimeout(r, 50));
@@ -98,7 +101,7 @@ export async function startVirtualDisplay(options: {
       ]);
     },
     close() {
-      if (wm.pid !== undefined && wm.exitCode === null) process.kill(wm.pid, 'SIGKILL');
+      if (wm?.pid !== undefined && wm.exitCode === null) process.kill(wm.pid, 'SIGKILL');
       if (xvfb.pid !== undefined && xvfb.exitCode === null) process.kill(xvfb.pid, 'SIGKILL');
     },
   };

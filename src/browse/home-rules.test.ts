@@ -92,6 +92,8 @@ describe('locked continue-watching entries', () => {
     { id: '1', name: 'Action', kind: 'vod' },
     { id: '2', name: 'News', kind: 'live' },
     { id: '3', name: 'Adult 18+', kind: 'vod' },
+    { id: '4', name: 'Adult Series', kind: 'series' },
+    { id: '5', name: 'Drama', kind: 'series' },
   ];
   const state = (parentalEnabled: boolean, parentalUnlocked: boolean) => ({
     settings: { parentalEnabled, parentalPinHash: 'h' },
@@ -101,23 +103,38 @@ describe('locked continue-watching entries', () => {
       liveChannels: [
         { id: 'a', categoryId: '1' },
         { id: 'n', categoryId: '2' },
+        { id: 'x:y', categoryId: '1' },
       ],
       vodItems: [
         { id: 'm', categoryId: '1' },
         { id: 'x', categoryId: '3' },
       ],
+      seriesItems: [
+        { id: 's-adult', name: 'Late Show', categoryId: '4' },
+        { id: 's-drama', name: 'Harbour', categoryId: '5' },
+      ],
     },
   });
+  // The episode → series map of the run: episode 71 is known, the others are not.
+  const parents = (episodeId: string) => (episodeId === '71' ? 's-adult' : undefined);
   it.each([
-    ['adult channel while locked', true, false, 'live:a', true],
-    ['adult channel after the run was unlocked', true, true, 'live:a', false],
-    ['adult channel with the lock off', false, false, 'live:a', false],
-    ['news channel', true, false, 'live:n', false],
-    ['movie of a vod category sharing an adult live id', true, false, 'vod:m', false],
-    ['adult movie', true, false, 'vod:x', true],
-    ['channel gone from the catalogue', true, false, 'live:zz', false],
-  ])('%s', (_name, enabled, unlocked, key, locked) => {
-    expect(isEntryLocked(state(enabled, unlocked), key)).toBe(locked);
+    ['adult channel while locked', true, false, 'live:a', undefined, true],
+    ['adult channel after the run was unlocked', true, true, 'live:a', undefined, false],
+    ['adult channel with the lock off', false, false, 'live:a', undefined, false],
+    ['news channel', true, false, 'live:n', undefined, false],
+    ['movie of a vod category sharing an adult live id', true, false, 'vod:m', undefined, false],
+    ['adult movie', true, false, 'vod:x', undefined, true],
+    ['channel gone from the catalogue', true, false, 'live:zz', undefined, false],
+    ['catch-up programme of an adult channel', true, false, 'catchup:a:2024-05-01T20:00:00.000Z', undefined, true],
+    ['catch-up of a channel id with a colon', true, false, 'catchup:x:y:2024-05-01T20:00:00.000Z', undefined, true],
+    ['catch-up programme of a news channel', true, false, 'catchup:n:2024-05-01T20:00:00.000Z', undefined, false],
+    ['catch-up of an adult channel once unlocked', true, true, 'catchup:a:2024-05-01T20:00:00.000Z', undefined, false],
+    ['episode of an adult series by the episode map', true, false, 'series:71', 'Whatever', true],
+    ['episode of an adult series by its title', true, false, 'series:99', 'Late Show · S1 B2', true],
+    ['episode of another series', true, false, 'series:98', 'Harbour · S2 B1', false],
+    ['episode whose series is unknown', true, false, 'series:97', 'Gone · S1 B1', false],
+  ])('%s', (_name, enabled, unlocked, key, title, locked) => {
+    expect(isEntryLocked(state(enabled, unlocked), key, { title }, parents)).toBe(locked);
   });
 });
 
@@ -284,7 +301,7 @@ describe('featured picks', () => {
     const s = (enabled: boolean, unlocked: boolean) => ({
       settings: { parentalEnabled: enabled, parentalPinHash: '' },
       parentalUnlocked: unlocked,
-      catalog: { categories: [], liveChannels: [], vodItems: [] },
+      catalog: { categories: [], liveChannels: [], vodItems: [], seriesItems: [] },
     });
     expect(featuredSignature('L', 3, s(true, false))).toBe('L|3|true');
     expect(featuredSignature('L', 3, s(true, true))).toBe('L|3|false');

@@ -4,7 +4,12 @@ import { pickText, type UiLanguage } from '../core/i18n/pick-text.ts';
 import { isAdultName } from '../core/list-prefs/category-prefix.ts';
 import { channelMergeKey } from '../core/list-prefs/channel-merge.ts';
 import { hiddenCategoryIds, type UserListPrefs } from '../core/list-prefs/user-list-prefs.ts';
-import { isParentalLockActive, isTitleLocked, lockCategoryOf, type ParentalState } from '../core/parental/locks.ts';
+import {
+  type EpisodeSeriesLookup,
+  isItemLocked,
+  isParentalLockActive,
+  type ParentalState,
+} from '../core/parental/locks.ts';
 import type { LiveChannel, VodItem } from '../core/records/catalog.ts';
 import type { CatalogSnapshot } from '../core/records/catalog-snapshot.ts';
 import { type WatchProgress, watchProgressOfList } from '../core/records/watch-progress.ts';
@@ -103,18 +108,21 @@ export function continueWatchingFraction(p: WatchProgress): number | undefined {
 }
 
 /**
- * True when the entry's channel or movie is in an adult category while the lock is active: its card
- * then shows neither title nor poster, and pressing it asks for the PIN first.
+ * True when the entry's channel (live or catch-up), movie or series is in an adult category while
+ * the lock is active: its card then shows neither title nor poster, and pressing it asks for the PIN
+ * first.
  */
-export function isEntryLocked(state: ParentalState, key: string): boolean {
-  if (!isParentalLockActive(state)) return false;
-  const live = key.startsWith('live:');
-  const category = lockCategoryOf(state, {
-    isLive: live,
-    channelId: live ? key.slice(5) : undefined,
-    progressKey: key,
-  });
-  return category !== undefined && isTitleLocked({ state }, category.categoryId, category.kind);
+export function isEntryLocked(
+  state: ParentalState,
+  key: string,
+  progress?: Pick<WatchProgress, 'title'>,
+  seriesOfEpisode?: EpisodeSeriesLookup,
+): boolean {
+  return isItemLocked(
+    state,
+    { isLive: key.startsWith('live:'), progressKey: key, title: progress?.title },
+    seriesOfEpisode,
+  );
 }
 
 const channelMaps = new WeakMap<readonly LiveChannel[], ReadonlyMap<string, LiveChannel>>();

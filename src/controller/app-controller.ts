@@ -20,6 +20,7 @@ import type { ProviderSession } from '../providers/xtream/session.ts';
 import type { AppState } from './app-state.ts';
 import { ControllerCore, type ControllerDeps } from './controller-core.ts';
 import { showDownloadProgress } from './download-progress.ts';
+import { listScopedKey } from './episode-queue.ts';
 import { episodeQueueFor, loadSeriesDetails, SeriesEpisodeCache } from './episodes.ts';
 import { setLiveFavoriteOrder, toggleFavorite } from './favourites.ts';
 import {
@@ -71,8 +72,11 @@ export class AppController {
     return this.#core.deps;
   }
 
-  // Start-up
-  bootstrapAppState = (): Promise<void> => bootstrapAppState(this.#core);
+  // Start-up: the episode → series map is read alongside, so the lock knows the series of a
+  // watched episode from the first screen on.
+  bootstrapAppState = async (): Promise<void> => {
+    await Promise.all([bootstrapAppState(this.#core), this.episodes.loadEpisodeParents()]);
+  };
   loadAppState = (): Promise<void> => loadAppState(this.#core);
 
   // Lists
@@ -109,6 +113,9 @@ export class AppController {
   // Series episodes
   loadSeriesDetails = (seriesId: string, language: UiLanguage): Promise<SeriesDetails | undefined> =>
     loadSeriesDetails(this.#core, seriesId, language);
+  /** The series of an episode of the active list, as far as the episode → series map knows it. */
+  seriesOfEpisode = (episodeId: string): string | undefined =>
+    this.episodes.parentsLoaded?.get(listScopedKey(this.#core.state.activePlaylist?.id, episodeId));
   episodeQueueFor = (request: Parameters<typeof episodeQueueFor>[2]): Promise<PlaybackItem[] | undefined> =>
     episodeQueueFor(this.#core, this.episodes, request);
 }

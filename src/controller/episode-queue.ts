@@ -1,6 +1,7 @@
 // Pure helpers of the episode queue: the labels and order of a series' episodes as player items.
 
 import { pickText, type UiLanguage } from '../core/i18n/pick-text.ts';
+import { seriesIdOfEpisodeTitle } from '../core/parental/locks.ts';
 import type { CatalogSnapshot } from '../core/records/catalog-snapshot.ts';
 import type { PlaybackItem } from '../playback/playback-item.ts';
 import type { SeriesDetails } from '../providers/series-episode.ts';
@@ -46,8 +47,5 @@ export function buildEpisodePlaylist(details: SeriesDetails, seriesTitle: string
 
 /** The id of the series whose name a player title ("Name · S1 B2") carries. */
 export function seriesIdForPlayerTitle(catalog: CatalogSnapshot, title: string | undefined): string | undefined {
-  const m = /^(.*?)\s*·\s*S\d+\s*B\d+\s*$/.exec(title?.trim() ?? '');
-  const name = m?.[1]?.trim().toLowerCase() ?? '';
-  if (name === '') return undefined;
-  return catalog.seriesItems.find((s) => s.name.trim().toLowerCase() === name)?.id;
+  return seriesIdOfEpisodeTitle(catalog.seriesItems, title);
 }

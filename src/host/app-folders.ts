@@ -10,7 +10,8 @@ export interface AppFolders {
 
 /**
  * The app's folders: app-support `$XDG_DATA_HOME/qev-iptv` (default `~/.local/share/qev-iptv`),
- * documents `~/Documents`, temporary `<system temp>/qev-iptv`.
+ * documents `~/Documents`, temporary `<system temp>/qev-iptv-<user id>` (checked at start to be the
+ * user's alone, see preparePrivateFolder).
  *
  * `QEV_DATA_DIR` moves app-support to that folder; tests use it so a host they start touches nothing
  * of the user's. With it set, documents and temporary go to `documents/` and `tmp/` inside it too.
@@ -27,7 +28,7 @@ export function appFolders(env: NodeJS.ProcessEnv = process.env): AppFolders {
   return {
     appSupport: join(dataHome, 'qev-iptv'),
     documents: join(home, 'Documents'),
-    temporary: join(tmpdir(), 'qev-iptv'),
+    temporary: join(tmpdir(), `qev-iptv-${process.getuid?.() ?? 'user'}`),
   };
 }
 

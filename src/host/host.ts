@@ -64,7 +64,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   return {
     address,
     port: server.port,
-    folders,
+    folders: platform.folders,
     platform,
     close() {
       closing ??= (async () => {

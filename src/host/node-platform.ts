@@ -1,6 +1,6 @@
 // The Node platform: every service of the Platform bundle, on this machine, confined to the app's
 // folders. The host hands it to the bridge; tests use it directly, pointed at temporary folders.
-import { mkdir } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Platform } from '../platform/index.ts';
 import type { KnownProgram } from '../platform/process.ts';
@@ -17,7 +17,9 @@ import { NodeLauncher } from './platform/launcher.ts';
 import { NodeMediaJobs } from './platform/media-jobs.ts';
 import { NodeNetwork } from './platform/network.ts';
 import { NodePrefs } from './platform/prefs.ts';
+import { preparePrivateFolder } from './platform/private-temp.ts';
 import { NodeProcesses } from './platform/process.ts';
+import { KEY_FILE, KEY_FOLDER, NodeProtectedKeys } from './platform/protected-keys.ts';
 import { NodeStreamCaptures } from './platform/stream-captures.ts';
 import { prepareSupportFolder } from './platform/support-folder.ts';
 import { NodeWorkers } from './platform/workers.ts';
@@ -47,6 +49,8 @@ export interface NodePlatformOptions {
 }
 
 export interface NodePlatform extends Platform {
+  /** The folders in use: the temporary one may be a fresh private folder in place of the one asked for. */
+  folders: AppFolders;
   files: NodeFiles;
   prefs: NodePrefs;
   mpv: NodeMpvService;
@@ -61,14 +65,15 @@ export interface NodePlatform extends Platform {
 }
 
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
-  const { folders } = options;
   const log = options.log ?? ((line: string) => console.error(line));
-  const tidy = await prepareSupportFolder(folders.appSupport);
+  const tidy = await prepareSupportFolder(options.folders.appSupport);
   if (tidy.removedTemps > 0) log(`files: removed ${tidy.removedTemps} unfinished write(s) left by an earlier run`);
-  // mpv makes its private socket folders in here.
-  await mkdir(folders.temporary, { recursive: true });
+  // mpv makes its socket folders in here: it must be this user's alone.
+  const temporary = await preparePrivateFolder(options.folders.temporary, log);
+  const folders: AppFolders = { ...options.folders, temporary: temporary.path };
   const userMedia = options.mediaFolders ?? mediaFolders();
-  const files = new NodeFiles(folders, { mediaFolders: userMedia });
+  const keyFolder = join(folders.appSupport, KEY_FOLDER);
+  const files = new NodeFiles(folders, { mediaFolders: userMedia, privateFolders: [keyFolder] });
   const prefs = await NodePrefs.open(join(folders.appSupport, PREFS_FILE), {
     onCorrupt: ({ movedTo }) =>
       log(
@@ -107,6 +112,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const captures = new NodeStreamCaptures({ http, clock, files });
   let closing: Promise<void> | undefined;
   return {
+    folders,
     prefs,
     files,
     http,
@@ -115,6 +121,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
         log(`servers: a request handler failed (${error instanceof Error ? error.name : 'error'})`),
     }),
     network: new NodeNetwork(),
+    keys: new NodeProtectedKeys(join(keyFolder, KEY_FILE)),
     workers,
     processes,
     launcher: new NodeLauncher(files),
@@ -134,6 +141,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
         processes.dispose();
         await Promise.allSettled([mpv.destroyAll(), workers.close(), database.closeAll(), tee.closeAll()]);
         http.dispose();
+        if (temporary.fresh) await rm(temporary.path, { recursive: true, force: true }).catch(() => {});
       })();
       return closing;
     },

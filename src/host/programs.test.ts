@@ -120,7 +120,7 @@ describe('app folders', () => {
     const folders = appFolders(env);
     expect(folders.appSupport).toBe(appSupport);
     expect(folders.documents).toBe(documents);
-    expect(folders.temporary).toMatch(env.QEV_DATA_DIR ? /^\/t\/d\/tmp$/ : /\/qev-iptv$/);
+    expect(folders.temporary).toMatch(env.QEV_DATA_DIR ? /^\/t\/d\/tmp$/ : /\/qev-iptv-\d+$/);
   });
 });
 
@@ -132,7 +132,7 @@ describe('page staleness', () => {
       await writeFile(join(root, path), 'x');
       await utimes(join(root, path), seconds, seconds);
     };
-    await write('src/shell/app/main.tsx', 1000);
+    await write('src/app/main.tsx', 1000);
     await write('vite.config.ts', 1000);
     expect(await pageIsStale(root)).toBe(true);
     await write('dist/page/index.html', 2000);

@@ -65,6 +65,13 @@ export function randomBytes(length: number): Uint8Array {
   return out;
 }
 
+/** The AES-GCM parameters, spelled out: the host's Node types have no DOM `AesGcmParams`. */
+interface GcmParams {
+  name: 'AES-GCM';
+  iv: Uint8Array<ArrayBuffer>;
+  additionalData?: Uint8Array<ArrayBuffer>;
+}
+
 async function aesKey(key: Uint8Array, usage: 'encrypt' | 'decrypt') {
   if (key.length !== 32) throw new Error('AES-GCM needs a 256-bit key');
   return crypto.subtle.importKey('raw', plain(key), { name: 'AES-GCM' }, false, [usage]);
@@ -77,7 +84,7 @@ export async function aesGcmEncrypt(
   plaintext: Uint8Array,
   additionalData?: Uint8Array,
 ): Promise<Uint8Array> {
-  const params: AesGcmParams = { name: 'AES-GCM', iv: plain(iv) };
+  const params: GcmParams = { name: 'AES-GCM', iv: plain(iv) };
   if (additionalData !== undefined) params.additionalData = plain(additionalData);
   return new Uint8Array(await crypto.subtle.encrypt(params, await aesKey(key, 'encrypt'), plain(plaintext)));
 }
@@ -89,7 +96,7 @@ export async function aesGcmDecrypt(
   ciphertextWithTag: Uint8Array,
   additionalData?: Uint8Array,
 ): Promise<Uint8Array> {
-  const params: AesGcmParams = { name: 'AES-GCM', iv: plain(iv) };
+  const params: GcmParams = { name: 'AES-GCM', iv: plain(iv) };
   if (additionalData !== undefined) params.additionalData = plain(additionalData);
   return new Uint8Array(await crypto.subtle.decrypt(params, await aesKey(key, 'decrypt'), plain(ciphertextWithTag)));
 }

@@ -4,6 +4,7 @@ import type { DatabaseService } from './database.ts';
 import type { Device } from './device.ts';
 import type { Files } from './files.ts';
 import type { HttpClient } from './http.ts';
+import type { ProtectedKeys } from './keys.ts';
 import type { Launcher } from './launcher.ts';
 import type { MediaJobs } from './media-jobs.ts';
 import type { MpvService } from './mpv.ts';
@@ -22,6 +23,7 @@ export { type Disposable, DisposableStore, Emitter, toDisposable } from './dispo
 export { isPlatformError, PlatformError, type PlatformErrorKind } from './errors.ts';
 export type { AppFolder, DirEntry, FileStat, Files, OpenMode, RandomAccessFile } from './files.ts';
 export type { HttpClient, HttpHeaders, HttpRequest, HttpResponse } from './http.ts';
+export type { ProtectedKeys } from './keys.ts';
 export type { Launcher } from './launcher.ts';
 export type { MediaJobs, ProbeResult } from './media-jobs.ts';
 export type { MpvEvent, MpvPlayer, MpvService } from './mpv.ts';
@@ -43,6 +45,8 @@ export interface Platform {
   http: HttpClient;
   servers: HttpServers;
   network: NetworkInfo;
+  /** The protected key store that seals the secrets kept in the preferences. */
+  keys: ProtectedKeys;
   workers: Workers;
   processes: Processes;
   launcher: Launcher;

@@ -20,6 +20,7 @@ describe('option profiles', () => {
       expect(options.get('stream-lavf-o')).toBe('reconnect=1,reconnect_streamed=1,reconnect_delay_max=2');
       // Replacing the lavf option list must keep the player's protocol whitelist.
       expect(options.get('demuxer-lavf-o')?.endsWith(WHITELIST_ENTRY)).toBe(true);
+      expect(WHITELIST_ENTRY).toBe('protocol_whitelist=[udp,rtp,tcp,tls,data,http,https,crypto]');
       expect(options.get('hwdec')).toBe('auto');
     }
   });

@@ -14,8 +14,12 @@ export interface MpvProfile {
   readonly options: ReadonlyMap<string, string>;
 }
 
-/** Protocols the session's player may open, in this order. */
-export const PROTOCOL_WHITELIST = ['udp', 'rtp', 'tcp', 'tls', 'data', 'file', 'http', 'https', 'crypto'] as const;
+/**
+ * Protocols the session's player may open inside FFmpeg, in this order. Not `file`: with it a
+ * provider's HLS playlist could name the user's local files as its segments. Local files are
+ * played by mpv itself and need no FFmpeg protocol.
+ */
+export const PROTOCOL_WHITELIST = ['udp', 'rtp', 'tcp', 'tls', 'data', 'http', 'https', 'crypto'] as const;
 /** The whitelist as one entry of an FFmpeg option list (mpv's brackets quote the commas). */
 export const WHITELIST_ENTRY = `protocol_whitelist=[${PROTOCOL_WHITELIST.join(',')}]`;
 

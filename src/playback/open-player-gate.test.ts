@@ -26,6 +26,7 @@ function setup(answers: Array<string | undefined>) {
         { id: '1', categoryId: 'n' },
       ],
       vodItems: [],
+      seriesItems: [],
     },
   };
   const dialogs: PinRequest[] = [];

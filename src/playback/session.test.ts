@@ -49,7 +49,7 @@ describe('playback session', () => {
       expect.arrayContaining([
         '--title=QEV IPTV Player',
         '--demuxer-max-bytes=67108864',
-        '--demuxer-lavf-o=protocol_whitelist=[udp,rtp,tcp,tls,data,file,http,https,crypto]',
+        '--demuxer-lavf-o=protocol_whitelist=[udp,rtp,tcp,tls,data,http,https,crypto]',
         '--fullscreen=yes',
       ]),
     );

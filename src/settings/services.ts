@@ -1,4 +1,5 @@
 // What the settings pages need of the app; the app hands it in.
+import type { CastServices } from '../cast/services.ts';
 import type { AppController } from '../controller/app-controller.ts';
 import type { ActiveListPrefs } from '../core/list-prefs/user-list-prefs.ts';
 import type { ParentalGate, PinPrompt } from '../core/parental/gate.ts';
@@ -23,6 +24,8 @@ export interface SettingsServices {
   goRoute(location: string): void;
   /** Where recordings and downloads go by default; absent where there are no media folders. */
   mediaFolders?: DefaultMediaFolders;
+  /** The cast receiver and the maker web account of the cast section; absent where not wired. */
+  cast?: CastServices;
   /** The device's virtual MAC. */
   loadMac(): Promise<string>;
 }

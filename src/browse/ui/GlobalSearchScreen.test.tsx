@@ -12,7 +12,7 @@ import { EMPTY_CATALOG } from '../../core/records/catalog-snapshot.ts';
 import { defaultAppSettings } from '../../core/records/settings.ts';
 import { MemoryPrefs } from '../../platform/fakes/prefs.ts';
 import type { PlaybackItem } from '../../playback/playback-item.ts';
-import { OpenPlayerContext } from '../../shell/kit/open-player-context.tsx';
+import { OpenPlayerContext } from '../../playback/ui/open-player-context.tsx';
 import { mount, tap } from '../../shell/kit/test/render.tsx';
 import {
   GlobalSearchScreen,

@@ -1,51 +1,35 @@
 // The home tab for the active list: the time of the last sync with "Sync now", the featured movie,
 // the continue-watching row and the favourite channels; a welcome with the catalogue overview while
 // no list is active. Up and Down move between the sections, Left and Right along a row.
-import { type KeyboardEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
-import type { StoreApi } from 'zustand/vanilla';
 import { describeNetworkError } from '../../core/errors/describe-network-error.ts';
-import type { UiLanguage } from '../../core/i18n/pick-text.ts';
-import type { ActiveListPrefs } from '../../core/list-prefs/user-list-prefs.ts';
-import type { ParentalGate } from '../../core/parental/gate.ts';
 import { textLocked } from '../../core/parental/texts.ts';
 import type { LiveChannel, VodItem } from '../../core/records/catalog.ts';
-import type { CatalogSnapshot } from '../../core/records/catalog-snapshot.ts';
-import type { Playlist } from '../../core/records/playlist.ts';
-import type { AppSettings } from '../../core/records/settings.ts';
 import type { WatchProgress } from '../../core/records/watch-progress.ts';
-import type { Prefs } from '../../platform/prefs.ts';
 import type { OpenPlayerOptions } from '../../playback/open-player.ts';
 import type { PlaybackItem } from '../../playback/playback-item.ts';
 import { resumeHistoryEntry } from '../../playback/resume-history.ts';
 import {
-  focusNavRail,
   registerFocusContentHandler,
   registerReselectHandler,
   unregisterFocusContentHandler,
   unregisterReselectHandler,
 } from '../../shell/kit/back/route-handlers.ts';
-import { QevBadge, QevButton } from '../../shell/kit/controls/buttons.tsx';
-import { InfoIcon, SectionTitle } from '../../shell/kit/controls/cards.tsx';
-import { ContinueWatchingCard, HomeChannelTile } from '../../shell/kit/controls/home-cards.tsx';
+import { SectionTitle } from '../../shell/kit/controls/cards.tsx';
+import { HomeChannelTile } from '../../shell/kit/controls/home-cards.tsx';
 import { afterNextFrame } from '../../shell/kit/focus/focus-node.ts';
 import { keyPressCount } from '../../shell/kit/focus/key-presses.ts';
 import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
-import { initialsGradient } from '../../shell/kit/images/picture-rules.ts';
-import { NetworkPoster } from '../../shell/kit/images/pictures.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
 import { ScaleDownToFit } from '../../shell/kit/layout/ScaleDownToFit.tsx';
 import { showSnack } from '../../shell/kit/snack/snack-queue.ts';
 import { colors } from '../../shell/kit/theme.ts';
 import {
-  type ContinueEntry,
   channelsById,
   continueWatchingEntries,
-  continueWatchingFraction,
-  continueWatchingLine,
   FIRST_CHANNELS_MAX,
   favoriteChannelIds,
-  featuredFacts,
   featuredSignature,
   isEntryLocked,
   pickFeaturedMoviesInSlices,
@@ -59,79 +43,21 @@ import {
 } from '../home-sync.ts';
 import * as t from '../home-texts.ts';
 import { recentLiveEntries } from '../live/channel-list.ts';
-
-/** The fields of the app state the home reads. */
-export interface HomeAppState {
-  readonly ready: boolean;
-  readonly playlists: readonly Playlist[];
-  readonly activePlaylist: Playlist | undefined;
-  readonly catalog: CatalogSnapshot;
-  readonly settings: AppSettings;
-  readonly favorites: ReadonlySet<string>;
-  readonly liveFavoriteOrder: readonly string[];
-  readonly watchProgress: ReadonlyMap<string, WatchProgress>;
-  readonly epgLoaded: boolean;
-  readonly busy: boolean;
-  readonly backgroundLoading: boolean;
-  readonly statusMessage: string | undefined;
-  readonly parentalUnlocked: boolean;
-}
-
-export interface HomeServices {
-  store: StoreApi<HomeAppState>;
-  listPrefs: ActiveListPrefs;
-  parental: ParentalGate;
-  prefs: Prefs;
-  now(): number;
-  random(): number;
-  /** The controller's resync of the active list, guide included. */
-  resyncActiveList(): Promise<void>;
-  toggleFavorite(key: string): Promise<void>;
-  /** Pushes the player (no gate of its own: the home passes the gate first). */
-  openPlayer(item: PlaybackItem, options: OpenPlayerOptions): void;
-  go(location: string): void;
-  logLifecycle(message: string): void;
-}
+import {
+  CatalogLoadingCard,
+  ContinueCard,
+  centred,
+  FeaturedCard,
+  rowStyle,
+  spinnerStyle,
+  WelcomeView,
+} from './HomeCards.tsx';
+import { focusFirstIn, sectionKey } from './home-sections.ts';
+import type { HomeServices } from './home-services.ts';
 
 const FEATURED_ROTATION_MS = 10_000;
+
 const LIVE_ALL_CATEGORY = '__live_all__';
-
-function firstFocusable(section: HTMLElement | null): HTMLElement | undefined {
-  if (section === null) return undefined;
-  for (const el of section.querySelectorAll<HTMLElement>('[data-focusable]')) {
-    if (el.isConnected && !el.hasAttribute('disabled') && el.tabIndex >= 0) return el;
-  }
-  return undefined;
-}
-
-function focusFirstIn(section: HTMLElement | null): boolean {
-  const el = firstFocusable(section);
-  if (el === undefined) return false;
-  el.focus();
-  return document.activeElement === el;
-}
-
-/** Up and Down between sections: the first target that takes the focus ends the key. */
-function sectionKey(
-  event: KeyboardEvent,
-  up: ReadonlyArray<() => HTMLElement | null>,
-  down: ReadonlyArray<() => HTMLElement | null>,
-) {
-  if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown') return;
-  if (event.repeat) {
-    event.preventDefault();
-    return;
-  }
-  const targets = event.key === 'ArrowUp' ? up : down;
-  for (const target of targets) {
-    if (focusFirstIn(target())) {
-      event.preventDefault();
-      return;
-    }
-  }
-  // Down stays where it is; Up is left to the default traversal (towards "Sync now" and the rail).
-  if (event.key === 'ArrowDown') event.preventDefault();
-}
 
 export function HomeScreen({
   services,
@@ -172,16 +98,12 @@ export function HomeScreen({
   const resumeEntry = useCallback(
     (key: string, progress: WatchProgress) => {
       const live = key.startsWith('live:');
-      const item = { isLive: live, channelId: live ? key.slice(5) : undefined, progressKey: key };
+      const item = { isLive: live, progressKey: key, title: progress.title };
       void s.parental.ensurePlaybackUnlocked(gateScreen, item).then((ok) => {
         if (!ok || !mounted.current) return;
         resumeHistoryEntry(
           {
-            queues: {
-              activeListId: () => s.store.getState().activePlaylist?.id,
-              cachedQueue: () => undefined,
-              loadQueue: async () => undefined,
-            },
+            queues: s.episodeQueues,
             openPlayer: (_context, playItem, options) => openPlayer(playItem, options),
           },
           // The home's own player entry takes the item; the context only answers whether the home is still there.
@@ -480,7 +402,13 @@ export function HomeScreen({
                 <div style={{ height: 6 }} />
                 <div style={{ ...rowStyle, height: 209 }}>
                   {entries.map((e) => (
-                    <ContinueCard key={e.key} entry={e} l={l} state={state} onPressed={resumeEntry} />
+                    <ContinueCard
+                      key={e.key}
+                      entry={e}
+                      l={l}
+                      locked={isEntryLocked(state, e.key, e.progress, s.parental.seriesOfEpisode)}
+                      onPressed={resumeEntry}
+                    />
                   ))}
                 </div>
               </section>
@@ -560,251 +488,6 @@ export function HomeScreen({
             )}
           </div>
         </ScaleDownToFit>
-      </div>
-    </div>
-  );
-}
-
-const rowStyle = {
-  display: 'flex',
-  gap: 24,
-  padding: 10,
-  overflowX: 'hidden',
-  overflowY: 'visible',
-  alignItems: 'flex-start',
-  boxSizing: 'border-box',
-} as const;
-
-const centred = { height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
-
-function spinnerStyle(size: number) {
-  return {
-    width: size,
-    height: size,
-    borderRadius: '50%',
-    border: '3px solid rgba(255,255,255,0.25)',
-    borderTopColor: '#fff',
-    boxSizing: 'border-box',
-  } as const;
-}
-
-function ContinueCard({
-  entry,
-  l,
-  state,
-  onPressed,
-}: {
-  entry: ContinueEntry;
-  l: UiLanguage;
-  state: HomeAppState;
-  onPressed: (key: string, p: WatchProgress) => void;
-}) {
-  const { key, progress } = entry;
-  const locked = isEntryLocked(state, key);
-  const line = locked ? undefined : continueWatchingLine(l, key, progress);
-  return (
-    <ContinueWatchingCard
-      title={locked ? textLocked(l) : (progress.title ?? key)}
-      {...(line === undefined ? {} : { subtitle: line })}
-      {...(locked || progress.posterUrl === undefined ? {} : { posterUrl: progress.posterUrl })}
-      {...(continueWatchingFraction(progress) === undefined ? {} : { progress: continueWatchingFraction(progress)! })}
-      progressKey={key}
-      onPressed={() => onPressed(key, progress)}
-    />
-  );
-}
-
-function FeaturedCard({
-  movie,
-  l,
-  favourite,
-  onWatch,
-  onFavourite,
-  onDetails,
-}: {
-  movie: VodItem;
-  l: UiLanguage;
-  favourite: boolean;
-  onWatch: () => void;
-  onFavourite: () => void;
-  onDetails: () => void;
-}) {
-  const cover = movie.coverUrl ?? '';
-  const gradient = <div style={{ position: 'absolute', inset: 0, background: initialsGradient(movie.id) }} />;
-  const facts = featuredFacts(movie);
-  const plot = movie.plot ?? '';
-  return (
-    <div
-      className="qev-home-hero"
-      style={{
-        position: 'relative',
-        height: 360,
-        borderRadius: 20,
-        overflow: 'hidden',
-        animation: 'qev-home-fade 600ms linear',
-      }}
-    >
-      <div style={{ position: 'absolute', inset: 0 }}>
-        {cover === '' ? (
-          gradient
-        ) : (
-          <NetworkPoster
-            url={cover}
-            decodeWidth={1280}
-            fit="cover"
-            placeholder={() => gradient}
-            error={() => gradient}
-          />
-        )}
-      </div>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background:
-            'linear-gradient(to right, rgba(10,14,28,1) 0%, rgba(10,14,28,0.94) 32%, rgba(10,14,28,0.6) 55%, rgba(10,14,28,0.25) 85%)',
-        }}
-      />
-      <div style={{ position: 'absolute', inset: '40px 56px 36px 56px', maxWidth: 640 }}>
-        <QevBadge text={t.textFeaturedMovie(l)} kind="accent" />
-        <div
-          data-testid="home-hero-title"
-          style={{
-            marginTop: 16,
-            color: '#F8F8FC',
-            fontWeight: 800,
-            fontSize: 36,
-            lineHeight: 1.05,
-            letterSpacing: -1,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {movie.name}
-        </div>
-        {facts !== '' && (
-          <div style={{ marginTop: 12, color: colors.secondaryText, fontSize: 16, whiteSpace: 'nowrap' }}>{facts}</div>
-        )}
-        {plot !== '' && (
-          <div
-            style={{
-              marginTop: 12,
-              color: colors.secondaryText,
-              fontSize: 16,
-              lineHeight: 1.6,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {plot}
-          </div>
-        )}
-        <div style={{ marginTop: 24, display: 'flex', flexWrap: 'wrap', gap: '12px 16px' }}>
-          <QevButton label={t.textWatchNow(l)} kind="primary" icon="▶" onPressed={onWatch} />
-          <QevButton
-            label={favourite ? t.textRemoveFavorite(l) : t.textAddFavorite(l)}
-            kind="secondary"
-            icon={favourite ? '★' : '☆'}
-            onPressed={onFavourite}
-          />
-          <QevButton
-            label={t.textDetails(l)}
-            kind="ghost"
-            icon={<InfoIcon color={colors.text} size={18} />}
-            onPressed={onDetails}
-          />
-        </div>
-      </div>
-    </div>
-  );
-}
-
-function CatalogLoadingCard() {
-  const bar = (w: number, h: number) => (
-    <div style={{ width: w, height: h, borderRadius: 8, background: 'rgba(255,255,255,0.08)' }} />
-  );
-  return (
-    <div
-      data-testid="home-catalog-loading"
-      style={{
-        position: 'relative',
-        height: 360,
-        borderRadius: 20,
-        background: 'linear-gradient(135deg, #101A3A, #0A0E1C)',
-      }}
-    >
-      <div style={{ position: 'absolute', left: 40, bottom: 40, display: 'flex', flexDirection: 'column', gap: 14 }}>
-        {bar(90, 14)}
-        {bar(380, 34)}
-        {bar(260, 14)}
-        <div className="qev-spinner" style={spinnerStyle(28)} />
-      </div>
-    </div>
-  );
-}
-
-function WelcomeView({ l, state }: { l: UiLanguage; state: HomeAppState }) {
-  const c = state.catalog;
-  const tiles: Array<[string, string, string, string, string]> = [
-    [t.textLiveTv(l), t.textCount(l, c.liveChannels.length, 'channels'), '📺', '#EF4444', '#9F1239'],
-    [t.textMovies(l), t.textCount(l, c.vodItems.length, 'movies'), '🎬', '#3B82F6', '#1E3A8A'],
-    [t.textSeries(l), t.textCount(l, c.seriesItems.length, 'series'), '🎞', '#22C55E', '#14532D'],
-    ['EPG', state.epgLoaded ? t.textGuideLoaded(l) : t.textTvGuide(l), '🗓', '#F59E0B', '#92400E'],
-  ];
-  return (
-    <div
-      data-testid="home-welcome"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', padding: 16, boxSizing: 'border-box' }}
-    >
-      <div style={{ fontSize: 24, fontWeight: 700, color: colors.text }}>{t.textWelcome(l)}</div>
-      <div style={{ marginTop: 4, color: colors.secondaryText, fontSize: 14 }}>{t.textAddFromAccounts(l)}</div>
-      <div style={{ marginTop: 8 }}>
-        <TvFocusable label={t.textUpdate(l)} onLeft={() => focusNavRail()} onDown={() => {}} pill autofocus={false}>
-          <div style={{ padding: '8px 16px', color: colors.mutedText, fontSize: 14 }}>
-            {state.busy ? (state.statusMessage ?? t.textUpdating(l)) : `☁ ${t.textUpdate(l)}`}
-          </div>
-        </TvFocusable>
-      </div>
-      {state.backgroundLoading && (
-        <div style={{ marginTop: 8, color: colors.lightViolet, fontSize: 12 }}>
-          {state.statusMessage ?? t.textBackgroundLoading(l)}
-        </div>
-      )}
-      <div
-        style={{
-          marginTop: 8,
-          flex: 1,
-          minHeight: 0,
-          display: 'grid',
-          gridTemplateColumns: '1fr 1fr',
-          gridTemplateRows: '1fr 1fr',
-          gap: 14,
-        }}
-      >
-        {tiles.map(([title, count, icon, from, to]) => (
-          <div
-            key={title}
-            style={{
-              borderRadius: 20,
-              background: `linear-gradient(135deg, ${from}, ${to})`,
-              boxShadow: `0 8px 24px ${from}59`,
-              padding: '12px 14px',
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'space-between',
-              color: '#fff',
-            }}
-          >
-            <div style={{ fontSize: 32 }}>{icon}</div>
-            <div>
-              <div style={{ fontSize: 18, fontWeight: 700 }}>{title}</div>
-              <div style={{ marginTop: 4, fontSize: 12, opacity: 0.88 }}>{count}</div>
-            </div>
-          </div>
-        ))}
       </div>
     </div>
   );

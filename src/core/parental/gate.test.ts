@@ -10,6 +10,7 @@ const categories: Category[] = [
   { id: '1', name: 'News', kind: 'live' },
   { id: '2', name: 'Adult', kind: 'live' },
   { id: '3', name: 'XXX Movies', kind: 'vod' },
+  { id: '4', name: 'Adult Series', kind: 'series' },
 ];
 
 /**
@@ -47,6 +48,7 @@ function setup(script: Array<Array<string | undefined>>, settings: Partial<AppSe
         { id: 'm', categoryId: '3' },
         { id: 'k', categoryId: '2' },
       ],
+      seriesItems: [{ id: 's', name: 'Late Show', categoryId: '4' }],
     },
   };
   let unlocks = 0;
@@ -58,6 +60,7 @@ function setup(script: Array<Array<string | undefined>>, settings: Partial<AppSe
       unlocks++;
       state = { ...state, parentalUnlocked: true };
     },
+    seriesOfEpisode: (episodeId: string) => (episodeId === 'e1' ? 's' : undefined),
   };
   const dialog = scriptedDialog(script);
   const gate = new ParentalGate({ access, prompt: dialog.prompt, language: () => ENGLISH });
@@ -134,7 +137,7 @@ describe('ParentalGate', () => {
     expect(await gate.ensureUnlocked(open, { categoryId: '2' })).toBe(false);
   });
 
-  it('finds the lock of an item handed to the player by its channel or its movie key', async () => {
+  it('finds the lock of an item handed to the player by its channel, its movie key or the series of its episode', async () => {
     const t = setup([[undefined], ['4321']]);
     expect(t.gate.isPlaybackLocked({ isLive: true, channelId: 'a' })).toBe(true);
     expect(t.gate.isPlaybackLocked({ isLive: true, channelId: 'n' })).toBe(false);
@@ -142,6 +145,13 @@ describe('ParentalGate', () => {
     expect(t.gate.isPlaybackLocked({ isLive: false, progressKey: 'vod:m' })).toBe(true);
     // The movie's category id 2 is an adult live category, not a movie one.
     expect(t.gate.isPlaybackLocked({ isLive: false, progressKey: 'vod:k' })).toBe(false);
+    // A catch-up programme is locked by its channel, an episode by its series.
+    expect(
+      t.gate.isPlaybackLocked({ isLive: false, channelId: 'a', progressKey: 'catchup:a:2024-05-01T20:00:00.000Z' }),
+    ).toBe(true);
+    expect(t.gate.isPlaybackLocked({ isLive: false, progressKey: 'catchup:a:2024-05-01T20:00:00.000Z' })).toBe(true);
+    expect(t.gate.isPlaybackLocked({ isLive: false, progressKey: 'series:e1' })).toBe(true);
+    expect(t.gate.isPlaybackLocked({ isLive: false, progressKey: 'series:e2' })).toBe(false);
     expect(await t.gate.ensurePlaybackUnlocked(open, { isLive: true, channelId: 'a' })).toBe(false);
     expect(await t.gate.ensurePlaybackUnlocked(open, { isLive: false, progressKey: 'vod:m' })).toBe(true);
     expect(t.gate.isPlaybackLocked({ isLive: true, channelId: 'a' })).toBe(false);

@@ -3,14 +3,7 @@
 // tests) and unlocks the whole run on the right PIN.
 import type { UiLanguage } from '../i18n/pick-text.ts';
 import type { CatalogKind, LiveChannel } from '../records/catalog.ts';
-import {
-  isChannelLocked,
-  isParentalLockActive,
-  isTitleLocked,
-  type LockableItem,
-  lockCategoryOf,
-  type ParentalStateAccess,
-} from './locks.ts';
+import { isChannelLocked, isItemLocked, isTitleLocked, type LockableItem, type ParentalStateAccess } from './locks.ts';
 import { pinMatches } from './pin-hash.ts';
 import { textIncorrectPin, textPinHint, textPinRequired } from './texts.ts';
 
@@ -38,6 +31,8 @@ export interface GateScreen {
 /** The app state the gate reads and the one change it makes (the controller satisfies this). */
 export interface ParentalGateAccess extends ParentalStateAccess {
   unlockParentalForSession(): void;
+  /** The series of an episode of the active list, when the run knows it. */
+  seriesOfEpisode?(episodeId: string): string | undefined;
 }
 
 export interface ParentalGateDeps {
@@ -115,16 +110,16 @@ export class ParentalGate {
   }
 
   /**
-   * True when an item handed to the player is locked: a live item whose channel, or a movie whose
-   * "vod:" progress key, is in an adult category while the lock is active. The open path's last
-   * check, for callers that did not pass the gate themselves.
+   * True when an item handed to the player is locked: the channel of a live or catch-up item, the
+   * movie of a "vod:" key or the series of a "series:" episode key is in an adult category while the
+   * lock is active. The open path's last check, for callers that did not pass the gate themselves.
    */
   isPlaybackLocked(item: LockableItem): boolean {
-    const state = this.#deps.access.state;
-    if (!isParentalLockActive(state)) return false;
-    const category = lockCategoryOf(state, item);
-    return category !== undefined && this.isTitleLocked(category.categoryId, category.kind);
+    return isItemLocked(this.#deps.access.state, item, this.seriesOfEpisode);
   }
+
+  /** The series of an episode of the active list, when the run knows it. */
+  readonly seriesOfEpisode = (episodeId: string): string | undefined => this.#deps.access.seriesOfEpisode?.(episodeId);
 
   /** The gate for an item handed to the player: true at once when `isPlaybackLocked` is false, else as `ensureUnlocked`. */
   async ensurePlaybackUnlocked(screen: GateScreen, item: LockableItem): Promise<boolean> {

@@ -11,7 +11,7 @@ function setup(stored: Partial<AppSettings>, answers: Array<string | undefined>)
   const state: ParentalState = {
     settings: copySettings(defaultAppSettings, stored),
     parentalUnlocked: false,
-    catalog: { categories: [], liveChannels: [], vodItems: [] },
+    catalog: { categories: [], liveChannels: [], vodItems: [], seriesItems: [] },
   };
   const requests: PinRequest[] = [];
   const prompt = async (request: PinRequest) => {

@@ -25,7 +25,7 @@ function access(parentalEnabled: boolean, parentalUnlocked = false): { state: Pa
     state: {
       settings: { ...defaultAppSettings, parentalEnabled, parentalPinHash: null },
       parentalUnlocked,
-      catalog: { categories, liveChannels, vodItems: [] },
+      catalog: { categories, liveChannels, vodItems: [], seriesItems: [] },
     },
   };
 }

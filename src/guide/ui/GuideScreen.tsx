@@ -8,6 +8,7 @@ import { showChoiceDialog } from '../../shell/kit/dialogs/dialogs.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
 import { showSnack } from '../../shell/kit/snack/snack-queue.ts';
 import { colors } from '../../shell/kit/theme.ts';
+import { guideCellAction } from '../cell-action.ts';
 import { formatHm, sameLocalDate } from '../guide-clock.ts';
 import { fill, T } from '../guide-texts.ts';
 import type { ReminderStore } from '../reminders.ts';
@@ -146,19 +147,24 @@ export function GuideScreen(props: GuideScreenProps) {
 
   const onActivate = (channel: LiveChannel, programme: EpgProgramme | undefined, start: number, end: number) => {
     const p = propsRef.current;
-    if (programme !== undefined && p.isLocked(channel) && !lookup.isOnAirAt(programme, lookup.epgNow())) return;
-    const now = lookup.channelWallClockNow();
-    if (programme !== undefined && start > now) {
+    const action = guideCellAction({
+      locked: p.isLocked(channel),
+      hasProgramme: programme !== undefined,
+      onAir: programme !== undefined && lookup.isOnAirAt(programme, lookup.epgNow()),
+      start,
+      end,
+      now: lookup.channelWallClockNow(),
+      catchupEnabled: p.catchupEnabled,
+    });
+    if (programme === undefined || action === 'live') {
+      p.playLive(channel);
+    } else if (action === 'actions') {
       void openProgrammeActions(channel, programme, start, end);
-      return;
-    }
-    if (programme !== undefined && end < now && p.catchupEnabled) {
+    } else if (action === 'catchup') {
       if (!p.isCatchupAvailable(channel, programme, p.now()) || !p.playCatchup(channel, programme)) {
         showSnack(T.catchupUnavailable(l));
       }
-      return;
     }
-    p.playLive(channel);
   };
 
   if (errorText !== undefined) {

@@ -363,6 +363,7 @@ export class BridgeSession {
       },
       servers: { listen: (a) => this.#listen(a) },
       network: { addresses: checked(p.network, 'addresses') },
+      keys: { protect: checked(p.keys, 'protect', text), unprotect: checked(p.keys, 'unprotect', text) },
       processes: {
         locate: checked(p.processes, 'locate', oneOf(...KNOWN_PROGRAMS)),
         // mpv has its own service with its own rules, ffmpeg and ffprobe run as the host's media

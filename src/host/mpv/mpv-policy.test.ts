@@ -64,6 +64,18 @@ describe('mpv commands', () => {
     ['sub-add of a file outside', () => ['sub-add', '/etc/shadow'], 'access_denied'],
     ['keybind to run', () => ['keybind', 'x', 'run /bin/sh -c id'], 'access_denied'],
     ['keybind chaining a command', () => ['keybind', 'x', 'script-message a; run sh'], 'access_denied'],
+    ['vo=image (writes pictures)', () => ['set', 'vo', 'image'], 'access_denied'],
+    ['ao=pcm (writes sound)', () => ['set_property', 'ao', 'pcm'], 'access_denied'],
+    ['a file protocol for FFmpeg', () => ['set', 'demuxer-lavf-o', 'protocol_whitelist=[file,http]'], 'access_denied'],
+    ['concat without its path check', () => ['set', 'demuxer-lavf-o', 'safe=0'], 'access_denied'],
+    ['an FFmpeg stream option', () => ['set', 'stream-lavf-o', 'http_proxy=http://x'], 'access_denied'],
+    [
+      'following references per file',
+      () => ['loadfile', `${app}/rec/a.ts`, 'replace', 'access-references=yes'],
+      'access_denied',
+    ],
+    ['cycling a text option', () => ['cycle', 'vo'], 'access_denied'],
+    ['a flag with a text', () => ['set', 'pause', 'maybe'], 'invalid_argument'],
     ['an object argument', () => ['seek', { run: 1 }], 'invalid_argument'],
     ['no name', () => [42], 'invalid_argument'],
   ])('%s is refused', async (_case, args, kind) => {
@@ -87,6 +99,17 @@ describe('mpv commands', () => {
       ['script-message', 'qev-key', 'Enter'],
     ];
     for (const args of allowed) expect(await kindOf(() => checkMpvCommand(args, paths))).toBe('ok');
+    // A local file is opened without following what it names; the demuxer list keeps the whitelist.
+    const real = await import('node:fs/promises').then((fs) => fs.realpath(app));
+    expect(await checkMpvCommand(['loadfile', `${app}/rec/show.ts`], paths)).toEqual([
+      'loadfile',
+      join(real, 'rec', 'show.ts'),
+      'replace',
+      'access-references=no',
+    ]);
+    expect(await checkMpvProperty('demuxer-lavf-o', 'probesize=32768', paths)).toBe(
+      'probesize=32768,protocol_whitelist=[udp,rtp,tcp,tls,data,http,https,crypto]',
+    );
     const record = await checkMpvProperty('stream-record', `${app}/rec/../rec/live.ts`, paths);
     expect(record).toBe(join(await import('node:fs/promises').then((fs) => fs.realpath(app)), 'rec', 'live.ts'));
     expect(await checkMpvProperty('stream-record', '', paths)).toBe('');
@@ -123,7 +146,7 @@ describe('mpv command-line options', () => {
     const args = [
       '--title=QEV IPTV',
       '--demuxer-max-bytes=157286400',
-      '--demuxer-lavf-o=protocol_whitelist=[udp,rtp,tcp,tls,data,file,http,https,crypto]',
+      '--demuxer-lavf-o=protocol_whitelist=[udp,rtp,tcp,tls,data,http,https,crypto]',
       '--force-window=yes',
       '--fullscreen=yes',
       '--ontop=yes',

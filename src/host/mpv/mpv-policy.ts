@@ -4,14 +4,21 @@
 // the host allows (the app's folders and the user's media folders).
 //
 // To add an entry: put the option or property name in MPV_OPTIONS with the kind of value it takes
-// ('value' for plain values, 'path' for a file or folder that must lie inside the allowed folders,
-// 'flag' for yes/no), or the command in MPV_COMMANDS with a check of its arguments. Anything that
+// ('value' for plain values, with the check of its values in VALUE_CHECKS of mpv-values.ts, 'path'
+// for a file or folder that must lie inside the allowed folders, 'flag' for yes/no), or the command
+// in MPV_COMMANDS with a check of its arguments.
+//
+// What mpv opens from a file is confined too: the host starts mpv with FFmpeg's demuxers only
+// (mpv's own playlist, EDL and cue readers would open whatever paths such a file names, and a
+// playlist's local entries are not checked by mpv), with a protocol whitelist without `file`, and
+// each local file is opened without following references (`access-references=no`). Anything that
 // can start a program, load code or write a file outside the allowed folders stays off the lists
 // (`run`, `subprocess`, `load-script`, `script`, `scripts`, `log-file`, `vf`/`af` with lavfi
 // sources, `ytdl-raw-options`...).
 import { realpath } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, normalize, sep } from 'node:path';
 import { PlatformError } from '../../platform/errors.ts';
+import { checkedPlainValue, HOST_WHITELIST_ENTRY } from './mpv-values.ts';
 
 export type MpvValueKind = 'value' | 'path' | 'flag';
 
@@ -98,7 +105,30 @@ export const HOST_OPTIONS: ReadonlySet<string> = new Set([
   'input-conf',
   'load-scripts',
   'ytdl',
+  'demuxer',
+  'sub-demuxer',
+  'audio-demuxer',
+  'load-unsafe-playlists',
+  'access-references',
+  'ordered-chapters',
 ]);
+
+/**
+ * What the host starts every mpv with so that nothing it opens leads it elsewhere: FFmpeg's
+ * demuxers only, no unsafe playlist entries, no linked segments, and FFmpeg's nested opens (HLS
+ * segments, concat parts) limited to network protocols.
+ */
+export const CONFINED_ARGS: readonly string[] = [
+  '--demuxer=lavf',
+  '--sub-demuxer=lavf',
+  '--audio-demuxer=lavf',
+  '--load-unsafe-playlists=no',
+  '--ordered-chapters=no',
+  `--demuxer-lavf-o=${HOST_WHITELIST_ENTRY}`,
+];
+
+/** The per-file option that keeps mpv from following references out of a local file. */
+const LOCAL_FILE_OPTIONS = 'access-references=no';
 
 /** Resolves a path against the allowed folders; raises `access_denied` outside them. */
 export type PathCheck = (path: string) => Promise<string>;
@@ -127,13 +157,22 @@ function scalars(args: readonly unknown[], from: number): void {
 async function checkedValue(name: string, value: unknown, paths: PathCheck): Promise<unknown> {
   const kind = Object.hasOwn(MPV_OPTIONS, name) ? MPV_OPTIONS[name] : undefined;
   if (kind === undefined) throw refused(`the mpv property or option "${name}" is not one the app may set`);
-  if (kind !== 'path') return value;
+  if (kind === 'flag') {
+    if (typeof value === 'boolean' || value === 'yes' || value === 'no' || value === undefined) return value;
+    throw new PlatformError('invalid_argument', `mpv "${name}" takes yes or no`);
+  }
+  if (kind === 'value') return value === undefined ? value : checkedPlainValue(name, value);
   if (value === '' || value === false) return value;
   if (typeof value !== 'string') throw new PlatformError('invalid_argument', `mpv "${name}" takes a path`);
   return paths(value);
 }
 
-/** A stream address or a local file inside the allowed folders. */
+/** Whether `target` (as checkedTarget answers it) is a local file. */
+function isLocal(target: string): boolean {
+  return target.startsWith('/');
+}
+
+/** A stream address or a local file inside the allowed folders (answered as its real path). */
 async function checkedTarget(target: unknown, paths: PathCheck): Promise<string> {
   if (typeof target !== 'string' || target === '') {
     throw new PlatformError('invalid_argument', 'mpv needs an address or file');
@@ -157,23 +196,41 @@ async function checkedTarget(target: unknown, paths: PathCheck): Promise<string>
 async function checkedFileOptions(value: unknown, paths: PathCheck): Promise<string> {
   if (typeof value !== 'string') throw new PlatformError('invalid_argument', 'loadfile options must be a text');
   if (value === '') return value;
-  if (/[[\]"%`]/.test(value)) throw refused('loadfile options may not be quoted');
+  if (/[[\]"%`']/.test(value)) throw refused('loadfile options may not be quoted');
   for (const pair of value.split(',')) {
     const at = pair.indexOf('=');
     const name = at < 0 ? pair : pair.slice(0, at);
+    if (HOST_OPTIONS.has(name)) throw refused(`mpv option "${name}" is set by the host`);
     await checkedValue(name, at < 0 ? 'yes' : pair.slice(at + 1), paths);
   }
   return value;
 }
 
+// Properties `cycle`, `add` and `multiply` may step: numbers and switches, never a text or a list.
+const STEPPABLE = new Set([
+  'volume',
+  'speed',
+  'sub-delay',
+  'audio-delay',
+  'sub-font-size',
+  'sub-pos',
+  'sub-scale',
+  'osd-level',
+  'window-scale',
+  'aid',
+  'vid',
+  'sid',
+]);
+
 const propertyThen =
   (extra: number): CommandCheck =>
-  async (args, paths) => {
-    if (typeof args[1] !== 'string') throw new PlatformError('invalid_argument', 'an mpv property name is needed');
-    await checkedValue(args[1], undefined, async (p) => p);
+  async (args) => {
+    const name = args[1];
+    if (typeof name !== 'string') throw new PlatformError('invalid_argument', 'an mpv property name is needed');
+    await checkedValue(name, undefined, async (p) => p);
+    if (!STEPPABLE.has(name) && MPV_OPTIONS[name] !== 'flag') throw refused(`mpv "${name}" cannot be stepped`);
     scalars(args, 2);
     if (args.length > 2 + extra) throw new PlatformError('invalid_argument', `${String(args[0])}: too many arguments`);
-    void paths;
     return args;
   };
 
@@ -181,15 +238,17 @@ const propertyThen =
 export const MPV_COMMANDS: Readonly<Record<string, CommandCheck>> = {
   loadfile: async (args, paths) => {
     if (args.length > 4) throw new PlatformError('invalid_argument', 'loadfile: too many arguments');
-    const out: unknown[] = ['loadfile', await checkedTarget(args[1], paths)];
+    const target = await checkedTarget(args[1], paths);
+    let flag = 'replace';
     if (args.length > 2) {
       if (typeof args[2] !== 'string' || !LOADFILE_FLAGS.has(args[2])) {
         throw new PlatformError('invalid_argument', 'loadfile: unknown flag');
       }
-      out.push(args[2]);
+      flag = args[2];
     }
-    if (args.length > 3) out.push(await checkedFileOptions(args[3], paths));
-    return out;
+    const options = args.length > 3 ? await checkedFileOptions(args[3], paths) : '';
+    if (!isLocal(target)) return args.length > 3 ? ['loadfile', target, flag, options] : ['loadfile', target, flag];
+    return ['loadfile', target, flag, options === '' ? LOCAL_FILE_OPTIONS : `${options},${LOCAL_FILE_OPTIONS}`];
   },
   stop: async (args) => {
     scalars(args, 1);

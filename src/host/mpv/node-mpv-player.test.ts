@@ -256,7 +256,7 @@ describe.runIf(hasPrograms)('NodeMpvPlayer with real mpv', () => {
   });
 
   test('an allowed option mpv rejects fails the start with mpv’s own message', async () => {
-    await expect(service.create({ headless: true, args: ['--volume=loud'] })).rejects.toSatisfy(
+    await expect(service.create({ headless: true, args: ['--volume=99999'] })).rejects.toSatisfy(
       (error) => isPlatformError(error, 'io') && /volume/.test(error.message),
     );
   });

@@ -10,7 +10,14 @@ import { PlatformError } from '../../platform/errors.ts';
 import { checkWindowRect, type MpvEvent, type MpvPlayer, type MpvWindowRect } from '../../platform/mpv.ts';
 import { programEnvironment } from '../platform/process.ts';
 import { MpvIpcConnection } from './mpv-ipc.ts';
-import { checkMpvArgs, checkMpvCommand, checkMpvProperty, type PathCheck, pathsInside } from './mpv-policy.ts';
+import {
+  CONFINED_ARGS,
+  checkMpvArgs,
+  checkMpvCommand,
+  checkMpvProperty,
+  type PathCheck,
+  pathsInside,
+} from './mpv-policy.ts';
 import type { X11Windows } from './x11-windows.ts';
 
 const BINDING_KEY = /^[A-Za-z0-9_+-]{1,32}$/;
@@ -170,13 +177,19 @@ export class NodeMpvPlayer implements MpvPlayer {
       '--msg-level=all=warn',
       '--ytdl=no',
       ...NO_SCRIPTS,
+      ...CONFINED_ARGS,
       ...(options.headless === true ? ['--vo=null', '--ao=null'] : []),
       ...bindingArgs,
       ...extra,
     ];
     let child: ChildProcess;
     try {
-      child = spawn(options.program, args, { stdio: ['ignore', 'pipe', 'pipe'], env: programEnvironment() });
+      // In its private folder, so that anything mpv would write next to itself stays in there.
+      child = spawn(options.program, args, {
+        cwd: folder,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: programEnvironment(),
+      });
     } catch (error) {
       await rm(folder, { recursive: true, force: true });
       throw new PlatformError('not_found', `mpv could not be started: ${(error as Error).message}`);

@@ -62,6 +62,8 @@ function denied(path: string): PlatformError {
 export class NodeFiles implements Files {
   readonly #given: AppFolderRoots;
   readonly #media: readonly string[];
+  /** Folders of the platform itself inside the app's folders (its key store), never reachable here. */
+  readonly #private: readonly string[];
   #roots: Promise<Root[]> | undefined;
   #openCount = 0;
 
@@ -69,7 +71,11 @@ export class NodeFiles implements Files {
    * `mediaFolders`: the user's media folders (`~/Videos`...), allowed besides the app's folders so
    * that recordings and downloads can be kept there; they are neither created nor removable here.
    */
-  constructor(roots: AppFolderRoots, options: { mediaFolders?: readonly string[] } = {}) {
+  constructor(
+    roots: AppFolderRoots,
+    options: { mediaFolders?: readonly string[]; privateFolders?: readonly string[] } = {},
+  ) {
+    this.#private = (options.privateFolders ?? []).map((path) => resolve(path));
     this.#given = {
       appSupport: resolve(roots.appSupport),
       documents: resolve(roots.documents),
@@ -89,7 +95,7 @@ export class NodeFiles implements Files {
       throw new PlatformError('invalid_argument', `unknown app folder: ${String(kind)}`);
     }
     try {
-      await mkdir(given, { recursive: true, mode: kind === 'appSupport' ? 0o700 : 0o777 });
+      await mkdir(given, { recursive: true, mode: kind === 'documents' ? 0o777 : 0o700 });
     } catch (error) {
       throw fsError(error, 'creating', given);
     }
@@ -118,6 +124,7 @@ export class NodeFiles implements Files {
       throw fsError(error, 'resolving', lexical);
     }
     if (!roots.some((root) => isInside(root.real, real))) throw denied(lexical);
+    if (this.#private.some((folder) => isInside(folder, lexical) || isInside(folder, real))) throw denied(lexical);
     return real;
   }
 
@@ -337,14 +344,15 @@ export class NodeFiles implements Files {
 
   /**
    * Creation modes: what the app keeps in its support folder (lists with their credentials, logs,
-   * device identity) is readable by its user only; elsewhere the user's umask decides.
+   * device identity) and its temporary folder (spools, caches) is readable by its user only;
+   * elsewhere the user's umask decides.
    */
   async #modesFor(real: string): Promise<{ file: number; dir: number }> {
     const roots = await this.#realRoots();
-    const support = roots.find((root) => root.kind === 'appSupport');
-    return support !== undefined && isInside(support.real, real)
-      ? { file: 0o600, dir: 0o700 }
-      : { file: 0o666, dir: 0o777 };
+    const own = roots.some(
+      (root) => (root.kind === 'appSupport' || root.kind === 'temporary') && isInside(root.real, real),
+    );
+    return own ? { file: 0o600, dir: 0o700 } : { file: 0o666, dir: 0o777 };
   }
 
   async #refuseRoot(real: string, path: string): Promise<void> {

@@ -59,7 +59,7 @@ export class TeeSpool {
   /** A fresh spool: pieces left by an earlier relay on the same path are deleted. */
   static async open(path: string, limits: Partial<TeeSpoolLimits> = {}): Promise<TeeSpool> {
     const spool = new TeeSpool(path, { ...DEFAULT_SPOOL_LIMITS, ...limits });
-    await mkdir(dirname(path), { recursive: true });
+    await mkdir(dirname(path), { recursive: true, mode: 0o700 });
     await spool.#deletePieces(() => true);
     return spool;
   }
@@ -143,7 +143,7 @@ export class TeeSpool {
   async #writer(index: number): Promise<FileHandle> {
     let handle = this.#writers.get(index);
     if (handle === undefined) {
-      handle = await open(this.#piecePath(index), 'w');
+      handle = await open(this.#piecePath(index), 'w', 0o600);
       this.#writers.set(index, handle);
       // Only the newest piece is written to; the others are read through handles of their own.
       for (const [other, h] of this.#writers) {

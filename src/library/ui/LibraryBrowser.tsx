@@ -6,8 +6,8 @@ import { capListRows, moreItemsNotice } from '../../browse/live/channel-list.ts'
 import type { CatalogKind, Category } from '../../core/records/catalog.ts';
 import type { CatalogSnapshot } from '../../core/records/catalog-snapshot.ts';
 import type { WatchProgress } from '../../core/records/watch-progress.ts';
-import { useAppServices, useAppState } from '../../shell/app/app-context.tsx';
-import { AppShell } from '../../shell/app/shell/AppShell.tsx';
+import { AppShell } from '../../shell/frame/AppShell.tsx';
+import { useAppServices, useAppState } from '../../shell/frame/app-context.tsx';
 import {
   focusShellRail,
   registerBackHandler,

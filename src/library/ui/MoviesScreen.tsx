@@ -2,8 +2,8 @@
 import { useMemo } from 'react';
 import type { VodItem } from '../../core/records/catalog.ts';
 import type { CatalogSnapshot } from '../../core/records/catalog-snapshot.ts';
+import { useOpenPlayer } from '../../playback/ui/open-player-context.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
-import { useOpenPlayer } from '../../shell/kit/open-player-context.tsx';
 import { VOD_CATEGORY_KEY } from '../browse-memory.ts';
 import { MOVIE_KIND } from '../movie-lists.ts';
 import { isUnfinishedProgress, shortWatchTime } from '../rules.ts';

@@ -12,10 +12,11 @@ import type { SeriesItem } from '../../core/records/catalog.ts';
 import { hasXtreamCredentials } from '../../core/records/playlist.ts';
 import type { WatchProgress } from '../../core/records/watch-progress.ts';
 import type { PlaybackItem } from '../../playback/playback-item.ts';
+import { useOpenPlayer } from '../../playback/ui/open-player-context.tsx';
 import type { SeriesDetails, SeriesEpisode } from '../../providers/series-episode.ts';
 import { DownloadButton, type DownloadButtonServices } from '../../recordings/ui/DownloadButton.tsx';
-import { useAppServices, useAppState } from '../../shell/app/app-context.tsx';
-import { AppShell } from '../../shell/app/shell/AppShell.tsx';
+import { AppShell } from '../../shell/frame/AppShell.tsx';
+import { useAppServices, useAppState } from '../../shell/frame/app-context.tsx';
 import {
   focusShellRail,
   registerFocusContentHandler,
@@ -31,7 +32,6 @@ import { retryFocusUntilKeyPress } from '../../shell/kit/focus/focus-retry.ts';
 import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
 import { PosterThumbnail } from '../../shell/kit/images/pictures.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
-import { useOpenPlayer } from '../../shell/kit/open-player-context.tsx';
 import { showSnack } from '../../shell/kit/snack/snack-queue.ts';
 import { colors, withAlpha } from '../../shell/kit/theme.ts';
 import { clockTimeText, episodeDownloadTitle, groupEpisodesBySeason, isUnfinishedProgress } from '../rules.ts';

@@ -4,7 +4,7 @@ import { ENGLISH } from '../../core/i18n/pick-text.ts';
 import type { WatchProgress } from '../../core/records/watch-progress.ts';
 import type { PlayerOpenContext } from '../../playback/open-player.ts';
 import { type EpisodeQueueSource, resumeHistoryEntry } from '../../playback/resume-history.ts';
-import type { OpenPlayer } from '../../shell/kit/open-player-context.tsx';
+import type { OpenPlayer } from '../../playback/ui/open-player-context.tsx';
 import { RECENT_WATCHED } from '../browse-lists.ts';
 
 export const resumeContext: PlayerOpenContext = {

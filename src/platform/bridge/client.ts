@@ -14,7 +14,7 @@ import { BridgeMediaJobs } from './media-jobs.ts';
 import { BridgeMpv } from './mpv.ts';
 import { BridgeProcesses } from './processes.ts';
 import { BridgeRelay } from './relay.ts';
-import { BridgeDevice, BridgeLauncher, BridgeNetwork, BridgePrefs } from './simple-services.ts';
+import { BridgeDevice, BridgeLauncher, BridgeNetwork, BridgePrefs, BridgeProtectedKeys } from './simple-services.ts';
 import { BridgeTeeRelays } from './tee.ts';
 
 export { BridgeConnection, type ConnectOptions, connectBridge, type WebSocketConstructor } from './connection.ts';
@@ -41,6 +41,7 @@ export function createBridgePlatform(connection: BridgeConnection, options: Brid
     http: new BridgeHttpClient(connection),
     servers: new BridgeHttpServers(connection),
     network: new BridgeNetwork(connection),
+    keys: new BridgeProtectedKeys(connection),
     workers: options.workers,
     processes: new BridgeProcesses(connection),
     launcher: new BridgeLauncher(connection),

@@ -135,7 +135,7 @@ describe.runIf(ready)('mpv engine with real mpv', () => {
     expect(await player.getProperty('pause')).toBe(true);
     expect(await player.getProperty('stream-lavf-o')).toMatchObject({ reconnect: '1', reconnect_streamed: '1' });
     expect(await player.getProperty('demuxer-lavf-o')).toMatchObject({
-      protocol_whitelist: 'udp,rtp,tcp,tls,data,file,http,https,crypto',
+      protocol_whitelist: 'udp,rtp,tcp,tls,data,http,https,crypto',
     });
     expect(await player.getProperty('hwdec')).toBe('auto');
 

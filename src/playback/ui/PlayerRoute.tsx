@@ -25,7 +25,7 @@ import type {
   PlayerPip,
   PlayerProgressUpdate,
 } from '../player/player-deps.ts';
-import { handlePlayerKey, type KeyPhase, onPageBack, type PlayerKey } from '../player/player-keys.ts';
+import { handlePlayerKey, onPageBack } from '../player/player-keys.ts';
 import { buildPlayerMenu } from '../player/player-menu.ts';
 import { PlayerScreenState } from '../player/player-screen-state.ts';
 import type { PlayerStatics } from '../player/player-statics.ts';
@@ -39,6 +39,7 @@ import { handoffOnSurface } from './handoff-surface.ts';
 import { MpvWindowView } from './mpv-window-view.ts';
 import { PlayerBody } from './PlayerOsd.tsx';
 import { ErrorOverlay, ReconnectOverlay } from './PlayerOverlays.tsx';
+import { playerKeyOf } from './player-key-event.ts';
 import { PlayerViewFocus } from './player-view-focus.ts';
 import { WebVideoController } from './web-video-controller.ts';
 
@@ -77,15 +78,6 @@ export interface PlayerRouteProps {
   services: PlayerRouteServices;
   /** Leaves the player (the shell's back rule for "/player"). */
   onBack(): void;
-}
-
-/** A DOM key event as the player's key rules see it. */
-export function playerKeyOf(event: KeyboardEvent | ReactKeyboardEvent, phase?: KeyPhase): PlayerKey {
-  return {
-    key: event.key,
-    code: event.code === '' ? undefined : event.code,
-    phase: phase ?? (event.type === 'keyup' ? 'up' : event.repeat ? 'repeat' : 'down'),
-  };
 }
 
 function createScreen(
@@ -172,6 +164,8 @@ export function PlayerRoute({ args, services, onBack }: PlayerRouteProps) {
     mpvView.current = view;
     // Screen-wide listeners: the display's timer and hold-to-seek see every key first.
     const onKey = (event: KeyboardEvent) => {
+      // The keys of a dialog or panel above the player are its own (its arrows do not seek).
+      if (event.target instanceof Element && event.target.closest('[data-dialog]') !== null) return;
       const key = playerKeyOf(event);
       if (event.type === 'keydown') screen.keepOsdOnKeyDown();
       if (screen.onHoldSeekKey(key.key, key.phase)) {

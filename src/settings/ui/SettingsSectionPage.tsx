@@ -1,6 +1,7 @@
 // The body of a settings section page: its own working copy of the settings, the two page flags,
 // Save and the page actions, and the section's rows or panel.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { CastSettingsCard } from '../../cast/ui/CastSettingsCard.tsx';
 import { ENGLISH } from '../../core/i18n/pick-text.ts';
 import type { AppSettings } from '../../core/records/settings.ts';
 import { registerFocusContentHandler, unregisterFocusContentHandler } from '../../shell/kit/back/route-handlers.ts';
@@ -140,6 +141,7 @@ export function SettingsSectionPage({ section, services }: { section: SettingsSe
   if (section === 'userAgent') body = <UserAgentSection working={working} onChanged={setWorking} onSave={save} />;
   else if (section === 'parental')
     body = <ParentalSection working={working} onChanged={setWorking} onSave={save} services={pageServices} />;
+  else if (section === 'cast' && services.cast !== undefined) body = <CastSettingsCard cast={services.cast} />;
   else if (section === 'listLayout') body = <ListLayoutSection services={pageServices} />;
   else if (section === 'recordings')
     body = (

@@ -31,6 +31,7 @@ export const BUILT_SECTIONS: ReadonlySet<SettingsSection> = new Set<SettingsSect
   'network',
   'updates',
   'recordings',
+  'cast',
 ]);
 
 const clamp2 = { display: '-webkit-box', WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;

@@ -1,0 +1,135 @@
+import { useEffect, useMemo, useState } from 'react';
+import { RouterProvider } from 'react-router';
+import { useStore } from 'zustand';
+import { AccountsServicesContext } from '../accounts/ui/accounts-services.tsx';
+import { BUILT_IN_LANGUAGES, type LanguageOption, pickSupportedLanguage } from '../core/i18n/language-packs.ts';
+import { normalizeUiLanguageCode, type UiLanguage } from '../core/i18n/pick-text.ts';
+import { ReminderLayer } from '../guide/ui/ReminderLayer.tsx';
+import { OpenPlayerContext } from '../playback/ui/open-player-context.tsx';
+import { type AppServices, AppServicesContext } from '../shell/frame/app-context.tsx';
+import { DialogHost, useDialogsOpen } from '../shell/kit/dialogs/DialogHost.tsx';
+import { ParentalGateContext } from '../shell/kit/dialogs/parental-gate.tsx';
+import { FocusRescueScope } from '../shell/kit/focus/FocusRescueScope.tsx';
+import { SoftKeyboardHost } from '../shell/kit/keyboard/SoftKeyboardHost.tsx';
+import { UiLanguageScope } from '../shell/kit/language.tsx';
+import { SnackHost } from '../shell/kit/snack/SnackHost.tsx';
+import { RootBackScope } from './RootBackScope.tsx';
+import { SplashGate } from './splash/Splash.tsx';
+
+export interface RootAppProps {
+  services: AppServices;
+  /** The start-up sequence; it never throws. Started once, right after the first render's work. */
+  runBootstrap: () => Promise<void>;
+}
+
+/** The top of the app: language, splash, focus rescue, Back, the router's pages, dialogs and snacks. */
+export function RootApp({ services, runBootstrap }: RootAppProps) {
+  const { controller, navigation } = services;
+  const localeCode = useStore(controller.store, (s) => s.settings.localeCode);
+  const status = useStore(controller.store, (s) => s.statusMessage);
+  const [options, setOptions] = useState<readonly LanguageOption[]>(BUILT_IN_LANGUAGES);
+  const [packRevision, setPackRevision] = useState(0);
+  // The pairing poll runs from the bootstrap for as long as the root is mounted.
+  useEffect(() => {
+    const listener = services.accounts?.listener;
+    return () => listener?.stopPairListener();
+  }, [services.accounts]);
+  useEffect(() => {
+    let mounted = true;
+    void services.languages?.languageOptions().then((list) => mounted && setOptions(list));
+    return () => {
+      mounted = false;
+    };
+  }, [services.languages]);
+  const picked = pickSupportedLanguage(localeCode, options);
+  // A downloaded pack for the chosen language; when it changes the texts, the screens show them.
+  useEffect(() => {
+    let mounted = true;
+    void services.languages
+      ?.activateLanguagePack(picked)
+      .then((changed) => changed && mounted && setPackRevision((r) => r + 1));
+    return () => {
+      mounted = false;
+    };
+  }, [services.languages, picked]);
+  const code = normalizeUiLanguageCode(picked);
+  // One object per code (and per pack change), so screens re-render only when their texts change.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new pack gives a new language object
+  const language: UiLanguage = useMemo(() => ({ code }), [code, packRevision]);
+  const [bootstrapped, setBootstrapped] = useState(false);
+  const dialogsOpen = useDialogsOpen();
+
+  useEffect(() => {
+    let mounted = true;
+    queueMicrotask(() => {
+      void runBootstrap().finally(() => {
+        // When the state was ready, for the start-up benchmark.
+        document.body.dataset.bootstrappedMs = String(Math.round(performance.now()));
+        if (mounted) setBootstrapped(true);
+      });
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [runBootstrap]);
+
+  useEffect(() => {
+    document.documentElement.lang = code;
+  }, [code]);
+
+  // The screen never dims while the app runs; the lock is asked for again when the page shows again.
+  useEffect(() => {
+    let lock: { release(): Promise<void> } | undefined;
+    const request = () => {
+      if (document.visibilityState !== 'visible' || !('wakeLock' in navigator)) return;
+      navigator.wakeLock.request('screen').then(
+        (l) => {
+          lock = l;
+        },
+        () => {},
+      );
+    };
+    request();
+    document.addEventListener('visibilitychange', request);
+    return () => {
+      document.removeEventListener('visibilitychange', request);
+      void lock?.release();
+    };
+  }, []);
+
+  return (
+    <AppServicesContext.Provider value={services}>
+      <AccountsServicesContext.Provider value={services.accounts}>
+        <ParentalGateContext.Provider value={services.parental}>
+          <OpenPlayerContext.Provider value={services.openPlayer}>
+            <UiLanguageScope language={language}>
+              <SplashGate ready={bootstrapped} status={status}>
+                <FocusRescueScope>
+                  <div data-focus-scope="" className="app-frame" style={{ position: 'absolute', inset: 0 }}>
+                    <RootBackScope>
+                      <UiLanguageScope language={language}>
+                        <div inert={dialogsOpen} style={{ position: 'absolute', inset: 0 }} data-testid="pages">
+                          <RouterProvider router={navigation.router} />
+                        </div>
+                        {services.guideServices !== undefined && (
+                          <ReminderLayer
+                            reminders={services.guideServices.reminders}
+                            host={services.guideServices.host}
+                            now={() => Date.now()}
+                          />
+                        )}
+                        <DialogHost />
+                        <SnackHost />
+                        <SoftKeyboardHost />
+                      </UiLanguageScope>
+                    </RootBackScope>
+                  </div>
+                </FocusRescueScope>
+              </SplashGate>
+            </UiLanguageScope>
+          </OpenPlayerContext.Provider>
+        </ParentalGateContext.Provider>
+      </AccountsServicesContext.Provider>
+    </AppServicesContext.Provider>
+  );
+}

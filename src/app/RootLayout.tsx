@@ -1,0 +1,55 @@
+import { useSyncExternalStore } from 'react';
+import { MultiScreenPage } from '../playback/ui/multi/MultiScreenPage.tsx';
+import { useAppServices } from '../shell/frame/app-context.tsx';
+import { ShellBody } from './ShellBody.tsx';
+import { RouteErrorPage } from './screens/fallback-pages.tsx';
+import { PlayerRoute } from './screens/PlayerRoute.tsx';
+
+/**
+ * Every page: the tab shell, and the full-screen pages ("/player", "/multi") laid over it, so the
+ * shell keeps its tabs, their page stacks and their focus while the player shows.
+ */
+export function RootLayout() {
+  const { navigation, player, multi } = useAppServices();
+  const snapshot = useSyncExternalStore(
+    (listener) => navigation.subscribe(listener),
+    () => navigation.snapshot,
+  );
+  const covered = snapshot.rootPages.length > 0;
+  return (
+    <>
+      <div
+        className="shell-layer"
+        inert={covered}
+        style={{ position: 'absolute', inset: 0, visibility: covered ? 'hidden' : 'visible' }}
+      >
+        <ShellBody snapshot={snapshot} />
+      </div>
+      {snapshot.rootPages.map((page, i) => {
+        const top = i === snapshot.rootPages.length - 1;
+        return (
+          <div
+            key={page.id}
+            className="pushed-page"
+            data-focus-scope=""
+            inert={!top}
+            style={{ position: 'absolute', inset: 0, background: '#000', visibility: top ? 'visible' : 'hidden' }}
+          >
+            {page.location === '/player' ? (
+              <PlayerRoute state={page.state} navigation={navigation} player={player} key={playerKey(page.state)} />
+            ) : page.location === '/multi' && multi !== undefined ? (
+              <MultiScreenPage services={multi} />
+            ) : (
+              <RouteErrorPage error={`No route for ${page.location}`} />
+            )}
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
+function playerKey(state: unknown): string {
+  const cast = (state as { castSessionId?: unknown } | null)?.castSessionId;
+  return typeof cast === 'string' ? `cast-${cast}` : 'player';
+}

@@ -1,0 +1,16 @@
+// The "/local" tab: downloads and recordings inside the shell.
+import { RT } from '../../recordings/recordings-texts.ts';
+import { RecordingsScreen } from '../../recordings/ui/RecordingsScreen.tsx';
+import { AppShell } from '../../shell/frame/AppShell.tsx';
+import { useAppServices } from '../../shell/frame/app-context.tsx';
+import { useUiLanguage } from '../../shell/kit/language.tsx';
+
+export function LocalRoute() {
+  const l = useUiLanguage();
+  const { recordings } = useAppServices();
+  return (
+    <AppShell title={RT.screenTitle(l)}>
+      {recordings === undefined ? null : <RecordingsScreen services={recordings} />}
+    </AppShell>
+  );
+}
