@@ -22,8 +22,11 @@ export async function start(): Promise<Record<string, (...args: never[]) => unkn
     /** Any request with any body, as sent. */
     raw: (target: Target, method: string, path: string, body?: string | null): Promise<RawReply> =>
       exchange(target, method, path, body ?? undefined),
-    /** A command request whose body stops after its first bytes; resolves with the reply's status line and the wait in ms. */
-    stall: (target: Target) =>
+    /**
+     * A command request that declares `declared` bytes but sends only `sent` of them and then waits:
+     * resolves with the reply's status line and how long it took to come.
+     */
+    partial: (target: Target, declared: number, sent: number) =>
       new Promise<{ statusLine: string; waitedMs: number }>((resolve, reject) => {
         const started = Date.now();
         const socket = connect({
@@ -32,13 +35,17 @@ export async function start(): Promise<Record<string, (...args: never[]) => unkn
           ...(target.localAddress === undefined ? {} : { localAddress: target.localAddress }),
         });
         let reply = '';
-        socket.on('connect', () =>
-          socket.write('POST /qev-cast/v1/cmd HTTP/1.1\r\nHost: tv\r\nContent-Length: 1000\r\n\r\n{"pid": 7,'),
-        );
+        socket.on('connect', () => {
+          socket.write(`POST /qev-cast/v1/cmd HTTP/1.1\r\nHost: tv\r\nContent-Length: ${declared}\r\n\r\n`);
+          socket.write(`{"p":"${'x'.repeat(Math.max(0, sent - 6))}`);
+        });
         socket.on('data', (chunk: Buffer) => {
           reply += chunk.toString('utf8');
+          if (reply.includes('\r\n')) {
+            resolve({ statusLine: reply.split('\r\n')[0] ?? '', waitedMs: Date.now() - started });
+            socket.destroy();
+          }
         });
-        socket.on('close', () => resolve({ statusLine: reply.split('\r\n')[0] ?? '', waitedMs: Date.now() - started }));
         socket.on('error', reject);
         socket.setTimeout(30_000, () => socket.destroy(new Error('no reply within 30 s')));
       }),

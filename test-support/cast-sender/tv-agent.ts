@@ -130,10 +130,17 @@ export async function start(): Promise<Record<string, (...args: never[]) => unkn
     addUser: (email: string, password: string) => void maker.cast.addUser(email, password),
     pair: (email: string, pair: Record<string, unknown>) => maker.cast.pair(email, pair),
     endSessions: (email: string) => maker.cast.endSessions(email),
+    /** From now on the service answers its account and cast actions with an outage page. */
+    serviceDown: () => {
+      for (const action of ['cast_presence', 'acct_logout', 'acct_status']) {
+        maker.reply(action, { status: 503, headers: { 'Content-Type': 'text/html' }, body: '<h1>Down</h1>' });
+      }
+    },
     presenceCount: () => maker.cast.presences.length,
     presences: () => maker.cast.presences,
     signIn: (email: string, password: string) => cast.account.signInWebAccount(email, password),
     signOut: () => cast.account.signOutWebAccount(),
+    status: () => cast.account.fetchWebAccountStatus(),
     refresh: () => cast.receiver.refreshCastPairs(),
     lifecycle: (state: 'resumed' | 'paused') => lifecycle?.(state),
     stop: async () => {
