@@ -3,7 +3,13 @@
 // the same size on the same server code (goal: at most 1.5 times as long), and 1 000 bad requests
 // (broken seals, replays, oversize bodies) with good requests between them, which must all pass.
 import type { Pair, Target } from '../test-support/cast-sender/client.ts';
-import { type Agent, type CastNetwork, makeCastNetwork, netnsSkipReason, spawnAgent } from '../test-support/netns/index.ts';
+import {
+  type Agent,
+  type CastNetwork,
+  makeCastNetwork,
+  netnsSkipReason,
+  spawnAgent,
+} from '../test-support/netns/index.ts';
 import type { BenchCase } from './harness.ts';
 
 const ROUND_TRIPS = 200;

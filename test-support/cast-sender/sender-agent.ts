@@ -1,7 +1,16 @@
 // A sender computer inside a test namespace: each call is one exchange with the TV's receiver.
-import { connect } from 'node:net';
+
 import { randomBytes } from 'node:crypto';
-import { exchange, type Pair, type RawReply, type SealOptions, sealRequest, sendCommand, type Target } from './client.ts';
+import { connect } from 'node:net';
+import {
+  exchange,
+  type Pair,
+  type RawReply,
+  type SealOptions,
+  sealRequest,
+  sendCommand,
+  type Target,
+} from './client.ts';
 
 interface Wire {
   nonce?: string;
