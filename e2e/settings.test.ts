@@ -222,7 +222,9 @@ describe.skipIf(!requireProgram('chromium'))('the settings in Chromium', () => {
     await expectFocus(page, 'About & network');
     await press(page, 'Enter');
     await waitFor(page, '/settings/updates');
-    await expectFocus(page, 'User-Agent');
+    // The update card takes the first focus on its "Check now"; the tiles follow below it.
+    await expectFocus(page, 'Check now');
+    await pressUntil(page, 'ArrowDown', 'User-Agent', 8);
     await press(page, 'Enter');
     await waitFor(page, '/settings/userAgent');
     await expectFocus(page, 'VLC/3.0.20 LibVLC/3.0.20');
