@@ -11,6 +11,7 @@ import { textMoreSettings, textSave } from '../texts.ts';
 /** Sections with a page of their own here; tiles of the others are left out. */
 export const BUILT_SECTIONS: ReadonlySet<SettingsSection> = new Set<SettingsSection>([
   'general',
+  'vpn',
   'localFiles',
   'appearance',
   'language',
@@ -25,6 +26,8 @@ export const BUILT_SECTIONS: ReadonlySet<SettingsSection> = new Set<SettingsSect
   'playerTuning',
   'externalPlayers',
   'catchup',
+  'backup',
+  'speedTest',
   'liveTv',
   'player',
   'subtitles',
