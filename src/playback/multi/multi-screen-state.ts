@@ -435,6 +435,7 @@ export class MultiScreenState {
     const own = this.#deps.link.held ? 1 : 0;
     if (n > own) {
       this.#playerAbove = true;
+      this.#rebuild();
       return;
     }
     if (!this.#playerAbove) return;
