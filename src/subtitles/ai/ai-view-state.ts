@@ -74,7 +74,7 @@ interface Track {
   lang: string;
 }
 
-const PLAYER_ARGS = ['--msg-level=all=error', '--demuxer-max-bytes=33554432', '--title=QEV IPTV Player'];
+const PLAYER_ARGS = ['--msg-level=all=error', '--demuxer-max-bytes=33554432'];
 const RATES = [1.0, 1.25, 1.5, 2.0, 0.75];
 const SLEEP_MINUTES = [0, 15, 30, 60, 90];
 const LOG = 'ai';
