@@ -42,6 +42,7 @@ import { PlayerRecording } from '../recordings/player-recording.ts';
 import { adoptRecordingLeftovers } from '../recordings/recording-files.ts';
 import { resolveRecordingSource } from '../recordings/recording-source.ts';
 import { recordSchedRec } from '../recordings/sched-rec-run.ts';
+import type { SettingsTools } from '../settings/services.ts';
 import type { GuideServices, RecordingsServices } from '../shell/frame/app-context.tsx';
 import { configureLifecycleLog } from '../shell/frame/lifecycle-log.ts';
 import { AppNavigation } from '../shell/frame/navigation.ts';
@@ -59,6 +60,7 @@ import { buildHomeServices } from './home-wiring.ts';
 import { buildLiveServices } from './live-wiring.ts';
 import { buildMultiScreen } from './multi-wiring.ts';
 import { routeObjects } from './routes.tsx';
+import { buildSettingsTools, ratingPromptHook } from './settings-tools-wiring.ts';
 import { openSubtitlesBaseOf, subtitleOwners } from './subtitles-wiring.ts';
 
 /** The console line of an uncaught error: "Uncaught: ", the error, a line break and the stack. */
@@ -145,6 +147,9 @@ export interface AppParts {
   listPrefs: ActiveListPrefs;
   deviceIdentity: DeviceIdentityService;
   prefixIndexes: ActivePrefixIndexes;
+  settingsTools: SettingsTools;
+  /** The update check of the start and of every return to the foreground; never throws. */
+  runUpdateCheck: (mounted: () => boolean) => Promise<void>;
   cast: CastServices;
   runBootstrap: () => Promise<void>;
 }
@@ -331,7 +336,13 @@ export function buildApp(platform: Platform): AppParts {
     listPrefs,
     lastPlayerLiveChannelId: () => statics.lastPlayerLiveChannelId,
   });
-  const home = buildHomeServices({ platform, controller, navigation, parental, listPrefs });
+  const home = {
+    ...buildHomeServices({ platform, controller, navigation, parental, listPrefs }),
+    afterFirstFrame: ratingPromptHook(platform, controller, navigation),
+  };
+  const settingsTools = buildSettingsTools({ platform, controller, maker, search: location.search });
+  const runUpdateCheck = (mounted: () => boolean) =>
+    settingsTools.updates.runUpdateCheck(mounted, (info) => settingsTools.forcedUpdate.setState({ info }));
   const multi = buildMultiScreen({
     platform,
     controller,
@@ -419,8 +430,9 @@ export function buildApp(platform: Platform): AppParts {
     }
     accountParts.markStartupLoaded();
     accounts.listener.startPairListener();
-    // The update check starts here once its subsystem exists. The receiver comes last; its first
-    // pair refresh may wait for the maker's service, which the splash does not wait for.
+    // The root lives for the whole run: nothing waits for the update check. The receiver comes
+    // last; its first pair refresh may wait for the maker's service, which the splash does not wait for.
+    void runUpdateCheck(() => true);
     void cast.receiver
       .attachCastReceiver(castRouter(navigation))
       .catch((error: unknown) => log.logInfo('cast', `cast receiver: ${String(error)}`));
@@ -445,6 +457,8 @@ export function buildApp(platform: Platform): AppParts {
     listPrefs,
     deviceIdentity: core.identity,
     prefixIndexes,
+    settingsTools,
+    runUpdateCheck,
     cast,
     runBootstrap,
   };

@@ -43,6 +43,8 @@ root.render(
       listPrefs: app.listPrefs,
       deviceIdentity: app.deviceIdentity,
       accounts: app.accounts,
+      settingsTools: app.settingsTools,
+      runUpdateCheck: app.runUpdateCheck,
       cast: app.cast,
     }}
     runBootstrap={app.runBootstrap}

@@ -22,6 +22,7 @@ import type { OpenPlayer } from '../../playback/ui/open-player-context.tsx';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
 import type { DownloadButtonServices } from '../../recordings/ui/DownloadButton.tsx';
 import type { RecordingsScreenServices } from '../../recordings/ui/RecordingsScreen.tsx';
+import type { SettingsTools } from '../../settings/services.ts';
 import type { AppNavigation } from './navigation.ts';
 
 export interface AppServices {
@@ -53,6 +54,10 @@ export interface AppServices {
   home?: HomeServices;
   /** The maker's offered languages and packs; absent in component tests (built-in texts only). */
   languages?: Pick<LanguagePacks, 'languageOptions' | 'activateLanguagePack'>;
+  /** Backup, speed test, updates and VPN of the settings; absent in component tests. */
+  settingsTools?: SettingsTools;
+  /** The update check of a return to the foreground; absent in component tests. */
+  runUpdateCheck?: (mounted: () => boolean) => Promise<void>;
   /** The cast receiver, its paired senders and the maker web account; absent in component tests. */
   cast?: CastServices;
 }

@@ -7,4 +7,10 @@ export {
   showAiSubtitleView,
 } from './AiSubtitleView.tsx';
 export { type OnlineSubtitleDeps, pickOnlineSubtitle } from './online-subtitles.tsx';
+export {
+  buildSubtitleServicesSettings,
+  maskApiKey,
+  type SettingsRowKit,
+  type SubtitleSettingsContext,
+} from './SubtitleServiceRows.tsx';
 export { showTracksPanel } from './TracksPanel.tsx';
