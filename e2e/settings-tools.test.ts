@@ -343,6 +343,7 @@ describe.skipIf(!requireProgram('chromium'))('the settings tools in Chromium', (
     });
     await page.reload();
     await page.getByTestId('forced-update').waitFor({ timeout: 30_000 });
+    await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
     await expectFocus(page, 'Download update');
     expect(await textOf(page, 'forced-update')).toContain('Installed: 1.0.54');
     expect(await textOf(page, 'forced-update')).toContain('Required: 2.0.0');
