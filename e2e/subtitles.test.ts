@@ -130,8 +130,10 @@ describe.runIf(ready)('subtitles on the in-page player', () => {
     await press(page, 'Enter');
     await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
     await page.keyboard.type('  e2e-key ');
+    // The key is typed masked; the eye shows it.
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).type)).toBe('password');
     await press(page, 'ArrowDown');
-    await expectFocus(page, '⊘ Hide');
+    await expectFocus(page, '◉ Show');
     await press(page, 'ArrowDown');
     await expectFocus(page, 'Close');
     await press(page, 'ArrowRight');
@@ -146,14 +148,16 @@ describe.runIf(ready)('subtitles on the in-page player', () => {
     await press(page, 'Enter');
     await page.getByTestId('os-dialog').waitFor({ state: 'detached', timeout: 20_000 });
     await expect.poll(() => page.getByText('Subtitle loaded: OpenSubtitles').count(), { timeout: 10_000 }).toBe(1);
-    // The key was stored trimmed.
+    // The key was stored trimmed, and sealed: the service got it, the preferences hold no plain text.
+    expect(os.requests('download')[0]?.headers['api-key']).toBe('e2e-key');
     const stored = await page.evaluate(async () => {
       const platform = (
         globalThis as { __qevPlatform?: { prefs: { getString(k: string): Promise<string | undefined> } } }
       ).__qevPlatform!;
-      return JSON.parse((await platform.prefs.getString('app_settings_v1')) ?? '{}').openSubtitlesKey;
+      return JSON.parse((await platform.prefs.getString('app_settings_v1')) ?? '{}').openSubtitlesKey as string;
     });
-    expect(stored).toBe('e2e-key');
+    expect(stored.startsWith('dp1:')).toBe(true);
+    expect(stored).not.toContain('e2e-key');
 
     // The cue on the picture is the file's cue at that moment.
     for (let i = 0; i < 3; i++) {

@@ -5,7 +5,9 @@ import type { MpvPlayer, MpvService, MpvWindowRect } from '../../platform/mpv.ts
 import type { PlatformVideoController } from '../engines/platform-player.ts';
 import { MPV_KEY_BINDINGS } from '../mpv-keys.ts';
 import { WHITELIST_ENTRY } from '../mpv-profiles.ts';
+import { ASS_HEIGHT, ASS_WIDTH } from '../player/osd-ass.ts';
 import { PLAYER_TITLE } from '../session.ts';
+import { TILE_OVERLAY_ID } from './tile-osd.ts';
 
 export interface TilePlayer extends Disposable {
   readonly kind: 'mpv' | 'platform';
@@ -230,6 +232,19 @@ export class MpvTilePlayer implements TilePlayer {
     return this.#playingChanges.on(listener);
   }
 
+  #overlay = '';
+
+  /** Draws `text` (ASS events) over the picture in the tile's window; empty removes it. */
+  drawOverlay(text: string): void {
+    if (text === this.#overlay || this.#disposed) return;
+    this.#overlay = text;
+    const drawn =
+      text === ''
+        ? this.player.command('osd-overlay', TILE_OVERLAY_ID, 'none', '')
+        : this.player.command('osd-overlay', TILE_OVERLAY_ID, 'ass-events', text, ASS_WIDTH, ASS_HEIGHT);
+    void drawn.catch(() => {});
+  }
+
   /** Out of full screen, and over `rect` on the screen. */
   async placeWindow(rect: MpvWindowRect): Promise<boolean> {
     await this.player.setProperty('fullscreen', false).catch(() => {});
@@ -242,6 +257,7 @@ export class MpvTilePlayer implements TilePlayer {
     for (const d of this.#subscriptions) d.dispose();
     this.#errors.dispose();
     this.#playingChanges.dispose();
+    if (this.#overlay !== '') void this.player.command('osd-overlay', TILE_OVERLAY_ID, 'none', '').catch(() => {});
     // The session's player belongs to the session.
     if (!this.shared) void this.player.destroy().catch(() => {});
   }

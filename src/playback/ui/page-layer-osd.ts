@@ -13,7 +13,6 @@ interface Line {
   text: string;
   kind: 'header' | 'row' | 'note';
   focused?: boolean;
-  marked?: boolean;
 }
 
 /** Long texts broken at blanks into lines of at most `width` characters. */
@@ -31,7 +30,13 @@ function wrap(text: string, width: number): string[] {
   return out;
 }
 
-const textOf = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+/** The element's texts, one blank between the texts of its parts. */
+function textOf(el: Element): string {
+  const parts: string[] = [];
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) parts.push(node.textContent ?? '');
+  return parts.join(' ').replace(/\s+/g, ' ').trim();
+}
 
 /** The lines of a layer: each focusable once (its text), each other text block once. */
 function linesOf(root: Element, width: number): Line[] {
@@ -47,7 +52,6 @@ function linesOf(root: Element, width: number): Line[] {
           text: text.length > width ? `${text.slice(0, width - 1)}…` : text,
           kind: 'row',
           focused: el === active,
-          marked: el.querySelector('[data-osd-row="marked"]') !== null,
         });
       }
       return;
@@ -69,7 +73,7 @@ function linesOf(root: Element, width: number): Line[] {
 function lineEvent(x: number, y: number, line: Line): string {
   if (line.kind === 'header') return assText(x, y, 7, 16, WHITE, assEscape(line.text), true);
   if (line.kind === 'note') return assText(x, y, 7, 13, GREY, assEscape(line.text));
-  const text = `${assEscape(line.text)}${line.marked === true ? '  ✓' : ''}`;
+  const text = assEscape(line.text);
   return line.focused === true
     ? assText(x, y, 7, 15, VIOLET, `▶ ${text}`, true)
     : assText(x, y, 7, 15, WHITE, `   ${text}`);
@@ -100,7 +104,7 @@ export class PageLayerOsd implements ScreenOverlays, Disposable {
     if (panel !== null) {
       // The side sheet: its columns side by side over the right part of the picture.
       const left = Math.round(ASS_WIDTH * 0.44);
-      out.push(assBox(left, 0, ASS_WIDTH - left, ASS_HEIGHT, '18', '&H181012&'));
+      out.push(assBox(left, 0, ASS_WIDTH - left, ASS_HEIGHT, '08', '&H181012&'));
       const columns = [...panel.querySelectorAll('[data-osd-column]')];
       const width = (ASS_WIDTH - left - 24) / Math.max(1, columns.length);
       columns.forEach((column, i) => {
@@ -114,7 +118,7 @@ export class PageLayerOsd implements ScreenOverlays, Disposable {
     const lines = linesOf(layer, LINE_CHARS).slice(0, 16);
     const height = 40 + lines.length * 24;
     const top = Math.max(10, Math.round((ASS_HEIGHT - height) / 2));
-    out.push(assBox(180, top, 600, height, '18', '&H181012&'));
+    out.push(assBox(180, top, 600, height, '08', '&H181012&'));
     lines.forEach((line, row) => {
       out.push(lineEvent(204, top + 20 + row * 24, line));
     });

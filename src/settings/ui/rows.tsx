@@ -235,6 +235,26 @@ export function staticRow(child: ReactNode): SettingsRow {
   return { child, focusable: false };
 }
 
+/** A row that opens a prompt on OK: its title, the value at the end, and a second line. */
+export function editRow(title: string, value: string, subtitle: string, onPressed: () => void): SettingsRow {
+  return {
+    child: (
+      <RowLine
+        title={title}
+        subtitle={subtitle}
+        end={
+          <span data-value="" style={{ color: colors.text, fontSize: 15, fontWeight: 700, flexShrink: 0 }}>
+            {value}
+          </span>
+        }
+      />
+    ),
+    onPressed,
+    focusable: true,
+    label: title,
+  };
+}
+
 export function hintRow(text: string): SettingsRow {
   return staticRow(<HintText text={text} />);
 }

@@ -53,7 +53,8 @@ export async function pickOnlineSubtitle(
       hint: subtitleText(l, 'keyTitle'),
       cancelLabel: subtitleText(l, 'close'),
       confirmLabel: subtitleText(l, 'enterKey'),
-      obscure: false,
+      // A secret: typed masked, with the dialog's eye to show it.
+      obscure: true,
       numeric: false,
     });
     key = (typed ?? '').trim();

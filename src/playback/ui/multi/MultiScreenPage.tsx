@@ -15,6 +15,7 @@ import { focusablesIn } from '../../../shell/kit/focus/traversal.ts';
 import { ChannelLogo } from '../../../shell/kit/images/pictures.tsx';
 import { type MultiScreenDeps, MultiScreenState } from '../../multi/multi-screen-state.ts';
 import { multiText } from '../../multi/multi-texts.ts';
+import { tileOsdEvents } from '../../multi/tile-osd.ts';
 import { MpvTilePlayer, PlatformTilePlayer } from '../../multi/tile-player.ts';
 import {
   arrowDownTarget,
@@ -85,6 +86,8 @@ export function MultiScreenPage({ services }: { services: MultiScreenPageService
       }, 0);
     };
     window.addEventListener('keydown', onArrowDown, true);
+    // mpv tiles draw the focus in their own windows.
+    document.addEventListener('focusin', rebuild);
     afterNextFrame(() => {
       const el = root.current;
       if (!state.mounted || el === null) return;
@@ -98,6 +101,7 @@ export function MultiScreenPage({ services }: { services: MultiScreenPageService
     if (root.current !== null) measure.observe(root.current);
     return () => {
       window.removeEventListener('keydown', onArrowDown, true);
+      document.removeEventListener('focusin', rebuild);
       measure.disconnect();
       app.dispose();
       for (const d of focusing) d.dispose();
@@ -254,6 +258,27 @@ function Tile({ index: i, box, state, language: l, focusNode }: TileProps) {
       keys.dispose();
     };
   }, [mpv, state]);
+
+  // What the page draws over the tile, drawn again in the tile's mpv window, which covers it.
+  useEffect(() => {
+    if (mpv === undefined) return;
+    const active = document.activeElement;
+    const inside = active !== null && frame.current?.contains(active) === true;
+    if (state.playerAbove || channel === undefined) {
+      mpv.drawOverlay('');
+      return;
+    }
+    mpv.drawOverlay(
+      tileOsdEvents({
+        name: channel.name,
+        liveBadge: multiText(l, 'live'),
+        audioOn: sound ? multiText(l, 'audioOn') : undefined,
+        focused: inside,
+        focusedButton: inside ? (active?.getAttribute('data-label') ?? undefined) : undefined,
+        error: t.error === undefined ? undefined : [multiText(l, 'failed'), tileErrorDetail(t.error)],
+      }),
+    );
+  });
 
   const empty = player === undefined && !t.busy && t.error === undefined && !t.away;
   const content = (
