@@ -149,7 +149,20 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the m
     await pickChannel(page, 'Belgesel 4');
     await expect.poll(() => focused(page), { timeout: 20_000 }).toBe('Sound from this screen 4');
     await pressUntil(page, 'ArrowLeft', 'multi_cell_2', 6);
-    await pickChannel(page, 'Nachrichten 5');
+    // Without a search a locked channel is listed as "Locked"; choosing it asks for the PIN, and a
+    // cancelled PIN keeps the picker open.
+    await press(page, 'Enter');
+    await searchFocused(page);
+    await press(page, 'ArrowDown');
+    await pressUntil(page, 'ArrowDown', 'pick:Locked', 10);
+    await press(page, 'Enter');
+    await page.getByTestId('pin-dialog').waitFor();
+    await press(page, 'Escape');
+    await page.getByTestId('pin-dialog').waitFor({ state: 'detached' });
+    await expectFocus(page, 'pick:Locked');
+    await pressUntil(page, 'ArrowUp', 'pick:Nachrichten 5', 4);
+    await press(page, 'Enter');
+    await page.getByTestId('channel-picker').waitFor({ state: 'detached' });
     await expect
       .poll(async () => (await tileVideos(page)).map((t) => t.channel))
       .toEqual(['1000', '1001', '1004', '1003']);

@@ -8,12 +8,13 @@ import { FakeClock } from '../../platform/fakes/clock.ts';
 import { ScriptedHttp } from '../../platform/fakes/scripted-http.ts';
 import { PortalClient } from '../../providers/portal/client.ts';
 import type { PlatformVideoController } from '../engines/platform-player.ts';
+import { FakeMpvPlayer } from '../fake-mpv.ts';
 import { FakeVideoController } from '../preview/fake-video-controller.ts';
 import { StreamResolver } from '../stream-resolve.ts';
 import { ValueNotifier } from '../value-notifier.ts';
 import { MultiScreenLink } from './multi-screen-link.ts';
 import { type MultiScreenDeps, MultiScreenState } from './multi-screen-state.ts';
-import { PlatformTilePlayer } from './tile-player.ts';
+import { MpvTilePlayer, PlatformTilePlayer } from './tile-player.ts';
 import { arrowDownTarget, pickerChannels, tileBoxes, tileErrorDetail } from './tile-rules.ts';
 
 const channel = (id: string, name = `Ch ${id}`, categoryId = 'news'): LiveChannel => ({
@@ -34,7 +35,14 @@ const settle = async () => {
 
 /** A screen over fakes: tile players are fake in-page controllers the test drives. */
 function kit(
-  options: { single?: boolean; locked?: Set<string>; handed?: FakeVideoController; session?: Promise<undefined> } = {},
+  options: {
+    single?: boolean;
+    locked?: Set<string>;
+    handed?: FakeVideoController;
+    session?: Promise<undefined>;
+    /** Tiles on mpv; `playing` is the address the session's player has loaded. */
+    mpv?: { placeable: boolean; playing?: string };
+  } = {},
 ) {
   const clock = new FakeClock();
   const logger = new MemoryLogger();
@@ -42,6 +50,8 @@ function kit(
   const link = new MultiScreenLink(count, clock);
   const list = ['a', 'b', 'c', 'd', 'e'].map((id) => channel(id));
   const controllers = new Map<string, FakeVideoController>();
+  const mpvPlayers = new Map<string, FakeMpvPlayer>();
+  const sessionPlayer = new FakeMpvPlayer();
   const slot: { controller?: PlatformVideoController; channelId?: string } = {};
   const calls: string[] = [];
   let exoPreviews = 0;
@@ -61,16 +71,21 @@ function kit(
           })
         : Promise.resolve(true),
     singleConnection: () => options.single === true,
-    onMpv: () => false,
-    mpvPlaceable: () => false,
+    onMpv: () => options.mpv !== undefined,
+    mpvPlaceable: () => options.mpv?.placeable === true,
     createTilePlayer: async (address) => {
+      if (options.mpv !== undefined) {
+        const p = new FakeMpvPlayer();
+        mpvPlayers.set(address, p);
+        return new MpvTilePlayer(p, { address, shared: false });
+      }
       const c = new FakeVideoController(address);
       controllers.set(address, c);
       return new PlatformTilePlayer(c);
     },
     session: {
-      sessionPlayer: () => Promise.reject(new Error('no mpv')),
-      isPlayingLiveUrl: () => false,
+      sessionPlayer: async () => sessionPlayer,
+      isPlayingLiveUrl: (url) => url === options.mpv?.playing,
       stopSession: async () => {
         calls.push('stopSession');
       },
@@ -99,6 +114,7 @@ function kit(
     openPlayer: (item, o) => calls.push(`open ${item.channelId} ${o.categoryId} ${o.focusKey} ${o.returnLocation}`),
     playFullScreen: (c) => calls.push(`full ${c.id}`),
   };
+  if (options.mpv?.playing !== undefined) link.writeSeed({ channelId: 'a', shared: true });
   if (options.handed !== undefined) {
     // The player leaves its controller and the seed before the screen starts.
     slot.controller = options.handed;
@@ -118,6 +134,8 @@ function kit(
     link,
     exoPreviews: () => exoPreviews,
     gate: (v: boolean) => resolveGate?.(v),
+    sessionPlayer,
+    mpvOf: (id: string) => mpvPlayers.get(`http://cdn.example/${id}.m3u8`)!,
     async open(tile: number, id: string) {
       const p = state.openTile(tile, list.find((c) => c.id === id)!);
       await settle();
@@ -223,6 +241,36 @@ describe('the multi-screen', () => {
     expect(k.count.value).toBe(1);
     k.count.value = 2;
     expect(k.count.value).toBe(1);
+  });
+
+  test('on mpv: the session’s player is tile 0; leaving with another tile’s sound stops the session first', async () => {
+    const k = kit({ mpv: { placeable: true, playing: 'http://cdn.example/a.m3u8' } });
+    await settle();
+    expect(k.state.sharedTile).toBe(0);
+    expect(k.logger.lines).toContain('[multi] seed shared id=a');
+    const open = k.state.openTile(1, k.list[1]!);
+    await settle();
+    k.mpvOf('b').change('time-pos', 1.5);
+    await open;
+    const volume = (p: FakeMpvPlayer) => p.calls.filter((c) => c[1] === 'volume').at(-1)?.[2];
+    expect([volume(k.sessionPlayer), volume(k.mpvOf('b'))]).toEqual([100, 0]);
+    k.state.setAudioTile(1);
+    expect(k.state.backToFullscreen()).toBe(true);
+    expect(k.calls).toEqual(['stopSession', 'go /live', 'open b __live_all__ live:b /live']);
+    k.state.dispose();
+    expect([k.sessionPlayer.destroyed, k.mpvOf('b').destroyed]).toEqual([false, true]);
+  });
+
+  test('on mpv: leaving with the shared tile’s sound hands its stream on; without an X display a tile says so', async () => {
+    const k = kit({ mpv: { placeable: false, playing: 'http://cdn.example/a.m3u8' } });
+    await settle();
+    expect(k.state.backToFullscreen()).toBe(true);
+    k.state.dispose();
+    expect(k.calls).toEqual(['go /live', 'open a __live_all__ live:a /live']);
+    const bare = kit({ mpv: { placeable: false } });
+    await bare.state.openTile(2, bare.list[2]!);
+    expect(bare.state.tiles[2]).toMatchObject({ player: undefined, channelId: 'c', busy: false });
+    expect(bare.state.tiles[2]!.error).toBe('mpv cannot show this channel in this box (no X display)');
   });
 
   test('without a seed all tiles are empty; Back without a playing tile goes to live TV', () => {

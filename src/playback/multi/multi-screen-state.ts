@@ -373,9 +373,10 @@ export class MultiScreenState {
       return true;
     }
     const t = this.#tile(tile);
-    if (this.sharedTile !== undefined && this.sharedTile !== tile) {
-      this.releaseTile(this.sharedTile);
-      this.#tile(this.sharedTile).player = undefined;
+    const shared = this.sharedTile;
+    if (shared !== undefined && shared !== tile) {
+      this.releaseTile(shared);
+      this.#tile(shared).player = undefined;
     }
     let passed = false;
     if (this.sharedTile === tile) {

@@ -101,8 +101,8 @@ export function ChannelPickerDialog(props: ChannelPickerProps) {
       data-testid="channel-picker"
       style={{
         width: 560,
-        height: '70vh',
-        maxHeight: '70vh',
+        // 70 % of the TV screen's 540 logical pixels (the page scales the whole UI to its window).
+        height: 378,
         background: '#141C33',
         borderRadius: 16,
         border: '1px solid rgba(255,255,255,0.08)',
