@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { useAppServices } from '../shell/frame/app-context.tsx';
+import { useAppWiring } from './app-services.tsx';
 import { ShellBody } from './ShellBody.tsx';
 import { RouteErrorPage } from './screens/fallback-pages.tsx';
 import { PlayerRoute } from './screens/PlayerRoute.tsx';
@@ -9,7 +9,7 @@ import { PlayerRoute } from './screens/PlayerRoute.tsx';
  * shell keeps its tabs, their page stacks and their focus while the player shows.
  */
 export function RootLayout() {
-  const { navigation, player } = useAppServices();
+  const { navigation, player } = useAppWiring();
   const snapshot = useSyncExternalStore(
     (listener) => navigation.subscribe(listener),
     () => navigation.snapshot,

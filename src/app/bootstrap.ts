@@ -41,7 +41,6 @@ import { PlayerRecording } from '../recordings/player-recording.ts';
 import { adoptRecordingLeftovers } from '../recordings/recording-files.ts';
 import { resolveRecordingSource } from '../recordings/recording-source.ts';
 import { recordSchedRec } from '../recordings/sched-rec-run.ts';
-import type { GuideServices, RecordingsServices } from '../shell/frame/app-context.tsx';
 import { configureLifecycleLog } from '../shell/frame/lifecycle-log.ts';
 import { AppNavigation } from '../shell/frame/navigation.ts';
 import { setBackNavigator } from '../shell/kit/back/back-key.ts';
@@ -50,6 +49,7 @@ import { setPreviousLocationSource } from '../shell/kit/focus/FocusRescueScope.t
 import { configureCoverLookup, configurePictures } from '../shell/kit/images/pictures.tsx';
 import { showSnack } from '../shell/kit/snack/snack-queue.ts';
 import { buildAccounts } from './accounts-wiring.ts';
+import type { GuideServices, RecordingsServices } from './app-services.tsx';
 import { PrefsBrowseMemory } from './browse-memory.ts';
 import { buildDownloads } from './downloads-wiring.ts';
 import { showExitDialog } from './exit-dialog.tsx';
