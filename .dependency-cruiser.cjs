@@ -3,7 +3,7 @@
 // the shell's kit (what every screen is built from) just above core and its frame (the app's
 // services, navigation and rail that screens use) just below the features. A folder under src/
 // that is none of the named floors is a feature folder: features meet only through a feature's
-// `services.ts` (or, for screens, its `ui/services.tsx`). The host is a program of its own beside
+// `services.ts` (or, for screens, its `ui/services.ts(x)`). The host is a program of its own beside
 // the page. Test code may reach anything; nothing else reaches test code. The script also checks
 // that no import circle of code exists.
 
@@ -19,7 +19,7 @@ const TEST_CODE = [
   '^src/shell/kit/test/',
 ];
 /** The entries by which one feature reaches another (and the host a feature). */
-const ENTRIES = ['^src/[^/]+/services\\.ts$', '^src/[^/]+/ui/services\\.tsx$'];
+const ENTRIES = ['^src/[^/]+/services\\.ts$', '^src/[^/]+/ui/services\\.tsx?$'];
 
 /** A rule that `from` may import nothing under src/ but the folders in `allowed` (and anything in `except`). */
 function floor(name, from, allowed, except = []) {

@@ -180,6 +180,7 @@ describe.skipIf(!requireProgram('chromium') || skip !== undefined)('casting to t
     await press(page, 'Enter');
     await expect.poll(() => cardText(page), { timeout: 15_000 }).toContain('This TV is not signed in.');
     await expectFocus(page, 'Sign in');
+    await page.getByText('Signed out.', { exact: true }).waitFor({ timeout: 15_000 });
     await saveScreenshot(page, 'cast-07-signed-out-again');
     expect(await tvSide.call<number>('signedInTvs')).toBe(0);
     const refused = await send({ op: 'play', url: `${streamsUrl}/vod/index.m3u8` });

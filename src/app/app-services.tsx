@@ -13,9 +13,11 @@ import type { EpgStore } from '../guide/epg-store.ts';
 import type { ReminderStore } from '../guide/reminders.ts';
 import type { SchedRecStore } from '../guide/sched-rec-store.ts';
 import type { GuideLookup } from '../guide/services.ts';
+import type { MultiScreenPageServices } from '../playback/ui/multi/MultiScreenPage.tsx';
 import type { PlayerRouteServices } from '../playback/ui/PlayerRoute.tsx';
 import type { DownloadButtonServices } from '../recordings/ui/DownloadButton.tsx';
 import type { RecordingsScreenServices } from '../recordings/ui/RecordingsScreen.tsx';
+import type { SettingsTools } from '../settings/services.ts';
 import type { AppServices } from '../shell/frame/app-context.tsx';
 
 export interface AppWiring extends AppServices {
@@ -29,10 +31,16 @@ export interface AppWiring extends AppServices {
   player?: PlayerRouteServices;
   /** What the accounts screens need; absent where they are not wired (component tests). */
   accounts?: AccountsServices;
+  /** What the multi-screen needs; absent in component tests. */
+  multi?: MultiScreenPageServices;
   /** What the live TV screen needs; absent in component tests. */
   live?: LiveTvServices;
   /** What the home screen needs; absent in component tests, where the home is a plain channel overview. */
   home?: HomeServices;
+  /** Backup, speed test, updates and VPN of the settings; absent in component tests. */
+  settingsTools?: SettingsTools;
+  /** The update check of a return to the foreground; absent in component tests. */
+  runUpdateCheck?: (mounted: () => boolean) => Promise<void>;
   /** The cast receiver, its paired senders and the maker web account; absent in component tests. */
   cast?: CastServices;
 }

@@ -33,6 +33,7 @@ import { PlayerStatics } from '../playback/player/player-statics.ts';
 import { PlaybackSession } from '../playback/session.ts';
 import { StreamResolver } from '../playback/stream-resolve.ts';
 import { SubtitleAdjustments } from '../playback/subtitle-style.ts';
+import type { MultiScreenPageServices } from '../playback/ui/multi/MultiScreenPage.tsx';
 import type { OpenPlayer } from '../playback/ui/open-player-context.tsx';
 import type { PlayerRouteServices } from '../playback/ui/PlayerRoute.tsx';
 import { catchupUrl } from '../providers/catchup.ts';
@@ -41,6 +42,7 @@ import { PlayerRecording } from '../recordings/player-recording.ts';
 import { adoptRecordingLeftovers } from '../recordings/recording-files.ts';
 import { resolveRecordingSource } from '../recordings/recording-source.ts';
 import { recordSchedRec } from '../recordings/sched-rec-run.ts';
+import type { SettingsTools } from '../settings/services.ts';
 import { configureLifecycleLog } from '../shell/frame/lifecycle-log.ts';
 import { AppNavigation } from '../shell/frame/navigation.ts';
 import { setBackNavigator } from '../shell/kit/back/back-key.ts';
@@ -55,7 +57,10 @@ import { buildDownloads } from './downloads-wiring.ts';
 import { showExitDialog } from './exit-dialog.tsx';
 import { buildHomeServices } from './home-wiring.ts';
 import { buildLiveServices } from './live-wiring.ts';
+import { buildMultiScreen } from './multi-wiring.ts';
 import { routeObjects } from './routes.tsx';
+import { buildSettingsTools, ratingPromptHook } from './settings-tools-wiring.ts';
+import { openSubtitlesBaseOf, subtitleOwners } from './subtitles-wiring.ts';
 
 /** The console line of an uncaught error: "Uncaught: ", the error, a line break and the stack. */
 export function uncaughtLine(error: unknown): string {
@@ -136,10 +141,14 @@ export interface AppParts {
   parental: ParentalGate;
   live: LiveTvServices;
   home: HomeServices;
+  multi: MultiScreenPageServices;
   languages: LanguagePacks;
   listPrefs: ActiveListPrefs;
   deviceIdentity: DeviceIdentityService;
   prefixIndexes: ActivePrefixIndexes;
+  settingsTools: SettingsTools;
+  /** The update check of the start and of every return to the foreground; never throws. */
+  runUpdateCheck: (mounted: () => boolean) => Promise<void>;
   cast: CastServices;
   runBootstrap: () => Promise<void>;
 }
@@ -163,6 +172,7 @@ export function buildApp(platform: Platform): AppParts {
   configureLifecycleLog(new URLSearchParams(location.search).get('lifeLog') ?? undefined, (tag, message) =>
     log.logInfo(tag, message),
   );
+  const openSubtitlesBase = openSubtitlesBaseOf(location.search);
   const maker = makerSettings(location.search);
   const core = createCoreAppServices({ platform, log, maker });
   core.crashes.installCrashReporter(errorHooks.toolkit, errorHooks.uncaught);
@@ -324,7 +334,26 @@ export function buildApp(platform: Platform): AppParts {
     listPrefs,
     lastPlayerLiveChannelId: () => statics.lastPlayerLiveChannelId,
   });
-  const home = buildHomeServices({ platform, controller, navigation, parental, listPrefs });
+  const home = {
+    ...buildHomeServices({ platform, controller, navigation, parental, listPrefs }),
+    afterFirstFrame: ratingPromptHook(platform, controller, navigation),
+  };
+  const settingsTools = buildSettingsTools({ platform, controller, maker, search: location.search });
+  const runUpdateCheck = (mounted: () => boolean) =>
+    settingsTools.updates.runUpdateCheck(mounted, (info) => settingsTools.forcedUpdate.setState({ info }));
+  const multi = buildMultiScreen({
+    platform,
+    controller,
+    navigation,
+    parental,
+    engine,
+    session,
+    previews,
+    log,
+    openPlayerCount,
+    openPlayer,
+    mpvPlaceable: live.previews.mpvPreviewPlaceable,
+  });
   const player: PlayerRouteServices = {
     session,
     engineChoice: engine,
@@ -362,7 +391,16 @@ export function buildApp(platform: Platform): AppParts {
       () => uiLanguageFromCode(controller.state.settings.localeCode),
       () => platform.clock.now(),
     ),
-    owners: { recording },
+    owners: {
+      recording,
+      multiScreen: multi.owner,
+      ...subtitleOwners({
+        platform,
+        logger: log,
+        controller,
+        ...(openSubtitlesBase === undefined ? {} : { baseAddress: openSubtitlesBase }),
+      }),
+    },
     pip: { pipSupported: () => platform.device.pipSupported(), requestPip: async () => false },
     parental: {
       isChannelLocked: (channel) => parental.isChannelLocked(channel),
@@ -389,8 +427,9 @@ export function buildApp(platform: Platform): AppParts {
     }
     accountParts.markStartupLoaded();
     accounts.listener.startPairListener();
-    // The update check starts here once its subsystem exists. The receiver comes last; its first
-    // pair refresh may wait for the maker's service, which the splash does not wait for.
+    // The root lives for the whole run: nothing waits for the update check. The receiver comes
+    // last; its first pair refresh may wait for the maker's service, which the splash does not wait for.
+    void runUpdateCheck(() => true);
     void cast.receiver
       .attachCastReceiver(castRouter(navigation))
       .catch((error: unknown) => log.logInfo('cast', `cast receiver: ${String(error)}`));
@@ -411,9 +450,12 @@ export function buildApp(platform: Platform): AppParts {
     accounts,
     live,
     home,
+    multi: multi.services,
     listPrefs,
     deviceIdentity: core.identity,
     prefixIndexes,
+    settingsTools,
+    runUpdateCheck,
     cast,
     runBootstrap,
   };

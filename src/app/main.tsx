@@ -38,10 +38,13 @@ root.render(
       parental: app.parental,
       live: app.live,
       home: app.home,
+      multi: app.multi,
       languages: app.languages,
       listPrefs: app.listPrefs,
       deviceIdentity: app.deviceIdentity,
       accounts: app.accounts,
+      settingsTools: app.settingsTools,
+      runUpdateCheck: app.runUpdateCheck,
       cast: app.cast,
     }}
     runBootstrap={app.runBootstrap}

@@ -1,13 +1,12 @@
 // The protection of every cast command and reply: AES-256-GCM under a key derived from the pair
 // secret, with the pair id and the request time bound in as associated data.
-
 import { isJsonObject, type JsonObject } from '../core/records/json.ts';
 import {
-  aesGcmDecrypt,
-  aesGcmEncrypt,
+  aesGcmDecryptSync,
+  aesGcmEncryptSync,
   base64Decode,
   base64Encode,
-  hmacSha256,
+  hmacSha256Sync,
   randomBytes,
 } from '../platform/crypto.ts';
 
@@ -34,8 +33,8 @@ export function base64UrlDecodeLoose(text: string): Uint8Array {
 }
 
 /** The 32-byte AES key of a pair: HMAC-SHA-256 keyed with the secret over the label. */
-export function deriveCastKey(secret: string): Promise<Uint8Array> {
-  return hmacSha256(utf8.encode(secret), utf8.encode(CAST_KEY_LABEL));
+export function deriveCastKey(secret: string): Uint8Array {
+  return hmacSha256Sync(utf8.encode(secret), utf8.encode(CAST_KEY_LABEL));
 }
 
 /**
@@ -66,7 +65,7 @@ export async function decryptCastRequest(envelope: JsonObject, secret: string): 
     if (sealed.length < TAG_BYTES + 1) return undefined;
     const nonce = base64UrlDecodeLoose(envelope.n);
     if (nonce.length !== CAST_NONCE_BYTES) return undefined;
-    const plain = await aesGcmDecrypt(await deriveCastKey(secret), nonce, sealed, requestAad(envelope));
+    const plain = aesGcmDecryptSync(deriveCastKey(secret), nonce, sealed, requestAad(envelope));
     const value: unknown = JSON.parse(strictUtf8.decode(plain));
     return isJsonObject(value) ? value : undefined;
   } catch {
@@ -83,6 +82,6 @@ export async function encryptCastReply(
 ): Promise<JsonObject> {
   const nonce = randomBytes(CAST_NONCE_BYTES);
   const aad = utf8.encode(`resp.${pairId}.${ts}`);
-  const sealed = await aesGcmEncrypt(await deriveCastKey(secret), nonce, utf8.encode(JSON.stringify(result)), aad);
+  const sealed = aesGcmEncryptSync(deriveCastKey(secret), nonce, utf8.encode(JSON.stringify(result)), aad);
   return { v: 1, pid: pairId, ts, n: base64UrlNoPad(nonce), c: base64UrlNoPad(sealed) };
 }

@@ -223,7 +223,11 @@ describe.skipIf(skip !== undefined)('cast receiver on a local network', () => {
     expect(atLimit.body).toEqual({ ok: false, error: 'replay' });
     const over = await lan.call<RawReply>('raw', toTv, 'POST', '/qev-cast/v1/cmd', `${exact} `);
     expect([over.status, over.body]).toEqual([413, { ok: false }]);
-    const stalled = await lan.call<{ statusLine: string; waitedMs: number }>('stall', toTv);
+    // Past the limit the answer comes at once, while the sender is still sending.
+    const huge = await lan.call<{ statusLine: string; waitedMs: number }>('partial', toTv, 10_000_000, 70_000);
+    expect(huge.statusLine).toBe('HTTP/1.1 413 Payload Too Large');
+    expect(huge.waitedMs).toBeLessThan(4000);
+    const stalled = await lan.call<{ statusLine: string; waitedMs: number }>('partial', toTv, 1000, 10);
     expect(stalled.statusLine).toBe('HTTP/1.1 500 Internal Server Error');
     expect(stalled.waitedMs).toBeGreaterThanOrEqual(4500);
   }, 40_000);
@@ -265,8 +269,21 @@ describe.skipIf(skip !== undefined)('cast receiver on a local network', () => {
     });
   });
 
+  test('the service ending the sign-in ends control too: a "signed_out" status forgets the pairs', async () => {
+    expect((await send(LAPTOP, { op: 'state' })).status).toBe(200);
+    await tv.call('endSessions', EMAIL);
+    await tv.call('status');
+    const s = await until(state, (v) => v.senders.length === 0, 'the pairs to be forgotten');
+    expect(s.account).toBeNull();
+    expect((await send(LAPTOP, { op: 'state' })).body).toEqual({ ok: false, error: 'unknown_pair' });
+    expect(await tv.call('signIn', EMAIL, 'pw')).toEqual({ ok: true, error: '' });
+    await until(state, (v) => v.senders.length === 2, 'the pairs after signing in again');
+  });
+
   test('signing out ends the control of every paired computer', async () => {
     expect((await send(LAPTOP, { op: 'state' })).status).toBe(200);
+    // Even when the service cannot be told and gives no answer about the pairs.
+    await tv.call('serviceDown');
     await tv.call('signOut');
     const s = await until(state, (v) => v.senders.length === 0, 'the pairs to be forgotten');
     expect(s.account).toBeNull();

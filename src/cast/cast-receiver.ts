@@ -232,12 +232,13 @@ export class CastReceiver {
 
   /** The body as strict UTF-8 text, read for at most 5 s and stopped past 65 536 characters. */
   async #readBody(request: ServerRequest): Promise<string> {
-    const limit = new AbortController();
+    let timedOut = false;
+    let timer: Disposable | undefined;
     const read = (async () => {
       const decoder = new TextDecoder('utf-8', { fatal: true });
       let text = '';
       for await (const chunk of request.body()) {
-        if (limit.signal.aborted) throw new Error('the body took too long');
+        if (timedOut) throw new Error('the body took too long');
         text += decoder.decode(chunk, { stream: true });
         if (text.length > MAX_CAST_BODY_CHARS) throw new BodyTooLarge();
       }
@@ -245,14 +246,16 @@ export class CastReceiver {
       if (text.length > MAX_CAST_BODY_CHARS) throw new BodyTooLarge();
       return text;
     })();
-    const timeout = this.#d.clock.sleep(BODY_TIME_LIMIT_MS, limit.signal).then(() => {
-      throw new Error('the body took too long');
+    const timeout = new Promise<never>((_resolve, reject) => {
+      timer = this.#d.clock.after(BODY_TIME_LIMIT_MS, () => {
+        timedOut = true;
+        reject(new Error('the body took too long'));
+      });
     });
     try {
       return await Promise.race([read, timeout]);
     } finally {
-      limit.abort();
-      void timeout.catch(() => {});
+      timer?.dispose();
       void read.catch(() => {});
     }
   }

@@ -20,6 +20,7 @@ import { NodePrefs } from './platform/prefs.ts';
 import { preparePrivateFolder } from './platform/private-temp.ts';
 import { NodeProcesses } from './platform/process.ts';
 import { KEY_FILE, KEY_FOLDER, NodeProtectedKeys } from './platform/protected-keys.ts';
+import { NodeSpeedTests } from './platform/speed-tests.ts';
 import { NodeStreamCaptures } from './platform/stream-captures.ts';
 import { prepareSupportFolder } from './platform/support-folder.ts';
 import { NodeWorkers } from './platform/workers.ts';
@@ -60,6 +61,7 @@ export interface NodePlatform extends Platform {
   media: NodeMediaJobs;
   tee: NodeTeeRelays;
   captures: NodeStreamCaptures;
+  speedTests: NodeSpeedTests;
   /** Ends everything the platform started: processes, players, worker threads, relay sessions, pooled connections. */
   close(): Promise<void>;
 }
@@ -134,6 +136,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     media,
     tee,
     captures,
+    speedTests: new NodeSpeedTests(clock),
     close() {
       closing ??= (async () => {
         await captures.stopAll();

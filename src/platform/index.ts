@@ -12,6 +12,7 @@ import type { Prefs } from './prefs.ts';
 import type { Processes } from './process.ts';
 import type { StreamRelay } from './relay.ts';
 import type { HttpServers, NetworkInfo } from './servers.ts';
+import type { SpeedTests } from './speed-test.ts';
 import type { TeeRelays } from './tee.ts';
 import type { Workers } from './workers.ts';
 
@@ -31,6 +32,7 @@ export type { Prefs } from './prefs.ts';
 export type { KnownProgram, Processes, ProcessHandle } from './process.ts';
 export type { RelaySession, StreamRelay } from './relay.ts';
 export type { HttpServerHandle, HttpServers, NetworkInfo, ServerRequest, ServerResponse } from './servers.ts';
+export type { SpeedTestResult, SpeedTests } from './speed-test.ts';
 export type { TeeRelay, TeeRelayEvents, TeeRelays } from './tee.ts';
 export type { Workers, WorkerTask, WorkerTaskTable } from './workers.ts';
 
@@ -62,4 +64,6 @@ export interface Platform {
   tee?: TeeRelays;
   /** Stream captures that run next to the files; absent where the platform has none. */
   captures?: StreamCaptures;
+  /** The speed test's transfer, next to the socket; absent where the platform has none. */
+  speedTests?: SpeedTests;
 }

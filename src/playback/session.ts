@@ -198,6 +198,24 @@ export class PlaybackSession implements PlaybackSessionBase, Disposable {
     return this.#resolver;
   }
 
+  /**
+   * Takes mpv's window off the screen while the player stays for the next open: the page plays
+   * now, and an idle full-screen window would cover it.
+   */
+  async hideMpvWindow(): Promise<void> {
+    const player = this.#playerNow;
+    if (player === undefined || this.deps.mpvHeadless) return;
+    await player.setProperty('force-window', false).catch(() => {});
+    // An idle mpv keeps the window it has when force-window is cleared; taking its video output
+    // down closes it, and the next stream opens the same output (and window) again.
+    const outputs = await player.getProperty('vo').catch(() => []);
+    const names = Array.isArray(outputs)
+      ? outputs.map((o: unknown) => (o as { name?: unknown } | null)?.name).filter((n) => typeof n === 'string')
+      : [];
+    await player.setProperty('vo', 'null').catch(() => {});
+    await player.setProperty('vo', names.join(',')).catch(() => {});
+  }
+
   /** Stops whatever the session plays; the player stays for the next open. */
   async stopSession(): Promise<void> {
     if (this.isRecording && this.deps.recorder !== undefined) {

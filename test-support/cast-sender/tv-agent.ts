@@ -5,6 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CastRouter } from '../../src/cast/cast-commands.ts';
+import { sendCastJson } from '../../src/cast/cast-receiver.ts';
 import { createCastServices } from '../../src/cast/services.ts';
 import { NodeClock } from '../../src/host/platform/clock.ts';
 import { NodeDevice } from '../../src/host/platform/device.ts';
@@ -114,6 +115,12 @@ export async function start(): Promise<Record<string, (...args: never[]) => unkn
     console: (line) => lines.push(line),
   });
   await cast.receiver.attachCastReceiver(router);
+  // A plain echo on the same server code (the platform's LAN server, the receiver's reply writer),
+  // for measuring what the sealing costs on top.
+  const echo = await new NodeHttpServers().listen({ scope: 'lan', ports: [47660] }, async (request, response) => {
+    const text = await request.text(65_536);
+    await sendCastJson(response, 200, { ok: true, echo: text });
+  });
   return {
     state: async () => ({
       port: cast.receiver.port.value ?? null,
@@ -130,13 +137,21 @@ export async function start(): Promise<Record<string, (...args: never[]) => unkn
     addUser: (email: string, password: string) => void maker.cast.addUser(email, password),
     pair: (email: string, pair: Record<string, unknown>) => maker.cast.pair(email, pair),
     endSessions: (email: string) => maker.cast.endSessions(email),
+    /** From now on the service answers its account and cast actions with an outage page. */
+    serviceDown: () => {
+      for (const action of ['cast_presence', 'acct_logout', 'acct_status']) {
+        maker.reply(action, { status: 503, headers: { 'Content-Type': 'text/html' }, body: '<h1>Down</h1>' });
+      }
+    },
     presenceCount: () => maker.cast.presences.length,
     presences: () => maker.cast.presences,
     signIn: (email: string, password: string) => cast.account.signInWebAccount(email, password),
     signOut: () => cast.account.signOutWebAccount(),
+    status: () => cast.account.fetchWebAccountStatus(),
     refresh: () => cast.receiver.refreshCastPairs(),
     lifecycle: (state: 'resumed' | 'paused') => lifecycle?.(state),
     stop: async () => {
+      await echo.close();
       await cast.receiver.stopCastReceiver();
       http.dispose();
       await maker.close();

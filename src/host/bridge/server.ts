@@ -367,13 +367,8 @@ export class BridgeSession {
       processes: {
         locate: checked(p.processes, 'locate', oneOf(...KNOWN_PROGRAMS)),
         // mpv has its own service with its own rules, ffmpeg and ffprobe run as the host's media
-        // jobs; the page starts no program with arguments of its own.
-        start: () => {
-          throw new PlatformError(
-            'access_denied',
-            'the page may not start programs; use the mpv service or media jobs',
-          );
-        },
+        // jobs; the one program the page starts itself is OpenVPN, with a profile and nothing else.
+        start: (a) => this.#startVpnProgram(a),
       },
       launcher: { openUrl: checked(p.launcher, 'openUrl', text), openFile: checked(p.launcher, 'openFile', text) },
       device: {
@@ -390,6 +385,7 @@ export class BridgeSession {
       relay: { open: (a) => this.#openRelay(a) },
       tee: { spawn: (a) => this.#spawnTee(a) },
       captures: { start: (a) => this.#startCapture(a) },
+      speedTests: { run: (a) => this.#runSpeedTest(a) },
       database: { open: (a) => this.#openDatabase(a) },
       media: {
         probe: (a) => this.#probe(a),
@@ -724,6 +720,37 @@ export class BridgeSession {
       this.#emit(channel, { k: 'exit', code });
     });
     return { h };
+  }
+
+  async #runSpeedTest(a: unknown[]): Promise<unknown> {
+    const tests = this.#platform.speedTests;
+    if (tests === undefined) throw new PlatformError('unsupported', 'the speed test is not available on this host');
+    const channel = channelArg(a[1]);
+    return tests.run(textArg(a[0], 'the service address'), (mbps) => this.#emit(channel, mbps));
+  }
+
+  /** OpenVPN with exactly "--config" and the absolute path of an ".ovpn" profile; its exit comes on the channel. */
+  async #startVpnProgram(a: unknown[]): Promise<unknown> {
+    const args = a[1];
+    const profile = Array.isArray(args) && args.length === 2 && args[0] === '--config' ? args[1] : undefined;
+    if (a[0] !== 'openvpn' || typeof profile !== 'string' || !/^\/.*\.ovpn$/i.test(profile) || profile.includes('\0')) {
+      throw new PlatformError(
+        'access_denied',
+        'the page may start only OpenVPN with a profile; use the mpv service or media jobs for the others',
+      );
+    }
+    const channel = channelArg(a[3]);
+    const handle = await this.#platform.processes.start('openvpn', ['--config', profile]);
+    const h = this.#register(
+      'process',
+      { kill: (x) => handle.kill(optional(text)(x[0], 'the signal') as string | undefined) },
+      () => handle.kill(),
+    );
+    void handle.exited.then((exit) => {
+      this.#drop(h);
+      this.#emit(channel, { k: 'exit', code: exit.code, signal: exit.signal });
+    });
+    return { h, pid: handle.pid };
   }
 
   async #startCapture(a: unknown[]): Promise<HandleRef> {

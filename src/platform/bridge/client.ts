@@ -15,6 +15,7 @@ import { BridgeMpv } from './mpv.ts';
 import { BridgeProcesses } from './processes.ts';
 import { BridgeRelay } from './relay.ts';
 import { BridgeDevice, BridgeLauncher, BridgeNetwork, BridgePrefs, BridgeProtectedKeys } from './simple-services.ts';
+import { BridgeSpeedTests } from './speed-tests.ts';
 import { BridgeTeeRelays } from './tee.ts';
 
 export { BridgeConnection, type ConnectOptions, connectBridge, type WebSocketConstructor } from './connection.ts';
@@ -53,5 +54,6 @@ export function createBridgePlatform(connection: BridgeConnection, options: Brid
     media: new BridgeMediaJobs(connection),
     tee: new BridgeTeeRelays(connection),
     captures: new BridgeStreamCaptures(connection),
+    speedTests: new BridgeSpeedTests(connection),
   };
 }

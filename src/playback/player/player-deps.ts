@@ -163,10 +163,28 @@ export interface PlayerRecordingOwner {
 /** The owners of the menu entries that other parts of the app build; each is optional. */
 export interface PlayerMenuOwners {
   recording?: PlayerRecordingOwner;
-  tracksPanel?: { open(engine: PlayerEngine): Promise<void> };
-  onlineSubtitles?: { search(item: PlaybackItem, engine: PlayerEngine): Promise<{ name: string } | undefined> };
+  /** Opens the tracks panel over `screen`; resolves once it has closed. */
+  tracksPanel?: { open(screen: import('./player-screen-state.ts').PlayerScreenState): Promise<void> };
+  /**
+   * Lets the user pick a subtitle online (the key notice and prompt first when no key is stored);
+   * undefined when every dialog was left without a choice or `mounted` turned false.
+   */
+  onlineSubtitles?: {
+    pick(request: {
+      hasActiveChoice: boolean;
+      title: string;
+      mounted(): boolean;
+      /** The player's short message. */
+      snack(text: string): void;
+    }): Promise<import('../subtitle-style.ts').SubtitleChoice | undefined>;
+  };
   aiSubtitles?: { available(settings: AppSettings): boolean; start(): void };
-  multiScreen?: { open(seed: { channelId: string | undefined; shared: boolean }): void };
+  multiScreen?: {
+    /** Leaves the seed for the multi-screen before the player closes (the previews keep off its stream). */
+    writeSeed(seed: { channelId: string | undefined; shared: boolean }): void;
+    /** Shows the multi-screen once the player has closed; `playerMounted` false when the page went meanwhile. */
+    open(playerMounted: boolean): void;
+  };
 }
 
 /** The device's picture-in-picture; here the stand-in that always says no. */

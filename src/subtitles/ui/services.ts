@@ -1,0 +1,9 @@
+// The subtitles' screens as the app wires them in.
+export { type OnlineSubtitleDeps, pickOnlineSubtitle } from './online-subtitles.tsx';
+export {
+  buildSubtitleServicesSettings,
+  maskApiKey,
+  type SettingsRowKit,
+  type SubtitleSettingsContext,
+} from './SubtitleServiceRows.tsx';
+export { showTracksPanel } from './TracksPanel.tsx';
