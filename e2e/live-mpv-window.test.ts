@@ -154,5 +154,16 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
     await expect.poll(mpvWindow, { timeout: 20_000 }).toEqual(rect);
     await expect.poll(() => boxShowsPicture(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(6);
     await grab('live-mpv-04-next');
+
+    // The menu key on the category column opens none of the browser's menus (a window of its own).
+    const visibleWindows = async () =>
+      (await x('search', '--onlyvisible', '--class', '.*').catch(() => ({ stdout: '' }))).stdout.split('\n').sort();
+    const before = await visibleWindows();
+    await display.type('Left');
+    await expect.poll(() => focused(page)).not.toMatch(/^\d+ · /);
+    await display.type('Menu');
+    await page.waitForTimeout(1000);
+    await grab('live-mpv-05-menu-key');
+    expect((await visibleWindows()).filter((id) => !before.includes(id))).toEqual([]);
   }, 180_000);
 });

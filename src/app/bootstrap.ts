@@ -51,6 +51,7 @@ import { setPreviousLocationSource } from '../shell/kit/focus/FocusRescueScope.t
 import { configureCoverLookup, configurePictures } from '../shell/kit/images/pictures.tsx';
 import { showSnack } from '../shell/kit/snack/snack-queue.ts';
 import { buildAccounts } from './accounts-wiring.ts';
+import { aiSubtitlesOwner } from './ai-subtitles-wiring.ts';
 import type { GuideServices, RecordingsServices } from './app-services.tsx';
 import { PrefsBrowseMemory } from './browse-memory.ts';
 import { buildDownloads } from './downloads-wiring.ts';
@@ -274,6 +275,7 @@ export function buildApp(platform: Platform): AppParts {
     debug: (line) => console.debug(line),
   });
   const uiLanguage = () => uiLanguageFromCode(controller.state.settings.localeCode);
+  const subtitleAdjustments = new SubtitleAdjustments(platform.prefs);
   const recording = new PlayerRecording({
     session,
     files: platform.files,
@@ -385,7 +387,7 @@ export function buildApp(platform: Platform): AppParts {
       navigation.go('/epg');
     },
     showSnack: (text) => showSnack(text),
-    subtitleAdjustments: new SubtitleAdjustments(platform.prefs),
+    subtitleAdjustments,
     overlays: new ReminderOsd(
       guideServices.reminders,
       () => uiLanguageFromCode(controller.state.settings.localeCode),
@@ -394,6 +396,7 @@ export function buildApp(platform: Platform): AppParts {
     owners: {
       recording,
       multiScreen: multi.owner,
+      aiSubtitles: aiSubtitlesOwner({ platform, logger: log, controller, adjustments: subtitleAdjustments }),
       ...subtitleOwners({
         platform,
         logger: log,

@@ -2,4 +2,4 @@
 // tee relay a recording and the AI subtitles share, and the recordings' texts.
 export { startCaptureJob } from './capture-job.ts';
 export { fill, RT } from './recordings-texts.ts';
-export { type TeeProxyHandle, teeRecorderUrl } from './tee-proxy.ts';
+export { spawnTeeProxy, type TeeProxyHandle, teePlayerUrl, teeRecorderUrl } from './tee-proxy.ts';

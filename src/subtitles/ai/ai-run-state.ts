@@ -72,18 +72,13 @@ export async function openAudioDecoder(run: AiRunState): Promise<void> {
   const decoder = await mpv.create({
     headless: true,
     args: ['--msg-level=all=error', '--demuxer-max-bytes=33554432', '--title=QEV IPTV Player'],
+    pcmOutput: run.pcmFile,
   });
   run.decoder = decoder;
+  // The sound output (raw PCM into the file) is set up by the platform when the player starts.
   const props: Array<[string, string]> = [
     ['vid', 'no'],
     ['sid', 'no'],
-    ['ao', 'pcm'],
-    ['ao-pcm-file', run.pcmFile],
-    ['ao-pcm-append', 'yes'],
-    ['ao-pcm-waveheader', 'no'],
-    ['audio-channels', 'mono'],
-    ['audio-samplerate', '16000'],
-    ['audio-format', 's16'],
   ];
   if (run.directMode) props.push(...Object.entries(run.streamHeaders));
   for (const [name, value] of props) await decoder.setProperty(name, value).catch(() => undefined);
