@@ -150,6 +150,21 @@ describe.skipIf(!requireProgram('chromium') || skip !== undefined)('casting to t
     await expectFocus(page, 'Refresh');
     await saveScreenshot(page, 'cast-04-refreshed');
 
+    // Through the page's platform bridge too: a replay and an oversized body are refused at once.
+    const ping = await send({ op: 'ping' });
+    expect(ping.status).toBe(200);
+    const replayed = await computer.call<{ status: number; body: unknown }>(
+      'raw',
+      toTv(),
+      'POST',
+      '/qev-cast/v1/cmd',
+      JSON.stringify(ping.envelope),
+    );
+    expect([replayed.status, replayed.body]).toEqual([401, { ok: false, error: 'replay' }]);
+    const huge = await computer.call<{ statusLine: string; waitedMs: number }>('partial', toTv(), 10_000_000, 70_000);
+    expect(huge.statusLine).toBe('HTTP/1.1 413 Payload Too Large');
+    expect(huge.waitedMs).toBeLessThan(4000);
+
     // The computer plays a stream of the kit on the TV: the player opens with the item.
     const played = await send({ op: 'play', url: `${streamsUrl}/vod/index.m3u8`, title: 'Kit movie', pos: 4 });
     expect(played.result).toMatchObject({ ok: true, session: expect.stringMatching(/^7-\d+$/) });

@@ -1,14 +1,17 @@
-// `npm test`: installs the dependencies when needed, type-checks every project, lints, builds the
-// page, then runs the unit/integration and end-to-end suites. Stops at the first failing step and
-// exits with its status.
+// `npm test`: installs the Debian packages and the npm dependencies when needed, type-checks every
+// project, lints, checks the floors of the source tree (scripts/check-floors.mjs), builds the page,
+// then runs the unit/integration and end-to-end suites. Stops at the first failing step and exits
+// with its status.
 import { spawnSync } from 'node:child_process';
-import { ensureDependencies } from './ensure-deps.mjs';
+import { ensureDependencies, ensureSystemPackages } from './ensure-deps.mjs';
 
+ensureSystemPackages();
 ensureDependencies();
 
 const steps = [
   ['type-check', 'npm', ['run', '--silent', 'typecheck']],
   ['lint', 'npx', ['biome', 'check', '.']],
+  ['floors', 'node', ['scripts/check-floors.mjs']],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
   ['tests', 'npx', ['vitest', 'run', ...process.argv.slice(2)]],
 ];

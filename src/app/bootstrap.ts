@@ -43,7 +43,6 @@ import { adoptRecordingLeftovers } from '../recordings/recording-files.ts';
 import { resolveRecordingSource } from '../recordings/recording-source.ts';
 import { recordSchedRec } from '../recordings/sched-rec-run.ts';
 import type { SettingsTools } from '../settings/services.ts';
-import type { GuideServices, RecordingsServices } from '../shell/frame/app-context.tsx';
 import { configureLifecycleLog } from '../shell/frame/lifecycle-log.ts';
 import { AppNavigation } from '../shell/frame/navigation.ts';
 import { setBackNavigator } from '../shell/kit/back/back-key.ts';
@@ -52,6 +51,8 @@ import { setPreviousLocationSource } from '../shell/kit/focus/FocusRescueScope.t
 import { configureCoverLookup, configurePictures } from '../shell/kit/images/pictures.tsx';
 import { showSnack } from '../shell/kit/snack/snack-queue.ts';
 import { buildAccounts } from './accounts-wiring.ts';
+import { aiSubtitlesOwner } from './ai-subtitles-wiring.ts';
+import type { GuideServices, RecordingsServices } from './app-services.tsx';
 import { PrefsBrowseMemory } from './browse-memory.ts';
 import { buildDownloads } from './downloads-wiring.ts';
 import { showExitDialog } from './exit-dialog.tsx';
@@ -274,6 +275,7 @@ export function buildApp(platform: Platform): AppParts {
     debug: (line) => console.debug(line),
   });
   const uiLanguage = () => uiLanguageFromCode(controller.state.settings.localeCode);
+  const subtitleAdjustments = new SubtitleAdjustments(platform.prefs);
   const recording = new PlayerRecording({
     session,
     files: platform.files,
@@ -385,7 +387,7 @@ export function buildApp(platform: Platform): AppParts {
       navigation.go('/epg');
     },
     showSnack: (text) => showSnack(text),
-    subtitleAdjustments: new SubtitleAdjustments(platform.prefs),
+    subtitleAdjustments,
     overlays: new ReminderOsd(
       guideServices.reminders,
       () => uiLanguageFromCode(controller.state.settings.localeCode),
@@ -394,6 +396,7 @@ export function buildApp(platform: Platform): AppParts {
     owners: {
       recording,
       multiScreen: multi.owner,
+      aiSubtitles: aiSubtitlesOwner({ platform, logger: log, controller, adjustments: subtitleAdjustments }),
       ...subtitleOwners({
         platform,
         logger: log,
