@@ -7,6 +7,7 @@ import {
   type CallMessage,
   decodeMessage,
   encodeMessage,
+  frameCallId,
   type HandleKind,
   type HandleRef,
 } from '../../platform/bridge/protocol.ts';
@@ -189,10 +190,22 @@ export class BridgeSession {
 
   #receiveFrame(data: Buffer, isBinary: boolean): void {
     let message: BridgeMessage;
+    const frame = isBinary ? data : data.toString('utf8');
     try {
-      message = decodeMessage(isBinary ? data : data.toString('utf8'));
+      message = decodeMessage(frame);
     } catch {
-      this.#log('bridge: dropped a malformed frame');
+      // A call that cannot be read is still answered, when its id can be: the page is not left waiting.
+      const id = frameCallId(frame);
+      if (id === undefined) {
+        this.#log('bridge: dropped a malformed frame');
+        return;
+      }
+      this.#log('bridge: refused a malformed call');
+      this.#send({
+        t: 'err',
+        id,
+        e: serializeError(new PlatformError('invalid_argument', 'the call could not be read (a malformed frame)')),
+      });
       return;
     }
     if (message.t !== 'call') return;
