@@ -60,7 +60,7 @@ describe('constructs of many megabytes across many chunks', () => {
       const { programmes } = read(encoder.encode(doc(programme(lead + '€'.repeat(5000)))), 4096);
       const title = programmes[1]!.title;
       expect(title.includes('\uFFFD')).toBe(false);
-      expect(title.startsWith(lead + '€€')).toBe(true);
+      expect(title.startsWith(`${lead}€€`)).toBe(true);
       expect(encoder.encode(title).length).toBeGreaterThan(2040);
       expect(encoder.encode(title).length).toBeLessThanOrEqual(2048);
     }
