@@ -1,11 +1,17 @@
 // End-to-end harness: a real host process (as `npm start -- --no-browser` runs it) with its own
 // data folder, and Debian's Chromium driven by playwright-core.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import { PAGE_ENGINE_FLAGS } from '../src/host/browser.ts';
+import {
+  appWindowArgs,
+  browserProfile,
+  PAGE_ENGINE_FLAGS,
+  prepareBrowserProfile,
+  screenSize,
+} from '../src/host/browser.ts';
 import { ensurePageBuilt, PROJECT_ROOT } from '../src/host/page-build.ts';
 import { findProgram } from '../test-support/require-program.ts';
 
@@ -70,14 +76,17 @@ export async function startTestHost(
     args?: readonly string[];
     /** The data folder of an earlier host, to start again on it; the caller removes it. */
     dataDir?: string;
+    /** Run the host inside this network namespace (root only). */
+    netns?: string;
   } = {},
 ): Promise<TestHost> {
   await buildPageOnce();
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'qev-e2e-host-')));
   const ownsDir = options.dataDir === undefined;
+  const hostArgs = ['--import', 'tsx', 'src/host/main.ts', '--no-browser', ...(options.args ?? [])];
   const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'src/host/main.ts', '--no-browser', ...(options.args ?? [])],
+    options.netns === undefined ? process.execPath : 'ip',
+    options.netns === undefined ? hostArgs : ['netns', 'exec', options.netns, process.execPath, ...hostArgs],
     {
       cwd: PROJECT_ROOT,
       env: { ...process.env, ...options.env, QEV_DATA_DIR: dataDir },
@@ -145,11 +154,27 @@ export interface TestBrowser {
   close(): Promise<void>;
 }
 
-/** Debian's Chromium, headless, with a fresh profile. Playwright adds --no-sandbox itself. */
-export async function launchTestBrowser(viewport = { width: 1280, height: 720 }): Promise<TestBrowser> {
-  const executablePath = findProgram('chromium');
-  if (executablePath === undefined) throw new Error('chromium is not installed (apt-get install chromium)');
+/**
+ * Debian's Chromium, headless, with a fresh profile. Playwright adds --no-sandbox itself. With
+ * `display`, the app window as the host opens it (its flags and profile), on that X display.
+ */
+export async function launchTestBrowser(
+  viewport = { width: 1280, height: 720 },
+  options: { netns?: string; display?: string } = {},
+): Promise<TestBrowser> {
+  const chromiumPath = findProgram('chromium');
+  if (chromiumPath === undefined) throw new Error('chromium is not installed (apt-get install chromium)');
   const profile = await mkdtemp(join(tmpdir(), 'qev-e2e-profile-'));
+  if (options.display !== undefined) return launchAppWindowBrowser(chromiumPath, options.display, profile);
+  // Inside a network namespace through a small wrapper: the driver talks to the browser over
+  // pipes, which `ip netns exec` passes on.
+  let executablePath = chromiumPath;
+  if (options.netns !== undefined) {
+    executablePath = join(profile, 'chromium-in-netns');
+    await writeFile(executablePath, `#!/bin/sh\nexec ip netns exec ${options.netns} ${chromiumPath} "$@"\n`, {
+      mode: 0o755,
+    });
+  }
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
@@ -165,6 +190,59 @@ export async function launchTestBrowser(viewport = { width: 1280, height: 720 })
       await rm(profile, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Chromium started as the host starts the app window, on the X display `display`, and driven over
+ * its debugging port (a browser that playwright starts itself gets no keys typed on the display).
+ */
+async function launchAppWindowBrowser(executablePath: string, display: string, profile: string): Promise<TestBrowser> {
+  await prepareBrowserProfile(browserProfile(profile));
+  const screen = await screenSize({ ...process.env, DISPLAY: display });
+  const args = [
+    ...appWindowArgs('about:blank', profile, undefined, screen),
+    '--disable-gpu',
+    '--remote-debugging-port=0',
+  ];
+  const child = spawn(executablePath, args, {
+    env: { ...process.env, DISPLAY: display },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  const kill = () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  };
+  try {
+    const port = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const timer = setTimeout(() => reject(new Error(`chromium gave no debugging port:\n${text}`)), 30_000);
+      child.stderr?.setEncoding('utf8');
+      child.stderr?.on('data', (chunk: string) => {
+        text += chunk;
+        const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(text);
+        if (found !== null) {
+          clearTimeout(timer);
+          resolve(found[1]!);
+        }
+      });
+      child.once('exit', () => reject(new Error(`chromium ended:\n${text}`)));
+    });
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const context = browser.contexts()[0]!;
+    const page = context.pages()[0] ?? (await context.newPage());
+    return {
+      context,
+      page,
+      async close() {
+        await browser.close().catch(() => {});
+        kill();
+        await rm(profile, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    kill();
+    await rm(profile, { recursive: true, force: true });
+    throw error;
+  }
 }
 
 /** Builds a test page (the folder `root` holding its index.html) into `outDir` the way the app page is built. */

@@ -1,33 +1,27 @@
-// The live preview on the forced mpv engine, on a virtual X display: mpv's window lies exactly over
-// the preview box (and follows it when the layout moves), goes full screen when the channel is
-// opened and comes back over the box after Back, on the one connection the preview opened.
-import { execFile } from 'node:child_process';
+// The live preview on the forced mpv engine, on a virtual X display with a window manager and the
+// app in a real full-screen window: mpv's window lies exactly over the preview box (and follows it
+// when the layout moves) and shows above the focused app window, goes full screen when the channel
+// is opened and comes back over the box after Back, on the one connection the preview opened; the
+// keyboard stays with the app window all along.
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type FakeLivePanel, liveStreamId, startFakeLivePanel } from '../test-support/fake-providers/live-panel.ts';
 import { requireProgram } from '../test-support/require-program.ts';
-import {
-  launchTestBrowser,
-  SCREENSHOT_DIR,
-  saveScreenshot,
-  startTestHost,
-  type TestBrowser,
-  type TestHost,
-} from './harness.ts';
+import { launchTestBrowser, SCREENSHOT_DIR, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { seedLivePanel } from './live-seed.ts';
 import { reloadIntoShell, writePref } from './page-seed.ts';
 import { focused, press } from './remote.ts';
-import { startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
+import { coloursIn, startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
 
-const run = promisify(execFile);
 const ready =
   requireProgram('chromium') &&
   requireProgram('ffmpeg') &&
   requireProgram('mpv') &&
   requireProgram('Xvfb') &&
-  requireProgram('xdotool');
+  requireProgram('xdotool') &&
+  requireProgram('openbox') &&
+  requireProgram('xprop');
 
 interface Rect {
   x: number;
@@ -37,17 +31,15 @@ interface Rect {
 }
 
 /**
- * The preview box in screen pixels, as a window over it must lie: the page's viewport lies in its
- * browser window at the window's place on the screen (headless Chromium reports a window at 10,10
- * with bars above the page), its frame split as borders at the sides and bars above.
+ * The preview box in screen pixels, as a window over it must lie: the full-screen window starts at
+ * 0,0, and a narrower page than the window is shown in the middle of it.
  */
 const boxOnScreen = (page: Page): Promise<Rect> =>
   page.evaluate(() => {
     const r = document.querySelector('[data-testid="live-preview"]')!.getBoundingClientRect();
     const k = window.devicePixelRatio;
-    const side = (window.outerWidth - window.innerWidth) / 2;
-    const left = window.screenX + side + r.left;
-    const top = window.screenY + window.outerHeight - window.innerHeight - side + r.top;
+    const left = window.screenX + (window.outerWidth - window.innerWidth) / 2 + r.left;
+    const top = window.screenY + window.outerHeight - window.innerHeight + r.top;
     const x = Math.round(left * k);
     const y = Math.round(top * k);
     return { x, y, width: Math.round((left + r.width) * k) - x, height: Math.round((top + r.height) * k) - y };
@@ -69,35 +61,24 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
     const v = Object.fromEntries(stdout.split('\n').map((l) => l.split('=')));
     return { x: Number(v.X), y: Number(v.Y), width: Number(v.WIDTH), height: Number(v.HEIGHT) };
   };
-  /** The page with mpv's window drawn over it where it lies on the screen. */
-  const composite = async (page: Page, name: string) => {
-    const pageShot = await saveScreenshot(page, `${name}-page`);
-    const screen = join(SCREENSHOT_DIR, `${name}-x11.png`);
-    await display.grab(screen);
-    const w = await mpvWindow();
-    if (w === undefined) return;
-    // The window's place in the page's viewport.
-    const [ox, oy] = await page.evaluate(() => {
-      const side = (window.outerWidth - window.innerWidth) / 2;
-      const k = window.devicePixelRatio;
-      return [
-        Math.round((window.screenX + side) * k),
-        Math.round((window.screenY + window.outerHeight - window.innerHeight - side) * k),
-      ];
-    });
-    await run('ffmpeg', [
-      ...['-loglevel', 'error', '-y', '-i', pageShot, '-i', screen],
-      '-filter_complex',
-      `[1]crop=${w.width}:${w.height}:${w.x}:${w.y}[w];[0][w]overlay=${w.x - ox!}:${w.y - oy!}`,
-      join(SCREENSHOT_DIR, `${name}.png`),
-    ]);
+  /** The app window (named by the page's title; mpv's is "QEV IPTV Player") has the keyboard. */
+  const appHasKeyboard = async (page: Page) =>
+    /^QEV IPTV( - Chromium)?$/.test(await display.focusedWindowName()) &&
+    (await page.evaluate(() => document.hasFocus()));
+  /** The screen as the user sees it, saved as test-results/e2e/<name>.png; answers its path. */
+  const grab = async (name: string) => {
+    const path = join(SCREENSHOT_DIR, `${name}.png`);
+    await display.grab(path);
+    return path;
   };
+  /** The preview box on the screen shows the moving test pattern (mpv's window above the app's). */
+  const boxShowsPicture = async (page: Page) => coloursIn(await grab('live-mpv-box'), await boxOnScreen(page));
 
   beforeAll(async () => {
-    display = await startVirtualDisplay({ width: 1280, height: 720, first: 300, spread: 200 });
+    display = await startVirtualDisplay({ width: 1280, height: 720, first: 300, spread: 200, windowManager: true });
     live = await startFakeLivePanel({ channels: 60 });
     host = await startTestHost({ env: { DISPLAY: display.name } });
-    browser = await launchTestBrowser({ width: 1280, height: 720 });
+    browser = await launchTestBrowser({ width: 1280, height: 720 }, { display: display.name });
     const { page } = browser;
     await page.goto(host.address);
     await seedLivePanel(page, live);
@@ -131,7 +112,10 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
     await expect.poll(mpvWindow, { timeout: 30_000 }).toEqual(rect);
     const id = liveStreamId(0);
     expect(live.streamRequests(id)).toBe(1);
-    await composite(page, 'live-mpv-01-preview');
+    // The picture shows in the box while the app window keeps the keyboard.
+    await expect.poll(() => boxShowsPicture(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(6);
+    await expect.poll(() => appHasKeyboard(page), { timeout: 10_000 }).toBe(true);
+    await grab('live-mpv-01-preview');
 
     // A narrower window lays the screen out again: the box moves and shrinks, and the window with it.
     await page.setViewportSize({ width: 1100, height: 720 });
@@ -146,21 +130,40 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
     await page.waitForFunction(() => document.body.dataset.location === '/player');
     await expect.poll(mpvWindow, { timeout: 20_000 }).toEqual({ x: 0, y: 0, width: 1280, height: 720 });
     expect(live.streamRequests(id)).toBe(1);
-    await page.waitForTimeout(1000);
-    await press(page, 'Escape');
-    await page.waitForFunction(() => document.body.dataset.location === '/live');
+    // The whole screen shows the picture; Back on the keyboard reaches the app.
+    await expect
+      .poll(async () => coloursIn(await grab('live-mpv-02-full'), { x: 0, y: 0, width: 1280, height: 720 }), {
+        timeout: 20_000,
+      })
+      .toBeGreaterThanOrEqual(6);
+    await expect.poll(() => appHasKeyboard(page), { timeout: 10_000 }).toBe(true);
+    await display.type('Escape');
+    await page.waitForFunction(() => document.body.dataset.location === '/live', undefined, { timeout: 20_000 });
     await expect.poll(() => focused(page)).toBe('1 · Haber 1');
     await expect.poll(mpvWindow, { timeout: 20_000 }).toEqual(rect);
     expect(live.streamRequests(id)).toBe(1);
-    await composite(page, 'live-mpv-02-back');
+    await expect.poll(() => boxShowsPicture(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(6);
+    await grab('live-mpv-03-back');
 
-    // A key pressed while mpv's window has the keyboard moves the page's focus as in the page; the
-    // next channel plays in the same place.
-    const [win] = await mpvWindows();
-    await x('windowfocus', '--sync', win!);
-    await x('key', '--window', win!, 'Down');
+    // The keyboard is the app's after Back: Down moves the page's focus, and the next channel plays
+    // in the same place.
+    await expect.poll(() => appHasKeyboard(page), { timeout: 10_000 }).toBe(true);
+    await display.type('Down');
     await expect.poll(() => focused(page)).toBe('2 · Spor 2');
     await expect.poll(() => live.streamRequests(liveStreamId(1)), { timeout: 20_000 }).toBe(1);
     await expect.poll(mpvWindow, { timeout: 20_000 }).toEqual(rect);
+    await expect.poll(() => boxShowsPicture(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(6);
+    await grab('live-mpv-04-next');
+
+    // The menu key on the category column opens none of the browser's menus (a window of its own).
+    const visibleWindows = async () =>
+      (await x('search', '--onlyvisible', '--class', '.*').catch(() => ({ stdout: '' }))).stdout.split('\n').sort();
+    const before = await visibleWindows();
+    await display.type('Left');
+    await expect.poll(() => focused(page)).not.toMatch(/^\d+ · /);
+    await display.type('Menu');
+    await page.waitForTimeout(1000);
+    await grab('live-mpv-05-menu-key');
+    expect((await visibleWindows()).filter((id) => !before.includes(id))).toEqual([]);
   }, 180_000);
 });

@@ -9,7 +9,10 @@ import { fileNameOf } from '../src/core/stores/catalog-store.ts';
 
 type SeedGlobals = typeof globalThis & {
   __qevPlatform?: {
-    prefs: { setString(key: string, value: string): Promise<void> };
+    prefs: {
+      setString(key: string, value: string): Promise<void>;
+      setBool(key: string, value: boolean): Promise<void>;
+    };
     files: {
       folder(kind: 'appSupport'): Promise<string>;
       makeDirs(path: string): Promise<void>;
@@ -26,6 +29,8 @@ export interface AppSeed {
   catalog?: CatalogSnapshot;
   /** Other preferences as text, by key, written before the catalogue. */
   prefs?: Readonly<Record<string, string>>;
+  /** Leaves the rating prompt on; off by default, so that no test's fifth start is covered by it. */
+  ratingPrompt?: boolean;
 }
 
 /** Writes `seed` as the only list, the active one; the app reads it at its next start. */
@@ -37,12 +42,14 @@ export async function writeAppSeed(page: Page, seed: AppSeed): Promise<void> {
     prefs: Object.entries(seed.prefs ?? {}),
     catalog: seed.catalog === undefined ? undefined : JSON.stringify(catalogSnapshotToJson(seed.catalog)),
     file: `${fileNameOf(seed.list.id)}.json`,
+    ratingOff: seed.ratingPrompt !== true,
   };
   await page.evaluate(async (d) => {
     const platform = (globalThis as SeedGlobals).__qevPlatform!;
     await platform.prefs.setString('playlists_v1', d.playlists);
     await platform.prefs.setString('app_settings_v1', d.settings);
     for (const [key, value] of d.prefs) await platform.prefs.setString(key, value);
+    if (d.ratingOff) await platform.prefs.setBool('qevtv_tv_rate_never', true);
     if (d.catalog === undefined) return;
     const dir = `${await platform.files.folder('appSupport')}/catalog`;
     await platform.files.makeDirs(dir);

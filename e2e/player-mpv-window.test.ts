@@ -16,14 +16,16 @@ import {
 } from './harness.ts';
 import { reloadIntoShell, writePref } from './page-seed.ts';
 import { liveArgs, openPlayerRoute, seedPlayerApp } from './player-seed.ts';
-import { startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
+import { coloursIn, startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
 
 const ready =
   requireProgram('chromium') &&
   requireProgram('ffmpeg') &&
   requireProgram('mpv') &&
   requireProgram('Xvfb') &&
-  requireProgram('xdotool');
+  requireProgram('xdotool') &&
+  requireProgram('openbox') &&
+  requireProgram('xprop');
 describe.runIf(ready)("the player in mpv's own window", () => {
   let display: VirtualDisplay;
   let streams: StreamServer;
@@ -32,6 +34,10 @@ describe.runIf(ready)("the player in mpv's own window", () => {
 
   const mpvWindows = () => display.mpvWindows();
   const pressInMpv = (key: string) => display.pressInMpv(key);
+  /** The app window (named by the page's title; mpv's is "QEV IPTV Player") has the keyboard. */
+  const appHasKeyboard = async (page: Page) =>
+    /^QEV IPTV( - Chromium)?$/.test(await display.focusedWindowName()) &&
+    (await page.evaluate(() => document.hasFocus()));
   const drawn = (page: Page) =>
     page.evaluate(() => document.querySelector('[data-player-root]')?.getAttribute('data-mpv-osd') ?? '');
   /** The reminder card's button drawn lit in mpv's window (its label white and bold). */
@@ -41,11 +47,11 @@ describe.runIf(ready)("the player in mpv's own window", () => {
   };
 
   beforeAll(async () => {
-    display = await startVirtualDisplay({ width: 1280, height: 720, first: 90, spread: 100 });
+    display = await startVirtualDisplay({ width: 1280, height: 720, first: 90, spread: 100, windowManager: true });
     streams = await startStreamServer();
     streams.server.routes.file('/hevc-ac3.ts', await getHevcAc3Fixture(), { contentType: 'video/mp2t' });
     host = await startTestHost({ env: { DISPLAY: display.name } });
-    browser = await launchTestBrowser({ width: 1280, height: 720 });
+    browser = await launchTestBrowser({ width: 1280, height: 720 }, { display: display.name });
     const { page } = browser;
     await page.goto(host.address);
     await seedPlayerApp(page, {
@@ -167,6 +173,36 @@ describe.runIf(ready)("the player in mpv's own window", () => {
     await page.waitForFunction(() => document.body.dataset.location !== '/player', undefined, { timeout: 20_000 });
     const log = await findAppLog(host.dataDir);
     expect(log).toContain('engine switch → mpv');
+  }, 180_000);
+
+  test('in engine mode "auto", zapping from a channel mpv plays to one the page plays takes mpv\'s window away and gives the app the keyboard', async () => {
+    const { page } = browser;
+    const h264 = `${streams.url}/live/index.m3u8?ch=2`;
+    await seedPlayerApp(page, { channels: [`${streams.url}/hevc-ac3.ts`, h264], engineMode: 'auto' });
+    await openPlayerRoute(page, liveArgs(1, `${streams.url}/hevc-ac3.ts`));
+    await expect.poll(() => mpvWindows().then((w) => w.length), { timeout: 60_000 }).toBeGreaterThan(0);
+    await expect.poll(() => drawn(page), { timeout: 30_000 }).toContain('1 · Channel 1');
+    // Channel up, typed on the keyboard as a remote does: the page plays channel 2 itself.
+    await expect.poll(() => appHasKeyboard(page), { timeout: 10_000 }).toBe(true);
+    await display.type('Page_Up');
+    await expect
+      .poll(() => page.locator('[data-testid="osd-title"]').textContent(), { timeout: 30_000 })
+      .toBe('2 · Channel 2');
+    await expect.poll(() => mpvWindows().then((w) => w.length), { timeout: 20_000 }).toBe(0);
+    const screen = join(SCREENSHOT_DIR, 'player-mpv-to-page.png');
+    await expect
+      .poll(
+        async () => {
+          await display.grab(screen);
+          return coloursIn(screen, { x: 0, y: 0, width: 1280, height: 720 });
+        },
+        { timeout: 30_000 },
+      )
+      .toBeGreaterThanOrEqual(6);
+    await expect.poll(() => appHasKeyboard(page), { timeout: 10_000 }).toBe(true);
+    // Back on the keyboard leaves the player.
+    await display.type('Escape');
+    await page.waitForFunction(() => document.body.dataset.location !== '/player', undefined, { timeout: 20_000 });
   }, 180_000);
 });
 

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { liveChannel, vodItem } from '../src/core/records/catalog.ts';
+import { liveChannel, seriesItem, vodItem } from '../src/core/records/catalog.ts';
 import type { CatalogSnapshot } from '../src/core/records/catalog-snapshot.ts';
 import { playlist } from '../src/core/records/playlist.ts';
 import { requireProgram } from '../test-support/require-program.ts';
@@ -21,14 +21,25 @@ const catalog: CatalogSnapshot = {
     { id: '2', name: 'Sports', kind: 'live' },
     { id: '7', name: 'Adult', kind: 'live' },
     { id: '5', name: 'Drama', kind: 'vod' },
+    { id: '6', name: 'Comedy', kind: 'vod' },
+    { id: '8', name: 'Documentaries', kind: 'vod' },
+    { id: 'c', name: 'Crime Series', kind: 'series' },
+    { id: 'k', name: 'Kids Series', kind: 'series' },
   ],
   liveChannels: [
     liveChannel({ id: 'n1', name: 'News One', categoryId: '1', streamUrl: 'http://127.0.0.1:9/live/n1.ts' }),
     liveChannel({ id: 's1', name: 'Sports One', categoryId: '2', streamUrl: 'http://127.0.0.1:9/live/s1.ts' }),
     liveChannel({ id: 'a1', name: 'Night One', categoryId: '7', streamUrl: 'http://127.0.0.1:9/live/a1.ts' }),
   ],
-  vodItems: [vodItem({ id: 'm1', name: 'Drama Film', categoryId: '5', streamUrl: 'http://127.0.0.1:9/m1.mp4' })],
-  seriesItems: [],
+  vodItems: [
+    vodItem({ id: 'm1', name: 'Drama Film', categoryId: '5', streamUrl: 'http://127.0.0.1:9/m1.mp4' }),
+    vodItem({ id: 'm2', name: 'Funny Film', categoryId: '6', streamUrl: 'http://127.0.0.1:9/m2.mp4' }),
+    vodItem({ id: 'm3', name: 'Ocean Film', categoryId: '8', streamUrl: 'http://127.0.0.1:9/m3.mp4' }),
+  ],
+  seriesItems: [
+    seriesItem({ id: 's1', name: 'Detective Show', categoryId: 'c' }),
+    seriesItem({ id: 's2', name: 'Cartoon Show', categoryId: 'k' }),
+  ],
   syncedAt: Date.now(),
 };
 
@@ -64,6 +75,14 @@ async function playDramaFilm(page: Page, whilePlaying: () => Promise<unknown>): 
   await press(page, 'Escape');
   await waitFor(page, '/movies');
 }
+
+/** The chips of the movie or series tab, in their order. */
+const chipNames = (page: Page) =>
+  page
+    .locator('.qev-chip-bar [data-label]')
+    .evaluateAll((els) =>
+      els.filter((e) => e.closest('[inert]') === null).map((e) => e.getAttribute('data-label') ?? ''),
+    );
 
 /** From anywhere in the shell: the rail, then the rail item of `where`, then OK. */
 async function openFromRail(page: Page, where: string): Promise<void> {
@@ -147,7 +166,8 @@ describe.skipIf(!requireProgram('chromium'))('the settings in Chromium', () => {
 
     const before = (await appLog()).length;
     await openFromRail(page, '/movies');
-    await press(page, 'ArrowRight');
+    // Shown again from the rail, the tab puts the focus back on the poster last opened.
+    await expectFocus(page, 'Drama Film');
     await playDramaFilm(page, async () => {
       await expect
         .poll(async () => (await appLog()).slice(before), { timeout: 20_000 })
@@ -214,6 +234,66 @@ describe.skipIf(!requireProgram('chromium'))('the settings in Chromium', () => {
     expect(await pageLocation(page)).toBe('/live');
   });
 
+  test('categories hidden and moved in the list layout apply to the movie and series tabs at once and after a restart', async () => {
+    const { page } = browser;
+    await openFromRail(page, '/settings');
+    await pressUntil(page, 'ArrowUp', 'Player', 3);
+    await press(page, 'ArrowRight', 'ArrowRight');
+    await expectFocus(page, 'Live TV');
+    await press(page, 'Enter');
+    await waitFor(page, '/settings/liveTv');
+    await pressUntil(page, 'ArrowDown', 'List layout', 12);
+    await press(page, 'Enter');
+    await waitFor(page, '/settings/listLayout');
+    await expectFocus(page, 'List');
+    // Movies: hide "Comedy", move "Documentaries" to the top.
+    await press(page, 'ArrowRight');
+    await pressUntil(page, 'ArrowDown', 'Comedy', 10);
+    await press(page, 'Enter');
+    await expect
+      .poll(() => page.locator('[data-label="Comedy"] [data-category-hidden]').getAttribute('data-category-hidden'))
+      .toBe('true');
+    await pressUntil(page, 'ArrowDown', 'Documentaries', 3);
+    await press(page, 'ArrowLeft');
+    await expectFocus(page, 'Documentaries');
+    await press(page, 'ArrowLeft');
+    await expectFocus(page, 'Documentaries');
+    await saveScreenshot(page, 'settings-07-list-layout-movies');
+    // Series: hide "Kids Series".
+    await pressUntil(page, 'ArrowUp', 'List', 12);
+    await press(page, 'ArrowRight');
+    await pressUntil(page, 'ArrowDown', 'Kids Series', 10);
+    await press(page, 'Enter');
+    await expect
+      .poll(() =>
+        page.locator('[data-label="Kids Series"] [data-category-hidden]').getAttribute('data-category-hidden'),
+      )
+      .toBe('true');
+
+    const check = async () => {
+      await openFromRail(page, '/movies');
+      await expect
+        .poll(() => chipNames(page))
+        .toEqual(['All movies', 'Recently watched', 'Favorites', 'Documentaries', 'Drama']);
+      // "All movies" leaves out the titles of the hidden category as well.
+      // The tab places the focus on its grid once it is shown again.
+      await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('Drama Film');
+      await press(page, 'ArrowUp');
+      await pressUntil(page, 'ArrowLeft', 'All movies', 4);
+      await press(page, 'Enter');
+      await expect.poll(() => page.locator('.qev-poster-grid [data-label="Ocean Film"]').count()).toBe(1);
+      expect(await page.locator('.qev-poster-grid [data-label="Funny Film"]').count()).toBe(0);
+      await openFromRail(page, '/series');
+      await expect.poll(() => chipNames(page)).toEqual(['All series', 'Recently watched', 'Favorites', 'Crime Series']);
+    };
+    await check();
+    await saveScreenshot(page, 'settings-08-series-after-list-layout');
+    await page.reload();
+    await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.waitForTimeout(1200);
+    await check();
+  });
+
   test('the User-Agent field is reached with the remote: OK opens the on-screen keyboard; a preset fills it and Save stores it', async () => {
     const { page } = browser;
     await openFromRail(page, '/settings');
@@ -222,7 +302,9 @@ describe.skipIf(!requireProgram('chromium'))('the settings in Chromium', () => {
     await expectFocus(page, 'About & network');
     await press(page, 'Enter');
     await waitFor(page, '/settings/updates');
-    await expectFocus(page, 'User-Agent');
+    // The update card takes the first focus on its "Check now"; the tiles follow below it.
+    await expectFocus(page, 'Check now');
+    await pressUntil(page, 'ArrowDown', 'User-Agent', 8);
     await press(page, 'Enter');
     await waitFor(page, '/settings/userAgent');
     await expectFocus(page, 'VLC/3.0.20 LibVLC/3.0.20');

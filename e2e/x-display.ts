@@ -1,11 +1,13 @@
-// A virtual X display for the tests of mpv's own window: Xvfb on a free-looking display number, the
-// screen grabbed with ffmpeg, and mpv's windows found and sent keys with xdotool (there is no window
-// manager, so a key goes to a window named by id).
+// A virtual X display for the tests of mpv's own window, as a desktop has one: Xvfb on a
+// free-looking display number with the openbox window manager on it (which stacks and focuses
+// windows as users see them), the screen grabbed with ffmpeg, and keys typed and windows found with
+// xdotool.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { promisify } from 'node:util';
+import { PNG } from 'pngjs';
 
 const run = promisify(execFile);
 
@@ -20,9 +22,13 @@ export interface VirtualDisplay {
   mpvWindows(): Promise<string[]>;
   /** Focuses mpv's first window and presses `key` (an X key name: "Return", "Page_Up") there. */
   pressInMpv(key: string): Promise<void>;
+  /** Types `key` (an X key name) on the keyboard: it goes to the window that has the focus. */
+  type(key: string): Promise<void>;
+  /** The name of the window that has the keyboard, or "" for none. */
+  focusedWindowName(): Promise<string>;
   /** Saves the whole screen as the picture `path` (PNG). */
   grab(path: string): Promise<void>;
-  /** Kills Xvfb. */
+  /** Kills the window manager and Xvfb. */
   close(): void;
 }
 
@@ -36,6 +42,8 @@ export async function startVirtualDisplay(options: {
   height: number;
   first: number;
   spread: number;
+  /** Runs openbox on the display, so that windows stack and go full screen as on a desktop. */
+  windowManager?: boolean;
 }): Promise<VirtualDisplay> {
   const { width, height } = options;
   const n = options.first + Math.floor(Math.random() * options.spread);
@@ -44,7 +52,16 @@ export async function startVirtualDisplay(options: {
     stdio: 'ignore',
   });
   for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 50));
-  const xdotool = (...args: string[]) => run('xdotool', args, { env: { ...process.env, DISPLAY: name } });
+  const env = { ...process.env, DISPLAY: name };
+  const xdotool = (...args: string[]) => run('xdotool', args, { env });
+  const wm: ChildProcess | undefined =
+    options.windowManager === true ? spawn('openbox', [], { stdio: 'ignore', env }) : undefined;
+  // The window manager is up once it has put its check window on the root window.
+  for (let i = 0; wm !== undefined && i < 100; i++) {
+    const { stdout } = await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env }).catch(() => ({ stdout: '' }));
+    if (stdout.includes('window id')) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
   const mpvWindows = async (): Promise<string[]> => {
     try {
       const { stdout } = await xdotool('search', '--onlyvisible', '--class', 'mpv');
@@ -65,6 +82,17 @@ export async function startVirtualDisplay(options: {
       await xdotool('windowfocus', '--sync', window);
       await xdotool('key', '--window', window, key);
     },
+    async type(key) {
+      await xdotool('key', key);
+    },
+    async focusedWindowName() {
+      try {
+        const { stdout } = await xdotool('getwindowfocus', 'getwindowname');
+        return stdout.trim();
+      } catch {
+        return '';
+      }
+    },
     async grab(path) {
       await mkdir(dirname(path), { recursive: true });
       await run('ffmpeg', [
@@ -73,7 +101,30 @@ export async function startVirtualDisplay(options: {
       ]);
     },
     close() {
+      if (wm?.pid !== undefined && wm.exitCode === null) process.kill(wm.pid, 'SIGKILL');
       if (xvfb.pid !== undefined && xvfb.exitCode === null) process.kill(xvfb.pid, 'SIGKILL');
     },
   };
+}
+
+/**
+ * How many colours cover at least 1 % of `rect` in the PNG picture `path` (each channel in four
+ * steps): a moving test pattern shows many, an empty black or single-coloured box one or two.
+ */
+export async function coloursIn(
+  path: string,
+  rect: { x: number; y: number; width: number; height: number },
+): Promise<number> {
+  const png = PNG.sync.read(await readFile(path));
+  const counts = new Map<number, number>();
+  let total = 0;
+  for (let y = Math.max(0, rect.y); y < Math.min(png.height, rect.y + rect.height); y += 2) {
+    for (let x = Math.max(0, rect.x); x < Math.min(png.width, rect.x + rect.width); x += 2) {
+      const i = (y * png.width + x) * 4;
+      const key = ((png.data[i]! >> 6) << 4) | ((png.data[i + 1]! >> 6) << 2) | (png.data[i + 2]! >> 6);
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+      total++;
+    }
+  }
+  return [...counts.values()].filter((n) => n >= total / 100).length;
 }

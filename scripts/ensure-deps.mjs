@@ -1,7 +1,8 @@
-// Plain Node, no dependencies: runs `npm ci` when node_modules is missing or older than
-// package-lock.json, so `npm start` and `npm test` work on a fresh clone.
+// Plain Node, no dependencies: installs the Debian packages the app and its tests use (the list CI
+// installs, in .ci/run) when some are missing, and runs `npm ci` when node_modules is missing or
+// older than package-lock.json, so `npm start` and `npm test` work on a fresh clone.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -69,5 +70,74 @@ export function ensureDependencies(root = ROOT) {
   if (result.status !== 0) {
     console.error('npm ci failed');
     process.exit(result.status ?? 1);
+  }
+}
+
+/** The Debian packages of the `packages=(…)` line of .ci/run. */
+export function debianPackages(root = ROOT) {
+  const text = readFileSync(join(root, '.ci', 'run'), 'utf8');
+  const line = /^packages=\(([^)]*)\)/m.exec(text);
+  return line === null ? [] : line[1].split(/\s+/).filter((name) => name !== '');
+}
+
+/** Which of `packages` dpkg does not list as installed; undefined where there is no dpkg. */
+export function missingDebianPackages(packages) {
+  // dpkg's own format fields, not a template.
+  const format = '-f=$' + '{Package} $' + '{Status}\\n';
+  const query = spawnSync('dpkg-query', ['-W', format, ...packages], { encoding: 'utf8' });
+  if (query.error !== undefined) return undefined;
+  const installed = new Set(
+    query.stdout
+      .split('\n')
+      .filter((line) => line.endsWith(' install ok installed'))
+      .map((line) => line.split(' ')[0]),
+  );
+  return packages.filter((name) => !installed.has(name));
+}
+
+/**
+ * How to install `missing`: as root straight away; through sudo when it can ask for the password on
+ * a terminal; else only the command to run, for the user.
+ */
+export function installPlan(missing, { isRoot, hasSudo, onTerminal }) {
+  const install = ['apt-get', 'install', '-y', '--no-install-recommends', ...missing];
+  const command = `sudo apt-get update && sudo ${install.join(' ')}`;
+  if (isRoot) return { run: [['apt-get', 'update'], install], command };
+  if (hasSudo && onTerminal)
+    return {
+      run: [
+        ['sudo', 'apt-get', 'update'],
+        ['sudo', ...install],
+      ],
+      command,
+    };
+  return { run: [], command };
+}
+
+/** Installs the missing Debian packages when it can, else says how; never stops the caller. */
+export function ensureSystemPackages(root = ROOT) {
+  if (process.platform !== 'linux') return;
+  const missing = missingDebianPackages(debianPackages(root));
+  if (missing === undefined || missing.length === 0) return;
+  const plan = installPlan(missing, {
+    isRoot: process.getuid?.() === 0,
+    hasSudo: ['/usr/bin/sudo', '/bin/sudo'].some((path) => existsSync(path)),
+    onTerminal: process.stdin.isTTY === true && process.stdout.isTTY === true,
+  });
+  console.log(`== Debian packages missing: ${missing.join(' ')}`);
+  if (plan.run.length === 0) {
+    console.log(`Install them with: ${plan.command}`);
+    return;
+  }
+  console.log(`== installing them: ${plan.run.map((step) => step.join(' ')).join(' && ')}`);
+  for (const [program, ...args] of plan.run) {
+    const result = spawnSync(program, args, {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    if (result.status !== 0) {
+      console.error(`The install failed. Install them with: ${plan.command}`);
+      return;
+    }
   }
 }

@@ -1,10 +1,11 @@
-// `npm start`: installs the dependencies when needed, builds the host into dist/host when a source
+// `npm start`: installs the Debian packages and the npm dependencies when needed, builds the host into dist/host when a source
 // changed, then runs the built host (which builds the page when stale and opens the app window).
 // Options are passed on: --no-browser, --port=N, --life-log.
 import { spawn } from 'node:child_process';
 import { buildHost } from './build-host.mjs';
-import { ensureDependencies, ROOT } from './ensure-deps.mjs';
+import { ensureDependencies, ensureSystemPackages, ROOT } from './ensure-deps.mjs';
 
+ensureSystemPackages();
 ensureDependencies();
 try {
   await buildHost();

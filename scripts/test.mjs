@@ -1,9 +1,10 @@
-// `npm test`: installs the dependencies when needed, type-checks every project, lints, builds the
+// `npm test`: installs the Debian packages and the npm dependencies when needed, type-checks every project, lints, builds the
 // page, then runs the unit/integration and end-to-end suites. Stops at the first failing step and
 // exits with its status.
 import { spawnSync } from 'node:child_process';
-import { ensureDependencies } from './ensure-deps.mjs';
+import { ensureDependencies, ensureSystemPackages } from './ensure-deps.mjs';
 
+ensureSystemPackages();
 ensureDependencies();
 
 const steps = [

@@ -5,7 +5,7 @@ import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { describe } from 'vitest';
 
-export type TestProgram = 'mpv' | 'ffmpeg' | 'ffprobe' | 'chromium' | 'Xvfb' | 'xdotool';
+export type TestProgram = 'mpv' | 'ffmpeg' | 'ffprobe' | 'chromium' | 'Xvfb' | 'xdotool' | 'openbox' | 'xprop';
 
 /** The Debian package that provides each program. */
 export const PROGRAM_PACKAGES: Readonly<Record<TestProgram, string>> = {
@@ -15,6 +15,8 @@ export const PROGRAM_PACKAGES: Readonly<Record<TestProgram, string>> = {
   chromium: 'chromium',
   Xvfb: 'xvfb',
   xdotool: 'xdotool',
+  openbox: 'openbox',
+  xprop: 'x11-utils',
 };
 
 const found = new Map<TestProgram, string | undefined>();

@@ -1,11 +1,14 @@
 import { useEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
 import { AccountsServicesContext } from '../accounts/ui/accounts-services.tsx';
 import { BUILT_IN_LANGUAGES, type LanguageOption, pickSupportedLanguage } from '../core/i18n/language-packs.ts';
 import { normalizeUiLanguageCode, type UiLanguage } from '../core/i18n/pick-text.ts';
 import { ReminderLayer } from '../guide/ui/ReminderLayer.tsx';
 import { OpenPlayerContext } from '../playback/ui/open-player-context.tsx';
+import type { ForcedUpdateState } from '../settings/tools/update-check.ts';
+import { ForcedUpdateScreen } from '../settings/ui/ForcedUpdateScreen.tsx';
 import { type AppServices, AppServicesContext } from '../shell/frame/app-context.tsx';
 import { DialogHost, useDialogsOpen } from '../shell/kit/dialogs/DialogHost.tsx';
 import { ParentalGateContext } from '../shell/kit/dialogs/parental-gate.tsx';
@@ -21,6 +24,8 @@ export interface RootAppProps {
   /** The start-up sequence; it never throws. Started once, right after the first render's work. */
   runBootstrap: () => Promise<void>;
 }
+
+const NO_FORCED_UPDATE = createStore<ForcedUpdateState>()(() => ({}));
 
 /** The top of the app: language, splash, focus rescue, Back, the router's pages, dialogs and snacks. */
 export function RootApp({ services, runBootstrap }: RootAppProps) {
@@ -58,6 +63,26 @@ export function RootApp({ services, runBootstrap }: RootAppProps) {
   const language: UiLanguage = useMemo(() => ({ code }), [code, packRevision]);
   const [bootstrapped, setBootstrapped] = useState(false);
   const dialogsOpen = useDialogsOpen();
+  const tools = services.settingsTools;
+  const forced = useStore(tools?.forcedUpdate ?? NO_FORCED_UPDATE, (s) => s.info);
+
+  // Every return to the foreground asks for the current release again.
+  useEffect(() => {
+    const check = services.runUpdateCheck;
+    if (check === undefined) return;
+    let mounted = true;
+    let hidden = document.visibilityState !== 'visible';
+    const onVisibility = () => {
+      const nowHidden = document.visibilityState !== 'visible';
+      if (hidden && !nowHidden) void check(() => mounted);
+      hidden = nowHidden;
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      mounted = false;
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [services.runUpdateCheck]);
 
   useEffect(() => {
     let mounted = true;
@@ -108,7 +133,15 @@ export function RootApp({ services, runBootstrap }: RootAppProps) {
                   <div data-focus-scope="" className="app-frame" style={{ position: 'absolute', inset: 0 }}>
                     <RootBackScope>
                       <UiLanguageScope language={language}>
-                        <div inert={dialogsOpen} style={{ position: 'absolute', inset: 0 }} data-testid="pages">
+                        {forced !== undefined && tools !== undefined && (
+                          <ForcedUpdateScreen info={forced} tools={tools} />
+                        )}
+                        <div
+                          hidden={forced !== undefined}
+                          inert={dialogsOpen || forced !== undefined}
+                          style={{ position: 'absolute', inset: 0 }}
+                          data-testid="pages"
+                        >
                           <RouterProvider router={navigation.router} />
                         </div>
                         {services.guideServices !== undefined && (

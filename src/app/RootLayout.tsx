@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { MultiScreenPage } from '../playback/ui/multi/MultiScreenPage.tsx';
 import { useAppServices } from '../shell/frame/app-context.tsx';
 import { ShellBody } from './ShellBody.tsx';
 import { RouteErrorPage } from './screens/fallback-pages.tsx';
@@ -9,7 +10,7 @@ import { PlayerRoute } from './screens/PlayerRoute.tsx';
  * shell keeps its tabs, their page stacks and their focus while the player shows.
  */
 export function RootLayout() {
-  const { navigation, player } = useAppServices();
+  const { navigation, player, multi } = useAppServices();
   const snapshot = useSyncExternalStore(
     (listener) => navigation.subscribe(listener),
     () => navigation.snapshot,
@@ -36,8 +37,8 @@ export function RootLayout() {
           >
             {page.location === '/player' ? (
               <PlayerRoute state={page.state} navigation={navigation} player={player} key={playerKey(page.state)} />
-            ) : page.location === '/multi' ? (
-              <div data-testid="multi" />
+            ) : page.location === '/multi' && multi !== undefined ? (
+              <MultiScreenPage services={multi} />
             ) : (
               <RouteErrorPage error={`No route for ${page.location}`} />
             )}

@@ -3,6 +3,8 @@ import { createMemoryRouter } from 'react-router';
 import type { AccountsServices } from '../accounts/ui/accounts-services.tsx';
 import type { HomeServices } from '../browse/ui/home-services.ts';
 import type { LiveTvServices } from '../browse/ui/live-services.ts';
+import type { CastRouter } from '../cast/cast-commands.ts';
+import { type AppLifecycle, type CastServices, createCastServices } from '../cast/services.ts';
 import { type AppController, createAppController } from '../controller/app-controller.ts';
 import { createCoreAppServices } from '../controller/app-services.ts';
 import type { DeviceIdentityService } from '../core/device/device-identity.ts';
@@ -12,7 +14,7 @@ import { ActivePrefixIndexes } from '../core/list-prefs/prefix-indexes.ts';
 import { ActiveListPrefs } from '../core/list-prefs/user-list-prefs.ts';
 import { AppLog } from '../core/log/app-log.ts';
 import type { HookSlot, ToolkitErrorHook, UncaughtErrorHook } from '../core/log/crash-reporter.ts';
-import { DEFAULT_MAKER_SETTINGS, type MakerSettings } from '../core/maker/maker-settings.ts';
+import { DEFAULT_MAKER_SETTINGS, type MakerSettings, makerBaseUrls } from '../core/maker/maker-settings.ts';
 import { ParentalGate } from '../core/parental/gate.ts';
 import type { PosterLoader } from '../core/posters/poster-loader.ts';
 import type { LiveChannel } from '../core/records/catalog.ts';
@@ -31,6 +33,7 @@ import { PlayerStatics } from '../playback/player/player-statics.ts';
 import { PlaybackSession } from '../playback/session.ts';
 import { StreamResolver } from '../playback/stream-resolve.ts';
 import { SubtitleAdjustments } from '../playback/subtitle-style.ts';
+import type { MultiScreenPageServices } from '../playback/ui/multi/MultiScreenPage.tsx';
 import type { OpenPlayer } from '../playback/ui/open-player-context.tsx';
 import type { PlayerRouteServices } from '../playback/ui/PlayerRoute.tsx';
 import { catchupUrl } from '../providers/catchup.ts';
@@ -39,6 +42,7 @@ import { PlayerRecording } from '../recordings/player-recording.ts';
 import { adoptRecordingLeftovers } from '../recordings/recording-files.ts';
 import { resolveRecordingSource } from '../recordings/recording-source.ts';
 import { recordSchedRec } from '../recordings/sched-rec-run.ts';
+import type { SettingsTools } from '../settings/services.ts';
 import type { GuideServices, RecordingsServices } from '../shell/frame/app-context.tsx';
 import { configureLifecycleLog } from '../shell/frame/lifecycle-log.ts';
 import { AppNavigation } from '../shell/frame/navigation.ts';
@@ -48,12 +52,16 @@ import { setPreviousLocationSource } from '../shell/kit/focus/FocusRescueScope.t
 import { configureCoverLookup, configurePictures } from '../shell/kit/images/pictures.tsx';
 import { showSnack } from '../shell/kit/snack/snack-queue.ts';
 import { buildAccounts } from './accounts-wiring.ts';
+import { aiSubtitlesOwner } from './ai-subtitles-wiring.ts';
 import { PrefsBrowseMemory } from './browse-memory.ts';
 import { buildDownloads } from './downloads-wiring.ts';
 import { showExitDialog } from './exit-dialog.tsx';
 import { buildHomeServices } from './home-wiring.ts';
 import { buildLiveServices } from './live-wiring.ts';
+import { buildMultiScreen } from './multi-wiring.ts';
 import { routeObjects } from './routes.tsx';
+import { buildSettingsTools, ratingPromptHook } from './settings-tools-wiring.ts';
+import { openSubtitlesBaseOf, subtitleOwners } from './subtitles-wiring.ts';
 
 /** The console line of an uncaught error: "Uncaught: ", the error, a line break and the stack. */
 export function uncaughtLine(error: unknown): string {
@@ -134,10 +142,15 @@ export interface AppParts {
   parental: ParentalGate;
   live: LiveTvServices;
   home: HomeServices;
+  multi: MultiScreenPageServices;
   languages: LanguagePacks;
   listPrefs: ActiveListPrefs;
   deviceIdentity: DeviceIdentityService;
   prefixIndexes: ActivePrefixIndexes;
+  settingsTools: SettingsTools;
+  /** The update check of the start and of every return to the foreground; never throws. */
+  runUpdateCheck: (mounted: () => boolean) => Promise<void>;
+  cast: CastServices;
   runBootstrap: () => Promise<void>;
 }
 
@@ -160,7 +173,9 @@ export function buildApp(platform: Platform): AppParts {
   configureLifecycleLog(new URLSearchParams(location.search).get('lifeLog') ?? undefined, (tag, message) =>
     log.logInfo(tag, message),
   );
-  const core = createCoreAppServices({ platform, log, maker: makerSettings(location.search) });
+  const openSubtitlesBase = openSubtitlesBaseOf(location.search);
+  const maker = makerSettings(location.search);
+  const core = createCoreAppServices({ platform, log, maker });
   core.crashes.installCrashReporter(errorHooks.toolkit, errorHooks.uncaught);
   core.armCrashUpload();
   configurePictures({
@@ -260,6 +275,7 @@ export function buildApp(platform: Platform): AppParts {
     debug: (line) => console.debug(line),
   });
   const uiLanguage = () => uiLanguageFromCode(controller.state.settings.localeCode);
+  const subtitleAdjustments = new SubtitleAdjustments(platform.prefs);
   const recording = new PlayerRecording({
     session,
     files: platform.files,
@@ -295,6 +311,15 @@ export function buildApp(platform: Platform): AppParts {
   // The open full-screen players, counted by the player page; the live previews start nothing meanwhile.
   const openPlayerCount = playerEntry.openPlayerCount;
   const statics = new PlayerStatics();
+  const cast = createCastServices({
+    platform,
+    identity: () => core.identity.loadDeviceIdentity(),
+    baseUrls: () => makerBaseUrls(maker),
+    isEmulator: () => core.emulator.value,
+    player: () => statics.activePlayerScreen,
+    lifecycle: pageLifecycle(),
+    siteName: makerSiteName(maker),
+  });
   controller.store.subscribe((state) => statics.noteActiveList(state.activePlaylist?.id));
   statics.noteActiveList(controller.state.activePlaylist?.id);
   const { live, previews } = buildLiveServices({
@@ -311,7 +336,26 @@ export function buildApp(platform: Platform): AppParts {
     listPrefs,
     lastPlayerLiveChannelId: () => statics.lastPlayerLiveChannelId,
   });
-  const home = buildHomeServices({ platform, controller, navigation, parental, listPrefs });
+  const home = {
+    ...buildHomeServices({ platform, controller, navigation, parental, listPrefs }),
+    afterFirstFrame: ratingPromptHook(platform, controller, navigation),
+  };
+  const settingsTools = buildSettingsTools({ platform, controller, maker, search: location.search });
+  const runUpdateCheck = (mounted: () => boolean) =>
+    settingsTools.updates.runUpdateCheck(mounted, (info) => settingsTools.forcedUpdate.setState({ info }));
+  const multi = buildMultiScreen({
+    platform,
+    controller,
+    navigation,
+    parental,
+    engine,
+    session,
+    previews,
+    log,
+    openPlayerCount,
+    openPlayer,
+    mpvPlaceable: live.previews.mpvPreviewPlaceable,
+  });
   const player: PlayerRouteServices = {
     session,
     engineChoice: engine,
@@ -343,13 +387,23 @@ export function buildApp(platform: Platform): AppParts {
       navigation.go('/epg');
     },
     showSnack: (text) => showSnack(text),
-    subtitleAdjustments: new SubtitleAdjustments(platform.prefs),
+    subtitleAdjustments,
     overlays: new ReminderOsd(
       guideServices.reminders,
       () => uiLanguageFromCode(controller.state.settings.localeCode),
       () => platform.clock.now(),
     ),
-    owners: { recording },
+    owners: {
+      recording,
+      multiScreen: multi.owner,
+      aiSubtitles: aiSubtitlesOwner({ platform, logger: log, controller, adjustments: subtitleAdjustments }),
+      ...subtitleOwners({
+        platform,
+        logger: log,
+        controller,
+        ...(openSubtitlesBase === undefined ? {} : { baseAddress: openSubtitlesBase }),
+      }),
+    },
     pip: { pipSupported: () => platform.device.pipSupported(), requestPip: async () => false },
     parental: {
       isChannelLocked: (channel) => parental.isChannelLocked(channel),
@@ -376,7 +430,12 @@ export function buildApp(platform: Platform): AppParts {
     }
     accountParts.markStartupLoaded();
     accounts.listener.startPairListener();
-    // The update check and the cast receiver start here once their subsystems exist.
+    // The root lives for the whole run: nothing waits for the update check. The receiver comes
+    // last; its first pair refresh may wait for the maker's service, which the splash does not wait for.
+    void runUpdateCheck(() => true);
+    void cast.receiver
+      .attachCastReceiver(castRouter(navigation))
+      .catch((error: unknown) => log.logInfo('cast', `cast receiver: ${String(error)}`));
   };
   return {
     platform,
@@ -394,9 +453,13 @@ export function buildApp(platform: Platform): AppParts {
     accounts,
     live,
     home,
+    multi: multi.services,
     listPrefs,
     deviceIdentity: core.identity,
     prefixIndexes,
+    settingsTools,
+    runUpdateCheck,
+    cast,
     runBootstrap,
   };
 }
@@ -501,6 +564,43 @@ function buildGuideServices(
     playCatchup,
     logError: (t, m, e) => log.logError(t, m, e),
   };
+}
+
+/** The app's navigation as the cast commands use it: "/player" opens above the shell page showing. */
+function castRouter(navigation: AppNavigation): CastRouter {
+  return {
+    currentRouteLocation: () => navigation.currentLocation(),
+    openPlayerRoute: (args) => navigation.push('/player', args),
+    previousLocation: () => navigation.previousLocation,
+    leavePlayerRoute: () => navigation.leavePlayerRoute(),
+  };
+}
+
+/** The page's lifecycle: hidden is the background, shown again the foreground, leaving detaches. */
+function pageLifecycle(): AppLifecycle {
+  return {
+    onLifecycle(listener) {
+      const visibility = () => listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
+      const leave = () => listener('detached');
+      document.addEventListener('visibilitychange', visibility);
+      window.addEventListener('pagehide', leave);
+      return {
+        dispose: () => {
+          document.removeEventListener('visibilitychange', visibility);
+          window.removeEventListener('pagehide', leave);
+        },
+      };
+    },
+  };
+}
+
+/** The maker's web site name: the service's host without an "api." in front. */
+function makerSiteName(settings: MakerSettings): string {
+  try {
+    return new URL(settings.serviceUrl).hostname.replace(/^api\./, '');
+  } catch {
+    return settings.serviceUrl;
+  }
 }
 
 /** Waits for `work` at most `ms`; a failure or the time-out is ignored and the work goes on. */

@@ -1,6 +1,7 @@
 // The download manager of the run with its hooks, and what the downloads and recordings screen needs.
 import type { AppController } from '../controller/app-controller.ts';
 import type { AppLog } from '../core/log/app-log.ts';
+import { isSingleConnection } from '../core/records/playlist.ts';
 import type { SchedRecStore } from '../guide/sched-rec-store.ts';
 import type { Platform } from '../platform/index.ts';
 import type { PlayerEntry, PlayerOpenContext } from '../playback/open-player.ts';
@@ -10,12 +11,6 @@ import { PortalClient } from '../providers/portal/client.ts';
 import { DownloadManager } from '../recordings/download-manager.ts';
 import { resolveDownloadSource } from '../recordings/download-source.ts';
 import type { RecordingsServices } from '../shell/frame/app-context.tsx';
-
-/** True when the list allows exactly one connection. */
-export function isSingleConnection(maxConnections: string | null | undefined): boolean {
-  const text = (maxConnections ?? '').trim();
-  return /^[+-]?\d+$/.test(text) && Number.parseInt(text, 10) === 1;
-}
 
 export function buildDownloads(p: {
   platform: Platform;

@@ -1,12 +1,14 @@
 import { createRoot } from 'react-dom/client';
 import { fitToWindow } from '../shell/kit/layout/tv-viewport.ts';
 import { atMost, buildApp, installErrorHooks, reportToolkitError } from './bootstrap.ts';
+import { blockBrowserMenus } from './browser-menus.ts';
 import { connectToHost } from './host-connection.ts';
 import { RootApp } from './RootApp.tsx';
 import { SplashBody } from './splash/Splash.tsx';
 import './styles.css';
 
 installErrorHooks(window);
+blockBrowserMenus(window);
 const container = document.getElementById('root');
 if (container === null) throw new Error('the page has no #root element');
 // The UI is laid out in the logical pixels of a 960 × 540 TV screen and scaled to the window.
@@ -38,10 +40,14 @@ root.render(
       parental: app.parental,
       live: app.live,
       home: app.home,
+      multi: app.multi,
       languages: app.languages,
       listPrefs: app.listPrefs,
       deviceIdentity: app.deviceIdentity,
       accounts: app.accounts,
+      settingsTools: app.settingsTools,
+      runUpdateCheck: app.runUpdateCheck,
+      cast: app.cast,
     }}
     runBootstrap={app.runBootstrap}
   />,

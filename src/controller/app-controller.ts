@@ -135,7 +135,8 @@ export interface AppControllerOptions {
 
 /** A controller with its stores and source loader made over a platform. */
 export function createAppController(
-  platform: Pick<Platform, 'prefs' | 'files' | 'http' | 'clock' | 'workers' | 'database'>,
+  platform: Pick<Platform, 'prefs' | 'files' | 'http' | 'clock' | 'workers' | 'database'> &
+    Partial<Pick<Platform, 'keys'>>,
   options: AppControllerOptions,
 ): AppController {
   const { prefs, files, http, clock, workers } = platform;
@@ -144,7 +145,7 @@ export function createAppController(
   const { log } = options;
   return new AppController({
     playlists: new PlaylistStore({ prefs, log }),
-    userData: new UserDataStore({ prefs, clock, log }),
+    userData: new UserDataStore({ prefs, clock, log, ...(platform.keys === undefined ? {} : { keys: platform.keys }) }),
     catalog: new CatalogStore({
       files,
       workers,

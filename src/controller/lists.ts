@@ -37,8 +37,8 @@ const DEFAULT_SWITCH_LIMIT_MS = 40_000;
 /**
  * Stores a new list (or replaces the one with its id), syncs it and makes it active, relocked. A load
  * failure is raised unchanged, with nothing of the list stored and busy off. After the publish the
- * list of lists is uploaded, a portal's background load starts, and a list with a session (not a
- * portal) loads its guide; a guide failure is only logged.
+ * list of lists is uploaded, a portal's background load starts, and a list with a session loads its
+ * guide; a guide failure is only logged.
  */
 export async function addPlaylist(c: ControllerCore, list: Playlist): Promise<void> {
   const { loader, playlists, catalog, userData, accounts, clock, log } = c.deps;
@@ -78,7 +78,7 @@ export async function addPlaylist(c: ControllerCore, list: Playlist): Promise<vo
     c.publish({ busy: false }, { clearStatus: true });
     throw error;
   }
-  if (session !== undefined && !portal) {
+  if (session !== undefined) {
     try {
       await loadEpgForActivePlaylist(c, false);
     } catch (error) {
@@ -238,7 +238,7 @@ export async function updatePlaylist(c: ControllerCore, list: Playlist): Promise
         { clearStatus: true, clearSession: result.session === undefined, sessionListId: list.id },
       );
       if (portal) await maybeStartPortalBackgroundLoad(c, merged);
-      else reloadGuide = result.session !== undefined;
+      reloadGuide = result.session !== undefined;
     } else {
       c.publish({ playlists: lists, busy: false }, { clearStatus: true });
     }

@@ -233,3 +233,35 @@ it('shows how much of a large list has arrived while it downloads', async () => 
   expect(c.state.statusMessage).toBeUndefined();
   expect(c.state.busy).toBe(false);
 });
+
+it("loads a portal list's guide when the list is added and on a sync", async () => {
+  const { controller: c } = await start(true);
+  const now = Math.floor(Date.now() / 1000);
+  const row = (ch: string, name: string) => ({
+    ch_id: ch,
+    name,
+    start_timestamp: String(now - 600),
+    stop_timestamp: String(now + 1800),
+  });
+  const p = await fakePortal({ epg: { data: { '1': [row('1', 'Morning News')], '2': [row('2', 'Weather')] } } });
+  const guide = c.deps.guide as RecordingGuide;
+  await c.addPlaylist(portalList('p', p.url));
+  await until(c.store, (s) => s.epgLoaded);
+  expect(p.calls()).toContain('itv.get_epg_info');
+  expect(guide.calls).toContain('setPortalEpg stb:p 2');
+
+  // A guide that could not be had when the list was added comes with the next sync.
+  const second = await fakePortal({ epg: { data: { '1': [row('1', 'Late News')] } } });
+  second.override(
+    'itv.get_epg_info',
+    { headers: { 'Content-Type': 'application/json' }, body: '{"js":{"data":{}}}' },
+    1,
+  );
+  await c.addPlaylist(portalList('q', second.url));
+  expect(second.calls().filter((call) => call === 'itv.get_epg_info')).toHaveLength(1);
+  expect(c.state.epgLoaded).toBe(false);
+  await c.resyncActivePlaylist();
+  expect(second.calls().filter((call) => call === 'itv.get_epg_info')).toHaveLength(2);
+  expect(guide.calls).toContain('setPortalEpg stb:q 1');
+  expect(c.state.epgLoaded).toBe(true);
+});

@@ -52,7 +52,7 @@ export function guideZoneTriples(channels: readonly LiveChannel[], categories: r
 
 /**
  * Full sync of the active list: busy for its whole run, the list merged with its new session and
- * stored, the catalogue saved and published, then the guide (or, for a portal, the background load).
+ * stored, the catalogue saved and published, then the guide (and, for a portal, the background load).
  * A load that gives no session drops the state's session, so the list never runs on another list's.
  * A guide failure shows as the status text; every other failure is raised with busy off.
  */
@@ -85,9 +85,9 @@ export async function resyncActivePlaylist(c: ControllerCore, loadGuide = true):
     c.publish({ busy: false }, { clearStatus: true });
     throw error;
   }
-  if (portal) {
-    void startPortalBackgroundLoad(c, list);
-  } else if (loadGuide && result.session !== undefined) {
+  // A portal's movies and series load in the background; its guide loads beside them.
+  if (portal) void startPortalBackgroundLoad(c, list);
+  if (loadGuide && result.session !== undefined) {
     const outcome = await loadEpgForActivePlaylist(c, false).catch((error: unknown) => ({ ok: false, error }));
     if (!outcome.ok) c.publish({ statusMessage: textGuideLoadFailed(c.language) });
   }

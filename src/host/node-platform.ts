@@ -19,6 +19,8 @@ import { NodeNetwork } from './platform/network.ts';
 import { NodePrefs } from './platform/prefs.ts';
 import { preparePrivateFolder } from './platform/private-temp.ts';
 import { NodeProcesses } from './platform/process.ts';
+import { KEY_FILE, KEY_FOLDER, NodeProtectedKeys } from './platform/protected-keys.ts';
+import { NodeSpeedTests } from './platform/speed-tests.ts';
 import { NodeStreamCaptures } from './platform/stream-captures.ts';
 import { prepareSupportFolder } from './platform/support-folder.ts';
 import { NodeWorkers } from './platform/workers.ts';
@@ -59,6 +61,7 @@ export interface NodePlatform extends Platform {
   media: NodeMediaJobs;
   tee: NodeTeeRelays;
   captures: NodeStreamCaptures;
+  speedTests: NodeSpeedTests;
   /** Ends everything the platform started: processes, players, worker threads, relay sessions, pooled connections. */
   close(): Promise<void>;
 }
@@ -71,7 +74,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const temporary = await preparePrivateFolder(options.folders.temporary, log);
   const folders: AppFolders = { ...options.folders, temporary: temporary.path };
   const userMedia = options.mediaFolders ?? mediaFolders();
-  const files = new NodeFiles(folders, { mediaFolders: userMedia });
+  const keyFolder = join(folders.appSupport, KEY_FOLDER);
+  const files = new NodeFiles(folders, { mediaFolders: userMedia, privateFolders: [keyFolder] });
   const prefs = await NodePrefs.open(join(folders.appSupport, PREFS_FILE), {
     onCorrupt: ({ movedTo }) =>
       log(
@@ -119,6 +123,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
         log(`servers: a request handler failed (${error instanceof Error ? error.name : 'error'})`),
     }),
     network: new NodeNetwork(),
+    keys: new NodeProtectedKeys(join(keyFolder, KEY_FILE)),
     workers,
     processes,
     launcher: new NodeLauncher(files),
@@ -131,6 +136,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     media,
     tee,
     captures,
+    speedTests: new NodeSpeedTests(clock),
     close() {
       closing ??= (async () => {
         await captures.stopAll();

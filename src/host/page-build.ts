@@ -53,7 +53,7 @@ export async function ensurePageBuilt(root: string = PROJECT_ROOT): Promise<bool
   try {
     await build({
       configFile: join(root, 'vite.config.ts'),
-      root: join(root, 'src', 'shell', 'app'),
+      root: join(root, 'src', 'app'),
       logLevel: 'warn',
       build: { outDir: fresh, emptyOutDir: true },
     });

@@ -1,9 +1,9 @@
-import { chmod, mkdir, utimes, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { makeTempDir, type TempDir } from '../../test-support/temp.ts';
 import { appFolders } from './app-folders.ts';
-import { appWindowArgs, findBrowser } from './browser.ts';
+import { appWindowArgs, findBrowser, prepareBrowserProfile } from './browser.ts';
 import { pageIsStale } from './page-build.ts';
 import { missingProgramLines } from './programs.ts';
 
@@ -52,20 +52,56 @@ describe('finding programs', () => {
     expect(await findBrowser({ PATH: join(temp.path, 'empty') })).toBeUndefined();
   });
 
-  test('the app window: app mode, full screen, its own profile, autoplay, a small young generation; no sandbox only as root', () => {
-    const args = appWindowArgs('file:///data/qev/launch.html', '/data/qev', false);
+  test('the app window: app mode, full screen at the screen size, its own profile, no browser bubbles; no sandbox only as root', () => {
+    const args = appWindowArgs('file:///data/qev/launch.html', '/data/qev', false, { width: 1920, height: 1080 });
     expect(args).toEqual([
       '--app=file:///data/qev/launch.html',
       '--start-fullscreen',
+      '--window-position=0,0',
+      '--window-size=1920,1080',
       '--user-data-dir=/data/qev/browser-profile',
       '--autoplay-policy=no-user-gesture-required',
       '--no-first-run',
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      '--disable-features=Translate,AutofillServerCommunication,PasswordManagerOnboarding',
+      '--password-store=basic',
       '--js-flags=--max-semi-space-size=4',
     ]);
-    expect(appWindowArgs('file:///data/qev/launch.html', '/data/qev', true)).toEqual([...args, '--no-sandbox']);
+    expect(appWindowArgs('file:///data/qev/launch.html', '/data/qev', true, { width: 1920, height: 1080 })).toEqual([
+      ...args,
+      '--no-sandbox',
+      '--test-type',
+    ]);
+    // Without a known screen size the window is left to the full-screen flag.
+    expect(appWindowArgs('file:///data/qev/launch.html', '/data/qev', false)).not.toContain('--window-size=1920,1080');
+  });
+
+  test("the app window's profile keeps no passwords and offers no autofill or translation; its other settings stay", async () => {
+    const profile = join(temp.path, 'profile');
+    await prepareBrowserProfile(profile);
+    const fresh = JSON.parse(await readFile(join(profile, 'Default', 'Preferences'), 'utf8'));
+    expect(fresh).toMatchObject({
+      credentials_enable_service: false,
+      profile: { password_manager_enabled: false },
+      autofill: { profile_enabled: false, credit_card_enabled: false },
+      translate: { enabled: false },
+    });
+    // The browser wrote its own settings, and a user turned the password manager back on.
+    await writeFile(
+      join(profile, 'Default', 'Preferences'),
+      JSON.stringify({
+        credentials_enable_service: true,
+        profile: { exit_type: 'Normal' },
+        intl: { accept_languages: 'de' },
+      }),
+    );
+    await prepareBrowserProfile(profile);
+    const kept = JSON.parse(await readFile(join(profile, 'Default', 'Preferences'), 'utf8'));
+    expect(kept.credentials_enable_service).toBe(false);
+    expect(kept.profile).toEqual({ exit_type: 'Normal', password_manager_enabled: false });
+    expect(kept.intl).toEqual({ accept_languages: 'de' });
   });
 });
 

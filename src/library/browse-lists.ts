@@ -35,6 +35,8 @@ export interface BrowseListInput<T extends BrowseItem> {
   activeListId: string | undefined;
   /** True for a category whose titles are hidden while the lock is on. */
   locked: (categoryId: string) => boolean;
+  /** The categories the list layout hides: "all" and the search in it leave their titles out. */
+  hiddenCategories?: ReadonlySet<string>;
   /** The category of a recently watched entry's title (a movie, or an episode's series), when known. */
   recentCategoryOf?: (itemId: string) => string | undefined;
 }
@@ -103,8 +105,10 @@ export function browseRows<T extends BrowseItem>(kind: BrowseKind, input: Browse
   else source = locked(categoryId) ? [] : (index.byCategory.get(categoryId) ?? []);
   const out: BrowseRow<T>[] = [];
   const pseudo = categoryId === kind.allId || categoryId === kind.favoritesId;
+  const hidden = categoryId === kind.allId && input.hiddenCategories !== undefined ? input.hiddenCategories : undefined;
   for (const item of source) {
     if (pseudo && locked(item.categoryId)) continue;
+    if (hidden?.has(item.categoryId) === true) continue;
     if (q !== '' && !foldForSearch(item.name).includes(q)) continue;
     out.push({ kind: 'item', item });
   }

@@ -70,6 +70,14 @@ describe('movieRows', () => {
     }
   });
 
+  it('leaves the titles of categories hidden in the list layout out of "All movies" and its search', async () => {
+    const hiddenCategories = new Set(['d']);
+    expect(ids(movieRows(await input({ hiddenCategories })))).toEqual(['2']);
+    expect(ids(movieRows(await input({ hiddenCategories, query: 'cay' })))).toEqual([]);
+    // Favourites stay the user's own pick.
+    expect(ids(movieRows(await input({ hiddenCategories, categoryId: VOD_FAVORITES })))).toEqual(['2', '3']);
+  });
+
   it('first category: a known choice, else all until the memory is read, then the automatic rule', async () => {
     const { index } = await input();
     expect(initialMovieCategory('d', false, index)).toBe('d');

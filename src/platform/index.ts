@@ -4,6 +4,7 @@ import type { DatabaseService } from './database.ts';
 import type { Device } from './device.ts';
 import type { Files } from './files.ts';
 import type { HttpClient } from './http.ts';
+import type { ProtectedKeys } from './keys.ts';
 import type { Launcher } from './launcher.ts';
 import type { MediaJobs } from './media-jobs.ts';
 import type { MpvService } from './mpv.ts';
@@ -11,6 +12,7 @@ import type { Prefs } from './prefs.ts';
 import type { Processes } from './process.ts';
 import type { StreamRelay } from './relay.ts';
 import type { HttpServers, NetworkInfo } from './servers.ts';
+import type { SpeedTests } from './speed-test.ts';
 import type { TeeRelays } from './tee.ts';
 import type { Workers } from './workers.ts';
 
@@ -22,6 +24,7 @@ export { type Disposable, DisposableStore, Emitter, toDisposable } from './dispo
 export { isPlatformError, PlatformError, type PlatformErrorKind } from './errors.ts';
 export type { AppFolder, DirEntry, FileStat, Files, OpenMode, RandomAccessFile } from './files.ts';
 export type { HttpClient, HttpHeaders, HttpRequest, HttpResponse } from './http.ts';
+export type { ProtectedKeys } from './keys.ts';
 export type { Launcher } from './launcher.ts';
 export type { MediaJobs, ProbeResult } from './media-jobs.ts';
 export type { MpvEvent, MpvPlayer, MpvService } from './mpv.ts';
@@ -29,6 +32,7 @@ export type { Prefs } from './prefs.ts';
 export type { KnownProgram, Processes, ProcessHandle } from './process.ts';
 export type { RelaySession, StreamRelay } from './relay.ts';
 export type { HttpServerHandle, HttpServers, NetworkInfo, ServerRequest, ServerResponse } from './servers.ts';
+export type { SpeedTestResult, SpeedTests } from './speed-test.ts';
 export type { TeeRelay, TeeRelayEvents, TeeRelays } from './tee.ts';
 export type { Workers, WorkerTask, WorkerTaskTable } from './workers.ts';
 
@@ -43,6 +47,8 @@ export interface Platform {
   http: HttpClient;
   servers: HttpServers;
   network: NetworkInfo;
+  /** The protected key store that seals the secrets kept in the preferences. */
+  keys: ProtectedKeys;
   workers: Workers;
   processes: Processes;
   launcher: Launcher;
@@ -58,4 +64,6 @@ export interface Platform {
   tee?: TeeRelays;
   /** Stream captures that run next to the files; absent where the platform has none. */
   captures?: StreamCaptures;
+  /** The speed test's transfer, next to the socket; absent where the platform has none. */
+  speedTests?: SpeedTests;
 }

@@ -41,7 +41,7 @@ export type RequestHandler = (request: ServerRequest, response: ServerResponse) 
 export interface HttpServerHandle extends Disposable {
   /** The port taken. */
   port: number;
-  /** The address bound: "127.0.0.1" or "0.0.0.0". */
+  /** The address bound: "127.0.0.1", or "::" (every IPv6 and IPv4 address) or "0.0.0.0" for the local network. */
   host: string;
   /** Stops listening and drops open connections. */
   close(): Promise<void>;

@@ -61,6 +61,10 @@ describe('subtitle adjustments', () => {
     expect(stored.size).toBe(500);
     expect(stored.has('vod:0')).toBe(false);
     expect(stored.get('vod:501')).toBe(501);
+    // A delay set back to 0 removes the item's entry.
+    await adjustments.saveSubtitleOffset('vod:300', 0);
+    expect(parseSubtitleOffsets(await prefs.getString(SUB_OFFSET_KEY)).has('vod:300')).toBe(false);
+    expect(await adjustments.subtitleOffsetFor('vod:300')).toBeUndefined();
   });
 
   test('a subtitle without a cue fails and tells the screen; "off" removes it', async () => {

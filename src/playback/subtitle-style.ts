@@ -52,13 +52,17 @@ export class SubtitleAdjustments {
     return (await this.subtitleOffsets()).get(progressKey);
   }
 
-  /** Stores the delay of an item (the newest last; the oldest go beyond the limit). */
+  /**
+   * Stores the delay of an item as the newest entry (0 removes it; the oldest go beyond the limit).
+   * A failed write keeps the change in memory for the rest of the run.
+   */
   async saveSubtitleOffset(progressKey: string, ms: number): Promise<void> {
+    if (progressKey === '') return;
     const map = await this.subtitleOffsets();
     map.delete(progressKey);
-    map.set(progressKey, Math.trunc(ms));
+    if (Math.trunc(ms) !== 0) map.set(progressKey, Math.trunc(ms));
     while (map.size > SUB_OFFSET_LIMIT) map.delete(map.keys().next().value as string);
-    await this.#prefs.setString(SUB_OFFSET_KEY, JSON.stringify(Object.fromEntries(map)));
+    await this.#prefs.setString(SUB_OFFSET_KEY, JSON.stringify(Object.fromEntries(map))).catch(() => {});
   }
 }
 
@@ -75,7 +79,11 @@ export async function applySubtitleBackground(engine: PlayerEngine, on: boolean)
   await engine.setEngineProperty('sub-back-color', on ? '#99000000' : '#00000000');
 }
 
-/** After every open on mpv: audio delay, the item's subtitle delay, the size and the background. */
+/**
+ * After every open: audio delay, the item's subtitle delay, the size and the background. The platform
+ * player takes only the subtitle delay (its open does not apply the settings' delay, so it is always
+ * set there); the player draws its size and background itself.
+ */
 export async function applyDelaysAndStyle(
   adjustments: SubtitleAdjustments,
   screen: ScreenSubtitleState,
@@ -83,7 +91,15 @@ export async function applyDelaysAndStyle(
   item: { isLive: boolean; progressKey?: string | undefined },
   settings: { subtitleDelayMs: number; subtitleSize: number },
 ): Promise<void> {
-  if (engine.kind !== 'mpv') return;
+  if (engine.kind !== 'mpv') {
+    if (!item.isLive) {
+      const stored = await adjustments.subtitleOffsetFor(item.progressKey);
+      screen.subtitleOffsetMs = stored ?? settings.subtitleDelayMs;
+      await engine.setEngineProperty('sub-delay', seconds2(screen.subtitleOffsetMs));
+    }
+    screen.currentSubtitleSize ??= settings.subtitleSize;
+    return;
+  }
   if (adjustments.audioDelayMs !== 0) await engine.setEngineProperty('audio-delay', seconds2(adjustments.audioDelayMs));
   if (!item.isLive) {
     const stored = await adjustments.subtitleOffsetFor(item.progressKey);

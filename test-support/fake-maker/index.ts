@@ -9,6 +9,7 @@
 //   maker.reply('crash_report', { status: 200, body: '{"ok":false}' });   // any canned reply for an action
 //   maker.requests('crash_report')[0]?.json;                               // what the client sent
 import { type CannedReply, type FakeServer, type LoggedRequest, startFakeServer } from '../http-kit/index.ts';
+import { createFakeCast, type FakeCast } from './cast.ts';
 import { createFakePanel, type FakePanel } from './panel.ts';
 
 export interface FakePack {
@@ -34,6 +35,8 @@ export interface FakeMaker {
   crashReports: unknown[];
   /** The web panel's actions: pushed lists, remote commands, list uploads, provider codes. */
   panel: FakePanel;
+  /** The account sign-in and the cast presence with the account's pairs. */
+  cast: FakeCast;
   /** Replaces the answer of one action until `reset`. */
   reply(action: string, reply: CannedReply): void;
   requests(action?: string): MakerRequest[];
@@ -47,10 +50,12 @@ export async function startFakeMaker(): Promise<FakeMaker> {
   const server = await startFakeServer({ cors: false });
   const overrides = new Map<string, CannedReply>();
   const panel = createFakePanel();
+  const cast = createFakeCast();
   const maker: FakeMaker = {
     base: server.url,
     server,
     panel,
+    cast,
     languages: undefined,
     packs: new Map(),
     crashReports: [],
@@ -68,6 +73,7 @@ export async function startFakeMaker(): Promise<FakeMaker> {
       maker.packs.clear();
       maker.crashReports.length = 0;
       panel.reset();
+      cast.reset();
     },
     close: () => server.close(),
   };
@@ -77,6 +83,7 @@ export async function startFakeMaker(): Promise<FakeMaker> {
     const override = overrides.get(action);
     if (override !== undefined) return ctx.reply(override);
     if (await panel.handle(action, ctx)) return;
+    if (await cast.handle(action, ctx)) return;
     const answer = (body: unknown, status = 200) =>
       ctx.reply({ status, headers: JSON_TYPE, body: JSON.stringify(body) });
     switch (action) {

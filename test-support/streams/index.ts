@@ -7,3 +7,4 @@
 export { FIXTURE_DURATION_S, FIXTURE_SEGMENT_S, getStreamFixtures, type StreamFixtures } from './fixtures.ts';
 export { getHevcAc3Fixture, HEVC_FIXTURE_DURATION_S } from './hevc-fixture.ts';
 export { type StreamServer, slidingPlaylist, startStreamServer } from './stream-server.ts';
+export { getTimedClip, TIMED_CLIP_DURATION_S, timedCues } from './timed-clip.ts';

@@ -28,6 +28,8 @@ function useSettingsServices(): SettingsServices | undefined {
       pushRoute: (location) => app.navigation.push(location),
       goRoute: (location) => app.navigation.go(location),
       loadMac: async () => (await identity.loadDeviceIdentity()).mac,
+      ...(app.settingsTools === undefined ? {} : { tools: app.settingsTools }),
+      ...(app.cast === undefined ? {} : { cast: app.cast }),
       ...(files === undefined
         ? {}
         : {

@@ -170,6 +170,7 @@ export function HomeScreen({
     const timers: ReturnType<typeof setTimeout>[] = [];
     afterNextFrame(() => {
       if (!mounted.current) return;
+      s.afterFirstFrame?.(() => mounted.current);
       void runDailyAutoSync({
         prefs: s.prefs,
         now: () => s.now(),

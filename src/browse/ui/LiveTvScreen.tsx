@@ -6,34 +6,18 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'r
 import { useStore } from 'zustand';
 import type { ChannelMergeResult } from '../../core/list-prefs/channel-merge.ts';
 import type { UserListPrefs } from '../../core/list-prefs/user-list-prefs.ts';
-import { textLocked } from '../../core/parental/texts.ts';
 import type { LiveChannel } from '../../core/records/catalog.ts';
 import { systemDeviceOffset } from '../../guide/guide-clock.ts';
 import { type NowNext, nowNextOf } from '../../guide/now-next.ts';
 import { guideKeyOf } from '../../guide/services.ts';
-import type { Disposable } from '../../platform/disposable.ts';
-import type { LivePreviewParams } from '../../playback/preview/preview-params.ts';
-import {
-  navigatedRecently,
-  registerBackHandler,
-  registerFocusContentHandler,
-  registerReselectHandler,
-  stampNavigation,
-  unregisterBackHandler,
-  unregisterFocusContentHandler,
-  unregisterReselectHandler,
-} from '../../shell/kit/back/route-handlers.ts';
-import { ListSearchBar } from '../../shell/kit/controls/chips.tsx';
+import { navigatedRecently } from '../../shell/kit/back/route-handlers.ts';
 import { KeyHintBar } from '../../shell/kit/controls/home-cards.tsx';
 import { dialogStack } from '../../shell/kit/dialogs/dialog-stack.ts';
 import { FavoriteOrderDialog } from '../../shell/kit/dialogs/FavoriteOrderDialog.tsx';
 import { afterNextFrame, FocusNode } from '../../shell/kit/focus/focus-node.ts';
 import { FocusNodeRegistry } from '../../shell/kit/focus/focus-node-registry.ts';
-import { retryFocusUntilKeyPress } from '../../shell/kit/focus/focus-retry.ts';
-import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
 import { showSnack } from '../../shell/kit/snack/snack-queue.ts';
-import { colors } from '../../shell/kit/theme.ts';
 import {
   ChannelListCache,
   capListRows,
@@ -55,21 +39,20 @@ import {
   textCategories,
   textChannelNotFound,
   textFavorite,
-  textFavoriteOrder,
   textNoChannelsInCategory,
   textNoRecentChannels,
   textRemovedFromFavorites,
-  textSearchChannels,
   textWatch,
 } from '../live/texts.ts';
-import { CHANNEL_ROW_PITCH, ChannelRow } from './ChannelRow.tsx';
+import { CHANNEL_ROW_PITCH } from './ChannelRow.tsx';
+import { LiveChannelList, LiveListHeader } from './LiveChannelList.tsx';
 import { LivePreviewCard } from './LivePreviewCard.tsx';
 import { LiveRail, LiveRailController } from './LiveRail.tsx';
+import { useLiveCard } from './live-card.ts';
+import { useLiveBackRules, useLiveFocus } from './live-screen-focus.ts';
 import type { LiveTvServices } from './live-services.ts';
 
-const LIVE_LOCATION = '/live';
 const PREVIEW_DEBOUNCE_MS = 220;
-const GUIDE_SOON_MS = 1500;
 const CONTEXT_MENU_KEYS = new Set(['ContextMenu', 'Menu']);
 
 /** The alternates of the last listed category, by shown channel id; the preview plays them. */
@@ -89,13 +72,6 @@ function useListPrefs(services: LiveTvServices): UserListPrefs {
     return () => d.dispose();
   }, [services]);
   return useStore(controller.store);
-}
-
-/** A number that moves whenever the guide installs or drops programmes. */
-function useGuideRevision(services: LiveTvServices): number {
-  const [revision, setRevision] = useState(0);
-  useEffect(() => services.guide?.onChange(() => setRevision((n) => n + 1)).dispose, [services]);
-  return revision;
 }
 
 export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
@@ -197,93 +173,16 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
 
   // ---- focus helpers ----
 
-  const focusRailCategory = useCallback(
-    (id: string) => {
-      const node = railNode(id);
-      if (node.canRequestFocus && node.requestFocus()) return;
-      if (parts.rail.focusCategory?.(id) === true) return;
-      for (const n of parts.railNodes.values()) if (n.canRequestFocus && n.requestFocus()) return;
-    },
-    [parts, railNode],
-  );
-
-  /**
-   * Scrolls the list when row `a` is not at least a quarter row inside it, putting it at 35 % of the
-   * view. A held key (repeats every 33 ms) moves the list without animation: an animation would be
-   * restarted by every repeat and never catch up with the focus.
-   */
-  const revealRow = useCallback((a: number) => {
-    const el = scroller.current;
-    if (el === null) return;
-    const top = a * CHANNEL_ROW_PITCH;
-    const view = el.clientHeight;
-    const margin = CHANNEL_ROW_PITCH / 4;
-    const max = Math.max(0, el.scrollHeight - view);
-    const target = Math.min(max, Math.max(0, top - (view - CHANNEL_ROW_PITCH) * 0.35));
-    // While a key is held the row stays at 35 % and the list moves under it, one row a press.
-    if (keyRepeating.current) {
-      el.scrollTop = target;
-      return;
-    }
-    if (top >= el.scrollTop + margin && top + CHANNEL_ROW_PITCH <= el.scrollTop + view - margin) return;
-    el.scrollTo({ top: target, behavior: 'smooth' });
-  }, []);
-
-  /** Focuses row `a`, scrolling it into being first when it is not built. */
-  const focusChannelRow = useCallback(
-    (a: number, keepLanding = false) => {
-      const node = parts.rows.focusNodeAt(a);
-      if (node.hasFocus) {
-        if (!keepLanding) flags.current.landing = false;
-        return;
-      }
-      if (node.canRequestFocus) {
-        node.requestFocus();
-        revealRow(a);
-        return;
-      }
-      const el = scroller.current;
-      if (el === null) {
-        flags.current.landing = false;
-        return;
-      }
-      const max = Math.max(0, el.scrollHeight - el.clientHeight);
-      el.scrollTop = Math.min(max, Math.max(0, a * CHANNEL_ROW_PITCH + 4 - el.clientHeight / 3));
-      let tries = 0;
-      const retry = () => {
-        if (!flags.current.mounted) return;
-        if (parts.rows.focusNodeAt(a).canRequestFocus) {
-          parts.rows.focusNodeAt(a).requestFocus();
-          revealRow(a);
-          return;
-        }
-        if (++tries < 4) afterNextFrame(retry);
-        else flags.current.landing = false;
-      };
-      afterNextFrame(retry);
-    },
-    [parts, revealRow],
-  );
-
-  const currentLiveChannelId = () => live.current.previewId ?? live.current.focusedId;
-
-  const landOnChannelList = useCallback((): boolean => {
-    const { visibleIds: ids } = live.current;
-    if (!flags.current.mounted || ids.length === 0) return false;
-    const r = live.current.previewId ?? live.current.focusedId;
-    const a = Math.max(0, r === undefined ? -1 : ids.indexOf(r));
-    flags.current.landing = true;
-    focusChannelRow(a);
-    services.logLifecycle(`live land row=${a} id=${r ?? 'null'}`);
-    return true;
-  }, [focusChannelRow, services]);
-
-  const listFocusTarget = (): FocusNode => {
-    const r = currentLiveChannelId();
-    const i = r === undefined ? -1 : visibleIds.indexOf(r);
-    if (i > 0 && parts.rows.focusNodeAt(i).canRequestFocus) return parts.rows.focusNodeAt(i);
-    return parts.rows.focusNodeAt(0);
-  };
+  const { focusRailCategory, focusChannelRow, landOnChannelList, listFocusTarget } = useLiveFocus({
+    services,
+    parts,
+    flags,
+    live,
+    scroller,
+    keyRepeating,
+    railNode,
+    visibleIds,
+  });
 
   // ---- category choice ----
 
@@ -412,172 +311,21 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
 
   // ---- focus memory, Back and reselect ----
 
-  const restoreListFocus = useCallback(
-    (force: boolean) => {
-      if (!flags.current.mounted || !activeRef.current) return;
-      const cur = live.current;
-      const D = liveRunMemory.lastLiveCategory;
-      if (D !== undefined && cur.search === '' && D !== cur.C && D !== cur.selected) {
-        setSelected(D);
-        void services.memory.saveLiveBrowseCategory(D).catch(() => {});
-        afterNextFrame(() => restoreListRef.current(true));
-        return;
-      }
-      const target = services.lastPlayerLiveChannelId() ?? cur.focusedId;
-      let i = target === undefined ? -1 : cur.visibleIds.indexOf(target);
-      if (i < 0) {
-        if (parts.rows.registryHasFocus() || cur.visibleIds.length === 0) return;
-        i = 0;
-      }
-      if (parts.rows.focusNodeAt(i).hasFocus) return;
-      if (!force && parts.rows.registryHasFocus()) return;
-      focusChannelRow(i, true);
-    },
-    [services, parts, focusChannelRow],
-  );
-  const restoreListRef = useRef(restoreListFocus);
-  restoreListRef.current = restoreListFocus;
-  const activeRef = useRef(active);
-  activeRef.current = active;
-
-  const restorePlayingCategory = useCallback((): boolean => {
-    const A = liveRunMemory.lastPreviewedCategory;
-    const cur = live.current;
-    if (A === undefined || cur.search !== '' || cur.C === A) return false;
-    if (A !== LIVE_ALL && !cur.index.categories.some((c) => c.id === A)) return false;
-    flags.current.backToRail = false;
-    liveRunMemory.lastLiveCategory = A;
-    setSelected(A);
-    void services.memory.saveLiveBrowseCategory(A).catch(() => {});
-    services.logLifecycle(`live restore playing cat=${A}`);
-    return true;
-  }, [services]);
-
-  const handleLiveBack = useCallback((): boolean => {
-    if (!flags.current.mounted) return false;
-    if (parts.rows.registryHasFocus()) {
-      focusRailCategory(live.current.C);
-      flags.current.backToRail = true;
-      return true;
-    }
-    const railFocused = [...parts.railNodes.values()].some((n) => n.hasFocus);
-    if (railFocused) {
-      if (flags.current.backToRail) {
-        flags.current.backToRail = false;
-        return false;
-      }
-      if (restorePlayingCategory()) {
-        afterNextFrame(() => afterNextFrame(() => landOnChannelList()));
-        return true;
-      }
-      return landOnChannelList();
-    }
-    return false;
-  }, [parts, focusRailCategory, restorePlayingCategory, landOnChannelList]);
-
-  const onLiveReselected = useCallback(() => {
-    if (!flags.current.mounted) return;
-    if (restorePlayingCategory()) {
-      const A = liveRunMemory.lastPreviewedCategory!;
-      afterNextFrame(() => focusRailCategory(A));
-    } else focusRailCategory(live.current.C);
-  }, [restorePlayingCategory, focusRailCategory]);
-
-  // Registered once per screen; the handlers read the current values through refs.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once per mount
-  useEffect(() => {
-    const f = flags.current;
-    f.mounted = true;
-    services.logLifecycle('live init');
-    registerBackHandler(LIVE_LOCATION, handleLiveBack);
-    const focusContent = (force: boolean) => restoreListRef.current(force);
-    registerFocusContentHandler(LIVE_LOCATION, focusContent);
-    registerReselectHandler(LIVE_LOCATION, onLiveReselected);
-    const retries: Disposable[] = [];
-    const count = services.openPlayerCount.onChange((n) => {
-      if (!f.mounted || n !== 0 || services.playerReturnLocation() !== LIVE_LOCATION) return;
-      stampNavigation();
-      // The retries cover a list that is still laying out; once the user pressed a key (Left to the
-      // rail, say) the focus is theirs and a late retry must not take it back.
-      retries.push(
-        retryFocusUntilKeyPress(() => {
-          if (services.currentLocation() === LIVE_LOCATION) restoreListRef.current(false);
-          return false;
-        }, [0, 200, 500]),
-      );
-    });
-    // The category and focus key left by the last player.
-    void services.memory
-      .readLiveStart()
-      .catch(() => ({ category: undefined, focusKey: undefined }))
-      .then(({ category, focusKey }) => {
-        if (!f.mounted) return;
-        setSelected((s) => s ?? liveRunMemory.lastLiveCategory ?? category);
-        setRestored(true);
-        if (focusKey === undefined) return;
-        afterNextFrame(() => {
-          if (!f.mounted) return;
-          f.railFocus = true;
-          focusRailCategory(live.current.C);
-          afterNextFrame(() => {
-            if (!f.mounted || services.currentLocation() === '/player') return;
-            const fromPlayer = services.lastPlayerLiveChannelId();
-            const ids = live.current.visibleIds;
-            let i = fromPlayer === undefined ? -1 : ids.indexOf(fromPlayer);
-            if (i < 0 && focusKey.startsWith('live:')) i = ids.indexOf(focusKey.slice(5));
-            focusChannelRow(Math.max(0, i));
-            void services.memory.clearContentFocus().catch(() => {});
-          });
-        });
-      });
-    return () => {
-      f.mounted = false;
-      services.logLifecycle('live dispose');
-      unregisterBackHandler(LIVE_LOCATION, handleLiveBack);
-      unregisterFocusContentHandler(LIVE_LOCATION, focusContent);
-      unregisterReselectHandler(LIVE_LOCATION, onLiveReselected);
-      count.dispose();
-      for (const r of retries) r.dispose();
-      clearTimeout(previewTimer.current);
-    };
-  }, []);
-
-  useEffect(
-    () => () => {
-      parts.rows.dispose();
-      for (const node of parts.railNodes.values()) node.dispose();
-      parts.searchNode.dispose();
-      parts.orderButton.dispose();
-    },
-    [parts],
-  );
-
-  // The rail row of the shown category takes the focus once the restore has run.
-  useEffect(() => {
-    if (!restored || flags.current.railFocus) return;
-    flags.current.railFocus = true;
-    afterNextFrame(() => {
-      if (flags.current.mounted && activeRef.current && !parts.rows.registryHasFocus())
-        focusRailCategory(live.current.C);
-    });
-  }, [restored, parts, focusRailCategory]);
-
-  // Once per screen, a guide that is not loaded yet is asked for.
-  useEffect(() => {
-    if (flags.current.guideSoon) return;
-    flags.current.guideSoon = true;
-    const timer = setTimeout(() => {
-      if (!flags.current.mounted || store.getState().epgLoaded) return;
-      services.ensureEpgLoaded().then(
-        (message) => {
-          if (typeof message === 'string' && message !== '') console.log(`tv live ensureEpgLoaded: ${message}`);
-          if (flags.current.mounted) rebuild();
-        },
-        (error: unknown) => console.log(`tv live ensureEpgLoaded failed: ${String(error)}`),
-      );
-    }, GUIDE_SOON_MS);
-    return () => clearTimeout(timer);
-  }, [services, store]);
+  useLiveBackRules({
+    services,
+    active,
+    restored,
+    parts,
+    flags,
+    live,
+    previewTimer,
+    setSelected,
+    setRestored,
+    rebuild,
+    focusRailCategory,
+    focusChannelRow,
+    landOnChannelList,
+  });
 
   // ---- rows ----
 
@@ -636,40 +384,18 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
 
   // ---- the card ----
 
-  const target = previewId ?? focusedId;
-  const cardChannel =
-    (target === undefined ? undefined : (shown.find((c) => c.id === target) ?? index.byId.get(target))) ?? shown[0];
-  const cardLocked = cardChannel !== undefined && isLocked(cardChannel);
-  const previewParams: LivePreviewParams | undefined = useMemo(() => {
-    if (cardChannel === undefined) return undefined;
-    const url = cardChannel.streamUrl === null || cardChannel.streamUrl === '' ? null : cardChannel.streamUrl;
-    const alternates = cardLocked
-      ? []
-      : (channelAlternates.get(cardChannel.id) ?? []).map((c) => c.streamUrl ?? '').filter((u) => u !== '');
-    return {
-      url: cardLocked ? null : url,
-      alternateUrls: alternates,
-      enabled: settings.previewAutoPlay,
-      muted: settings.previewMuted,
-      channelId: cardChannel.id,
-      title: cardChannel.name,
-      logoUrl: cardChannel.logoUrl,
-    };
-  }, [cardChannel, cardLocked, settings.previewAutoPlay, settings.previewMuted]);
-
-  // Stable while the card's channel and the guide stay, so that moving through the list (the card
-  // follows only after its debounce) does not rebuild the card on every row.
-  const guideRevision = useGuideRevision(services);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the revision stands for the guide's content
-  const cardNowNext = useMemo(
-    () => (cardChannel === undefined ? undefined : nowOf(cardChannel, cardLocked)),
-    [cardChannel, cardLocked, epgLoaded, guideRevision, services],
-  );
-  const cardGuideTime = useCallback(
-    (raw: number) =>
-      cardChannel === undefined ? raw : (services.guide?.toGuideTime(guideKeyOf(cardChannel), raw) ?? raw),
-    [cardChannel, services],
-  );
+  const { cardChannel, cardLocked, previewParams, cardNowNext, cardGuideTime } = useLiveCard({
+    services,
+    target: previewId ?? focusedId,
+    shown,
+    index,
+    isLocked,
+    previewAutoPlay: settings.previewAutoPlay,
+    previewMuted: settings.previewMuted,
+    epgLoaded,
+    alternates: channelAlternates,
+    nowOf,
+  });
 
   const showOrderButton = C === LIVE_FAVORITES && search === '' && index.favorites.length > 0;
   const emptyText =
@@ -706,135 +432,37 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
           padding: '8px 12px 0 12px',
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <ListSearchBar
-              hint={`${textSearchChannels(l)} (OK)`}
-              value={search}
-              focusNode={parts.searchNode}
-              leftNode={railNode(C)}
-              downNode={listFocusTarget()}
-              onChanged={(text) => {
-                if (text !== live.current.search) setSearch(text);
-              }}
-            />
-          </div>
-          {showOrderButton && (
-            <TvFocusable
-              focusNode={parts.orderButton}
-              label={textFavoriteOrder(l)}
-              radius={10}
-              onPressed={openFavoriteOrderDialog}
-              onDown={() => listFocusTarget().requestFocus()}
-              onLeft={() => parts.searchNode.requestFocus()}
-            >
-              <div
-                data-testid="favorite-order-button"
-                style={{
-                  padding: '8px 12px',
-                  color: colors.lightViolet,
-                  fontWeight: 700,
-                  fontSize: 13,
-                  whiteSpace: 'nowrap',
-                }}
-              >
-                ⇅ {textFavoriteOrder(l)}
-              </div>
-            </TvFocusable>
-          )}
-        </div>
+        <LiveListHeader
+          l={l}
+          search={search}
+          searchNode={parts.searchNode}
+          orderButton={parts.orderButton}
+          leftNode={railNode(C)}
+          listNode={listFocusTarget()}
+          showOrderButton={showOrderButton}
+          onSearch={(text) => {
+            if (text !== live.current.search) setSearch(text);
+          }}
+          onOrder={openFavoriteOrderDialog}
+        />
         <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: 16, marginTop: 8 }}>
           <div style={{ flex: 11, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-            {shown.length === 0 ? (
-              <div
-                data-testid="live-empty"
-                style={{
-                  margin: 'auto',
-                  padding: '18px 22px',
-                  borderRadius: 14,
-                  background: colors.cardSurface,
-                  color: colors.secondaryText,
-                  textAlign: 'center',
-                  fontSize: 14,
-                }}
-              >
-                {emptyText}
-              </div>
-            ) : (
-              // biome-ignore lint/a11y/noStaticElementInteractions: the list hears its rows' context-menu key
-              <div
-                ref={scroller}
-                className="channel-list"
-                data-testid="channel-list"
-                onKeyDown={onListKeyDown}
-                onKeyDownCapture={(event) => {
-                  keyRepeating.current = event.repeat;
-                }}
-                style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none', borderRadius: 14 }}
-              >
-                <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-                  {virtualizer.getVirtualItems().map((v) => {
-                    const channel = shown[v.index];
-                    if (channel === undefined) {
-                      return (
-                        <div
-                          key="notice"
-                          data-testid="more-items-notice"
-                          style={{
-                            position: 'absolute',
-                            top: 0,
-                            left: 0,
-                            right: 0,
-                            transform: `translateY(${v.start}px)`,
-                            padding: 16,
-                            textAlign: 'center',
-                            fontSize: 13,
-                            color: colors.mutedText,
-                          }}
-                        >
-                          {notice}
-                        </div>
-                      );
-                    }
-                    const locked = isLocked(channel);
-                    const categoryName = index.categoryNames.get(channel.categoryId) ?? '';
-                    const now = locked ? undefined : nowOf(channel, false)?.current;
-                    return (
-                      <div
-                        key={channel.id}
-                        style={{
-                          position: 'absolute',
-                          top: 0,
-                          left: 0,
-                          right: 0,
-                          transform: `translateY(${v.start}px)`,
-                        }}
-                      >
-                        <ChannelRow
-                          index={v.index}
-                          channelId={channel.id}
-                          firstLine={
-                            locked
-                              ? textLocked(l)
-                              : channel.num === null
-                                ? channel.name
-                                : `${channel.num} · ${channel.name}`
-                          }
-                          secondLine={now !== undefined ? now.title : categoryName}
-                          logoName={locked ? textLocked(l) : channel.name}
-                          logoUrl={locked ? null : channel.logoUrl}
-                          locked={locked}
-                          favourite={isFavoriteChannel(index, channel.id)}
-                          highlighted={channel.id === focusedId}
-                          focusNode={parts.rows.focusNodeAt(v.index)}
-                          {...rowHandlers}
-                        />
-                      </div>
-                    );
-                  })}
-                </div>
-              </div>
-            )}
+            <LiveChannelList
+              l={l}
+              shown={shown}
+              index={index}
+              emptyText={emptyText}
+              notice={notice}
+              virtualizer={virtualizer}
+              scroller={scroller}
+              keyRepeating={keyRepeating}
+              onListKeyDown={onListKeyDown}
+              isLocked={isLocked}
+              nowOf={nowOf}
+              focusedId={focusedId}
+              rows={parts.rows}
+              rowHandlers={rowHandlers}
+            />
           </div>
           <div style={{ flex: 9, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
             <div style={{ flex: 1, minHeight: 0 }}>

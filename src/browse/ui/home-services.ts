@@ -44,4 +44,6 @@ export interface HomeServices {
   openPlayer(item: PlaybackItem, options: OpenPlayerOptions): void;
   go(location: string): void;
   logLifecycle(message: string): void;
+  /** Told after the home's first frame; may ask for a rating while `mounted` holds. */
+  afterFirstFrame?(mounted: () => boolean): void;
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it, test } from 'vitest';
+import { createFakePlatform } from '../../platform/fakes/index.ts';
 import { MakerClient } from './maker-client.ts';
 import { decodeMakerReply, isMakerSuccess } from './maker-reply.ts';
 import { clientPlatform, DEFAULT_MAKER_SETTINGS, makerBaseUrls } from './maker-settings.ts';
-import { isProtectedValue, plainValueOrNull } from './protected-value.ts';
+import { isProtectedValue, readProtectedText, writeProtectedText } from './protected-value.ts';
 
 describe('maker service addresses', () => {
   it('is the service alone unless the host starts with its development setting', () => {
@@ -55,11 +56,16 @@ describe('maker replies', () => {
   });
 });
 
-test.each([
-  ['dp1:abc', true, null],
-  ['dp1abc', false, 'dp1abc'],
-  ['token', false, 'token'],
-])('protected value %j', (text, isProtected, plain) => {
-  expect(isProtectedValue(text)).toBe(isProtected);
-  expect(plainValueOrNull(text)).toBe(plain);
+test('a protected value is sealed in the preferences, opened on read, and a plain one is still read', async () => {
+  const { prefs, keys } = createFakePlatform();
+  await writeProtectedText(prefs, keys, 'k', 'secret-token');
+  const stored = (await prefs.getString('k')) ?? '';
+  expect(isProtectedValue(stored)).toBe(true);
+  expect(stored).not.toContain('secret-token');
+  expect(await readProtectedText(prefs, keys, 'k')).toBe('secret-token');
+  await prefs.setString('k', 'plain-token');
+  expect(await readProtectedText(prefs, keys, 'k')).toBe('plain-token');
+  await prefs.setString('k', `${stored.slice(0, -2)}AA`);
+  expect(await readProtectedText(prefs, keys, 'k')).toBeUndefined();
+  expect(await readProtectedText(prefs, keys, 'missing')).toBeUndefined();
 });

@@ -1,12 +1,24 @@
-/** Stored texts that begin with this were protected by an older build; this build cannot read them. */
-export const PROTECTED_VALUE_PREFIX = 'dp1:';
+// Secrets kept in the preferences (pair secrets, the account token) are stored sealed by the
+// platform's protected key store. A plain value found under such a key, as older builds wrote it,
+// is still read, and is sealed on its next write.
+import type { ProtectedKeys } from '../../platform/keys.ts';
+import { SEALED_TEXT_PREFIX } from '../../platform/keys.ts';
+import type { Prefs } from '../../platform/prefs.ts';
+
+export const PROTECTED_VALUE_PREFIX = SEALED_TEXT_PREFIX;
 
 export function isProtectedValue(text: string): boolean {
   return text.startsWith(PROTECTED_VALUE_PREFIX);
 }
 
-/** The stored text, or null for a protected value (which counts as not stored). */
-export function plainValueOrNull(text: string | null | undefined): string | null {
-  if (text === null || text === undefined) return null;
-  return isProtectedValue(text) ? null : text;
+/** The text stored under `key`: opened when sealed, as it is when plain; undefined when absent or unopenable. */
+export async function readProtectedText(prefs: Prefs, keys: ProtectedKeys, key: string): Promise<string | undefined> {
+  const stored = await prefs.getString(key);
+  if (stored === undefined) return undefined;
+  return isProtectedValue(stored) ? keys.unprotect(stored) : stored;
+}
+
+/** Stores `value` under `key`, sealed. */
+export async function writeProtectedText(prefs: Prefs, keys: ProtectedKeys, key: string, value: string): Promise<void> {
+  await prefs.setString(key, await keys.protect(value));
 }

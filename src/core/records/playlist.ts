@@ -243,3 +243,9 @@ export function mergeSession(p: Playlist, session: SessionFacts, nowMs: number):
     stbPortalCookie: portal ? (session.portalCookie ?? null) : null,
   });
 }
+
+/** True when the list allows exactly one connection ("max_connections" 1). */
+export function isSingleConnection(maxConnections: string | null | undefined): boolean {
+  const text = (maxConnections ?? '').trim();
+  return /^[+-]?\d+$/.test(text) && Number.parseInt(text, 10) === 1;
+}

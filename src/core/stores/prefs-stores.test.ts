@@ -1,5 +1,6 @@
 import { describe, expect, it, test } from 'vitest';
 import { FakeClock, MemoryPrefs } from '../../platform/fakes/index.ts';
+import { AesProtectedKeys } from '../../platform/keys.ts';
 import type { PrefValue } from '../../platform/prefs.ts';
 import { MemoryLogger } from '../log/logger.ts';
 import { playlist, playlistToJson } from '../records/playlist.ts';
@@ -141,5 +142,29 @@ describe('UserDataStore', () => {
   it('does not fall back to v1 when v2 exists but is damaged', async () => {
     const { user } = setup({ watch_progress_v2: '{"a::x":', watch_progress_v1: '{"vod:1":1}' });
     expect((await user.loadWatchProgress()).size).toBe(0);
+  });
+});
+
+describe('UserDataStore secrets', () => {
+  const keysOf = (byte: number) => new AesProtectedKeys(async () => new Uint8Array(32).fill(byte));
+
+  it('stores the OpenSubtitles key sealed, reads it back, still reads a plain one, and drops one it cannot open', async () => {
+    const prefs = new MemoryPrefs();
+    const log = new MemoryLogger();
+    const clock = new FakeClock();
+    const user = new UserDataStore({ prefs, clock, log, keys: keysOf(1) });
+    await user.saveSettings({ ...defaultAppSettings, openSubtitlesKey: 'secret-os-key' });
+    const stored = JSON.parse((await prefs.getString('app_settings_v1')) ?? '{}').openSubtitlesKey as string;
+    expect(stored.startsWith('dp1:')).toBe(true);
+    expect(stored).not.toContain('secret-os-key');
+    expect((await user.loadSettings()).openSubtitlesKey).toBe('secret-os-key');
+
+    await prefs.setString('app_settings_v1', JSON.stringify({ openSubtitlesKey: 'plain-key' }));
+    expect((await user.loadSettings()).openSubtitlesKey).toBe('plain-key');
+
+    await prefs.setString('app_settings_v1', JSON.stringify({ openSubtitlesKey: stored }));
+    const other = new UserDataStore({ prefs, clock, log, keys: keysOf(2) });
+    expect((await other.loadSettings()).openSubtitlesKey).toBeNull();
+    expect(log.lines).toContain('[store] app_settings_v1: openSubtitlesKey cannot be opened; not set');
   });
 });

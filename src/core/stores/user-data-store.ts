@@ -1,7 +1,9 @@
 import type { Clock } from '../../platform/clock.ts';
+import type { ProtectedKeys } from '../../platform/keys.ts';
 import type { Prefs } from '../../platform/prefs.ts';
 import type { Logger } from '../log/logger.ts';
-import { isJsonObject } from '../records/json.ts';
+import { isProtectedValue } from '../maker/protected-value.ts';
+import { isJsonObject, type JsonObject } from '../records/json.ts';
 import { type AppSettings, appSettingsFromJson, appSettingsToJson, defaultAppSettings } from '../records/settings.ts';
 import { type WatchProgress, watchProgressFromJson, watchProgressToJson } from '../records/watch-progress.ts';
 import { readStoredJson } from './stored-json.ts';
@@ -12,6 +14,8 @@ export const LIVE_FAVORITE_ORDER_KEY = 'live_favorite_order_v1';
 export const WATCH_PROGRESS_KEY = 'watch_progress_v2';
 /** Read once to migrate, when `watch_progress_v2` does not exist; never written or deleted. */
 export const WATCH_PROGRESS_V1_KEY = 'watch_progress_v1';
+/** Settings fields that hold a secret: stored sealed by the platform's key store. */
+export const SECRET_SETTING_FIELDS: readonly string[] = ['openSubtitlesKey'];
 
 /**
  * Settings, favourites, the favourite live channel order and watch progress in the preferences
@@ -22,11 +26,14 @@ export class UserDataStore {
   readonly #prefs: Prefs;
   readonly #clock: Clock;
   readonly #log: Logger;
+  readonly #keys: ProtectedKeys | undefined;
 
-  constructor(options: { prefs: Prefs; clock: Clock; log: Logger }) {
+  /** With `keys`, the secret settings fields are written sealed (a plain stored value is still read). */
+  constructor(options: { prefs: Prefs; clock: Clock; log: Logger; keys?: ProtectedKeys }) {
     this.#prefs = options.prefs;
     this.#clock = options.clock;
     this.#log = options.log;
+    this.#keys = options.keys;
   }
 
   /** The first-run record when nothing is stored; otherwise the stored object, key by key. */
@@ -37,13 +44,28 @@ export class UserDataStore {
       if (value !== undefined) this.#log.logInfo('store', `${SETTINGS_KEY} is not a JSON object; ignored`);
       return defaultAppSettings;
     }
+    for (const field of SECRET_SETTING_FIELDS) {
+      const stored = value[field];
+      if (typeof stored !== 'string' || !isProtectedValue(stored)) continue;
+      const opened = await this.#keys?.unprotect(stored);
+      if (opened === undefined) this.#log.logInfo('store', `${SETTINGS_KEY}: ${field} cannot be opened; not set`);
+      value[field] = opened ?? null;
+    }
     return appSettingsFromJson(value, {
       onBadKey: (problem) => this.#log.logInfo('store', `${SETTINGS_KEY}: ${problem.message}; default used`),
     });
   }
 
   async saveSettings(settings: AppSettings): Promise<void> {
-    await this.#prefs.setString(SETTINGS_KEY, JSON.stringify(appSettingsToJson(settings)));
+    const json: JsonObject = { ...appSettingsToJson(settings) };
+    const keys = this.#keys;
+    if (keys !== undefined) {
+      for (const field of SECRET_SETTING_FIELDS) {
+        const plain = json[field];
+        if (typeof plain === 'string' && plain !== '') json[field] = await keys.protect(plain);
+      }
+    }
+    await this.#prefs.setString(SETTINGS_KEY, JSON.stringify(json));
   }
 
   /** The favourites as a set in stored order; a repeated key keeps its first position. */

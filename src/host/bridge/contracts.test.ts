@@ -3,6 +3,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, test, vi } from 'vitest';
+import { writeFakeOpenVpn } from '../../../test-support/fake-openvpn.ts';
 import { requireProgram } from '../../../test-support/require-program.ts';
 import { makeTempDir } from '../../../test-support/temp.ts';
 import { expectKind } from '../../platform/contract/expect-kind.ts';
@@ -116,6 +117,33 @@ describe('processes over the bridge', () => {
       await expectKind(page.processes.locate('sh' as KnownProgram), 'invalid_argument');
     } finally {
       await cleanup();
+    }
+  });
+});
+
+describe('OpenVPN over the bridge', () => {
+  test('starts with "--config" and a profile only, and its exit code reaches the page', async () => {
+    const temp = await makeTempDir('qev-openvpn-');
+    const fake = await writeFakeOpenVpn(temp.path, { exitCode: 1 });
+    const { page, cleanup } = await bridged((host) => ({
+      ...host,
+      processes: new NodeProcesses({ searchPath: fake.dir }),
+    }));
+    try {
+      const profile = `${temp.path}/home.ovpn`;
+      for (const args of [
+        ['--config', `${temp.path}/home.conf`],
+        ['--config', profile, '--up', '/bin/sh'],
+        [profile],
+      ]) {
+        await expectKind(page.processes.start('openvpn', args), 'access_denied');
+      }
+      const handle = await page.processes.start('openvpn', ['--config', profile]);
+      expect(await handle.exited).toMatchObject({ code: 1 });
+      expect(await fake.lastArgs()).toEqual(['--config', profile]);
+    } finally {
+      await cleanup();
+      await temp.cleanup();
     }
   });
 });

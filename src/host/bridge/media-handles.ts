@@ -50,6 +50,7 @@ export async function createPlayer(s: SessionContext, a: unknown[]): Promise<Han
   const options: MpvCreateOptions = {};
   if (given.args !== undefined) options.args = texts(given.args, 'the mpv options') as string[];
   if (given.headless !== undefined) options.headless = bool(given.headless, 'headless') as boolean;
+  if (given.pcmOutput !== undefined) options.pcmOutput = textArg(given.pcmOutput, 'the sound file');
   if (given.inputBindings !== undefined) {
     const bindings = record(given.inputBindings, 'the key bindings') as Record<string, unknown>;
     for (const words of Object.values(bindings)) texts(words, 'a key binding');

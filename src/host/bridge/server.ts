@@ -14,7 +14,7 @@ import {
 import { PlatformError, serializeError } from '../../platform/errors.ts';
 import type { Platform } from '../../platform/index.ts';
 import { KNOWN_PROGRAMS } from '../../platform/process.ts';
-import { body, bool, bytes, checked, number, oneOf, text, textOrBytes, texts } from './args.ts';
+import { body, bool, bytes, checked, number, oneOf, optional, text, textOrBytes, texts } from './args.ts';
 import { httpDownload, httpRequest, listen } from './http-handles.ts';
 import { createPlayer, mediaJobs, openRelay, probe, remux, spawnTee, startCapture } from './media-handles.ts';
 import { openDatabase, openFile } from './storage-handles.ts';
@@ -300,16 +300,12 @@ export class BridgeSession {
       },
       servers: { listen: (a) => listen(c, a) },
       network: { addresses: checked(p.network, 'addresses') },
+      keys: { protect: checked(p.keys, 'protect', text), unprotect: checked(p.keys, 'unprotect', text) },
       processes: {
         locate: checked(p.processes, 'locate', oneOf(...KNOWN_PROGRAMS)),
         // mpv has its own service with its own rules, ffmpeg and ffprobe run as the host's media
-        // jobs; the page starts no program with arguments of its own.
-        start: () => {
-          throw new PlatformError(
-            'access_denied',
-            'the page may not start programs; use the mpv service or media jobs',
-          );
-        },
+        // jobs; the one program the page starts itself is OpenVPN, with a profile and nothing else.
+        start: (a) => this.#startVpnProgram(a),
       },
       launcher: { openUrl: checked(p.launcher, 'openUrl', text), openFile: checked(p.launcher, 'openFile', text) },
       device: {
@@ -326,6 +322,7 @@ export class BridgeSession {
       relay: { open: (a) => openRelay(c, a) },
       tee: { spawn: (a) => spawnTee(c, a) },
       captures: { start: (a) => startCapture(c, a) },
+      speedTests: { run: (a) => this.#runSpeedTest(a) },
       database: { open: (a) => openDatabase(c, a) },
       media: {
         probe: (a) => probe(c, a),
@@ -333,6 +330,37 @@ export class BridgeSession {
         remuxRecording: (a) => mediaJobs(c).remuxRecording(textArg(a[0], 'the input'), textArg(a[1], 'the output')),
       },
     };
+  }
+
+  async #runSpeedTest(a: unknown[]): Promise<unknown> {
+    const tests = this.#platform.speedTests;
+    if (tests === undefined) throw new PlatformError('unsupported', 'the speed test is not available on this host');
+    const channel = channelArg(a[1]);
+    return tests.run(textArg(a[0], 'the service address'), (mbps) => this.#emit(channel, mbps));
+  }
+
+  /** OpenVPN with exactly "--config" and the absolute path of an ".ovpn" profile; its exit comes on the channel. */
+  async #startVpnProgram(a: unknown[]): Promise<unknown> {
+    const args = a[1];
+    const profile = Array.isArray(args) && args.length === 2 && args[0] === '--config' ? args[1] : undefined;
+    if (a[0] !== 'openvpn' || typeof profile !== 'string' || !/^\/.*\.ovpn$/i.test(profile) || profile.includes('\0')) {
+      throw new PlatformError(
+        'access_denied',
+        'the page may start only OpenVPN with a profile; use the mpv service or media jobs for the others',
+      );
+    }
+    const channel = channelArg(a[3]);
+    const handle = await this.#platform.processes.start('openvpn', ['--config', profile]);
+    const h = this.#register(
+      'process',
+      { kill: (x) => handle.kill(optional(text)(x[0], 'the signal') as string | undefined) },
+      () => handle.kill(),
+    );
+    void handle.exited.then((exit) => {
+      this.#drop(h);
+      this.#emit(channel, { k: 'exit', code: exit.code, signal: exit.signal });
+    });
+    return { h, pid: handle.pid };
   }
 }
 

@@ -48,6 +48,8 @@ export interface MpvStartOptions {
   args?: readonly string[];
   /** No window and no sound. */
   headless?: boolean;
+  /** Raw PCM sound into this file (checked against `paths`) instead of a device. */
+  pcmOutput?: string;
   /** Folder for the private socket folder; default the system's temporary folder. */
   tempRoot?: string;
   /** How long to wait for mpv's socket, in ms (default 10000). */
@@ -68,6 +70,9 @@ export interface MpvStartOptions {
 }
 
 const OUTPUT_TAIL_CHARS = 4000;
+/** How long mpv's windows are watched after one may have come or gone, and how often. */
+const WINDOW_WATCH_MS = 10_000;
+const WINDOW_POLL_MS = 150;
 // Unix socket paths are limited to about 108 bytes.
 const MAX_SOCKET_PATH = 100;
 
@@ -103,6 +108,9 @@ export class NodeMpvPlayer implements MpvPlayer {
   readonly #paths: PathCheck;
   readonly #windows: X11Windows | undefined;
   #placing: Promise<unknown> = Promise.resolve();
+  /** mpv's windows already kept above the app window. */
+  readonly #settled = new Set<string>();
+  #watch: { until: number; hide: boolean } | undefined;
 
   private constructor(
     child: ChildProcess,
@@ -148,6 +156,19 @@ export class NodeMpvPlayer implements MpvPlayer {
   static async start(options: MpvStartOptions): Promise<NodeMpvPlayer> {
     const paths = options.paths ?? pathsInside([]);
     const extra = await checkMpvArgs(options.args ?? [], paths);
+    // The one file-writing sound output mpv gets: to a checked file, in the one format the app reads.
+    const pcm =
+      options.pcmOutput === undefined
+        ? []
+        : [
+            '--ao=pcm',
+            `--ao-pcm-file=${await paths(options.pcmOutput)}`,
+            '--ao-pcm-append=yes',
+            '--ao-pcm-waveheader=no',
+            '--audio-channels=mono',
+            '--audio-samplerate=16000',
+            '--audio-format=s16',
+          ];
     const bindings = inputConf(options.inputBindings);
     let root = options.tempRoot ?? tmpdir();
     if (root.length > MAX_SOCKET_PATH - 30) root = '/tmp';
@@ -173,6 +194,7 @@ export class NodeMpvPlayer implements MpvPlayer {
       ...NO_SCRIPTS,
       ...CONFINED_ARGS,
       ...(options.headless === true ? ['--vo=null', '--ao=null'] : []),
+      ...pcm,
       ...bindingArgs,
       ...extra,
     ];
@@ -228,12 +250,49 @@ export class NodeMpvPlayer implements MpvPlayer {
 
   /** Runs one of the commands the app may send (see MPV_COMMANDS); others raise `access_denied`. */
   async command(...args: readonly unknown[]): Promise<unknown> {
-    return this.#connection.request(await checkMpvCommand(args, this.#paths));
+    const answer = await this.#connection.request(await checkMpvCommand(args, this.#paths));
+    // A stream may open a window.
+    if (args[0] === 'loadfile') this.#watchWindows(false);
+    return answer;
   }
 
   /** Sets one of the properties the app may set (see MPV_OPTIONS); others raise `access_denied`. */
   async setProperty(name: string, value: unknown): Promise<void> {
     await this.#connection.request(['set_property', name, await checkMpvProperty(name, value, this.#paths)]);
+    if (name === 'force-window') this.#watchWindows(value === false || value === 'no');
+    else if (name === 'fullscreen' || name === 'fs') this.#watchWindows(false);
+  }
+
+  /**
+   * For a while after the window may have come or gone: each new window of mpv is kept above the
+   * app window without the focus, and the app window gets the keyboard (back).
+   */
+  #watchWindows(hide: boolean): void {
+    const windows = this.#windows;
+    if (windows === undefined) return;
+    const running = this.#watch !== undefined;
+    this.#watch = { until: Date.now() + WINDOW_WATCH_MS, hide };
+    if (running) return;
+    void (async () => {
+      try {
+        while (this.#watch !== undefined && Date.now() < this.#watch.until && this.running) {
+          const found = await windows.windowsOf(this.pid);
+          const fresh = found.filter((id) => !this.#settled.has(id));
+          if (fresh.length > 0 && (await windows.keepAboveApp(fresh))) {
+            for (const id of fresh) this.#settled.add(id);
+            await windows.focusApp();
+          }
+          if (this.#watch.hide && found.length === 0) {
+            this.#settled.clear();
+            await windows.focusApp();
+            break;
+          }
+          await delay(WINDOW_POLL_MS);
+        }
+      } finally {
+        this.#watch = undefined;
+      }
+    })();
   }
 
   async placeWindow(rect: MpvWindowRect): Promise<boolean> {
@@ -245,6 +304,7 @@ export class NodeMpvPlayer implements MpvPlayer {
       // The window mpv opens next opens here; the one it shows now is moved.
       await this.#connection.request(['set_property', 'geometry', `${r.width}x${r.height}+${r.x}+${r.y}`]);
       await windows.place(this.pid, r);
+      this.#watchWindows(false);
       return windows.available();
     });
     this.#placing = placed.catch(() => {});

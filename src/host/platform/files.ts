@@ -62,6 +62,8 @@ function denied(path: string): PlatformError {
 export class NodeFiles implements Files {
   readonly #given: AppFolderRoots;
   readonly #media: readonly string[];
+  /** Folders of the platform itself inside the app's folders (its key store), never reachable here. */
+  readonly #private: readonly string[];
   #roots: Promise<Root[]> | undefined;
   #openCount = 0;
 
@@ -69,7 +71,11 @@ export class NodeFiles implements Files {
    * `mediaFolders`: the user's media folders (`~/Videos`...), allowed besides the app's folders so
    * that recordings and downloads can be kept there; they are neither created nor removable here.
    */
-  constructor(roots: AppFolderRoots, options: { mediaFolders?: readonly string[] } = {}) {
+  constructor(
+    roots: AppFolderRoots,
+    options: { mediaFolders?: readonly string[]; privateFolders?: readonly string[] } = {},
+  ) {
+    this.#private = (options.privateFolders ?? []).map((path) => resolve(path));
     this.#given = {
       appSupport: resolve(roots.appSupport),
       documents: resolve(roots.documents),
@@ -118,6 +124,7 @@ export class NodeFiles implements Files {
       throw fsError(error, 'resolving', lexical);
     }
     if (!roots.some((root) => isInside(root.real, real))) throw denied(lexical);
+    if (this.#private.some((folder) => isInside(folder, lexical) || isInside(folder, real))) throw denied(lexical);
     return real;
   }
 

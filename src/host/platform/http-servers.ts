@@ -214,7 +214,9 @@ export class NodeHttpServers implements HttpServers {
 
   async listen(options: ListenOptions, handler: RequestHandler): Promise<HttpServerHandle> {
     if (options.ports.length === 0) throw new PlatformError('invalid_argument', 'No ports to listen on');
-    const host = options.scope === 'lan' ? '0.0.0.0' : '127.0.0.1';
+    // The local network is every address: IPv6 and IPv4 together where the machine has IPv6, so
+    // that link-local peers reach the server too; IPv4 alone where it has none.
+    let host = options.scope === 'lan' ? '::' : '127.0.0.1';
     for (const port of options.ports) {
       if (!Number.isInteger(port) || port < 0 || port > 65535) {
         throw new PlatformError('invalid_argument', `Not a port: ${port}`);
@@ -227,7 +229,14 @@ export class NodeHttpServers implements HttpServers {
       });
       server.on('clientError', (_error, socket) => socket.destroy());
       try {
-        await listenOn(server, port, host);
+        try {
+          await listenOn(server, port, host);
+        } catch (error) {
+          const code = (error as { code?: string }).code;
+          if (host !== '::' || (code !== 'EAFNOSUPPORT' && code !== 'EADDRNOTAVAIL')) throw error;
+          host = '0.0.0.0';
+          await listenOn(server, port, host);
+        }
       } catch (error) {
         const code = (error as { code?: string }).code;
         // A port in use, or one this process may not take, means: try the next one.

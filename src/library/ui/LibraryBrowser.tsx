@@ -3,11 +3,13 @@
 // The two tabs share every rule; each hands in its ids, texts and what its posters show and do.
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { capListRows, moreItemsNotice } from '../../browse/live/channel-list.ts';
+import { applyCategoryOrder } from '../../core/list-prefs/category-rules.ts';
+import { hiddenCategoryIds } from '../../core/list-prefs/user-list-prefs.ts';
 import type { CatalogKind, Category } from '../../core/records/catalog.ts';
 import type { CatalogSnapshot } from '../../core/records/catalog-snapshot.ts';
 import type { WatchProgress } from '../../core/records/watch-progress.ts';
 import { AppShell } from '../../shell/frame/AppShell.tsx';
-import { useAppServices, useAppState } from '../../shell/frame/app-context.tsx';
+import { useAppServices, useAppState, useListPrefs } from '../../shell/frame/app-context.tsx';
 import {
   focusShellRail,
   registerBackHandler,
@@ -206,8 +208,14 @@ export function LibraryBrowser<T extends BrowseItem & { coverUrl: string | null 
     (categoryId: string) => gate.isTitleLocked(categoryId, props.catalogKind),
     [gate, lockOn, unlocked, props.catalogKind],
   );
+  // The list layout's hidden categories and order, applied as soon as they are edited.
+  const { prefs: listPrefs } = useListPrefs();
+  const hiddenCategories = useMemo(
+    () => hiddenCategoryIds(listPrefs, props.catalogKind, index?.categories ?? []),
+    [listPrefs, props.catalogKind, index],
+  );
   const chips: Category[] = useMemo(() => {
-    const own = (index?.categories ?? []).filter(
+    const own = applyCategoryOrder(listPrefs, props.catalogKind, index?.categories ?? []).filter(
       (c) => !locked(c.id) && !(hideEmpty && (index?.byCategory.get(c.id)?.length ?? 0) === 0),
     );
     return [
@@ -216,13 +224,13 @@ export function LibraryBrowser<T extends BrowseItem & { coverUrl: string | null 
       { id: kind.favoritesId, name: t.favorites, kind: props.catalogKind },
       ...own,
     ];
-  }, [index, locked, t, texts.all, kind, props.catalogKind, hideEmpty]);
+  }, [index, locked, t, texts.all, kind, props.catalogKind, hideEmpty, listPrefs]);
   const category =
     index === undefined
       ? (selectedCategoryId ?? kind.allId)
       : (() => {
           const c = effectiveCategory(kind, selectedCategoryId, memoryRead, index);
-          return locked(c) ? kind.allId : c;
+          return locked(c) || hiddenCategories.has(c) ? kind.allId : c;
         })();
   const { recentCategoryOf, recentRevision } = props;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the revision tells when the lookup learnt more
@@ -238,9 +246,22 @@ export function LibraryBrowser<T extends BrowseItem & { coverUrl: string | null 
             watchProgress,
             activeListId,
             locked,
+            hiddenCategories,
             ...(recentCategoryOf === undefined ? {} : { recentCategoryOf }),
           }),
-    [index, kind, category, query, favorites, watchProgress, activeListId, locked, recentCategoryOf, recentRevision],
+    [
+      index,
+      kind,
+      category,
+      query,
+      favorites,
+      watchProgress,
+      activeListId,
+      locked,
+      hiddenCategories,
+      recentCategoryOf,
+      recentRevision,
+    ],
   );
   const capped = capListRows(rows);
   const shown = capped.items;
@@ -274,9 +295,10 @@ export function LibraryBrowser<T extends BrowseItem & { coverUrl: string | null 
     };
     registerReselectHandler(location, reselect);
     registerReentryHandler(location, reentry);
-    // The page uncovered again (Back from a title's page) places its focus the same way.
-    const focusContent = () => {
-      if (keyPressCount() === enteredAt) reentry();
+    // The page uncovered again (Back from a title's page) places its focus the same way; so does
+    // the tab shown again from the rail (a forced request), whatever keys were pressed elsewhere.
+    const focusContent = (force: boolean) => {
+      if (force || keyPressCount() === enteredAt) reentry();
     };
     registerFocusContentHandler(location, focusContent);
     registerBackHandler(location, back);

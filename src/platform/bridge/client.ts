@@ -14,7 +14,8 @@ import { BridgeMediaJobs } from './media-jobs.ts';
 import { BridgeMpv } from './mpv.ts';
 import { BridgeProcesses } from './processes.ts';
 import { BridgeRelay } from './relay.ts';
-import { BridgeDevice, BridgeLauncher, BridgeNetwork, BridgePrefs } from './simple-services.ts';
+import { BridgeDevice, BridgeLauncher, BridgeNetwork, BridgePrefs, BridgeProtectedKeys } from './simple-services.ts';
+import { BridgeSpeedTests } from './speed-tests.ts';
 import { BridgeTeeRelays } from './tee.ts';
 
 export { BridgeConnection, type ConnectOptions, connectBridge, type WebSocketConstructor } from './connection.ts';
@@ -41,6 +42,7 @@ export function createBridgePlatform(connection: BridgeConnection, options: Brid
     http: new BridgeHttpClient(connection),
     servers: new BridgeHttpServers(connection),
     network: new BridgeNetwork(connection),
+    keys: new BridgeProtectedKeys(connection),
     workers: options.workers,
     processes: new BridgeProcesses(connection),
     launcher: new BridgeLauncher(connection),
@@ -52,5 +54,6 @@ export function createBridgePlatform(connection: BridgeConnection, options: Brid
     media: new BridgeMediaJobs(connection),
     tee: new BridgeTeeRelays(connection),
     captures: new BridgeStreamCaptures(connection),
+    speedTests: new BridgeSpeedTests(connection),
   };
 }

@@ -1,5 +1,6 @@
 // The services whose every method is one call with plain arguments and a plain answer.
 import type { Device } from '../device.ts';
+import type { ProtectedKeys } from '../keys.ts';
 import type { Launcher } from '../launcher.ts';
 import type { Prefs } from '../prefs.ts';
 import type { NetworkAddress, NetworkInfo } from '../servers.ts';
@@ -98,5 +99,20 @@ export class BridgeDevice implements Device {
   }
   pipSupported(): Promise<boolean> {
     return this.#bridge.call('device', 'pipSupported');
+  }
+}
+
+export class BridgeProtectedKeys implements ProtectedKeys {
+  readonly #bridge: BridgeConnection;
+
+  constructor(bridge: BridgeConnection) {
+    this.#bridge = bridge;
+  }
+
+  protect(plain: string): Promise<string> {
+    return this.#bridge.call('keys', 'protect', [plain]);
+  }
+  unprotect(sealed: string): Promise<string | undefined> {
+    return this.#bridge.call('keys', 'unprotect', [sealed]);
   }
 }

@@ -72,10 +72,10 @@ export function describeHttpServersContract(name: string, make: () => Promise<Ht
         if (lan) expect(await reachable(`http://${lan}:${handle.port}/`)).toBe(false);
       });
 
-      test('lan binds 0.0.0.0 and answers on loopback and on a LAN address', async () => {
+      test('lan binds every address and answers on loopback and on a LAN address', async () => {
         const servers = await setup();
         const handle = await listen(servers, (_req, res) => res.end('lan'), [0], true);
-        expect(handle.host).toBe('0.0.0.0');
+        expect(['::', '0.0.0.0']).toContain(handle.host);
         expect(await reachable(`${base(handle)}/`)).toBe(true);
         const lan = lanAddress();
         if (lan) expect(await reachable(`http://${lan}:${handle.port}/`)).toBe(true);

@@ -1,4 +1,5 @@
 import type { Platform } from '../index.ts';
+import { AesProtectedKeys } from '../keys.ts';
 import { FakeClock } from './clock.ts';
 import { FakeDevice } from './device.ts';
 import { MemoryFiles } from './files.ts';
@@ -26,6 +27,9 @@ export {
   UnsupportedServers,
 } from './unsupported.ts';
 export { InlineWorkers } from './workers.ts';
+
+/** The key of the fakes' protected key store: fixed, so a test can seal a value the way the app does. */
+export const FAKE_PROTECTED_KEY = new Uint8Array(32).fill(7);
 
 /** The fake platform with each service's concrete type, so tests can reach the fakes' knobs. */
 export interface FakePlatform extends Platform {
@@ -58,6 +62,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     http: new ScriptedHttp({ files, clock }),
     servers: new UnsupportedServers(),
     network: new FakeNetwork(),
+    keys: new AesProtectedKeys(async () => FAKE_PROTECTED_KEY),
     workers: new InlineWorkers({}),
     processes: new FakeProcesses(),
     launcher: new RecordingLauncher(),

@@ -75,6 +75,8 @@ export interface PlatformVideoController extends Disposable {
   setVolume(volume: number): void;
   /** A SubRip or WebVTT text as the caption track; undefined removes it. */
   setCaptionFile(text: string | undefined, format: 'srt' | 'vtt'): void;
+  /** Shows the caption cues `ms` later (earlier when negative); kept for later caption files. */
+  setCaptionDelay(ms: number): void;
 }
 
 export type PlatformVideoControllerFactory = (source: PlatformVideoSource) => PlatformVideoController;
@@ -182,7 +184,12 @@ export class ExoEngine implements PlayerEngine {
   async selectAudioTrack(): Promise<void> {}
   async selectSubtitleTrack(): Promise<void> {}
   async setAspectOverride(): Promise<void> {}
-  async setEngineProperty(): Promise<void> {}
+
+  /** Of mpv's properties the platform player has the subtitle delay ("sub-delay" in seconds). */
+  async setEngineProperty(name: string, value: string): Promise<void> {
+    const seconds = Number(value);
+    if (name === 'sub-delay' && Number.isFinite(seconds)) this.#controller?.setCaptionDelay(Math.round(seconds * 1000));
+  }
 
   onTracksChanged(): Disposable {
     return { dispose() {} };

@@ -160,13 +160,56 @@ export interface PlayerRecordingOwner {
   stopPlayerRecording(): Promise<void>;
 }
 
+/** What the player asks of live AI subtitles. */
+export interface AiSubtitlesOwner {
+  /** The menu offers the entry: AI subtitles on and a speech-to-text service set up. */
+  available(settings: AppSettings): boolean;
+  /** The view can start: speech-to-text set up, and translation too when a target language is set. */
+  ready(settings: AppSettings): boolean;
+  /** Says what AI subtitles need; resolves once the notice is closed. */
+  showInfo(): Promise<void>;
+  /** The item's address as it plays now, with its request headers ("|" headers split off). */
+  resolve(item: PlaybackItem): Promise<{ url: string; headers: Record<string, string> }>;
+  /**
+   * Shows the AI subtitle view over the player. `result` resolves with the position to reopen at when
+   * the user leaves AI subtitles, or undefined when `close` ended the view.
+   */
+  open(request: {
+    item: PlaybackItem;
+    streamUrl: string;
+    headers: Readonly<Record<string, string>>;
+    /** Seconds; undefined for a live item. */
+    startPosition: number | undefined;
+    /** Receives the view's handler of Back (true when a panel of the view took it). */
+    registerBack(handler: (() => boolean) | undefined): void;
+  }): { result: Promise<{ position: number } | undefined>; close(): void };
+}
+
 /** The owners of the menu entries that other parts of the app build; each is optional. */
 export interface PlayerMenuOwners {
   recording?: PlayerRecordingOwner;
-  tracksPanel?: { open(engine: PlayerEngine): Promise<void> };
-  onlineSubtitles?: { search(item: PlaybackItem, engine: PlayerEngine): Promise<{ name: string } | undefined> };
-  aiSubtitles?: { available(settings: AppSettings): boolean; start(): void };
-  multiScreen?: { open(seed: { channelId: string | undefined; shared: boolean }): void };
+  /** Opens the tracks panel over `screen`; resolves once it has closed. */
+  tracksPanel?: { open(screen: import('./player-screen-state.ts').PlayerScreenState): Promise<void> };
+  /**
+   * Lets the user pick a subtitle online (the key notice and prompt first when no key is stored);
+   * undefined when every dialog was left without a choice or `mounted` turned false.
+   */
+  onlineSubtitles?: {
+    pick(request: {
+      hasActiveChoice: boolean;
+      title: string;
+      mounted(): boolean;
+      /** The player's short message. */
+      snack(text: string): void;
+    }): Promise<import('../subtitle-style.ts').SubtitleChoice | undefined>;
+  };
+  aiSubtitles?: AiSubtitlesOwner;
+  multiScreen?: {
+    /** Leaves the seed for the multi-screen before the player closes (the previews keep off its stream). */
+    writeSeed(seed: { channelId: string | undefined; shared: boolean }): void;
+    /** Shows the multi-screen once the player has closed; `playerMounted` false when the page went meanwhile. */
+    open(playerMounted: boolean): void;
+  };
 }
 
 /** The device's picture-in-picture; here the stand-in that always says no. */

@@ -1,6 +1,8 @@
 // The action pills at the right of the bottom bar: which appear for the playing item and engine,
 // their labels and what each does.
+
 import { hasNextEpisode } from '../playback-item.ts';
+import { startAiView } from './player-ai-mode.ts';
 import type { PillNode } from './player-deps.ts';
 import {
   aspectModeLabel,
@@ -11,6 +13,7 @@ import {
 } from './player-rules.ts';
 import type { PlayerScreenState } from './player-screen-state.ts';
 import { playerText } from './player-texts.ts';
+import { findOnlineSubtitles, hasActiveOnlineSubtitle } from './subtitle-controls.ts';
 
 export type PillIcon =
   'history' | 'guide' | 'next' | 'record' | 'tracks' | 'subtitles' | 'ai' | 'grid' | 'aspect' | 'sleep' | 'pip';
@@ -71,15 +74,14 @@ export function buildPlayerMenu(s: PlayerScreenState): PlayerMenuEntry[] {
     });
   }
   const tracks = owners.tracksPanel;
-  if (onMpv && tracks !== undefined && s.engine !== undefined) {
-    const engine = s.engine;
+  if (tracks !== undefined && s.engine !== undefined) {
     entries.push({
       node: 'tvTrackBtn',
       icon: 'tracks',
       label: playerText(language, 'tracks'),
       action: () => {
         s.hideOsd();
-        void tracks.open(engine).then(() => {
+        void tracks.open(s).then(() => {
           if (!s.mounted) return;
           s.focus?.focus('tvTrackBtn');
           s.showOsd();
@@ -87,25 +89,23 @@ export function buildPlayerMenu(s: PlayerScreenState): PlayerMenuEntry[] {
       },
     });
   }
-  const subtitles = owners.onlineSubtitles;
-  if (!live && subtitles !== undefined) {
+  if (!live && owners.onlineSubtitles !== undefined) {
     entries.push({
       node: 'tvSubBtn',
       icon: 'subtitles',
+      filled: hasActiveOnlineSubtitle(s),
       label: playerText(language, 'findSubtitles'),
-      action: () => {
-        const engine = s.engine;
-        if (engine === undefined || !engine.state.value.initialized) return;
-        void subtitles.search(s.item, engine).then((choice) => {
-          if (choice !== undefined) s.playerSnack(playerText(language, 'subtitleLoaded', { n: 'OpenSubtitles' }));
-          s.focus?.focus('tvSubBtn');
-        });
-      },
+      action: () => void findOnlineSubtitles(s),
     });
   }
   const ai = owners.aiSubtitles;
   if (ai !== undefined && settings.aiSubtitlesEnabled && ai.available(settings)) {
-    entries.push({ node: 'tvAiBtn', icon: 'ai', label: playerText(language, 'aiSubtitles'), action: () => ai.start() });
+    entries.push({
+      node: 'tvAiBtn',
+      icon: 'ai',
+      label: playerText(language, 'aiSubtitles'),
+      action: () => void startAiView(s),
+    });
   }
   const multi = owners.multiScreen;
   if (live && multi !== undefined) {
@@ -114,9 +114,11 @@ export function buildPlayerMenu(s: PlayerScreenState): PlayerMenuEntry[] {
       icon: 'grid',
       label: playerText(language, 'multiScreen'),
       action: () => {
-        const shared = s.item.isLive && s.errorText === undefined && !s.loading && s.engine?.kind === 'mpv';
-        const channelId = s.item.channelId;
-        void s.closePlayer(shared, shared).then(() => multi.open({ channelId, shared }));
+        // A playing live stream stays running for the first tile, on either engine: mpv's in the
+        // session, the in-page controller through the hand-off slot.
+        const shared = s.item.isLive && s.errorText === undefined && !s.loading && s.engine !== undefined;
+        multi.writeSeed({ channelId: s.item.isLive ? s.item.channelId : undefined, shared });
+        void s.closePlayer(shared, shared).then(() => multi.open(s.mounted));
       },
     });
   }

@@ -451,6 +451,34 @@ describe('controls', () => {
     await failed.settle();
     expect(failed.opener.releases.every((r) => !r.keepLive)).toBe(true);
   });
+
+  test('the multi-screen pill leaves its seed before the player closes and keeps the live stream for tile 0', async () => {
+    const list = channels(2);
+    const calls: string[] = [];
+    const k = screenKit(
+      { item: liveItemOf(list[1]!), categoryId: 'c1' },
+      {
+        liveChannels: list,
+        deps: {
+          owners: {
+            multiScreen: {
+              writeSeed: (seed) => calls.push(`seed ${seed.channelId} shared=${seed.shared} open=${k.openCount.value}`),
+              open: (mounted) => calls.push(`open mounted=${mounted} open=${k.openCount.value}`),
+            },
+          },
+        },
+      },
+    );
+    k.screen.init(k.focus);
+    await k.settle();
+    buildPlayerMenu(k.screen)
+      .find((e) => e.node === 'tvMultiBtn')
+      ?.action();
+    await k.settle();
+    // The seed is written while the player still counts as open, so no preview takes the stream first.
+    expect(calls).toEqual(['seed c1-2 shared=true open=1', 'open mounted=true open=0']);
+    expect(k.opener.releases.at(-1)?.keepLive).toBe(true);
+  });
 });
 
 test('fake engine starts initialized and playing', () => {

@@ -5,6 +5,11 @@ import { ValueNotifier } from '../value-notifier.ts';
 
 /** What the cast receiver and the live screen see of the open player. */
 export interface CastControllable {
+  /** False once the player page is gone. */
+  readonly mounted: boolean;
+  recordWatchPosition(): void;
+  /** Leaves the item and releases the engines; `keepLive` false gives no live stream to the preview. */
+  closePlayer(keepLive?: boolean, force?: boolean): Promise<void>;
   castTogglePlay(): void;
   castPlay(): void;
   castPause(): void;

@@ -78,6 +78,7 @@ class FakeController implements PlatformVideoController {
     this.volume = volume;
   }
   setCaptionFile(): void {}
+  setCaptionDelay(): void {}
   dispose(): void {
     this.disposed = true;
   }

@@ -101,7 +101,10 @@ export class SessionStreamOpener implements StreamOpener {
       if (opened !== 'vo_failed') return opened;
     }
     try {
-      return await this.#openExo(request, provider);
+      const opened = await this.#openExo(request, provider);
+      // The page plays from here on: mpv's window, idle since the session stopped, goes.
+      await this.#deps.session.hideMpvWindow();
+      return opened;
     } catch (error) {
       if (engineChoice.engineMode !== 'auto' || !isUnsupportedInPage(error) || this.#inMpv.has(key)) throw error;
       this.#inMpv.add(key);

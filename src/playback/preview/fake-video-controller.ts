@@ -50,6 +50,7 @@ export class FakeVideoController implements PlatformVideoController {
     this.volume = volume;
   }
   setCaptionFile(): void {}
+  setCaptionDelay(): void {}
   dispose(): void {
     this.disposed = true;
     this.#changes.dispose();

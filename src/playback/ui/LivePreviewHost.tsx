@@ -2,12 +2,12 @@
 // for its whole life, hands it new parameters, and draws, bottom to top, the video, the curtain,
 // the loading ring and the host's placeholder.
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
-import { keyOfMessageWord, MPV_KEY_MESSAGE } from '../mpv-keys.ts';
 import { ExoLivePreviewState } from '../preview/exo-preview.ts';
 import { MpvLivePreviewState } from '../preview/mpv-preview.ts';
 import type { LivePreviewParams } from '../preview/preview-params.ts';
 import { exoDepsOf, type LivePreviewServices, mpvDepsOf } from '../preview/preview-services.ts';
 import type { ValueNotifier } from '../value-notifier.ts';
+import { forwardMpvKeys } from './mpv-key-forward.ts';
 import { screenRectOf } from './screen-rect.ts';
 import { WebVideoController } from './web-video-controller.ts';
 
@@ -103,14 +103,7 @@ export function LivePreviewHost(props: LivePreviewHostProps) {
   const mpvPlayer = state instanceof MpvLivePreviewState ? state.player : undefined;
   useEffect(() => {
     if (mpvPlayer === undefined) return;
-    const keys = mpvPlayer.onEvent((event) => {
-      if (event.event !== 'client-message' || services.openPlayerCount.value > 0) return;
-      const args = Array.isArray(event.args) ? event.args : [];
-      if (args[0] !== MPV_KEY_MESSAGE || typeof args[1] !== 'string') return;
-      const init: KeyboardEventInit = { key: keyOfMessageWord(args[1]), bubbles: true, cancelable: true };
-      (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', init));
-      (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keyup', init));
-    });
+    const keys = forwardMpvKeys(mpvPlayer, () => services.openPlayerCount.value === 0);
     return () => keys.dispose();
   }, [mpvPlayer, services]);
 

@@ -10,6 +10,7 @@ import { colors, EASE_OUT_CUBIC } from '../../shell/kit/theme.ts';
 import { recordingClock, videoFitFor } from '../player/player-rules.ts';
 import type { PlayerScreenState } from '../player/player-screen-state.ts';
 import { playerText } from '../player/player-texts.ts';
+import { shownSubtitleSize } from '../player/subtitle-controls.ts';
 import { ControlsRow } from './OsdControls.tsx';
 import { ProgressRow } from './OsdProgress.tsx';
 import { ZapStrip } from './OsdZapStrip.tsx';
@@ -87,22 +88,39 @@ function Captions({ screen }: { screen: PlayerScreenState }) {
   const state = useEngineState(screen);
   const text = state?.initialized === true && !screen.item.isLive ? state.captionText : '';
   if (text === '') return null;
+  // mpv's subtitle sizes are pixels of a 720-line picture; the page lays out 540 lines.
+  const fontSize = Math.round(shownSubtitleSize(screen) * 0.75);
+  const boxed = screen.deps.subtitleAdjustments?.subtitleBackgroundOn === true;
   return (
     <div
+      data-testid="player-caption"
       style={{
         position: 'absolute',
         left: 64,
         right: 64,
         bottom: screen.osdVisible ? 200 : 48,
         textAlign: 'center',
-        fontSize: 26,
+        fontSize,
         lineHeight: 1.25,
         whiteSpace: 'pre-line',
-        textShadow: '0 0 4px #000, 0 0 2px #000',
+        textShadow: boxed ? 'none' : '0 0 4px #000, 0 0 2px #000',
         pointerEvents: 'none',
       }}
     >
-      {text}
+      <span
+        style={
+          boxed
+            ? {
+                background: 'rgba(0,0,0,0.6)',
+                padding: '2px 10px',
+                boxDecorationBreak: 'clone',
+                WebkitBoxDecorationBreak: 'clone',
+              }
+            : undefined
+        }
+      >
+        {text}
+      </span>
     </div>
   );
 }

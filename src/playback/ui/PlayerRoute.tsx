@@ -164,6 +164,8 @@ export function PlayerRoute({ args, services, onBack }: PlayerRouteProps) {
     mpvView.current = view;
     // Screen-wide listeners: the display's timer and hold-to-seek see every key first.
     const onKey = (event: KeyboardEvent) => {
+      // The keys of a dialog or panel above the player are its own (its arrows do not seek).
+      if (event.target instanceof Element && event.target.closest('[data-dialog]') !== null) return;
       const key = playerKeyOf(event);
       if (event.type === 'keydown') screen.keepOsdOnKeyDown();
       if (screen.onHoldSeekKey(key.key, key.phase)) {

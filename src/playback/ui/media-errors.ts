@@ -49,6 +49,12 @@ export function errorOfMediaElement(error: MediaError | null): PlaybackError {
 
 /** SubRip text as WebVTT: the header added and the decimal commas of the times made points. */
 export function srtToVtt(text: string): string {
-  const body = text.replace(/\r\n?/g, '\n').replace(/(\d{2}:\d{2}:\d{2}),(\d{3})/g, '$1.$2');
+  const body = text
+    .replace(/^\uFEFF/, '')
+    .replace(/\r\n?/g, '\n')
+    .replace(
+      /(\d{1,2}):(\d{2}):(\d{2})[,.](\d{1,3})/g,
+      (_m, h: string, m: string, sec: string, ms: string) => `${h.padStart(2, '0')}:${m}:${sec}.${ms.padEnd(3, '0')}`,
+    );
   return `WEBVTT\n\n${body}`;
 }

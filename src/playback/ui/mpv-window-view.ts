@@ -7,6 +7,7 @@ import { keyOfMessageWord, MPV_KEY_MESSAGE } from '../mpv-keys.ts';
 import { ASS_HEIGHT, ASS_WIDTH, playerOsdEvents } from '../player/osd-ass.ts';
 import type { PlayerScreenState } from '../player/player-screen-state.ts';
 import type { ScreenOverlays } from '../player/screen-overlays.ts';
+import { PageLayerOsd } from './page-layer-osd.ts';
 import type { PlayerViewFocus } from './player-view-focus.ts';
 
 /** The id of the player's one overlay in mpv's window. */
@@ -26,6 +27,9 @@ export class MpvWindowView implements Disposable {
   /** The app's layers above every screen, drawn over the player's. */
   readonly #overlays: ScreenOverlays | undefined;
   readonly #overlayChange: Disposable | undefined;
+  /** The page's own layers above the player (the tracks panel, dialogs). */
+  readonly #pageLayers = new PageLayerOsd();
+  readonly #pageLayerChange: Disposable;
 
   constructor(screen: PlayerScreenState, focus: PlayerViewFocus, services: { overlays?: ScreenOverlays }) {
     this.#screen = screen;
@@ -33,6 +37,7 @@ export class MpvWindowView implements Disposable {
     this.#repaint = screen.onRepaint(() => this.#schedule());
     this.#overlays = services.overlays;
     this.#overlayChange = services.overlays?.onChange(() => this.#schedule());
+    this.#pageLayerChange = this.#pageLayers.onChange(() => this.#schedule());
   }
 
   /** The engine the player now plays on mpv, or undefined when mpv no longer plays for it. */
@@ -46,7 +51,7 @@ export class MpvWindowView implements Disposable {
         void previous.player.command('osd-overlay', OSD_OVERLAY_ID, 'none', '').catch(() => {});
         this.#focus.root?.removeAttribute('data-mpv-osd');
         // Between two channels the window stays; when the player goes, the window goes with it.
-        if (this.#screen.closing || !this.#screen.mounted) this.#closeWindow();
+        if (this.#screen.closing || !this.#screen.mounted || this.#screen.aiViewActive) this.#closeWindow();
       }
       return;
     }
@@ -98,6 +103,7 @@ export class MpvWindowView implements Disposable {
     if (engine === undefined) return;
     const events = playerOsdEvents(this.#screen, this.#focus.focused(), this.#screen.now);
     if (this.#overlays !== undefined) events.push(...this.#overlays.osdEvents());
+    events.push(...this.#pageLayers.osdEvents());
     const text = events.join('\n');
     if (text === this.#last) return;
     this.#last = text;
@@ -133,6 +139,8 @@ export class MpvWindowView implements Disposable {
     this.#timer = undefined;
     this.#repaint.dispose();
     this.#overlayChange?.dispose();
+    this.#pageLayerChange.dispose();
+    this.#pageLayers.dispose();
     this.setEngine(undefined);
     this.#closeWindow();
   }

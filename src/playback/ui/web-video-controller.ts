@@ -57,6 +57,9 @@ export class WebVideoController implements PlatformVideoController {
   #loader: Loader | undefined;
   #captionUrl: string | undefined;
   #track: HTMLTrackElement | undefined;
+  #captionDelayS = 0;
+  /** Each cue's own times, before the delay. */
+  readonly #cueTimes = new WeakMap<TextTrackCue, readonly [number, number]>();
   #failure: ((error: PlaybackError) => void) | undefined;
   #disposed = false;
   #initializing: Promise<void> | undefined;
@@ -269,6 +272,7 @@ export class WebVideoController implements PlatformVideoController {
     this.element.append(track);
     // Hidden: the cues arrive, and the player draws the current one itself.
     track.track.mode = 'hidden';
+    track.addEventListener('load', () => this.#shiftCues());
     track.track.addEventListener('cuechange', () => {
       const cues = track.track.activeCues;
       const lines: string[] = [];
@@ -279,6 +283,27 @@ export class WebVideoController implements PlatformVideoController {
       this.#update({ captionText: lines.join('\n') });
     });
     this.#track = track;
+  }
+
+  setCaptionDelay(ms: number): void {
+    this.#captionDelayS = ms / 1000;
+    this.#shiftCues();
+  }
+
+  #shiftCues(): void {
+    const cues = this.#track?.track.cues;
+    if (cues === null || cues === undefined) return;
+    for (let i = 0; i < cues.length; i++) {
+      const cue = cues[i];
+      if (cue === undefined) continue;
+      let times = this.#cueTimes.get(cue);
+      if (times === undefined) {
+        times = [cue.startTime, cue.endTime];
+        this.#cueTimes.set(cue, times);
+      }
+      cue.startTime = Math.max(0, times[0] + this.#captionDelayS);
+      cue.endTime = Math.max(0, times[1] + this.#captionDelayS);
+    }
   }
 
   #stopLoading(): void {

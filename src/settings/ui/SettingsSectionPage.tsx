@@ -1,6 +1,7 @@
 // The body of a settings section page: its own working copy of the settings, the two page flags,
 // Save and the page actions, and the section's rows or panel.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { CastSettingsCard } from '../../cast/ui/CastSettingsCard.tsx';
 import { ENGLISH } from '../../core/i18n/pick-text.ts';
 import type { AppSettings } from '../../core/records/settings.ts';
 import { registerFocusContentHandler, unregisterFocusContentHandler } from '../../shell/kit/back/route-handlers.ts';
@@ -18,12 +19,16 @@ import {
 } from '../page-actions.ts';
 import type { SettingsSection } from '../sections.ts';
 import type { SettingsServices } from '../services.ts';
+import { BackupSection } from './BackupSection.tsx';
 import { ListLayoutSection } from './ListLayoutSection.tsx';
 import { ParentalSection } from './ParentalSection.tsx';
 import { RecordingsSection } from './RecordingsSection.tsx';
 import { BUILT_SECTIONS } from './rows.tsx';
+import { SpeedTestSection } from './SpeedTestSection.tsx';
 import { cardSectionRows, type SectionContext } from './section-rows.tsx';
+import { UpdateStatusCard } from './UpdateStatusCard.tsx';
 import { UserAgentSection } from './UserAgentSection.tsx';
+import { VpnSection } from './VpnSection.tsx';
 
 /** True when `section` has a page here. */
 export function isSettingsSectionBuilt(section: SettingsSection): boolean {
@@ -137,9 +142,17 @@ export function SettingsSectionPage({ section, services }: { section: SettingsSe
   };
 
   let body: React.ReactNode;
-  if (section === 'userAgent') body = <UserAgentSection working={working} onChanged={setWorking} onSave={save} />;
+  const tools = services.tools;
+  if (tools !== undefined && section === 'backup') body = <BackupSection services={pageServices} tools={tools} />;
+  else if (tools !== undefined && section === 'speedTest')
+    body = <SpeedTestSection services={pageServices} tools={tools} />;
+  else if (tools !== undefined && section === 'updates')
+    body = <UpdateStatusCard services={pageServices} tools={tools} />;
+  else if (tools !== undefined && section === 'vpn') body = <VpnSection services={pageServices} tools={tools} />;
+  else if (section === 'userAgent') body = <UserAgentSection working={working} onChanged={setWorking} onSave={save} />;
   else if (section === 'parental')
     body = <ParentalSection working={working} onChanged={setWorking} onSave={save} services={pageServices} />;
+  else if (section === 'cast' && services.cast !== undefined) body = <CastSettingsCard cast={services.cast} />;
   else if (section === 'listLayout') body = <ListLayoutSection services={pageServices} />;
   else if (section === 'recordings')
     body = (

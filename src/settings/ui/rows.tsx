@@ -11,6 +11,7 @@ import { textMoreSettings, textSave } from '../texts.ts';
 /** Sections with a page of their own here; tiles of the others are left out. */
 export const BUILT_SECTIONS: ReadonlySet<SettingsSection> = new Set<SettingsSection>([
   'general',
+  'vpn',
   'localFiles',
   'appearance',
   'language',
@@ -25,12 +26,15 @@ export const BUILT_SECTIONS: ReadonlySet<SettingsSection> = new Set<SettingsSect
   'playerTuning',
   'externalPlayers',
   'catchup',
+  'backup',
+  'speedTest',
   'liveTv',
   'player',
   'subtitles',
   'network',
   'updates',
   'recordings',
+  'cast',
 ]);
 
 const clamp2 = { display: '-webkit-box', WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
@@ -229,6 +233,26 @@ export function SectionHeader({ text }: { text: string }) {
 /** A row that only shows. */
 export function staticRow(child: ReactNode): SettingsRow {
   return { child, focusable: false };
+}
+
+/** A row that opens a prompt on OK: its title, the value at the end, and a second line. */
+export function editRow(title: string, value: string, subtitle: string, onPressed: () => void): SettingsRow {
+  return {
+    child: (
+      <RowLine
+        title={title}
+        subtitle={subtitle}
+        end={
+          <span data-value="" style={{ color: colors.text, fontSize: 15, fontWeight: 700, flexShrink: 0 }}>
+            {value}
+          </span>
+        }
+      />
+    ),
+    onPressed,
+    focusable: true,
+    label: title,
+  };
 }
 
 export function hintRow(text: string): SettingsRow {

@@ -6,6 +6,7 @@ import { APP_VERSION } from '../../core/log/crash-reporter.ts';
 import { type AppSettings, copySettings } from '../../core/records/settings.ts';
 import { DeviceMacCard } from '../../shell/kit/controls/cards.tsx';
 import type { SettingsRow } from '../../shell/kit/controls/SettingsCard.tsx';
+import { buildSubtitleServicesSettings } from '../../subtitles/ui/services.ts';
 import type { SettingsPageFlags } from '../page-actions.ts';
 import { type SettingsSection, sectionTitle } from '../sections.ts';
 import type { SettingsServices } from '../services.ts';
@@ -16,6 +17,7 @@ import {
   BUILT_SECTIONS as BUILT,
   ButtonLine,
   CycleLine,
+  editRow,
   HintText,
   headerRow,
   hintRow,
@@ -343,6 +345,12 @@ export function cardSectionRows(c: SectionContext): SettingsRow[] | undefined {
           focusable: true,
           label: T.textSubtitleDelay(l),
         },
+        ...buildSubtitleServicesSettings({
+          l,
+          working: w,
+          setWorking: c.setWorking,
+          kit: { header: headerRow, note: hintRow, edit: editRow },
+        }),
         saveRow(l, c.save),
       ];
     }

@@ -3,6 +3,7 @@ import { useStore } from 'zustand';
 import type { AccountsServices } from '../../accounts/ui/accounts-services.tsx';
 import type { HomeServices } from '../../browse/ui/home-services.ts';
 import type { LiveTvServices } from '../../browse/ui/live-services.ts';
+import type { CastServices } from '../../cast/services.ts';
 import type { AppController } from '../../controller/app-controller.ts';
 import type { AppState } from '../../controller/app-state.ts';
 import type { DeviceIdentityService } from '../../core/device/device-identity.ts';
@@ -16,10 +17,12 @@ import type { EpgStore } from '../../guide/epg-store.ts';
 import type { ReminderStore } from '../../guide/reminders.ts';
 import type { SchedRecStore } from '../../guide/sched-rec-store.ts';
 import type { GuideLookup } from '../../guide/services.ts';
+import type { MultiScreenPageServices } from '../../playback/ui/multi/MultiScreenPage.tsx';
 import type { OpenPlayer } from '../../playback/ui/open-player-context.tsx';
 import type { PlayerRouteServices } from '../../playback/ui/PlayerRoute.tsx';
 import type { DownloadButtonServices } from '../../recordings/ui/DownloadButton.tsx';
 import type { RecordingsScreenServices } from '../../recordings/ui/RecordingsScreen.tsx';
+import type { SettingsTools } from '../../settings/services.ts';
 import type { AppNavigation } from './navigation.ts';
 
 export interface AppServices {
@@ -43,12 +46,20 @@ export interface AppServices {
   openPlayer?: OpenPlayer;
   /** What the accounts screens need; absent where they are not wired (component tests). */
   accounts?: AccountsServices;
+  /** What the multi-screen needs; absent in component tests. */
+  multi?: MultiScreenPageServices;
   /** What the live TV screen needs; absent in component tests. */
   live?: LiveTvServices;
   /** What the home screen needs; absent in component tests, where the home is a plain channel overview. */
   home?: HomeServices;
   /** The maker's offered languages and packs; absent in component tests (built-in texts only). */
   languages?: Pick<LanguagePacks, 'languageOptions' | 'activateLanguagePack'>;
+  /** Backup, speed test, updates and VPN of the settings; absent in component tests. */
+  settingsTools?: SettingsTools;
+  /** The update check of a return to the foreground; absent in component tests. */
+  runUpdateCheck?: (mounted: () => boolean) => Promise<void>;
+  /** The cast receiver, its paired senders and the maker web account; absent in component tests. */
+  cast?: CastServices;
 }
 
 export interface RecordingsServices extends RecordingsScreenServices, DownloadButtonServices {}

@@ -1,0 +1,87 @@
+// The LAN cast receiver on a private test network (network namespaces, root only): a sealed
+// "state" round trip (seal, send, open, run, seal the reply, open it) against a plain POST echo of
+// the same size on the same server code (goal: at most 1.5 times as long), and 1 000 bad requests
+// (broken seals, replays, oversize bodies) with good requests between them, which must all pass.
+import type { Pair, Target } from '../test-support/cast-sender/client.ts';
+import {
+  type Agent,
+  type CastNetwork,
+  makeCastNetwork,
+  netnsSkipReason,
+  spawnAgent,
+} from '../test-support/netns/index.ts';
+import type { BenchCase } from './harness.ts';
+
+const ROUND_TRIPS = 200;
+const BAD_REQUESTS = 1000;
+const EMAIL = 'bench@example.org';
+const PAIR: Pair = { pid: 7, secret: 'bench-secret-0123456789' };
+
+const skip = netnsSkipReason();
+let net: CastNetwork | undefined;
+let tv: Agent | undefined;
+let lan: Agent | undefined;
+
+async function setUp(): Promise<{ tv: Agent; lan: Agent; target: Target; echo: Target }> {
+  if (skip !== undefined) throw new Error(`cannot run here: ${skip}`);
+  if (net === undefined) {
+    net = await makeCastNetwork();
+    process.once('exit', () => void net?.close());
+    [tv, lan] = await Promise.all([
+      spawnAgent(net.tv, 'test-support/cast-sender/tv-agent.ts'),
+      spawnAgent(net.lan, 'test-support/cast-sender/sender-agent.ts'),
+    ]);
+    await tv.call('addUser', EMAIL, 'pw');
+    await tv.call('pair', EMAIL, { id: PAIR.pid, secret: PAIR.secret, sender_name: 'Bench' });
+    await tv.call('signIn', EMAIL, 'pw');
+    await tv.call('refresh');
+  }
+  return {
+    tv: tv as Agent,
+    lan: lan as Agent,
+    target: { host: net.address.tv, port: 47652 },
+    echo: { host: net.address.tv, port: 47660 },
+  };
+}
+
+let abuseNote = '';
+
+const cases: BenchCase[] = [
+  {
+    name: 'cast: sealed "state" round trips',
+    size: `${ROUND_TRIPS} requests`,
+    run: async () => {
+      const { lan, target } = await setUp();
+      await lan.call('timeStates', target, PAIR, ROUND_TRIPS);
+    },
+    reference: {
+      name: 'plain POST echo, same server code',
+      run: async () => {
+        const { lan, echo } = await setUp();
+        await lan.call('timeEchoes', echo, '/echo', ROUND_TRIPS);
+      },
+    },
+  },
+  {
+    name: 'cast: bad requests between good ones',
+    size: `${BAD_REQUESTS} bad + ${BAD_REQUESTS / 10} good`,
+    iterations: 3,
+    run: async () => {
+      const { lan, target } = await setUp();
+      const result = await lan.call<{
+        counts: Record<string, number>;
+        good: { ok: number; failed: number; slowestMs: number };
+      }>('abuse', target, PAIR, BAD_REQUESTS);
+      if (result.good.failed > 0) throw new Error(`${result.good.failed} good requests failed`);
+      const expected = ['bad seal 401', 'replay 401', 'oversize 413'];
+      const unexpected = Object.keys(result.counts).filter((k) => !expected.includes(k));
+      if (unexpected.length > 0) throw new Error(`unexpected answers: ${JSON.stringify(result.counts)}`);
+      abuseNote = `${Object.entries(result.counts)
+        .map(([k, v]) => `${v}× ${k}`)
+        .join(', ')}; ${result.good.ok} good 200, slowest good ${result.good.slowestMs.toFixed(1)} ms`;
+    },
+    note: () => abuseNote,
+  },
+];
+
+export default cases;

@@ -1,0 +1,190 @@
+// Subtitles in mpv's own window, on a virtual X display with a window manager, keyboard only (keys
+// pressed in mpv's window): the tracks panel and the search dialog drawn there, a picked subtitle
+// added to mpv, its cue in time with the picture, the delay and the size acting on mpv, and the delay
+// there again when the film opens again.
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  type FakeOpenSubtitles,
+  fakeSubtitle,
+  startFakeOpenSubtitles,
+} from '../test-support/fake-opensubtitles/index.ts';
+import { requireProgram } from '../test-support/require-program.ts';
+import { getTimedClip, type StreamServer, startStreamServer, timedCues } from '../test-support/streams/index.ts';
+import { launchTestBrowser, SCREENSHOT_DIR, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+import { askMpv, mpvSockets } from './mpv-ipc.ts';
+import { reloadIntoShell, writePref } from './page-seed.ts';
+import { openPlayerRoute, seedPlayerApp } from './player-seed.ts';
+import { focused } from './remote.ts';
+import { startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
+
+const ready =
+  requireProgram('chromium') &&
+  requireProgram('ffmpeg') &&
+  requireProgram('mpv') &&
+  requireProgram('Xvfb') &&
+  requireProgram('xdotool') &&
+  requireProgram('openbox');
+
+describe.runIf(ready)("subtitles in mpv's own window", () => {
+  let display: VirtualDisplay;
+  let streams: StreamServer;
+  let os: FakeOpenSubtitles;
+  let host: TestHost;
+  let browser: TestBrowser;
+  let filmUrl: string;
+
+  const drawn = (page: Page) =>
+    page.evaluate(() => document.querySelector('[data-player-root]')?.getAttribute('data-mpv-osd') ?? '');
+  /** One property of the player that plays the film. */
+  const mpvProperty = async (name: string): Promise<unknown> => {
+    for (const socket of mpvSockets(host.dataDir)) {
+      const path = await askMpv(socket, ['get_property', 'path']).catch(() => undefined);
+      if (typeof path === 'string' && path.includes('timed.mp4')) return askMpv(socket, ['get_property', name]);
+    }
+    return undefined;
+  };
+  /** Presses `key` in mpv's window until `target` has the page's focus (at most `times` presses). */
+  const moveTo = async (page: Page, key: string, target: string, times = 8) => {
+    for (let i = 0; i < times && (await focused(page)) !== target; i++) {
+      await display.pressInMpv(key);
+      await page.waitForTimeout(250);
+    }
+    expect(await focused(page)).toBe(target);
+  };
+  const openPanel = async (page: Page) => {
+    for (let i = 0; i < 8 && (await focused(page)) !== 'tvTrackBtn'; i++) {
+      await display.pressInMpv((await focused(page)).startsWith('tv') ? 'Left' : 'Down');
+      await page.waitForTimeout(300);
+    }
+    expect(await focused(page)).toBe('tvTrackBtn');
+    await display.pressInMpv('Return');
+    await page.getByTestId('tracks-panel').waitFor();
+    await expect.poll(() => drawn(page), { timeout: 10_000 }).toContain('Audio language');
+  };
+  /** mpv's position and subtitle text in the middle of a cue (shifted by `delayS`). */
+  const midCue = async (delayS: number) => {
+    for (let i = 0; i < 300; i++) {
+      const t = Number(await mpvProperty('time-pos'));
+      const local = t - delayS;
+      const frac = local - Math.floor(local);
+      if (local > 1 && frac > 0.35 && frac < 0.65) {
+        return { t, expected: `Cue ${Math.floor(local)}`, cue: await mpvProperty('sub-text') };
+      }
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    throw new Error('mpv never reached the middle of a cue');
+  };
+
+  beforeAll(async () => {
+    display = await startVirtualDisplay({ width: 1280, height: 720, first: 720, spread: 100, windowManager: true });
+    streams = await startStreamServer();
+    streams.server.routes.file('/timed.mp4', await getTimedClip(), { contentType: 'video/mp4' });
+    filmUrl = `${streams.url}/timed.mp4`;
+    os = await startFakeOpenSubtitles({ keys: ['e2e-key'] });
+    os.subtitles.push(
+      fakeSubtitle({
+        fileId: 601,
+        title: 'Timed Film',
+        language: 'en',
+        release: 'Timed.Film.2021.WEB',
+        year: 2021,
+        downloadCount: 300,
+        bytes: new TextEncoder().encode(`\uFEFF${timedCues('vtt')}`),
+        fileName: 'Timed.Film.2021.WEB.en.vtt',
+      }),
+    );
+    host = await startTestHost({ env: { DISPLAY: display.name } });
+    browser = await launchTestBrowser({ width: 1280, height: 720 });
+    const address = new URL(host.address);
+    address.searchParams.set('opensubtitles', os.base);
+    await browser.page.goto(address.toString());
+    await seedPlayerApp(browser.page, { channels: [], movies: [filmUrl], engineMode: 'mpv' });
+    // The OpenSubtitles key is already set.
+    await writePref(
+      browser.page,
+      'app_settings_v1',
+      JSON.stringify({ lastPlaylistId: 'player-list', localeCode: 'en', openSubtitlesKey: 'e2e-key' }),
+    );
+    await reloadIntoShell(browser.page);
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    await os?.close();
+    await streams?.close();
+    display?.close();
+  });
+
+  const film = () => ({
+    item: { title: 'Timed Film (2021)', url: filmUrl, isLive: false, progressKey: 'vod:m1' },
+    returnLocation: '/movies',
+    episodeIndex: 0,
+  });
+
+  test('the panel and the dialog in the window; the picked subtitle is in time, delayed, larger; the delay comes back', async () => {
+    const { page } = browser;
+    await openPlayerRoute(page, film());
+    await expect.poll(() => display.mpvWindows().then((w) => w.length), { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect.poll(() => mpvProperty('time-pos').then(Number), { timeout: 30_000 }).toBeGreaterThan(0.2);
+
+    await openPanel(page);
+    // mpv lists the film's audio track; the focus starts on it.
+    const panel = await drawn(page);
+    expect(panel).toContain('Subtitle size ◀ 55 ▶');
+    await display.grab(join(SCREENSHOT_DIR, 'subtitles-mpv-panel.png'));
+    await moveTo(page, 'Right', 'Off', 2);
+    await moveTo(page, 'Down', 'Find subtitles (OpenSubtitles)');
+    await display.pressInMpv('Return');
+    await page.getByTestId('os-results').waitFor({ timeout: 20_000 });
+    await expect.poll(() => drawn(page), { timeout: 10_000 }).toContain('▶ EN Timed.Film.2021.WEB');
+    await display.grab(join(SCREENSHOT_DIR, 'subtitles-mpv-dialog.png'));
+    await display.pressInMpv('Return');
+    await page.getByTestId('os-dialog').waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(() => drawn(page), { timeout: 10_000 }).toContain('Subtitle loaded: OpenSubtitles');
+
+    for (let i = 0; i < 3; i++) {
+      const at = await midCue(0);
+      expect(at.cue, `at ${at.t.toFixed(2)} s`).toBe(at.expected);
+    }
+    await display.grab(join(SCREENSHOT_DIR, 'subtitles-mpv-cue.png'));
+
+    await openPanel(page);
+    await moveTo(page, 'Right', 'Off', 2);
+    await moveTo(page, 'Down', 'Subtitle delay 0.0 s');
+    for (let i = 0; i < 5; i++) await display.pressInMpv('Right');
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('Subtitle delay +0.5 s');
+    await moveTo(page, 'Up', 'Subtitle size 55');
+    await display.pressInMpv('Right');
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('Subtitle size 60');
+    await expect.poll(() => mpvProperty('sub-font-size'), { timeout: 10_000 }).toBe(60);
+    await expect.poll(() => mpvProperty('sub-delay'), { timeout: 10_000 }).toBe(0.5);
+    await display.grab(join(SCREENSHOT_DIR, 'subtitles-mpv-panel-changed.png'));
+    await display.pressInMpv('Escape');
+    await page.getByTestId('tracks-panel').waitFor({ state: 'detached' });
+    for (let i = 0; i < 3; i++) {
+      const at = await midCue(0.5);
+      expect(at.cue, `at ${at.t.toFixed(2)} s with +0.5 s`).toBe(at.expected);
+    }
+
+    // Back out of the player, open the same film again: its delay is back on mpv and in the panel.
+    for (let i = 0; i < 4 && (await page.getByTestId('player').count()) > 0; i++) {
+      await display.pressInMpv('Escape');
+      await page.waitForTimeout(400);
+    }
+    await page.getByTestId('player').waitFor({ state: 'detached', timeout: 20_000 });
+    await openPlayerRoute(page, film());
+    await expect.poll(() => mpvProperty('time-pos').then(Number), { timeout: 30_000 }).toBeGreaterThan(0.2);
+    await expect.poll(() => mpvProperty('sub-delay'), { timeout: 10_000 }).toBe(0.5);
+    await openPanel(page);
+    expect(await drawn(page)).toContain('Subtitle delay ◀ +0.5 s ▶');
+    await display.pressInMpv('Escape');
+    await page.getByTestId('tracks-panel').waitFor({ state: 'detached' });
+    for (let i = 0; i < 4 && (await page.getByTestId('player').count()) > 0; i++) {
+      await display.pressInMpv('Escape');
+      await page.waitForTimeout(400);
+    }
+  }, 240_000);
+});

@@ -1,0 +1,41 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { defaultAppSettings } from '../../core/records/settings.ts';
+import type { SettingsRow } from '../../shell/kit/controls/SettingsCard.tsx';
+import { buildSubtitleServicesSettings, maskApiKey } from './SubtitleServiceRows.tsx';
+
+const en = { code: 'en' };
+
+describe('the OpenSubtitles settings rows', () => {
+  it.each([
+    [null, 'Not set'],
+    ['   ', 'Not set'],
+    ['abc', '••••'],
+    ['abcd', '••••'],
+    ['0123456789abcdef0123456789abWXYZ', '••••WXYZ'],
+  ])('masks %j as %s', (key, shown) => {
+    expect(maskApiKey(en, key)).toBe(shown);
+  });
+
+  it('lists the header, the note, the masked key and the languages; the key never shows in clear', () => {
+    const rows: Array<{ kind: string; text: string }> = [];
+    const kit = {
+      header: (text: string): SettingsRow => (rows.push({ kind: 'header', text }), { child: null, focusable: false }),
+      note: (text: string): SettingsRow => (rows.push({ kind: 'note', text }), { child: null, focusable: false }),
+      edit: (title: string, value: string, subtitle: string): SettingsRow => (
+        rows.push({ kind: 'edit', text: `${title} = ${value} (${subtitle})` }), { child: null, focusable: true }
+      ),
+    };
+    buildSubtitleServicesSettings({
+      l: en,
+      working: { ...defaultAppSettings, openSubtitlesKey: 'secret-1234', subtitleSearchLang: '' },
+      setWorking: () => {},
+      kit,
+    });
+    expect(rows.map((r) => r.kind)).toEqual(['header', 'note', 'edit', 'edit']);
+    expect(rows[0]?.text).toBe('OpenSubtitles');
+    expect(rows[2]?.text).toBe('API key = ••••1234 (OK: edit)');
+    expect(rows[3]?.text).toBe('Preferred subtitle languages = Not set (OK: edit)');
+    expect(JSON.stringify(rows)).not.toContain('secret');
+  });
+});

@@ -1,0 +1,67 @@
+// The rows of the subtitles settings section that set up the subtitle services: the OpenSubtitles
+// key and search languages (the live AI subtitle rows follow them). The page hands in its working
+// copy, its change callback and its row recipes; nothing is stored until the page is saved.
+import type { UiLanguage } from '../../core/i18n/pick-text.ts';
+import type { AppSettings } from '../../core/records/settings.ts';
+import type { SettingsRow } from '../../shell/kit/controls/SettingsCard.tsx';
+import { showTextPrompt } from '../../shell/kit/dialogs/dialogs.tsx';
+import { subtitleText } from '../texts.ts';
+
+/** The settings page's row kinds. */
+export interface SettingsRowKit {
+  header(text: string): SettingsRow;
+  note(text: string): SettingsRow;
+  /** A row whose OK opens a prompt; `value` shows at its end. */
+  edit(title: string, value: string, subtitle: string, onPressed: () => void): SettingsRow;
+}
+
+export interface SubtitleSettingsContext {
+  l: UiLanguage;
+  working: AppSettings;
+  setWorking(next: AppSettings): void;
+  kit: SettingsRowKit;
+}
+
+/** "Not set" for a blank key, "••••" for up to 4 characters, else "••••" and the last 4. */
+export function maskApiKey(l: UiLanguage, key: string | null | undefined): string {
+  const k = (key ?? '').trim();
+  if (k === '') return subtitleText(l, 'notSet');
+  return k.length <= 4 ? '••••' : `••••${k.slice(-4)}`;
+}
+
+export function displayOrNotSet(l: UiLanguage, text: string | null | undefined): string {
+  const t = (text ?? '').trim();
+  return t === '' ? subtitleText(l, 'notSet') : t;
+}
+
+function openSubtitlesRows(c: SubtitleSettingsContext): SettingsRow[] {
+  const { l, working, kit } = c;
+  const okEdit = subtitleText(l, 'okEdit');
+  return [
+    kit.header('OpenSubtitles'),
+    kit.note(subtitleText(l, 'sectionNote')),
+    kit.edit(subtitleText(l, 'apiKey'), maskApiKey(l, working.openSubtitlesKey), okEdit, () => {
+      void showTextPrompt(
+        l,
+        subtitleText(l, 'apiKey'),
+        working.openSubtitlesKey ?? '',
+        (key) => c.setWorking({ ...working, openSubtitlesKey: key }),
+        { obscure: true },
+      );
+    }),
+    kit.edit(subtitleText(l, 'preferredLanguages'), displayOrNotSet(l, working.subtitleSearchLang), okEdit, () => {
+      void showTextPrompt(
+        l,
+        subtitleText(l, 'preferredLanguages'),
+        working.subtitleSearchLang,
+        (langs) => c.setWorking({ ...working, subtitleSearchLang: langs }),
+        { hint: 'tr,en' },
+      );
+    }),
+  ];
+}
+
+/** The subtitle services' rows, in order: OpenSubtitles, then the live AI subtitles. */
+export function buildSubtitleServicesSettings(c: SubtitleSettingsContext): SettingsRow[] {
+  return [...openSubtitlesRows(c)];
+}
