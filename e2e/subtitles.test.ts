@@ -2,6 +2,8 @@
 // asks for the OpenSubtitles key (the fake service's), lists its hits and loads the picked file; the
 // cue on the picture is the file's cue at that moment, the delay and the size act on it, and the
 // delay is there again when the same film opens again.
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
@@ -10,7 +12,13 @@ import {
   startFakeOpenSubtitles,
 } from '../test-support/fake-opensubtitles/index.ts';
 import { requireProgram } from '../test-support/require-program.ts';
-import { getTimedClip, type StreamServer, startStreamServer, timedCues } from '../test-support/streams/index.ts';
+import {
+  getMultiAudioHls,
+  getTimedClip,
+  type StreamServer,
+  startStreamServer,
+  timedCues,
+} from '../test-support/streams/index.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { openPlayerRoute, seedPlayerApp } from './player-seed.ts';
 import { expectFocus, focused, press } from './remote.ts';
@@ -30,6 +38,12 @@ describe.runIf(ready)('subtitles on the in-page player', () => {
     streams = await startStreamServer();
     streams.server.routes.file('/timed.mp4', await getTimedClip(), { contentType: 'video/mp4' });
     filmUrl = `${streams.url}/timed.mp4`;
+    const multi = await getMultiAudioHls();
+    for (const name of await readdir(multi)) {
+      streams.server.routes.file(`/multi/${name}`, join(multi, name), {
+        contentType: name.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t',
+      });
+    }
     os = await startFakeOpenSubtitles({ keys: ['e2e-key'] });
     host = await startTestHost();
     browser = await launchTestBrowser({ width: 1920, height: 1080 });
@@ -200,4 +214,33 @@ describe.runIf(ready)('subtitles on the in-page player', () => {
     await page.getByTestId('tracks-panel').waitFor({ state: 'detached' });
     await leavePlayer(page);
   }, 180_000);
+
+  test('a film with two audio languages: the panel lists both and switches to the other', async () => {
+    const { page } = browser;
+    await openPlayerRoute(page, {
+      item: { title: 'Two Voices', url: `${streams.url}/multi/master.m3u8`, isLive: false, progressKey: 'vod:m2' },
+      returnLocation: '/movies',
+      episodeIndex: 0,
+    });
+    await page.waitForSelector('[data-player-root][data-playing]', { timeout: 30_000 });
+    await openPanel(page);
+    // The focus starts on the audio track that plays.
+    await expectFocus(page, 'audio_1 · ENG');
+    const marked = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid="tracks-panel"] [data-osd-row="marked"]')].map((r) =>
+          (r.textContent ?? '').replace('✓', '').trim(),
+        ),
+      );
+    expect(await marked()).toEqual(['audio_1 · ENG', 'Off']);
+    await press(page, 'ArrowDown');
+    await expectFocus(page, 'audio_2 · DEU');
+    await press(page, 'Enter');
+    await expect.poll(marked, { timeout: 10_000 }).toEqual(['audio_2 · DEU', 'Off']);
+    await expect.poll(() => streams.log.all(/^\/multi\/sDeutsch_/).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await saveScreenshot(page, 'subtitles-two-audio-tracks');
+    await press(page, 'Escape');
+    await page.getByTestId('tracks-panel').waitFor({ state: 'detached' });
+    await leavePlayer(page);
+  }, 120_000);
 });

@@ -273,6 +273,23 @@ describe('the multi-screen', () => {
     expect(bare.state.tiles[2]!.error).toBe('mpv cannot show this channel in this box (no X display)');
   });
 
+  test('a tile full screen: its controller goes to the player, the others fall silent, and all come back', async () => {
+    const k = kit();
+    await k.open(0, 'a');
+    await k.open(1, 'b');
+    k.state.fullScreenTile(1);
+    expect(k.calls.slice(-2)).toEqual(['offer b', 'full b']);
+    expect([k.ctl('a').volume, k.ctl('b').volume]).toEqual([0, 1]);
+    expect(k.state.tiles[1]!.away).toBe(true);
+    // The player opens above the screen and closes again, leaving the controller in the slot.
+    k.count.value = 2;
+    k.count.value = 1;
+    expect(k.state.tiles[1]!.player).toBeInstanceOf(PlatformTilePlayer);
+    expect(k.slot.controller).toBeUndefined();
+    expect([k.ctl('a').volume, k.ctl('b').volume]).toEqual([1, 0]);
+    expect(k.ctl('b').disposed).toBe(false);
+  });
+
   test('without a seed all tiles are empty; Back without a playing tile goes to live TV', () => {
     const k = kit();
     expect(k.state.tiles.every((t) => t.player === undefined)).toBe(true);

@@ -410,6 +410,8 @@ export class MultiScreenState {
     if (channel === undefined || !this.#mounted) return;
     const t = this.#tile(tile);
     const url = channel.streamUrl ?? '';
+    // The tiles below the player keep playing, silently; the sound comes back with the screen.
+    for (const [i, other] of this.tiles.entries()) if (i !== tile && i !== this.sharedTile) other.player?.setVolume(0);
     if (t.player instanceof PlatformTilePlayer && url !== '') {
       t.errorSubscription?.dispose();
       t.errorSubscription = undefined;
@@ -425,8 +427,6 @@ export class MultiScreenState {
         if (!this.#playerAbove) this.#returnFromPlayer();
       });
       this.#rebuild();
-    } else {
-      for (const [i, other] of this.tiles.entries()) if (i !== this.sharedTile) other.player?.setVolume(0);
     }
     this.#deps.playFullScreen(channel);
   }

@@ -79,6 +79,14 @@ class FakeController implements PlatformVideoController {
   }
   setCaptionFile(): void {}
   setCaptionDelay(): void {}
+  audioTracks() {
+    return [];
+  }
+  selectAudioTrack(): void {}
+  subtitleTracks() {
+    return [];
+  }
+  selectSubtitleTrack(): void {}
   dispose(): void {
     this.disposed = true;
   }

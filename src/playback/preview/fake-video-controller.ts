@@ -51,6 +51,14 @@ export class FakeVideoController implements PlatformVideoController {
   }
   setCaptionFile(): void {}
   setCaptionDelay(): void {}
+  audioTracks() {
+    return [];
+  }
+  selectAudioTrack(): void {}
+  subtitleTracks() {
+    return [];
+  }
+  selectSubtitleTrack(): void {}
   dispose(): void {
     this.disposed = true;
     this.#changes.dispose();

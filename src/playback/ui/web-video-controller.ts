@@ -13,6 +13,8 @@ import {
   type PlatformVideoSource,
   type PlatformVideoValue,
 } from '../engines/platform-player.ts';
+import type { TrackOption } from '../engines/player-engine.ts';
+import { type MpvTrack, trackOptions } from '../engines/tracks.ts';
 import { PlaybackError } from '../playback-error.ts';
 import { errorOfHls, errorOfMediaElement, errorOfMpegts, errorOfStatus, srtToVtt } from './media-errors.ts';
 
@@ -283,6 +285,45 @@ export class WebVideoController implements PlatformVideoController {
       this.#update({ captionText: lines.join('\n') });
     });
     this.#track = track;
+  }
+
+  /** The loader's renditions as track options (HLS only: the other loaders list none). */
+  #renditions(type: 'audio' | 'sub'): readonly TrackOption[] {
+    const hls = this.#loader instanceof Hls ? this.#loader : undefined;
+    if (hls === undefined) return [];
+    const list = type === 'audio' ? hls.audioTracks : hls.subtitleTracks;
+    const selected = type === 'audio' ? hls.audioTrack : hls.subtitleTrack;
+    const tracks: MpvTrack[] = list.map((t, i) => ({
+      id: String(i),
+      type,
+      title: t.name,
+      lang: t.lang ?? '',
+      selected: i === selected,
+    }));
+    return trackOptions(tracks, type);
+  }
+
+  audioTracks(): readonly TrackOption[] {
+    return this.#renditions('audio');
+  }
+
+  selectAudioTrack(id: string): void {
+    if (this.#loader instanceof Hls && /^\d+$/.test(id)) this.#loader.audioTrack = Number(id);
+  }
+
+  subtitleTracks(): readonly TrackOption[] {
+    return this.#renditions('sub');
+  }
+
+  selectSubtitleTrack(id: string): void {
+    if (!(this.#loader instanceof Hls)) return;
+    if (id === 'no') {
+      this.#loader.subtitleTrack = -1;
+      return;
+    }
+    if (!/^\d+$/.test(id)) return;
+    this.#loader.subtitleDisplay = true;
+    this.#loader.subtitleTrack = Number(id);
   }
 
   setCaptionDelay(ms: number): void {
