@@ -43,7 +43,6 @@ import { adoptRecordingLeftovers } from '../recordings/recording-files.ts';
 import { resolveRecordingSource } from '../recordings/recording-source.ts';
 import { recordSchedRec } from '../recordings/sched-rec-run.ts';
 import type { SettingsTools } from '../settings/services.ts';
-import type { GuideServices, RecordingsServices } from '../shell/frame/app-context.tsx';
 import { configureLifecycleLog } from '../shell/frame/lifecycle-log.ts';
 import { AppNavigation } from '../shell/frame/navigation.ts';
 import { setBackNavigator } from '../shell/kit/back/back-key.ts';
@@ -53,6 +52,7 @@ import { configureCoverLookup, configurePictures } from '../shell/kit/images/pic
 import { showSnack } from '../shell/kit/snack/snack-queue.ts';
 import { buildAccounts } from './accounts-wiring.ts';
 import { aiSubtitlesOwner } from './ai-subtitles-wiring.ts';
+import type { GuideServices, RecordingsServices } from './app-services.tsx';
 import { PrefsBrowseMemory } from './browse-memory.ts';
 import { buildDownloads } from './downloads-wiring.ts';
 import { showExitDialog } from './exit-dialog.tsx';

@@ -10,7 +10,7 @@ import { resolveStreamUrl, StreamResolver } from '../playback/stream-resolve.ts'
 import { PortalClient } from '../providers/portal/client.ts';
 import { DownloadManager } from '../recordings/download-manager.ts';
 import { resolveDownloadSource } from '../recordings/download-source.ts';
-import type { RecordingsServices } from '../shell/frame/app-context.tsx';
+import type { RecordingsServices } from './app-services.tsx';
 
 export function buildDownloads(p: {
   platform: Platform;

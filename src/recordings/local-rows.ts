@@ -1,7 +1,7 @@
 // What the downloads and recordings screen shows of a job, a scheduled recording and a file: plain
 // texts, so the rules are tested without a screen.
 import type { UiLanguage } from '../core/i18n/pick-text.ts';
-import type { SchedRec } from '../guide/sched-rec-store.ts';
+import type { SchedRec } from '../guide/services.ts';
 import { DOWNLOAD_ERROR, type DownloadJob } from './download-job.ts';
 import type { MediaFileEntry, SavedMediaInfo } from './media-files.ts';
 import { fill, RT } from './recordings-texts.ts';

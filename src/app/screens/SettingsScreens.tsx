@@ -10,9 +10,10 @@ import { AppShell } from '../../shell/frame/AppShell.tsx';
 import { useAppServices } from '../../shell/frame/app-context.tsx';
 import { showPinDialog } from '../../shell/kit/dialogs/PinDialog.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
+import { useAppWiring } from '../app-services.tsx';
 
 function useSettingsServices(): SettingsServices | undefined {
-  const app = useAppServices();
+  const app = useAppWiring();
   const l = useUiLanguage();
   return useMemo(() => {
     const engine = app.player?.engineChoice;

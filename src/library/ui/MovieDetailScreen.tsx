@@ -6,7 +6,7 @@ import type { VodItem } from '../../core/records/catalog.ts';
 import { hasXtreamCredentials } from '../../core/records/playlist.ts';
 import type { PlaybackItem } from '../../playback/playback-item.ts';
 import { XtreamClient } from '../../providers/xtream/client.ts';
-import { DownloadButton } from '../../recordings/ui/DownloadButton.tsx';
+import { DownloadButton, useDownloadServices } from '../../recordings/ui/services.tsx';
 import { AppShell } from '../../shell/frame/AppShell.tsx';
 import { useAppServices, useAppState } from '../../shell/frame/app-context.tsx';
 import { IconActionCard, QevBadge } from '../../shell/kit/controls/buttons.tsx';
@@ -110,7 +110,7 @@ export function MovieDetailScreen({ movieId }: { movieId: string }) {
     };
     const returnLocation = `/movies/${encodeURIComponent(movieId)}`;
     const options = { focusKey: key, returnLocation, ...(resumeSeconds === undefined ? {} : { resumeSeconds }) };
-    if (services.live !== undefined) services.live.openPlayer(item, options);
+    if (services.openPlayer !== undefined) services.openPlayer(item, options);
     else navigation.openPlayer(item, returnLocation);
   };
 
@@ -137,7 +137,8 @@ function MovieDetailView(props: {
   onPlay: (movie: VodItem, resume: boolean) => void;
 }) {
   const { movie, title, categoryId, playNode } = props;
-  const { controller, navigation, recordings } = useAppServices();
+  const { controller, navigation } = useAppServices();
+  const recordings = useDownloadServices();
   const l = useUiLanguage();
   const t = useMemo(() => libraryTexts(l), [l]);
   const gate = useParentalGate();

@@ -4,7 +4,7 @@
 // series as its queue, so the next episode follows.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { textMinutesLeft } from '../../browse/home-rules.ts';
+import { textMinutesLeft } from '../../browse/services.ts';
 import { buildEpisodePlaylist, seriesDisplayTitle } from '../../controller/episode-queue.ts';
 import { describeNetworkError } from '../../core/errors/describe-network-error.ts';
 import { categoryNameOfKind } from '../../core/parental/locks.ts';
@@ -14,7 +14,7 @@ import type { WatchProgress } from '../../core/records/watch-progress.ts';
 import type { PlaybackItem } from '../../playback/playback-item.ts';
 import { useOpenPlayer } from '../../playback/ui/open-player-context.tsx';
 import type { SeriesDetails, SeriesEpisode } from '../../providers/series-episode.ts';
-import { DownloadButton, type DownloadButtonServices } from '../../recordings/ui/DownloadButton.tsx';
+import { DownloadButton, type DownloadButtonServices, useDownloadServices } from '../../recordings/ui/services.tsx';
 import { AppShell } from '../../shell/frame/AppShell.tsx';
 import { useAppServices, useAppState } from '../../shell/frame/app-context.tsx';
 import {
@@ -185,7 +185,8 @@ function SeriesDetailView(props: {
   onPlay: (episode: SeriesEpisode) => void;
 }) {
   const { series, episodes } = props;
-  const { controller, recordings } = useAppServices();
+  const { controller } = useAppServices();
+  const recordings = useDownloadServices();
   const l = useUiLanguage();
   const t = useMemo(() => libraryTexts(l), [l]);
   const gate = useParentalGate();

@@ -2,7 +2,7 @@
 // recording files, with their storage, driven by OK and its long press.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { UiLanguage } from '../../core/i18n/pick-text.ts';
-import type { SchedRec, SchedRecStore } from '../../guide/sched-rec-store.ts';
+import type { SchedRec, SchedRecStore } from '../../guide/services.ts';
 import type { Files } from '../../platform/files.ts';
 import { QevBadge } from '../../shell/kit/controls/buttons.tsx';
 import { OptionChip } from '../../shell/kit/controls/chips.tsx';

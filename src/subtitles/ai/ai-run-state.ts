@@ -6,7 +6,7 @@ import type { Files } from '../../platform/files.ts';
 import type { HttpClient } from '../../platform/http.ts';
 import type { MpvPlayer, MpvService } from '../../platform/mpv.ts';
 import { joinPath } from '../../platform/paths.ts';
-import { type TeeProxyHandle, teeRecorderUrl } from '../../recordings/tee-proxy.ts';
+import { type TeeProxyHandle, teeRecorderUrl } from '../../recordings/services.ts';
 import type { AiSubtitlesConfig } from './ai-config.ts';
 
 const LOG = 'ai';

@@ -13,7 +13,7 @@ import type { TeeRelays } from '../../platform/tee.ts';
 import type { PlaybackItem } from '../../playback/playback-item.ts';
 import { withStreamExtension } from '../../playback/stream-resolve.ts';
 import type { SubtitleAdjustments } from '../../playback/subtitle-style.ts';
-import { spawnTeeProxy, type TeeProxyHandle, teePlayerUrl } from '../../recordings/tee-proxy.ts';
+import { spawnTeeProxy, type TeeProxyHandle, teePlayerUrl } from '../../recordings/services.ts';
 import { findSubtitleLanguage, languageLabel, SUBTITLE_LANGUAGES } from '../language-names.ts';
 import { searchSubtitleLanguages } from '../language-search.ts';
 import { readAiSubtitlesConfig, writeAiSubtitlesConfig } from './ai-config.ts';
