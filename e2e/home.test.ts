@@ -174,7 +174,7 @@ describe.skipIf(!requireProgram('chromium'))('the home screen', () => {
     expect(await page.getByTestId('home-last-sync').count()).toBe(0);
     await press(page, 'Enter');
     await expect.poll(() => page.getByText('Updated').count(), { timeout: 20_000 }).toBeGreaterThan(0);
-    expect(await page.getByTestId('home-last-sync').textContent()).toMatch(/^Last: \d{1,2} \w{3} \d\d:\d\d$/);
+    expect(await page.getByTestId('home-last-sync').textContent()).toMatch(/^Last: \w{3} \d{1,2} \d\d:\d\d$/);
     // The new catalogue has one channel and no movies: the favourites left it, the featured movie too.
     await expect.poll(() => page.getByTestId('home-favorites').count()).toBe(0);
     expect(await page.getByTestId('home-hero').count()).toBe(0);

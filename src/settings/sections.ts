@@ -252,7 +252,7 @@ const SECTION_INFO: Record<SettingsSection, SectionInfo> = {
       'Players externos',
       'Harici oynatıcılar',
     ),
-    subtitle: same('VLC, MX Player'),
+    subtitle: same('VLC, mpv'),
     icon: '↗',
   },
   multiScreen: {
@@ -321,7 +321,7 @@ const SECTION_INFO: Record<SettingsSection, SectionInfo> = {
     title: t(
       'Info & Netzwerk',
       'About & network',
-      'Acerca de y red',
+      'Información y red',
       'À propos et réseau',
       'Sobre e rede',
       'Hakkında ve ağ',

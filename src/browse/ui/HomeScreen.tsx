@@ -321,7 +321,7 @@ export function HomeScreen({
         {generalSyncAtMs !== undefined && (
           <span data-testid="home-last-sync" style={{ color: colors.secondaryText, fontSize: 13 }}>
             {t.textLast(l)}
-            {t.formatSyncTime(generalSyncAtMs)}
+            {t.formatSyncTime(l, generalSyncAtMs)}
           </span>
         )}
         <div ref={syncRef}>

@@ -6,6 +6,7 @@ import { APP_VERSION } from '../../core/log/crash-reporter.ts';
 import { type AppSettings, copySettings } from '../../core/records/settings.ts';
 import { DeviceMacCard } from '../../shell/kit/controls/cards.tsx';
 import type { SettingsRow } from '../../shell/kit/controls/SettingsCard.tsx';
+import { showTextPrompt } from '../../shell/kit/dialogs/dialogs.tsx';
 import { buildSubtitleServicesSettings } from '../../subtitles/ui/services.ts';
 import type { SettingsPageFlags } from '../page-actions.ts';
 import { type SettingsSection, sectionTitle } from '../sections.ts';
@@ -96,7 +97,7 @@ function listStepper(
 function engineRow(c: SectionContext): SettingsRow {
   const { engine } = c.services;
   const l = c.l;
-  const modeText = { auto: T.textAutomatic(l), mpv: 'mpv', exo: 'ExoPlayer' }[engine.engineMode];
+  const modeText = { auto: T.textAutomatic(l), mpv: 'mpv', exo: T.textInPagePlayer(l) }[engine.engineMode];
   const reason = {
     manual: T.textReasonManual(l),
     emulator: T.textReasonEmulator(l),
@@ -349,7 +350,27 @@ export function cardSectionRows(c: SectionContext): SettingsRow[] | undefined {
           l,
           working: w,
           setWorking: c.setWorking,
-          kit: { header: headerRow, note: hintRow, edit: editRow },
+          kit: {
+            header: headerRow,
+            note: hintRow,
+            edit: editRow,
+            switchRow: (title, value, onToggle) => ({
+              child: <SwitchLine title={title} value={value} />,
+              onPressed: onToggle,
+              focusable: true,
+              label: title,
+            }),
+            stepper: (title, value, onStep) => ({
+              child: <StepperLine title={title} value={value} />,
+              onPressed: () => onStep(1),
+              onRight: () => onStep(1),
+              onLeft: () => onStep(-1),
+              focusable: true,
+              label: title,
+            }),
+            prompt: (title, initial, onResult, options) =>
+              void showTextPrompt(l, title, initial, (text) => onResult(text.trim()), options),
+          },
         }),
         saveRow(l, c.save),
       ];

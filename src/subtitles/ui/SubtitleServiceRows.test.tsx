@@ -25,6 +25,13 @@ describe('the OpenSubtitles settings rows', () => {
       edit: (title: string, value: string, subtitle: string): SettingsRow => (
         rows.push({ kind: 'edit', text: `${title} = ${value} (${subtitle})` }), { child: null, focusable: true }
       ),
+      switchRow: (title: string, value: boolean): SettingsRow => (
+        rows.push({ kind: 'switch', text: `${title} = ${value}` }), { child: null, focusable: true }
+      ),
+      stepper: (title: string, value: string): SettingsRow => (
+        rows.push({ kind: 'stepper', text: `${title} = ${value}` }), { child: null, focusable: true }
+      ),
+      prompt: () => {},
     };
     buildSubtitleServicesSettings({
       l: en,
@@ -32,7 +39,8 @@ describe('the OpenSubtitles settings rows', () => {
       setWorking: () => {},
       kit,
     });
-    expect(rows.map((r) => r.kind)).toEqual(['header', 'note', 'edit', 'edit']);
+    // The live AI subtitles' rows follow, down to their switch while it is off.
+    expect(rows.map((r) => r.kind)).toEqual(['header', 'note', 'edit', 'edit', 'header', 'note', 'switch']);
     expect(rows[0]?.text).toBe('OpenSubtitles');
     expect(rows[2]?.text).toBe('API key = ••••1234 (OK: edit)');
     expect(rows[3]?.text).toBe('Preferred subtitle languages = Not set (OK: edit)');
