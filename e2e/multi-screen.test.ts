@@ -198,6 +198,7 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the m
     await press(page, 'Escape');
     for (let i = 0; i < 3 && (await loc(page)) === '/player'; i++) await press(page, 'Escape');
     await page.waitForFunction(() => document.body.dataset.location === '/multi');
+    await expectFocus(page, 'Full screen 3');
     await expect
       .poll(async () => (await tileVideos(page))[2], { timeout: 20_000 })
       .toMatchObject({
