@@ -14,7 +14,7 @@ import * as https from 'node:https';
 import { pipeline } from 'node:stream';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { PlatformError } from '../../platform/errors.ts';
-import { refuse } from '../refuse.ts';
+import { hasBody, refuse } from '../refuse.ts';
 import { isPlaylistType, looksLikePlaylist, rewritePlaylist } from './playlist-rewrite.ts';
 
 export interface StreamRelayHostOptions {
@@ -180,6 +180,10 @@ export class StreamRelayHost {
     if (method !== 'GET' && method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
       refuse(req, res, 405, 'method not allowed\n');
+      return;
+    }
+    if (hasBody(req)) {
+      refuse(req, res, 400, 'request bodies are not accepted\n');
       return;
     }
     const mount = mountOf(req.url ?? '', rest);
@@ -522,6 +526,11 @@ function describeTarget(url: URL): string {
 function sendStatus(res: ServerResponse, status: number, text: string): void {
   if (res.headersSent) {
     res.destroy();
+    return;
+  }
+  // A body the request still sends would be read to its end to keep the connection: close it instead.
+  if (hasBody(res.req)) {
+    refuse(res.req, res, status, text);
     return;
   }
   res.writeHead(status, {
