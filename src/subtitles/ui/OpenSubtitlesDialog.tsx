@@ -58,7 +58,7 @@ export function OpenSubtitlesKeyNotice({ onClose }: { onClose: (enter?: boolean)
 }
 
 export interface OpenSubtitlesDialogProps {
-  client: OpenSubtitlesClient;
+  client: Pick<OpenSubtitlesClient, 'openSubtitlesSearch' | 'openSubtitlesDownload'>;
   title: string;
   /** An online subtitle chosen earlier plays for this item: offer "Subtitles off". */
   offAvailable: boolean;
