@@ -10,6 +10,7 @@ import { type FakeServer, startFakeServer } from '../test-support/http-kit/index
 import { requireProgram } from '../test-support/require-program.ts';
 import { getStreamFixtures } from '../test-support/streams/fixtures.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+import { reloadIntoShell } from './page-seed.ts';
 import { SEED_LIST_ID, seedThroughPage } from './shell-seed.ts';
 
 const railItem = (page: Page) =>
@@ -181,8 +182,7 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('downl
       },
       { recDir: `${docs}/Recordings`, recording: recordingPath, now, list: SEED_LIST_ID },
     );
-    await page.reload();
-    await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 20_000 });
+    await reloadIntoShell(page, 20_000);
   });
 
   afterAll(async () => {

@@ -10,11 +10,13 @@ import type { ParentalGate } from '../../core/parental/gate.ts';
 import type { ParentalState } from '../../core/parental/locks.ts';
 import type { LiveChannel, SeriesItem, VodItem } from '../../core/records/catalog.ts';
 import type { CatalogSnapshot } from '../../core/records/catalog-snapshot.ts';
+import { liveChannelItem } from '../../playback/playback-item.ts';
 import { useOpenPlayer } from '../../playback/ui/open-player-context.tsx';
 import { registerFocusContentHandler, unregisterFocusContentHandler } from '../../shell/kit/back/route-handlers.ts';
 import { afterNextFrame } from '../../shell/kit/focus/focus-node.ts';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
 import { colors } from '../../shell/kit/theme.ts';
+import { LIVE_ALL } from '../live/channel-list.ts';
 import {
   applySearchKey,
   prepareSearchIndex,
@@ -40,8 +42,6 @@ export interface GlobalSearchServices {
 }
 
 export const SEARCH_DEBOUNCE_MS = 220;
-
-const LIVE_ALL_CATEGORY = '__live_all__';
 
 const LOCATION = '/search';
 
@@ -165,19 +165,8 @@ export function GlobalSearchScreen({ services, active }: { services: GlobalSearc
     (channel: LiveChannel) => {
       void s.parental.ensureUnlocked(gateScreen, channel).then((ok) => {
         if (!ok || !mounted.current) return;
-        const url = channel.streamUrl;
-        if (url === null || url === '') return;
-        openPlayer(
-          {
-            title: channel.name,
-            url,
-            isLive: true,
-            progressKey: `live:${channel.id}`,
-            posterUrl: channel.logoUrl ?? undefined,
-            channelId: channel.id,
-          },
-          { categoryId: LIVE_ALL_CATEGORY, focusKey: `live:${channel.id}` },
-        );
+        const item = liveChannelItem(channel);
+        if (item !== undefined) openPlayer(item, { categoryId: LIVE_ALL, focusKey: `live:${channel.id}` });
       });
     },
     [s, gateScreen, openPlayer],
