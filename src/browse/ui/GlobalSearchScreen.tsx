@@ -150,6 +150,17 @@ export function GlobalSearchScreen({ services, active }: { services: GlobalSearc
 
   const queryRef = useRef(query);
   queryRef.current = query;
+
+  // A kept query is searched again once the lock no longer keeps adult categories out (turned off,
+  // or the run unlocked): its counts and tiles then include them. Results already shown when the
+  // lock comes on stay, their locked tiles named "Locked".
+  const lockActive = lockOn && !unlocked;
+  const lockSeen = useRef(lockActive);
+  useEffect(() => {
+    const was = lockSeen.current;
+    lockSeen.current = lockActive;
+    if (was && !lockActive && queryRef.current !== '') changeQuery(queryRef.current);
+  }, [lockActive, changeQuery]);
   const press = useCallback(
     (key: SearchKey) => {
       const next = applySearchKey(queryRef.current, key);
