@@ -82,6 +82,11 @@ describe.runIf(ready)('subtitles on the in-page player', () => {
     }
     throw new Error('the film never reached the middle of a cue');
   };
+  /** The delay the in-page player's sound goes through, in seconds (0 without one). */
+  const audioDelay = (page: Page) =>
+    page.evaluate(() =>
+      Number(document.querySelector<HTMLVideoElement>('[data-testid="player-surface"] video')?.dataset.audioDelay ?? 0),
+    );
   /** Back until the player has gone (Back on a control first hides the display). */
   const leavePlayer = async (page: Page) => {
     for (let i = 0; i < 4 && (await page.getByTestId('player').count()) > 0; i++) {
@@ -192,6 +197,14 @@ describe.runIf(ready)('subtitles on the in-page player', () => {
     await expectFocus(page, 'Subtitle size 55');
     await press(page, 'ArrowRight');
     await expectFocus(page, 'Subtitle size 60');
+    // The sound 0.3 s later (the run-wide audio delay): Left on a choice row goes to the other column.
+    await press(page, 'ArrowDown');
+    await expectFocus(page, 'Subtitle background: Off');
+    await press(page, 'ArrowLeft');
+    await expectFocus(page, 'Audio delay 0.0 s');
+    await press(page, 'ArrowRight', 'ArrowRight', 'ArrowRight');
+    await expectFocus(page, 'Audio delay +0.3 s');
+    await expect.poll(() => audioDelay(page), { timeout: 5000 }).toBeCloseTo(0.3, 5);
     await press(page, 'Escape');
     await page.getByTestId('tracks-panel').waitFor({ state: 'detached' });
     await expectFocus(page, 'tvTrackBtn');
@@ -210,6 +223,7 @@ describe.runIf(ready)('subtitles on the in-page player', () => {
     await openPanel(page);
     await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown');
     await expectFocus(page, 'Subtitle delay +0.5 s');
+    expect(await audioDelay(page)).toBeCloseTo(0.3, 5);
     await press(page, 'Escape');
     await page.getByTestId('tracks-panel').waitFor({ state: 'detached' });
     await leavePlayer(page);

@@ -28,7 +28,7 @@ import type { Platform, Workers } from '../platform/index.ts';
 import { WebWorkers } from '../platform/web/web-workers.ts';
 import { VideoEngineChoice } from '../playback/engine-choice.ts';
 import { PlayerEntry, type PlayerOpenContext } from '../playback/open-player.ts';
-import type { PlaybackItem } from '../playback/playback-item.ts';
+import { liveChannelItem, type PlaybackItem } from '../playback/playback-item.ts';
 import { PlayerStatics } from '../playback/player/player-statics.ts';
 import { PlaybackSession } from '../playback/session.ts';
 import { StreamResolver } from '../playback/stream-resolve.ts';
@@ -487,16 +487,10 @@ function buildGuideServices(
   };
   // A locked channel asks for the PIN first.
   const playLive = async (channel: LiveChannel) => {
-    if (channel.streamUrl === null || channel.streamUrl === '') return;
+    const item = liveChannelItem(channel);
+    if (item === undefined) return;
     if (!(await parental.ensureUnlocked({ mounted: () => true }, channel))) return;
-    open({
-      title: channel.name,
-      url: channel.streamUrl,
-      isLive: true,
-      progressKey: `live:${channel.id}`,
-      posterUrl: channel.logoUrl ?? undefined,
-      channelId: channel.id,
-    });
+    open(item);
   };
   const playCatchup = (channel: LiveChannel, programme: EpgProgramme) => {
     const list = controller.state.activePlaylist;

@@ -45,6 +45,7 @@ import {
   seriesMetaLine,
 } from '../series-detail.ts';
 import { DetailStatus } from './DetailStatus.tsx';
+import { useDetailPageState } from './detail-state.ts';
 import { libraryTexts } from './texts.ts';
 
 type Load =
@@ -191,12 +192,7 @@ function SeriesDetailView(props: {
   const t = useMemo(() => libraryTexts(l), [l]);
   const gate = useParentalGate();
   const screen = useGateScreen();
-  // Watched so that the view rebuilds with the lock, favourites and progress.
-  useAppState((s) => s.parentalUnlocked);
-  useAppState((s) => s.settings.parentalEnabled);
-  const favorites = useAppState((s) => s.favorites);
-  const watchProgress = useAppState((s) => s.watchProgress);
-  const activeListId = useAppState((s) => s.activePlaylist?.id);
+  const { favorites, watchProgress, activeListId } = useDetailPageState();
   const categories = useAppState((s) => s.catalog.categories);
   const [selectedSeason, setSelectedSeason] = useState<number | undefined>();
   const [playNode] = useState(() => new FocusNode('tv_series_play'));

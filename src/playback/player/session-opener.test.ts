@@ -79,6 +79,7 @@ class FakeController implements PlatformVideoController {
   }
   setCaptionFile(): void {}
   setCaptionDelay(): void {}
+  setAudioDelay(): void {}
   audioTracks() {
     return [];
   }

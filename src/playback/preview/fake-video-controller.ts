@@ -51,6 +51,7 @@ export class FakeVideoController implements PlatformVideoController {
   }
   setCaptionFile(): void {}
   setCaptionDelay(): void {}
+  setAudioDelay(): void {}
   audioTracks() {
     return [];
   }

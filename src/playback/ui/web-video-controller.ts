@@ -60,6 +60,8 @@ export class WebVideoController implements PlatformVideoController {
   #captionUrl: string | undefined;
   #track: HTMLTrackElement | undefined;
   #captionDelayS = 0;
+  /** The sound's way out through a delay, made on the first delay asked for. */
+  #audio: { context: AudioContext; delay: DelayNode } | undefined;
   /** Each cue's own times, before the delay. */
   readonly #cueTimes = new WeakMap<TextTrackCue, readonly [number, number]>();
   #failure: ((error: PlaybackError) => void) | undefined;
@@ -326,6 +328,20 @@ export class WebVideoController implements PlatformVideoController {
     this.#loader.subtitleTrack = Number(id);
   }
 
+  setAudioDelay(ms: number): void {
+    const seconds = Math.min(10, Math.max(0, ms / 1000));
+    if (this.#audio === undefined) {
+      if (seconds === 0 || this.#disposed) return;
+      const context = new AudioContext();
+      const delay = context.createDelay(10);
+      context.createMediaElementSource(this.element).connect(delay).connect(context.destination);
+      this.#audio = { context, delay };
+    }
+    void this.#audio.context.resume().catch(() => {});
+    this.#audio.delay.delayTime.value = seconds;
+    this.element.dataset.audioDelay = String(this.#audio.delay.delayTime.value);
+  }
+
   setCaptionDelay(ms: number): void {
     this.#captionDelayS = ms / 1000;
     this.#shiftCues();
@@ -373,6 +389,7 @@ export class WebVideoController implements PlatformVideoController {
     this.element.remove();
     this.#track?.remove();
     if (this.#captionUrl !== undefined) URL.revokeObjectURL(this.#captionUrl);
+    void this.#audio?.context.close().catch(() => {});
     this.#changes.dispose();
   }
 }
