@@ -17,7 +17,7 @@ import {
 } from '../test-support/netns/index.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
-import { writeAppSeed } from './page-seed.ts';
+import { reloadIntoShell, writeAppSeed } from './page-seed.ts';
 import { expectFocus, focused, pageLocation, press } from './remote.ts';
 import { pressSoftKey, typeOnSoftKeyboard } from './soft-keyboard-driver.ts';
 
@@ -83,8 +83,7 @@ describe.skipIf(!requireProgram('chromium') || skip !== undefined)('casting to t
         syncedAt: Date.now(),
       },
     });
-    await browser.page.reload();
-    await browser.page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+    await reloadIntoShell(browser.page);
     await browser.page.waitForTimeout(400);
     for (let i = 0; i < 4 && !(await focused(browser.page)).startsWith('rail:'); i++)
       await press(browser.page, 'ArrowLeft');

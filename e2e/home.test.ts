@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+import { reloadIntoShell } from './page-seed.ts';
 import { SEED_LIST_ID, seedThroughPage } from './shell-seed.ts';
 
 const focused = (page: Page) =>
@@ -83,8 +84,7 @@ describe.skipIf(!requireProgram('chromium'))('the home screen', () => {
       },
       { lists: JSON.stringify([playlistToJson(list)]), progress: JSON.stringify(progress) },
     );
-    await browser.page.reload();
-    await browser.page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+    await reloadIntoShell(browser.page);
   });
 
   afterAll(async () => {

@@ -78,7 +78,7 @@ export function buildDownloads(p: {
       return schedRecs;
     },
     recordDir: () => emptyToUndefined(controller.state.settings.recordDir),
-    playFile: (path) => play(path, path.split(/[\\/]/).pop() ?? path, undefined),
+    playFile: play,
     playDownload: play,
     goLocal: p.goLocal,
     showSnack: p.showSnack,

@@ -29,6 +29,7 @@ import {
   titleBadges,
 } from '../rules.ts';
 import { DetailStatus } from './DetailStatus.tsx';
+import { useDetailPageState } from './detail-state.ts';
 import { libraryTexts } from './texts.ts';
 
 type Load = { loading: true } | { loading: false; movie?: VodItem; error?: string };
@@ -153,12 +154,7 @@ function MovieDetailView(props: {
       similarNode.dispose();
     };
   }, [similarNode]);
-  // Watched so that the page rebuilds with the lock, favourites and progress.
-  useAppState((s) => s.parentalUnlocked);
-  useAppState((s) => s.settings.parentalEnabled);
-  const favorites = useAppState((s) => s.favorites);
-  const watchProgress = useAppState((s) => s.watchProgress);
-  const activeListId = useAppState((s) => s.activePlaylist?.id);
+  const { favorites, watchProgress, activeListId } = useDetailPageState();
   const vodItems = useAppState((s) => s.catalog.vodItems);
 
   if (gate.isTitleLocked(categoryId, 'vod')) {

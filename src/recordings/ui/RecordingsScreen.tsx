@@ -41,7 +41,8 @@ export interface RecordingsScreenServices {
   /** The recordDir setting; undefined when empty. */
   recordDir: () => string | undefined;
   /** Plays a file in the player, coming back to "/local". */
-  playFile: (path: string) => void;
+  /** Plays a saved file under the title and poster its record gives. */
+  playFile: (path: string, title: string, posterUrl: string | undefined) => void;
 }
 
 export const RECORDINGS_TABS = ['all', 'recordings', 'scheduled', 'downloads'] as const;
@@ -167,6 +168,11 @@ export function RecordingsScreen({ services }: { services: RecordingsScreenServi
     };
   };
 
+  const playSaved = (file: MediaFileEntry) => {
+    const info = lists.infos.get(file.path);
+    services.playFile(file.path, fileTitle(file, info), info?.posterUrl);
+  };
+
   const deleteFile = async (file: MediaFileEntry, kind: 'downloaded' | 'recorded') => {
     const refocus = keepFocusAfterRemoval();
     const title = fileTitle(file, lists.infos.get(file.path));
@@ -258,7 +264,7 @@ export function RecordingsScreen({ services }: { services: RecordingsScreenServi
             <Row
               key={f.path}
               row={fileRow(f, lists.infos.get(f.path), 'downloaded', l)}
-              onPressed={() => services.playFile(f.path)}
+              onPressed={() => playSaved(f)}
               onLongPress={() => void deleteFile(f, 'downloaded')}
             />
           ))}
@@ -287,7 +293,7 @@ export function RecordingsScreen({ services }: { services: RecordingsScreenServi
             <Row
               key={f.path}
               row={fileRow(f, lists.infos.get(f.path), 'recorded', l)}
-              onPressed={() => services.playFile(f.path)}
+              onPressed={() => playSaved(f)}
               onLongPress={() => void deleteFile(f, 'recorded')}
             />
           ))}
