@@ -19,18 +19,16 @@ describe('the OpenSubtitles settings rows', () => {
 
   it('lists the header, the note, the masked key and the languages; the key never shows in clear', () => {
     const rows: Array<{ kind: string; text: string }> = [];
+    const row = (kind: string, text: string, focusable: boolean): SettingsRow => {
+      rows.push({ kind, text });
+      return { child: null, focusable };
+    };
     const kit = {
-      header: (text: string): SettingsRow => (rows.push({ kind: 'header', text }), { child: null, focusable: false }),
-      note: (text: string): SettingsRow => (rows.push({ kind: 'note', text }), { child: null, focusable: false }),
-      edit: (title: string, value: string, subtitle: string): SettingsRow => (
-        rows.push({ kind: 'edit', text: `${title} = ${value} (${subtitle})` }), { child: null, focusable: true }
-      ),
-      switchRow: (title: string, value: boolean): SettingsRow => (
-        rows.push({ kind: 'switch', text: `${title} = ${value}` }), { child: null, focusable: true }
-      ),
-      stepper: (title: string, value: string): SettingsRow => (
-        rows.push({ kind: 'stepper', text: `${title} = ${value}` }), { child: null, focusable: true }
-      ),
+      header: (text: string) => row('header', text, false),
+      note: (text: string) => row('note', text, false),
+      edit: (title: string, value: string, subtitle: string) => row('edit', `${title} = ${value} (${subtitle})`, true),
+      switchRow: (title: string, value: boolean) => row('switch', `${title} = ${value}`, true),
+      stepper: (title: string, value: string) => row('stepper', `${title} = ${value}`, true),
       prompt: () => {},
     };
     buildSubtitleServicesSettings({
