@@ -131,7 +131,9 @@ describe.runIf(ready)('subtitles on the in-page player', () => {
     await openPlayerRoute(page, film());
     await page.waitForSelector('[data-player-root][data-playing]', { timeout: 30_000 });
 
+    const subIcon = () => page.locator('[data-label="tvSubBtn"] [data-icon]').getAttribute('data-icon');
     await openPanel(page);
+    expect(await subIcon()).toBe('outlined');
     // The in-page film has one audio track and no subtitles of its own: the focus starts on "Off".
     await expectFocus(page, 'Off');
     expect(await page.getByTestId('tracks-panel').textContent()).toContain(
@@ -167,6 +169,8 @@ describe.runIf(ready)('subtitles on the in-page player', () => {
     await press(page, 'Enter');
     await page.getByTestId('os-dialog').waitFor({ state: 'detached', timeout: 20_000 });
     await expect.poll(() => page.getByText('Subtitle loaded: OpenSubtitles').count(), { timeout: 10_000 }).toBe(1);
+    // The pill's icon is filled while the film has its online subtitle.
+    expect(await subIcon()).toBe('filled');
     // The key was stored trimmed, and sealed: the service got it, the preferences hold no plain text.
     expect(os.requests('download')[0]?.headers['api-key']).toBe('e2e-key');
     const stored = await page.evaluate(async () => {

@@ -40,7 +40,7 @@ export function buildSettingsTools(p: {
       playlists: controller.deps.playlists,
       userData: controller.deps.userData,
     }),
-    reloadState: () => controller.loadAppState(),
+    reloadState: () => controller.reloadFromStores(),
     // Only the public address is asked, never the development ones in front of it.
     updates: new UpdateService({ http, clock, base: bases[bases.length - 1] ?? p.maker.serviceUrl }),
     forcedUpdate: createStore<ForcedUpdateState>()(() => ({})),

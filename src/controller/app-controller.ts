@@ -34,7 +34,7 @@ import {
 import type { AccountSync, GuideLoading } from './ports.ts';
 import { type ProgressUpdate, unlockParentalForSession, updateSettings, updateWatchProgress } from './progress.ts';
 import { refreshEpg, refreshKind } from './refresh.ts';
-import { bootstrapAppState, loadAppState } from './startup.ts';
+import { bootstrapAppState, loadAppState, reloadFromStores } from './startup.ts';
 import {
   ensureSession,
   ensureXtreamSession,
@@ -77,6 +77,7 @@ export class AppController {
     await Promise.all([bootstrapAppState(this.#core), this.episodes.loadEpisodeParents()]);
   };
   loadAppState = (): Promise<void> => loadAppState(this.#core);
+  reloadFromStores = (): Promise<void> => reloadFromStores(this.#core);
 
   // Lists
   addPlaylist = (list: Playlist): Promise<void> => addPlaylist(this.#core, list);
