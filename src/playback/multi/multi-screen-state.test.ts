@@ -15,7 +15,7 @@ import { ValueNotifier } from '../value-notifier.ts';
 import { MultiScreenLink } from './multi-screen-link.ts';
 import { type MultiScreenDeps, MultiScreenState } from './multi-screen-state.ts';
 import { MpvTilePlayer, PlatformTilePlayer } from './tile-player.ts';
-import { arrowDownTarget, pickerChannels, tileBoxes, tileErrorDetail } from './tile-rules.ts';
+import { arrowDownTarget, pickerChannels, tileBoxes, tileErrorDetail, tileStreamOptions } from './tile-rules.ts';
 
 const channel = (id: string, name = `Ch ${id}`, categoryId = 'news'): LiveChannel => ({
   id,
@@ -329,6 +329,25 @@ describe('the multi-screen rules', () => {
     [1, 0, true, true, { chip: 0 }],
   ])('arrow down in layout %i from tile %i (focus area %s, upper row %s)', (layout, tile, area, above, target) => {
     expect(arrowDownTarget(layout, { tile, isFocusArea: area }, above)).toEqual(target);
+  });
+
+  test('a tile player’s stream options: the custom agent wins, a portal box adds its identity, headers map to mpv', () => {
+    const portal = { serverUrl: 'http://portal.example/c', username: '', password: '', mac: '00:1A:79:AA:BB:CC' };
+    const login = () => undefined;
+    const headers = { 'User-Agent': 'Box/2', Referer: 'http://ref.example/', Cookie: 'a=1,b=2' };
+    const none = tileStreamOptions({ userAgent: null }, undefined, headers, login);
+    expect([...none]).toEqual([
+      ['user-agent', 'Box/2'],
+      ['referrer', 'http://ref.example/'],
+      ['http-header-fields', 'Cookie: a=1%2Cb=2'],
+    ]);
+    const custom = tileStreamOptions({ userAgent: ' Mine/1 ' }, portal, headers, login);
+    expect(custom.get('user-agent')).toBe('Mine/1');
+    // The portal's header lines first, then the address's own headers after a comma.
+    expect(custom.get('http-header-fields')).toMatch(
+      /^X-User-Agent: Model: MAG254; .*\r\nCookie: mac=00:1A:79:AA:BB:CC; [^,]*\r\n,Cookie: a=1%2Cb=2$/s,
+    );
+    expect(tileStreamOptions({ userAgent: null }, portal, {}, login).get('user-agent')).toContain('MAG254');
   });
 
   test('the picker lists every channel for an empty search and never a locked one for a search', () => {
