@@ -146,8 +146,8 @@ function putCodePoint(out: Uint8Array, at: number, cp: number): number {
   return 4;
 }
 
-// Bytes written by the last successful `entityAt`.
-export let entityWritten = 0;
+/** Bytes written by the last successful `entityAt` (a field, so that importers read it as it changes). */
+export const entityOut = { written: 0 };
 
 /**
  * The reference that starts with the "&" at buf[i] (before `to`), decoded into out at `o`: answers
@@ -171,7 +171,7 @@ export function entityAt(buf: Uint8Array, i: number, to: number, out: Uint8Array
       digits++;
     }
     if (j >= limit || digits === 0 || cp === 0 || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return -1;
-    entityWritten = putCodePoint(out, o, cp);
+    entityOut.written = putCodePoint(out, o, cp);
     return j + 1;
   }
   let value: number;
@@ -197,7 +197,7 @@ export function entityAt(buf: Uint8Array, i: number, to: number, out: Uint8Array
   } else return -1;
   if (i + length > to) return -1;
   out[o] = value;
-  entityWritten = 1;
+  entityOut.written = 1;
   return i + length;
 }
 
@@ -222,7 +222,7 @@ export function decodeEntitiesInto(buf: Uint8Array, from: number, to: number, ou
       out[o++] = b;
       i++;
     } else {
-      o += entityWritten;
+      o += entityOut.written;
       i = next;
     }
   }

@@ -14,7 +14,16 @@
 // (xmltv-bytes.ts), the times (xmltv-time-bytes.ts) and the search for a construct's end
 // (xmltv-construct-end.ts) live beside it.
 import type { GuideTableBuilder } from './guide-table.ts';
-import {
+import * as bytes from './xmltv-bytes.ts';
+import { XmltvSyntaxError } from './xmltv-bytes.ts';
+import { ConstructEnd } from './xmltv-construct-end.ts';
+import * as times from './xmltv-time-bytes.ts';
+
+export { XmltvSyntaxError } from './xmltv-bytes.ts';
+
+// The transpiled form the page's worker runs reads an imported binding through an accessor on every
+// use; what the byte loops use is read once here instead.
+const {
   A_CHANNEL,
   A_ID,
   A_START,
@@ -28,26 +37,26 @@ import {
   concat,
   copyInto,
   DASH,
+  decoder,
   DESC,
   DISPLAY_NAME,
   DOCTYPE,
   DQUOTE,
-  decoder,
   E_CHANNEL,
   E_PROGRAMME,
-  EQUALS,
   entityAt,
-  entityWritten,
+  entityOut,
+  EQUALS,
   equalsAt,
   GT,
   isNameStart,
   isSpace,
   LBRACKET,
-  LT,
   localStart,
+  LT,
   NAME_STOP,
-  NONE,
   nameKind,
+  NONE,
   QUESTION,
   quoteEnd,
   RBRACKET,
@@ -56,12 +65,8 @@ import {
   STOP,
   TITLE,
   trimBytes,
-  XmltvSyntaxError,
-} from './xmltv-bytes.ts';
-import { ConstructEnd } from './xmltv-construct-end.ts';
-import { lastOffset, timeAt } from './xmltv-time-bytes.ts';
-
-export { XmltvSyntaxError } from './xmltv-bytes.ts';
+} = bytes;
+const { timeAt, timeOut } = times;
 
 /** Bytes of a captured text run copied per window (each asks the builder for room once). */
 const TEXT_WINDOW = 256;
@@ -454,7 +459,7 @@ export class XmltvReader {
         if (!seenStart && equalsAt(buf, local, nameTo, A_START)) {
           seenStart = true;
           start = timeAt(buf, valueFrom, valueTo);
-          offset = lastOffset;
+          offset = timeOut.offset;
         }
       } else if (n === 4) {
         if (!seenStop && equalsAt(buf, local, nameTo, A_STOP)) {
@@ -585,7 +590,7 @@ export class XmltvReader {
         }
         const next = entityAt(buf, i, len, out, o);
         if (next >= 0) {
-          o += entityWritten;
+          o += entityOut.written;
           i = next;
         } else if (len - i < LONGEST_REFERENCE && buf.indexOf(59, i) < 0) {
           // A reference the chunk's end may have cut: read again with the next chunk.

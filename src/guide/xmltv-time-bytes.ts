@@ -4,7 +4,8 @@ import { AMP, attrText, COLON, isSpace } from './xmltv-bytes.ts';
 import { xmltvOffsetMinutes, xmltvTimeToUtc } from './xmltv-time.ts';
 
 // The offset written in the last time read by `timeAt` (undefined when none).
-export let lastOffset: number | undefined;
+/** The offset written in the last time read by `timeAt` (undefined when none); a field, read as it changes. */
+export const timeOut: { offset: number | undefined } = { offset: undefined };
 
 function digit(c: number | undefined): number {
   return c !== undefined && c >= 48 && c <= 57 ? c - 48 : -1;
@@ -15,7 +16,7 @@ const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 /**
  * An XMLTV time read straight from the bytes of an attribute value ("YYYYMMDDhhmm[ss]" and an
  * optional offset), as `xmltvTimeToUtc` reads its text; its offset as `xmltvOffsetMinutes` reads it
- * is left in `lastOffset`. Values that need decoding take the text route.
+ * is left in `timeOut.offset`. Values that need decoding take the text route.
  */
 export function timeAt(buf: Uint8Array, from: number, to: number): number | undefined {
   if (to - from >= 14 && to - from <= 20) {
@@ -94,7 +95,7 @@ function plainTimeAt(buf: Uint8Array, s: number, e: number): number {
     lastDays = days;
   }
   const utc = ((days * 24 + h1 * 10 + h2) * 60 + mi1 * 10 + mi2) * 60_000 + (s1 * 10 + s2) * 1000;
-  lastOffset = offset;
+  timeOut.offset = offset;
   return offset === undefined ? utc : utc - offset * 60_000;
 }
 
@@ -107,11 +108,11 @@ function slowTimeAt(buf: Uint8Array, from: number, to: number): number | undefin
     const b = buf[i]!;
     if (b === AMP || b >= 0x80) {
       const text = attrText(buf, from, to);
-      lastOffset = xmltvOffsetMinutes(text);
+      timeOut.offset = xmltvOffsetMinutes(text);
       return xmltvTimeToUtc(text);
     }
   }
-  lastOffset = undefined;
+  timeOut.offset = undefined;
   if (e - s < 12) return undefined;
   let n = 0;
   while (n < 14 && s + n < e && digit(buf[s + n]) >= 0) n++;
@@ -144,7 +145,7 @@ function slowTimeAt(buf: Uint8Array, from: number, to: number): number | undefin
   while (r < e && isSpace(buf[r]!)) r++;
   const c = buf[r];
   if (r < e && (c === 90 || c === 122)) {
-    lastOffset = 0;
+    timeOut.offset = 0;
     return utc;
   }
   if (r + 2 < e) {
@@ -152,7 +153,7 @@ function slowTimeAt(buf: Uint8Array, from: number, to: number): number | undefin
     const b = buf[r + 1]! | 0x20;
     const z = buf[r + 2]! | 0x20;
     if ((a === 117 && b === 116 && z === 99) || (a === 103 && b === 109 && z === 116)) {
-      lastOffset = 0;
+      timeOut.offset = 0;
       return utc;
     }
   }
@@ -164,8 +165,8 @@ function slowTimeAt(buf: Uint8Array, from: number, to: number): number | undefin
     const m2 = digit(buf[r + 4 + colon]);
     if (h1 >= 0 && h2 >= 0 && m1 >= 0 && m2 >= 0 && r + 4 + colon < e) {
       const minutes = (h1 * 10 + h2) * 60 + m1 * 10 + m2;
-      lastOffset = c === 45 ? -minutes : minutes;
-      return utc - lastOffset * 60_000;
+      timeOut.offset = c === 45 ? -minutes : minutes;
+      return utc - timeOut.offset * 60_000;
     }
   }
   return utc;

@@ -1,4 +1,5 @@
-// The texts of the settings pages, in the six UI languages.
+// The texts of the settings pages, in the six UI languages. One table, kept whole: a text and its
+// six translations are found and changed in one place.
 import { fillPlaceholder, pickText, type UiLanguage } from '../core/i18n/pick-text.ts';
 
 type Text = (l: UiLanguage) => string;

@@ -6,7 +6,7 @@ import { APP_VERSION } from '../../core/log/crash-reporter.ts';
 import { type AppSettings, copySettings } from '../../core/records/settings.ts';
 import { DeviceMacCard } from '../../shell/kit/controls/cards.tsx';
 import type { SettingsRow } from '../../shell/kit/controls/SettingsCard.tsx';
-import { showTextPrompt } from '../../shell/kit/dialogs/dialogs.tsx';
+import { showTextPrompt } from '../../shell/kit/dialogs/text-dialogs.tsx';
 import { buildSubtitleServicesSettings } from '../../subtitles/ui/services.ts';
 import type { SettingsPageFlags } from '../page-actions.ts';
 import { type SettingsSection, sectionTitle } from '../sections.ts';
