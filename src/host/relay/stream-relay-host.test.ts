@@ -240,3 +240,63 @@ describe('sessions', () => {
     expect(relayHost.has(session.id)).toBe(true);
   });
 });
+
+describe("the machine's own addresses", () => {
+  test('a list elsewhere cannot make the relay fetch services on this machine; a list on it can', async () => {
+    // 127.0.0.1 plays this machine, 127.0.0.2 a provider elsewhere.
+    relayHost.closeAll();
+    relayHost = new StreamRelayHost({ log: (line) => logged.push(line), isOwnAddress: (ip) => ip === '127.0.0.1' });
+    relay = new NodeStreamRelay(relayHost, `${appUrl}/${SECRET}/`);
+    other.routes.get('/admin/delete', { status: 200, body: 'deleted' });
+    const admin = other.urlFor('/admin/delete?all=1');
+    const byName = admin.replace('127.0.0.1', 'localhost');
+    const provider = createServer((req, res) => {
+      if (req.url === '/list.m3u8') {
+        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+        res.end(`#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\n${admin}\n#EXTINF:2,\n${byName}\n#EXT-X-ENDLIST\n`);
+      } else if (req.url === '/jump') {
+        res.writeHead(302, { location: admin }).end();
+      } else {
+        res.writeHead(404).end();
+      }
+    });
+    await new Promise<void>((resolve) => provider.listen(0, '127.0.0.2', resolve));
+    try {
+      const port = (provider.address() as AddressInfo).port;
+      const session = await relay.open(`http://127.0.0.2:${port}/list.m3u8`, HEADERS);
+      const playlist = await (await fetch(session.url)).text();
+      const segments = playlist
+        .split('\n')
+        .filter((line) => line !== '' && !line.startsWith('#'))
+        .map((line) => new URL(line, session.url).href);
+      expect(segments).toHaveLength(2);
+      const jump = await relay.open(`http://127.0.0.2:${port}/jump`, HEADERS);
+      for (const address of [...segments, jump.url]) expect((await fetch(address)).status).toBe(403);
+      expect(other.log.all('/admin/delete')).toHaveLength(0);
+      expect(logged.some((line) => line.includes('an address on this machine'))).toBe(true);
+
+      // A list that lies on this machine itself may name this machine's addresses.
+      const local = await relay.open(admin, HEADERS);
+      expect(await (await fetch(local.url)).text()).toBe('deleted');
+    } finally {
+      provider.closeAllConnections();
+      await new Promise<void>((resolve) => provider.close(() => resolve()));
+    }
+  });
+
+  test.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['169.254.10.20', true],
+    ['fe80::1', true],
+    ['0.0.0.0', true],
+    ['8.8.8.8', false],
+    ['2001:db8::1', false],
+    ['not an address', false],
+  ])('%s is this machine: %s', async (ip, own) => {
+    const { isOwnAddress } = await import('./own-hosts.ts');
+    expect(isOwnAddress(ip)).toBe(own);
+  });
+});

@@ -11,10 +11,12 @@ import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as http from 'node:http';
 import * as https from 'node:https';
+import { isIP, type LookupFunction } from 'node:net';
 import { pipeline } from 'node:stream';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { PlatformError } from '../../platform/errors.ts';
 import { hasBody, refuse } from '../refuse.ts';
+import { bareHost, guardedLookup, isOwnAddress, isOwnHost, OwnHostRefused } from './own-hosts.ts';
 import { isPlaylistType, looksLikePlaylist, rewritePlaylist } from './playlist-rewrite.ts';
 
 export interface StreamRelayHostOptions {
@@ -26,6 +28,8 @@ export interface StreamRelayHostOptions {
   maxRedirects?: number;
   /** Receives one line per failed upstream request, naming only the target's host and the reason. */
   log?: (line: string) => void;
+  /** Which addresses are this machine's own (default: loopback, link-local and the interfaces'). */
+  isOwnAddress?: (ip: string) => boolean;
 }
 
 /** A session's address relative to the relay's mount point. */
@@ -43,6 +47,10 @@ interface Session {
   hasUserAgent: boolean;
   requests: number;
   active: Set<http.ClientRequest>;
+  /** The address the session was opened for (the list's stream). */
+  origin?: string;
+  /** Whether that address lies on this machine, once asked: then so may what it names. */
+  originIsOwn?: Promise<boolean>;
 }
 
 // Headers of the page's request that are worth passing on: the rest (Origin, Cookie, Referer of
@@ -70,12 +78,20 @@ export class StreamRelayHost {
   readonly #log: (line: string) => void;
   readonly #httpAgent = new http.Agent({ keepAlive: true });
   readonly #httpsAgent = new https.Agent({ keepAlive: true });
+  // Connections of sessions whose list lies on this machine are never lent to other sessions.
+  readonly #ownHttpAgent = new http.Agent({ keepAlive: true });
+  readonly #ownHttpsAgent = new https.Agent({ keepAlive: true });
+  readonly #isOwn: (ip: string) => boolean;
+  /** The name lookup of requests for lists elsewhere: a name of this machine fails. */
+  readonly #lookup: LookupFunction;
 
   constructor(options: StreamRelayHostOptions = {}) {
     this.#timeoutMs = options.timeoutMs ?? 30_000;
     this.#maxPlaylistBytes = options.maxPlaylistBytes ?? 8 * 1024 * 1024;
     this.#maxRedirects = options.maxRedirects ?? 10;
     this.#log = options.log ?? (() => {});
+    this.#isOwn = options.isOwnAddress ?? isOwnAddress;
+    this.#lookup = guardedLookup(this.#isOwn);
   }
 
   /**
@@ -92,6 +108,7 @@ export class StreamRelayHost {
       hasUserAgent: list.some(([name]) => name.toLowerCase() === 'user-agent'),
       requests: 0,
       active: new Set(),
+      origin: url,
     });
     return { id, path: `${id}/${encodeTarget(url)}` };
   }
@@ -143,6 +160,8 @@ export class StreamRelayHost {
     for (const id of [...this.#sessions.keys()]) this.close(id);
     this.#httpAgent.destroy();
     this.#httpsAgent.destroy();
+    this.#ownHttpAgent.destroy();
+    this.#ownHttpsAgent.destroy();
   }
 
   has(id: string): boolean {
@@ -198,10 +217,20 @@ export class StreamRelayHost {
     res: ServerResponse,
     mount: string | undefined,
     hop: number,
+    listOnThisMachine?: boolean,
   ): void {
     // The page may have gone while a redirect was being followed: nobody would read this reply.
     if (res.destroyed || req.socket.destroyed) return;
+    if (listOnThisMachine === undefined) {
+      void this.#originIsOwn(session).then((own) => this.#fetch(session, method, target, req, res, mount, hop, own));
+      return;
+    }
     const url = new URL(target);
+    const literal = bareHost(url);
+    if (!listOnThisMachine && isIP(literal) !== 0 && this.#isOwn(literal)) {
+      this.#refuseOwn(res, url);
+      return;
+    }
     const headers: Record<string, string> = {};
     for (const name of FORWARDED_REQUEST_HEADERS) {
       const value = req.headers[name];
@@ -219,10 +248,13 @@ export class StreamRelayHost {
     session.requests++;
     let upstream: http.ClientRequest;
     try {
+      const https_ = url.protocol === 'https:';
       upstream = transport.request(url, {
         method,
         headers,
-        agent: url.protocol === 'https:' ? this.#httpsAgent : this.#httpAgent,
+        ...(listOnThisMachine
+          ? { agent: https_ ? this.#ownHttpsAgent : this.#ownHttpAgent }
+          : { agent: https_ ? this.#httpsAgent : this.#httpAgent, lookup: this.#lookup }),
       });
     } catch (error) {
       // Only a header forwarded from the page could get here; the session's own were checked.
@@ -241,6 +273,10 @@ export class StreamRelayHost {
       res.off('close', abandon);
     });
     upstream.on('error', (error) => {
+      if (error instanceof OwnHostRefused) {
+        this.#refuseOwn(res, url);
+        return;
+      }
       this.#log(`relay: ${describeTarget(url)}: ${error.message}`);
       if (!res.headersSent) sendStatus(res, error instanceof RelayTimeout ? 504 : 502, 'upstream failed\n');
       else res.destroy();
@@ -256,6 +292,19 @@ export class StreamRelayHost {
       }
     });
     upstream.end();
+  }
+
+  /** Whether the session's list lies on this machine (asked once per session). */
+  #originIsOwn(session: Session): Promise<boolean> {
+    if (session.origin === undefined) return Promise.resolve(false);
+    session.originIsOwn ??= isOwnHost(bareHost(new URL(session.origin)), this.#isOwn);
+    return session.originIsOwn;
+  }
+
+  #refuseOwn(res: ServerResponse, url: URL): void {
+    this.#log(`relay: refused ${describeTarget(url)}: an address on this machine, named by a list elsewhere`);
+    if (!res.headersSent) sendStatus(res, 403, 'an address on this machine\n');
+    else res.destroy();
   }
 
   #onResponse(
