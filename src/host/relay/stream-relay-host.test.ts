@@ -5,7 +5,7 @@ import { type FakeServer, startFakeServer } from '../../../test-support/http-kit
 import { isPlatformError } from '../../platform/errors.ts';
 import type { RelaySession } from '../../platform/relay.ts';
 import { NodeStreamRelay } from './node-stream-relay.ts';
-import { decodeTarget, StreamRelayHost } from './stream-relay-host.ts';
+import { StreamRelayHost } from './stream-relay-host.ts';
 
 const SECRET = 's3cret';
 const HEADERS = {
@@ -60,7 +60,7 @@ function targetsOf(playlist: string, session: RelaySession): string[] {
     })
     .map((address) => {
       expect(address.startsWith(prefix), address).toBe(true);
-      return decodeTarget(address.slice(prefix.length).split('/')[0] ?? '') ?? 'undecodable';
+      return relayHost.targetOf(session.id, address.slice(prefix.length).split('/')[0] ?? '') ?? 'unknown';
     });
 }
 
@@ -198,7 +198,7 @@ describe('sessions', () => {
     const bogus = good.replace(session.id, 'AAAAAAAAAAAAAAAAAAAAAAAA');
     expect((await fetch(appUrl + bogus)).status).toBe(404);
     const ftp = Buffer.from('ftp://h.example/a').toString('base64url');
-    expect((await fetch(`${appUrl}/${SECRET}/relay/${session.id}/u/${ftp}/a`)).status).toBe(400);
+    expect((await fetch(`${appUrl}/${SECRET}/relay/${session.id}/u/${ftp}/a`)).status).toBe(404);
     expect((await fetch(appUrl + good, { method: 'POST', body: 'x' })).status).toBe(405);
     await session.close();
     expect((await fetch(appUrl + good)).status).toBe(404);
@@ -298,5 +298,37 @@ describe("the machine's own addresses", () => {
   ])('%s is this machine: %s', async (ip, own) => {
     const { isOwnAddress } = await import('./own-hosts.ts');
     expect(isOwnAddress(ip)).toBe(own);
+  });
+});
+
+describe('what relay addresses give away', () => {
+  test('a relay address carries an opaque token, never the upstream address; no stream reply may be cached', async () => {
+    const secretPath = '/live/alice/pa55word/7.m3u8';
+    upstream.routes.get(secretPath, {
+      headers: { 'content-type': 'application/vnd.apple.mpegurl', 'cache-control': 'max-age=3600' },
+      body: '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\n/live/alice/pa55word/seg1.ts\n#EXT-X-ENDLIST\n',
+    });
+    upstream.routes.get('/live/alice/pa55word/seg1.ts', {
+      headers: { 'content-type': 'video/mp2t', 'cache-control': 'public, max-age=86400' },
+      body: MEDIA,
+    });
+    const session = await relay.open(upstream.urlFor(secretPath), HEADERS);
+    const reply = await fetch(session.url);
+    const playlist = await reply.text();
+    const segment = playlist.split('\n').find((line) => line !== '' && !line.startsWith('#'))!;
+    const media = await fetch(new URL(segment, session.url));
+    expect(Buffer.from(await media.arrayBuffer()).equals(MEDIA)).toBe(true);
+    for (const address of [session.url, segment]) {
+      const decoded = address
+        .split('/')
+        .map((part) => Buffer.from(part, 'base64url').toString('latin1'))
+        .join('/');
+      for (const shown of [address, decodeURIComponent(address), decoded]) {
+        expect(shown).not.toContain('alice');
+        expect(shown).not.toContain('pa55word');
+      }
+    }
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+    expect(media.headers.get('cache-control')).toBe('no-store');
   });
 });
