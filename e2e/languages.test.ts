@@ -2,6 +2,7 @@
 // cut off at their edge, and dates on the home follow the language.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { isolate, timeRange } from '../src/core/i18n/bidi.ts';
 import { liveChannel } from '../src/core/records/catalog.ts';
 import type { CatalogSnapshot } from '../src/core/records/catalog-snapshot.ts';
 import { playlist } from '../src/core/records/playlist.ts';
@@ -63,5 +64,35 @@ describe.skipIf(!requireProgram('chromium'))('the six UI languages', () => {
     await expect.poll(() => page.locator('[data-tv-focusable]').count()).toBeGreaterThan(12);
     expect(await cutTexts(page, '[data-tv-focusable] div')).toEqual([]);
     if (code === 'fr' || code === 'es') await saveScreenshot(page, `languages-settings-${code}`);
+  });
+
+  test('a right-to-left title beside its times keeps the times in their order', async () => {
+    const { page } = browser;
+    const title = 'نشرة الأخبار';
+    // Where "08:00" and "10:00" are drawn on a line: the left edge of each.
+    const positions = (line: string) =>
+      page.evaluate((text) => {
+        const box = document.createElement('div');
+        box.style.cssText = 'position:fixed;left:0;top:0;font-size:20px;white-space:nowrap;z-index:9999';
+        box.textContent = text;
+        document.body.append(box);
+        const node = box.firstChild as Text;
+        const at = (part: string) => {
+          const range = document.createRange();
+          const i = text.indexOf(part);
+          range.setStart(node, i);
+          range.setEnd(node, i + part.length);
+          return range.getBoundingClientRect().left;
+        };
+        const out = { from: at('08:00'), to: at('10:00') };
+        box.remove();
+        return out;
+      }, line);
+    // Without isolation the title's direction turns the range around ("10:00–08:00")...
+    const plain = await positions(`${title} 08:00–10:00`);
+    expect(plain.from).toBeGreaterThan(plain.to);
+    // ...the isolated line reads "08:00–10:00".
+    const isolated = await positions(`${isolate(title)} ${timeRange('08:00', '10:00')}`);
+    expect(isolated.from).toBeLessThan(isolated.to);
   });
 });

@@ -131,7 +131,9 @@ describe.runIf(ready)('subtitles on the in-page player', () => {
     await openPlayerRoute(page, film());
     await page.waitForSelector('[data-player-root][data-playing]', { timeout: 30_000 });
 
+    const subIcon = () => page.locator('[data-label="tvSubBtn"] [data-icon]').getAttribute('data-icon');
     await openPanel(page);
+    expect(await subIcon()).toBe('outlined');
     // The in-page film has one audio track and no subtitles of its own: the focus starts on "Off".
     await expectFocus(page, 'Off');
     expect(await page.getByTestId('tracks-panel').textContent()).toContain(
@@ -167,6 +169,8 @@ describe.runIf(ready)('subtitles on the in-page player', () => {
     await press(page, 'Enter');
     await page.getByTestId('os-dialog').waitFor({ state: 'detached', timeout: 20_000 });
     await expect.poll(() => page.getByText('Subtitle loaded: OpenSubtitles').count(), { timeout: 10_000 }).toBe(1);
+    // The pill's icon is filled while the film has its online subtitle.
+    expect(await subIcon()).toBe('filled');
     // The key was stored trimmed, and sealed: the service got it, the preferences hold no plain text.
     expect(os.requests('download')[0]?.headers['api-key']).toBe('e2e-key');
     const stored = await page.evaluate(async () => {
@@ -257,4 +261,45 @@ describe.runIf(ready)('subtitles on the in-page player', () => {
     await page.getByTestId('tracks-panel').waitFor({ state: 'detached' });
     await leavePlayer(page);
   }, 120_000);
+
+  test('the subtitles settings: the OpenSubtitles key typed masked with its eye, shown masked, saved sealed', async () => {
+    const { page } = browser;
+    await page.evaluate(() =>
+      (globalThis as unknown as { __qevNavigation: { push(l: string, s: unknown): void } }).__qevNavigation.push(
+        '/settings/subtitles',
+        undefined,
+      ),
+    );
+    await page.waitForFunction(() => document.body.dataset.location === '/settings/subtitles');
+    const keyRow = page.locator('[data-label="API key"]');
+    await keyRow.waitFor();
+    // The key stored by the search above shows masked: its last four characters only.
+    expect(await keyRow.locator('[data-value]').textContent()).toBe('••••-key');
+    for (let i = 0; i < 6 && (await focused(page)) !== 'API key'; i++) await press(page, 'ArrowDown');
+    await expectFocus(page, 'API key');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).type)).toBe('password');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('new-key-9876');
+    await saveScreenshot(page, 'subtitles-settings-key-prompt');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => keyRow.locator('[data-value]').textContent(), { timeout: 5000 }).toBe('••••9876');
+    await saveScreenshot(page, 'subtitles-settings');
+    for (let i = 0; i < 12 && (await focused(page)) !== 'Save'; i++) await press(page, 'ArrowDown');
+    await expectFocus(page, 'Save');
+    await press(page, 'Enter');
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const platform = (
+              globalThis as { __qevPlatform?: { prefs: { getString(k: string): Promise<string | undefined> } } }
+            ).__qevPlatform!;
+            return JSON.parse((await platform.prefs.getString('app_settings_v1')) ?? '{}').openSubtitlesKey as string;
+          }),
+        { timeout: 5000 },
+      )
+      .toMatch(/^dp1:/);
+  }, 60_000);
 });

@@ -21,13 +21,8 @@ import {
   unregisterReentryHandler,
   unregisterReselectHandler,
 } from '../../shell/kit/back/route-handlers.ts';
-import {
-  CategoryChipBar,
-  gridColumnsOf,
-  ListSearchBar,
-  PosterGrid,
-  PosterTile,
-} from '../../shell/kit/controls/chips.tsx';
+import { CategoryChipBar, gridColumnsOf, ListSearchBar } from '../../shell/kit/controls/chips.tsx';
+import { PosterGrid, PosterTile } from '../../shell/kit/controls/poster-grid.tsx';
 import { useParentalGate } from '../../shell/kit/dialogs/parental-gate.tsx';
 import { afterNextFrame, FocusNode } from '../../shell/kit/focus/focus-node.ts';
 import { FocusNodeRegistry } from '../../shell/kit/focus/focus-node-registry.ts';

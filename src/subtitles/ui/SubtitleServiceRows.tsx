@@ -4,7 +4,7 @@
 import type { UiLanguage } from '../../core/i18n/pick-text.ts';
 import type { AppSettings } from '../../core/records/settings.ts';
 import type { SettingsRow } from '../../shell/kit/controls/SettingsCard.tsx';
-import { showTextPrompt } from '../../shell/kit/dialogs/dialogs.tsx';
+import { showTextPrompt } from '../../shell/kit/dialogs/text-dialogs.tsx';
 import { subtitleText } from '../texts.ts';
 import { type AiSettingsRowKit, buildAiSubtitlesSettings } from './ai-subtitle-settings.ts';
 
