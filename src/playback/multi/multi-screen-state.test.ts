@@ -55,6 +55,7 @@ function kit(
   const slot: { controller?: PlatformVideoController; channelId?: string } = {};
   const calls: string[] = [];
   let exoPreviews = 0;
+  let mpvTakers = 0;
   let resolveGate: ((v: boolean) => void) | undefined;
   const deps: MultiScreenDeps = {
     clock,
@@ -105,6 +106,9 @@ function kit(
       countExoPreview: (d) => {
         exoPreviews += d;
       },
+      countMpvTaker: (d) => {
+        mpvTakers += d;
+      },
     },
     link,
     openPlayerCount: count,
@@ -133,6 +137,7 @@ function kit(
     logger,
     link,
     exoPreviews: () => exoPreviews,
+    mpvTakers: () => mpvTakers,
     gate: (v: boolean) => resolveGate?.(v),
     sessionPlayer,
     mpvOf: (id: string) => mpvPlayers.get(`http://cdn.example/${id}.m3u8`)!,
@@ -257,8 +262,10 @@ describe('the multi-screen', () => {
     k.state.setAudioTile(1);
     expect(k.state.backToFullscreen()).toBe(true);
     expect(k.calls).toEqual(['stopSession', 'go /live', 'open b __live_all__ live:b /live']);
+    expect(k.mpvTakers()).toBe(1);
     k.state.dispose();
     expect([k.sessionPlayer.destroyed, k.mpvOf('b').destroyed]).toEqual([false, true]);
+    expect([k.mpvTakers(), k.exoPreviews()]).toEqual([0, 0]);
   });
 
   test('on mpv: leaving with the shared tile’s sound hands its stream on; without an X display a tile says so', async () => {
