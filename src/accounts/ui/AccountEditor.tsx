@@ -16,7 +16,7 @@ import { focusShellRail } from '../../shell/kit/back/route-handlers.ts';
 import { TvButtonFace } from '../../shell/kit/controls/buttons.tsx';
 import { InfoNote } from '../../shell/kit/controls/cards.tsx';
 import { TvFormScope, TvTextField } from '../../shell/kit/controls/text-fields.tsx';
-import { FocusNode } from '../../shell/kit/focus/focus-node.ts';
+import { afterNextFrame, FocusNode } from '../../shell/kit/focus/focus-node.ts';
 import { scrollRowIntoView } from '../../shell/kit/focus/focus-node-registry.ts';
 import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
 import { isSoftKeyboardOpen } from '../../shell/kit/keyboard/soft-keyboard.ts';
@@ -145,6 +145,19 @@ function AccountForm(props: AccountEditorProps & { noLists: boolean; onEditing: 
     el.addEventListener('focusin', onFocusIn);
     return () => el.removeEventListener('focusin', onFocusIn);
   }, []);
+  // A shown error belongs to what was saved: an edit of the form or another kind takes it away.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the fields and kind are what clear it
+  useEffect(() => setErrorText(undefined), [fields, kind]);
+  // The error box appears above the buttons: the focused button is brought back into view.
+  useEffect(() => {
+    if (errorText === undefined) return;
+    afterNextFrame(() => {
+      const focusedNow = document.activeElement;
+      if (focusedNow instanceof HTMLElement && root.current?.contains(focusedNow) === true) {
+        scrollRowIntoView(focusedNow);
+      }
+    });
+  }, [errorText]);
   const propsRef = useRef(props);
   propsRef.current = props;
   const embedded = props.embedded === true;
