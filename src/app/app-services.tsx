@@ -59,20 +59,6 @@ export interface GuideServices {
   logError: (tag: string, message: string, error: unknown) => void;
 }
 
-export interface RecordingsServices extends RecordingsScreenServices, DownloadButtonServices {}
-
-export interface GuideServices {
-  store: EpgStore;
-  reminders: ReminderStore;
-  schedRecs: SchedRecStore;
-  host: AppServicesHost;
-  isLocked: (channel: LiveChannel) => boolean;
-  playLive: (channel: LiveChannel) => void;
-  /** False when no catch-up address can be built for the programme. */
-  playCatchup: (channel: LiveChannel, programme: EpgProgramme) => boolean;
-  logError: (tag: string, message: string, error: unknown) => void;
-}
-
 export const AppWiringContext = createContext<AppWiring | undefined>(undefined);
 
 export function useAppWiring(): AppWiring {

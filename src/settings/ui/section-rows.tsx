@@ -16,7 +16,7 @@ import * as T from '../texts.ts';
 import {
   BarLine,
   BUILT_SECTIONS as BUILT,
-  ButtonLine,
+  buttonRow,
   CycleLine,
   editRow,
   HintText,
@@ -123,16 +123,6 @@ function engineRow(c: SectionContext): SettingsRow {
   };
 }
 
-function button(label: string, action: () => void, options: { icon?: string; autofocus?: boolean } = {}): SettingsRow {
-  return {
-    child: <ButtonLine label={label} icon={options.icon} />,
-    onPressed: action,
-    focusable: true,
-    autofocus: options.autofocus,
-    label,
-  };
-}
-
 function languageRows(c: SectionContext): SettingsRow[] {
   const l = c.l;
   const options = BUILT_IN_LANGUAGES;
@@ -229,7 +219,7 @@ export function cardSectionRows(c: SectionContext): SettingsRow[] | undefined {
             <HintText text={T.textClearCacheHint(l)} />
           </div>,
         ),
-        button(T.textClearCatalogCache(l), c.clearCatalogCache, { autofocus: true, icon: '🗑' }),
+        buttonRow(T.textClearCatalogCache(l), c.clearCatalogCache, { autofocus: true, icon: '🗑' }),
       ];
     case 'language':
       return languageRows(c);
@@ -413,7 +403,7 @@ export function cardSectionRows(c: SectionContext): SettingsRow[] | undefined {
           focusable: true,
           label: T.textEpgShift(l, w.epgShiftHours),
         },
-        button(T.textRefreshEpgNow(l), c.refreshEpg, { icon: '⟳' }),
+        buttonRow(T.textRefreshEpgNow(l), c.refreshEpg, { icon: '⟳' }),
         saveRow(l, c.save),
         ...subsectionRows('epg', l, open),
       ];
@@ -441,7 +431,7 @@ export function cardSectionRows(c: SectionContext): SettingsRow[] | undefined {
     case 'localFiles':
       return [
         hintRow(T.textLocalFilesHint(l)),
-        button(sectionTitle('localFiles', l), () => c.services.goRoute('/local'), { icon: '📁', autofocus: true }),
+        buttonRow(sectionTitle('localFiles', l), () => c.services.goRoute('/local'), { icon: '📁', autofocus: true }),
       ];
     case 'network':
       return (['vpn', 'userAgent', 'speedTest'] as const)

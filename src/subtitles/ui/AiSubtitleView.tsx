@@ -239,24 +239,29 @@ function osdEvents(state: AiSubtitlePlayerState, banner: AiBanner, pageLayers: P
   const out: string[] = [];
   const l = state.language;
   const chip = `${state.playing ? '▶' : '❚❚'}  ${aiViewText(l, 'aiLive')} · ▲▼ ${aiViewText(l, 'tools')}`;
-  out.push(assBox(24, 16, Math.min(520, 40 + chip.length * 8), 30, '50'));
+  // Boxes sized to their text: about 0.55 of the font size a character.
+  out.push(assBox(24, 16, Math.round(chip.length * 14 * 0.55) + 32, 30, '50'));
   out.push(assText(36, 31, 4, 14, WHITE, assEscape(chip), true));
   if (banner !== undefined && banner.text !== '') {
-    const text = banner.kind === 'status' ? `✦ ${banner.text}` : banner.text;
-    const lines = Math.ceil(text.length / 70);
-    const height = 14 + lines * 24;
-    const y = ASS_HEIGHT - 60 - height;
+    const status = banner.kind === 'status';
+    const size = status ? 16 : 22;
+    const text = status ? `✦ ${banner.text}` : banner.text;
+    const perLine = Math.floor((ASS_WIDTH - 188) / (size * 0.55));
+    const lines = Math.max(1, Math.ceil(text.length / perLine));
+    const width = Math.min(ASS_WIDTH - 160, Math.round(Math.min(text.length, perLine) * size * 0.55) + 28);
+    const height = 12 + lines * Math.round(size * 1.3);
+    const y = ASS_HEIGHT - 70 - height;
     out.push(
       assBox(
-        80,
+        Math.round((ASS_WIDTH - width) / 2),
         y,
-        ASS_WIDTH - 160,
+        width,
         height,
-        banner.kind === 'status' ? '33' : '4C',
-        banner.kind === 'status' ? '&H3E1B0D&' : '&H000000&',
+        status ? '33' : '4C',
+        status ? '&H3E1B0D&' : '&H000000&',
       ),
     );
-    out.push(assText(ASS_WIDTH / 2, y + height / 2, 5, banner.kind === 'status' ? 16 : 22, WHITE, assEscape(text)));
+    out.push(assText(ASS_WIDTH / 2, y + height / 2, 5, size, WHITE, assEscape(text)));
   }
   if (state.pane !== 'none') out.push(...pageLayers.osdEvents());
   return out;
@@ -319,12 +324,17 @@ function AiSubtitleView({ state, subtitleSize }: { state: AiSubtitlePlayerState;
   }, [player, state, pageLayers, nodes]);
 
   return (
-    <div data-testid="ai-view" style={{ position: 'absolute', inset: 0, background: '#000' }}>
+    <div
+      data-testid="ai-view"
+      data-position={Math.round(state.position)}
+      style={{ position: 'absolute', inset: 0, background: '#000' }}
+    >
       <div
         ref={(el) => nodes.root.attach(el)}
         tabIndex={-1}
         role="application"
-        data-label={aiViewText(state.language, 'aiLive')}
+        data-label="tvAiRoot"
+        aria-label={aiViewText(state.language, 'aiLive')}
         data-focus-scope=""
         onKeyDown={(event) => {
           if (
