@@ -15,7 +15,7 @@ import { baseName } from '../platform/paths.ts';
 import type { TeeRelays } from '../platform/tee.ts';
 import type { PlayerRecordingOwner, RecordingScreen } from '../playback/player/player-deps.ts';
 import type { PlaybackSession, SessionRecorder } from '../playback/session.ts';
-import { RecordDirException, resolveRecordingsDir } from './media-files.ts';
+import { RecordDirException, resolveRecordingsDir } from './media-folders.ts';
 import { makeRecordingTempPath, measureRecording, remuxRecording, saveRecordingFile } from './recording-files.ts';
 import { recordingText } from './recording-texts.ts';
 import { spawnTeeProxy, type TeeProxyHandle, teePlayerUrl, teeRecorderUrl } from './tee-proxy.ts';

@@ -7,7 +7,8 @@ import type { SchedRec, SchedRecStore } from '../guide/services.ts';
 import type { CaptureJob, StreamCaptures } from '../platform/captures.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { Files } from '../platform/files.ts';
-import { GeneralException, resolveRecordingsDir, SavedMediaInfo, sanitizeFileName } from './media-files.ts';
+import { SavedMediaInfo, sanitizeFileName } from './media-files.ts';
+import { GeneralException, resolveRecordingsDir } from './media-folders.ts';
 
 export const SCHED_REC_TAIL_MS = 180_000;
 

@@ -1,6 +1,6 @@
 // The settings menu and section pages inside the app shell.
 import { useMemo } from 'react';
-import { defaultDownloadsDir, defaultRecordingsDir } from '../../recordings/media-files.ts';
+import { defaultDownloadsDir, defaultRecordingsDir } from '../../recordings/media-folders.ts';
 import { type SettingsSection, sectionTitle } from '../../settings/sections.ts';
 import type { SettingsServices } from '../../settings/services.ts';
 import { textSettings } from '../../settings/texts.ts';

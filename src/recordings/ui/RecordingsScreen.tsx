@@ -23,13 +23,8 @@ import {
   type RowModel,
   schedRow,
 } from '../local-rows.ts';
-import {
-  deleteMediaFile,
-  listRecordingFiles,
-  type MediaFileEntry,
-  readMediaInfo,
-  type SavedMediaInfo,
-} from '../media-files.ts';
+import { deleteMediaFile, type MediaFileEntry, readMediaInfo, type SavedMediaInfo } from '../media-files.ts';
+import { listRecordingFiles } from '../media-folders.ts';
 import { fill, RT } from '../recordings-texts.ts';
 import { confirmAction } from './ConfirmDialog.tsx';
 
