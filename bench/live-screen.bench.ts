@@ -4,15 +4,13 @@
 // rested on to its preview's first frame, and the preview to full screen (the hand-off) to the
 // player's first frame, both against a bare hls.js player on a relay session opening the same
 // address cold.
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { buildTestPage, launchTestBrowser, startTestHost, type TestBrowser, type TestHost } from '../e2e/harness.ts';
+import { launchTestBrowser, startTestHost, type TestBrowser, type TestHost } from '../e2e/harness.ts';
 import { seedLivePanel } from '../e2e/live-seed.ts';
 import type { PlaybackPageApi } from '../e2e/playback-page/main.ts';
-import { PROJECT_ROOT } from '../src/host/page-build.ts';
 import { type FakeLivePanel, startFakeLivePanel } from '../test-support/fake-providers/live-panel.ts';
 import { findProgram } from '../test-support/require-program.ts';
-import { makeTempDir } from '../test-support/temp.ts';
+import { openBarePlaybackPage } from './bare-playback-page.ts';
 import type { BenchCase } from './harness.ts';
 
 type Globals = typeof globalThis & { __playback?: PlaybackPageApi };
@@ -169,28 +167,7 @@ if (findProgram('chromium') !== undefined && findProgram('ffmpeg') !== undefined
   let session: Session | undefined;
   let bare: { page: Page; close(): Promise<void> } | undefined;
   let streamUrl = '';
-  const openBare = async () => {
-    const temp = await makeTempDir('qev-bench-live-');
-    const pageDir = join(temp.path, 'page');
-    await buildTestPage(join(PROJECT_ROOT, 'e2e', 'playback-page'), pageDir);
-    const { startHost } = await import('../src/host/host.ts');
-    const host = await startHost({
-      pageDir,
-      folders: { appSupport: join(temp.path, 'd'), documents: join(temp.path, 'o'), temporary: join(temp.path, 't') },
-      log: () => {},
-    });
-    const b = await launchTestBrowser({ width: 640, height: 360 });
-    await b.page.goto(host.address);
-    await b.page.waitForFunction(() => (globalThis as Globals).__playback !== undefined);
-    return {
-      page: b.page,
-      async close() {
-        await b.close();
-        await host.close();
-        await temp.cleanup();
-      },
-    };
-  };
+  const openBare = () => openBarePlaybackPage({ width: 640, height: 360 });
   cases.push({
     name: 'live preview: rest on a channel → first frame; preview → full screen (hand-off) → first frame',
     size: '30 000 channels; live HLS, 4 s segments, one channel per run',

@@ -3,15 +3,12 @@
 // empty tile to the fourth tile's first frame, against four bare hls.js players on relay sessions
 // opened at once in the playback test page on the same machine; then the page's longest
 // main-thread task while the four tiles play.
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { buildTestPage, launchTestBrowser, startTestHost, type TestBrowser, type TestHost } from '../e2e/harness.ts';
+import { launchTestBrowser, startTestHost, type TestBrowser, type TestHost } from '../e2e/harness.ts';
 import { seedLivePanel } from '../e2e/live-seed.ts';
 import type { PlaybackPageApi } from '../e2e/playback-page/main.ts';
-import { PROJECT_ROOT } from '../src/host/page-build.ts';
 import { type FakeLivePanel, liveStreamId, startFakeLivePanel } from '../test-support/fake-providers/live-panel.ts';
 import { findProgram } from '../test-support/require-program.ts';
-import { makeTempDir } from '../test-support/temp.ts';
+import { type BarePlaybackPage, openBarePlaybackPage } from './bare-playback-page.ts';
 import type { BenchCase } from './harness.ts';
 import { traceMainThread } from './page-trace.ts';
 
@@ -89,34 +86,11 @@ async function openApp(): Promise<App> {
   return { live, host, browser };
 }
 
-async function openBare(): Promise<{ page: Page; close(): Promise<void> }> {
-  const temp = await makeTempDir('qev-bench-multi-');
-  const pageDir = join(temp.path, 'page');
-  await buildTestPage(join(PROJECT_ROOT, 'e2e', 'playback-page'), pageDir);
-  const { startHost } = await import('../src/host/host.ts');
-  const host = await startHost({
-    pageDir,
-    folders: { appSupport: join(temp.path, 'd'), documents: join(temp.path, 'o'), temporary: join(temp.path, 't') },
-    log: () => {},
-  });
-  const b = await launchTestBrowser({ width: 1920, height: 1080 });
-  await b.page.goto(host.address);
-  await b.page.waitForFunction(() => (globalThis as Globals).__playback !== undefined);
-  return {
-    page: b.page,
-    async close() {
-      await b.close();
-      await host.close();
-      await temp.cleanup();
-    },
-  };
-}
-
 const cases: BenchCase[] = [];
 
 if (findProgram('chromium') !== undefined && findProgram('ffmpeg') !== undefined) {
   let app: App | undefined;
-  let bare: Awaited<ReturnType<typeof openBare>> | undefined;
+  let bare: BarePlaybackPage | undefined;
   const tileMs: number[] = [];
   const worstTileMs: number[] = [];
   const bareMs: number[] = [];
@@ -139,7 +113,7 @@ if (findProgram('chromium') !== undefined && findProgram('ffmpeg') !== undefined
     reference: {
       name: 'four bare hls.js players opened at once',
       run: async () => {
-        bare ??= await openBare();
+        bare ??= await openBarePlaybackPage({ width: 1920, height: 1080 });
         if (app === undefined) throw new Error('the app page is not open');
         const base = app.live.panel.url;
         const { username, password } = app.live.panel;

@@ -177,13 +177,37 @@ describe.skipIf(!requireProgram('chromium'))('accounts with the remote', () => {
     const { page } = browser;
     await openAccounts(page);
     await page.getByTestId('account-card').first().waitFor();
-    await addFromAccounts(page, 1, async () => {
+    // A first try with an address that is not there: the error shows and Save stays in view.
+    await addFromAccountsUntilSave(page, 1, async () => {
       await press(page, 'ArrowDown', 'ArrowDown');
       await expectFocus(page, 'M3U / M3U Plus URL');
-      await typeInField(page, `${m3u.url}/tv.m3u`);
-      await saveScreenshot(page, 'accounts-03-editor-m3u');
+      await typeInField(page, `${m3u.url}/missing.m3u`);
       await press(page, 'ArrowDown', 'ArrowDown');
     });
+    await press(page, 'Enter');
+    const note = page.getByTestId('info-note');
+    await note.waitFor({ timeout: 30_000 });
+    await expectFocus(page, 'Kaydet ve eşitle');
+    const inView = () =>
+      page.evaluate(() => {
+        const r = document.activeElement?.getBoundingClientRect();
+        return r !== undefined && r.top >= 0 && r.bottom <= window.innerHeight;
+      });
+    await expect.poll(inView).toBe(true);
+    await saveScreenshot(page, 'accounts-03-editor-error');
+    // Correcting the address takes the old error away.
+    for (let i = 0; i < 4 && (await focused(page)) !== 'M3U / M3U Plus URL'; i++) {
+      await press(page, 'ArrowUp');
+    }
+    await expectFocus(page, 'M3U / M3U Plus URL');
+    await page.keyboard.press('Control+A');
+    await typeInField(page, `${m3u.url}/tv.m3u`);
+    await expect.poll(() => note.count()).toBe(0);
+    await saveScreenshot(page, 'accounts-03-editor-m3u');
+    await press(page, 'ArrowDown', 'ArrowDown', 'ArrowRight');
+    await expectFocus(page, 'Kaydet ve eşitle');
+    await press(page, 'Enter');
+    await expect.poll(() => pageLocation(page), { timeout: 30_000 }).toBe('/accounts');
     await expect.poll(() => page.getByTestId('account-card').count()).toBe(2);
     await addFromAccounts(page, 3, async () => {
       await press(page, 'ArrowDown', 'ArrowDown');

@@ -17,7 +17,7 @@ import {
 } from '../test-support/netns/index.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
-import { writeAppSeed } from './page-seed.ts';
+import { reloadIntoShell, writeAppSeed } from './page-seed.ts';
 import { expectFocus, focused, pageLocation, press } from './remote.ts';
 import { pressSoftKey, typeOnSoftKeyboard } from './soft-keyboard-driver.ts';
 
@@ -83,8 +83,7 @@ describe.skipIf(!requireProgram('chromium') || skip !== undefined)('casting to t
         syncedAt: Date.now(),
       },
     });
-    await browser.page.reload();
-    await browser.page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+    await reloadIntoShell(browser.page);
     await browser.page.waitForTimeout(400);
     for (let i = 0; i < 4 && !(await focused(browser.page)).startsWith('rail:'); i++)
       await press(browser.page, 'ArrowLeft');
@@ -149,6 +148,21 @@ describe.skipIf(!requireProgram('chromium') || skip !== undefined)('casting to t
     await expect.poll(() => page.locator('[data-cast-computer="8"]').innerText(), { timeout: 15_000 }).toContain('PC');
     await expectFocus(page, 'Refresh');
     await saveScreenshot(page, 'cast-04-refreshed');
+
+    // Through the page's platform bridge too: a replay and an oversized body are refused at once.
+    const ping = await send({ op: 'ping' });
+    expect(ping.status).toBe(200);
+    const replayed = await computer.call<{ status: number; body: unknown }>(
+      'raw',
+      toTv(),
+      'POST',
+      '/qev-cast/v1/cmd',
+      JSON.stringify(ping.envelope),
+    );
+    expect([replayed.status, replayed.body]).toEqual([401, { ok: false, error: 'replay' }]);
+    const huge = await computer.call<{ statusLine: string; waitedMs: number }>('partial', toTv(), 10_000_000, 70_000);
+    expect(huge.statusLine).toBe('HTTP/1.1 413 Payload Too Large');
+    expect(huge.waitedMs).toBeLessThan(4000);
 
     // The computer plays a stream of the kit on the TV: the player opens with the item.
     const played = await send({ op: 'play', url: `${streamsUrl}/vod/index.m3u8`, title: 'Kit movie', pos: 4 });

@@ -9,6 +9,7 @@ import { type FakeXtreamPanel, startFakeXtreamPanel } from '../test-support/fake
 import { type FakeServer, startFakeServer } from '../test-support/http-kit/index.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+import { reloadIntoShell } from './page-seed.ts';
 import { SEED_LIST_ID, seedCatalog } from './shell-seed.ts';
 
 // A 1×1 PNG.
@@ -86,8 +87,7 @@ describe.skipIf(!requireProgram('chromium'))('services started with the app page
   test("a pack from the maker's service replaces the built-in texts of its language", async () => {
     const { page } = browser;
     await page.evaluate(`(${platformOf})().prefs.setString('app_settings_v1', JSON.stringify({ localeCode: 'it' }))`);
-    await page.reload();
-    await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+    await reloadIntoShell(page);
     await expect.poll(() => page.evaluate(() => document.documentElement.lang), { timeout: 15_000 }).toBe('it');
     // A fresh start (no list yet) shows first setup in place of the home screen.
     await expect.poll(() => page.getByTestId('first-setup').textContent()).toContain('Aggiungi la tua lista');
@@ -120,8 +120,7 @@ describe.skipIf(!requireProgram('chromium'))('services started with the app page
       await p.files.makeDirs(dir);
       await p.files.writeText(`${dir}/${d.file}`, d.catalog);
     }, data);
-    await page.reload();
-    await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+    await reloadIntoShell(page);
     const railFocus = () =>
       page.evaluate(() => document.activeElement?.querySelector<HTMLElement>('[data-rail]')?.dataset.rail ?? '');
     // The home puts the focus in its content; Left reaches the rail.

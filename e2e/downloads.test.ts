@@ -10,6 +10,7 @@ import { type FakeServer, startFakeServer } from '../test-support/http-kit/index
 import { requireProgram } from '../test-support/require-program.ts';
 import { getStreamFixtures } from '../test-support/streams/fixtures.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+import { reloadIntoShell } from './page-seed.ts';
 import { SEED_LIST_ID, seedThroughPage } from './shell-seed.ts';
 
 const railItem = (page: Page) =>
@@ -58,11 +59,13 @@ async function goToRail(page: Page, target: string): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-/** Presses Down until a row whose title starts with `title` has the focus. */
+/** Presses Down, then Up, until a row whose title starts with `title` has the focus. */
 async function focusRow(page: Page, title: string): Promise<void> {
-  for (let i = 0; i < 14 && !(await focusedLabel(page)).startsWith(title); i++) {
-    await page.keyboard.press('ArrowDown');
-    await page.waitForTimeout(80);
+  for (const key of ['ArrowDown', 'ArrowUp']) {
+    for (let i = 0; i < 14 && !(await focusedLabel(page)).startsWith(title); i++) {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(80);
+    }
   }
   expect(await focusedLabel(page)).toContain(title);
 }
@@ -181,8 +184,7 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('downl
       },
       { recDir: `${docs}/Recordings`, recording: recordingPath, now, list: SEED_LIST_ID },
     );
-    await page.reload();
-    await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 20_000 });
+    await reloadIntoShell(page, 20_000);
   });
 
   afterAll(async () => {
@@ -240,6 +242,27 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('downl
     expect(subtitles[1]).toMatch(/^downloaded · \d\d\.\d\d \d\d:\d\d · Hold OK to delete$/);
     expect(subtitles[3]).toMatch(/^recorded · News HD · \d\d\.\d\d \d\d:\d\d · Hold OK to delete$/);
     await saveScreenshot(page, 'local-all');
+    // Rows are compact, so a long list shows many at once; a row without a picture shows initials.
+    const heights = await page
+      .getByTestId('local-row')
+      .evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().height));
+    expect(Math.max(...heights)).toBeLessThan(170);
+    // A downloaded file plays under its title (what continue watching shows), not its file name.
+    await page.keyboard.press('ArrowRight');
+    await focusRow(page, 'Movie 1');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => location(page)).toBe('/player');
+    const item = await page.evaluate(
+      () =>
+        (
+          (globalThis as unknown as { __qevNavigation: { router: { state: { location: { state: unknown } } } } })
+            .__qevNavigation.router.state.location.state as { item: { title: string; progressKey: string } }
+        ).item,
+    );
+    expect(item.title).toBe('Movie 1');
+    expect(item.progressKey).toMatch(/^local:/);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => location(page), { timeout: 8000 }).toBe('/local');
   });
 
   test('tabs, cancel and delete with the remote; an HLS film is saved as one file', async () => {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+import { reloadIntoShell } from './page-seed.ts';
 import { SEED_LIST_ID, seedThroughPage } from './shell-seed.ts';
 
 const focused = (page: Page) =>
@@ -83,8 +84,7 @@ describe.skipIf(!requireProgram('chromium'))('the home screen', () => {
       },
       { lists: JSON.stringify([playlistToJson(list)]), progress: JSON.stringify(progress) },
     );
-    await browser.page.reload();
-    await browser.page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+    await reloadIntoShell(browser.page);
   });
 
   afterAll(async () => {
@@ -174,7 +174,7 @@ describe.skipIf(!requireProgram('chromium'))('the home screen', () => {
     expect(await page.getByTestId('home-last-sync').count()).toBe(0);
     await press(page, 'Enter');
     await expect.poll(() => page.getByText('Updated').count(), { timeout: 20_000 }).toBeGreaterThan(0);
-    expect(await page.getByTestId('home-last-sync').textContent()).toMatch(/^Last: \d{1,2} \w{3} \d\d:\d\d$/);
+    expect(await page.getByTestId('home-last-sync').textContent()).toMatch(/^Last: \w{3} \d{1,2} \d\d:\d\d$/);
     // The new catalogue has one channel and no movies: the favourites left it, the featured movie too.
     await expect.poll(() => page.getByTestId('home-favorites').count()).toBe(0);
     expect(await page.getByTestId('home-hero').count()).toBe(0);

@@ -10,6 +10,7 @@ import { type FakeLivePanel, liveStreamId, startFakeLivePanel } from '../test-su
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { seedLivePanel } from './live-seed.ts';
+import { reloadIntoShell } from './page-seed.ts';
 import { expectFocus, focused, pageLocation, press } from './remote.ts';
 
 const category = (page: Page) => page.getByTestId('live-screen').getAttribute('data-category');
@@ -54,8 +55,7 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
         liveFavoriteOrder: ['1003'],
       },
     );
-    await page.reload();
-    await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 60_000 });
+    await reloadIntoShell(page, 60_000);
     // The shell puts the focus on its rail item again for about a second after the splash.
     await page.waitForTimeout(1200);
   });

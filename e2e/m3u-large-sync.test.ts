@@ -12,6 +12,7 @@ import { parseM3u } from '../src/providers/m3u/parser.ts';
 import { generateM3uPlus } from '../test-support/fake-providers/generate.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+import { reloadIntoShell } from './page-seed.ts';
 import { expectFocus, focused, press } from './remote.ts';
 import { SEED_LIST_ID, seedThroughPage } from './shell-seed.ts';
 
@@ -65,8 +66,7 @@ describe.skipIf(!requireProgram('chromium'))('a large M3U list synced in the pag
       },
       JSON.stringify([playlistToJson(list)]),
     );
-    await browser.page.reload();
-    await browser.page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+    await reloadIntoShell(browser.page);
   }, 120_000);
 
   afterAll(async () => {

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+import { reloadIntoShell } from './page-seed.ts';
 import { seedThroughPage } from './shell-seed.ts';
 
 const railItem = (page: Page) =>
@@ -23,8 +24,7 @@ describe.skipIf(!requireProgram('chromium'))('the movies tab', () => {
     await browser.page.goto(host.address);
     // Six poster columns, as the appearance settings can ask for.
     await seedThroughPage(browser.page, { live: 2, vod: 1000, series: 2 }, 'en', { posterColumns: 6 });
-    await browser.page.reload();
-    await browser.page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 20_000 });
+    await reloadIntoShell(browser.page, 20_000);
   });
 
   afterAll(async () => {

@@ -207,6 +207,7 @@ describe.runIf(ready)('the multi-screen in mpv’s windows', () => {
       await press(p, 'Escape');
     }
     await p.waitForFunction(() => document.body.dataset.location === '/multi');
+    await expectFocus(p, 'Full screen 1');
     await expect.poll(windowRects, { timeout: 20_000 }).toEqual(four);
     expect(live.streamRequests(first)).toBe(1);
 

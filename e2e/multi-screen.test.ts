@@ -10,6 +10,7 @@ import { type FakeLivePanel, liveStreamId, startFakeLivePanel } from '../test-su
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { seedLivePanel } from './live-seed.ts';
+import { reloadIntoShell } from './page-seed.ts';
 import { expectFocus, focused, press } from './remote.ts';
 
 const loc = (page: Page) => page.evaluate(() => document.body.dataset.location ?? '');
@@ -69,8 +70,7 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the m
     const { page } = browser;
     await page.goto(host.address);
     await seedLivePanel(page, live, { parentalEnabled: true, parentalPinHash: hashPin('1234') });
-    await page.reload();
-    await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 60_000 });
+    await reloadIntoShell(page, 60_000);
     await page.waitForTimeout(1200);
   }, 120_000);
 
@@ -198,6 +198,7 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the m
     await press(page, 'Escape');
     for (let i = 0; i < 3 && (await loc(page)) === '/player'; i++) await press(page, 'Escape');
     await page.waitForFunction(() => document.body.dataset.location === '/multi');
+    await expectFocus(page, 'Full screen 3');
     await expect
       .poll(async () => (await tileVideos(page))[2], { timeout: 20_000 })
       .toMatchObject({

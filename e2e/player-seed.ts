@@ -17,6 +17,8 @@ export interface PlayerSeed {
   channels: readonly string[];
   movies?: readonly string[];
   engineMode?: 'mpv' | 'exo' | 'auto';
+  /** Settings beside the list's own. */
+  settings?: Readonly<Record<string, unknown>>;
 }
 
 export function seedChannels(addresses: readonly string[]): LiveChannel[] {
@@ -33,6 +35,7 @@ export async function seedPlayerApp(page: Page, seed: PlayerSeed): Promise<void>
   await writeAppSeed(page, {
     list: playlist({ id: LIST_ID, name: 'Player list', type: 'm3u', m3uUrl: 'http://127.0.0.1:9/list.m3u' }),
     prefs: { tv_video_engine_mode_v1: seed.engineMode ?? 'auto' },
+    ...(seed.settings === undefined ? {} : { settings: seed.settings }),
     catalog: {
       categories: [
         { id: 'news', name: 'News', kind: 'live' },

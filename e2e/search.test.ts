@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+import { reloadIntoShell } from './page-seed.ts';
 import { seedThroughPage } from './shell-seed.ts';
 
 const focused = (page: Page) =>
@@ -99,8 +100,7 @@ describe.skipIf(!requireProgram('chromium'))('the global search', () => {
       },
       'en',
     );
-    await browser.page.reload();
-    await browser.page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+    await reloadIntoShell(browser.page);
   });
 
   afterAll(async () => {
@@ -194,8 +194,7 @@ describe.skipIf(!requireProgram('chromium'))('the global search', () => {
     const { page } = browser;
     for (const code of ['de', 'es', 'fr', 'pt', 'tr', 'en']) {
       await seedThroughPage(page, { live: 40, vod: 12, series: 4 }, code);
-      await page.reload();
-      await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+      await reloadIntoShell(page);
       await page.evaluate(() =>
         (globalThis as unknown as { __qevNavigation: { goToSection(l: string): void } }).__qevNavigation.goToSection(
           '/search',

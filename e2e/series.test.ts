@@ -311,7 +311,7 @@ describe.runIf(ready)('the series tab and a series page', () => {
     await expect.poll(() => location(page)).toBe('/movies');
     await expect.poll(() => focusedLabel(page)).toBe('Night Train');
     expect(await page.locator('.qev-poster-grid [data-label="Night Train"]').textContent()).toMatch(
-      /Resume: 0 dk 1\d sn/,
+      /Resume: 0 min 1\d s/,
     );
     await saveScreenshot(page, 'movies-resumed-tile');
   }, 180_000);

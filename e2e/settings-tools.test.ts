@@ -327,4 +327,34 @@ describe.skipIf(!requireProgram('chromium'))('the settings tools in Chromium', (
     await saveScreenshot(page, 'settings-tools-08-backup-restored');
     expect(await browseViewShown(page)).toContain('Grid');
   }, 240_000);
+
+  test('a required release with a package this platform installs replaces the app by the forced-update screen', async () => {
+    const { page } = browser;
+    maker.reply('app_update', {
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        ok: true,
+        version: '2.0.0',
+        minVersion: '2.0.0',
+        url: 'https://127.0.0.1:9/qev-iptv-2.0.0.deb',
+        notes: 'Required fixes',
+      }),
+    });
+    await page.reload();
+    await page.getByTestId('forced-update').waitFor({ timeout: 30_000 });
+    await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+    await expectFocus(page, 'Download update');
+    expect(await textOf(page, 'forced-update')).toContain('Installed: 1.0.54');
+    expect(await textOf(page, 'forced-update')).toContain('Required: 2.0.0');
+    // Nothing else can be reached: the arrows keep the focus on the download.
+    await press(page, 'ArrowLeft', 'ArrowDown', 'ArrowUp');
+    await expectFocus(page, 'Download update');
+    await saveScreenshot(page, 'settings-tools-09-forced-update');
+    await press(page, 'Enter');
+    await expect
+      .poll(() => textOf(page, 'forced-update'), { timeout: 40_000 })
+      .toContain('The update could not be downloaded: ');
+    await saveScreenshot(page, 'settings-tools-10-forced-update-failed');
+  }, 90_000);
 });

@@ -10,7 +10,7 @@ import type { CatalogSnapshot } from '../src/core/records/catalog-snapshot.ts';
 import { playlist } from '../src/core/records/playlist.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
-import { writeAppSeed } from './page-seed.ts';
+import { reloadIntoShell, writeAppSeed } from './page-seed.ts';
 import { expectFocus, focused, pageLocation, press } from './remote.ts';
 
 const LIST_ID = 'settings-list';
@@ -110,8 +110,7 @@ describe.skipIf(!requireProgram('chromium'))('the settings in Chromium', () => {
     browser = await launchTestBrowser({ width: 1920, height: 1080 });
     await browser.page.goto(host.address);
     await seed(browser.page);
-    await browser.page.reload();
-    await browser.page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+    await reloadIntoShell(browser.page);
     // The shell places the focus once more shortly after a page shows; keys go in after that.
     await browser.page.waitForTimeout(400);
     // The home puts the focus in its content; Left reaches the rail.
@@ -288,8 +287,7 @@ describe.skipIf(!requireProgram('chromium'))('the settings in Chromium', () => {
     };
     await check();
     await saveScreenshot(page, 'settings-08-series-after-list-layout');
-    await page.reload();
-    await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
+    await reloadIntoShell(page);
     await page.waitForTimeout(1200);
     await check();
   });

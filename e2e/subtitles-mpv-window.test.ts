@@ -2,6 +2,7 @@
 // pressed in mpv's window): the tracks panel and the search dialog drawn there, a picked subtitle
 // added to mpv, its cue in time with the picture, the delay and the size acting on mpv, and the delay
 // there again when the film opens again.
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -11,7 +12,13 @@ import {
   startFakeOpenSubtitles,
 } from '../test-support/fake-opensubtitles/index.ts';
 import { requireProgram } from '../test-support/require-program.ts';
-import { getTimedClip, type StreamServer, startStreamServer, timedCues } from '../test-support/streams/index.ts';
+import {
+  getMultiAudioHls,
+  getTimedClip,
+  type StreamServer,
+  startStreamServer,
+  timedCues,
+} from '../test-support/streams/index.ts';
 import { launchTestBrowser, SCREENSHOT_DIR, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { askMpv, mpvSockets } from './mpv-ipc.ts';
 import { reloadIntoShell, writePref } from './page-seed.ts';
@@ -38,10 +45,10 @@ describe.runIf(ready)("subtitles in mpv's own window", () => {
   const drawn = (page: Page) =>
     page.evaluate(() => document.querySelector('[data-player-root]')?.getAttribute('data-mpv-osd') ?? '');
   /** One property of the player that plays the film. */
-  const mpvProperty = async (name: string): Promise<unknown> => {
+  const mpvProperty = async (name: string, file = 'timed.mp4'): Promise<unknown> => {
     for (const socket of mpvSockets(host.dataDir)) {
       const path = await askMpv(socket, ['get_property', 'path']).catch(() => undefined);
-      if (typeof path === 'string' && path.includes('timed.mp4')) return askMpv(socket, ['get_property', name]);
+      if (typeof path === 'string' && path.includes(file)) return askMpv(socket, ['get_property', name]);
     }
     return undefined;
   };
@@ -82,6 +89,12 @@ describe.runIf(ready)("subtitles in mpv's own window", () => {
     streams = await startStreamServer();
     streams.server.routes.file('/timed.mp4', await getTimedClip(), { contentType: 'video/mp4' });
     filmUrl = `${streams.url}/timed.mp4`;
+    const multi = await getMultiAudioHls();
+    for (const name of await readdir(multi)) {
+      streams.server.routes.file(`/multi/${name}`, join(multi, name), {
+        contentType: name.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t',
+      });
+    }
     os = await startFakeOpenSubtitles({ keys: ['e2e-key'] });
     os.subtitles.push(
       fakeSubtitle({
@@ -187,4 +200,29 @@ describe.runIf(ready)("subtitles in mpv's own window", () => {
       await page.waitForTimeout(400);
     }
   }, 240_000);
+
+  // The virtual display has no sound device, so mpv plays these films without sound (audio track
+  // "no") and cannot switch between them here; the switch itself is tested on the in-page player.
+  test('a film with two audio languages: the panel in the window lists both', async () => {
+    const { page } = browser;
+    await openPlayerRoute(page, {
+      item: { title: 'Two Voices', url: `${streams.url}/multi/master.m3u8`, isLive: false, progressKey: 'vod:m2' },
+      returnLocation: '/movies',
+      episodeIndex: 0,
+    });
+    await expect
+      .poll(() => mpvProperty('time-pos', 'master.m3u8').then(Number), { timeout: 30_000 })
+      .toBeGreaterThan(0.2);
+    await openPanel(page);
+    const panel = await drawn(page);
+    expect(panel).toContain('ENG');
+    expect(panel).toContain('DEU');
+    await display.grab(join(SCREENSHOT_DIR, 'subtitles-mpv-two-audio.png'));
+    await display.pressInMpv('Escape');
+    await page.getByTestId('tracks-panel').waitFor({ state: 'detached' });
+    for (let i = 0; i < 4 && (await page.getByTestId('player').count()) > 0; i++) {
+      await display.pressInMpv('Escape');
+      await page.waitForTimeout(400);
+    }
+  }, 120_000);
 });

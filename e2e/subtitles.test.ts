@@ -2,6 +2,8 @@
 // asks for the OpenSubtitles key (the fake service's), lists its hits and loads the picked file; the
 // cue on the picture is the file's cue at that moment, the delay and the size act on it, and the
 // delay is there again when the same film opens again.
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
@@ -10,7 +12,13 @@ import {
   startFakeOpenSubtitles,
 } from '../test-support/fake-opensubtitles/index.ts';
 import { requireProgram } from '../test-support/require-program.ts';
-import { getTimedClip, type StreamServer, startStreamServer, timedCues } from '../test-support/streams/index.ts';
+import {
+  getMultiAudioHls,
+  getTimedClip,
+  type StreamServer,
+  startStreamServer,
+  timedCues,
+} from '../test-support/streams/index.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { openPlayerRoute, seedPlayerApp } from './player-seed.ts';
 import { expectFocus, focused, press } from './remote.ts';
@@ -30,6 +38,12 @@ describe.runIf(ready)('subtitles on the in-page player', () => {
     streams = await startStreamServer();
     streams.server.routes.file('/timed.mp4', await getTimedClip(), { contentType: 'video/mp4' });
     filmUrl = `${streams.url}/timed.mp4`;
+    const multi = await getMultiAudioHls();
+    for (const name of await readdir(multi)) {
+      streams.server.routes.file(`/multi/${name}`, join(multi, name), {
+        contentType: name.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t',
+      });
+    }
     os = await startFakeOpenSubtitles({ keys: ['e2e-key'] });
     host = await startTestHost();
     browser = await launchTestBrowser({ width: 1920, height: 1080 });
@@ -68,6 +82,11 @@ describe.runIf(ready)('subtitles on the in-page player', () => {
     }
     throw new Error('the film never reached the middle of a cue');
   };
+  /** The delay the in-page player's sound goes through, in seconds (0 without one). */
+  const audioDelay = (page: Page) =>
+    page.evaluate(() =>
+      Number(document.querySelector<HTMLVideoElement>('[data-testid="player-surface"] video')?.dataset.audioDelay ?? 0),
+    );
   /** Back until the player has gone (Back on a control first hides the display). */
   const leavePlayer = async (page: Page) => {
     for (let i = 0; i < 4 && (await page.getByTestId('player').count()) > 0; i++) {
@@ -112,7 +131,9 @@ describe.runIf(ready)('subtitles on the in-page player', () => {
     await openPlayerRoute(page, film());
     await page.waitForSelector('[data-player-root][data-playing]', { timeout: 30_000 });
 
+    const subIcon = () => page.locator('[data-label="tvSubBtn"] [data-icon]').getAttribute('data-icon');
     await openPanel(page);
+    expect(await subIcon()).toBe('outlined');
     // The in-page film has one audio track and no subtitles of its own: the focus starts on "Off".
     await expectFocus(page, 'Off');
     expect(await page.getByTestId('tracks-panel').textContent()).toContain(
@@ -148,6 +169,8 @@ describe.runIf(ready)('subtitles on the in-page player', () => {
     await press(page, 'Enter');
     await page.getByTestId('os-dialog').waitFor({ state: 'detached', timeout: 20_000 });
     await expect.poll(() => page.getByText('Subtitle loaded: OpenSubtitles').count(), { timeout: 10_000 }).toBe(1);
+    // The pill's icon is filled while the film has its online subtitle.
+    expect(await subIcon()).toBe('filled');
     // The key was stored trimmed, and sealed: the service got it, the preferences hold no plain text.
     expect(os.requests('download')[0]?.headers['api-key']).toBe('e2e-key');
     const stored = await page.evaluate(async () => {
@@ -178,6 +201,14 @@ describe.runIf(ready)('subtitles on the in-page player', () => {
     await expectFocus(page, 'Subtitle size 55');
     await press(page, 'ArrowRight');
     await expectFocus(page, 'Subtitle size 60');
+    // The sound 0.3 s later (the run-wide audio delay): Left on a choice row goes to the other column.
+    await press(page, 'ArrowDown');
+    await expectFocus(page, 'Subtitle background: Off');
+    await press(page, 'ArrowLeft');
+    await expectFocus(page, 'Audio delay 0.0 s');
+    await press(page, 'ArrowRight', 'ArrowRight', 'ArrowRight');
+    await expectFocus(page, 'Audio delay +0.3 s');
+    await expect.poll(() => audioDelay(page), { timeout: 5000 }).toBeCloseTo(0.3, 5);
     await press(page, 'Escape');
     await page.getByTestId('tracks-panel').waitFor({ state: 'detached' });
     await expectFocus(page, 'tvTrackBtn');
@@ -196,8 +227,79 @@ describe.runIf(ready)('subtitles on the in-page player', () => {
     await openPanel(page);
     await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown');
     await expectFocus(page, 'Subtitle delay +0.5 s');
+    expect(await audioDelay(page)).toBeCloseTo(0.3, 5);
     await press(page, 'Escape');
     await page.getByTestId('tracks-panel').waitFor({ state: 'detached' });
     await leavePlayer(page);
   }, 180_000);
+
+  test('a film with two audio languages: the panel lists both and switches to the other', async () => {
+    const { page } = browser;
+    await openPlayerRoute(page, {
+      item: { title: 'Two Voices', url: `${streams.url}/multi/master.m3u8`, isLive: false, progressKey: 'vod:m2' },
+      returnLocation: '/movies',
+      episodeIndex: 0,
+    });
+    await page.waitForSelector('[data-player-root][data-playing]', { timeout: 30_000 });
+    await openPanel(page);
+    // The focus starts on the audio track that plays.
+    await expectFocus(page, 'audio_1 · ENG');
+    const marked = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid="tracks-panel"] [data-osd-row="marked"]')].map((r) =>
+          (r.textContent ?? '').replace('✓', '').trim(),
+        ),
+      );
+    expect(await marked()).toEqual(['audio_1 · ENG', 'Off']);
+    await press(page, 'ArrowDown');
+    await expectFocus(page, 'audio_2 · DEU');
+    await press(page, 'Enter');
+    await expect.poll(marked, { timeout: 10_000 }).toEqual(['audio_2 · DEU', 'Off']);
+    await expect.poll(() => streams.log.all(/^\/multi\/sDeutsch_/).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await saveScreenshot(page, 'subtitles-two-audio-tracks');
+    await press(page, 'Escape');
+    await page.getByTestId('tracks-panel').waitFor({ state: 'detached' });
+    await leavePlayer(page);
+  }, 120_000);
+
+  test('the subtitles settings: the OpenSubtitles key typed masked with its eye, shown masked, saved sealed', async () => {
+    const { page } = browser;
+    await page.evaluate(() =>
+      (globalThis as unknown as { __qevNavigation: { push(l: string, s: unknown): void } }).__qevNavigation.push(
+        '/settings/subtitles',
+        undefined,
+      ),
+    );
+    await page.waitForFunction(() => document.body.dataset.location === '/settings/subtitles');
+    const keyRow = page.locator('[data-label="API key"]');
+    await keyRow.waitFor();
+    // The key stored by the search above shows masked: its last four characters only.
+    expect(await keyRow.locator('[data-value]').textContent()).toBe('••••-key');
+    for (let i = 0; i < 6 && (await focused(page)) !== 'API key'; i++) await press(page, 'ArrowDown');
+    await expectFocus(page, 'API key');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).type)).toBe('password');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('new-key-9876');
+    await saveScreenshot(page, 'subtitles-settings-key-prompt');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => keyRow.locator('[data-value]').textContent(), { timeout: 5000 }).toBe('••••9876');
+    await saveScreenshot(page, 'subtitles-settings');
+    for (let i = 0; i < 12 && (await focused(page)) !== 'Save'; i++) await press(page, 'ArrowDown');
+    await expectFocus(page, 'Save');
+    await press(page, 'Enter');
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const platform = (
+              globalThis as { __qevPlatform?: { prefs: { getString(k: string): Promise<string | undefined> } } }
+            ).__qevPlatform!;
+            return JSON.parse((await platform.prefs.getString('app_settings_v1')) ?? '{}').openSubtitlesKey as string;
+          }),
+        { timeout: 5000 },
+      )
+      .toMatch(/^dp1:/);
+  }, 60_000);
 });

@@ -1,6 +1,7 @@
-// `npm test`: installs the Debian packages and the npm dependencies when needed, type-checks every project, lints, builds the
-// page, then runs the unit/integration and end-to-end suites. Stops at the first failing step and
-// exits with its status.
+// `npm test`: installs the Debian packages and the npm dependencies when needed, type-checks every
+// project, lints, checks the floors of the source tree (scripts/check-floors.mjs), builds the page,
+// then runs the unit/integration and end-to-end suites. Stops at the first failing step and exits
+// with its status.
 import { spawnSync } from 'node:child_process';
 import { ensureDependencies, ensureSystemPackages } from './ensure-deps.mjs';
 
@@ -10,6 +11,7 @@ ensureDependencies();
 const steps = [
   ['type-check', 'npm', ['run', '--silent', 'typecheck']],
   ['lint', 'npx', ['biome', 'check', '.']],
+  ['floors', 'node', ['scripts/check-floors.mjs']],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
   ['tests', 'npx', ['vitest', 'run', ...process.argv.slice(2)]],
 ];

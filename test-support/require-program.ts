@@ -5,7 +5,8 @@ import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { describe } from 'vitest';
 
-export type TestProgram = 'mpv' | 'ffmpeg' | 'ffprobe' | 'chromium' | 'Xvfb' | 'xdotool' | 'openbox' | 'xprop';
+export type TestProgram =
+  'mpv' | 'ffmpeg' | 'ffprobe' | 'chromium' | 'Xvfb' | 'xdotool' | 'openbox' | 'xprop' | 'espeak-ng';
 
 /** The Debian package that provides each program. */
 export const PROGRAM_PACKAGES: Readonly<Record<TestProgram, string>> = {
@@ -17,6 +18,7 @@ export const PROGRAM_PACKAGES: Readonly<Record<TestProgram, string>> = {
   xdotool: 'xdotool',
   openbox: 'openbox',
   xprop: 'x11-utils',
+  'espeak-ng': 'espeak-ng',
 };
 
 const found = new Map<TestProgram, string | undefined>();

@@ -1,5 +1,6 @@
 // The texts of the list editor, the lists screen and first setup, in the six languages (de, en, es,
-// fr, pt, tr). Placeholders in braces are replaced after the choice.
+// fr, pt, tr). Placeholders in braces are replaced after the choice. One table, kept whole: a text
+// and its six translations are found and changed in one place.
 import { pickText, type UiLanguage } from '../core/i18n/pick-text.ts';
 
 type Six = readonly [de: string, en: string, es: string, fr: string, pt: string, tr: string];

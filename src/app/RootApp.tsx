@@ -7,20 +7,22 @@ import { BUILT_IN_LANGUAGES, type LanguageOption, pickSupportedLanguage } from '
 import { normalizeUiLanguageCode, type UiLanguage } from '../core/i18n/pick-text.ts';
 import { ReminderLayer } from '../guide/ui/ReminderLayer.tsx';
 import { OpenPlayerContext } from '../playback/ui/open-player-context.tsx';
+import { DownloadServicesContext } from '../recordings/ui/services.tsx';
 import type { ForcedUpdateState } from '../settings/tools/update-check.ts';
 import { ForcedUpdateScreen } from '../settings/ui/ForcedUpdateScreen.tsx';
-import { type AppServices, AppServicesContext } from '../shell/frame/app-context.tsx';
+import { AppServicesContext } from '../shell/frame/app-context.tsx';
 import { DialogHost, useDialogsOpen } from '../shell/kit/dialogs/DialogHost.tsx';
 import { ParentalGateContext } from '../shell/kit/dialogs/parental-gate.tsx';
 import { FocusRescueScope } from '../shell/kit/focus/FocusRescueScope.tsx';
 import { SoftKeyboardHost } from '../shell/kit/keyboard/SoftKeyboardHost.tsx';
 import { UiLanguageScope } from '../shell/kit/language.tsx';
 import { SnackHost } from '../shell/kit/snack/SnackHost.tsx';
+import { type AppWiring, AppWiringContext } from './app-services.tsx';
 import { RootBackScope } from './RootBackScope.tsx';
 import { SplashGate } from './splash/Splash.tsx';
 
 export interface RootAppProps {
-  services: AppServices;
+  services: AppWiring;
   /** The start-up sequence; it never throws. Started once, right after the first render's work. */
   runBootstrap: () => Promise<void>;
 }
@@ -124,45 +126,49 @@ export function RootApp({ services, runBootstrap }: RootAppProps) {
 
   return (
     <AppServicesContext.Provider value={services}>
-      <AccountsServicesContext.Provider value={services.accounts}>
-        <ParentalGateContext.Provider value={services.parental}>
-          <OpenPlayerContext.Provider value={services.openPlayer}>
-            <UiLanguageScope language={language}>
-              <SplashGate ready={bootstrapped} status={status}>
-                <FocusRescueScope>
-                  <div data-focus-scope="" className="app-frame" style={{ position: 'absolute', inset: 0 }}>
-                    <RootBackScope>
-                      <UiLanguageScope language={language}>
-                        {forced !== undefined && tools !== undefined && (
-                          <ForcedUpdateScreen info={forced} tools={tools} />
-                        )}
-                        <div
-                          hidden={forced !== undefined}
-                          inert={dialogsOpen || forced !== undefined}
-                          style={{ position: 'absolute', inset: 0 }}
-                          data-testid="pages"
-                        >
-                          <RouterProvider router={navigation.router} />
-                        </div>
-                        {services.guideServices !== undefined && (
-                          <ReminderLayer
-                            reminders={services.guideServices.reminders}
-                            host={services.guideServices.host}
-                            now={() => Date.now()}
-                          />
-                        )}
-                        <DialogHost />
-                        <SnackHost />
-                        <SoftKeyboardHost />
-                      </UiLanguageScope>
-                    </RootBackScope>
-                  </div>
-                </FocusRescueScope>
-              </SplashGate>
-            </UiLanguageScope>
-          </OpenPlayerContext.Provider>
-        </ParentalGateContext.Provider>
-      </AccountsServicesContext.Provider>
+      <AppWiringContext.Provider value={services}>
+        <DownloadServicesContext.Provider value={services.recordings}>
+          <AccountsServicesContext.Provider value={services.accounts}>
+            <ParentalGateContext.Provider value={services.parental}>
+              <OpenPlayerContext.Provider value={services.openPlayer}>
+                <UiLanguageScope language={language}>
+                  <SplashGate ready={bootstrapped} status={status}>
+                    <FocusRescueScope>
+                      <div data-focus-scope="" className="app-frame" style={{ position: 'absolute', inset: 0 }}>
+                        <RootBackScope>
+                          <UiLanguageScope language={language}>
+                            {forced !== undefined && tools !== undefined && (
+                              <ForcedUpdateScreen info={forced} tools={tools} />
+                            )}
+                            <div
+                              hidden={forced !== undefined}
+                              inert={dialogsOpen || forced !== undefined}
+                              style={{ position: 'absolute', inset: 0 }}
+                              data-testid="pages"
+                            >
+                              <RouterProvider router={navigation.router} />
+                            </div>
+                            {services.guideServices !== undefined && (
+                              <ReminderLayer
+                                reminders={services.guideServices.reminders}
+                                host={services.guideServices.host}
+                                now={() => Date.now()}
+                              />
+                            )}
+                            <DialogHost />
+                            <SnackHost />
+                            <SoftKeyboardHost />
+                          </UiLanguageScope>
+                        </RootBackScope>
+                      </div>
+                    </FocusRescueScope>
+                  </SplashGate>
+                </UiLanguageScope>
+              </OpenPlayerContext.Provider>
+            </ParentalGateContext.Provider>
+          </AccountsServicesContext.Provider>
+        </DownloadServicesContext.Provider>
+      </AppWiringContext.Provider>
     </AppServicesContext.Provider>
   );
 }

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { MultiScreenPage } from '../playback/ui/multi/MultiScreenPage.tsx';
-import { useAppServices } from '../shell/frame/app-context.tsx';
+import { useAppWiring } from './app-services.tsx';
 import { ShellBody } from './ShellBody.tsx';
 import { RouteErrorPage } from './screens/fallback-pages.tsx';
 import { PlayerRoute } from './screens/PlayerRoute.tsx';
@@ -10,7 +10,7 @@ import { PlayerRoute } from './screens/PlayerRoute.tsx';
  * shell keeps its tabs, their page stacks and their focus while the player shows.
  */
 export function RootLayout() {
-  const { navigation, player, multi } = useAppServices();
+  const { navigation, player, multi } = useAppWiring();
   const snapshot = useSyncExternalStore(
     (listener) => navigation.subscribe(listener),
     () => navigation.snapshot,

@@ -1,4 +1,5 @@
-// Start-up: the error hooks, the platform, the controller and router, and the bootstrap sequence.
+// Start-up: the platform, the controller and router, the wiring of every service, and the bootstrap
+// sequence.
 import { createMemoryRouter } from 'react-router';
 import type { AccountsServices } from '../accounts/ui/accounts-services.tsx';
 import type { HomeServices } from '../browse/ui/home-services.ts';
@@ -13,16 +14,10 @@ import { uiLanguageFromCode } from '../core/i18n/pick-text.ts';
 import { ActivePrefixIndexes } from '../core/list-prefs/prefix-indexes.ts';
 import { ActiveListPrefs } from '../core/list-prefs/user-list-prefs.ts';
 import { AppLog } from '../core/log/app-log.ts';
-import type { HookSlot, ToolkitErrorHook, UncaughtErrorHook } from '../core/log/crash-reporter.ts';
 import { DEFAULT_MAKER_SETTINGS, type MakerSettings, makerBaseUrls } from '../core/maker/maker-settings.ts';
 import { ParentalGate } from '../core/parental/gate.ts';
 import type { PosterLoader } from '../core/posters/poster-loader.ts';
-import type { LiveChannel } from '../core/records/catalog.ts';
-import type { EpgProgramme } from '../core/records/epg-programme.ts';
-import { AppServicesHost } from '../guide/app-services-host.ts';
 import { EpgStore } from '../guide/epg-store.ts';
-import { ReminderStore } from '../guide/reminders.ts';
-import { SchedRecStore } from '../guide/sched-rec-store.ts';
 import { ReminderOsd } from '../guide/ui/reminder-osd.ts';
 import type { Platform, Workers } from '../platform/index.ts';
 import { WebWorkers } from '../platform/web/web-workers.ts';
@@ -31,19 +26,13 @@ import { PlayerEntry, type PlayerOpenContext } from '../playback/open-player.ts'
 import type { PlaybackItem } from '../playback/playback-item.ts';
 import { PlayerStatics } from '../playback/player/player-statics.ts';
 import { PlaybackSession } from '../playback/session.ts';
-import { StreamResolver } from '../playback/stream-resolve.ts';
 import { SubtitleAdjustments } from '../playback/subtitle-style.ts';
 import type { MultiScreenPageServices } from '../playback/ui/multi/MultiScreenPage.tsx';
 import type { OpenPlayer } from '../playback/ui/open-player-context.tsx';
 import type { PlayerRouteServices } from '../playback/ui/PlayerRoute.tsx';
-import { catchupUrl } from '../providers/catchup.ts';
 import { PortalClient } from '../providers/portal/client.ts';
 import { PlayerRecording } from '../recordings/player-recording.ts';
-import { adoptRecordingLeftovers } from '../recordings/recording-files.ts';
-import { resolveRecordingSource } from '../recordings/recording-source.ts';
-import { recordSchedRec } from '../recordings/sched-rec-run.ts';
 import type { SettingsTools } from '../settings/services.ts';
-import type { GuideServices, RecordingsServices } from '../shell/frame/app-context.tsx';
 import { configureLifecycleLog } from '../shell/frame/lifecycle-log.ts';
 import { AppNavigation } from '../shell/frame/navigation.ts';
 import { setBackNavigator } from '../shell/kit/back/back-key.ts';
@@ -52,70 +41,19 @@ import { setPreviousLocationSource } from '../shell/kit/focus/FocusRescueScope.t
 import { configureCoverLookup, configurePictures } from '../shell/kit/images/pictures.tsx';
 import { showSnack } from '../shell/kit/snack/snack-queue.ts';
 import { buildAccounts } from './accounts-wiring.ts';
+import { aiSubtitlesOwner } from './ai-subtitles-wiring.ts';
+import type { GuideServices, RecordingsServices } from './app-services.tsx';
 import { PrefsBrowseMemory } from './browse-memory.ts';
 import { buildDownloads } from './downloads-wiring.ts';
+import { errorHooks } from './error-hooks.ts';
 import { showExitDialog } from './exit-dialog.tsx';
+import { buildGuideServices } from './guide-wiring.ts';
 import { buildHomeServices } from './home-wiring.ts';
 import { buildLiveServices } from './live-wiring.ts';
 import { buildMultiScreen } from './multi-wiring.ts';
 import { routeObjects } from './routes.tsx';
 import { buildSettingsTools, ratingPromptHook } from './settings-tools-wiring.ts';
 import { openSubtitlesBaseOf, subtitleOwners } from './subtitles-wiring.ts';
-
-/** The console line of an uncaught error: "Uncaught: ", the error, a line break and the stack. */
-export function uncaughtLine(error: unknown): string {
-  const stack = error instanceof Error ? (error.stack ?? '') : '';
-  return `Uncaught: ${String(error)}\n${stack}`;
-}
-
-function hookSlot<H>(initial: H): HookSlot<H> {
-  let handler: H | undefined = initial;
-  return {
-    get: () => handler,
-    set: (next) => {
-      handler = next;
-    },
-  };
-}
-
-/**
- * The page's two error hooks as slots: the crash recorder puts itself in front of the printing
- * handlers set here.
- */
-export const errorHooks = {
-  uncaught: hookSlot<UncaughtErrorHook>((error) => {
-    console.error(uncaughtLine(error));
-    return true;
-  }),
-  toolkit: hookSlot<ToolkitErrorHook>((details) => console.error(toolkitErrorLine(details.error))),
-};
-
-/** Uncaught errors and rejections go to the uncaught-error hook and count as handled, so the app keeps running. */
-export function installErrorHooks(target: Window, hook: HookSlot<UncaughtErrorHook> = errorHooks.uncaught): void {
-  const report = (error: unknown) => hook.get()?.(error, error instanceof Error ? error.stack : undefined);
-  target.addEventListener('error', (event) => {
-    report(event.error ?? event.message);
-    event.preventDefault();
-  });
-  target.addEventListener('unhandledrejection', (event) => {
-    report(event.reason);
-    event.preventDefault();
-  });
-}
-
-/** What the React toolkit reports (rendering errors) goes to the toolkit's error hook. */
-export function reportToolkitError(error: unknown, componentStack?: string): void {
-  errorHooks.toolkit.get()?.({
-    error,
-    ...(error instanceof Error && error.stack !== undefined ? { stack: error.stack } : {}),
-    ...(componentStack === undefined ? {} : { context: `component stack:${componentStack}` }),
-  });
-}
-
-/** The React toolkit's own error hook line: its error class, then the error's text. */
-export function toolkitErrorLine(error: unknown): string {
-  return `ReactError: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`;
-}
 
 /** The maker's service address: the built-in one, or the one the host put in the page's address. */
 function makerSettings(search: string): MakerSettings {
@@ -274,6 +212,7 @@ export function buildApp(platform: Platform): AppParts {
     debug: (line) => console.debug(line),
   });
   const uiLanguage = () => uiLanguageFromCode(controller.state.settings.localeCode);
+  const subtitleAdjustments = new SubtitleAdjustments(platform.prefs);
   const recording = new PlayerRecording({
     session,
     files: platform.files,
@@ -385,7 +324,7 @@ export function buildApp(platform: Platform): AppParts {
       navigation.go('/epg');
     },
     showSnack: (text) => showSnack(text),
-    subtitleAdjustments: new SubtitleAdjustments(platform.prefs),
+    subtitleAdjustments,
     overlays: new ReminderOsd(
       guideServices.reminders,
       () => uiLanguageFromCode(controller.state.settings.localeCode),
@@ -394,6 +333,7 @@ export function buildApp(platform: Platform): AppParts {
     owners: {
       recording,
       multiScreen: multi.owner,
+      aiSubtitles: aiSubtitlesOwner({ platform, logger: log, controller, adjustments: subtitleAdjustments }),
       ...subtitleOwners({
         platform,
         logger: log,
@@ -458,108 +398,6 @@ export function buildApp(platform: Platform): AppParts {
     runUpdateCheck,
     cast,
     runBootstrap,
-  };
-}
-
-/** The guide's reminders, scheduled recordings and the play entries of its screens. */
-function buildGuideServices(
-  platform: Platform,
-  controller: AppController,
-  store: EpgStore,
-  navigation: AppNavigation,
-  log: AppLog,
-  parental: ParentalGate,
-  downloads: { restoreDownloads(): Promise<void> },
-): GuideServices {
-  const reminders = new ReminderStore({ prefs: platform.prefs, clock: platform.clock });
-  const schedRecs = new SchedRecStore({ prefs: platform.prefs, clock: platform.clock });
-  const isLocked = (channel: LiveChannel) => parental.isChannelLocked(channel);
-  // From the player (a reminder's "Watch"), the new item keeps the player's own way back.
-  const open = (item: PlaybackItem) => {
-    const here = navigation.currentLocation();
-    navigation.openPlayer(
-      item,
-      here === '/player' && navigation.previousLocation !== '' ? navigation.previousLocation : here,
-    );
-  };
-  // A locked channel asks for the PIN first.
-  const playLive = async (channel: LiveChannel) => {
-    if (channel.streamUrl === null || channel.streamUrl === '') return;
-    if (!(await parental.ensureUnlocked({ mounted: () => true }, channel))) return;
-    open({
-      title: channel.name,
-      url: channel.streamUrl,
-      isLive: true,
-      progressKey: `live:${channel.id}`,
-      posterUrl: channel.logoUrl ?? undefined,
-      channelId: channel.id,
-    });
-  };
-  const playCatchup = (channel: LiveChannel, programme: EpgProgramme) => {
-    const list = controller.state.activePlaylist;
-    if (list === undefined) return true;
-    const url = catchupUrl(channel, controller.state.settings.liveStreamFormat, list, programme, platform.clock.now());
-    if (url === undefined) return false;
-    open({
-      title: `${channel.name} — ${programme.title}`,
-      url,
-      isLive: false,
-      progressKey: `catchup:${channel.id}:${new Date(programme.start).toISOString()}`,
-      posterUrl: channel.logoUrl ?? undefined,
-      channelId: channel.id,
-    });
-    return true;
-  };
-  const host = new AppServicesHost({
-    reminders,
-    schedRecs,
-    language: () => uiLanguageFromCode(controller.state.settings.localeCode),
-    activeListId: () => controller.state.activePlaylist?.id,
-    lists: () => controller.state.playlists,
-    liveChannels: () => controller.state.catalog.liveChannels,
-    switchPlaylist: (id) => controller.switchPlaylist(id),
-    playLive,
-    showSnack: (text, ms) => showSnack(text, ms),
-    downloads,
-    recordDir: () => {
-      const dir = controller.state.settings.recordDir?.trim() ?? '';
-      return dir === '' ? undefined : dir;
-    },
-    resolveRecordingSource: (record) =>
-      resolveRecordingSource(
-        {
-          activeListId: () => controller.state.activePlaylist?.id,
-          liveChannels: () => controller.state.catalog.liveChannels,
-          settings: () => controller.state.settings,
-          ensureSession: () => controller.ensureSession(),
-          newResolver: () =>
-            new StreamResolver(platform.http, platform.clock, new PortalClient(platform.clock), () =>
-              controller.refreshPortalSession(),
-            ),
-        },
-        record,
-      ),
-    recordSchedRec: (record, store) =>
-      recordSchedRec(
-        { captures: platform.captures, files: platform.files, clock: platform.clock, logger: log },
-        store,
-        record,
-      ),
-    adoptRecordingLeftovers: (dir) =>
-      adoptRecordingLeftovers(
-        { files: platform.files, clock: platform.clock, logger: log, media: platform.media },
-        dir,
-      ),
-  });
-  return {
-    store,
-    reminders,
-    schedRecs,
-    host,
-    isLocked,
-    playLive,
-    playCatchup,
-    logError: (t, m, e) => log.logError(t, m, e),
   };
 }
 

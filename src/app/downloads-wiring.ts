@@ -10,7 +10,7 @@ import { resolveStreamUrl, StreamResolver } from '../playback/stream-resolve.ts'
 import { PortalClient } from '../providers/portal/client.ts';
 import { DownloadManager } from '../recordings/download-manager.ts';
 import { resolveDownloadSource } from '../recordings/download-source.ts';
-import type { RecordingsServices } from '../shell/frame/app-context.tsx';
+import type { RecordingsServices } from './app-services.tsx';
 
 export function buildDownloads(p: {
   platform: Platform;
@@ -78,7 +78,7 @@ export function buildDownloads(p: {
       return schedRecs;
     },
     recordDir: () => emptyToUndefined(controller.state.settings.recordDir),
-    playFile: (path) => play(path, path.split(/[\\/]/).pop() ?? path, undefined),
+    playFile: play,
     playDownload: play,
     goLocal: p.goLocal,
     showSnack: p.showSnack,

@@ -1,7 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { fitToWindow } from '../shell/kit/layout/tv-viewport.ts';
-import { atMost, buildApp, installErrorHooks, reportToolkitError } from './bootstrap.ts';
+import { atMost, buildApp } from './bootstrap.ts';
 import { blockBrowserMenus } from './browser-menus.ts';
+import { installErrorHooks, reportToolkitError } from './error-hooks.ts';
 import { connectToHost } from './host-connection.ts';
 import { RootApp } from './RootApp.tsx';
 import { SplashBody } from './splash/Splash.tsx';

@@ -6,10 +6,10 @@ import type { AppController } from '../controller/app-controller.ts';
 import { uiLanguageFromCode } from '../core/i18n/pick-text.ts';
 import { type MakerSettings, makerBaseUrls } from '../core/maker/maker-settings.ts';
 import type { Platform } from '../platform/index.ts';
+import { SPEED_TEST_BASE } from '../platform/speed-measure.ts';
 import type { SettingsTools } from '../settings/services.ts';
 import { BackupService } from '../settings/tools/backup-service.ts';
 import { RatingPrompt } from '../settings/tools/rating-prompt.ts';
-import { SPEED_TEST_BASE } from '../settings/tools/speed-test.ts';
 import { textThanksForRating } from '../settings/tools/texts.ts';
 import { type ForcedUpdateState, UpdateService } from '../settings/tools/update-check.ts';
 import { showRatingDialog } from '../settings/ui/RatingDialog.tsx';
@@ -40,7 +40,7 @@ export function buildSettingsTools(p: {
       playlists: controller.deps.playlists,
       userData: controller.deps.userData,
     }),
-    reloadState: () => controller.loadAppState(),
+    reloadState: () => controller.reloadFromStores(),
     // Only the public address is asked, never the development ones in front of it.
     updates: new UpdateService({ http, clock, base: bases[bases.length - 1] ?? p.maker.serviceUrl }),
     forcedUpdate: createStore<ForcedUpdateState>()(() => ({})),

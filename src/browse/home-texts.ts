@@ -1,4 +1,5 @@
 // The home screen's texts in the six UI languages.
+import { formatDayMonth } from '../core/i18n/locale-format.ts';
 import { pickText, type UiLanguage } from '../core/i18n/pick-text.ts';
 
 export const textHome = (l: UiLanguage) => pickText(l, 'Start', 'Home', 'Inicio', 'Accueil', 'Início', 'Ana sayfa');
@@ -77,12 +78,12 @@ export const textEditOrder = (l: UiLanguage) =>
 export const textFavoritesHint = (l: UiLanguage) =>
   pickText(
     l,
-    'Deine Lieblingssender erscheinen hier — tippe ☆ unter Live-TV.',
-    'Your favorite channels appear here — tap ☆ on Live TV.',
-    'Tus canales favoritos aparecen aquí: pulsa ☆ en TV en vivo.',
-    'Vos chaînes favorites apparaissent ici — touchez ☆ dans TV en direct.',
-    'Seus canais favoritos aparecem aqui — toque ☆ na TV ao vivo.',
-    'Favori kanallarınız burada görünür — Canlı TV’de ☆ simgesine basın.',
+    'Deine Lieblingssender erscheinen hier — unter Live-TV OK auf einem Sender gedrückt halten.',
+    'Your favorite channels appear here — hold OK on a channel in Live TV.',
+    'Tus canales favoritos aparecen aquí: mantén pulsado OK sobre un canal en TV en vivo.',
+    'Vos chaînes favorites apparaissent ici — maintenez OK sur une chaîne dans TV en direct.',
+    'Seus canais favoritos aparecem aqui — segure OK sobre um canal na TV ao vivo.',
+    'Favori kanallarınız burada görünür — Canlı TV’de bir kanalda OK tuşunu basılı tutun.',
   );
 export const textFeaturedMovie = (l: UiLanguage) =>
   pickText(
@@ -135,13 +136,10 @@ export const textGuideLoaded = (l: UiLanguage) =>
 export const textTvGuide = (l: UiLanguage) =>
   pickText(l, 'TV-Programm', 'TV guide', 'Guía de TV', 'Guide TV', 'Guia de TV', 'TV rehberi');
 
-let monthNames: Intl.DateTimeFormat | undefined;
-
-/** "d MMM HH:mm" of a local time, the month's short name in the device's date locale. */
-export function formatSyncTime(ms: number): string {
+/** The day, short month and "HH:mm" of a local time, in the UI language ("Dec 27 20:15", "27. Dez. 20:15"). */
+export function formatSyncTime(l: UiLanguage, ms: number): string {
   const d = new Date(ms);
-  monthNames ??= new Intl.DateTimeFormat(undefined, { month: 'short' });
   const hh = String(d.getHours()).padStart(2, '0');
   const mm = String(d.getMinutes()).padStart(2, '0');
-  return `${d.getDate()} ${monthNames.format(d)} ${hh}:${mm}`;
+  return `${formatDayMonth(l, ms)} ${hh}:${mm}`;
 }

@@ -1,13 +1,11 @@
 // What the core needs of the home, live TV and search screens. The screens' code implements it.
+import type { LivePlayEntry } from '../controller/ports.ts';
 import type { LiveChannel } from '../core/records/catalog.ts';
 
-/** The shared entry that starts a live channel (parental gate, player). */
-export interface LivePlayEntry {
-  playLiveFromList(
-    channel: LiveChannel,
-    options: { categoryId?: string; zapChannels?: readonly LiveChannel[] },
-  ): Promise<void>;
-}
+export { textMinutesLeft } from './home-rules.ts';
+export { capListRows, moreItemsNotice } from './live/channel-list.ts';
+
+export type { LivePlayEntry };
 
 /** A live-play entry that records what it was asked to play, for tests. */
 export class RecordingLivePlayEntry implements LivePlayEntry {

@@ -58,7 +58,7 @@ function requestAad(envelope: JsonObject): Uint8Array {
 }
 
 /** The command object sealed in a request envelope, or undefined when it cannot be opened. */
-export async function decryptCastRequest(envelope: JsonObject, secret: string): Promise<JsonObject | undefined> {
+export function decryptCastRequest(envelope: JsonObject, secret: string): JsonObject | undefined {
   try {
     if (typeof envelope.c !== 'string' || typeof envelope.n !== 'string') return undefined;
     const sealed = base64UrlDecodeLoose(envelope.c);
@@ -74,12 +74,7 @@ export async function decryptCastRequest(envelope: JsonObject, secret: string): 
 }
 
 /** The reply envelope around `result`: v 1, the pair id, the request's ts echoed, a fresh nonce. */
-export async function encryptCastReply(
-  result: JsonObject,
-  pairId: number,
-  secret: string,
-  ts: number,
-): Promise<JsonObject> {
+export function encryptCastReply(result: JsonObject, pairId: number, secret: string, ts: number): JsonObject {
   const nonce = randomBytes(CAST_NONCE_BYTES);
   const aad = utf8.encode(`resp.${pairId}.${ts}`);
   const sealed = aesGcmEncryptSync(deriveCastKey(secret), nonce, utf8.encode(JSON.stringify(result)), aad);

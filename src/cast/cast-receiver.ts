@@ -220,13 +220,13 @@ export class CastReceiver {
       return [401, { ok: false, error: 'replay' }];
     }
     const result = await runCastCommand(this.#commandDeps(), opened.sender, opened.command);
-    return [200, await encryptCastReply(result, pid, opened.sender.secret, ts)];
+    return [200, encryptCastReply(result, pid, opened.sender.secret, ts)];
   }
 
   async #open(pid: number, envelope: JsonObject): Promise<{ sender: CastSender; command: JsonObject } | undefined> {
     const sender = await this.#d.senders.findCastSender(pid);
     if (sender === undefined) return undefined;
-    const command = await decryptCastRequest(envelope, sender.secret);
+    const command = decryptCastRequest(envelope, sender.secret);
     return command === undefined ? undefined : { sender, command };
   }
 

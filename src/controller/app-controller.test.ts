@@ -283,6 +283,24 @@ describe('start-up', () => {
     return fresh;
   };
 
+  it('a reload from replaced stores shows the stored lists and settings and drops the old session', async () => {
+    const kit = controllerKit();
+    await withLists(kit, xtream('a'));
+    expect(kit.store.getState().session).toBeDefined();
+    // The stores change underneath the running app, as a restored backup changes them.
+    await kit.playlists.savePlaylists([m3u('b')]);
+    await kit.prefs.setString('app_settings_v1', JSON.stringify({ lastPlaylistId: 'b', posterColumns: 7 }));
+    await kit.prefs.setStringList('favorites_v1', ['vod:5']);
+    kit.loader.queue('b', { session: undefined, catalog: snapshot('b', kit.clock.now()) });
+    await kit.controller.reloadFromStores();
+    const s = kit.store.getState();
+    expect(s.playlists.map((p) => p.id)).toEqual(['b']);
+    expect(s.activePlaylist?.id).toBe('b');
+    expect(s.settings.posterColumns).toBe(7);
+    expect([...s.favorites]).toEqual(['vod:5']);
+    expect(s.session).toBeUndefined();
+  });
+
   it('a first start is ready with nothing loaded', async () => {
     const kit = controllerKit();
     await kit.controller.bootstrapAppState();

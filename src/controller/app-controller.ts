@@ -1,7 +1,6 @@
 // The single holder of the app-wide state. Screens watch `store` by selection and change the state
 // only through the operations below; each saves through the stores, then publishes.
 import type { StoreApi } from 'zustand/vanilla';
-import type { AccountSync } from '../accounts/services.ts';
 import type { UiLanguage } from '../core/i18n/pick-text.ts';
 import type { Logger } from '../core/log/logger.ts';
 import type { CatalogKind } from '../core/records/catalog.ts';
@@ -11,7 +10,6 @@ import { catalogDatabaseSwitch } from '../core/stores/catalog-db.ts';
 import { type CatalogDatabase, CatalogStore } from '../core/stores/catalog-store.ts';
 import { PlaylistStore } from '../core/stores/playlist-store.ts';
 import { UserDataStore } from '../core/stores/user-data-store.ts';
-import type { GuideLoading } from '../guide/services.ts';
 import type { Platform } from '../platform/index.ts';
 import type { PlaybackItem } from '../playback/playback-item.ts';
 import type { SeriesDetails } from '../providers/series-episode.ts';
@@ -33,9 +31,10 @@ import {
   type VerifiedPlaylist,
   verifyPlaylist,
 } from './lists.ts';
+import type { AccountSync, GuideLoading } from './ports.ts';
 import { type ProgressUpdate, unlockParentalForSession, updateSettings, updateWatchProgress } from './progress.ts';
 import { refreshEpg, refreshKind } from './refresh.ts';
-import { bootstrapAppState, loadAppState } from './startup.ts';
+import { bootstrapAppState, loadAppState, reloadFromStores } from './startup.ts';
 import {
   ensureSession,
   ensureXtreamSession,
@@ -78,6 +77,7 @@ export class AppController {
     await Promise.all([bootstrapAppState(this.#core), this.episodes.loadEpisodeParents()]);
   };
   loadAppState = (): Promise<void> => loadAppState(this.#core);
+  reloadFromStores = (): Promise<void> => reloadFromStores(this.#core);
 
   // Lists
   addPlaylist = (list: Playlist): Promise<void> => addPlaylist(this.#core, list);

@@ -1,18 +1,17 @@
 // What every controller operation works with: the state container, the stores and services, and
 // the publish rule. The operation files take a `ControllerCore` as their first argument.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { AccountSync } from '../accounts/services.ts';
 import { type UiLanguage, uiLanguageFromCode } from '../core/i18n/pick-text.ts';
 import type { Logger } from '../core/log/logger.ts';
 import type { CatalogStore } from '../core/stores/catalog-store.ts';
 import type { PlaylistStore } from '../core/stores/playlist-store.ts';
 import type { UserDataStore } from '../core/stores/user-data-store.ts';
-import type { GuideLoading } from '../guide/services.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { HttpClient } from '../platform/http.ts';
 import type { Prefs } from '../platform/prefs.ts';
 import type { SourceLoader } from '../providers/source-loader.ts';
 import { type AppState, type AppStateChanges, type CopyFlags, copyAppState, initialAppState } from './app-state.ts';
+import type { AccountSync, GuideLoading } from './ports.ts';
 
 /** The catalogue store as the controller uses it. */
 export type CatalogStoreApi = Pick<CatalogStore, 'saveCatalog' | 'loadCatalog' | 'clearCatalog'>;

@@ -1,5 +1,5 @@
-import type { LivePlayEntry } from '../browse/services.ts';
 import type { LiveChannel } from '../core/records/catalog.ts';
+import type { LivePlayEntry } from './ports.ts';
 
 /** The pseudo-category of all live channels. */
 export const LIVE_ALL_CATEGORY = '__live_all__';

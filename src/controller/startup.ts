@@ -75,6 +75,15 @@ export async function loadAppState(c: ControllerCore): Promise<void> {
   });
 }
 
+/**
+ * Reads the stored state again after the stores were replaced underneath the running app (a
+ * restored backup): the session of the old lists is dropped, then the start-up load runs.
+ */
+export async function reloadFromStores(c: ControllerCore): Promise<void> {
+  c.publish({}, { clearSession: true });
+  await loadAppState(c);
+}
+
 /** True when both times fall on the same local calendar day. */
 function sameLocalDay(a: number, b: number): boolean {
   const x = new Date(a);

@@ -8,7 +8,6 @@ import { errorText } from '../core/log/logger.ts';
 import type { Category, LiveChannel } from '../core/records/catalog.ts';
 import { EMPTY_CATALOG } from '../core/records/catalog-snapshot.ts';
 import { asXtreamPlaylist, hasXtreamCredentials, mergeSession, type Playlist } from '../core/records/playlist.ts';
-import type { GuideNamePair, GuideZoneTriple } from '../guide/services.ts';
 import { portalBaseUrl } from '../providers/normalize-url.ts';
 import { PortalException } from '../providers/portal/errors.ts';
 import { getPortalEpg } from '../providers/portal/guide.ts';
@@ -22,6 +21,7 @@ import { isAccountProblem } from '../providers/xtream/errors.ts';
 import type { ProviderSession } from '../providers/xtream/session.ts';
 import { activeSessionOf } from './app-state.ts';
 import type { ControllerCore, PortalLoadEntry } from './controller-core.ts';
+import type { GuideNamePair, GuideZoneTriple } from './ports.ts';
 import {
   textBackgroundLoadIncomplete,
   textGuideLoadFailed,

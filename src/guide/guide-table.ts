@@ -2,7 +2,8 @@
 // where the texts lie) and chunks of UTF-8 text. The worker that reads a guide fills them with a
 // `GuideTableBuilder` and hands the chunks over as they are (each a transferable buffer), so the
 // page installs a large guide without copying it or building an object per programme; programmes
-// become `EpgProgramme` objects only when a lookup asks for them.
+// become `EpgProgramme` objects only when a lookup asks for them. Kept whole: the builder, the
+// table and its lookups share one record layout, and the lookups are the guide's hot loops.
 import { type EpgProgramme, epgProgramme } from '../core/records/epg-programme.ts';
 import { normalizeEpgName } from './epg-names.ts';
 import { guessZoneFromName, type ZoneGuess, zoneFromIdSuffix } from './zones.ts';

@@ -1,43 +1,18 @@
-// What the rest of the system needs of the programme guide: the app-wide guide store's loading
-// operations. The guide code implements it; `RecordingGuide` stands in for it in tests.
+// What the rest of the system needs of the programme guide: the guide store's loading side (its
+// interface lives with the controller, which drives it), the guide key of a channel and the lookups
+// of what is on. The guide code implements them; `RecordingGuide` stands in for the loading in tests.
+import type { GuideLoading, GuideNamePair, GuideZoneTriple } from '../controller/ports.ts';
 import type { LiveChannel } from '../core/records/catalog.ts';
+
 import type { EpgProgramme } from '../core/records/epg-programme.ts';
 import type { Disposable } from '../platform/disposable.ts';
 import type { ProviderSession } from '../providers/xtream/session.ts';
 
-/** (guide id, channel name) of a live channel. */
-export type GuideNamePair = readonly [guideId: string, name: string];
-/** (guide id, channel name, category name or undefined) of a live channel. */
-export type GuideZoneTriple = readonly [guideId: string, name: string, category: string | undefined];
+export { type DeviceOffset, systemDeviceOffset } from './guide-clock.ts';
+export { type NowNext, nowNextLayout, nowNextOf } from './now-next.ts';
+export type { RecordingSource, SchedRec, SchedRecStore } from './sched-rec-store.ts';
 
-/**
- * The guide store's loading side. Every load raises its failure (a plain error "EPG adresi yok",
- * "EPG boş", "EPG indirilemedi" or the download's failure) and leaves the installed guide as it was.
- */
-export interface GuideLoading {
-  /** The user's shift of programme times, in hours. */
-  setTimeShiftHours(hours: number): void;
-  /** Makes the guide cache folder. */
-  ensureEpgDir(): Promise<void>;
-  /** Loads the addresses of a guide address text (several separated by commas or blanks). */
-  loadEpgFromUrlText(text: string, force: boolean): Promise<void>;
-  /** The guide addresses an M3U list named in its header. */
-  readEpgUrls(listId: string): Promise<string[]>;
-  loadXmltv(urls: readonly string[], force: boolean): Promise<void>;
-  /** The panel's "xmltv.php" of an Xtream session. */
-  loadXtreamEpg(session: ProviderSession, force: boolean): Promise<void>;
-  /** True when the installed guide came from `key` less than 6 hours ago. */
-  isGuideFresh(key: string): boolean;
-  setPortalEpg(programmes: readonly EpgProgramme[], key: string): void;
-  /** Forgets the installed guide. */
-  clearEpgStore(): void;
-  /** True while a guide is installed. */
-  hasGuide(): boolean;
-  /** Links live channels to guide channels by name; worked out in slices, so the page stays responsive. */
-  mapChannelsByName(pairs: readonly GuideNamePair[]): Promise<void>;
-  /** Zones from live channels' names and categories; in slices as well. */
-  applyZoneGuesses(triples: readonly GuideZoneTriple[]): Promise<void>;
-}
+export type { GuideLoading, GuideNamePair, GuideZoneTriple };
 
 /** The guide key of a live channel: its epgChannelId when it has one (an empty one too), else its id. */
 export function guideKeyOf(channel: Pick<LiveChannel, 'id' | 'epgChannelId'>): string {

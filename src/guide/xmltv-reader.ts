@@ -4,271 +4,109 @@
 // kept window. Character references and the five predefined entities are decoded; a document type
 // declaration is skipped whole and nothing it declares is expanded (an unknown entity stays as
 // written). Names are compared by their local part, after a namespace prefix.
+//
+// Every construct costs one pass over its bytes however many chunks it spans: a text being kept is
+// written as it comes, and the end of a construct a chunk leaves unfinished is looked for in the
+// chunks that follow only (see ConstructEnd). What is kept of a text is bounded (TEXT_LIMITS); the
+// rest of a longer one is passed over.
+//
+// The reader class is one hot loop over the bytes and reads better whole; the byte helpers
+// (xmltv-bytes.ts), the times (xmltv-time-bytes.ts) and the search for a construct's end
+// (xmltv-construct-end.ts) live beside it.
 import type { GuideTableBuilder } from './guide-table.ts';
-import { xmltvOffsetMinutes, xmltvTimeToUtc } from './xmltv-time.ts';
+import * as bytes from './xmltv-bytes.ts';
+import { XmltvSyntaxError } from './xmltv-bytes.ts';
+import { ConstructEnd } from './xmltv-construct-end.ts';
+import * as times from './xmltv-time-bytes.ts';
 
-/** The document is not well-formed XML from this point on. */
-export class XmltvSyntaxError extends Error {
-  override readonly name = 'XmltvSyntaxError';
-}
+export { XmltvSyntaxError } from './xmltv-bytes.ts';
 
-const LT = 60;
-const GT = 62;
-const SLASH = 47;
-const BANG = 33;
-const QUESTION = 63;
-const DQUOTE = 34;
-const SQUOTE = 39;
-const AMP = 38;
-const COLON = 58;
-const EQUALS = 61;
-const DASH = 45;
-const LBRACKET = 91;
-const RBRACKET = 93;
-
-const ascii = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
-const N_CHANNEL = ascii('channel');
-const N_PROGRAMME = ascii('programme');
-const N_DISPLAY_NAME = ascii('display-name');
-const N_TITLE = ascii('title');
-const N_DESC = ascii('desc');
-const A_ID = ascii('id');
-const A_CHANNEL = ascii('channel');
-const A_START = ascii('start');
-const A_STOP = ascii('stop');
-const CDATA_OPEN = ascii('[CDATA[');
-const DOCTYPE = ascii('DOCTYPE');
-
-// The elements the reader acts on; the first three are also what it captures text for.
-const NONE = 0;
-const DISPLAY_NAME = 1;
-const TITLE = 2;
-const DESC = 3;
-const E_CHANNEL = 4;
-const E_PROGRAMME = 5;
-
-/** Which of the reader's elements the local name buf[from, to) is; NONE for any other. */
-function nameKind(buf: Uint8Array, from: number, to: number): number {
-  // The first byte turns most other names away before the whole name is compared.
-  const first = buf[from];
-  switch (to - from) {
-    case 9:
-      return first === 112 && equalsAt(buf, from, to, N_PROGRAMME) ? E_PROGRAMME : NONE;
-    case 7:
-      return first === 99 && buf[from + 1] === 104 && equalsAt(buf, from, to, N_CHANNEL) ? E_CHANNEL : NONE;
-    case 5:
-      return first === 116 && equalsAt(buf, from, to, N_TITLE) ? TITLE : NONE;
-    case 4:
-      return first === 100 && equalsAt(buf, from, to, N_DESC) ? DESC : NONE;
-    case 12:
-      return first === 100 && equalsAt(buf, from, to, N_DISPLAY_NAME) ? DISPLAY_NAME : NONE;
-    default:
-      return NONE;
-  }
-}
+// The transpiled form the page's worker runs reads an imported binding through an accessor on every
+// use; what the byte loops use is read once here instead.
+const {
+  A_CHANNEL,
+  A_ID,
+  A_START,
+  A_STOP,
+  AMP,
+  ATTR_STOP,
+  attrText,
+  BANG,
+  CDATA_OPEN,
+  COLON,
+  concat,
+  copyInto,
+  DASH,
+  decoder,
+  DESC,
+  DISPLAY_NAME,
+  DOCTYPE,
+  DQUOTE,
+  E_CHANNEL,
+  E_PROGRAMME,
+  entityAt,
+  entityOut,
+  EQUALS,
+  equalsAt,
+  GT,
+  isNameStart,
+  isSpace,
+  LBRACKET,
+  localStart,
+  LT,
+  NAME_STOP,
+  nameKind,
+  NONE,
+  QUESTION,
+  quoteEnd,
+  RBRACKET,
+  SLASH,
+  SQUOTE,
+  STOP,
+  TITLE,
+  trimBytes,
+} = bytes;
+const { timeAt, timeOut } = times;
 
 /** Bytes of a captured text run copied per window (each asks the builder for room once). */
 const TEXT_WINDOW = 256;
 
-/** Bytes of a chunk joined to the construct left over from the one before. */
+/** Bytes of a chunk joined to a carried piece too short to tell what construct it begins. */
 const CARRY_HEAD = 16 * 1024;
-const EMPTY = new Uint8Array(0);
 
 /** Most bytes one unfinished construct may hold across chunks before the document counts as broken. */
 const MAX_CARRY = 64 * 1024 * 1024;
 
-const isSpace = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
+/**
+ * Most bytes kept of a display name, a title and a description (indexed by their kind); a longer
+ * text is cut at a character's start.
+ */
+const TEXT_LIMITS = [0, 512, 2048, 16 * 1024];
 
-// Byte classes for the loops that find where a name ends: one table read instead of a chain of
-// comparisons. `NAME_STOP` marks what ends an element name (">", "/", white space), `ATTR_STOP`
-// what ends an attribute name ("=" too); both mark ":" apart, for the local part.
-const STOP = 1;
-const COLON_MARK = 2;
-const NAME_STOP = new Uint8Array(256);
-for (const c of [GT, SLASH, 32, 9, 10, 13]) NAME_STOP[c] = STOP;
-NAME_STOP[COLON] = COLON_MARK;
-const ATTR_STOP = NAME_STOP.slice();
-ATTR_STOP[EQUALS] = STOP;
+/** The longest reference ("&#x10FFFF;" and its like) that may be cut by a chunk's end. */
+const LONGEST_REFERENCE = 12;
 
-/** The position of the byte `q` from `from` on, or -1: a plain loop first, as values are short. */
-function quoteEnd(buf: Uint8Array, from: number, q: number): number {
-  const near = Math.min(buf.length, from + 48);
-  for (let i = from; i < near; i++) if (buf[i] === q) return i;
-  return near < buf.length ? buf.indexOf(q, near) : -1;
-}
-const isNameStart = (c: number) =>
-  (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95 || c === COLON || c >= 0x80;
-
-function equalsAt(buf: Uint8Array, from: number, to: number, name: Uint8Array): boolean {
-  if (to - from !== name.length) return false;
-  for (let i = 0; i < name.length; i++) if (buf[from + i] !== name[i]) return false;
-  return true;
+/** The end of the last whole UTF-8 character in buf[from, to). */
+function wholeCharactersEnd(buf: Uint8Array, from: number, to: number): number {
+  for (let back = 1; back <= 4 && to - back >= from; back++) {
+    const b = buf[to - back]!;
+    if ((b & 0xc0) === 0x80) continue;
+    const size = b < 0x80 ? 1 : b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : 2;
+    return size <= back ? to : to - back;
+  }
+  return to;
 }
 
-/** Start of the local part of the name in buf[from, to): after the first ":" that is not the first byte. */
-function localStart(buf: Uint8Array, from: number, to: number): number {
-  for (let i = from + 1; i < to; i++) if (buf[i] === COLON) return i + 1;
-  return from;
-}
-
-const ENTITY = /&(#[xX][0-9a-fA-F]+|#[0-9]+|amp|lt|gt|quot|apos);/g;
-const NAMED: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-
-/** Decodes character references and the predefined entities; anything else stays as written. */
-export function decodeEntities(text: string): string {
-  if (!text.includes('&')) return text;
-  return text.replace(ENTITY, (whole, body: string) => {
-    if (body.charCodeAt(0) !== 35) return NAMED[body]!;
-    const code =
-      body[1] === 'x' || body[1] === 'X' ? Number.parseInt(body.slice(2), 16) : Number.parseInt(body.slice(1), 10);
-    return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : whole;
-  });
-}
-
-const decoder = new TextDecoder();
-const encoder = new TextEncoder();
-
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  if (a.length === 0) return b;
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a, 0);
-  out.set(b, a.length);
+/** Joins the pieces of a carried construct and the head of the next chunk into one buffer. */
+function joinAll(pieces: readonly Uint8Array[], total: number, tail: Uint8Array): Uint8Array {
+  const out = new Uint8Array(total + tail.length);
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  out.set(tail, at);
   return out;
-}
-
-/** Writes the UTF-8 form of a code point at `at`; answers the bytes written. */
-function putCodePoint(out: Uint8Array, at: number, cp: number): number {
-  if (cp < 0x80) {
-    out[at] = cp;
-    return 1;
-  }
-  if (cp < 0x800) {
-    out[at] = 0xc0 | (cp >> 6);
-    out[at + 1] = 0x80 | (cp & 63);
-    return 2;
-  }
-  if (cp < 0x10000) {
-    out[at] = 0xe0 | (cp >> 12);
-    out[at + 1] = 0x80 | ((cp >> 6) & 63);
-    out[at + 2] = 0x80 | (cp & 63);
-    return 3;
-  }
-  out[at] = 0xf0 | (cp >> 18);
-  out[at + 1] = 0x80 | ((cp >> 12) & 63);
-  out[at + 2] = 0x80 | ((cp >> 6) & 63);
-  out[at + 3] = 0x80 | (cp & 63);
-  return 4;
-}
-
-// Bytes written by the last successful `entityAt`.
-let entityWritten = 0;
-
-/**
- * The reference that starts with the "&" at buf[i] (before `to`), decoded into out at `o`: answers
- * the position after its ";", or -1 when it is no character reference or predefined entity.
- */
-function entityAt(buf: Uint8Array, i: number, to: number, out: Uint8Array, o: number): number {
-  const c = buf[i + 1];
-  if (c === 35) {
-    const hex = buf[i + 2] === 120 || buf[i + 2] === 88;
-    const limit = Math.min(to, i + 13);
-    let cp = 0;
-    let digits = 0;
-    let j = i + (hex ? 3 : 2);
-    for (; j < limit; j++) {
-      const b = buf[j]!;
-      if (b === 59) break;
-      const d =
-        b >= 48 && b <= 57 ? b - 48 : hex && b >= 97 && b <= 102 ? b - 87 : hex && b >= 65 && b <= 70 ? b - 55 : -1;
-      if (d < 0) return -1;
-      cp = cp * (hex ? 16 : 10) + d;
-      digits++;
-    }
-    if (j >= limit || digits === 0 || cp === 0 || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return -1;
-    entityWritten = putCodePoint(out, o, cp);
-    return j + 1;
-  }
-  let value: number;
-  let length: number;
-  if (c === 97) {
-    // amp; or apos;
-    if (buf[i + 2] === 109 && buf[i + 3] === 112 && buf[i + 4] === 59) {
-      value = AMP;
-      length = 5;
-    } else if (buf[i + 2] === 112 && buf[i + 3] === 111 && buf[i + 4] === 115 && buf[i + 5] === 59) {
-      value = SQUOTE;
-      length = 6;
-    } else return -1;
-  } else if (c === 108 || c === 103) {
-    // lt; or gt;
-    if (buf[i + 2] !== 116 || buf[i + 3] !== 59) return -1;
-    value = c === 108 ? LT : GT;
-    length = 4;
-  } else if (c === 113) {
-    if (!(buf[i + 2] === 117 && buf[i + 3] === 111 && buf[i + 4] === 116 && buf[i + 5] === 59)) return -1;
-    value = DQUOTE;
-    length = 6;
-  } else return -1;
-  if (i + length > to) return -1;
-  out[o] = value;
-  entityWritten = 1;
-  return i + length;
-}
-
-/**
- * Writes buf[from, to) with character references and the predefined entities decoded, as UTF-8,
- * into `out` at `at` (which has room for to - from more bytes: a reference never takes more bytes
- * than it decodes to); answers the end of what was written. One pass: plain bytes are copied as the
- * "&" is looked for.
- */
-export function decodeEntitiesInto(buf: Uint8Array, from: number, to: number, out: Uint8Array, at: number): number {
-  let o = at;
-  let i = from;
-  while (i < to) {
-    const b = buf[i]!;
-    if (b !== AMP) {
-      out[o++] = b;
-      i++;
-      continue;
-    }
-    const next = entityAt(buf, i, to, out, o);
-    if (next < 0) {
-      out[o++] = b;
-      i++;
-    } else {
-      o += entityWritten;
-      i = next;
-    }
-  }
-  return o;
-}
-
-/** Copies buf[from, to) into out at `at`: a loop for short runs, `set` for long ones. */
-function copyInto(buf: Uint8Array, from: number, to: number, out: Uint8Array, at: number): void {
-  const n = to - from;
-  if (n < 64) for (let k = 0; k < n; k++) out[at + k] = buf[from + k]!;
-  else out.set(buf.subarray(from, to), at);
-}
-
-/** bytes decoded as one text, for tests and callers outside the reader. */
-export function decodeEntityBytes(buf: Uint8Array, from: number, to: number): Uint8Array {
-  const out = new Uint8Array(to - from);
-  return out.subarray(0, decodeEntitiesInto(buf, from, to, out, 0));
-}
-
-/** Bytes trimmed of white space at both ends (Unicode white space too, through a text, when needed). */
-function trimBytes(bytes: Uint8Array): Uint8Array {
-  let s = 0;
-  let e = bytes.length;
-  while (s < e && isSpace(bytes[s]!)) s++;
-  while (e > s && isSpace(bytes[e - 1]!)) e--;
-  const t = bytes.subarray(s, e);
-  if (t.length > 0 && (t[0]! >= 0x80 || t[t.length - 1]! >= 0x80)) {
-    const text = decoder.decode(t);
-    const trimmed = text.trim();
-    if (trimmed.length !== text.length) return encoder.encode(trimmed);
-  }
-  return t;
 }
 
 /**
@@ -279,7 +117,14 @@ export class XmltvReader {
   readonly #out: GuideTableBuilder;
   readonly #keepFrom: number;
   readonly #keepTo: number;
-  #carry: Uint8Array = EMPTY;
+  // The unfinished construct carried from earlier chunks, as the pieces it came in, and the search
+  // for its end (`#carryKnown`: the search knows what construct it is).
+  #pieces: Uint8Array[] = [];
+  #carryBytes = 0;
+  #carryKnown = false;
+  readonly #constructEnd = new ConstructEnd();
+  /** Where `#captureText` stopped when its buffer ended before the text did. */
+  #captureStop = 0;
   #depth = 0;
   #ended = false;
   // Current channel: its id (undefined outside a channel) and first display name.
@@ -319,34 +164,45 @@ export class XmltvReader {
     if (this.#ended) return;
     let buf = chunk;
     let start = 0;
-    let scanned = false;
-    const carry = this.#carry;
-    if (carry.length > 0) {
-      // The construct left over from the last chunk is finished with the head of this one, so the
-      // rest of the chunk is read where it lies instead of being copied behind the carry.
-      const head = Math.min(chunk.length, CARRY_HEAD);
-      const joined = concat(carry, chunk.subarray(0, head));
-      const done = this.#scan(joined, 0);
-      if (head === chunk.length) {
-        buf = joined;
-        start = done;
-        scanned = true;
-      } else if (done > carry.length) {
-        start = done - carry.length;
-      } else {
-        buf = concat(carry, chunk);
+    if (this.#pieces.length > 0) {
+      const end = this.#carryKnown ? this.#constructEnd.find(chunk) : Math.min(chunk.length, CARRY_HEAD);
+      if (end < 0) {
+        this.#hold(chunk);
+        return;
       }
+      // The carried construct and the part of this chunk that finishes it are read as one; the
+      // rest of the chunk is read where it lies.
+      const carried = this.#carryBytes;
+      const joined = joinAll(this.#pieces, carried, chunk.subarray(0, end));
+      this.#pieces = [];
+      this.#carryBytes = 0;
+      const done = this.#scan(joined, 0);
+      if (done >= carried) start = done - carried;
+      else buf = concat(joined.subarray(done, carried), chunk);
     }
-    const done = scanned || start === buf.length ? start : this.#scan(buf, start);
-    if (buf.length - done > MAX_CARRY) throw new XmltvSyntaxError('a construct is too long');
-    this.#carry = done === buf.length ? EMPTY : buf.slice(done);
+    const done = start === buf.length ? start : this.#scan(buf, start);
+    if (done < buf.length) {
+      const rest = buf.subarray(done);
+      this.#hold(rest);
+      this.#carryKnown = this.#constructEnd.begin(this.#pieces[0]!);
+    }
+  }
+
+  #hold(piece: Uint8Array): void {
+    if (piece.length === 0) return;
+    // A copy: the caller may reuse the chunk's buffer.
+    this.#pieces.push(piece.slice());
+    this.#carryBytes += piece.length;
+    if (this.#carryBytes > MAX_CARRY) throw new XmltvSyntaxError('a construct is too long');
   }
 
   /** The end of the document: anything left unfinished is a syntax error. */
   end(): void {
     if (this.#ended) return;
     this.#ended = true;
-    for (const c of this.#carry) if (!isSpace(c)) throw new XmltvSyntaxError('the document ends inside markup');
+    for (const piece of this.#pieces) {
+      for (const c of piece) if (!isSpace(c)) throw new XmltvSyntaxError('the document ends inside markup');
+    }
     if (this.#depth > 0) throw new XmltvSyntaxError('the document ends inside an element');
   }
 
@@ -359,8 +215,8 @@ export class XmltvReader {
       if (this.#capture !== NONE) {
         // A text run being captured is copied in the pass that looks for its end.
         lt = this.#captureText(buf, pos);
-        // Without its end it is read again with the next chunk.
-        if (lt < 0) return pos;
+        // Without its end it goes on with the next chunk (a reference cut by the end is carried).
+        if (lt < 0) return this.#captureStop;
       } else {
         // Text runs between tags are short: a plain loop finds the next "<" sooner than a call would.
         const near = Math.min(len, pos + 64);
@@ -418,10 +274,11 @@ export class XmltvReader {
       const from = lt + 2 + CDATA_OPEN.length;
       const end = this.#untilDouble(buf, from, RBRACKET);
       if (end < 0) return -1;
-      if (this.#capture !== NONE && end - 3 > from) {
-        const out = this.#room(end - 3 - from);
-        copyInto(buf, from, end - 3, out, this.#at);
-        this.#wrote(end - 3 - from);
+      const n = Math.min(end - 3 - from, this.#captureRoom());
+      if (n > 0) {
+        const out = this.#room(n);
+        copyInto(buf, from, from + n, out, this.#at);
+        this.#wrote(n);
       }
       return end;
     }
@@ -602,7 +459,7 @@ export class XmltvReader {
         if (!seenStart && equalsAt(buf, local, nameTo, A_START)) {
           seenStart = true;
           start = timeAt(buf, valueFrom, valueTo);
-          offset = lastOffset;
+          offset = timeOut.offset;
         }
       } else if (n === 4) {
         if (!seenStop && equalsAt(buf, local, nameTo, A_STOP)) {
@@ -690,17 +547,33 @@ export class XmltvReader {
     else this.#out.pendingAdvance(n);
   }
 
+  /** How many more bytes the capture may keep (0 when there is none). */
+  #captureRoom(): number {
+    const kind = this.#capture;
+    if (kind === NONE) return 0;
+    const held = kind === DISPLAY_NAME ? this.#nameLength : this.#out.pendingLength - this.#captureFrom;
+    return Math.max(0, TEXT_LIMITS[kind]! - held);
+  }
+
   /**
    * The text run from `from` while capturing, written with its references decoded as its end (the
-   * next "<") is looked for: answers where that "<" is, or -1 (and nothing written) when buf ends first.
+   * next "<") is looked for: answers where that "<" is, or -1 when buf ends first (what was read
+   * stays written; `#captureStop` tells where reading stopped: the end, or a reference the end cut).
+   * Past the capture's limit the text is only passed over.
    */
   #captureText(buf: Uint8Array, from: number): number {
     const len = buf.length;
-    const mark = this.#capture === DISPLAY_NAME ? this.#nameLength : this.#out.pendingLength;
     let i = from;
     while (i < len) {
+      const room = this.#captureRoom();
+      if (room === 0) {
+        const lt = buf.indexOf(LT, i);
+        if (lt >= 0) return lt;
+        this.#captureStop = len;
+        return -1;
+      }
       // Room for the window and what a reference that starts in it decodes to.
-      const near = Math.min(len, i + TEXT_WINDOW);
+      const near = Math.min(len, i + Math.min(TEXT_WINDOW, room));
       const out = this.#room(near - i + 4);
       const at = this.#at;
       let o = at;
@@ -716,18 +589,22 @@ export class XmltvReader {
           continue;
         }
         const next = entityAt(buf, i, len, out, o);
-        if (next < 0) {
+        if (next >= 0) {
+          o += entityOut.written;
+          i = next;
+        } else if (len - i < LONGEST_REFERENCE && buf.indexOf(59, i) < 0) {
+          // A reference the chunk's end may have cut: read again with the next chunk.
+          this.#wrote(o - at);
+          this.#captureStop = i;
+          return -1;
+        } else {
           out[o++] = b;
           i++;
-        } else {
-          o += entityWritten;
-          i = next;
         }
       }
       this.#wrote(o - at);
     }
-    if (this.#capture === DISPLAY_NAME) this.#nameLength = mark;
-    else this.#out.pendingTruncate(mark);
+    this.#captureStop = len;
     return -1;
   }
 
@@ -749,6 +626,8 @@ export class XmltvReader {
       from = this.#captureFrom;
       to = this.#out.pendingLength;
     }
+    // A text that reached its limit may end inside a character: that character goes.
+    if (to - from >= TEXT_LIMITS[kind]!) to = wholeCharactersEnd(buf, base + from, base + to) - base;
     while (from < to && isSpace(buf[base + from]!)) from++;
     while (to > from && isSpace(buf[base + to - 1]!)) to--;
     if (to > from && (buf[base + from]! >= 0x80 || buf[base + to - 1]! >= 0x80)) {
@@ -779,186 +658,4 @@ export class XmltvReader {
       this.#descTo = to;
     }
   }
-}
-
-// The offset written in the last time read by `timeAt` (undefined when none).
-let lastOffset: number | undefined;
-
-function digit(c: number | undefined): number {
-  return c !== undefined && c >= 48 && c <= 57 ? c - 48 : -1;
-}
-const DAYS_BEFORE_MONTH = [0, 31, 59, 90, 120, 151, 181, 212, 243, 273, 304, 334];
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-/**
- * An XMLTV time read straight from the bytes of an attribute value ("YYYYMMDDhhmm[ss]" and an
- * optional offset), as `xmltvTimeToUtc` reads its text; its offset as `xmltvOffsetMinutes` reads it
- * is left in `lastOffset`. Values that need decoding take the text route.
- */
-function timeAt(buf: Uint8Array, from: number, to: number): number | undefined {
-  if (to - from >= 14 && to - from <= 20) {
-    // Negative: not read there (times before the epoch are read by the general way too).
-    const t = plainTimeAt(buf, from, to);
-    if (t >= 0) return t;
-  }
-  return slowTimeAt(buf, from, to);
-}
-
-/** The days since the epoch of the last civil date `plainTimeAt` worked out (times of one guide share few dates). */
-let lastYmd = -1;
-let lastDays = 0;
-
-const digitAt = (buf: Uint8Array, i: number): number => {
-  const d = buf[i]! - 48;
-  return d >= 0 && d <= 9 ? d : 100;
-};
-
-/**
- * The common forms read in one pass: "YYYYMMDDhhmmss", then nothing, "Z" or "±hhmm", with or without
- * a blank before it, with a date that exists. Answers -1 for anything else, which the general
- * reading then takes.
- */
-function plainTimeAt(buf: Uint8Array, s: number, e: number): number {
-  const y1 = digitAt(buf, s);
-  const y2 = digitAt(buf, s + 1);
-  const y3 = digitAt(buf, s + 2);
-  const y4 = digitAt(buf, s + 3);
-  const mo1 = digitAt(buf, s + 4);
-  const mo2 = digitAt(buf, s + 5);
-  const d1 = digitAt(buf, s + 6);
-  const d2 = digitAt(buf, s + 7);
-  const h1 = digitAt(buf, s + 8);
-  const h2 = digitAt(buf, s + 9);
-  const mi1 = digitAt(buf, s + 10);
-  const mi2 = digitAt(buf, s + 11);
-  const s1 = digitAt(buf, s + 12);
-  const s2 = digitAt(buf, s + 13);
-  if (y1 + y2 + y3 + y4 + mo1 + mo2 + d1 + d2 + h1 + h2 + mi1 + mi2 + s1 + s2 >= 100) return -1;
-  let offset: number | undefined;
-  let r = s + 14;
-  if (r < e) {
-    if (buf[r] === 32) r++;
-    const sign = buf[r];
-    if ((sign === 90 || sign === 122) && r + 1 === e) offset = 0;
-    else if ((sign === 43 || sign === 45) && r + 5 === e) {
-      const o1 = digitAt(buf, r + 1);
-      const o2 = digitAt(buf, r + 2);
-      const o3 = digitAt(buf, r + 3);
-      const o4 = digitAt(buf, r + 4);
-      if (o1 + o2 + o3 + o4 >= 100) return -1;
-      const minutes = (o1 * 10 + o2) * 60 + o3 * 10 + o4;
-      offset = sign === 45 ? -minutes : minutes;
-    } else return -1;
-  }
-  const year = y1 * 1000 + y2 * 100 + y3 * 10 + y4;
-  const month = mo1 * 10 + mo2;
-  const day = d1 * 10 + d2;
-  const ymd = (year * 100 + month) * 100 + day;
-  let days: number;
-  if (ymd === lastYmd) days = lastDays;
-  else {
-    const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-    if (
-      year < 1970 ||
-      month < 1 ||
-      month > 12 ||
-      day < 1 ||
-      (day > 28 && day > DAYS_IN_MONTH[month - 1]! + (leap && month === 2 ? 1 : 0))
-    )
-      return -1;
-    const leaps = Math.floor((year - 1969) / 4) - Math.floor((year - 1901) / 100) + Math.floor((year - 1601) / 400);
-    days = (year - 1970) * 365 + leaps + DAYS_BEFORE_MONTH[month - 1]! + (leap && month > 2 ? 1 : 0) + day - 1;
-    lastYmd = ymd;
-    lastDays = days;
-  }
-  const utc = ((days * 24 + h1 * 10 + h2) * 60 + mi1 * 10 + mi2) * 60_000 + (s1 * 10 + s2) * 1000;
-  lastOffset = offset;
-  return offset === undefined ? utc : utc - offset * 60_000;
-}
-
-function slowTimeAt(buf: Uint8Array, from: number, to: number): number | undefined {
-  let s = from;
-  let e = to;
-  while (s < e && isSpace(buf[s]!)) s++;
-  while (e > s && isSpace(buf[e - 1]!)) e--;
-  for (let i = s; i < e; i++) {
-    const b = buf[i]!;
-    if (b === AMP || b >= 0x80) {
-      const text = attrText(buf, from, to);
-      lastOffset = xmltvOffsetMinutes(text);
-      return xmltvTimeToUtc(text);
-    }
-  }
-  lastOffset = undefined;
-  if (e - s < 12) return undefined;
-  let n = 0;
-  while (n < 14 && s + n < e && digit(buf[s + n]) >= 0) n++;
-  if (n < 12) return undefined;
-  const len = n === 14 ? 14 : 12;
-  const year = (buf[s]! - 48) * 1000 + (buf[s + 1]! - 48) * 100 + (buf[s + 2]! - 48) * 10 + (buf[s + 3]! - 48);
-  const month = (buf[s + 4]! - 48) * 10 + (buf[s + 5]! - 48);
-  const day = (buf[s + 6]! - 48) * 10 + (buf[s + 7]! - 48);
-  const hour = (buf[s + 8]! - 48) * 10 + (buf[s + 9]! - 48);
-  const minute = (buf[s + 10]! - 48) * 10 + (buf[s + 11]! - 48);
-  const second = len === 14 ? (buf[s + 12]! - 48) * 10 + (buf[s + 13]! - 48) : 0;
-  let utc: number;
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  if (
-    month >= 1 &&
-    month <= 12 &&
-    day >= 1 &&
-    (day <= 28 || day <= DAYS_IN_MONTH[month - 1]! + (leap && month === 2 ? 1 : 0))
-  ) {
-    // Days from the civil date (hours, minutes and seconds carry over by themselves); a day out of
-    // its month goes through Date.UTC.
-    const y = year - 1970;
-    const leaps = Math.floor((year - 1969) / 4) - Math.floor((year - 1901) / 100) + Math.floor((year - 1601) / 400);
-    const days = y * 365 + leaps + DAYS_BEFORE_MONTH[month - 1]! + (leap && month > 2 ? 1 : 0) + day - 1;
-    utc = ((days * 24 + hour) * 60 + minute) * 60_000 + second * 1000;
-  } else {
-    utc = Date.UTC(year, month - 1, day, hour, minute, second);
-  }
-  let r = s + len;
-  while (r < e && isSpace(buf[r]!)) r++;
-  const c = buf[r];
-  if (r < e && (c === 90 || c === 122)) {
-    lastOffset = 0;
-    return utc;
-  }
-  if (r + 2 < e) {
-    const a = buf[r]! | 0x20;
-    const b = buf[r + 1]! | 0x20;
-    const z = buf[r + 2]! | 0x20;
-    if ((a === 117 && b === 116 && z === 99) || (a === 103 && b === 109 && z === 116)) {
-      lastOffset = 0;
-      return utc;
-    }
-  }
-  if (r < e && (c === 43 || c === 45)) {
-    const h1 = digit(buf[r + 1]);
-    const h2 = digit(buf[r + 2]);
-    const colon = buf[r + 3] === COLON ? 1 : 0;
-    const m1 = digit(buf[r + 3 + colon]);
-    const m2 = digit(buf[r + 4 + colon]);
-    if (h1 >= 0 && h2 >= 0 && m1 >= 0 && m2 >= 0 && r + 4 + colon < e) {
-      const minutes = (h1 * 10 + h2) * 60 + m1 * 10 + m2;
-      lastOffset = c === 45 ? -minutes : minutes;
-      return utc - lastOffset * 60_000;
-    }
-  }
-  return utc;
-}
-
-/** An attribute value as text: entities decoded and line breaks and tabs normalised to blanks. */
-function attrText(buf: Uint8Array, from: number, to: number): string {
-  let plain = true;
-  for (let i = from; i < to; i++) {
-    const b = buf[i]!;
-    if (b >= 0x80 || b === AMP || b < 32) {
-      plain = false;
-      break;
-    }
-  }
-  if (plain) return String.fromCharCode.apply(null, buf.subarray(from, to) as unknown as number[]);
-  return decodeEntities(decoder.decode(buf.subarray(from, to)).replace(/[\t\n\r]/g, ' '));
 }

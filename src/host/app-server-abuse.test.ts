@@ -100,6 +100,23 @@ describe('refused requests with a body', () => {
       'POST',
       405,
     ],
+    ['a relay session that does not exist (404)', async () => `${app.prefix}relay/nosuch/u/aGVsbG8/x.ts`, 'POST', 404],
+    [
+      'a relay address the session does not know (404)',
+      async () => {
+        const session = await relay.open(upstream.urlFor('/live/1.ts'));
+        return `${new URL(session.url).pathname.split('/u/')[0]}/u/%%%/x.ts`;
+      },
+      'POST',
+      404,
+    ],
+    [
+      'a stream asked for with a body (400)',
+      async () => new URL((await relay.open(upstream.urlFor('/live/1.ts'))).url).pathname,
+      'GET',
+      400,
+    ],
+    ['a page file asked for with a body (400)', async () => `${app.prefix}index.html`, 'GET', 400],
   ])('%s: the answer comes and the connection is closed, the body is not read', async (_case, path, method, status) => {
     const { reply } = await endlessBody(await path(), method);
     expect(reply.startsWith(`HTTP/1.1 ${status} `)).toBe(true);

@@ -18,7 +18,7 @@ import { pipeline } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { BRIDGE_PATH, MAX_FRAME_BYTES } from '../platform/bridge/protocol.ts';
 import type { BridgeServer } from './bridge/server.ts';
-import { refuse } from './refuse.ts';
+import { hasBody, refuse } from './refuse.ts';
 
 /** What the relay mount needs: the relay module's request handler. */
 export interface RelayMount {
@@ -170,6 +170,10 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       refuse(req, res, 405, 'method not allowed\n');
       return;
     }
+    if (hasBody(req)) {
+      refuse(req, res, 400, 'request bodies are not accepted\n');
+      return;
+    }
     void serveStatic(req, res, rest).catch(() => {
       log('app server: a static file could not be sent');
       if (!res.headersSent) sendText(res, 500, 'internal error\n');
@@ -286,6 +290,11 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
 }
 
 function sendText(res: ServerResponse, status: number, text: string): void {
+  // A body the request still sends would be read to its end to keep the connection: close it instead.
+  if (hasBody(res.req)) {
+    refuse(res.req, res, status, text);
+    return;
+  }
   res.writeHead(status, {
     'Content-Type': 'text/plain; charset=utf-8',
     'Content-Length': String(Buffer.byteLength(text)),

@@ -19,3 +19,10 @@ export function refuse(req: IncomingMessage, res: ServerResponse, status: number
   });
   res.end(text);
 }
+
+/** Whether the request carries a body (which no handler of the app server reads). */
+export function hasBody(req: IncomingMessage): boolean {
+  if (req.headers['transfer-encoding'] !== undefined) return true;
+  const length = req.headers['content-length'];
+  return length !== undefined && length !== '0';
+}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ENGLISH } from '../core/i18n/pick-text.ts';
 import type { Category, VodItem } from '../core/records/catalog.ts';
 import type { WatchProgress } from '../core/records/watch-progress.ts';
 import type { SeriesEpisode } from '../providers/series-episode.ts';
@@ -37,12 +38,13 @@ describe('isUnfinishedProgress', () => {
 
 describe('watch time texts', () => {
   it.each([
-    [65, '1 dk 05 sn', '00:01:05'],
-    [3725.9, '1 sa 02 dk 05 sn', '01:02:05'],
-    [0, '0 dk 00 sn', '00:00:00'],
-    [36000, '10 sa 00 dk 00 sn', '10:00:00'],
+    [65, '1 min 05 s', '00:01:05'],
+    [3725.9, '1 h 02 min 05 s', '01:02:05'],
+    [0, '0 min 00 s', '00:00:00'],
+    [36000, '10 h 00 min 00 s', '10:00:00'],
   ])('%s s', (s, short, clock) => {
-    expect(shortWatchTime(s)).toBe(short);
+    // In the English UI the words are English, not the Turkish ones of every language.
+    expect(shortWatchTime(ENGLISH, s)).toBe(short);
     expect(clockTimeText(s)).toBe(clock);
   });
 });

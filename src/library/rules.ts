@@ -1,6 +1,8 @@
 // Rules shared by the movie and series screens: when a progress counts as unfinished, the short and
 // clock time texts, the automatic first category, similar movies, movie titles and facts, and the
 // grouping and naming of episodes.
+import { formatShortDuration } from '../core/i18n/locale-format.ts';
+import type { UiLanguage } from '../core/i18n/pick-text.ts';
 import type { Category, VodItem } from '../core/records/catalog.ts';
 import type { WatchProgress } from '../core/records/watch-progress.ts';
 import type { SeriesEpisode } from '../providers/series-episode.ts';
@@ -22,10 +24,9 @@ function split(seconds: number): { h: number; m: number; c: number } {
   return { h: Math.floor(s / 3600), m: Math.floor((s % 3600) / 60), c: s % 60 };
 }
 
-/** "1 dk 05 sn" under an hour, "1 sa 02 dk 05 sn" from an hour on; the same words in every language. */
-export function shortWatchTime(seconds: number): string {
-  const { h, m, c } = split(seconds);
-  return h === 0 ? `${m} dk ${two(c)} sn` : `${h} sa ${two(m)} dk ${two(c)} sn`;
+/** "1 min 05 s" under an hour, "1 h 02 min 05 s" from an hour on, in the UI language. */
+export function shortWatchTime(l: UiLanguage, seconds: number): string {
+  return formatShortDuration(l, seconds);
 }
 
 /** "01:02:05". */

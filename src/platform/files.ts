@@ -57,6 +57,12 @@ export interface RandomAccessFile extends Disposable {
  * outside the app's folders (after resolving "..", symbolic links included) raises `access_denied`.
  * A missing file raises `not_found`; a full disk raises `disk_full`.
  */
+/**
+ * The largest file `readUserFile` reads: the largest playlist the app accepts (about a million
+ * entries; a list's text must also fit in one string of the page's engine).
+ */
+export const USER_FILE_MAX_BYTES = 256 * 1024 * 1024;
+
 export interface Files {
   /** The absolute path of an app folder; the folder exists when this resolves. */
   folder(kind: AppFolder): Promise<string>;
@@ -68,7 +74,8 @@ export interface Files {
    * folder, a USB stick): the one read that is not confined to the app's folders, and read only.
    * Only for paths that come from the user, never for addresses a provider supplied. Raises
    * `not_found` for a missing file, `access_denied` when it may not be read, `invalid_argument` for a
-   * relative path, a folder or anything that is not a regular file.
+   * relative path, a folder or anything that is not a regular file, and `unsupported` for a file
+   * larger than USER_FILE_MAX_BYTES (the largest playlist the app reads).
    */
   readUserFile(path: string): Promise<Uint8Array>;
   /** Replaces the file's contents; parent folders are created. Not crash-safe: see `writeAtomic`. */

@@ -29,6 +29,11 @@ export interface MpvCreateOptions {
   /** No window and no sound: `--vo=null --ao=null`. */
   headless?: boolean;
   /**
+   * The sound goes as raw PCM (16 kHz, mono, signed 16-bit little-endian) into this file, appended
+   * to, instead of to a device. The path must lie inside the app's folders.
+   */
+  pcmOutput?: string;
+  /**
    * Keys of mpv's own window, each with the words of the script message it sends ("UP" →
    * ["qev-key", "ArrowUp"]); they arrive as "client-message" events with those words as `args`.
    * With bindings, mpv's own default bindings are off. Keys are mpv key names; words are letters,

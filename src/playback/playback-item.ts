@@ -1,4 +1,5 @@
 // What a screen asks the player to play, and the extra record of the "/player" route.
+import type { LiveChannel } from '../core/records/catalog.ts';
 
 /** What to play; immutable, every field set by the caller that builds it. */
 export interface PlaybackItem {
@@ -17,6 +18,20 @@ export interface PlaybackItem {
   readonly posterUrl?: string | undefined;
   /** Id of the live channel; identifies a live stream for the hand-offs between preview and player. */
   readonly channelId?: string | undefined;
+}
+
+/** A live channel as the player plays it (its logo as the poster); undefined without a stream address. */
+export function liveChannelItem(channel: LiveChannel): PlaybackItem | undefined {
+  const url = channel.streamUrl;
+  if (url === null || url === '') return undefined;
+  return {
+    title: channel.name,
+    url,
+    isLive: true,
+    progressKey: `live:${channel.id}`,
+    posterUrl: channel.logoUrl ?? undefined,
+    channelId: channel.id,
+  };
 }
 
 /** The same item with another address (the one an open finally played). */

@@ -8,7 +8,7 @@ import type { Clock } from '../platform/clock.ts';
 import { type Disposable, DisposableStore } from '../platform/disposable.ts';
 import type { Files } from '../platform/files.ts';
 import type { HttpClient } from '../platform/http.ts';
-import type { MpvPlayer, MpvService } from '../platform/mpv.ts';
+import type { MpvCreateOptions, MpvPlayer, MpvService } from '../platform/mpv.ts';
 import type { PortalClient } from '../providers/portal/client.ts';
 import type { ProviderSession } from '../providers/xtream/session.ts';
 import type { VideoEngineChoice } from './engine-choice.ts';
@@ -73,6 +73,23 @@ export interface PlaybackSessionBase {
   isPlayingLiveUrl(url: string): boolean;
 }
 
+/**
+ * The options of a full-screen player's mpv: its title, the protocol whitelist, and (with a window)
+ * full screen above the app without a border, a software renderer where there is no GPU, and the
+ * remote's keys handed to the page.
+ */
+export function playerWindowOptions(headless: boolean, extraArgs: readonly string[] = []): MpvCreateOptions {
+  const args = [
+    `--title=${PLAYER_TITLE}`,
+    `--demuxer-lavf-o=${WHITELIST_ENTRY}`,
+    // The window comes with a stream and goes with it (the player sets force-window while it plays).
+    // Without a border, so that a preview's window covers exactly its box.
+    ...(headless ? [] : ['--fullscreen=yes', '--ontop=yes', '--border=no', '--gpu-sw=yes']),
+    ...extraArgs,
+  ];
+  return { args, headless, ...(headless ? {} : { inputBindings: MPV_KEY_BINDINGS }) };
+}
+
 export class PlaybackSession implements PlaybackSessionBase, Disposable {
   readonly platformType: PlaybackPlatformType = 'androidTvFireStick';
   tuning: TuningPreset | undefined;
@@ -117,25 +134,14 @@ export class PlaybackSession implements PlaybackSessionBase, Disposable {
 
   async #createPlayer(): Promise<MpvPlayer> {
     const { mpv, mpvHeadless, mpvArgs } = this.deps;
-    const args = [
-      `--title=${PLAYER_TITLE}`,
+    const options = playerWindowOptions(mpvHeadless === true, [
       `--demuxer-max-bytes=${SESSION_BUFFER_BYTES}`,
       `--demuxer-max-back-bytes=${SESSION_BUFFER_BYTES}`,
-      `--demuxer-lavf-o=${WHITELIST_ENTRY}`,
-      // The window comes with a stream and goes with it (the player sets force-window while it plays).
-      // A software renderer is allowed where there is no GPU (virtual displays, some boxes).
-      // Without a border, so that a preview's window covers exactly its box.
-      ...(mpvHeadless ? [] : ['--fullscreen=yes', '--ontop=yes', '--border=no', '--gpu-sw=yes']),
       ...(mpvArgs ?? []),
-    ];
+    ]);
     let player: MpvPlayer;
     try {
-      player = await mpv.create({
-        args,
-        headless: mpvHeadless,
-        // In its own window mpv hands every remote key to the player screen.
-        ...(mpvHeadless ? {} : { inputBindings: MPV_KEY_BINDINGS }),
-      });
+      player = await mpv.create(options);
     } catch (error) {
       this.#player = undefined;
       throw error;

@@ -81,8 +81,8 @@ export async function applySubtitleBackground(engine: PlayerEngine, on: boolean)
 
 /**
  * After every open: audio delay, the item's subtitle delay, the size and the background. The platform
- * player takes only the subtitle delay (its open does not apply the settings' delay, so it is always
- * set there); the player draws its size and background itself.
+ * player takes the two delays (its open does not apply the settings' subtitle delay, so it is always
+ * set there); the player draws the size and background of its captions itself.
  */
 export async function applyDelaysAndStyle(
   adjustments: SubtitleAdjustments,
@@ -92,6 +92,8 @@ export async function applyDelaysAndStyle(
   settings: { subtitleDelayMs: number; subtitleSize: number },
 ): Promise<void> {
   if (engine.kind !== 'mpv') {
+    if (adjustments.audioDelayMs !== 0)
+      await engine.setEngineProperty('audio-delay', seconds2(adjustments.audioDelayMs));
     if (!item.isLive) {
       const stored = await adjustments.subtitleOffsetFor(item.progressKey);
       screen.subtitleOffsetMs = stored ?? settings.subtitleDelayMs;

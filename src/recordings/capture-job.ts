@@ -2,6 +2,7 @@
 // `StreamCapture` with a recording writer (player recordings) or a part-file writer (scheduled
 // recordings), finished when the capture ends.
 import type { Logger } from '../core/log/logger.ts';
+import { scrubUrlsForLog } from '../core/log/scrub-urls.ts';
 import type { CaptureJob, CaptureOutcome, CaptureRequest } from '../platform/captures.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { Files } from '../platform/files.ts';
@@ -19,7 +20,6 @@ import {
   writeMediaInfo,
 } from './media-files.ts';
 import { openRecordingWriter, type RecordingFileWriter } from './recording-writer.ts';
-import { scrubUrlsForLog } from './scrub-urls.ts';
 import { type ChunkSink, captureStream, initStreamCapture } from './stream-capture.ts';
 
 export interface CaptureJobDeps {

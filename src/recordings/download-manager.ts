@@ -17,7 +17,6 @@ import type { DownloadSource } from './download-source.ts';
 import {
   commitPartFile,
   deleteMediaFile,
-  downloadsDir,
   listMediaFiles,
   type MediaFileEntry,
   mediaExtension,
@@ -27,6 +26,7 @@ import {
   sanitizeFileName,
   writeMediaInfo,
 } from './media-files.ts';
+import { downloadsDir } from './media-folders.ts';
 
 export const DOWNLOADS_PREF = 'm8_downloads';
 const PROGRESS_MS = 500;

@@ -1,7 +1,8 @@
 // What the downloads and recordings screen shows of a job, a scheduled recording and a file: plain
 // texts, so the rules are tested without a screen.
+import { isolate, timeRange } from '../core/i18n/bidi.ts';
 import type { UiLanguage } from '../core/i18n/pick-text.ts';
-import type { SchedRec } from '../guide/sched-rec-store.ts';
+import type { SchedRec } from '../guide/services.ts';
 import { DOWNLOAD_ERROR, type DownloadJob } from './download-job.ts';
 import type { MediaFileEntry, SavedMediaInfo } from './media-files.ts';
 import { fill, RT } from './recordings-texts.ts';
@@ -97,7 +98,7 @@ export function schedRow(rec: SchedRec, l: UiLanguage): RowModel {
   return {
     key: `sched:${rec.id}`,
     title: rec.title,
-    subtitle: `${rec.channelName} · ${formatDayTime(rec.start)}–${two(end.getHours())}:${two(end.getMinutes())}`,
+    subtitle: `${isolate(rec.channelName)} · ${timeRange(formatDayTime(rec.start), `${two(end.getHours())}:${two(end.getMinutes())}`)}`,
     badge: recording ? RT.recording(l) : RT.scheduled(l),
     badgeKind: recording ? 'live' : 'accent',
     ...(recording ? { thumbBadge: `● ${RT.recordingBadge(l)}`, thumbBadgeLive: true } : {}),

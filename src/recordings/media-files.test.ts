@@ -8,18 +8,16 @@ import type { Files } from '../platform/files.ts';
 import {
   addChunk,
   deleteMediaFile,
-  downloadsDir,
   finalizePartFile,
   listMediaFiles,
   mediaExtension,
   openPartFile,
-  RecordDirException,
   readMediaInfo,
-  resolveRecordingsDir,
   resumePartFile,
   SavedMediaInfo,
   sanitizeFileName,
 } from './media-files.ts';
+import { downloadsDir, RecordDirException, resolveRecordingsDir } from './media-folders.ts';
 
 const DOCS = '/mem/documents';
 const bytes = (n: number, fill = 7) => new Uint8Array(n).fill(fill);

@@ -4,6 +4,7 @@
 // ("stream-record"). On stop the file is remuxed and moved into the recordings folder.
 import type { UiLanguage } from '../core/i18n/pick-text.ts';
 import type { Logger } from '../core/log/logger.ts';
+import { scrubUrlsForLog } from '../core/log/scrub-urls.ts';
 import type { AppSettings } from '../core/records/settings.ts';
 import type { CaptureJob, CaptureOutcome, StreamCaptures } from '../platform/captures.ts';
 import type { Clock } from '../platform/clock.ts';
@@ -14,10 +15,9 @@ import { baseName } from '../platform/paths.ts';
 import type { TeeRelays } from '../platform/tee.ts';
 import type { PlayerRecordingOwner, RecordingScreen } from '../playback/player/player-deps.ts';
 import type { PlaybackSession, SessionRecorder } from '../playback/session.ts';
-import { RecordDirException, resolveRecordingsDir } from './media-files.ts';
+import { RecordDirException, resolveRecordingsDir } from './media-folders.ts';
 import { makeRecordingTempPath, measureRecording, remuxRecording, saveRecordingFile } from './recording-files.ts';
 import { recordingText } from './recording-texts.ts';
-import { scrubUrlsForLog } from './scrub-urls.ts';
 import { spawnTeeProxy, type TeeProxyHandle, teePlayerUrl, teeRecorderUrl } from './tee-proxy.ts';
 
 export interface RecordingResult {

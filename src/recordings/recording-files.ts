@@ -2,12 +2,13 @@
 // move into the recordings folder with its saved-media record, and the adoption of the temporary
 // files a crash left behind.
 import type { Logger } from '../core/log/logger.ts';
+import { scrubUrlsForLog } from '../core/log/scrub-urls.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { Files } from '../platform/files.ts';
 import type { MediaJobs } from '../platform/media-jobs.ts';
 import { baseName } from '../platform/paths.ts';
-import { resolveRecordingsDir, SavedMediaInfo, sanitizeFileName, writeMediaInfo } from './media-files.ts';
-import { scrubUrlsForLog } from './scrub-urls.ts';
+import { SavedMediaInfo, sanitizeFileName, writeMediaInfo } from './media-files.ts';
+import { resolveRecordingsDir } from './media-folders.ts';
 
 export const REC_TMP_FOLDER = 'rec_tmp';
 /** A leftover touched more recently than this may belong to a recording that still runs. */

@@ -3,7 +3,7 @@
 // another list when that address needs no session of its own.
 import type { LiveChannel } from '../core/records/catalog.ts';
 import type { AppSettings } from '../core/records/settings.ts';
-import type { RecordingSource, SchedRec } from '../guide/sched-rec-store.ts';
+import type { RecordingSource, SchedRec } from '../guide/services.ts';
 import { portalStreamHeaders, resolveStreamUrl, type StreamResolver } from '../playback/stream-resolve.ts';
 import type { ProviderSession } from '../providers/xtream/session.ts';
 import { withUserAgent } from './stream-capture.ts';

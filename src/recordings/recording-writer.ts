@@ -1,8 +1,8 @@
 // The file writer of a player recording: one file written from offset 0, its writes chained one
 // after another. A failed write stops the writing; what was written stays.
 import type { Logger } from '../core/log/logger.ts';
+import { scrubUrlsForLog } from '../core/log/scrub-urls.ts';
 import type { Files, RandomAccessFile } from '../platform/files.ts';
-import { scrubUrlsForLog } from './scrub-urls.ts';
 
 /** Queued bytes above which `add` asks its caller to wait, so a slow disk cannot fill the memory. */
 export const WRITER_BACKLOG_BYTES = 8 * 1024 * 1024;

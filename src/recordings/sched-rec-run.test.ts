@@ -14,7 +14,8 @@ import { defaultAppSettings } from '../core/records/settings.ts';
 import { SCHED_REC_PREF, type SchedRec, SchedRecStore } from '../guide/sched-rec-store.ts';
 import { createNodePlatform, type NodePlatform } from '../host/node-platform.ts';
 import type { StreamResolver } from '../playback/stream-resolve.ts';
-import { listRecordingFiles, mediaInfoPath, readMediaInfo } from './media-files.ts';
+import { mediaInfoPath, readMediaInfo } from './media-files.ts';
+import { listRecordingFiles } from './media-folders.ts';
 import { resolveRecordingSource } from './recording-source.ts';
 import { recordSchedRec, schedRecInfo, schedRecPath } from './sched-rec-run.ts';
 

@@ -2,12 +2,13 @@
 // recordings folder from a minute before the programme until three minutes after it, and the
 // outcome goes back into the record. Needs no player; works whatever the screen shows.
 import type { Logger } from '../core/log/logger.ts';
-import type { SchedRec, SchedRecStore } from '../guide/sched-rec-store.ts';
+import { scrubUrlsForLog } from '../core/log/scrub-urls.ts';
+import type { SchedRec, SchedRecStore } from '../guide/services.ts';
 import type { CaptureJob, StreamCaptures } from '../platform/captures.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { Files } from '../platform/files.ts';
-import { GeneralException, resolveRecordingsDir, SavedMediaInfo, sanitizeFileName } from './media-files.ts';
-import { scrubUrlsForLog } from './scrub-urls.ts';
+import { SavedMediaInfo, sanitizeFileName } from './media-files.ts';
+import { GeneralException, resolveRecordingsDir } from './media-folders.ts';
 
 export const SCHED_REC_TAIL_MS = 180_000;
 

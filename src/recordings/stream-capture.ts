@@ -9,10 +9,10 @@
 // encryption method) ends the capture with `unplayable` set instead of filling a file with bytes no
 // player can read.
 import type { Logger } from '../core/log/logger.ts';
+import { scrubUrlsForLog } from '../core/log/scrub-urls.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { HttpClient, HttpResponse } from '../platform/http.ts';
 import { splitStreamHeaders } from '../providers/headers.ts';
-import { scrubUrlsForLog } from './scrub-urls.ts';
 
 /** Takes one chunk; HLS segments wait for it, plain bodies only when it answers a promise (a full queue). */
 export type ChunkSink = (chunk: Uint8Array) => undefined | Promise<void>;

@@ -2,43 +2,9 @@
 // title, description and icon of every section: the one table the menu, the page titles and the
 // section tiles all read.
 import { pickText, type UiLanguage } from '../core/i18n/pick-text.ts';
+import { SETTINGS_SECTIONS, type SettingsSection, settingsSectionOf } from '../core/settings-sections.ts';
 
-/** Declared in this order; a section is addressed as "/settings/" plus its member name. */
-export const SETTINGS_SECTIONS = [
-  'general',
-  'vpn',
-  'localFiles',
-  'appearance',
-  'language',
-  'windows',
-  'epg',
-  'stream',
-  'userAgent',
-  'automation',
-  'timeFormat',
-  'parental',
-  'listLayout',
-  'playerInfo',
-  'playerTuning',
-  'externalPlayers',
-  'multiScreen',
-  'catchup',
-  'backup',
-  'speedTest',
-  'updates',
-  'liveTv',
-  'player',
-  'subtitles',
-  'recordings',
-  'network',
-  'cast',
-] as const;
-export type SettingsSection = (typeof SETTINGS_SECTIONS)[number];
-
-/** The section of a route parameter (exact and case-sensitive), or undefined. */
-export function settingsSectionOf(name: string | undefined): SettingsSection | undefined {
-  return SETTINGS_SECTIONS.find((s) => s === name);
-}
+export { SETTINGS_SECTIONS, type SettingsSection, settingsSectionOf };
 
 /** The groups of the menu, in menu order. */
 export const SETTINGS_MENU_GROUPS: readonly SettingsSection[] = [
@@ -286,7 +252,7 @@ const SECTION_INFO: Record<SettingsSection, SectionInfo> = {
       'Players externos',
       'Harici oynatıcılar',
     ),
-    subtitle: same('VLC, MX Player'),
+    subtitle: same('VLC, mpv'),
     icon: '↗',
   },
   multiScreen: {
@@ -355,7 +321,7 @@ const SECTION_INFO: Record<SettingsSection, SectionInfo> = {
     title: t(
       'Info & Netzwerk',
       'About & network',
-      'Acerca de y red',
+      'Información y red',
       'À propos et réseau',
       'Sobre e rede',
       'Hakkında ve ağ',

@@ -1,4 +1,5 @@
-// The texts of the settings pages, in the six UI languages.
+// The texts of the settings pages, in the six UI languages. One table, kept whole: a text and its
+// six translations are found and changed in one place.
 import { fillPlaceholder, pickText, type UiLanguage } from '../core/i18n/pick-text.ts';
 
 type Text = (l: UiLanguage) => string;
@@ -196,13 +197,21 @@ export const textReasonVoFailed = t(
   'mpv görüntüsü bu cihazda başarısız oldu',
 );
 export const textReasonDefault = t('Standard', 'default', 'predeterminado', 'par défaut', 'padrão', 'varsayılan');
+export const textInPagePlayer = t(
+  'In-Page-Player',
+  'In-page player',
+  'Reproductor de la página',
+  'Lecteur de la page',
+  'Player da página',
+  'Sayfa içi oynatıcı',
+);
 export const textEngineHelp = t(
-  'Automatisch nutzt mpv und wechselt zu ExoPlayer, wenn mpv kein Bild zeigen kann (z. B. Emulatoren).',
-  'Automatic uses mpv and switches to ExoPlayer if mpv cannot show a picture (e.g. emulators).',
-  'Automático usa mpv y cambia a ExoPlayer si mpv no puede mostrar imagen (p. ej., emuladores).',
-  'Automatique utilise mpv et passe à ExoPlayer si mpv ne peut pas afficher d’image (ex. émulateurs).',
-  'Automático usa o mpv e muda para o ExoPlayer se o mpv não conseguir mostrar imagem (ex.: emuladores).',
-  'Otomatik, mpv kullanır; mpv görüntü veremezse (ör. emülatörler) ExoPlayer’a geçer.',
+  'Automatisch nutzt mpv und wechselt zum In-Page-Player, wenn mpv kein Bild zeigen kann.',
+  'Automatic uses mpv and switches to the in-page player if mpv cannot show a picture.',
+  'Automático usa mpv y cambia al reproductor de la página si mpv no puede mostrar imagen.',
+  'Automatique utilise mpv et passe au lecteur de la page si mpv ne peut pas afficher d’image.',
+  'Automático usa o mpv e muda para o player da página se o mpv não conseguir mostrar imagem.',
+  'Otomatik, mpv kullanır; mpv görüntü veremezse sayfa içi oynatıcıya geçer.',
 );
 export const textSleepTimer = t(
   'Sleep-Timer',
@@ -317,12 +326,12 @@ export const textBuiltInForVod = t(
   'Film/dizi için yerleşik oynatıcı',
 );
 export const textExternalHint = t(
-  'VLC oder MX Player zum Öffnen wählen. Ist keiner installiert, den integrierten Player nutzen.',
-  'Pick VLC or MX Player to open streams. If none is installed, use the built-in player.',
-  'Elige VLC o MX Player para abrir las emisiones. Si no hay ninguno, usa el integrado.',
-  'Choisissez VLC ou MX Player pour ouvrir les flux. S’il n’y en a aucun, utilisez le lecteur intégré.',
-  'Escolha VLC ou MX Player para abrir os streams. Se nenhum estiver instalado, use o integrado.',
-  'Yayınları açmak için VLC veya MX Player seçin. Yüklü değilse yerleşik oynatıcıyı kullanın.',
+  'Öffnet Streams im Standard-Videoplayer des Systems (etwa VLC oder mpv). Ist keiner eingerichtet, den integrierten Player nutzen.',
+  'Opens streams in the system’s default video player (such as VLC or mpv). If none is set up, use the built-in player.',
+  'Abre las emisiones en el reproductor de vídeo predeterminado del sistema (como VLC o mpv). Si no hay ninguno, usa el integrado.',
+  'Ouvre les flux dans le lecteur vidéo par défaut du système (comme VLC ou mpv). S’il n’y en a aucun, utilisez le lecteur intégré.',
+  'Abre os streams no player de vídeo padrão do sistema (como VLC ou mpv). Se nenhum estiver configurado, use o integrado.',
+  'Yayınları sistemin varsayılan video oynatıcısında (VLC veya mpv gibi) açar. Yoksa yerleşik oynatıcıyı kullanın.',
 );
 export const textExternalLive = t(
   'Live in externer App öffnen',

@@ -1,12 +1,6 @@
 // A downloaded subtitle file as the player takes it: its text in the right charset and its format.
 import { hasSubtitleCue, type SubtitleChoice } from '../playback/subtitle-style.ts';
-
-/** Every byte its own code point. */
-function latin1(bytes: Uint8Array): string {
-  let out = '';
-  for (let at = 0; at < bytes.length; at += 8192) out += String.fromCharCode(...bytes.subarray(at, at + 8192));
-  return out;
-}
+import { latin1 } from '../providers/encoding.ts';
 
 /**
  * The file's text and format: UTF-8, or Latin-1 when UTF-8 does not fit; WebVTT when the path ends

@@ -16,12 +16,12 @@ import { focusShellRail } from '../../shell/kit/back/route-handlers.ts';
 import { TvButtonFace } from '../../shell/kit/controls/buttons.tsx';
 import { InfoNote } from '../../shell/kit/controls/cards.tsx';
 import { TvFormScope, TvTextField } from '../../shell/kit/controls/text-fields.tsx';
-import { FocusNode } from '../../shell/kit/focus/focus-node.ts';
+import { afterNextFrame, FocusNode } from '../../shell/kit/focus/focus-node.ts';
 import { scrollRowIntoView } from '../../shell/kit/focus/focus-node-registry.ts';
 import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
 import { isSoftKeyboardOpen } from '../../shell/kit/keyboard/soft-keyboard.ts';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
-import { colors, violetGradient, withAlpha } from '../../shell/kit/theme.ts';
+import { colors } from '../../shell/kit/theme.ts';
 import {
   type AccountFormFields,
   type AccountSetupKind,
@@ -33,6 +33,7 @@ import {
 } from '../account-form.ts';
 import { saveAccountForm } from '../account-save.ts';
 import { EXAMPLE_HOST, EXAMPLE_PANEL_HOST, accountTexts as t } from '../texts.ts';
+import { Chip, FormCard, SaveFace } from './account-form-parts.tsx';
 import { useAccountsServices } from './accounts-services.tsx';
 
 /** What a host reaches of an embedded form. */
@@ -54,7 +55,9 @@ export interface AccountEditorProps {
 type FieldKey = 'name' | 'server' | 'username' | 'password' | 'm3uUrl' | 'portalUrl' | 'mac' | 'code' | 'epgUrl';
 
 const FULL_ROW: readonly AccountSetupKind[] = ['xtream', 'm3u', 'oneStream', 'macPortal', 'code'];
+
 const COMPACT_ROW: readonly AccountSetupKind[] = ['xtream', 'm3u', 'macPortal', 'code', 'oneStream'];
+
 const READ_ONLY_ROW: readonly AccountSetupKind[] = ['xtream', 'm3u', 'oneStream'];
 
 function makeNodes() {
@@ -118,26 +121,6 @@ export function AccountEditorScreen(props: AccountEditorProps) {
   );
 }
 
-function FormCard({ maxWidth, children }: { maxWidth: number; children: ReactNode }) {
-  return (
-    <div
-      style={{
-        width: '100%',
-        maxWidth,
-        margin: '0 auto',
-        background: colors.cardSurface,
-        borderRadius: 16,
-        border: `1px solid ${colors.hairline}`,
-        boxShadow: '0 10px 30px rgba(0,0,0,0.45)',
-        padding: 18,
-        boxSizing: 'border-box',
-      }}
-    >
-      {children}
-    </div>
-  );
-}
-
 function AccountForm(props: AccountEditorProps & { noLists: boolean; onEditing: () => void }) {
   const s = useAccountsServices();
   const l = useUiLanguage();
@@ -162,6 +145,19 @@ function AccountForm(props: AccountEditorProps & { noLists: boolean; onEditing: 
     el.addEventListener('focusin', onFocusIn);
     return () => el.removeEventListener('focusin', onFocusIn);
   }, []);
+  // A shown error belongs to what was saved: an edit of the form or another kind takes it away.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the fields and kind are what clear it
+  useEffect(() => setErrorText(undefined), [fields, kind]);
+  // The error box appears above the buttons: the focused button is brought back into view.
+  useEffect(() => {
+    if (errorText === undefined) return;
+    afterNextFrame(() => {
+      const focusedNow = document.activeElement;
+      if (focusedNow instanceof HTMLElement && root.current?.contains(focusedNow) === true) {
+        scrollRowIntoView(focusedNow);
+      }
+    });
+  }, [errorText]);
   const propsRef = useRef(props);
   propsRef.current = props;
   const embedded = props.embedded === true;
@@ -483,63 +479,4 @@ function AccountForm(props: AccountEditorProps & { noLists: boolean; onEditing: 
     </div>
   );
   return embedded ? <TvFormScope>{body}</TvFormScope> : body;
-}
-
-function Chip({ label, selected, disabled = false }: { label: string; selected: boolean; disabled?: boolean }) {
-  return (
-    <div
-      style={{
-        height: 40,
-        borderRadius: 20,
-        padding: '0 12px',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: selected ? withAlpha(colors.accentViolet, 0x59) : colors.raisedSurface,
-        border: `1px solid ${selected ? colors.lightViolet : colors.hairline}`,
-        color: disabled && !selected ? colors.mutedText : colors.text,
-        fontWeight: selected ? 800 : 500,
-        fontSize: 13,
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-      }}
-    >
-      {label}
-    </div>
-  );
-}
-
-function SaveFace({ label, busy }: { label: string; busy: boolean }) {
-  return (
-    <div
-      style={{
-        height: 46,
-        borderRadius: 10,
-        background: busy ? withAlpha(colors.accentViolet, 0x66) : violetGradient('90deg'),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: '#FFFFFF',
-        fontWeight: 700,
-        fontSize: 14,
-      }}
-    >
-      {busy ? (
-        <span
-          className="qev-spinner"
-          style={{
-            width: 22,
-            height: 22,
-            borderRadius: '50%',
-            border: '2px solid rgba(255,255,255,0.3)',
-            borderTopColor: '#fff',
-            boxSizing: 'border-box',
-          }}
-        />
-      ) : (
-        label
-      )}
-    </div>
-  );
 }

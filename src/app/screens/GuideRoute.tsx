@@ -8,11 +8,12 @@ import { T } from '../../guide/guide-texts.ts';
 import { GuideScreen } from '../../guide/ui/GuideScreen.tsx';
 import { isCatchupAvailable } from '../../providers/catchup.ts';
 import { AppShell } from '../../shell/frame/AppShell.tsx';
-import { useAppServices, useAppState, useListPrefs } from '../../shell/frame/app-context.tsx';
+import { useAppState, useListPrefs } from '../../shell/frame/app-context.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
+import { useAppWiring } from '../app-services.tsx';
 
 export function GuideRoute() {
-  const services = useAppServices();
+  const services = useAppWiring();
   const l = useUiLanguage();
   const { controller, guideServices } = services;
   const catalog = useAppState((s) => s.catalog);

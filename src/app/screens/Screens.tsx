@@ -23,6 +23,7 @@ import { useParentalGate } from '../../shell/kit/dialogs/parental-gate.tsx';
 import { afterNextFrame } from '../../shell/kit/focus/focus-node.ts';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
 import { colors } from '../../shell/kit/theme.ts';
+import { useAppWiring } from '../app-services.tsx';
 
 function useRailTitle(location: string): string {
   const l = useUiLanguage();
@@ -32,12 +33,12 @@ function useRailTitle(location: string): string {
 export function HomeScreen() {
   const ready = useAppState((s) => s.ready);
   const noLists = useAppState((s) => s.playlists.length === 0);
-  const accounts = useAppServices().accounts;
+  const accounts = useAppWiring().accounts;
   const loaded = useSyncExternalStore(
     (listener) => accounts?.onStartupLoaded(listener) ?? (() => undefined),
     () => accounts?.startupLoaded() === true,
   );
-  const home = useAppServices().home;
+  const home = useAppWiring().home;
   const active = useIsCurrentShellTab();
   const hasActiveList = useAppState((s) => s.activePlaylist !== undefined);
   const title = useRailTitle('/');

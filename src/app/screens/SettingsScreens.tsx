@@ -1,6 +1,6 @@
 // The settings menu and section pages inside the app shell.
 import { useMemo } from 'react';
-import { defaultDownloadsDir, defaultRecordingsDir } from '../../recordings/media-files.ts';
+import { defaultDownloadsDir, defaultRecordingsDir } from '../../recordings/media-folders.ts';
 import { type SettingsSection, sectionTitle } from '../../settings/sections.ts';
 import type { SettingsServices } from '../../settings/services.ts';
 import { textSettings } from '../../settings/texts.ts';
@@ -10,9 +10,10 @@ import { AppShell } from '../../shell/frame/AppShell.tsx';
 import { useAppServices } from '../../shell/frame/app-context.tsx';
 import { showPinDialog } from '../../shell/kit/dialogs/PinDialog.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
+import { useAppWiring } from '../app-services.tsx';
 
 function useSettingsServices(): SettingsServices | undefined {
-  const app = useAppServices();
+  const app = useAppWiring();
   const l = useUiLanguage();
   return useMemo(() => {
     const engine = app.player?.engineChoice;

@@ -192,6 +192,18 @@ describe('the global search screen', () => {
     expect(tiles('channels')).toEqual(['Kanal Night']);
   });
 
+  test('a kept query is searched again when the lock is turned off: the count and tiles follow without retyping', () => {
+    store.setState({ settings: { ...defaultAppSettings, parentalEnabled: true } });
+    render();
+    for (const k of ['N', 'I', 'G']) press(k);
+    later(SEARCH_DEBOUNCE_MS);
+    expect(chips()).toEqual(['All 0', 'Channels 0', 'Movies 0', 'Series 0']);
+    act(() => store.setState({ settings: { ...defaultAppSettings, parentalEnabled: false } }));
+    later(SEARCH_DEBOUNCE_MS);
+    expect(chips()).toEqual(['All 1', 'Channels 1', 'Movies 0', 'Series 0']);
+    expect(tiles('channels')).toEqual(['Kanal Night']);
+  });
+
   test('a channel locked after the search shows no name and asks for the PIN before it plays', async () => {
     render();
     for (const k of ['N', 'I', 'G']) press(k);

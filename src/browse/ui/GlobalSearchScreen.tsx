@@ -10,11 +10,13 @@ import type { ParentalGate } from '../../core/parental/gate.ts';
 import type { ParentalState } from '../../core/parental/locks.ts';
 import type { LiveChannel, SeriesItem, VodItem } from '../../core/records/catalog.ts';
 import type { CatalogSnapshot } from '../../core/records/catalog-snapshot.ts';
+import { liveChannelItem } from '../../playback/playback-item.ts';
 import { useOpenPlayer } from '../../playback/ui/open-player-context.tsx';
 import { registerFocusContentHandler, unregisterFocusContentHandler } from '../../shell/kit/back/route-handlers.ts';
 import { afterNextFrame } from '../../shell/kit/focus/focus-node.ts';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
 import { colors } from '../../shell/kit/theme.ts';
+import { LIVE_ALL } from '../live/channel-list.ts';
 import {
   applySearchKey,
   prepareSearchIndex,
@@ -40,8 +42,6 @@ export interface GlobalSearchServices {
 }
 
 export const SEARCH_DEBOUNCE_MS = 220;
-
-const LIVE_ALL_CATEGORY = '__live_all__';
 
 const LOCATION = '/search';
 
@@ -150,6 +150,17 @@ export function GlobalSearchScreen({ services, active }: { services: GlobalSearc
 
   const queryRef = useRef(query);
   queryRef.current = query;
+
+  // A kept query is searched again once the lock no longer keeps adult categories out (turned off,
+  // or the run unlocked): its counts and tiles then include them. Results already shown when the
+  // lock comes on stay, their locked tiles named "Locked".
+  const lockActive = lockOn && !unlocked;
+  const lockSeen = useRef(lockActive);
+  useEffect(() => {
+    const was = lockSeen.current;
+    lockSeen.current = lockActive;
+    if (was && !lockActive && queryRef.current !== '') changeQuery(queryRef.current);
+  }, [lockActive, changeQuery]);
   const press = useCallback(
     (key: SearchKey) => {
       const next = applySearchKey(queryRef.current, key);
@@ -165,19 +176,8 @@ export function GlobalSearchScreen({ services, active }: { services: GlobalSearc
     (channel: LiveChannel) => {
       void s.parental.ensureUnlocked(gateScreen, channel).then((ok) => {
         if (!ok || !mounted.current) return;
-        const url = channel.streamUrl;
-        if (url === null || url === '') return;
-        openPlayer(
-          {
-            title: channel.name,
-            url,
-            isLive: true,
-            progressKey: `live:${channel.id}`,
-            posterUrl: channel.logoUrl ?? undefined,
-            channelId: channel.id,
-          },
-          { categoryId: LIVE_ALL_CATEGORY, focusKey: `live:${channel.id}` },
-        );
+        const item = liveChannelItem(channel);
+        if (item !== undefined) openPlayer(item, { categoryId: LIVE_ALL, focusKey: `live:${channel.id}` });
       });
     },
     [s, gateScreen, openPlayer],

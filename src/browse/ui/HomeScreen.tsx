@@ -8,7 +8,7 @@ import { textLocked } from '../../core/parental/texts.ts';
 import type { LiveChannel, VodItem } from '../../core/records/catalog.ts';
 import type { WatchProgress } from '../../core/records/watch-progress.ts';
 import type { OpenPlayerOptions } from '../../playback/open-player.ts';
-import type { PlaybackItem } from '../../playback/playback-item.ts';
+import { liveChannelItem, type PlaybackItem } from '../../playback/playback-item.ts';
 import { resumeHistoryEntry } from '../../playback/resume-history.ts';
 import {
   registerFocusContentHandler,
@@ -42,7 +42,7 @@ import {
   startChannel,
 } from '../home-sync.ts';
 import * as t from '../home-texts.ts';
-import { recentLiveEntries } from '../live/channel-list.ts';
+import { LIVE_ALL, recentLiveEntries } from '../live/channel-list.ts';
 import {
   CatalogLoadingCard,
   ContinueCard,
@@ -56,8 +56,6 @@ import { focusFirstIn, sectionKey } from './home-sections.ts';
 import type { HomeServices } from './home-services.ts';
 
 const FEATURED_ROTATION_MS = 10_000;
-
-const LIVE_ALL_CATEGORY = '__live_all__';
 
 export function HomeScreen({
   services,
@@ -118,21 +116,10 @@ export function HomeScreen({
 
   const playChannel = useCallback(
     (channel: LiveChannel) => {
-      const url = channel.streamUrl;
-      if (url === null || url === '') return;
+      const item = liveChannelItem(channel);
+      if (item === undefined) return;
       void s.parental.ensureUnlocked(gateScreen, channel).then((ok) => {
-        if (!ok || !mounted.current) return;
-        openPlayer(
-          {
-            title: channel.name,
-            url,
-            isLive: true,
-            progressKey: `live:${channel.id}`,
-            posterUrl: channel.logoUrl ?? undefined,
-            channelId: channel.id,
-          },
-          { categoryId: LIVE_ALL_CATEGORY, focusKey: `live:${channel.id}` },
-        );
+        if (ok && mounted.current) openPlayer(item, { categoryId: LIVE_ALL, focusKey: `live:${channel.id}` });
       });
     },
     [s, gateScreen, openPlayer],
@@ -321,7 +308,7 @@ export function HomeScreen({
         {generalSyncAtMs !== undefined && (
           <span data-testid="home-last-sync" style={{ color: colors.secondaryText, fontSize: 13 }}>
             {t.textLast(l)}
-            {t.formatSyncTime(generalSyncAtMs)}
+            {t.formatSyncTime(l, generalSyncAtMs)}
           </span>
         )}
         <div ref={syncRef}>

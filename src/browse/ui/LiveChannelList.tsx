@@ -6,7 +6,7 @@ import type { KeyboardEvent, RefObject } from 'react';
 import type { UiLanguage } from '../../core/i18n/pick-text.ts';
 import { textLocked } from '../../core/parental/texts.ts';
 import type { LiveChannel } from '../../core/records/catalog.ts';
-import type { NowNext } from '../../guide/now-next.ts';
+import type { NowNext } from '../../guide/services.ts';
 import { ListSearchBar } from '../../shell/kit/controls/chips.tsx';
 import type { FocusNode } from '../../shell/kit/focus/focus-node.ts';
 import type { FocusNodeRegistry } from '../../shell/kit/focus/focus-node-registry.ts';

@@ -7,9 +7,8 @@ import { useStore } from 'zustand';
 import type { ChannelMergeResult } from '../../core/list-prefs/channel-merge.ts';
 import type { UserListPrefs } from '../../core/list-prefs/user-list-prefs.ts';
 import type { LiveChannel } from '../../core/records/catalog.ts';
-import { systemDeviceOffset } from '../../guide/guide-clock.ts';
-import { type NowNext, nowNextOf } from '../../guide/now-next.ts';
-import { guideKeyOf } from '../../guide/services.ts';
+import { guideKeyOf, type NowNext, nowNextOf, systemDeviceOffset } from '../../guide/services.ts';
+import { liveChannelItem } from '../../playback/playback-item.ts';
 import { navigatedRecently } from '../../shell/kit/back/route-handlers.ts';
 import { KeyHintBar } from '../../shell/kit/controls/home-cards.tsx';
 import { dialogStack } from '../../shell/kit/dialogs/dialog-stack.ts';
@@ -213,8 +212,8 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
 
   const playLiveChannel = useCallback(
     (channel: LiveChannel, categoryId?: string, zapChannels?: readonly string[]) => {
-      const url = channel.streamUrl;
-      if (url === null || url === '') return;
+      const item = liveChannelItem(channel);
+      if (item === undefined) return;
       const { C: shownNow, search: s } = live.current;
       const K = categoryId ?? shownNow;
       liveRunMemory.lastPreviewedChannelId = channel.id;
@@ -224,17 +223,7 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
         setSelected(K);
         void services.memory.saveLiveBrowseCategory(K).catch(() => {});
       }
-      services.openPlayer(
-        {
-          title: channel.name,
-          url,
-          isLive: true,
-          progressKey: `live:${channel.id}`,
-          posterUrl: channel.logoUrl ?? undefined,
-          channelId: channel.id,
-        },
-        { categoryId: K, zapChannels, focusKey: `live:${channel.id}` },
-      );
+      services.openPlayer(item, { categoryId: K, zapChannels, focusKey: `live:${channel.id}` });
     },
     [services],
   );

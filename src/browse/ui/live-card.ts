@@ -3,7 +3,7 @@
 // plays and the guide's now and next for it.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { LiveChannel } from '../../core/records/catalog.ts';
-import type { NowNext } from '../../guide/now-next.ts';
+import type { NowNext } from '../../guide/services.ts';
 import { guideKeyOf } from '../../guide/services.ts';
 import type { LivePreviewParams } from '../../playback/preview/preview-params.ts';
 import type { LiveIndex } from '../live/live-index.ts';

@@ -4,8 +4,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { UiLanguage } from '../../core/i18n/pick-text.ts';
 import type { ValueNotifier } from '../../playback/value-notifier.ts';
-import type { SettingsRow } from '../../shell/kit/controls/SettingsCard.tsx';
-import { TvTextField, type TvTextFieldProps } from '../../shell/kit/controls/text-fields.tsx';
+import { type SettingsRow, textFieldRow } from '../../shell/kit/controls/SettingsCard.tsx';
 import { afterNextFrame } from '../../shell/kit/focus/focus-node.ts';
 import { showSnack } from '../../shell/kit/snack/snack-queue.ts';
 import { colors } from '../../shell/kit/theme.ts';
@@ -30,31 +29,6 @@ export function focusLabelAfterFrame(root: () => HTMLElement | null, label: stri
     const target = root()?.querySelector<HTMLElement>(`[data-label="${CSS.escape(label)}"]`);
     target?.focus({ preventScroll: false });
   });
-}
-
-/** A text field that is a row of the card: OK opens the on-screen keyboard, Up and Down move on. */
-function fieldRow(
-  label: string,
-  value: string,
-  onChange: (value: string) => void,
-  extra: Pick<TvTextFieldProps, 'keyboardType' | 'obscure' | 'onToggleObscure' | 'onSubmit'>,
-): SettingsRow {
-  return {
-    child: null,
-    focusable: true,
-    label,
-    field: ({ node, previous, next }) => (
-      <TvTextField
-        value={value}
-        onChange={onChange}
-        focusNode={node}
-        previousNode={previous}
-        nextNode={next}
-        label={label}
-        {...extra}
-      />
-    ),
-  };
 }
 
 export interface WebAccountPanelProps {
@@ -190,8 +164,8 @@ export function useWebAccountPanelRows(props: WebAccountPanelProps): SettingsRow
   }
   return [
     { child: <InfoLine icon="👤" text={CT.panelTitle(l)} bold />, focusable: false },
-    fieldRow(CT.email(l), email, setEmail, { keyboardType: 'email' }),
-    fieldRow(CT.password(l), password, setPassword, {
+    textFieldRow(CT.email(l), email, setEmail, { keyboardType: 'email' }),
+    textFieldRow(CT.password(l), password, setPassword, {
       obscure: passwordHidden,
       onToggleObscure: () => setPasswordHidden((hidden) => !hidden),
       onSubmit: () => void submitWebSignIn(),

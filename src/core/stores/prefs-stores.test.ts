@@ -167,4 +167,24 @@ describe('UserDataStore secrets', () => {
     expect((await other.loadSettings()).openSubtitlesKey).toBeNull();
     expect(log.lines).toContain('[store] app_settings_v1: openSubtitlesKey cannot be opened; not set');
   });
+
+  it('seals the AI services’ keys too, the translation key inside its configuration object', async () => {
+    const prefs = new MemoryPrefs();
+    const user = new UserDataStore({ prefs, clock: new FakeClock(), log: new MemoryLogger(), keys: keysOf(3) });
+    await user.saveSettings({
+      ...defaultAppSettings,
+      aiSubtitlesKey: 'sk-stt-secret',
+      aiSubtitlesConfig: { v: 2, trKey: 'sk-tr-secret', rpm: 20 },
+    });
+    const text = (await prefs.getString('app_settings_v1')) ?? '';
+    expect(text).not.toContain('secret');
+    const loaded = await user.loadSettings();
+    expect([loaded.aiSubtitlesKey, loaded.aiSubtitlesConfig.trKey, loaded.aiSubtitlesConfig.rpm]).toEqual([
+      'sk-stt-secret',
+      'sk-tr-secret',
+      20,
+    ]);
+    await prefs.setString('app_settings_v1', JSON.stringify({ aiSubtitlesConfig: { trKey: 'plain' } }));
+    expect((await user.loadSettings()).aiSubtitlesConfig.trKey).toBe('plain');
+  });
 });

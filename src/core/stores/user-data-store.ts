@@ -15,7 +15,9 @@ export const WATCH_PROGRESS_KEY = 'watch_progress_v2';
 /** Read once to migrate, when `watch_progress_v2` does not exist; never written or deleted. */
 export const WATCH_PROGRESS_V1_KEY = 'watch_progress_v1';
 /** Settings fields that hold a secret: stored sealed by the platform's key store. */
-export const SECRET_SETTING_FIELDS: readonly string[] = ['openSubtitlesKey'];
+export const SECRET_SETTING_FIELDS: readonly string[] = ['openSubtitlesKey', 'aiSubtitlesKey'];
+/** Secrets inside the settings' JSON object fields: [field, key]. */
+export const SECRET_NESTED_FIELDS: ReadonlyArray<readonly [string, string]> = [['aiSubtitlesConfig', 'trKey']];
 
 /**
  * Settings, favourites, the favourite live channel order and watch progress in the preferences
@@ -51,6 +53,16 @@ export class UserDataStore {
       if (opened === undefined) this.#log.logInfo('store', `${SETTINGS_KEY}: ${field} cannot be opened; not set`);
       value[field] = opened ?? null;
     }
+    for (const [field, key] of SECRET_NESTED_FIELDS) {
+      const holder = value[field];
+      if (!isJsonObject(holder)) continue;
+      const stored = holder[key];
+      if (typeof stored !== 'string' || !isProtectedValue(stored)) continue;
+      const opened = await this.#keys?.unprotect(stored);
+      if (opened === undefined)
+        this.#log.logInfo('store', `${SETTINGS_KEY}: ${field}.${key} cannot be opened; not set`);
+      value[field] = { ...holder, [key]: opened ?? '' };
+    }
     return appSettingsFromJson(value, {
       onBadKey: (problem) => this.#log.logInfo('store', `${SETTINGS_KEY}: ${problem.message}; default used`),
     });
@@ -63,6 +75,12 @@ export class UserDataStore {
       for (const field of SECRET_SETTING_FIELDS) {
         const plain = json[field];
         if (typeof plain === 'string' && plain !== '') json[field] = await keys.protect(plain);
+      }
+      for (const [field, key] of SECRET_NESTED_FIELDS) {
+        const holder = json[field];
+        if (!isJsonObject(holder)) continue;
+        const plain = holder[key];
+        if (typeof plain === 'string' && plain !== '') json[field] = { ...holder, [key]: await keys.protect(plain) };
       }
     }
     await this.#prefs.setString(SETTINGS_KEY, JSON.stringify(json));

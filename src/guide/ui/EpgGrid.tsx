@@ -1,6 +1,8 @@
 // The guide grid: a details header with the day buttons, a channel column and a two-hour window of
 // one day, walked with the remote. OK on a cell reports it to the screen, which decides what happens.
+
 import { type KeyboardEvent, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { isolate, timeRange } from '../../core/i18n/bidi.ts';
 import type { LiveChannel } from '../../core/records/catalog.ts';
 import type { EpgProgramme } from '../../core/records/epg-programme.ts';
 import {
@@ -530,7 +532,9 @@ function Details(props: {
   const { channel, programme, locked } = props;
   const label = channel === undefined ? '' : locked ? T.locked(l) : channel.name;
   const line1 =
-    programme !== undefined && !locked ? `${label} · ${props.hm(props.start)} – ${props.hm(props.end)}` : label;
+    programme !== undefined && !locked
+      ? `${isolate(label)} · ${timeRange(props.hm(props.start), props.hm(props.end), ' – ')}`
+      : label;
   const description = !locked ? programme?.description?.trim() : undefined;
   return (
     <div style={{ height: HEADER, display: 'flex', gap: 16, flex: 'none' }} data-testid="epg-details">

@@ -1,6 +1,8 @@
 // The guide screen: keeps the guide loaded, shows the grid of the active list's channels, and turns
 // OK on a cell into the action sheet of a future programme, catch-up of a past one, or live play.
+
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { isolate, timeRange } from '../../core/i18n/bidi.ts';
 import type { LiveChannel } from '../../core/records/catalog.ts';
 import type { EpgProgramme } from '../../core/records/epg-programme.ts';
 import { QevButton } from '../../shell/kit/controls/buttons.tsx';
@@ -136,8 +138,8 @@ export function GuideScreen(props: GuideScreenProps) {
       });
     const hm = (t: number) => formatHm(lookup.deviceOffset, t);
     const chosen = await showChoiceDialog(l, {
-      title: programme.title,
-      subtitle: `${channel.name} · ${hm(start)} – ${hm(end)}`,
+      title: isolate(programme.title),
+      subtitle: `${isolate(channel.name)} · ${timeRange(hm(start), hm(end), ' – ')}`,
       options,
     });
     if (!mounted.current || chosen === undefined) return;

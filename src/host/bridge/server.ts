@@ -1,43 +1,24 @@
 // The host's end of the bridge: runs the page's calls on the Node platform. Each WebSocket is one
 // session with its own handles (open files, responses, processes, servers, players, relay
-// sessions); when the socket closes, everything the session still holds is released.
+// sessions); when the socket closes, everything the session still holds is released. The handles
+// of each kind are made in files of their own (storage-, http- and media-handles.ts).
 import type { WebSocket } from 'ws';
 import {
   type BridgeMessage,
   type CallMessage,
   decodeMessage,
   encodeMessage,
+  frameCallId,
   type HandleKind,
-  type HandleRef,
 } from '../../platform/bridge/protocol.ts';
-import type { SqlConnection, SqlValue } from '../../platform/database.ts';
 import { PlatformError, serializeError } from '../../platform/errors.ts';
-import type { OpenMode } from '../../platform/files.ts';
-import type { HttpBody, HttpRequest, HttpResponse, MultipartPart } from '../../platform/http.ts';
 import type { Platform } from '../../platform/index.ts';
-import type { MediaJobs, ProbeResult } from '../../platform/media-jobs.ts';
-import { checkWindowRect, type MpvCreateOptions } from '../../platform/mpv.ts';
 import { KNOWN_PROGRAMS } from '../../platform/process.ts';
-import type { RequestHandler, ServerRequest, ServerResponse } from '../../platform/servers.ts';
-import {
-  body,
-  bool,
-  bytes,
-  captureRequestArg,
-  checked,
-  number,
-  oneOf,
-  optional,
-  record,
-  text,
-  textOrBytes,
-  textRecord,
-  texts,
-} from './args.ts';
-import { BridgedExchange } from './exchange.ts';
-
-type Method = (args: unknown[]) => unknown;
-type MethodTable = Readonly<Record<string, Method>>;
+import { body, bool, bytes, checked, number, oneOf, optional, text, textOrBytes, texts } from './args.ts';
+import { httpDownload, httpRequest, listen } from './http-handles.ts';
+import { createPlayer, mediaJobs, openRelay, probe, remux, spawnTee, startCapture } from './media-handles.ts';
+import { openDatabase, openFile } from './storage-handles.ts';
+import { channelArg, type Method, type MethodTable, quietly, type SessionContext, textArg } from './wire-args.ts';
 
 interface Handle {
   kind: HandleKind;
@@ -53,69 +34,6 @@ export interface BridgeServerOptions {
   log?: (line: string) => void;
   /** Called when a page's socket has been accepted. */
   onSession?: () => void;
-}
-
-function channelArg(value: unknown): number | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new PlatformError('invalid_argument', 'a channel must be an integer');
-  }
-  return value;
-}
-
-function objectArg<T>(value: unknown, what: string): T | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'object' || Array.isArray(value))
-    throw new PlatformError('invalid_argument', `${what} must be an object`);
-  return value as T;
-}
-
-function headersArg(value: unknown): HttpRequest['headers'] {
-  if (Array.isArray(value)) {
-    if (!value.every((pair) => Array.isArray(pair) && pair.length === 2 && pair.every((x) => typeof x === 'string'))) {
-      throw new PlatformError('invalid_argument', 'request headers must be name and value pairs of texts');
-    }
-    return value as Array<[string, string]>;
-  }
-  return textRecord(value, 'the request headers') as Record<string, string>;
-}
-
-function bodyArg(value: unknown): HttpBody {
-  if (typeof value === 'string' || value instanceof Uint8Array) return value;
-  const given = record(value, 'the request body') as { multipart?: unknown };
-  if (!Array.isArray(given.multipart)) throw new PlatformError('invalid_argument', 'the request body is malformed');
-  return {
-    multipart: given.multipart.map((item) => {
-      const part = record(item, 'a multipart part') as Record<string, unknown>;
-      const out: MultipartPart = {
-        name: text(part.name, 'a part name') as string,
-        value: textOrBytes(part.value, 'a part value') as string | Uint8Array,
-      };
-      const filename = optional(text)(part.filename, 'a part file name');
-      if (filename !== undefined) out.filename = filename as string;
-      const contentType = optional(text)(part.contentType, 'a part content type');
-      if (contentType !== undefined) out.contentType = contentType as string;
-      return out;
-    }),
-  };
-}
-
-function textArg(value: unknown, what: string): string {
-  return text(value, what) as string;
-}
-
-/** Statement parameters as sent: a list of texts, numbers, booleans and nulls, or nothing. */
-function sqlParams(value: unknown): SqlValue[] | undefined {
-  if (value === undefined) return undefined;
-  const ok = (v: unknown) => v === null || ['string', 'number', 'boolean'].includes(typeof v);
-  if (!Array.isArray(value) || !value.every(ok)) {
-    throw new PlatformError('invalid_argument', 'statement parameters must be texts, numbers, booleans or nulls');
-  }
-  return value as SqlValue[];
-}
-
-function quietly(promise: unknown): void {
-  if (promise instanceof Promise) promise.catch(() => {});
 }
 
 /** One page connection. */
@@ -189,10 +107,22 @@ export class BridgeSession {
 
   #receiveFrame(data: Buffer, isBinary: boolean): void {
     let message: BridgeMessage;
+    const frame = isBinary ? data : data.toString('utf8');
     try {
-      message = decodeMessage(isBinary ? data : data.toString('utf8'));
+      message = decodeMessage(frame);
     } catch {
-      this.#log('bridge: dropped a malformed frame');
+      // A call that cannot be read is still answered, when its id can be: the page is not left waiting.
+      const id = frameCallId(frame);
+      if (id === undefined) {
+        this.#log('bridge: dropped a malformed frame');
+        return;
+      }
+      this.#log('bridge: refused a malformed call');
+      this.#send({
+        t: 'err',
+        id,
+        e: serializeError(new PlatformError('invalid_argument', 'the call could not be read (a malformed frame)')),
+      });
       return;
     }
     if (message.t !== 'call') return;
@@ -315,6 +245,13 @@ export class BridgeSession {
 
   #serviceTables(): Record<string, MethodTable> {
     const p = this.#platform;
+    const c: SessionContext = {
+      platform: p,
+      register: (kind, methods, release, parent) => this.#register(kind, methods, release, parent),
+      drop: (id) => this.#drop(id),
+      emit: (channel, value) => this.#emit(channel, value),
+      abortSignal: (token) => this.#abortSignal(token),
+    };
     return {
       bridge: {
         abort: (a) => {
@@ -355,13 +292,13 @@ export class BridgeSession {
         size: checked(p.files, 'size', text),
         stat: checked(p.files, 'stat', text),
         freeSpace: checked(p.files, 'freeSpace', text),
-        open: (a) => this.#openFile(a),
+        open: (a) => openFile(c, a),
       },
       http: {
-        request: (a) => this.#httpRequest(a),
-        download: (a) => this.#httpDownload(a),
+        request: (a) => httpRequest(c, a),
+        download: (a) => httpDownload(c, a),
       },
-      servers: { listen: (a) => this.#listen(a) },
+      servers: { listen: (a) => listen(c, a) },
       network: { addresses: checked(p.network, 'addresses') },
       keys: { protect: checked(p.keys, 'protect', text), unprotect: checked(p.keys, 'unprotect', text) },
       processes: {
@@ -380,346 +317,19 @@ export class BridgeSession {
       mpv: {
         available: () => p.mpv.available(),
         canPlaceWindows: () => p.mpv.canPlaceWindows(),
-        create: (a) => this.#createPlayer(a),
+        create: (a) => createPlayer(c, a),
       },
-      relay: { open: (a) => this.#openRelay(a) },
-      tee: { spawn: (a) => this.#spawnTee(a) },
-      captures: { start: (a) => this.#startCapture(a) },
+      relay: { open: (a) => openRelay(c, a) },
+      tee: { spawn: (a) => spawnTee(c, a) },
+      captures: { start: (a) => startCapture(c, a) },
       speedTests: { run: (a) => this.#runSpeedTest(a) },
-      database: { open: (a) => this.#openDatabase(a) },
+      database: { open: (a) => openDatabase(c, a) },
       media: {
-        probe: (a) => this.#probe(a),
-        remux: (a) => this.#remux(a),
-        remuxRecording: (a) =>
-          this.#mediaJobs().remuxRecording(textArg(a[0], 'the input'), textArg(a[1], 'the output')),
+        probe: (a) => probe(c, a),
+        remux: (a) => remux(c, a),
+        remuxRecording: (a) => mediaJobs(c).remuxRecording(textArg(a[0], 'the input'), textArg(a[1], 'the output')),
       },
     };
-  }
-
-  #mediaJobs(): MediaJobs {
-    const media = this.#platform.media;
-    if (media === undefined) throw new PlatformError('unsupported', 'media jobs are not available on this host');
-    return media;
-  }
-
-  async #probe(a: unknown[]): Promise<ProbeResult> {
-    const media = this.#mediaJobs();
-    const source = textArg(a[0], 'the source');
-    const headers = optional(textRecord)(a[1], 'the headers') as Record<string, string> | undefined;
-    const abort = this.#abortSignal(a[2]);
-    try {
-      return await media.probe(source, {
-        ...(headers === undefined ? {} : { headers }),
-        ...(abort.signal === undefined ? {} : { signal: abort.signal }),
-      });
-    } finally {
-      abort.done();
-    }
-  }
-
-  async #remux(a: unknown[]): Promise<void> {
-    const media = this.#mediaJobs();
-    const input = textArg(a[0], 'the input');
-    const output = textArg(a[1], 'the output');
-    const channel = channelArg(a[2]);
-    const abort = this.#abortSignal(a[3]);
-    try {
-      await media.remux(input, output, {
-        ...(channel === undefined ? {} : { onProgress: (seconds) => this.#emit(channel, seconds) }),
-        ...(abort.signal === undefined ? {} : { signal: abort.signal }),
-      });
-    } finally {
-      abort.done();
-    }
-  }
-
-  async #openDatabase(a: unknown[]): Promise<HandleRef> {
-    const service = this.#platform.database;
-    if (service === undefined) throw new PlatformError('unsupported', 'SQLite is not available on this host');
-    const db: SqlConnection = await service.open(textArg(a[0], 'the database name'));
-    const h = this.#register(
-      'database',
-      {
-        exec: (x) => db.exec(textArg(x[0], 'the SQL')),
-        run: (x) => db.run(textArg(x[0], 'the SQL'), sqlParams(x[1])),
-        all: (x) => db.all(textArg(x[0], 'the SQL'), sqlParams(x[1])),
-        get: (x) => db.get(textArg(x[0], 'the SQL'), sqlParams(x[1])),
-        prepare: async (x) => {
-          const statement = await db.prepare(textArg(x[0], 'the SQL'));
-          const sh = this.#register(
-            'statement',
-            {
-              run: (y) => statement.run(sqlParams(y[0])),
-              all: (y) => statement.all(sqlParams(y[0])),
-              get: (y) => statement.get(sqlParams(y[0])),
-              runMany: (y) => {
-                if (!Array.isArray(y[0])) throw new PlatformError('invalid_argument', 'the rows must be a list');
-                return statement.runMany(y[0].map(sqlParams) as SqlValue[][]);
-              },
-              finalize: async () => {
-                this.#drop(sh);
-                await statement.finalize();
-              },
-            },
-            () => statement.finalize(),
-            h,
-          );
-          return { h: sh };
-        },
-        close: async () => {
-          this.#drop(h);
-          await db.close();
-        },
-      },
-      () => db.close(),
-    );
-    return { h };
-  }
-
-  async #openFile(a: unknown[]): Promise<HandleRef> {
-    const path = text(a[0], 'the path') as string;
-    const mode = oneOf('read', 'readWrite', 'truncate')(a[1], 'the open mode') as OpenMode;
-    const file = await this.#platform.files.open(path, mode);
-    const h = this.#register(
-      'file',
-      {
-        read: checked(file, 'read', number, number),
-        write: checked(file, 'write', number, bytes),
-        size: checked(file, 'size'),
-        truncate: checked(file, 'truncate', number),
-        sync: checked(file, 'sync'),
-        close: async () => {
-          this.#drop(h);
-          await file.close();
-        },
-      },
-      () => file.close(),
-    );
-    return { h };
-  }
-
-  #wireRequest(value: unknown, signal: AbortSignal | undefined): HttpRequest {
-    const given = record(value, 'the request') as Record<string, unknown>;
-    const request: HttpRequest = { url: text(given.url, 'the request url') as string };
-    const method = optional(text)(given.method, 'the request method');
-    if (method !== undefined) request.method = method as string;
-    if (given.headers !== undefined) request.headers = headersArg(given.headers);
-    if (given.body !== undefined) request.body = bodyArg(given.body);
-    for (const key of ['timeoutMs', 'idleTimeoutMs', 'maxRedirects'] as const) {
-      const n = optional(number)(given[key], `the request's ${key}`);
-      if (n !== undefined) request[key] = n as number;
-    }
-    for (const key of ['followRedirects', 'decompress'] as const) {
-      const b = optional(bool)(given[key], `the request's ${key}`);
-      if (b !== undefined) request[key] = b as boolean;
-    }
-    if (given.range !== undefined) {
-      const range = record(given.range, 'the range') as Record<string, unknown>;
-      const start = number(range.start, 'the range start') as number;
-      const end = optional(number)(range.end, 'the range end') as number | undefined;
-      request.range = end === undefined ? { start } : { start, end };
-    }
-    if (signal !== undefined) request.signal = signal;
-    return request;
-  }
-
-  async #httpRequest(a: unknown[]): Promise<unknown> {
-    const abort = this.#abortSignal(a[1]);
-    let response: HttpResponse;
-    try {
-      response = await this.#platform.http.request(this.#wireRequest(a[0], abort.signal));
-    } catch (error) {
-      abort.done();
-      throw error;
-    }
-    let chunks: AsyncIterator<Uint8Array> | undefined;
-    const finish = () => {
-      this.#drop(h);
-      abort.done();
-    };
-    const whole = async <T>(read: () => Promise<T>): Promise<T> => {
-      try {
-        return await read();
-      } finally {
-        finish();
-      }
-    };
-    const h = this.#register(
-      'response',
-      {
-        bytes: () => whole(() => response.bytes()),
-        read: async () => {
-          chunks ??= response.stream()[Symbol.asyncIterator]();
-          try {
-            const next = await chunks.next();
-            if (!next.done) return next.value;
-          } catch (error) {
-            finish();
-            throw error;
-          }
-          finish();
-          return null;
-        },
-        cancel: async () => {
-          finish();
-          await response.cancel();
-        },
-      },
-      () => {
-        abort.done();
-        return response.cancel();
-      },
-    );
-    return {
-      h,
-      status: response.status,
-      statusText: response.statusText,
-      url: response.url,
-      headers: response.headers.entries(),
-    };
-  }
-
-  async #httpDownload(a: unknown[]): Promise<unknown> {
-    const abort = this.#abortSignal(a[4]);
-    try {
-      const options = objectArg<Record<string, unknown>>(a[2], 'the download options') ?? {};
-      const channel = channelArg(a[3]);
-      const result = await this.#platform.http.download(
-        this.#wireRequest(a[0], abort.signal),
-        textArg(a[1], 'the file'),
-        {
-          ...(typeof options.append === 'boolean' ? { append: options.append } : {}),
-          ...(typeof options.expectMedia === 'boolean' ? { expectMedia: options.expectMedia } : {}),
-          ...(typeof options.progressIntervalMs === 'number' ? { progressIntervalMs: options.progressIntervalMs } : {}),
-          ...(channel === undefined ? {} : { onProgress: (progress) => this.#emit(channel, progress) }),
-        },
-      );
-      return { status: result.status, headers: result.headers.entries(), written: result.written, size: result.size };
-    } finally {
-      abort.done();
-    }
-  }
-
-  async #listen(a: unknown[]): Promise<unknown> {
-    const given = record(a[0], 'the listen options') as Record<string, unknown>;
-    const ports = given.ports;
-    if (!Array.isArray(ports) || ports.length > 64 || !ports.every((port) => Number.isInteger(port))) {
-      throw new PlatformError('invalid_argument', 'the ports must be a list of whole numbers');
-    }
-    const options = { scope: oneOf('loopback', 'lan')(given.scope, 'the scope') as 'loopback' | 'lan', ports };
-    const channel = channelArg(a[1]);
-    let serverHandle = 0;
-    const handler: RequestHandler = (request, response) => this.#serveRequest(serverHandle, channel, request, response);
-    const server = await this.#platform.servers.listen(options, handler);
-    serverHandle = this.#register(
-      'server',
-      {
-        close: async () => {
-          this.#drop(serverHandle);
-          await server.close();
-        },
-      },
-      () => server.close(),
-    );
-    return { h: serverHandle, port: server.port, host: server.host };
-  }
-
-  /** Hands one incoming request to the page and waits until the page's handler is done. */
-  #serveRequest(
-    parent: number,
-    channel: number | undefined,
-    request: ServerRequest,
-    response: ServerResponse,
-  ): Promise<void> {
-    const exchange = new BridgedExchange(request, response);
-    let closed = false;
-    const h = this.#register(
-      'request',
-      exchange.methods(() => {
-        if (closed) this.#drop(h);
-      }),
-      // The page went away: the exchange fails, so the server answers 500 (or cuts a reply that
-      // had begun) and the client is not left waiting.
-      () => exchange.settle(true),
-      parent,
-    );
-    response.onClose(() => {
-      closed = true;
-      this.#emit(channel, { k: 'close', h });
-      if (exchange.done) this.#drop(h);
-    });
-    this.#emit(channel, {
-      k: 'request',
-      h,
-      method: request.method,
-      url: request.url,
-      headers: request.headers.entries(),
-      remoteAddress: request.remoteAddress,
-    });
-    return exchange.finished;
-  }
-
-  async #createPlayer(a: unknown[]): Promise<HandleRef> {
-    const channel = channelArg(a[1]);
-    const given = (optional(record)(a[0], 'the mpv options') ?? {}) as Record<string, unknown>;
-    const options: MpvCreateOptions = {};
-    if (given.args !== undefined) options.args = texts(given.args, 'the mpv options') as string[];
-    if (given.headless !== undefined) options.headless = bool(given.headless, 'headless') as boolean;
-    if (given.inputBindings !== undefined) {
-      const bindings = record(given.inputBindings, 'the key bindings') as Record<string, unknown>;
-      for (const words of Object.values(bindings)) texts(words, 'a key binding');
-      options.inputBindings = bindings as Record<string, string[]>;
-    }
-    const player = await this.#platform.mpv.create(options);
-    player.onEvent((event) => this.#emit(channel, { k: 'event', e: event }));
-    const h = this.#register(
-      'mpv',
-      {
-        command: (args) => player.command(...args),
-        setProperty: (args) => player.setProperty(textArg(args[0], 'the property'), args[1]),
-        getProperty: (args) => player.getProperty(textArg(args[0], 'the property')),
-        observeProperty: async (args) => {
-          const valueChannel = channelArg(args[1]);
-          const subscription = await player.observeProperty(textArg(args[0], 'the property'), (value) =>
-            this.#emit(valueChannel, { v: value }),
-          );
-          const observer = this.#register(
-            'observer',
-            {
-              dispose: () => {
-                this.#drop(observer);
-                subscription.dispose();
-              },
-            },
-            () => subscription.dispose(),
-            h,
-          );
-          return { h: observer };
-        },
-        requestLogMessages: (args) =>
-          player.requestLogMessages(
-            oneOf(
-              'no',
-              'fatal',
-              'error',
-              'warn',
-              'info',
-              'status',
-              'v',
-              'debug',
-              'trace',
-            )(args[0], 'the level') as string,
-          ),
-        placeWindow: (args) => player.placeWindow(checkWindowRect(args[0])),
-        destroy: () => player.destroy(),
-      },
-      () => player.destroy(),
-    );
-    player.onExit((code) => {
-      this.#drop(h);
-      this.#emit(channel, { k: 'exit', code });
-    });
-    return { h };
   }
 
   async #runSpeedTest(a: unknown[]): Promise<unknown> {
@@ -751,75 +361,6 @@ export class BridgeSession {
       this.#emit(channel, { k: 'exit', code: exit.code, signal: exit.signal });
     });
     return { h, pid: handle.pid };
-  }
-
-  async #startCapture(a: unknown[]): Promise<HandleRef> {
-    const captures = this.#platform.captures;
-    if (captures === undefined)
-      throw new PlatformError('unsupported', 'stream captures are not available on this host');
-    const request = captureRequestArg(a[0]);
-    const channel = channelArg(a[1]);
-    const job = await captures.start(request, (tag, text) => this.#emit(channel, { tag, text }));
-    const h = this.#register(
-      'capture',
-      {
-        bytesWritten: () => job.bytesWritten(),
-        stop: () => job.stop(),
-        done: async () => {
-          const outcome = await job.done();
-          this.#drop(h);
-          return outcome;
-        },
-      },
-      // The page went away: a scheduled recording's part file stays for its next run.
-      () => (job.suspend === undefined ? job.stop() : job.suspend()),
-    );
-    return { h };
-  }
-
-  async #spawnTee(a: unknown[]): Promise<unknown> {
-    const tees = this.#platform.tee;
-    if (tees === undefined) throw new PlatformError('unsupported', 'tee relays are not available on this host');
-    const channel = channelArg(a[3]);
-    const relay = await tees.spawn(
-      textArg(a[0], 'the stream address'),
-      textArg(a[1], 'the spool path'),
-      bool(a[2], 'the live flag') as boolean,
-      {
-        onLog: (text) => this.#emit(channel, { k: 'log', text }),
-        onSpoolBytes: (bytes) => this.#emit(channel, { k: 'n', bytes }),
-      },
-    );
-    const h = this.#register(
-      'tee',
-      {
-        close: async () => {
-          this.#drop(h);
-          await relay.close();
-        },
-      },
-      () => relay.close(),
-    );
-    return { h, port: relay.port, playerUrl: relay.playerUrl, readerUrl: relay.readerUrl };
-  }
-
-  async #openRelay(a: unknown[]): Promise<unknown> {
-    const session = await this.#platform.relay.open(
-      textArg(a[0], 'the stream address'),
-      optional(textRecord)(a[1], 'the relay headers') as Record<string, string> | undefined,
-    );
-    const h = this.#register(
-      'relay',
-      {
-        requestCount: () => session.requestCount(),
-        close: async () => {
-          this.#drop(h);
-          await session.close();
-        },
-      },
-      () => session.close(),
-    );
-    return { h, id: session.id, url: session.url };
   }
 }
 

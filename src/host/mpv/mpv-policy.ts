@@ -69,6 +69,10 @@ export const MPV_OPTIONS: Readonly<Record<string, MpvValueKind>> = {
   'force-seekable': 'flag',
   // recording into a file ("" stops it)
   'stream-record': 'path',
+  end: 'value',
+  'secondary-sid': 'value',
+  panscan: 'value',
+  keepaspect: 'flag',
   // output and window
   vo: 'value',
   ao: 'value',
@@ -301,6 +305,14 @@ export const MPV_COMMANDS: Readonly<Record<string, CommandCheck>> = {
   'sub-seek': async (args) => {
     scalars(args, 1);
     return args;
+  },
+  // The demuxer cache of a time window into a file (the AI subtitles' capture).
+  'dump-cache': async (args, paths) => {
+    if (args.length !== 4 || typeof args[3] !== 'string') {
+      throw new PlatformError('invalid_argument', 'dump-cache takes a start, an end and a file');
+    }
+    scalars(args, 1);
+    return ['dump-cache', args[1], args[2], await paths(args[3])];
   },
   'screenshot-to-file': async (args, paths) => {
     scalars(args, 1);

@@ -212,6 +212,25 @@ describe.runIf(hasPrograms)('NodeMpvPlayer with real mpv', () => {
     await expect.poll(() => streams.liveStreams(), { timeout: 5000 }).toBe(0);
   });
 
+  test('sound as raw 16 kHz mono PCM into a checked file: a 4 s window of the film gives 4 s of samples', async () => {
+    const file = join(scratch, 'a.pcm');
+    const p = await service.create({ headless: true, args: ['--vid=no'], pcmOutput: file });
+    const ended = nextEvent(p, (e) => e.event === 'end-file', 20_000);
+    await p.setProperty('start', '3.000');
+    await p.setProperty('end', '7.000');
+    await p.command('loadfile', `${streams.url}/vod/index.m3u8`, 'replace');
+    await ended;
+    // 4 s at 16 000 samples a second, two bytes each; the decoder may round the window by a frame.
+    await expect.poll(() => statSync(file).size, { timeout: 5000 }).toBeGreaterThan(4 * 32_000 * 0.9);
+    expect(statSync(file).size).toBeLessThan(4 * 32_000 * 1.1);
+    // The test clip's sound is a sine tone, never silence.
+    const samples = new Int16Array(readFileSync(file).buffer.slice(0, 32_000));
+    expect(Math.max(...samples.map(Math.abs))).toBeGreaterThan(1000);
+    await expect(service.create({ headless: true, pcmOutput: '/etc/qev.pcm' })).rejects.toSatisfy((error) =>
+      isPlatformError(error, 'access_denied'),
+    );
+  });
+
   test('destroy leaves no process, socket or folder behind; a second destroy is harmless', async () => {
     const p = await start();
     const exits: Array<number | null> = [];

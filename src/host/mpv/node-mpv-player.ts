@@ -48,6 +48,8 @@ export interface MpvStartOptions {
   args?: readonly string[];
   /** No window and no sound. */
   headless?: boolean;
+  /** Raw PCM sound into this file (checked against `paths`) instead of a device. */
+  pcmOutput?: string;
   /** Folder for the private socket folder; default the system's temporary folder. */
   tempRoot?: string;
   /** How long to wait for mpv's socket, in ms (default 10000). */
@@ -154,6 +156,19 @@ export class NodeMpvPlayer implements MpvPlayer {
   static async start(options: MpvStartOptions): Promise<NodeMpvPlayer> {
     const paths = options.paths ?? pathsInside([]);
     const extra = await checkMpvArgs(options.args ?? [], paths);
+    // The one file-writing sound output mpv gets: to a checked file, in the one format the app reads.
+    const pcm =
+      options.pcmOutput === undefined
+        ? []
+        : [
+            '--ao=pcm',
+            `--ao-pcm-file=${await paths(options.pcmOutput)}`,
+            '--ao-pcm-append=yes',
+            '--ao-pcm-waveheader=no',
+            '--audio-channels=mono',
+            '--audio-samplerate=16000',
+            '--audio-format=s16',
+          ];
     const bindings = inputConf(options.inputBindings);
     let root = options.tempRoot ?? tmpdir();
     if (root.length > MAX_SOCKET_PATH - 30) root = '/tmp';
@@ -179,6 +194,7 @@ export class NodeMpvPlayer implements MpvPlayer {
       ...NO_SCRIPTS,
       ...CONFINED_ARGS,
       ...(options.headless === true ? ['--vo=null', '--ao=null'] : []),
+      ...pcm,
       ...bindingArgs,
       ...extra,
     ];

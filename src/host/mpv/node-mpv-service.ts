@@ -43,6 +43,7 @@ export class NodeMpvService implements MpvService {
       program,
       ...(options.args === undefined ? {} : { args: options.args }),
       ...(options.headless === undefined ? {} : { headless: options.headless }),
+      ...(options.pcmOutput === undefined ? {} : { pcmOutput: options.pcmOutput }),
       ...(options.inputBindings === undefined ? {} : { inputBindings: options.inputBindings }),
       windows: this.#windows,
     });

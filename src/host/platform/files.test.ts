@@ -1,4 +1,4 @@
-import { stat as fsStat, mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
+import { stat as fsStat, mkdir, readdir, symlink, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { makeTempDir, type TempDir } from '../../../test-support/temp.ts';
@@ -44,6 +44,23 @@ describe('NodeFiles on a real disk', () => {
   test('readUserFile refuses a device or a pipe instead of reading it without end', async () => {
     const { files } = await setup();
     await expectKind(files.readUserFile('/dev/zero'), 'invalid_argument');
+  });
+
+  test('readUserFile reads up to the largest playlist and refuses a larger file without reading it', async () => {
+    const { files, outside } = await setup();
+    const big = join(outside, 'huge.m3u');
+    // Sparse: no disk is used, but reading it all would fill memory with 300 MB of zeros.
+    await writeFile(big, '#EXTM3U\n');
+    await truncate(big, 300 * 1024 * 1024);
+    const before = process.memoryUsage().arrayBuffers;
+    await expectKind(files.readUserFile(big), 'unsupported');
+    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(64 * 1024 * 1024);
+    const fits = join(outside, 'fits.m3u');
+    await writeFile(fits, '#EXTM3U\n');
+    await truncate(fits, 3 * 1024 * 1024 + 17);
+    const read = await files.readUserFile(fits);
+    expect(read.length).toBe(3 * 1024 * 1024 + 17);
+    expect(new TextDecoder().decode(read.subarray(0, 8))).toBe('#EXTM3U\n');
   });
 
   test('a symbolic link inside a folder that points outside is refused', async () => {

@@ -26,6 +26,7 @@ import {
   MAX_READ_BYTES,
   type OpenMode,
   type RandomAccessFile,
+  USER_FILE_MAX_BYTES,
 } from '../../platform/files.ts';
 import { isInside, normalizePath } from '../../platform/paths.ts';
 import { writeFileAtomic } from './atomic.ts';
@@ -59,6 +60,42 @@ function denied(path: string): PlatformError {
  * "..") and after resolving symbolic links through its deepest existing part, so a link inside a
  * folder that points elsewhere is refused. Errors carry the path and the system code, never data.
  */
+/** Bytes read from a user file per step. */
+const USER_FILE_STEP = 1024 * 1024;
+
+/**
+ * The whole of an open regular file, read in steps into one buffer of the size it says it has (and
+ * beyond, for a file that grows while it is read); raises `unsupported` as soon as it is larger
+ * than USER_FILE_MAX_BYTES, before reading what lies past that.
+ */
+async function readBounded(handle: FileHandle, target: string): Promise<Uint8Array> {
+  const tooLarge = () =>
+    new PlatformError('unsupported', `reading ${target}: larger than ${USER_FILE_MAX_BYTES / 1024 / 1024} MB`, {
+      target,
+    });
+  const size = (await handle.stat()).size;
+  if (size > USER_FILE_MAX_BYTES) throw tooLarge();
+  let buffer = new Uint8Array(size);
+  let length = 0;
+  const one = new Uint8Array(1);
+  for (;;) {
+    if (length === buffer.length) {
+      // As long as it said: the end, unless it has grown since.
+      if ((await handle.read(one, 0, 1, length)).bytesRead === 0) break;
+      if (length + 1 > USER_FILE_MAX_BYTES) throw tooLarge();
+      const bigger = new Uint8Array(Math.min(USER_FILE_MAX_BYTES, Math.max(USER_FILE_STEP, length * 2)));
+      bigger.set(buffer.subarray(0, length));
+      buffer = bigger;
+      buffer[length++] = one[0]!;
+      continue;
+    }
+    const { bytesRead } = await handle.read(buffer, length, Math.min(USER_FILE_STEP, buffer.length - length), length);
+    if (bytesRead === 0) break;
+    length += bytesRead;
+  }
+  return length === buffer.length ? buffer : buffer.subarray(0, length);
+}
+
 export class NodeFiles implements Files {
   readonly #given: AppFolderRoots;
   readonly #media: readonly string[];
@@ -161,8 +198,7 @@ export class NodeFiles implements Files {
       if (!(await handle.stat()).isFile()) {
         throw new PlatformError('invalid_argument', `reading ${target}: not a regular file`, { target });
       }
-      const buffer = await handle.readFile();
-      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+      return await readBounded(handle, target);
     } catch (error) {
       throw fsError(error, 'reading', target);
     } finally {

@@ -2,8 +2,8 @@
 // app's traffic shares the line with it) and drops it when the run ends.
 import type { Clock } from '../../platform/clock.ts';
 import { PlatformError } from '../../platform/errors.ts';
+import { measureSpeed } from '../../platform/speed-measure.ts';
 import type { SpeedTestResult, SpeedTests } from '../../platform/speed-test.ts';
-import { measureSpeed } from '../../settings/tools/speed-test.ts';
 import { NodeHttpClient } from './http-client.ts';
 
 export class NodeSpeedTests implements SpeedTests {

@@ -6,7 +6,7 @@ import type { CaptureJob, CaptureRequest, StreamCaptures } from '../../platform/
 import type { Clock } from '../../platform/clock.ts';
 import type { Files } from '../../platform/files.ts';
 import type { HttpClient } from '../../platform/http.ts';
-import { startCaptureJob } from '../../recordings/capture-job.ts';
+import { startCaptureJob } from '../../recordings/services.ts';
 
 export interface NodeStreamCapturesOptions {
   http: HttpClient;

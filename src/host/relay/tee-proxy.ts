@@ -12,7 +12,7 @@ import { randomBytes } from 'node:crypto';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { scrubUrlsForLog } from '../../recordings/scrub-urls.ts';
+import { scrubUrlsForLog } from '../../core/log/scrub-urls.ts';
 import { TeeSpool, type TeeSpoolLimits } from './tee-spool.ts';
 
 export interface TeeProxyOptions {

@@ -2,7 +2,7 @@
 // front, and the poster grid of the chosen category (600 posters at most), walked with the remote.
 // The two tabs share every rule; each hands in its ids, texts and what its posters show and do.
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { capListRows, moreItemsNotice } from '../../browse/live/channel-list.ts';
+import { capListRows, moreItemsNotice } from '../../browse/services.ts';
 import { applyCategoryOrder } from '../../core/list-prefs/category-rules.ts';
 import { hiddenCategoryIds } from '../../core/list-prefs/user-list-prefs.ts';
 import type { CatalogKind, Category } from '../../core/records/catalog.ts';
@@ -21,13 +21,8 @@ import {
   unregisterReentryHandler,
   unregisterReselectHandler,
 } from '../../shell/kit/back/route-handlers.ts';
-import {
-  CategoryChipBar,
-  gridColumnsOf,
-  ListSearchBar,
-  PosterGrid,
-  PosterTile,
-} from '../../shell/kit/controls/chips.tsx';
+import { CategoryChipBar, gridColumnsOf, ListSearchBar } from '../../shell/kit/controls/chips.tsx';
+import { PosterGrid, PosterTile } from '../../shell/kit/controls/poster-grid.tsx';
 import { useParentalGate } from '../../shell/kit/dialogs/parental-gate.tsx';
 import { afterNextFrame, FocusNode } from '../../shell/kit/focus/focus-node.ts';
 import { FocusNodeRegistry } from '../../shell/kit/focus/focus-node-registry.ts';

@@ -6,7 +6,7 @@ import type { VodItem } from '../../core/records/catalog.ts';
 import { hasXtreamCredentials } from '../../core/records/playlist.ts';
 import type { PlaybackItem } from '../../playback/playback-item.ts';
 import { XtreamClient } from '../../providers/xtream/client.ts';
-import { DownloadButton } from '../../recordings/ui/DownloadButton.tsx';
+import { DownloadButton, useDownloadServices } from '../../recordings/ui/services.tsx';
 import { AppShell } from '../../shell/frame/AppShell.tsx';
 import { useAppServices, useAppState } from '../../shell/frame/app-context.tsx';
 import { IconActionCard, QevBadge } from '../../shell/kit/controls/buttons.tsx';
@@ -29,6 +29,7 @@ import {
   titleBadges,
 } from '../rules.ts';
 import { DetailStatus } from './DetailStatus.tsx';
+import { useDetailPageState } from './detail-state.ts';
 import { libraryTexts } from './texts.ts';
 
 type Load = { loading: true } | { loading: false; movie?: VodItem; error?: string };
@@ -110,7 +111,7 @@ export function MovieDetailScreen({ movieId }: { movieId: string }) {
     };
     const returnLocation = `/movies/${encodeURIComponent(movieId)}`;
     const options = { focusKey: key, returnLocation, ...(resumeSeconds === undefined ? {} : { resumeSeconds }) };
-    if (services.live !== undefined) services.live.openPlayer(item, options);
+    if (services.openPlayer !== undefined) services.openPlayer(item, options);
     else navigation.openPlayer(item, returnLocation);
   };
 
@@ -137,7 +138,8 @@ function MovieDetailView(props: {
   onPlay: (movie: VodItem, resume: boolean) => void;
 }) {
   const { movie, title, categoryId, playNode } = props;
-  const { controller, navigation, recordings } = useAppServices();
+  const { controller, navigation } = useAppServices();
+  const recordings = useDownloadServices();
   const l = useUiLanguage();
   const t = useMemo(() => libraryTexts(l), [l]);
   const gate = useParentalGate();
@@ -152,12 +154,7 @@ function MovieDetailView(props: {
       similarNode.dispose();
     };
   }, [similarNode]);
-  // Watched so that the page rebuilds with the lock, favourites and progress.
-  useAppState((s) => s.parentalUnlocked);
-  useAppState((s) => s.settings.parentalEnabled);
-  const favorites = useAppState((s) => s.favorites);
-  const watchProgress = useAppState((s) => s.watchProgress);
-  const activeListId = useAppState((s) => s.activePlaylist?.id);
+  const { favorites, watchProgress, activeListId } = useDetailPageState();
   const vodItems = useAppState((s) => s.catalog.vodItems);
 
   if (gate.isTitleLocked(categoryId, 'vod')) {

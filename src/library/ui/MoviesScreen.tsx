@@ -39,14 +39,16 @@ export function MoviesScreen({ title }: { title: string }) {
         return {
           title: movie.name,
           subtitle:
-            p !== undefined && isUnfinishedProgress(p) ? `${t.resume} ${shortWatchTime(p.positionSeconds)}` : undefined,
+            p !== undefined && isUnfinishedProgress(p)
+              ? `${t.resume} ${shortWatchTime(l, p.positionSeconds)}`
+              : undefined,
           coverItemId: movie.id,
           coverUrl: movie.coverUrl,
         };
       }}
       recentFace={(row) => ({
         title: row.progress.title ?? t.movie,
-        subtitle: `${t.resumeAt} ${shortWatchTime(row.progress.positionSeconds)}`,
+        subtitle: `${t.resumeAt} ${shortWatchTime(l, row.progress.positionSeconds)}`,
         coverItemId: row.itemId,
         coverUrl: row.progress.posterUrl,
       })}

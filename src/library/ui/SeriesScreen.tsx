@@ -61,7 +61,7 @@ export function SeriesScreen({ title }: { title: string }) {
       itemFace={(series) => ({ title: series.name, coverItemId: '', coverUrl: series.coverUrl })}
       recentFace={(row) => ({
         title: row.progress.title ?? t.episode,
-        subtitle: `${row.progress.subtitle ?? ''}\n${t.resumeAt} ${shortWatchTime(row.progress.positionSeconds)}`,
+        subtitle: `${row.progress.subtitle ?? ''}\n${t.resumeAt} ${shortWatchTime(l, row.progress.positionSeconds)}`,
         coverItemId: '',
         coverUrl: row.progress.posterUrl,
       })}

@@ -193,3 +193,27 @@ export function decodeMessage(frame: string | Uint8Array | ArrayBuffer): BridgeM
   if (at !== bytes.length) throw new Error('bridge frame has trailing bytes');
   return checkMessage(unpack(header.m, parts));
 }
+
+/**
+ * The id of the call a frame that could not be decoded was meant to be, when what can still be read
+ * of it tells: so that a malformed call is answered (with an error) instead of left waiting.
+ */
+export function frameCallId(frame: string | Uint8Array | ArrayBuffer): number | undefined {
+  try {
+    let head: unknown;
+    if (typeof frame === 'string') {
+      head = JSON.parse(frame);
+    } else {
+      const bytes = frame instanceof Uint8Array ? frame : new Uint8Array(frame);
+      if (bytes.length < 4) return undefined;
+      const headerLength = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(0, false);
+      if (4 + headerLength > bytes.length) return undefined;
+      const header: unknown = JSON.parse(decoder.decode(bytes.subarray(4, 4 + headerLength)));
+      head = isPlainObject(header) ? header.m : undefined;
+    }
+    if (!isPlainObject(head) || head.t !== 'call') return undefined;
+    return typeof head.id === 'number' && Number.isSafeInteger(head.id) ? head.id : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -223,6 +223,7 @@ export class MpvEngine implements PlayerEngine {
   async selectAudioTrack(id: string): Promise<void> {
     if (!this.#tracks.some((t) => t.type === 'audio' && String(t.id) === id)) return;
     await this.player.setProperty('aid', Number(id)).catch(() => {});
+    await this.player.command('set', 'aid', id).catch(() => {});
   }
 
   async selectSubtitleTrack(id: string): Promise<void> {

@@ -77,6 +77,17 @@ export interface PlatformVideoController extends Disposable {
   setCaptionFile(text: string | undefined, format: 'srt' | 'vtt'): void;
   /** Shows the caption cues `ms` later (earlier when negative); kept for later caption files. */
   setCaptionDelay(ms: number): void;
+  /**
+   * Plays the sound `ms` later than the picture; a page cannot play it earlier, so a negative delay
+   * plays it in step.
+   */
+  setAudioDelay(ms: number): void;
+  /** The stream's own audio renditions (HLS); empty when it has one or the loader lists none. */
+  audioTracks(): readonly TrackOption[];
+  selectAudioTrack(id: string): void;
+  /** The stream's own subtitle renditions (HLS), drawn by the element; "no" hides them. */
+  subtitleTracks(): readonly TrackOption[];
+  selectSubtitleTrack(id: string): void;
 }
 
 export type PlatformVideoControllerFactory = (source: PlatformVideoSource) => PlatformVideoController;
@@ -174,21 +185,28 @@ export class ExoEngine implements PlayerEngine {
   }
 
   audioTrackOptions(): readonly TrackOption[] {
-    return [];
+    return this.#controller?.audioTracks() ?? [];
   }
 
   subtitleTrackOptions(): readonly TrackOption[] {
-    return [];
+    return this.#controller?.subtitleTracks() ?? [];
   }
 
-  async selectAudioTrack(): Promise<void> {}
-  async selectSubtitleTrack(): Promise<void> {}
+  async selectAudioTrack(id: string): Promise<void> {
+    this.#controller?.selectAudioTrack(id);
+  }
+
+  async selectSubtitleTrack(id: string): Promise<void> {
+    this.#controller?.selectSubtitleTrack(id);
+  }
   async setAspectOverride(): Promise<void> {}
 
-  /** Of mpv's properties the platform player has the subtitle delay ("sub-delay" in seconds). */
+  /** Of mpv's properties the platform player has the two delays ("sub-delay", "audio-delay", in seconds). */
   async setEngineProperty(name: string, value: string): Promise<void> {
-    const seconds = Number(value);
-    if (name === 'sub-delay' && Number.isFinite(seconds)) this.#controller?.setCaptionDelay(Math.round(seconds * 1000));
+    const ms = Math.round(Number(value) * 1000);
+    if (!Number.isFinite(ms)) return;
+    if (name === 'sub-delay') this.#controller?.setCaptionDelay(ms);
+    if (name === 'audio-delay') this.#controller?.setAudioDelay(ms);
   }
 
   onTracksChanged(): Disposable {

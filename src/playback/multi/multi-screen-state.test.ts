@@ -15,7 +15,7 @@ import { ValueNotifier } from '../value-notifier.ts';
 import { MultiScreenLink } from './multi-screen-link.ts';
 import { type MultiScreenDeps, MultiScreenState } from './multi-screen-state.ts';
 import { MpvTilePlayer, PlatformTilePlayer } from './tile-player.ts';
-import { arrowDownTarget, pickerChannels, tileBoxes, tileErrorDetail } from './tile-rules.ts';
+import { arrowDownTarget, pickerChannels, tileBoxes, tileErrorDetail, tileStreamOptions } from './tile-rules.ts';
 
 const channel = (id: string, name = `Ch ${id}`, categoryId = 'news'): LiveChannel => ({
   id,
@@ -55,6 +55,7 @@ function kit(
   const slot: { controller?: PlatformVideoController; channelId?: string } = {};
   const calls: string[] = [];
   let exoPreviews = 0;
+  let mpvTakers = 0;
   let resolveGate: ((v: boolean) => void) | undefined;
   const deps: MultiScreenDeps = {
     clock,
@@ -105,6 +106,9 @@ function kit(
       countExoPreview: (d) => {
         exoPreviews += d;
       },
+      countMpvTaker: (d) => {
+        mpvTakers += d;
+      },
     },
     link,
     openPlayerCount: count,
@@ -133,6 +137,7 @@ function kit(
     logger,
     link,
     exoPreviews: () => exoPreviews,
+    mpvTakers: () => mpvTakers,
     gate: (v: boolean) => resolveGate?.(v),
     sessionPlayer,
     mpvOf: (id: string) => mpvPlayers.get(`http://cdn.example/${id}.m3u8`)!,
@@ -257,8 +262,10 @@ describe('the multi-screen', () => {
     k.state.setAudioTile(1);
     expect(k.state.backToFullscreen()).toBe(true);
     expect(k.calls).toEqual(['stopSession', 'go /live', 'open b __live_all__ live:b /live']);
+    expect(k.mpvTakers()).toBe(1);
     k.state.dispose();
     expect([k.sessionPlayer.destroyed, k.mpvOf('b').destroyed]).toEqual([false, true]);
+    expect([k.mpvTakers(), k.exoPreviews()]).toEqual([0, 0]);
   });
 
   test('on mpv: leaving with the shared tile’s sound hands its stream on; without an X display a tile says so', async () => {
@@ -271,6 +278,23 @@ describe('the multi-screen', () => {
     await bare.state.openTile(2, bare.list[2]!);
     expect(bare.state.tiles[2]).toMatchObject({ player: undefined, channelId: 'c', busy: false });
     expect(bare.state.tiles[2]!.error).toBe('mpv cannot show this channel in this box (no X display)');
+  });
+
+  test('a tile full screen: its controller goes to the player, the others fall silent, and all come back', async () => {
+    const k = kit();
+    await k.open(0, 'a');
+    await k.open(1, 'b');
+    k.state.fullScreenTile(1);
+    expect(k.calls.slice(-2)).toEqual(['offer b', 'full b']);
+    expect([k.ctl('a').volume, k.ctl('b').volume]).toEqual([0, 1]);
+    expect(k.state.tiles[1]!.away).toBe(true);
+    // The player opens above the screen and closes again, leaving the controller in the slot.
+    k.count.value = 2;
+    k.count.value = 1;
+    expect(k.state.tiles[1]!.player).toBeInstanceOf(PlatformTilePlayer);
+    expect(k.slot.controller).toBeUndefined();
+    expect([k.ctl('a').volume, k.ctl('b').volume]).toEqual([1, 0]);
+    expect(k.ctl('b').disposed).toBe(false);
   });
 
   test('without a seed all tiles are empty; Back without a playing tile goes to live TV', () => {
@@ -312,6 +336,25 @@ describe('the multi-screen rules', () => {
     [1, 0, true, true, { chip: 0 }],
   ])('arrow down in layout %i from tile %i (focus area %s, upper row %s)', (layout, tile, area, above, target) => {
     expect(arrowDownTarget(layout, { tile, isFocusArea: area }, above)).toEqual(target);
+  });
+
+  test('a tile player’s stream options: the custom agent wins, a portal box adds its identity, headers map to mpv', () => {
+    const portal = { serverUrl: 'http://portal.example/c', username: '', password: '', mac: '00:1A:79:AA:BB:CC' };
+    const login = () => undefined;
+    const headers = { 'User-Agent': 'Box/2', Referer: 'http://ref.example/', Cookie: 'a=1,b=2' };
+    const none = tileStreamOptions({ userAgent: null }, undefined, headers, login);
+    expect([...none]).toEqual([
+      ['user-agent', 'Box/2'],
+      ['referrer', 'http://ref.example/'],
+      ['http-header-fields', 'Cookie: a=1%2Cb=2'],
+    ]);
+    const custom = tileStreamOptions({ userAgent: ' Mine/1 ' }, portal, headers, login);
+    expect(custom.get('user-agent')).toBe('Mine/1');
+    // The portal's header lines first, then the address's own headers after a comma.
+    expect(custom.get('http-header-fields')).toMatch(
+      /^X-User-Agent: Model: MAG254; .*\r\nCookie: mac=00:1A:79:AA:BB:CC; [^,]*\r\n,Cookie: a=1%2Cb=2$/s,
+    );
+    expect(tileStreamOptions({ userAgent: null }, portal, {}, login).get('user-agent')).toContain('MAG254');
   });
 
   test('the picker lists every channel for an empty search and never a locked one for a search', () => {

@@ -40,6 +40,8 @@ export interface MultiScreenHandoff {
   offerHandoffExoController(controller: PlatformVideoController, channelId: string | undefined, url: string): void;
   /** The screen counts as an in-page preview: a closing player leaves its live stream for it. */
   countExoPreview(delta: 1 | -1): void;
+  /** The same on mpv: a player opened above the screen keeps the session's stream when it closes. */
+  countMpvTaker(delta: 1 | -1): void;
 }
 
 export interface MultiScreenDeps {
@@ -121,7 +123,7 @@ export class MultiScreenState {
   }));
   #mounted = true;
   #toPlayer = false;
-  #countedPreview = false;
+  #countedOn: 'mpv' | 'platform';
   #playerAbove = false;
   #awayTimer: Disposable | undefined;
   readonly #countListener: Disposable;
@@ -133,10 +135,9 @@ export class MultiScreenState {
     this.#rebuild = rebuild;
     const seed = deps.link.takeSeed();
     deps.link.hold();
-    if (!deps.onMpv()) {
-      deps.handoff.countExoPreview(1);
-      this.#countedPreview = true;
-    }
+    this.#countedOn = deps.onMpv() ? 'mpv' : 'platform';
+    if (this.#countedOn === 'mpv') deps.handoff.countMpvTaker(1);
+    else deps.handoff.countExoPreview(1);
     this.#countListener = deps.openPlayerCount.onChange((n) => this.#onPlayerCount(n));
     if (seed?.channelId !== undefined) {
       const { channelId, shared } = seed;
@@ -410,6 +411,8 @@ export class MultiScreenState {
     if (channel === undefined || !this.#mounted) return;
     const t = this.#tile(tile);
     const url = channel.streamUrl ?? '';
+    // The tiles below the player keep playing, silently; the sound comes back with the screen.
+    for (const [i, other] of this.tiles.entries()) if (i !== tile && i !== this.sharedTile) other.player?.setVolume(0);
     if (t.player instanceof PlatformTilePlayer && url !== '') {
       t.errorSubscription?.dispose();
       t.errorSubscription = undefined;
@@ -425,8 +428,6 @@ export class MultiScreenState {
         if (!this.#playerAbove) this.#returnFromPlayer();
       });
       this.#rebuild();
-    } else {
-      for (const [i, other] of this.tiles.entries()) if (i !== this.sharedTile) other.player?.setVolume(0);
     }
     this.#deps.playFullScreen(channel);
   }
@@ -495,7 +496,8 @@ export class MultiScreenState {
       t.player?.dispose();
       t.player = undefined;
     }
-    if (this.#countedPreview) this.#deps.handoff.countExoPreview(-1);
+    if (this.#countedOn === 'mpv') this.#deps.handoff.countMpvTaker(-1);
+    else this.#deps.handoff.countExoPreview(-1);
     if (this.#toPlayer) this.#deps.link.releaseWhenPlayerOpens();
     else this.#deps.link.release();
   }

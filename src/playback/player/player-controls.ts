@@ -5,6 +5,7 @@
 import type { LiveChannel } from '../../core/records/catalog.ts';
 import type { Disposable } from '../../platform/disposable.ts';
 import type { PlayerEngineState } from '../engines/player-engine.ts';
+import { liveChannelItem } from '../playback-item.ts';
 import { holdSeekStep } from './player-rules.ts';
 import type { PlayerScreenState } from './player-screen-state.ts';
 import { buildZapList, findChannelByNumber, zapTarget } from './zap-list.ts';
@@ -250,7 +251,8 @@ export class PlayerControls {
   /** Plays `channel` in this page; a locked channel asks for the PIN first. */
   async switchToChannel(channel: LiveChannel): Promise<void> {
     const p = this.#p;
-    if (channel.streamUrl === null || channel.streamUrl === '') return;
+    const item = liveChannelItem(channel);
+    if (item === undefined) return;
     const parental = p.deps.parental;
     if (parental?.isChannelLocked(channel)) {
       const unlocked = await parental.ensureChannelUnlocked(channel, p.gateScreen).catch(() => false);
@@ -263,14 +265,7 @@ export class PlayerControls {
     }
     await p.loader.releaseEngines();
     if (!p.mounted || p.closing) return;
-    p.setCurrentItem({
-      title: channel.name,
-      url: channel.streamUrl,
-      isLive: true,
-      progressKey: `live:${channel.id}`,
-      posterUrl: channel.logoUrl ?? undefined,
-      channelId: channel.id,
-    });
+    p.setCurrentItem(item);
     p.loading = true;
     p.firstOpenDone = false;
     p.behindLive = false;

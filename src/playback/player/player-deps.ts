@@ -160,6 +160,31 @@ export interface PlayerRecordingOwner {
   stopPlayerRecording(): Promise<void>;
 }
 
+/** What the player asks of live AI subtitles. */
+export interface AiSubtitlesOwner {
+  /** The menu offers the entry: AI subtitles on and a speech-to-text service set up. */
+  available(settings: AppSettings): boolean;
+  /** The view can start: speech-to-text set up, and translation too when a target language is set. */
+  ready(settings: AppSettings): boolean;
+  /** Says what AI subtitles need; resolves once the notice is closed. */
+  showInfo(): Promise<void>;
+  /** The item's address as it plays now, with its request headers ("|" headers split off). */
+  resolve(item: PlaybackItem): Promise<{ url: string; headers: Record<string, string> }>;
+  /**
+   * Shows the AI subtitle view over the player. `result` resolves with the position to reopen at when
+   * the user leaves AI subtitles, or undefined when `close` ended the view.
+   */
+  open(request: {
+    item: PlaybackItem;
+    streamUrl: string;
+    headers: Readonly<Record<string, string>>;
+    /** Seconds; undefined for a live item. */
+    startPosition: number | undefined;
+    /** Receives the view's handler of Back (true when a panel of the view took it). */
+    registerBack(handler: (() => boolean) | undefined): void;
+  }): { result: Promise<{ position: number } | undefined>; close(): void };
+}
+
 /** The owners of the menu entries that other parts of the app build; each is optional. */
 export interface PlayerMenuOwners {
   recording?: PlayerRecordingOwner;
@@ -178,7 +203,7 @@ export interface PlayerMenuOwners {
       snack(text: string): void;
     }): Promise<import('../subtitle-style.ts').SubtitleChoice | undefined>;
   };
-  aiSubtitles?: { available(settings: AppSettings): boolean; start(): void };
+  aiSubtitles?: AiSubtitlesOwner;
   multiScreen?: {
     /** Leaves the seed for the multi-screen before the player closes (the previews keep off its stream). */
     writeSeed(seed: { channelId: string | undefined; shared: boolean }): void;

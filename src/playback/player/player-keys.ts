@@ -1,5 +1,6 @@
 // The player's remote keys: the root handler's rule table, the named actions, and the keys of the
 // play/pause button, the timeline and the up-next card.
+import { aiViewBack } from './player-ai-mode.ts';
 import type { PlayerScreenState } from './player-screen-state.ts';
 
 export type KeyPhase = 'down' | 'repeat' | 'up';
@@ -220,6 +221,7 @@ export function onUpNextCardKey(s: PlayerScreenState, k: PlayerKey): boolean {
 
 /** The page's back override: answers true when it consumed Back. */
 export function onPageBack(s: PlayerScreenState): boolean {
+  if (s.aiViewActive) return aiViewBack(s);
   if (s.upNext !== undefined) {
     s.dismissUpNext();
     return true;

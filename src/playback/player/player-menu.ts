@@ -1,6 +1,8 @@
 // The action pills at the right of the bottom bar: which appear for the playing item and engine,
 // their labels and what each does.
+
 import { hasNextEpisode } from '../playback-item.ts';
+import { startAiView } from './player-ai-mode.ts';
 import type { PillNode } from './player-deps.ts';
 import {
   aspectModeLabel,
@@ -98,7 +100,12 @@ export function buildPlayerMenu(s: PlayerScreenState): PlayerMenuEntry[] {
   }
   const ai = owners.aiSubtitles;
   if (ai !== undefined && settings.aiSubtitlesEnabled && ai.available(settings)) {
-    entries.push({ node: 'tvAiBtn', icon: 'ai', label: playerText(language, 'aiSubtitles'), action: () => ai.start() });
+    entries.push({
+      node: 'tvAiBtn',
+      icon: 'ai',
+      label: playerText(language, 'aiSubtitles'),
+      action: () => void startAiView(s),
+    });
   }
   const multi = owners.multiScreen;
   if (live && multi !== undefined) {

@@ -59,6 +59,12 @@ export class PlayerScreenState implements CastControllable, Disposable {
   onlineSubtitleKey: string | undefined;
   subtitleOffsetMs = 0;
   currentSubtitleSize: number | undefined;
+  /** AI mode: the AI subtitle view plays in place of the screen's engine. */
+  aiViewActive = false;
+  /** The view's handler of Back, while AI mode is on. */
+  aiViewBack: (() => boolean) | undefined;
+  /** Ends the view from outside (the player goes). */
+  aiViewClose: (() => void) | undefined;
 
   /** Opening the item, watching it and reconnecting; releasing the engines when it is left. */
   readonly loader = new PlayerLoader(this);
@@ -175,6 +181,7 @@ export class PlayerScreenState implements CastControllable, Disposable {
     this.controls.stopHoldSeek();
     void this.loader.closePlayer().catch(() => {});
     this.mounted = false;
+    this.aiViewClose?.();
     this.#owned.dispose();
     this.display.dispose();
     this.controls.dispose();

@@ -75,7 +75,9 @@ export class FakeEngine implements PlayerEngine {
   async release(): Promise<void> {
     this.released = true;
   }
-  async setExternalSubtitle(): Promise<void> {}
+  async setExternalSubtitle(text: string | undefined, format: 'srt' | 'vtt'): Promise<void> {
+    this.calls.push(text === undefined || text.trim() === '' ? 'subtitle none' : `subtitle ${format} ${text.length}`);
+  }
   audioTrackOptions(): readonly TrackOption[] {
     return [];
   }

@@ -79,6 +79,15 @@ class FakeController implements PlatformVideoController {
   }
   setCaptionFile(): void {}
   setCaptionDelay(): void {}
+  setAudioDelay(): void {}
+  audioTracks() {
+    return [];
+  }
+  selectAudioTrack(): void {}
+  subtitleTracks() {
+    return [];
+  }
+  selectSubtitleTrack(): void {}
   dispose(): void {
     this.disposed = true;
   }

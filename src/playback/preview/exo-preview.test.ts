@@ -90,6 +90,14 @@ describe('in-page live preview', () => {
     expect(r.state.view.loading).toBe(false);
   });
 
+  it('the failure line shows no account name or password of the stream address', async () => {
+    const r = rig(params({ url: 'http://p/live/alice/s3cretpw/1.ts?token=tk99' }), () => 'fail');
+    await r.settle(EXO_SWITCH_DEBOUNCE_MS);
+    const line = r.logger.lines.find((l) => l.startsWith('[preview] exo preview failed: '));
+    expect(line).toBeDefined();
+    for (const secret of ['alice', 's3cretpw', 'tk99']) expect(line).not.toContain(secret);
+  });
+
   it('moves on after an error before the first picture', async () => {
     const r = rig(params({ alternateUrls: ['http://p/a1.ts'] }));
     await r.settle(EXO_SWITCH_DEBOUNCE_MS);

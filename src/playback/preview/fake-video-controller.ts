@@ -51,6 +51,15 @@ export class FakeVideoController implements PlatformVideoController {
   }
   setCaptionFile(): void {}
   setCaptionDelay(): void {}
+  setAudioDelay(): void {}
+  audioTracks() {
+    return [];
+  }
+  selectAudioTrack(): void {}
+  subtitleTracks() {
+    return [];
+  }
+  selectSubtitleTrack(): void {}
   dispose(): void {
     this.disposed = true;
     this.#changes.dispose();

@@ -9,11 +9,17 @@ import type { MpvLivePreviewState, MpvPreviewRegistry } from './mpv-preview.ts';
 export class LivePreviews implements MpvPreviewRegistry {
   readonly slot: ExoHandoffSlot;
   #exoCount = 0;
+  #mpvTakers = 0;
   /** Insertion-ordered, as the previews were created. */
   readonly #mpv = new Set<MpvLivePreviewState>();
 
   constructor(clock: Clock, logger: Logger) {
     this.slot = new ExoHandoffSlot(clock, logger);
+  }
+
+  /** Screens other than a preview that take a live mpv stream a closing player leaves (the multi-screen). */
+  countMpvTaker(delta: 1 | -1): void {
+    this.#mpvTakers = Math.max(0, this.#mpvTakers + delta);
   }
 
   countExoPreview(delta: 1 | -1): void {
@@ -38,8 +44,9 @@ export class LivePreviews implements MpvPreviewRegistry {
     return false;
   }
 
-  /** An mpv preview is mounted, enabled, has an address and lies on the shown tab. */
+  /** An mpv preview is mounted, enabled, has an address and lies on the shown tab, or another taker is there. */
   hasActiveLivePreview(): boolean {
+    if (this.#mpvTakers > 0) return true;
     for (const s of this.#mpv) if (s.mounted && s.active && s.params.enabled && s.params.url !== null) return true;
     return false;
   }

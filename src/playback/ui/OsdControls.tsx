@@ -236,7 +236,14 @@ function MenuPill(props: {
         compact
         height={40}
         label={entry.label}
-        icon={<PlayerIcon name={entry.icon} size={16} color={entry.accent === 'red' ? colors.red : 'currentColor'} />}
+        icon={
+          <PlayerIcon
+            name={entry.icon}
+            size={16}
+            color={entry.accent === 'red' ? colors.red : 'currentColor'}
+            outlined={entry.filled === false}
+          />
+        }
       />
     </TvFocusable>
   );

@@ -1,7 +1,9 @@
 // The player's body over the picture: the hand-off curtain, the caption line, the on-screen
 // display (title bar with now/next, zap strip, progress or live bar, transport buttons and action
 // pills), the recording badge, the up-next card and the typed channel number.
+
 import { useEffect } from 'react';
+import { isolate, isolateLtr, timeRange } from '../../core/i18n/bidi.ts';
 import type { UiLanguage } from '../../core/i18n/pick-text.ts';
 import type { LiveChannel } from '../../core/records/catalog.ts';
 import { QevBadge } from '../../shell/kit/controls/buttons.tsx';
@@ -227,10 +229,11 @@ function nowNextLine(screen: PlayerScreenState, channel: LiveChannel, language: 
   const now = guide.currentProgramme(key);
   if (now === undefined) return undefined;
   const time = (ms: number) => guide.formatGuideTime(key, ms);
-  const parts = [`${now.title} ${time(now.start)}–${time(now.stop)}`];
+  const parts = [`${isolate(now.title)} ${timeRange(time(now.start), time(now.stop))}`];
   const day = guide.programmesOnDay(key, now.start);
   const at = day.findIndex((p) => p.start === now.start && p.title === now.title);
   const next = at >= 0 ? day[at + 1] : undefined;
-  if (next !== undefined) parts.push(playerText(language, 'next', { time: time(next.start), title: next.title }));
+  if (next !== undefined)
+    parts.push(playerText(language, 'next', { time: isolateLtr(time(next.start)), title: isolate(next.title) }));
   return parts.join(' · ');
 }

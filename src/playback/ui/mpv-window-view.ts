@@ -51,7 +51,7 @@ export class MpvWindowView implements Disposable {
         void previous.player.command('osd-overlay', OSD_OVERLAY_ID, 'none', '').catch(() => {});
         this.#focus.root?.removeAttribute('data-mpv-osd');
         // Between two channels the window stays; when the player goes, the window goes with it.
-        if (this.#screen.closing || !this.#screen.mounted) this.#closeWindow();
+        if (this.#screen.closing || !this.#screen.mounted || this.#screen.aiViewActive) this.#closeWindow();
       }
       return;
     }

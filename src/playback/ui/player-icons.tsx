@@ -34,14 +34,29 @@ export function PlayerIcon({
   name,
   size = 18,
   color = 'currentColor',
+  outlined = false,
 }: {
   name: IconName;
   size?: number;
   color?: string;
+  /** Drawn as its outline only (an entry that is not on). */
+  outlined?: boolean;
 }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
-      <path d={PATHS[name]} fill={color} />
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      data-icon={outlined ? 'outlined' : 'filled'}
+      style={{ display: 'block' }}
+    >
+      <path
+        d={PATHS[name]}
+        fill={outlined ? 'none' : color}
+        stroke={outlined ? color : 'none'}
+        strokeWidth={outlined ? 1.4 : 0}
+      />
     </svg>
   );
 }

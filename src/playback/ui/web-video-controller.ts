@@ -13,6 +13,8 @@ import {
   type PlatformVideoSource,
   type PlatformVideoValue,
 } from '../engines/platform-player.ts';
+import type { TrackOption } from '../engines/player-engine.ts';
+import { type MpvTrack, trackOptions } from '../engines/tracks.ts';
 import { PlaybackError } from '../playback-error.ts';
 import { errorOfHls, errorOfMediaElement, errorOfMpegts, errorOfStatus, srtToVtt } from './media-errors.ts';
 
@@ -58,6 +60,8 @@ export class WebVideoController implements PlatformVideoController {
   #captionUrl: string | undefined;
   #track: HTMLTrackElement | undefined;
   #captionDelayS = 0;
+  /** The sound's way out through a delay, made on the first delay asked for. */
+  #audio: { context: AudioContext; delay: DelayNode } | undefined;
   /** Each cue's own times, before the delay. */
   readonly #cueTimes = new WeakMap<TextTrackCue, readonly [number, number]>();
   #failure: ((error: PlaybackError) => void) | undefined;
@@ -285,6 +289,59 @@ export class WebVideoController implements PlatformVideoController {
     this.#track = track;
   }
 
+  /** The loader's renditions as track options (HLS only: the other loaders list none). */
+  #renditions(type: 'audio' | 'sub'): readonly TrackOption[] {
+    const hls = this.#loader instanceof Hls ? this.#loader : undefined;
+    if (hls === undefined) return [];
+    const list = type === 'audio' ? hls.audioTracks : hls.subtitleTracks;
+    const selected = type === 'audio' ? hls.audioTrack : hls.subtitleTrack;
+    const tracks: MpvTrack[] = list.map((t, i) => ({
+      id: String(i),
+      type,
+      title: t.name,
+      lang: t.lang ?? '',
+      selected: i === selected,
+    }));
+    return trackOptions(tracks, type);
+  }
+
+  audioTracks(): readonly TrackOption[] {
+    return this.#renditions('audio');
+  }
+
+  selectAudioTrack(id: string): void {
+    if (this.#loader instanceof Hls && /^\d+$/.test(id)) this.#loader.audioTrack = Number(id);
+  }
+
+  subtitleTracks(): readonly TrackOption[] {
+    return this.#renditions('sub');
+  }
+
+  selectSubtitleTrack(id: string): void {
+    if (!(this.#loader instanceof Hls)) return;
+    if (id === 'no') {
+      this.#loader.subtitleTrack = -1;
+      return;
+    }
+    if (!/^\d+$/.test(id)) return;
+    this.#loader.subtitleDisplay = true;
+    this.#loader.subtitleTrack = Number(id);
+  }
+
+  setAudioDelay(ms: number): void {
+    const seconds = Math.min(10, Math.max(0, ms / 1000));
+    if (this.#audio === undefined) {
+      if (seconds === 0 || this.#disposed) return;
+      const context = new AudioContext();
+      const delay = context.createDelay(10);
+      context.createMediaElementSource(this.element).connect(delay).connect(context.destination);
+      this.#audio = { context, delay };
+    }
+    void this.#audio.context.resume().catch(() => {});
+    this.#audio.delay.delayTime.value = seconds;
+    this.element.dataset.audioDelay = String(this.#audio.delay.delayTime.value);
+  }
+
   setCaptionDelay(ms: number): void {
     this.#captionDelayS = ms / 1000;
     this.#shiftCues();
@@ -332,6 +389,7 @@ export class WebVideoController implements PlatformVideoController {
     this.element.remove();
     this.#track?.remove();
     if (this.#captionUrl !== undefined) URL.revokeObjectURL(this.#captionUrl);
+    void this.#audio?.context.close().catch(() => {});
     this.#changes.dispose();
   }
 }

@@ -45,8 +45,15 @@ function splitOption(rest: string): [string, string] | undefined {
   return [rest.slice(0, eq).trim().toLowerCase(), rest.slice(eq + 1).trim()];
 }
 
+/**
+ * The longest player-option line read for headers. Real ones are a few hundred characters; a longer
+ * one names no header the app sends, and each entry would carry its value in its address.
+ */
+const MAX_HEADER_LINE = 8192;
+
 /** Request headers named by an "#EXTVLCOPT:", "#EXTHTTP:" or "#KODIPROP:" line; empty for other lines. */
 export function parseM3uHeaderLine(line: string): StreamHeaders {
+  if (line.length > MAX_HEADER_LINE) return {};
   const upper = line.slice(0, 11).toUpperCase();
   if (upper.startsWith('#EXTVLCOPT:')) {
     const option = splitOption(line.slice(11).trim());

@@ -262,8 +262,18 @@ describe('parseM3u line ends', () => {
     expect(scanned).toBeLessThan(big.length * 3);
   });
 
-  it('skips a line holding only NUL characters', () => {
-    const result = parseM3u('#EXTM3U\n#EXTINF:-1,One\n\u0000\nhttp://h/1.ts\n\u0000\u0000 \n');
+  it('skips a line holding only NUL characters, and one that NUL characters lead', () => {
+    const result = parseM3u(
+      '#EXTM3U\n#EXTINF:-1,One\n\u0000\nhttp://h/1.ts\n\u0000\u0000 \n#EXTINF:-1,Two\n\u0000\u0000http://h/2.ts\n',
+    );
     expect(result.liveChannels.map((c) => [c.name, c.streamUrl])).toEqual([['One', 'http://h/1.ts']]);
+  });
+
+  it('a player-option line of megabytes is passed over: its entry keeps its plain address', () => {
+    const huge = `#EXTVLCOPT:http-user-agent=${'a,'.repeat(3_200_000)}`;
+    const result = parseM3u(
+      `#EXTM3U\n#EXTINF:-1,One\n${huge}\nhttp://h/1.ts\n#EXTINF:-1,Two\n#EXTVLCOPT:http-user-agent=UA\nhttp://h/2.ts\n`,
+    );
+    expect(result.liveChannels.map((c) => c.streamUrl)).toEqual(['http://h/1.ts', 'http://h/2.ts|User-Agent=UA']);
   });
 });

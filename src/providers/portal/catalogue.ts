@@ -111,7 +111,6 @@ async function categories(
   action: string,
   kind: CatalogKind,
   fallbackName: string,
-  dropStar: boolean,
 ): Promise<Category[]> {
   const reply = await contextRequest(ctx, what, [
     ['type', type],
@@ -120,22 +119,27 @@ async function categories(
   const out: Category[] = [];
   for (const row of objectsOf(reply?.data)) {
     const id = rowText(row, 'id') ?? '';
-    if (id === '' || (dropStar && id === '*')) continue;
+    // A "*" category ("All") holds nothing of its own.
+    if (id === '' || id === '*') continue;
     out.push({ id, name: rowText(row, 'title') ?? rowText(row, 'name') ?? fallbackName, kind });
   }
   return out;
 }
 
+/**
+ * The live categories. The portal's "*" genre ("All") holds no channel of its own (each channel
+ * names its real genre), so it is dropped: the live screen has its own "All channels".
+ */
 export function getPortalGenres(ctx: PortalContext): Promise<Category[]> {
-  return categories(ctx, 'get_genres', 'itv', 'get_genres', 'live', 'Kategori', false);
+  return categories(ctx, 'get_genres', 'itv', 'get_genres', 'live', 'Kategori');
 }
 
 export function getPortalVodCategories(ctx: PortalContext): Promise<Category[]> {
-  return categories(ctx, 'vod_get_categories', 'vod', 'get_categories', 'vod', 'VOD', true);
+  return categories(ctx, 'vod_get_categories', 'vod', 'get_categories', 'vod', 'VOD');
 }
 
 export function getPortalSeriesCategories(ctx: PortalContext): Promise<Category[]> {
-  return categories(ctx, 'series_get_categories', 'series', 'get_categories', 'series', 'Dizi', true);
+  return categories(ctx, 'series_get_categories', 'series', 'get_categories', 'series', 'Dizi');
 }
 
 /** Every live channel in one request; rows without a command or an id are dropped. */

@@ -228,7 +228,8 @@ describe('catalogue, guide and episodes', () => {
         { id: '9', name: 'C' },
       ],
     });
-    expect((await getPortalGenres(ctx)).map((g) => g.id)).toEqual(['*', '5']);
+    // The "*" genre ("All") holds no channel: it is no category of its own.
+    expect((await getPortalGenres(ctx)).map((g) => g.id)).toEqual(['5']);
     const channels = await getPortalChannels(ctx);
     expect(channels.map((c) => [c.id, c.num])).toEqual([
       ['7', 12],

@@ -2,12 +2,12 @@
 // recording files, with their storage, driven by OK and its long press.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { UiLanguage } from '../../core/i18n/pick-text.ts';
-import type { SchedRec, SchedRecStore } from '../../guide/sched-rec-store.ts';
+import type { SchedRec, SchedRecStore } from '../../guide/services.ts';
 import type { Files } from '../../platform/files.ts';
 import { QevBadge } from '../../shell/kit/controls/buttons.tsx';
 import { OptionChip } from '../../shell/kit/controls/chips.tsx';
 import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
-import { PosterThumbnail } from '../../shell/kit/images/pictures.tsx';
+import { InitialsThumbnail, NetworkPoster } from '../../shell/kit/images/pictures.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
 import { useShellBranchSlot } from '../../shell/kit/shell-slot.tsx';
 import { colors } from '../../shell/kit/theme.ts';
@@ -23,13 +23,8 @@ import {
   type RowModel,
   schedRow,
 } from '../local-rows.ts';
-import {
-  deleteMediaFile,
-  listRecordingFiles,
-  type MediaFileEntry,
-  readMediaInfo,
-  type SavedMediaInfo,
-} from '../media-files.ts';
+import { deleteMediaFile, type MediaFileEntry, readMediaInfo, type SavedMediaInfo } from '../media-files.ts';
+import { listRecordingFiles } from '../media-folders.ts';
 import { fill, RT } from '../recordings-texts.ts';
 import { confirmAction } from './ConfirmDialog.tsx';
 
@@ -41,7 +36,8 @@ export interface RecordingsScreenServices {
   /** The recordDir setting; undefined when empty. */
   recordDir: () => string | undefined;
   /** Plays a file in the player, coming back to "/local". */
-  playFile: (path: string) => void;
+  /** Plays a saved file under the title and poster its record gives. */
+  playFile: (path: string, title: string, posterUrl: string | undefined) => void;
 }
 
 export const RECORDINGS_TABS = ['all', 'recordings', 'scheduled', 'downloads'] as const;
@@ -167,6 +163,11 @@ export function RecordingsScreen({ services }: { services: RecordingsScreenServi
     };
   };
 
+  const playSaved = (file: MediaFileEntry) => {
+    const info = lists.infos.get(file.path);
+    services.playFile(file.path, fileTitle(file, info), info?.posterUrl);
+  };
+
   const deleteFile = async (file: MediaFileEntry, kind: 'downloaded' | 'recorded') => {
     const refocus = keepFocusAfterRemoval();
     const title = fileTitle(file, lists.infos.get(file.path));
@@ -258,7 +259,7 @@ export function RecordingsScreen({ services }: { services: RecordingsScreenServi
             <Row
               key={f.path}
               row={fileRow(f, lists.infos.get(f.path), 'downloaded', l)}
-              onPressed={() => services.playFile(f.path)}
+              onPressed={() => playSaved(f)}
               onLongPress={() => void deleteFile(f, 'downloaded')}
             />
           ))}
@@ -287,7 +288,7 @@ export function RecordingsScreen({ services }: { services: RecordingsScreenServi
             <Row
               key={f.path}
               row={fileRow(f, lists.infos.get(f.path), 'recorded', l)}
-              onPressed={() => services.playFile(f.path)}
+              onPressed={() => playSaved(f)}
               onLongPress={() => void deleteFile(f, 'recorded')}
             />
           ))}
@@ -376,29 +377,37 @@ function Row({ row, onPressed, onLongPress }: { row: RowModel; onPressed: () => 
           <div
             style={{
               position: 'relative',
-              width: 240,
-              height: 135,
+              width: 112,
+              height: 63,
               flex: '0 0 auto',
               borderRadius: 10,
               overflow: 'hidden',
               background: colors.raisedSurface,
             }}
           >
-            <PosterThumbnail
-              {...(row.poster !== undefined ? { url: row.poster } : {})}
-              showGradient={false}
-              iconSize={32}
-            />
+            {row.poster !== undefined && row.poster.trim() !== '' ? (
+              <div style={{ position: 'absolute', inset: 0 }}>
+                <NetworkPoster
+                  url={row.poster}
+                  decodeWidth={240}
+                  placeholder={() => <InitialsThumbnail name={row.title} compact />}
+                  error={() => <InitialsThumbnail name={row.title} compact />}
+                />
+              </div>
+            ) : (
+              <InitialsThumbnail name={row.title} compact />
+            )}
             {row.thumbBadge !== undefined && (
               <span
                 data-testid="thumb-badge"
                 style={{
                   position: 'absolute',
-                  top: 8,
-                  left: 8,
-                  padding: '3px 8px',
-                  borderRadius: 6,
-                  fontSize: 13,
+                  top: 4,
+                  left: 4,
+                  padding: '2px 5px',
+                  borderRadius: 5,
+                  fontSize: 9,
+                  whiteSpace: 'nowrap',
                   fontWeight: 800,
                   background: row.thumbBadgeLive === true ? colors.red : 'rgba(0,0,0,0.72)',
                   color: '#FFFFFF',

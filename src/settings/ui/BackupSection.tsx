@@ -5,12 +5,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { describeNetworkError } from '../../core/errors/describe-network-error.ts';
 import { isParentalLockActive } from '../../core/parental/locks.ts';
 import { SettingsCard, type SettingsRow } from '../../shell/kit/controls/SettingsCard.tsx';
-import { TvTextField } from '../../shell/kit/controls/text-fields.tsx';
+import { TvTextField, type TvTextFieldProps } from '../../shell/kit/controls/text-fields.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
 import type { SettingsServices, SettingsTools } from '../services.ts';
 import { BackupFormatError, BackupNeedsPasswordError, BackupPasswordException } from '../tools/backup-service.ts';
 import * as T from '../tools/texts.ts';
-import { ButtonLine, headerRow, hintRow, staticRow } from './rows.tsx';
+import { buttonRow, headerRow, hintRow, staticRow } from './rows.tsx';
 
 const BACKUP_FILE = /^QEV-TV-yedek-\d+\.json$/;
 const LISTED_BACKUPS = 5;
@@ -34,6 +34,18 @@ export function StatusLine({ text, testId }: { text: string; testId: string }) {
       {text}
     </div>
   );
+}
+
+/** A text field that is a focus stop of its own in the card. */
+function fieldRow(label: string, props: Omit<TvTextFieldProps, 'focusNode' | 'label'>): SettingsRow {
+  return {
+    child: null,
+    focusable: true,
+    label,
+    field: ({ node, previous, next }) => (
+      <TvTextField {...props} focusNode={node} previousNode={previous} nextNode={next} label={label} />
+    ),
+  };
 }
 
 export function BackupSection({ services, tools }: { services: SettingsServices; tools: SettingsTools }) {
@@ -108,67 +120,29 @@ export function BackupSection({ services, tools }: { services: SettingsServices;
 
   const rows: SettingsRow[] = [
     hintRow(T.textBackupInfo(l)),
-    {
-      child: <ButtonLine label={T.textBackUpToDocuments(l)} icon="💾" filled />,
-      onPressed: () => void runBackupExport(),
-      focusable: true,
-      autofocus: true,
-      label: T.textBackUpToDocuments(l),
-    },
-    {
-      child: null,
-      focusable: true,
-      label: T.textRestorePath(l),
-      field: ({ node, previous, next }) => (
-        <TvTextField
-          value={path}
-          onChange={setPath}
-          focusNode={node}
-          previousNode={previous}
-          nextNode={next}
-          label={T.textRestorePath(l)}
-          hint={`${found.folder === '' ? '~/Documents' : found.folder}/QEV-TV-yedek-….json`}
-          keyboardType="url"
-        />
-      ),
-    },
+    buttonRow(T.textBackUpToDocuments(l), () => void runBackupExport(), { icon: '💾', filled: true, autofocus: true }),
+    fieldRow(T.textRestorePath(l), {
+      value: path,
+      onChange: setPath,
+      hint: `${found.folder === '' ? '~/Documents' : found.folder}/QEV-TV-yedek-….json`,
+      keyboardType: 'url',
+    }),
   ];
   if (found.paths.length > 0) {
     rows.push(headerRow(T.textBackupsInDocuments(l)));
     for (const file of found.paths) {
       const name = file.slice(file.lastIndexOf('/') + 1);
-      rows.push({
-        child: <ButtonLine label={name} icon="📄" />,
-        onPressed: () => setPath(file),
-        focusable: true,
-        label: name,
-      });
+      rows.push(buttonRow(name, () => setPath(file), { icon: '📄' }));
     }
   }
   rows.push(
-    {
-      child: null,
-      focusable: true,
-      label: T.textBackupPassword(l),
-      field: ({ node, previous, next }) => (
-        <TvTextField
-          value={password}
-          onChange={setPassword}
-          focusNode={node}
-          previousNode={previous}
-          nextNode={next}
-          label={T.textBackupPassword(l)}
-          obscure={obscure}
-          onToggleObscure={() => setObscure((o) => !o)}
-        />
-      ),
-    },
-    {
-      child: <ButtonLine label={T.textRestoreBackup(l)} icon="⟲" />,
-      onPressed: () => void runBackupRestore(),
-      focusable: true,
-      label: T.textRestoreBackup(l),
-    },
+    fieldRow(T.textBackupPassword(l), {
+      value: password,
+      onChange: setPassword,
+      obscure,
+      onToggleObscure: () => setObscure((o) => !o),
+    }),
+    buttonRow(T.textRestoreBackup(l), () => void runBackupRestore(), { icon: '⟲' }),
   );
   if (status !== undefined) rows.push(staticRow(<StatusLine text={status} testId="backup-status" />));
   return <SettingsCard rows={rows} />;

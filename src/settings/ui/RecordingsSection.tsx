@@ -2,7 +2,7 @@
 // live-TV pause buffer. A folder set elsewhere is only shown here and can be reset to the default.
 import { useEffect, useState } from 'react';
 import { type AppSettings, copySettings } from '../../core/records/settings.ts';
-import { fill, RT } from '../../recordings/recordings-texts.ts';
+import { fill, RT } from '../../recordings/services.ts';
 import { SettingsCard, type SettingsRow } from '../../shell/kit/controls/SettingsCard.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
 import type { DefaultMediaFolders } from '../services.ts';

@@ -1,7 +1,7 @@
 // The body of a settings section page: its own working copy of the settings, the two page flags,
 // Save and the page actions, and the section's rows or panel.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { CastSettingsCard } from '../../cast/ui/CastSettingsCard.tsx';
+import { CastSettingsCard } from '../../cast/ui/services.tsx';
 import { ENGLISH } from '../../core/i18n/pick-text.ts';
 import type { AppSettings } from '../../core/records/settings.ts';
 import { registerFocusContentHandler, unregisterFocusContentHandler } from '../../shell/kit/back/route-handlers.ts';

@@ -7,7 +7,7 @@ import { useUiLanguage } from '../../shell/kit/language.tsx';
 import type { SettingsServices, SettingsTools } from '../services.ts';
 import * as T from '../tools/texts.ts';
 import { StatusLine } from './BackupSection.tsx';
-import { ButtonLine, hintRow, staticRow } from './rows.tsx';
+import { buttonRow, hintRow, staticRow } from './rows.tsx';
 
 export function SpeedTestSection({ services, tools }: { services: SettingsServices; tools: SettingsTools }) {
   const l = useUiLanguage();
@@ -51,13 +51,11 @@ export function SpeedTestSection({ services, tools }: { services: SettingsServic
   const label = running ? T.textTesting(l) : T.textStartSpeedTest(l);
   const rows: SettingsRow[] = [
     hintRow(T.textSpeedHint(l)),
-    {
-      child: <ButtonLine label={label} icon={running ? '◌' : '⏱'} />,
-      onPressed: () => void runSpeedTest(),
-      focusable: true,
+    buttonRow(label, () => void runSpeedTest(), {
+      icon: running ? '◌' : '⏱',
       autofocus: true,
-      label: T.textStartSpeedTest(l),
-    },
+      testLabel: T.textStartSpeedTest(l),
+    }),
   ];
   if (status !== undefined) rows.push(staticRow(<StatusLine text={status} testId="speed-status" />));
   return <SettingsCard rows={rows} />;

@@ -11,7 +11,7 @@ import * as T from '../tools/texts.ts';
 import { type AppUpdateInfo, INSTALLED_VERSION, isUpdateAvailable } from '../tools/update-check.ts';
 import { downloadAndOpenUpdate, UpdateChecksumError } from '../tools/update-download.ts';
 import { StatusLine } from './BackupSection.tsx';
-import { ButtonLine, staticRow, subsectionRows } from './rows.tsx';
+import { buttonRow, staticRow, subsectionRows } from './rows.tsx';
 
 function hoursMinutes(ms: number): string {
   const d = new Date(ms);
@@ -133,27 +133,17 @@ export function UpdateStatusCard({ services, tools }: { services: SettingsServic
       </div>,
     ),
     staticRow(<StatusRow icon={icon} color={color} title={title} subtitle={subtitle} />),
-    {
-      child: <ButtonLine label={T.textCheckNow(l)} icon="⟳" />,
-      onPressed: () => void refreshUpdateStatus(),
-      focusable: true,
-      autofocus: true,
-      label: T.textCheckNow(l),
-    },
+    buttonRow(T.textCheckNow(l), () => void refreshUpdateStatus(), { icon: '⟳', autofocus: true }),
   ];
   const offer = available && info?.url.startsWith('http') === true ? info : undefined;
   if (offer !== undefined) {
-    rows.push({
-      child: <ButtonLine label={T.textDownload(l)} icon="⬇" filled />,
-      onPressed: () => {
-        setDownload(T.textDownloading(l));
-        void runUpdateDownload(tools, offer, l).then((text) => {
-          if (mounted.current) setDownload(text);
-        });
-      },
-      focusable: true,
-      label: T.textDownload(l),
-    });
+    const startDownload = () => {
+      setDownload(T.textDownloading(l));
+      void runUpdateDownload(tools, offer, l).then((text) => {
+        if (mounted.current) setDownload(text);
+      });
+    };
+    rows.push(buttonRow(T.textDownload(l), startDownload, { icon: '⬇', filled: true }));
   }
   if (download !== undefined) rows.push(staticRow(<StatusLine text={download} testId="update-download" />));
   rows.push(...subsectionRows('updates', l, services.pushRoute));

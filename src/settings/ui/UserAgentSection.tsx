@@ -1,8 +1,7 @@
 // The User-Agent section: a field for the name provider requests carry, and three preset names.
 import { useState } from 'react';
 import { type AppSettings, copySettings } from '../../core/records/settings.ts';
-import { SettingsCard, type SettingsRow } from '../../shell/kit/controls/SettingsCard.tsx';
-import { TvTextField } from '../../shell/kit/controls/text-fields.tsx';
+import { SettingsCard, type SettingsRow, textFieldRow } from '../../shell/kit/controls/SettingsCard.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
 import { colors } from '../../shell/kit/theme.ts';
 import { textUserAgentHint } from '../texts.ts';
@@ -42,23 +41,8 @@ export function UserAgentSection(props: {
   };
   const rows: SettingsRow[] = [
     hintRow(textUserAgentHint(l)),
-    {
-      // The field is a focus stop of its own: OK on it opens the on-screen keyboard, a keyboard types into it.
-      child: null,
-      focusable: true,
-      label: 'User-Agent',
-      field: ({ node, previous, next }) => (
-        <TvTextField
-          value={text}
-          onChange={change}
-          focusNode={node}
-          previousNode={previous}
-          nextNode={next}
-          label="User-Agent"
-          hint={USER_AGENT_PRESETS[0]}
-        />
-      ),
-    },
+    // The field is a focus stop of its own: OK on it opens the on-screen keyboard, a keyboard types into it.
+    textFieldRow('User-Agent', text, change, { hint: USER_AGENT_PRESETS[0] }),
     ...USER_AGENT_PRESETS.map(
       (preset, i): SettingsRow => ({
         child: <PresetLine text={preset} />,

@@ -8,7 +8,7 @@ import type { SettingsServices, SettingsTools } from '../services.ts';
 import * as T from '../tools/texts.ts';
 import { listVpnProfiles, openVpnProfile, type VpnOutcome } from '../tools/vpn-profile.ts';
 import { StatusLine } from './BackupSection.tsx';
-import { ButtonLine, hintRow, staticRow } from './rows.tsx';
+import { ButtonLine, buttonRow, hintRow, staticRow } from './rows.tsx';
 
 function outcomeText(l: Parameters<typeof T.textOpenVpnLaunched>[0], outcome: VpnOutcome): string {
   switch (outcome.kind) {
@@ -59,27 +59,17 @@ export function VpnSection({ services, tools }: { services: SettingsServices; to
   const name = chosen === undefined ? T.textChooseOvpn(l) : chosen;
   const rows: SettingsRow[] = [
     hintRow(T.textVpnInfo(l)),
-    {
-      child: <ButtonLine label={name} icon="📂" />,
-      onPressed: () => void chooseVpnProfile(),
-      focusable: true,
-      autofocus: true,
-      label: T.textChooseOvpn(l),
-    },
+    buttonRow(name, () => void chooseVpnProfile(), { icon: '📂', autofocus: true, testLabel: T.textChooseOvpn(l) }),
   ];
   if (choices !== undefined) {
     if (choices.length === 0) rows.push(hintRow(T.textNoProfiles(l)));
     for (const path of choices) {
       const file = path.slice(path.lastIndexOf('/') + 1);
-      rows.push({
-        child: <ButtonLine label={file} icon="🔑" />,
-        onPressed: () => {
-          setChosen(path);
-          setChoices(undefined);
-        },
-        focusable: true,
-        label: file,
-      });
+      const choose = () => {
+        setChosen(path);
+        setChoices(undefined);
+      };
+      rows.push(buttonRow(file, choose, { icon: '🔑' }));
     }
   }
   rows.push({

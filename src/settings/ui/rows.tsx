@@ -218,6 +218,21 @@ export function ButtonLine({ label, icon, filled = false }: { label: string; ico
   );
 }
 
+/** A row that is a button; `action` undefined leaves it without a press (a disabled button). */
+export function buttonRow(
+  label: string,
+  action: (() => void) | undefined,
+  options: { icon?: string; autofocus?: boolean; filled?: boolean; testLabel?: string } = {},
+): SettingsRow {
+  return {
+    child: <ButtonLine label={label} icon={options.icon} filled={options.filled} />,
+    onPressed: action,
+    focusable: true,
+    autofocus: options.autofocus,
+    label: options.testLabel ?? label,
+  };
+}
+
 export function HintText({ text, size = 13 }: { text: string; size?: number }) {
   return <div style={{ color: colors.mutedText, fontSize: size, lineHeight: 1.4, padding: '4px 4px' }}>{text}</div>;
 }

@@ -6,6 +6,7 @@ import { APP_VERSION } from '../../core/log/crash-reporter.ts';
 import { type AppSettings, copySettings } from '../../core/records/settings.ts';
 import { DeviceMacCard } from '../../shell/kit/controls/cards.tsx';
 import type { SettingsRow } from '../../shell/kit/controls/SettingsCard.tsx';
+import { showTextPrompt } from '../../shell/kit/dialogs/text-dialogs.tsx';
 import { buildSubtitleServicesSettings } from '../../subtitles/ui/services.ts';
 import type { SettingsPageFlags } from '../page-actions.ts';
 import { type SettingsSection, sectionTitle } from '../sections.ts';
@@ -15,7 +16,7 @@ import * as T from '../texts.ts';
 import {
   BarLine,
   BUILT_SECTIONS as BUILT,
-  ButtonLine,
+  buttonRow,
   CycleLine,
   editRow,
   HintText,
@@ -96,7 +97,7 @@ function listStepper(
 function engineRow(c: SectionContext): SettingsRow {
   const { engine } = c.services;
   const l = c.l;
-  const modeText = { auto: T.textAutomatic(l), mpv: 'mpv', exo: 'ExoPlayer' }[engine.engineMode];
+  const modeText = { auto: T.textAutomatic(l), mpv: 'mpv', exo: T.textInPagePlayer(l) }[engine.engineMode];
   const reason = {
     manual: T.textReasonManual(l),
     emulator: T.textReasonEmulator(l),
@@ -119,16 +120,6 @@ function engineRow(c: SectionContext): SettingsRow {
     focusable: true,
     autofocus: true,
     label: T.textVideoEngine(l),
-  };
-}
-
-function button(label: string, action: () => void, options: { icon?: string; autofocus?: boolean } = {}): SettingsRow {
-  return {
-    child: <ButtonLine label={label} icon={options.icon} />,
-    onPressed: action,
-    focusable: true,
-    autofocus: options.autofocus,
-    label,
   };
 }
 
@@ -228,7 +219,7 @@ export function cardSectionRows(c: SectionContext): SettingsRow[] | undefined {
             <HintText text={T.textClearCacheHint(l)} />
           </div>,
         ),
-        button(T.textClearCatalogCache(l), c.clearCatalogCache, { autofocus: true, icon: '🗑' }),
+        buttonRow(T.textClearCatalogCache(l), c.clearCatalogCache, { autofocus: true, icon: '🗑' }),
       ];
     case 'language':
       return languageRows(c);
@@ -349,7 +340,27 @@ export function cardSectionRows(c: SectionContext): SettingsRow[] | undefined {
           l,
           working: w,
           setWorking: c.setWorking,
-          kit: { header: headerRow, note: hintRow, edit: editRow },
+          kit: {
+            header: headerRow,
+            note: hintRow,
+            edit: editRow,
+            switchRow: (title, value, onToggle) => ({
+              child: <SwitchLine title={title} value={value} />,
+              onPressed: onToggle,
+              focusable: true,
+              label: title,
+            }),
+            stepper: (title, value, onStep) => ({
+              child: <StepperLine title={title} value={value} />,
+              onPressed: () => onStep(1),
+              onRight: () => onStep(1),
+              onLeft: () => onStep(-1),
+              focusable: true,
+              label: title,
+            }),
+            prompt: (title, initial, onResult, options) =>
+              void showTextPrompt(l, title, initial, (text) => onResult(text.trim()), options),
+          },
         }),
         saveRow(l, c.save),
       ];
@@ -392,7 +403,7 @@ export function cardSectionRows(c: SectionContext): SettingsRow[] | undefined {
           focusable: true,
           label: T.textEpgShift(l, w.epgShiftHours),
         },
-        button(T.textRefreshEpgNow(l), c.refreshEpg, { icon: '⟳' }),
+        buttonRow(T.textRefreshEpgNow(l), c.refreshEpg, { icon: '⟳' }),
         saveRow(l, c.save),
         ...subsectionRows('epg', l, open),
       ];
@@ -420,7 +431,7 @@ export function cardSectionRows(c: SectionContext): SettingsRow[] | undefined {
     case 'localFiles':
       return [
         hintRow(T.textLocalFilesHint(l)),
-        button(sectionTitle('localFiles', l), () => c.services.goRoute('/local'), { icon: '📁', autofocus: true }),
+        buttonRow(sectionTitle('localFiles', l), () => c.services.goRoute('/local'), { icon: '📁', autofocus: true }),
       ];
     case 'network':
       return (['vpn', 'userAgent', 'speedTest'] as const)

@@ -283,6 +283,9 @@ function NavRailItem(props: NavRailItemProps) {
             color: props.selected ? '#F8F5FF' : '#A89BC4',
             textAlign: 'center',
             maxWidth: 54,
+            // A word wider than the label breaks rather than being cut off.
+            overflowWrap: 'anywhere',
+            hyphens: 'manual',
             overflow: 'hidden',
             display: '-webkit-box',
             WebkitLineClamp: 2,

@@ -48,7 +48,9 @@ export const RAIL_ITEMS: readonly RailItem[] = [
   {
     location: '/local',
     icon: '⬇',
-    label: (l) => pickText(l, 'Aufnahmen', 'Recordings', 'Grabaciones', 'Enregistrements', 'Gravações', 'Kayıtlar'),
+    // A soft hyphen lets the long French word break over the label's two lines.
+    label: (l) =>
+      pickText(l, 'Aufnahmen', 'Recordings', 'Grabaciones', 'Enregis\u00adtrements', 'Gravações', 'Kayıtlar'),
     selected: (p) => p.startsWith('/local'),
   },
   {

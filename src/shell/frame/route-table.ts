@@ -1,6 +1,6 @@
 // The locations of the app: the nine tab branches of the shell in branch order, and the pages that
 // lie outside it.
-import { SETTINGS_SECTIONS, type SettingsSection } from '../../settings/sections.ts';
+import { SETTINGS_SECTIONS, type SettingsSection } from '../../core/settings-sections.ts';
 
 export interface Branch {
   index: number;

@@ -6,7 +6,7 @@ import type { Files } from '../../platform/files.ts';
 import type { HttpClient } from '../../platform/http.ts';
 import type { MpvPlayer, MpvService } from '../../platform/mpv.ts';
 import { joinPath } from '../../platform/paths.ts';
-import { type TeeProxyHandle, teeRecorderUrl } from '../../recordings/tee-proxy.ts';
+import { type TeeProxyHandle, teeRecorderUrl } from '../../recordings/services.ts';
 import type { AiSubtitlesConfig } from './ai-config.ts';
 
 const LOG = 'ai';
@@ -72,18 +72,13 @@ export async function openAudioDecoder(run: AiRunState): Promise<void> {
   const decoder = await mpv.create({
     headless: true,
     args: ['--msg-level=all=error', '--demuxer-max-bytes=33554432', '--title=QEV IPTV Player'],
+    pcmOutput: run.pcmFile,
   });
   run.decoder = decoder;
+  // The sound output (raw PCM into the file) is set up by the platform when the player starts.
   const props: Array<[string, string]> = [
     ['vid', 'no'],
     ['sid', 'no'],
-    ['ao', 'pcm'],
-    ['ao-pcm-file', run.pcmFile],
-    ['ao-pcm-append', 'yes'],
-    ['ao-pcm-waveheader', 'no'],
-    ['audio-channels', 'mono'],
-    ['audio-samplerate', '16000'],
-    ['audio-format', 's16'],
   ];
   if (run.directMode) props.push(...Object.entries(run.streamHeaders));
   for (const [name, value] of props) await decoder.setProperty(name, value).catch(() => undefined);

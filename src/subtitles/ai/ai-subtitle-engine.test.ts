@@ -29,8 +29,9 @@ function heardSecond(request: RecordedRequest): number {
   return new DataView(wav.buffer, wav.byteOffset).getInt16(44, true) - 1000;
 }
 
-/** Decodes what it is given into the PCM file named by "ao-pcm-file", then reports the end. */
+/** Decodes what it is given into the PCM file the player was started with, then reports the end. */
 class FakeDecoder extends FakeMpvPlayer {
+  pcmPath = '';
   constructor(
     readonly files: MemoryFiles,
     public source: (address: string, start: number | undefined, end: number | undefined) => Uint8Array,
@@ -46,7 +47,7 @@ class FakeDecoder extends FakeMpvPlayer {
         return v === undefined || v === 'none' ? undefined : Number(v);
       };
       const pcm = this.source(String(args[1]), time('start'), time('end'));
-      await this.files.appendBytes(String(this.properties.get('ao-pcm-file')), pcm);
+      await this.files.appendBytes(this.pcmPath, pcm);
       queueMicrotask(() => this.emit({ event: 'end-file', reason: 'eof' }));
     }
     return null;
@@ -90,6 +91,7 @@ function setUp(options: { target?: string; endpoint?: string; stt?: (second: num
       if (address.startsWith('http://tee/')) return pcmFrom(start ?? 0, end ?? 0);
       return pcmFrom(0, 60);
     });
+    d.pcmPath = o.pcmOutput ?? '';
     decoders.push(d);
     mpv.players.push(d);
     return d;

@@ -7,7 +7,7 @@
 import { type Disposable, Emitter } from '../../platform/disposable.ts';
 import type { MpvPlayer } from '../../platform/mpv.ts';
 import { joinPath } from '../../platform/paths.ts';
-import type { TeeProxyHandle } from '../../recordings/tee-proxy.ts';
+import type { TeeProxyHandle } from '../../recordings/services.ts';
 import { captureStep } from './ai-capture.ts';
 import { type AiSubtitlesConfig, isAiConfigComplete, translationService } from './ai-config.ts';
 import { AiRateLimiter } from './ai-rate-limiter.ts';

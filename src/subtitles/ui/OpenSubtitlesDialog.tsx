@@ -58,7 +58,7 @@ export function OpenSubtitlesKeyNotice({ onClose }: { onClose: (enter?: boolean)
 }
 
 export interface OpenSubtitlesDialogProps {
-  client: OpenSubtitlesClient;
+  client: Pick<OpenSubtitlesClient, 'openSubtitlesSearch' | 'openSubtitlesDownload'>;
   title: string;
   /** An online subtitle chosen earlier plays for this item: offer "Subtitles off". */
   offAvailable: boolean;
@@ -148,6 +148,9 @@ export function OpenSubtitlesDialog(props: OpenSubtitlesDialogProps) {
     return rowNodes.current[i]!;
   };
 
+  // The search runs once, when the dialog opens.
+  const languageRef = useRef(l);
+  languageRef.current = l;
   useEffect(() => {
     open.current = true;
     const p = propsRef.current;
@@ -167,13 +170,17 @@ export function OpenSubtitlesDialog(props: OpenSubtitlesDialogProps) {
         (failure: unknown) => {
           p.logger.logError('subs', 'tv opensubtitles search', failure);
           if (!open.current) return;
-          setError(failure instanceof OpenSubtitlesException ? failure.toString() : subtitleText(l, 'loadFailed'));
+          setError(
+            failure instanceof OpenSubtitlesException
+              ? failure.toString()
+              : subtitleText(languageRef.current, 'loadFailed'),
+          );
         },
       );
     return () => {
       open.current = false;
     };
-  }, [l]);
+  }, []);
 
   // Where the focus starts: "Subtitles off" when offered, else the first row, else "Close".
   const settled = error !== undefined || results !== undefined;

@@ -19,12 +19,17 @@ describe('the OpenSubtitles settings rows', () => {
 
   it('lists the header, the note, the masked key and the languages; the key never shows in clear', () => {
     const rows: Array<{ kind: string; text: string }> = [];
+    const row = (kind: string, text: string, focusable: boolean): SettingsRow => {
+      rows.push({ kind, text });
+      return { child: null, focusable };
+    };
     const kit = {
-      header: (text: string): SettingsRow => (rows.push({ kind: 'header', text }), { child: null, focusable: false }),
-      note: (text: string): SettingsRow => (rows.push({ kind: 'note', text }), { child: null, focusable: false }),
-      edit: (title: string, value: string, subtitle: string): SettingsRow => (
-        rows.push({ kind: 'edit', text: `${title} = ${value} (${subtitle})` }), { child: null, focusable: true }
-      ),
+      header: (text: string) => row('header', text, false),
+      note: (text: string) => row('note', text, false),
+      edit: (title: string, value: string, subtitle: string) => row('edit', `${title} = ${value} (${subtitle})`, true),
+      switchRow: (title: string, value: boolean) => row('switch', `${title} = ${value}`, true),
+      stepper: (title: string, value: string) => row('stepper', `${title} = ${value}`, true),
+      prompt: () => {},
     };
     buildSubtitleServicesSettings({
       l: en,
@@ -32,7 +37,8 @@ describe('the OpenSubtitles settings rows', () => {
       setWorking: () => {},
       kit,
     });
-    expect(rows.map((r) => r.kind)).toEqual(['header', 'note', 'edit', 'edit']);
+    // The live AI subtitles' rows follow, down to their switch while it is off.
+    expect(rows.map((r) => r.kind)).toEqual(['header', 'note', 'edit', 'edit', 'header', 'note', 'switch']);
     expect(rows[0]?.text).toBe('OpenSubtitles');
     expect(rows[2]?.text).toBe('API key = ••••1234 (OK: edit)');
     expect(rows[3]?.text).toBe('Preferred subtitle languages = Not set (OK: edit)');

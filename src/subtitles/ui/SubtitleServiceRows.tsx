@@ -4,11 +4,12 @@
 import type { UiLanguage } from '../../core/i18n/pick-text.ts';
 import type { AppSettings } from '../../core/records/settings.ts';
 import type { SettingsRow } from '../../shell/kit/controls/SettingsCard.tsx';
-import { showTextPrompt } from '../../shell/kit/dialogs/dialogs.tsx';
+import { showTextPrompt } from '../../shell/kit/dialogs/text-dialogs.tsx';
 import { subtitleText } from '../texts.ts';
+import { type AiSettingsRowKit, buildAiSubtitlesSettings } from './ai-subtitle-settings.ts';
 
 /** The settings page's row kinds. */
-export interface SettingsRowKit {
+export interface SettingsRowKit extends AiSettingsRowKit {
   header(text: string): SettingsRow;
   note(text: string): SettingsRow;
   /** A row whose OK opens a prompt; `value` shows at its end. */
@@ -63,5 +64,5 @@ function openSubtitlesRows(c: SubtitleSettingsContext): SettingsRow[] {
 
 /** The subtitle services' rows, in order: OpenSubtitles, then the live AI subtitles. */
 export function buildSubtitleServicesSettings(c: SubtitleSettingsContext): SettingsRow[] {
-  return [...openSubtitlesRows(c)];
+  return [...openSubtitlesRows(c), ...buildAiSubtitlesSettings(c)];
 }

@@ -8,7 +8,7 @@ import type { Files } from '../../platform/files.ts';
 import type { HttpClient } from '../../platform/http.ts';
 import type { SubtitleChoice } from '../../playback/subtitle-style.ts';
 import { dialogStack } from '../../shell/kit/dialogs/dialog-stack.ts';
-import { showTextInputDialog } from '../../shell/kit/dialogs/dialogs.tsx';
+import { showTextInputDialog } from '../../shell/kit/dialogs/text-dialogs.tsx';
 import { UiLanguageScope } from '../../shell/kit/language.tsx';
 import { OpenSubtitlesClient } from '../opensubtitles-client.ts';
 import { subtitleSearchLanguages } from '../subtitle-file.ts';

@@ -1,4 +1,11 @@
 // The subtitles' screens as the app wires them in.
+
+export {
+  aiSubtitlesAvailable,
+  aiSubtitlesReady,
+  showAiSubtitlesInfo,
+  showAiSubtitleView,
+} from './AiSubtitleView.tsx';
 export { type OnlineSubtitleDeps, pickOnlineSubtitle } from './online-subtitles.tsx';
 export {
   buildSubtitleServicesSettings,

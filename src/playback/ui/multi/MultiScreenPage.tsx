@@ -10,6 +10,7 @@ import { QevBadge, QevButton, RoundIconButton } from '../../../shell/kit/control
 import { ClampedText } from '../../../shell/kit/controls/ClampedText.tsx';
 import { OptionChip } from '../../../shell/kit/controls/chips.tsx';
 import { afterNextFrame, FocusNode, primaryFocus } from '../../../shell/kit/focus/focus-node.ts';
+import { evenDelays, retryFocusUntilKeyPress } from '../../../shell/kit/focus/focus-retry.ts';
 import { TvFocusable } from '../../../shell/kit/focus/TvFocusable.tsx';
 import { focusablesIn } from '../../../shell/kit/focus/traversal.ts';
 import { ChannelLogo } from '../../../shell/kit/images/pictures.tsx';
@@ -48,6 +49,32 @@ export function MultiScreenPage({ services }: { services: MultiScreenPageService
   }));
   const root = useRef<HTMLDivElement>(null);
   const body = useRef<HTMLDivElement>(null);
+  /**
+   * The label of the control that opened a full-screen player above the screen; it has the focus
+   * again after it (found by its label: the tile draws its controls anew meanwhile).
+   */
+  const returnFocus = useRef<string | null>(null);
+  const playerAbove = state.playerAbove;
+  useEffect(() => {
+    const label = returnFocus.current;
+    if (playerAbove || label === null) return;
+    returnFocus.current = null;
+    // The player's page goes a moment after the player closed; until then this page cannot take focus.
+    const tries = retryFocusUntilKeyPress(
+      () => {
+        if (!state.mounted) return true;
+        const active = document.activeElement;
+        if (active !== null && active !== document.body && root.current?.contains(active) === true) return true;
+        const page = root.current;
+        if (page === null) return true;
+        const again = [...page.querySelectorAll<HTMLElement>('[data-label]')].find((e) => e.dataset.label === label);
+        (again ?? focusablesIn(page)[0])?.focus({ preventScroll: true });
+        return page.contains(document.activeElement);
+      },
+      evenDelays(10, 100),
+    );
+    return () => tries.dispose();
+  }, [playerAbove, state]);
   const [area, setArea] = useState({ width: 960, height: 540 });
   const language = services.deps.language();
 
@@ -146,6 +173,10 @@ export function MultiScreenPage({ services }: { services: MultiScreenPageService
               state={state}
               language={language}
               focusNode={nodes.tiles[i]!}
+              onFullScreen={() => {
+                returnFocus.current = document.activeElement?.getAttribute('data-label') ?? '';
+                state.fullScreenTile(i);
+              }}
             />
           ))
         )}
@@ -214,9 +245,10 @@ interface TileProps {
   state: MultiScreenState;
   language: UiLanguage;
   focusNode: FocusNode;
+  onFullScreen(): void;
 }
 
-function Tile({ index: i, box, state, language: l, focusNode }: TileProps) {
+function Tile({ index: i, box, state, language: l, focusNode, onFullScreen }: TileProps) {
   const t = state.tiles[i]!;
   const video = useRef<HTMLDivElement>(null);
   const frame = useRef<HTMLDivElement>(null);
@@ -382,7 +414,7 @@ function Tile({ index: i, box, state, language: l, focusNode }: TileProps) {
               icon={<FullScreenIcon />}
               label={`${multiText(l, 'fullScreen')} ${i + 1}`}
               diameter={36}
-              onPressed={() => state.fullScreenTile(i)}
+              onPressed={onFullScreen}
             />
             <RoundIconButton
               icon="✕"

@@ -3,6 +3,7 @@ import { focusShellRail } from '../back/route-handlers.ts';
 import { afterNextFrame, FocusNode } from '../focus/focus-node.ts';
 import { scrollColumnTo, scrollRowIntoView } from '../focus/focus-node-registry.ts';
 import { TvFocusable } from '../focus/TvFocusable.tsx';
+import { TvTextField, type TvTextFieldProps } from './text-fields.tsx';
 
 export interface SettingsRow {
   child: ReactNode;
@@ -18,6 +19,34 @@ export interface SettingsRow {
    * `node` to its focusable element and moving to `previous` and `next` on Up and Down.
    */
   field?: (links: { node: FocusNode; previous: FocusNode | undefined; next: FocusNode | undefined }) => ReactNode;
+}
+
+/**
+ * A text field that is a row of the card, named by `label`: OK opens the on-screen keyboard, Up and
+ * Down move to the neighbouring rows.
+ */
+export function textFieldRow(
+  label: string,
+  value: string,
+  onChange: (value: string) => void,
+  extra: Omit<TvTextFieldProps, 'value' | 'onChange' | 'focusNode' | 'nextNode' | 'previousNode' | 'label'> = {},
+): SettingsRow {
+  return {
+    child: null,
+    focusable: true,
+    label,
+    field: ({ node, previous, next }) => (
+      <TvTextField
+        value={value}
+        onChange={onChange}
+        focusNode={node}
+        previousNode={previous}
+        nextNode={next}
+        label={label}
+        {...extra}
+      />
+    ),
+  };
 }
 
 /** The class of the row that asks for the focus when its page opens. */

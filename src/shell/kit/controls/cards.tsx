@@ -304,6 +304,7 @@ export function LabeledTextField(props: {
 export function InfoNote({ text }: { text: string }) {
   return (
     <div
+      data-testid="info-note"
       style={{
         padding: '11px 14px',
         background: withAlpha(colors.amber, 0x1a),

@@ -6,7 +6,8 @@ import { typeIntoField } from '../keyboard/soft-keyboard.ts';
 import { focusedLabel, mount, tap } from '../test/render.tsx';
 import { DialogHost } from './DialogHost.tsx';
 import { dialogStack } from './dialog-stack.ts';
-import { showChoiceDialog, TextPromptDialog } from './dialogs.tsx';
+import { showChoiceDialog } from './dialogs.tsx';
+import { TextPromptDialog } from './text-dialogs.tsx';
 
 const settle = () =>
   act(async () => {

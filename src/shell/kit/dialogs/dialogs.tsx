@@ -1,6 +1,7 @@
+// The kit's dialogs: the card every dialog is drawn in, its button row and text buttons, the exit
+// question, the choice dialog and the standard dialog.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { UiLanguage } from '../../../core/i18n/pick-text.ts';
-import { TvTextField } from '../controls/text-fields.tsx';
 import { afterNextFrame, FocusNode } from '../focus/focus-node.ts';
 import { TvFocusable } from '../focus/TvFocusable.tsx';
 import { useFocusedScope } from '../focus/TvFocusDecoration.tsx';
@@ -8,17 +9,7 @@ import { LogoImage } from '../images/pictures.tsx';
 import { UiLanguageScope, useUiLanguage } from '../language.tsx';
 import { colors, EASE_OUT_CUBIC, violetGradient } from '../theme.ts';
 import { dialogStack } from './dialog-stack.ts';
-import {
-  textCancel,
-  textClear,
-  textExitLeave,
-  textExitStay,
-  textExitText,
-  textExitTitle,
-  textHide,
-  textSave,
-  textShow,
-} from './dialog-texts.ts';
+import { textExitLeave, textExitStay, textExitText, textExitTitle } from './dialog-texts.ts';
 
 const nothing = () => {};
 
@@ -98,7 +89,7 @@ export function ChoiceRow({
 }
 
 /** Focus on the first node after the first frame, unless one of `nodes` already has it. */
-function useInitialFocus(first: () => FocusNode | undefined, nodes: () => FocusNode[]): void {
+export function useInitialFocus(first: () => FocusNode | undefined, nodes: () => FocusNode[]): void {
   const firstRef = useRef(first);
   const nodesRef = useRef(nodes);
   useEffect(() => {
@@ -236,7 +227,7 @@ export function ChoiceDialog({
 }
 
 /** A standard dialog frame for the text dialogs. */
-function StandardDialog({
+export function StandardDialog({
   title,
   width,
   children,
@@ -265,7 +256,21 @@ function StandardDialog({
   );
 }
 
-function TextButton({
+export function showChoiceDialog(
+  language: UiLanguage,
+  options: { options: readonly ChoiceOption[]; subtitle: string; title: string },
+): Promise<number | undefined> {
+  return dialogStack.open<number>(
+    (close) => (
+      <UiLanguageScope language={language}>
+        <ChoiceDialog title={options.title} subtitle={options.subtitle} options={options.options} onClose={close} />
+      </UiLanguageScope>
+    ),
+    { barrier: 'rgba(0,0,0,0.70)', barrierDismissible: true },
+  );
+}
+
+export function TextButton({
   node,
   label,
   filled = false,
@@ -312,203 +317,6 @@ function TextButton({
         {label}
       </div>
     </TvFocusable>
-  );
-}
-
-/** Asks for one line of text: trimmed text on Save, "" on Clear, nothing on Cancel or Back. */
-export function TextPromptDialog({
-  title,
-  initialText,
-  obscure = false,
-  hint,
-  onClose,
-}: {
-  title: string;
-  initialText: string;
-  obscure?: boolean;
-  hint?: string;
-  onClose: (text?: string) => void;
-}) {
-  const l = useUiLanguage();
-  const [text, setText] = useState(initialText);
-  const [hidden, setHidden] = useState(obscure);
-  const [n] = useState(() => ({
-    field: new FocusNode(),
-    clear: new FocusNode(),
-    cancel: new FocusNode(),
-    save: new FocusNode(),
-  }));
-  const order = [n.field, n.clear, n.cancel, n.save];
-  const step = (from: FocusNode, d: number) => () =>
-    order[Math.min(order.length - 1, Math.max(0, order.indexOf(from) + d))]?.requestFocus();
-  return (
-    <StandardDialog
-      title={title}
-      width={640}
-      actions={
-        <>
-          <TextButton
-            node={n.clear}
-            label={textClear(l)}
-            onPressed={() => onClose('')}
-            onUp={step(n.clear, -1)}
-            onDown={step(n.clear, 1)}
-          />
-          <TextButton
-            node={n.cancel}
-            label={textCancel(l)}
-            onPressed={() => onClose(undefined)}
-            onUp={step(n.cancel, -1)}
-            onDown={step(n.cancel, 1)}
-          />
-          <TextButton
-            node={n.save}
-            label={textSave(l)}
-            filled
-            onPressed={() => onClose(text.trim())}
-            onUp={step(n.save, -1)}
-          />
-        </>
-      }
-    >
-      <TvTextField
-        value={text}
-        onChange={setText}
-        focusNode={n.field}
-        nextNode={n.clear}
-        hint={hint}
-        obscure={hidden}
-        onToggleObscure={obscure ? () => setHidden(!hidden) : undefined}
-        autofocus
-        onSubmit={() => onClose(text.trim())}
-      />
-    </StandardDialog>
-  );
-}
-
-/** Opens `TextPromptDialog`; the result callback runs only when there is a result. */
-export async function showTextPrompt(
-  language: UiLanguage,
-  title: string,
-  initialText: string,
-  onResult: (text: string) => void,
-  options: { hint?: string; obscure?: boolean } = {},
-): Promise<void> {
-  const result = await dialogStack.open<string>(
-    (close) => (
-      <UiLanguageScope language={language}>
-        <TextPromptDialog
-          title={title}
-          initialText={initialText}
-          hint={options.hint}
-          obscure={options.obscure}
-          onClose={close}
-        />
-      </UiLanguageScope>
-    ),
-    { barrierDismissible: true },
-  );
-  if (result !== undefined) onResult(result);
-}
-
-/** Asks for one line with a Show/Hide button; answers the text exactly as typed, or nothing. */
-export function TextInputDialog(props: {
-  title: string;
-  hint: string;
-  cancelLabel: string;
-  confirmLabel: string;
-  obscure?: boolean;
-  numeric?: boolean;
-  onClose: (text?: string) => void;
-}) {
-  const l = useUiLanguage();
-  const [text, setText] = useState('');
-  const [hidden, setHidden] = useState(props.obscure ?? true);
-  const [n] = useState(() => ({
-    field: new FocusNode(),
-    toggle: new FocusNode(),
-    cancel: new FocusNode(),
-    confirm: new FocusNode(),
-  }));
-  useInitialFocus(
-    () => n.field,
-    () => [],
-  );
-  return (
-    <StandardDialog
-      title={props.title}
-      width={420}
-      actions={
-        <>
-          <TextButton
-            node={n.cancel}
-            label={props.cancelLabel}
-            onPressed={() => props.onClose(undefined)}
-            onUp={() => n.toggle.requestFocus()}
-            onRight={() => n.confirm.requestFocus()}
-          />
-          <TextButton
-            node={n.confirm}
-            label={props.confirmLabel}
-            filled
-            onPressed={() => props.onClose(text)}
-            onLeft={() => n.cancel.requestFocus()}
-            onUp={() => n.toggle.requestFocus()}
-          />
-        </>
-      }
-    >
-      <TvTextField
-        value={text}
-        onChange={setText}
-        focusNode={n.field}
-        nextNode={n.toggle}
-        hint={props.hint}
-        obscure={hidden}
-        keyboardType={(props.numeric ?? true) ? 'number' : 'text'}
-        onSubmit={() => n.toggle.requestFocus()}
-      />
-      <div style={{ height: 8 }} />
-      <TextButton
-        node={n.toggle}
-        label={`${hidden ? '◉' : '⊘'} ${hidden ? textShow(l) : textHide(l)}`}
-        onPressed={() => setHidden(!hidden)}
-        onUp={() => n.field.requestFocus()}
-        onDown={() => n.cancel.requestFocus()}
-      />
-    </StandardDialog>
-  );
-}
-
-export function showTextInputDialog(
-  language: UiLanguage,
-  options: {
-    cancelLabel: string;
-    confirmLabel: string;
-    hint: string;
-    title: string;
-    obscure?: boolean;
-    numeric?: boolean;
-  },
-): Promise<string | undefined> {
-  return dialogStack.open<string>((close) => (
-    <UiLanguageScope language={language}>
-      <TextInputDialog {...options} onClose={close} />
-    </UiLanguageScope>
-  ));
-}
-
-export function showChoiceDialog(
-  language: UiLanguage,
-  options: { options: readonly ChoiceOption[]; subtitle: string; title: string },
-): Promise<number | undefined> {
-  return dialogStack.open<number>(
-    (close) => (
-      <UiLanguageScope language={language}>
-        <ChoiceDialog title={options.title} subtitle={options.subtitle} options={options.options} onClose={close} />
-      </UiLanguageScope>
-    ),
-    { barrier: 'rgba(0,0,0,0.70)', barrierDismissible: true },
   );
 }
 

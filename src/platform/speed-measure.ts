@@ -1,10 +1,10 @@
 // The speed test's measurement: three empty round trips for the latency, then one download of at
 // most 25 000 000 bytes and 15 s. A timer of its own ends the download at 15 s, so a line that
 // stalls after the reply head still ends on time with the bytes it delivered.
-import type { Clock } from '../../platform/clock.ts';
-import { isPlatformError } from '../../platform/errors.ts';
-import type { HttpClient } from '../../platform/http.ts';
-import type { SpeedTestResult } from '../../platform/speed-test.ts';
+import type { Clock } from './clock.ts';
+import { isPlatformError } from './errors.ts';
+import type { HttpClient } from './http.ts';
+import type { SpeedTestResult } from './speed-test.ts';
 
 /** The public speed-test service. */
 export const SPEED_TEST_BASE = 'https://speed.cloudflare.com';

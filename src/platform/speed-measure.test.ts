@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { type FakeSpeedServer, startFakeSpeedServer } from '../../../test-support/fake-speed/index.ts';
-import { NodeClock } from '../../host/platform/clock.ts';
-import { NodeHttpClient } from '../../host/platform/http-client.ts';
-import { NodeSpeedTests } from '../../host/platform/speed-tests.ts';
-import { FakeClock } from '../../platform/fakes/index.ts';
-import { measureDownload, measureSpeed } from './speed-test.ts';
+import { type FakeSpeedServer, startFakeSpeedServer } from '../../test-support/fake-speed/index.ts';
+import { NodeClock } from '../host/platform/clock.ts';
+import { NodeHttpClient } from '../host/platform/http-client.ts';
+import { NodeSpeedTests } from '../host/platform/speed-tests.ts';
+import { FakeClock } from './fakes/index.ts';
+import { measureDownload, measureSpeed } from './speed-measure.ts';
 
 let server: FakeSpeedServer | undefined;
 afterEach(async () => {

@@ -1,0 +1,2 @@
+// What other features' screens show of casting.
+export { CastSettingsCard } from './CastSettingsCard.tsx';
