@@ -44,7 +44,7 @@ describe.runIf(ready)('live AI subtitles in the player', () => {
 
   beforeAll(async () => {
     const film = await getSpeechFilm();
-    display = await startVirtualDisplay({ width: 1280, height: 720, first: 300, spread: 100, windowManager: true });
+    display = await startVirtualDisplay({ width: 1280, height: 720, windowManager: true });
     streams = await startStreamServer();
     streams.server.routes.file('/speech.mp4', film.film, { contentType: 'video/mp4' });
     filmUrl = `${streams.url}/speech.mp4`;
