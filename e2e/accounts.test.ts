@@ -279,7 +279,7 @@ describe.skipIf(!requireProgram('chromium'))('accounts with the remote', () => {
     maker.panel.push({ type: 'm3u', name: 'From phone', m3uUrl: `${m3u.url}/tv.m3u` });
     await expect.poll(() => page.getByTestId('account-card').count(), { timeout: 30_000 }).toBe(3);
     await expect.poll(() => page.getByTestId('pair-status').textContent()).toBe('“From phone” eklendi.');
-    await expect.poll(() => maker.panel.acks).toBe(1);
+    await expect.poll(() => maker.panel.acks, { timeout: 10_000 }).toBe(1);
     expect(consoleLines.filter((l) => l.startsWith('Uncaught'))).toEqual([]);
   });
 

@@ -3,6 +3,7 @@
 // view's own mpv window, where the words heard by a fake OpenAI-compatible service show as
 // translated cues at their time; the tools panel opens and closes with the keys, its first row
 // leaves AI mode and the film goes on in the page at the view's position.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -38,6 +39,8 @@ describe.runIf(ready)('live AI subtitles in the player', () => {
   let host: TestHost;
   let browser: TestBrowser;
   let filmUrl: string;
+  let liveUrl: string;
+  const encoders = new Set<ChildProcess>();
 
   beforeAll(async () => {
     const film = await getSpeechFilm();
@@ -45,12 +48,43 @@ describe.runIf(ready)('live AI subtitles in the player', () => {
     streams = await startStreamServer();
     streams.server.routes.file('/speech.mp4', film.film, { contentType: 'video/mp4' });
     filmUrl = `${streams.url}/speech.mp4`;
+    // A live channel that speaks: the film looped in real time as an endless MPEG-TS.
+    streams.server.routes.get('/speech-live.ts', (req, res) => {
+      res.writeHead(200, { 'Content-Type': 'video/mp2t' });
+      const child = spawn(
+        'ffmpeg',
+        [
+          '-hide_banner',
+          '-loglevel',
+          'error',
+          '-nostdin',
+          '-re',
+          '-stream_loop',
+          '-1',
+          '-i',
+          film.film,
+          '-c',
+          'copy',
+          '-f',
+          'mpegts',
+          'pipe:1',
+        ],
+        { stdio: ['ignore', 'pipe', 'ignore'] },
+      );
+      encoders.add(child);
+      child.stdout?.pipe(res);
+      req.on('close', () => {
+        encoders.delete(child);
+        child.kill('SIGKILL');
+      });
+    });
+    liveUrl = `${streams.url}/speech-live.ts`;
     ai = await startFakeAiService({ film, words: SPOKEN_WORDS });
     host = await startTestHost({ env: { DISPLAY: display.name } });
     browser = await launchTestBrowser({ width: 1280, height: 720 }, { display: display.name });
     await browser.page.goto(host.address);
     await seedPlayerApp(browser.page, {
-      channels: [],
+      channels: [liveUrl],
       movies: [filmUrl],
       engineMode: 'exo',
       settings: {
@@ -65,6 +99,7 @@ describe.runIf(ready)('live AI subtitles in the player', () => {
   }, 180_000);
 
   afterAll(async () => {
+    for (const child of encoders) child.kill('SIGKILL');
     await browser?.close();
     await host?.stop();
     await ai?.close();
@@ -81,6 +116,24 @@ describe.runIf(ready)('live AI subtitles in the player', () => {
     page.evaluate(
       () => document.querySelector('[data-testid="ai-view"] [data-mpv-osd]')?.getAttribute('data-mpv-osd') ?? '',
     );
+  /** From wherever the player's focus is: Down to the pills, Right along them to "AI live subtitles". */
+  const startAi = async (page: Page) => {
+    for (let i = 0; i < 12 && (await focused(page)) !== 'tvAiBtn'; i++) {
+      await press(page, (await focused(page)).startsWith('tv') ? 'ArrowRight' : 'ArrowDown');
+      await page.waitForTimeout(150);
+    }
+    await expectFocus(page, 'tvAiBtn');
+    await press(page, 'Enter');
+    await page.getByTestId('ai-view').waitFor({ timeout: 30_000 });
+  };
+  /** Back until the player has gone. */
+  const leavePlayer = async (page: Page) => {
+    for (let i = 0; i < 5 && (await page.getByTestId('player').count()) > 0; i++) {
+      await press(page, 'Escape');
+      await page.waitForTimeout(300);
+    }
+    await page.getByTestId('player').waitFor({ state: 'detached', timeout: 15_000 });
+  };
   const videoTime = (page: Page) =>
     page.evaluate(
       () => document.querySelector<HTMLVideoElement>('[data-testid="player-surface"] video')?.currentTime ?? 0,
@@ -94,21 +147,14 @@ describe.runIf(ready)('live AI subtitles in the player', () => {
       episodeIndex: 0,
     });
     await expect.poll(() => videoTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
-    // Down to the pills, then along them to "AI live subtitles".
-    for (let i = 0; i < 10 && (await focused(page)) !== 'tvAiBtn'; i++) {
-      await press(page, (await focused(page)).startsWith('tv') ? 'ArrowRight' : 'ArrowDown');
-      await page.waitForTimeout(150);
-    }
-    await expectFocus(page, 'tvAiBtn');
-    await press(page, 'Enter');
-    await page.getByTestId('ai-view').waitFor({ timeout: 30_000 });
+    await startAi(page);
     await expect.poll(() => display.mpvWindows().then((w) => w.length), { timeout: 30_000 }).toBeGreaterThan(0);
     // Until the first lines come, the view says they are being prepared; then a word shows.
     await expect.poll(() => banner(page), { timeout: 90_000, interval: 100 }).toMatch(/^cue:\[de\] [a-z]+$/);
     const cue = (await banner(page)).slice('cue:[de] '.length);
     const word = SPOKEN_WORDS.find((w) => w.text === cue);
     expect(word).toBeDefined();
-    expect(await drawn(page)).toContain(`[de] ${cue}`);
+    await expect.poll(() => drawn(page), { timeout: 10_000 }).toContain(`[de] ${cue}`);
     expect(ai.heard.every((h) => h.model === 'whisper-e2e')).toBe(true);
     expect(ai.refused).toEqual([]);
     await display.grab(join(SCREENSHOT_DIR, 'ai-subtitles-cue.png'));
@@ -132,5 +178,33 @@ describe.runIf(ready)('live AI subtitles in the player', () => {
     await page.getByTestId('ai-view').waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(() => display.mpvWindows().then((w) => w.length), { timeout: 15_000 }).toBe(0);
     await expect.poll(() => videoTime(page), { timeout: 30_000 }).toBeGreaterThan(Math.max(1, position - 2));
+    await leavePlayer(page);
+  }, 240_000);
+
+  test('a live channel that speaks gets its cues from the relay; a refused key shows the service’s word', async () => {
+    const { page } = browser;
+    await openPlayerRoute(page, {
+      item: { title: 'Channel 1', url: liveUrl, isLive: true, progressKey: 'live:ch1', channelId: 'ch1' },
+      returnLocation: '/live',
+      categoryId: 'news',
+      episodeIndex: 0,
+    });
+    await expect.poll(() => videoTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
+    await startAi(page);
+    await expect.poll(() => banner(page), { timeout: 90_000, interval: 100 }).toMatch(/^cue:\[de\] [a-z]+$/);
+    await display.grab(join(SCREENSHOT_DIR, 'ai-subtitles-live.png'));
+    // The service refuses the key from now on: the banner says so and stays.
+    ai.failNext(
+      ...Array.from({ length: 3 }, () => ({
+        status: 401,
+        body: '{"error":{"message":"Invalid API key sk-live-abcdefghij"}}',
+      })),
+    );
+    await expect
+      .poll(() => banner(page), { timeout: 60_000, interval: 200 })
+      .toBe('status:✦ Service returned an error: Invalid API key ***');
+    await expect.poll(() => drawn(page), { timeout: 10_000 }).toContain('Invalid API key ***');
+    await leavePlayer(page);
+    await expect.poll(() => display.mpvWindows().then((w) => w.length), { timeout: 15_000 }).toBe(0);
   }, 240_000);
 });

@@ -59,11 +59,13 @@ async function goToRail(page: Page, target: string): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-/** Presses Down until a row whose title starts with `title` has the focus. */
+/** Presses Down, then Up, until a row whose title starts with `title` has the focus. */
 async function focusRow(page: Page, title: string): Promise<void> {
-  for (let i = 0; i < 14 && !(await focusedLabel(page)).startsWith(title); i++) {
-    await page.keyboard.press('ArrowDown');
-    await page.waitForTimeout(80);
+  for (const key of ['ArrowDown', 'ArrowUp']) {
+    for (let i = 0; i < 14 && !(await focusedLabel(page)).startsWith(title); i++) {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(80);
+    }
   }
   expect(await focusedLabel(page)).toContain(title);
 }
@@ -240,6 +242,11 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('downl
     expect(subtitles[1]).toMatch(/^downloaded · \d\d\.\d\d \d\d:\d\d · Hold OK to delete$/);
     expect(subtitles[3]).toMatch(/^recorded · News HD · \d\d\.\d\d \d\d:\d\d · Hold OK to delete$/);
     await saveScreenshot(page, 'local-all');
+    // Rows are compact, so a long list shows many at once; a row without a picture shows initials.
+    const heights = await page
+      .getByTestId('local-row')
+      .evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().height));
+    expect(Math.max(...heights)).toBeLessThan(170);
     // A downloaded file plays under its title (what continue watching shows), not its file name.
     await page.keyboard.press('ArrowRight');
     await focusRow(page, 'Movie 1');

@@ -102,13 +102,13 @@ describe('refused requests with a body', () => {
     ],
     ['a relay session that does not exist (404)', async () => `${app.prefix}relay/nosuch/u/aGVsbG8/x.ts`, 'POST', 404],
     [
-      'a relay address that does not decode (400)',
+      'a relay address the session does not know (404)',
       async () => {
         const session = await relay.open(upstream.urlFor('/live/1.ts'));
         return `${new URL(session.url).pathname.split('/u/')[0]}/u/%%%/x.ts`;
       },
       'POST',
-      400,
+      404,
     ],
     [
       'a stream asked for with a body (400)',

@@ -1,7 +1,7 @@
 // Opening an item on the session's shared mpv player: the live or on-demand option profile with the
 // buffer tuning, decoding, time shift, subtitle size and delay, user agent, referrer and header
-// fields; the resolved address opened paused, a short wait for a first buffer, the resume seek, and
-// then playback.
+// fields; an on-demand item opened paused with a short wait for a first buffer and the resume seek,
+// then playback; a live channel playing from its first frame.
 import { redactLogText } from '../core/log/redact.ts';
 import type { AppSettings } from '../core/records/settings.ts';
 import type { MpvEvent, MpvPlayer } from '../platform/mpv.ts';
@@ -131,19 +131,21 @@ export async function mpvOpen(
   if (finalReferrer !== '') requestHeaders.Referer = finalReferrer;
 
   await applyMpvProperties(session, player, opts);
-  await player.setProperty('pause', true);
+  // A live channel plays from its first frame, as a zap must show a moving picture at once: held
+  // paused for a first buffer (a live playlist often holds less than the buffer asked for) it
+  // stood still for seconds. An on-demand item opens paused, for the resume seek.
+  const playAtOnce = item.isLive && options.startPaused?.() !== true;
+  await player.setProperty('pause', !playAtOnce);
   await loadAndWait(session, player, address, options.loadLimitMs ?? MPV_LOAD_LIMIT_MS);
   if (session.currentItem === item) {
     session.resolvedUrl = address;
     session.requestHeaders = requestHeaders;
   }
 
-  // First buffer: a short wait that never fails the open.
-  await waitFor(
-    clock,
-    async () => ((await readNumber(player, 'demuxer-cache-duration')) ?? 0) >= (item.isLive ? 8 : 2.5),
-    item.isLive ? 3000 : 2000,
-  );
+  // First buffer of an on-demand item: a short wait that never fails the open.
+  if (!item.isLive) {
+    await waitFor(clock, async () => ((await readNumber(player, 'demuxer-cache-duration')) ?? 0) >= 2.5, 2000);
+  }
   const resumeAt = options.resumeAt;
   if (!item.isLive && resumeAt !== undefined && resumeAt > 5) {
     const known = async () => ((await readNumber(player, 'duration')) ?? 0) > 1;

@@ -1,13 +1,14 @@
 // The home's cards: the featured movie, a continue-watching card, the catalogue's loading card and
 // the welcome shown while no list is active, with the row and spinner looks they share.
+import type { CSSProperties } from 'react';
 import type { UiLanguage } from '../../core/i18n/pick-text.ts';
 import { textLocked } from '../../core/parental/texts.ts';
-import type { VodItem } from '../../core/records/catalog.ts';
+import type { LiveChannel, VodItem } from '../../core/records/catalog.ts';
 import type { WatchProgress } from '../../core/records/watch-progress.ts';
 import { focusNavRail } from '../../shell/kit/back/route-handlers.ts';
 import { QevBadge, QevButton } from '../../shell/kit/controls/buttons.tsx';
 import { InfoIcon } from '../../shell/kit/controls/cards.tsx';
-import { ContinueWatchingCard } from '../../shell/kit/controls/home-cards.tsx';
+import { ContinueWatchingCard, HomeChannelTile } from '../../shell/kit/controls/home-cards.tsx';
 import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
 import { initialsGradient } from '../../shell/kit/images/picture-rules.ts';
 import { NetworkPoster } from '../../shell/kit/images/pictures.tsx';
@@ -256,6 +257,42 @@ export function WelcomeView({ l, state }: { l: UiLanguage; state: HomeAppState }
           </div>
         ))}
       </div>
+    </div>
+  );
+}
+
+/** A row of channel tiles; a locked channel shows the lock's text and no logo. */
+export function ChannelTileRow({
+  channels,
+  favourite,
+  l,
+  isLocked,
+  onPressed,
+  style,
+  testId,
+}: {
+  channels: readonly LiveChannel[];
+  favourite: boolean;
+  l: UiLanguage;
+  isLocked(channel: LiveChannel): boolean;
+  onPressed(channel: LiveChannel): void;
+  style: CSSProperties;
+  testId?: string;
+}) {
+  return (
+    <div data-testid={testId} style={style}>
+      {channels.map((c) => {
+        const locked = isLocked(c);
+        return (
+          <HomeChannelTile
+            key={c.id}
+            name={locked ? textLocked(l) : c.name}
+            logoUrl={locked ? undefined : (c.logoUrl ?? undefined)}
+            favourite={favourite}
+            onPressed={() => onPressed(c)}
+          />
+        );
+      })}
     </div>
   );
 }

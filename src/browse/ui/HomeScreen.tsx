@@ -4,7 +4,6 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { describeNetworkError } from '../../core/errors/describe-network-error.ts';
-import { textLocked } from '../../core/parental/texts.ts';
 import type { LiveChannel, VodItem } from '../../core/records/catalog.ts';
 import type { WatchProgress } from '../../core/records/watch-progress.ts';
 import type { OpenPlayerOptions } from '../../playback/open-player.ts';
@@ -17,7 +16,6 @@ import {
   unregisterReselectHandler,
 } from '../../shell/kit/back/route-handlers.ts';
 import { SectionTitle } from '../../shell/kit/controls/cards.tsx';
-import { HomeChannelTile } from '../../shell/kit/controls/home-cards.tsx';
 import { afterNextFrame } from '../../shell/kit/focus/focus-node.ts';
 import { keyPressCount } from '../../shell/kit/focus/key-presses.ts';
 import { startFocusPlaced, useStartFocusPhase } from '../../shell/kit/focus/start-focus.ts';
@@ -46,6 +44,7 @@ import * as t from '../home-texts.ts';
 import { LIVE_ALL, recentLiveEntries } from '../live/channel-list.ts';
 import {
   CatalogLoadingCard,
+  ChannelTileRow,
   ContinueCard,
   centred,
   FeaturedCard,
@@ -441,21 +440,14 @@ export function HomeScreen({
                   onAction={() => s.go('/live')}
                 />
                 <div style={{ height: 6 }} />
-                <div style={{ ...rowStyle, height: 140 }}>
-                  {favIds.map((id) => {
-                    const c = channelsById(state.catalog.liveChannels).get(id)!;
-                    const locked = s.parental.isChannelLocked(c);
-                    return (
-                      <HomeChannelTile
-                        key={id}
-                        name={locked ? textLocked(l) : c.name}
-                        logoUrl={locked ? undefined : (c.logoUrl ?? undefined)}
-                        favourite
-                        onPressed={() => playChannel(c)}
-                      />
-                    );
-                  })}
-                </div>
+                <ChannelTileRow
+                  style={{ ...rowStyle, height: 140 }}
+                  channels={favIds.map((id) => channelsById(state.catalog.liveChannels).get(id)!)}
+                  favourite
+                  l={l}
+                  isLocked={(c) => s.parental.isChannelLocked(c)}
+                  onPressed={playChannel}
+                />
               </section>
             )}
             {!hasRows && (
@@ -478,20 +470,15 @@ export function HomeScreen({
                   {t.textFavoritesHint(l)}
                 </div>
                 <div style={{ height: 16 }} />
-                <div data-testid="home-channels" style={{ ...rowStyle, height: 120, boxSizing: 'content-box' }}>
-                  {state.catalog.liveChannels.slice(0, FIRST_CHANNELS_MAX).map((c) => {
-                    const locked = s.parental.isChannelLocked(c);
-                    return (
-                      <HomeChannelTile
-                        key={c.id}
-                        name={locked ? textLocked(l) : c.name}
-                        logoUrl={locked ? undefined : (c.logoUrl ?? undefined)}
-                        favourite={false}
-                        onPressed={() => playChannel(c)}
-                      />
-                    );
-                  })}
-                </div>
+                <ChannelTileRow
+                  testId="home-channels"
+                  style={{ ...rowStyle, height: 120, boxSizing: 'content-box' }}
+                  channels={state.catalog.liveChannels.slice(0, FIRST_CHANNELS_MAX)}
+                  favourite={false}
+                  l={l}
+                  isLocked={(c) => s.parental.isChannelLocked(c)}
+                  onPressed={playChannel}
+                />
               </section>
             )}
             {state.backgroundLoading && (

@@ -2,7 +2,7 @@ import { describe, expect, it, test } from 'vitest';
 import { PlatformError } from '../../platform/errors.ts';
 import { FakeClock, MemoryFiles } from '../../platform/fakes/index.ts';
 import { AppLog, LOG_ROTATE_BYTES } from './app-log.ts';
-import { redactLogText } from './redact.ts';
+import { redactLogText, registerLogSecrets } from './redact.ts';
 
 const LOG = '/mem/appSupport/logs/app.log';
 
@@ -43,7 +43,7 @@ describe('AppLog', () => {
     }
   });
 
-  it('redacts the error part of logError and leaves the message as written', async () => {
+  it('redacts the whole line: the message and the error part', async () => {
     const { log, printed } = setup();
     log.logError(
       'account',
@@ -52,7 +52,7 @@ describe('AppLog', () => {
     );
     await log.flush();
     expect(printed[0]).toBe(
-      '2024-05-01T21:07:03.512 [account] login http://h/x?password=1: PlatformError(network): GET http://h:8080/…/d failed; token=***',
+      '2024-05-01T21:07:03.512 [account] login http://h/…/x: PlatformError(network): GET http://h:8080/…/d failed; token=***',
     );
   });
 
@@ -102,5 +102,29 @@ describe('redactLogText', () => {
     ['matches address schemes in any case', 'HTTP://H/A/B', 'http://h/…/B'],
   ])('%s', (_name, input, output) => {
     expect(redactLogText(input)).toBe(output);
+  });
+});
+
+describe('secrets beyond name=value pairs', () => {
+  test.each([
+    ['user information of any address', 'rtmp://alice:pw123@live.example/app', 'rtmp://live.example/…/app'],
+    [
+      'user information without a scheme',
+      'connect alice:pw123@panel.example:8080 failed',
+      'connect ***@panel.example:8080 failed',
+    ],
+    ['a bearer token', 'Authorization: Bearer eyJhbGciOi.abc-123', 'Authorization: Bearer ***'],
+    ['a basic token', 'authorization: basic YWxpY2U6cHc=', 'authorization: basic ***'],
+    ['a MAC address alone', 'portal box 00:1A:79:AB:CD:EF refused', 'portal box **:**:**:**:**:** refused'],
+    ['a MAC with dashes', 'box 00-1a-79-ab-cd-ef', 'box **:**:**:**:**:**'],
+  ])('%s is masked', (_name, input, output) => {
+    expect(redactLogText(input)).toBe(output);
+  });
+
+  test("the lists' credentials are masked wherever they appear", () => {
+    registerLogSecrets(['listuser42', 'Pw-9xQ!long', 'abcd', null]);
+    expect(redactLogText('login of listuser42 refused (Pw-9xQ!long)')).toBe('login of *** refused (***)');
+    // Too short to mask without masking ordinary words.
+    expect(redactLogText('abcd efgh')).toBe('abcd efgh');
   });
 });

@@ -34,7 +34,8 @@ export class AppLog implements Logger {
   }
 
   logInfo(tag: string, message: string): void {
-    const line = `${formatLocalIso(this.#clock.now())} [${tag}] ${message}`;
+    // Every line goes through the one redaction, whatever its caller did before.
+    const line = `${formatLocalIso(this.#clock.now())} [${tag}] ${redactLogText(message)}`;
     try {
       this.#print(line);
     } catch {
@@ -44,7 +45,7 @@ export class AppLog implements Logger {
   }
 
   logError(tag: string, message: string, error: unknown): void {
-    this.logInfo(tag, `${message}: ${redactLogText(errorLogText(error))}`);
+    this.logInfo(tag, `${message}: ${errorLogText(error)}`);
   }
 
   /** Resolves when every line logged so far has been written (or dropped). */

@@ -2,13 +2,15 @@
 // carry the account's name and password in their path or query. Every error text that the relay,
 // the recorder and the capture write goes through here first.
 
+import { maskSecrets } from './redact.ts';
+
 const URL_PATTERN = /[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^\s,)\]]+/g;
 const URI_PATTERN = /uri=\S+/g;
 const MAX_CHARS = 200;
 
 /** The text form of `value` with every address replaced by "<url>", cut to 200 characters and "…". */
 export function scrubUrlsForLog(value: unknown): string {
-  const text = textOf(value).replace(URL_PATTERN, '<url>').replace(URI_PATTERN, 'uri=<url>');
+  const text = maskSecrets(textOf(value).replace(URL_PATTERN, '<url>').replace(URI_PATTERN, 'uri=<url>'));
   return text.length > MAX_CHARS ? `${text.slice(0, MAX_CHARS)}…` : text;
 }
 

@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
 import { MemoryPrefs } from '../../platform/fakes/index.ts';
 import { MemoryLogger } from '../log/logger.ts';
+import { redactLogText } from '../log/redact.ts';
 import { playlist } from '../records/playlist.ts';
 import { PlaylistStore } from './playlist-store.ts';
 
@@ -33,4 +34,13 @@ test('a failed write does not stop the writes queued after it', async () => {
   await expect(first).rejects.toThrow('disk full');
   await second;
   expect((await store.loadPlaylists()).map((p) => p.id)).toEqual(['b']);
+});
+
+test("a stored list's credentials are masked in every log line from then on", async () => {
+  const prefs = new MemoryPrefs();
+  await new PlaylistStore({ prefs, log: new MemoryLogger() }).savePlaylist(
+    playlist({ id: 'p', name: 'P', username: 'kayit77', password: 'Gizli-Parola9', stbMac: '00:1A:79:00:00:01' }),
+  );
+  await new PlaylistStore({ prefs, log: new MemoryLogger() }).loadPlaylists();
+  expect(redactLogText('login kayit77 / Gizli-Parola9 failed')).toBe('login *** / *** failed');
 });

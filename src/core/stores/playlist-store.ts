@@ -1,5 +1,6 @@
 import type { Prefs } from '../../platform/prefs.ts';
 import type { Logger } from '../log/logger.ts';
+import { registerLogSecrets } from '../log/redact.ts';
 import { isJsonObject } from '../records/json.ts';
 import { type Playlist, playlistFromJson, playlistToJson } from '../records/playlist.ts';
 import { readStoredJson } from './stored-json.ts';
@@ -13,6 +14,21 @@ export const PLAYLISTS_KEY = 'playlists_v1';
  * not lost either. Reads and writes run one after the other through one queue, and every change
  * re-reads the stored lists inside it, so overlapping saves and removes never lose each other's work.
  */
+/** The credentials of a list, which no log line or crash report may show as they are. */
+function maskInLogs(list: Playlist): void {
+  registerLogSecrets([
+    list.username,
+    list.password,
+    list.stbMac,
+    list.stbSn,
+    list.stbDeviceId1,
+    list.stbDeviceId2,
+    list.stbSignature,
+    list.stbPortalToken,
+    list.stbPortalCookie,
+  ]);
+}
+
 export class PlaylistStore {
   readonly #prefs: Prefs;
   readonly #log: Logger;
@@ -33,7 +49,9 @@ export class PlaylistStore {
     const entries = await this.#readEntries();
     entries.forEach((entry, index) => {
       try {
-        out.push(playlistFromJson(entry));
+        const list = playlistFromJson(entry);
+        maskInLogs(list);
+        out.push(list);
       } catch (error) {
         this.#log.logError('store', `${PLAYLISTS_KEY} entry ${index} skipped`, error);
       }
@@ -43,11 +61,13 @@ export class PlaylistStore {
 
   /** Replaces the stored lists with `lists`. */
   savePlaylists(lists: readonly Playlist[]): Promise<void> {
+    for (const list of lists) maskInLogs(list);
     return this.#queued(() => this.#write(lists.map(playlistToJson)));
   }
 
   /** Replaces the first stored entry with the same id in place, or appends the list. */
   savePlaylist(list: Playlist): Promise<void> {
+    maskInLogs(list);
     return this.#queued(async () => {
       const entries = await this.#readEntries();
       const at = entries.findIndex((entry) => idOf(entry) === list.id);

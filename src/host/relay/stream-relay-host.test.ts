@@ -5,7 +5,7 @@ import { type FakeServer, startFakeServer } from '../../../test-support/http-kit
 import { isPlatformError } from '../../platform/errors.ts';
 import type { RelaySession } from '../../platform/relay.ts';
 import { NodeStreamRelay } from './node-stream-relay.ts';
-import { decodeTarget, StreamRelayHost } from './stream-relay-host.ts';
+import { StreamRelayHost } from './stream-relay-host.ts';
 
 const SECRET = 's3cret';
 const HEADERS = {
@@ -60,7 +60,7 @@ function targetsOf(playlist: string, session: RelaySession): string[] {
     })
     .map((address) => {
       expect(address.startsWith(prefix), address).toBe(true);
-      return decodeTarget(address.slice(prefix.length).split('/')[0] ?? '') ?? 'undecodable';
+      return relayHost.targetOf(session.id, address.slice(prefix.length).split('/')[0] ?? '') ?? 'unknown';
     });
 }
 
@@ -198,7 +198,7 @@ describe('sessions', () => {
     const bogus = good.replace(session.id, 'AAAAAAAAAAAAAAAAAAAAAAAA');
     expect((await fetch(appUrl + bogus)).status).toBe(404);
     const ftp = Buffer.from('ftp://h.example/a').toString('base64url');
-    expect((await fetch(`${appUrl}/${SECRET}/relay/${session.id}/u/${ftp}/a`)).status).toBe(400);
+    expect((await fetch(`${appUrl}/${SECRET}/relay/${session.id}/u/${ftp}/a`)).status).toBe(404);
     expect((await fetch(appUrl + good, { method: 'POST', body: 'x' })).status).toBe(405);
     await session.close();
     expect((await fetch(appUrl + good)).status).toBe(404);
@@ -238,5 +238,97 @@ describe('sessions', () => {
     controller.abort();
     await expect.poll(() => upstream.openConnections).toBe(0);
     expect(relayHost.has(session.id)).toBe(true);
+  });
+});
+
+describe("the machine's own addresses", () => {
+  test('a list elsewhere cannot make the relay fetch services on this machine; a list on it can', async () => {
+    // 127.0.0.1 plays this machine, 127.0.0.2 a provider elsewhere.
+    relayHost.closeAll();
+    relayHost = new StreamRelayHost({ log: (line) => logged.push(line), isOwnAddress: (ip) => ip === '127.0.0.1' });
+    relay = new NodeStreamRelay(relayHost, `${appUrl}/${SECRET}/`);
+    other.routes.get('/admin/delete', { status: 200, body: 'deleted' });
+    const admin = other.urlFor('/admin/delete?all=1');
+    const byName = admin.replace('127.0.0.1', 'localhost');
+    const provider = createServer((req, res) => {
+      if (req.url === '/list.m3u8') {
+        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+        res.end(`#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\n${admin}\n#EXTINF:2,\n${byName}\n#EXT-X-ENDLIST\n`);
+      } else if (req.url === '/jump') {
+        res.writeHead(302, { location: admin }).end();
+      } else {
+        res.writeHead(404).end();
+      }
+    });
+    await new Promise<void>((resolve) => provider.listen(0, '127.0.0.2', resolve));
+    try {
+      const port = (provider.address() as AddressInfo).port;
+      const session = await relay.open(`http://127.0.0.2:${port}/list.m3u8`, HEADERS);
+      const playlist = await (await fetch(session.url)).text();
+      const segments = playlist
+        .split('\n')
+        .filter((line) => line !== '' && !line.startsWith('#'))
+        .map((line) => new URL(line, session.url).href);
+      expect(segments).toHaveLength(2);
+      const jump = await relay.open(`http://127.0.0.2:${port}/jump`, HEADERS);
+      for (const address of [...segments, jump.url]) expect((await fetch(address)).status).toBe(403);
+      expect(other.log.all('/admin/delete')).toHaveLength(0);
+      expect(logged.some((line) => line.includes('an address on this machine'))).toBe(true);
+
+      // A list that lies on this machine itself may name this machine's addresses.
+      const local = await relay.open(admin, HEADERS);
+      expect(await (await fetch(local.url)).text()).toBe('deleted');
+    } finally {
+      provider.closeAllConnections();
+      await new Promise<void>((resolve) => provider.close(() => resolve()));
+    }
+  });
+
+  test.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['169.254.10.20', true],
+    ['fe80::1', true],
+    ['0.0.0.0', true],
+    ['8.8.8.8', false],
+    ['2001:db8::1', false],
+    ['not an address', false],
+  ])('%s is this machine: %s', async (ip, own) => {
+    const { isOwnAddress } = await import('./own-hosts.ts');
+    expect(isOwnAddress(ip)).toBe(own);
+  });
+});
+
+describe('what relay addresses give away', () => {
+  test('a relay address carries an opaque token, never the upstream address; no stream reply may be cached', async () => {
+    const secretPath = '/live/alice/pa55word/7.m3u8';
+    upstream.routes.get(secretPath, {
+      headers: { 'content-type': 'application/vnd.apple.mpegurl', 'cache-control': 'max-age=3600' },
+      body: '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\n/live/alice/pa55word/seg1.ts\n#EXT-X-ENDLIST\n',
+    });
+    upstream.routes.get('/live/alice/pa55word/seg1.ts', {
+      headers: { 'content-type': 'video/mp2t', 'cache-control': 'public, max-age=86400' },
+      body: MEDIA,
+    });
+    const session = await relay.open(upstream.urlFor(secretPath), HEADERS);
+    const reply = await fetch(session.url);
+    const playlist = await reply.text();
+    const segment = playlist.split('\n').find((line) => line !== '' && !line.startsWith('#'))!;
+    const media = await fetch(new URL(segment, session.url));
+    expect(Buffer.from(await media.arrayBuffer()).equals(MEDIA)).toBe(true);
+    for (const address of [session.url, segment]) {
+      const decoded = address
+        .split('/')
+        .map((part) => Buffer.from(part, 'base64url').toString('latin1'))
+        .join('/');
+      for (const shown of [address, decodeURIComponent(address), decoded]) {
+        expect(shown).not.toContain('alice');
+        expect(shown).not.toContain('pa55word');
+      }
+    }
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+    expect(media.headers.get('cache-control')).toBe('no-store');
   });
 });

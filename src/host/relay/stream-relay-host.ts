@@ -11,10 +11,12 @@ import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as http from 'node:http';
 import * as https from 'node:https';
+import { isIP, type LookupFunction } from 'node:net';
 import { pipeline } from 'node:stream';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { PlatformError } from '../../platform/errors.ts';
 import { hasBody, refuse } from '../refuse.ts';
+import { bareHost, guardedLookup, isOwnAddress, isOwnHost, OwnHostRefused } from './own-hosts.ts';
 import { isPlaylistType, looksLikePlaylist, rewritePlaylist } from './playlist-rewrite.ts';
 
 export interface StreamRelayHostOptions {
@@ -26,6 +28,8 @@ export interface StreamRelayHostOptions {
   maxRedirects?: number;
   /** Receives one line per failed upstream request, naming only the target's host and the reason. */
   log?: (line: string) => void;
+  /** Which addresses are this machine's own (default: loopback, link-local and the interfaces'). */
+  isOwnAddress?: (ip: string) => boolean;
 }
 
 /** A session's address relative to the relay's mount point. */
@@ -43,6 +47,17 @@ interface Session {
   hasUserAgent: boolean;
   requests: number;
   active: Set<http.ClientRequest>;
+  /** The address the session was opened for (the list's stream). */
+  origin?: string;
+  /**
+   * The upstream addresses the session's relay addresses stand for, by their opaque token: a relay
+   * address never carries the upstream address (with its account name and password), so neither
+   * does anything that keeps relay addresses (the browser's history and cache, logs).
+   */
+  targets: Map<string, string>;
+  tokens: Map<string, string>;
+  /** Whether that address lies on this machine, once asked: then so may what it names. */
+  originIsOwn?: Promise<boolean>;
 }
 
 // Headers of the page's request that are worth passing on: the rest (Origin, Cookie, Referer of
@@ -54,10 +69,8 @@ const FORWARDED_RESPONSE_HEADERS = [
   'content-range',
   'accept-ranges',
   'content-encoding',
-  'cache-control',
   'last-modified',
   'etag',
-  'expires',
 ];
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const SNIFF_BYTES = 16;
@@ -70,12 +83,20 @@ export class StreamRelayHost {
   readonly #log: (line: string) => void;
   readonly #httpAgent = new http.Agent({ keepAlive: true });
   readonly #httpsAgent = new https.Agent({ keepAlive: true });
+  // Connections of sessions whose list lies on this machine are never lent to other sessions.
+  readonly #ownHttpAgent = new http.Agent({ keepAlive: true });
+  readonly #ownHttpsAgent = new https.Agent({ keepAlive: true });
+  readonly #isOwn: (ip: string) => boolean;
+  /** The name lookup of requests for lists elsewhere: a name of this machine fails. */
+  readonly #lookup: LookupFunction;
 
   constructor(options: StreamRelayHostOptions = {}) {
     this.#timeoutMs = options.timeoutMs ?? 30_000;
     this.#maxPlaylistBytes = options.maxPlaylistBytes ?? 8 * 1024 * 1024;
     this.#maxRedirects = options.maxRedirects ?? 10;
     this.#log = options.log ?? (() => {});
+    this.#isOwn = options.isOwnAddress ?? isOwnAddress;
+    this.#lookup = guardedLookup(this.#isOwn);
   }
 
   /**
@@ -92,8 +113,11 @@ export class StreamRelayHost {
       hasUserAgent: list.some(([name]) => name.toLowerCase() === 'user-agent'),
       requests: 0,
       active: new Set(),
+      origin: url,
+      targets: new Map(),
+      tokens: new Map(),
     });
-    return { id, path: `${id}/${encodeTarget(url)}` };
+    return { id, path: `${id}/${this.#relayPath(this.#sessions.get(id)!, url)}` };
   }
 
   /**
@@ -124,7 +148,16 @@ export class StreamRelayHost {
    */
   openFile(realPath: string): RelaySessionInfo {
     const id = randomBytes(18).toString('base64url');
-    this.#sessions.set(id, { id, file: realPath, headers: [], hasUserAgent: false, requests: 0, active: new Set() });
+    this.#sessions.set(id, {
+      id,
+      file: realPath,
+      headers: [],
+      hasUserAgent: false,
+      requests: 0,
+      active: new Set(),
+      targets: new Map(),
+      tokens: new Map(),
+    });
     const name = realPath.slice(realPath.lastIndexOf('/') + 1);
     return { id, path: `${id}/f/${encodeURIComponent(name)}` };
   }
@@ -143,10 +176,17 @@ export class StreamRelayHost {
     for (const id of [...this.#sessions.keys()]) this.close(id);
     this.#httpAgent.destroy();
     this.#httpsAgent.destroy();
+    this.#ownHttpAgent.destroy();
+    this.#ownHttpsAgent.destroy();
   }
 
   has(id: string): boolean {
     return this.#sessions.has(id);
+  }
+
+  /** The upstream address a relay address's token stands for in a session (for diagnostics and tests). */
+  targetOf(id: string, token: string): string | undefined {
+    return this.#sessions.get(id)?.targets.get(token);
   }
 
   /** Upstream requests made for the session so far (redirect hops included); 0 for an unknown session. */
@@ -159,6 +199,8 @@ export class StreamRelayHost {
    * the mount point ("<id>/u/<b64>/<name>").
    */
   handle(req: IncomingMessage, res: ServerResponse, restPath: string): void {
+    // Streams are not kept by the page's browser: not in its cache, not on its disk.
+    res.setHeader('Cache-Control', 'no-store');
     const rest = stripQuery(restPath).replace(/^\/+/, '');
     const [id = '', kind, encoded] = rest.split('/');
     const session = this.#sessions.get(id);
@@ -171,9 +213,9 @@ export class StreamRelayHost {
       sendStatus(res, 404, 'no such relay session\n');
       return;
     }
-    const target = decodeTarget(encoded);
+    const target = session.targets.get(encoded);
     if (target === undefined) {
-      sendStatus(res, 400, 'bad relay address\n');
+      sendStatus(res, 404, 'no such relay address\n');
       return;
     }
     const method = req.method ?? 'GET';
@@ -198,10 +240,20 @@ export class StreamRelayHost {
     res: ServerResponse,
     mount: string | undefined,
     hop: number,
+    listOnThisMachine?: boolean,
   ): void {
     // The page may have gone while a redirect was being followed: nobody would read this reply.
     if (res.destroyed || req.socket.destroyed) return;
+    if (listOnThisMachine === undefined) {
+      void this.#originIsOwn(session).then((own) => this.#fetch(session, method, target, req, res, mount, hop, own));
+      return;
+    }
     const url = new URL(target);
+    const literal = bareHost(url);
+    if (!listOnThisMachine && isIP(literal) !== 0 && this.#isOwn(literal)) {
+      this.#refuseOwn(res, url);
+      return;
+    }
     const headers: Record<string, string> = {};
     for (const name of FORWARDED_REQUEST_HEADERS) {
       const value = req.headers[name];
@@ -219,10 +271,13 @@ export class StreamRelayHost {
     session.requests++;
     let upstream: http.ClientRequest;
     try {
+      const https_ = url.protocol === 'https:';
       upstream = transport.request(url, {
         method,
         headers,
-        agent: url.protocol === 'https:' ? this.#httpsAgent : this.#httpAgent,
+        ...(listOnThisMachine
+          ? { agent: https_ ? this.#ownHttpsAgent : this.#ownHttpAgent }
+          : { agent: https_ ? this.#httpsAgent : this.#httpAgent, lookup: this.#lookup }),
       });
     } catch (error) {
       // Only a header forwarded from the page could get here; the session's own were checked.
@@ -241,6 +296,10 @@ export class StreamRelayHost {
       res.off('close', abandon);
     });
     upstream.on('error', (error) => {
+      if (error instanceof OwnHostRefused) {
+        this.#refuseOwn(res, url);
+        return;
+      }
       this.#log(`relay: ${describeTarget(url)}: ${error.message}`);
       if (!res.headersSent) sendStatus(res, error instanceof RelayTimeout ? 504 : 502, 'upstream failed\n');
       else res.destroy();
@@ -256,6 +315,39 @@ export class StreamRelayHost {
       }
     });
     upstream.end();
+  }
+
+  /**
+   * "u/<token>/stream.<ext>" for an upstream address of the session: the token is the same for the
+   * same address, and stands for it until MAX_TARGETS newer ones were made (a live playlist names new
+   * segments all the time; one that old is not asked for again).
+   */
+  #relayPath(session: Session, url: string): string {
+    let token = session.tokens.get(url);
+    if (token === undefined) {
+      token = randomBytes(12).toString('base64url');
+      session.tokens.set(url, token);
+      session.targets.set(token, url);
+      if (session.targets.size > MAX_TARGETS) {
+        const [oldToken, oldUrl] = session.targets.entries().next().value as [string, string];
+        session.targets.delete(oldToken);
+        session.tokens.delete(oldUrl);
+      }
+    }
+    return `u/${token}/${relayFileName(url)}`;
+  }
+
+  /** Whether the session's list lies on this machine (asked once per session). */
+  #originIsOwn(session: Session): Promise<boolean> {
+    if (session.origin === undefined) return Promise.resolve(false);
+    session.originIsOwn ??= isOwnHost(bareHost(new URL(session.origin)), this.#isOwn);
+    return session.originIsOwn;
+  }
+
+  #refuseOwn(res: ServerResponse, url: URL): void {
+    this.#log(`relay: refused ${describeTarget(url)}: an address on this machine, named by a list elsewhere`);
+    if (!res.headersSent) sendStatus(res, 403, 'an address on this machine\n');
+    else res.destroy();
   }
 
   #onResponse(
@@ -395,14 +487,14 @@ export class StreamRelayHost {
     }
     const base = url.href;
     const body = rewritePlaylist(text.replace(/^\uFEFF/, ''), base, (absolute) => {
-      const path = encodeTarget(absolute);
+      const path = this.#relayPath(session, absolute);
       return mount === undefined ? `../../${path}` : `${mount}${session.id}/${path}`;
     });
     const contentType = answer.headers['content-type'];
     res.writeHead(answer.statusCode ?? 200, {
       'content-type': isPlaylistType(contentType) ? (contentType as string) : 'application/vnd.apple.mpegurl',
       'content-length': String(Buffer.byteLength(body)),
-      'cache-control': 'no-cache',
+      'cache-control': 'no-store',
     });
     res.end(body);
   }
@@ -430,30 +522,24 @@ class RelayTimeout extends Error {
   }
 }
 
-/** "u/<b64url>/<name>" for an absolute address. */
-export function encodeTarget(url: string): string {
-  return `u/${Buffer.from(url, 'utf8').toString('base64url')}/${fileNameOf(url)}`;
-}
+/** Upstream addresses one session keeps tokens for. */
+const MAX_TARGETS = 20_000;
 
-/** The address in a relay path segment, when it is a valid http(s) address. */
-export function decodeTarget(encoded: string): string | undefined {
-  if (!/^[A-Za-z0-9_-]+$/.test(encoded)) return undefined;
-  const url = Buffer.from(encoded, 'base64url').toString('utf8');
-  return isHttpUrl(url) ? url : undefined;
-}
-
-// The target's own file name ends the relay address: players and logs that look at extensions see
-// ".m3u8" or ".ts" as they would on the real address.
-function fileNameOf(url: string): string {
-  let name = '';
+/**
+ * The relay address's file name: "stream" with the upstream file's extension, so that players and
+ * logs that look at extensions see ".m3u8" or ".ts" as on the real address, and nothing else of it.
+ */
+function relayFileName(url: string): string {
+  let ext = '';
   try {
     const path = new URL(url).pathname;
-    name = decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    const dot = name.lastIndexOf('.');
+    if (dot >= 0) ext = name.slice(dot + 1).toLowerCase();
   } catch {
-    name = '';
+    ext = '';
   }
-  name = name.replace(/[^A-Za-z0-9._-]/g, '_').slice(-80);
-  return name === '' || name === '.' || name === '..' ? 'index' : name;
+  return /^[a-z0-9]{1,5}$/.test(ext) ? `stream.${ext}` : 'stream';
 }
 
 function isHttpUrl(value: string): boolean {

@@ -3,6 +3,7 @@
 // controller to the full-screen player (and takes it back) through the hand-off slot, so that
 // neither direction opens a second connection.
 import type { Logger } from '../../core/log/logger.ts';
+import { redactLogText } from '../../core/log/redact.ts';
 import type { AppSettings } from '../../core/records/settings.ts';
 import type { Clock } from '../../platform/clock.ts';
 import type { Disposable } from '../../platform/disposable.ts';
@@ -159,7 +160,7 @@ export class ExoLivePreviewState {
     } catch (error) {
       this.#deps.logger.logInfo(
         'preview',
-        `exo preview failed: ${String(error instanceof Error ? error.message : error)}`,
+        `exo preview failed: ${redactLogText(String(error instanceof Error ? error.message : error))}`,
       );
       if (this.generation === generation) {
         this.currentUrl = undefined;

@@ -45,6 +45,12 @@ function linesOf(root: Element, width: number): Line[] {
   const walk = (el: Element) => {
     if (el instanceof HTMLElement && el.hidden) return;
     if (el.tagName === 'STYLE' || el.tagName === 'SCRIPT') return;
+    if (el instanceof HTMLInputElement) {
+      // A text field: its hint and what is typed (as dots where the field hides it).
+      const value = el.type === 'password' ? '•'.repeat(el.value.length) : el.value;
+      lines.push({ text: `${el.placeholder}: ${value}▏`.slice(-width), kind: 'row', focused: el === active });
+      return;
+    }
     if (el.hasAttribute('data-label') && el.hasAttribute('tabindex')) {
       const text = textOf(el);
       if (text !== '') {
@@ -79,6 +85,25 @@ function lineEvent(x: number, y: number, line: Line): string {
     : assText(x, y, 7, 15, WHITE, `   ${text}`);
 }
 
+/** The on-screen keyboard, when it shows: its text line and its rows of keys, the lit key marked. */
+function keyboardEvents(): string[] {
+  const board = document.querySelector('[data-testid="soft-keyboard"]');
+  if (board === null) return [];
+  const rows = [...board.children].filter((row) => row.querySelector('[data-key]') !== null);
+  const top = ASS_HEIGHT - 40 - rows.length * 26;
+  const out = [assBox(0, top - 10, ASS_WIDTH, ASS_HEIGHT - top + 10, '08', '&H201009&')];
+  const typed = board.querySelector('[data-testid="soft-keyboard-text"]')?.textContent ?? '';
+  out.push(assText(ASS_WIDTH / 2, top + 4, 8, 15, WHITE, assEscape(`${typed}▏`)));
+  rows.forEach((row, r) => {
+    const keys = [...row.querySelectorAll('[data-key]')].map((key) => {
+      const cap = assEscape(textOf(key));
+      return key.hasAttribute('data-highlighted') ? `{\\1c${VIOLET}\\b1}[${cap}]{\\1c${WHITE}\\b0}` : ` ${cap} `;
+    });
+    out.push(assText(ASS_WIDTH / 2, top + 30 + r * 26, 8, 16, WHITE, keys.join(' ')));
+  });
+  return out;
+}
+
 /** The top dialog of the page, when one is open. */
 function topLayer(): Element | undefined {
   const layers = document.querySelectorAll('[data-dialog]');
@@ -98,7 +123,7 @@ export class PageLayerOsd implements ScreenOverlays, Disposable {
 
   osdEvents(): string[] {
     const layer = topLayer();
-    if (layer === undefined) return [];
+    if (layer === undefined) return keyboardEvents();
     const panel = layer.querySelector('[data-osd-layer]');
     const out: string[] = [];
     if (panel !== null) {
@@ -122,6 +147,7 @@ export class PageLayerOsd implements ScreenOverlays, Disposable {
     lines.forEach((line, row) => {
       out.push(lineEvent(204, top + 20 + row * 24, line));
     });
+    out.push(...keyboardEvents());
     return out;
   }
 

@@ -7,7 +7,7 @@ import type { Files } from '../../platform/files.ts';
 import { QevBadge } from '../../shell/kit/controls/buttons.tsx';
 import { OptionChip } from '../../shell/kit/controls/chips.tsx';
 import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
-import { PosterThumbnail } from '../../shell/kit/images/pictures.tsx';
+import { InitialsThumbnail, NetworkPoster } from '../../shell/kit/images/pictures.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
 import { useShellBranchSlot } from '../../shell/kit/shell-slot.tsx';
 import { colors } from '../../shell/kit/theme.ts';
@@ -377,29 +377,37 @@ function Row({ row, onPressed, onLongPress }: { row: RowModel; onPressed: () => 
           <div
             style={{
               position: 'relative',
-              width: 240,
-              height: 135,
+              width: 112,
+              height: 63,
               flex: '0 0 auto',
               borderRadius: 10,
               overflow: 'hidden',
               background: colors.raisedSurface,
             }}
           >
-            <PosterThumbnail
-              {...(row.poster !== undefined ? { url: row.poster } : {})}
-              showGradient={false}
-              iconSize={32}
-            />
+            {row.poster !== undefined && row.poster.trim() !== '' ? (
+              <div style={{ position: 'absolute', inset: 0 }}>
+                <NetworkPoster
+                  url={row.poster}
+                  decodeWidth={240}
+                  placeholder={() => <InitialsThumbnail name={row.title} compact />}
+                  error={() => <InitialsThumbnail name={row.title} compact />}
+                />
+              </div>
+            ) : (
+              <InitialsThumbnail name={row.title} compact />
+            )}
             {row.thumbBadge !== undefined && (
               <span
                 data-testid="thumb-badge"
                 style={{
                   position: 'absolute',
-                  top: 8,
-                  left: 8,
-                  padding: '3px 8px',
-                  borderRadius: 6,
-                  fontSize: 13,
+                  top: 4,
+                  left: 4,
+                  padding: '2px 5px',
+                  borderRadius: 5,
+                  fontSize: 9,
+                  whiteSpace: 'nowrap',
                   fontWeight: 800,
                   background: row.thumbBadgeLive === true ? colors.red : 'rgba(0,0,0,0.72)',
                   color: '#FFFFFF',

@@ -201,7 +201,8 @@ export function ChannelLogo({
         width={width}
         height={height}
         decodeWidth={200}
-        placeholder={() => <div style={{ width, height }} />}
+        // The abbreviation shows until the logo is there, so a logo that never answers leaves no blank box.
+        placeholder={() => tile}
         error={() => tile}
       />
     </div>
