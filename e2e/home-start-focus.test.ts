@@ -45,7 +45,10 @@ const afterSplash = (page: Page) =>
 
 const CASES: Array<[string, SeedCounts]> = [
   ['200 movies', { live: 200, vod: 200, series: 20 }],
-  ['150 000 movies beside 30 000 channels and 20 000 series', { live: 30_000, vod: 150_000, series: 20_000, categories: 40 }],
+  [
+    '150 000 movies beside 30 000 channels and 20 000 series',
+    { live: 30_000, vod: 150_000, series: 20_000, categories: 40 },
+  ],
 ];
 
 describe.skipIf(!requireProgram('chromium'))('the first focus of a start', () => {
