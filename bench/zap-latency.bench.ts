@@ -50,7 +50,6 @@ async function watchMpv(socketPath: string): Promise<MpvWatch> {
   });
   const connection = new MpvIpcConnection(socket, 5000);
   let position = -1;
-  const paused = true;
   let loads = 0;
   connection.onEvent((event) => {
     if (event.event === 'start-file') {
