@@ -16,6 +16,24 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          // The tests of times and dates once more in a zone whose offset has minutes and summer
+          // time, so that a fault of local time cannot pass because the machine runs in UTC.
+          name: 'unit-zone',
+          include: [
+            'src/providers/catchup.test.ts',
+            'src/guide/**/*.test.ts',
+            'src/core/records/**/*.test.ts',
+            'src/recordings/sched-rec-run.test.ts',
+          ],
+          environment: 'node',
+          env: { TZ: 'America/St_Johns' },
+          testTimeout: 20_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',

@@ -3,6 +3,7 @@
 // view's own mpv window, where the words heard by a fake OpenAI-compatible service show as
 // translated cues at their time; the tools panel opens and closes with the keys, its first row
 // leaves AI mode and the film goes on in the page at the view's position.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -20,6 +21,7 @@ import {
 } from './harness.ts';
 import { openPlayerRoute, seedPlayerApp } from './player-seed.ts';
 import { expectFocus, focused, press } from './remote.ts';
+import { pressSoftKey, typeOnSoftKeyboard } from './soft-keyboard-driver.ts';
 import { startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
 
 const ready =
@@ -38,33 +40,61 @@ describe.runIf(ready)('live AI subtitles in the player', () => {
   let host: TestHost;
   let browser: TestBrowser;
   let filmUrl: string;
+  let liveUrl: string;
+  const encoders = new Set<ChildProcess>();
 
   beforeAll(async () => {
     const film = await getSpeechFilm();
-    display = await startVirtualDisplay({ width: 1280, height: 720, first: 300, spread: 100, windowManager: true });
+    display = await startVirtualDisplay({ width: 1280, height: 720, windowManager: true });
     streams = await startStreamServer();
     streams.server.routes.file('/speech.mp4', film.film, { contentType: 'video/mp4' });
     filmUrl = `${streams.url}/speech.mp4`;
+    // A live channel that speaks: the film looped in real time as an endless MPEG-TS.
+    streams.server.routes.get('/speech-live.ts', (req, res) => {
+      res.writeHead(200, { 'Content-Type': 'video/mp2t' });
+      const child = spawn(
+        'ffmpeg',
+        [
+          '-hide_banner',
+          '-loglevel',
+          'error',
+          '-nostdin',
+          '-re',
+          '-stream_loop',
+          '-1',
+          '-i',
+          film.film,
+          '-c',
+          'copy',
+          '-f',
+          'mpegts',
+          'pipe:1',
+        ],
+        { stdio: ['ignore', 'pipe', 'ignore'] },
+      );
+      encoders.add(child);
+      child.stdout?.pipe(res);
+      req.on('close', () => {
+        encoders.delete(child);
+        child.kill('SIGKILL');
+      });
+    });
+    liveUrl = `${streams.url}/speech-live.ts`;
     ai = await startFakeAiService({ film, words: SPOKEN_WORDS });
     host = await startTestHost({ env: { DISPLAY: display.name } });
     browser = await launchTestBrowser({ width: 1280, height: 720 }, { display: display.name });
     await browser.page.goto(host.address);
     await seedPlayerApp(browser.page, {
-      channels: [],
+      channels: [liveUrl],
       movies: [filmUrl],
       engineMode: 'exo',
-      settings: {
-        aiSubtitlesEnabled: true,
-        aiSubtitlesEndpoint: ai.base,
-        aiSubtitlesKey: 'sk-e2e-key',
-        aiSubtitlesModel: 'whisper-e2e',
-        aiSubtitlesTargetLang: 'de',
-        aiSubtitlesConfig: { v: 2, sttPreset: 'custom', trSame: true, trModel: 'chat-e2e', chunk: 10 },
-      },
+      // The rest is set up in the settings by the first test; films are heard in 10 s pieces here.
+      settings: { aiSubtitlesConfig: { v: 2, chunk: 10 } },
     });
   }, 180_000);
 
   afterAll(async () => {
+    for (const child of encoders) child.kill('SIGKILL');
     await browser?.close();
     await host?.stop();
     await ai?.close();
@@ -81,10 +111,89 @@ describe.runIf(ready)('live AI subtitles in the player', () => {
     page.evaluate(
       () => document.querySelector('[data-testid="ai-view"] [data-mpv-osd]')?.getAttribute('data-mpv-osd') ?? '',
     );
+  /** From wherever the player's focus is: Down to the pills, Right along them to "AI live subtitles". */
+  const startAi = async (page: Page) => {
+    for (let i = 0; i < 12 && (await focused(page)) !== 'tvAiBtn'; i++) {
+      await press(page, (await focused(page)).startsWith('tv') ? 'ArrowRight' : 'ArrowDown');
+      await page.waitForTimeout(150);
+    }
+    await expectFocus(page, 'tvAiBtn');
+    await press(page, 'Enter');
+    await page.getByTestId('ai-view').waitFor({ timeout: 30_000 });
+  };
+  /** Back until the player has gone. */
+  const leavePlayer = async (page: Page) => {
+    for (let i = 0; i < 5 && (await page.getByTestId('player').count()) > 0; i++) {
+      await press(page, 'Escape');
+      await page.waitForTimeout(300);
+    }
+    await page.getByTestId('player').waitFor({ state: 'detached', timeout: 15_000 });
+  };
+  const pressUntil = async (page: Page, key: string, label: string, limit = 30) => {
+    for (let i = 0; i < limit && (await focused(page)) !== label; i++) await press(page, key);
+    await expectFocus(page, label);
+  };
+  /** OK on the focused row, OK on its prompt's field, `text` on the on-screen keyboard; its action key saves. */
+  const promptText = async (page: Page, text: string) => {
+    await press(page, 'Enter');
+    await press(page, 'Enter');
+    await page.getByTestId('soft-keyboard').waitFor();
+    await typeOnSoftKeyboard(page, text);
+    await pressSoftKey(page, 'done');
+    await page.getByTestId('soft-keyboard').waitFor({ state: 'detached' });
+  };
+  const storedSettings = (page: Page) =>
+    page.evaluate(async () => {
+      const prefs = (globalThis as { __qevPlatform?: { prefs: { getString(k: string): Promise<string | undefined> } } })
+        .__qevPlatform?.prefs;
+      return JSON.parse((await prefs?.getString('app_settings_v1')) ?? '{}') as Record<string, unknown>;
+    });
   const videoTime = (page: Page) =>
     page.evaluate(
       () => document.querySelector<HTMLVideoElement>('[data-testid="player-surface"] video')?.currentTime ?? 0,
     );
+
+  test('the AI service is set up in the subtitles settings with the remote; its key is stored sealed', async () => {
+    const { page } = browser;
+    await page.evaluate(() =>
+      (globalThis as { __qevNavigation?: { push(l: string, s: unknown): void } }).__qevNavigation?.push(
+        '/settings/subtitles',
+        undefined,
+      ),
+    );
+    await pressUntil(page, 'ArrowDown', 'Show in the player');
+    await press(page, 'Enter');
+    await press(page, 'ArrowDown');
+    await expectFocus(page, 'Service');
+    await press(page, 'ArrowDown');
+    await expectFocus(page, 'Address');
+    await promptText(page, ai.base);
+    await expectFocus(page, 'Address');
+    await press(page, 'ArrowDown');
+    await expectFocus(page, 'API key');
+    await promptText(page, 'sk-e2e-key');
+    await pressUntil(page, 'ArrowDown', 'Subtitle language', 3);
+    await press(page, 'ArrowRight', 'ArrowRight', 'ArrowRight');
+    await expect.poll(() => page.locator('[data-label="Subtitle language"]').innerText()).toContain('German · Deutsch');
+    await pressUntil(page, 'ArrowDown', 'Translation model', 3);
+    await promptText(page, 'chat-e2e');
+    await expect
+      .poll(() => page.locator('body').innerText())
+      .toContain('Ready — "AI subtitles" now appears in the player.');
+    await saveScreenshot(page, 'ai-subtitles-settings');
+    await pressUntil(page, 'ArrowDown', 'Save');
+    await press(page, 'Enter');
+    await expect.poll(async () => (await storedSettings(page)).aiSubtitlesEndpoint, { timeout: 15_000 }).toBe(ai.base);
+    const stored = await storedSettings(page);
+    expect(stored.aiSubtitlesEnabled).toBe(true);
+    expect(stored.aiSubtitlesTargetLang).toBe('de');
+    expect((stored.aiSubtitlesConfig as Record<string, unknown>).trModel).toBe('chat-e2e');
+    expect((stored.aiSubtitlesConfig as Record<string, unknown>).chunk).toBe(10);
+    // The key is kept sealed, never as typed.
+    expect(String(stored.aiSubtitlesKey)).toMatch(/^dp1:/);
+    expect(JSON.stringify(stored)).not.toContain('sk-e2e-key');
+    await press(page, 'Escape');
+  }, 240_000);
 
   test('the spoken words show translated at their time in mpv’s window; the panel leaves AI mode at the position', async () => {
     const { page } = browser;
@@ -94,22 +203,15 @@ describe.runIf(ready)('live AI subtitles in the player', () => {
       episodeIndex: 0,
     });
     await expect.poll(() => videoTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
-    // Down to the pills, then along them to "AI live subtitles".
-    for (let i = 0; i < 10 && (await focused(page)) !== 'tvAiBtn'; i++) {
-      await press(page, (await focused(page)).startsWith('tv') ? 'ArrowRight' : 'ArrowDown');
-      await page.waitForTimeout(150);
-    }
-    await expectFocus(page, 'tvAiBtn');
-    await press(page, 'Enter');
-    await page.getByTestId('ai-view').waitFor({ timeout: 30_000 });
+    await startAi(page);
     await expect.poll(() => display.mpvWindows().then((w) => w.length), { timeout: 30_000 }).toBeGreaterThan(0);
     // Until the first lines come, the view says they are being prepared; then a word shows.
     await expect.poll(() => banner(page), { timeout: 90_000, interval: 100 }).toMatch(/^cue:\[de\] [a-z]+$/);
     const cue = (await banner(page)).slice('cue:[de] '.length);
     const word = SPOKEN_WORDS.find((w) => w.text === cue);
     expect(word).toBeDefined();
-    expect(await drawn(page)).toContain(`[de] ${cue}`);
-    expect(ai.heard.every((h) => h.model === 'whisper-e2e')).toBe(true);
+    await expect.poll(() => drawn(page), { timeout: 10_000 }).toContain(`[de] ${cue}`);
+    expect(ai.heard.every((h) => h.model === 'whisper-1')).toBe(true);
     expect(ai.refused).toEqual([]);
     await display.grab(join(SCREENSHOT_DIR, 'ai-subtitles-cue.png'));
     await saveScreenshot(page, 'ai-subtitles-view');
@@ -132,5 +234,33 @@ describe.runIf(ready)('live AI subtitles in the player', () => {
     await page.getByTestId('ai-view').waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(() => display.mpvWindows().then((w) => w.length), { timeout: 15_000 }).toBe(0);
     await expect.poll(() => videoTime(page), { timeout: 30_000 }).toBeGreaterThan(Math.max(1, position - 2));
+    await leavePlayer(page);
+  }, 240_000);
+
+  test('a live channel that speaks gets its cues from the relay; a refused key shows the service’s word', async () => {
+    const { page } = browser;
+    await openPlayerRoute(page, {
+      item: { title: 'Channel 1', url: liveUrl, isLive: true, progressKey: 'live:ch1', channelId: 'ch1' },
+      returnLocation: '/live',
+      categoryId: 'news',
+      episodeIndex: 0,
+    });
+    await expect.poll(() => videoTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
+    await startAi(page);
+    await expect.poll(() => banner(page), { timeout: 90_000, interval: 100 }).toMatch(/^cue:\[de\] [a-z]+$/);
+    await display.grab(join(SCREENSHOT_DIR, 'ai-subtitles-live.png'));
+    // The service refuses the key from now on: the banner says so and stays.
+    ai.failNext(
+      ...Array.from({ length: 3 }, () => ({
+        status: 401,
+        body: '{"error":{"message":"Invalid API key sk-live-abcdefghij"}}',
+      })),
+    );
+    await expect
+      .poll(() => banner(page), { timeout: 60_000, interval: 200 })
+      .toBe('status:✦ Service returned an error: Invalid API key ***');
+    await expect.poll(() => drawn(page), { timeout: 10_000 }).toContain('Invalid API key ***');
+    await leavePlayer(page);
+    await expect.poll(() => display.mpvWindows().then((w) => w.length), { timeout: 15_000 }).toBe(0);
   }, 240_000);
 });

@@ -108,7 +108,7 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     const from = startsAt - 5 * PROGRAMME_MINUTES * 60_000;
     guide = await startFakeGuide({ channels: 3, programmes: 12, from, minutes: PROGRAMME_MINUTES });
     // mpv, for the last test, plays in its own window on a virtual display.
-    if (mpvReady) display = await startVirtualDisplay({ width: 1920, height: 1080, first: 400, spread: 100 });
+    if (mpvReady) display = await startVirtualDisplay({ width: 1920, height: 1080 });
     host = await startTestHost(display === undefined ? {} : { env: { DISPLAY: display.name } });
     browser = await launchTestBrowser({ width: 1920, height: 1080 });
     const { page } = browser;
@@ -217,7 +217,8 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     const row = rows.first();
     expect(await row.getByTestId('thumb-badge').textContent()).toBe('● RECORDING');
     expect(await row.getByTestId('row-badge').textContent()).toBe('Recording');
-    expect(await row.getByTestId('row-subtitle').textContent()).toMatch(
+    // The name and the times are isolated runs (for right-to-left names); the text reads the same.
+    expect(((await row.getByTestId('row-subtitle').textContent()) ?? '').replace(/[\u2066-\u2069]/g, '')).toMatch(
       /^TR: Channel 1 HD · \d\d\.\d\d \d\d:\d\d–\d\d:\d\d$/,
     );
     await press(page, 'ArrowDown');
@@ -313,7 +314,10 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
       await press(page, 'Enter');
       await page.getByTestId('section-recordings').getByTestId('local-row').first().waitFor({ timeout: 10_000 });
       await press(page, 'ArrowRight');
-      await moveTo(page, 'ArrowDown', 'TR: Channel 2 HD — Programme 5 & more – Çay 1', 4);
+      // Right from the rail enters the row beside it; the recording is looked for below, then above.
+      const want = 'TR: Channel 2 HD — Programme 5 & more – Çay 1';
+      for (let i = 0; i < 6 && (await focused(page)) !== want; i++) await press(page, 'ArrowDown');
+      await moveTo(page, 'ArrowUp', want, 8);
       await press(page, 'Enter');
       await expect.poll(() => pageLocation(page), { timeout: 10_000 }).toBe('/player');
       await page.locator('[data-player-root][data-playing]').waitFor({ timeout: 30_000 });

@@ -83,7 +83,9 @@ describe.skipIf(!requireProgram('chromium'))('the guide in Chromium', () => {
     // The on-air cell may be a sliver just after a half hour (the grid starts at one): its programme
     // is read from the details above the grid.
     expect(await page.getByTestId('epg-now-line').count()).toBe(1);
-    expect(await page.getByTestId('epg-details').textContent()).toContain('TR: Channel 1 HD · ');
+    // The name and the times are isolated runs (for right-to-left names); the text reads the same.
+    const details = (await page.getByTestId('epg-details').textContent()) ?? '';
+    expect(details.replace(/[\u2066-\u2069]/g, '')).toContain('TR: Channel 1 HD · ');
     expect(await page.getByTestId('epg-details').textContent()).toContain('Programme 11 & more – Çay 0');
     await saveScreenshot(page, 'guide-01-grid');
   });
@@ -127,6 +129,9 @@ describe.skipIf(!requireProgram('chromium'))('the guide in Chromium', () => {
     await saveScreenshot(page, 'guide-03-actions');
     await press(page, 'Enter');
     await page.getByText(/^Reminder set: /).waitFor();
+    // The cell carries the reminder's bell from now on.
+    await expect.poll(() => page.locator('[data-focused] [data-testid="epg-reminder-mark"]').count()).toBe(1);
+    await saveScreenshot(page, 'guide-03b-reminder-mark');
     await press(page, 'ArrowLeft', 'Enter');
     await until(page, async () => (await pageLocation(page)) === '/player', 100);
     await page.getByTestId('reminder-card').waitFor({ timeout: 40_000 });

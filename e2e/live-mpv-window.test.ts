@@ -75,7 +75,7 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
   const boxShowsPicture = async (page: Page) => coloursIn(await grab('live-mpv-box'), await boxOnScreen(page));
 
   beforeAll(async () => {
-    display = await startVirtualDisplay({ width: 1280, height: 720, first: 300, spread: 200, windowManager: true });
+    display = await startVirtualDisplay({ width: 1280, height: 720, windowManager: true });
     live = await startFakeLivePanel({ channels: 60 });
     host = await startTestHost({ env: { DISPLAY: display.name } });
     browser = await launchTestBrowser({ width: 1280, height: 720 }, { display: display.name });

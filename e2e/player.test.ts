@@ -185,4 +185,24 @@ describe.runIf(ready)('the full-screen player in Chromium', () => {
     await saveScreenshot(page, 'player-osd-vod');
     await leave(page);
   }, 120_000);
+
+  test('paused, the player keeps a pause mark once its display hides', async () => {
+    const { page } = browser;
+    const item = {
+      title: 'Paused film',
+      url: `${streams.url}/long/1/index.m3u8`,
+      isLive: false,
+      progressKey: 'vod:p1',
+    };
+    await open(page, { item, returnLocation: '/movies' });
+    await expect.poll(() => playingTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => focusedLabel(page)).toBe('playPause');
+    await page.keyboard.press('Enter');
+    expect(await page.getByTestId('paused-mark').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('osd').getAttribute('data-visible'), { timeout: 20_000 }).toBe('false');
+    await page.getByTestId('paused-mark').waitFor();
+    await saveScreenshot(page, 'player-paused-mark');
+    await leave(page);
+  }, 90_000);
 });

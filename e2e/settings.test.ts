@@ -198,6 +198,10 @@ describe.skipIf(!requireProgram('chromium'))('the settings in Chromium', () => {
       .toBe('on');
     await saveScreenshot(page, 'settings-04-parental');
     await pressUntil(page, 'ArrowDown', 'Save', 3);
+    // The focus ring of a small button fits the button, not the whole row.
+    const ring = await page.evaluate(() => document.activeElement?.getBoundingClientRect().width ?? 0);
+    expect(ring).toBeGreaterThan(0);
+    expect(ring).toBeLessThan(500);
     await press(page, 'Enter');
     await expect.poll(() => page.getByTestId('snack').textContent()).toBe('Settings saved');
 

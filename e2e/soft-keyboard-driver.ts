@@ -30,8 +30,15 @@ function find(layout: Layout, key: string): { row: number; col: number } | undef
   return undefined;
 }
 
+/** Presses one key of the remote (W3C name); by default on the page itself. */
+export type RemotePress = (key: string) => Promise<void>;
+
 /** Moves the highlight onto `key` with the arrows and presses OK; answers the arrows it took. */
-export async function pressSoftKey(page: Page, key: string): Promise<number> {
+export async function pressSoftKey(
+  page: Page,
+  key: string,
+  press: RemotePress = (k) => page.keyboard.press(k),
+): Promise<number> {
   let moves = 0;
   for (let step = 0; step < 60; step++) {
     const layout = await layoutOf(page);
@@ -39,14 +46,14 @@ export async function pressSoftKey(page: Page, key: string): Promise<number> {
     if (target === undefined) throw new Error(`no key ${key} on the keyboard shown`);
     const { at } = layout;
     if (at.row === target.row && at.col === target.col) {
-      await page.keyboard.press('Enter');
+      await press('Enter');
       return moves;
     }
-    if (at.row !== target.row) await page.keyboard.press(at.row < target.row ? 'ArrowDown' : 'ArrowUp');
+    if (at.row !== target.row) await press(at.row < target.row ? 'ArrowDown' : 'ArrowUp');
     else {
       const width = layout.rows[at.row]!.length;
       const right = (target.col - at.col + width) % width;
-      await page.keyboard.press(right <= width - right ? 'ArrowRight' : 'ArrowLeft');
+      await press(right <= width - right ? 'ArrowRight' : 'ArrowLeft');
     }
     moves++;
   }
@@ -54,18 +61,22 @@ export async function pressSoftKey(page: Page, key: string): Promise<number> {
 }
 
 /** Types `text` on the soft keyboard, switching case and layout as needed. */
-export async function typeOnSoftKeyboard(page: Page, text: string): Promise<void> {
+export async function typeOnSoftKeyboard(
+  page: Page,
+  text: string,
+  press: RemotePress = (k) => page.keyboard.press(k),
+): Promise<void> {
   for (const ch of text) {
     const wanted = ch === ' ' ? 'space' : ch;
     let layout = await layoutOf(page);
     if (find(layout, wanted) === undefined) {
       // Try the other case, then the other layout (and both).
       for (const switchKey of ['shift', 'layout', 'shift']) {
-        await pressSoftKey(page, switchKey);
+        await pressSoftKey(page, switchKey, press);
         layout = await layoutOf(page);
         if (find(layout, wanted) !== undefined) break;
       }
     }
-    await pressSoftKey(page, wanted);
+    await pressSoftKey(page, wanted, press);
   }
 }

@@ -24,6 +24,7 @@ import { askMpv, mpvSockets } from './mpv-ipc.ts';
 import { reloadIntoShell, writePref } from './page-seed.ts';
 import { openPlayerRoute, seedPlayerApp } from './player-seed.ts';
 import { focused } from './remote.ts';
+import { pressSoftKey, typeOnSoftKeyboard } from './soft-keyboard-driver.ts';
 import { startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
 
 const ready =
@@ -85,7 +86,7 @@ describe.runIf(ready)("subtitles in mpv's own window", () => {
   };
 
   beforeAll(async () => {
-    display = await startVirtualDisplay({ width: 1280, height: 720, first: 720, spread: 100, windowManager: true });
+    display = await startVirtualDisplay({ width: 1280, height: 720, windowManager: true });
     streams = await startStreamServer();
     streams.server.routes.file('/timed.mp4', await getTimedClip(), { contentType: 'video/mp4' });
     filmUrl = `${streams.url}/timed.mp4`;
@@ -225,4 +226,52 @@ describe.runIf(ready)("subtitles in mpv's own window", () => {
       await page.waitForTimeout(400);
     }
   }, 120_000);
+
+  test('without a key: the notice and the key prompt in the window, the key typed on the on-screen keyboard', async () => {
+    const { page } = browser;
+    await writePref(page, 'app_settings_v1', JSON.stringify({ lastPlaylistId: 'player-list', localeCode: 'en' }));
+    await reloadIntoShell(page);
+    os.server.log.clear();
+    await openPlayerRoute(page, film());
+    await expect.poll(() => mpvProperty('time-pos').then(Number), { timeout: 30_000 }).toBeGreaterThan(0.2);
+    await openPanel(page);
+    await moveTo(page, 'Down', 'Find subtitles (OpenSubtitles)');
+    await display.pressInMpv('Return');
+    await expect.poll(() => drawn(page), { timeout: 10_000 }).toContain('▶ Enter API key');
+    expect(await drawn(page)).toContain('Find subtitles online');
+    await display.pressInMpv('Return');
+    await expect.poll(() => drawn(page), { timeout: 10_000 }).toContain('OpenSubtitles API key: ▏');
+    // OK on the field opens the on-screen keyboard, drawn in the window; the remote types on it.
+    await display.pressInMpv('Return');
+    await page.getByTestId('soft-keyboard').waitFor();
+    const xName: Record<string, string> = {
+      ArrowUp: 'Up',
+      ArrowDown: 'Down',
+      ArrowLeft: 'Left',
+      ArrowRight: 'Right',
+      Enter: 'Return',
+    };
+    const remote = async (key: string) => {
+      const before = await drawn(page);
+      await display.pressInMpv(xName[key] ?? key);
+      await expect.poll(() => drawn(page), { timeout: 5000 }).not.toBe(before);
+    };
+    await typeOnSoftKeyboard(page, 'e2e-key', remote);
+    await expect.poll(() => drawn(page), { timeout: 10_000 }).toContain('OpenSubtitles API key: •••••••▏');
+    await display.grab(join(SCREENSHOT_DIR, 'subtitles-mpv-key-keyboard.png'));
+    // The keyboard's action key closes it and goes on to the eye.
+    await pressSoftKey(page, 'done', remote);
+    await expect.poll(() => focused(page), { timeout: 5000 }).toBe('◉ Show');
+    await moveTo(page, 'Down', 'Close', 3);
+    await moveTo(page, 'Right', 'Enter API key', 2);
+    await display.pressInMpv('Return');
+    await expect.poll(() => drawn(page), { timeout: 20_000 }).toContain('▶ EN Timed.Film.2021.WEB');
+    expect(os.requests('subtitles')[0]?.headers['api-key']).toBe('e2e-key');
+    await display.pressInMpv('Escape');
+    await page.getByTestId('os-dialog').waitFor({ state: 'detached' });
+    for (let i = 0; i < 4 && (await page.getByTestId('player').count()) > 0; i++) {
+      await display.pressInMpv('Escape');
+      await page.waitForTimeout(400);
+    }
+  }, 180_000);
 });

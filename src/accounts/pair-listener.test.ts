@@ -8,9 +8,13 @@ import { type Playlist, playlist } from '../core/records/playlist.ts';
 import { type AppSettings, defaultAppSettings } from '../core/records/settings.ts';
 import { NodeHttpClient } from '../host/platform/http-client.ts';
 import { FakeClock, MemoryFiles, MemoryPrefs } from '../platform/fakes/index.ts';
-import { PAIR_INTERVAL_MS, PUSH_ATTEMPTS, PUSH_RETRY_DELAYS_MS, TvPairListener } from './pair-listener.ts';
+import { PUSH_ATTEMPTS, TvPairListener } from './pair-listener.ts';
 import { type WebPanelEndpoints, webPanelEndpoints } from './web-panel-address.ts';
 import { WebPanelClient } from './web-panel-client.ts';
+
+// The timings as the app is meant to have them, written here rather than taken from the code under test.
+const PAIR_INTERVAL_MS = 5000;
+const PUSH_RETRY_DELAYS_MS: readonly number[] = [30_000, 120_000];
 
 const IDENTITY = { key: 'ABCD2345', mac: '00:1A:79:12:34:56' };
 

@@ -14,6 +14,7 @@ import { AppServicesContext } from '../shell/frame/app-context.tsx';
 import { DialogHost, useDialogsOpen } from '../shell/kit/dialogs/DialogHost.tsx';
 import { ParentalGateContext } from '../shell/kit/dialogs/parental-gate.tsx';
 import { FocusRescueScope } from '../shell/kit/focus/FocusRescueScope.tsx';
+import { beginStartFocus, startFocusPlaced } from '../shell/kit/focus/start-focus.ts';
 import { SoftKeyboardHost } from '../shell/kit/keyboard/SoftKeyboardHost.tsx';
 import { UiLanguageScope } from '../shell/kit/language.tsx';
 import { SnackHost } from '../shell/kit/snack/SnackHost.tsx';
@@ -92,13 +93,16 @@ export function RootApp({ services, runBootstrap }: RootAppProps) {
       void runBootstrap().finally(() => {
         // When the state was ready, for the start-up benchmark.
         document.body.dataset.bootstrappedMs = String(Math.round(performance.now()));
+        // Without an active list the first setup or the welcome shows: they place their own focus.
+        if (controller.state.activePlaylist === undefined) startFocusPlaced();
+        else beginStartFocus();
         if (mounted) setBootstrapped(true);
       });
     });
     return () => {
       mounted = false;
     };
-  }, [runBootstrap]);
+  }, [runBootstrap, controller]);
 
   useEffect(() => {
     document.documentElement.lang = code;
@@ -132,7 +136,7 @@ export function RootApp({ services, runBootstrap }: RootAppProps) {
             <ParentalGateContext.Provider value={services.parental}>
               <OpenPlayerContext.Provider value={services.openPlayer}>
                 <UiLanguageScope language={language}>
-                  <SplashGate ready={bootstrapped} status={status}>
+                  <SplashGate ready={bootstrapped} status={status} waitForStartFocus>
                     <FocusRescueScope>
                       <div data-focus-scope="" className="app-frame" style={{ position: 'absolute', inset: 0 }}>
                         <RootBackScope>

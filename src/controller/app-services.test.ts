@@ -8,7 +8,10 @@ import { type FakeServer, startFakeServer } from '../../test-support/http-kit/in
 import { MemoryLogger } from '../core/log/logger.ts';
 import { DEFAULT_MAKER_SETTINGS } from '../core/maker/maker-settings.ts';
 import { FakeClock, FakeDevice, flushMicrotasks, MemoryFiles, MemoryPrefs } from '../platform/fakes/index.ts';
-import { CRASH_UPLOAD_DELAY_MS, createCoreAppServices } from './app-services.ts';
+import { createCoreAppServices } from './app-services.ts';
+
+// The timings as the app is meant to have them, written here rather than taken from the code under test.
+const CRASH_UPLOAD_DELAY_MS = 30_000;
 
 let maker: FakeMaker;
 let panel: FakeXtreamPanel;

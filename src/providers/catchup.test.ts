@@ -43,6 +43,9 @@ describe('xtreamTimeshiftUrl', () => {
     [3 * HOUR, 'mpegts', 'http://h:8080/timeshift/u/p/180/2024-05-01:20-00/42.ts'],
     [30_000, 'hls', 'http://h:8080/timeshift/u/p/1/2024-05-01:20-00/42.m3u8'],
     [30 * HOUR, 'hls', 'http://h:8080/timeshift/u/p/1440/2024-05-01:20-00/42.m3u8'],
+    // Whole minutes: a fraction is dropped, never rounded up.
+    [90 * 60_000 + 59_999, 'hls', 'http://h:8080/timeshift/u/p/90/2024-05-01:20-00/42.m3u8'],
+    [60_000 + 30_000, 'mpegts', 'http://h:8080/timeshift/u/p/1/2024-05-01:20-00/42.ts'],
   ] as const)('a programme of %s ms in %s', (duration, format, url) => {
     expect(xtreamTimeshiftUrl(duration, format, xtreamList, start, '42')).toBe(url);
   });

@@ -1,9 +1,13 @@
 import { type ReactNode, useEffect, useState } from 'react';
+import { setKeyPressesSwallowed } from '../../shell/kit/focus/key-presses.ts';
+import { useStartFocusPhase } from '../../shell/kit/focus/start-focus.ts';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
 import { SPLASH_TITLE, textLoading, textSlogan, VERSION_LINE } from './splash-texts.ts';
 
 export const SPLASH_MINIMUM_MS = 2400;
 export const SPLASH_FADE_MS = 350;
+/** How long the splash waits at most, once the state is ready, for the start screen's first focus. */
+export const START_FOCUS_WAIT_MS = 8000;
 
 let stingStarted = false;
 
@@ -123,20 +127,30 @@ export function SplashBody({ status }: { status?: string }) {
 
 /**
  * Lays the splash over the app, which is built underneath from the first frame, until the start-up
- * state is ready and the minimum time has passed; then fades it out once, for good.
+ * state is ready and the minimum time has passed (with `waitForStartFocus`, also until the start
+ * screen placed its first focus, for a bounded time); then fades it out once, for good.
  */
 export function SplashGate({
   ready,
   status,
   minimumDisplay = SPLASH_MINIMUM_MS,
+  waitForStartFocus = false,
   children,
 }: {
   ready: boolean;
   status?: string;
   minimumDisplay?: number;
+  waitForStartFocus?: boolean;
   children: ReactNode;
 }) {
   const [minimumElapsed, setMinimumElapsed] = useState(false);
+  const focusPhase = useStartFocusPhase();
+  const [focusWaitOver, setFocusWaitOver] = useState(false);
+  useEffect(() => {
+    if (!ready || !waitForStartFocus) return;
+    const timer = setTimeout(() => setFocusWaitOver(true), START_FOCUS_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [ready, waitForStartFocus]);
   const [faded, setFaded] = useState(false);
   useEffect(() => {
     if (!stingStarted) {
@@ -146,7 +160,8 @@ export function SplashGate({
     const timer = setTimeout(() => setMinimumElapsed(true), minimumDisplay);
     return () => clearTimeout(timer);
   }, [minimumDisplay]);
-  const showing = !(ready && minimumElapsed);
+  const focusPlaced = !waitForStartFocus || focusPhase === 'placed' || focusWaitOver;
+  const showing = !(ready && minimumElapsed && focusPlaced);
   const [startedAt] = useState(() => performance.now());
   // Keys pressed while the splash covers the screen do nothing: the shell underneath must not move
   // its hidden focus. The listener sits before every other handler of the page.
@@ -158,7 +173,9 @@ export function SplashGate({
     };
     window.addEventListener('keydown', swallow, true);
     window.addEventListener('keyup', swallow, true);
+    setKeyPressesSwallowed(true);
     return () => {
+      setKeyPressesSwallowed(false);
       window.removeEventListener('keydown', swallow, true);
       window.removeEventListener('keyup', swallow, true);
     };

@@ -14,12 +14,10 @@ import { MemoryPrefs } from '../../platform/fakes/prefs.ts';
 import type { PlaybackItem } from '../../playback/playback-item.ts';
 import { OpenPlayerContext } from '../../playback/ui/open-player-context.tsx';
 import { mount, tap } from '../../shell/kit/test/render.tsx';
-import {
-  GlobalSearchScreen,
-  type GlobalSearchServices,
-  SEARCH_DEBOUNCE_MS,
-  type SearchAppState,
-} from './GlobalSearchScreen.tsx';
+import { GlobalSearchScreen, type GlobalSearchServices, type SearchAppState } from './GlobalSearchScreen.tsx';
+
+// The timings as the app is meant to have them, written here rather than taken from the code under test.
+const SEARCH_DEBOUNCE_MS = 220;
 
 const catalog = {
   ...EMPTY_CATALOG,

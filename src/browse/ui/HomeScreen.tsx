@@ -18,6 +18,7 @@ import {
 import { SectionTitle } from '../../shell/kit/controls/cards.tsx';
 import { afterNextFrame } from '../../shell/kit/focus/focus-node.ts';
 import { keyPressCount } from '../../shell/kit/focus/key-presses.ts';
+import { startFocusPlaced, useStartFocusPhase } from '../../shell/kit/focus/start-focus.ts';
 import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
 import { ScaleDownToFit } from '../../shell/kit/layout/ScaleDownToFit.tsx';
@@ -124,14 +125,12 @@ export function HomeScreen({
     [s, gateScreen, openPlayer],
   );
 
-  // Start: stamps, then after the first frame the daily sync, the last live channel and the focus.
+  // Start: stamps, then after the first frame the daily sync and the last live channel.
   // Runs once per screen life; `active` is read at the first frame only.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per mount
   useEffect(() => {
     mounted.current = true;
     s.logLifecycle('home init');
-    // A key pressed after this start ends the start's own focus placing: the focus is the user's.
-    const pressesAtStart = keyPressCount();
     const reselect = () => {
       if (!focusFirstIn(heroRef.current)) focusFirstIn(document.querySelector('[data-home-content]'));
     };
@@ -182,21 +181,6 @@ export function HomeScreen({
         if (attempt < 40) timers.push(setTimeout(() => reopen(attempt + 1), 250));
       };
       reopen(0);
-      const focusInitially = (attempt: number) => {
-        if (!mounted.current || (attempt > 0 && keyPressCount() !== pressesAtStart)) return;
-        if (heroRef.current?.contains(document.activeElement) === true) return;
-        if (focusFirstIn(heroRef.current)) return;
-        // While the first picks are made the hero is on its way: the focus waits for it.
-        if (picksPendingRef.current) {
-          timers.push(setTimeout(() => focusInitially(Math.min(attempt + 1, 2)), 150));
-          return;
-        }
-        if (attempt > 2 && document.querySelector('[data-home-content]')?.contains(document.activeElement) !== true) {
-          if (focusFirstIn(document.querySelector('[data-home-content]'))) return;
-        }
-        if (attempt < 20) timers.push(setTimeout(() => focusInitially(attempt + 1), 150));
-      };
-      if (active) focusInitially(0);
     });
     return () => {
       s.logLifecycle('home dispose');
@@ -225,6 +209,7 @@ export function HomeScreen({
   const picksPending = signature !== undefined && signature !== picks.signature;
   const picksPendingRef = useRef(picksPending);
   picksPendingRef.current = picksPending;
+  const showLoadingRef = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a run per signature, over the catalogue of that moment
   useEffect(() => {
     if (signature === undefined) return;
@@ -258,6 +243,45 @@ export function HomeScreen({
     return () => clearInterval(timer);
   }, [featuredMovies]);
 
+  // ---- the first focus of the run ----
+  // Once the stored state is ready the home places the run's first focus: on the featured movie,
+  // waiting for its picks however long a large catalogue makes them; without a featured movie on the
+  // first control of the content. A key pressed first ends it: from then on the focus is the user's.
+  // While a first sync fills an empty list the splash may go; the focus comes once there is content.
+  const startPhase = useStartFocusPhase();
+  const startFocus = useRef<{ presses: number; done: boolean; retries: number }>({
+    presses: keyPressCount(),
+    done: false,
+    retries: 0,
+  });
+  const placeStartFocusRef = useRef<() => void>(() => {});
+  placeStartFocusRef.current = () => {
+    const claim = startFocus.current;
+    if (claim.done || !mounted.current || startPhase === 'loading') return;
+    const finish = () => {
+      claim.done = true;
+      startFocusPlaced();
+    };
+    if (keyPressCount() !== claim.presses || !activeRef.current) return finish();
+    const x = s.store.getState();
+    if (!x.ready) return;
+    // The welcome and the first setup place their own focus.
+    if (x.playlists.length === 0 || x.activePlaylist === undefined) return finish();
+    if (heroRef.current?.contains(document.activeElement) === true) return finish();
+    if (picksPendingRef.current) return;
+    if (heroRef.current !== null) {
+      if (focusFirstIn(heroRef.current)) return finish();
+    } else if (!showLoadingRef.current) {
+      if (focusFirstIn(document.querySelector('[data-home-content]'))) return finish();
+    }
+    // Nothing to focus yet (a sync on its way), or the control did not take the focus (a dialog
+    // above): the splash need not wait, and the focus is placed on a later render or try.
+    startFocusPlaced();
+    if (claim.retries++ < 40) setTimeout(() => placeStartFocusRef.current(), 150);
+  };
+  // After every render: the state, the picks or the phase may have made the first focus possible.
+  useEffect(() => placeStartFocusRef.current());
+
   const syncNow = useCallback(async () => {
     try {
       await s.resyncActiveList();
@@ -287,6 +311,7 @@ export function HomeScreen({
     featured === undefined &&
     ((picksPending && !picksUsable) ||
       (movieCount === 0 && (state.busy || state.backgroundLoading || state.catalog.liveChannels.length === 0)));
+  showLoadingRef.current = showLoading;
   const hasRows = entries.length > 0 || favIds.length > 0;
   const syncButton = () => syncRef.current;
   const hero = () => heroRef.current;

@@ -5,7 +5,10 @@ import type { Category } from '../../core/records/catalog.ts';
 import { FocusNode } from '../../shell/kit/focus/focus-node.ts';
 import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
 import { focusedLabel, mount, tap } from '../../shell/kit/test/render.tsx';
-import { LiveRail, RAIL_SELECT_DEBOUNCE_MS } from './LiveRail.tsx';
+import { LiveRail } from './LiveRail.tsx';
+
+// The timings as the app is meant to have them, written here rather than taken from the code under test.
+const RAIL_SELECT_DEBOUNCE_MS = 260;
 
 const items: Category[] = ['All', 'Favs', 'Recent', 'News', 'Sport', 'Kids', 'Music'].map((name, i) => ({
   id: `c${i}`,

@@ -49,6 +49,8 @@ export interface EpgGridProps {
   offline: boolean;
   /** Whether a programme (raw guide times) has a scheduled recording, and whether it is running. */
   recordingOf?: (channel: LiveChannel, programme: EpgProgramme) => 'scheduled' | 'recording' | undefined;
+  /** True for a programme with a reminder set. */
+  hasReminder?: (channel: LiveChannel, programme: EpgProgramme) => boolean;
   /** Changes when the screen rebuilds (the 60 s refresh, a new guide). */
   revision: number;
   /** Changes with every newly installed guide: the cursor goes back to now. */
@@ -352,6 +354,7 @@ export function EpgGrid(props: EpgGridProps) {
                       onAir={lookup.isOnAirAt(p, epgNow)}
                       past={past}
                       rec={locked ? undefined : props.recordingOf?.(ch, p)}
+                      reminder={!locked && props.hasReminder?.(ch, p) === true}
                     />
                   );
                 })
@@ -433,7 +436,9 @@ function Cell(props: {
   past: boolean;
   dim?: boolean;
   rec?: 'scheduled' | 'recording' | undefined;
+  reminder?: boolean;
 }) {
+  const marks = (props.rec !== undefined ? 12 : 0) + (props.reminder === true ? 13 : 0);
   const drawn = Math.max(2, props.width - 3);
   const withTime = props.time !== '' && drawn >= 50;
   const inset = props.focused ? 2 : 4;
@@ -466,12 +471,28 @@ function Cell(props: {
         overflow: 'hidden',
         transition: 'background 120ms, border-color 120ms, box-shadow 120ms',
         color:
-          props.dim === true ? colors.mutedText : props.past && !props.focused ? colors.secondaryText : colors.text,
+          // On the focused cell's purple every text is the light one.
+          props.focused
+            ? colors.text
+            : props.dim === true
+              ? colors.mutedText
+              : props.past
+                ? colors.secondaryText
+                : colors.text,
       }}
     >
       {drawn >= 26 && (
         <>
           {props.rec !== undefined && <RecMark rec={props.rec} />}
+          {props.reminder === true && (
+            <span
+              data-testid="epg-reminder-mark"
+              aria-hidden
+              style={{ position: 'absolute', top: 2, right: props.rec !== undefined ? 16 : 4, fontSize: 10 }}
+            >
+              🔔
+            </span>
+          )}
           <div
             style={{
               fontSize: 11,
@@ -481,7 +502,7 @@ function Cell(props: {
               WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
               lineHeight: '14px',
-              paddingRight: props.rec !== undefined ? 10 : 0,
+              paddingRight: marks,
             }}
           >
             {props.label}

@@ -94,6 +94,20 @@ export function GuideScreen(props: GuideScreenProps) {
     return () => sub.dispose();
   }, [schedRecs]);
 
+  const hasReminder = (channel: LiveChannel, programme: EpgProgramme) => {
+    const p = propsRef.current;
+    return (
+      p.activeListId !== undefined &&
+      p.reminders.hasReminder(p.activeListId, channel.id, programme.start + p.shiftHours * 3_600_000)
+    );
+  };
+  // A reminder set or removed shows in the grid at once.
+  const { reminders } = props;
+  useEffect(() => {
+    const sub = reminders.onChange(() => bump());
+    return () => sub.dispose();
+  }, [reminders]);
+
   const recordingOf = (channel: LiveChannel, programme: EpgProgramme) => {
     const p = propsRef.current;
     if (p.activeListId === undefined) return undefined;
@@ -204,6 +218,7 @@ export function GuideScreen(props: GuideScreenProps) {
         onActivate={onActivate}
         offline={props.offline}
         recordingOf={recordingOf}
+        hasReminder={hasReminder}
         revision={revision + props.shiftHours * 1000}
         guideGeneration={generation}
       />

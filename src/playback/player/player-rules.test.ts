@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { ENGLISH } from '../../core/i18n/pick-text.ts';
+import { INITIAL_ENGINE_STATE } from '../engines/player-engine.ts';
 import { rootKeyRule } from './player-keys.ts';
 import {
   failureClassOf,
@@ -10,7 +11,7 @@ import {
   nextEpisodeLabel,
 } from './player-rules.ts';
 import { channels } from './player-test-kit.ts';
-import { upNextDetailLine, upNextInfoFor } from './up-next.ts';
+import { decideUpNext, upNextDetailLine, upNextInfoFor } from './up-next.ts';
 import { buildZapList, zapTarget } from './zap-list.ts';
 
 test.each([
@@ -87,5 +88,27 @@ test('up-next texts from a title of the episode form, and from a plain title', (
   expect(upNextInfoFor({ title: 'Show S2E5', url: 'u', isLive: false }, undefined)).toMatchObject({
     seriesTitle: 'Show S2E5',
     season: undefined,
+  });
+});
+
+describe('the up-next card at the edges of its 30 s', () => {
+  const at = (remaining: number, isPlaying = true) =>
+    decideUpNext({
+      state: { ...INITIAL_ENGINE_STATE, initialized: true, isPlaying, duration: 1800, position: 1800 - remaining },
+      isLive: false,
+      hasNext: true,
+      loading: false,
+      hasError: false,
+      nextEpisodeStarted: false,
+      dismissed: false,
+    });
+  test.each([
+    [30.5, { kind: 'none', resetDismissed: true }],
+    [30, { kind: 'card', card: { seconds: 30, progress: 0, paused: false } }],
+    [29.5, { kind: 'card', card: { seconds: 30, progress: 1 - 29.5 / 30, paused: false } }],
+    [1, { kind: 'card', card: { seconds: 1, progress: 1 - 1 / 30, paused: false } }],
+    [0.3, { kind: 'playNext' }],
+  ])('%s s left', (remaining, decision) => {
+    expect(at(remaining)).toEqual(decision);
   });
 });

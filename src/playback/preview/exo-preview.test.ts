@@ -4,11 +4,15 @@ import { defaultAppSettings } from '../../core/records/settings.ts';
 import { FakeClock } from '../../platform/fakes/clock.ts';
 import type { PlaybackItem } from '../playback-item.ts';
 import { ValueNotifier } from '../value-notifier.ts';
-import { EXO_OPEN_LIMIT_MS, EXO_SWITCH_DEBOUNCE_MS, ExoLivePreviewState } from './exo-preview.ts';
+import { ExoLivePreviewState } from './exo-preview.ts';
 import { FakeVideoController } from './fake-video-controller.ts';
-import { HANDOFF_LIFE_MS } from './handoff-slot.ts';
 import { LivePreviews } from './live-previews.ts';
 import type { LivePreviewParams } from './preview-params.ts';
+
+// The timings as the app is meant to have them, written here rather than taken from the code under test.
+const EXO_OPEN_LIMIT_MS = 20_000;
+const EXO_SWITCH_DEBOUNCE_MS = 450;
+const HANDOFF_LIFE_MS = 4000;
 
 const params = (over: Partial<LivePreviewParams> = {}): LivePreviewParams => ({
   url: 'http://p/1.ts',

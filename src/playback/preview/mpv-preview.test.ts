@@ -6,15 +6,14 @@ import { FakeMpvPlayer } from '../fake-mpv.ts';
 import type { PlaybackItem } from '../playback-item.ts';
 import { ValueNotifier } from '../value-notifier.ts';
 import { LivePreviews } from './live-previews.ts';
-import {
-  MPV_CURTAIN_MS,
-  MPV_DISPOSE_GRACE_MS,
-  MPV_NO_PICTURE_MS,
-  MPV_SWITCH_DEBOUNCE_MS,
-  MpvLivePreviewState,
-  type MpvPreviewSession,
-} from './mpv-preview.ts';
+import { MpvLivePreviewState, type MpvPreviewSession } from './mpv-preview.ts';
 import type { LivePreviewParams } from './preview-params.ts';
+
+// The timings as the app is meant to have them, written here rather than taken from the code under test.
+const MPV_CURTAIN_MS = 420;
+const MPV_DISPOSE_GRACE_MS = 400;
+const MPV_NO_PICTURE_MS = 8000;
+const MPV_SWITCH_DEBOUNCE_MS = 400;
 
 const params = (over: Partial<LivePreviewParams> = {}): LivePreviewParams => ({
   url: 'http://p/1.ts',

@@ -17,6 +17,7 @@ import { ControlsRow } from './OsdControls.tsx';
 import { ProgressRow } from './OsdProgress.tsx';
 import { ZapStrip } from './OsdZapStrip.tsx';
 import { useEngineState } from './osd-hooks.ts';
+import { PlayerIcon } from './player-icons.tsx';
 import type { PlayerViewFocus } from './player-view-focus.ts';
 import { UpNextSlot } from './UpNextCard.tsx';
 
@@ -47,6 +48,7 @@ export function PlayerBody({ screen, focus }: { screen: PlayerScreenState; focus
       {inPip ? null : (
         <>
           <Osd screen={screen} focus={focus} language={language} />
+          <PausedMark screen={screen} />
           {screen.deps.owners?.recording?.isRecording() === true ? (
             <RecordingBadge language={language} elapsedMs={screen.deps.owners.recording.elapsedMs() ?? 0} />
           ) : null}
@@ -71,6 +73,35 @@ export function PlayerBody({ screen, focus }: { screen: PlayerScreenState; focus
         </>
       )}
     </>
+  );
+}
+
+/** A pause sign in the corner while the user paused and the display is hidden, so a still picture reads as paused. */
+function PausedMark({ screen }: { screen: PlayerScreenState }) {
+  const state = useEngineState(screen);
+  const paused = screen.userPaused && state?.initialized === true && !state.isPlaying;
+  if (!paused || screen.osdVisible) return null;
+  return (
+    <div
+      data-testid="paused-mark"
+      aria-hidden
+      style={{
+        position: 'absolute',
+        top: '50%',
+        left: '50%',
+        transform: 'translate(-50%, -50%)',
+        width: 64,
+        height: 64,
+        borderRadius: 32,
+        background: 'rgba(0,0,0,0.55)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <PlayerIcon name="pause" size={30} color="#FFFFFF" />
+    </div>
   );
 }
 

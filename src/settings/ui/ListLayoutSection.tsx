@@ -208,6 +208,7 @@ export function ListLayoutSection({ services }: { services: SettingsServices }) 
       child: <ButtonLine label={T.textShowAll(l)} icon="👁" />,
       onPressed: () => void controller.setTurnedOffGroups(key, new Set()),
       focusable: true,
+      compact: true,
       label: T.textShowAll(l),
     });
   }
@@ -220,6 +221,7 @@ export function ListLayoutSection({ services }: { services: SettingsServices }) 
       child: <ButtonLine label={T.textResetOrder(l)} icon="↺" />,
       onPressed: () => void controller.resetCategoryOrder(key),
       focusable: true,
+      compact: true,
       label: T.textResetOrder(l),
     });
   all.forEach((c: Category, i) => {

@@ -59,6 +59,7 @@ export function ParentalSection(props: {
       child: <ButtonLine label={textSetPin(l)} icon="🔒" />,
       onPressed: () => run(setParentalPin),
       focusable: true,
+      compact: true,
       label: textSetPin(l),
     },
     saveRow(l, props.onSave),

@@ -228,6 +228,7 @@ export function buttonRow(
     child: <ButtonLine label={label} icon={options.icon} filled={options.filled} />,
     onPressed: action,
     focusable: true,
+    compact: true,
     autofocus: options.autofocus,
     label: options.testLabel ?? label,
   };
@@ -279,7 +280,13 @@ export function headerRow(text: string): SettingsRow {
 }
 
 export function saveRow(l: UiLanguage, save: () => void): SettingsRow {
-  return { child: <ButtonLine label={textSave(l)} filled />, onPressed: save, focusable: true, label: textSave(l) };
+  return {
+    child: <ButtonLine label={textSave(l)} filled />,
+    onPressed: save,
+    focusable: true,
+    compact: true,
+    label: textSave(l),
+  };
 }
 
 function SectionTileLine({ section, l }: { section: SettingsSection; l: UiLanguage }) {

@@ -14,6 +14,8 @@ export interface SettingsRow {
   onRight?: () => void;
   /** Names the row for tests and assistive technology. */
   label?: string;
+  /** A row that is one small button: its focus ring fits the button, not the card's width. */
+  compact?: boolean;
   /**
    * A row that is its own focus stop (a text field): drawn by this in place of `child`, attaching
    * `node` to its focusable element and moving to `previous` and `next` on Up and Down.
@@ -145,7 +147,7 @@ export function SettingsCard({ rows }: { rows: readonly SettingsRow[] }) {
             autofocus={row.autofocus}
             className={row.autofocus === true ? AUTOFOCUS_ROW_CLASS : undefined}
             onPressed={row.onPressed}
-            style={{ margin: '6px 0' }}
+            style={row.compact === true ? { margin: '6px 0', width: 'fit-content' } : { margin: '6px 0' }}
             onLeft={row.onLeft ?? (() => focusShellRail(node.element))}
             onRight={row.onRight ?? (() => {})}
             onUp={() => {

@@ -4,7 +4,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { focusedLabel, key, mount, tap } from '../test/render.tsx';
 import { FocusNode, isTvFocusable } from './focus-node.ts';
 import { FocusNodeRegistry } from './focus-node-registry.ts';
-import { LONG_PRESS_MS, TvFocusable } from './TvFocusable.tsx';
+import { TvFocusable } from './TvFocusable.tsx';
+
+// The timings as the app is meant to have them, written here rather than taken from the code under test.
+const LONG_PRESS_MS = 1200;
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -1,6 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { FakeClock } from '../../../platform/fakes/clock.ts';
-import { DEFAULT_SNACK_MS, SnackQueue } from './snack-queue.ts';
+import { SnackQueue } from './snack-queue.ts';
+
+// The timings as the app is meant to have them, written here rather than taken from the code under test.
+const DEFAULT_SNACK_MS = 4000;
 
 describe('snack messages', () => {
   test('two calls in a row show one after the other, each for its own full duration', () => {
