@@ -90,11 +90,12 @@ if (has('chromium') && has('ffmpeg') && has('Xvfb') && has('openbox') && has('xd
     page.evaluate(
       ([title, mpv]) => {
         const shown = document.querySelector('[data-testid="osd-title"]');
-        if (shown?.textContent !== title) return false;
+        const osd = document.querySelector('[data-testid="osd"]');
+        if (shown?.textContent !== title || osd?.getAttribute('data-visible') !== 'true') return false;
         // On mpv the page's display is drawn in mpv's window; the page keeps what was drawn there.
-        if (mpv)
-          return (document.querySelector('[data-player-root]')?.getAttribute('data-mpv-osd') ?? '').includes(title);
-        return (shown as HTMLElement).offsetParent !== null;
+        return (
+          !mpv || (document.querySelector('[data-player-root]')?.getAttribute('data-mpv-osd') ?? '').includes(title)
+        );
       },
       [`${n} · Channel ${n}`, onMpv] as const,
     );
