@@ -70,9 +70,11 @@ describe.runIf(ready)('live AI subtitles with real mpv', () => {
   async function mainPlayer(url: string): Promise<MpvPlayer> {
     const player = await platform.mpv.create({ headless: true, args: ['--demuxer-max-bytes=33554432'] });
     await player.command('loadfile', url, 'replace');
+    // mpv knows the duration as soon as the file is open, but takes a seek only once playback has
+    // started, which is when it has a position.
     await expect
-      .poll(async () => Number(await player.getProperty('duration').catch(() => 0)), { timeout: 20_000 })
-      .toBeGreaterThan(0);
+      .poll(async () => typeof (await player.getProperty('time-pos').catch(() => undefined)), { timeout: 30_000 })
+      .toBe('number');
     return player;
   }
 
