@@ -221,8 +221,13 @@ describe.skipIf(!requireProgram('chromium'))('the settings in Chromium', () => {
 
     await openFromRail(page, '/live');
     await page.locator('.category-rail [data-label="Adult"]').waitFor();
-    if ((await focused(page)).startsWith('rail:')) await press(page, 'ArrowRight');
+    // The screen opens with the focus on its first channel once the list is built; Left from there
+    // goes to the category rail.
+    await expect.poll(() => focused(page), { timeout: 20_000 }).toBe('News One');
     await press(page, 'ArrowLeft');
+    await page.waitForFunction(() => document.activeElement?.closest('.category-rail') != null, null, {
+      timeout: 20_000,
+    });
     await pressUntil(page, 'ArrowDown', 'Adult', 8);
     await expect.poll(() => page.locator('.channel-list [data-locked]').count()).toBe(1);
   });

@@ -204,13 +204,18 @@ async function pagedItems<T>(ctx: PortalContext, cats: Category[], options: Page
       }
       const rows = portalRows(reply);
       if (rows.length === 0) break;
+      let added = 0;
       for (const row of rows) {
         if (items.length >= PORTAL_ITEM_CAP) break;
         const id = rowText(row, 'id') ?? '';
         if (id === '' || seen.has(id)) continue;
         seen.add(id);
+        added++;
         items.push(options.map(row, id, rowText(row, 'category_id') ?? category.id));
       }
+      // A page with nothing new (a portal that answers every page with the same rows) ends the
+      // category: its later pages would only be read and thrown away.
+      if (added === 0) break;
       const pageSize = parseDecimal(reply === undefined ? undefined : rowText(reply, 'max_page_items')) ?? rows.length;
       if (rows.length < pageSize) break;
     }

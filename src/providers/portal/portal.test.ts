@@ -263,6 +263,22 @@ describe('catalogue, guide and episodes', () => {
     expect(movies).toHaveLength(80 * 3 + 12);
   });
 
+  it('a portal that answers every page with the same rows is read once per category, not to the page cap', async () => {
+    const { p, ctx } = await context({
+      pageSize: 14,
+      vodCategories: Array.from({ length: 80 }, (_, i) => ({ id: String(i + 1), title: `C${i + 1}` })),
+    });
+    const rows = Array.from({ length: 14 }, (_, i) => ({ id: `same${i}`, name: `Same ${i}`, cmd: 'c' }));
+    p.override('vod.get_ordered_list', {
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ js: { max_page_items: 14, total_items: 1000, data: rows } }),
+    });
+    const movies = await getPortalVodItems(ctx);
+    expect(movies).toHaveLength(14);
+    // The first page of the first category, then one page of each other that brings nothing new.
+    expect(p.calls().filter((c) => c === 'vod.get_ordered_list')).toHaveLength(2 + 79);
+  });
+
   it('stops at 4000 movies in the middle of a page', async () => {
     const { ctx } = await context({
       pageSize: 350,
