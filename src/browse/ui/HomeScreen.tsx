@@ -332,7 +332,8 @@ export function HomeScreen({
         {generalSyncAtMs !== undefined && (
           <span data-testid="home-last-sync" style={{ color: colors.secondaryText, fontSize: 13 }}>
             {t.textLast(l)}
-            {t.formatSyncTime(l, generalSyncAtMs)}
+            {/* The active list's own last sync: a list added later has a time of its own. */}
+            {t.formatSyncTime(l, state.catalog.syncedAt ?? generalSyncAtMs)}
           </span>
         )}
         <div ref={syncRef}>
