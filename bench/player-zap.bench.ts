@@ -2,13 +2,12 @@
 // in-page player, against a bare page that swaps the same two addresses with hls.js; the same zap on
 // mpv (to the new channel's first time-pos, in mpv's window on a virtual display); and key-down to
 // the on-screen display's change painted.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildTestPage, launchTestBrowser, startTestHost } from '../e2e/harness.ts';
 import type { PlaybackPageApi } from '../e2e/playback-page/main.ts';
 import { liveArgs, openPlayerRoute, seedPlayerApp } from '../e2e/player-seed.ts';
+import { startVirtualDisplay, type VirtualDisplay } from '../e2e/x-display.ts';
 import { PROJECT_ROOT } from '../src/host/page-build.ts';
 import { findProgram } from '../test-support/require-program.ts';
 import { startStreamServer } from '../test-support/streams/index.ts';
@@ -26,13 +25,11 @@ if (has('chromium') && has('ffmpeg')) {
   const channels = [1, 2].map(address);
 
   // A virtual display lets mpv open its window, for the mpv zap.
-  let xvfb: ChildProcess | undefined;
+  let xvfb: VirtualDisplay | undefined;
   let display: string | undefined;
   if (has('mpv') && has('Xvfb')) {
-    const n = 190 + Math.floor(Math.random() * 50);
-    xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', '1280x720x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 50));
-    display = `:${n}`;
+    xvfb = await startVirtualDisplay({ width: 1280, height: 720 });
+    display = xvfb.name;
   }
   const host = await startTestHost(display === undefined ? {} : { env: { DISPLAY: display } });
   const browser = await launchTestBrowser({ width: 1280, height: 720 });
@@ -176,7 +173,7 @@ if (has('chromium') && has('ffmpeg')) {
     iterations: 1,
     run: () => {},
     note: () => {
-      if (xvfb?.pid !== undefined && xvfb.exitCode === null) process.kill(xvfb.pid, 'SIGKILL');
+      xvfb?.close();
       void (async () => {
         await browser.close();
         await bareBrowser.close();

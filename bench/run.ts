@@ -3,10 +3,12 @@
 // the ratio reference / case (above 1 means the case is faster). Each row is printed as soon as its
 // case finishes; a case (or a bench file) that fails prints FAILED with its reason and the run goes
 // on. The whole table is printed again at the end, and the exit code is non-zero when any case failed.
-// `npm run bench -- NAME` runs only the bench files whose names contain NAME.
+// `npm run bench -- NAME` runs only the bench files whose names contain NAME. A failed case stops the
+// hosts and browsers it started, and every bench file's own are stopped once its cases are done.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { closeOpenedSince, openedMark } from '../e2e/harness.ts';
 import { type BenchCase, failedRow, formatRow, formatTable, measure, type Row } from './harness.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -24,6 +26,8 @@ const onStray = (error: unknown) => {
 };
 process.on('uncaughtException', onStray);
 process.on('unhandledRejection', onStray);
+// Stopped from outside: the exit handlers kill the hosts and browsers still open.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(130));
 
 const rows: Row[] = [];
 const show = (row: Row) => {
@@ -33,16 +37,19 @@ const show = (row: Row) => {
 
 async function runCase(c: BenchCase): Promise<Row> {
   strayError = undefined;
+  const mark = openedMark();
   try {
     const { median, refMedian } = await measure(c.run, c.reference?.run, c.iterations);
     if (strayError !== undefined) throw strayError;
     return { name: c.name, size: c.size, median, reference: c.reference?.name, refMedian, note: c.note?.() };
   } catch (error) {
+    await closeOpenedSince(mark);
     return failedRow(c.name, c.size, error);
   }
 }
 
 for (const file of files) {
+  const mark = openedMark();
   let cases: BenchCase[];
   try {
     strayError = undefined;
@@ -51,9 +58,11 @@ for (const file of files) {
     cases = mod.default;
   } catch (error) {
     show(failedRow(file, '', error));
+    await closeOpenedSince(mark);
     continue;
   }
   for (const c of cases) show(await runCase(c));
+  await closeOpenedSince(mark);
 }
 
 if (files.length === 0) {

@@ -90,13 +90,16 @@ async function openLiveList(): Promise<Session> {
     await page.goto(host.address);
     await seedThroughPage(page, SEED, 'en');
     await page.reload();
+    // The start's first focus is the featured movie's "Watch now"; Left goes to the rail's Home item.
     await page.waitForFunction(
       () =>
         document.body.dataset.splashShownMs !== undefined &&
-        document.activeElement?.querySelector('[data-rail="/"]') !== null,
+        document.activeElement?.getAttribute('data-label') === 'Watch now',
       undefined,
       { timeout: 60_000 },
     );
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForFunction(() => document.activeElement?.querySelector('[data-rail="/"]') !== null);
     await page.keyboard.press('ArrowDown');
     await page.waitForFunction(() => document.activeElement?.querySelector('[data-rail="/live"]') !== null);
     await page.keyboard.press('Enter');
@@ -106,7 +109,8 @@ async function openLiveList(): Promise<Session> {
     if ((await label(page)) !== 'Channel 1') await page.keyboard.press('ArrowRight');
     await waitForLabel(page, 'Channel 1');
     const rows = await page.evaluate(
-      () => document.querySelector<HTMLElement>('.channel-list > div')?.getBoundingClientRect().height ?? 0,
+      // In layout pixels: the page is scaled to the window, which the box on screen would include.
+      () => document.querySelector<HTMLElement>('.channel-list > div')?.offsetHeight ?? 0,
     );
     if (rows !== ROWS * CHANNEL_ROW_PITCH) throw new Error(`the channel list is ${rows}px high, not ${ROWS} rows`);
     await page.evaluate(PROBE);

@@ -50,7 +50,6 @@ async function watchMpv(socketPath: string): Promise<MpvWatch> {
   });
   const connection = new MpvIpcConnection(socket, 5000);
   let position = -1;
-  const paused = true;
   let loads = 0;
   connection.onEvent((event) => {
     if (event.event === 'start-file') {
@@ -73,7 +72,7 @@ if (has('chromium') && has('ffmpeg') && has('Xvfb') && has('openbox') && has('xd
     { name: 'live HLS', address: (n: number) => address(n) },
     { name: 'live MPEG-TS at real-time rate', address: (n: number) => `${streams.url}/live.ts?ch=${n}` },
   ];
-  const display = await startVirtualDisplay({ width: 1280, height: 720, first: 600, spread: 100, windowManager: true });
+  const display = await startVirtualDisplay({ width: 1280, height: 720, windowManager: true });
   const host = await startTestHost({ env: { DISPLAY: display.name } });
   const browser = await launchTestBrowser({ width: 1280, height: 720 }, { display: display.name });
   const app = browser.page;
@@ -91,11 +90,12 @@ if (has('chromium') && has('ffmpeg') && has('Xvfb') && has('openbox') && has('xd
     page.evaluate(
       ([title, mpv]) => {
         const shown = document.querySelector('[data-testid="osd-title"]');
-        if (shown?.textContent !== title) return false;
+        const osd = document.querySelector('[data-testid="osd"]');
+        if (shown?.textContent !== title || osd?.getAttribute('data-visible') !== 'true') return false;
         // On mpv the page's display is drawn in mpv's window; the page keeps what was drawn there.
-        if (mpv)
-          return (document.querySelector('[data-player-root]')?.getAttribute('data-mpv-osd') ?? '').includes(title);
-        return (shown as HTMLElement).offsetParent !== null;
+        return (
+          !mpv || (document.querySelector('[data-player-root]')?.getAttribute('data-mpv-osd') ?? '').includes(title)
+        );
       },
       [`${n} · Channel ${n}`, onMpv] as const,
     );

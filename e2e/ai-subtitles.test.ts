@@ -21,6 +21,7 @@ import {
 } from './harness.ts';
 import { openPlayerRoute, seedPlayerApp } from './player-seed.ts';
 import { expectFocus, focused, press } from './remote.ts';
+import { pressSoftKey, typeOnSoftKeyboard } from './soft-keyboard-driver.ts';
 import { startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
 
 const ready =
@@ -44,7 +45,7 @@ describe.runIf(ready)('live AI subtitles in the player', () => {
 
   beforeAll(async () => {
     const film = await getSpeechFilm();
-    display = await startVirtualDisplay({ width: 1280, height: 720, first: 300, spread: 100, windowManager: true });
+    display = await startVirtualDisplay({ width: 1280, height: 720, windowManager: true });
     streams = await startStreamServer();
     streams.server.routes.file('/speech.mp4', film.film, { contentType: 'video/mp4' });
     filmUrl = `${streams.url}/speech.mp4`;
@@ -87,14 +88,8 @@ describe.runIf(ready)('live AI subtitles in the player', () => {
       channels: [liveUrl],
       movies: [filmUrl],
       engineMode: 'exo',
-      settings: {
-        aiSubtitlesEnabled: true,
-        aiSubtitlesEndpoint: ai.base,
-        aiSubtitlesKey: 'sk-e2e-key',
-        aiSubtitlesModel: 'whisper-e2e',
-        aiSubtitlesTargetLang: 'de',
-        aiSubtitlesConfig: { v: 2, sttPreset: 'custom', trSame: true, trModel: 'chat-e2e', chunk: 10 },
-      },
+      // The rest is set up in the settings by the first test; films are heard in 10 s pieces here.
+      settings: { aiSubtitlesConfig: { v: 2, chunk: 10 } },
     });
   }, 180_000);
 
@@ -134,10 +129,71 @@ describe.runIf(ready)('live AI subtitles in the player', () => {
     }
     await page.getByTestId('player').waitFor({ state: 'detached', timeout: 15_000 });
   };
+  const pressUntil = async (page: Page, key: string, label: string, limit = 30) => {
+    for (let i = 0; i < limit && (await focused(page)) !== label; i++) await press(page, key);
+    await expectFocus(page, label);
+  };
+  /** OK on the focused row, OK on its prompt's field, `text` on the on-screen keyboard; its action key saves. */
+  const promptText = async (page: Page, text: string) => {
+    await press(page, 'Enter');
+    await press(page, 'Enter');
+    await page.getByTestId('soft-keyboard').waitFor();
+    await typeOnSoftKeyboard(page, text);
+    await pressSoftKey(page, 'done');
+    await page.getByTestId('soft-keyboard').waitFor({ state: 'detached' });
+  };
+  const storedSettings = (page: Page) =>
+    page.evaluate(async () => {
+      const prefs = (globalThis as { __qevPlatform?: { prefs: { getString(k: string): Promise<string | undefined> } } })
+        .__qevPlatform?.prefs;
+      return JSON.parse((await prefs?.getString('app_settings_v1')) ?? '{}') as Record<string, unknown>;
+    });
   const videoTime = (page: Page) =>
     page.evaluate(
       () => document.querySelector<HTMLVideoElement>('[data-testid="player-surface"] video')?.currentTime ?? 0,
     );
+
+  test('the AI service is set up in the subtitles settings with the remote; its key is stored sealed', async () => {
+    const { page } = browser;
+    await page.evaluate(() =>
+      (globalThis as { __qevNavigation?: { push(l: string, s: unknown): void } }).__qevNavigation?.push(
+        '/settings/subtitles',
+        undefined,
+      ),
+    );
+    await pressUntil(page, 'ArrowDown', 'Show in the player');
+    await press(page, 'Enter');
+    await press(page, 'ArrowDown');
+    await expectFocus(page, 'Service');
+    await press(page, 'ArrowDown');
+    await expectFocus(page, 'Address');
+    await promptText(page, ai.base);
+    await expectFocus(page, 'Address');
+    await press(page, 'ArrowDown');
+    await expectFocus(page, 'API key');
+    await promptText(page, 'sk-e2e-key');
+    await pressUntil(page, 'ArrowDown', 'Subtitle language', 3);
+    await press(page, 'ArrowRight', 'ArrowRight', 'ArrowRight');
+    await expect.poll(() => page.locator('[data-label="Subtitle language"]').innerText()).toContain('German · Deutsch');
+    await pressUntil(page, 'ArrowDown', 'Translation model', 3);
+    await promptText(page, 'chat-e2e');
+    await expect
+      .poll(() => page.locator('body').innerText())
+      .toContain('Ready — "AI subtitles" now appears in the player.');
+    await saveScreenshot(page, 'ai-subtitles-settings');
+    await pressUntil(page, 'ArrowDown', 'Save');
+    await press(page, 'Enter');
+    await expect.poll(async () => (await storedSettings(page)).aiSubtitlesEndpoint, { timeout: 15_000 }).toBe(ai.base);
+    const stored = await storedSettings(page);
+    expect(stored.aiSubtitlesEnabled).toBe(true);
+    expect(stored.aiSubtitlesTargetLang).toBe('de');
+    expect((stored.aiSubtitlesConfig as Record<string, unknown>).trModel).toBe('chat-e2e');
+    expect((stored.aiSubtitlesConfig as Record<string, unknown>).chunk).toBe(10);
+    // The key is kept sealed, never as typed.
+    expect(String(stored.aiSubtitlesKey)).toMatch(/^dp1:/);
+    expect(JSON.stringify(stored)).not.toContain('sk-e2e-key');
+    await press(page, 'Escape');
+  }, 240_000);
 
   test('the spoken words show translated at their time in mpv’s window; the panel leaves AI mode at the position', async () => {
     const { page } = browser;
@@ -155,7 +211,7 @@ describe.runIf(ready)('live AI subtitles in the player', () => {
     const word = SPOKEN_WORDS.find((w) => w.text === cue);
     expect(word).toBeDefined();
     await expect.poll(() => drawn(page), { timeout: 10_000 }).toContain(`[de] ${cue}`);
-    expect(ai.heard.every((h) => h.model === 'whisper-e2e')).toBe(true);
+    expect(ai.heard.every((h) => h.model === 'whisper-1')).toBe(true);
     expect(ai.refused).toEqual([]);
     await display.grab(join(SCREENSHOT_DIR, 'ai-subtitles-cue.png'));
     await saveScreenshot(page, 'ai-subtitles-view');

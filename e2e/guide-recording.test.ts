@@ -108,7 +108,7 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     const from = startsAt - 5 * PROGRAMME_MINUTES * 60_000;
     guide = await startFakeGuide({ channels: 3, programmes: 12, from, minutes: PROGRAMME_MINUTES });
     // mpv, for the last test, plays in its own window on a virtual display.
-    if (mpvReady) display = await startVirtualDisplay({ width: 1920, height: 1080, first: 400, spread: 100 });
+    if (mpvReady) display = await startVirtualDisplay({ width: 1920, height: 1080 });
     host = await startTestHost(display === undefined ? {} : { env: { DISPLAY: display.name } });
     browser = await launchTestBrowser({ width: 1920, height: 1080 });
     const { page } = browser;

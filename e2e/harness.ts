@@ -1,6 +1,7 @@
 // End-to-end harness: a real host process (as `npm start -- --no-browser` runs it) with its own
 // data folder, and Debian's Chromium driven by playwright-core.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,6 +47,38 @@ export interface TestHost {
   stop(): Promise<void>;
   /** Kills the host at once (SIGKILL), as a crash or power loss would, and keeps its data folder. */
   kill(): Promise<void>;
+}
+
+// Every host and browser started here and not yet stopped, in start order: a run that gives up
+// half-way (a failed benchmark row) stops what it started, and the process's exit kills the rest.
+interface Opened {
+  close(): Promise<void>;
+  /** At exit, where nothing can be waited for: kills and removes at once. */
+  killNow(): void;
+}
+const opened = new Map<number, Opened>();
+let openedCount = 0;
+
+function track(entry: Opened): () => void {
+  const id = ++openedCount;
+  opened.set(id, entry);
+  return () => opened.delete(id);
+}
+
+process.on('exit', () => {
+  for (const entry of opened.values()) entry.killNow();
+});
+
+/** A mark for `closeOpenedSince`: the hosts and browsers started after it. */
+export function openedMark(): number {
+  return openedCount;
+}
+
+/** Stops every host and closes every browser started after `mark` and still open, newest first; their number. */
+export async function closeOpenedSince(mark: number): Promise<number> {
+  const left = [...opened.entries()].filter(([id]) => id > mark).reverse();
+  for (const [, entry] of left) await entry.close().catch(() => {});
+  return left.length;
 }
 
 let built: Promise<unknown> | undefined;
@@ -102,7 +135,15 @@ export async function startTestHost(
   child.stderr?.on('data', (chunk: string) => {
     output += chunk;
   });
+  const untrack = track({
+    close: () => cleanup(),
+    killNow: () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      if (ownsDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  });
   const cleanup = async () => {
+    untrack();
     await stopChild(child);
     if (ownsDir) await rm(dataDir, { recursive: true, force: true });
   };
@@ -181,15 +222,15 @@ export async function launchTestBrowser(
     viewport,
     args: CHROMIUM_TEST_ARGS,
   });
-  const page = context.pages()[0] ?? (await context.newPage());
-  return {
-    context,
-    page,
-    async close() {
-      await context.close();
-      await rm(profile, { recursive: true, force: true });
-    },
+  const close = async () => {
+    untrack();
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
   };
+  // Playwright kills the browsers it launched when the process exits; the profile is left to remove.
+  const untrack = track({ close, killNow: () => rmSync(profile, { recursive: true, force: true }) });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page, close };
 }
 
 /**
@@ -228,16 +269,21 @@ async function launchAppWindowBrowser(executablePath: string, display: string, p
     });
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const context = browser.contexts()[0]!;
-    const page = context.pages()[0] ?? (await context.newPage());
-    return {
-      context,
-      page,
-      async close() {
-        await browser.close().catch(() => {});
-        kill();
-        await rm(profile, { recursive: true, force: true });
-      },
+    const close = async () => {
+      untrack();
+      await browser.close().catch(() => {});
+      kill();
+      await rm(profile, { recursive: true, force: true });
     };
+    const untrack = track({
+      close,
+      killNow: () => {
+        kill();
+        rmSync(profile, { recursive: true, force: true });
+      },
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    return { context, page, close };
   } catch (error) {
     kill();
     await rm(profile, { recursive: true, force: true });

@@ -75,7 +75,7 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
   const boxShowsPicture = async (page: Page) => coloursIn(await grab('live-mpv-box'), await boxOnScreen(page));
 
   beforeAll(async () => {
-    display = await startVirtualDisplay({ width: 1280, height: 720, first: 300, spread: 200, windowManager: true });
+    display = await startVirtualDisplay({ width: 1280, height: 720, windowManager: true });
     live = await startFakeLivePanel({ channels: 60 });
     host = await startTestHost({ env: { DISPLAY: display.name } });
     browser = await launchTestBrowser({ width: 1280, height: 720 }, { display: display.name });
@@ -165,5 +165,32 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
     await page.waitForTimeout(1000);
     await grab('live-mpv-05-menu-key');
     expect((await visibleWindows()).filter((id) => !before.includes(id))).toEqual([]);
+  }, 180_000);
+
+  test('after a zap in the player, Back selects and previews the channel being watched', async () => {
+    const { page } = browser;
+    await display.type('Escape');
+    for (let i = 0; i < 5 && !/^\d+ · /.test(await focused(page)); i++) await display.type('Right');
+    await expect.poll(() => focused(page)).toMatch(/^\d+ · /);
+    const opened = await focused(page);
+    await display.type('Return');
+    await page.waitForFunction(() => document.body.dataset.location === '/player', undefined, { timeout: 20_000 });
+    await expect.poll(() => page.locator('[data-testid="osd-title"]').textContent(), { timeout: 30_000 }).toBe(opened);
+    await display.type('Page_Up');
+    await expect
+      .poll(() => page.locator('[data-testid="osd-title"]').textContent(), { timeout: 30_000 })
+      .not.toBe(opened);
+    const watched = await page.locator('[data-testid="osd-title"]').textContent();
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('[data-player-root]')?.getAttribute('data-playing')), {
+        timeout: 30_000,
+      })
+      .toMatch(/^live:/);
+    await display.type('Escape');
+    await page.waitForFunction(() => document.body.dataset.location === '/live', undefined, { timeout: 20_000 });
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toBe(watched);
+    await page.waitForTimeout(1500);
+    expect(await focused(page)).toBe(watched);
+    await grab('live-mpv-06-back-after-zap');
   }, 180_000);
 });

@@ -118,7 +118,7 @@ describe.runIf(ready)('the multi-screen in mpv’s windows', () => {
   const page = () => browser.page;
 
   beforeAll(async () => {
-    display = await startVirtualDisplay({ width: 1280, height: 720, first: 500, spread: 200, windowManager: true });
+    display = await startVirtualDisplay({ width: 1280, height: 720, windowManager: true });
     live = await startFakeLivePanel({ channels: 40 });
     host = await startTestHost({ env: { DISPLAY: display.name } });
     // The host's temporary folder, where each mpv player has its socket.

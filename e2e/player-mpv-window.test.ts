@@ -47,7 +47,7 @@ describe.runIf(ready)("the player in mpv's own window", () => {
   };
 
   beforeAll(async () => {
-    display = await startVirtualDisplay({ width: 1280, height: 720, first: 90, spread: 100, windowManager: true });
+    display = await startVirtualDisplay({ width: 1280, height: 720, windowManager: true });
     streams = await startStreamServer();
     streams.server.routes.file('/hevc-ac3.ts', await getHevcAc3Fixture(), { contentType: 'video/mp2t' });
     host = await startTestHost({ env: { DISPLAY: display.name } });

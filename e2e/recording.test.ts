@@ -131,7 +131,7 @@ describe.runIf(mpvReady)('recording from mpv', () => {
   let browser: TestBrowser;
 
   beforeAll(async () => {
-    display = await startVirtualDisplay({ width: 1280, height: 720, first: 300, spread: 100 });
+    display = await startVirtualDisplay({ width: 1280, height: 720 });
     streams = await startStreamServer();
     host = await startTestHost({ env: { DISPLAY: display.name } });
     browser = await launchTestBrowser({ width: 1280, height: 720 });

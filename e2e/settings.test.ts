@@ -76,6 +76,20 @@ async function playDramaFilm(page: Page, whilePlaying: () => Promise<unknown>): 
   await waitFor(page, '/movies');
 }
 
+/** From anywhere in the shell: settings, "Live TV", then its "List layout" page with "List" focused. */
+async function openListLayout(page: Page): Promise<void> {
+  await openFromRail(page, '/settings');
+  await pressUntil(page, 'ArrowUp', 'Player', 3);
+  await press(page, 'ArrowRight', 'ArrowRight');
+  await expectFocus(page, 'Live TV');
+  await press(page, 'Enter');
+  await waitFor(page, '/settings/liveTv');
+  await pressUntil(page, 'ArrowDown', 'List layout', 12);
+  await press(page, 'Enter');
+  await waitFor(page, '/settings/listLayout');
+  await expectFocus(page, 'List');
+}
+
 /** The chips of the movie or series tab, in their order. */
 const chipNames = (page: Page) =>
   page
@@ -207,24 +221,20 @@ describe.skipIf(!requireProgram('chromium'))('the settings in Chromium', () => {
 
     await openFromRail(page, '/live');
     await page.locator('.category-rail [data-label="Adult"]').waitFor();
-    if ((await focused(page)).startsWith('rail:')) await press(page, 'ArrowRight');
+    // The screen opens with the focus on its first channel once the list is built; Left from there
+    // goes to the category rail.
+    await expect.poll(() => focused(page), { timeout: 20_000 }).toBe('News One');
     await press(page, 'ArrowLeft');
+    await page.waitForFunction(() => document.activeElement?.closest('.category-rail') != null, null, {
+      timeout: 20_000,
+    });
     await pressUntil(page, 'ArrowDown', 'Adult', 8);
     await expect.poll(() => page.locator('.channel-list [data-locked]').count()).toBe(1);
   });
 
   test('a category hidden in the list layout is gone from the live screen', async () => {
     const { page } = browser;
-    await openFromRail(page, '/settings');
-    await pressUntil(page, 'ArrowUp', 'Player', 3);
-    await press(page, 'ArrowRight', 'ArrowRight');
-    await expectFocus(page, 'Live TV');
-    await press(page, 'Enter');
-    await waitFor(page, '/settings/liveTv');
-    await pressUntil(page, 'ArrowDown', 'List layout', 12);
-    await press(page, 'Enter');
-    await waitFor(page, '/settings/listLayout');
-    await expectFocus(page, 'List');
+    await openListLayout(page);
     await pressUntil(page, 'ArrowDown', 'Sports', 10);
     await press(page, 'Enter');
     await expect
@@ -239,16 +249,7 @@ describe.skipIf(!requireProgram('chromium'))('the settings in Chromium', () => {
 
   test('categories hidden and moved in the list layout apply to the movie and series tabs at once and after a restart', async () => {
     const { page } = browser;
-    await openFromRail(page, '/settings');
-    await pressUntil(page, 'ArrowUp', 'Player', 3);
-    await press(page, 'ArrowRight', 'ArrowRight');
-    await expectFocus(page, 'Live TV');
-    await press(page, 'Enter');
-    await waitFor(page, '/settings/liveTv');
-    await pressUntil(page, 'ArrowDown', 'List layout', 12);
-    await press(page, 'Enter');
-    await waitFor(page, '/settings/listLayout');
-    await expectFocus(page, 'List');
+    await openListLayout(page);
     // Movies: hide "Comedy", move "Documentaries" to the top.
     await press(page, 'ArrowRight');
     await pressUntil(page, 'ArrowDown', 'Comedy', 10);

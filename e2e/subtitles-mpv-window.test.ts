@@ -86,7 +86,7 @@ describe.runIf(ready)("subtitles in mpv's own window", () => {
   };
 
   beforeAll(async () => {
-    display = await startVirtualDisplay({ width: 1280, height: 720, first: 720, spread: 100, windowManager: true });
+    display = await startVirtualDisplay({ width: 1280, height: 720, windowManager: true });
     streams = await startStreamServer();
     streams.server.routes.file('/timed.mp4', await getTimedClip(), { contentType: 'video/mp4' });
     filmUrl = `${streams.url}/timed.mp4`;

@@ -1,9 +1,8 @@
 // A virtual X display for the tests of mpv's own window, as a desktop has one: Xvfb on a
-// free-looking display number with the openbox window manager on it (which stacks and focuses
+// display number of its own with the openbox window manager on it (which stacks and focuses
 // windows as users see them), the screen grabbed with ffmpeg, and keys typed and windows found with
 // xdotool.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { promisify } from 'node:util';
@@ -33,31 +32,25 @@ export interface VirtualDisplay {
 }
 
 /**
- * Starts Xvfb with a `width`×`height` screen on a display number picked at random from
- * `first`…`first + spread - 1` (tests that run side by side pick from ranges of their own), and
- * waits for its socket.
+ * Starts Xvfb with a `width`×`height` screen on a display number Xvfb picks itself: it takes the
+ * first number no running X server listens on and writes it to us once it accepts clients, so two
+ * test files (or two copies of the suite) never end up sharing, or closing, one display.
  */
 export async function startVirtualDisplay(options: {
   width: number;
   height: number;
-  first: number;
-  spread: number;
   /** Runs openbox on the display, so that windows stack and go full screen as on a desktop. */
   windowManager?: boolean;
 }): Promise<VirtualDisplay> {
   const { width, height } = options;
-  const n = options.first + Math.floor(Math.random() * options.spread);
+  const { xvfb, n } = await startXvfb(width, height);
   const name = `:${n}`;
-  const xvfb: ChildProcess = spawn('Xvfb', [name, '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], {
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 50));
   const env = { ...process.env, DISPLAY: name };
   const xdotool = (...args: string[]) => run('xdotool', args, { env });
   const wm: ChildProcess | undefined =
     options.windowManager === true ? spawn('openbox', [], { stdio: 'ignore', env }) : undefined;
   // The window manager is up once it has put its check window on the root window.
-  for (let i = 0; wm !== undefined && i < 100; i++) {
+  for (const until = Date.now() + 30_000; wm !== undefined && Date.now() < until; ) {
     const { stdout } = await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env }).catch(() => ({ stdout: '' }));
     if (stdout.includes('window id')) break;
     await new Promise((r) => setTimeout(r, 50));
@@ -102,9 +95,53 @@ export async function startVirtualDisplay(options: {
     },
     close() {
       if (wm?.pid !== undefined && wm.exitCode === null) process.kill(wm.pid, 'SIGKILL');
-      if (xvfb.pid !== undefined && xvfb.exitCode === null) process.kill(xvfb.pid, 'SIGKILL');
+      // SIGTERM lets Xvfb remove its socket; a display number left behind is only skipped later.
+      if (xvfb.pid !== undefined && xvfb.exitCode === null) process.kill(xvfb.pid, 'SIGTERM');
     },
   };
+}
+
+/**
+ * Runs Xvfb with `-displayfd`, which makes it choose a free display number and write it (one line)
+ * to the given descriptor when it is ready for clients. A start that fails (Xvfb exits first, for
+ * instance when another server took the number between Xvfb's check and its listen) is tried again.
+ */
+async function startXvfb(width: number, height: number): Promise<{ xvfb: ChildProcess; n: number }> {
+  let failure = '';
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    });
+    const n = await new Promise<number | string>((resolve) => {
+      let written = '';
+      let errors = '';
+      // A generous bound: a busy machine can take seconds to start an X server.
+      const timer = setTimeout(() => resolve(`no display number after 60 s: ${errors}`), 60_000);
+      const done = (value: number | string) => {
+        clearTimeout(timer);
+        resolve(value);
+      };
+      xvfb.stderr?.on('data', (chunk: Buffer) => {
+        errors = (errors + chunk.toString()).slice(-2000);
+      });
+      xvfb.stdio[3]?.on('data', (chunk: Buffer) => {
+        written += chunk.toString();
+        const line = /^(\d+)\n/.exec(written);
+        if (line !== null) done(Number(line[1]));
+      });
+      xvfb.on('error', (error) => done(`Xvfb did not start: ${error.message}`));
+      xvfb.on('exit', (code, signal) => done(`Xvfb exited (${signal ?? code}): ${errors}`));
+    });
+    if (typeof n === 'number') {
+      // Nothing else needs the pipes; closing them keeps this process free to exit.
+      xvfb.stderr?.destroy();
+      xvfb.stdio[3]?.destroy();
+      return { xvfb, n };
+    }
+    failure = n;
+    if (xvfb.pid !== undefined && xvfb.exitCode === null) process.kill(xvfb.pid, 'SIGKILL');
+  }
+  throw new Error(`no virtual display: ${failure}`);
 }
 
 /**

@@ -64,10 +64,11 @@ export const mpvLiveProfile: MpvProfile = {
     ['stream-lavf-o', RECONNECT],
     ['force-seekable', 'no'],
     ['video-sync', 'audio'],
-    [
-      'demuxer-lavf-o',
-      `probesize=32768,analyzeduration=0,fflags=+nobuffer+fastseek,tcp_nodelay=1,${RECONNECT},${WHITELIST_ENTRY}`,
-    ],
+    // No "+nobuffer" and the demuxer's own probe size: on a live MPEG-TS sent at its own pace (as
+    // panels send it) "+nobuffer" held the first picture back to about 2.8 s after the load, and a
+    // 32 KiB probe showed a first frame at 0.8 s that stood still until 2.1 s; without both the
+    // picture moves about 1.2 s after the load.
+    ['demuxer-lavf-o', `analyzeduration=0,fflags=+fastseek,tcp_nodelay=1,${RECONNECT},${WHITELIST_ENTRY}`],
   ]),
 };
 

@@ -48,10 +48,16 @@ export class MpvWindowView implements Disposable {
     this.#engine = engine;
     if (engine === undefined) {
       if (previous !== undefined) {
-        void previous.player.command('osd-overlay', OSD_OVERLAY_ID, 'none', '').catch(() => {});
-        this.#focus.root?.removeAttribute('data-mpv-osd');
-        // Between two channels the window stays; when the player goes, the window goes with it.
-        if (this.#screen.closing || !this.#screen.mounted || this.#screen.aiViewActive) this.#closeWindow();
+        // Between two channels the window stays, and shows the display (the next channel's banner)
+        // while the next one opens; when the player goes, the window goes with it.
+        if (this.#screen.closing || !this.#screen.mounted || this.#screen.aiViewActive) {
+          void previous.player.command('osd-overlay', OSD_OVERLAY_ID, 'none', '').catch(() => {});
+          this.#focus.root?.removeAttribute('data-mpv-osd');
+          this.#closeWindow();
+        } else {
+          this.#last = '';
+          this.#schedule();
+        }
       }
       return;
     }
@@ -91,7 +97,7 @@ export class MpvWindowView implements Disposable {
   }
 
   #schedule(): void {
-    if (this.#engine === undefined || this.#timer !== undefined) return;
+    if ((this.#engine?.player ?? this.#window) === undefined || this.#timer !== undefined) return;
     this.#timer = setTimeout(() => {
       this.#timer = undefined;
       this.#draw();
@@ -99,8 +105,15 @@ export class MpvWindowView implements Disposable {
   }
 
   #draw(): void {
-    const engine = this.#engine;
-    if (engine === undefined) return;
+    if (this.#engine === undefined && this.#window !== undefined && this.#screen.engine !== undefined) {
+      // The page plays the channel now: mpv's window shows nothing of the player any more.
+      void this.#window.command('osd-overlay', OSD_OVERLAY_ID, 'none', '').catch(() => {});
+      this.#focus.root?.removeAttribute('data-mpv-osd');
+      this.#window = undefined;
+      return;
+    }
+    const player = this.#engine?.player ?? this.#window;
+    if (player === undefined) return;
     const events = playerOsdEvents(this.#screen, this.#focus.focused(), this.#screen.now);
     if (this.#overlays !== undefined) events.push(...this.#overlays.osdEvents());
     events.push(...this.#pageLayers.osdEvents());
@@ -109,8 +122,8 @@ export class MpvWindowView implements Disposable {
     this.#last = text;
     const command =
       text === ''
-        ? engine.player.command('osd-overlay', OSD_OVERLAY_ID, 'none', '')
-        : engine.player.command('osd-overlay', OSD_OVERLAY_ID, 'ass-events', text, ASS_WIDTH, ASS_HEIGHT);
+        ? player.command('osd-overlay', OSD_OVERLAY_ID, 'none', '')
+        : player.command('osd-overlay', OSD_OVERLAY_ID, 'ass-events', text, ASS_WIDTH, ASS_HEIGHT);
     // The page keeps what mpv's window shows, for diagnostics and the window tests.
     void command.then(
       () => this.#focus.root?.setAttribute('data-mpv-osd', text),
@@ -125,6 +138,8 @@ export class MpvWindowView implements Disposable {
     const player = this.#window;
     this.#window = undefined;
     if (player === undefined) return;
+    void player.command('osd-overlay', OSD_OVERLAY_ID, 'none', '').catch(() => {});
+    this.#focus.root?.removeAttribute('data-mpv-osd');
     void player.setProperty('force-window', false).catch(() => {});
     window.focus();
   }
