@@ -133,13 +133,16 @@ async function startToShell(start: Start): Promise<void> {
     start.shellAfter.push(timing.origin + timing.now - started);
     start.interactiveAfterReady.push(timing.origin + timing.now - readyAt);
     // The longest task that ran (or ended) after the splash's first frame.
-    start.longestTask.push(
-      await page.evaluate(() => {
-        const g = globalThis as unknown as { __longTasks: Array<[number, number]>; __splashAt?: number };
-        const from = g.__splashAt ?? 0;
-        return Math.max(0, ...g.__longTasks.filter(([at, ms]) => at + ms > from).map(([, ms]) => ms));
-      }),
+    const tasks = await page.evaluate(() => {
+      const g = globalThis as unknown as { __longTasks: Array<[number, number]>; __splashAt?: number };
+      return { all: g.__longTasks, from: g.__splashAt ?? 0, ready: Number(document.body.dataset.bootstrappedMs) };
+    });
+    const after = tasks.all.filter(([at, ms]) => at + ms > tasks.from);
+    trace(
+      `splash painted at ${tasks.from.toFixed(0)} ms, ready at ${tasks.ready} ms; long tasks ` +
+        after.map(([at, ms]) => `${ms.toFixed(0)} ms at ${at.toFixed(0)}`).join(', '),
     );
+    start.longestTask.push(Math.max(0, ...after.map(([, ms]) => ms)));
     const shownEmpty = await page.evaluate(() => (window as unknown as { qevEmptyHome?: string }).qevEmptyHome);
     if (shownEmpty !== undefined) throw new Error(shownEmpty);
     // The seeded channels in the home's first-channels card: the cached catalogue is the one shown.

@@ -260,6 +260,8 @@ describe.skipIf(!requireProgram('chromium'))('the settings in Chromium', () => {
     await pressUntil(page, 'ArrowDown', 'Documentaries', 3);
     await press(page, 'ArrowLeft');
     await expectFocus(page, 'Documentaries');
+    // Left moved the category, not the focus, and says so.
+    await expect.poll(() => page.getByTestId('snack').last().textContent()).toBe('“Documentaries” moved to place 2');
     await press(page, 'ArrowLeft');
     await expectFocus(page, 'Documentaries');
     await saveScreenshot(page, 'settings-07-list-layout-movies');
