@@ -193,4 +193,32 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
     expect(await focused(page)).toBe(watched);
     await grab('live-mpv-06-back-after-zap');
   }, 180_000);
+
+  test('after typed digits in the player, Back selects and previews the channel being watched', async () => {
+    const { page } = browser;
+    const opened = await focused(page);
+    expect(opened).toMatch(/^\d+ · /);
+    await display.type('Return');
+    await page.waitForFunction(() => document.body.dataset.location === '/player', undefined, { timeout: 20_000 });
+    const title = page.locator('[data-testid="osd-title"]');
+    await expect.poll(() => title.textContent(), { timeout: 30_000 }).toBe(opened);
+    const target = opened.startsWith('7 · ') ? '5' : '7';
+    await display.type(target);
+    await expect.poll(() => title.textContent(), { timeout: 30_000 }).toMatch(new RegExp(`^${target} · `));
+    const watched = (await title.textContent()) ?? '';
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('[data-player-root]')?.getAttribute('data-playing')), {
+        timeout: 30_000,
+      })
+      .toMatch(/^live:/);
+    await display.type('Escape');
+    await page.waitForFunction(() => document.body.dataset.location === '/live', undefined, { timeout: 20_000 });
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toBe(watched);
+    await expect
+      .poll(() => page.getByTestId('now-next-title').textContent(), { timeout: 10_000 })
+      .toBe(watched.replace(/^\d+ · /, ''));
+    await page.waitForTimeout(1500);
+    expect(await focused(page)).toBe(watched);
+    await grab('live-mpv-07-back-after-digits');
+  }, 180_000);
 });
