@@ -1,7 +1,9 @@
 // Start-up of the whole app with a cached catalogue of 30 000 live channels, 150 000 movies and
-// 20 000 series: from starting the host process to the shell showing with the focus in it, in
-// headless Chromium. The splash's 2400 ms minimum is part of that figure; the note gives the moment
-// the state was ready (the catalogue restored) and how long after that the shell became interactive.
+// 20 000 series against the same start with 200 items: from starting the host process (as
+// `npm start` runs it) to the shell showing with the focus in it, in headless Chromium. The splash's
+// 2400 ms minimum is part of both figures; the note gives the moment the state was ready (the
+// catalogue restored), how long after that the shell became interactive, and the page's longest
+// main-thread task from the splash to the focused home (the browser's long-task entries).
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,17 +16,41 @@ import { ensurePageBuilt, PROJECT_ROOT } from '../src/host/page-build.ts';
 import type { BenchCase } from './harness.ts';
 
 const COUNTS = { live: 30_000, vod: 150_000, series: 20_000, categories: 40 };
-const dataDir = mkdtempSync(join(tmpdir(), 'qev-bench-shell-'));
-process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+const SMALL = { live: 100, vod: 80, series: 20, categories: 40 };
 
 const list = playlist({ id: SEED_LIST_ID, name: 'Seed list', type: 'm3u', m3uUrl: 'http://127.0.0.1:9/list.m3u' });
-const catalogText = JSON.stringify(catalogSnapshotToJson(seedCatalog(COUNTS)));
-mkdirSync(join(dataDir, 'catalog'), { recursive: true });
-writeFileSync(join(dataDir, 'catalog', `${SEED_LIST_ID}.json`), catalogText);
 const prefsText = JSON.stringify({
   playlists_v1: JSON.stringify([playlistToJson(list)]),
   app_settings_v1: JSON.stringify({ lastPlaylistId: SEED_LIST_ID, localeCode: 'en' }),
 });
+
+interface Start {
+  dataDir: string;
+  bytes: number;
+  readyAfter: number[];
+  shellAfter: number[];
+  interactiveAfterReady: number[];
+  longestTask: number[];
+}
+
+function seededStart(counts: typeof COUNTS): Start {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qev-bench-shell-'));
+  process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+  const catalogText = JSON.stringify(catalogSnapshotToJson(seedCatalog(counts)));
+  mkdirSync(join(dataDir, 'catalog'), { recursive: true });
+  writeFileSync(join(dataDir, 'catalog', `${SEED_LIST_ID}.json`), catalogText);
+  return {
+    dataDir,
+    bytes: catalogText.length,
+    readyAfter: [],
+    shellAfter: [],
+    interactiveAfterReady: [],
+    longestTask: [],
+  };
+}
+
+const large = seededStart(COUNTS);
+const small = seededStart(SMALL);
 
 const trace = (what: string) =>
   process.env.QEV_BENCH_TRACE === '1' && console.error(`${new Date().toISOString()} ${what}`);
@@ -34,9 +60,6 @@ await ensurePageBuilt();
 const hostBuild = spawnSync(process.execPath, ['scripts/build-host.mjs'], { cwd: PROJECT_ROOT, encoding: 'utf8' });
 if (hostBuild.status !== 0) throw new Error(`the host build failed: ${hostBuild.stderr}`);
 trace('page built');
-const readyAfter: number[] = [];
-const shellAfter: number[] = [];
-const interactiveAfterReady: number[] = [];
 
 function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve();
@@ -46,7 +69,8 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-async function startToShell(): Promise<void> {
+async function startToShell(start: Start): Promise<void> {
+  const { dataDir } = start;
   // Every run starts from the same stored state.
   writeFileSync(join(dataDir, 'prefs.json'), prefsText);
   // A fresh browser each run, so no run finds the page cached by the one before.
@@ -73,6 +97,8 @@ async function startToShell(): Promise<void> {
     trace(`host at ${address}`);
     // From the first paint on, the home screen shows either its loading state or the cached
     // catalogue (its first channels): every DOM change is checked until the channels have shown once.
+    // The page's tasks of 50 ms and more, from its first script on.
+    await page.addInitScript(LONG_TASKS);
     await page.addInitScript(() => {
       const w = window as unknown as { qevEmptyHome?: string };
       const observer = new MutationObserver(() => {
@@ -103,9 +129,20 @@ async function startToShell(): Promise<void> {
       now: performance.now(),
     }));
     const readyAt = timing.origin + timing.ready;
-    readyAfter.push(readyAt - started);
-    shellAfter.push(timing.origin + timing.now - started);
-    interactiveAfterReady.push(timing.origin + timing.now - readyAt);
+    start.readyAfter.push(readyAt - started);
+    start.shellAfter.push(timing.origin + timing.now - started);
+    start.interactiveAfterReady.push(timing.origin + timing.now - readyAt);
+    // The longest task that ran (or ended) after the splash's first frame.
+    const tasks = await page.evaluate(() => {
+      const g = globalThis as unknown as { __longTasks: Array<[number, number]>; __splashAt?: number };
+      return { all: g.__longTasks, from: g.__splashAt ?? 0, ready: Number(document.body.dataset.bootstrappedMs) };
+    });
+    const after = tasks.all.filter(([at, ms]) => at + ms > tasks.from);
+    trace(
+      `splash painted at ${tasks.from.toFixed(0)} ms, ready at ${tasks.ready} ms; long tasks ` +
+        after.map(([at, ms]) => `${ms.toFixed(0)} ms at ${at.toFixed(0)}`).join(', '),
+    );
+    start.longestTask.push(Math.max(0, ...after.map(([, ms]) => ms)));
     const shownEmpty = await page.evaluate(() => (window as unknown as { qevEmptyHome?: string }).qevEmptyHome);
     if (shownEmpty !== undefined) throw new Error(shownEmpty);
     // The seeded channels in the home's first-channels card: the cached catalogue is the one shown.
@@ -120,16 +157,41 @@ async function startToShell(): Promise<void> {
   }
 }
 
+const LONG_TASKS = `(() => {
+  const tasks = [];
+  globalThis.__longTasks = tasks;
+  globalThis.__splashAt = undefined;
+  const seen = new MutationObserver(() => {
+    if (document.querySelector('[data-splash-state]') === null) return;
+    seen.disconnect();
+    // Once the frame that shows it has been painted.
+    requestAnimationFrame(() => setTimeout(() => { globalThis.__splashAt = performance.now(); }, 0));
+  });
+  seen.observe(document, { subtree: true, childList: true });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+})()`;
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+
+const note = (x: Start) =>
+  `shell showing ${median(x.shellAfter).toFixed(0)} ms, state ready after ${median(x.readyAfter).toFixed(0)} ms, ` +
+  `interactive ${median(x.interactiveAfterReady).toFixed(0)} ms after that, longest page task ` +
+  `${median(x.longestTask).toFixed(0)} ms (worst ${Math.max(...x.longestTask).toFixed(0)} ms; 0: none of 50 ms or more after the splash's first frame)`;
 
 const cases: BenchCase[] = [
   {
     name: 'host start → shell with cached catalogue',
-    size: `${COUNTS.live} live / ${COUNTS.vod} movies / ${COUNTS.series} series (${(catalogText.length / 1e6).toFixed(0)} MB)`,
+    size: `${COUNTS.live} live / ${COUNTS.vod} movies / ${COUNTS.series} series (${(large.bytes / 1e6).toFixed(0)} MB)`,
     iterations: 3,
-    run: startToShell,
+    run: () => startToShell(large),
+    reference: { name: 'the same start with 200 items', run: () => startToShell(small) },
     note: () =>
-      `host start → shell showing ${median(shellAfter).toFixed(0)} ms; state ready after ${median(readyAfter).toFixed(0)} ms, shell interactive ${median(interactiveAfterReady).toFixed(0)} ms after that (the splash stands 2400 ms from page start); the run's median includes launching and closing Chromium`,
+      `200 000 items: ${note(large)}; 200 items: ${note(small)}; the splash stands 2400 ms from page start; ` +
+      'the medians include launching and closing Chromium',
   },
 ];
 

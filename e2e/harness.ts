@@ -267,7 +267,8 @@ async function launchAppWindowBrowser(executablePath: string, display: string, p
       });
       child.once('exit', () => reject(new Error(`chromium ended:\n${text}`)));
     });
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    // A busy machine can take well over playwright's default 30 s to hand over the first page.
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 120_000 });
     const context = browser.contexts()[0]!;
     const close = async () => {
       untrack();

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { requireProgram } from '../test-support/require-program.ts';
-import { launchTestBrowser, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { writePref } from './page-seed.ts';
 import { type SeedCounts, seedThroughPage } from './shell-seed.ts';
 
@@ -67,7 +67,7 @@ describe.skipIf(!requireProgram('chromium'))('the first focus of a start', () =>
     await host?.stop();
   });
 
-  test.each(CASES)('with %s cached it is "Watch now", from the splash on', async (_, counts) => {
+  test.each(CASES)('with %s cached it is "Watch now", from the splash on', async (what, counts) => {
     const { page } = browser;
     await seedThroughPage(page, counts, 'en');
     // Today's daily sync counts as done, so the start does not try to replace the seeded catalogue.
@@ -79,5 +79,6 @@ describe.skipIf(!requireProgram('chromium'))('the first focus of a start', () =>
     // A while after the splash went: the focus was not moved on or dropped meanwhile.
     await page.waitForTimeout(1500);
     expect(await afterSplash(page)).toEqual(['Watch now']);
+    await saveScreenshot(page, `home-start-focus-${what.split(' ')[0]}`);
   });
 });

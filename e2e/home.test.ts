@@ -81,6 +81,8 @@ describe.skipIf(!requireProgram('chromium'))('the home screen', () => {
         // Today's daily sync counts as done, so the start does not replace the seeded catalogue.
         const d0 = new Date();
         await p.setString!('tv_last_auto_sync_day_v1', `${d0.getFullYear()}-${d0.getMonth() + 1}-${d0.getDate()}`);
+        // The last general sync was long ago, for another list; this list's catalogue is from today.
+        await p.setInt!('tv_sync_general_ms_v1', new Date(2020, 0, 2, 3, 4).getTime());
       },
       { lists: JSON.stringify([playlistToJson(list)]), progress: JSON.stringify(progress) },
     );
@@ -171,7 +173,8 @@ describe.skipIf(!requireProgram('chromium'))('the home screen', () => {
     const { page } = browser;
     await press(page, 'ArrowUp');
     await expect.poll(() => focused(page)).toBe('Sync now');
-    expect(await page.getByTestId('home-last-sync').count()).toBe(0);
+    // The stamp is the active list's own sync, not the general one of another list.
+    expect(await page.getByTestId('home-last-sync').textContent()).not.toContain('03:04');
     await press(page, 'Enter');
     await expect.poll(() => page.getByText('Updated').count(), { timeout: 20_000 }).toBeGreaterThan(0);
     expect(await page.getByTestId('home-last-sync').textContent()).toMatch(/^Last: \w{3} \d{1,2} \d\d:\d\d$/);

@@ -74,6 +74,18 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
   /** The preview box on the screen shows the moving test pattern (mpv's window above the app's). */
   const boxShowsPicture = async (page: Page) => coloursIn(await grab('live-mpv-box'), await boxOnScreen(page));
 
+  /** Once the player plays the zapped-to channel, Back on the keyboard lands on its row of the live screen. */
+  const backToLiveOn = async (page: Page, watched: string | null) => {
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('[data-player-root]')?.getAttribute('data-playing')), {
+        timeout: 30_000,
+      })
+      .toMatch(/^live:/);
+    await display.type('Escape');
+    await page.waitForFunction(() => document.body.dataset.location === '/live', undefined, { timeout: 20_000 });
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toBe(watched);
+  };
+
   beforeAll(async () => {
     display = await startVirtualDisplay({ width: 1280, height: 720, windowManager: true });
     live = await startFakeLivePanel({ channels: 60 });
@@ -181,16 +193,30 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
       .poll(() => page.locator('[data-testid="osd-title"]').textContent(), { timeout: 30_000 })
       .not.toBe(opened);
     const watched = await page.locator('[data-testid="osd-title"]').textContent();
-    await expect
-      .poll(() => page.evaluate(() => document.querySelector('[data-player-root]')?.getAttribute('data-playing')), {
-        timeout: 30_000,
-      })
-      .toMatch(/^live:/);
-    await display.type('Escape');
-    await page.waitForFunction(() => document.body.dataset.location === '/live', undefined, { timeout: 20_000 });
-    await expect.poll(() => focused(page), { timeout: 10_000 }).toBe(watched);
+    await backToLiveOn(page, watched);
     await page.waitForTimeout(1500);
     expect(await focused(page)).toBe(watched);
     await grab('live-mpv-06-back-after-zap');
+  }, 180_000);
+
+  test('after typed digits in the player, Back selects and previews the channel being watched', async () => {
+    const { page } = browser;
+    const opened = await focused(page);
+    expect(opened).toMatch(/^\d+ · /);
+    await display.type('Return');
+    await page.waitForFunction(() => document.body.dataset.location === '/player', undefined, { timeout: 20_000 });
+    const title = page.locator('[data-testid="osd-title"]');
+    await expect.poll(() => title.textContent(), { timeout: 30_000 }).toBe(opened);
+    const target = opened.startsWith('7 · ') ? '5' : '7';
+    await display.type(target);
+    await expect.poll(() => title.textContent(), { timeout: 30_000 }).toMatch(new RegExp(`^${target} · `));
+    const watched = (await title.textContent()) ?? '';
+    await backToLiveOn(page, watched);
+    await expect
+      .poll(() => page.getByTestId('now-next-title').textContent(), { timeout: 10_000 })
+      .toBe(watched.replace(/^\d+ · /, ''));
+    await page.waitForTimeout(1500);
+    expect(await focused(page)).toBe(watched);
+    await grab('live-mpv-07-back-after-digits');
   }, 180_000);
 });

@@ -236,5 +236,12 @@ describe.skipIf(!requireProgram('chromium'))('the parental lock in Chromium', ()
         ).item.progressKey,
     );
     expect(key).toBe(CATCHUP_KEY);
+    // Back on the home, the unlocked run still keeps the entry's name and picture off the row.
+    await page.waitForTimeout(700);
+    await press(page, 'Escape');
+    await page.waitForFunction(() => document.body.dataset.location === '/');
+    const after = await cards.evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+    for (const text of after) expect(text).not.toMatch(/Night One|Midnight|Pilot|Episode/);
+    expect(await page.locator('[data-testid="home-continue"] img').count()).toBe(0);
   });
 });

@@ -16,6 +16,7 @@ import {
 } from './harness.ts';
 import { reloadIntoShell, writePref } from './page-seed.ts';
 import { liveArgs, openPlayerRoute, seedPlayerApp } from './player-seed.ts';
+import { focused, press } from './remote.ts';
 import { coloursIn, startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
 
 const ready =
@@ -174,6 +175,29 @@ describe.runIf(ready)("the player in mpv's own window", () => {
     const log = await findAppLog(host.dataDir);
     expect(log).toContain('engine switch → mpv');
   }, 180_000);
+
+  test('in engine mode "auto", the preview box of a channel the page cannot decode says what OK does', async () => {
+    const { page } = browser;
+    await seedPlayerApp(page, {
+      channels: [`${streams.url}/hevc-ac3.ts`, `${streams.url}/live/index.m3u8?ch=2`],
+      engineMode: 'auto',
+      settings: { localeCode: 'fr' },
+    });
+    await page.waitForTimeout(1200);
+    for (let i = 0; i < 5 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'ArrowLeft');
+    for (let i = 0; i < 5 && (await focused(page)) !== 'rail:/live'; i++) await press(page, 'ArrowDown');
+    await expect.poll(() => focused(page)).toBe('rail:/live');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.body.dataset.location === '/live');
+    await page.locator('.channel-list [data-channel-id]').first().waitFor({ timeout: 30_000 });
+    if ((await focused(page)).startsWith('rail:')) await press(page, 'ArrowRight');
+    await expect.poll(() => focused(page)).toBe('1 · Channel 1');
+    const notice = page.getByTestId('preview-undecodable');
+    await expect
+      .poll(() => notice.textContent(), { timeout: 30_000 })
+      .toBe('Pas d’aperçu pour cette chaîne – OK la lit dans le lecteur plein écran');
+    await saveScreenshot(page, 'live-preview-undecodable-fr');
+  }, 120_000);
 
   test('in engine mode "auto", zapping from a channel mpv plays to one the page plays takes mpv\'s window away and gives the app the keyboard', async () => {
     const { page } = browser;

@@ -76,6 +76,20 @@ async function playDramaFilm(page: Page, whilePlaying: () => Promise<unknown>): 
   await waitFor(page, '/movies');
 }
 
+/** From anywhere in the shell: settings, "Live TV", then its "List layout" page with "List" focused. */
+async function openListLayout(page: Page): Promise<void> {
+  await openFromRail(page, '/settings');
+  await pressUntil(page, 'ArrowUp', 'Player', 3);
+  await press(page, 'ArrowRight', 'ArrowRight');
+  await expectFocus(page, 'Live TV');
+  await press(page, 'Enter');
+  await waitFor(page, '/settings/liveTv');
+  await pressUntil(page, 'ArrowDown', 'List layout', 12);
+  await press(page, 'Enter');
+  await waitFor(page, '/settings/listLayout');
+  await expectFocus(page, 'List');
+}
+
 /** The chips of the movie or series tab, in their order. */
 const chipNames = (page: Page) =>
   page
@@ -220,16 +234,7 @@ describe.skipIf(!requireProgram('chromium'))('the settings in Chromium', () => {
 
   test('a category hidden in the list layout is gone from the live screen', async () => {
     const { page } = browser;
-    await openFromRail(page, '/settings');
-    await pressUntil(page, 'ArrowUp', 'Player', 3);
-    await press(page, 'ArrowRight', 'ArrowRight');
-    await expectFocus(page, 'Live TV');
-    await press(page, 'Enter');
-    await waitFor(page, '/settings/liveTv');
-    await pressUntil(page, 'ArrowDown', 'List layout', 12);
-    await press(page, 'Enter');
-    await waitFor(page, '/settings/listLayout');
-    await expectFocus(page, 'List');
+    await openListLayout(page);
     await pressUntil(page, 'ArrowDown', 'Sports', 10);
     await press(page, 'Enter');
     await expect
@@ -244,16 +249,7 @@ describe.skipIf(!requireProgram('chromium'))('the settings in Chromium', () => {
 
   test('categories hidden and moved in the list layout apply to the movie and series tabs at once and after a restart', async () => {
     const { page } = browser;
-    await openFromRail(page, '/settings');
-    await pressUntil(page, 'ArrowUp', 'Player', 3);
-    await press(page, 'ArrowRight', 'ArrowRight');
-    await expectFocus(page, 'Live TV');
-    await press(page, 'Enter');
-    await waitFor(page, '/settings/liveTv');
-    await pressUntil(page, 'ArrowDown', 'List layout', 12);
-    await press(page, 'Enter');
-    await waitFor(page, '/settings/listLayout');
-    await expectFocus(page, 'List');
+    await openListLayout(page);
     // Movies: hide "Comedy", move "Documentaries" to the top.
     await press(page, 'ArrowRight');
     await pressUntil(page, 'ArrowDown', 'Comedy', 10);
@@ -264,6 +260,8 @@ describe.skipIf(!requireProgram('chromium'))('the settings in Chromium', () => {
     await pressUntil(page, 'ArrowDown', 'Documentaries', 3);
     await press(page, 'ArrowLeft');
     await expectFocus(page, 'Documentaries');
+    // Left moved the category, not the focus, and says so.
+    await expect.poll(() => page.getByTestId('snack').last().textContent()).toBe('“Documentaries” moved to place 2');
     await press(page, 'ArrowLeft');
     await expectFocus(page, 'Documentaries');
     await saveScreenshot(page, 'settings-07-list-layout-movies');

@@ -218,9 +218,13 @@ const ALIASES = {
   ug: ['uyghur', 'uygurca'],
 };
 
-/** The first letter in upper case, as the language `locale` writes it (Turkish "i" becomes "İ"). */
+/**
+ * The first letter in upper case, as the language `locale` writes it (Turkish "i" becomes "İ").
+ * Georgian letters are left as they are: its capital forms are only for text written all in capitals.
+ */
 function capitalise(name, locale) {
   const first = String.fromCodePoint(name.codePointAt(0));
+  if (/[\u10D0-\u10FF]/.test(first)) return name;
   return first.toLocaleUpperCase(locale) + name.slice(first.length);
 }
 

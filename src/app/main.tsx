@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { fitToWindow } from '../shell/kit/layout/tv-viewport.ts';
 import { atMost, buildApp } from './bootstrap.ts';
@@ -28,28 +29,32 @@ root.render(
 const { platform } = await connectToHost();
 const app = buildApp(platform);
 await atMost(app.engine.initVideoEngine(), 2000);
-root.render(
-  <RootApp
-    services={{
-      controller: app.controller,
-      navigation: app.navigation,
-      player: app.player,
-      openPlayer: app.openPlayer,
-      guide: app.guide,
-      guideServices: app.guideServices,
-      recordings: app.recordings,
-      parental: app.parental,
-      live: app.live,
-      home: app.home,
-      multi: app.multi,
-      languages: app.languages,
-      listPrefs: app.listPrefs,
-      deviceIdentity: app.deviceIdentity,
-      accounts: app.accounts,
-      settingsTools: app.settingsTools,
-      runUpdateCheck: app.runUpdateCheck,
-      cast: app.cast,
-    }}
-    runBootstrap={app.runBootstrap}
-  />,
+// The whole app is built under the splash as a transition: React renders it in slices with the
+// page's other tasks between them, so the splash keeps animating and no one task holds the page.
+startTransition(() =>
+  root.render(
+    <RootApp
+      services={{
+        controller: app.controller,
+        navigation: app.navigation,
+        player: app.player,
+        openPlayer: app.openPlayer,
+        guide: app.guide,
+        guideServices: app.guideServices,
+        recordings: app.recordings,
+        parental: app.parental,
+        live: app.live,
+        home: app.home,
+        multi: app.multi,
+        languages: app.languages,
+        listPrefs: app.listPrefs,
+        deviceIdentity: app.deviceIdentity,
+        accounts: app.accounts,
+        settingsTools: app.settingsTools,
+        runUpdateCheck: app.runUpdateCheck,
+        cast: app.cast,
+      }}
+      runBootstrap={app.runBootstrap}
+    />,
+  ),
 );

@@ -55,6 +55,27 @@ describe('constructs of many megabytes across many chunks', () => {
     60_000,
   );
 
+  it('a title spread over thousands of chunks is copied once, not again with every chunk', () => {
+    // Work counted, not timed: each request for room is one window of the text copied.
+    let asked = 0;
+    class CountingBuilder extends GuideTableBuilder {
+      override pendingRoom(n: number): Uint8Array {
+        asked++;
+        return super.pendingRoom(n);
+      }
+    }
+    for (const body of [programme('x'.repeat(4 * MB)), programme('&#65;'.repeat(800_000))]) {
+      asked = 0;
+      const reader = new XmltvReader(new CountingBuilder(), WIDE[0], WIDE[1]);
+      const bytes = encoder.encode(doc(body));
+      for (let i = 0; i < bytes.length; i += 1024) reader.feed(bytes.subarray(i, i + 1024));
+      reader.end();
+      // 2 KiB kept in windows of at most 256 bytes read (fewer kept bytes per window for references),
+      // whatever the length of the text and the number of chunks.
+      expect(asked).toBeLessThan(200);
+    }
+  }, 60_000);
+
   it('a long title is cut at the start of a character, never inside one', () => {
     for (const lead of ['', 'x', 'xx']) {
       const { programmes } = read(encoder.encode(doc(programme(lead + '€'.repeat(5000)))), 4096);

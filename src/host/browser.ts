@@ -86,6 +86,9 @@ export function appWindowArgs(
     // a password or to fill a form, and passwords are never handed to the desktop's key ring.
     '--disable-features=Translate,AutofillServerCommunication,PasswordManagerOnboarding',
     '--password-store=basic',
+    // Nothing the page fetches is kept on disk: stream and list replies carry account names and
+    // passwords in their addresses, and the app's own address changes every run anyway.
+    '--disk-cache-size=1',
     PAGE_ENGINE_FLAGS,
   ];
   // Chromium refuses to run as root with its sandbox on; then it warns in a bar over the page about

@@ -67,6 +67,7 @@ describe('finding programs', () => {
       '--disable-sync',
       '--disable-features=Translate,AutofillServerCommunication,PasswordManagerOnboarding',
       '--password-store=basic',
+      '--disk-cache-size=1',
       '--js-flags=--max-semi-space-size=4',
     ]);
     expect(appWindowArgs('file:///data/qev/launch.html', '/data/qev', true, { width: 1920, height: 1080 })).toEqual([

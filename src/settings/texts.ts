@@ -634,5 +634,23 @@ export const textHiddenByPrefixGroup = t(
   'Oculta por grupo de prefixo',
   'Ön ek grubuyla gizlendi',
 );
+/** Said when Left or Right moved a category in the list layout: its name and new place. */
+export const textCategoryMoved = (l: UiLanguage, name: string, position: number) =>
+  fillPlaceholder(
+    fillPlaceholder(
+      t(
+        '„{name}“ auf Platz {n} verschoben',
+        '“{name}” moved to place {n}',
+        '«{name}» movida al puesto {n}',
+        '« {name} » déplacée en position {n}',
+        '“{name}” movida para a posição {n}',
+        '“{name}” {n}. sıraya taşındı',
+      )(l),
+      'name',
+      name,
+    ),
+    'n',
+    position,
+  );
 export const textItemCount = (l: UiLanguage, n: number) =>
   `${n}${t(' Einträge', ' items', ' elementos', ' éléments', ' itens', ' öğe')(l)}`;

@@ -22,10 +22,11 @@ describe('the subtitle-language table', () => {
         row.portugueseName,
       ]) {
         expect(name.trim(), row.code).not.toBe('');
-        // A name standing alone starts with a capital wherever its script has capitals.
+        // A name standing alone starts with a capital wherever its script has capitals (Georgian's
+        // capitals are only for text written all in capitals).
         const first = String.fromCodePoint(name.codePointAt(0) ?? 0);
         expect(
-          first.toLowerCase() === first.toUpperCase() || first === first.toUpperCase(),
+          first.toLowerCase() === first.toUpperCase() || first === first.toUpperCase() || /[\u10D0-\u10FF]/.test(first),
           `${row.code}: ${name}`,
         ).toBe(true);
       }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { findSubtitleLanguage } from './language-names.ts';
 import { searchSubtitleLanguages, subtitleLanguageScore } from './language-search.ts';
 
 const found = (query: string, ui = 'en') =>
@@ -27,5 +28,10 @@ describe('subtitle language search', () => {
 
   it('returns at most the limit', () => {
     expect(searchSubtitleLanguages('a', 5, 'en')).toHaveLength(5);
+  });
+
+  it('writes Georgian without the capital letters kept for all-capital text', () => {
+    expect(findSubtitleLanguage('ka')?.nativeName).toBe('ქართული');
+    expect(found('ქართ')).toEqual(['Georgian 96']);
   });
 });

@@ -36,7 +36,7 @@ const ROWS: ReadonlyArray<readonly [string, string, string, string, string, stri
   ["fr","Français","French","Fransızca","Französisch","Français","Francés","Francês",[]],
   ["fy","Frysk","Western Frisian","Batı Frizcesi","Westfriesisch","Frison occidental","Frisón occidental","Frísio ocidental",[]],
   ["gl","Galego","Galician","Galiçyaca","Galicisch","Galicien","Gallego","Galego",[]],
-  ["ka","Ქართული","Georgian","Gürcüce","Georgisch","Géorgien","Georgiano","Georgiano",[]],
+  ["ka","ქართული","Georgian","Gürcüce","Georgisch","Géorgien","Georgiano","Georgiano",[]],
   ["de","Deutsch","German","Almanca","Deutsch","Allemand","Alemán","Alemão",[]],
   ["gsw","Schwiizertüütsch","Swiss German","İsviçre Almancası","Schweizerdeutsch","Suisse allemand","Alemán suizo","Alemão (Suíça)",["schwyzerdutsch"]],
   ["nds","Neddersass’sch","Low German","Aşağı Almanca","Niederdeutsch","Bas-allemand","Bajo alemán","Baixo alemão",[]],

@@ -123,3 +123,14 @@ export const textPreviewNeedsDisplay = (l: UiLanguage) =>
     'O mpv não consegue mostrar a pré-visualização nesta caixa',
     'mpv önizlemeyi bu kutuda gösteremiyor',
   );
+
+export const textPreviewUndecodable = (l: UiLanguage) =>
+  pickText(
+    l,
+    'Keine Vorschau für diesen Sender – OK spielt ihn im Vollbild-Player',
+    'No preview for this channel – OK plays it in the full-screen player',
+    'Sin vista previa para este canal: OK lo reproduce en el reproductor a pantalla completa',
+    'Pas d’aperçu pour cette chaîne – OK la lit dans le lecteur plein écran',
+    'Sem pré-visualização para este canal – OK reproduz no leitor em ecrã inteiro',
+    'Bu kanal için önizleme yok – OK tam ekran oynatıcıda oynatır',
+  );

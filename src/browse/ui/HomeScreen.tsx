@@ -332,7 +332,8 @@ export function HomeScreen({
         {generalSyncAtMs !== undefined && (
           <span data-testid="home-last-sync" style={{ color: colors.secondaryText, fontSize: 13 }}>
             {t.textLast(l)}
-            {t.formatSyncTime(l, generalSyncAtMs)}
+            {/* The active list's own last sync: a list added later has a time of its own. */}
+            {t.formatSyncTime(l, state.catalog.syncedAt ?? generalSyncAtMs)}
           </span>
         )}
         <div ref={syncRef}>
@@ -418,7 +419,15 @@ export function HomeScreen({
                       key={e.key}
                       entry={e}
                       l={l}
-                      locked={isEntryLocked(state, e.key, e.progress, s.parental.seriesOfEpisode)}
+                      // The home is seen by anyone passing by: while the lock is on, an adult entry keeps
+                      // its name and picture hidden even after the run was unlocked (it then plays
+                      // without the PIN).
+                      locked={isEntryLocked(
+                        { ...state, parentalUnlocked: false },
+                        e.key,
+                        e.progress,
+                        s.parental.seriesOfEpisode,
+                      )}
                       onPressed={resumeEntry}
                     />
                   ))}

@@ -14,7 +14,7 @@ import { QevBadge } from '../../shell/kit/controls/buttons.tsx';
 import { ChannelLogo } from '../../shell/kit/images/pictures.tsx';
 import { colors } from '../../shell/kit/theme.ts';
 import { placeholderColour, towardBlack } from '../live/preview-card.ts';
-import { textLiveBadge, textPreviewNeedsDisplay } from '../live/texts.ts';
+import { textLiveBadge, textPreviewNeedsDisplay, textPreviewUndecodable } from '../live/texts.ts';
 
 export interface LivePreviewCardProps {
   language: UiLanguage;
@@ -92,6 +92,9 @@ export const LivePreviewCard = memo(function LivePreviewCard(props: LivePreviewC
           services={props.services}
           active={props.active}
           placeholder={<Placeholder channel={channel} locked={locked} language={language} />}
+          undecodableNotice={
+            <span style={{ color: '#fff', fontSize: 14, fontWeight: 600 }}>{textPreviewUndecodable(language)}</span>
+          }
           mpvNotice={
             <span style={{ color: colors.secondaryText, fontSize: 12, textAlign: 'center', padding: 12 }}>
               {textPreviewNeedsDisplay(language)}

@@ -11,6 +11,9 @@ import { upNextDetailLine } from './up-next.ts';
 export const ASS_WIDTH = 960;
 export const ASS_HEIGHT = 540;
 const SNACK_MS = 4000;
+/** The timeline from the left margin to the right one, where the times stand. */
+const BAR_LEFT = 16;
+const BAR_WIDTH = ASS_WIDTH - 32;
 
 const WHITE = '&HFFFFFF&';
 const GREY = '&HC7AFA9&';
@@ -149,13 +152,16 @@ function osdEvents(s: PlayerScreenState, focused: FocusTarget | undefined): stri
         out.push(
           event(944, 410, 9, 13, AMBER, assEscape(playerText(language, 'behindLive', { t: formatClock(behind) }))),
         );
-      out.push(event(16, 428, 7, 10, AMBER, '━'.repeat(120)));
+      out.push(box(BAR_LEFT, 430, BAR_WIDTH, 4, '00', AMBER));
     } else {
       const duration = Math.max(0, state.duration);
       const position = Math.min(duration, Math.max(0, state.position));
-      const filled = duration > 0 ? Math.round((position / duration) * 120) : 0;
-      const bar = `{\\1c${VIOLET}}${'━'.repeat(filled)}{\\1c${GREY}}${'━'.repeat(120 - filled)}`;
-      out.push(event(16, 410, 7, 10, WHITE, focused === 'tvTimeline' ? `{\\b1}${bar}` : bar));
+      const filled = duration > 0 ? Math.round((position / duration) * BAR_WIDTH) : 0;
+      // The bar spans the same width as the times under it; focused, it is drawn thicker.
+      const thick = focused === 'tvTimeline' ? 6 : 4;
+      const top = 414 - thick / 2;
+      if (filled > 0) out.push(box(BAR_LEFT, top, filled, thick, '00', VIOLET));
+      if (filled < BAR_WIDTH) out.push(box(BAR_LEFT + filled, top, BAR_WIDTH - filled, thick, '00', GREY));
       out.push(event(16, 426, 7, 14, WHITE, formatClock(position)));
       out.push(event(944, 426, 9, 14, WHITE, `-${formatClock(duration - position)}`));
     }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryLogger } from '../../core/log/logger.ts';
 import { defaultAppSettings } from '../../core/records/settings.ts';
 import { FakeClock } from '../../platform/fakes/clock.ts';
+import { PlaybackError } from '../playback-error.ts';
 import type { PlaybackItem } from '../playback-item.ts';
 import { ValueNotifier } from '../value-notifier.ts';
 import { ExoLivePreviewState } from './exo-preview.ts';
@@ -26,7 +27,10 @@ const params = (over: Partial<LivePreviewParams> = {}): LivePreviewParams => ({
 });
 
 /** A preview over a fake clock; each open makes a controller that the test resolves, fails or leaves hanging. */
-function rig(first: LivePreviewParams = params(), behaviour: (url: string) => 'ok' | 'fail' | 'hang' = () => 'ok') {
+function rig(
+  first: LivePreviewParams = params(),
+  behaviour: (url: string) => 'ok' | 'fail' | 'undecodable' | 'hang' = () => 'ok',
+) {
   const clock = new FakeClock();
   const logger = new MemoryLogger();
   const previews = new LivePreviews(clock, logger);
@@ -47,6 +51,7 @@ function rig(first: LivePreviewParams = params(), behaviour: (url: string) => 'o
         opened.push(c);
         const how = behaviour(item.url);
         if (how === 'fail') return Promise.reject(new Error(`no stream at ${item.url}`));
+        if (how === 'undecodable') return Promise.reject(new PlaybackError('unplayable', 'codec not supported'));
         if (how === 'hang') return new Promise((resolve) => late.push(() => resolve(c)));
         return c.initialize().then(() => c);
       },
@@ -92,6 +97,28 @@ describe('in-page live preview', () => {
     expect(r.opened.map((c) => c.source.url)).toEqual(expected);
     expect(r.logger.lines.filter((l) => l.startsWith('[preview] exo preview failed: '))).toHaveLength(expected.length);
     expect(r.state.view.loading).toBe(false);
+  });
+
+  it('says the stream cannot be decoded here only when the last address failed as undecodable', async () => {
+    const cases: Array<[string, string[], (url: string) => 'ok' | 'fail' | 'undecodable', boolean]> = [
+      ['undecodable, no alternates', [], () => 'undecodable', true],
+      [
+        'main undecodable, the alternate plays',
+        ['http://p/a1.ts'],
+        (u) => (u === 'http://p/1.ts' ? 'undecodable' : 'ok'),
+        false,
+      ],
+      ['every address undecodable', ['http://p/a1.ts'], () => 'undecodable', true],
+      ['a connection failure', [], () => 'fail', false],
+    ];
+    for (const [name, alternates, behaviour, expected] of cases) {
+      const r = rig(params({ alternateUrls: alternates }), behaviour);
+      await r.settle(EXO_SWITCH_DEBOUNCE_MS);
+      expect(r.state.view.undecodable, name).toBe(expected);
+      // Another channel forgets it at once.
+      r.state.update(params({ url: 'http://p/2.ts', channelId: '2' }));
+      expect(r.state.view.undecodable, name).toBe(false);
+    }
   });
 
   it('the failure line shows no account name or password of the stream address', async () => {

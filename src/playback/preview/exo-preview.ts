@@ -9,6 +9,7 @@ import type { Clock } from '../../platform/clock.ts';
 import type { Disposable } from '../../platform/disposable.ts';
 import type { ProviderSession } from '../../providers/xtream/session.ts';
 import type { PlatformVideoController } from '../engines/platform-player.ts';
+import { isPlaybackError } from '../playback-error.ts';
 import type { PlaybackItem } from '../playback-item.ts';
 import type { ValueNotifier } from '../value-notifier.ts';
 import type { ExoHandoffSlot } from './handoff-slot.ts';
@@ -50,6 +51,8 @@ export class ExoLivePreviewState {
   generation = 0;
   alternateIndex = 0;
   active = true;
+  /** The last open failed because the page cannot decode the stream. */
+  undecodable = false;
   #params: LivePreviewParams;
   #mounted = true;
   #switchTimer: Disposable | undefined;
@@ -79,6 +82,7 @@ export class ExoLivePreviewState {
       showingVideo: this.showingVideo,
       curtainUp: false,
       loading: !this.showingVideo && this.currentUrl !== undefined && !playerOpen,
+      undecodable: this.undecodable && !this.showingVideo && !playerOpen,
     };
   }
 
@@ -106,6 +110,7 @@ export class ExoLivePreviewState {
     if (old.muted !== next.muted && this.controller !== undefined) this.controller.setVolume(next.muted ? 0 : 1);
     if (old.url === next.url && old.enabled === next.enabled) return;
     this.alternateIndex = 0;
+    this.undecodable = false;
     if (next.url === null && old.url !== null) {
       // A locked channel: the stream of the channel before stops now, not after the debounce, so no
       // frame of it shows under the locked channel.
@@ -164,6 +169,9 @@ export class ExoLivePreviewState {
       );
       if (this.generation === generation) {
         this.currentUrl = undefined;
+        // Only once the last alternate failed: one that still opens may yet show a picture.
+        const lastTried = this.alternateIndex >= this.#params.alternateUrls.length;
+        if (lastTried && isPlaybackError(error, 'unplayable')) this.undecodable = true;
         this.#rebuild();
         this.tryNextExoAlternate();
       }

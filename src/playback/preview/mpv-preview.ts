@@ -91,6 +91,7 @@ export class MpvLivePreviewState {
       showingVideo: this.showingVideo,
       curtainUp: this.curtainUp,
       loading: !this.showingVideo && this.previewedUrl !== undefined && !playerOpen,
+      undecodable: false,
     };
   }
 

@@ -36,4 +36,6 @@ export interface PreviewView {
   readonly curtainUp: boolean;
   /** The progress ring shows: no picture yet, an address is set and no player is open. */
   readonly loading: boolean;
+  /** The page cannot decode this channel's stream (or any of its alternates): no picture will come here. */
+  readonly undecodable: boolean;
 }

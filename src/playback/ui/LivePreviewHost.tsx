@@ -22,6 +22,8 @@ export interface LivePreviewHostProps {
   active: boolean;
   /** What the box says when mpv plays the preview but cannot show it here. */
   mpvNotice?: ReactNode;
+  /** What the box says when the page cannot decode the channel's stream. */
+  undecodableNotice?: ReactNode;
 }
 
 function useNotifier<T>(notifier: ValueNotifier<T>): T {
@@ -166,6 +168,22 @@ export function LivePreviewHost(props: LivePreviewHostProps) {
           }}
         >
           {props.mpvNotice}
+        </div>
+      )}
+      {view?.undecodable === true && url !== null && props.undecodableNotice !== undefined && (
+        <div
+          data-testid="preview-undecodable"
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            padding: '10px 16px',
+            background: 'rgba(0,0,0,0.7)',
+            textAlign: 'center',
+          }}
+        >
+          {props.undecodableNotice}
         </div>
       )}
       {view?.loading === true && !showing && (

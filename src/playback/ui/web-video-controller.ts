@@ -3,8 +3,7 @@
 // headers and answers on the page's own origin. The element and its loader belong to the
 // controller, so a preview, a tile and the full-screen player can hand the same stream on by moving
 // the element to another container, without a new connection.
-import Hls from 'hls.js';
-import mpegts from 'mpegts.js';
+import type Hls from 'hls.js';
 import { type Disposable, Emitter } from '../../platform/disposable.ts';
 import type { RelaySession, StreamRelay } from '../../platform/relay.ts';
 import {
@@ -47,6 +46,29 @@ export interface WebVideoOptions {
 
 type Loader = { destroy(): void };
 
+interface StreamLoaders {
+  Hls: typeof Hls;
+  mpegts: typeof import('mpegts.js').default;
+}
+
+let streamLoaders: Promise<StreamLoaders> | undefined;
+
+/**
+ * hls.js and mpegts.js, loaded with the first stream that needs them rather than with the page:
+ * they are a third of the page's script, which the start would otherwise evaluate in one task.
+ */
+export function loadStreamLoaders(): Promise<StreamLoaders> {
+  streamLoaders ??= Promise.all([import('hls.js'), import('mpegts.js')]).then(([hls, ts]) => ({
+    Hls: hls.default,
+    mpegts: ts.default,
+  }));
+  // A failed load is tried again by the next stream.
+  streamLoaders.catch(() => {
+    streamLoaders = undefined;
+  });
+  return streamLoaders;
+}
+
 export class WebVideoController implements PlatformVideoController {
   readonly source: PlatformVideoSource;
   readonly kind: StreamKind;
@@ -57,6 +79,8 @@ export class WebVideoController implements PlatformVideoController {
   #value: PlatformVideoValue = INITIAL_VIDEO_VALUE;
   #relaySession: RelaySession | undefined;
   #loader: Loader | undefined;
+  /** The loader when it is hls.js: its renditions are the stream's tracks. */
+  #hls: Hls | undefined;
   #captionUrl: string | undefined;
   #track: HTMLTrackElement | undefined;
   #captionDelayS = 0;
@@ -136,7 +160,13 @@ export class WebVideoController implements PlatformVideoController {
   }
 
   async #start(): Promise<void> {
+    const libraries = this.kind === 'file' ? undefined : loadStreamLoaders();
     const session = await this.#options.relay.open(this.source.url, this.source.headers);
+    const loaders = await libraries?.catch(async (error: unknown) => {
+      await session.close().catch(() => {});
+      throw new PlaybackError('network', `the stream loader could not be loaded: ${String(error)}`);
+    });
+    // Both awaited: the player may have been closed meanwhile.
     if (this.#disposed) {
       await session.close();
       throw new PlaybackError('stream_ended', 'the player was closed while it opened');
@@ -144,7 +174,8 @@ export class WebVideoController implements PlatformVideoController {
     this.#relaySession = session;
     const url = session.url;
     const video = this.element;
-    if (this.kind === 'hls') {
+    if (this.kind === 'hls' && loaders !== undefined) {
+      const { Hls } = loaders;
       const hls = new Hls({ lowLatencyMode: false });
       hls.on(Hls.Events.ERROR, (_event, data) => {
         if (data.fatal) this.#fail(errorOfHls(data));
@@ -152,7 +183,9 @@ export class WebVideoController implements PlatformVideoController {
       hls.loadSource(url);
       hls.attachMedia(video);
       this.#loader = hls;
-    } else if (this.kind === 'mpegts') {
+      this.#hls = hls;
+    } else if (this.kind === 'mpegts' && loaders !== undefined) {
+      const { mpegts } = loaders;
       const player = mpegts.createPlayer(
         { type: 'mpegts', isLive: this.source.isLive, url },
         { enableWorker: true, liveBufferLatencyChasing: this.source.isLive, lazyLoad: !this.source.isLive },
@@ -291,7 +324,7 @@ export class WebVideoController implements PlatformVideoController {
 
   /** The loader's renditions as track options (HLS only: the other loaders list none). */
   #renditions(type: 'audio' | 'sub'): readonly TrackOption[] {
-    const hls = this.#loader instanceof Hls ? this.#loader : undefined;
+    const hls = this.#hls;
     if (hls === undefined) return [];
     const list = type === 'audio' ? hls.audioTracks : hls.subtitleTracks;
     const selected = type === 'audio' ? hls.audioTrack : hls.subtitleTrack;
@@ -310,7 +343,7 @@ export class WebVideoController implements PlatformVideoController {
   }
 
   selectAudioTrack(id: string): void {
-    if (this.#loader instanceof Hls && /^\d+$/.test(id)) this.#loader.audioTrack = Number(id);
+    if (this.#hls !== undefined && /^\d+$/.test(id)) this.#hls.audioTrack = Number(id);
   }
 
   subtitleTracks(): readonly TrackOption[] {
@@ -318,14 +351,15 @@ export class WebVideoController implements PlatformVideoController {
   }
 
   selectSubtitleTrack(id: string): void {
-    if (!(this.#loader instanceof Hls)) return;
+    const hls = this.#hls;
+    if (hls === undefined) return;
     if (id === 'no') {
-      this.#loader.subtitleTrack = -1;
+      hls.subtitleTrack = -1;
       return;
     }
     if (!/^\d+$/.test(id)) return;
-    this.#loader.subtitleDisplay = true;
-    this.#loader.subtitleTrack = Number(id);
+    hls.subtitleDisplay = true;
+    hls.subtitleTrack = Number(id);
   }
 
   setAudioDelay(ms: number): void {
@@ -366,6 +400,7 @@ export class WebVideoController implements PlatformVideoController {
   #stopLoading(): void {
     const loader = this.#loader;
     this.#loader = undefined;
+    this.#hls = undefined;
     try {
       loader?.destroy();
     } catch {

@@ -33,6 +33,7 @@ import { SettingsCard, type SettingsRow } from '../../shell/kit/controls/Setting
 import { afterNextFrame } from '../../shell/kit/focus/focus-node.ts';
 import { useNearestFocus } from '../../shell/kit/focus/TvFocusable.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
+import { showSnack } from '../../shell/kit/snack/snack-queue.ts';
 import { colors } from '../../shell/kit/theme.ts';
 import type { SettingsServices } from '../services.ts';
 import * as T from '../texts.ts';
@@ -132,8 +133,10 @@ export function ListLayoutSection({ services }: { services: SettingsServices }) 
     const [id] = ids.splice(i, 1);
     ids.splice(t, 0, id!);
     void controller.setCategoryOrder(key, ids);
-    // The moved category keeps the focus at its new place.
+    // The moved category keeps the focus at its new place; a message says where it went, since
+    // Left and Right move it rather than the focus.
     const name = all[i]!.name;
+    showSnack(T.textCategoryMoved(l, name, t + 1), 2000);
     afterNextFrame(() => {
       for (const el of box.current?.querySelectorAll<HTMLElement>('[data-tv-focusable]') ?? [])
         if (el.dataset.label === name) {
