@@ -10,7 +10,9 @@ import { type FakeMpvPlayer, FakeMpvService } from '../../playback/fake-mpv.ts';
 import type { PlaybackItem } from '../../playback/playback-item.ts';
 import { SubtitleAdjustments } from '../../playback/subtitle-style.ts';
 import { readAiSubtitlesConfig } from './ai-config.ts';
-import { AiSubtitlePlayerState, rateLabel, relayAddressOf, timingCaption, trackChoiceLabel } from './ai-view-state.ts';
+import { relayAddressOf } from './ai-view-capture.ts';
+import { rateLabel, timingCaption, trackChoiceLabel } from './ai-view-panels.ts';
+import { AiSubtitlePlayerState } from './ai-view-state.ts';
 
 const film: PlaybackItem = { title: 'Film', url: 'http://p/movie/1.mkv', isLive: false, progressKey: 'vod:1' };
 const channel: PlaybackItem = { title: 'News', url: 'http://p/live/u/p/7.m3u8', isLive: true, progressKey: 'live:7' };

@@ -1,6 +1,6 @@
-// The AI subtitle player view's state: its own mpv player on the stream, the engine run on it (put
-// behind a tee relay where the stream allows), the banner of cue or status, the remote's keys, the
-// tools panel's rows and the language picker's rows. The React view only draws what this holds.
+// The AI subtitle player view's state: its own mpv player on the stream, the engine run on it, the
+// banner of cue or status, the remote's keys and the panes. The player's opening and the capture's
+// relay are in ai-view-capture.ts, the panels' rows in ai-view-panels.ts; the React view only draws.
 import type { UiLanguage } from '../../core/i18n/pick-text.ts';
 import type { Logger } from '../../core/log/logger.ts';
 import type { AppSettings } from '../../core/records/settings.ts';
@@ -8,17 +8,16 @@ import type { Clock } from '../../platform/clock.ts';
 import type { Disposable } from '../../platform/disposable.ts';
 import type { Files } from '../../platform/files.ts';
 import type { MpvCreateOptions, MpvPlayer, MpvService } from '../../platform/mpv.ts';
-import { joinPath } from '../../platform/paths.ts';
 import type { TeeRelays } from '../../platform/tee.ts';
 import type { PlaybackItem } from '../../playback/playback-item.ts';
-import { withStreamExtension } from '../../playback/stream-resolve.ts';
 import type { SubtitleAdjustments } from '../../playback/subtitle-style.ts';
-import { spawnTeeProxy, type TeeProxyHandle, teePlayerUrl } from '../../recordings/services.ts';
-import { findSubtitleLanguage, languageLabel, SUBTITLE_LANGUAGES } from '../language-names.ts';
-import { searchSubtitleLanguages } from '../language-search.ts';
+import type { TeeProxyHandle } from '../../recordings/services.ts';
+import { findSubtitleLanguage } from '../language-names.ts';
 import { readAiSubtitlesConfig, writeAiSubtitlesConfig } from './ai-config.ts';
 import type { AiEngineDeps } from './ai-run-state.ts';
 import { AiSubtitleEngine } from './ai-subtitle-engine.ts';
+import { openAiCapture, openStreamOn, waitForDuration } from './ai-view-capture.ts';
+import { buildLanguageRows, buildToolRows, SLEEP_MINUTES } from './ai-view-panels.ts';
 import { aiStatusText, aiViewText } from './ai-view-texts.ts';
 
 export type AiPane = 'none' | 'panel' | 'lang';
@@ -68,7 +67,8 @@ export interface AiLanguageRow {
   code: string;
 }
 
-interface Track {
+/** A track of the view's player: its mpv id, title and language. */
+export interface AiTrack {
   id: string;
   title: string;
   lang: string;
@@ -76,30 +76,10 @@ interface Track {
 
 const PLAYER_ARGS = ['--msg-level=all=error', '--demuxer-max-bytes=33554432'];
 const RATES = [1.0, 1.25, 1.5, 2.0, 0.75];
-const SLEEP_MINUTES = [0, 15, 30, 60, 90];
 const LOG = 'ai';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** "—" for "no", "Auto" for "auto", else title and language joined, else "#" and the id. */
-export function trackChoiceLabel(track: Track | undefined, language: UiLanguage): string {
-  if (track === undefined || track.id === 'no') return '—';
-  if (track.id === 'auto') return aiViewText(language, 'auto');
-  const parts = [track.title, track.lang].filter((p) => p !== '');
-  return parts.length === 0 ? `#${track.id}` : parts.join(' · ');
-}
-
-/** 1.0, 1.25, 1.5, 2.0, 0.75: at least one decimal. */
-export function rateLabel(rate: number): string {
-  return `${Number.isInteger(rate) ? rate.toFixed(1) : String(rate)}x`;
-}
-
-/** "+0.0", "-0.5", "+5.5". */
-export function timingCaption(ms: number): string {
-  const s = (ms / 1000).toFixed(1);
-  return ms >= 0 ? `+${s}` : s;
 }
 
 export class AiSubtitlePlayerState implements Disposable {
@@ -125,8 +105,8 @@ export class AiSubtitlePlayerState implements Disposable {
   playing = false;
   volume = 100;
   rate = 1;
-  audioTracks: Track[] = [];
-  subtitleTracks: Track[] = [];
+  audioTracks: AiTrack[] = [];
+  subtitleTracks: AiTrack[] = [];
   currentAid = 'auto';
   currentSid = 'auto';
   #listeners = new Set<() => void>();
@@ -188,27 +168,12 @@ export class AiSubtitlePlayerState implements Disposable {
     await this.startAiEngine();
   }
 
-  async #openOn(player: MpvPlayer, url: string, headers: Readonly<Record<string, string>>, paused: boolean) {
-    const ua = headers['User-Agent'] ?? headers['user-agent'];
-    const referrer = headers.Referer ?? headers.referer;
-    const others = Object.entries(headers)
-      .filter(([n]) => !/^(user-agent|referer)$/i.test(n))
-      .map(([n, v]) => `${n}: ${v}`);
-    if (ua !== undefined) await player.setProperty('user-agent', ua).catch(() => undefined);
-    if (referrer !== undefined) await player.setProperty('referrer', referrer).catch(() => undefined);
-    await player.setProperty('http-header-fields', others).catch(() => undefined);
-    await player.setProperty('pause', paused).catch(() => undefined);
-    await player.command('loadfile', url, 'replace');
+  #openOn(player: MpvPlayer, url: string, headers: Readonly<Record<string, string>>, paused: boolean) {
+    return openStreamOn(player, url, headers, paused);
   }
 
-  async #waitForDuration(player: MpvPlayer, limitMs: number): Promise<void> {
-    const { clock } = this.#deps;
-    const deadline = clock.monotonic() + limitMs;
-    while (clock.monotonic() < deadline && !this.disposed) {
-      const duration = Number(await player.getProperty('duration').catch(() => 0));
-      if (duration > 0) return;
-      await clock.sleep(200);
-    }
+  #waitForDuration(player: MpvPlayer, limitMs: number): Promise<void> {
+    return waitForDuration(player, this.#deps.clock, limitMs, () => this.disposed);
   }
 
   #watchPlayer(player: MpvPlayer): void {
@@ -282,106 +247,8 @@ export class AiSubtitlePlayerState implements Disposable {
     }
   }
 
-  #secondConnectionAllowed(): boolean {
-    const raw = this.#deps.maxConnections();
-    if (raw === undefined || raw === null) return true;
-    const n = typeof raw === 'number' ? raw : /^\s*-?\d+\s*$/.test(raw) ? Number.parseInt(raw, 10) : Number.NaN;
-    return !Number.isInteger(n) || n >= 2;
-  }
-
-  async #openAiCapture(position: number | undefined): Promise<void> {
-    const engine = this.engine;
-    const player = this.player;
-    if (engine === undefined || player === undefined || this.disposed) return;
-    const stale = () => this.engine !== engine || this.disposed;
-    const headers: Record<string, string> = {};
-    for (const name of ['user-agent', 'referrer', 'http-header-fields']) {
-      try {
-        const value = await player.getProperty(name);
-        const text = Array.isArray(value) ? value.join(',') : typeof value === 'string' ? value : '';
-        if (text !== '') headers[name] = text;
-      } catch {
-        // Not set on this player.
-      }
-    }
-    const live = this.item.isLive;
-    let start = position;
-    if (start === undefined) start = Number(await player.getProperty('time-pos').catch(() => 0)) || 0;
-    const url = this.#o.streamUrl;
-    const relayAddress = relayAddressOf(url, live);
-    if (
-      this.teeHandle === undefined &&
-      /^https?:\/\//i.test(relayAddress) &&
-      !(live && relayAddress.includes('.m3u8'))
-    ) {
-      await this.#setUpTee(relayAddress, live, start, stale);
-    }
-    if (stale()) return;
-    await engine.startWorkers({
-      secondConnectionAllowed: this.#secondConnectionAllowed(),
-      live,
-      mainPlayer: player,
-      streamHeaders: headers,
-      startSeconds: start,
-      tee: this.teeHandle,
-      streamUrl: url,
-    });
-  }
-
-  async #setUpTee(relayAddress: string, live: boolean, start: number, stale: () => boolean): Promise<void> {
-    const { clock, log, files } = this.#deps;
-    const player = this.player;
-    if (player === undefined) return;
-    let handle: TeeProxyHandle | undefined;
-    let reopened = false;
-    try {
-      // The spool has a folder of its own: clearing the engine's work folder must leave it alone.
-      const folder = joinPath(await files.folder('temporary'), 'qev_ai_tee');
-      await files.makeDirs(folder);
-      handle = await spawnTeeProxy(
-        this.#deps.tees,
-        log,
-        relayAddress,
-        joinPath(folder, `tee_${clock.now()}.bin`),
-        live,
-      );
-      if (stale()) {
-        await handle.close();
-        return;
-      }
-      this.teeHandle = handle;
-      const before = Number(await player.getProperty('time-pos').catch(() => 0)) || 0;
-      reopened = true;
-      await this.#openOn(player, teePlayerUrl(handle), this.#o.headers, this.pausedByUser);
-      if (live) {
-        for (let i = 0; ; i++) {
-          if (stale()) throw new Error('view closed');
-          const height = Number(await player.getProperty('height').catch(() => 0));
-          const now = Number(await player.getProperty('time-pos').catch(() => before));
-          if (height > 0 && (now !== before || this.pausedByUser)) break;
-          if (i >= 60) throw new Error('live tee not playing');
-          await clock.sleep(250);
-        }
-        log.logInfo(LOG, 'tv main reopened via live tee');
-      } else {
-        await this.#waitForDuration(player, 20_000);
-        if (start > 1) await player.command('seek', start, 'absolute');
-        log.logInfo(LOG, `tv main reopened via tee at ${Math.floor(start)}s`);
-      }
-    } catch (error) {
-      log.logInfo(LOG, `tv tee setup failed: ${errorText(error)}`);
-      if (handle !== undefined) await handle.close().catch(() => undefined);
-      this.teeHandle = undefined;
-      // The player goes back to the stream's own address: a live channel always, a film when it
-      // was already moved onto the relay (at the position it had).
-      if (!this.disposed && (live || reopened)) {
-        await this.#openOn(player, this.#o.streamUrl, this.#o.headers, this.pausedByUser).catch(() => undefined);
-        if (!live && start > 1) {
-          await this.#waitForDuration(player, 20_000);
-          await player.command('seek', start, 'absolute').catch(() => undefined);
-        }
-      }
-    }
+  #openAiCapture(position: number | undefined): Promise<void> {
+    return openAiCapture(this, this.#deps, this.#o, position);
   }
 
   /** The empty code keeps the spoken language. */
@@ -515,122 +382,20 @@ export class AiSubtitlePlayerState implements Disposable {
     this.#o.onExit(this.player === undefined ? 0 : this.position);
   }
 
-  #targetLabel(): string {
-    const config = readAiSubtitlesConfig(this.#deps.settings());
-    const language = this.language;
-    if (config.targetLang === '') return `${aiViewText(language, 'spoken')} · ${aiViewText(language, 'noTranslation')}`;
-    const row = findSubtitleLanguage(config.targetLang);
-    return row === undefined ? config.targetLang : languageLabel(row, language.code);
-  }
-
   /** The tools panel's rows, in order. */
   toolRows(): AiPanelRow[] {
-    const t = (key: Parameters<typeof aiViewText>[1], values?: Record<string, string>) =>
-      aiViewText(this.language, key, values);
-    const rows: AiPanelRow[] = [
-      { key: 'leave', icon: 'subtitles_off', label: `✓ ${t('aiLive')}  (OK)`, action: () => this.leaveAiSubtitles() },
-      {
-        key: 'language',
-        icon: 'translate',
-        label: `${t('language')}: ${this.#targetLabel()}`,
-        action: () => this.openLanguagePane(),
-      },
-    ];
-    if (this.player !== undefined) {
-      const audio = this.audioTracks.find((tr) => tr.id === this.currentAid);
-      const sub = this.subtitleTracks.find((tr) => tr.id === this.currentSid);
-      rows.push(
-        {
-          key: 'audio',
-          icon: 'audiotrack',
-          label: `${t('audio')}: ${trackChoiceLabel(audio ?? { id: this.currentAid, title: '', lang: '' }, this.language)}`,
-          action: () => this.cycleAudioTrack(),
-        },
-        {
-          key: 'subtitles',
-          icon: 'closed_caption',
-          label: `${t('subtitles')}: ${trackChoiceLabel(sub ?? { id: this.currentSid, title: '', lang: '' }, this.language)}`,
-          action: () => this.cycleSubtitleTrack(),
-        },
-      );
-      if (!this.item.isLive)
-        rows.push({ key: 'rate', icon: 'speed', label: rateLabel(this.rate), action: () => this.cyclePlaybackRate() });
-      const fits = [t('fitContain'), t('fitCover'), t('fitFill')];
-      const sleep = SLEEP_MINUTES[this.sleepIndex] ?? 0;
-      rows.push(
-        {
-          key: 'mute',
-          icon: this.volume < 1 ? 'volume_off' : 'volume_up',
-          label: this.volume < 1 ? t('unmute') : t('mute'),
-          action: () => this.toggleAiMute(),
-        },
-        {
-          key: 'aspect',
-          icon: 'aspect_ratio',
-          label: `${t('aspect')}: ${fits[this.aspectIndex]}`,
-          action: () => this.cycleAspect(),
-        },
-        {
-          key: 'sleep',
-          icon: 'bedtime',
-          label: `${t('sleep')}: ${sleep === 0 ? '—' : t('minutes', { n: String(sleep) })}`,
-          action: () => this.cycleAiSleepTimer(),
-        },
-      );
-    }
-    const step = (key: string, icon: string, label: string, to: () => number, caption?: string): AiPanelRow => ({
-      key,
-      icon,
-      label,
-      action: () => this.setSubtitleOffset(to()),
-      ...(caption === undefined ? {} : { caption }),
-    });
-    rows.push(
-      step(
-        'minusHalf',
-        'remove',
-        '−0,5 s',
-        () => this.cueOffsetMs - 500,
-        t('timing', { s: timingCaption(this.cueOffsetMs) }),
-      ),
-      step('plusHalf', 'add', '+0,5 s', () => this.cueOffsetMs + 500),
-      step('minusFive', 'fast_rewind', '−5 s', () => this.cueOffsetMs - 5000),
-      step('plusFive', 'fast_forward', '+5 s', () => this.cueOffsetMs + 5000),
-      step('reset', 'restart_alt', t('reset'), () => 0),
-      { key: 'ok', icon: 'close', label: t('ok'), action: () => this.closeAiSubtitlePanel() },
-    );
-    return rows;
+    return buildToolRows(this, this.#deps.settings());
   }
 
   /** The language picker's rows for the current search text. */
   languageRows(): AiLanguageRow[] {
-    const language = this.language;
-    const query = this.searchText.trim();
-    const label = (row: (typeof SUBTITLE_LANGUAGES)[number]) => languageLabel(row, language.code);
-    if (query === '') {
-      const config = readAiSubtitlesConfig(this.#deps.settings());
-      const recent = config.recent.map((c) => findSubtitleLanguage(c)).filter((r) => r !== undefined);
-      const rest = SUBTITLE_LANGUAGES.filter((r) => !recent.includes(r));
-      return [
-        {
-          key: 'spoken',
-          label: `${aiViewText(language, 'spoken')} · ${aiViewText(language, 'noTranslation')}`,
-          code: '',
-        },
-        ...[...recent, ...rest].slice(0, 12).map((r) => ({ key: r.code, label: label(r), code: r.code })),
-      ];
-    }
-    return searchSubtitleLanguages(query, 12, language.code).map((r) => ({
-      key: r.code,
-      label: label(r),
-      code: r.code,
-    }));
+    return buildLanguageRows(this, this.#deps.settings());
   }
 
   async cycleAudioTrack(): Promise<void> {
     const list = this.audioTracks.filter((t) => t.id !== 'no');
     if (list.length === 0 || this.player === undefined) return;
-    const next = list[(list.findIndex((t) => t.id === this.currentAid) + 1) % list.length] as Track;
+    const next = list[(list.findIndex((t) => t.id === this.currentAid) + 1) % list.length] as AiTrack;
     await this.player.setProperty('aid', next.id).then(
       () => this.repaint(),
       () => undefined,
@@ -640,7 +405,7 @@ export class AiSubtitlePlayerState implements Disposable {
   async cycleSubtitleTrack(): Promise<void> {
     const list = this.subtitleTracks.filter((t) => t.id !== 'auto');
     if (list.length === 0 || this.player === undefined) return;
-    const next = list[(list.findIndex((t) => t.id === this.currentSid) + 1) % list.length] as Track;
+    const next = list[(list.findIndex((t) => t.id === this.currentSid) + 1) % list.length] as AiTrack;
     await this.player.setProperty('sid', next.id).then(
       () => this.repaint(),
       () => undefined,
@@ -713,16 +478,4 @@ export class AiSubtitlePlayerState implements Disposable {
     })();
     this.#listeners.clear();
   }
-}
-
-/** An Xtream live HLS address is relayed in its MPEG-TS form; others as they are. */
-export function relayAddressOf(url: string, live: boolean): string {
-  if (!live) return url;
-  try {
-    const path = new URL(url).pathname.toLowerCase();
-    if (path.endsWith('.m3u8') && url.includes('/live/')) return withStreamExtension(url, 'mpegts');
-  } catch {
-    // Not an address: taken as it is.
-  }
-  return url;
 }
