@@ -107,7 +107,10 @@ describe.runIf(requireProgram('mpv') && requireProgram('ffmpeg') && requireProgr
         .poll(async () => (await readdir(saved).catch(() => [])).filter((n) => n.endsWith('.mkv')), { timeout: 10_000 })
         .toHaveLength(1);
       const [name] = (await readdir(saved)).filter((n) => n.endsWith('.mkv'));
-      expect(snacks.at(-1)).toMatch(new RegExp(`^Recording saved: ${name?.replace('.', '\\.')} \\(\\d+\\.\\d MB\\)$`));
+      // The file takes its final name a moment before the message that says so.
+      await expect
+        .poll(() => snacks.at(-1), { timeout: 30_000 })
+        .toMatch(new RegExp(`^Recording saved: ${name?.replace('.', '\\.')} \\(\\d+\\.\\d MB\\)$`));
       // No remux output is left behind; the file is Matroska with both streams.
       expect(await readdir(join(dir.path, 'support', 'rec_tmp'))).toEqual([]);
       const { stdout } = await run('ffprobe', [

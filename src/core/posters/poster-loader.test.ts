@@ -112,12 +112,13 @@ describe('PosterLoader', () => {
       const { posters, files } = loader();
       const folder = joinPath(MemoryFilesRoot(files), POSTER_FOLDER);
       for (let i = 0; i < sizes.length; i++)
-        await files.writeBytes(joinPath(folder, `f${i}`), new Uint8Array(sizes[i]! * 1024 * 1024));
+        await files.writeBytes(joinPath(folder, `seed-${i}`), new Uint8Array(sizes[i]! * 1024 * 1024));
       await posters.loadPosterBytes(server.urlFor('/a.png'));
       await posters.pruned;
-      const left = (await files.list(folder)).map((e) => e.name).filter((n) => n.startsWith('f'));
+      // Poster files are named by a hash of their address, so the seeded files carry a prefix no hash has.
+      const left = (await files.list(folder)).map((e) => e.name).filter((n) => n.startsWith('seed-'));
       expect(left).toHaveLength(kept);
-      if (kept === 2) expect(left).toEqual(['f1', 'f2']);
+      if (kept === 2) expect(left).toEqual(['seed-1', 'seed-2']);
     }
   });
 });

@@ -290,8 +290,7 @@ describe('on-demand tee relay', () => {
         req.end();
       });
       expect(head).toBe(200);
-      await new Promise((r) => setTimeout(r, 50));
-      expect(proxy.writePos).toBe(300);
+      await expect.poll(() => proxy.writePos, { timeout: 30_000 }).toBe(300);
     } finally {
       await proxy.close();
     }
@@ -304,8 +303,8 @@ describe('on-demand tee relay', () => {
     const { proxy, player, reader } = await start(limits);
     try {
       await (await open(player)).ended;
-      await new Promise((r) => setTimeout(r, 100));
-      expect(proxy.writePos).toBe(400_000);
+      // The player's copy can end before the spool has written its last piece; wait for the spool.
+      await expect.poll(() => proxy.writePos, { timeout: 30_000 }).toBe(400_000);
       const pieces = (await readdir(join(dir.path, 'ai'))).filter((n) => n.startsWith('tee_1.bin.'));
       const onDisk = pieces.length * limits.chunkBytes;
       expect(onDisk).toBeLessThanOrEqual(limits.maxBytes + limits.chunkBytes);
