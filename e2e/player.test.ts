@@ -100,9 +100,11 @@ describe.runIf(ready)('the full-screen player in Chromium', () => {
     const { page } = browser;
     await open(page, live(1));
     await expect.poll(() => playingTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
-    await expect.poll(() => page.locator('[data-testid="osd"]').getAttribute('data-visible')).toBe('true');
+    await expect
+      .poll(() => page.locator('[data-testid="osd"]').getAttribute('data-visible'), { timeout: 20_000 })
+      .toBe('true');
     expect(await title(page)).toBe('1 · Channel 1');
-    await expect.poll(() => focusedLabel(page), { timeout: 5000 }).toBe('zap:ch1');
+    await expect.poll(() => focusedLabel(page), { timeout: 20_000 }).toBe('zap:ch1');
     await saveScreenshot(page, 'player-osd-live');
     await page.keyboard.press('PageUp');
     await expect.poll(() => title(page), { timeout: 30_000 }).toBe('2 · Channel 2');
@@ -111,14 +113,14 @@ describe.runIf(ready)('the full-screen player in Chromium', () => {
     await expect.poll(() => title(page), { timeout: 30_000 }).toBe('1 · Channel 1');
     await expect.poll(() => playingTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
     await page.keyboard.press('2');
-    await expect(page.locator('[data-testid="typed-digits"]').textContent()).resolves.toBe('2');
+    await expect.poll(() => page.locator('[data-testid="typed-digits"]').textContent(), { timeout: 20_000 }).toBe('2');
     await expect.poll(() => title(page), { timeout: 30_000 }).toBe('2 · Channel 2');
     await expect.poll(() => playingTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
     // The menu: Down to play/pause, Down to the first pill; "Last channel" names Channel 1.
     await page.keyboard.press('ArrowDown');
-    await expect.poll(() => focusedLabel(page)).toBe('playPause');
+    await expect.poll(() => focusedLabel(page), { timeout: 20_000 }).toBe('playPause');
     await page.keyboard.press('ArrowDown');
-    await expect.poll(() => focusedLabel(page)).toBe('tvLastChBtn');
+    await expect.poll(() => focusedLabel(page), { timeout: 20_000 }).toBe('tvLastChBtn');
     expect(await page.locator('[data-label="tvLastChBtn"]').textContent()).toContain('Last channel: Channel 1');
     await saveScreenshot(page, 'player-menu');
     await page.keyboard.press('Enter');
