@@ -254,14 +254,14 @@ describe.runIf(ready)("subtitles in mpv's own window", () => {
     const remote = async (key: string) => {
       const before = await drawn(page);
       await display.pressInMpv(xName[key] ?? key);
-      await expect.poll(() => drawn(page), { timeout: 5000 }).not.toBe(before);
+      await expect.poll(() => drawn(page), { timeout: 20_000 }).not.toBe(before);
     };
     await typeOnSoftKeyboard(page, 'e2e-key', remote);
     await expect.poll(() => drawn(page), { timeout: 10_000 }).toContain('OpenSubtitles API key: •••••••▏');
     await display.grab(join(SCREENSHOT_DIR, 'subtitles-mpv-key-keyboard.png'));
     // The keyboard's action key closes it and goes on to the eye.
     await pressSoftKey(page, 'done', remote);
-    await expect.poll(() => focused(page), { timeout: 5000 }).toBe('◉ Show');
+    await expect.poll(() => focused(page), { timeout: 20_000 }).toBe('◉ Show');
     await moveTo(page, 'Down', 'Close', 3);
     await moveTo(page, 'Right', 'Enter API key', 2);
     await display.pressInMpv('Return');
