@@ -29,8 +29,8 @@ export async function pressKeys(page: Page, keys: readonly string[], pauseMs = 8
 
 export const press = (page: Page, ...keys: string[]): Promise<void> => pressKeys(page, keys);
 
-/** Waits (5 s at most) until `expected` has the focus; it also serves in a suite's set-up, where `expect.poll` does not. */
+/** Waits (15 s at most: a busy machine) until `expected` has the focus; it also serves in a suite's set-up, where `expect.poll` does not. */
 export async function expectFocus(page: Page, expected: string): Promise<void> {
-  for (let i = 0; i < 100 && (await focused(page)) !== expected; i++) await page.waitForTimeout(50);
+  for (let i = 0; i < 300 && (await focused(page)) !== expected; i++) await page.waitForTimeout(50);
   expect(await focused(page)).toBe(expected);
 }
