@@ -145,14 +145,6 @@ const TEXTS = {
     'As legendas IA transformam a fala da emissão em legendas (e podem traduzi-las). Para isso é preciso um serviço IA de voz para texto (endereço compatível com OpenAI, modelo e chave API), que ainda não está configurado nesta TV. Até lá, pode usar «Procurar legendas» para legendas prontas em filmes e séries.',
     'Yapay zekâ altyazıları yayındaki konuşmayı altyazıya dönüştürür (ve çevirebilir). Bunun için bu televizyonda henüz kurulmamış bir yapay zekâ konuşmadan metne hizmeti (OpenAI uyumlu adres, model ve API anahtarı) gerekir. O zamana kadar filmler ve diziler için hazır altyazılarda "Altyazı bul" seçeneğini kullanabilirsiniz.',
   ],
-  settingsHeader: [
-    'KI-Live-Untertitel',
-    'AI live subtitles',
-    'Subtítulos IA en directo',
-    'Sous-titres IA en direct',
-    'Legendas IA ao vivo',
-    'Yapay zekâ canlı altyazı',
-  ],
   settingsNote: [
     'Sprache wird von einem KI-Dienst deiner Wahl in Untertitel verwandelt und bei Bedarf in deine Sprache übersetzt. Das läuft nur, während du es im Player einschaltest. Der Ton kommt aus dem Player selbst (keine zusätzliche Verbindung zum Stream) und geht nur an den gewählten Dienst.',
     'Speech is turned into subtitles by an AI service you choose and, if needed, translated into your language. It only runs while you switch it on in the player. Audio is taken from the player itself (no extra connection to the stream) and sent only to the service you choose.',
@@ -187,9 +179,7 @@ const TEXTS = {
   ],
   service: ['Dienst', 'Service', 'Servicio', 'Service', 'Serviço', 'Hizmet'],
   address: ['Adresse', 'Address', 'Dirección', 'Adresse', 'Endereço', 'Adres'],
-  apiKey: ['API-Schlüssel', 'API key', 'Clave API', 'Clé API', 'Chave de API', 'API anahtarı'],
   model: ['Modell', 'Model', 'Modelo', 'Modèle', 'Modelo', 'Model'],
-  okEdit: ['OK: bearbeiten', 'OK: edit', 'OK: editar', 'OK : modifier', 'OK: editar', 'OK: düzenle'],
   keyLocal: [
     'Leer lassen, wenn nicht nötig',
     'Leave empty if not needed',
@@ -246,7 +236,6 @@ const TEXTS = {
     'Outro (endereço próprio)',
     'Diğer (özel adres)',
   ],
-  notSet: ['Nicht festgelegt', 'Not set', 'Sin definir', 'Non défini', 'Não definido', 'Ayarlanmadı'],
 } satisfies Record<string, Six>;
 
 export type AiViewTextKey = keyof typeof TEXTS;

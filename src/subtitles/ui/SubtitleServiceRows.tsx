@@ -7,6 +7,7 @@ import type { SettingsRow } from '../../shell/kit/controls/SettingsCard.tsx';
 import { showTextPrompt } from '../../shell/kit/dialogs/text-dialogs.tsx';
 import { subtitleText } from '../texts.ts';
 import { type AiSettingsRowKit, buildAiSubtitlesSettings } from './ai-subtitle-settings.ts';
+import { displayOrNotSet, maskApiKey } from './setting-values.ts';
 
 /** The settings page's row kinds. */
 export interface SettingsRowKit extends AiSettingsRowKit {
@@ -23,17 +24,7 @@ export interface SubtitleSettingsContext {
   kit: SettingsRowKit;
 }
 
-/** "Not set" for a blank key, "••••" for up to 4 characters, else "••••" and the last 4. */
-export function maskApiKey(l: UiLanguage, key: string | null | undefined): string {
-  const k = (key ?? '').trim();
-  if (k === '') return subtitleText(l, 'notSet');
-  return k.length <= 4 ? '••••' : `••••${k.slice(-4)}`;
-}
-
-export function displayOrNotSet(l: UiLanguage, text: string | null | undefined): string {
-  const t = (text ?? '').trim();
-  return t === '' ? subtitleText(l, 'notSet') : t;
-}
+export { displayOrNotSet, maskApiKey };
 
 function openSubtitlesRows(c: SubtitleSettingsContext): SettingsRow[] {
   const { l, working, kit } = c;

@@ -16,6 +16,8 @@ import {
 } from '../ai/ai-config.ts';
 import { aiViewText } from '../ai/ai-view-texts.ts';
 import { findSubtitleLanguage, languageLabel } from '../language-names.ts';
+import { subtitleText } from '../texts.ts';
+import { displayOrNotSet, maskApiKey } from './setting-values.ts';
 
 /** The settings page's row kinds these rows are made of. */
 export interface AiSettingsRowKit {
@@ -44,16 +46,6 @@ export interface AiSettingsContext {
 export const AI_TARGET_LANGUAGE_CYCLE = ['', 'tr', 'en', 'de', 'fr', 'es', 'pt', 'it', 'nl', 'ru', 'ar', 'pl'];
 const STT_CHOICES = [...AI_PROVIDER_PRESETS.filter((p) => p.stt).map((p) => p.id), 'custom'];
 const CHAT_CHOICES = [...AI_PROVIDER_PRESETS.filter((p) => p.chat).map((p) => p.id), 'custom'];
-
-function displayOrNotSet(l: UiLanguage, text: string): string {
-  return text.trim() === '' ? aiViewText(l, 'notSet') : text.trim();
-}
-
-function maskKey(l: UiLanguage, key: string): string {
-  const k = key.trim();
-  if (k === '') return aiViewText(l, 'notSet');
-  return k.length <= 4 ? '••••' : `••••${k.slice(-4)}`;
-}
 
 function serviceName(l: UiLanguage, id: string): string {
   return findAiPreset(id)?.name ?? aiViewText(l, 'customService');
@@ -121,10 +113,10 @@ export function buildAiSubtitlesSettings(c: AiSettingsContext): SettingsRow[] {
     c.setWorking(writeAiSubtitlesConfig({ ...config, ...changes }, working));
   const editService = (which: 'stt' | 'translation', field: 'base' | 'key' | 'model') => (text: string) =>
     write({ [which]: { ...config[which], [field]: text } } as Partial<AiSubtitlesConfig>);
-  const okEdit = t('okEdit');
+  const okEdit = subtitleText(l, 'okEdit');
   const note = isAiSettingsReady(config) ? `${t('settingsNote')}\n${t('settingsReady')}` : t('settingsNote');
   const rows: SettingsRow[] = [
-    kit.header(t('settingsHeader')),
+    kit.header(t('aiLive')),
     kit.note(note),
     kit.switchRow(t('showInPlayer'), config.enabled, () => write({ enabled: !config.enabled })),
   ];
@@ -141,8 +133,8 @@ export function buildAiSubtitlesSettings(c: AiSettingsContext): SettingsRow[] {
     kit.edit(t('address'), displayOrNotSet(l, stt.base), okEdit, () =>
       kit.prompt(t('address'), stt.base, editService('stt', 'base'), { hint: 'https://…/v1' }),
     ),
-    kit.edit(t('apiKey'), maskKey(l, stt.key), local ? t('keyLocal') : t('keyStored'), () =>
-      kit.prompt(t('apiKey'), stt.key, editService('stt', 'key'), { obscure: true }),
+    kit.edit(subtitleText(l, 'apiKey'), maskApiKey(l, stt.key), local ? t('keyLocal') : t('keyStored'), () =>
+      kit.prompt(subtitleText(l, 'apiKey'), stt.key, editService('stt', 'key'), { obscure: true }),
     ),
     kit.edit(t('model'), displayOrNotSet(l, stt.model), okEdit, () =>
       kit.prompt(t('model'), stt.model, editService('stt', 'model')),
@@ -172,8 +164,8 @@ export function buildAiSubtitlesSettings(c: AiSettingsContext): SettingsRow[] {
       kit.edit(t('address'), displayOrNotSet(l, tr.base), okEdit, () =>
         kit.prompt(t('address'), tr.base, editService('translation', 'base'), { hint: 'https://…/v1' }),
       ),
-      kit.edit(t('apiKey'), maskKey(l, tr.key), t('keyLocal'), () =>
-        kit.prompt(t('apiKey'), tr.key, editService('translation', 'key'), { obscure: true }),
+      kit.edit(subtitleText(l, 'apiKey'), maskApiKey(l, tr.key), t('keyLocal'), () =>
+        kit.prompt(subtitleText(l, 'apiKey'), tr.key, editService('translation', 'key'), { obscure: true }),
       ),
     );
   }
