@@ -207,7 +207,8 @@ export function presetForService(service: AiServiceConfig): AiProviderPreset | u
   return findAiPreset(service.presetId);
 }
 
-function hostOf(address: string): string {
+/** The lower-case host of an address as entered (trimmed); "" when it is no address with a host. */
+export function hostOf(address: string): string {
   try {
     return new URL(address.trim()).hostname.toLowerCase();
   } catch {

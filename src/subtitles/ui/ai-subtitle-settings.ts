@@ -9,6 +9,7 @@ import {
   type AiServiceConfig,
   type AiSubtitlesConfig,
   findAiPreset,
+  hostOf,
   isServiceComplete,
   readAiSubtitlesConfig,
   translationService,
@@ -64,14 +65,6 @@ export function isAiSettingsReady(config: AiSubtitlesConfig): boolean {
     isServiceComplete(config.stt) &&
     (config.targetLang.trim() === '' || isServiceComplete(translationService(config)))
   );
-}
-
-function hostOf(address: string): string {
-  try {
-    return new URL(address.trim()).hostname.toLowerCase();
-  } catch {
-    return '';
-  }
 }
 
 /**
