@@ -102,15 +102,16 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
       const body = [...head, `#EXT-X-MEDIA-SEQUENCE:${first}`, ...segments.slice(first, n).flat(), ''].join('\n');
       return ctx.reply({ headers: { 'Content-Type': 'application/vnd.apple.mpegurl' }, body });
     });
-    // The programme after the one on air starts at a whole minute 45 to 105 s from now: still
-    // ahead when OK is pressed, and its run (a minute before the start) begins within a minute.
-    startsAt = Math.ceil((Date.now() + 45_000) / 60_000) * 60_000;
-    const from = startsAt - 5 * PROGRAMME_MINUTES * 60_000;
-    guide = await startFakeGuide({ channels: 3, programmes: 12, from, minutes: PROGRAMME_MINUTES });
     // mpv, for the last test, plays in its own window on a virtual display.
     if (mpvReady) display = await startVirtualDisplay({ width: 1920, height: 1080 });
     host = await startTestHost(display === undefined ? {} : { env: { DISPLAY: display.name } });
     browser = await launchTestBrowser({ width: 1920, height: 1080 });
+    // Counted once the host and the browser are up (minutes on a busy machine): the programme
+    // after the one on air starts at a whole minute 45 to 105 s from now, still ahead when OK is
+    // pressed, and its run (a minute before the start) begins within a minute.
+    startsAt = Math.ceil((Date.now() + 45_000) / 60_000) * 60_000;
+    const from = startsAt - 5 * PROGRAMME_MINUTES * 60_000;
+    guide = await startFakeGuide({ channels: 3, programmes: 12, from, minutes: PROGRAMME_MINUTES });
     const { page } = browser;
     await page.goto(host.address);
     await seedGuideApp(page, {

@@ -34,13 +34,15 @@ describe.skipIf(!requireProgram('chromium'))('the guide in Chromium', () => {
   let guide: FakeGuide;
 
   beforeAll(async () => {
+    // The host builds the page and the browser starts first: on a busy machine that takes minutes,
+    // and the guide's times are counted from the moment it is served.
+    host = await startTestHost();
+    browser = await launchTestBrowser({ width: 1920, height: 1080 });
     const now = Date.now();
     // Channel 1's next programme starts 100 s from now, so its reminder is due at once.
     const minutes = 30;
     const from = now + 100_000 - 12 * minutes * 60_000;
     guide = await startFakeGuide({ channels: 30, programmes: 48, from, minutes });
-    host = await startTestHost();
-    browser = await launchTestBrowser({ width: 1920, height: 1080 });
     const { page } = browser;
     await page.goto(host.address);
     await seedGuideApp(page, {
