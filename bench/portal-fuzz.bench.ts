@@ -3,7 +3,7 @@
 // keys, huge numbers, PHP notices, paging that lies): the notes give the slowest case, how many took
 // over 1 s, the most requests one case made, and how many ended in anything but a portal refusal.
 
-import { runPortalFuzzCase, portalFuzzCases } from '../test-support/fake-providers/portal-fuzz.ts';
+import { portalFuzzCases, runPortalFuzzCase } from '../test-support/fake-providers/portal-fuzz.ts';
 import type { BenchCase } from './harness.ts';
 
 const CASES = 600;
@@ -28,7 +28,8 @@ async function runAll(): Promise<void> {
     if (outcome.result !== 'ok' && !/^(PortalException|PlatformError|PlaybackError)/.test(outcome.result))
       crashes.push(`${fuzz.label}: ${outcome.result}`);
   }
-  if (process.env.PORTAL_FUZZ_VERBOSE !== undefined) for (const line of [...overOneSecond, ...crashes]) console.log(line);
+  if (process.env.PORTAL_FUZZ_VERBOSE !== undefined)
+    for (const line of [...overOneSecond, ...crashes]) console.log(line);
 }
 
 const benchCases: BenchCase[] = [

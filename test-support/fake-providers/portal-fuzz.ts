@@ -7,10 +7,10 @@
 // client's own work; the requests it makes are counted, since each costs a round trip on a real line.
 import { EMPTY_CATALOG } from '../../src/core/records/catalog-snapshot.ts';
 import { playlist } from '../../src/core/records/playlist.ts';
-import { createPortalLink } from '../../src/playback/stream-resolve.ts';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http.ts';
 import { headersFromEntries } from '../../src/platform/http.ts';
 import { WebClock } from '../../src/platform/web/web-clock.ts';
+import { createPortalLink } from '../../src/playback/stream-resolve.ts';
 import { getPortalGenres, type PortalContext, vodCreateLinkUrl } from '../../src/providers/portal/catalogue.ts';
 import { PortalClient } from '../../src/providers/portal/client.ts';
 import { getPortalEpisodes } from '../../src/providers/portal/episodes.ts';
@@ -123,11 +123,22 @@ function normalReply(q: URLSearchParams): string {
       return wrap(categoryRows('s', 4));
     case 'vod.get_ordered_list':
     case 'series.get_ordered_list': {
-      if (q.has('movie_id')) return wrap(page(Array.from({ length: 5 }, (_, i) => seasonRow(i + 1)), p));
+      if (q.has('movie_id'))
+        return wrap(
+          page(
+            Array.from({ length: 5 }, (_, i) => seasonRow(i + 1)),
+            p,
+          ),
+        );
       const category = q.get('category') ?? '';
       const base = type === 'vod' ? 1000 : 5000;
       const index = Number(category.slice(1)) || 0;
-      return wrap(page(Array.from({ length: 40 }, (_, i) => movieRow(base + index * 100 + i, category)), p));
+      return wrap(
+        page(
+          Array.from({ length: 40 }, (_, i) => movieRow(base + index * 100 + i, category)),
+          p,
+        ),
+      );
     }
     case 'vod.create_link':
     case 'itv.create_link':
@@ -186,7 +197,10 @@ function hostileValue(rnd: Rnd, size: number): { label: string; json: string } {
     }
     case 4: {
       const n = Math.min(size, 2_000_000);
-      return { label: `array of ${n} numbers`, json: `[${Array.from({ length: Math.ceil(n / 8) }, (_, i) => i).join(',')}]` };
+      return {
+        label: `array of ${n} numbers`,
+        json: `[${Array.from({ length: Math.ceil(n / 8) }, (_, i) => i).join(',')}]`,
+      };
     }
     default: {
       const digits = Math.min(size, 4_000_000);
@@ -256,7 +270,10 @@ const MUTATIONS: Readonly<Record<string, Mutation>> = {
   'php notices': (rnd, size) => {
     const n = Math.max(1, Math.floor(size / NOTICE.length));
     const bom = rnd() < 0.5;
-    return { label: `${n} notices${bom ? ' after a BOM' : ''}`, mutate: (body) => `${bom ? '\uFEFF' : ''}${NOTICE.repeat(n)}${body}` };
+    return {
+      label: `${n} notices${bom ? ' after a BOM' : ''}`,
+      mutate: (body) => `${bom ? '\uFEFF' : ''}${NOTICE.repeat(n)}${body}`,
+    };
   },
   bom: () => ({ label: 'byte-order mark', mutate: (body) => `\uFEFF${body}` }),
   'repeated keys': (rnd, size) => {
@@ -434,17 +451,21 @@ export async function runPortalFuzzCase(fuzz: PortalFuzzCase): Promise<PortalFuz
         await getPortalEpg(ctx);
         break;
       case 'link':
-        await createPortalLink({ http, clock: client.clock }, vodCreateLinkUrl(client, host, 'eyJ0eXBlIjoibW92aWUifQ=='), {
-          serverUrl: host,
-          username: '',
-          password: '',
-          mac: FUZZ_PROFILE.mac,
-          sn: FUZZ_PROFILE.sn,
-          deviceId1: FUZZ_PROFILE.deviceId1,
-          deviceId2: FUZZ_PROFILE.deviceId2,
-          portalToken: 'T',
-          portalCookie: login.cookie,
-        });
+        await createPortalLink(
+          { http, clock: client.clock },
+          vodCreateLinkUrl(client, host, 'eyJ0eXBlIjoibW92aWUifQ=='),
+          {
+            serverUrl: host,
+            username: '',
+            password: '',
+            mac: FUZZ_PROFILE.mac,
+            sn: FUZZ_PROFILE.sn,
+            deviceId1: FUZZ_PROFILE.deviceId1,
+            deviceId2: FUZZ_PROFILE.deviceId2,
+            portalToken: 'T',
+            portalCookie: login.cookie,
+          },
+        );
         break;
     }
   } catch (error) {

@@ -10,7 +10,7 @@ import { WebClock } from '../../platform/web/web-clock.ts';
 import { getPortalSeriesItems, getPortalVodItems, type PortalContext } from './catalogue.ts';
 import { PortalClient } from './client.ts';
 import { getPortalEpisodes } from './episodes.ts';
-import { boundedJsonText, portalText } from './reply.ts';
+import { boundedJsonText, nestsDeeperThan, portalText } from './reply.ts';
 
 const PROFILE = { mac: '00:1A:79:AA:BB:CC', sn: 'SN', deviceId1: 'D1', deviceId2: 'D2' };
 const HOST = 'http://portal.example';
@@ -30,16 +30,27 @@ function context(reply: (q: URLSearchParams) => unknown) {
 const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
 
 describe('hostile portal replies', () => {
-  it('reads a field nested 200 000 deep as having no text, and keeps loading', async () => {
-    // Written as JSON text by recursion, such a field overflowed the stack and lost every movie.
-    const deep = nested(200_000);
-    const { ctx } = context((q) =>
-      q.get('action') === 'get_categories'
-        ? `{"js":[{"id":"1","title":${deep}}]}`
-        : `{"js":{"total_items":"1","max_page_items":${deep},"data":[{"id":"7","name":"Film","cmd":${deep}}]}}`,
-    );
+  it('refuses a page nested 200 000 deep and loads the next category', async () => {
+    // Parsed and then written back as JSON text by recursion, such a field overflowed the stack and
+    // lost every movie; parsed at all, it costs many times an ordinary reply of its size.
+    const { ctx } = context((q) => {
+      if (q.get('action') === 'get_categories') return [{ id: '1' }, { id: '2' }];
+      if (q.get('category') === '1') return `{"js":{"max_page_items":${nested(200_000)},"data":[{"id":"6"}]}}`;
+      return { total_items: '1', max_page_items: '14', data: [{ id: '7', name: 'Film', cmd: [1, [2]] }] };
+    });
     const items = await getPortalVodItems(ctx);
-    expect(items.map((m) => [m.id, m.name, m.categoryId, m.streamUrl])).toEqual([['7', 'Film', '1', null]]);
+    expect(items.map((m) => [m.id, m.name, m.categoryId])).toEqual([['7', 'Film', '2']]);
+    expect(items[0]!.streamUrl).toContain('cmd=%5B1%2C%5B2%5D%5D');
+  });
+
+  it.each([
+    ['{"js":[[[1]]]}', 4, false],
+    ['{"js":[[[1]]]}', 3, true],
+    ['{"js":"[[[[[["}', 1, false],
+    [String.raw`{"js":"\"[[[\\"}`, 1, false],
+    [String.raw`{"js":["\\",[[1]]]}`, 3, true],
+  ])('%s nests deeper than %i: %s', (body, limit, deeper) => {
+    expect(nestsDeeperThan(body, limit)).toBe(deeper);
   });
 
   it.each([
@@ -73,7 +84,9 @@ describe('hostile portal replies', () => {
   it('takes a season page of 300 000 rows', async () => {
     // Appended with one spread call, so many rows overflowed the stack.
     const rows = Array.from({ length: 300_000 }, (_, i) => ({ id: `s${i}`, name: 'S', series: [1], cmd: 'c' }));
-    const { client, http } = context((q) => (q.get('p') === '1' ? { max_page_items: '300000', data: rows } : { data: [] }));
+    const { client, http } = context((q) =>
+      q.get('p') === '1' ? { max_page_items: '300000', data: rows } : { data: [] },
+    );
     const episodes = await getPortalEpisodes(client, http, PROFILE, '9', HOST, LOGIN);
     expect(episodes).toHaveLength(300_000);
     expect(episodes[299_999]).toMatchObject({ id: 's299999:1', season: 300_000, episode: 1 });

@@ -14,8 +14,36 @@ export function checkPortalHttpStatus(status: number, what: string): void {
   throw new PortalException(`Portal HTTP ${status} (${what})`, status);
 }
 
-/** The "js" payload as an object; a "js" array comes back as { data: array }; anything else undefined. */
+/** Deepest nesting of arrays and objects a portal reply may have; real ones stay under ten. */
+export const PORTAL_REPLY_DEPTH_LIMIT = 64;
+
+/**
+ * Whether the JSON text `body` nests arrays or objects deeper than `limit` (brackets inside strings
+ * do not count). One pass over the text: a deeply nested value costs the parser many times what
+ * the same bytes of an ordinary reply do, so such a reply is refused before it is parsed.
+ */
+export function nestsDeeperThan(body: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < body.length; i++) {
+    const c = body.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+/**
+ * The "js" payload as an object; a "js" array comes back as { data: array }; anything else (a
+ * reply nested deeper than 64 levels included) undefined.
+ */
 export function decodePortalReply(body: string): JsonObject | undefined {
+  if (nestsDeeperThan(body, PORTAL_REPLY_DEPTH_LIMIT)) return undefined;
   let value: unknown;
   try {
     value = JSON.parse(body);
