@@ -1,5 +1,5 @@
 // The home screen's texts in the six UI languages.
-import { formatCount, formatDayMonth } from '../core/i18n/locale-format.ts';
+import { formatCount, formatDayMonthTime } from '../core/i18n/locale-format.ts';
 import { pickText, type UiLanguage } from '../core/i18n/pick-text.ts';
 
 export const textHome = (l: UiLanguage) => pickText(l, 'Start', 'Home', 'Inicio', 'Accueil', 'Início', 'Ana sayfa');
@@ -149,10 +149,5 @@ export const textGuideLoaded = (l: UiLanguage) =>
 export const textTvGuide = (l: UiLanguage) =>
   pickText(l, 'TV-Programm', 'TV guide', 'Guía de TV', 'Guide TV', 'Guia de TV', 'TV rehberi');
 
-/** The day, short month and "HH:mm" of a local time, in the UI language ("Dec 27 20:15", "27. Dez. 20:15"). */
-export function formatSyncTime(l: UiLanguage, ms: number): string {
-  const d = new Date(ms);
-  const hh = String(d.getHours()).padStart(2, '0');
-  const mm = String(d.getMinutes()).padStart(2, '0');
-  return `${formatDayMonth(l, ms)} ${hh}:${mm}`;
-}
+/** The time of the last sync, as every date with a time is written ("Dec 27 20:15", "27. Dez. 20:15"). */
+export const formatSyncTime = formatDayMonthTime;

@@ -87,7 +87,7 @@ test('a recording in progress shows the red mark and the live badge', () => {
   const row = schedRow(rec, { code: 'en' });
   expect(row).toMatchObject({
     // The channel name and the times are isolated runs, so a right-to-left name keeps the times in order.
-    subtitle: '\u2068News\u2069 · \u206624.12 20:15–21:05\u2069',
+    subtitle: '\u2068News\u2069 · \u2066Dec 24 20:15–21:05\u2069',
     badge: 'Recording',
     badgeKind: 'live',
     thumbBadge: '● RECORDING',

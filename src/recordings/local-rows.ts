@@ -1,7 +1,7 @@
 // What the downloads and recordings screen shows of a job, a scheduled recording and a file: plain
 // texts, so the rules are tested without a screen.
 import { isolate, timeRange } from '../core/i18n/bidi.ts';
-import { formatDecimal } from '../core/i18n/locale-format.ts';
+import { formatDayMonthTime, formatDecimal } from '../core/i18n/locale-format.ts';
 import type { UiLanguage } from '../core/i18n/pick-text.ts';
 import type { SchedRec } from '../guide/services.ts';
 import { DOWNLOAD_ERROR, type DownloadJob } from './download-job.ts';
@@ -26,12 +26,6 @@ export function formatTimeLeft(seconds: number): string {
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
-
-/** "dd.MM HH:mm" in local time. */
-export function formatDayTime(ms: number): string {
-  const d = new Date(ms);
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
 
 export type BadgeKind = 'live' | 'accent' | 'neutral';
 
@@ -99,7 +93,7 @@ export function schedRow(rec: SchedRec, l: UiLanguage): RowModel {
   return {
     key: `sched:${rec.id}`,
     title: rec.title,
-    subtitle: `${isolate(rec.channelName)} · ${timeRange(formatDayTime(rec.start), `${two(end.getHours())}:${two(end.getMinutes())}`)}`,
+    subtitle: `${isolate(rec.channelName)} · ${timeRange(formatDayMonthTime(l, rec.start), `${two(end.getHours())}:${two(end.getMinutes())}`)}`,
     badge: recording ? RT.recording(l) : RT.scheduled(l),
     badgeKind: recording ? 'live' : 'accent',
     ...(recording ? { thumbBadge: `● ${RT.recordingBadge(l)}`, thumbBadgeLive: true } : {}),
@@ -120,7 +114,8 @@ export function fileRow(
 ): RowModel {
   const parts = [kind === 'downloaded' ? RT.downloadedLabel(l) : RT.recordedLabel(l)];
   if (info?.group !== undefined && info.group !== '') parts.push(info.group);
-  if (file.modifiedMs !== undefined && Number.isFinite(file.modifiedMs)) parts.push(formatDayTime(file.modifiedMs));
+  if (file.modifiedMs !== undefined && Number.isFinite(file.modifiedMs))
+    parts.push(formatDayMonthTime(l, file.modifiedMs));
   parts.push(RT.holdToDelete(l));
   return {
     key: `file:${file.path}`,

@@ -78,3 +78,11 @@ export function formatCount(l: UiLanguage, n: number, one: string, other: string
   }
   return (rules.select(n) === 'one' ? one : other).replace('{n}', digits.format(n));
 }
+
+/** The day, short month and "HH:mm" of a local time in the UI language ("Dec 27 20:15", "27. Dez. 20:15"). */
+export function formatDayMonthTime(l: UiLanguage, ms: number): string {
+  const d = new Date(ms);
+  const hh = String(d.getHours()).padStart(2, '0');
+  const mm = String(d.getMinutes()).padStart(2, '0');
+  return `${formatDayMonth(l, ms)} ${hh}:${mm}`;
+}
