@@ -30,7 +30,7 @@ const ready = requireProgram('chromium') && requireProgram('ffmpeg') && requireP
 const mpvReady = ready && requireProgram('mpv') && requireProgram('Xvfb');
 
 const focused = (page: Page) => focusedControl(page, { testIds: true });
-const press = (page: Page, ...keys: string[]) => pressKeys(page, keys, 120);
+const press = (page: Page, ...keys: string[]) => pressKeys(page, keys);
 
 /** Presses `key` until `want` has the focus (at most `tries` times). */
 async function moveTo(page: Page, key: string, want: string, tries = 10): Promise<void> {
