@@ -1,10 +1,11 @@
 // The first focus of a start in real Chromium, with a small and with a provider-sized cached
 // catalogue: when the splash goes, the featured movie's "Watch now" has the focus, and it keeps it.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, test } from 'vitest';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { writePref } from './page-seed.ts';
+import { expectStays } from './remote.ts';
 import { type SeedCounts, seedThroughPage } from './shell-seed.ts';
 
 // Every change of the focused control from the splash's first showing on, and whether the splash
@@ -76,9 +77,9 @@ describe.skipIf(!requireProgram('chromium'))('the first focus of a start', () =>
     await page.reload();
     await page.waitForFunction(() => document.body.dataset.splashShownMs !== undefined, undefined, { timeout: 90_000 });
     await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
-    // A while after the splash went: the focus was not moved on or dropped meanwhile.
-    await page.waitForTimeout(1500);
-    expect(await afterSplash(page)).toEqual(['Watch now']);
+    // For a while after the splash went (past the shell's last try to place its focus), the focus
+    // is not moved on or dropped.
+    await expectStays(page, async () => JSON.stringify(await afterSplash(page)), '["Watch now"]', 1500);
     await saveScreenshot(page, `home-start-focus-${what.split(' ')[0]}`);
   });
 });

@@ -98,7 +98,11 @@ export async function pressUntilFocus(
     const before = now;
     await page.keyboard.press(key);
     await settle(page);
-    for (let j = 0; j < 20 && (now = await read(page)) === before; j++) await settle(page);
+    now = await read(page);
+    for (let j = 0; j < 20 && now === before; j++) {
+      await settle(page);
+      now = await read(page);
+    }
   }
   return now;
 }
@@ -134,6 +138,20 @@ export async function expectStays(
     expect(await read()).toBe(expected);
     await settle(page);
   } while (Date.now() < until);
+}
+
+/**
+ * Waits (15 s at most) until the focus answers `check` and answers it; like `expectFocus`, it serves
+ * in a suite's set-up too.
+ */
+export async function waitForFocus(page: Page, check: (focus: string) => boolean): Promise<string> {
+  let now = await focused(page);
+  for (let i = 0; i < 300 && !check(now); i++) {
+    await pollPause();
+    now = await focused(page);
+  }
+  expect(check(now), `focus on ${now}`).toBe(true);
+  return now;
 }
 
 /** The pause between two looks of a bounded wait for a state. */
