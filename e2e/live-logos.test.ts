@@ -1,5 +1,6 @@
 // Channel logos of a panel that serves real pictures, some slowly and some missing at the first
-// request, stay on screen for the channels that were played and made favourite, also after a restart.
+// request, stay on screen for the channels that were played and made favourite, also after a
+// restart, and wherever a logo the browser already holds is shown again (the live screen's card).
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type FakeLivePanel, liveStreamId, startFakeLivePanel } from '../test-support/fake-providers/live-panel.ts';
@@ -72,6 +73,22 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('chann
     await expect.poll(() => page.getByTestId('snack').textContent()).toBe('Added to favorites');
     await expect.poll(() => allShown(page, rows), { timeout: 30_000 }).toBe(true);
     await saveScreenshot(page, 'logos-01-live-after-play-and-favourite');
+    // Walking the list, the info card shows each channel's logo, already in the browser's cache.
+    const card = '[data-testid="preview-info"]';
+    for (const [key, label] of [
+      ['ArrowDown', '3 · Spor Extra 3'],
+      ['ArrowDown', '4 · Belgesel 4'],
+      ['ArrowUp', '3 · Spor Extra 3'],
+      ['ArrowUp', '2 · Spor 2'],
+      ['ArrowUp', '1 · Haber 1'],
+      ['ArrowDown', '2 · Spor 2'],
+    ] as const) {
+      await press(page, key);
+      await expectFocus(page, label);
+      await expect.poll(() => page.getByTestId('now-next-title').textContent()).toBe(label.replace(/^\d+ · /, ''));
+      await expect.poll(() => logoShown(page, card), { timeout: 10_000 }).toBe(true);
+    }
+    await saveScreenshot(page, 'logos-01b-card-of-a-cached-logo');
     // The home's favourites row.
     await press(page, 'ArrowLeft', 'ArrowLeft');
     for (let i = 0; i < 6 && (await focused(page)) !== 'rail:/'; i++) await press(page, 'ArrowUp');
