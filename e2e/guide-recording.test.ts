@@ -226,11 +226,16 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     expect(await focused(page)).toMatch(/^Programme 5 /);
     await saveScreenshot(page, 'guide-recording-03-local-scheduled');
 
-    // Let them write a few segments each (the init piece and three media segments of 4 s), then
-    // hold OK on each to cancel it.
-    const segmentsFetched = () =>
-      streams.server.log.entries.filter((e) => e.path.startsWith('/fmp4/') && !e.path.endsWith('.m3u8')).length;
-    await expect.poll(segmentsFetched, { timeout: 60_000 }).toBeGreaterThanOrEqual(8);
+    // Let each write more than 5 s of media into its part file, then hold OK on each to cancel it.
+    const shortest = async () => {
+      const seconds = await Promise.all(
+        (await savedRecords()).map(async (r) =>
+          r.path === undefined ? 0 : ((await probeMedia(`${r.path}.part`).catch(() => undefined))?.duration ?? 0),
+        ),
+      );
+      return Math.min(...seconds);
+    };
+    await expect.poll(shortest, { timeout: 60_000, interval: 500 }).toBeGreaterThan(5);
     await holdOkAndConfirm(page, 'Cancel recording');
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(1);
     await moveTo(page, 'ArrowDown', 'Programme 5 & more – Çay 1', 3);
