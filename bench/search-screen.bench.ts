@@ -159,25 +159,36 @@ async function typeQueries(session: Session): Promise<Shown[]> {
 
 /**
  * Where a query's time went, in ms: how late the screen's timer ran, its task up to the change
- * (the search, the render and the layout it forces), the wait for the next frame, and that frame
- * (style, layout, paint). The timer's task is the one of the page's main thread that holds the
- * change's mark.
+ * (the search, the render and the layout it forces) and the style and layout in it, the wait for
+ * the next frame, and that frame (style, layout, paint). The timer's task is the one of the page's
+ * main thread that holds the change's mark.
  */
 function partsOf(s: Shown, spans: readonly TraceEvent[], marks: readonly TraceEvent[]) {
   const mark = marks.find((m) => m.name === 'search-bench-change' && Math.abs(markTime(m) - s.changed) < 0.01);
-  const toTrace = mark === undefined ? undefined : (ms: number) => mark.ts + (ms - s.changed) * 1000;
-  const task =
-    toTrace === undefined
-      ? undefined
-      : spans.find((e) => TASKS.has(e.name) && e.ts <= toTrace(s.changed) && e.ts + (e.dur ?? 0) >= toTrace(s.changed));
-  const taskStart = task === undefined || mark === undefined ? s.changed : s.changed - (mark.ts - task.ts) / 1000;
+  const end = (e: TraceEvent) => e.ts + (e.dur ?? 0);
+  const task = mark && spans.find((e) => TASKS.has(e.name) && e.ts <= mark.ts && end(e) >= mark.ts);
+  const taskMs = mark === undefined || task === undefined ? 0 : (mark.ts - task.ts) / 1000;
+  const layoutMs =
+    mark === undefined || task === undefined
+      ? 0
+      : spans
+          .filter((e) => LAYOUT.has(e.name) && e.ts >= task.ts && end(e) <= mark.ts)
+          .reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
   return {
-    late: taskStart - s.key - SEARCH_DEBOUNCE_MS,
-    task: s.changed - taskStart,
+    late: s.changed - taskMs - s.key - SEARCH_DEBOUNCE_MS,
+    task: taskMs,
+    layout: layoutMs,
     wait: s.frame - s.changed,
     frame: s.painted - s.frame,
   };
 }
+
+type Parts = ReturnType<typeof partsOf>;
+
+const LAYOUT = new Set(['UpdateLayoutTree', 'Layout']);
+
+const partsText = (p: (k: keyof Parts) => number) =>
+  `timer late ${p('late').toFixed(1)}, its task ${p('task').toFixed(1)} (style and layout ${p('layout').toFixed(1)}), wait for the frame ${p('wait').toFixed(1)}, the frame ${p('frame').toFixed(1)} ms`;
 
 const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
@@ -209,10 +220,10 @@ if (findProgram('chromium') !== undefined) {
           });
           const times = shown.map((s) => s.painted - s.key - SEARCH_DEBOUNCE_MS);
           const parts = shown.map((s) => partsOf(s, trace.spans, trace.marks));
-          const part = (k: keyof ReturnType<typeof partsOf>) => median(parts.map((p) => p[k])).toFixed(1);
+          const worst = times.indexOf(Math.max(...times));
           note =
-            `per query after the wait: median ${median(times).toFixed(1)} ms, worst ${Math.max(...times).toFixed(1)} ms` +
-            ` (medians: timer late ${part('late')}, its task ${part('task')}, wait for the frame ${part('wait')}, the frame ${part('frame')} ms)` +
+            `per query after the wait: median ${median(times).toFixed(1)} ms, worst ${times[worst]!.toFixed(1)} ms` +
+            ` (medians: ${partsText((k) => median(parts.map((p) => p[k])))}; the worst, "${shown[worst]!.q}": ${partsText((k) => parts[worst]![k])})` +
             `; longest main-thread task ${trace.longestTaskMs.toFixed(1)} ms (${trace.longestTaskHeld}; longest collection: young ${trace.longestMinorGcMs.toFixed(1)} ms, full ${trace.longestMajorGcMs.toFixed(1)} ms)`;
         } catch (error) {
           await close(session);
