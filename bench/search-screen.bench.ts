@@ -174,7 +174,22 @@ function partsOf(s: Shown, spans: readonly TraceEvent[], marks: readonly TraceEv
       : spans
           .filter((e) => LAYOUT.has(e.name) && e.ts >= task.ts && end(e) <= mark.ts)
           .reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+  // The frame's own work, by kind: each kind's events from the frame's start to its end.
+  const held = new Map<string, number>();
+  if (mark !== undefined) {
+    const at = (ms: number) => mark.ts + (ms - s.changed) * 1000;
+    for (const e of spans) {
+      const kind = FRAME_PARTS[e.name];
+      if (kind === undefined || e.ts < at(s.frame) || end(e) > at(s.painted)) continue;
+      held.set(kind, (held.get(kind) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+  }
   return {
+    held: [...held]
+      .filter(([, ms]) => ms >= 0.5)
+      .sort((a, b) => b[1] - a[1])
+      .map(([kind, ms]) => `${kind} ${ms.toFixed(1)}`)
+      .join(', '),
     late: s.changed - taskMs - s.key - SEARCH_DEBOUNCE_MS,
     task: taskMs,
     layout: layoutMs,
@@ -183,7 +198,20 @@ function partsOf(s: Shown, spans: readonly TraceEvent[], marks: readonly TraceEv
   };
 }
 
-type Parts = ReturnType<typeof partsOf>;
+type Parts = Omit<ReturnType<typeof partsOf>, 'held'>;
+
+const FRAME_PARTS: Record<string, string> = {
+  FunctionCall: 'script',
+  FireAnimationFrame: 'script',
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  Layerize: 'paint',
+  Commit: 'paint',
+  MinorGC: 'collection',
+  MajorGC: 'collection',
+};
 
 const LAYOUT = new Set(['UpdateLayoutTree', 'Layout']);
 
@@ -223,7 +251,7 @@ if (findProgram('chromium') !== undefined) {
           const worst = times.indexOf(Math.max(...times));
           note =
             `per query after the wait: median ${median(times).toFixed(1)} ms, worst ${times[worst]!.toFixed(1)} ms` +
-            ` (medians: ${partsText((k) => median(parts.map((p) => p[k])))}; the worst, "${shown[worst]!.q}": ${partsText((k) => parts[worst]![k])})` +
+            ` (medians: ${partsText((k) => median(parts.map((p) => p[k])))}; the worst, "${shown[worst]!.q}": ${partsText((k) => parts[worst]![k])}, the frame held ${parts[worst]!.held || 'nothing counted'})` +
             `; longest main-thread task ${trace.longestTaskMs.toFixed(1)} ms (${trace.longestTaskHeld}; longest collection: young ${trace.longestMinorGcMs.toFixed(1)} ms, full ${trace.longestMajorGcMs.toFixed(1)} ms)`;
         } catch (error) {
           await close(session);
