@@ -60,9 +60,17 @@ export class CastReceiver {
   #lifecycleSubscription: Disposable | undefined;
   #accountSubscription: Disposable | undefined;
   #binding: Promise<void> | undefined;
+  readonly #commandDeps: CastCommandDeps;
 
   constructor(deps: CastReceiverDeps) {
     this.#d = deps;
+    this.#commandDeps = {
+      router: () => this.#router,
+      player: () => deps.player(),
+      now: () => deps.clock.now(),
+      sleep: (ms, signal) => deps.clock.sleep(ms, signal),
+      console: (line) => deps.console(line),
+    };
     const receiver = this;
     this.presence = new CastPresence(
       { ...deps, token: () => deps.account.readWebAccountToken() },
@@ -219,7 +227,7 @@ export class CastReceiver {
     if (nonce === undefined || !this.replay.checkCastReplay(nonce, ts, this.#d.clock.now())) {
       return [401, { ok: false, error: 'replay' }];
     }
-    const result = await runCastCommand(this.#commandDeps(), opened.sender, opened.command);
+    const result = await runCastCommand(this.#commandDeps, opened.sender, opened.command);
     return [200, encryptCastReply(result, pid, opened.sender.secret, ts)];
   }
 
@@ -234,18 +242,7 @@ export class CastReceiver {
   async #readBody(request: ServerRequest): Promise<string> {
     let timedOut = false;
     let timer: Disposable | undefined;
-    const read = (async () => {
-      const decoder = new TextDecoder('utf-8', { fatal: true });
-      let text = '';
-      for await (const chunk of request.body()) {
-        if (timedOut) throw new Error('the body took too long');
-        text += decoder.decode(chunk, { stream: true });
-        if (text.length > MAX_CAST_BODY_CHARS) throw new BodyTooLarge();
-      }
-      text += decoder.decode();
-      if (text.length > MAX_CAST_BODY_CHARS) throw new BodyTooLarge();
-      return text;
-    })();
+    const read = fitsCastLimit(request) ? readWhole(request) : readCounting(request, () => timedOut);
     const timeout = new Promise<never>((_resolve, reject) => {
       timer = this.#d.clock.after(BODY_TIME_LIMIT_MS, () => {
         timedOut = true;
@@ -260,15 +257,35 @@ export class CastReceiver {
     }
   }
 
-  #commandDeps(): CastCommandDeps {
-    return {
-      router: () => this.#router,
-      player: () => this.#d.player(),
-      now: () => this.#d.clock.now(),
-      sleep: (ms, signal) => this.#d.clock.sleep(ms, signal),
-      console: (line) => this.#d.console(line),
-    };
+}
+
+/**
+ * True when the declared length alone keeps the body within the limit: a UTF-8 character takes at
+ * least one byte, so at most 65 536 bytes are at most 65 536 characters.
+ */
+function fitsCastLimit(request: ServerRequest): boolean {
+  const declared = request.headers.get('content-length');
+  if (declared === undefined || !/^\d{1,6}$/.test(declared)) return false;
+  return Number(declared) <= MAX_CAST_BODY_CHARS;
+}
+
+/** A body whose declared length is within the limit, in one read. */
+async function readWhole(request: ServerRequest): Promise<string> {
+  return new TextDecoder('utf-8', { fatal: true }).decode(await request.bytes(MAX_CAST_BODY_CHARS));
+}
+
+/** Any other body chunk by chunk, counting characters, so that reading stops just past the limit. */
+async function readCounting(request: ServerRequest, timedOut: () => boolean): Promise<string> {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let text = '';
+  for await (const chunk of request.body()) {
+    if (timedOut()) throw new Error('the body took too long');
+    text += decoder.decode(chunk, { stream: true });
+    if (text.length > MAX_CAST_BODY_CHARS) throw new BodyTooLarge();
   }
+  text += decoder.decode();
+  if (text.length > MAX_CAST_BODY_CHARS) throw new BodyTooLarge();
+  return text;
 }
 
 /** A whole number under `key`: 0 when missing, truncated; any other type is a failure. */
