@@ -432,6 +432,11 @@ function joinPiece(piece: M3uPieceOutput, seen: HashTally, into: M3uParseResult)
  */
 export async function parseM3uText(text: string, workers: Workers | undefined): Promise<M3uParseResult> {
   if (workers === undefined || text.length <= M3U_WORKER_THRESHOLD) return parseM3u(text);
+  return parseM3uTextOnWorkers(text, workers);
+}
+
+/** Reads an M3U text in pieces on `workers`, whatever its size, with the result of `parseM3u`. */
+export async function parseM3uTextOnWorkers(text: string, workers: Workers): Promise<M3uParseResult> {
   // A few pieces are out on the workers at a time; the next is cut when one comes back.
   const pieces = m3uPieces(text);
   const runs: Array<Promise<M3uPieceOutput>> = [];
