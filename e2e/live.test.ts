@@ -188,6 +188,36 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
     await expectFocus(page, '9 · Spor 9');
   }, 120_000);
 
+  test('after digits naming a channel of another category, Back shows its category with its row selected and previewed', async () => {
+    const { page } = browser;
+    await expectFocus(page, '9 · Spor 9');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.body.dataset.location === '/player');
+    const title = page.getByTestId('osd-title');
+    await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe('9 · Spor 9');
+    // Number 1 is not in TR | Spor: the whole catalogue's channel 1 plays, TR | Haber's first.
+    await press(page, '1');
+    await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe('1 · Haber 1');
+    await expectVideoAdvancing(page);
+    await press(page, 'Escape');
+    await page.waitForFunction(() => document.body.dataset.location === '/live');
+    await expectFocus(page, '1 · Haber 1');
+    await expect.poll(() => category(page)).toBe('10');
+    await expect.poll(() => page.getByTestId('now-next-title').textContent()).toBe('Haber 1');
+    await saveScreenshot(page, 'live-02b-back-after-digits-other-category');
+    // Back to TR | Spor's "Spor 9" for what follows.
+    await press(page, 'ArrowLeft');
+    await expectFocus(page, 'TR | Haber');
+    await press(page, 'ArrowDown');
+    await expectFocus(page, 'TR | Spor');
+    await expect.poll(() => category(page)).toBe('11');
+    await press(page, 'ArrowRight');
+    for (let i = 0; i < 30 && (await focused(page)) !== '9 · Spor 9'; i++) {
+      await press(page, (await focused(page)) === '2 · Spor 2' ? 'ArrowDown' : 'ArrowUp');
+    }
+    await expectFocus(page, '9 · Spor 9');
+  }, 120_000);
+
   test('favourites are toggled from the list and put in order in the dialog, which lists every live favourite', async () => {
     const { page } = browser;
     await expectFocus(page, '9 · Spor 9');
