@@ -32,9 +32,39 @@ export interface M3uParseResult {
 
 /** Reads an M3U text into categories, channels, movies, series and guide addresses. */
 export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
+  const reading = startM3uReading();
+  readM3uInto(reading, input, trace);
+  return finishM3uReading(reading, trace);
+}
+
+/**
+ * One read of a list that may come in pieces, each ending right after an address line: the records
+ * so far, the categories of the groups seen, and each entry's hash and list for the ids of repeats.
+ */
+export interface M3uReading {
+  readonly result: M3uParseResult;
+  readonly groups: Map<string, GroupIds>;
+  readonly order: EntryOrder;
+}
+
+export function startM3uReading(): M3uReading {
+  return {
+    result: { categories: [], liveChannels: [], vodItems: [], seriesItems: [], epgUrls: [] },
+    groups: new Map(),
+    order: new EntryOrder(),
+  };
+}
+
+/** The read's result, once its last piece is read: the second and later entries of an address get their "#2", "#3"... */
+export function finishM3uReading(reading: M3uReading, trace?: M3uIdTrace): M3uParseResult {
+  numberRepeats(reading.order, reading.result, trace);
+  return reading.result;
+}
+
+/** Reads the next piece of a list (or the whole list) into `reading`, after what it read before. */
+export function readM3uInto(reading: M3uReading, input: string, trace?: M3uIdTrace): void {
   const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
-  const result: M3uParseResult = { categories: [], liveChannels: [], vodItems: [], seriesItems: [], epgUrls: [] };
-  const groups = new Map<string, GroupIds>();
+  const { result, groups, order } = reading;
   const groupIds = (name: string): GroupIds => {
     let ids = groups.get(name);
     if (ids === undefined) {
@@ -46,7 +76,6 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
   const byValue = new GroupsByValue(text);
   const address = new AddressScan();
   const headers = new EntryHeaders(text);
-  const order = new EntryOrder();
   const pending = new PendingEntry();
 
   // Lines end at "\r\n", "\r" or "\n".
@@ -218,8 +247,6 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
     pending.clear();
     headers.clear();
   }
-  numberRepeats(order, result, trace);
-  return result;
 }
 
 /** The stateless reader, for callers that hold a parser object. */
