@@ -39,6 +39,20 @@ export function tagOf(text: string, start: number, end: number): number {
   ) {
     return TAG_EXTINF;
   }
+  // A second character that is ASCII and no "e" (as in "#KODIPROP:"), or "#EXT" and then an ASCII
+  // letter that begins none of INF, GRP and M3U (as in "#EXTVLCOPT:", "#EXTHTTP:"): no tag, in any
+  // case; only characters beyond ASCII need the upper-casing below.
+  const c1 = text.charCodeAt(start + 1);
+  if (c1 < 0x80 && (c1 | 0x20) !== 0x65 /* e */) return TAG_OTHER;
+  if (
+    (c1 | 0x20) === 0x65 &&
+    (text.charCodeAt(start + 2) | 0x20) === 0x78 /* x */ &&
+    (text.charCodeAt(start + 3) | 0x20) === 0x74 /* t */
+  ) {
+    const c4 = text.charCodeAt(start + 4);
+    const folded = c4 | 0x20;
+    if (c4 < 0x80 && folded !== 0x69 /* i */ && folded !== 0x67 /* g */ && folded !== 0x6d /* m */) return TAG_OTHER;
+  }
   const stop = Math.min(end, start + 8);
   for (let i = start; i < stop; i++) {
     if (text.charCodeAt(i) >= 0x80) return tagOfText(text.slice(start, stop));
