@@ -3,7 +3,6 @@
 // OpenAI-compatible service that answers at once. For every cue: how far the player had played past
 // the word when its cue arrived (0 when it came before the word). And the CPU time of the engine's
 // decoder against the player's own over the same minute.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,6 +16,7 @@ import { readAiSubtitlesConfig } from '../src/subtitles/ai/ai-config.ts';
 import { AiSubtitleEngine } from '../src/subtitles/ai/ai-subtitle-engine.ts';
 import { startFakeAiService } from '../test-support/fake-ai/index.ts';
 import { getSpeechFilm, SPOKEN_WORDS } from '../test-support/fake-ai/speech-film.ts';
+import { speechLiveStream } from '../test-support/fake-ai/speech-live.ts';
 import { findProgram } from '../test-support/require-program.ts';
 import { makeTempDir } from '../test-support/temp.ts';
 import type { BenchCase } from './harness.ts';
@@ -34,26 +34,8 @@ async function cpuSeconds(pid: number): Promise<number> {
 
 if (findProgram('mpv') !== undefined && findProgram('ffmpeg') !== undefined && findProgram('espeak-ng') !== undefined) {
   const film = await getSpeechFilm();
-  const encoders = new Set<ChildProcess>();
-  const upstream = createServer((req, res) => {
-    res.writeHead(200, { 'Content-Type': 'video/mp2t' });
-    const child = spawn(
-      'ffmpeg',
-      [
-        ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-re', '-stream_loop', '-1', '-i', film.film],
-        ...['-c', 'copy', '-f', 'mpegts', 'pipe:1'],
-      ],
-      { stdio: ['ignore', 'pipe', 'ignore'] },
-    );
-    encoders.add(child);
-    child.stdout?.pipe(res);
-    const stop = () => {
-      encoders.delete(child);
-      child.kill('SIGKILL');
-    };
-    req.on('close', stop);
-    child.on('exit', () => res.end());
-  });
+  const live = speechLiveStream(film.film);
+  const upstream = createServer(live.handle);
   await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
   // Nothing of this bench keeps the run alive, and a failed session leaves nothing running.
   upstream.unref();
@@ -130,7 +112,7 @@ if (findProgram('mpv') !== undefined && findProgram('ffmpeg') !== undefined && f
       await player.destroy();
       await tee.close();
     } finally {
-      for (const child of encoders) child.kill('SIGKILL');
+      live.stop();
       await ai.close();
       await platform.close();
       await dir.cleanup();

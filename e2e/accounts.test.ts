@@ -162,6 +162,13 @@ describe.skipIf(!requireProgram('chromium'))('accounts with the remote', () => {
     await press(page, 'Enter');
     await fill();
     await expectFocus(page, 'Vazgeç');
+    // Up from the buttons goes back to the field above them, not to the kind chips.
+    await press(page, 'ArrowUp');
+    await expect.poll(() => focused(page)).toMatch(/^(EPG|Aktivasyon kodu)/);
+    await press(page, 'ArrowDown', 'ArrowRight', 'ArrowUp');
+    await expect.poll(() => focused(page)).toMatch(/^(EPG|Aktivasyon kodu)/);
+    await press(page, 'ArrowDown');
+    await expectFocus(page, 'Vazgeç');
     await press(page, 'ArrowRight');
     await expectFocus(page, 'Kaydet ve eşitle');
   }

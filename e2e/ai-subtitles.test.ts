@@ -3,12 +3,12 @@
 // view's own mpv window, where the words heard by a fake OpenAI-compatible service show as
 // translated cues at their time; the tools panel opens and closes with the keys, its first row
 // leaves AI mode and the film goes on in the page at the view's position.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type FakeAiService, startFakeAiService } from '../test-support/fake-ai/index.ts';
 import { getSpeechFilm, SPOKEN_WORDS } from '../test-support/fake-ai/speech-film.ts';
+import { type SpeechLiveStream, speechLiveStream } from '../test-support/fake-ai/speech-live.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { type StreamServer, startStreamServer } from '../test-support/streams/index.ts';
 import {
@@ -41,44 +41,17 @@ describe.runIf(ready)('live AI subtitles in the player', () => {
   let browser: TestBrowser;
   let filmUrl: string;
   let liveUrl: string;
-  const encoders = new Set<ChildProcess>();
+  let live: SpeechLiveStream | undefined;
 
   beforeAll(async () => {
     const film = await getSpeechFilm();
+    live = speechLiveStream(film.film);
     display = await startVirtualDisplay({ width: 1280, height: 720, windowManager: true });
     streams = await startStreamServer();
     streams.server.routes.file('/speech.mp4', film.film, { contentType: 'video/mp4' });
     filmUrl = `${streams.url}/speech.mp4`;
     // A live channel that speaks: the film looped in real time as an endless MPEG-TS.
-    streams.server.routes.get('/speech-live.ts', (req, res) => {
-      res.writeHead(200, { 'Content-Type': 'video/mp2t' });
-      const child = spawn(
-        'ffmpeg',
-        [
-          '-hide_banner',
-          '-loglevel',
-          'error',
-          '-nostdin',
-          '-re',
-          '-stream_loop',
-          '-1',
-          '-i',
-          film.film,
-          '-c',
-          'copy',
-          '-f',
-          'mpegts',
-          'pipe:1',
-        ],
-        { stdio: ['ignore', 'pipe', 'ignore'] },
-      );
-      encoders.add(child);
-      child.stdout?.pipe(res);
-      req.on('close', () => {
-        encoders.delete(child);
-        child.kill('SIGKILL');
-      });
-    });
+    streams.server.routes.get('/speech-live.ts', live.handle);
     liveUrl = `${streams.url}/speech-live.ts`;
     ai = await startFakeAiService({ film, words: SPOKEN_WORDS });
     host = await startTestHost({ env: { DISPLAY: display.name } });
@@ -94,7 +67,7 @@ describe.runIf(ready)('live AI subtitles in the player', () => {
   }, 180_000);
 
   afterAll(async () => {
-    for (const child of encoders) child.kill('SIGKILL');
+    live?.stop();
     await browser?.close();
     await host?.stop();
     await ai?.close();

@@ -4,6 +4,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { ENGLISH } from '../src/core/i18n/pick-text.ts';
 import { formatByteSize } from '../src/recordings/local-rows.ts';
 import { type MediaUpstream, startMediaUpstream } from '../test-support/fake-media/media-upstream.ts';
 import { type FakeServer, startFakeServer } from '../test-support/http-kit/index.ts';
@@ -228,7 +229,7 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('downl
     await goToRail(page, '/local');
 
     // The storage line counts the downloaded movie and the recording.
-    const total = formatByteSize(up.data.length + 1_572_864);
+    const total = formatByteSize(ENGLISH, up.data.length + 1_572_864);
     await expect.poll(() => texts(page, 'storage-line')).toEqual([`Storage: 2 files · ${total} used`]);
     await saveScreenshot(page, 'local-all');
     await page.setViewportSize({ width: 1280, height: 720 });
@@ -365,7 +366,7 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('downl
     {
       await openApp(page, host);
       await goToRail(page, '/local');
-      const pausedLine = `${Math.round((1_000_000 / up.data.length) * 100)}% · ${formatByteSize(1_000_000)} / ${formatByteSize(up.data.length)} · Pause`;
+      const pausedLine = `${Math.round((1_000_000 / up.data.length) * 100)}% · ${formatByteSize(ENGLISH, 1_000_000)} / ${formatByteSize(ENGLISH, up.data.length)} · Pause`;
       await expect.poll(() => texts(page, 'row-subtitle')).toContain(pausedLine);
       await page.keyboard.press('ArrowRight');
       await focusRow(page, 'Movie 2');

@@ -168,4 +168,29 @@ describe.skipIf(!requireProgram('chromium'))('the guide in Chromium', () => {
     expect(await page.getByTestId('epg-now-next').first().textContent()).toMatch(/Programme 1[12] & more – Çay/);
     await saveScreenshot(page, 'guide-05-live-now-next');
   });
+
+  test("tomorrow's programmes carry their date beside their times", async () => {
+    const { page } = browser;
+    for (let i = 0; i < 6 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'Escape');
+    for (let i = 0; i < 8 && (await focused(page)) !== 'rail:/epg'; i++) await press(page, 'ArrowDown');
+    expect(await focused(page)).toBe('rail:/epg');
+    await press(page, 'Enter');
+    await press(page, 'ArrowRight');
+    await until(page, async () => (await focused(page)) === 'epg-grid-body', 150);
+    // Today's programmes show their hours alone.
+    const today = new Date();
+    const dayMonth = (d: Date) => new Intl.DateTimeFormat('en', { day: 'numeric', month: 'short' }).format(d);
+    const bare = async () =>
+      ((await page.getByTestId('epg-details').textContent()) ?? '').replace(/[\u2066-\u2069]/g, '');
+    expect(await bare()).toMatch(/ · \d\d:\d\d – \d\d:\d\d/);
+    expect(await bare()).not.toContain(dayMonth(today));
+    for (let i = 0; i < 32 && (await focused(page)) !== 'Today'; i++) await press(page, 'ArrowUp');
+    await press(page, 'ArrowRight');
+    expect(await focused(page)).toBe('Tomorrow');
+    await press(page, 'Enter', 'ArrowDown');
+    await until(page, async () => (await focused(page)) === 'epg-grid-body', 150);
+    const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1, 12);
+    await expect.poll(bare).toMatch(new RegExp(` · ${dayMonth(tomorrow)} \\d\\d:\\d\\d – \\d\\d:\\d\\d`));
+    await saveScreenshot(page, 'guide-06-tomorrow-dated');
+  });
 });

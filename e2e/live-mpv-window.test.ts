@@ -219,4 +219,27 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
     expect(await focused(page)).toBe(watched);
     await grab('live-mpv-07-back-after-digits');
   }, 180_000);
+
+  test('after digits naming a channel of another category, Back shows its category with its row selected', async () => {
+    const { page } = browser;
+    const category = () => page.getByTestId('live-screen').getAttribute('data-category');
+    await display.type('Left');
+    for (let i = 0; i < 12 && (await focused(page)) !== 'TR | Haber'; i++) await display.type('Down');
+    await expect.poll(() => focused(page)).toBe('TR | Haber');
+    await expect.poll(category, { timeout: 10_000 }).toBe('10');
+    await display.type('Right');
+    await expect.poll(() => focused(page)).toBe('1 · Haber 1');
+    await display.type('Return');
+    await page.waitForFunction(() => document.body.dataset.location === '/player', undefined, { timeout: 20_000 });
+    const title = page.locator('[data-testid="osd-title"]');
+    await expect.poll(() => title.textContent(), { timeout: 30_000 }).toBe('1 · Haber 1');
+    // Number 2 is not in TR | Haber: the catalogue's channel 2, of TR | Spor, plays.
+    await display.type('2');
+    await expect.poll(() => title.textContent(), { timeout: 30_000 }).toBe('2 · Spor 2');
+    await backToLiveOn(page, '2 · Spor 2');
+    await expect.poll(category, { timeout: 10_000 }).toBe('11');
+    await expect.poll(() => page.getByTestId('now-next-title').textContent(), { timeout: 10_000 }).toBe('Spor 2');
+    await expect.poll(() => boxShowsPicture(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(6);
+    await grab('live-mpv-08-back-after-digits-other-category');
+  }, 180_000);
 });

@@ -188,6 +188,36 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
     await expectFocus(page, '9 · Spor 9');
   }, 120_000);
 
+  test('after digits naming a channel of another category, Back shows its category with its row selected and previewed', async () => {
+    const { page } = browser;
+    await expectFocus(page, '9 · Spor 9');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.body.dataset.location === '/player');
+    const title = page.getByTestId('osd-title');
+    await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe('9 · Spor 9');
+    // Number 1 is not in TR | Spor: the whole catalogue's channel 1 plays, TR | Haber's first.
+    await press(page, '1');
+    await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe('1 · Haber 1');
+    await expectVideoAdvancing(page);
+    await press(page, 'Escape');
+    await page.waitForFunction(() => document.body.dataset.location === '/live');
+    await expectFocus(page, '1 · Haber 1');
+    await expect.poll(() => category(page)).toBe('10');
+    await expect.poll(() => page.getByTestId('now-next-title').textContent()).toBe('Haber 1');
+    await saveScreenshot(page, 'live-02b-back-after-digits-other-category');
+    // Back to TR | Spor's "Spor 9" for what follows.
+    await press(page, 'ArrowLeft');
+    await expectFocus(page, 'TR | Haber');
+    await press(page, 'ArrowDown');
+    await expectFocus(page, 'TR | Spor');
+    await expect.poll(() => category(page)).toBe('11');
+    await press(page, 'ArrowRight');
+    for (let i = 0; i < 30 && (await focused(page)) !== '9 · Spor 9'; i++) {
+      await press(page, (await focused(page)) === '2 · Spor 2' ? 'ArrowDown' : 'ArrowUp');
+    }
+    await expectFocus(page, '9 · Spor 9');
+  }, 120_000);
+
   test('favourites are toggled from the list and put in order in the dialog, which lists every live favourite', async () => {
     const { page } = browser;
     await expectFocus(page, '9 · Spor 9');
@@ -226,7 +256,7 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
     await press(page, 'ArrowRight');
     await expectFocus(page, 'Favorite order');
     await press(page, 'Enter');
-    const dialog = page.locator('[data-picked], [data-label="İptal"]').first();
+    const dialog = page.locator('[data-picked], [data-label="Cancel"]').first();
     await dialog.waitFor();
     await expectFocus(page, 'Belgesel 4');
     // Every live favourite: the ordered ones, then the one the order did not hold.
@@ -242,9 +272,9 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
     await press(page, 'Enter');
     expect(await names()).toEqual(['Spor 9', 'Spor 2', 'Belgesel 4', 'Show 6']);
     await press(page, 'ArrowDown', 'ArrowDown');
-    await expectFocus(page, 'Kaydet');
+    await expectFocus(page, 'Save');
     await press(page, 'Enter');
-    await page.locator('[data-label="Kaydet"]').waitFor({ state: 'detached' });
+    await page.locator('[data-label="Save"]').waitFor({ state: 'detached' });
     await expect.poll(() => rowLabels(page)).toEqual(['9 · Spor 9', '2 · Spor 2', '4 · Belgesel 4', '6 · Show 6']);
   });
 

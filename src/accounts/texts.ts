@@ -1,12 +1,18 @@
 // The texts of the list editor, the lists screen and first setup, in the six languages (de, en, es,
 // fr, pt, tr). Placeholders in braces are replaced after the choice. One table, kept whole: a text
 // and its six translations are found and changed in one place.
+import { formatCount } from '../core/i18n/locale-format.ts';
 import { pickText, type UiLanguage } from '../core/i18n/pick-text.ts';
 
 type Six = readonly [de: string, en: string, es: string, fr: string, pt: string, tr: string];
 
 function pick(l: UiLanguage, six: Six): string {
   return pickText(l, ...six);
+}
+
+/** The count `n` with the singular or plural form the language's rules pick. */
+function count(l: UiLanguage, n: number, one: Six, other: Six): string {
+  return formatCount(l, n, pick(l, one), pick(l, other));
 }
 
 function fill(text: string, values: Record<string, string | number>): string {
@@ -284,16 +290,18 @@ export const accountTexts = {
     ]),
   expired: (l: UiLanguage) => pick(l, ['Abgelaufen', 'Expired', 'Caducada', 'Expiré', 'Expirada', 'Süresi doldu']),
   daysLeft: (l: UiLanguage, n: number) =>
-    fill(
-      pick(l, [
+    count(
+      l,
+      n,
+      ['{n} Tag übrig', '{n} day left', 'Queda {n} día', '{n} jour restant', '{n} dia restante', '{n} gün kaldı'],
+      [
         '{n} Tage übrig',
         '{n} days left',
         'Quedan {n} días',
         '{n} jours restants',
         '{n} dias restantes',
         '{n} gün kaldı',
-      ]),
-      { n },
+      ],
     ),
   endsSoon: (l: UiLanguage, n: number) =>
     fill(
@@ -331,11 +339,26 @@ export const accountTexts = {
       { a, m },
     ),
   channels: (l: UiLanguage, n: number) =>
-    fill(pick(l, ['{n} Sender', '{n} channels', '{n} canales', '{n} chaînes', '{n} canais', '{n} kanal']), { n }),
+    count(
+      l,
+      n,
+      ['{n} Sender', '{n} channel', '{n} canal', '{n} chaîne', '{n} canal', '{n} kanal'],
+      ['{n} Sender', '{n} channels', '{n} canales', '{n} chaînes', '{n} canais', '{n} kanal'],
+    ),
   movies: (l: UiLanguage, n: number) =>
-    fill(pick(l, ['{n} Filme', '{n} movies', '{n} películas', '{n} films', '{n} filmes', '{n} film']), { n }),
+    count(
+      l,
+      n,
+      ['{n} Film', '{n} movie', '{n} película', '{n} film', '{n} filme', '{n} film'],
+      ['{n} Filme', '{n} movies', '{n} películas', '{n} films', '{n} filmes', '{n} film'],
+    ),
   series: (l: UiLanguage, n: number) =>
-    fill(pick(l, ['{n} Serien', '{n} series', '{n} series', '{n} séries', '{n} séries', '{n} dizi']), { n }),
+    count(
+      l,
+      n,
+      ['{n} Serie', '{n} series', '{n} serie', '{n} série', '{n} série', '{n} dizi'],
+      ['{n} Serien', '{n} series', '{n} series', '{n} séries', '{n} séries', '{n} dizi'],
+    ),
   inUse: (l: UiLanguage) => pick(l, ['In Verwendung', 'In use', 'En uso', 'Utilisé', 'Em uso', 'Kullanımda']),
   switchTo: (l: UiLanguage) =>
     pick(l, [

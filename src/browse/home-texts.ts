@@ -1,5 +1,5 @@
 // The home screen's texts in the six UI languages.
-import { formatDayMonth } from '../core/i18n/locale-format.ts';
+import { formatCount, formatDayMonthTime } from '../core/i18n/locale-format.ts';
 import { pickText, type UiLanguage } from '../core/i18n/pick-text.ts';
 
 export const textHome = (l: UiLanguage) => pickText(l, 'Start', 'Home', 'Inicio', 'Accueil', 'Início', 'Ana sayfa');
@@ -124,22 +124,30 @@ export const textLiveTv = (l: UiLanguage) =>
 export const textMovies = (l: UiLanguage) => pickText(l, 'Filme', 'Movies', 'Películas', 'Films', 'Filmes', 'Filmler');
 export const textSeries = (l: UiLanguage) => pickText(l, 'Serien', 'Series', 'Series', 'Séries', 'Séries', 'Diziler');
 export const textCount = (l: UiLanguage, n: number, kind: 'channels' | 'movies' | 'series') =>
-  `${n} ${
-    kind === 'channels'
-      ? pickText(l, 'Sender', 'channels', 'canales', 'chaînes', 'canais', 'kanal')
-      : kind === 'movies'
-        ? pickText(l, 'Filme', 'movies', 'películas', 'films', 'filmes', 'film')
-        : pickText(l, 'Serien', 'series', 'series', 'séries', 'séries', 'dizi')
-  }`;
+  kind === 'channels'
+    ? formatCount(
+        l,
+        n,
+        pickText(l, '{n} Sender', '{n} channel', '{n} canal', '{n} chaîne', '{n} canal', '{n} kanal'),
+        pickText(l, '{n} Sender', '{n} channels', '{n} canales', '{n} chaînes', '{n} canais', '{n} kanal'),
+      )
+    : kind === 'movies'
+      ? formatCount(
+          l,
+          n,
+          pickText(l, '{n} Film', '{n} movie', '{n} película', '{n} film', '{n} filme', '{n} film'),
+          pickText(l, '{n} Filme', '{n} movies', '{n} películas', '{n} films', '{n} filmes', '{n} film'),
+        )
+      : formatCount(
+          l,
+          n,
+          pickText(l, '{n} Serie', '{n} series', '{n} serie', '{n} série', '{n} série', '{n} dizi'),
+          pickText(l, '{n} Serien', '{n} series', '{n} series', '{n} séries', '{n} séries', '{n} dizi'),
+        );
 export const textGuideLoaded = (l: UiLanguage) =>
   pickText(l, 'Programm geladen', 'Guide loaded', 'Guía cargada', 'Guide chargé', 'Guia carregado', 'Rehber yüklendi');
 export const textTvGuide = (l: UiLanguage) =>
   pickText(l, 'TV-Programm', 'TV guide', 'Guía de TV', 'Guide TV', 'Guia de TV', 'TV rehberi');
 
-/** The day, short month and "HH:mm" of a local time, in the UI language ("Dec 27 20:15", "27. Dez. 20:15"). */
-export function formatSyncTime(l: UiLanguage, ms: number): string {
-  const d = new Date(ms);
-  const hh = String(d.getHours()).padStart(2, '0');
-  const mm = String(d.getMinutes()).padStart(2, '0');
-  return `${formatDayMonth(l, ms)} ${hh}:${mm}`;
-}
+/** The time of the last sync, as every date with a time is written ("Dec 27 20:15", "27. Dez. 20:15"). */
+export const formatSyncTime = formatDayMonthTime;

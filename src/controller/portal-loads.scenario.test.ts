@@ -229,7 +229,7 @@ it('shows how much of a large list has arrived while it downloads', async () => 
   await c.addPlaylist(playlist({ id: 'big', name: 'Big', type: 'm3u', m3uUrl: `${host.url}/big.m3u` }));
   const lines = published.map((s) => s.statusMessage).filter((m) => m?.startsWith('Liste indiriliyor… '));
   expect(lines.length).toBeGreaterThan(0);
-  expect(lines.at(-1)).toMatch(/^Liste indiriliyor… \d+(\.\d)? MB$/);
+  expect(lines.at(-1)).toMatch(/^Liste indiriliyor… \d+(,\d)? MB$/);
   expect(c.state.statusMessage).toBeUndefined();
   expect(c.state.busy).toBe(false);
 });

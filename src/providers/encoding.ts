@@ -3,14 +3,25 @@
 
 const utf8 = new TextEncoder();
 
+/** "%00" … "%FF", by byte. */
+const ESCAPES = Array.from({ length: 256 }, (_, b) => `%${b.toString(16).toUpperCase().padStart(2, '0')}`);
+
 function percentBytes(text: string, keep: (code: number) => boolean, spaceAsPlus: boolean): string {
-  let out = '';
+  // Each byte's piece is looked up, and pieces are joined a few thousand at a time: a text of
+  // megabytes costs one pass, not one string concatenation per byte.
+  const pieces: string[] = [];
+  let run: string[] = [];
   for (const byte of utf8.encode(text)) {
-    if (keep(byte)) out += String.fromCharCode(byte);
-    else if (spaceAsPlus && byte === 0x20) out += '+';
-    else out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+    if (keep(byte)) run.push(String.fromCharCode(byte));
+    else if (spaceAsPlus && byte === 0x20) run.push('+');
+    else run.push(ESCAPES[byte]!);
+    if (run.length === 4096) {
+      pieces.push(run.join(''));
+      run = [];
+    }
   }
-  return out;
+  pieces.push(run.join(''));
+  return pieces.join('');
 }
 
 function isAlnum(c: number): boolean {

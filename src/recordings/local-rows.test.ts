@@ -4,13 +4,15 @@ import { DownloadJob, type DownloadJobFields } from './download-job.ts';
 import { formatByteSize, formatTimeLeft, jobRow, schedRow } from './local-rows.ts';
 
 test.each([
-  [0, '0 KB'],
-  [1536, '2 KB'],
-  [1048576, '1 MB'],
-  [1610612736, '1.5 GB'],
-  [Number.NaN, '0 KB'],
-])('formatByteSize(%d) is %s', (bytes, text) => {
-  expect(formatByteSize(bytes)).toBe(text);
+  ['en', 0, '0 KB'],
+  ['en', 1536, '2 KB'],
+  ['en', 1048576, '1 MB'],
+  ['en', 1610612736, '1.5 GB'],
+  ['de', 1610612736, '1,5 GB'],
+  ['fr', 1610612736, '1,5 GB'],
+  ['en', Number.NaN, '0 KB'],
+])('formatByteSize in %s of %d is %s', (code, bytes, text) => {
+  expect(formatByteSize({ code }, bytes)).toBe(text);
 });
 
 test.each([
@@ -85,7 +87,7 @@ test('a recording in progress shows the red mark and the live badge', () => {
   const row = schedRow(rec, { code: 'en' });
   expect(row).toMatchObject({
     // The channel name and the times are isolated runs, so a right-to-left name keeps the times in order.
-    subtitle: '\u2068News\u2069 · \u206624.12 20:15–21:05\u2069',
+    subtitle: '\u2068News\u2069 · \u2066Dec 24 20:15–21:05\u2069',
     badge: 'Recording',
     badgeKind: 'live',
     thumbBadge: '● RECORDING',

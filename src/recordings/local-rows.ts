@@ -1,16 +1,17 @@
 // What the downloads and recordings screen shows of a job, a scheduled recording and a file: plain
 // texts, so the rules are tested without a screen.
 import { isolate, timeRange } from '../core/i18n/bidi.ts';
+import { formatDayMonthTime, formatDecimal } from '../core/i18n/locale-format.ts';
 import type { UiLanguage } from '../core/i18n/pick-text.ts';
 import type { SchedRec } from '../guide/services.ts';
 import { DOWNLOAD_ERROR, type DownloadJob } from './download-job.ts';
 import type { MediaFileEntry, SavedMediaInfo } from './media-files.ts';
 import { fill, RT } from './recordings-texts.ts';
 
-/** "1.5 GB" from 1073741824 bytes, "12 MB" from 1048576, else "3 KB". */
-export function formatByteSize(bytes: number): string {
+/** "1.5 GB" (German "1,5 GB") from 1610612736 bytes, "12 MB" from 12582912, else "3 KB". */
+export function formatByteSize(l: UiLanguage, bytes: number): string {
   const b = Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
-  if (b >= 1073741824) return `${(b / 1073741824).toFixed(1)} GB`;
+  if (b >= 1073741824) return `${formatDecimal(l, b / 1073741824, 1)} GB`;
   if (b >= 1048576) return `${Math.round(b / 1048576)} MB`;
   return `${Math.round(b / 1024)} KB`;
 }
@@ -25,12 +26,6 @@ export function formatTimeLeft(seconds: number): string {
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
-
-/** "dd.MM HH:mm" in local time. */
-export function formatDayTime(ms: number): string {
-  const d = new Date(ms);
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
 
 export type BadgeKind = 'live' | 'accent' | 'neutral';
 
@@ -65,11 +60,11 @@ export function jobRow(job: DownloadJob, l: UiLanguage): RowModel {
   const parts: string[] = [];
   parts.push(
     job.total < 1
-      ? formatByteSize(job.received)
-      : `${percent}% · ${formatByteSize(job.received)} / ${formatByteSize(job.total)}`,
+      ? formatByteSize(l, job.received)
+      : `${percent}% · ${formatByteSize(l, job.received)} / ${formatByteSize(l, job.total)}`,
   );
   if (job.status === 'running' && job.speed > 0) {
-    parts.push(`${formatByteSize(Math.round(job.speed))}/s`);
+    parts.push(`${formatByteSize(l, Math.round(job.speed))}/s`);
     if (job.total > 0) parts.push(fill(RT.timeLeft(l), { v: formatTimeLeft((job.total - job.received) / job.speed) }));
   }
   if (job.status === 'queued') parts.push(RT.inQueue(l));
@@ -98,7 +93,7 @@ export function schedRow(rec: SchedRec, l: UiLanguage): RowModel {
   return {
     key: `sched:${rec.id}`,
     title: rec.title,
-    subtitle: `${isolate(rec.channelName)} · ${timeRange(formatDayTime(rec.start), `${two(end.getHours())}:${two(end.getMinutes())}`)}`,
+    subtitle: `${isolate(rec.channelName)} · ${timeRange(formatDayMonthTime(l, rec.start), `${two(end.getHours())}:${two(end.getMinutes())}`)}`,
     badge: recording ? RT.recording(l) : RT.scheduled(l),
     badgeKind: recording ? 'live' : 'accent',
     ...(recording ? { thumbBadge: `● ${RT.recordingBadge(l)}`, thumbBadgeLive: true } : {}),
@@ -119,13 +114,14 @@ export function fileRow(
 ): RowModel {
   const parts = [kind === 'downloaded' ? RT.downloadedLabel(l) : RT.recordedLabel(l)];
   if (info?.group !== undefined && info.group !== '') parts.push(info.group);
-  if (file.modifiedMs !== undefined && Number.isFinite(file.modifiedMs)) parts.push(formatDayTime(file.modifiedMs));
+  if (file.modifiedMs !== undefined && Number.isFinite(file.modifiedMs))
+    parts.push(formatDayMonthTime(l, file.modifiedMs));
   parts.push(RT.holdToDelete(l));
   return {
     key: `file:${file.path}`,
     title: fileTitle(file, info),
     subtitle: parts.join(' · '),
-    badge: formatByteSize(file.size),
+    badge: formatByteSize(l, file.size),
     badgeKind: 'neutral',
     ...(info?.posterUrl !== undefined ? { poster: info.posterUrl } : {}),
   };

@@ -2,6 +2,7 @@
 // temporary file; a live one first moves the player onto a tee relay, so that the provider sees one
 // connection for player and recorder. Any other address is written by mpv itself
 // ("stream-record"). On stop the file is remuxed and moved into the recordings folder.
+import { formatDecimal } from '../core/i18n/locale-format.ts';
 import type { UiLanguage } from '../core/i18n/pick-text.ts';
 import type { Logger } from '../core/log/logger.ts';
 import { scrubUrlsForLog } from '../core/log/scrub-urls.ts';
@@ -176,7 +177,7 @@ export class PlayerRecording implements SessionRecorder, PlayerRecordingOwner {
     const result = await this.stopSessionRecording();
     if (screen.mounted) screen.repaint();
     if (result.path !== undefined && result.bytes > 0) {
-      const size = (result.bytes / 1_048_576).toFixed(1);
+      const size = formatDecimal(language, result.bytes / 1_048_576, 1);
       d.showSnack(recordingText(language, 'saving'));
       const temp = result.path;
       void saveRecordingFile(d, recordDir, temp, title, progressKey, posterUrl).then(

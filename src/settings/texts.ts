@@ -1,5 +1,6 @@
 // The texts of the settings pages, in the six UI languages. One table, kept whole: a text and its
 // six translations are found and changed in one place.
+import { formatCount } from '../core/i18n/locale-format.ts';
 import { fillPlaceholder, pickText, type UiLanguage } from '../core/i18n/pick-text.ts';
 
 type Text = (l: UiLanguage) => string;
@@ -653,4 +654,9 @@ export const textCategoryMoved = (l: UiLanguage, name: string, position: number)
     position,
   );
 export const textItemCount = (l: UiLanguage, n: number) =>
-  `${n}${t(' Einträge', ' items', ' elementos', ' éléments', ' itens', ' öğe')(l)}`;
+  formatCount(
+    l,
+    n,
+    t('{n} Eintrag', '{n} item', '{n} elemento', '{n} élément', '{n} item', '{n} öğe')(l),
+    t('{n} Einträge', '{n} items', '{n} elementos', '{n} éléments', '{n} itens', '{n} öğe')(l),
+  );

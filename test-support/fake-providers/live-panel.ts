@@ -5,6 +5,7 @@
 // test can count the connections each channel opened.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { PNG } from 'pngjs';
 import { getStreamFixtures } from '../streams/fixtures.ts';
 import { slidingPlaylist } from '../streams/stream-server.ts';
 import type { XtreamCatalogue } from './generate.ts';
@@ -84,15 +85,51 @@ export interface FakeLivePanel {
   close(): Promise<void>;
 }
 
+/** A 96 × 54 PNG of one colour, as a channel logo. */
+function logoPng(i: number): Uint8Array {
+  const png = new PNG({ width: 96, height: 54 });
+  for (let p = 0; p < png.data.length; p += 4) {
+    png.data[p] = (i * 53) % 256;
+    png.data[p + 1] = (i * 97) % 256;
+    png.data[p + 2] = 200;
+    png.data[p + 3] = 255;
+  }
+  return PNG.sync.write(png);
+}
+
 export async function startFakeLivePanel(
-  options: { channels?: number; guideChannels?: number } = {},
+  options: {
+    channels?: number;
+    guideChannels?: number;
+    /**
+     * Real PNG logos at "/logos/<n>.png" of the panel, as panels serve them: channels whose number
+     * is in `slow` answer after 2.5 s, those in `missingOnce` answer 404 to their first request.
+     */
+    logos?: { slow?: readonly number[]; missingOnce?: readonly number[] };
+  } = {},
 ): Promise<FakeLivePanel> {
   const fixtures = await getStreamFixtures();
   const count = options.channels ?? 300;
+  const catalogue = liveCatalogue(count);
   const panel = await startFakeXtreamPanel({
-    catalogue: liveCatalogue(count),
+    catalogue,
     xmltv: liveGuide(options.guideChannels ?? 40),
   });
+  if (options.logos !== undefined) {
+    const { slow = [], missingOnce = [] } = options.logos;
+    for (const row of catalogue.live) {
+      const n = Number(row.num);
+      row.stream_icon = `${panel.url}/logos/${n}.png`;
+      const reply = {
+        headers: { 'Content-Type': 'image/png' },
+        body: logoPng(n),
+        delayMs: slow.includes(n) ? 2500 : 0,
+      };
+      panel.server.routes.get(`/logos/${n}.png`, reply);
+      if (missingOnce.includes(n))
+        panel.server.routes.get(`/logos/${n}.png`, { status: 404, body: 'Not Found' }, { times: 1 });
+    }
+  }
   const started = Date.now();
   const encoders = new Set<ChildProcess>();
   const kill = (child: ChildProcess) => {

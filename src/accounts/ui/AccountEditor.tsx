@@ -249,6 +249,8 @@ function AccountForm(props: AccountEditorProps & { noLists: boolean; onEditing: 
     macPortal: nodes.fields.portalUrl,
     code: nodes.fields.code,
   };
+  // Up from Cancel and Save goes back to the field just above them, not to wherever lies straight up.
+  const lastField = kind === 'code' ? nodes.fields.code : nodes.fields.epgUrl;
   const aboveEpg =
     kind === 'm3u' ? nodes.fields.m3uUrl : kind === 'macPortal' ? nodes.fields.mac : nodes.fields.password;
 
@@ -458,6 +460,7 @@ function AccountForm(props: AccountEditorProps & { noLists: boolean; onEditing: 
                 if (!busy) s.goTo('/accounts');
               }}
               onRight={() => nodes.save.requestFocus()}
+              onUp={() => lastField.requestFocus()}
             >
               <TvButtonFace label={t.cancel(l)} icon="✕" height={46} />
             </TvFocusable>
@@ -469,6 +472,7 @@ function AccountForm(props: AccountEditorProps & { noLists: boolean; onEditing: 
               radius={10}
               onPressed={() => void submit()}
               onLeft={props.noLists ? () => undefined : () => nodes.cancel.requestFocus()}
+              onUp={() => lastField.requestFocus()}
               style={{ width: '100%' }}
             >
               <SaveFace label={editForm ? t.update(l) : t.saveAndSync(l)} busy={busy} />

@@ -152,9 +152,6 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
   const capped = useMemo(() => capListRows(rows), [rows]);
   const shown = capped.items;
   const visibleIds = useMemo(() => shown.map((c) => c.id), [shown]);
-  const live = useRef({ C, shown, visibleIds, search, selected, index, focusedId, previewId, restored });
-  live.current = { C, shown, visibleIds, search, selected, index, focusedId, previewId, restored };
-
   const railItems = useMemo(
     () =>
       liveRailItems(l, index, catalog.categories, settings.hideEmptyCategories, (cats) =>
@@ -162,6 +159,29 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
       ),
     [l, index, catalog.categories, settings.hideEmptyCategories, parts, prefs, prefixIndexes],
   );
+  // The rail row that lists a channel in its own category (its group's, when grouped), if the rail shows one.
+  const homeCategoryOf = useCallback(
+    (channelId: string) => {
+      const channel = index.byId.get(channelId);
+      if (channel === undefined) return undefined;
+      const id = groups.memberToGroup.get(channel.categoryId) ?? channel.categoryId;
+      return railItems.some((c) => c.id === id) ? id : undefined;
+    },
+    [index, groups, railItems],
+  );
+  const live = useRef({
+    C,
+    shown,
+    visibleIds,
+    search,
+    selected,
+    index,
+    focusedId,
+    previewId,
+    restored,
+    homeCategoryOf,
+  });
+  live.current = { C, shown, visibleIds, search, selected, index, focusedId, previewId, restored, homeCategoryOf };
 
   const virtualizer = useVirtualizer({
     count: shown.length + (capped.hidden > 0 ? 1 : 0),
@@ -292,11 +312,12 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
           channelsById={live.current.index.byId}
           onSave={(order) => services.setLiveFavoriteOrder(order)}
           onClose={() => close()}
+          language={l}
         />
       ),
       { barrierDismissible: false },
     );
-  }, [store, services]);
+  }, [store, services, l]);
 
   // ---- focus memory, Back and reselect ----
 

@@ -57,6 +57,8 @@ export interface LiveNow {
   focusedId: string | undefined;
   previewId: string | undefined;
   restored: boolean;
+  /** The rail category that lists a channel in its own category, if the rail shows one. */
+  homeCategoryOf(channelId: string): string | undefined;
 }
 
 export function useLiveFocus({
@@ -227,6 +229,25 @@ export function useLiveBackRules({
     },
     [services, parts, focusChannelRow],
   );
+  /**
+   * Back from the player: when the channel it showed last (zapped to across categories, or typed by
+   * its number) is not in the shown list, its own category is shown, so that the row selected and
+   * previewed is the one being watched. True when the category changed.
+   */
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the refs the screen hands in are stable
+  const showWatchedChannelCategory = useCallback((): boolean => {
+    const cur = live.current;
+    const watched = services.lastPlayerLiveChannelId();
+    if (watched === undefined || cur.search !== '' || cur.visibleIds.includes(watched)) return false;
+    const home = cur.homeCategoryOf(watched);
+    if (home === undefined || home === cur.C) return false;
+    liveRunMemory.lastLiveCategory = home;
+    liveRunMemory.lastPreviewedCategory = home;
+    setSelected(home);
+    void services.memory.saveLiveBrowseCategory(home).catch(() => {});
+    services.logLifecycle(`live back to watched cat=${home}`);
+    return true;
+  }, [services]);
   const restoreListRef = useRef(restoreListFocus);
   restoreListRef.current = restoreListFocus;
   const activeRef = useRef(active);
@@ -292,6 +313,7 @@ export function useLiveBackRules({
     const count = services.openPlayerCount.onChange((n) => {
       if (!f.mounted || n !== 0 || services.playerReturnLocation() !== LIVE_LOCATION) return;
       stampNavigation();
+      showWatchedChannelCategory();
       // The retries cover a list that is still laying out; once the user pressed a key (Left to the
       // rail, say) the focus is theirs and a late retry must not take it back.
       retries.push(
@@ -313,8 +335,9 @@ export function useLiveBackRules({
         afterNextFrame(() => {
           if (!f.mounted) return;
           f.railFocus = true;
+          const switched = showWatchedChannelCategory();
           focusRailCategory(live.current.C);
-          afterNextFrame(() => {
+          const land = () => {
             if (!f.mounted || services.currentLocation() === '/player') return;
             const fromPlayer = services.lastPlayerLiveChannelId();
             const ids = live.current.visibleIds;
@@ -322,7 +345,9 @@ export function useLiveBackRules({
             if (i < 0 && focusKey.startsWith('live:')) i = ids.indexOf(focusKey.slice(5));
             focusChannelRow(Math.max(0, i));
             void services.memory.clearContentFocus().catch(() => {});
-          });
+          };
+          // A category shown anew lays its rows out first.
+          afterNextFrame(switched ? () => afterNextFrame(land) : land);
         });
       });
     return () => {

@@ -58,3 +58,31 @@ export function formatShortDuration(l: UiLanguage, seconds: number): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return h === 0 ? `${m} ${mu} ${two(s)} ${su}` : `${h} ${hu} ${two(m)} ${mu} ${two(s)} ${su}`;
 }
+
+const pluralRules = new Map<string, Intl.PluralRules>();
+const countFormats = new Map<string, Intl.NumberFormat>();
+
+/**
+ * `n` in the UI language's digits inside the word form its plural rules pick: `one` ("1 item",
+ * French "0 élément") or `other` ("2 items", "1.234 Einträge"). Both forms hold the `{n}` mark.
+ */
+export function formatCount(l: UiLanguage, n: number, one: string, other: string): string {
+  const locale = supported(l);
+  let rules = pluralRules.get(locale);
+  let digits = countFormats.get(locale);
+  if (rules === undefined || digits === undefined) {
+    rules = new Intl.PluralRules(locale);
+    digits = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 });
+    pluralRules.set(locale, rules);
+    countFormats.set(locale, digits);
+  }
+  return (rules.select(n) === 'one' ? one : other).replace('{n}', digits.format(n));
+}
+
+/** The day, short month and "HH:mm" of a local time in the UI language ("Dec 27 20:15", "27. Dez. 20:15"). */
+export function formatDayMonthTime(l: UiLanguage, ms: number): string {
+  const d = new Date(ms);
+  const hh = String(d.getHours()).padStart(2, '0');
+  const mm = String(d.getMinutes()).padStart(2, '0');
+  return `${formatDayMonth(l, ms)} ${hh}:${mm}`;
+}

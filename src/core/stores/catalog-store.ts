@@ -311,8 +311,10 @@ export class CatalogStore {
       vodItems: [],
       seriesItems: [],
     };
+    let start = 0;
     for (const piece of result.pieces) {
-      append(lists[piece.section], JSON.parse(piece.json) as unknown[]);
+      append(lists[piece.section], JSON.parse(decodeUtf8(result.bytes.subarray(start, piece.end))) as unknown[]);
+      start = piece.end;
       await this.#pause();
     }
     return snapshotOf(result.syncedAt, lists);

@@ -2,7 +2,7 @@
 // one day, walked with the remote. OK on a cell reports it to the screen, which decides what happens.
 
 import { type KeyboardEvent, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { isolate, timeRange } from '../../core/i18n/bidi.ts';
+import { isolate } from '../../core/i18n/bidi.ts';
 import type { LiveChannel } from '../../core/records/catalog.ts';
 import type { EpgProgramme } from '../../core/records/epg-programme.ts';
 import {
@@ -31,6 +31,7 @@ import {
 } from '../grid-model.ts';
 import { formatHm, localMidnight, sameLocalDate } from '../guide-clock.ts';
 import { T } from '../guide-texts.ts';
+import { programmeTimes } from '../programme-times.ts';
 import { type GuideLookup, guideKeyOf } from '../services.ts';
 
 export interface EpgGridProps {
@@ -208,7 +209,7 @@ export function EpgGrid(props: EpgGridProps) {
         onAir={focusedProgramme !== undefined && lookup.isOnAirAt(focusedProgramme, epgNow)}
         start={focusedProgramme === undefined ? 0 : model.displayedStart(focusedProgramme)}
         end={focusedProgramme === undefined ? 0 : model.displayedEnd(focusedProgramme)}
-        hm={hm}
+        times={(start, end) => programmeTimes(l, offset, guideNow, start, end)}
         offline={props.offline}
         dayButtons={
           <div style={{ display: 'flex', gap: 8 }}>
@@ -545,7 +546,7 @@ function Details(props: {
   onAir: boolean;
   start: number;
   end: number;
-  hm: (t: number) => string;
+  times: (start: number, end: number) => string;
   offline: boolean;
   dayButtons: React.ReactNode;
 }) {
@@ -553,9 +554,7 @@ function Details(props: {
   const { channel, programme, locked } = props;
   const label = channel === undefined ? '' : locked ? T.locked(l) : channel.name;
   const line1 =
-    programme !== undefined && !locked
-      ? `${isolate(label)} · ${timeRange(props.hm(props.start), props.hm(props.end), ' – ')}`
-      : label;
+    programme !== undefined && !locked ? `${isolate(label)} · ${props.times(props.start, props.end)}` : label;
   const description = !locked ? programme?.description?.trim() : undefined;
   return (
     <div style={{ height: HEADER, display: 'flex', gap: 16, flex: 'none' }} data-testid="epg-details">

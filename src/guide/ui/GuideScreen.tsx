@@ -2,7 +2,7 @@
 // OK on a cell into the action sheet of a future programme, catch-up of a past one, or live play.
 
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { isolate, timeRange } from '../../core/i18n/bidi.ts';
+import { isolate } from '../../core/i18n/bidi.ts';
 import type { LiveChannel } from '../../core/records/catalog.ts';
 import type { EpgProgramme } from '../../core/records/epg-programme.ts';
 import { QevButton } from '../../shell/kit/controls/buttons.tsx';
@@ -11,8 +11,9 @@ import { useUiLanguage } from '../../shell/kit/language.tsx';
 import { showSnack } from '../../shell/kit/snack/snack-queue.ts';
 import { colors } from '../../shell/kit/theme.ts';
 import { guideCellAction } from '../cell-action.ts';
-import { formatHm, sameLocalDate } from '../guide-clock.ts';
+import { sameLocalDate } from '../guide-clock.ts';
 import { fill, T } from '../guide-texts.ts';
+import { programmeTimes } from '../programme-times.ts';
 import type { ReminderStore } from '../reminders.ts';
 import { withEpgShift } from '../reminders.ts';
 import type { SchedRecStore } from '../sched-rec-store.ts';
@@ -150,10 +151,9 @@ export function GuideScreen(props: GuideScreenProps) {
         icon: recording === undefined ? '⏺' : '⏹',
         label: recording === undefined ? T.record(l) : T.cancelRecording(l),
       });
-    const hm = (t: number) => formatHm(lookup.deviceOffset, t);
     const chosen = await showChoiceDialog(l, {
       title: isolate(programme.title),
-      subtitle: `${isolate(channel.name)} · ${timeRange(hm(start), hm(end), ' – ')}`,
+      subtitle: `${isolate(channel.name)} · ${programmeTimes(l, lookup.deviceOffset, lookup.channelWallClockNow(), start, end)}`,
       options,
     });
     if (!mounted.current || chosen === undefined) return;

@@ -1,5 +1,6 @@
 // The movie and series screens' texts in the six UI languages.
 
+import { formatCount } from '../../core/i18n/locale-format.ts';
 import type { UiLanguage } from '../../core/i18n/pick-text.ts';
 import { pickText } from '../../core/i18n/pick-text.ts';
 
@@ -93,7 +94,12 @@ export function libraryTexts(l: UiLanguage) {
     ),
     seasonWord: p('Staffel', 'Season', 'Temporada', 'Saison', 'Temporada', 'Sezon'),
     seasonsCount: (n: number) =>
-      p(`${n} Staffeln`, `${n} seasons`, `${n} temporadas`, `${n} saisons`, `${n} temporadas`, `${n} sezon`),
+      formatCount(
+        l,
+        n,
+        p('{n} Staffel', '{n} season', '{n} temporada', '{n} saison', '{n} temporada', '{n} sezon'),
+        p('{n} Staffeln', '{n} seasons', '{n} temporadas', '{n} saisons', '{n} temporadas', '{n} sezon'),
+      ),
     episodeLine: (n: number, title: string) =>
       p(
         `Folge ${n} · ${title}`,

@@ -52,12 +52,14 @@ async function movieScreen(answers: Array<SubtitleChoice | undefined> = []) {
 
 describe('the tracks panel values', () => {
   test.each([
-    [500, '+0.5 s'],
-    [0, '0.0 s'],
-    [-1500, '-1.5 s'],
-    [10_000, '+10.0 s'],
-  ])('%i ms reads %s', (ms, text) => {
-    expect(formatDelaySeconds(ms)).toBe(text);
+    ['en', 500, '+0.5 s'],
+    ['en', 0, '0.0 s'],
+    ['en', -1500, '-1.5 s'],
+    ['en', 10_000, '+10.0 s'],
+    ['de', -1500, '-1,5 s'],
+    ['tr', 500, '+0,5 s'],
+  ])('in %s, %i ms reads %s', (code, ms, text) => {
+    expect(formatDelaySeconds({ code }, ms)).toBe(text);
   });
 
   test('the steps stop at their bounds and reach the engine and the stores', async () => {

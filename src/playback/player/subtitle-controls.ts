@@ -1,6 +1,8 @@
 // The tracks panel's four adjustments and the online-subtitle flow of the player screen: each
 // change is clamped, kept, applied to the engine and stored where it lives (the run, the item's
 // offset, the settings).
+import { formatDecimal } from '../../core/i18n/locale-format.ts';
+import type { UiLanguage } from '../../core/i18n/pick-text.ts';
 import { loadExternalSubtitle, type SubtitleChoice } from '../subtitle-style.ts';
 import type { PlayerScreenState } from './player-screen-state.ts';
 import { playerText } from './player-texts.ts';
@@ -13,9 +15,9 @@ const clamp = (value: number, [low, high]: readonly [number, number]) =>
   Math.min(high, Math.max(low, Math.round(value)));
 const seconds2 = (ms: number) => (ms / 1000).toFixed(2);
 
-/** "+0.5 s", "0.0 s", "-1.5 s". */
-export function formatDelaySeconds(ms: number): string {
-  return `${ms > 0 ? '+' : ''}${(ms / 1000).toFixed(1)} s`;
+/** "+0.5 s", "0.0 s", "-1.5 s" in the UI language's digits ("+0,5 s" in German). */
+export function formatDelaySeconds(l: UiLanguage, ms: number): string {
+  return `${ms > 0 ? '+' : ''}${formatDecimal(l, ms / 1000, 1)} s`;
 }
 
 /** The size the panel shows: the screen's, else the settings'. */

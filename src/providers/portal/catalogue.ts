@@ -58,6 +58,11 @@ export const PORTAL_ITEM_CAP = 4000;
 export const PORTAL_VOD_CATEGORY_CAP = 80;
 export const PORTAL_VOD_PAGE_CAP = 6;
 export const PORTAL_SERIES_PAGE_CAP = 20;
+/**
+ * Series categories paged at most. Each category costs at least one request, so without a bound a
+ * portal listing tens of thousands of (empty) categories would be asked as many times.
+ */
+export const PORTAL_SERIES_CATEGORY_CAP = 200;
 
 function objectsOf(value: unknown): JsonObject[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];
@@ -175,7 +180,7 @@ interface PagedOptions<T> {
   what: string;
   type: string;
   pageCap: number;
-  categoryCap: number | undefined;
+  categoryCap: number;
   map: (row: JsonObject, id: string, categoryId: string) => T;
 }
 
@@ -186,7 +191,7 @@ async function pagedItems<T>(ctx: PortalContext, cats: Category[], options: Page
   for (const category of cats) {
     if (category.id === '*' || category.id === '') continue;
     counted++;
-    if (options.categoryCap !== undefined && counted > options.categoryCap) break;
+    if (counted > options.categoryCap) break;
     for (let page = 1; page <= options.pageCap && items.length < PORTAL_ITEM_CAP; page++) {
       let reply: JsonObject | undefined;
       try {
@@ -250,14 +255,14 @@ export async function getPortalVodItems(ctx: PortalContext): Promise<VodItem[]> 
   });
 }
 
-/** Series of every series category, at most 20 pages each and 4000 in all. */
+/** Series of the first 200 series categories, at most 20 pages each and 4000 in all. */
 export async function getPortalSeriesItems(ctx: PortalContext): Promise<SeriesItem[]> {
   const cats = await getPortalSeriesCategories(ctx);
   return pagedItems(ctx, cats, {
     what: 'series_get_ordered_list',
     type: 'series',
     pageCap: PORTAL_SERIES_PAGE_CAP,
-    categoryCap: undefined,
+    categoryCap: PORTAL_SERIES_CATEGORY_CAP,
     map: (row, id, categoryId) => ({
       id,
       name: rowText(row, 'name') ?? rowText(row, 'o_name') ?? 'Dizi',

@@ -103,15 +103,15 @@ async function seasonEntries(ctx: PortalContext, type: string, seriesId: string)
     ]);
     const rows = portalRows(reply);
     // Some portals answer a page past the end with the last page again.
-    const fresh = rows.filter((row) => {
+    let fresh = 0;
+    for (const row of rows) {
       const id = rowText(row, 'id');
-      if (id === undefined) return true;
-      if (seen.has(id)) return false;
-      seen.add(id);
-      return true;
-    });
-    entries.push(...fresh);
-    if (fresh.length === 0) break;
+      if (id !== undefined && seen.has(id)) continue;
+      if (id !== undefined) seen.add(id);
+      entries.push(row);
+      fresh++;
+    }
+    if (fresh === 0) break;
     const pageSize = parseDecimal(reply === undefined ? undefined : rowText(reply, 'max_page_items')) ?? rows.length;
     const total = parseDecimal(reply === undefined ? undefined : rowText(reply, 'total_items'));
     if (rows.length < pageSize || (total !== undefined && entries.length >= total)) break;

@@ -13,7 +13,15 @@ import { PortalException } from './errors.ts';
 import { portalProfileHeaders } from './headers.ts';
 import type { PortalLogin } from './portal-login.ts';
 import { isProfileComplete, profileSerial, type StbProfile } from './profile.ts';
-import { bodyText, checkPortalHttpStatus, checkPortalReply, decodePortalReply, portalText } from './reply.ts';
+import {
+  bodyText,
+  boundedJsonText,
+  checkPortalHttpStatus,
+  checkPortalReply,
+  decodePortalReply,
+  PORTAL_ENTRY_JSON_LIMIT,
+  portalText,
+} from './reply.ts';
 
 const utf8 = new TextEncoder();
 const HANDSHAKE_LIMIT_MS = 20_000;
@@ -76,7 +84,8 @@ export function handshakeRandom(reply: JsonObject | undefined, nowMs: number): s
       const v = random[key];
       if (typeof v === 'string' && v !== '') return v;
     }
-    return JSON.stringify(random);
+    const text = boundedJsonText(random, PORTAL_ENTRY_JSON_LIMIT);
+    if (text !== undefined) return text;
   }
   return (BigInt(Math.trunc(nowMs)) * 1000n).toString(16).padStart(40, '0');
 }

@@ -14,8 +14,36 @@ export function checkPortalHttpStatus(status: number, what: string): void {
   throw new PortalException(`Portal HTTP ${status} (${what})`, status);
 }
 
-/** The "js" payload as an object; a "js" array comes back as { data: array }; anything else undefined. */
+/** Deepest nesting of arrays and objects a portal reply may have; real ones stay under ten. */
+export const PORTAL_REPLY_DEPTH_LIMIT = 64;
+
+/**
+ * Whether the JSON text `body` nests arrays or objects deeper than `limit` (brackets inside strings
+ * do not count). One pass over the text: a deeply nested value costs the parser many times what
+ * the same bytes of an ordinary reply do, so such a reply is refused before it is parsed.
+ */
+export function nestsDeeperThan(body: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < body.length; i++) {
+    const c = body.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+/**
+ * The "js" payload as an object; a "js" array comes back as { data: array }; anything else (a
+ * reply nested deeper than 64 levels included) undefined.
+ */
 export function decodePortalReply(body: string): JsonObject | undefined {
+  if (nestsDeeperThan(body, PORTAL_REPLY_DEPTH_LIMIT)) return undefined;
   let value: unknown;
   try {
     value = JSON.parse(body);
@@ -38,11 +66,68 @@ export function checkPortalReply(body: string): void {
   if (reply.authenticated === 0 || reply.auth === 0) throw new PortalException('Portal kimlik doğrulaması başarısız');
 }
 
-/** The text form of a JSON value as portals mean it: strings as they are, others as JSON text. */
+/** The longest JSON text an array or object entry of a portal row is read as; longer ones are absent. */
+export const PORTAL_ENTRY_JSON_LIMIT = 65_536;
+
+type Frame = { items: readonly unknown[]; i: number } | { object: JsonObject; keys: string[]; i: number };
+
+/**
+ * JSON text of a parsed JSON value as `JSON.stringify` writes it, or undefined once it would pass
+ * `limit` characters. It keeps its own stack, so no nesting depth overflows it, and it stops as soon
+ * as the bound is passed, so a huge value costs no more than the bound.
+ */
+export function boundedJsonText(value: unknown, limit: number): string | undefined {
+  const out: string[] = [];
+  let size = 0;
+  const stack: Frame[] = [];
+  const put = (text: string) => {
+    out.push(text);
+    size += text.length;
+  };
+  const write = (v: unknown) => {
+    if (Array.isArray(v)) {
+      put('[');
+      stack.push({ items: v, i: 0 });
+    } else if (isJsonObject(v)) {
+      put('{');
+      stack.push({ object: v, keys: Object.keys(v), i: 0 });
+    } else {
+      put(JSON.stringify(v) ?? 'null');
+    }
+  };
+  write(value);
+  while (stack.length > 0 && size <= limit) {
+    const frame = stack[stack.length - 1]!;
+    if ('items' in frame) {
+      if (frame.i >= frame.items.length) {
+        put(']');
+        stack.pop();
+        continue;
+      }
+      if (frame.i > 0) put(',');
+      write(frame.items[frame.i++]);
+    } else {
+      if (frame.i >= frame.keys.length) {
+        put('}');
+        stack.pop();
+        continue;
+      }
+      const key = frame.keys[frame.i++]!;
+      put(`${frame.i > 1 ? ',' : ''}${JSON.stringify(key)}:`);
+      write(frame.object[key]);
+    }
+  }
+  return size > limit ? undefined : out.join('');
+}
+
+/**
+ * The text form of a JSON value as portals mean it: strings as they are, others as JSON text; an
+ * array or object whose JSON text passes 64 KB has no text (no portal sends one as a field).
+ */
 export function portalText(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') return value;
-  return textOf({ v: value }, 'v') ?? JSON.stringify(value);
+  return textOf({ v: value }, 'v') ?? boundedJsonText(value, PORTAL_ENTRY_JSON_LIMIT);
 }
 
 /** The text of a key of a portal row; absent for missing or null. */

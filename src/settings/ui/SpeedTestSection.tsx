@@ -1,6 +1,7 @@
 // The speed-test card: the hint, the start button and the status line of the running or last test.
 import { useEffect, useRef, useState } from 'react';
 import { describeNetworkError } from '../../core/errors/describe-network-error.ts';
+import { formatDecimal } from '../../core/i18n/locale-format.ts';
 import { PlatformError } from '../../platform/errors.ts';
 import { SettingsCard, type SettingsRow } from '../../shell/kit/controls/SettingsCard.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
@@ -32,11 +33,11 @@ export function SpeedTestSection({ services, tools }: { services: SettingsServic
       const speed = tools.speedTests;
       if (speed === undefined) throw new PlatformError('unsupported', 'the speed test is not available here');
       const result = await speed.run(tools.speedTestBase, (mbps) => {
-        if (mounted.current) setStatus(`${T.textMeasuring(lang)}${mbps.toFixed(1)} Mbps`);
+        if (mounted.current) setStatus(`${T.textMeasuring(lang)}${formatDecimal(lang, mbps, 1)} Mbps`);
       });
       if (mounted.current)
         setStatus(
-          `${T.textLatency(lang)}${result.latencyMs}${T.textDownloadLine(lang)}${result.downloadMbps.toFixed(1)} Mbps`,
+          `${T.textLatency(lang)}${result.latencyMs}${T.textDownloadLine(lang)}${formatDecimal(lang, result.downloadMbps, 1)} Mbps`,
         );
     } catch (error) {
       if (mounted.current) {

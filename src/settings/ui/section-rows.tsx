@@ -1,6 +1,7 @@
 // The rows of the card sections: appearance, general, language, time format, the player group,
 // subtitles, live TV, the guide group and the small network and local files sections.
 import { BUILT_IN_LANGUAGES, pickSupportedLanguage } from '../../core/i18n/language-packs.ts';
+import { formatDecimal } from '../../core/i18n/locale-format.ts';
 import type { UiLanguage } from '../../core/i18n/pick-text.ts';
 import { APP_VERSION } from '../../core/log/crash-reporter.ts';
 import { type AppSettings, copySettings } from '../../core/records/settings.ts';
@@ -318,7 +319,7 @@ export function cardSectionRows(c: SectionContext): SettingsRow[] | undefined {
       ];
     case 'subtitles': {
       const delay = w.subtitleDelayMs;
-      const seconds = `${delay >= 0 ? '+' : '-'}${(Math.abs(delay) / 1000).toFixed(1)} s`;
+      const seconds = `${delay >= 0 ? '+' : '-'}${formatDecimal(l, Math.abs(delay) / 1000, 1)} s`;
       return [
         listStepper(
           c,

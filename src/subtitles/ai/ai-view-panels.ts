@@ -1,6 +1,7 @@
 // The AI subtitle view's two side panels as rows: the tools panel (turn AI subtitles off, the
 // subtitle language, the player's tracks, speed, mute, picture fit, sleep timer and the lines'
 // timing) and the language picker (the spoken language, recent languages first, or a ranked search).
+import { formatDecimal } from '../../core/i18n/locale-format.ts';
 import type { UiLanguage } from '../../core/i18n/pick-text.ts';
 import type { AppSettings } from '../../core/records/settings.ts';
 import { findSubtitleLanguage, languageLabel, SUBTITLE_LANGUAGES } from '../language-names.ts';
@@ -19,14 +20,15 @@ export function trackChoiceLabel(track: AiTrack | undefined, language: UiLanguag
   return parts.length === 0 ? `#${track.id}` : parts.join(' · ');
 }
 
-/** 1.0, 1.25, 1.5, 2.0, 0.75: at least one decimal. */
-export function rateLabel(rate: number): string {
-  return `${Number.isInteger(rate) ? rate.toFixed(1) : String(rate)}x`;
+/** 1.0, 1.25, 1.5, 2.0, 0.75 in the UI language's digits: at least one decimal. */
+export function rateLabel(l: UiLanguage, rate: number): string {
+  const decimals = Number.isInteger(rate) ? 1 : Math.min(2, String(rate).split('.')[1]?.length ?? 1);
+  return `${formatDecimal(l, rate, decimals)}x`;
 }
 
-/** "+0.0", "-0.5", "+5.5". */
-export function timingCaption(ms: number): string {
-  const s = (ms / 1000).toFixed(1);
+/** "+0.0", "-0.5", "+5.5" in the UI language's digits. */
+export function timingCaption(l: UiLanguage, ms: number): string {
+  const s = formatDecimal(l, ms / 1000, 1);
   return ms >= 0 ? `+${s}` : s;
 }
 
@@ -69,7 +71,12 @@ export function buildToolRows(view: AiSubtitlePlayerState, settings: AppSettings
       },
     );
     if (!view.item.isLive)
-      rows.push({ key: 'rate', icon: 'speed', label: rateLabel(view.rate), action: () => view.cyclePlaybackRate() });
+      rows.push({
+        key: 'rate',
+        icon: 'speed',
+        label: rateLabel(view.language, view.rate),
+        action: () => view.cyclePlaybackRate(),
+      });
     const fits = [t('fitContain'), t('fitCover'), t('fitFill')];
     const sleep = SLEEP_MINUTES[view.sleepIndex] ?? 0;
     rows.push(
@@ -104,11 +111,11 @@ export function buildToolRows(view: AiSubtitlePlayerState, settings: AppSettings
     step(
       'minusHalf',
       'remove',
-      '−0,5 s',
+      `−${formatDecimal(view.language, 0.5, 1)} s`,
       () => view.cueOffsetMs - 500,
-      t('timing', { s: timingCaption(view.cueOffsetMs) }),
+      t('timing', { s: timingCaption(view.language, view.cueOffsetMs) }),
     ),
-    step('plusHalf', 'add', '+0,5 s', () => view.cueOffsetMs + 500),
+    step('plusHalf', 'add', `+${formatDecimal(view.language, 0.5, 1)} s`, () => view.cueOffsetMs + 500),
     step('minusFive', 'fast_rewind', '−5 s', () => view.cueOffsetMs - 5000),
     step('plusFive', 'fast_forward', '+5 s', () => view.cueOffsetMs + 5000),
     step('reset', 'restart_alt', t('reset'), () => 0),

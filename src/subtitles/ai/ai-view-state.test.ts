@@ -196,8 +196,8 @@ describe('AI subtitle view', () => {
       'Mute',
       'Aspect ratio: 16:9 / Auto',
       'Sleep timer: —',
-      '−0,5 s',
-      '+0,5 s',
+      '−0.5 s',
+      '+0.5 s',
       '−5 s',
       '+5 s',
       'Reset',
@@ -290,8 +290,12 @@ describe('AI view labels', () => {
   });
 
   it('writes rates, timing and relay addresses as they are shown and used', () => {
-    expect([1, 1.25, 1.5, 2, 0.75].map(rateLabel)).toEqual(['1.0x', '1.25x', '1.5x', '2.0x', '0.75x']);
-    expect([0, -500, 5500].map(timingCaption)).toEqual(['+0.0', '-0.5', '+5.5']);
+    const en = { code: 'en' };
+    const de = { code: 'de' };
+    expect([1, 1.25, 1.5, 2, 0.75].map((r) => rateLabel(en, r))).toEqual(['1.0x', '1.25x', '1.5x', '2.0x', '0.75x']);
+    expect([0, -500, 5500].map((ms) => timingCaption(en, ms))).toEqual(['+0.0', '-0.5', '+5.5']);
+    expect([1, 1.25].map((r) => rateLabel(de, r))).toEqual(['1,0x', '1,25x']);
+    expect(timingCaption(de, -500)).toBe('-0,5');
     expect(relayAddressOf('http://p/live/u/p/7.m3u8', true)).toBe('http://p/live/u/p/7.ts');
     expect(relayAddressOf('http://p/hls/7.m3u8', true)).toBe('http://p/hls/7.m3u8');
     expect(relayAddressOf('http://p/live/u/p/7.m3u8', false)).toBe('http://p/live/u/p/7.m3u8');

@@ -164,7 +164,7 @@ export function TracksPanel({ screen, onClose }: { screen: PlayerScreenState; on
         <div style={{ height: 10 }} />
         <Row
           label={subtitleText(l, 'audioDelay')}
-          stepper={formatDelaySeconds(audioDelay)}
+          stepper={formatDelaySeconds(l, audioDelay)}
           onPressed={act(() => setAudioDelay(screen, 0))}
           onLeft={act(() => setAudioDelay(screen, audioDelay - 100))}
           onRight={act(() => setAudioDelay(screen, audioDelay + 100))}
@@ -202,7 +202,7 @@ export function TracksPanel({ screen, onClose }: { screen: PlayerScreenState; on
         {!live && (
           <Row
             label={subtitleText(l, 'subtitleDelay')}
-            stepper={formatDelaySeconds(screen.subtitleOffsetMs)}
+            stepper={formatDelaySeconds(l, screen.subtitleOffsetMs)}
             onPressed={act(() => setSubtitleDelay(screen, 0))}
             onLeft={act(() => setSubtitleDelay(screen, screen.subtitleOffsetMs - 100))}
             onRight={act(() => setSubtitleDelay(screen, screen.subtitleOffsetMs + 100))}

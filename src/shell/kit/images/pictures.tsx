@@ -39,13 +39,16 @@ type Attempt = { phase: 'network' } | { phase: 'fallback'; src: string } | { pha
 /** A remote picture: the browser's loader first, then the app's poster loader, then the error view. */
 export function NetworkPoster(props: NetworkPosterProps) {
   const url = props.url.trim();
+  // A new address starts over with fresh state. Resetting the state in an effect instead would
+  // undo the load of a picture in the browser's cache, whose load event can come before the effect
+  // runs: the picture would stay hidden behind its placeholder.
+  return <PosterAttempts key={url} {...props} url={url} />;
+}
+
+function PosterAttempts(props: NetworkPosterProps) {
+  const { url } = props;
   const [attempt, setAttempt] = useState<Attempt>({ phase: 'network' });
   const [loaded, setLoaded] = useState(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new address starts over
-  useEffect(() => {
-    setAttempt({ phase: 'network' });
-    setLoaded(false);
-  }, [url]);
 
   const onNetworkError = () => {
     if (failLines < 12) {
