@@ -162,7 +162,7 @@ export class EntryHeaders {
   readonly #lineHeaders: Readonly<StreamHeaders>[] = [];
   /** Per line number 1 when the line names a header, else 0. */
   readonly #named: number[] = [];
-  /** The lines read last and their numbers: most option lines repeat one of these, found without a copy. */
+  /** The lines read last and their numbers: most option lines repeat one of these. */
   readonly #recent: string[] = [];
   readonly #recentNumbers: number[] = [];
   #nextRecent = 0;
@@ -255,11 +255,13 @@ export class EntryHeaders {
     const text = this.#text;
     const length = end - start;
     const recent = this.#recent;
-    for (let i = 0; i < recent.length; i++) {
-      const line = recent[i]!;
-      if (line.length === length && text.startsWith(line, start)) return this.#recentNumbers[i]!;
-    }
+    // A copy-free slice compared with "===" is compared as a block of memory, far faster than
+    // startsWith or a loop over the characters.
     const line = text.slice(start, end);
+    for (let i = 0; i < recent.length; i++) {
+      const known = recent[i]!;
+      if (known.length === length && known === line) return this.#recentNumbers[i]!;
+    }
     let number = this.#numbers.get(line);
     if (number === undefined) {
       if (this.#lineHeaders.length >= MAX_LINES) return -1;
