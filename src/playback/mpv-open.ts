@@ -136,7 +136,18 @@ export async function mpvOpen(
   // stood still for seconds. An on-demand item opens paused, for the resume seek.
   const playAtOnce = item.isLive && options.startPaused?.() !== true;
   await player.setProperty('pause', !playAtOnce);
-  await loadAndWait(session, player, address, options.loadLimitMs ?? MPV_LOAD_LIMIT_MS);
+  // A live channel may be joined between keyframes: its picture stays black until it is whole.
+  const curtain = session.pictureCurtain;
+  if (item.isLive && !session.deps.mpvHeadless) curtain.lower(player);
+  else curtain.lift(player);
+  try {
+    await loadAndWait(session, player, address, options.loadLimitMs ?? MPV_LOAD_LIMIT_MS);
+  } catch (error) {
+    curtain.lift(player);
+    throw error;
+  }
+  // A radio channel has no picture to wait for.
+  if (item.isLive && (await player.getProperty('vid').catch(() => undefined)) === false) curtain.lift(player);
   if (session.currentItem === item) {
     session.resolvedUrl = address;
     session.requestHeaders = requestHeaders;
