@@ -42,6 +42,11 @@ export interface WebVideoOptions {
   initializeLimitMs?: number;
   /** Start muted (previews, tiles). */
   muted?: boolean;
+  /**
+   * Seconds of a live HLS stream to load ahead of the playhead (hls.js keeps 30 s by default): a
+   * small player among several needs little, and every extra piece loaded takes the page's thread.
+   */
+  liveBufferAheadS?: number;
 }
 
 type Loader = { destroy(): void };
@@ -176,7 +181,11 @@ export class WebVideoController implements PlatformVideoController {
     const video = this.element;
     if (this.kind === 'hls' && loaders !== undefined) {
       const { Hls } = loaders;
-      const hls = new Hls({ lowLatencyMode: false });
+      const ahead = this.source.isLive ? this.#options.liveBufferAheadS : undefined;
+      const hls = new Hls({
+        lowLatencyMode: false,
+        ...(ahead === undefined ? {} : { maxBufferLength: ahead, maxMaxBufferLength: ahead }),
+      });
       hls.on(Hls.Events.ERROR, (_event, data) => {
         if (data.fatal) this.#fail(errorOfHls(data));
       });
