@@ -240,8 +240,8 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('downl
     await expect.poll(() => texts(page, 'section-count')).toEqual(['2', '1', '1']);
     const subtitles = await texts(page, 'row-subtitle');
     expect(subtitles[0]).toBe('20% · 1 KB / 5 KB · Not enough disk space.');
-    expect(subtitles[1]).toMatch(/^downloaded · \d\d\.\d\d \d\d:\d\d · Hold OK to delete$/);
-    expect(subtitles[3]).toMatch(/^recorded · News HD · \d\d\.\d\d \d\d:\d\d · Hold OK to delete$/);
+    expect(subtitles[1]).toMatch(/^downloaded · [A-Z][a-z]{2} \d{1,2} \d\d:\d\d · Hold OK to delete$/);
+    expect(subtitles[3]).toMatch(/^recorded · News HD · [A-Z][a-z]{2} \d{1,2} \d\d:\d\d · Hold OK to delete$/);
     await saveScreenshot(page, 'local-all');
     // Rows are compact, so a long list shows many at once; a row without a picture shows initials.
     const heights = await page

@@ -220,7 +220,7 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     expect(await row.getByTestId('row-badge').textContent()).toBe('Recording');
     // The name and the times are isolated runs (for right-to-left names); the text reads the same.
     expect(((await row.getByTestId('row-subtitle').textContent()) ?? '').replace(/[\u2066-\u2069]/g, '')).toMatch(
-      /^TR: Channel 1 HD · \d\d\.\d\d \d\d:\d\d–\d\d:\d\d$/,
+      /^TR: Channel 1 HD · [A-Z][a-z]{2} \d{1,2} \d\d:\d\d–\d\d:\d\d$/,
     );
     await press(page, 'ArrowDown');
     expect(await focused(page)).toMatch(/^Programme 5 /);
@@ -280,7 +280,7 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     const saved = all.nth(1);
     expect(await saved.textContent()).toContain('TR: Channel 1 HD — Programme 5 ');
     expect(await saved.getByTestId('row-subtitle').textContent()).toMatch(
-      /^recorded · \d\d\.\d\d \d\d:\d\d · Hold OK to delete$/,
+      /^recorded · [A-Z][a-z]{2} \d{1,2} \d\d:\d\d · Hold OK to delete$/,
     );
     expect(await saved.getByTestId('row-badge').textContent()).toMatch(/^\d+ (KB|MB)$/);
     await moveTo(page, 'ArrowDown', 'TR: Channel 1 HD — Programme 5 & more – Çay 0', 3);

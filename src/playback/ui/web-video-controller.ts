@@ -206,9 +206,12 @@ export class WebVideoController implements PlatformVideoController {
       this.#hls = hls;
     } else if (this.kind === 'mpegts' && loaders !== undefined) {
       const { mpegts } = loaders;
+      const live = this.source.isLive;
+      // A live stream goes to the demuxer as it comes: the loader's stash (64 KiB before it knows the
+      // speed) held the first picture of a 1 Mbit/s channel back by half a second.
       const player = mpegts.createPlayer(
-        { type: 'mpegts', isLive: this.source.isLive, url },
-        { enableWorker: true, liveBufferLatencyChasing: this.source.isLive, lazyLoad: !this.source.isLive },
+        { type: 'mpegts', isLive: live, url },
+        { enableWorker: true, liveBufferLatencyChasing: live, lazyLoad: !live, enableStashBuffer: !live },
       );
       player.on(mpegts.Events.ERROR, (type: string, detail: string, info: unknown) =>
         this.#fail(errorOfMpegts(type, detail, info)),
