@@ -146,8 +146,13 @@ export async function mpvOpen(
     curtain.lift(player);
     throw error;
   }
-  // A radio channel has no picture to wait for.
-  if (item.isLive && (await player.getProperty('vid').catch(() => undefined)) === false) curtain.lift(player);
+  // A radio channel has no picture to wait for (asked on the side: the zap's banner waits for the open).
+  if (item.isLive) {
+    void player.getProperty('vid').then(
+      (vid) => vid === false && session.currentItem === item && curtain.lift(player),
+      () => {},
+    );
+  }
   if (session.currentItem === item) {
     session.resolvedUrl = address;
     session.requestHeaders = requestHeaders;
