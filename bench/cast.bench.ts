@@ -1,7 +1,9 @@
 // The LAN cast receiver on a private test network (network namespaces, root only): a sealed
 // "state" round trip (seal, send, open, run, seal the reply, open it) against a plain POST echo of
-// the same size on the same server code (goal: at most 1.5 times as long), and 1 000 bad requests
-// (broken seals, replays, oversize bodies) with good requests between them, which must all pass.
+// the same size on the same server code, each on a new connection as the receiver closes every
+// exchange (goal: at most 1.5 times as long), timed in blocks of 200 and again alternating request
+// by request, which a change of the machine's load cannot tilt; and 1 000 bad requests (broken
+// seals, replays, oversize bodies) with good requests between them, which must all pass.
 import type { Pair, Target } from '../test-support/cast-sender/client.ts';
 import {
   type Agent,
@@ -13,6 +15,7 @@ import {
 import type { BenchCase } from './harness.ts';
 
 const ROUND_TRIPS = 200;
+const ALTERNATING_PAIRS = 1000;
 const BAD_REQUESTS = 1000;
 const EMAIL = 'bench@example.org';
 const PAIR: Pair = { pid: 7, secret: 'bench-secret-0123456789' };
@@ -45,6 +48,8 @@ async function setUp(): Promise<{ tv: Agent; lan: Agent; target: Target; echo: T
 }
 
 let abuseNote = '';
+/** Per run of the alternating case: the first is the harness's warm-up run. */
+const alternating: string[] = [];
 
 const cases: BenchCase[] = [
   {
@@ -61,6 +66,25 @@ const cases: BenchCase[] = [
         await lan.call('timeEchoes', echo, '/echo', ROUND_TRIPS);
       },
     },
+  },
+  {
+    name: 'cast: sealed "state" and plain echo, alternating',
+    size: `${ALTERNATING_PAIRS} of each`,
+    iterations: 3,
+    run: async () => {
+      const { lan, target, echo } = await setUp();
+      const t = await lan.call<{ sealedMs: number; echoMs: number }>(
+        'timeAlternating',
+        target,
+        PAIR,
+        echo,
+        '/echo',
+        ALTERNATING_PAIRS,
+      );
+      const per = (ms: number) => `${((ms / ALTERNATING_PAIRS) * 1000).toFixed(0)} µs`;
+      alternating.push(`sealed ${per(t.sealedMs)} / echo ${per(t.echoMs)} = ${(t.sealedMs / t.echoMs).toFixed(2)}×`);
+    },
+    note: () => `per request, each timed run (goal ≤ 1.5×): ${alternating.slice(1).join('; ')}`,
   },
   {
     name: 'cast: bad requests between good ones',

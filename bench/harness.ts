@@ -1,4 +1,8 @@
-/** One benchmark: `run` is timed; `reference`, when given, is timed the same way in the same run. */
+/**
+ * One benchmark: `run` is timed; `reference`, when given, is timed the same way in the same run. A
+ * run that times itself (one in a process of its own, whose start is not what is measured) answers
+ * `{ selfTimedMs }`, and that time counts instead of the whole call's.
+ */
 export interface BenchCase {
   name: string;
   /** Input size as shown in the table ("100 000 entries", "50 MB"). */
@@ -36,10 +40,20 @@ export function failedRow(name: string, size: string, error: unknown): Row {
   };
 }
 
+/** What a run that times itself answers. */
+export interface SelfTimed {
+  selfTimedMs: number;
+}
+
+function isSelfTimed(value: unknown): value is SelfTimed {
+  return typeof value === 'object' && value !== null && typeof (value as SelfTimed).selfTimedMs === 'number';
+}
+
 async function timeOnce(run: () => unknown): Promise<number> {
   const start = performance.now();
-  await run();
-  return performance.now() - start;
+  const value = await run();
+  const wall = performance.now() - start;
+  return isSelfTimed(value) ? value.selfTimedMs : wall;
 }
 
 function median(times: number[]): number {

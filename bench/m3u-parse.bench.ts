@@ -1,14 +1,25 @@
 // M3U reading: a generated 100 000-entry M3U Plus playlist, parsed into categories, channels,
-// movies and series (with stable ids and kinds), against three well-known parsers on the same text.
+// movies and series (with stable ids and kinds), against three well-known parsers on the same text;
+// and a list of the same size that carries request headers in the lines real lists use for them
+// (generateM3uWithHeaders), warm and in a fresh process each (bench/m3u-child.ts).
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { parseM3U } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
 import { M3uParser } from 'm3u-parser-generator';
 import { parseM3u } from '../src/providers/m3u/parser.ts';
-import { generateM3uPlus } from '../test-support/fake-providers/generate.ts';
-import type { BenchCase } from './harness.ts';
+import { decodePlaylistBytes } from '../src/providers/m3u/playlist-text.ts';
+import { generateM3uPlus, generateM3uWithHeaders } from '../test-support/fake-providers/generate.ts';
+import type { BenchCase, SelfTimed } from './harness.ts';
 
 const ENTRIES = 100_000;
-const text = generateM3uPlus(ENTRIES);
+// Every text is read as the app has it: the bytes of a download or a file, decoded.
+const asRead = (generated: string) => decodePlaylistBytes(Buffer.from(generated, 'utf8'));
+const text = asRead(generateM3uPlus(ENTRIES));
 const size = `${ENTRIES.toLocaleString('en')} entries, ${(text.length / 1e6).toFixed(1)} MB`;
 
 function entriesOf(result: ReturnType<typeof parseM3u>): number {
@@ -52,6 +63,32 @@ function withQuirks(plain: string): string {
   return `${out.join('\n')}\n`;
 }
 const quirkText = withQuirks(text);
+const headerBytes = Buffer.from(generateM3uWithHeaders(ENTRIES), 'utf8');
+const headerText = decodePlaylistBytes(headerBytes);
+const headerSize = `${ENTRIES.toLocaleString('en')} entries with header lines, ${(headerText.length / 1e6).toFixed(1)} MB`;
+
+// The fresh-process rows read the same lists from files, one process per read.
+const folder = mkdtempSync(join(tmpdir(), 'qev-m3u-bench-'));
+const plainFile = join(folder, 'plain.m3u');
+const headerFile = join(folder, 'headers.m3u');
+writeFileSync(plainFile, text);
+writeFileSync(headerFile, headerBytes);
+process.on('exit', () => rmSync(folder, { recursive: true, force: true }));
+const child = fileURLToPath(new URL('./m3u-child.ts', import.meta.url));
+const run = promisify(execFile);
+async function fresh(mode: 'ours' | 'reference', file: string): Promise<SelfTimed> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', child, mode, file], { maxBuffer: 1 << 20 });
+  const { ms, entries } = JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as { ms: number; entries: number };
+  if (entries !== ENTRIES) throw new Error(`${mode} read ${entries} entries of ${ENTRIES} in its own process`);
+  return { selfTimedMs: ms };
+}
+
+function sameCounts(list: string): string {
+  const ours = entriesOf(parseM3u(list));
+  const theirs = new M3uParser().parse(list).medias.length;
+  if (ours !== ENTRIES || theirs !== ENTRIES) throw new Error(`entries read: ours ${ours}, reference ${theirs}`);
+  return `${ours} entries each`;
+}
 const quirkSize = `${ENTRIES.toLocaleString('en')} entries with quirks, ${(quirkText.length / 1e6).toFixed(1)} MB`;
 
 const cases: BenchCase[] = [
@@ -76,13 +113,8 @@ const cases: BenchCase[] = [
     reference: { name: 'm3u-parser-generator', run: () => new M3uParser().parse(text).medias.length },
     // More runs than the others: on a busy machine the medians of two parsers of this speed need them.
     iterations: 9,
-    note: () => {
-      // Every entry is kept: ours and the reference read as many entries as the list has.
-      const ours = entriesOf(parseM3u(text));
-      const theirs = new M3uParser().parse(text).medias.length;
-      if (ours !== ENTRIES || theirs !== ENTRIES) throw new Error(`entries read: ours ${ours}, reference ${theirs}`);
-      return `${ours} entries each`;
-    },
+    // Every entry is kept: ours and the reference read as many entries as the list has.
+    note: () => sameCounts(text),
   },
   {
     name: 'parseM3u vs m3u-parser-generator, list with quirks',
@@ -90,12 +122,31 @@ const cases: BenchCase[] = [
     run: () => entriesOf(parseM3u(quirkText)),
     reference: { name: 'm3u-parser-generator', run: () => new M3uParser().parse(quirkText).medias.length },
     iterations: 9,
-    note: () => {
-      const ours = entriesOf(parseM3u(quirkText));
-      const theirs = new M3uParser().parse(quirkText).medias.length;
-      if (ours !== ENTRIES || theirs !== ENTRIES) throw new Error(`entries read: ours ${ours}, reference ${theirs}`);
-      return `${ours} entries each`;
-    },
+    note: () => sameCounts(quirkText),
+  },
+  {
+    name: 'parseM3u vs m3u-parser-generator, list with header lines',
+    size: headerSize,
+    run: () => entriesOf(parseM3u(headerText)),
+    reference: { name: 'm3u-parser-generator', run: () => new M3uParser().parse(headerText).medias.length },
+    iterations: 9,
+    note: () => sameCounts(headerText),
+  },
+  {
+    name: 'parseM3u vs m3u-parser-generator, fresh process',
+    size,
+    run: () => fresh('ours', plainFile),
+    reference: { name: 'm3u-parser-generator, fresh process', run: () => fresh('reference', plainFile) },
+    iterations: 7,
+    note: () => 'one read per process, the read alone timed',
+  },
+  {
+    name: 'parseM3u vs m3u-parser-generator, header lines, fresh process',
+    size: headerSize,
+    run: () => fresh('ours', headerFile),
+    reference: { name: 'm3u-parser-generator, fresh process', run: () => fresh('reference', headerFile) },
+    iterations: 7,
+    note: () => 'one read per process, the read alone timed',
   },
   {
     name: 'parseM3u vs @iptv/playlist',

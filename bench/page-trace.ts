@@ -14,25 +14,42 @@ export interface MainThreadTrace {
   minorGcs: { count: number; ms: number };
 }
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   pid: number;
   tid: number;
   ts: number;
   dur?: number;
+  cat?: string;
   args?: { name?: string };
 }
 
 const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
 export async function traceMainThread(page: Page, run: () => Promise<unknown>): Promise<MainThreadTrace> {
+  return longestOnMainThread(mainThreadEvents(await traceText(page, run)));
+}
+
+/**
+ * The same trace, and the main thread's own events: its spans (tasks, script, style, layout,
+ * paint) and the page's `performance.mark` marks, each in the trace's microseconds.
+ */
+export async function traceMainThreadEvents(
+  page: Page,
+  run: () => Promise<unknown>,
+): Promise<MainThreadTrace & { spans: TraceEvent[]; marks: TraceEvent[] }> {
+  const events = mainThreadEvents(await traceText(page, run));
+  return { ...longestOnMainThread(events), ...events };
+}
+
+async function traceText(page: Page, run: () => Promise<unknown>): Promise<string> {
   const cdp = await page.context().newCDPSession(page);
   let text: string;
   try {
     await cdp.send('Tracing.start', {
       traceConfig: {
-        includedCategories: ['toplevel', 'devtools.timeline', 'v8', 'disabled-by-default-cppgc'],
+        includedCategories: ['toplevel', 'devtools.timeline', 'v8', 'disabled-by-default-cppgc', 'blink.user_timing'],
         recordMode: 'recordAsMuchAsPossible',
       },
       transferMode: 'ReturnAsStream',
@@ -46,7 +63,7 @@ export async function traceMainThread(page: Page, run: () => Promise<unknown>): 
   } finally {
     await cdp.detach();
   }
-  return longestOnMainThread(text);
+  return text;
 }
 
 /** A full collection of the page's heaps, finished before this answers. */
@@ -74,12 +91,19 @@ async function endTracing(cdp: CDPSession): Promise<string> {
   return text;
 }
 
-function longestOnMainThread(text: string): MainThreadTrace {
+function mainThreadEvents(text: string): { spans: TraceEvent[]; marks: TraceEvent[] } {
   const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
   const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   if (main === undefined) throw new Error('the trace has no renderer main thread');
-  const spans = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
+  return {
+    spans: own.filter((e) => e.ph === 'X'),
+    marks: own.filter((e) => e.ph === 'I' && e.cat?.includes('blink.user_timing') === true),
+  };
+}
+
+function longestOnMainThread({ spans }: { spans: readonly TraceEvent[] }): MainThreadTrace {
   const longestOf = (names: ReadonlySet<string>) =>
     spans.reduce<TraceEvent | undefined>(
       (worst, e) => (names.has(e.name) && (e.dur ?? 0) > (worst?.dur ?? -1) ? e : worst),

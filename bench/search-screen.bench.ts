@@ -1,7 +1,9 @@
 // The search screen in headless Chromium over a cached catalogue of 200 000 items (30 000 live
-// channels, 150 000 movies, 20 000 series, Turkish and mixed names): 50 queries typed key by key,
-// each timed from its last key to the frame that shows its results, less the 220 ms the screen
-// waits after the last key; and the longest task of the page's main thread over all of them.
+// channels, 150 000 movies, 20 000 series, Turkish and mixed names) and over one of 200 items in
+// the same mix: 50 queries typed key by key, each timed from its last key to the end of the frame
+// that shows its results, less the 220 ms the screen waits after the last key; the median and the
+// worst of them, where the median query's time went (from the page's trace), and the longest task
+// of the page's main thread over all of them.
 import type { Page } from 'playwright-core';
 import { launchTestBrowser, startTestHost, type TestBrowser, type TestHost } from '../e2e/harness.ts';
 import { SEED_LIST_ID } from '../e2e/shell-seed.ts';
@@ -11,14 +13,16 @@ import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
 import { fileNameOf } from '../src/core/stores/catalog-store.ts';
 import { findProgram } from '../test-support/require-program.ts';
 import type { BenchCase } from './harness.ts';
-import { traceMainThread } from './page-trace.ts';
+import { type TraceEvent, traceMainThreadEvents } from './page-trace.ts';
 import { SEARCH_BENCH_QUERIES, searchBenchCatalog } from './search-catalog.ts';
 
-const catalogJson = () => JSON.stringify(catalogSnapshotToJson(searchBenchCatalog(Date.now())));
+const catalogJson = (size: number) => JSON.stringify(catalogSnapshotToJson(searchBenchCatalog(Date.now(), size)));
 
 // Plain script text: functions handed to page.evaluate must not carry the names the TS loader adds.
-// The last key-down is noted; when the results column shows a new query's results, the time from
-// that key to the end of the next frame is kept.
+// The last key-down is noted; when the results column shows a new query's results, its times are
+// kept: the last key, the change (in the task that made it, once that task's script is done), the
+// next frame's start (its animation callbacks) and that frame's end (a task after its paint). A
+// mark at the change ties the page's clock to the trace's.
 const RECORDER = `(() => {
   const rec = { lastKey: 0, shown: [] };
   globalThis.__searchBench = rec;
@@ -28,7 +32,11 @@ const RECORDER = `(() => {
     const q = column.getAttribute('data-results-for');
     if (!q) return;
     const key = rec.lastKey;
-    requestAnimationFrame(() => setTimeout(() => rec.shown.push({ q, ms: performance.now() - key }), 0));
+    const changed = performance.mark('search-bench-change').startTime;
+    requestAnimationFrame(() => {
+      const frame = performance.now();
+      setTimeout(() => rec.shown.push({ q, key, changed, frame, painted: performance.now() }), 0);
+    });
   }).observe(column, { attributes: true, attributeFilter: ['data-results-for'] });
 })()`;
 
@@ -46,10 +54,20 @@ const TYPE = `(async (keys) => {
 interface Session {
   host: TestHost;
   browser: TestBrowser;
+  /** The query on screen, which the next query replaces. */
+  current: string;
 }
 
-async function open(): Promise<Session> {
-  current = '';
+/** One query's times on the page's clock, in ms. */
+interface Shown {
+  q: string;
+  key: number;
+  changed: number;
+  frame: number;
+  painted: number;
+}
+
+async function open(size: number): Promise<Session> {
   const host = await startTestHost();
   const browser = await launchTestBrowser({ width: 1920, height: 1080 });
   const { page } = browser;
@@ -83,7 +101,7 @@ async function open(): Promise<Session> {
       settings: JSON.stringify({ lastPlaylistId: SEED_LIST_ID, localeCode: 'en', parentalEnabled: true }),
       day: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`,
       file: `${fileNameOf(SEED_LIST_ID)}.json`,
-      catalog: catalogJson(),
+      catalog: catalogJson(size),
     },
   );
   await page.reload();
@@ -102,7 +120,7 @@ async function open(): Promise<Session> {
   );
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-label') === 'A');
   await page.evaluate(RECORDER);
-  return { host, browser };
+  return { host, browser, current: '' };
 }
 
 const shownFor = (page: Page, q: string) =>
@@ -115,70 +133,139 @@ const shownFor = (page: Page, q: string) =>
     { timeout: 10_000 },
   );
 
-/** The query on screen, which the next query replaces. */
-let current = '';
-
-/** Types the 50 queries; answers each one's time from its last key to its results on screen. */
-async function typeQueries(page: Page): Promise<number[]> {
-  const times: number[] = [];
+/** Types the 50 queries; answers each one's times. */
+async function typeQueries(session: Session): Promise<Shown[]> {
+  const { page } = session.browser;
+  const shown: Shown[] = [];
   for (let i = 0; i < 50; i++) {
     const q = SEARCH_BENCH_QUERIES[i % SEARCH_BENCH_QUERIES.length]!;
     await page.evaluate(() => {
       (globalThis as unknown as { __searchBench: { shown: unknown[] } }).__searchBench.shown = [];
     });
-    const keys = [...Array.from(current).map(() => 'Delete'), ...Array.from(q)];
+    const keys = [...Array.from(session.current).map(() => 'Delete'), ...Array.from(q)];
     await page.evaluate(`${TYPE}(${JSON.stringify(keys)})`);
-    current = q;
+    session.current = q;
     await shownFor(page, q);
-    const ms = await page.evaluate(
-      (q) =>
-        (globalThis as unknown as { __searchBench: { shown: { q: string; ms: number }[] } }).__searchBench.shown.find(
-          (s) => s.q === q,
-        )!.ms,
-      q,
+    shown.push(
+      await page.evaluate(
+        (q) =>
+          (globalThis as unknown as { __searchBench: { shown: Shown[] } }).__searchBench.shown.find((s) => s.q === q)!,
+        q,
+      ),
     );
-    times.push(ms - SEARCH_DEBOUNCE_MS);
   }
-  return times;
+  return shown;
 }
+
+/**
+ * Where a query's time went, in ms: how late the screen's timer ran, its task up to the change
+ * (the search, the render and the layout it forces) and the style and layout in it, the wait for
+ * the next frame, and that frame (style, layout, paint). The timer's task is the one of the page's
+ * main thread that holds the change's mark.
+ */
+function partsOf(s: Shown, spans: readonly TraceEvent[], marks: readonly TraceEvent[]) {
+  const mark = marks.find((m) => m.name === 'search-bench-change' && Math.abs(markTime(m) - s.changed) < 0.01);
+  const end = (e: TraceEvent) => e.ts + (e.dur ?? 0);
+  const task = mark && spans.find((e) => TASKS.has(e.name) && e.ts <= mark.ts && end(e) >= mark.ts);
+  const taskMs = mark === undefined || task === undefined ? 0 : (mark.ts - task.ts) / 1000;
+  const layoutMs =
+    mark === undefined || task === undefined
+      ? 0
+      : spans
+          .filter((e) => LAYOUT.has(e.name) && e.ts >= task.ts && end(e) <= mark.ts)
+          .reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+  // The frame's own work, by kind: each kind's events from the frame's start to its end.
+  const held = new Map<string, number>();
+  if (mark !== undefined) {
+    const at = (ms: number) => mark.ts + (ms - s.changed) * 1000;
+    for (const e of spans) {
+      const kind = FRAME_PARTS[e.name];
+      if (kind === undefined || e.ts < at(s.frame) || end(e) > at(s.painted)) continue;
+      held.set(kind, (held.get(kind) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+  }
+  return {
+    held: [...held]
+      .filter(([, ms]) => ms >= 0.5)
+      .sort((a, b) => b[1] - a[1])
+      .map(([kind, ms]) => `${kind} ${ms.toFixed(1)}`)
+      .join(', '),
+    late: s.changed - taskMs - s.key - SEARCH_DEBOUNCE_MS,
+    task: taskMs,
+    layout: layoutMs,
+    wait: s.frame - s.changed,
+    frame: s.painted - s.frame,
+  };
+}
+
+type Parts = Omit<ReturnType<typeof partsOf>, 'held'>;
+
+const FRAME_PARTS: Record<string, string> = {
+  FunctionCall: 'script',
+  FireAnimationFrame: 'script',
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  Layerize: 'paint',
+  Commit: 'paint',
+  MinorGC: 'collection',
+  MajorGC: 'collection',
+};
+
+const LAYOUT = new Set(['UpdateLayoutTree', 'Layout']);
+
+const partsText = (p: (k: keyof Parts) => number) =>
+  `timer late ${p('late').toFixed(1)}, its task ${p('task').toFixed(1)} (style and layout ${p('layout').toFixed(1)}), wait for the frame ${p('wait').toFixed(1)}, the frame ${p('frame').toFixed(1)} ms`;
+
+const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+const markTime = (m: TraceEvent) => (m.args as { data?: { startTime?: number } } | undefined)?.data?.startTime ?? -1;
 
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
 const cases: BenchCase[] = [];
 
 if (findProgram('chromium') !== undefined) {
-  let session: Session | undefined;
-  let times: number[] = [];
-  let longestTask = 0;
-  let longestMinorGc = 0;
-  let longestMajorGc = 0;
-  cases.push({
-    name: 'search screen: 50 typed queries, last key to results painted, less the 220 ms wait',
-    size: '200 000 items',
-    iterations: 1,
-    run: async () => {
-      try {
-        session ??= await open();
-        const { page } = session.browser;
-        const trace = await traceMainThread(page, async () => {
-          times = await typeQueries(page);
-        });
-        longestTask = trace.longestTaskMs;
-        longestMinorGc = trace.longestMinorGcMs;
-        longestMajorGc = trace.longestMajorGcMs;
-      } catch (error) {
-        await close(session);
+  for (const [size, label] of [
+    [200_000, '200 000 items'],
+    [200, '200 items'],
+  ] as const) {
+    let session: Session | undefined;
+    let note = '';
+    cases.push({
+      name: 'search screen: 50 typed queries, last key to results painted, less the 220 ms wait',
+      size: label,
+      // One warm-up pass of the 50 queries, then the timed one the note gives.
+      iterations: 1,
+      run: async () => {
+        try {
+          session ??= await open(size);
+          const typing = session;
+          let shown: Shown[] = [];
+          const trace = await traceMainThreadEvents(typing.browser.page, async () => {
+            shown = await typeQueries(typing);
+          });
+          const times = shown.map((s) => s.painted - s.key - SEARCH_DEBOUNCE_MS);
+          const parts = shown.map((s) => partsOf(s, trace.spans, trace.marks));
+          const worst = times.indexOf(Math.max(...times));
+          note =
+            `per query after the wait: median ${median(times).toFixed(1)} ms, worst ${times[worst]!.toFixed(1)} ms` +
+            ` (medians: ${partsText((k) => median(parts.map((p) => p[k])))}; the worst, "${shown[worst]!.q}": ${partsText((k) => parts[worst]![k])}, the frame held ${parts[worst]!.held || 'nothing counted'})` +
+            `; longest main-thread task ${trace.longestTaskMs.toFixed(1)} ms (${trace.longestTaskHeld}; longest collection: young ${trace.longestMinorGcMs.toFixed(1)} ms, full ${trace.longestMajorGcMs.toFixed(1)} ms)`;
+        } catch (error) {
+          await close(session);
+          session = undefined;
+          throw error;
+        }
+      },
+      note: () => {
+        void close(session);
         session = undefined;
-        throw error;
-      }
-    },
-    note: () => {
-      const note = `per query after the wait: median ${median(times).toFixed(1)} ms, worst ${Math.max(...times).toFixed(1)} ms; longest main-thread task ${longestTask.toFixed(1)} ms (longest collection: young ${longestMinorGc.toFixed(1)} ms, full ${longestMajorGc.toFixed(1)} ms)`;
-      void close(session);
-      session = undefined;
-      return note;
-    },
-  });
+        return note;
+      },
+    });
+  }
 }
 
 async function close(s: Session | undefined): Promise<void> {

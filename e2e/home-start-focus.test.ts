@@ -1,7 +1,7 @@
 // The first focus of a start in real Chromium, with a small and with a provider-sized cached
 // catalogue: when the splash goes, the featured movie's "Watch now" has the focus, and it keeps it.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { writePref } from './page-seed.ts';
@@ -9,10 +9,12 @@ import { expectStays } from './remote.ts';
 import { type SeedCounts, seedThroughPage } from './shell-seed.ts';
 
 // Every change of the focused control from the splash's first showing on, and whether the splash
-// still covered the screen then. Plain script text: the TS loader's helper names would not exist in the page.
+// still covered the screen then; and whether the first-setup screen (shown only without stored lists)
+// was ever put in the page. Plain script text: the TS loader's helper names would not exist in the page.
 const FOCUS_LOG = `(() => {
   const log = [];
   globalThis.__startFocus = log;
+  globalThis.__firstSetupShown = false;
   const name = () => {
     const el = document.activeElement;
     if (el === null || el === document.body) return 'body';
@@ -21,6 +23,7 @@ const FOCUS_LOG = `(() => {
     return el.getAttribute('data-label') ?? el.tagName;
   };
   const note = () => {
+    if (document.querySelector('[data-testid="first-setup"]') !== null) globalThis.__firstSetupShown = true;
     const now = name();
     const splash = document.querySelector('[data-splash-state="showing"]') !== null;
     if (log.length === 0 && !splash) return;
@@ -36,6 +39,12 @@ interface FocusNote {
   focus: string;
   splash: boolean;
 }
+
+// Under the splash too: nothing but the page body and "Watch now" ever had the focus.
+const allFocus = (page: Page) =>
+  page.evaluate(() => [
+    ...new Set(((globalThis as unknown as { __startFocus: FocusNote[] }).__startFocus ?? []).map((n) => n.focus)),
+  ]);
 
 const afterSplash = (page: Page) =>
   page.evaluate(() =>
@@ -80,6 +89,10 @@ describe.skipIf(!requireProgram('chromium'))('the first focus of a start', () =>
     // For a while after the splash went (past the shell's last try to place its focus), the focus
     // is not moved on or dropped.
     await expectStays(page, async () => JSON.stringify(await afterSplash(page)), '["Watch now"]', 1500);
+    expect((await allFocus(page)).filter((f) => f !== 'body')).toEqual(['Watch now']);
+    expect(await page.evaluate(() => (globalThis as unknown as { __firstSetupShown: boolean }).__firstSetupShown)).toBe(
+      false,
+    );
     await saveScreenshot(page, `home-start-focus-${what.split(' ')[0]}`);
   });
 });

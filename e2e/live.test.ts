@@ -258,7 +258,7 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
     await press(page, 'ArrowRight');
     await expectFocus(page, 'Favorite order');
     await press(page, 'Enter');
-    const dialog = page.locator('[data-picked], [data-label="İptal"]').first();
+    const dialog = page.locator('[data-picked], [data-label="Cancel"]').first();
     await dialog.waitFor();
     await expectFocus(page, 'Belgesel 4');
     // Every live favourite: the ordered ones, then the one the order did not hold.
@@ -274,9 +274,9 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
     await press(page, 'Enter');
     expect(await names()).toEqual(['Spor 9', 'Spor 2', 'Belgesel 4', 'Show 6']);
     await press(page, 'ArrowDown', 'ArrowDown');
-    await expectFocus(page, 'Kaydet');
+    await expectFocus(page, 'Save');
     await press(page, 'Enter');
-    await page.locator('[data-label="Kaydet"]').waitFor({ state: 'detached' });
+    await page.locator('[data-label="Save"]').waitFor({ state: 'detached' });
     await expect.poll(() => rowLabels(page)).toEqual(['9 · Spor 9', '2 · Spor 2', '4 · Belgesel 4', '6 · Show 6']);
   });
 

@@ -1,5 +1,5 @@
-// A list of several megabytes synced with "Sync now" in real Chromium: the page reads it in pieces on
-// its workers, and the catalogue it saves is exactly the one a one-thread read of the text gives.
+// A list of several megabytes synced with "Sync now" in real Chromium: the page reads it a piece per
+// turn, and the catalogue it saves is exactly the one a one-go read of the text gives.
 import { readdir, readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { categoryToJson, liveChannelToJson, seriesItemToJson, vodItemToJson } from '../src/core/records/catalog.ts';
 import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
-import { M3U_WORKER_THRESHOLD } from '../src/providers/m3u/parse-in-workers.ts';
 import { parseM3u } from '../src/providers/m3u/parser.ts';
 import { generateM3uPlus } from '../test-support/fake-providers/generate.ts';
 import { requireProgram } from '../test-support/require-program.ts';
@@ -77,7 +76,8 @@ describe.skipIf(!requireProgram('chromium'))('a large M3U list synced in the pag
 
   test('"Sync now" saves the records a one-thread read gives, ids of repeats included', async () => {
     const { page } = browser;
-    expect(M3U.length).toBeGreaterThan(4 * M3U_WORKER_THRESHOLD);
+    // Read in pieces: texts above 1 000 000 characters are.
+    expect(M3U.length).toBeGreaterThan(4_000_000);
     await expect.poll(() => focused(page), { timeout: 10_000 }).not.toBe('body');
     for (let i = 0; i < 6 && (await focused(page)) !== 'Sync now'; i++) await press(page, 'ArrowUp');
     await expectFocus(page, 'Sync now');

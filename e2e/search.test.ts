@@ -153,6 +153,10 @@ describe.skipIf(!requireProgram('chromium'))('the global search', () => {
     await type(page, 'I', 'Ş', 'I');
     expect(await queryText(page)).toBe('ışı|');
     await expect.poll(() => resultsFor(page)).toBe('ışı');
+    // The channels the last search found are out of sight: this one finds none.
+    expect(await page.locator('.shell-page[data-location="/search"] [data-label="Şampiyon Spor"]').isVisible()).toBe(
+      false,
+    );
     await saveScreenshot(page, 'search-03-movie-results');
     await walkTo(page, 'Işık Yolu');
     await press(page, 'Enter');

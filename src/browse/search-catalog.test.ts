@@ -214,6 +214,22 @@ describe('search exclusions', () => {
     });
     expect(ids(runGlobalSearch(state(false, false), prefs, 'night'))).toEqual([['x'], ['n', 'x'], ['x', 'f']]);
   });
+
+  it('a search repeated after the catalogue, the lock or the preferences changed answers the new ones', () => {
+    const hideNews = copyListPrefs(DEFAULT_LIST_PREFS, { hidden: new Map([['live', new Set(['l1'])]]) });
+    const synced = { ...catalog, liveChannels: [ch('m', 'Night Music', 'l1')] };
+    const steps: Array<[string, ReturnType<typeof state>, typeof DEFAULT_LIST_PREFS, string[]]> = [
+      ['lock active', state(true, false), DEFAULT_LIST_PREFS, ['n']],
+      ['the same again', state(true, false), DEFAULT_LIST_PREFS, ['n']],
+      ['unlocked', state(true, true), DEFAULT_LIST_PREFS, ['n', 'x']],
+      ['a category hidden', state(true, true), hideNews, ['x']],
+      ['a new catalogue', { ...state(true, true), catalog: synced }, hideNews, []],
+      ['its categories shown again', { ...state(true, true), catalog: synced }, DEFAULT_LIST_PREFS, ['m']],
+    ];
+    for (const [step, s, prefs, channels] of steps) {
+      expect([step, runGlobalSearch(s, prefs, 'night').channels.items.map((c) => c.id)]).toEqual([step, channels]);
+    }
+  });
 });
 
 describe('on-screen keyboard edits', () => {

@@ -244,14 +244,30 @@ export function searchExclusions(state: ParentalState, prefs: UserListPrefs): Re
   return out;
 }
 
+type GlobalSearchState = ParentalState & {
+  readonly catalog: Pick<CatalogSnapshot, 'liveChannels' | 'vodItems' | 'seriesItems'>;
+};
+
+// Each catalogue's last search and what else it read: the same query under the same lock and list
+// preferences (each replaced as a whole when it changes) answers the same results, so a search run
+// ahead while the screen waits after a key is not run again when the wait ends. Kept per catalogue,
+// so that a catalogue a sync replaced is not held by it.
+const lastSearch = new WeakMap<
+  GlobalSearchState['catalog'],
+  { locked: boolean; prefs: UserListPrefs; query: string; results: SearchResults }
+>();
+
 /** The search the screen runs: the exclusions of the moment and 30 items per group. */
-export function runGlobalSearch(
-  state: ParentalState & { readonly catalog: Pick<CatalogSnapshot, 'liveChannels' | 'vodItems' | 'seriesItems'> },
-  prefs: UserListPrefs,
-  query: string,
-): SearchResults {
+export function runGlobalSearch(state: GlobalSearchState, prefs: UserListPrefs, query: string): SearchResults {
+  const locked = isParentalLockActive(state);
+  const last = lastSearch.get(state.catalog);
+  if (last !== undefined && last.locked === locked && last.prefs === prefs && last.query === query) {
+    return last.results;
+  }
   const ex = searchExclusions(state, prefs);
-  return searchCatalog(state.catalog, query, ex.live, ex.series, ex.vod, 30);
+  const results = searchCatalog(state.catalog, query, ex.live, ex.series, ex.vod, 30);
+  lastSearch.set(state.catalog, { locked, prefs, query, results });
+  return results;
 }
 
 export const LETTER_ROWS: readonly (readonly string[])[] = [

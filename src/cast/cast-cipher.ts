@@ -5,7 +5,7 @@ import {
   aesGcmDecryptSync,
   aesGcmEncryptSync,
   base64Decode,
-  base64Encode,
+  base64UrlEncode,
   hmacSha256Sync,
   randomBytes,
 } from '../platform/crypto.ts';
@@ -21,20 +21,46 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Standard base64url with every "=" removed. */
 export function base64UrlNoPad(bytes: Uint8Array): string {
-  return base64Encode(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=/g, '');
+  return base64UrlEncode(bytes);
 }
 
 /** base64url or base64, padded or not; anything else raises. */
 export function base64UrlDecodeLoose(text: string): Uint8Array {
-  let b64 = text.replace(/-/g, '+').replace(/_/g, '/');
-  while (b64.length % 4 !== 0) b64 += '=';
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64)) throw new Error('not base64');
-  return base64Decode(b64);
+  let digits = text.length;
+  while (digits > 0 && text.charCodeAt(digits - 1) === 0x3d) digits--;
+  // The padding may be left out, but never be longer than the digits before it call for.
+  if (digits % 4 === 1 || text.length - digits > (4 - (digits % 4)) % 4) throw new Error('not base64');
+  return base64Decode(text.slice(0, digits));
 }
 
 /** The 32-byte AES key of a pair: HMAC-SHA-256 keyed with the secret over the label. */
 export function deriveCastKey(secret: string): Uint8Array {
   return hmacSha256Sync(utf8.encode(secret), utf8.encode(CAST_KEY_LABEL));
+}
+
+/** Derived keys of the secrets in use: the key depends on the secret alone, and pairs are few. */
+const pairKeys = new Map<string, Uint8Array>();
+const PAIR_KEYS_KEPT = 32;
+
+function pairKey(secret: string): Uint8Array {
+  let key = pairKeys.get(secret);
+  if (key === undefined) {
+    if (pairKeys.size >= PAIR_KEYS_KEPT) pairKeys.clear();
+    key = deriveCastKey(secret);
+    pairKeys.set(secret, key);
+  }
+  return key;
+}
+
+/** The bytes of associated data, which is ASCII whenever the numbers in it are plain numbers. */
+function aadBytes(text: string): Uint8Array {
+  const out = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code > 0x7f) return utf8.encode(text);
+    out[i] = code;
+  }
+  return out;
 }
 
 /**
@@ -54,7 +80,7 @@ export function canonicalCastNonce(envelope: JsonObject): string | undefined {
 }
 
 function requestAad(envelope: JsonObject): Uint8Array {
-  return utf8.encode(`req.${String(envelope.pid)}.${String(envelope.ts)}`);
+  return aadBytes(`req.${String(envelope.pid)}.${String(envelope.ts)}`);
 }
 
 /** The command object sealed in a request envelope, or undefined when it cannot be opened. */
@@ -65,7 +91,7 @@ export function decryptCastRequest(envelope: JsonObject, secret: string): JsonOb
     if (sealed.length < TAG_BYTES + 1) return undefined;
     const nonce = base64UrlDecodeLoose(envelope.n);
     if (nonce.length !== CAST_NONCE_BYTES) return undefined;
-    const plain = aesGcmDecryptSync(deriveCastKey(secret), nonce, sealed, requestAad(envelope));
+    const plain = aesGcmDecryptSync(pairKey(secret), nonce, sealed, requestAad(envelope));
     const value: unknown = JSON.parse(strictUtf8.decode(plain));
     return isJsonObject(value) ? value : undefined;
   } catch {
@@ -76,7 +102,7 @@ export function decryptCastRequest(envelope: JsonObject, secret: string): JsonOb
 /** The reply envelope around `result`: v 1, the pair id, the request's ts echoed, a fresh nonce. */
 export function encryptCastReply(result: JsonObject, pairId: number, secret: string, ts: number): JsonObject {
   const nonce = randomBytes(CAST_NONCE_BYTES);
-  const aad = utf8.encode(`resp.${pairId}.${ts}`);
-  const sealed = aesGcmEncryptSync(deriveCastKey(secret), nonce, utf8.encode(JSON.stringify(result)), aad);
+  const aad = aadBytes(`resp.${pairId}.${ts}`);
+  const sealed = aesGcmEncryptSync(pairKey(secret), nonce, utf8.encode(JSON.stringify(result)), aad);
   return { v: 1, pid: pairId, ts, n: base64UrlNoPad(nonce), c: base64UrlNoPad(sealed) };
 }

@@ -96,20 +96,29 @@ export function castClockOk(ts: number, now: number): boolean {
 /** The nonces of the last 240 s (at most 512), in insertion order. */
 export class CastReplayCache {
   readonly #seen = new Map<string, number>();
+  /** No stored time is older than this, so no sweep is due before it leaves the window. */
+  #oldest = Number.POSITIVE_INFINITY;
 
   /** True on the first use of `nonce` (which is then kept with `ts`); false for one seen before. */
   checkCastReplay(nonce: string, ts: number, now: number): boolean {
-    for (const [key, at] of this.#seen) {
-      if (at < now - CAST_REPLAY_WINDOW_MS) this.#seen.delete(key);
-    }
+    if (this.#oldest < now - CAST_REPLAY_WINDOW_MS) this.#sweep(now);
     if (this.#seen.has(nonce)) return false;
     this.#seen.set(nonce, ts);
+    if (ts < this.#oldest) this.#oldest = ts;
     while (this.#seen.size > CAST_REPLAY_CACHE_SIZE) {
       const oldest = this.#seen.keys().next().value;
       if (oldest === undefined) break;
       this.#seen.delete(oldest);
     }
     return true;
+  }
+
+  #sweep(now: number): void {
+    this.#oldest = Number.POSITIVE_INFINITY;
+    for (const [key, at] of this.#seen) {
+      if (at < now - CAST_REPLAY_WINDOW_MS) this.#seen.delete(key);
+      else if (at < this.#oldest) this.#oldest = at;
+    }
   }
 
   get size(): number {

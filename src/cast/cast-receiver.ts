@@ -20,6 +20,7 @@ export const CMD_PATH = '/qev-cast/v1/cmd';
 export const MAX_CAST_BODY_CHARS = 65536;
 const BODY_TIME_LIMIT_MS = 5000;
 const PAIR_REFRESH_MS = 60_000;
+const PEER_VERDICTS_KEPT = 256;
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
 
@@ -41,6 +42,9 @@ export interface CastReceiverDeps extends Omit<CastPresenceDeps, 'token'> {
 
 class BodyTooLarge extends Error {}
 
+/** Decodes whole bodies (no streaming state is kept between calls). */
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
 /** The app-wide cast receiver. */
 export class CastReceiver {
   readonly #d: CastReceiverDeps;
@@ -56,13 +60,27 @@ export class CastReceiver {
   #attached = false;
   #foreground = true;
   #tvAddresses: string[] = [];
+  /** The network check's verdict per peer address, for the TV addresses it was made against. */
+  readonly #peerVerdicts = new Map<string, boolean>();
+  #peerVerdictsFor: readonly string[] = [];
+  /** Body reads under way: when each must be done, and how it is failed after that. */
+  readonly #bodyDeadlines = new Map<symbol, { at: number; expire: () => void }>();
+  #bodyTimer: Disposable | undefined;
   #accountSignedIn = false;
   #lifecycleSubscription: Disposable | undefined;
   #accountSubscription: Disposable | undefined;
   #binding: Promise<void> | undefined;
+  readonly #commandDeps: CastCommandDeps;
 
   constructor(deps: CastReceiverDeps) {
     this.#d = deps;
+    this.#commandDeps = {
+      router: () => this.#router,
+      player: () => deps.player(),
+      now: () => deps.clock.now(),
+      sleep: (ms, signal) => deps.clock.sleep(ms, signal),
+      console: (line) => deps.console(line),
+    };
     const receiver = this;
     this.presence = new CastPresence(
       { ...deps, token: () => deps.account.readWebAccountToken() },
@@ -191,7 +209,7 @@ export class CastReceiver {
   async #serve(request: ServerRequest): Promise<[number, JsonObject]> {
     const peer = request.remoteAddress;
     if (this.#tvAddresses.length === 0) this.#tvAddresses = await listLanIpv4Addresses(this.#d.network);
-    if (peer === '' || !isSameLanPeer(peer, this.#tvAddresses)) return [403, { ok: false, error: 'not_same_network' }];
+    if (!this.#sameLan(peer)) return [403, { ok: false, error: 'not_same_network' }];
     const path = request.url.split('?')[0];
     if (request.method === 'GET' && path === HELLO_PATH) return [200, { ok: true, qev: 1 }];
     if (request.method !== 'POST' || path !== CMD_PATH) return [404, { ok: false }];
@@ -219,8 +237,22 @@ export class CastReceiver {
     if (nonce === undefined || !this.replay.checkCastReplay(nonce, ts, this.#d.clock.now())) {
       return [401, { ok: false, error: 'replay' }];
     }
-    const result = await runCastCommand(this.#commandDeps(), opened.sender, opened.command);
+    const result = await runCastCommand(this.#commandDeps, opened.sender, opened.command);
     return [200, encryptCastReply(result, pid, opened.sender.secret, ts)];
+  }
+
+  #sameLan(peer: string): boolean {
+    if (peer === '') return false;
+    if (this.#peerVerdictsFor !== this.#tvAddresses || this.#peerVerdicts.size >= PEER_VERDICTS_KEPT) {
+      this.#peerVerdicts.clear();
+      this.#peerVerdictsFor = this.#tvAddresses;
+    }
+    let verdict = this.#peerVerdicts.get(peer);
+    if (verdict === undefined) {
+      verdict = isSameLanPeer(peer, this.#tvAddresses);
+      this.#peerVerdicts.set(peer, verdict);
+    }
+    return verdict;
   }
 
   async #open(pid: number, envelope: JsonObject): Promise<{ sender: CastSender; command: JsonObject } | undefined> {
@@ -233,42 +265,80 @@ export class CastReceiver {
   /** The body as strict UTF-8 text, read for at most 5 s and stopped past 65 536 characters. */
   async #readBody(request: ServerRequest): Promise<string> {
     let timedOut = false;
-    let timer: Disposable | undefined;
-    const read = (async () => {
-      const decoder = new TextDecoder('utf-8', { fatal: true });
-      let text = '';
-      for await (const chunk of request.body()) {
-        if (timedOut) throw new Error('the body took too long');
-        text += decoder.decode(chunk, { stream: true });
-        if (text.length > MAX_CAST_BODY_CHARS) throw new BodyTooLarge();
-      }
-      text += decoder.decode();
-      if (text.length > MAX_CAST_BODY_CHARS) throw new BodyTooLarge();
-      return text;
-    })();
+    let expire: (error: Error) => void = () => {};
     const timeout = new Promise<never>((_resolve, reject) => {
-      timer = this.#d.clock.after(BODY_TIME_LIMIT_MS, () => {
-        timedOut = true;
-        reject(new Error('the body took too long'));
-      });
+      expire = reject;
     });
+    const unwatch = this.#watchBody(() => {
+      timedOut = true;
+      expire(new Error('the body took too long'));
+    });
+    const read = fitsCastLimit(request) ? readWhole(request) : readCounting(request, () => timedOut);
     try {
       return await Promise.race([read, timeout]);
     } finally {
-      timer?.dispose();
+      unwatch();
       void read.catch(() => {});
     }
   }
 
-  #commandDeps(): CastCommandDeps {
-    return {
-      router: () => this.#router,
-      player: () => this.#d.player(),
-      now: () => this.#d.clock.now(),
-      sleep: (ms, signal) => this.#d.clock.sleep(ms, signal),
-      console: (line) => this.#d.console(line),
-    };
+  /**
+   * Calls `expire` once the body read that starts now has taken 5 s, unless the returned function
+   * is called first. One timer watches every read under way: a timer of its own per request would
+   * cost more than the rest of a short request's work.
+   */
+  #watchBody(expire: () => void): () => void {
+    const key = Symbol();
+    this.#bodyDeadlines.set(key, { at: this.#d.clock.monotonic() + BODY_TIME_LIMIT_MS, expire });
+    if (this.#bodyTimer === undefined) this.#armBodyTimer(BODY_TIME_LIMIT_MS);
+    return () => this.#bodyDeadlines.delete(key);
   }
+
+  #armBodyTimer(ms: number): void {
+    this.#bodyTimer = this.#d.clock.after(ms, () => {
+      this.#bodyTimer = undefined;
+      const now = this.#d.clock.monotonic();
+      let next = Number.POSITIVE_INFINITY;
+      for (const [key, read] of this.#bodyDeadlines) {
+        if (read.at <= now) {
+          this.#bodyDeadlines.delete(key);
+          read.expire();
+        } else {
+          next = Math.min(next, read.at);
+        }
+      }
+      if (next !== Number.POSITIVE_INFINITY) this.#armBodyTimer(next - now);
+    });
+  }
+}
+
+/**
+ * True when the declared length alone keeps the body within the limit: a UTF-8 character takes at
+ * least one byte, so at most 65 536 bytes are at most 65 536 characters.
+ */
+function fitsCastLimit(request: ServerRequest): boolean {
+  const declared = request.headers.get('content-length');
+  if (declared === undefined || !/^\d{1,6}$/.test(declared)) return false;
+  return Number(declared) <= MAX_CAST_BODY_CHARS;
+}
+
+/** A body whose declared length is within the limit, in one read. */
+async function readWhole(request: ServerRequest): Promise<string> {
+  return strictUtf8.decode(await request.bytes(MAX_CAST_BODY_CHARS));
+}
+
+/** Any other body chunk by chunk, counting characters, so that reading stops just past the limit. */
+async function readCounting(request: ServerRequest, timedOut: () => boolean): Promise<string> {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let text = '';
+  for await (const chunk of request.body()) {
+    if (timedOut()) throw new Error('the body took too long');
+    text += decoder.decode(chunk, { stream: true });
+    if (text.length > MAX_CAST_BODY_CHARS) throw new BodyTooLarge();
+  }
+  text += decoder.decode();
+  if (text.length > MAX_CAST_BODY_CHARS) throw new BodyTooLarge();
+  return text;
 }
 
 /** A whole number under `key`: 0 when missing, truncated; any other type is a failure. */

@@ -38,11 +38,14 @@ export interface AppState {
   readonly statusMessage: string | undefined;
   /** Adult content unlocked until the active list changes. */
   readonly parentalUnlocked: boolean;
-  /** The state may be shown. */
+  /**
+   * The state may be shown: the stored state has been read (and the active list's cached catalogue
+   * with it). Until then "no lists" only means "not read yet".
+   */
   readonly ready: boolean;
 }
 
-/** The state of a first run. */
+/** The state before the start-up load has read the stores. */
 export const initialAppState: AppState = Object.freeze({
   playlists: Object.freeze([]) as readonly Playlist[],
   activePlaylist: undefined,
@@ -58,7 +61,7 @@ export const initialAppState: AppState = Object.freeze({
   backgroundLoading: false,
   statusMessage: undefined,
   parentalUnlocked: false,
-  ready: true,
+  ready: false,
 });
 
 /**

@@ -61,7 +61,24 @@ export function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
   return diff === 0;
 }
 
+// Small requests (nonces, salts) are cut from a block drawn at once: one call to the secure source
+// costs far more than copying a few bytes out of it. Bytes handed out are wiped from the block.
+const RANDOM_BLOCK = 4096;
+const RANDOM_FROM_BLOCK = 64;
+let randomBlock = new Uint8Array(0);
+let randomAt = 0;
+
 export function randomBytes(length: number): Uint8Array {
+  if (length <= RANDOM_FROM_BLOCK) {
+    if (randomAt + length > randomBlock.length) {
+      randomBlock = crypto.getRandomValues(new Uint8Array(RANDOM_BLOCK));
+      randomAt = 0;
+    }
+    const out = randomBlock.slice(randomAt, randomAt + length);
+    randomBlock.fill(0, randomAt, randomAt + length);
+    randomAt += length;
+    return out;
+  }
   const out = new Uint8Array(length);
   // getRandomValues fills at most 65536 bytes per call.
   for (let at = 0; at < length; at += 65536) crypto.getRandomValues(out.subarray(at, Math.min(length, at + 65536)));
@@ -105,39 +122,53 @@ export async function aesGcmDecrypt(
 }
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const B64_URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+/** The value of every ASCII character in either alphabet; -1 for the rest. */
+const B64_VALUES = (() => {
+  const values = new Int8Array(128).fill(-1);
+  for (let i = 0; i < 64; i++) {
+    values[B64.charCodeAt(i)] = i;
+    values[B64_URL.charCodeAt(i)] = i;
+  }
+  return values;
+})();
 
-export function base64Encode(data: string | Uint8Array): string {
-  const bytes = toBytes(data);
+function encodeBase64With(bytes: Uint8Array, alphabet: string, pad: boolean): string {
   let out = '';
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
     const n = ((bytes[i] ?? 0) << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    out += B64[(n >> 18) & 63]! + B64[(n >> 12) & 63]! + B64[(n >> 6) & 63]! + B64[n & 63]!;
+    out += alphabet[(n >> 18) & 63]! + alphabet[(n >> 12) & 63]! + alphabet[(n >> 6) & 63]! + alphabet[n & 63]!;
   }
   const rest = bytes.length - i;
   if (rest === 1) {
     const n = (bytes[i] ?? 0) << 16;
-    out += `${B64[(n >> 18) & 63]!}${B64[(n >> 12) & 63]!}==`;
+    out += alphabet[(n >> 18) & 63]! + alphabet[(n >> 12) & 63]! + (pad ? '==' : '');
   } else if (rest === 2) {
     const n = ((bytes[i] ?? 0) << 16) | ((bytes[i + 1] ?? 0) << 8);
-    out += `${B64[(n >> 18) & 63]!}${B64[(n >> 12) & 63]!}${B64[(n >> 6) & 63]!}=`;
+    out += alphabet[(n >> 18) & 63]! + alphabet[(n >> 12) & 63]! + alphabet[(n >> 6) & 63]! + (pad ? '=' : '');
   }
   return out;
 }
 
+export function base64Encode(data: string | Uint8Array): string {
+  return encodeBase64With(toBytes(data), B64, true);
+}
+
 /** Decodes standard or URL-safe base64, with or without padding; raises on any other character. */
 export function base64Decode(text: string): Uint8Array {
-  const clean = text
-    .replace(/[\s=]+$/g, '')
-    .replace(/-/g, '+')
-    .replace(/_/g, '/');
-  if (/[^A-Za-z0-9+/]/.test(clean) || clean.length % 4 === 1) throw new Error('not a base64 string');
-  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let end = text.length;
+  while (end > 0 && /[\s=]/.test(text.charAt(end - 1))) end--;
+  if (end % 4 === 1) throw new Error('not a base64 string');
+  const out = new Uint8Array(Math.floor((end * 3) / 4));
   let bits = 0;
   let value = 0;
   let at = 0;
-  for (const ch of clean) {
-    value = (value << 6) | B64.indexOf(ch);
+  for (let i = 0; i < end; i++) {
+    const code = text.charCodeAt(i);
+    const digit = code < 128 ? (B64_VALUES[code] ?? -1) : -1;
+    if (digit < 0) throw new Error('not a base64 string');
+    value = ((value << 6) | digit) & 0xffffff;
     bits += 6;
     if (bits >= 8) {
       bits -= 8;
@@ -147,8 +178,9 @@ export function base64Decode(text: string): Uint8Array {
   return out;
 }
 
+/** URL-safe base64 without padding. */
 export function base64UrlEncode(data: string | Uint8Array): string {
-  return base64Encode(data).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return encodeBase64With(toBytes(data), B64_URL, false);
 }
 
 export const base64UrlDecode = base64Decode;

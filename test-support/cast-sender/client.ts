@@ -2,7 +2,7 @@
 // node:http), so the receiver is checked against an independent implementation: requests sealed
 // with AES-256-GCM under HMAC-SHA-256(secret, label), associated data "req.<pid>.<ts>", fields in
 // unpadded base64url; replies opened with "resp.<pid>.<ts>" and checked to echo pid and ts.
-import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, randomFillSync } from 'node:crypto';
 import { request } from 'node:http';
 
 /** The key-derivation label every sender shares with the TV. */
@@ -20,18 +20,41 @@ export interface SealOptions {
   nonce?: Buffer;
 }
 
+const pairKeys = new Map<string, Buffer>();
+
+/** The pair's AES key, derived once per secret as a sender keeps it. */
 export function pairKey(secret: string): Buffer {
-  return createHmac('sha256', Buffer.from(secret, 'utf8')).update(Buffer.from(CAST_LABEL, 'utf8')).digest();
+  let key = pairKeys.get(secret);
+  if (key === undefined) {
+    key = createHmac('sha256', Buffer.from(secret, 'utf8')).update(Buffer.from(CAST_LABEL, 'utf8')).digest();
+    pairKeys.set(secret, key);
+  }
+  return key;
 }
 
 export function b64url(bytes: Buffer): string {
-  return bytes.toString('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return bytes.toString('base64url');
+}
+
+// Nonces are cut from a block of secure random bytes drawn at once, as the receiver does: one call
+// to the random source per nonce costs more than the sealing.
+let randomBlock = Buffer.alloc(0);
+let randomAt = 0;
+
+function freshNonce(): Buffer {
+  if (randomAt + 12 > randomBlock.length) {
+    randomBlock = randomFillSync(Buffer.alloc(4096));
+    randomAt = 0;
+  }
+  const nonce = Buffer.from(randomBlock.subarray(randomAt, randomAt + 12));
+  randomAt += 12;
+  return nonce;
 }
 
 /** The request envelope around `command`. */
 export function sealRequest(pair: Pair, command: unknown, options: SealOptions = {}): Record<string, unknown> {
   const ts = options.ts ?? Date.now();
-  const nonce = options.nonce ?? randomBytes(12);
+  const nonce = options.nonce ?? freshNonce();
   const cipher = createCipheriv('aes-256-gcm', pairKey(pair.secret), nonce);
   cipher.setAAD(Buffer.from(`req.${pair.pid}.${ts}`, 'utf8'));
   const sealed = Buffer.concat([cipher.update(JSON.stringify(command), 'utf8'), cipher.final(), cipher.getAuthTag()]);
@@ -39,7 +62,7 @@ export function sealRequest(pair: Pair, command: unknown, options: SealOptions =
 }
 
 function fromB64url(text: string): Buffer {
-  return Buffer.from(text.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
+  return Buffer.from(text, 'base64url');
 }
 
 /** The result inside a reply envelope; raises unless it is sealed for this pair and request time. */

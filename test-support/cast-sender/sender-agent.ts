@@ -46,6 +46,27 @@ async function timeEchoes(target: Target, path: string, n: number): Promise<numb
 }
 
 /**
+ * `n` sealed "state" round trips and `n` plain POSTs of an envelope-sized body to `echoPath`,
+ * alternating one by one so that a change in the machine's load weighs on both alike; the
+ * milliseconds each kind took in all.
+ */
+async function timeAlternating(target: Target, pair: Pair, echo: Target, echoPath: string, n: number) {
+  const body = JSON.stringify(sealRequest({ pid: 1, secret: 'x'.repeat(16) }, { op: 'state' }));
+  let sealedMs = 0;
+  let echoMs = 0;
+  for (let i = 0; i < n; i++) {
+    const at = performance.now();
+    const reply = await sendCommand(target, pair, { op: 'state' });
+    const mid = performance.now();
+    const plain = await exchange(echo, 'POST', echoPath, body);
+    echoMs += performance.now() - mid;
+    sealedMs += mid - at;
+    if (reply.status !== 200 || plain.status !== 200) throw new Error(`answered ${reply.status} and ${plain.status}`);
+  }
+  return { sealedMs, echoMs };
+}
+
+/**
  * `bad` bad requests in turn (a broken seal, a replayed request, a body over the limit), with a good
  * sealed "state" after every tenth; counts the answers by status.
  */
@@ -83,6 +104,7 @@ export async function start(): Promise<Record<string, (...args: never[]) => unkn
   return {
     timeStates,
     timeEchoes,
+    timeAlternating,
     abuse,
     /** Seals and sends a command; the opened result comes back for a 200 reply. */
     send: (target: Target, pair: Pair, command: unknown, options: Wire = {}) =>

@@ -103,6 +103,85 @@ export function generateM3uPlus(count: number, server = 'http://panel.example:80
   return `${lines.join('\n')}\n`;
 }
 
+const USER_AGENTS = [
+  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36',
+  'VLC/3.0.20 LibVLC/3.0.20',
+  'Mozilla/5.0 (SMART-TV; LINUX; Tizen 6.0) AppleWebKit/537.36 (KHTML, like Gecko) SamsungBrowser/4.0 TV Safari/537.36',
+];
+
+/**
+ * A list of the kind that carries request headers, as lists assembled from several sources are: a
+ * byte-order mark, CR LF line ends, an "#EXTM3U" line with guide addresses and other attributes, and
+ * entries in runs of 500 per source, each run with its own user agent and referrer. Per entry, the
+ * "#EXTINF" line with tvg-id, tvg-name, tvg-logo and group-title (a channel number and catch-up
+ * attributes on a share), and before the address: the user agent as an "#EXTVLCOPT" line on nine in
+ * ten, the referrer on two in three, an origin on one in ten, a player option that is no header
+ * (network-caching) on one in five; an "#EXTHTTP" JSON line instead on one in twenty, a DASH address
+ * with its "#KODIPROP" lines (manifest type, licence, stream headers) on one in twenty-five, an
+ * "#EXTGRP" line on one in eight, "|" headers in the address itself on one in thirty. Titles carry
+ * commas and quotes on one in nine, tvg-name values a comma on one in eleven. Eight in ten entries
+ * are channels, one in ten movies, one in ten series episodes.
+ */
+export function generateM3uWithHeaders(count: number, server = 'http://panel.example:8080'): string {
+  const lines = [
+    '\ufeff#EXTM3U url-tvg="http://epg.example/guide.xml.gz,http://epg2.example/all.xml" x-tvg-url="http://epg.example/guide.xml.gz" tvg-shift="0" refresh="3600"',
+  ];
+  for (let i = 0; i < count; i++) {
+    const n = i + 1;
+    const source = Math.floor(i / 500);
+    const agent = USER_AGENTS[source % USER_AGENTS.length]!;
+    const referrer = `http://source${source % 7}.example/`;
+    const title = i % 9 === 4 ? `Channel ${n}, "Prime" HD` : `Channel ${n} HD`;
+    const name = i % 11 === 3 ? `Channel ${n}, HD` : `Channel ${n} HD`;
+    const group = `Country ${i % 60} | News`;
+    const dash = i % 25 === 12;
+    const http = i % 20 === 7 && !dash;
+    if (i % 10 === 8) {
+      lines.push(
+        `#EXTINF:-1 tvg-id="" tvg-name="Movie ${n}" tvg-logo="http://images.example/poster/${n}.jpg" group-title="Movies ${i % 40}",Movie ${n}: "The Return", Part ${i % 3} (2020)`,
+      );
+    } else if (i % 10 === 9) {
+      lines.push(
+        `#EXTINF:-1 tvg-id="" tvg-name="Show ${n} S01 E0${i % 9}" tvg-logo="http://images.example/series/${n}.jpg" group-title="Series ${i % 30}",Show ${n} S01 E0${i % 9}`,
+      );
+    } else {
+      const catchup = i % 7 === 2 ? ' catchup="default" catchup-days="7" catchup-source="?utc={utc}&lutc={lutc}"' : '';
+      const number = i % 3 === 0 ? ` tvg-chno="${n}"` : '';
+      lines.push(
+        `#EXTINF:-1 tvg-id="channel${n}.example" tvg-name="${name}" tvg-logo="http://logos.example/ch/${n}.png"${number}${catchup} group-title="${group}",${title}`,
+      );
+    }
+    if (i % 8 === 5) lines.push(`#EXTGRP:Source ${source % 7}`);
+    if (http) {
+      lines.push(`#EXTHTTP:{"User-Agent":"${agent}","Referer":"${referrer}"}`);
+    } else if (dash) {
+      lines.push(
+        '#KODIPROP:inputstream.adaptive.manifest_type=mpd',
+        '#KODIPROP:inputstream.adaptive.license_type=clearkey',
+        `#KODIPROP:inputstream.adaptive.license_key=${(n * 7919).toString(16).padStart(32, '0')}:${n.toString(16).padStart(32, '0')}`,
+        `#KODIPROP:inputstream.adaptive.stream_headers=User-Agent=${encodeURIComponent(agent)}&Referer=${encodeURIComponent(referrer)}`,
+      );
+    } else {
+      if (i % 10 !== 3) lines.push(`#EXTVLCOPT:http-user-agent=${agent}`);
+      if (i % 3 !== 1) lines.push(`#EXTVLCOPT:http-referrer=${referrer}`);
+      if (i % 10 === 6) lines.push(`#EXTVLCOPT:http-origin=http://source${source % 7}.example`);
+      if (i % 5 === 2) lines.push('#EXTVLCOPT:network-caching=1000');
+    }
+    const path =
+      i % 10 === 8
+        ? `/movie/user/pass/${n}.mkv`
+        : i % 10 === 9
+          ? `/series/user/pass/${n}.mp4`
+          : dash
+            ? `/dash/${n}/manifest.mpd`
+            : `/user/pass/${100_000 + i}`;
+    lines.push(
+      i % 30 === 11 && !dash ? `${server}${path}|User-Agent=${encodeURIComponent(agent)}` : `${server}${path}`,
+    );
+  }
+  return `${lines.join('\r\n')}\r\n`;
+}
+
 /** Portal channel rows for get_all_channels. */
 export function generatePortalChannels(count: number, genres: number): Record<string, unknown>[] {
   return Array.from({ length: count }, (_, i) => ({

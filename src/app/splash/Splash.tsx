@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { setKeyPressesSwallowed } from '../../shell/kit/focus/key-presses.ts';
-import { useStartFocusPhase } from '../../shell/kit/focus/start-focus.ts';
+import { startFocusPlaced, useStartFocusPhase } from '../../shell/kit/focus/start-focus.ts';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
 import { SPLASH_TITLE, textLoading, textSlogan, VERSION_LINE } from './splash-texts.ts';
 
@@ -148,7 +148,11 @@ export function SplashGate({
   const [focusWaitOver, setFocusWaitOver] = useState(false);
   useEffect(() => {
     if (!ready || !waitForStartFocus) return;
-    const timer = setTimeout(() => setFocusWaitOver(true), START_FOCUS_WAIT_MS);
+    // Past the wait the start focus counts as placed: the page's focus rescue may then act.
+    const timer = setTimeout(() => {
+      setFocusWaitOver(true);
+      startFocusPlaced();
+    }, START_FOCUS_WAIT_MS);
     return () => clearTimeout(timer);
   }, [ready, waitForStartFocus]);
   const [faded, setFaded] = useState(false);

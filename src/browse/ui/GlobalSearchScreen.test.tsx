@@ -177,6 +177,25 @@ describe('the global search screen', () => {
     expect(document.querySelector('[data-testid="search-movies"]')).toBeNull();
   });
 
+  test('a group a search leaves empty goes from sight; a later search that finds some shows its own items', () => {
+    render();
+    const search = (keys: string[]) => {
+      press('Clear');
+      for (const k of keys) tap(k);
+      later(SEARCH_DEBOUNCE_MS);
+    };
+    search(['k', 'a', 'n', 'a', 'l', ' ', '1']);
+    expect(tiles('channels')).toEqual(['Kanal 1', 'Kanal 10', 'Kanal 11']);
+    search(['m', 'o', 'v']);
+    expect(resultsFor()).toBe('mov');
+    expect(document.querySelector('[data-testid="search-channels"]')).toBeNull();
+    expect(tiles('movies')).toEqual(['Kanal Movie']);
+    search(['k', 'a', 'n', 'a', 'l', ' ', '2']);
+    expect(tiles('channels')).toEqual(['Kanal 2', 'Kanal 20', 'Kanal 21']);
+    expect(document.querySelector('[data-testid="search-movies"]')).toBeNull();
+    expect(chips()).toEqual(['All 11', 'Channels 11', 'Movies 0', 'Series 0']);
+  });
+
   test('while the lock is active adult channels never match; after the unlock they do from the next search', () => {
     store.setState({ settings: { ...defaultAppSettings, parentalEnabled: true } });
     render();

@@ -126,10 +126,20 @@ export function GlobalSearchScreen({ services, active }: { services: GlobalSearc
     return () => clearTimeout(timer);
   }, [catalog]);
 
+  /** Counts the query's changes: a search run ahead for one that has since changed is left alone. */
+  const edits = useRef(0);
   const changeQuery = useCallback(
     (next: string) => {
       setQuery(next);
       clearTimeout(debounce.current);
+      const edit = ++edits.current;
+      // The search runs ahead, once the key's frame is drawn: when the wait ends, its results are
+      // ready (the same query over the same catalogue, lock and preferences) and only their render
+      // is left to do before the frame that shows them.
+      afterNextFrame(() => {
+        if (edit !== edits.current || debounce.current === undefined || !mounted.current) return;
+        runGlobalSearch(s.store.getState(), s.listPrefs.current.prefs, next);
+      });
       debounce.current = setTimeout(() => {
         debounce.current = undefined;
         if (!mounted.current) return;

@@ -312,11 +312,12 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
           channelsById={live.current.index.byId}
           onSave={(order) => services.setLiveFavoriteOrder(order)}
           onClose={() => close()}
+          language={l}
         />
       ),
       { barrierDismissible: false },
     );
-  }, [store, services]);
+  }, [store, services, l]);
 
   // ---- focus memory, Back and reselect ----
 

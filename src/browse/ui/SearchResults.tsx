@@ -48,6 +48,11 @@ export const ResultList = memo(function ResultList({
   ];
   const none = channels.items.length === 0 && movies.items.length === 0 && series.items.length === 0;
   const show = (f: SearchFilter) => filter === 'all' || filter === f;
+  // A group that a search leaves empty (or the filter leaves out) keeps its tiles out of sight, so
+  // that the next search that finds some shows them again rather than build them anew.
+  const liveKept = useLastFound(channels.items);
+  const vodKept = useLastFound(movies.items);
+  const seriesKept = useLastFound(series.items);
   return (
     <div style={{ paddingBottom: 40 }}>
       <div
@@ -63,15 +68,16 @@ export const ResultList = memo(function ResultList({
           {t.textNoResults(l)}
         </div>
       )}
-      {show('live') && channels.items.length > 0 && (
+      {liveKept.length > 0 && (
         <Group
           key="live"
+          hidden={!show('live') || channels.items.length === 0}
           resultsKey={resultsKey}
           title={t.textGroupChannels(l)}
           testId="search-channels"
           height={80}
           window={CHANNEL_WINDOW}
-          items={channels.items}
+          items={liveKept}
           tile={(c, slot) => (
             <ChannelTile
               key={slot}
@@ -83,15 +89,16 @@ export const ResultList = memo(function ResultList({
           )}
         />
       )}
-      {show('vod') && movies.items.length > 0 && (
+      {vodKept.length > 0 && (
         <Group
           key="vod"
+          hidden={!show('vod') || movies.items.length === 0}
           resultsKey={resultsKey}
           title={t.textGroupMovies(l)}
           testId="search-movies"
           height={245}
           window={POSTER_WINDOW}
-          items={movies.items}
+          items={vodKept}
           tile={(m, slot) => {
             const locked = parental.isTitleLocked(m.categoryId, 'vod');
             return (
@@ -110,15 +117,16 @@ export const ResultList = memo(function ResultList({
           }}
         />
       )}
-      {show('series') && series.items.length > 0 && (
+      {seriesKept.length > 0 && (
         <Group
           key="series"
+          hidden={!show('series') || series.items.length === 0}
           resultsKey={resultsKey}
           title={t.textGroupSeries(l)}
           testId="search-series"
           height={245}
           window={POSTER_WINDOW}
-          items={series.items}
+          items={seriesKept}
           tile={(x, slot) => {
             const locked = parental.isTitleLocked(x.categoryId, 'series');
             return (
@@ -138,6 +146,15 @@ export const ResultList = memo(function ResultList({
   );
 });
 
+/** The items of the last search that found any for a group (the first search's, until one does). */
+function useLastFound<T>(items: readonly T[]): readonly T[] {
+  const last = useRef(items);
+  if (items.length > 0) last.current = items;
+  return last.current;
+}
+
+const HIDDEN = { display: 'none' } as const;
+
 /** Tiles a row builds at first: those that show in the column, and one more. */
 const CHANNEL_WINDOW = 3;
 
@@ -153,6 +170,7 @@ const ROW_STEP = 6;
  * items now in their places: a new search changes their texts rather than building them again.
  */
 function Group<T>({
+  hidden,
   resultsKey,
   title,
   testId,
@@ -161,6 +179,8 @@ function Group<T>({
   items,
   tile,
 }: {
+  /** Out of sight, its tiles kept: the search found none of its kind, or the filter leaves it out. */
+  hidden: boolean;
   /** The search the items come from: a new one starts the row again at its first tiles. */
   resultsKey: number;
   title: string;
@@ -200,7 +220,7 @@ function Group<T>({
     row.current.scrollLeft = 0;
   }, [resultsKey]);
   return (
-    <section data-testid={testId} style={{ marginTop: 14 }}>
+    <section data-testid={hidden ? undefined : testId} style={hidden ? HIDDEN : GROUP_STYLE}>
       <div style={{ fontSize: 18, fontWeight: 700, color: colors.text, padding: '0 4px' }}>{title}</div>
       <div
         ref={row}
@@ -223,6 +243,8 @@ function Group<T>({
     </section>
   );
 }
+
+const GROUP_STYLE = { marginTop: 14 } as const;
 
 function LockGlyph({ size }: { size: number }) {
   return (

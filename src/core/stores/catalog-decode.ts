@@ -140,8 +140,16 @@ export interface WholeInput {
 
 export interface WholeResult {
   syncedAt: number | null;
-  pieces: Array<{ section: CatalogSectionKey; json: string }>;
+  /**
+   * The records as JSON array texts in UTF-8, one after the other: a buffer crosses back to the
+   * page moved rather than copied, where the same texts as strings would be copied on arrival in
+   * one piece. `pieces` gives each text's section and the offset its bytes end at.
+   */
+  bytes: Uint8Array;
+  pieces: Array<{ section: CatalogSectionKey; end: number }>;
 }
+
+const encoder = new TextEncoder();
 
 /** Decodes a whole catalogue text of any layout and hands the records back in JSON pieces. */
 export function decodeCatalogWhole(input: WholeInput): WholeResult {
@@ -149,11 +157,16 @@ export function decodeCatalogWhole(input: WholeInput): WholeResult {
   const snapshot = catalogSnapshotFromJson(text);
   const size = input.pieceRecords ?? 4000;
   const pieces: WholeResult['pieces'] = [];
+  const encoded: Uint8Array[] = [];
+  let end = 0;
   for (const { key } of CATALOG_SECTIONS) {
     const records = snapshot[key];
     for (let i = 0; i < records.length; i += size) {
-      pieces.push({ section: key, json: JSON.stringify(records.slice(i, i + size)) });
+      const bytes = encoder.encode(JSON.stringify(records.slice(i, i + size)));
+      encoded.push(bytes);
+      end += bytes.length;
+      pieces.push({ section: key, end });
     }
   }
-  return { syncedAt: snapshot.syncedAt, pieces };
+  return { syncedAt: snapshot.syncedAt, bytes: concatBytes(encoded), pieces };
 }

@@ -98,7 +98,13 @@ export class CatalogStore {
         await db.deletePlaylistRows(listId).catch(() => undefined);
       }
     }
-    const text = await encodeCatalogText(snapshot, this.#pause);
+    let text: string;
+    try {
+      text = await encodeCatalogText(snapshot, this.#pause);
+    } finally {
+      // The workers may have written the lines of a freshly loaded list: what that left goes with them.
+      this.#workers.releaseIdle?.();
+    }
     await this.#files.writeAtomic(await this.catalogPath(listId), text);
   }
 
@@ -311,8 +317,10 @@ export class CatalogStore {
       vodItems: [],
       seriesItems: [],
     };
+    let start = 0;
     for (const piece of result.pieces) {
-      append(lists[piece.section], JSON.parse(piece.json) as unknown[]);
+      append(lists[piece.section], JSON.parse(decodeUtf8(result.bytes.subarray(start, piece.end))) as unknown[]);
+      start = piece.end;
       await this.#pause();
     }
     return snapshotOf(result.syncedAt, lists);

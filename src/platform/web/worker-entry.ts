@@ -9,11 +9,21 @@ export interface WorkerScopeLike {
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
 }
 
-/** A result that is a buffer, or a view of one, is moved back rather than copied. */
+/**
+ * A result that is a buffer or a view of one, and the buffers of those among a result object's own
+ * fields, are moved back rather than copied (a task's result is the task's no more).
+ */
 function transferOf(value: unknown): ArrayBuffer[] {
-  if (value instanceof ArrayBuffer) return [value];
-  if (ArrayBuffer.isView(value) && value.buffer instanceof ArrayBuffer) return [value.buffer];
-  return [];
+  const buffers = new Set<ArrayBuffer>();
+  const add = (v: unknown) => {
+    if (v instanceof ArrayBuffer) buffers.add(v);
+    else if (ArrayBuffer.isView(v) && v.buffer instanceof ArrayBuffer) buffers.add(v.buffer);
+  };
+  add(value);
+  if (buffers.size === 0 && typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    for (const field of Object.values(value)) add(field);
+  }
+  return [...buffers];
 }
 
 export function serveWorkerTasks(table: WorkerTaskTable, scope: WorkerScopeLike): void {

@@ -1,4 +1,4 @@
-import { appendStreamHeaders, type StreamHeaders } from '../headers.ts';
+import { appendStreamHeaders, type StreamHeaders, splitStreamHeaders } from '../headers.ts';
 import { parseM3uAttributes, parseM3uHeaderLine } from './line-rules.ts';
 import * as scan from './scan.ts';
 
@@ -38,6 +38,20 @@ export function tagOf(text: string, start: number, end: number): number {
     text.charCodeAt(start + 7) === 0x3a /* : */
   ) {
     return TAG_EXTINF;
+  }
+  // A second character that is ASCII and no "e" (as in "#KODIPROP:"), or "#EXT" and then an ASCII
+  // letter that begins none of INF, GRP and M3U (as in "#EXTVLCOPT:", "#EXTHTTP:"): no tag, in any
+  // case; only characters beyond ASCII need the upper-casing below.
+  const c1 = text.charCodeAt(start + 1);
+  if (c1 < 0x80 && (c1 | 0x20) !== 0x65 /* e */) return TAG_OTHER;
+  if (
+    (c1 | 0x20) === 0x65 &&
+    (text.charCodeAt(start + 2) | 0x20) === 0x78 /* x */ &&
+    (text.charCodeAt(start + 3) | 0x20) === 0x74 /* t */
+  ) {
+    const c4 = text.charCodeAt(start + 4);
+    const folded = c4 | 0x20;
+    if (c4 < 0x80 && folded !== 0x69 /* i */ && folded !== 0x67 /* g */ && folded !== 0x6d /* m */) return TAG_OTHER;
   }
   const stop = Math.min(end, start + 8);
   for (let i = start; i < stop; i++) {
@@ -104,50 +118,194 @@ export class LineCursor {
   }
 }
 
+/** The most distinct runs of player-option lines kept with their headers. */
+const MAX_RUNS = 4096;
+/** The most "|" parts of address lines kept per run of option lines. */
+const MAX_BARRED = 1024;
+/** The most distinct player-option lines kept with their headers. */
+const MAX_LINES = 4096;
+/** How many of the lines read last are tried first. */
+const RECENT = 8;
+
 /**
- * The headers of "#" lines other than the known tags, read with `parseM3uHeaderLine`; the last line
- * read is kept with its headers, since a list repeats the same player-option line for many entries.
+ * The headers of one run of player-option lines (the header lines of an entry read so far), made
+ * once per distinct run. Never changed once made: every entry with the same run shares it.
  */
-export class HeaderLines {
+class HeaderRun {
+  /** The "|" part these headers add to an address without one, made when first asked. */
+  part: string | undefined;
+  /** The runs one more line longer, by the line's number. */
+  readonly next = new Map<number, HeaderRun>();
+  /** The run last gone to from this one, and its line's number: entries come in runs of the same lines. */
+  lastNumber = -1;
+  lastNext: HeaderRun | undefined;
+  /**
+   * Per "|" part of an address line (the text after its first "|"), what these headers make of it:
+   * the part that follows the address in the stream address ("" for a run without headers, where
+   * the line is the stream address), or null for a part that is no header part.
+   */
+  readonly barred = new Map<string, string | null>();
+
+  constructor(readonly headers: Readonly<StreamHeaders>) {}
+}
+
+/**
+ * The request headers of the entry being read, from its "#" lines other than the known tags, read
+ * with `parseM3uHeaderLine`. A list gives most of its entries the same few player-option lines, so
+ * each distinct line is read once and numbered, and the merged headers of each distinct run of lines
+ * (and the "|" part they make) are made once. A list with more distinct lines or runs than are kept
+ * gets its further entries' headers merged line by line, as the same rules give them.
+ */
+export class EntryHeaders {
+  /** The number of each distinct line read, by its text. */
+  readonly #numbers = new Map<string, number>();
+  readonly #lineHeaders: Readonly<StreamHeaders>[] = [];
+  /** Per line number 1 when the line names a header, else 0. */
+  readonly #named: number[] = [];
+  /** The lines read last and their numbers: most option lines repeat one of these. */
+  readonly #recent: string[] = [];
+  readonly #recentNumbers: number[] = [];
+  #nextRecent = 0;
+  readonly #root = new HeaderRun({});
+  #runs = 0;
+  /** The run of the entry so far; undefined once the entry's headers are kept in `#own`. */
+  #at: HeaderRun | undefined = this.#root;
+  #own: StreamHeaders | undefined;
   readonly #text: string;
-  #start = 0;
-  #end = 0;
-  #headers: Readonly<StreamHeaders> = {};
 
   constructor(text: string) {
     this.#text = text;
   }
 
-  /** The headers of the line [start, end) of the text; the answer must not be changed. */
-  read(start: number, end: number): Readonly<StreamHeaders> {
-    const text = this.#text;
-    if (end - start !== this.#end - this.#start || !sameText(text, this.#start, start, end)) {
-      this.#headers = parseM3uHeaderLine(text.slice(start, end));
-      this.#start = start;
-      this.#end = end;
+  /** Starts a new entry, without headers. */
+  clear(): void {
+    this.#at = this.#root;
+    this.#own = undefined;
+  }
+
+  /** Reads the line [start, end) of the text into the entry's headers. */
+  add(start: number, end: number): void {
+    const number = this.#numberOf(start, end);
+    let headers: Readonly<StreamHeaders>;
+    if (number >= 0) {
+      if (this.#named[number] === 0) return;
+      headers = this.#lineHeaders[number]!;
+    } else {
+      headers = parseM3uHeaderLine(this.#text.slice(start, end));
+      if (!hasNames(headers)) return;
     }
-    return this.#headers;
+    const at = this.#at;
+    if (at !== undefined && number >= 0) {
+      let next = at.lastNumber === number ? at.lastNext : at.next.get(number);
+      if (next === undefined && this.#runs < MAX_RUNS) {
+        next = new HeaderRun(merged(at.headers, headers));
+        at.next.set(number, next);
+        this.#runs++;
+      }
+      if (next !== undefined) {
+        at.lastNumber = number;
+        at.lastNext = next;
+        this.#at = next;
+        return;
+      }
+    }
+    if (at !== undefined) {
+      this.#own = merged(at.headers, {});
+      this.#at = undefined;
+    }
+    for (const name in headers) this.#own![name] = headers[name]!;
+  }
+
+  /** The address of the last line given to \`barred\` without its headers, as \`splitStreamHeaders\` finds it. */
+  bare = '';
+
+  /**
+   * The stream address of an address line with "|" and the entry's headers, as \`appendStreamHeaders\`
+   * makes it (the line itself when the entry has none); its address without headers goes to \`bare\`.
+   * Lists that carry headers in the address give most lines the same "|" part, which is read once.
+   */
+  barred(line: string): string {
+    const run = this.#at;
+    const bar = line.indexOf('|');
+    if (run === undefined || bar <= 0) return this.#barredAnew(line);
+    const tail = line.slice(bar + 1);
+    let part = run.barred.get(tail);
+    if (part === undefined) {
+      if (run.barred.size >= MAX_BARRED) return this.#barredAnew(line);
+      const address = splitStreamHeaders(line).address;
+      if (address === line) part = null;
+      else part = run === this.#root ? '' : appendStreamHeaders(line, run.headers).slice(address.length);
+      run.barred.set(tail, part);
+    }
+    if (part === null) return this.#barredAnew(line);
+    const address = line.slice(0, bar).trim();
+    this.bare = address;
+    return part === '' ? line : address + part;
+  }
+
+  #barredAnew(line: string): string {
+    const headers = this.headers;
+    const streamUrl = headers === undefined ? line : appendStreamHeaders(line, headers);
+    this.bare = splitStreamHeaders(streamUrl).address;
+    return streamUrl;
+  }
+
+  /** The number of the line [start, end), read and numbered when new; -1 for a new line past the most kept. */
+  #numberOf(start: number, end: number): number {
+    const text = this.#text;
+    const length = end - start;
+    const recent = this.#recent;
+    // A copy-free slice compared with "===" is compared as a block of memory, far faster than
+    // startsWith or a loop over the characters.
+    const line = text.slice(start, end);
+    for (let i = 0; i < recent.length; i++) {
+      const known = recent[i]!;
+      if (known.length === length && known === line) return this.#recentNumbers[i]!;
+    }
+    let number = this.#numbers.get(line);
+    if (number === undefined) {
+      if (this.#lineHeaders.length >= MAX_LINES) return -1;
+      number = this.#lineHeaders.length;
+      const headers = parseM3uHeaderLine(line);
+      this.#lineHeaders.push(headers);
+      this.#named.push(hasNames(headers) ? 1 : 0);
+      this.#numbers.set(line, number);
+    }
+    const slot = this.#nextRecent;
+    recent[slot] = line;
+    this.#recentNumbers[slot] = number;
+    this.#nextRecent = (slot + 1) % RECENT;
+    return number;
+  }
+
+  /** The entry's headers, undefined when it has none; the answer must not be changed. */
+  get headers(): Readonly<StreamHeaders> | undefined {
+    const at = this.#at;
+    if (at === undefined) return this.#own;
+    return at === this.#root ? undefined : at.headers;
+  }
+
+  /** `appendStreamHeaders` (address, headers) without the address, for an address without "|"; the entry has headers. */
+  part(): string {
+    const at = this.#at;
+    if (at === undefined) return appendStreamHeaders('', this.#own!);
+    at.part ??= appendStreamHeaders('', at.headers);
+    return at.part;
   }
 }
 
-/**
- * The "|" part that stream headers add to an address without one, kept for the last headers asked:
- * a list gives most of its entries the same player-option lines.
- */
-export class HeaderPart {
-  #key: string | undefined;
-  #part = '';
+/** Whether a line's headers name any header. */
+function hasNames(headers: Readonly<StreamHeaders>): boolean {
+  for (const _ in headers) return true;
+  return false;
+}
 
-  /** `appendStreamHeaders` (address, headers) without the address, for an address without "|". */
-  of(headers: StreamHeaders): string {
-    let key = '';
-    for (const name in headers) key += `${name}\n${headers[name]}\n`;
-    if (key !== this.#key) {
-      this.#key = key;
-      this.#part = appendStreamHeaders('', headers);
-    }
-    return this.#part;
-  }
+/** `headers` and then `more` in one new record, a later value of a name in the earlier one's place. */
+function merged(headers: Readonly<StreamHeaders>, more: Readonly<StreamHeaders>): StreamHeaders {
+  const out: StreamHeaders = {};
+  for (const name in headers) out[name] = headers[name]!;
+  for (const name in more) out[name] = more[name]!;
+  return out;
 }
 
 /** Category ids of one group name, per kind. */
@@ -156,81 +314,4 @@ export interface GroupIds {
   live: string | undefined;
   vod: string | undefined;
   series: string | undefined;
-}
-
-/**
- * The groups of the group-title values seen so far, found by the value's place in the text: the
- * value of an entry in a known group is neither copied out nor hashed as a string.
- */
-export class GroupsByValue {
-  /** Per slot the value's hash (0 for an empty slot; a hash is never 0), where it lies in the text, and its group. */
-  #hashes = new Int32Array(64);
-  #starts = new Int32Array(64);
-  #lengths = new Int32Array(64);
-  #groups: (GroupIds | undefined)[] = new Array(64).fill(undefined);
-  #size = 0;
-  readonly #text: string;
-
-  constructor(text: string) {
-    this.#text = text;
-  }
-
-  /** The group of the value [start, end) of the text, or undefined when it was not seen yet. */
-  find(start: number, end: number): GroupIds | undefined {
-    const text = this.#text;
-    const hash = valueHash(text, start, end);
-    const mask = this.#hashes.length - 1;
-    for (let i = hash & mask; ; i = (i + 1) & mask) {
-      const h = this.#hashes[i]!;
-      if (h === 0) return undefined;
-      if (h === hash && this.#lengths[i] === end - start && sameText(text, this.#starts[i]!, start, end)) {
-        return this.#groups[i];
-      }
-    }
-  }
-
-  /** Remembers the group of the value [start, end) of the text, which was not seen yet. */
-  add(start: number, end: number, group: GroupIds): void {
-    if (this.#size * 2 >= this.#hashes.length) this.#grow();
-    this.#put(valueHash(this.#text, start, end), start, end - start, group);
-    this.#size++;
-  }
-
-  #put(hash: number, start: number, length: number, group: GroupIds): void {
-    const mask = this.#hashes.length - 1;
-    let i = hash & mask;
-    while (this.#hashes[i] !== 0) i = (i + 1) & mask;
-    this.#hashes[i] = hash;
-    this.#starts[i] = start;
-    this.#lengths[i] = length;
-    this.#groups[i] = group;
-  }
-
-  #grow(): void {
-    const hashes = this.#hashes;
-    const starts = this.#starts;
-    const lengths = this.#lengths;
-    const groups = this.#groups;
-    const size = hashes.length * 2;
-    this.#hashes = new Int32Array(size);
-    this.#starts = new Int32Array(size);
-    this.#lengths = new Int32Array(size);
-    this.#groups = new Array(size).fill(undefined);
-    for (let i = 0; i < hashes.length; i++) {
-      if (hashes[i] !== 0) this.#put(hashes[i]!, starts[i]!, lengths[i]!, groups[i]!);
-    }
-  }
-}
-
-/** A non-zero hash of [start, end) of `text`. */
-export function valueHash(text: string, start: number, end: number): number {
-  let h = 0x811c9dc5;
-  for (let i = start; i < end; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
-  return h === 0 ? 1 : h;
-}
-
-/** Whether [start, end) of `text` holds the same characters as the stretch at `at`. */
-export function sameText(text: string, at: number, start: number, end: number): boolean {
-  for (let i = start, j = at; i < end; i++, j++) if (text.charCodeAt(i) !== text.charCodeAt(j)) return false;
-  return true;
 }

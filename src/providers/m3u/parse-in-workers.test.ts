@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { generateM3uPlus } from '../../../test-support/fake-providers/generate.ts';
 import { InlineWorkers } from '../../platform/fakes/workers.ts';
 import { tasks } from '../worker-tasks.ts';
-import { M3U_WORKER_THRESHOLD, parseM3uText, splitM3u } from './parse-in-workers.ts';
+import { parseM3uInTurns, parseM3uText, parseM3uTextOnWorkers, splitM3u } from './parse-in-workers.ts';
 import { parseM3u } from './parser.ts';
 
-describe('large M3U lists on workers', () => {
+describe('large M3U lists read in pieces', () => {
   // Repeated addresses on both sides of every cut (ids "#2", "#3"...), a series and guide
   // addresses in a second header, in every line-end style.
   const body = generateM3uPlus(6000);
@@ -16,19 +16,25 @@ describe('large M3U lists on workers', () => {
     ['LF', '\n'],
     ['CR LF', '\r\n'],
     ['CR', '\r'],
-  ])('%s line ends: pieces on workers give exactly the one-thread result', async (_case, ending) => {
-    const text = base.replace(/\n/g, ending).padEnd(M3U_WORKER_THRESHOLD + 1, ending);
-    const workers = new InlineWorkers(tasks);
-    const joined = await parseM3uText(text, workers);
-    expect(workers.runCount).toBeGreaterThan(1);
-    expect(joined).toEqual(parseM3u(text));
-    expect(joined.liveChannels.filter((c) => c.name === 'Again').map((c) => c.id.split('#')[1])).toEqual([
-      undefined,
-      '2',
-      '3',
-      '4',
-    ]);
-  });
+  ])(
+    '%s line ends: pieces on workers or a piece per turn give exactly the one-thread result',
+    async (_case, ending) => {
+      const text = base.replace(/\n/g, ending).padEnd(1_000_001, ending);
+      const alone = parseM3u(text);
+      const workers = new InlineWorkers(tasks);
+      const turns = parseM3uInTurns(text);
+      for (const joined of [await parseM3uTextOnWorkers(text, workers), await turns]) {
+        expect(joined).toEqual(alone);
+        expect(joined.liveChannels.filter((c) => c.name === 'Again').map((c) => c.id.split('#')[1])).toEqual([
+          undefined,
+          '2',
+          '3',
+          '4',
+        ]);
+      }
+      expect(workers.runCount).toBeGreaterThan(1);
+    },
+  );
 
   it('records of every shape cross the workers unchanged, key order included', async () => {
     // Catch-up in its four forms, numbers and depths set and unset, missing logos and guide ids,
@@ -53,14 +59,15 @@ describe('large M3U lists on workers', () => {
       '#EXTINF:-1 group-title="Diziler",Dizi S01 E02',
       'http://h/diziler/dizi/s01e02.mp4',
     ].join('\n');
-    const text = `#EXTM3U x-tvg-url="http://e/a.xml"\n${`${entries}\n`.repeat(Math.ceil(M3U_WORKER_THRESHOLD / entries.length) + 1)}`;
+    const text = `#EXTM3U x-tvg-url="http://e/a.xml"\n${`${entries}\n`.repeat(Math.ceil(1_000_000 / entries.length) + 1)}`;
     const workers = new InlineWorkers(tasks);
-    const joined = await parseM3uText(text, workers);
-    expect(workers.runCount).toBeGreaterThan(1);
     const alone = parseM3u(text);
-    expect(joined).toStrictEqual(alone);
-    expect(JSON.stringify(joined)).toBe(JSON.stringify(alone));
-    expect(new Set(joined.liveChannels.map((c) => Object.keys(c).length))).toEqual(new Set([9, 10, 11]));
+    for (const joined of [await parseM3uTextOnWorkers(text, workers), await parseM3uInTurns(text)]) {
+      expect(joined).toStrictEqual(alone);
+      expect(JSON.stringify(joined)).toBe(JSON.stringify(alone));
+      expect(new Set(joined.liveChannels.map((c) => Object.keys(c).length))).toEqual(new Set([9, 10, 11]));
+    }
+    expect(workers.runCount).toBeGreaterThan(1);
   });
 
   it('cuts only right after an address line, whatever the line ends', () => {
@@ -72,7 +79,27 @@ describe('large M3U lists on workers', () => {
     expect(pieces).toHaveLength(3);
   });
 
-  it('a short text is read on the calling thread', async () => {
+  it('a list of tens of megabytes is read on the calling thread, a piece per turn, with turns for other work between', async () => {
+    const workers = new InlineWorkers(tasks);
+    const text = generateM3uPlus(60_000);
+    expect(text.length).toBeGreaterThan(10_000_000);
+    let otherTurns = 0;
+    let reading = true;
+    const other = (async () => {
+      while (reading) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        otherTurns++;
+      }
+    })();
+    const read = await parseM3uText(text, workers);
+    reading = false;
+    await other;
+    expect(workers.runCount).toBe(0);
+    expect(read).toEqual(parseM3u(text));
+    expect(otherTurns).toBeGreaterThan(1);
+  });
+
+  it('a short text is read on the calling thread in one go', async () => {
     const workers = new InlineWorkers(tasks);
     const text = '#EXTM3U\n#EXTINF:-1,A\nhttp://h/a.ts\n';
     expect(await parseM3uText(text, workers)).toEqual(parseM3u(text));

@@ -1,18 +1,33 @@
-// Large M3U texts are read on background workers, piece by piece, so the page's thread only joins
-// the pieces' results: it never spends more than a piece's share of work in one turn.
+// Large M3U texts are read piece by piece, so the calling thread (the page's) never spends more than
+// a piece's share of work in one turn: on the calling thread a piece per turn, or, for the largest
+// texts, on background workers with the pieces' results joined here.
 import type { Workers } from '../../platform/workers.ts';
 import type { Category, LiveChannel, SeriesItem, VodItem } from '../core-types.ts';
-import { type M3uIdTrace, type M3uParseResult, parseM3u } from './parser.ts';
+import {
+  finishM3uReading,
+  type M3uIdTrace,
+  type M3uParseResult,
+  parseM3u,
+  readM3uInto,
+  startM3uReading,
+} from './parser.ts';
 
 /** The worker task that reads one piece of a list. */
 export const M3U_PIECE_TASK = 'providers.m3uPiece';
 
+/** Texts up to this many characters are read in one go: a few milliseconds' work. */
+export const M3U_TURNS_THRESHOLD = 1_000_000;
+
 /**
- * Texts up to this many characters are read on the calling thread. Around this size the workers'
- * round trips cost about what they save, while a one-thread read still takes only a few frames; on
- * a slower processor a larger text read on one thread would hold up the screen.
+ * Texts above this many characters are read on the workers, smaller ones a piece per turn on the
+ * calling thread. Measured in fresh processes with 4 worker threads (bench/m3u-workers.bench.ts, at
+ * loads of 7 to 27): the workers' start, the copies of the pieces and of their records and the join
+ * cost more than they save up to about 100 MB. At 100 000 entries (21.6 MB) the workers took 1.9-4x
+ * the time of one read in one go and 2.5x its peak memory, at 400 000 (88 MB) 1.03-1.85x the time
+ * and 1.6x the memory; only at 800 000 (176 MB) were they faster (0.7-0.8x the time, 1.3x the
+ * memory). A piece per turn costs what one go costs (0.97-1.06x) at 1.1x its memory or less.
  */
-export const M3U_WORKER_THRESHOLD = 1_000_000;
+export const M3U_WORKER_THRESHOLD = 120_000_000;
 const PIECE_CHARS = 500_000;
 // More pieces out than there are workers, so that no worker waits while this thread joins.
 const IN_FLIGHT = 8;
@@ -431,7 +446,52 @@ function joinPiece(piece: M3uPieceOutput, seen: HashTally, into: M3uParseResult)
  * pieces on `workers`, several at once, and joined in order here.
  */
 export async function parseM3uText(text: string, workers: Workers | undefined): Promise<M3uParseResult> {
-  if (workers === undefined || text.length <= M3U_WORKER_THRESHOLD) return parseM3u(text);
+  if (text.length <= M3U_TURNS_THRESHOLD) return parseM3u(text);
+  if (workers === undefined || text.length <= M3U_WORKER_THRESHOLD) return parseM3uInTurns(text);
+  return parseM3uTextOnWorkers(text, workers);
+}
+
+/**
+ * Reads an M3U text on the calling thread, a piece per turn, so that other work runs in between:
+ * the result of `parseM3u`, at about its cost and memory.
+ */
+export async function parseM3uInTurns(text: string): Promise<M3uParseResult> {
+  const reading = startM3uReading();
+  let first = true;
+  for (const piece of m3uPieces(text)) {
+    if (!first) await nextTurn();
+    first = false;
+    readM3uInto(reading, piece);
+  }
+  return finishM3uReading(reading);
+}
+
+/** The categories and guide addresses of the pieces joined so far, each once, in order of first appearance. */
+class JoinedLists {
+  readonly #categories = new Set<string>();
+  readonly #epg = new Set<string>();
+  readonly #into: M3uParseResult;
+
+  constructor(into: M3uParseResult) {
+    this.#into = into;
+  }
+
+  add(categories: readonly Category[], epgUrls: readonly string[]): void {
+    for (const category of categories) {
+      if (this.#categories.has(category.id)) continue;
+      this.#categories.add(category.id);
+      this.#into.categories.push(category);
+    }
+    for (const url of epgUrls) {
+      if (this.#epg.has(url)) continue;
+      this.#epg.add(url);
+      this.#into.epgUrls.push(url);
+    }
+  }
+}
+
+/** Reads an M3U text in pieces on `workers`, whatever its size, with the result of `parseM3u`. */
+export async function parseM3uTextOnWorkers(text: string, workers: Workers): Promise<M3uParseResult> {
   // A few pieces are out on the workers at a time; the next is cut when one comes back.
   const pieces = m3uPieces(text);
   const runs: Array<Promise<M3uPieceOutput>> = [];
@@ -445,8 +505,7 @@ export async function parseM3uText(text: string, workers: Workers | undefined): 
   };
   for (let i = 0; i < IN_FLIGHT; i++) post();
   const joined: M3uParseResult = { categories: [], liveChannels: [], vodItems: [], seriesItems: [], epgUrls: [] };
-  const categories = new Set<string>();
-  const epg = new Set<string>();
+  const lists = new JoinedLists(joined);
   const seen = new HashTally();
   for (let i = 0; i < runs.length; i++) {
     const piece = await (runs[i] as Promise<M3uPieceOutput>);
@@ -454,16 +513,7 @@ export async function parseM3uText(text: string, workers: Workers | undefined): 
     await nextTurn();
     post();
     joinPiece(piece, seen, joined);
-    for (const category of piece.categories) {
-      if (categories.has(category.id)) continue;
-      categories.add(category.id);
-      joined.categories.push(category);
-    }
-    for (const url of piece.epgUrls) {
-      if (epg.has(url)) continue;
-      epg.add(url);
-      joined.epgUrls.push(url);
-    }
+    lists.add(piece.categories, piece.epgUrls);
     const { counts } = piece;
     for (let c = 0; c < counts.length; c += 2) seen.add(counts[c] as number, counts[c + 1] as number);
   }

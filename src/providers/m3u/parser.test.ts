@@ -51,6 +51,30 @@ http://h/live/2.ts`);
     expect(result.liveChannels[0]!.id).toBe(m3uItemHash('http://h/live/1.ts'));
   });
 
+  it('gives each entry its own headers when many entries repeat the same option lines, past thousands of distinct ones', () => {
+    // 6 000 entries over 5 000 distinct user agents; a referrer, a player option that is no header, a
+    // second user agent that replaces the first in its place, and "|" parts in the address, each on
+    // a share of the entries.
+    const lines = ['#EXTM3U'];
+    const expected: string[] = [];
+    for (let j = 0; j < 6000; j++) {
+      lines.push(`#EXTINF:-1,C${j}`, `#EXTVLCOPT:http-user-agent=UA ${j % 5000}`);
+      if (j % 3 === 0) lines.push(`#EXTVLCOPT:http-referrer=http://r${j % 2}/`);
+      if (j % 5 === 0) lines.push('#EXTVLCOPT:network-caching=100');
+      if (j % 7 === 0) lines.push('#EXTVLCOPT:http-user-agent=Late');
+      const own = j % 4 === 1 ? '|Origin=o' : j % 4 === 3 ? '|no headers' : '';
+      lines.push(`http://h/${j}.ts${own}`);
+      const pairs = j % 4 === 1 ? ['Origin=o'] : [];
+      pairs.push(`User-Agent=${j % 7 === 0 ? 'Late' : `UA%20${j % 5000}`}`);
+      if (j % 3 === 0) pairs.push(`Referer=http%3A%2F%2Fr${j % 2}%2F`);
+      // A "|" part that names no header stays in the address, and the headers follow it.
+      expected.push(`http://h/${j}.ts${j % 4 === 3 ? own : ''}|${pairs.join('&')}`);
+    }
+    const result = parseM3u(lines.join('\n'));
+    expect(result.liveChannels.map((c) => c.streamUrl)).toEqual(expected);
+    expect(result.liveChannels[1]!.id).toBe(m3uItemHash('http://h/1.ts|Origin=o'));
+  });
+
   it('titles an empty "#EXTINF" title with tvg-name, else "Kanal", and a bare line from its address', () => {
     const result = parseM3u(`#EXTINF:-1 tvg-name=" Named ",
 http://h/1.ts

@@ -2,13 +2,12 @@
 // between two addresses (pending-entry.ts), one map per id kind (line-tables.ts, entry-ids.ts). Never fails. It walks positions in the playlist text
 // and slices out only the values an entry keeps: a large list has hundreds of thousands of lines.
 import type { CatalogKind, Category, LiveChannel, SeriesItem, VodItem } from '../core-types.ts';
-import { appendStreamHeaders, splitStreamHeaders } from '../headers.ts';
 import * as entryIds from './entry-ids.ts';
 import { EntryOrder, type M3uIdTrace, numberRepeats } from './entry-ids.ts';
 import * as lineRules from './line-rules.ts';
 import { AddressScan } from './line-rules.ts';
 import * as lineTables from './line-tables.ts';
-import { type GroupIds, GroupsByValue, HeaderLines, HeaderPart, LineCursor } from './line-tables.ts';
+import { EntryHeaders, type GroupIds, LineCursor } from './line-tables.ts';
 import { PendingEntry } from './pending-entry.ts';
 import * as scan from './scan.ts';
 
@@ -33,9 +32,39 @@ export interface M3uParseResult {
 
 /** Reads an M3U text into categories, channels, movies, series and guide addresses. */
 export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
+  const reading = startM3uReading();
+  readM3uInto(reading, input, trace);
+  return finishM3uReading(reading, trace);
+}
+
+/**
+ * One read of a list that may come in pieces, each ending right after an address line: the records
+ * so far, the categories of the groups seen, and each entry's hash and list for the ids of repeats.
+ */
+export interface M3uReading {
+  readonly result: M3uParseResult;
+  readonly groups: Map<string, GroupIds>;
+  readonly order: EntryOrder;
+}
+
+export function startM3uReading(): M3uReading {
+  return {
+    result: { categories: [], liveChannels: [], vodItems: [], seriesItems: [], epgUrls: [] },
+    groups: new Map(),
+    order: new EntryOrder(),
+  };
+}
+
+/** The read's result, once its last piece is read: the second and later entries of an address get their "#2", "#3"... */
+export function finishM3uReading(reading: M3uReading, trace?: M3uIdTrace): M3uParseResult {
+  numberRepeats(reading.order, reading.result, trace);
+  return reading.result;
+}
+
+/** Reads the next piece of a list (or the whole list) into `reading`, after what it read before. */
+export function readM3uInto(reading: M3uReading, input: string, trace?: M3uIdTrace): void {
   const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
-  const result: M3uParseResult = { categories: [], liveChannels: [], vodItems: [], seriesItems: [], epgUrls: [] };
-  const groups = new Map<string, GroupIds>();
+  const { result, groups, order } = reading;
   const groupIds = (name: string): GroupIds => {
     let ids = groups.get(name);
     if (ids === undefined) {
@@ -44,11 +73,11 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
     }
     return ids;
   };
-  const byValue = new GroupsByValue(text);
+  // The groups of the group-title values seen, by the value as written: a slice of the text, hashed
+  // and compared natively.
+  const byValue = new Map<string, GroupIds>();
   const address = new AddressScan();
-  const headerPart = new HeaderPart();
-  const headerLines = new HeaderLines(text);
-  const order = new EntryOrder();
+  const headers = new EntryHeaders(text);
   const pending = new PendingEntry();
 
   // Lines end at "\r\n", "\r" or "\n".
@@ -64,16 +93,13 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
 
     if (text.charCodeAt(start) === 0x23 /* # */) {
       const tag = tagOf(text, start, end);
-      if (tag === TAG_EXTINF) pending.readExtinf(text, start, end);
-      else if (tag === TAG_EXTM3U) addEpgUrls(text.slice(start, end), result.epgUrls);
+      if (tag === TAG_EXTINF) {
+        // An "#EXTINF" line starts the entry afresh: option lines before it belong to no entry.
+        pending.readExtinf(text, start, end);
+        headers.clear();
+      } else if (tag === TAG_EXTM3U) addEpgUrls(text.slice(start, end), result.epgUrls);
       else if (tag === TAG_EXTGRP) pending.extGroup = presentIn(text, start + 8, end);
-      else {
-        const headers = headerLines.read(start, end);
-        for (const name in headers) {
-          pending.headers ??= {};
-          pending.headers[name] = headers[name]!;
-        }
-      }
+      else headers.add(start, end);
       continue;
     }
 
@@ -87,23 +113,26 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
     const hash = address.hash;
     const wide = address.wide;
     const bar = address.bar;
-    let streamUrl = line;
-    if (pending.headers !== undefined) {
-      streamUrl = bar ? appendStreamHeaders(line, pending.headers) : line + headerPart.of(pending.headers);
-    }
-    // Headers from the lines before only follow the line after a "|": without one in the line itself,
-    // the address without headers is the line.
+    // Without a "|" in the line itself, the address without headers is the line.
     const plain = !bar;
-    const bare = plain ? line : splitStreamHeaders(streamUrl).address;
+    let streamUrl = line;
+    let bare = line;
+    if (bar) {
+      streamUrl = headers.barred(line);
+      bare = headers.bare;
+    } else if (headers.headers !== undefined) {
+      streamUrl = line + headers.part();
+    }
     let ids: GroupIds | undefined;
     const { groupStart, groupEnd } = pending;
     if (groupStart < 0) {
       ids = groupIds(m3uGroupName(pending.extGroup));
     } else {
-      ids = byValue.find(groupStart, groupEnd);
+      const value = text.slice(groupStart, groupEnd);
+      ids = byValue.get(value);
       if (ids === undefined) {
-        ids = groupIds(m3uGroupName(text.slice(groupStart, groupEnd)));
-        byValue.add(groupStart, groupEnd, ids);
+        ids = groupIds(m3uGroupName(value));
+        byValue.set(value, ids);
       }
     }
     const group = ids.name;
@@ -219,9 +248,8 @@ export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
       result.liveChannels.push(channel);
     }
     pending.clear();
+    headers.clear();
   }
-  numberRepeats(order, result, trace);
-  return result;
 }
 
 /** The stateless reader, for callers that hold a parser object. */

@@ -1,4 +1,3 @@
-import type { StreamHeaders } from '../headers.ts';
 import { parseDecimal } from '../xtream/fields.ts';
 import * as scan from './scan.ts';
 import { AttributeSpan } from './scan.ts';
@@ -108,7 +107,6 @@ export class PendingEntry {
   catchupType: string | undefined;
   catchupSource: string | undefined;
   catchupDays: number | undefined;
-  headers: StreamHeaders | undefined;
   /** Start and end of each slot's first value in the current "#EXTINF" line; start -1 when absent. */
   readonly #spans = new Int32Array(SLOTS * 2);
   readonly #span = new AttributeSpan();
@@ -124,7 +122,6 @@ export class PendingEntry {
     this.catchupType = undefined;
     this.catchupSource = undefined;
     this.catchupDays = undefined;
-    this.headers = undefined;
   }
 
   /** Reads the "#EXTINF:" line [start, end) of `text`. */

@@ -9,6 +9,7 @@ import {
 } from '../kit/back/route-handlers.ts';
 import { afterNextFrame, FocusNode } from '../kit/focus/focus-node.ts';
 import { retryFocusUntilKeyPress } from '../kit/focus/focus-retry.ts';
+import { startFocusPhase, useStartFocusPhase } from '../kit/focus/start-focus.ts';
 import { TvFocusable } from '../kit/focus/TvFocusable.tsx';
 import { moveFocus } from '../kit/focus/traversal.ts';
 import { LogoImage } from '../kit/images/pictures.tsx';
@@ -49,7 +50,8 @@ export function AppShell(props: AppShellProps) {
     (retry: boolean) => {
       if (!mounted.current) return;
       const p = propsRef.current;
-      if (p.suppressActivationFocus === true) return;
+      // At start-up the start screen places the first focus; until it has, the shell leaves it be.
+      if (p.suppressActivationFocus === true || startFocusPhase() !== 'placed') return;
       const location = navigation.currentLocation();
       if (location === '/player' || location === '/multi') return;
       const active = document.activeElement;
@@ -106,6 +108,7 @@ export function AppShell(props: AppShellProps) {
   );
 
   const railLocation = slot === undefined ? navigation.shellLocation() : railLocationOf(slot.index, slot.location);
+  const startPlaced = useStartFocusPhase() === 'placed';
 
   return (
     <div
@@ -174,7 +177,7 @@ export function AppShell(props: AppShellProps) {
                 location={item.location}
                 selected={selected}
                 focusNode={nodes.get(item.location)!}
-                autofocus={item.location === '/' && railLocation === '/'}
+                autofocus={startPlaced && item.location === '/' && railLocation === '/'}
                 onPressed={() => navigation.goToSection(item.location)}
                 onRight={onRight}
               />

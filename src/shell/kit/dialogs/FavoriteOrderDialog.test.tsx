@@ -9,6 +9,7 @@ import { moveRow, togglePick } from './favorite-order.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+const TR = { code: 'tr' };
 const channels = new Map(
   ['A', 'B', 'C'].map((id) => [id, liveChannel({ id, name: `Channel ${id}`, categoryId: 'c' })]),
 );
@@ -55,7 +56,13 @@ describe('FavoriteOrderDialog with the remote', () => {
       });
     };
     const m = mount(
-      <FavoriteOrderDialog channelIds={['A', 'B', 'C']} channelsById={channels} onSave={onSave} onClose={onClose} />,
+      <FavoriteOrderDialog
+        channelIds={['A', 'B', 'C']}
+        channelsById={channels}
+        onSave={onSave}
+        onClose={onClose}
+        language={TR}
+      />,
     );
     frames();
     expect(focusedLabel()).toBe('Channel A');
@@ -97,6 +104,7 @@ describe('FavoriteOrderDialog with the remote', () => {
           throw new Error('disk_full');
         }}
         onClose={onClose}
+        language={TR}
       />,
     );
     frames();
@@ -113,7 +121,9 @@ describe('FavoriteOrderDialog with the remote', () => {
 
   test('without favourites: the empty text, focus on İptal, Kaydet does nothing', () => {
     const onSave = vi.fn(async () => {});
-    const m = mount(<FavoriteOrderDialog channelIds={[]} channelsById={channels} onSave={onSave} onClose={() => {}} />);
+    const m = mount(
+      <FavoriteOrderDialog channelIds={[]} channelsById={channels} onSave={onSave} onClose={() => {}} language={TR} />,
+    );
     frames();
     expect(m.container.textContent).toContain('Henüz favori kanal yok');
     expect(focusedLabel()).toBe('İptal');

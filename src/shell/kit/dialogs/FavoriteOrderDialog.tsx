@@ -1,28 +1,37 @@
 import { useEffect, useRef, useState } from 'react';
+import type { UiLanguage } from '../../../core/i18n/pick-text.ts';
 import type { LiveChannel } from '../../../core/records/catalog.ts';
 import { afterNextFrame, FocusNode } from '../focus/focus-node.ts';
 import { TvFocusable } from '../focus/TvFocusable.tsx';
+import { ChannelLogo } from '../images/pictures.tsx';
 import { reportUncaught } from '../report-error.ts';
 import { colors } from '../theme.ts';
+import {
+  textCancel,
+  textFavoriteOrderIdle,
+  textFavoriteOrderPicked,
+  textFavoriteOrderTitle,
+  textNoFavoriteChannels,
+  textSave,
+} from './dialog-texts.ts';
 import { moveRow, type OrderState, togglePick } from './favorite-order.ts';
 
 // This dialog exists in Turkish only and shows in every UI language.
-const TITLE = 'Favori kanal sırası';
-const EMPTY = 'Henüz favori kanal yok';
-const CANCEL = 'İptal';
-const SAVE = 'Kaydet';
-const HINT_PICKED = 'Yukarı / aşağı ile taşı — OK ile sabitle';
-const HINT_IDLE = 'OK ile sırayı düzenle';
 
 export interface FavoriteOrderDialogProps {
   channelIds: readonly string[];
   channelsById: ReadonlyMap<string, LiveChannel>;
   onSave: (order: string[]) => Promise<void>;
   onClose: () => void;
+  /** The dialog opens above the screens, outside their language scope: the caller says its language. */
+  language: UiLanguage;
 }
 
 /** Puts the favourite live channels in order with the remote alone. */
 export function FavoriteOrderDialog(props: FavoriteOrderDialogProps) {
+  const l = props.language;
+  const CANCEL = textCancel(l);
+  const SAVE = textSave(l);
   const [state, setState] = useState<OrderState>(() => ({ order: [...props.channelIds], picked: undefined }));
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
@@ -78,7 +87,9 @@ export function FavoriteOrderDialog(props: FavoriteOrderDialogProps) {
   const saveEnabled = count > 0 && !saving;
   return (
     <div style={{ background: colors.surface, borderRadius: 20, padding: 24 }}>
-      <div style={{ fontSize: 20, fontWeight: 700, color: colors.onSurface, marginBottom: 16 }}>{TITLE}</div>
+      <div style={{ fontSize: 20, fontWeight: 700, color: colors.onSurface, marginBottom: 16 }}>
+        {textFavoriteOrderTitle(l)}
+      </div>
       {/* 420 high with the title and the buttons would pass the 540 of the TV screen: 330 keeps it whole. */}
       <div style={{ width: 520, height: 330, overflowY: 'auto' }}>
         {count === 0 ? (
@@ -91,7 +102,7 @@ export function FavoriteOrderDialog(props: FavoriteOrderDialogProps) {
               color: colors.secondaryText,
             }}
           >
-            {EMPTY}
+            {textNoFavoriteChannels(l)}
           </div>
         ) : (
           state.order.map((id, i) => {
@@ -139,14 +150,10 @@ export function FavoriteOrderDialog(props: FavoriteOrderDialogProps) {
                     <span style={{ flex: 1 }}>
                       <span style={{ display: 'block', color: colors.onSurface }}>{channel?.name ?? id}</span>
                       <span style={{ display: 'block', fontSize: 11, color: colors.themeBody }}>
-                        {picked ? HINT_PICKED : HINT_IDLE}
+                        {picked ? textFavoriteOrderPicked(l) : textFavoriteOrderIdle(l)}
                       </span>
                     </span>
-                    {channel?.logoUrl ? (
-                      <img alt="" src={channel.logoUrl} width={40} height={40} style={{ objectFit: 'contain' }} />
-                    ) : (
-                      <span>▣</span>
-                    )}
+                    <ChannelLogo name={channel?.name ?? id} logoUrl={channel?.logoUrl} width={40} height={40} />
                   </div>
                 </TvFocusable>
               </div>

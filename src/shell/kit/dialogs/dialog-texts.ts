@@ -32,3 +32,45 @@ export const textExitText = (l: UiLanguage) =>
 export const textExitStay = (l: UiLanguage) =>
   pickText(l, 'Abbrechen', 'Cancel', 'Cancelar', 'Annuler', 'Cancelar', 'Vazgeç');
 export const textExitLeave = (l: UiLanguage) => pickText(l, 'Beenden', 'Exit', 'Salir', 'Quitter', 'Sair', 'Çık');
+
+// The favourite channel order dialog.
+export const textFavoriteOrderTitle = (l: UiLanguage) =>
+  pickText(
+    l,
+    'Reihenfolge der Lieblingssender',
+    'Favorite channel order',
+    'Orden de los canales favoritos',
+    'Ordre des chaînes favorites',
+    'Ordem dos canais favoritos',
+    'Favori kanal sırası',
+  );
+export const textNoFavoriteChannels = (l: UiLanguage) =>
+  pickText(
+    l,
+    'Noch keine Lieblingssender',
+    'No favorite channels yet',
+    'Aún no hay canales favoritos',
+    'Pas encore de chaînes favorites',
+    'Ainda não há canais favoritos',
+    'Henüz favori kanal yok',
+  );
+export const textFavoriteOrderPicked = (l: UiLanguage) =>
+  pickText(
+    l,
+    'Mit hoch / runter verschieben – OK setzt ab',
+    'Move with up / down — OK puts it down',
+    'Mueve con arriba / abajo — OK lo fija',
+    'Déplacez avec haut / bas — OK le pose',
+    'Mova com cima / baixo — OK fixa',
+    'Yukarı / aşağı ile taşı — OK ile sabitle',
+  );
+export const textFavoriteOrderIdle = (l: UiLanguage) =>
+  pickText(
+    l,
+    'OK, um die Reihenfolge zu ändern',
+    'OK to change the order',
+    'OK para cambiar el orden',
+    "OK pour changer l'ordre",
+    'OK para mudar a ordem',
+    'OK ile sırayı düzenle',
+  );

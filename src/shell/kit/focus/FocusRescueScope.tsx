@@ -2,6 +2,7 @@ import { type ReactNode, useEffect } from 'react';
 import { focusNavRail, focusRouteContent, railHasFocus } from '../back/route-handlers.ts';
 import { isTvFocusable, nodeOf, primaryFocus } from './focus-node.ts';
 import { arrowOf, type Direction, isEditableTarget, rescueDirectionOf } from './keys.ts';
+import { useStartFocusPhase } from './start-focus.ts';
 import { moveFocus, moveFocusFromScope, scopeOf } from './traversal.ts';
 
 /** Where the player returns to, read when focus has been lost; the app hands it in. */
@@ -42,9 +43,18 @@ function defaultTraversal(event: KeyboardEvent): void {
 /**
  * The root wrapper that keeps the remote from getting stuck: an arrow press that leaves focus where it
  * was on a control that does not handle the remote keys itself moves focus from its scope instead, and
- * lost focus returns to the screen's content or the rail.
+ * lost focus returns to the screen's content or the rail. At start-up the start screen places the
+ * first focus: only once it has (or has none to place) does a page without focus get the rail's.
  */
 export function FocusRescueScope({ children }: { children: ReactNode }) {
+  const startPlaced = useStartFocusPhase() === 'placed';
+  useEffect(() => {
+    if (!startPlaced) return;
+    const first = setTimeout(() => {
+      if (primaryFocus() === null && !focusRouteContent(previousLocationSource())) focusNavRail();
+    }, 0);
+    return () => clearTimeout(first);
+  }, [startPlaced]);
   useEffect(() => {
     let mounted = true;
     const onKeyCapture = (event: KeyboardEvent) => {
@@ -62,12 +72,8 @@ export function FocusRescueScope({ children }: { children: ReactNode }) {
     };
     document.addEventListener('keydown', onKeyCapture, true);
     document.addEventListener('keydown', defaultTraversal);
-    const first = setTimeout(() => {
-      if (mounted && primaryFocus() === null && !focusRouteContent(previousLocationSource())) focusNavRail();
-    }, 0);
     return () => {
       mounted = false;
-      clearTimeout(first);
       document.removeEventListener('keydown', onKeyCapture, true);
       document.removeEventListener('keydown', defaultTraversal);
     };
