@@ -234,6 +234,24 @@ export async function launchTestBrowser(
   return { context, page, close };
 }
 
+/** The debugging port a Chromium started with --remote-debugging-port=0 prints on its stderr. */
+function debuggingPort(child: ChildProcess, timeoutMs: number): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error(`chromium gave no debugging port:\n${text}`)), timeoutMs);
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (chunk: string) => {
+      text += chunk;
+      const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(text);
+      if (found !== null) {
+        clearTimeout(timer);
+        resolve(found[1]!);
+      }
+    });
+    child.once('exit', () => reject(new Error(`chromium ended:\n${text}`)));
+  });
+}
+
 /**
  * Chromium started as the host starts the app window, on the X display `display`, and driven over
  * its debugging port (a browser that playwright starts itself gets no keys typed on the display).
@@ -254,20 +272,7 @@ async function launchAppWindowBrowser(executablePath: string, display: string, p
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   };
   try {
-    const port = await new Promise<string>((resolve, reject) => {
-      let text = '';
-      const timer = setTimeout(() => reject(new Error(`chromium gave no debugging port:\n${text}`)), 30_000);
-      child.stderr?.setEncoding('utf8');
-      child.stderr?.on('data', (chunk: string) => {
-        text += chunk;
-        const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(text);
-        if (found !== null) {
-          clearTimeout(timer);
-          resolve(found[1]!);
-        }
-      });
-      child.once('exit', () => reject(new Error(`chromium ended:\n${text}`)));
-    });
+    const port = await debuggingPort(child, 30_000);
     // A busy machine can take well over playwright's default 30 s to hand over the first page.
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 120_000 });
     const context = browser.contexts()[0]!;
@@ -344,20 +349,7 @@ export async function launchBareBrowser(viewport = { width: 1280, height: 720 })
     },
   });
   try {
-    const port = await new Promise<string>((resolve, reject) => {
-      let text = '';
-      const timer = setTimeout(() => reject(new Error(`chromium gave no debugging port:\n${text}`)), 60_000);
-      child.stderr?.setEncoding('utf8');
-      child.stderr?.on('data', (chunk: string) => {
-        text += chunk;
-        const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(text);
-        if (found !== null) {
-          clearTimeout(timer);
-          resolve(found[1]!);
-        }
-      });
-      child.once('exit', () => reject(new Error(`chromium ended:\n${text}`)));
-    });
+    const port = await debuggingPort(child, 60_000);
     const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{
       type: string;
       webSocketDebuggerUrl: string;

@@ -98,7 +98,13 @@ export class CatalogStore {
         await db.deletePlaylistRows(listId).catch(() => undefined);
       }
     }
-    const text = await encodeCatalogText(snapshot, this.#pause);
+    let text: string;
+    try {
+      text = await encodeCatalogText(snapshot, this.#pause);
+    } finally {
+      // The workers may have written the lines of a freshly loaded list: what that left goes with them.
+      this.#workers.releaseIdle?.();
+    }
     await this.#files.writeAtomic(await this.catalogPath(listId), text);
   }
 
