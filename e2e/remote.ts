@@ -83,7 +83,8 @@ export const press = (page: Page, ...keys: string[]): Promise<void> => pressKeys
 
 /**
  * Presses `key` until `target` has the focus, at most `times` presses; each press waits until the
- * focus moved (or, at an edge where it stays, a short while). Answers the focus at the end.
+ * focus moved to another control (not the page's body, which it may pass while a screen redraws),
+ * or, at an edge where it stays, a short while. Answers the focus at the end.
  */
 export async function pressUntilFocus(
   page: Page,
@@ -99,7 +100,7 @@ export async function pressUntilFocus(
     await page.keyboard.press(key);
     await settle(page);
     now = await read(page);
-    for (let j = 0; j < 20 && now === before; j++) {
+    for (let j = 0; j < 20 && (now === before || now === 'body'); j++) {
       await settle(page);
       now = await read(page);
     }

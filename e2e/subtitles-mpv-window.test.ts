@@ -23,7 +23,7 @@ import { launchTestBrowser, SCREENSHOT_DIR, startTestHost, type TestBrowser, typ
 import { askMpv, mpvSockets } from './mpv-ipc.ts';
 import { reloadIntoShell, writePref } from './page-seed.ts';
 import { openPlayerRoute, seedPlayerApp } from './player-seed.ts';
-import { focused, pollPause } from './remote.ts';
+import { focused, pollPause, settle } from './remote.ts';
 import { pressSoftKey, typeOnSoftKeyboard } from './soft-keyboard-driver.ts';
 import { startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
 
@@ -57,12 +57,23 @@ describe.runIf(ready)("subtitles in mpv's own window", () => {
   const pressMoving = async (page: Page, key: string) => {
     const before = await focused(page);
     await display.pressInMpv(key);
-    for (let j = 0; j < 60 && (await focused(page)) === before; j++) await pollPause();
+    // The focus may pass through the page's body while the panel redraws: wait for a control, and
+    // for the page to have drawn it, before the next key.
+    let now = await focused(page);
+    for (let j = 0; j < 60 && (now === before || now === 'body'); j++) {
+      await pollPause();
+      now = await focused(page);
+    }
+    await settle(page);
   };
   /** Presses `key` in mpv's window until `target` has the page's focus (at most `times` presses). */
   const moveTo = async (page: Page, key: string, target: string, times = 8) => {
     for (let i = 0; i < times && (await focused(page)) !== target; i++) await pressMoving(page, key);
     expect(await focused(page)).toBe(target);
+    // The window takes OK for the row it shows highlighted: wait until it draws the mark there.
+    if ((await drawn(page)).includes(target)) {
+      await expect.poll(() => drawn(page), { timeout: 10_000 }).toContain(`▶ ${target}`);
+    }
   };
   /** Back in mpv's window until the player is gone (Back may first only close its display). */
   const leavePlayer = async (page: Page) => {
@@ -255,6 +266,9 @@ describe.runIf(ready)("subtitles in mpv's own window", () => {
       const before = await drawn(page);
       await display.pressInMpv(xName[key] ?? key);
       await expect.poll(() => drawn(page), { timeout: 20_000 }).not.toBe(before);
+      // The window's text changes with the page's state; the keyboard's highlight, which the next
+      // step reads, is drawn in the page's next frames.
+      await settle(page);
     };
     await typeOnSoftKeyboard(page, 'e2e-key', remote);
     await expect.poll(() => drawn(page), { timeout: 10_000 }).toContain('OpenSubtitles API key: •••••••▏');
