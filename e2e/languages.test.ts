@@ -91,9 +91,15 @@ describe.skipIf(!requireProgram('chromium'))('the six UI languages', () => {
         const list = document.querySelector('[data-testid="channel-list"]');
         const row = document.activeElement;
         if (bar === null || list === null || row === null) return -1;
-        const b = bar.getBoundingClientRect();
+        // The hints themselves: a row of them may overflow the bar's own box.
+        const hints = [...bar.children].map((h) => h.getBoundingClientRect());
         const under = (r: DOMRect) =>
-          r.right > b.left && r.left < b.right ? Math.max(0, Math.min(r.bottom, b.bottom) - b.top) : 0;
+          Math.max(
+            0,
+            ...hints.map((b) =>
+              r.right > b.left && r.left < b.right ? Math.max(0, Math.min(r.bottom, b.bottom) - b.top) : 0,
+            ),
+          );
         return Math.max(under(list.getBoundingClientRect()), under(row.getBoundingClientRect()));
       });
     expect(await overlap()).toBe(0);
