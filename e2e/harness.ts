@@ -197,6 +197,15 @@ export interface TestBrowser {
 }
 
 /**
+ * Notes, in the page, when the last Back (Escape or Backspace) went down, on the page's own clock:
+ * Back presses closer together than 350 ms count as one, and the remote's `pressBack` waits out that
+ * window. Runs in every page the test browsers open, before the app's own scripts.
+ */
+export const BACK_WATCH_SCRIPT = `window.addEventListener('keydown', (e) => {
+  if (e.key === 'Escape' || e.key === 'Backspace') globalThis.__qevLastBackAt = performance.now();
+}, true);`;
+
+/**
  * Debian's Chromium, headless, with a fresh profile. Playwright adds --no-sandbox itself. With
  * `display`, the app window as the host opens it (its flags and profile), on that X display.
  */
@@ -223,6 +232,7 @@ export async function launchTestBrowser(
     viewport,
     args: CHROMIUM_TEST_ARGS,
   });
+  await context.addInitScript(BACK_WATCH_SCRIPT);
   const close = async () => {
     untrack();
     await context.close();
@@ -232,6 +242,24 @@ export async function launchTestBrowser(
   const untrack = track({ close, killNow: () => rmSync(profile, { recursive: true, force: true }) });
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page, close };
+}
+
+/** The debugging port a Chromium started with --remote-debugging-port=0 prints on its stderr. */
+function debuggingPort(child: ChildProcess, timeoutMs: number): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error(`chromium gave no debugging port:\n${text}`)), timeoutMs);
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (chunk: string) => {
+      text += chunk;
+      const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(text);
+      if (found !== null) {
+        clearTimeout(timer);
+        resolve(found[1]!);
+      }
+    });
+    child.once('exit', () => reject(new Error(`chromium ended:\n${text}`)));
+  });
 }
 
 /**
@@ -254,23 +282,11 @@ async function launchAppWindowBrowser(executablePath: string, display: string, p
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   };
   try {
-    const port = await new Promise<string>((resolve, reject) => {
-      let text = '';
-      const timer = setTimeout(() => reject(new Error(`chromium gave no debugging port:\n${text}`)), 30_000);
-      child.stderr?.setEncoding('utf8');
-      child.stderr?.on('data', (chunk: string) => {
-        text += chunk;
-        const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(text);
-        if (found !== null) {
-          clearTimeout(timer);
-          resolve(found[1]!);
-        }
-      });
-      child.once('exit', () => reject(new Error(`chromium ended:\n${text}`)));
-    });
+    const port = await debuggingPort(child, 30_000);
     // A busy machine can take well over playwright's default 30 s to hand over the first page.
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 120_000 });
     const context = browser.contexts()[0]!;
+    await context.addInitScript(BACK_WATCH_SCRIPT);
     const close = async () => {
       untrack();
       await browser.close().catch(() => {});
@@ -344,20 +360,7 @@ export async function launchBareBrowser(viewport = { width: 1280, height: 720 })
     },
   });
   try {
-    const port = await new Promise<string>((resolve, reject) => {
-      let text = '';
-      const timer = setTimeout(() => reject(new Error(`chromium gave no debugging port:\n${text}`)), 60_000);
-      child.stderr?.setEncoding('utf8');
-      child.stderr?.on('data', (chunk: string) => {
-        text += chunk;
-        const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(text);
-        if (found !== null) {
-          clearTimeout(timer);
-          resolve(found[1]!);
-        }
-      });
-      child.once('exit', () => reject(new Error(`chromium ended:\n${text}`)));
-    });
+    const port = await debuggingPort(child, 60_000);
     const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{
       type: string;
       webSocketDebuggerUrl: string;

@@ -8,6 +8,7 @@ import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { reloadIntoShell } from './page-seed.ts';
+import { press } from './remote.ts';
 import { SEED_LIST_ID, seedThroughPage } from './shell-seed.ts';
 
 const focused = (page: Page) =>
@@ -19,13 +20,6 @@ const focused = (page: Page) =>
   });
 const section = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
-
-async function press(page: Page, ...keys: string[]) {
-  for (const key of keys) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(key === 'Escape' ? 400 : 80);
-  }
-}
 
 const M3U = '#EXTM3U\n#EXTINF:-1 group-title="News",Fresh News\nhttp://127.0.0.1:9/live/fresh.ts\n';
 

@@ -235,7 +235,16 @@ export function KeyHintBar({
   return (
     <div
       data-focus-excluded=""
-      style={{ display: 'flex', justifyContent: alignment, alignItems: 'center', padding: '4px 28px 14px 24px' }}
+      data-testid="key-hint-bar"
+      style={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        rowGap: 6,
+        justifyContent: alignment,
+        alignItems: 'center',
+        padding: '4px 28px 14px 24px',
+        flex: 'none',
+      }}
     >
       {hints.map(([key, label], i) => (
         <span
