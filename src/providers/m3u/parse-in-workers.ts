@@ -201,11 +201,11 @@ function isAddressLine(text: string, start: number, end: number): boolean {
 }
 
 /**
- * Splits `text` into pieces of about `size` characters that each end right after an address line,
- * so that no entry's "#EXTINF" and option lines are parted from its address. Pieces are cut one at
- * a time, as they are asked for.
+ * Where `text` is cut into pieces of about `size` characters that each end right after an address
+ * line, so that no entry's "#EXTINF" and option lines are parted from its address: the end of each
+ * piece, the last one's the text's length. Cut one at a time, as they are asked for.
  */
-export function* m3uPieces(text: string, size = PIECE_CHARS): Generator<string> {
+export function* m3uCuts(text: string, size = PIECE_CHARS): Generator<number> {
   let from = 0;
   while (text.length - from > size) {
     let lineStart = from + size;
@@ -230,10 +230,19 @@ export function* m3uPieces(text: string, size = PIECE_CHARS): Generator<string> 
       lineStart = after;
     }
     if (cut < 0) break;
+    yield cut;
+    from = cut;
+  }
+  yield text.length;
+}
+
+/** The pieces of `text` (see `m3uCuts`). */
+export function* m3uPieces(text: string, size = PIECE_CHARS): Generator<string> {
+  let from = 0;
+  for (const cut of m3uCuts(text, size)) {
     yield text.slice(from, cut);
     from = cut;
   }
-  yield text.slice(from);
 }
 
 /** All pieces of `text` at once (see `m3uPieces`). */
@@ -251,15 +260,31 @@ interface Port {
 // timers get.
 const channels = globalThis as unknown as { MessageChannel: new () => { port1: Port; port2: Port } };
 
-function nextTurn(): Promise<void> {
-  const channel = new channels.MessageChannel();
-  return new Promise((resolve) => {
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
+/** Turns of their own for one read, from one message channel; `close` ends it. */
+class Turns {
+  readonly #channel = new channels.MessageChannel();
+  #resume: (() => void) | undefined;
+
+  constructor() {
+    this.#channel.port1.onmessage = () => {
+      const resume = this.#resume;
+      this.#resume = undefined;
+      resume?.();
     };
-    channel.port2.postMessage(0);
-  });
+  }
+
+  /** Resolves in a task of its own, after the tasks already waiting. */
+  next(): Promise<void> {
+    return new Promise((resolve) => {
+      this.#resume = resolve;
+      this.#channel.port2.postMessage(0);
+    });
+  }
+
+  close(): void {
+    this.#channel.port1.close();
+    this.#channel.port2.close();
+  }
 }
 
 function idOf(hash: number, count: number): string {
@@ -457,11 +482,16 @@ export async function parseM3uText(text: string, workers: Workers | undefined): 
  */
 export async function parseM3uInTurns(text: string): Promise<M3uParseResult> {
   const reading = startM3uReading();
-  let first = true;
-  for (const piece of m3uPieces(text)) {
-    if (!first) await nextTurn();
-    first = false;
-    readM3uInto(reading, piece);
+  const turns = new Turns();
+  try {
+    let from = 0;
+    for (const cut of m3uCuts(text)) {
+      if (from > 0) await turns.next();
+      readM3uInto(reading, text, from, cut);
+      from = cut;
+    }
+  } finally {
+    turns.close();
   }
   return finishM3uReading(reading);
 }
@@ -507,15 +537,20 @@ export async function parseM3uTextOnWorkers(text: string, workers: Workers): Pro
   const joined: M3uParseResult = { categories: [], liveChannels: [], vodItems: [], seriesItems: [], epgUrls: [] };
   const lists = new JoinedLists(joined);
   const seen = new HashTally();
-  for (let i = 0; i < runs.length; i++) {
-    const piece = await (runs[i] as Promise<M3uPieceOutput>);
-    // Results that arrived together are still joined one per turn, so other work runs in between.
-    await nextTurn();
-    post();
-    joinPiece(piece, seen, joined);
-    lists.add(piece.categories, piece.epgUrls);
-    const { counts } = piece;
-    for (let c = 0; c < counts.length; c += 2) seen.add(counts[c] as number, counts[c + 1] as number);
+  const turns = new Turns();
+  try {
+    for (let i = 0; i < runs.length; i++) {
+      const piece = await (runs[i] as Promise<M3uPieceOutput>);
+      // Results that arrived together are still joined one per turn, so other work runs in between.
+      await turns.next();
+      post();
+      joinPiece(piece, seen, joined);
+      lists.add(piece.categories, piece.epgUrls);
+      const { counts } = piece;
+      for (let c = 0; c < counts.length; c += 2) seen.add(counts[c] as number, counts[c + 1] as number);
+    }
+  } finally {
+    turns.close();
   }
   return joined;
 }
