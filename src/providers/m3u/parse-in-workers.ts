@@ -260,31 +260,16 @@ interface Port {
 // timers get.
 const channels = globalThis as unknown as { MessageChannel: new () => { port1: Port; port2: Port } };
 
-/** Turns of their own for one read, from one message channel; `close` ends it. */
-class Turns {
-  readonly #channel = new channels.MessageChannel();
-  #resume: (() => void) | undefined;
-
-  constructor() {
-    this.#channel.port1.onmessage = () => {
-      const resume = this.#resume;
-      this.#resume = undefined;
-      resume?.();
+function nextTurn(): Promise<void> {
+  // A channel of its own each time: one reused channel's messages come back in one task in Node.
+  const channel = new channels.MessageChannel();
+  return new Promise((resolve) => {
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
     };
-  }
-
-  /** Resolves in a task of its own, after the tasks already waiting. */
-  next(): Promise<void> {
-    return new Promise((resolve) => {
-      this.#resume = resolve;
-      this.#channel.port2.postMessage(0);
-    });
-  }
-
-  close(): void {
-    this.#channel.port1.close();
-    this.#channel.port2.close();
-  }
+    channel.port2.postMessage(0);
+  });
 }
 
 function idOf(hash: number, count: number): string {
@@ -482,16 +467,11 @@ export async function parseM3uText(text: string, workers: Workers | undefined): 
  */
 export async function parseM3uInTurns(text: string): Promise<M3uParseResult> {
   const reading = startM3uReading();
-  const turns = new Turns();
-  try {
-    let from = 0;
-    for (const cut of m3uCuts(text)) {
-      if (from > 0) await turns.next();
-      readM3uInto(reading, text, from, cut);
-      from = cut;
-    }
-  } finally {
-    turns.close();
+  let from = 0;
+  for (const cut of m3uCuts(text)) {
+    if (from > 0) await nextTurn();
+    readM3uInto(reading, text, from, cut);
+    from = cut;
   }
   return finishM3uReading(reading);
 }
@@ -537,20 +517,15 @@ export async function parseM3uTextOnWorkers(text: string, workers: Workers): Pro
   const joined: M3uParseResult = { categories: [], liveChannels: [], vodItems: [], seriesItems: [], epgUrls: [] };
   const lists = new JoinedLists(joined);
   const seen = new HashTally();
-  const turns = new Turns();
-  try {
-    for (let i = 0; i < runs.length; i++) {
-      const piece = await (runs[i] as Promise<M3uPieceOutput>);
-      // Results that arrived together are still joined one per turn, so other work runs in between.
-      await turns.next();
-      post();
-      joinPiece(piece, seen, joined);
-      lists.add(piece.categories, piece.epgUrls);
-      const { counts } = piece;
-      for (let c = 0; c < counts.length; c += 2) seen.add(counts[c] as number, counts[c + 1] as number);
-    }
-  } finally {
-    turns.close();
+  for (let i = 0; i < runs.length; i++) {
+    const piece = await (runs[i] as Promise<M3uPieceOutput>);
+    // Results that arrived together are still joined one per turn, so other work runs in between.
+    await nextTurn();
+    post();
+    joinPiece(piece, seen, joined);
+    lists.add(piece.categories, piece.epgUrls);
+    const { counts } = piece;
+    for (let c = 0; c < counts.length; c += 2) seen.add(counts[c] as number, counts[c + 1] as number);
   }
   return joined;
 }
