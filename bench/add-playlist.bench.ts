@@ -1,8 +1,6 @@
 // Add-to-ready of a large Xtream list: from `addPlaylist` to the publish of its catalogue, with the
 // catalogue saved to disk and the replies decoded on worker threads, against the floor: plain Node
 // (node:http, JSON.parse) downloading the same replies one after another.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { RecordingAccountSync } from '../src/accounts/services.ts';
 import { createAppController } from '../src/controller/app-controller.ts';
@@ -15,13 +13,15 @@ import { NodeHttpClient } from '../src/host/platform/http-client.ts';
 import { NodeWorkers } from '../src/host/platform/workers.ts';
 import { MemoryPrefs } from '../src/platform/fakes/index.ts';
 import { generateXtreamCatalogue, startFakeXtreamPanel } from '../test-support/fake-providers/index.ts';
+import { makeTempDir } from '../test-support/temp.ts';
 import type { BenchCase } from './harness.ts';
 import { xtreamDownloadAndParse } from './xtream-floor.ts';
 
 const panel = await startFakeXtreamPanel({
   catalogue: generateXtreamCatalogue({ live: 30_000, vod: 150_000, series: 20_000 }),
 });
-const dir = await mkdtemp(join(tmpdir(), 'qev-add-bench-'));
+const temp = await makeTempDir('qev-add-bench-');
+const dir = temp.path;
 const http = new NodeHttpClient({ resolvePath: async (p) => p });
 const workers = new NodeWorkers(new URL('../test-support/controller/worker-tasks.ts', import.meta.url));
 const clock = new NodeClock();
@@ -76,7 +76,7 @@ const cases: BenchCase[] = [
       void workers.close();
       http.dispose();
       void panel.close();
-      void rm(dir, { recursive: true, force: true });
+      void temp.cleanup();
       return 'catalogue saved to a real file each run';
     },
   },

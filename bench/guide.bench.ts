@@ -1,10 +1,15 @@
 // Programme guide benchmarks, each side by side with its reference in one run:
-// - reading a generated XMLTV guide (1 000 channels × 336 programmes, mixed offsets, entities and
-//   CDATA) and its gzip through the worker's parse session, against saxes walking the same document
+// - reading a generated XMLTV guide (1 000 channels × 120 programmes carrying what large providers'
+//   guides carry: credits with roles, ratings and star ratings with their values, icons, several
+//   categories with languages, sub-titles, dates, countries, episode numbers in two systems, video,
+//   audio, previously-shown, texts in several scripts with some references; mixed offsets, CDATA)
+//   and its gzip through the worker's parse session, against saxes walking the same document
 //   with no work per event (the reference decodes the bytes to text, which saxes needs, and inflates
 //   with zlib's stream in 1 MiB chunks on the thread pool; the session inflates with the host
 //   workers' decoder, zlib into one reused buffer on its own thread); notes: the peak memory of the
 //   guide's read (JS heap plus buffers, over the level before it) beside the bytes of the data it keeps;
+// - reading small guides of that kind (2 to 11 KB, as a list's own short guide), 100 of each per
+//   run, against saxes walking each;
 // - `currentProgramme` for 600 rows of a guide of about a million programmes, first and later calls;
 // - installing that guide on the thread that then serves the screens, with the linking of 20 000
 //   live channels by name and their zone guesses (the longest block);
@@ -43,7 +48,7 @@ const from = now - (now % 1_800_000) - 3 * 86_400_000;
 const dir = mkdtempSync(join(tmpdir(), 'qev-bench-guide-'));
 process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
 
-const text = [...xmltvChunks({ channels: 1000, programmes: 336, from })].join('');
+const text = [...xmltvChunks({ channels: 1000, programmes: 120, from, rich: true })].join('');
 const plain = new TextEncoder().encode(text);
 const gz = new Uint8Array(gzipSync(plain));
 const sizeText = `${(plain.length / MB).toFixed(0)} MB (gzip ${(gz.length / MB).toFixed(1)} MB)`;
@@ -169,6 +174,21 @@ async function peakOf(run: (sample: () => void) => Promise<GuideTableParts>): Pr
   const kept = keptBytes(parts);
   return `${parts.summary.count} programmes kept; peak ${((peak - before) / MB).toFixed(1)} MB for ${(kept / MB).toFixed(1)} MB kept (${((peak - before) / kept).toFixed(2)}x, ${samples} samples)`;
 }
+
+// Small guides, each read whole from one piece as a list's short guide is.
+const smallGuides = [
+  { channels: 1, programmes: 2 },
+  { channels: 2, programmes: 3 },
+  { channels: 2, programmes: 6 },
+].map((shape) => new TextEncoder().encode([...xmltvChunks({ ...shape, from, rich: true })].join('')));
+const SMALL_READS = 100;
+const smallSize = `${smallGuides.map((g) => (g.length / 1024).toFixed(1)).join(', ')} KB × ${SMALL_READS}`;
+const readSmallGuides = async () => {
+  for (const guide of smallGuides) for (let i = 0; i < SMALL_READS; i++) await readGuide(guide);
+};
+const walkSmallGuides = () => {
+  for (const guide of smallGuides) for (let i = 0; i < SMALL_READS; i++) saxesWalk(decoded([guide]));
+};
 
 const plainPeak = await peakOf((sample) => readGuide(plain, sample));
 const gzPeak = await peakOf((sample) => readGuide(gz, sample));
@@ -324,6 +344,12 @@ const cases: BenchCase[] = [
     run: () => readGuide(gz),
     reference: { name: 'gunzip + saxes event walk', run: () => saxesWalkStream(inflated(gz)) },
     note: () => gzPeak,
+  },
+  {
+    name: 'guide: read small XMLTV guides (own reader)',
+    size: smallSize,
+    run: readSmallGuides,
+    reference: { name: 'saxes event walk', run: walkSmallGuides },
   },
   {
     name: 'guide: currentProgramme × 600 rows',

@@ -116,38 +116,38 @@ const cases: BenchCase[] = [
     // Every entry is kept: ours and the reference read as many entries as the list has.
     note: () => sameCounts(text),
   },
-  {
-    name: 'parseM3u vs m3u-parser-generator, list with quirks',
-    size: quirkSize,
-    run: () => entriesOf(parseM3u(quirkText)),
-    reference: { name: 'm3u-parser-generator', run: () => new M3uParser().parse(quirkText).medias.length },
-    iterations: 9,
-    note: () => sameCounts(quirkText),
-  },
-  {
-    name: 'parseM3u vs m3u-parser-generator, list with header lines',
-    size: headerSize,
-    run: () => entriesOf(parseM3u(headerText)),
-    reference: { name: 'm3u-parser-generator', run: () => new M3uParser().parse(headerText).medias.length },
-    iterations: 9,
-    note: () => sameCounts(headerText),
-  },
-  {
-    name: 'parseM3u vs m3u-parser-generator, fresh process',
-    size,
-    run: () => fresh('ours', plainFile),
-    reference: { name: 'm3u-parser-generator, fresh process', run: () => fresh('reference', plainFile) },
-    iterations: 7,
-    note: () => 'one read per process, the read alone timed',
-  },
-  {
-    name: 'parseM3u vs m3u-parser-generator, header lines, fresh process',
-    size: headerSize,
-    run: () => fresh('ours', headerFile),
-    reference: { name: 'm3u-parser-generator, fresh process', run: () => fresh('reference', headerFile) },
-    iterations: 7,
-    note: () => 'one read per process, the read alone timed',
-  },
+  // The same reader against the same reference on the lists with quirks and with header lines, warm;
+  // and on the plain list and the one with header lines, each read in a fresh process.
+  ...(
+    [
+      [', list with quirks', quirkSize, quirkText],
+      [', list with header lines', headerSize, headerText],
+    ] as const
+  ).map(
+    ([label, listSize, list]): BenchCase => ({
+      name: `parseM3u vs m3u-parser-generator${label}`,
+      size: listSize,
+      run: () => entriesOf(parseM3u(list)),
+      reference: { name: 'm3u-parser-generator', run: () => new M3uParser().parse(list).medias.length },
+      iterations: 9,
+      note: () => sameCounts(list),
+    }),
+  ),
+  ...(
+    [
+      ['', size, plainFile],
+      [', header lines', headerSize, headerFile],
+    ] as const
+  ).map(
+    ([label, listSize, file]): BenchCase => ({
+      name: `parseM3u vs m3u-parser-generator${label}, fresh process`,
+      size: listSize,
+      run: () => fresh('ours', file),
+      reference: { name: 'm3u-parser-generator, fresh process', run: () => fresh('reference', file) },
+      iterations: 7,
+      note: () => 'one read per process, the read alone timed',
+    }),
+  ),
   {
     name: 'parseM3u vs @iptv/playlist',
     size,

@@ -1,20 +1,16 @@
 // The full-screen player in the running app: channel up to the first frame of the new channel on the
-// in-page player, against a bare page that swaps the same two addresses with hls.js; the same zap on
-// mpv (to the new channel's first time-pos, in mpv's window on a virtual display); and key-down to
-// the on-screen display's change painted.
-import { join } from 'node:path';
+// in-page player, against a plain page with a new hls.js player per channel loading it straight from
+// the panel (what a user would compare with); the same zap on mpv (to the new channel's first
+// time-pos, in mpv's window on a virtual display); and key-down to the on-screen display's change
+// painted.
 import type { Page } from 'playwright-core';
-import { buildTestPage, launchTestBrowser, startTestHost } from '../e2e/harness.ts';
-import type { PlaybackPageApi } from '../e2e/playback-page/main.ts';
+import { launchTestBrowser, startTestHost } from '../e2e/harness.ts';
 import { liveArgs, openPlayerRoute, seedPlayerApp } from '../e2e/player-seed.ts';
 import { startVirtualDisplay, type VirtualDisplay } from '../e2e/x-display.ts';
-import { PROJECT_ROOT } from '../src/host/page-build.ts';
 import { findProgram } from '../test-support/require-program.ts';
 import { startStreamServer } from '../test-support/streams/index.ts';
-import { makeTempDir } from '../test-support/temp.ts';
+import { openBareHlsPage } from './bare-hls.ts';
 import type { BenchCase } from './harness.ts';
-
-type Globals = typeof globalThis & { __playback?: PlaybackPageApi };
 
 const cases: BenchCase[] = [];
 const has = (name: Parameters<typeof findProgram>[0]) => findProgram(name) !== undefined;
@@ -37,21 +33,9 @@ if (has('chromium') && has('ffmpeg')) {
   await app.goto(host.address);
   await seedPlayerApp(app, { channels, engineMode: 'auto' });
 
-  // The bare reference: the playback test page with hls.js on a relay session of its own host.
-  const temp = await makeTempDir('qev-bench-zap-');
-  const pageDir = join(temp.path, 'page');
-  await buildTestPage(join(PROJECT_ROOT, 'e2e', 'playback-page'), pageDir);
-  const { startHost } = await import('../src/host/host.ts');
-  const bareHost = await startHost({
-    pageDir,
-    folders: { appSupport: join(temp.path, 'd'), documents: join(temp.path, 'o'), temporary: join(temp.path, 't') },
-    log: () => {},
-  });
-  // A browser of its own, so that neither page is a background tab whose timers are held back.
-  const bareBrowser = await launchTestBrowser({ width: 1280, height: 720 });
-  const bare = bareBrowser.page;
-  await bare.goto(bareHost.address);
-  await bare.waitForFunction(() => (globalThis as Globals).__playback !== undefined);
+  // The bare reference: a plain web page with a new hls.js player per channel, loading straight
+  // from the panel, in a browser of its own (neither page is a background tab with held-back timers).
+  const bare = await openBareHlsPage({ width: 1280, height: 720 });
 
   const waitPlaying = async (page: Page, key: string) => {
     await page.waitForFunction(
@@ -95,10 +79,10 @@ if (has('chromium') && has('ffmpeg')) {
       inPage.push(await zap(app));
     },
     reference: {
-      name: 'bare hls.js page swapping the two addresses',
+      name: 'new bare hls.js player per channel, straight from the panel',
       run: async () => {
         bareNext = 3 - bareNext;
-        bareMs.push(await bare.evaluate((url) => (globalThis as Globals).__playback!.bareHls(url), address(bareNext)));
+        bareMs.push(await bare.firstFrame(address(bareNext)));
       },
     },
     note: () => `in-page medians: app ${median(inPage).toFixed(0)} ms, bare ${median(bareMs).toFixed(0)} ms`,
@@ -176,11 +160,9 @@ if (has('chromium') && has('ffmpeg')) {
       xvfb?.close();
       void (async () => {
         await browser.close();
-        await bareBrowser.close();
-        await bareHost.close();
+        await bare.close();
         await host.stop();
         await streams.close();
-        await temp.cleanup();
       })();
       return 'done';
     },

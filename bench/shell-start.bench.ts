@@ -8,10 +8,10 @@ import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchTestBrowser, type TestBrowser } from '../e2e/harness.ts';
+import { type BareBrowser, launchBareBrowser } from '../e2e/harness.ts';
 import { SEED_LIST_ID, seedCatalog } from '../e2e/shell-seed.ts';
-import { catalogSnapshotToJson } from '../src/core/records/catalog-snapshot.ts';
 import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
+import { encodeCatalogText } from '../src/core/stores/catalog-file.ts';
 import { ensurePageBuilt, PROJECT_ROOT } from '../src/host/page-build.ts';
 import type { BenchCase } from './harness.ts';
 
@@ -33,10 +33,11 @@ interface Start {
   longestTask: number[];
 }
 
-function seededStart(counts: typeof COUNTS): Start {
+async function seededStart(counts: typeof COUNTS): Promise<Start> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qev-bench-shell-'));
   process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
-  const catalogText = JSON.stringify(catalogSnapshotToJson(seedCatalog(counts)));
+  // The catalogue as the app stores it after a sync.
+  const catalogText = await encodeCatalogText(seedCatalog(counts));
   mkdirSync(join(dataDir, 'catalog'), { recursive: true });
   writeFileSync(join(dataDir, 'catalog', `${SEED_LIST_ID}.json`), catalogText);
   return {
@@ -49,8 +50,8 @@ function seededStart(counts: typeof COUNTS): Start {
   };
 }
 
-const large = seededStart(COUNTS);
-const small = seededStart(SMALL);
+const large = await seededStart(COUNTS);
+const small = await seededStart(SMALL);
 
 const trace = (what: string) =>
   process.env.QEV_BENCH_TRACE === '1' && console.error(`${new Date().toISOString()} ${what}`);
@@ -73,9 +74,9 @@ async function startToShell(start: Start): Promise<void> {
   const { dataDir } = start;
   // Every run starts from the same stored state.
   writeFileSync(join(dataDir, 'prefs.json'), prefsText);
-  // A fresh browser each run, so no run finds the page cached by the one before.
-  const browser: TestBrowser = await launchTestBrowser();
-  const page = browser.page;
+  // A fresh browser each run, so no run finds the page cached by the one before; driven over a bare
+  // DevTools connection, so the measuring adds no work of its own to the page's start.
+  const browser: BareBrowser = await launchBareBrowser();
   trace('browser ready');
   const started = Date.now();
   const host = spawn(process.execPath, ['dist/host/main.js', '--no-browser'], {
@@ -95,67 +96,61 @@ async function startToShell(start: Start): Promise<void> {
       host.once('exit', (code) => reject(new Error(`host exited ${code}`)));
     });
     trace(`host at ${address}`);
+    // The page's tasks of 50 ms and more, from its first script on.
+    await browser.addInitScript(LONG_TASKS);
     // From the first paint on, the home screen shows either its loading state or the cached
     // catalogue (its first channels): every DOM change is checked until the channels have shown once.
-    // The page's tasks of 50 ms and more, from its first script on.
-    await page.addInitScript(LONG_TASKS);
-    await page.addInitScript(() => {
-      const w = window as unknown as { qevEmptyHome?: string };
-      const observer = new MutationObserver(() => {
-        const home = document.querySelector('[data-testid="home"]');
-        if (home === null) return;
-        if (home.querySelector('[data-testid="home-loading"],[data-testid="home-catalog-loading"]') !== null) return;
-        const channels = home.querySelectorAll('[data-testid="home-first-channels"] [data-focusable]').length;
-        if (channels > 0) observer.disconnect();
-        else
-          w.qevEmptyHome ??= home.querySelector('[data-testid="home-welcome"]')
-            ? 'the home screen showed the welcome of no list'
-            : 'the home screen showed no channels of the cached catalogue';
-      });
-      observer.observe(document, { subtree: true, childList: true, characterData: true });
-    });
-    await page.goto(address);
-    await page.waitForFunction(
-      () =>
-        document.body.dataset.splashShownMs !== undefined &&
-        // The shell takes the remote: the focus is on the rail or on the home screen's first control.
-        document.activeElement?.closest('[data-shell]') != null,
-      undefined,
-      { timeout: 120_000, polling: 20 },
+    await browser.addInitScript(EMPTY_HOME_WATCH);
+    await browser.navigate(address);
+    await browser.waitFor(
+      // The shell takes the remote: the focus is on the rail or on the home screen's first control.
+      `document.body?.dataset.splashShownMs !== undefined && document.activeElement?.closest('[data-shell]') != null`,
+      120_000,
     );
-    const timing = await page.evaluate(() => ({
-      origin: performance.timeOrigin,
-      ready: Number(document.body.dataset.bootstrappedMs),
-      now: performance.now(),
-    }));
+    const timing = await browser.evaluate<{ origin: number; ready: number; now: number }>(
+      `({ origin: performance.timeOrigin, ready: Number(document.body.dataset.bootstrappedMs), now: performance.now() })`,
+    );
     const readyAt = timing.origin + timing.ready;
     start.readyAfter.push(readyAt - started);
     start.shellAfter.push(timing.origin + timing.now - started);
     start.interactiveAfterReady.push(timing.origin + timing.now - readyAt);
     // The longest task that ran (or ended) after the splash's first frame.
-    const tasks = await page.evaluate(() => {
-      const g = globalThis as unknown as { __longTasks: Array<[number, number]>; __splashAt?: number };
-      return { all: g.__longTasks, from: g.__splashAt ?? 0, ready: Number(document.body.dataset.bootstrappedMs) };
-    });
+    const tasks = await browser.evaluate<{ all: Array<[number, number]>; from: number; ready: number }>(
+      `({ all: globalThis.__longTasks, from: globalThis.__splashAt ?? 0, ready: Number(document.body.dataset.bootstrappedMs) })`,
+    );
     const after = tasks.all.filter(([at, ms]) => at + ms > tasks.from);
     trace(
       `splash painted at ${tasks.from.toFixed(0)} ms, ready at ${tasks.ready} ms; long tasks ` +
         after.map(([at, ms]) => `${ms.toFixed(0)} ms at ${at.toFixed(0)}`).join(', '),
     );
     start.longestTask.push(Math.max(0, ...after.map(([, ms]) => ms)));
-    const shownEmpty = await page.evaluate(() => (window as unknown as { qevEmptyHome?: string }).qevEmptyHome);
+    const shownEmpty = await browser.evaluate<string | undefined>('globalThis.qevEmptyHome');
     if (shownEmpty !== undefined) throw new Error(shownEmpty);
     // The seeded channels in the home's first-channels card: the cached catalogue is the one shown.
-    const first = await page
-      .locator('[data-testid="home-first-channels"] [data-focusable]')
-      .first()
-      .textContent({ timeout: 30_000 });
+    const firstChannel = `document.querySelector('[data-testid="home-first-channels"] [data-focusable]')`;
+    await browser.waitFor(`${firstChannel} !== null`, 30_000);
+    const first = await browser.evaluate<string | null>(`${firstChannel}.textContent`);
     if (!first?.includes('Channel 1')) throw new Error(`the home screen does not show the cached channels (${first})`);
   } finally {
     await stop(host);
     await browser.close();
   }
 }
+
+const EMPTY_HOME_WATCH = `(() => {
+  const observer = new MutationObserver(() => {
+    const home = document.querySelector('[data-testid="home"]');
+    if (home === null) return;
+    if (home.querySelector('[data-testid="home-loading"],[data-testid="home-catalog-loading"]') !== null) return;
+    const channels = home.querySelectorAll('[data-testid="home-first-channels"] [data-focusable]').length;
+    if (channels > 0) observer.disconnect();
+    else
+      globalThis.qevEmptyHome ??= home.querySelector('[data-testid="home-welcome"]')
+        ? 'the home screen showed the welcome of no list'
+        : 'the home screen showed no channels of the cached catalogue';
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+})()`;
 
 const LONG_TASKS = `(() => {
   const tasks = [];

@@ -2,8 +2,9 @@
 // movies, 20 000 series) from the fake panel over loopback, against the floor: plain Node
 // (node:http, gunzip when compressed, JSON.parse) downloading the same replies one after another,
 // nothing else. Once with plain replies and once with gzip replies; replies above 65536 bytes
-// decode on worker threads. Peak memory is read from one load of each in a process of its own
-// (the panel stays in this one), so neither side's figure holds the other's garbage.
+// decode on worker threads. Peak memory is read from three loads of each one after the other in a
+// process of its own (the panel stays in this one), so neither side's figure holds the other's
+// garbage; the peak after the first, second and third load shows what a sync leaves to the next.
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -40,12 +41,15 @@ async function load(url: string): Promise<number> {
 
 const child = fileURLToPath(new URL('./xtream-child.ts', import.meta.url));
 const run = promisify(execFile);
-const peaks = { load: [] as number[], floor: [] as number[] };
+const SYNCS = 3;
+/** Per side, the peaks after each load of every run. */
+const peaks = { load: [] as number[][], floor: [] as number[][] };
 async function peakOf(mode: 'load' | 'floor'): Promise<void> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', child, mode, panel.url], {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', child, mode, panel.url, 'plain', String(SYNCS)], {
     maxBuffer: 1 << 20,
   });
-  const { peakRss } = JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as { peakRss: number };
+  const { peakRss } = JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as { peakRss: number[] };
+  if (peakRss.length !== SYNCS) throw new Error(`the ${mode} child reported ${peakRss.length} loads`);
   peaks[mode].push(peakRss);
 }
 const medianOf = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
@@ -77,19 +81,22 @@ const cases: BenchCase[] = [
     iterations: 5,
   },
   {
-    name: 'Xtream full load, own process (peak memory) vs plain Node',
+    name: 'Xtream 3 full loads, own process (peak memory) vs plain Node',
     size,
     run: () => peakOf('load'),
     reference: { name: 'node:http + JSON.parse (floor), own process', run: () => peakOf('floor') },
     iterations: 3,
     note: () => {
-      const ours = medianOf(peaks.load);
-      const theirs = medianOf(peaks.floor);
       void workers.close();
       http.dispose();
       void panel.close();
       void gzipPanel.close();
-      return `peak RSS ${mb(ours)} vs floor ${mb(theirs)} (${(ours / theirs).toFixed(2)}x the floor's); times include process start`;
+      const after = Array.from({ length: SYNCS }, (_, i) => {
+        const ours = medianOf(peaks.load.map((p) => p[i]!));
+        const theirs = medianOf(peaks.floor.map((p) => p[i]!));
+        return `${i + 1}: ${mb(ours)} vs ${mb(theirs)} (${(ours / theirs).toFixed(2)}x)`;
+      });
+      return `peak RSS after load ${after.join(', ')} the floor's, median of runs; ${SYNCS} loads per run, times include process start`;
     },
   },
 ];

@@ -7,12 +7,12 @@ import { type FakeGuide, startFakeGuide } from '../test-support/fake-guide/index
 import { requireProgram } from '../test-support/require-program.ts';
 import { seedGuideApp } from './guide-seed.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
-import { focused as focusedControl, pageLocation, press } from './remote.ts';
+import { focused as focusedControl, pageLocation, press, settle } from './remote.ts';
 
 const focused = (page: Page) => focusedControl(page, { testIds: true });
 
 async function until(page: Page, check: () => Promise<boolean>, tries = 60): Promise<void> {
-  for (let i = 0; i < tries && !(await check()); i++) await page.waitForTimeout(100);
+  for (let i = 0; i < tries && !(await check()); i++) await settle(page);
 }
 
 /** The focused cell's title and whether it is on air or past. */
@@ -189,6 +189,16 @@ describe.skipIf(!requireProgram('chromium'))('the guide in Chromium', () => {
     expect(await focused(page)).toBe('Tomorrow');
     await press(page, 'Enter', 'ArrowDown');
     await until(page, async () => (await focused(page)) === 'epg-grid-body', 150);
+    // The guide ends 18 h after now, so tomorrow's first window (20:00) shows no programme: the
+    // focused placeholder and the details above say so, and Left steps to the last programme.
+    const title = () => page.getByTestId('epg-details-title').textContent();
+    await expect.poll(async () => (await focusedCell(page))?.text).toBe('No programme info');
+    expect(await title()).toBe('No programme info');
+    expect(await bare()).not.toContain(' · ');
+    await saveScreenshot(page, 'guide-06-tomorrow-empty');
+    await press(page, 'ArrowLeft');
+    await expect.poll(async () => (await focusedCell(page))?.text ?? '').toMatch(/^Programme 47 /);
+    expect((await focusedCell(page))?.text).toContain(await title());
     const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1, 12);
     await expect.poll(bare).toMatch(new RegExp(` · ${dayMonth(tomorrow)} \\d\\d:\\d\\d – \\d\\d:\\d\\d`));
     await saveScreenshot(page, 'guide-06-tomorrow-dated');

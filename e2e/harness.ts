@@ -6,6 +6,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import WebSocket from 'ws';
 import {
   appWindowArgs,
   browserProfile,
@@ -196,6 +197,15 @@ export interface TestBrowser {
 }
 
 /**
+ * Notes, in the page, when the last Back (Escape or Backspace) went down, on the page's own clock:
+ * Back presses closer together than 350 ms count as one, and the remote's `pressBack` waits out that
+ * window. Runs in every page the test browsers open, before the app's own scripts.
+ */
+export const BACK_WATCH_SCRIPT = `window.addEventListener('keydown', (e) => {
+  if (e.key === 'Escape' || e.key === 'Backspace') globalThis.__qevLastBackAt = performance.now();
+}, true);`;
+
+/**
  * Debian's Chromium, headless, with a fresh profile. Playwright adds --no-sandbox itself. With
  * `display`, the app window as the host opens it (its flags and profile), on that X display.
  */
@@ -222,6 +232,7 @@ export async function launchTestBrowser(
     viewport,
     args: CHROMIUM_TEST_ARGS,
   });
+  await context.addInitScript(BACK_WATCH_SCRIPT);
   const close = async () => {
     untrack();
     await context.close();
@@ -231,6 +242,24 @@ export async function launchTestBrowser(
   const untrack = track({ close, killNow: () => rmSync(profile, { recursive: true, force: true }) });
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page, close };
+}
+
+/** The debugging port a Chromium started with --remote-debugging-port=0 prints on its stderr. */
+function debuggingPort(child: ChildProcess, timeoutMs: number): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error(`chromium gave no debugging port:\n${text}`)), timeoutMs);
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (chunk: string) => {
+      text += chunk;
+      const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(text);
+      if (found !== null) {
+        clearTimeout(timer);
+        resolve(found[1]!);
+      }
+    });
+    child.once('exit', () => reject(new Error(`chromium ended:\n${text}`)));
+  });
 }
 
 /**
@@ -253,23 +282,11 @@ async function launchAppWindowBrowser(executablePath: string, display: string, p
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   };
   try {
-    const port = await new Promise<string>((resolve, reject) => {
-      let text = '';
-      const timer = setTimeout(() => reject(new Error(`chromium gave no debugging port:\n${text}`)), 30_000);
-      child.stderr?.setEncoding('utf8');
-      child.stderr?.on('data', (chunk: string) => {
-        text += chunk;
-        const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(text);
-        if (found !== null) {
-          clearTimeout(timer);
-          resolve(found[1]!);
-        }
-      });
-      child.once('exit', () => reject(new Error(`chromium ended:\n${text}`)));
-    });
+    const port = await debuggingPort(child, 30_000);
     // A busy machine can take well over playwright's default 30 s to hand over the first page.
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 120_000 });
     const context = browser.contexts()[0]!;
+    await context.addInitScript(BACK_WATCH_SCRIPT);
     const close = async () => {
       untrack();
       await browser.close().catch(() => {});
@@ -288,6 +305,126 @@ async function launchAppWindowBrowser(executablePath: string, display: string, p
   } catch (error) {
     kill();
     await rm(profile, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/**
+ * Headless Chromium (the test flags, a fresh profile) driven over a bare DevTools connection to its
+ * page: only the Page domain is on (for scripts run before the page's own and for navigation);
+ * `evaluate` runs an expression without the Runtime domain. A client with the Runtime or Log domain
+ * on (as playwright's is) makes V8 keep call stacks of the page's work, and collecting their source
+ * positions re-reads the whole start script while it runs (some 70 ms on one task that no app
+ * window pays): start-up figures are measured through this one.
+ */
+export interface BareBrowser {
+  /** Runs `source` in every document before its own scripts. */
+  addInitScript(source: string): Promise<void>;
+  navigate(url: string): Promise<void>;
+  /** The value of `expression` (a promise is awaited), as JSON. */
+  evaluate<T>(expression: string): Promise<T>;
+  /** Polls `expression` every `pollMs` until it is true; rejects after `timeoutMs`. */
+  waitFor(expression: string, timeoutMs: number, pollMs?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function launchBareBrowser(viewport = { width: 1280, height: 720 }): Promise<BareBrowser> {
+  const chromiumPath = findProgram('chromium');
+  if (chromiumPath === undefined) throw new Error('chromium is not installed (apt-get install chromium)');
+  const profile = await mkdtemp(join(tmpdir(), 'qev-e2e-profile-'));
+  const args = [
+    ...CHROMIUM_TEST_ARGS,
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    `--user-data-dir=${profile}`,
+    `--window-size=${viewport.width},${viewport.height}`,
+    '--remote-debugging-port=0',
+    'about:blank',
+  ];
+  const child = spawn(chromiumPath, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  let socket: WebSocket | undefined;
+  const kill = () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  };
+  const close = async () => {
+    untrack();
+    socket?.close();
+    // Asked to end, Chromium ends its helper processes too, which may still write to the profile.
+    await stopChild(child);
+    await rm(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  };
+  const untrack = track({
+    close,
+    killNow: () => {
+      kill();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  });
+  try {
+    const port = await debuggingPort(child, 60_000);
+    const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{
+      type: string;
+      webSocketDebuggerUrl: string;
+    }>;
+    const target = targets.find((t) => t.type === 'page');
+    if (target === undefined) throw new Error('chromium opened no page');
+    const ws = new WebSocket(target.webSocketDebuggerUrl, { perMessageDeflate: false });
+    socket = ws;
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    let nextId = 0;
+    const calls = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+    ws.on('message', (data: WebSocket.RawData) => {
+      const message = JSON.parse(String(data)) as { id?: number; result?: unknown; error?: { message: string } };
+      const call = message.id === undefined ? undefined : calls.get(message.id);
+      if (call === undefined) return;
+      calls.delete(message.id!);
+      if (message.error !== undefined) call.reject(new Error(message.error.message));
+      else call.resolve(message.result);
+    });
+    ws.on('close', () => {
+      for (const call of calls.values()) call.reject(new Error('the browser connection closed'));
+      calls.clear();
+    });
+    const send = (method: string, params: object = {}) =>
+      new Promise<unknown>((resolve, reject) => {
+        const id = ++nextId;
+        calls.set(id, { resolve, reject });
+        ws.send(JSON.stringify({ id, method, params }));
+      });
+    await send('Page.enable');
+    const evaluate = async <T>(expression: string): Promise<T> => {
+      const reply = (await send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true })) as {
+        result: { value?: unknown };
+        exceptionDetails?: { exception?: { description?: string }; text: string };
+      };
+      if (reply.exceptionDetails !== undefined) {
+        throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
+      }
+      return reply.result.value as T;
+    };
+    return {
+      async addInitScript(source) {
+        await send('Page.addScriptToEvaluateOnNewDocument', { source });
+      },
+      async navigate(url) {
+        await send('Page.navigate', { url });
+      },
+      evaluate,
+      async waitFor(expression, timeoutMs, pollMs = 20) {
+        const end = Date.now() + timeoutMs;
+        for (;;) {
+          // A page being replaced answers nothing for a moment: that is not yet true.
+          if ((await evaluate<boolean>(expression).catch(() => false)) === true) return;
+          if (Date.now() > end) throw new Error(`not true within ${timeoutMs} ms: ${expression}`);
+          await new Promise((resolve) => setTimeout(resolve, pollMs));
+        }
+      },
+      close,
+    };
+  } catch (error) {
+    await close();
     throw error;
   }
 }

@@ -1,11 +1,19 @@
 // The player screen in mpv's own window, on a virtual X display: keys pressed in mpv's window (sent
 // with xdotool) reach the player screen, its layers are drawn in the window with osd-overlay, and
 // Back leaves the player and takes the window away.
+import { copyFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { requireProgram } from '../test-support/require-program.ts';
-import { getHevcAc3Fixture, type StreamServer, startStreamServer } from '../test-support/streams/index.ts';
+import {
+  getHevcAc3Fixture,
+  getLongGopHevcFixture,
+  LONG_GOP_HEVC_DURATION_S,
+  routeJoinedLive,
+  type StreamServer,
+  startStreamServer,
+} from '../test-support/streams/index.ts';
 import {
   launchTestBrowser,
   SCREENSHOT_DIR,
@@ -16,8 +24,8 @@ import {
 } from './harness.ts';
 import { reloadIntoShell, writePref } from './page-seed.ts';
 import { liveArgs, openPlayerRoute, seedPlayerApp } from './player-seed.ts';
-import { focused, press } from './remote.ts';
-import { coloursIn, startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
+import { focused, press, waitForFocus } from './remote.ts';
+import { coloursIn, greyShareIn, startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
 
 const ready =
   requireProgram('chromium') &&
@@ -51,6 +59,12 @@ describe.runIf(ready)("the player in mpv's own window", () => {
     display = await startVirtualDisplay({ width: 1280, height: 720, windowManager: true });
     streams = await startStreamServer();
     streams.server.routes.file('/hevc-ac3.ts', await getHevcAc3Fixture(), { contentType: 'video/mp2t' });
+    // Joined 1 s after a keyframe: the next one comes 4 s later.
+    for (const headersEveryPicture of [false, true]) {
+      const file = await getLongGopHevcFixture({ headersEveryPicture });
+      const path = `/hevc-joined-${headersEveryPicture ? 'headers' : 'plain'}.ts`;
+      await routeJoinedLive(streams.server, path, file, LONG_GOP_HEVC_DURATION_S, 1);
+    }
     host = await startTestHost({ env: { DISPLAY: display.name } });
     browser = await launchTestBrowser({ width: 1280, height: 720 }, { display: display.name });
     const { page } = browser;
@@ -111,7 +125,9 @@ describe.runIf(ready)("the player in mpv's own window", () => {
     await reloadIntoShell(page);
     await openPlayerRoute(page, liveArgs(1, `${streams.url}/live/index.m3u8?ch=1`));
     await expect.poll(() => mpvWindows().then((w) => w.length), { timeout: 30_000 }).toBeGreaterThan(0);
-    await expect.poll(() => drawn(page), { timeout: 30_000 }).toContain('Reminder · Starts in 2 min +1');
+    // Counted from before the reload and the player's start (which take long on a busy machine), the
+    // programmes are two minutes away or, by the time the card draws, one.
+    await expect.poll(() => drawn(page), { timeout: 30_000 }).toMatch(/Reminder · Starts in [12] min \+1/);
     const label = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
     await expect.poll(label, { timeout: 10_000 }).toBe('Watch');
     expect(await drawn(page)).toContain('The evening news with the');
@@ -176,6 +192,46 @@ describe.runIf(ready)("the player in mpv's own window", () => {
     expect(log).toContain('engine switch → mpv');
   }, 180_000);
 
+  test.each([
+    ['with its parameter sets at keyframes only', 'plain'],
+    ['with its parameter sets before every picture', 'headers'],
+  ])(
+    'in engine mode "auto", a live HEVC channel joined between keyframes (%s) shows black, not a grey picture, until its first whole picture',
+    async (_case, kind) => {
+      const { page } = browser;
+      const joined = `${streams.url}/hevc-joined-${kind}.ts`;
+      await seedPlayerApp(page, { channels: [joined, `${streams.url}/live/index.m3u8?ch=2`], engineMode: 'auto' });
+      await openPlayerRoute(page, liveArgs(1, joined));
+      await expect.poll(() => mpvWindows().then((w) => w.length), { timeout: 60_000 }).toBeGreaterThan(0);
+      // From mpv's window on, the screen is grabbed until the test picture shows whole (its colour
+      // bars, hardly any grey); the greyest grab before it is kept.
+      const screen = { x: 0, y: 0, width: 1280, height: 720 };
+      const shot = join(SCREENSHOT_DIR, `player-mpv-joined-hevc-${kind}.png`);
+      const greyest = join(SCREENSHOT_DIR, `player-mpv-joined-hevc-${kind}-greyest.png`);
+      let most = 0;
+      let grabs = 0;
+      await expect
+        .poll(
+          async () => {
+            await display.grab(shot);
+            if (grabs++ === 0) await copyFile(shot, join(SCREENSHOT_DIR, `player-mpv-joined-hevc-${kind}-first.png`));
+            const grey = await greyShareIn(shot, screen);
+            if (grey >= most) {
+              most = grey;
+              await copyFile(shot, greyest);
+            }
+            return grey < 0.1 && (await coloursIn(shot, screen)) >= 6;
+          },
+          { timeout: 30_000, interval: 100 },
+        )
+        .toBe(true);
+      expect(most).toBeLessThan(0.1);
+      await pressInMpv('Escape');
+      await page.waitForFunction(() => document.body.dataset.location !== '/player', undefined, { timeout: 20_000 });
+    },
+    180_000,
+  );
+
   test('in engine mode "auto", the preview box of a channel the page cannot decode says what OK does', async () => {
     const { page } = browser;
     await seedPlayerApp(page, {
@@ -183,7 +239,8 @@ describe.runIf(ready)("the player in mpv's own window", () => {
       engineMode: 'auto',
       settings: { localeCode: 'fr' },
     });
-    await page.waitForTimeout(1200);
+    // The start places the focus (and tries again for a while, until a key is pressed).
+    await waitForFocus(page, (f) => f !== 'body');
     for (let i = 0; i < 5 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'ArrowLeft');
     for (let i = 0; i < 5 && (await focused(page)) !== 'rail:/live'; i++) await press(page, 'ArrowDown');
     await expect.poll(() => focused(page)).toBe('rail:/live');

@@ -165,3 +165,25 @@ export async function coloursIn(
   }
   return [...counts.values()].filter((n) => n >= total / 100).length;
 }
+
+/**
+ * The share of `rect` in the PNG picture `path` that is mid-grey (each channel between 96 and 160,
+ * and within 24 of the others): what a decoder shows of pictures whose references it never had.
+ */
+export async function greyShareIn(
+  path: string,
+  rect: { x: number; y: number; width: number; height: number },
+): Promise<number> {
+  const png = PNG.sync.read(await readFile(path));
+  let grey = 0;
+  let total = 0;
+  for (let y = Math.max(0, rect.y); y < Math.min(png.height, rect.y + rect.height); y += 2) {
+    for (let x = Math.max(0, rect.x); x < Math.min(png.width, rect.x + rect.width); x += 2) {
+      const i = (y * png.width + x) * 4;
+      const [r, g, b] = [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
+      if (Math.min(r, g, b) >= 96 && Math.max(r, g, b) <= 160 && Math.max(r, g, b) - Math.min(r, g, b) <= 24) grey++;
+      total++;
+    }
+  }
+  return total === 0 ? 0 : grey / total;
+}

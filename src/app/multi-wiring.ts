@@ -25,6 +25,9 @@ import { PortalClient } from '../providers/portal/client.ts';
 import { portalLoginOf } from '../providers/portal/portal-login.ts';
 import type { AppNavigation } from '../shell/frame/navigation.ts';
 
+/** Seconds a tile on the in-page player loads ahead: two pieces of a usual live stream. */
+const TILE_BUFFER_AHEAD_S = 8;
+
 export interface MultiWiringParts {
   platform: Pick<Platform, 'mpv' | 'relay' | 'http' | 'clock'>;
   controller: AppController;
@@ -74,7 +77,9 @@ export function buildMultiScreen(p: MultiWiringParts): {
           );
         }
         const source = { url: address, headers: { ...portalStreamHeaders(provider), ...headers }, isLive: true };
-        return new PlatformTilePlayer(new WebVideoController(source, { relay: platform.relay, muted: true }));
+        return new PlatformTilePlayer(
+          new WebVideoController(source, { relay: platform.relay, muted: true, liveBufferAheadS: TILE_BUFFER_AHEAD_S }),
+        );
       },
       session: p.session,
       handoff: p.previews,

@@ -44,6 +44,37 @@ describe('GridModel', () => {
     expect(m.moveChannelFocus(-1, 3)).toBe('today');
   });
 
+  const next = (h: number, m = 0) => at(h, m) + 86_400_000;
+  it.each([
+    // A day ahead at 20:00: the morning's programmes are not drawn, so the placeholder is focused
+    // and Left steps to the last programme before the window.
+    [
+      'nothing in the window, Left',
+      [p('46', next(7, 17), next(7, 47)), p('47', next(7, 47), next(8, 17))],
+      -1,
+      -1,
+      '47',
+    ],
+    ['nothing in the window, Right', [p('late', next(23), next(23, 30))], -1, 1, 'late'],
+    // Drawn cells exist but the next programme across the gap lies beyond the window.
+    [
+      'a gap to the end of the window',
+      [p('drawn', next(20), next(20, 30)), p('later', next(23), next(23, 30))],
+      0,
+      1,
+      'later',
+    ],
+  ] as const)('the focused cell is one drawn in the window: %s', (_, row, focused, d, after) => {
+    const m = model(at(9), false);
+    m.focusTime = next(21);
+    expect(hm(m.windowStart)).toBe('20:00');
+    expect(m.focusedIndex(row)).toBe(focused);
+    m.moveTime(row, d);
+    const i = m.focusedIndex(row);
+    expect(row[i]?.title).toBe(after);
+    expect(hm(m.focusTime)).toBe(hm(m.displayedStart(row[i]!)));
+  });
+
   it('shows one of two equal starts and trims an overlap where the next programme starts', () => {
     const list = [p('short', at(10), at(10, 30)), p('long', at(10), at(11)), p('next', at(10, 45), at(12))];
     const lookup = { programmesBetween: () => list } as unknown as GuideLookup;

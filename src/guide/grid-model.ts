@@ -131,12 +131,35 @@ export class GridModel {
     return row.length - 1;
   }
 
+  #inWindow(p: EpgProgramme): boolean {
+    return (
+      this.displayedEnd(p) > this.windowStart && this.displayedStart(p) < this.windowStart + WINDOW_MINUTES * MINUTE
+    );
+  }
+
+  /**
+   * The focused cell's programme: the one at the cursor among those drawn in the window (the next
+   * drawn one across a gap, else the last drawn one); -1 when the window shows none of the row, so
+   * the row's placeholder cell is the focused one.
+   */
+  focusedIndex(row: readonly EpgProgramme[]): number {
+    const drawn = row.filter((p) => this.#inWindow(p));
+    const i = this.programmeIndexAt(drawn, this.cursorTime());
+    return i < 0 ? -1 : row.indexOf(drawn[i]!);
+  }
+
   /** One step through time on the focused row; 'today' when the cursor leaves the grid for the Today button. */
   moveTime(row: readonly EpgProgramme[], d: -1 | 1): 'moved' | 'today' {
-    const i = this.programmeIndexAt(row, this.cursorTime());
+    const i = this.focusedIndex(row);
     const low = this.minWindowStart();
-    const next = row[i + d];
-    if (i >= 0 && next !== undefined && this.displayedEnd(next) > low && this.displayedStart(next) < this.dayEnd) {
+    // From the placeholder of an empty window the step goes to the nearest programme on that side.
+    const next =
+      i >= 0
+        ? row[i + d]
+        : d === -1
+          ? row.findLast((p) => this.displayedEnd(p) <= this.windowStart)
+          : row.find((p) => this.displayedStart(p) >= this.windowStart + WINDOW_MINUTES * MINUTE);
+    if (next !== undefined && this.displayedEnd(next) > low && this.displayedStart(next) < this.dayEnd) {
       this.focusTime = Math.max(this.displayedStart(next), low);
       this.ensureTimeVisible(this.focusTime);
       return 'moved';

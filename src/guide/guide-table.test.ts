@@ -32,3 +32,42 @@ describe('GuideTable.lastStartingBy', () => {
     for (const t of times) expect([t, table.lastStartingBy(0, t * MIN)]).toEqual([t, expected(table, t * MIN)]);
   });
 });
+
+describe('GuideTableBuilder', () => {
+  it('keeps every programme and text while its chunks grow, and after a rollback to any size', () => {
+    const encoder = new TextEncoder();
+    // Past the first small chunks, past one full record chunk (65 536) and past a 1 MiB text chunk.
+    const total = 70_000;
+    const title = (i: number) => `T${i} Çay`;
+    const desc = (i: number) => (i % 3 === 0 ? undefined : `d${i} ${'x'.repeat(i % 40)}`);
+    for (const rollbackAt of [10, 1000, 66_000, undefined]) {
+      const b = new GuideTableBuilder();
+      const ch = b.channelIndex('c');
+      let mark = b.mark();
+      for (let i = 0; i < total; i++) {
+        if (i === rollbackAt) mark = b.mark();
+        const d = desc(i);
+        b.add(
+          ch,
+          i * MIN,
+          (i + 1) * MIN,
+          undefined,
+          encoder.encode(title(i)),
+          d === undefined ? undefined : encoder.encode(d),
+        );
+      }
+      const kept = rollbackAt ?? total;
+      if (rollbackAt !== undefined) b.rollback(mark);
+      const table = new GuideTable(b.finish(0));
+      expect(table.count).toBe(kept);
+      const programmes = table.programmesOf(0);
+      for (const i of [0, 1, 9, kept >> 1, kept - 1]) {
+        expect([programmes[i]?.title, programmes[i]?.description, programmes[i]?.start]).toEqual([
+          title(i),
+          desc(i),
+          i * MIN,
+        ]);
+      }
+    }
+  });
+});

@@ -40,9 +40,24 @@ export interface RecordChunk {
   readonly int: Int32Array;
 }
 
+/**
+ * Views over a record chunk's buffer. Every chunk but the last holds RECORDS_PER_CHUNK records; the
+ * last may be smaller (a small guide's records start in a small buffer that grows).
+ */
 export function recordChunk(buffer: ArrayBuffer = new ArrayBuffer(RECORD_CHUNK_BYTES)): RecordChunk {
-  return { buffer, time: new Float64Array(buffer, 0, N * TIME_STRIDE), int: new Int32Array(buffer, 0, N * INT_STRIDE) };
+  const records = Math.floor(buffer.byteLength / 40);
+  return {
+    buffer,
+    time: new Float64Array(buffer, 0, records * TIME_STRIDE),
+    int: new Int32Array(buffer, 0, records * INT_STRIDE),
+  };
 }
+
+/** Records the first, smallest record chunk holds; it doubles until it holds RECORDS_PER_CHUNK. */
+const FIRST_RECORDS = 64;
+
+/** Bytes of the first text chunk; it doubles (moving its bytes) until it reaches TEXT_CHUNK_BYTES. */
+const FIRST_TEXT_BYTES = 4096;
 
 /** Writes one record. */
 function putRecord(
@@ -148,6 +163,25 @@ export class GuideTableBuilder {
     return i;
   }
 
+  /**
+   * The record chunk that takes the record at `slot` of the last chunk: a new chunk at slot 0, or
+   * the first chunk moved to a buffer twice its size when it is full.
+   */
+  #recordRoom(slot: number): RecordChunk {
+    const records = this.#records;
+    if (slot === 0) {
+      records.push(recordChunk(records.length === 0 ? new ArrayBuffer(FIRST_RECORDS * 40) : undefined));
+    } else {
+      const last = records[records.length - 1]!;
+      if (slot * INT_STRIDE >= last.int.length) {
+        const bigger = recordChunk(new ArrayBuffer(Math.min(RECORD_CHUNK_BYTES, 2 * last.buffer.byteLength)));
+        new Uint8Array(bigger.buffer).set(new Uint8Array(last.buffer));
+        records[records.length - 1] = bigger;
+      }
+    }
+    return records[records.length - 1]!;
+  }
+
   addChannel(id: string, displayName: string): void {
     this.#channels.push([id, displayName]);
   }
@@ -162,8 +196,7 @@ export class GuideTableBuilder {
     desc: Uint8Array | undefined,
   ): void {
     const slot = this.#count & MASK;
-    if (slot === 0) this.#records.push(recordChunk());
-    const r = this.#records[this.#records.length - 1]!;
+    const r = this.#recordRoom(slot);
     const titleLength = title?.length ?? 0;
     const descLength = desc?.length ?? 0;
     const at = this.#reserve(titleLength + descLength);
@@ -195,13 +228,21 @@ export class GuideTableBuilder {
    */
   pendingRoom(n: number): Uint8Array {
     let chunk = this.#texts[this.#texts.length - 1];
-    if (chunk === undefined || this.#textUsed + this.#pending + n > chunk.length) {
+    const need = this.#textUsed + this.#pending + n;
+    if (chunk === undefined) {
+      chunk = new Uint8Array(Math.max(FIRST_TEXT_BYTES, 2 * n));
+      this.#texts.push(chunk);
+    } else if (need > chunk.length && this.#texts.length === 1 && chunk.length < TEXT_CHUNK_BYTES) {
+      // The first chunk grows in place, its kept texts moved along: a small guide keeps a small one.
+      const bigger = new Uint8Array(Math.max(Math.min(TEXT_CHUNK_BYTES, 2 * chunk.length), 2 * need));
+      bigger.set(chunk.subarray(0, this.#textUsed + this.#pending));
+      this.#texts[0] = bigger;
+      chunk = bigger;
+    } else if (need > chunk.length) {
       const bigger = new Uint8Array(Math.max(TEXT_CHUNK_BYTES, 2 * (this.#pending + n)));
-      if (chunk !== undefined && this.#pending > 0) {
-        bigger.set(chunk.subarray(this.#textUsed, this.#textUsed + this.#pending));
-      }
+      if (this.#pending > 0) bigger.set(chunk.subarray(this.#textUsed, this.#textUsed + this.#pending));
       // A chunk holding no kept text yet (only pending bytes that outgrew it) is replaced.
-      if (chunk !== undefined && this.#textUsed === 0) this.#texts[this.#texts.length - 1] = bigger;
+      if (this.#textUsed === 0) this.#texts[this.#texts.length - 1] = bigger;
       else this.#texts.push(bigger);
       this.#textUsed = 0;
       chunk = bigger;
@@ -239,8 +280,7 @@ export class GuideTableBuilder {
     descTo: number,
   ): void {
     const slot = this.#count & MASK;
-    if (slot === 0) this.#records.push(recordChunk());
-    const r = this.#records[this.#records.length - 1]!;
+    const r = this.#recordRoom(slot);
     const titleLength = titleTo - titleFrom;
     const descLength = descTo - descFrom;
     const chunk = this.pendingRoom(0);
@@ -288,9 +328,19 @@ export class GuideTableBuilder {
   /** Room for `length` text bytes in the last text chunk (a new one when needed); answers where. */
   #reserve(length: number): number {
     const chunk = this.#texts[this.#texts.length - 1];
-    if (chunk === undefined || this.#textUsed + length > chunk.length) {
-      this.#texts.push(new Uint8Array(Math.max(TEXT_CHUNK_BYTES, length)));
+    if (chunk === undefined) {
+      this.#texts.push(new Uint8Array(Math.max(FIRST_TEXT_BYTES, length)));
       this.#textUsed = 0;
+    } else if (this.#textUsed + length > chunk.length) {
+      if (this.#texts.length === 1 && chunk.length < TEXT_CHUNK_BYTES) {
+        // The first chunk grows in place, its texts moved along: a small guide keeps a small one.
+        const bigger = new Uint8Array(Math.max(Math.min(TEXT_CHUNK_BYTES, 2 * chunk.length), this.#textUsed + length));
+        bigger.set(chunk.subarray(0, this.#textUsed));
+        this.#texts[0] = bigger;
+      } else {
+        this.#texts.push(new Uint8Array(Math.max(TEXT_CHUNK_BYTES, length)));
+        this.#textUsed = 0;
+      }
     }
     const at = this.#textUsed;
     this.#textUsed += length;

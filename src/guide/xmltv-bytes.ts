@@ -242,6 +242,41 @@ export function decodeEntityBytes(buf: Uint8Array, from: number, to: number): Ui
   return out.subarray(0, decodeEntitiesInto(buf, from, to, out, 0));
 }
 
+/**
+ * Whether the character at buf[i] (before `to`) is white space that a text's trim removes, other
+ * than the four bytes `isSpace` knows: vertical tab, form feed, and the no-break, wide and
+ * zero-width spaces and line separators (U+00A0, U+1680, U+2000-U+200A, U+2028, U+2029, U+202F,
+ * U+205F, U+3000, U+FEFF), matched on their UTF-8 bytes.
+ */
+function otherSpaceAt(buf: Uint8Array, i: number, to: number): boolean {
+  const b = buf[i];
+  if (b === 0x0b || b === 0x0c) return true;
+  if (b === 0xc2) return i + 1 < to && buf[i + 1] === 0xa0;
+  if (b !== 0xe1 && b !== 0xe2 && b !== 0xe3 && b !== 0xef) return false;
+  if (i + 2 >= to) return false;
+  const b1 = buf[i + 1]!;
+  const b2 = buf[i + 2]!;
+  if (b === 0xe1) return b1 === 0x9a && b2 === 0x80;
+  if (b === 0xe3) return b1 === 0x80 && b2 === 0x80;
+  if (b === 0xef) return b1 === 0xbb && b2 === 0xbf;
+  if (b1 === 0x80) return (b2 >= 0x80 && b2 <= 0x8a) || b2 === 0xa8 || b2 === 0xa9 || b2 === 0xaf;
+  return b1 === 0x81 && b2 === 0x9f;
+}
+
+/**
+ * Whether `trimBytes` could change buf[from, to), a run already trimmed of `isSpace` bytes that
+ * starts or ends with a byte above 0x7f: only when a character at one of its ends is other white
+ * space. Spares decoding texts in other scripts to find that they need no trim.
+ */
+export function needsTextTrim(buf: Uint8Array, from: number, to: number): boolean {
+  if (to <= from || (buf[from]! < 0x80 && buf[to - 1]! < 0x80)) return false;
+  if (otherSpaceAt(buf, from, to)) return true;
+  const last = buf[to - 1];
+  if (last === 0x0b || last === 0x0c) return true;
+  if (to - 2 >= from && buf[to - 2] === 0xc2) return otherSpaceAt(buf, to - 2, to);
+  return to - 3 >= from && buf[to - 3]! >= 0xe1 && otherSpaceAt(buf, to - 3, to);
+}
+
 /** Bytes trimmed of white space at both ends (Unicode white space too, through a text, when needed). */
 export function trimBytes(bytes: Uint8Array): Uint8Array {
   let s = 0;

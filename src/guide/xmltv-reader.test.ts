@@ -197,6 +197,28 @@ describe('XmltvReader', () => {
     }
   });
 
+  it('trims the no-break, wide and zero-width spaces from either end of a text in any script, and nothing else', () => {
+    // The white space of String.prototype.trim beyond the four XML spaces (vertical tab and form
+    // feed are no XML characters); beside it letters whose UTF-8 bytes share leads with those spaces
+    // (U+00A9, U+2019, U+3042, U+FB01, U+2030) must stay.
+    const spaces = ['\u00A0', '\u1680', '\u2000', '\u200A', '\u2028', '\u2029', '\u202F', '\u205F', '\u3000', '\uFEFF'];
+    const words = ['Привет', 'ab', '©x', 'x’', 'あ', 'ﬁ', '\u2030'];
+    const cases: [string, string][] = [];
+    for (const w of words) {
+      cases.push([w, w]);
+      for (const sp of spaces) cases.push([`${sp}${w}`, w], [`${w}${sp}`, w], [`${sp} ${w}\t${sp}`, w]);
+    }
+    const body = cases
+      .map(
+        ([title], i) =>
+          `<programme start="20240101200000" stop="20240101210000" channel="c${i}"><title>${title}</title></programme>`,
+      )
+      .join('');
+    const { table } = read(doc(body));
+    const titles = cases.map((_, i) => table.programmesOf(table.keyIndex(`c${i}`))[0]?.title);
+    expect(titles).toEqual(cases.map(([title]) => title.trim()));
+  });
+
   it('turns malformed UTF-8 into replacement characters', () => {
     const head = new TextEncoder().encode(
       '<tv><programme start="20240101200000" stop="20240101210000" channel="c"><title>a',

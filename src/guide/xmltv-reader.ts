@@ -54,6 +54,7 @@ const {
   LBRACKET,
   localStart,
   LT,
+  needsTextTrim,
   NAME_STOP,
   nameKind,
   NONE,
@@ -67,9 +68,6 @@ const {
   trimBytes,
 } = bytes;
 const { timeAt, timeOut } = times;
-
-/** Bytes of a captured text run copied per window (each asks the builder for room once). */
-const TEXT_WINDOW = 256;
 
 /** Bytes of a chunk joined to a carried piece too short to tell what construct it begins. */
 const CARRY_HEAD = 16 * 1024;
@@ -150,6 +148,10 @@ export class XmltvReader {
   #nameLength = 0;
   /** Where `#room`'s buffer is to be written next. */
   #at = 0;
+  // The last search for "&": in which buffer, from where, and what it found (-1: none to the end).
+  #ampBuf: Uint8Array | undefined;
+  #ampFrom = 0;
+  #ampAt = -1;
   // The last channel attribute seen, as bytes, and its index in the builder.
   #lastChannelBytes = new Uint8Array(0);
   #lastChannel = -1;
@@ -210,6 +212,8 @@ export class XmltvReader {
   #scan(buf: Uint8Array, from: number): number {
     const len = buf.length;
     let pos = from;
+    // The caller may reuse a buffer for other bytes: what was searched in it before is forgotten.
+    this.#ampBuf = undefined;
     while (pos < len) {
       let lt = -1;
       if (this.#capture !== NONE) {
@@ -559,35 +563,29 @@ export class XmltvReader {
    * The text run from `from` while capturing, written with its references decoded as its end (the
    * next "<") is looked for: answers where that "<" is, or -1 when buf ends first (what was read
    * stays written; `#captureStop` tells where reading stopped: the end, or a reference the end cut).
-   * Past the capture's limit the text is only passed over.
+   * Past the capture's limit the text is only passed over. The runs between references are found
+   * with the buffer's own search and copied whole.
    */
   #captureText(buf: Uint8Array, from: number): number {
     const len = buf.length;
+    const lt = buf.indexOf(LT, from);
+    const end = lt < 0 ? len : lt;
     let i = from;
-    while (i < len) {
-      const room = this.#captureRoom();
-      if (room === 0) {
-        const lt = buf.indexOf(LT, i);
-        if (lt >= 0) return lt;
-        this.#captureStop = len;
-        return -1;
-      }
-      // Room for the window and what a reference that starts in it decodes to.
-      const near = Math.min(len, i + Math.min(TEXT_WINDOW, room));
-      const out = this.#room(near - i + 4);
+    const room = this.#captureRoom();
+    if (room > 0 && i < end) {
+      // Room for what may be kept and what a reference that starts before the limit decodes to.
+      const out = this.#room(Math.min(end - i, room) + 4);
       const at = this.#at;
       let o = at;
-      while (i < near) {
-        const b = buf[i]!;
-        if (b === LT) {
-          this.#wrote(o - at);
-          return i;
-        }
-        if (b !== AMP) {
-          out[o++] = b;
-          i++;
+      while (i < end && o - at < room) {
+        const stop = Math.min(end, this.#nextAmp(buf, i), i + room - (o - at));
+        if (stop > i) {
+          copyInto(buf, i, stop, out, o);
+          o += stop - i;
+          i = stop;
           continue;
         }
+        // A reference (or a lone "&") at i.
         const next = entityAt(buf, i, len, out, o);
         if (next >= 0) {
           o += entityOut.written;
@@ -598,14 +596,28 @@ export class XmltvReader {
           this.#captureStop = i;
           return -1;
         } else {
-          out[o++] = b;
+          out[o++] = AMP;
           i++;
         }
       }
       this.#wrote(o - at);
     }
+    if (lt >= 0) return lt;
     this.#captureStop = len;
     return -1;
+  }
+
+  /**
+   * The position of the first "&" at or after `from` in buf, or its length when there is none. The
+   * last search is remembered, so that the texts of one buffer search each of its bytes once.
+   */
+  #nextAmp(buf: Uint8Array, from: number): number {
+    if (buf !== this.#ampBuf || from < this.#ampFrom || (this.#ampAt < from && this.#ampAt >= 0)) {
+      this.#ampBuf = buf;
+      this.#ampFrom = from;
+      this.#ampAt = buf.indexOf(AMP, from);
+    }
+    return this.#ampAt < 0 ? buf.length : this.#ampAt;
   }
 
   #endCapture(): void {
@@ -630,7 +642,7 @@ export class XmltvReader {
     if (to - from >= TEXT_LIMITS[kind]!) to = wholeCharactersEnd(buf, base + from, base + to) - base;
     while (from < to && isSpace(buf[base + from]!)) from++;
     while (to > from && isSpace(buf[base + to - 1]!)) to--;
-    if (to > from && (buf[base + from]! >= 0x80 || buf[base + to - 1]! >= 0x80)) {
+    if (needsTextTrim(buf, base + from, base + to)) {
       // Other white space (no-break spaces and the like) at an end: trimmed as text.
       const trimmed = trimBytes(buf.subarray(base + from, base + to));
       buf.set(trimmed, base + from);

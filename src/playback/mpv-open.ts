@@ -136,7 +136,23 @@ export async function mpvOpen(
   // stood still for seconds. An on-demand item opens paused, for the resume seek.
   const playAtOnce = item.isLive && options.startPaused?.() !== true;
   await player.setProperty('pause', !playAtOnce);
-  await loadAndWait(session, player, address, options.loadLimitMs ?? MPV_LOAD_LIMIT_MS);
+  // A live channel may be joined between keyframes: its picture stays black until it is whole.
+  const curtain = session.pictureCurtain;
+  if (item.isLive && !session.deps.mpvHeadless) curtain.lower(player);
+  else curtain.lift(player);
+  try {
+    await loadAndWait(session, player, address, options.loadLimitMs ?? MPV_LOAD_LIMIT_MS);
+  } catch (error) {
+    curtain.lift(player);
+    throw error;
+  }
+  // A radio channel has no picture to wait for (asked on the side: the zap's banner waits for the open).
+  if (item.isLive) {
+    void player.getProperty('vid').then(
+      (vid) => vid === false && session.currentItem === item && curtain.lift(player),
+      () => {},
+    );
+  }
   if (session.currentItem === item) {
     session.resolvedUrl = address;
     session.requestHeaders = requestHeaders;
@@ -206,15 +222,18 @@ export function portalHeaderFields(
   return `${existing.endsWith('\r\n') ? existing : `${existing}\r\n`}${text}\r\n`;
 }
 
-/** Sets each option in map order; a failure goes to the debug console and the loop goes on. */
+/**
+ * Sets every option, sent in map order without waiting for each answer (one round trip for all,
+ * not one each: a zap waits for them); a failure goes to the debug console and the others go on.
+ */
 export async function applyMpvProperties(session: PlaybackSession, player: MpvPlayer, opts: MpvOptions) {
-  for (const [name, value] of opts) {
-    try {
-      await player.command('set', name, value);
-    } catch (error) {
-      session.deps.debug?.(`mpv set failed: ${name} → ${error instanceof Error ? error.message : String(error)}`);
-    }
-  }
+  await Promise.all(
+    [...opts].map(([name, value]) =>
+      player.command('set', name, value).catch((error: unknown) => {
+        session.deps.debug?.(`mpv set failed: ${name} → ${error instanceof Error ? error.message : String(error)}`);
+      }),
+    ),
+  );
 }
 
 /** "qev_timeshift" in the temporary folder, created when missing; undefined when that fails. */

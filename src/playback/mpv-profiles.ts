@@ -24,6 +24,8 @@ export const PROTOCOL_WHITELIST = ['udp', 'rtp', 'tcp', 'tls', 'data', 'http', '
 export const WHITELIST_ENTRY = `protocol_whitelist=[${PROTOCOL_WHITELIST.join(',')}]`;
 
 const RECONNECT = 'reconnect=1,reconnect_streamed=1,reconnect_delay_max=2';
+/** Decoding threads of a live channel (see the live profile). */
+const LIVE_DECODER_THREADS = 4;
 
 export const VOD_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
@@ -33,6 +35,8 @@ export const mpvVodProfile: MpvProfile = {
   kind: 'vod',
   options: new Map([
     ['hwdec', 'auto'],
+    // As many decoding threads as mpv picks for the machine (a live channel before set fewer).
+    ['vd-lavc-threads', '0'],
     ['user-agent', VOD_USER_AGENT],
     ['cache', 'yes'],
     ['cache-secs', '60'],
@@ -50,6 +54,10 @@ export const mpvLiveProfile: MpvProfile = {
   kind: 'live',
   options: new Map([
     ['hwdec', 'auto'],
+    // Software decoding with N frame threads holds the first picture back until N frames have come
+    // in; a live stream comes at its own pace, so mpv's pick (cores + 1, 16 here) held it 0.6 s at
+    // 25 frames a second. Four keep the wait at three frames and decode 1080p on the way.
+    ['vd-lavc-threads', String(LIVE_DECODER_THREADS)],
     ['user-agent', LIVE_USER_AGENT],
     ['http-header-fields', 'Accept: */*\r\nConnection: keep-alive'],
     ['cache', 'yes'],
@@ -66,9 +74,14 @@ export const mpvLiveProfile: MpvProfile = {
     ['video-sync', 'audio'],
     // No "+nobuffer" and the demuxer's own probe size: on a live MPEG-TS sent at its own pace (as
     // panels send it) "+nobuffer" held the first picture back to about 2.8 s after the load, and a
-    // 32 KiB probe showed a first frame at 0.8 s that stood still until 2.1 s; without both the
-    // picture moves about 1.2 s after the load.
-    ['demuxer-lavf-o', `analyzeduration=0,fflags=+fastseek,tcp_nodelay=1,${RECONNECT},${WHITELIST_ENTRY}`],
+    // 32 KiB probe showed a first frame at 0.8 s that stood still until 2.1 s. The probe ends once
+    // every stream's codec is known ("fpsprobesize=0": FFmpeg otherwise reads 20 frames, 0.8 s of a
+    // live stream, to guess the frame rate), and reads at most 1 s of a stream that never says
+    // (0 would mean FFmpeg's 5 to 7 s).
+    [
+      'demuxer-lavf-o',
+      `analyzeduration=1000000,fpsprobesize=0,fflags=+fastseek,tcp_nodelay=1,${RECONNECT},${WHITELIST_ENTRY}`,
+    ],
   ]),
 };
 

@@ -15,6 +15,7 @@ import type { VideoEngineChoice } from './engine-choice.ts';
 import type { PlatformVideoController } from './engines/platform-player.ts';
 import { MpvLogTail } from './mpv-failure.ts';
 import { MPV_KEY_BINDINGS } from './mpv-keys.ts';
+import { MpvPictureCurtain } from './mpv-picture-curtain.ts';
 import type { PlaybackPlatformType, TuningPreset } from './mpv-profiles.ts';
 import { WHITELIST_ENTRY } from './mpv-profiles.ts';
 import type { PlaybackItem } from './playback-item.ts';
@@ -109,6 +110,8 @@ export class PlaybackSession implements PlaybackSessionBase, Disposable {
   /** Recent warnings and errors of the shared player, to explain its failures. */
   readonly mpvLog = new MpvLogTail();
   readonly deps: PlaybackSessionDeps;
+  /** The black cover over a live channel's picture until mpv shows a whole one. */
+  readonly pictureCurtain: MpvPictureCurtain;
 
   #player: Promise<MpvPlayer> | undefined;
   #playerNow: MpvPlayer | undefined;
@@ -119,6 +122,7 @@ export class PlaybackSession implements PlaybackSessionBase, Disposable {
 
   constructor(deps: PlaybackSessionDeps) {
     this.deps = deps;
+    this.pictureCurtain = new MpvPictureCurtain(deps.clock);
   }
 
   /** The shared mpv player, created on first use. Raises `not_found` when mpv is not installed. */

@@ -36,6 +36,31 @@ it('keeps reading a body that keeps flowing past the limit, and reports the byte
   expect(seen.at(-1)).toBe(body.length);
 });
 
+it('reads no more of the body while its sink catches up, however long that takes, and then the rest', async () => {
+  const got: number[] = [];
+  let release: () => void = () => {};
+  let held = 0;
+  const reply = exchange(node.http, node.clock, { url: server.urlFor('/slow.json') }, LIMIT_MS, {
+    sink: () => (chunk) => {
+      got.push(chunk.length);
+      // The first chunk holds the body back for three time limits.
+      if (got.length > 1) return undefined;
+      return new Promise<void>((resolve) => {
+        release = resolve;
+      });
+    },
+  });
+  await expect.poll(() => got.length, { timeout: 15_000 }).toBe(1);
+  setTimeout(() => {
+    held = got.length;
+    release();
+  }, LIMIT_MS * 3);
+  const done = await reply;
+  expect(done.status).toBe(200);
+  expect(held).toBe(1);
+  expect(got.reduce((a, b) => a + b, 0)).toBe(body.length);
+});
+
 it('cuts a body that stalls, and a head that never comes, with the time-out failure', async () => {
   await expect(exchange(node.http, node.clock, { url: server.urlFor('/stall.json') }, LIMIT_MS)).rejects.toMatchObject({
     kind: 'timeout',

@@ -23,8 +23,10 @@ export interface ExchangeOptions {
   /**
    * Asked once the head has arrived: a function that takes the body's chunks as they arrive, in place
    * of the exchange collecting them (the exchange's body is then empty), or undefined to collect.
+   * When it answers a promise, no more of the body is read until it settles (the time limit for a
+   * stall does not run meanwhile): the server is held back while the sink catches up.
    */
-  sink?: (status: number, headers: HttpHeaders) => ((chunk: Uint8Array) => void) | undefined;
+  sink?: (status: number, headers: HttpHeaders) => ((chunk: Uint8Array) => void | Promise<void>) | undefined;
 }
 
 /**
@@ -69,8 +71,13 @@ export async function exchange(
       arm('stall');
       if (sink !== undefined) {
         received += chunk.length;
-        sink(chunk);
+        const caughtUp = sink(chunk);
         options.onProgress?.(received, total);
+        if (caughtUp !== undefined) {
+          timer?.dispose();
+          await caughtUp;
+          arm('stall');
+        }
         continue;
       }
       if (whole !== undefined && received + chunk.length > whole.length) {

@@ -1,4 +1,5 @@
 // The user-visible texts of recordings and downloads in the six languages.
+import { formatCount } from '../core/i18n/locale-format.ts';
 import { pickText, type UiLanguage } from '../core/i18n/pick-text.ts';
 
 type L = UiLanguage;
@@ -22,13 +23,21 @@ export const RT = {
     'İndirmeler ve kayıtlar',
   ),
   storage: t(
-    'Speicher: {n} Dateien · {size} belegt',
-    'Storage: {n} files · {size} used',
-    'Almacenamiento: {n} archivos · {size} usados',
-    'Stockage : {n} fichiers · {size} utilisés',
-    'Armazenamento: {n} arquivos · {size} usados',
-    'Depolama: {n} dosya · {size} kullanılıyor',
+    'Speicher: {files} · {size} belegt',
+    'Storage: {files} · {size} used',
+    'Almacenamiento: {files} · {size} usados',
+    'Stockage : {files} · {size} utilisés',
+    'Armazenamento: {files} · {size} usados',
+    'Depolama: {files} · {size} kullanılıyor',
   ),
+  /** "1 file", "2 files", with the language's plural form and digits. */
+  fileCount: (l: L, n: number) =>
+    formatCount(
+      l,
+      n,
+      t('{n} Datei', '{n} file', '{n} archivo', '{n} fichier', '{n} arquivo', '{n} dosya')(l),
+      t('{n} Dateien', '{n} files', '{n} archivos', '{n} fichiers', '{n} arquivos', '{n} dosya')(l),
+    ),
   tabAll: t('Alle', 'All', 'Todo', 'Tout', 'Tudo', 'Tümü'),
   tabRecordings: t('Aufnahmen', 'Recordings', 'Grabaciones', 'Enregistrements', 'Gravações', 'Kayıtlar'),
   tabScheduled: t('Geplant', 'Scheduled', 'Programadas', 'Programmés', 'Agendadas', 'Zamanlanmış'),

@@ -606,10 +606,11 @@ export const textShowAll = t(
   'Tümünü göster',
 );
 export const textHiddenCount = (l: UiLanguage, n: number) =>
-  fillPlaceholder(
-    t('{n} ausgeblendet', '{n} hidden', '{n} ocultas', '{n} masquées', '{n} ocultas', '{n} gizli')(l),
-    'n',
+  formatCount(
+    l,
     n,
+    t('{n} ausgeblendet', '{n} hidden', '{n} oculta', '{n} masquée', '{n} oculta', '{n} gizli')(l),
+    t('{n} ausgeblendet', '{n} hidden', '{n} ocultas', '{n} masquées', '{n} ocultas', '{n} gizli')(l),
   );
 export const textListLayoutKeys = t(
   'OK: zeigen/ausblenden · ◀ ▶: nach oben/unten',

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { accountTexts } from '../../accounts/texts.ts';
-import { textItemCount } from '../../settings/texts.ts';
+import { RT } from '../../recordings/recordings-texts.ts';
+import { textHiddenCount, textItemCount } from '../../settings/texts.ts';
 import { formatCount, formatDayMonth, formatDecimal, formatShortDuration } from './locale-format.ts';
 
 const lang = (code: string) => ({ code });
@@ -40,6 +41,16 @@ describe('numbers, dates and durations in the UI language', () => {
     const l = lang(code);
     expect([0, 1, 2, 1234].map((n) => textItemCount(l, n))).toEqual([n0, n1, n2, many]);
     expect([accountTexts.channels(l, 1), accountTexts.channels(l, 1234)]).toEqual([ch1, chMany]);
+  });
+
+  it.each([
+    ['en', 1, '1 file', RT.fileCount],
+    ['en', 2, '2 files', RT.fileCount],
+    ['de', 1, '1 Datei', RT.fileCount],
+    ['es', 1, '1 oculta', textHiddenCount],
+    ['fr', 3, '3 masquées', textHiddenCount],
+  ])('%s: %i reads %s', (code, n, expected, text) => {
+    expect(text(lang(code), n)).toBe(expected);
   });
 
   it('an unknown language counts in English', () => {

@@ -182,7 +182,7 @@ export function EpgGrid(props: EpgGridProps) {
       e.stopPropagation();
       const ch = channels[model.focusedRow]!;
       const row = rowOf(ch);
-      const i = model.programmeIndexAt(row, model.cursorTime());
+      const i = model.focusedIndex(row);
       if (i < 0) props.onActivate(ch, undefined, model.windowStart, model.windowStart);
       else props.onActivate(ch, row[i], model.displayedStart(row[i]!), model.displayedEnd(row[i]!));
     }
@@ -194,7 +194,7 @@ export function EpgGrid(props: EpgGridProps) {
   const guideNow = times.guideNow;
   const epgNow = lookup.epgNow();
   const shownRows = channels.slice(model.firstRow, Math.min(model.firstRow + model.visibleRows, channels.length));
-  const focusIndex = model.programmeIndexAt(focusedRow, model.cursorTime());
+  const focusIndex = model.focusedIndex(focusedRow);
   const focusedProgramme = focusIndex < 0 ? undefined : focusedRow[focusIndex];
   const hm = (t: number) => formatHm(offset, t);
   const todayDate = localMidnight(offset, guideNow);
@@ -593,6 +593,7 @@ function Details(props: {
           {line1}
         </div>
         <div
+          data-testid="epg-details-title"
           style={{
             fontSize: 20,
             fontWeight: 800,

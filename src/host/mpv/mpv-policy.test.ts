@@ -76,6 +76,8 @@ describe('mpv commands', () => {
     ],
     ['cycling a text option', () => ['cycle', 'vo'], 'access_denied'],
     ['a flag with a text', () => ['set', 'pause', 'maybe'], 'invalid_argument'],
+    ['decoder threads that are not a count', () => ['set', 'vd-lavc-threads', '4,vo=image'], 'access_denied'],
+    ['an FFmpeg probe option with a text', () => ['set', 'demuxer-lavf-o', 'fpsprobesize=all'], 'access_denied'],
     ['an object argument', () => ['seek', { run: 1 }], 'invalid_argument'],
     ['no name', () => [42], 'invalid_argument'],
   ])('%s is refused', async (_case, args, kind) => {

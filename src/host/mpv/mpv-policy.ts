@@ -44,6 +44,7 @@ export const MPV_OPTIONS: Readonly<Record<string, MpvValueKind>> = {
   'sub-scale': 'value',
   'video-aspect-override': 'value',
   hwdec: 'value',
+  'vd-lavc-threads': 'value',
   'hr-seek': 'value',
   'hr-seek-framedrop': 'flag',
   'video-sync': 'value',

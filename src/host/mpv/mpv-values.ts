@@ -65,6 +65,7 @@ export const VALUE_CHECKS: Readonly<Record<string, ValueCheck>> = {
   'sub-scale': number,
   'video-aspect-override': matches(/^(?:-1|0|no|\d{1,4}(?:\.\d{1,4})?(?:[:/]\d{1,4}(?:\.\d{1,4})?)?)$/),
   hwdec: matches(/^[a-z0-9-]{1,24}(?:,[a-z0-9-]{1,24}){0,7}$/),
+  'vd-lavc-threads': matches(/^\d{1,2}$/),
   'hr-seek': oneOf('yes', 'no', 'absolute', 'default', 'always'),
   'video-sync': matches(/^[a-z-]{1,24}$/),
   'keep-open': oneOf('yes', 'no', 'always'),
@@ -106,6 +107,7 @@ const FLAG_NUMBER = /^(?:\d{1,12}|[+-]?[a-z_]{1,24}(?:[+-][a-z_]{1,24}){0,7})$/;
 const DEMUXER_LAVF_KEYS: Readonly<Record<string, ValueCheck>> = {
   probesize: matches(/^\d{1,12}$/),
   analyzeduration: matches(/^\d{1,12}$/),
+  fpsprobesize: matches(/^-?\d{1,6}$/),
   fflags: matches(FLAG_NUMBER),
   tcp_nodelay: oneOf('0', '1'),
   reconnect: oneOf('0', '1'),

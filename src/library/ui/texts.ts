@@ -155,13 +155,25 @@ export function libraryTexts(l: UiLanguage) {
       'Sezonu indir',
     ),
     addedToDownloads: (n: number) =>
-      p(
-        `${n} zu den Downloads hinzugefügt`,
-        `${n} added to downloads`,
-        `${n} añadidos a descargas`,
-        `${n} ajoutés aux téléchargements`,
-        `${n} adicionados aos downloads`,
-        `${n} indirmelere eklendi`,
+      formatCount(
+        l,
+        n,
+        p(
+          '{n} zu den Downloads hinzugefügt',
+          '{n} added to downloads',
+          '{n} añadido a descargas',
+          '{n} ajouté aux téléchargements',
+          '{n} adicionado aos downloads',
+          '{n} indirmelere eklendi',
+        ),
+        p(
+          '{n} zu den Downloads hinzugefügt',
+          '{n} added to downloads',
+          '{n} añadidos a descargas',
+          '{n} ajoutés aux téléchargements',
+          '{n} adicionados aos downloads',
+          '{n} indirmelere eklendi',
+        ),
       ),
     movie: p('Film', 'Movie', 'Película', 'Film', 'Filme', 'Film'),
     searchMovies: p(

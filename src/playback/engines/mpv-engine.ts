@@ -92,38 +92,41 @@ export class MpvEngine implements PlayerEngine {
 
   async #subscribe(): Promise<void> {
     const clock = this.session.deps.clock;
-    const observe = async (name: string, listener: (value: unknown) => void) => {
-      this.#subscriptions.add(await this.player.observeProperty(name, listener));
+    // Asked all at once (one round trip, not one each: a zap's banner waits for the engine).
+    const observing: Promise<void>[] = [];
+    const observe = (name: string, listener: (value: unknown) => void) => {
+      observing.push(this.player.observeProperty(name, listener).then((watch) => void this.#subscriptions.add(watch)));
     };
-    await observe('time-pos', (value) => {
+    observe('time-pos', (value) => {
       const now = clock.monotonic();
       if (now - this.#lastPosition < PUBLISH_INTERVAL_MS || value === undefined) return;
       this.#lastPosition = now;
       this.#update({ position: num(value) });
     });
-    await observe('duration', (value) => this.#update({ duration: num(value) }));
-    await observe('pause', (value) => {
+    observe('duration', (value) => this.#update({ duration: num(value) }));
+    observe('pause', (value) => {
       if (typeof value === 'boolean') this.#update({ isPlaying: !value });
     });
-    await observe('paused-for-cache', (value) => this.#update({ isBuffering: value === true }));
-    await observe('demuxer-cache-time', (value) => {
+    observe('paused-for-cache', (value) => this.#update({ isBuffering: value === true }));
+    observe('demuxer-cache-time', (value) => {
       const now = clock.monotonic();
       if (now - this.#lastBuffer < PUBLISH_INTERVAL_MS || value === undefined) return;
       this.#lastBuffer = now;
       this.#update({ buffered: num(value) });
     });
-    await observe('width', (value) => {
+    observe('width', (value) => {
       this.#width = num(value);
       this.#update({ aspectRatio: aspectOf(this.#width, this.#height) });
     });
-    await observe('height', (value) => {
+    observe('height', (value) => {
       this.#height = num(value);
       this.#update({ aspectRatio: aspectOf(this.#width, this.#height) });
     });
-    await observe('track-list', (value) => {
+    observe('track-list', (value) => {
       this.#tracks = Array.isArray(value) ? (value as MpvTrack[]) : [];
       if (!this.#released) this.#tracksChanged.fire();
     });
+    await Promise.all(observing);
     this.#subscriptions.add(this.player.onEvent((event) => this.#onEvent(event)));
   }
 

@@ -73,6 +73,8 @@ export interface PlatformVideoController extends Disposable {
   seekTo(seconds: number): Promise<void>;
   /** 0 to 1. */
   setVolume(volume: number): void;
+  /** Seconds of a live stream to load ahead from now on; undefined for the loader's own amount. */
+  setLiveBufferAhead?(seconds: number | undefined): void;
   /** A SubRip or WebVTT text as the caption track; undefined removes it. */
   setCaptionFile(text: string | undefined, format: 'srt' | 'vtt'): void;
   /** Shows the caption cues `ms` later (earlier when negative); kept for later caption files. */

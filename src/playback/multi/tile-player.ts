@@ -91,9 +91,10 @@ export class PlatformTilePlayer implements TilePlayer {
     return this.#playing.on(listener);
   }
 
-  /** Lets go of the controller without disposing it (it moves to the full-screen player). */
+  /** Lets go of the controller without disposing it (it moves to the full-screen player, with a full buffer). */
   detach(): PlatformVideoController {
     this.#close();
+    this.controller.setLiveBufferAhead?.(undefined);
     return this.controller;
   }
 

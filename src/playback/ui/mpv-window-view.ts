@@ -23,6 +23,8 @@ export class MpvWindowView implements Disposable {
   #subscriptions: Disposable[] = [];
   #timer: ReturnType<typeof setTimeout> | undefined;
   #last = '';
+  /** When the layers were last drawn (Date.now()). */
+  #drawnAt = 0;
   readonly #repaint: Disposable;
   /** The app's layers above every screen, drawn over the player's. */
   readonly #overlays: ScreenOverlays | undefined;
@@ -96,12 +98,18 @@ export class MpvWindowView implements Disposable {
     return this.#focus.root ?? document.body;
   }
 
+  /**
+   * Draws with the next task, at most once per REDRAW_MS: a change after a quiet spell (the next
+   * channel's banner) shows at once, a burst of changes (a held key) is drawn once per interval.
+   */
   #schedule(): void {
     if ((this.#engine?.player ?? this.#window) === undefined || this.#timer !== undefined) return;
+    const wait = Math.max(0, this.#drawnAt + REDRAW_MS - Date.now());
     this.#timer = setTimeout(() => {
       this.#timer = undefined;
+      this.#drawnAt = Date.now();
       this.#draw();
-    }, REDRAW_MS);
+    }, wait);
   }
 
   #draw(): void {

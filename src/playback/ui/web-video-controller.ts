@@ -42,6 +42,11 @@ export interface WebVideoOptions {
   initializeLimitMs?: number;
   /** Start muted (previews, tiles). */
   muted?: boolean;
+  /**
+   * Seconds of a live HLS stream to load ahead of the playhead (hls.js keeps 30 s by default): a
+   * small player among several needs little, and every extra piece loaded takes the page's thread.
+   */
+  liveBufferAheadS?: number;
 }
 
 type Loader = { destroy(): void };
@@ -75,6 +80,7 @@ export class WebVideoController implements PlatformVideoController {
   /** The element that shows the picture; move it with `attachTo`. */
   readonly element: HTMLVideoElement;
   readonly #options: WebVideoOptions;
+  #bufferAhead: number | undefined;
   readonly #changes = new Emitter<PlatformVideoValue>();
   #value: PlatformVideoValue = INITIAL_VIDEO_VALUE;
   #relaySession: RelaySession | undefined;
@@ -97,6 +103,7 @@ export class WebVideoController implements PlatformVideoController {
     this.source = source;
     this.kind = streamKindOf(source);
     this.#options = options;
+    this.#bufferAhead = options.liveBufferAheadS;
     const video = document.createElement('video');
     video.playsInline = true;
     video.muted = options.muted ?? false;
@@ -111,6 +118,15 @@ export class WebVideoController implements PlatformVideoController {
 
   onChange(listener: (value: PlatformVideoValue) => void): Disposable {
     return this.#changes.on(listener);
+  }
+
+  setLiveBufferAhead(seconds: number | undefined): void {
+    this.#bufferAhead = seconds;
+    const hls = this.#hls;
+    if (hls === undefined || !this.source.isLive) return;
+    const defaults = (hls.constructor as typeof Hls).DefaultConfig;
+    hls.config.maxBufferLength = seconds ?? defaults.maxBufferLength;
+    hls.config.maxMaxBufferLength = seconds ?? defaults.maxMaxBufferLength;
   }
 
   /** Puts the element into `container`, keeping its stream, loader and connection. */
@@ -176,7 +192,11 @@ export class WebVideoController implements PlatformVideoController {
     const video = this.element;
     if (this.kind === 'hls' && loaders !== undefined) {
       const { Hls } = loaders;
-      const hls = new Hls({ lowLatencyMode: false });
+      const ahead = this.source.isLive ? this.#bufferAhead : undefined;
+      const hls = new Hls({
+        lowLatencyMode: false,
+        ...(ahead === undefined ? {} : { maxBufferLength: ahead, maxMaxBufferLength: ahead }),
+      });
       hls.on(Hls.Events.ERROR, (_event, data) => {
         if (data.fatal) this.#fail(errorOfHls(data));
       });
@@ -186,9 +206,12 @@ export class WebVideoController implements PlatformVideoController {
       this.#hls = hls;
     } else if (this.kind === 'mpegts' && loaders !== undefined) {
       const { mpegts } = loaders;
+      const live = this.source.isLive;
+      // A live stream goes to the demuxer as it comes: the loader's stash (64 KiB before it knows the
+      // speed) held the first picture of a 1 Mbit/s channel back by half a second.
       const player = mpegts.createPlayer(
-        { type: 'mpegts', isLive: this.source.isLive, url },
-        { enableWorker: true, liveBufferLatencyChasing: this.source.isLive, lazyLoad: !this.source.isLive },
+        { type: 'mpegts', isLive: live, url },
+        { enableWorker: true, liveBufferLatencyChasing: live, lazyLoad: !live, enableStashBuffer: !live },
       );
       player.on(mpegts.Events.ERROR, (type: string, detail: string, info: unknown) =>
         this.#fail(errorOfMpegts(type, detail, info)),

@@ -162,7 +162,7 @@ export class EntryHeaders {
   readonly #lineHeaders: Readonly<StreamHeaders>[] = [];
   /** Per line number 1 when the line names a header, else 0. */
   readonly #named: number[] = [];
-  /** The lines read last and their numbers: most option lines repeat one of these, found without a copy. */
+  /** The lines read last and their numbers: most option lines repeat one of these. */
   readonly #recent: string[] = [];
   readonly #recentNumbers: number[] = [];
   #nextRecent = 0;
@@ -255,11 +255,13 @@ export class EntryHeaders {
     const text = this.#text;
     const length = end - start;
     const recent = this.#recent;
-    for (let i = 0; i < recent.length; i++) {
-      const line = recent[i]!;
-      if (line.length === length && text.startsWith(line, start)) return this.#recentNumbers[i]!;
-    }
+    // A copy-free slice compared with "===" is compared as a block of memory, far faster than
+    // startsWith or a loop over the characters.
     const line = text.slice(start, end);
+    for (let i = 0; i < recent.length; i++) {
+      const known = recent[i]!;
+      if (known.length === length && known === line) return this.#recentNumbers[i]!;
+    }
     let number = this.#numbers.get(line);
     if (number === undefined) {
       if (this.#lineHeaders.length >= MAX_LINES) return -1;
@@ -312,81 +314,4 @@ export interface GroupIds {
   live: string | undefined;
   vod: string | undefined;
   series: string | undefined;
-}
-
-/**
- * The groups of the group-title values seen so far, found by the value's place in the text: the
- * value of an entry in a known group is neither copied out nor hashed as a string.
- */
-export class GroupsByValue {
-  /** Per slot the value's hash (0 for an empty slot; a hash is never 0), where it lies in the text, and its group. */
-  #hashes = new Int32Array(64);
-  #starts = new Int32Array(64);
-  #lengths = new Int32Array(64);
-  #groups: (GroupIds | undefined)[] = new Array(64).fill(undefined);
-  #size = 0;
-  readonly #text: string;
-
-  constructor(text: string) {
-    this.#text = text;
-  }
-
-  /** The group of the value [start, end) of the text, or undefined when it was not seen yet. */
-  find(start: number, end: number): GroupIds | undefined {
-    const text = this.#text;
-    const hash = valueHash(text, start, end);
-    const mask = this.#hashes.length - 1;
-    for (let i = hash & mask; ; i = (i + 1) & mask) {
-      const h = this.#hashes[i]!;
-      if (h === 0) return undefined;
-      if (h === hash && this.#lengths[i] === end - start && sameText(text, this.#starts[i]!, start, end)) {
-        return this.#groups[i];
-      }
-    }
-  }
-
-  /** Remembers the group of the value [start, end) of the text, which was not seen yet. */
-  add(start: number, end: number, group: GroupIds): void {
-    if (this.#size * 2 >= this.#hashes.length) this.#grow();
-    this.#put(valueHash(this.#text, start, end), start, end - start, group);
-    this.#size++;
-  }
-
-  #put(hash: number, start: number, length: number, group: GroupIds): void {
-    const mask = this.#hashes.length - 1;
-    let i = hash & mask;
-    while (this.#hashes[i] !== 0) i = (i + 1) & mask;
-    this.#hashes[i] = hash;
-    this.#starts[i] = start;
-    this.#lengths[i] = length;
-    this.#groups[i] = group;
-  }
-
-  #grow(): void {
-    const hashes = this.#hashes;
-    const starts = this.#starts;
-    const lengths = this.#lengths;
-    const groups = this.#groups;
-    const size = hashes.length * 2;
-    this.#hashes = new Int32Array(size);
-    this.#starts = new Int32Array(size);
-    this.#lengths = new Int32Array(size);
-    this.#groups = new Array(size).fill(undefined);
-    for (let i = 0; i < hashes.length; i++) {
-      if (hashes[i] !== 0) this.#put(hashes[i]!, starts[i]!, lengths[i]!, groups[i]!);
-    }
-  }
-}
-
-/** A non-zero hash of [start, end) of `text`. */
-export function valueHash(text: string, start: number, end: number): number {
-  let h = 0x811c9dc5;
-  for (let i = start; i < end; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
-  return h === 0 ? 1 : h;
-}
-
-/** Whether [start, end) of `text` holds the same characters as the stretch at `at`. */
-export function sameText(text: string, at: number, start: number, end: number): boolean {
-  for (let i = start, j = at; i < end; i++, j++) if (text.charCodeAt(i) !== text.charCodeAt(j)) return false;
-  return true;
 }

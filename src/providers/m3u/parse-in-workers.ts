@@ -20,11 +20,12 @@ export const M3U_TURNS_THRESHOLD = 1_000_000;
 
 /**
  * Texts above this many characters are read on the workers, smaller ones a piece per turn on the
- * calling thread. Measured in fresh processes with 4 worker threads (bench/m3u-workers.bench.ts):
- * the workers' start, the copies of the pieces and their records and the join cost more than they
- * save up to about 100 MB; at 100 000 entries (21.6 MB) the workers took 2.5x the time of one thread
- * and 2.5x its peak memory, at 400 000 (88 MB) 1.1-1.2x the time and 1.6x the memory, and only at
- * 800 000 (176 MB) were they faster (0.7-0.8x the time, 1.3x the memory).
+ * calling thread. Measured in fresh processes with 4 worker threads (bench/m3u-workers.bench.ts, at
+ * loads of 7 to 27): the workers' start, the copies of the pieces and of their records and the join
+ * cost more than they save up to about 100 MB. At 100 000 entries (21.6 MB) the workers took 1.9-4x
+ * the time of one read in one go and 2.5x its peak memory, at 400 000 (88 MB) 1.03-1.85x the time
+ * and 1.6x the memory; only at 800 000 (176 MB) were they faster (0.7-0.8x the time, 1.3x the
+ * memory). A piece per turn costs what one go costs (0.97-1.06x) at 1.1x its memory or less.
  */
 export const M3U_WORKER_THRESHOLD = 120_000_000;
 const PIECE_CHARS = 500_000;

@@ -7,7 +7,7 @@ import { EntryOrder, type M3uIdTrace, numberRepeats } from './entry-ids.ts';
 import * as lineRules from './line-rules.ts';
 import { AddressScan } from './line-rules.ts';
 import * as lineTables from './line-tables.ts';
-import { EntryHeaders, type GroupIds, GroupsByValue, LineCursor } from './line-tables.ts';
+import { EntryHeaders, type GroupIds, LineCursor } from './line-tables.ts';
 import { PendingEntry } from './pending-entry.ts';
 import * as scan from './scan.ts';
 
@@ -73,7 +73,9 @@ export function readM3uInto(reading: M3uReading, input: string, trace?: M3uIdTra
     }
     return ids;
   };
-  const byValue = new GroupsByValue(text);
+  // The groups of the group-title values seen, by the value as written: a slice of the text, hashed
+  // and compared natively.
+  const byValue = new Map<string, GroupIds>();
   const address = new AddressScan();
   const headers = new EntryHeaders(text);
   const pending = new PendingEntry();
@@ -126,10 +128,11 @@ export function readM3uInto(reading: M3uReading, input: string, trace?: M3uIdTra
     if (groupStart < 0) {
       ids = groupIds(m3uGroupName(pending.extGroup));
     } else {
-      ids = byValue.find(groupStart, groupEnd);
+      const value = text.slice(groupStart, groupEnd);
+      ids = byValue.get(value);
       if (ids === undefined) {
-        ids = groupIds(m3uGroupName(text.slice(groupStart, groupEnd)));
-        byValue.add(groupStart, groupEnd, ids);
+        ids = groupIds(m3uGroupName(value));
+        byValue.set(value, ids);
       }
     }
     const group = ids.name;

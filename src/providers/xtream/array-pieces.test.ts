@@ -80,3 +80,28 @@ describe('list replies cut into pieces', () => {
     }
   });
 });
+
+describe('pieces waiting to be read', () => {
+  it('holds the adder back while as many pieces as the limit are unread, read or failed alike', async () => {
+    const reads: Array<{ resolve: (rows: unknown[] | undefined) => void; reject: (e: Error) => void }> = [];
+    const list = new ListPieces<unknown[]>(() => new Promise((resolve, reject) => reads.push({ resolve, reject })));
+    list.add(encoder.encode('1'));
+    expect(list.fewerUnreadThan(2)).toBeUndefined();
+    list.add(encoder.encode('2'));
+    let caughtUp = false;
+    const waiting = list.fewerUnreadThan(2);
+    void waiting?.then(() => {
+      caughtUp = true;
+    });
+    expect(waiting).toBeDefined();
+    reads[1]!.resolve([2]);
+    await waiting;
+    expect(caughtUp).toBe(true);
+    list.add(encoder.encode('3'));
+    const again = list.fewerUnreadThan(2);
+    expect(again).toBeDefined();
+    reads[0]!.reject(new Error('the worker failed'));
+    await again;
+    await expect(list.finish()).rejects.toThrow('the worker failed');
+  });
+});

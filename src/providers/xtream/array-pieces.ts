@@ -164,9 +164,30 @@ export class ListPieces<T> {
     [];
   readonly #pending: Promise<unknown>[] = [];
   #accepted = 0;
+  /** Pieces added and not read yet, and who waits for fewer of them. */
+  #unread = 0;
+  #waiters: Array<{ below: number; resolve: () => void }> = [];
 
   constructor(read: PieceReader<T>) {
     this.#read = read;
+  }
+
+  /**
+   * Undefined while fewer than `limit` pieces wait to be read, else a promise that settles once
+   * fewer do: whoever adds the pieces waits for it, so that the pieces of a reply that arrives
+   * faster than they are read are not all held at once.
+   */
+  fewerUnreadThan(limit: number): Promise<void> | undefined {
+    if (this.#unread < limit) return undefined;
+    return new Promise((resolve) => this.#waiters.push({ below: limit, resolve }));
+  }
+
+  #readOne(): void {
+    this.#unread--;
+    const waiters = this.#waiters;
+    if (waiters.length === 0) return;
+    this.#waiters = waiters.filter((w) => this.#unread >= w.below);
+    for (const w of waiters) if (this.#unread < w.below) w.resolve();
   }
 
   add(bytes: Uint8Array): void {
@@ -177,15 +198,18 @@ export class ListPieces<T> {
       failed: false,
     };
     this.#entries.push(entry);
+    this.#unread++;
     const reading = this.#read(bytes).then(
       (out) => {
         entry.settled = true;
         entry.out = out;
+        this.#readOne();
         this.#advance();
       },
       (error: unknown) => {
         entry.settled = true;
         entry.failed = true;
+        this.#readOne();
         throw error;
       },
     );

@@ -228,7 +228,7 @@ export function RecordingsScreen({ services }: { services: RecordingsScreenServi
             overflowWrap: 'anywhere',
           }}
         >
-          {fill(RT.storage(l), { n: fileCount, size: formatByteSize(l, used) })}
+          {fill(RT.storage(l), { files: RT.fileCount(l, fileCount), size: formatByteSize(l, used) })}
         </span>
         {RECORDINGS_TABS.map((t) => (
           <OptionChip key={t} label={chipLabel[t](l)} selected={tab === t} onPressed={() => setTab(t)} />

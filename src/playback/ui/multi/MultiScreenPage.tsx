@@ -16,7 +16,7 @@ import { focusablesIn } from '../../../shell/kit/focus/traversal.ts';
 import { ChannelLogo } from '../../../shell/kit/images/pictures.tsx';
 import { type MultiScreenDeps, MultiScreenState } from '../../multi/multi-screen-state.ts';
 import { multiText } from '../../multi/multi-texts.ts';
-import { tileOsdEvents } from '../../multi/tile-osd.ts';
+import { TILE_BUTTONS, tileOsdEvents } from '../../multi/tile-osd.ts';
 import { MpvTilePlayer, PlatformTilePlayer } from '../../multi/tile-player.ts';
 import {
   arrowDownTarget,
@@ -113,8 +113,11 @@ export function MultiScreenPage({ services }: { services: MultiScreenPageService
       }, 0);
     };
     window.addEventListener('keydown', onArrowDown, true);
-    // mpv tiles draw the focus in their own windows.
-    document.addEventListener('focusin', rebuild);
+    // mpv tiles draw the focus in their own windows; in-page tiles show it themselves.
+    const onFocusIn = () => {
+      if (services.deps.onMpv()) rebuild();
+    };
+    document.addEventListener('focusin', onFocusIn);
     afterNextFrame(() => {
       const el = root.current;
       if (!state.mounted || el === null) return;
@@ -128,7 +131,7 @@ export function MultiScreenPage({ services }: { services: MultiScreenPageService
     if (root.current !== null) measure.observe(root.current);
     return () => {
       window.removeEventListener('keydown', onArrowDown, true);
-      document.removeEventListener('focusin', rebuild);
+      document.removeEventListener('focusin', onFocusIn);
       measure.disconnect();
       app.dispose();
       for (const d of focusing) d.dispose();
@@ -300,13 +303,20 @@ function Tile({ index: i, box, state, language: l, focusNode, onFullScreen }: Ti
       mpv.drawOverlay('');
       return;
     }
+    const focusedLabel = inside ? (active?.getAttribute('data-label') ?? undefined) : undefined;
+    const buttonLabels = {
+      sound: `${multiText(l, 'soundOn')} ${i + 1}`,
+      fullScreen: `${multiText(l, 'fullScreen')} ${i + 1}`,
+      close: `${multiText(l, 'close')} ${i + 1}`,
+    };
     mpv.drawOverlay(
       tileOsdEvents({
         name: channel.name,
         liveBadge: multiText(l, 'live'),
         audioOn: sound ? multiText(l, 'audioOn') : undefined,
         focused: inside,
-        focusedButton: inside ? (active?.getAttribute('data-label') ?? undefined) : undefined,
+        focusedButton: focusedLabel,
+        focusedButtonKind: TILE_BUTTONS.find((kind) => buttonLabels[kind] === focusedLabel),
         error: t.error === undefined ? undefined : [multiText(l, 'failed'), tileErrorDetail(t.error)],
       }),
     );
