@@ -45,11 +45,9 @@ const SYNCS = 3;
 /** Per side, the peaks after each load of every run. */
 const peaks = { load: [] as number[][], floor: [] as number[][] };
 async function peakOf(mode: 'load' | 'floor'): Promise<void> {
-  const { stdout } = await run(
-    process.execPath,
-    ['--import', 'tsx', child, mode, panel.url, 'plain', String(SYNCS)],
-    { maxBuffer: 1 << 20 },
-  );
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', child, mode, panel.url, 'plain', String(SYNCS)], {
+    maxBuffer: 1 << 20,
+  });
   const { peakRss } = JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as { peakRss: number[] };
   if (peakRss.length !== SYNCS) throw new Error(`the ${mode} child reported ${peakRss.length} loads`);
   peaks[mode].push(peakRss);

@@ -20,7 +20,7 @@ import {
   type TestHost,
 } from './harness.ts';
 import { openPlayerRoute, seedPlayerApp } from './player-seed.ts';
-import { expectFocus, focused, press } from './remote.ts';
+import { expectFocus, focused, pollPause, press } from './remote.ts';
 import { pressSoftKey, typeOnSoftKeyboard } from './soft-keyboard-driver.ts';
 import { startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
 
@@ -88,7 +88,6 @@ describe.runIf(ready)('live AI subtitles in the player', () => {
   const startAi = async (page: Page) => {
     for (let i = 0; i < 12 && (await focused(page)) !== 'tvAiBtn'; i++) {
       await press(page, (await focused(page)).startsWith('tv') ? 'ArrowRight' : 'ArrowDown');
-      await page.waitForTimeout(150);
     }
     await expectFocus(page, 'tvAiBtn');
     await press(page, 'Enter');
@@ -98,7 +97,8 @@ describe.runIf(ready)('live AI subtitles in the player', () => {
   const leavePlayer = async (page: Page) => {
     for (let i = 0; i < 5 && (await page.getByTestId('player').count()) > 0; i++) {
       await press(page, 'Escape');
-      await page.waitForTimeout(300);
+      // Back may first only close the player's display: look a while before pressing again.
+      for (let j = 0; j < 40 && (await page.getByTestId('player').count()) > 0; j++) await pollPause();
     }
     await page.getByTestId('player').waitFor({ state: 'detached', timeout: 15_000 });
   };

@@ -18,7 +18,7 @@ import {
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { reloadIntoShell, writeAppSeed } from './page-seed.ts';
-import { expectFocus, focused, pageLocation, press } from './remote.ts';
+import { expectFocus, focused, pageLocation, press, pressUntilFocus, waitForFocus } from './remote.ts';
 import { pressSoftKey, typeOnSoftKeyboard } from './soft-keyboard-driver.ts';
 
 const skip = netnsSkipReason();
@@ -84,9 +84,9 @@ describe.skipIf(!requireProgram('chromium') || skip !== undefined)('casting to t
       },
     });
     await reloadIntoShell(browser.page);
-    await browser.page.waitForTimeout(400);
-    for (let i = 0; i < 4 && !(await focused(browser.page)).startsWith('rail:'); i++)
-      await press(browser.page, 'ArrowLeft');
+    // The home places its focus in its content first (a key pressed then ends its later tries).
+    await waitForFocus(browser.page, (f) => f !== 'body');
+    await pressUntilFocus(browser.page, 'ArrowLeft', (f) => f.startsWith('rail:'), 4);
     await expectFocus(browser.page, 'rail:/');
   }, 180_000);
 

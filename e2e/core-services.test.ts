@@ -10,6 +10,7 @@ import { type FakeServer, startFakeServer } from '../test-support/http-kit/index
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { reloadIntoShell } from './page-seed.ts';
+import { pressUntilFocus } from './remote.ts';
 import { SEED_LIST_ID, seedCatalog } from './shell-seed.ts';
 
 // A 1×1 PNG.
@@ -127,15 +128,9 @@ describe.skipIf(!requireProgram('chromium'))('services started with the app page
     await expect
       .poll(() => page.evaluate(() => document.activeElement !== document.body), { timeout: 15_000 })
       .toBe(true);
-    for (let i = 0; i < 4 && (await railFocus()) === ''; i++) {
-      await page.waitForTimeout(300);
-      if ((await railFocus()) === '') await page.keyboard.press('ArrowLeft');
-    }
+    await pressUntilFocus(page, 'ArrowLeft', (rail) => rail !== '', 4, railFocus);
     await expect.poll(railFocus, { timeout: 15_000 }).toBe('/');
-    for (let i = 0; i < 6 && (await railFocus()) !== '/movies'; i++) {
-      await page.keyboard.press('ArrowDown');
-      await page.waitForTimeout(150);
-    }
+    await pressUntilFocus(page, 'ArrowDown', '/movies', 6, railFocus);
     await expect.poll(railFocus).toBe('/movies');
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => document.body.dataset.location === '/movies');

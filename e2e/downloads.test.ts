@@ -12,6 +12,7 @@ import { requireProgram } from '../test-support/require-program.ts';
 import { getStreamFixtures } from '../test-support/streams/fixtures.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { reloadIntoShell } from './page-seed.ts';
+import { holdOkUntil, pollPause, press, pressBack, pressUntilFocus, settle } from './remote.ts';
 import { SEED_LIST_ID, seedThroughPage } from './shell-seed.ts';
 
 const railItem = (page: Page) =>
@@ -42,31 +43,31 @@ const location = (page: Page) => page.evaluate(() => document.body.dataset.locat
 const texts = (page: Page, testId: string) => page.getByTestId(testId).allTextContents();
 
 async function goToRail(page: Page, target: string): Promise<void> {
-  for (let i = 0; i < 6 && (await railItem(page)) === ''; i++) {
-    await page.keyboard.press('ArrowLeft');
-    await page.waitForTimeout(80);
-  }
+  await pressUntilFocus(page, 'ArrowLeft', (rail) => rail !== '', 6, railItem);
   await expect.poll(() => railItem(page)).not.toBe('');
   const order = ['/search', '/', '/live', '/movies', '/series', '/epg', '/local', '/accounts', '/settings'];
   for (let i = 0; i < 12 && (await railItem(page)) !== target; i++) {
     const now = order.indexOf(await railItem(page));
-    await page.keyboard.press(now < order.indexOf(target) ? 'ArrowDown' : 'ArrowUp');
-    await page.waitForTimeout(60);
+    await pressUntilFocus(
+      page,
+      now < order.indexOf(target) ? 'ArrowDown' : 'ArrowUp',
+      (rail) => rail !== order[now],
+      1,
+      railItem,
+    );
   }
   expect(await railItem(page)).toBe(target);
   await page.keyboard.press('Enter');
   await expect.poll(() => location(page)).toMatch(target === '/' ? /^\/$/ : new RegExp(`^${target}`));
-  // The shell places the focus once more shortly after a tab opens.
-  await page.waitForTimeout(300);
+  // The tab places its focus in its content (a key pressed before would end those tries): wait for
+  // it to leave the rail, a while at most, since a tab with nothing to focus keeps it there.
+  for (let i = 0; i < 60 && (await railItem(page)) !== ''; i++) await pollPause();
 }
 
 /** Presses Down, then Up, until a row whose title starts with `title` has the focus. */
 async function focusRow(page: Page, title: string): Promise<void> {
   for (const key of ['ArrowDown', 'ArrowUp']) {
-    for (let i = 0; i < 14 && !(await focusedLabel(page)).startsWith(title); i++) {
-      await page.keyboard.press(key);
-      await page.waitForTimeout(80);
-    }
+    await pressUntilFocus(page, key, (label) => label.startsWith(title), 14, focusedLabel);
   }
   expect(await focusedLabel(page)).toContain(title);
 }
@@ -75,15 +76,19 @@ async function focusRow(page: Page, title: string): Promise<void> {
 async function openMovie(page: Page, n: number): Promise<void> {
   await goToRail(page, '/movies');
   if ((await location(page)) !== '/movies') {
-    await page.keyboard.press('Escape');
+    await pressBack(page);
     await expect.poll(() => location(page)).toBe('/movies');
-    await page.waitForTimeout(400);
   }
   await expect.poll(() => focusedLabel(page), { timeout: 10_000 }).toMatch(/^Movie \d$/);
   for (let i = 0; i < 4 && (await focusedLabel(page)) !== `Movie ${n}`; i++) {
-    const now = Number((await focusedLabel(page)).slice(6));
-    await page.keyboard.press(now < n ? 'ArrowRight' : 'ArrowLeft');
-    await page.waitForTimeout(80);
+    const now = await focusedLabel(page);
+    await pressUntilFocus(
+      page,
+      Number(now.slice(6)) < n ? 'ArrowRight' : 'ArrowLeft',
+      (l) => l !== now,
+      1,
+      focusedLabel,
+    );
   }
   await expect.poll(() => focusedLabel(page)).toBe(`Movie ${n}`);
   await page.keyboard.press('Enter');
@@ -91,10 +96,9 @@ async function openMovie(page: Page, n: number): Promise<void> {
   await expect.poll(() => focusedLabel(page)).toBe('Play');
 }
 
+/** Holds OK on a row until its long press opened the confirmation. */
 async function holdOk(page: Page): Promise<void> {
-  await page.keyboard.down('Enter');
-  await page.waitForTimeout(1400);
-  await page.keyboard.up('Enter');
+  await holdOkUntil(page, async () => (await page.getByTestId('confirm-dialog').count()) === 1);
 }
 
 async function openApp(page: Page, host: TestHost): Promise<void> {
@@ -222,10 +226,9 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('downl
       .poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0), { timeout: 15_000 })
       .toBeGreaterThan(1);
     await saveScreenshot(page, 'download-playing');
-    await page.keyboard.press('Escape');
+    await pressBack(page);
     await expect.poll(() => location(page), { timeout: 8000 }).toBe('/movies/v0');
     await expect.poll(() => focusedLabel(page)).toBe('Downloaded');
-    await page.waitForTimeout(400);
     await goToRail(page, '/local');
 
     // The storage line counts the downloaded movie and the recording.
@@ -233,7 +236,8 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('downl
     await expect.poll(() => texts(page, 'storage-line')).toEqual([`Storage: 2 files · ${total} used`]);
     await saveScreenshot(page, 'local-all');
     await page.setViewportSize({ width: 1280, height: 720 });
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => window.innerWidth === 1280);
+    await settle(page);
     await saveScreenshot(page, 'local-all-720');
     await page.setViewportSize({ width: 1920, height: 1080 });
     // The recording an earlier run left running was tried again and failed (no stream): it is gone.
@@ -274,10 +278,7 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('downl
     for (let i = 0; i < 12 && (await focusedChip(page)) === ''; i++) {
       await page.keyboard.press('ArrowUp');
     }
-    for (let i = 0; i < 4 && (await focusedChip(page)) !== 'All'; i++) {
-      await page.keyboard.press('ArrowLeft');
-      await page.waitForTimeout(50);
-    }
+    await pressUntilFocus(page, 'ArrowLeft', 'All', 4, focusedChip);
     await expect.poll(() => focusedChip(page)).toBe('All');
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
@@ -358,7 +359,14 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('downl
     await expect.poll(partOf, { timeout: 10_000 }).toBe(1_000_000);
     // The list is saved with the job running: the next start finds it so.
     await expect.poll(() => focusedLabel(page)).toMatch(/^Downloading/);
-    await page.waitForTimeout(300);
+    const stored = () =>
+      page.evaluate(async () => {
+        const p = (globalThis as unknown as { __qevPlatform: import('../src/platform/index.ts').Platform })
+          .__qevPlatform;
+        const jobs = JSON.parse((await p.prefs.getString('m8_downloads')) ?? '[]') as Array<{ t: string; st: string }>;
+        return jobs.find((j) => j.t === 'Movie 2')?.st;
+      });
+    await expect.poll(stored, { timeout: 15_000 }).toBe('running');
     await host.kill();
     up.release();
     killed = host;
@@ -397,21 +405,19 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('downl
     await goToRail(page, '/settings');
     await page.keyboard.press('ArrowRight');
     // Walk the menu's tiles row by row until the recordings tile has the focus.
+    await expect.poll(() => railItem(page), { timeout: 15_000 }).toBe('');
     for (let i = 0; i < 60 && !(await focusedLabel(page)).includes('Recordings'); i++) {
       const before = await focusedLabel(page);
-      await page.keyboard.press('ArrowRight');
-      await page.waitForTimeout(50);
-      if ((await focusedLabel(page)) === before) {
-        await page.keyboard.press('ArrowDown');
-        for (let j = 0; j < 6; j++) await page.keyboard.press('ArrowLeft');
-        await page.waitForTimeout(50);
+      if ((await pressUntilFocus(page, 'ArrowRight', (l) => l !== before, 1, focusedLabel)) === before) {
+        // The row's end: down one row, then back to its start.
+        await pressUntilFocus(page, 'ArrowDown', (l) => l !== before, 1, focusedLabel);
+        for (let j = 0; j < 6; j++) await press(page, 'ArrowLeft');
       }
     }
     await page.keyboard.press('Enter');
     await expect.poll(() => location(page)).toBe('/settings/recordings');
     await expect.poll(() => focusedLabel(page), { timeout: 8000 }).toBe('Recording folder');
-    // The page places its focus a few times during its first second.
-    await page.waitForTimeout(1200);
+    // The page places its focus a few times during its first second; a key ends those tries.
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => focusedLabel(page)).toBe('Recording format');
     await page.keyboard.press('ArrowRight');

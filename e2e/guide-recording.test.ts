@@ -23,14 +23,14 @@ import {
   type TestHost,
 } from './harness.ts';
 import { reloadIntoShell, writePref } from './page-seed.ts';
-import { focused as focusedControl, pageLocation, pressKeys } from './remote.ts';
-import { startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
+import { focused as focusedControl, holdOkUntil, pageLocation, pressKeys } from './remote.ts';
+import { coloursIn, startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
 
 const ready = requireProgram('chromium') && requireProgram('ffmpeg') && requireProgram('ffprobe');
 const mpvReady = ready && requireProgram('mpv') && requireProgram('Xvfb');
 
 const focused = (page: Page) => focusedControl(page, { testIds: true });
-const press = (page: Page, ...keys: string[]) => pressKeys(page, keys, 120);
+const press = (page: Page, ...keys: string[]) => pressKeys(page, keys);
 
 /** Presses `key` until `want` has the focus (at most `tries` times). */
 async function moveTo(page: Page, key: string, want: string, tries = 10): Promise<void> {
@@ -48,11 +48,8 @@ const focusedCell = (page: Page) =>
 
 /** Holds OK past the long press, then confirms the dialog's red button. */
 async function holdOkAndConfirm(page: Page, confirmLabel: string): Promise<void> {
-  await page.keyboard.down('Enter');
-  await page.waitForTimeout(1_500);
-  await page.keyboard.up('Enter');
-  await page.getByTestId('confirm-dialog').waitFor();
-  expect(await focused(page)).toBe('Cancel');
+  await holdOkUntil(page, async () => (await page.getByTestId('confirm-dialog').count()) === 1);
+  await expect.poll(() => focused(page)).toBe('Cancel');
   await press(page, 'ArrowRight');
   expect(await focused(page)).toBe(confirmLabel);
   await press(page, 'Enter');
@@ -95,8 +92,11 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     const vod = (variants.files.get('fmp4/index.m3u8') as Buffer).toString().split('\n');
     const head = vod.filter((l) => /^#EXT(M3U|-X-VERSION|-X-TARGETDURATION|-X-MAP)/.test(l));
     const segments = vod.flatMap((l, i) => (l.startsWith('#EXTINF') ? [[l, vod[i + 1] as string]] : []));
-    const opened = Date.now();
+    // Counted from the first request (a recording's), not from here: a busy machine takes minutes to
+    // start the host and the browser, and the window would have run to its end meanwhile.
+    let opened: number | undefined;
     streams.server.routes.get('/fmp4/live.m3u8', (_req, _res, ctx) => {
+      opened ??= Date.now();
       const n = Math.min(segments.length, Math.floor((Date.now() - opened) / 4000) + 3);
       const first = Math.max(0, n - 3);
       const body = [...head, `#EXT-X-MEDIA-SEQUENCE:${first}`, ...segments.slice(first, n).flat(), ''].join('\n');
@@ -226,8 +226,16 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     expect(await focused(page)).toMatch(/^Programme 5 /);
     await saveScreenshot(page, 'guide-recording-03-local-scheduled');
 
-    // Let them write for a while, then hold OK on each to cancel it.
-    await page.waitForTimeout(6_000);
+    // Let each write more than 5 s of media into its part file, then hold OK on each to cancel it.
+    const shortest = async () => {
+      const seconds = await Promise.all(
+        (await savedRecords()).map(async (r) =>
+          r.path === undefined ? 0 : ((await probeMedia(`${r.path}.part`).catch(() => undefined))?.duration ?? 0),
+        ),
+      );
+      return Math.min(...seconds);
+    };
+    await expect.poll(shortest, { timeout: 60_000, interval: 500 }).toBeGreaterThan(5);
     await holdOkAndConfirm(page, 'Cancel recording');
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(1);
     await moveTo(page, 'ArrowDown', 'Programme 5 & more – Çay 1', 3);
@@ -322,8 +330,13 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
       await press(page, 'Enter');
       await expect.poll(() => pageLocation(page), { timeout: 10_000 }).toBe('/player');
       await page.locator('[data-player-root][data-playing]').waitFor({ timeout: 30_000 });
-      await page.waitForTimeout(1500);
-      await display!.grab(join(SCREENSHOT_DIR, 'guide-recording-07-mpv-window.png'));
+      // Grabbed once mpv's window shows a picture (many colours, not an empty box).
+      const shot = join(SCREENSHOT_DIR, 'guide-recording-07-mpv-window.png');
+      const drawn = async () => {
+        await display!.grab(shot);
+        return coloursIn(shot, { x: 0, y: 0, width: 1920, height: 1080 });
+      };
+      await expect.poll(drawn, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
       await saveScreenshot(page, 'guide-recording-07-mpv-page');
       await leavePlayer(page);
       await expect.poll(() => focused(page)).toBe('TR: Channel 2 HD — Programme 5 & more – Çay 1');

@@ -7,12 +7,12 @@ import { type FakeGuide, startFakeGuide } from '../test-support/fake-guide/index
 import { requireProgram } from '../test-support/require-program.ts';
 import { seedGuideApp } from './guide-seed.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
-import { focused as focusedControl, pageLocation, press } from './remote.ts';
+import { focused as focusedControl, pageLocation, press, settle } from './remote.ts';
 
 const focused = (page: Page) => focusedControl(page, { testIds: true });
 
 async function until(page: Page, check: () => Promise<boolean>, tries = 60): Promise<void> {
-  for (let i = 0; i < tries && !(await check()); i++) await page.waitForTimeout(100);
+  for (let i = 0; i < tries && !(await check()); i++) await settle(page);
 }
 
 /** The focused cell's title and whether it is on air or past. */

@@ -197,6 +197,15 @@ export interface TestBrowser {
 }
 
 /**
+ * Notes, in the page, when the last Back (Escape or Backspace) went down, on the page's own clock:
+ * Back presses closer together than 350 ms count as one, and the remote's `pressBack` waits out that
+ * window. Runs in every page the test browsers open, before the app's own scripts.
+ */
+export const BACK_WATCH_SCRIPT = `window.addEventListener('keydown', (e) => {
+  if (e.key === 'Escape' || e.key === 'Backspace') globalThis.__qevLastBackAt = performance.now();
+}, true);`;
+
+/**
  * Debian's Chromium, headless, with a fresh profile. Playwright adds --no-sandbox itself. With
  * `display`, the app window as the host opens it (its flags and profile), on that X display.
  */
@@ -223,6 +232,7 @@ export async function launchTestBrowser(
     viewport,
     args: CHROMIUM_TEST_ARGS,
   });
+  await context.addInitScript(BACK_WATCH_SCRIPT);
   const close = async () => {
     untrack();
     await context.close();
@@ -276,6 +286,7 @@ async function launchAppWindowBrowser(executablePath: string, display: string, p
     // A busy machine can take well over playwright's default 30 s to hand over the first page.
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 120_000 });
     const context = browser.contexts()[0]!;
+    await context.addInitScript(BACK_WATCH_SCRIPT);
     const close = async () => {
       untrack();
       await browser.close().catch(() => {});

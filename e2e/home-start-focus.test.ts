@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { writePref } from './page-seed.ts';
+import { expectStays } from './remote.ts';
 import { type SeedCounts, seedThroughPage } from './shell-seed.ts';
 
 // Every change of the focused control from the splash's first showing on, and whether the splash
@@ -85,9 +86,9 @@ describe.skipIf(!requireProgram('chromium'))('the first focus of a start', () =>
     await page.reload();
     await page.waitForFunction(() => document.body.dataset.splashShownMs !== undefined, undefined, { timeout: 90_000 });
     await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
-    // A while after the splash went: the focus was not moved on or dropped meanwhile.
-    await page.waitForTimeout(1500);
-    expect(await afterSplash(page)).toEqual(['Watch now']);
+    // For a while after the splash went (past the shell's last try to place its focus), the focus
+    // is not moved on or dropped.
+    await expectStays(page, async () => JSON.stringify(await afterSplash(page)), '["Watch now"]', 1500);
     expect((await allFocus(page)).filter((f) => f !== 'body')).toEqual(['Watch now']);
     expect(await page.evaluate(() => (globalThis as unknown as { __firstSetupShown: boolean }).__firstSetupShown)).toBe(
       false,

@@ -8,6 +8,7 @@ import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { reloadIntoShell } from './page-seed.ts';
+import { press } from './remote.ts';
 import { SEED_LIST_ID, seedThroughPage } from './shell-seed.ts';
 
 const focused = (page: Page) =>
@@ -19,13 +20,6 @@ const focused = (page: Page) =>
   });
 const section = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
-
-async function press(page: Page, ...keys: string[]) {
-  for (const key of keys) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(key === 'Escape' ? 400 : 80);
-  }
-}
 
 const M3U = '#EXTM3U\n#EXTINF:-1 group-title="News",Fresh News\nhttp://127.0.0.1:9/live/fresh.ts\n';
 
@@ -66,6 +60,10 @@ describe.skipIf(!requireProgram('chromium'))('the home screen', () => {
         updatedAtMs: now - 5000,
         title: 'Channel 3',
         playbackUrl: 'http://127.0.0.1:9/live/2.ts',
+        // A wide logo, as channel logos are: shown whole, never cropped to the card's shape.
+        posterUrl: `data:image/svg+xml,${encodeURIComponent(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="100"><rect width="400" height="100" fill="#e11"/><text x="200" y="70" font-size="60" text-anchor="middle" fill="#fff">CH3</text></svg>',
+        )}`,
       },
       [`${SEED_LIST_ID}::vod:v5`]: { positionSeconds: 5900, durationSeconds: 6000, updatedAtMs: now, title: 'Movie 6' },
     };
@@ -109,6 +107,10 @@ describe.skipIf(!requireProgram('chromium'))('the home screen', () => {
     expect(cards[0]).toContain('70 min left');
     expect(cards[1]).toContain('Channel 3');
     expect(cards[1]).not.toContain('min left');
+    // The live card's logo is drawn whole (contained in its box), not cropped to the card's shape.
+    const logo = page.locator('[data-testid="home-continue"] [data-testid="continue-logo"] img');
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(400);
+    expect(await logo.evaluate((img) => getComputedStyle(img).objectFit)).toBe('contain');
     await saveScreenshot(page, 'home-01-sections');
     await press(page, 'ArrowDown');
     expect(await section(page)).toBe('home-continue');

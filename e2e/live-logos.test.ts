@@ -8,7 +8,7 @@ import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { seedLivePanel } from './live-seed.ts';
 import { reloadIntoShell } from './page-seed.ts';
-import { expectFocus, focused, press } from './remote.ts';
+import { expectFocus, focused, press, waitForFocus } from './remote.ts';
 
 /** Whether the logo picture inside `selector` is drawn: loaded, decoded and not hidden. */
 const logoShown = (page: Page, selector: string) =>
@@ -31,7 +31,8 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('chann
     await page.goto(host.address);
     await seedLivePanel(page, live);
     await reloadIntoShell(page, 60_000);
-    await page.waitForTimeout(1200);
+    // The start places the focus (and tries again for a while, until a key is pressed).
+    await waitForFocus(page, (f) => f !== 'body');
   }, 120_000);
 
   afterAll(async () => {
@@ -99,7 +100,7 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('chann
     // After a restart.
     await reloadIntoShell(page, 60_000);
     await expect.poll(() => logoShown(page, favourite), { timeout: 30_000 }).toBe(true);
-    await page.waitForTimeout(1200);
+    await waitForFocus(page, (f) => f !== 'body');
     await openLive(page);
     await expect.poll(() => allShown(page, rows), { timeout: 30_000 }).toBe(true);
     await saveScreenshot(page, 'logos-03-live-after-restart');

@@ -11,7 +11,7 @@ import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, SCREENSHOT_DIR, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { seedLivePanel } from './live-seed.ts';
 import { reloadIntoShell, writePref } from './page-seed.ts';
-import { focused, press } from './remote.ts';
+import { expectStays, focused, press, waitForFocus } from './remote.ts';
 import { coloursIn, startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
 
 const ready =
@@ -96,7 +96,8 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
     await seedLivePanel(page, live);
     await writePref(page, 'tv_video_engine_mode_v1', 'mpv');
     await reloadIntoShell(page, 60_000);
-    await page.waitForTimeout(1200);
+    // The start places the focus (and tries again for a while, until a key is pressed).
+    await waitForFocus(page, (f) => f !== 'body');
   }, 120_000);
 
   afterAll(async () => {
@@ -174,9 +175,14 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
     await display.type('Left');
     await expect.poll(() => focused(page)).not.toMatch(/^\d+ · /);
     await display.type('Menu');
-    await page.waitForTimeout(1000);
+    // Nothing opens for it: no new window shows while the page draws its next frames.
+    await expectStays(
+      page,
+      async () => JSON.stringify((await visibleWindows()).filter((id) => !before.includes(id))),
+      '[]',
+      1000,
+    );
     await grab('live-mpv-05-menu-key');
-    expect((await visibleWindows()).filter((id) => !before.includes(id))).toEqual([]);
   }, 180_000);
 
   test('after a zap in the player, Back selects and previews the channel being watched', async () => {
@@ -194,8 +200,8 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
       .not.toBe(opened);
     const watched = await page.locator('[data-testid="osd-title"]').textContent();
     await backToLiveOn(page, watched);
-    await page.waitForTimeout(1500);
-    expect(await focused(page)).toBe(watched);
+    // The screen's later tries to place its focus leave it there.
+    await expectStays(page, () => focused(page), watched ?? '', 1500);
     await grab('live-mpv-06-back-after-zap');
   }, 180_000);
 
@@ -215,8 +221,7 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
     await expect
       .poll(() => page.getByTestId('now-next-title').textContent(), { timeout: 10_000 })
       .toBe(watched.replace(/^\d+ · /, ''));
-    await page.waitForTimeout(1500);
-    expect(await focused(page)).toBe(watched);
+    await expectStays(page, () => focused(page), watched, 1500);
     await grab('live-mpv-07-back-after-digits');
   }, 180_000);
 

@@ -11,7 +11,7 @@ import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { seedLivePanel } from './live-seed.ts';
 import { reloadIntoShell } from './page-seed.ts';
-import { expectFocus, focused, pageLocation, press } from './remote.ts';
+import { expectFocus, focused, holdOkUntil, pageLocation, press, waitForFocus } from './remote.ts';
 
 const category = (page: Page) => page.getByTestId('live-screen').getAttribute('data-category');
 const rowLabels = (page: Page) =>
@@ -32,6 +32,14 @@ async function expectVideoAdvancing(page: Page): Promise<void> {
   await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
   const before = await videoTime(page);
   await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(before + 0.3);
+}
+
+/** Waits until the player's hand-off curtain is down (a channel switch shows it for a moment). */
+async function curtainGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const curtain = document.querySelector<HTMLElement>('[data-testid="handoff-curtain"]');
+    return curtain === null || getComputedStyle(curtain).opacity === '0';
+  });
 }
 
 describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the live TV screen in Chromium', () => {
@@ -56,8 +64,8 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
       },
     );
     await reloadIntoShell(page, 60_000);
-    // The shell puts the focus on its rail item again for about a second after the splash.
-    await page.waitForTimeout(1200);
+    // The start places the focus (and tries again for a while, until a key is pressed).
+    await waitForFocus(page, (f) => f !== 'body');
   });
 
   afterAll(async () => {
@@ -127,7 +135,7 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
     expect(await page.locator('[data-testid="player-surface"] video').count()).toBe(1);
     expect(live.streamRequests(id)).toBe(1);
 
-    await page.waitForTimeout(500);
+    await curtainGone(page);
     await press(page, 'Escape');
     await page.waitForFunction(() => document.body.dataset.location === '/live');
     await expectFocus(page, '9 · Spor 9');
@@ -173,7 +181,7 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
     playing = (await title.textContent()) ?? '';
     expect(reached).toContain(playing);
     await expectVideoAdvancing(page);
-    await page.waitForTimeout(500);
+    await curtainGone(page);
     await press(page, 'Escape');
     await page.waitForFunction(() => document.body.dataset.location === '/live');
     await expectFocus(page, playing);
@@ -226,19 +234,13 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
     await press(page, 'ArrowUp');
     await expectFocus(page, '2 · Spor 2');
     // A long press of OK toggles too.
-    await page.keyboard.down('Enter');
-    await page.waitForTimeout(1400);
-    await page.keyboard.up('Enter');
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () =>
-            [...document.querySelectorAll('.channel-list [data-channel-id]')].filter((r) =>
-              r.textContent?.includes('★'),
-            ).length,
-        ),
-      )
-      .toBe(2);
+    const stars = () =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll('.channel-list [data-channel-id]')].filter((r) => r.textContent?.includes('★'))
+            .length,
+      );
+    await holdOkUntil(page, async () => (await stars()) === 2);
 
     await press(page, 'ArrowLeft');
     await expectFocus(page, 'TR | Spor');

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { reloadIntoShell } from './page-seed.ts';
+import { pressBack, pressUntilFocus } from './remote.ts';
 import { seedThroughPage } from './shell-seed.ts';
 
 const railItem = (page: Page) =>
@@ -36,10 +37,7 @@ describe.skipIf(!requireProgram('chromium'))('the movies tab', () => {
     const { page } = browser;
     // The home puts the focus in its content; Left reaches the rail.
     await expect.poll(() => focusedLabel(page)).not.toBe('');
-    for (let i = 0; i < 4 && (await railItem(page)) === ''; i++) {
-      await page.keyboard.press('ArrowLeft');
-      await page.waitForTimeout(80);
-    }
+    await pressUntilFocus(page, 'ArrowLeft', (rail) => rail !== '', 4, railItem);
     await expect.poll(() => railItem(page)).not.toBe('');
     for (let i = 0; i < 10 && (await railItem(page)) !== '/movies'; i++) await page.keyboard.press('ArrowDown');
     expect(await railItem(page)).toBe('/movies');
@@ -71,10 +69,9 @@ describe.skipIf(!requireProgram('chromium'))('the movies tab', () => {
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => document.body.dataset.location === '/player', undefined, { timeout: 8000 });
-    await page.keyboard.press('Escape');
+    await pressBack(page);
     await page.waitForFunction(() => document.body.dataset.location === '/movies/v35', undefined, { timeout: 8000 });
-    await page.waitForTimeout(400); // two Back presses within 350 ms count as one
-    await page.keyboard.press('Escape');
+    await pressBack(page);
     await page.waitForFunction(() => document.body.dataset.location === '/movies', undefined, { timeout: 8000 });
     await expect.poll(() => focusedLabel(page)).toBe('Movie 36');
     // Up twice: the first row, then the chip of the current category.

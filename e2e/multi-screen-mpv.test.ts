@@ -13,7 +13,7 @@ import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, SCREENSHOT_DIR, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { seedLivePanel } from './live-seed.ts';
 import { reloadIntoShell, writePref } from './page-seed.ts';
-import { expectFocus, focused, press } from './remote.ts';
+import { expectFocus, focused, pollPause, press, waitForFocus } from './remote.ts';
 import { startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
 
 const ready =
@@ -128,7 +128,8 @@ describe.runIf(ready)('the multi-screen in mpv’s windows', () => {
     await seedLivePanel(page(), live);
     await writePref(page(), 'tv_video_engine_mode_v1', 'mpv');
     await reloadIntoShell(page(), 60_000);
-    await page().waitForTimeout(1200);
+    // The start places the focus (and tries again for a while, until a key is pressed).
+    await waitForFocus(page(), (f) => f !== 'body');
   }, 120_000);
 
   afterAll(async () => {
@@ -202,9 +203,11 @@ describe.runIf(ready)('the multi-screen in mpv’s windows', () => {
       .toBe(true);
     await display.grab(join(SCREENSHOT_DIR, 'multi-mpv-02-full-screen.png'));
     expect(live.streamRequests(first)).toBe(1);
-    await p.waitForTimeout(800);
-    for (let i = 0; i < 3 && (await p.evaluate(() => document.body.dataset.location)) === '/player'; i++) {
+    const inPlayer = async () => (await p.evaluate(() => document.body.dataset.location)) === '/player';
+    for (let i = 0; i < 3 && (await inPlayer()); i++) {
       await press(p, 'Escape');
+      // Back may first only close the player's display: look a while before pressing again.
+      for (let j = 0; j < 40 && (await inPlayer()); j++) await pollPause();
     }
     await p.waitForFunction(() => document.body.dataset.location === '/multi');
     await expectFocus(p, 'Full screen 1');

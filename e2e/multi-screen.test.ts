@@ -11,7 +11,7 @@ import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { seedLivePanel } from './live-seed.ts';
 import { reloadIntoShell } from './page-seed.ts';
-import { expectFocus, focused, press } from './remote.ts';
+import { expectFocus, expectStays, focused, press, waitForFocus } from './remote.ts';
 
 const loc = (page: Page) => page.evaluate(() => document.body.dataset.location ?? '');
 
@@ -71,7 +71,8 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the m
     await page.goto(host.address);
     await seedLivePanel(page, live, { parentalEnabled: true, parentalPinHash: hashPin('1234') });
     await reloadIntoShell(page, 60_000);
-    await page.waitForTimeout(1200);
+    // The start places the focus (and tries again for a while, until a key is pressed).
+    await waitForFocus(page, (f) => f !== 'body');
   }, 120_000);
 
   afterAll(async () => {
@@ -132,8 +133,8 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the m
     await press(page, 'Enter');
     await searchFocused(page);
     await page.keyboard.type('night');
-    await page.waitForTimeout(300);
-    expect(await page.locator('[data-label^="pick:"]').count()).toBe(0);
+    // No pick shows for it, past the search's wait after typing.
+    await expectStays(page, async () => String(await page.locator('[data-label^="pick:"]').count()), '0', 1000);
     for (let i = 0; i < 5; i++) await page.keyboard.press('Backspace');
     await page.keyboard.type('spor 2');
     await expect.poll(() => page.locator('[data-label^="pick:"]').count()).toBeGreaterThan(0);

@@ -10,7 +10,7 @@ import { playlist } from '../src/core/records/playlist.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { writeAppSeed } from './page-seed.ts';
-import { expectFocus, focused, pageLocation, press } from './remote.ts';
+import { expectFocus, focused, pageLocation, press, pressBackAfterDialog, waitForFocus } from './remote.ts';
 
 const LIST_ID = 'parental-list';
 
@@ -76,10 +76,10 @@ async function seed(page: Page): Promise<void> {
 
 const pinDialog = (page: Page) => page.getByTestId('pin-dialog');
 
-/** After the splash, the shell puts the focus on its rail item again for about a second; let it. */
+/** After the splash, the start places the focus (and tries again for a while, until a key is pressed). */
 async function afterStart(page: Page): Promise<void> {
   await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });
-  await page.waitForTimeout(1200);
+  await waitForFocus(page, (f) => f !== 'body');
 }
 
 describe.skipIf(!requireProgram('chromium'))('the parental lock in Chromium', () => {
@@ -102,8 +102,7 @@ describe.skipIf(!requireProgram('chromium'))('the parental lock in Chromium', ()
 
   test('a locked live channel asks for the PIN; a wrong entry turns red, the right one plays and unlocks the run', async () => {
     const { page } = browser;
-    // The shell places the focus once more shortly after a page shows; keys go in after that.
-    await page.waitForTimeout(400);
+    await waitForFocus(page, (f) => f !== 'body');
     // The home puts the focus in its content; Left along its rows reaches the rail.
     for (let i = 0; i < 4 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'ArrowLeft');
     await expectFocus(page, 'rail:/');
@@ -151,8 +150,7 @@ describe.skipIf(!requireProgram('chromium'))('the parental lock in Chromium', ()
     await pinDialog(page).waitFor({ state: 'detached' });
     await page.waitForFunction(() => document.body.dataset.location === '/player');
     // Back right after a dialog closed counts as the closing press itself; a user's next Back comes later.
-    await page.waitForTimeout(700);
-    await press(page, 'Escape');
+    await pressBackAfterDialog(page);
     await page.waitForFunction(() => document.body.dataset.location === '/live');
     // Unlocked for the run: the row shows its name again.
     await page.locator('.channel-list [data-label="Night One"]').waitFor();
@@ -164,8 +162,7 @@ describe.skipIf(!requireProgram('chromium'))('the parental lock in Chromium', ()
     // A new run starts locked again.
     await page.reload();
     await afterStart(page);
-    // The shell places the focus once more shortly after a page shows; keys go in after that.
-    await page.waitForTimeout(400);
+    await waitForFocus(page, (f) => f !== 'body');
     // The home puts the focus in its content; Left along its rows reaches the rail.
     for (let i = 0; i < 4 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'ArrowLeft');
     await expectFocus(page, 'rail:/');
@@ -236,9 +233,9 @@ describe.skipIf(!requireProgram('chromium'))('the parental lock in Chromium', ()
         ).item.progressKey,
     );
     expect(key).toBe(CATCHUP_KEY);
-    // Back on the home, the unlocked run still keeps the entry's name and picture off the row.
-    await page.waitForTimeout(700);
-    await press(page, 'Escape');
+    // Back on the home, the unlocked run still keeps the entry's name and picture off the row. (The
+    // PIN dialog closed just before: a Back right after counts as its closing press.)
+    await pressBackAfterDialog(page);
     await page.waitForFunction(() => document.body.dataset.location === '/');
     const after = await cards.evaluateAll((els) => els.map((e) => e.textContent ?? ''));
     for (const text of after) expect(text).not.toMatch(/Night One|Midnight|Pilot|Episode/);

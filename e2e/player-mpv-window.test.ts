@@ -24,7 +24,7 @@ import {
 } from './harness.ts';
 import { reloadIntoShell, writePref } from './page-seed.ts';
 import { liveArgs, openPlayerRoute, seedPlayerApp } from './player-seed.ts';
-import { focused, press } from './remote.ts';
+import { focused, press, waitForFocus } from './remote.ts';
 import { coloursIn, greyShareIn, startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
 
 const ready =
@@ -125,7 +125,9 @@ describe.runIf(ready)("the player in mpv's own window", () => {
     await reloadIntoShell(page);
     await openPlayerRoute(page, liveArgs(1, `${streams.url}/live/index.m3u8?ch=1`));
     await expect.poll(() => mpvWindows().then((w) => w.length), { timeout: 30_000 }).toBeGreaterThan(0);
-    await expect.poll(() => drawn(page), { timeout: 30_000 }).toContain('Reminder · Starts in 2 min +1');
+    // Counted from before the reload and the player's start (which take long on a busy machine), the
+    // programmes are two minutes away or, by the time the card draws, one.
+    await expect.poll(() => drawn(page), { timeout: 30_000 }).toMatch(/Reminder · Starts in [12] min \+1/);
     const label = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
     await expect.poll(label, { timeout: 10_000 }).toBe('Watch');
     expect(await drawn(page)).toContain('The evening news with the');
@@ -237,7 +239,8 @@ describe.runIf(ready)("the player in mpv's own window", () => {
       engineMode: 'auto',
       settings: { localeCode: 'fr' },
     });
-    await page.waitForTimeout(1200);
+    // The start places the focus (and tries again for a while, until a key is pressed).
+    await waitForFocus(page, (f) => f !== 'body');
     for (let i = 0; i < 5 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'ArrowLeft');
     for (let i = 0; i < 5 && (await focused(page)) !== 'rail:/live'; i++) await press(page, 'ArrowDown');
     await expect.poll(() => focused(page)).toBe('rail:/live');

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { reloadIntoShell } from './page-seed.ts';
+import { press } from './remote.ts';
 import { seedThroughPage } from './shell-seed.ts';
 
 const focused = (page: Page) =>
@@ -29,11 +30,6 @@ const resultsFor = (page: Page) =>
         .querySelector('.shell-page[data-location="/search"] [data-testid="search-results"]')
         ?.getAttribute('data-results-for') ?? '',
   );
-
-async function press(page: Page, key: string) {
-  await page.keyboard.press(key);
-  await page.waitForTimeout(key === 'Escape' ? 400 : 60);
-}
 
 /**
  * Walks the focus to the control labelled `label` with the arrow keys only: across the keyboard

@@ -11,6 +11,7 @@ import { requireProgram } from '../test-support/require-program.ts';
 import { type StreamServer, startStreamServer } from '../test-support/streams/index.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { reloadIntoShell, writeAppSeed } from './page-seed.ts';
+import { expectStays, pollPause, pressBack, pressUntilFocus } from './remote.ts';
 
 const ready = requireProgram('chromium') && requireProgram('ffmpeg');
 const LIST_ID = 'xt-list';
@@ -176,13 +177,11 @@ describe.runIf(ready)('the series tab and a series page', () => {
   const goToTab = async (page: Page, tab: string) => {
     // The home screen starts in its content: Left reaches the rail.
     await expect.poll(() => focusedLabel(page), { timeout: 10_000 }).not.toBe('');
-    for (let i = 0; i < 4 && (await railItem(page)) === ''; i++) {
-      await page.keyboard.press('ArrowLeft');
-      await page.waitForTimeout(150);
-    }
+    await pressUntilFocus(page, 'ArrowLeft', (rail) => rail !== '', 4, railItem);
     await expect.poll(() => railItem(page)).not.toBe('');
     for (let i = 0; i < 12 && (await railItem(page)) !== tab; i++) {
-      await page.keyboard.press((await railItem(page)) > tab ? 'ArrowUp' : 'ArrowDown');
+      const now = await railItem(page);
+      await pressUntilFocus(page, now > tab ? 'ArrowUp' : 'ArrowDown', (rail) => rail !== now, 1, railItem);
     }
     expect(await railItem(page)).toBe(tab);
     await page.keyboard.press('Enter');
@@ -261,14 +260,13 @@ describe.runIf(ready)('the series tab and a series page', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => location(page), { timeout: 10_000 }).toBe('/series/s1');
     await expect.poll(() => page.evaluate(() => (globalThis as ArrivalGlobals).__pressedOnArrival)).toBe(true);
-    await page.waitForTimeout(1500);
-    expect(await focusedLabel(page)).toBe('Season 1');
+    // The page's own tries to place its focus (about a second) leave it there.
+    await expectStays(page, () => focusedLabel(page), 'Season 1', 1500);
     // The second episode was left midway: the page continues it and marks it.
     await expect.poll(() => page.locator('[data-label^="Continue S1 · E2"]').count(), { timeout: 10_000 }).toBe(1);
     expect(await episodeMark(page, 'Episode 2 · Second night')).toMatch(/^45 min · \d+ min left$/);
     await saveScreenshot(page, 'series-page-after');
-    await page.waitForTimeout(400); // two Back presses within 350 ms count as one
-    await page.keyboard.press('Escape');
+    await pressBack(page);
     await expect.poll(() => location(page)).toBe('/series');
     await expect.poll(() => focusedLabel(page)).toBe('Show');
   }, 240_000);
@@ -280,8 +278,7 @@ describe.runIf(ready)('the series tab and a series page', () => {
     await expect.poll(() => focusedLabel(page)).toBe('Filler 5');
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => railItem(page)).toBe('/series');
-    await page.waitForTimeout(300);
-    await page.keyboard.press('ArrowUp');
+    await pressUntilFocus(page, 'ArrowUp', '/movies', 1, railItem);
     await expect.poll(() => railItem(page)).toBe('/movies');
     await page.keyboard.press('Enter');
     await expect.poll(() => focusedLabel(page), { timeout: 10_000 }).toBe('Other movie');
@@ -302,12 +299,11 @@ describe.runIf(ready)('the series tab and a series page', () => {
     await expect.poll(() => playingTime(page), { timeout: 30_000 }).toBeGreaterThan(resumeAt);
     expect(await playingTime(page)).toBeLessThan(resumeAt + 8);
     // Back leaves the player; while its display has a button focused, the first Back only returns to play/pause.
-    await page.keyboard.press('Escape');
-    await page.waitForTimeout(1000);
-    if ((await location(page)) === '/player') await page.keyboard.press('Escape');
+    await pressBack(page);
+    for (let i = 0; i < 40 && (await location(page)) === '/player'; i++) await pollPause();
+    if ((await location(page)) === '/player') await pressBack(page);
     await expect.poll(() => location(page), { timeout: 10_000 }).toBe('/movies/m1');
-    await page.waitForTimeout(400);
-    await page.keyboard.press('Escape');
+    await pressBack(page);
     await expect.poll(() => location(page)).toBe('/movies');
     await expect.poll(() => focusedLabel(page)).toBe('Night Train');
     expect(await page.locator('.qev-poster-grid [data-label="Night Train"]').textContent()).toMatch(
@@ -321,17 +317,18 @@ describe.runIf(ready)('the series tab and a series page', () => {
     // A new run: the series' episodes are no longer in memory and are loaded from the panel again.
     await reloadIntoShell(page);
     await expect.poll(() => focusedLabel(page), { timeout: 10_000 }).not.toBe('');
-    for (let i = 0; i < 4 && !(await focusedLabel(page)).startsWith('Show · S1 B2'); i++) {
-      await page.keyboard.press('ArrowDown');
-      await page.waitForTimeout(150);
-      for (let j = 0; j < 3 && !(await focusedLabel(page)).startsWith('Show · S1 B2'); j++) {
+    const onEpisode = (label: string) => label.startsWith('Show · S1 B2');
+    for (let i = 0; i < 4 && !onEpisode(await focusedLabel(page)); i++) {
+      const above = await focusedLabel(page);
+      await pressUntilFocus(page, 'ArrowDown', (l) => l !== above, 1, focusedLabel);
+      for (let j = 0; j < 3 && !onEpisode(await focusedLabel(page)); j++) {
         if (
           (await page.locator('[data-testid="home-continue"]').evaluate((e) => e.contains(document.activeElement))) ===
           false
         )
           break;
-        await page.keyboard.press('ArrowRight');
-        await page.waitForTimeout(150);
+        const before = await focusedLabel(page);
+        await pressUntilFocus(page, 'ArrowRight', (l) => l !== before, 1, focusedLabel);
       }
     }
     expect(await focusedLabel(page)).toMatch(/^Show · S1 B2/);

@@ -15,7 +15,7 @@ import { requireProgram } from '../test-support/require-program.ts';
 import { makeTempDir, type TempDir } from '../test-support/temp.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { writeAppSeed } from './page-seed.ts';
-import { expectFocus, focused, pageLocation, press } from './remote.ts';
+import { expectFocus, focused, pageLocation, pollPause, press, waitForFocus } from './remote.ts';
 import { typeOnSoftKeyboard } from './soft-keyboard-driver.ts';
 
 const LIST_ID = 'tools-list';
@@ -82,10 +82,9 @@ async function openGroup(page: Page, card: string, where: string): Promise<void>
   await press(page, 'Enter');
   await waitFor(page, '/settings');
   // Back on the menu it already showed, the rail keeps the focus: Right enters the grid.
-  for (let i = 0; i < 40 && (await focused(page)).startsWith('rail:'); i++) {
-    if (i === 20) await press(page, 'ArrowRight');
-    else await page.waitForTimeout(50);
-  }
+  for (let i = 0; i < 20 && (await focused(page)).startsWith('rail:'); i++) await pollPause();
+  if ((await focused(page)).startsWith('rail:')) await press(page, 'ArrowRight');
+  await waitForFocus(page, (f) => !f.startsWith('rail:'));
   // Four cards a row: the arrows walk from the current card to the wanted one.
   const at = GROUP_CARDS.indexOf(await focused(page));
   const to = GROUP_CARDS.indexOf(card);

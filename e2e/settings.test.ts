@@ -11,7 +11,7 @@ import { playlist } from '../src/core/records/playlist.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { reloadIntoShell, writeAppSeed } from './page-seed.ts';
-import { expectFocus, focused, pageLocation, press } from './remote.ts';
+import { expectFocus, focused, pageLocation, pollPause, press, pressUntilFocus, waitForFocus } from './remote.ts';
 
 const LIST_ID = 'settings-list';
 
@@ -65,12 +65,17 @@ async function playDramaFilm(page: Page, whilePlaying: () => Promise<unknown>): 
   await pressUntil(page, 'ArrowRight', 'Drama Film', 4);
   await press(page, 'Enter');
   await waitFor(page, '/movies/m1');
-  await page.waitForTimeout(300);
+  // The page puts the focus on its first button.
+  await waitForFocus(page, (f) => f !== 'Drama Film' && f !== 'body');
   await press(page, 'Enter');
   await waitFor(page, '/player');
   await whilePlaying();
-  await page.waitForTimeout(700);
-  await press(page, 'Escape');
+  const inPlayer = () => page.evaluate(() => document.body.dataset.location === '/player');
+  for (let i = 0; i < 3 && (await inPlayer()); i++) {
+    await press(page, 'Escape');
+    // Back may first only close the player's display: look a while before pressing again.
+    for (let j = 0; j < 40 && (await inPlayer()); j++) await pollPause();
+  }
   await waitFor(page, '/movies/m1');
   await press(page, 'Escape');
   await waitFor(page, '/movies');
@@ -125,13 +130,9 @@ describe.skipIf(!requireProgram('chromium'))('the settings in Chromium', () => {
     await browser.page.goto(host.address);
     await seed(browser.page);
     await reloadIntoShell(browser.page);
-    // The shell places the focus once more shortly after a page shows; keys go in after that.
-    await browser.page.waitForTimeout(400);
     // The home puts the focus in its content; Left reaches the rail.
-    for (let i = 0; i < 4 && !(await focused(browser.page)).startsWith('rail:'); i++) {
-      await browser.page.keyboard.press('ArrowLeft');
-      await browser.page.waitForTimeout(80);
-    }
+    await waitForFocus(browser.page, (f) => f !== 'body');
+    await pressUntilFocus(browser.page, 'ArrowLeft', (f) => f.startsWith('rail:'), 4);
     await expectFocus(browser.page, 'rail:/');
   });
 
@@ -295,7 +296,7 @@ describe.skipIf(!requireProgram('chromium'))('the settings in Chromium', () => {
     await check();
     await saveScreenshot(page, 'settings-08-series-after-list-layout');
     await reloadIntoShell(page);
-    await page.waitForTimeout(1200);
+    await waitForFocus(page, (f) => f !== 'body');
     await check();
   });
 

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
-import { focused, pageLocation } from './remote.ts';
+import { focused, pageLocation, pressKeys, settle } from './remote.ts';
 import { seedThroughPage } from './shell-seed.ts';
 
 /** The series grid below whatever shows: its scroll offset, the selected chip and whether it is visible. */
@@ -21,11 +21,11 @@ const seriesGrid = (page: Page) =>
     };
   });
 
-/** The grid once its smooth scroll has come to rest (two reads a few frames apart agree). */
+/** The grid once its smooth scroll has come to rest (two reads six frames apart agree). */
 async function settledGrid(page: Page): Promise<Awaited<ReturnType<typeof seriesGrid>>> {
   let last = await seriesGrid(page);
   for (let i = 0; i < 40; i++) {
-    await page.waitForTimeout(100);
+    for (let f = 0; f < 3; f++) await settle(page);
     const next = await seriesGrid(page);
     if (next.scrollTop === last.scrollTop) return next;
     last = next;
@@ -44,12 +44,7 @@ const focusedInView = (page: Page) =>
     return a.top >= b.top - 1 && a.bottom <= b.bottom + 1;
   });
 
-async function press(page: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(key === 'Escape' ? 400 : 80);
-  }
-}
+const press = (page: Page, key: string, times = 1): Promise<void> => pressKeys(page, Array(times).fill(key));
 
 describe.skipIf(!requireProgram('chromium'))('tab page stacks and focus after the player', () => {
   let host: TestHost;

@@ -5,32 +5,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
+import { expectFocus, focused, press, pressBackAfterDialog, pressUntilFocus } from './remote.ts';
 import { seedThroughPage } from './shell-seed.ts';
 
-/** The focused element's name, and the rail location when a rail item has focus. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (el === null || el === document.body) return 'body';
-    const rail = el?.querySelector<HTMLElement>('[data-rail]')?.dataset.rail;
-    return rail !== undefined ? `rail:${rail}` : (el?.getAttribute('data-label') ?? el?.tagName ?? '');
-  });
 const location = (page: Page) => page.evaluate(() => document.body.dataset.location ?? '');
 const title = (page: Page) => page.locator('[data-testid="shell-title"]:visible').first().textContent();
-
-/** Waits until focus rests on `expected` (focus moves after the next frame), then checks it. */
-async function expectFocus(page: Page, expected: string): Promise<void> {
-  for (let i = 0; i < 40 && (await focused(page)) !== expected; i++) await page.waitForTimeout(50);
-  expect(await focused(page)).toBe(expected);
-}
-
-async function press(page: Page, ...keys: string[]): Promise<void> {
-  for (const key of keys) {
-    await page.keyboard.press(key);
-    // Back presses within 350 ms of each other count as one.
-    await page.waitForTimeout(key === 'Escape' ? 400 : 60);
-  }
-}
 
 describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => {
   let host: TestHost;
@@ -60,13 +39,23 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     const { page } = browser;
     await page.getByTestId('splash').first().waitFor();
     expect(await page.getByTestId('splash-version').first().textContent()).toMatch(/^v1\.0\.54 · Android TV · /);
-    // Once the entrance has played (2000 ms), while the splash still stands.
-    await page.waitForTimeout(1500);
-    await saveScreenshot(page, 'shell-01-splash');
     // Keys pressed under the splash do nothing: the shell beneath keeps its focus and its page.
     expect(await page.locator('[data-splash-state="showing"]').count()).toBe(1);
     for (const key of ['ArrowDown', 'ArrowDown', 'ArrowRight', 'Enter']) await page.keyboard.press(key);
     expect(await page.locator('[data-splash-state="showing"]').count()).toBe(1);
+    // Once the entrance has played (its rising texts and the logo's pop), while the splash still stands.
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-splash-state="showing"]') === null ||
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+          .every((a) => a.playState === 'finished'),
+      undefined,
+      { timeout: 20_000 },
+    );
+    if ((await page.locator('[data-splash-state="showing"]').count()) === 1)
+      await saveScreenshot(page, 'shell-01-splash');
     await page.waitForFunction(() => document.body.dataset.splashShownMs !== undefined, undefined, { timeout: 20_000 });
     expect(Number(await page.evaluate(() => document.body.dataset.splashShownMs))).toBeGreaterThanOrEqual(2400);
     await page.locator('[data-splash-state]').waitFor({ state: 'detached' });
@@ -150,9 +139,8 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     await press(page, 'Enter');
     await dialog.waitFor({ state: 'detached' });
     // Focus returns to the rail, so the next Back asks again; Back closes the question too.
-    await page.waitForTimeout(700);
     await expectFocus(page, 'rail:/movies');
-    await press(page, 'Escape');
+    await pressBackAfterDialog(page);
     await dialog.waitFor();
     await press(page, 'Escape');
     await dialog.waitFor({ state: 'detached' });
@@ -161,7 +149,9 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
 
   test('a physical keyboard types into the search; Delete edits, Back leaves the search', async () => {
     const { page } = browser;
-    await page.waitForTimeout(700);
+    // The exit question of the test before is gone, with the focus back on the rail.
+    await page.locator('[data-dialog="tv-exit-confirm"]').waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page), { timeout: 15_000 }).toMatch(/^rail:/);
     // The rail is one vertical group: Up on its top item stays there.
     await press(page, 'ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowUp');
     await expectFocus(page, 'rail:/search');
@@ -189,15 +179,15 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     await saveScreenshot(page, 'shell-06-search');
     await expectFocus(page, 'A');
     await press(page, 'Escape');
-    expect(await location(page)).toBe('/');
+    await expect.poll(() => location(page), { timeout: 15_000 }).toBe('/');
   });
 
   test('changing the UI language changes every text at once', async () => {
     const { page } = browser;
-    await page.waitForTimeout(400);
     // Back from the search left the focus in the home's content: Left reaches the rail.
-    for (let i = 0; i < 4 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'ArrowLeft');
-    for (let i = 0; i < 8 && (await focused(page)) !== 'rail:/settings'; i++) await press(page, 'ArrowDown');
+    await expect.poll(() => focused(page), { timeout: 15_000 }).not.toBe('body');
+    await pressUntilFocus(page, 'ArrowLeft', (f) => f.startsWith('rail:'), 4);
+    await pressUntilFocus(page, 'ArrowDown', 'rail:/settings', 8);
     await expectFocus(page, 'rail:/settings');
     await press(page, 'Enter');
     await page.waitForFunction(() => document.body.dataset.location === '/settings');
@@ -210,7 +200,8 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
     await expectFocus(page, 'Appearance & general');
     await press(page, 'Enter');
     await page.waitForFunction(() => document.body.dataset.location === '/settings/appearance');
-    for (let i = 0; i < 12 && (await focused(page)) !== 'Language'; i++) await press(page, 'ArrowDown');
+    await expect.poll(() => focused(page), { timeout: 15_000 }).not.toBe('Appearance & general');
+    await pressUntilFocus(page, 'ArrowDown', 'Language', 12);
     await expectFocus(page, 'Language');
     await press(page, 'Enter');
     await page.waitForFunction(() => document.body.dataset.location === '/settings/language');
@@ -245,10 +236,8 @@ describe.skipIf(!requireProgram('chromium'))('the app shell in Chromium', () => 
         throw new Error('shell-probe');
       }, 0);
     });
-    await page.waitForFunction(() => true);
-    await page.waitForTimeout(200);
+    await expect.poll(() => consoleLines.some((l) => l.startsWith('Uncaught: Error: shell-probe'))).toBe(true);
     const line = consoleLines.find((l) => l.startsWith('Uncaught: Error: shell-probe'));
-    expect(line).toBeDefined();
     expect(line?.split('\n')[1]).toMatch(/shell-probe|at /);
     await press(page, 'ArrowLeft', 'ArrowLeft');
     await expectFocus(page, 'rail:/settings');

@@ -8,6 +8,7 @@ import { PROJECT_ROOT } from '../src/host/page-build.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { makeTempDir, type TempDir } from '../test-support/temp.ts';
 import { buildTestPage, launchTestBrowser, saveScreenshot, type TestBrowser } from './harness.ts';
+import { settle } from './remote.ts';
 import { pressSoftKey, typeOnSoftKeyboard } from './soft-keyboard-driver.ts';
 
 const ORIGIN = 'http://keyboard.test';
@@ -173,7 +174,8 @@ describe.skipIf(!requireProgram('chromium'))('the soft keyboard in Chromium', ()
         }, view);
         if (Math.abs(now - last) < 0.001) return now;
         last = now;
-        await page.waitForTimeout(100);
+        // Six frames later: a smooth scroll still running has moved by then.
+        for (let f = 0; f < 3; f++) await settle(page);
       }
       return last;
     };

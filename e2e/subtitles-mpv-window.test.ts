@@ -23,7 +23,7 @@ import { launchTestBrowser, SCREENSHOT_DIR, startTestHost, type TestBrowser, typ
 import { askMpv, mpvSockets } from './mpv-ipc.ts';
 import { reloadIntoShell, writePref } from './page-seed.ts';
 import { openPlayerRoute, seedPlayerApp } from './player-seed.ts';
-import { focused } from './remote.ts';
+import { focused, pollPause } from './remote.ts';
 import { pressSoftKey, typeOnSoftKeyboard } from './soft-keyboard-driver.ts';
 import { startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
 
@@ -53,18 +53,27 @@ describe.runIf(ready)("subtitles in mpv's own window", () => {
     }
     return undefined;
   };
+  /** Presses `key` in mpv's window, then waits until the page's focus moved (a few seconds at most: at an edge it stays). */
+  const pressMoving = async (page: Page, key: string) => {
+    const before = await focused(page);
+    await display.pressInMpv(key);
+    for (let j = 0; j < 60 && (await focused(page)) === before; j++) await pollPause();
+  };
   /** Presses `key` in mpv's window until `target` has the page's focus (at most `times` presses). */
   const moveTo = async (page: Page, key: string, target: string, times = 8) => {
-    for (let i = 0; i < times && (await focused(page)) !== target; i++) {
-      await display.pressInMpv(key);
-      await page.waitForTimeout(250);
-    }
+    for (let i = 0; i < times && (await focused(page)) !== target; i++) await pressMoving(page, key);
     expect(await focused(page)).toBe(target);
+  };
+  /** Back in mpv's window until the player is gone (Back may first only close its display). */
+  const leavePlayer = async (page: Page) => {
+    for (let i = 0; i < 4 && (await page.getByTestId('player').count()) > 0; i++) {
+      await display.pressInMpv('Escape');
+      for (let j = 0; j < 40 && (await page.getByTestId('player').count()) > 0; j++) await pollPause();
+    }
   };
   const openPanel = async (page: Page) => {
     for (let i = 0; i < 8 && (await focused(page)) !== 'tvTrackBtn'; i++) {
-      await display.pressInMpv((await focused(page)).startsWith('tv') ? 'Left' : 'Down');
-      await page.waitForTimeout(300);
+      await pressMoving(page, (await focused(page)).startsWith('tv') ? 'Left' : 'Down');
     }
     expect(await focused(page)).toBe('tvTrackBtn');
     await display.pressInMpv('Return');
@@ -184,10 +193,7 @@ describe.runIf(ready)("subtitles in mpv's own window", () => {
     }
 
     // Back out of the player, open the same film again: its delay is back on mpv and in the panel.
-    for (let i = 0; i < 4 && (await page.getByTestId('player').count()) > 0; i++) {
-      await display.pressInMpv('Escape');
-      await page.waitForTimeout(400);
-    }
+    await leavePlayer(page);
     await page.getByTestId('player').waitFor({ state: 'detached', timeout: 20_000 });
     await openPlayerRoute(page, film());
     await expect.poll(() => mpvProperty('time-pos').then(Number), { timeout: 30_000 }).toBeGreaterThan(0.2);
@@ -196,10 +202,7 @@ describe.runIf(ready)("subtitles in mpv's own window", () => {
     expect(await drawn(page)).toContain('Subtitle delay ◀ +0.5 s ▶');
     await display.pressInMpv('Escape');
     await page.getByTestId('tracks-panel').waitFor({ state: 'detached' });
-    for (let i = 0; i < 4 && (await page.getByTestId('player').count()) > 0; i++) {
-      await display.pressInMpv('Escape');
-      await page.waitForTimeout(400);
-    }
+    await leavePlayer(page);
   }, 240_000);
 
   // The virtual display has no sound device, so mpv plays these films without sound (audio track
@@ -221,10 +224,7 @@ describe.runIf(ready)("subtitles in mpv's own window", () => {
     await display.grab(join(SCREENSHOT_DIR, 'subtitles-mpv-two-audio.png'));
     await display.pressInMpv('Escape');
     await page.getByTestId('tracks-panel').waitFor({ state: 'detached' });
-    for (let i = 0; i < 4 && (await page.getByTestId('player').count()) > 0; i++) {
-      await display.pressInMpv('Escape');
-      await page.waitForTimeout(400);
-    }
+    await leavePlayer(page);
   }, 120_000);
 
   test('without a key: the notice and the key prompt in the window, the key typed on the on-screen keyboard', async () => {
@@ -269,9 +269,6 @@ describe.runIf(ready)("subtitles in mpv's own window", () => {
     expect(os.requests('subtitles')[0]?.headers['api-key']).toBe('e2e-key');
     await display.pressInMpv('Escape');
     await page.getByTestId('os-dialog').waitFor({ state: 'detached' });
-    for (let i = 0; i < 4 && (await page.getByTestId('player').count()) > 0; i++) {
-      await display.pressInMpv('Escape');
-      await page.waitForTimeout(400);
-    }
+    await leavePlayer(page);
   }, 180_000);
 });

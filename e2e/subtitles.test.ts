@@ -21,7 +21,7 @@ import {
 } from '../test-support/streams/index.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { openPlayerRoute, seedPlayerApp } from './player-seed.ts';
-import { expectFocus, focused, press } from './remote.ts';
+import { expectFocus, focused, pollPause, press } from './remote.ts';
 
 const ready = requireProgram('chromium') && requireProgram('ffmpeg');
 
@@ -78,7 +78,7 @@ describe.runIf(ready)('subtitles on the in-page player', () => {
       const local = s.t - delayS;
       const frac = local - Math.floor(local);
       if (local > 1 && frac > 0.35 && frac < 0.65) return { expected: `Cue ${Math.floor(local)}`, ...s };
-      await page.waitForTimeout(25);
+      await new Promise((resolve) => setTimeout(resolve, 25));
     }
     throw new Error('the film never reached the middle of a cue');
   };
@@ -91,7 +91,8 @@ describe.runIf(ready)('subtitles on the in-page player', () => {
   const leavePlayer = async (page: Page) => {
     for (let i = 0; i < 4 && (await page.getByTestId('player').count()) > 0; i++) {
       await press(page, 'Escape');
-      await page.waitForTimeout(300);
+      // Back may first only close the player's display: look a while before pressing again.
+      for (let j = 0; j < 40 && (await page.getByTestId('player').count()) > 0; j++) await pollPause();
     }
     await page.getByTestId('player').waitFor({ state: 'detached', timeout: 10_000 });
   };
@@ -99,7 +100,6 @@ describe.runIf(ready)('subtitles on the in-page player', () => {
   const openPanel = async (page: Page) => {
     for (let i = 0; i < 8 && (await focused(page)) !== 'tvTrackBtn'; i++) {
       await press(page, (await focused(page)).startsWith('tv') ? 'ArrowLeft' : 'ArrowDown');
-      await page.waitForTimeout(150);
     }
     await expectFocus(page, 'tvTrackBtn');
     await press(page, 'Enter');

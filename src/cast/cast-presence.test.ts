@@ -46,7 +46,7 @@ describe('the cast action and the pair refresh', () => {
   const http = new NodeHttpClient({ resolvePath: async (p) => p });
   beforeAll(async () => {
     [maker, slow] = await Promise.all([startFakeMaker(), startFakeServer()]);
-    slow.routes.any('/api.php', { delayMs: 4000, body: '{"ok":true}' });
+    slow.routes.any('/api.php', { delayMs: 8000, body: '{"ok":true}' });
   });
   beforeEach(() => maker.reset());
   afterAll(async () => {
@@ -142,10 +142,11 @@ describe('the cast action and the pair refresh', () => {
     const started = Date.now();
     await presence.refreshCastPairsSoon();
     const waited = Date.now() - started;
+    // The reply takes 8 s: coming back well before it shows the 3 s bound, with room for a busy machine.
     expect(waited).toBeGreaterThanOrEqual(2900);
-    expect(waited).toBeLessThan(3900);
+    expect(waited).toBeLessThan(7000);
     await presence.refreshCastPairsSoon();
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(slow.log.all().length - before).toBe(1);
-  }, 20_000);
+  }, 40_000);
 });

@@ -99,7 +99,10 @@ describe.runIf(requireProgram('mpv') && requireProgram('ffmpeg') && requireProgr
       expect(logger.lines.find((l) => l.includes('start (mpv stream-record)'))).toMatch(
         /rec_tmp\/\d+_Local clip\.mkv$/,
       );
-      await new Promise((r) => setTimeout(r, 3000));
+      // Two seconds of the stream played (and so written) since the recording began.
+      const position = async () => Number(await player.getProperty('time-pos').catch(() => 0)) || 0;
+      const from = await position();
+      await expect.poll(async () => (await position()) - from, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
       await recording.toggleRecording(screen, (t) => snacks.push(t));
       expect(recording.isRecording()).toBe(false);
       const saved = join(dir.path, 'docs', 'QEV IPTV', 'Recordings');

@@ -491,15 +491,16 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
                 />
               )}
             </div>
-            <KeyHintBar
-              hints={[
-                ['OK', textWatch(l)],
-                ['⇦', textCategories(l)],
-                ['☰', textFavorite(l)],
-              ]}
-            />
           </div>
         </div>
+        {/* Under both columns, so the channel list ends above it whatever the hints' length. */}
+        <KeyHintBar
+          hints={[
+            ['OK', textWatch(l)],
+            ['⇦', textCategories(l)],
+            ['☰', textFavorite(l)],
+          ]}
+        />
       </div>
     </div>
   );

@@ -36,11 +36,11 @@ test('a relay runs in a worker thread, reports its log lines and releases its po
   });
   expect(handle.playerUrl).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${handle.port}/[A-Za-z0-9_-]{24}/s$`));
   expect(await firstBytes(handle.playerUrl, 100_000)).toBeGreaterThanOrEqual(100_000);
-  await new Promise((r) => setTimeout(r, 600));
+  // The worker's lines and its spool report come over its message port, after the bytes.
+  await expect.poll(() => lines, { timeout: 15_000 }).toContain('tee live upstream 200');
   expect(lines).toContain(`tee proxy on :${handle.port}`);
-  expect(lines).toContain('tee live upstream 200');
   // A live relay spools nothing: it tells 0 once.
-  expect(spool).toEqual([0]);
+  await expect.poll(() => spool, { timeout: 15_000 }).toEqual([0]);
   await handle.close();
   await handle.close();
   await expect(firstBytes(handle.playerUrl, 1)).rejects.toThrow(/ECONNREFUSED/);
