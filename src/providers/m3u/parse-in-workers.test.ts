@@ -96,7 +96,8 @@ describe('large M3U lists read in pieces', () => {
     await other;
     expect(workers.runCount).toBe(0);
     expect(read).toEqual(parseM3u(text));
-    expect(otherTurns).toBeGreaterThan(1);
+    // More than 20 pieces of 500 000 characters: other work runs between most of them.
+    expect(otherTurns).toBeGreaterThanOrEqual(10);
   });
 
   it('a short text is read on the calling thread in one go', async () => {

@@ -201,11 +201,11 @@ function isAddressLine(text: string, start: number, end: number): boolean {
 }
 
 /**
- * Splits `text` into pieces of about `size` characters that each end right after an address line,
- * so that no entry's "#EXTINF" and option lines are parted from its address. Pieces are cut one at
- * a time, as they are asked for.
+ * Where `text` is cut into pieces of about `size` characters that each end right after an address
+ * line, so that no entry's "#EXTINF" and option lines are parted from its address: the end of each
+ * piece, the last one's the text's length. Cut one at a time, as they are asked for.
  */
-export function* m3uPieces(text: string, size = PIECE_CHARS): Generator<string> {
+export function* m3uCuts(text: string, size = PIECE_CHARS): Generator<number> {
   let from = 0;
   while (text.length - from > size) {
     let lineStart = from + size;
@@ -230,10 +230,19 @@ export function* m3uPieces(text: string, size = PIECE_CHARS): Generator<string> 
       lineStart = after;
     }
     if (cut < 0) break;
+    yield cut;
+    from = cut;
+  }
+  yield text.length;
+}
+
+/** The pieces of `text` (see `m3uCuts`). */
+export function* m3uPieces(text: string, size = PIECE_CHARS): Generator<string> {
+  let from = 0;
+  for (const cut of m3uCuts(text, size)) {
     yield text.slice(from, cut);
     from = cut;
   }
-  yield text.slice(from);
 }
 
 /** All pieces of `text` at once (see `m3uPieces`). */
@@ -252,6 +261,7 @@ interface Port {
 const channels = globalThis as unknown as { MessageChannel: new () => { port1: Port; port2: Port } };
 
 function nextTurn(): Promise<void> {
+  // A channel of its own each time: one reused channel's messages come back in one task in Node.
   const channel = new channels.MessageChannel();
   return new Promise((resolve) => {
     channel.port1.onmessage = () => {
@@ -457,11 +467,11 @@ export async function parseM3uText(text: string, workers: Workers | undefined): 
  */
 export async function parseM3uInTurns(text: string): Promise<M3uParseResult> {
   const reading = startM3uReading();
-  let first = true;
-  for (const piece of m3uPieces(text)) {
-    if (!first) await nextTurn();
-    first = false;
-    readM3uInto(reading, piece);
+  let from = 0;
+  for (const cut of m3uCuts(text)) {
+    if (from > 0) await nextTurn();
+    readM3uInto(reading, text, from, cut);
+    from = cut;
   }
   return finishM3uReading(reading);
 }
