@@ -332,4 +332,27 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
     expect(labels.every((l) => /Spor 1/.test(l))).toBe(true);
     expect(await pageLocation(page)).toBe('/live');
   });
+
+  test("digits typed in a player opened from the search's results: Back lands on the channel being watched", async () => {
+    const { page } = browser;
+    await expectFocus(page, 'search');
+    await press(page, 'ArrowDown');
+    const opened = await focused(page);
+    expect(opened).toMatch(/Spor 1/);
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.body.dataset.location === '/player');
+    const title = page.getByTestId('osd-title');
+    await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe(opened);
+    // Number 1 is not among the results: the catalogue's channel 1 plays.
+    await press(page, '1');
+    await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe('1 · Haber 1');
+    await expectVideoAdvancing(page);
+    await press(page, 'Escape');
+    await page.waitForFunction(() => document.body.dataset.location === '/live');
+    // The search gives way to the watched channel's own category, with its row focused and previewed.
+    await expectFocus(page, '1 · Haber 1');
+    await expect.poll(() => category(page)).toBe('10');
+    await expect.poll(() => page.getByTestId('now-next-title').textContent()).toBe('Haber 1');
+    await saveScreenshot(page, 'live-04-back-after-digits-from-search');
+  }, 120_000);
 });

@@ -330,6 +330,7 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
     live,
     previewTimer,
     setSelected,
+    setSearch,
     setRestored,
     rebuild,
     focusRailCategory,
