@@ -25,10 +25,17 @@ export const M3U_TURNS_THRESHOLD = 1_000_000;
  * cost more than they save up to about 100 MB. At 100 000 entries (21.6 MB) the workers took 1.9-4x
  * the time of one read in one go and 2.5x its peak memory, at 400 000 (88 MB) 1.03-1.85x the time
  * and 1.6x the memory; only at 800 000 (176 MB) were they faster (0.7-0.8x the time, 1.3x the
- * memory). A piece per turn costs what one go costs (0.97-1.06x) at 1.1x its memory or less.
+ * memory). A piece per turn (TURN_CHARS) took 0.9-1.3x the time of one go, at 1.1x its memory or less.
  */
 export const M3U_WORKER_THRESHOLD = 120_000_000;
 const PIECE_CHARS = 500_000;
+/**
+ * The piece read per turn on the calling thread: about 9 000 entries, 10-20 ms of work here. Pieces
+ * of 500 000 characters took 1.3-1.8x the time of one go on 400 000 entries (each turn lets the
+ * engine's own tasks in), pieces of 2 000 000 about 1.1-1.3x, with a longest block of 60-105 ms
+ * against 900-1 100 ms in one go (load about 35).
+ */
+const TURN_CHARS = 2_000_000;
 // More pieces out than there are workers, so that no worker waits while this thread joins.
 const IN_FLIGHT = 8;
 
@@ -465,10 +472,10 @@ export async function parseM3uText(text: string, workers: Workers | undefined): 
  * Reads an M3U text on the calling thread, a piece per turn, so that other work runs in between:
  * the result of `parseM3u`, at about its cost and memory.
  */
-export async function parseM3uInTurns(text: string): Promise<M3uParseResult> {
+export async function parseM3uInTurns(text: string, pieceChars = TURN_CHARS): Promise<M3uParseResult> {
   const reading = startM3uReading();
   let from = 0;
-  for (const cut of m3uCuts(text)) {
+  for (const cut of m3uCuts(text, pieceChars)) {
     if (from > 0) await nextTurn();
     readM3uInto(reading, text, from, cut);
     from = cut;
