@@ -355,4 +355,43 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
     await expect.poll(() => page.getByTestId('now-next-title').textContent()).toBe('Haber 1');
     await saveScreenshot(page, 'live-04-back-after-digits-from-search');
   }, 120_000);
+
+  test('after zapping in a player opened from the guide, Back lands on the row of the channel watched', async () => {
+    const { page } = browser;
+    for (let i = 0; i < 6 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'Escape');
+    for (let i = 0; i < 8 && (await focused(page)) !== 'rail:/epg'; i++) await press(page, 'ArrowDown');
+    await expectFocus(page, 'rail:/epg');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.body.dataset.location === '/epg');
+    await press(page, 'ArrowRight');
+    const grid = () => focused(page, { testIds: true });
+    await expect.poll(grid, { timeout: 20_000 }).toBe('epg-grid-body');
+    const row = async () => (await page.locator('[data-testid="epg-row"][data-focused]').textContent()) ?? '';
+    await press(page, 'ArrowDown', 'ArrowDown');
+    const opened = await row();
+    // The grid may have taken the focus before Right reached it, which then moved its cursor on.
+    const onAir = () => page.locator('[data-testid="epg-cell"][data-focused]').getAttribute('data-on-air');
+    for (let i = 0; i < 3 && (await onAir()) !== ''; i++) await press(page, 'ArrowLeft');
+    expect(await onAir()).toBe('');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.body.dataset.location === '/player');
+    const title = page.getByTestId('osd-title');
+    await expect
+      .poll(async () => opened.includes(((await title.textContent()) ?? '?').replace(/^\d+ · /, '')))
+      .toBe(true);
+    const first = await title.textContent();
+    await press(page, 'PageUp');
+    await expect.poll(() => title.textContent(), { timeout: 20_000 }).not.toBe(first);
+    const watched = ((await title.textContent()) ?? '').replace(/^\d+ · /, '');
+    await press(page, 'Escape');
+    await page.waitForFunction(() => document.body.dataset.location === '/epg');
+    await expect.poll(grid).toBe('epg-grid-body');
+    await expect.poll(row).toContain(watched);
+    expect(await row()).not.toBe(opened);
+    // The details above the grid are the watched channel's.
+    await expect
+      .poll(async () => ((await page.getByTestId('epg-details').textContent()) ?? '').replace(/[\u2066-\u2069]/g, ''))
+      .toContain(watched);
+    await saveScreenshot(page, 'live-05-guide-back-after-zap');
+  }, 120_000);
 });
