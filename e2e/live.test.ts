@@ -42,6 +42,25 @@ async function curtainGone(page: Page): Promise<void> {
   });
 }
 
+/**
+ * OK plays the focused row `opened`; the digit 1 zaps to the catalogue's channel 1 ("Haber 1", of
+ * TR | Haber); Back comes to the live screen on its row, in its category, previewing it.
+ */
+async function playThenTypeOneAndBack(page: Page, opened: string): Promise<void> {
+  await press(page, 'Enter');
+  await page.waitForFunction(() => document.body.dataset.location === '/player');
+  const title = page.getByTestId('osd-title');
+  await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe(opened);
+  await press(page, '1');
+  await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe('1 · Haber 1');
+  await expectVideoAdvancing(page);
+  await press(page, 'Escape');
+  await page.waitForFunction(() => document.body.dataset.location === '/live');
+  await expectFocus(page, '1 · Haber 1');
+  await expect.poll(() => category(page)).toBe('10');
+  await expect.poll(() => page.getByTestId('now-next-title').textContent()).toBe('Haber 1');
+}
+
 describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the live TV screen in Chromium', () => {
   let live: FakeLivePanel;
   let host: TestHost;
@@ -199,19 +218,8 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
   test('after digits naming a channel of another category, Back shows its category with its row selected and previewed', async () => {
     const { page } = browser;
     await expectFocus(page, '9 · Spor 9');
-    await press(page, 'Enter');
-    await page.waitForFunction(() => document.body.dataset.location === '/player');
-    const title = page.getByTestId('osd-title');
-    await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe('9 · Spor 9');
     // Number 1 is not in TR | Spor: the whole catalogue's channel 1 plays, TR | Haber's first.
-    await press(page, '1');
-    await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe('1 · Haber 1');
-    await expectVideoAdvancing(page);
-    await press(page, 'Escape');
-    await page.waitForFunction(() => document.body.dataset.location === '/live');
-    await expectFocus(page, '1 · Haber 1');
-    await expect.poll(() => category(page)).toBe('10');
-    await expect.poll(() => page.getByTestId('now-next-title').textContent()).toBe('Haber 1');
+    await playThenTypeOneAndBack(page, '9 · Spor 9');
     await saveScreenshot(page, 'live-02b-back-after-digits-other-category');
     // Back to TR | Spor's "Spor 9" for what follows.
     await press(page, 'ArrowLeft');
@@ -339,20 +347,9 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
     await press(page, 'ArrowDown');
     const opened = await focused(page);
     expect(opened).toMatch(/Spor 1/);
-    await press(page, 'Enter');
-    await page.waitForFunction(() => document.body.dataset.location === '/player');
-    const title = page.getByTestId('osd-title');
-    await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe(opened);
-    // Number 1 is not among the results: the catalogue's channel 1 plays.
-    await press(page, '1');
-    await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe('1 · Haber 1');
-    await expectVideoAdvancing(page);
-    await press(page, 'Escape');
-    await page.waitForFunction(() => document.body.dataset.location === '/live');
-    // The search gives way to the watched channel's own category, with its row focused and previewed.
-    await expectFocus(page, '1 · Haber 1');
-    await expect.poll(() => category(page)).toBe('10');
-    await expect.poll(() => page.getByTestId('now-next-title').textContent()).toBe('Haber 1');
+    // Number 1 is not among the results: the catalogue's channel 1 plays; the search gives way to
+    // its own category, with its row focused and previewed.
+    await playThenTypeOneAndBack(page, opened);
     await saveScreenshot(page, 'live-04-back-after-digits-from-search');
   }, 120_000);
 
