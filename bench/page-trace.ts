@@ -33,7 +33,8 @@ export async function traceMainThread(page: Page, run: () => Promise<unknown>): 
 
 /**
  * The same trace, and the main thread's own events: its spans (tasks, script, style, layout,
- * paint) and the page's `performance.mark` marks, each in the trace's microseconds.
+ * paint) by start, an enclosing span before what it holds, and the page's `performance.mark`
+ * marks, each in the trace's microseconds.
  */
 export async function traceMainThreadEvents(
   page: Page,
@@ -98,7 +99,7 @@ function mainThreadEvents(text: string): { spans: TraceEvent[]; marks: TraceEven
   if (main === undefined) throw new Error('the trace has no renderer main thread');
   const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
   return {
-    spans: own.filter((e) => e.ph === 'X'),
+    spans: own.filter((e) => e.ph === 'X').sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0)),
     marks: own.filter((e) => e.ph === 'I' && e.cat?.includes('blink.user_timing') === true),
   };
 }

@@ -174,13 +174,16 @@ function partsOf(s: Shown, spans: readonly TraceEvent[], marks: readonly TraceEv
       : spans
           .filter((e) => LAYOUT.has(e.name) && e.ts >= task.ts && end(e) <= mark.ts)
           .reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
-  // The frame's own work, by kind: each kind's events from the frame's start to its end.
+  // The frame's own work, by kind: the counted events from the frame's start to its end, each
+  // once (an event inside another counted one is part of it).
   const held = new Map<string, number>();
   if (mark !== undefined) {
     const at = (ms: number) => mark.ts + (ms - s.changed) * 1000;
+    let counted = 0;
     for (const e of spans) {
       const kind = FRAME_PARTS[e.name];
-      if (kind === undefined || e.ts < at(s.frame) || end(e) > at(s.painted)) continue;
+      if (kind === undefined || e.ts < at(s.frame) || end(e) > at(s.painted) || e.ts < counted) continue;
+      counted = end(e);
       held.set(kind, (held.get(kind) ?? 0) + (e.dur ?? 0) / 1000);
     }
   }
@@ -222,6 +225,9 @@ const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
 const markTime = (m: TraceEvent) => (m.args as { data?: { startTime?: number } } | undefined)?.data?.startTime ?? -1;
 
+/** Each query's time from its last key to its results painted, less the screen's wait. */
+const timesOf = (shown: readonly Shown[]) => shown.map((s) => s.painted - s.key - SEARCH_DEBOUNCE_MS);
+
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
 const cases: BenchCase[] = [];
@@ -242,16 +248,20 @@ if (findProgram('chromium') !== undefined) {
         try {
           session ??= await open(size);
           const typing = session;
-          let shown: Shown[] = [];
+          // The times come from a pass typed with no trace running, which would slow the page; where
+          // the time went and the longest task come from a second pass typed under the trace.
+          const times = timesOf(await typeQueries(typing));
+          let traced: Shown[] = [];
           const trace = await traceMainThreadEvents(typing.browser.page, async () => {
-            shown = await typeQueries(typing);
+            traced = await typeQueries(typing);
           });
-          const times = shown.map((s) => s.painted - s.key - SEARCH_DEBOUNCE_MS);
-          const parts = shown.map((s) => partsOf(s, trace.spans, trace.marks));
-          const worst = times.indexOf(Math.max(...times));
+          const tracedTimes = timesOf(traced);
+          const parts = traced.map((s) => partsOf(s, trace.spans, trace.marks));
+          const worst = tracedTimes.indexOf(Math.max(...tracedTimes));
           note =
-            `per query after the wait: median ${median(times).toFixed(1)} ms, worst ${times[worst]!.toFixed(1)} ms` +
-            ` (medians: ${partsText((k) => median(parts.map((p) => p[k])))}; the worst, "${shown[worst]!.q}": ${partsText((k) => parts[worst]![k])}, the frame held ${parts[worst]!.held || 'nothing counted'})` +
+            `per query after the wait: median ${median(times).toFixed(1)} ms, worst ${Math.max(...times).toFixed(1)} ms` +
+            `; under a trace median ${median(tracedTimes).toFixed(1)} ms, worst ${tracedTimes[worst]!.toFixed(1)} ms` +
+            ` (medians: ${partsText((k) => median(parts.map((p) => p[k])))}; the worst, "${traced[worst]!.q}": ${partsText((k) => parts[worst]![k])}, the frame held ${parts[worst]!.held || 'nothing counted'})` +
             `; longest main-thread task ${trace.longestTaskMs.toFixed(1)} ms (${trace.longestTaskHeld}; longest collection: young ${trace.longestMinorGcMs.toFixed(1)} ms, full ${trace.longestMajorGcMs.toFixed(1)} ms)`;
         } catch (error) {
           await close(session);

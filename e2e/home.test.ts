@@ -60,6 +60,10 @@ describe.skipIf(!requireProgram('chromium'))('the home screen', () => {
         updatedAtMs: now - 5000,
         title: 'Channel 3',
         playbackUrl: 'http://127.0.0.1:9/live/2.ts',
+        // A wide logo, as channel logos are: shown whole, never cropped to the card's shape.
+        posterUrl: `data:image/svg+xml,${encodeURIComponent(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="100"><rect width="400" height="100" fill="#e11"/><text x="200" y="70" font-size="60" text-anchor="middle" fill="#fff">CH3</text></svg>',
+        )}`,
       },
       [`${SEED_LIST_ID}::vod:v5`]: { positionSeconds: 5900, durationSeconds: 6000, updatedAtMs: now, title: 'Movie 6' },
     };
@@ -103,6 +107,10 @@ describe.skipIf(!requireProgram('chromium'))('the home screen', () => {
     expect(cards[0]).toContain('70 min left');
     expect(cards[1]).toContain('Channel 3');
     expect(cards[1]).not.toContain('min left');
+    // The live card's logo is drawn whole (contained in its box), not cropped to the card's shape.
+    const logo = page.locator('[data-testid="home-continue"] [data-testid="continue-logo"] img');
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(400);
+    expect(await logo.evaluate((img) => getComputedStyle(img).objectFit)).toBe('contain');
     await saveScreenshot(page, 'home-01-sections');
     await press(page, 'ArrowDown');
     expect(await section(page)).toBe('home-continue');

@@ -66,6 +66,52 @@ describe.skipIf(!requireProgram('chromium'))('the six UI languages', () => {
     if (code === 'fr' || code === 'es') await saveScreenshot(page, `languages-settings-${code}`);
   });
 
+  test.each(['de', 'en', 'es', 'fr', 'pt', 'tr'])('%s: the live list ends above the key hints', async (code) => {
+    const { page } = browser;
+    const channels = Array.from({ length: 30 }, (_, i) =>
+      liveChannel({ id: `c${i}`, name: `News ${i + 1}`, categoryId: '1', streamUrl: `http://127.0.0.1:9/${i}.ts` }),
+    );
+    await writeAppSeed(page, {
+      list: playlist({ id: 'lang', name: 'Lang', type: 'm3u', m3uUrl: 'http://127.0.0.1:9/list.m3u' }),
+      settings: { localeCode: code },
+      catalog: { ...catalog, liveChannels: channels },
+    });
+    await reloadIntoShell(page);
+    for (let i = 0; i < 6 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'ArrowLeft');
+    for (let i = 0; i < 8 && (await focused(page)) !== 'rail:/live'; i++) await press(page, 'ArrowDown');
+    await expectFocus(page, 'rail:/live');
+    await press(page, 'Enter');
+    await page.locator('.channel-list [data-channel-id]').first().waitFor({ timeout: 30_000 });
+    if ((await focused(page)).startsWith('rail:')) await press(page, 'ArrowRight');
+    await expectFocus(page, 'News 1');
+    /** How far the focused row and the list's visible box reach under the hint bar (0 when they end above it). */
+    const overlap = () =>
+      page.evaluate(() => {
+        const bar = document.querySelector('[data-testid="live-screen"] [data-testid="key-hint-bar"]');
+        const list = document.querySelector('[data-testid="channel-list"]');
+        const row = document.activeElement;
+        if (bar === null || list === null || row === null) return -1;
+        // The hints themselves: a row of them may overflow the bar's own box.
+        const hints = [...bar.children].map((h) => h.getBoundingClientRect());
+        const under = (r: DOMRect) =>
+          Math.max(
+            0,
+            ...hints.map((b) =>
+              r.right > b.left && r.left < b.right ? Math.max(0, Math.min(r.bottom, b.bottom) - b.top) : 0,
+            ),
+          );
+        return Math.max(under(list.getBoundingClientRect()), under(row.getBoundingClientRect()));
+      });
+    expect(await overlap()).toBe(0);
+    // Down to the row the list shows last, and on: the focused row is never under the bar.
+    for (let i = 2; i <= 12; i++) {
+      await press(page, 'ArrowDown');
+      await expectFocus(page, `News ${i}`);
+      expect(await overlap()).toBe(0);
+    }
+    if (code === 'de' || code === 'en') await saveScreenshot(page, `languages-live-hints-${code}`);
+  });
+
   test('a right-to-left title beside its times keeps the times in their order', async () => {
     const { page } = browser;
     const title = 'نشرة الأخبار';

@@ -42,6 +42,25 @@ async function curtainGone(page: Page): Promise<void> {
   });
 }
 
+/**
+ * OK plays the focused row `opened`; the digit 1 zaps to the catalogue's channel 1 ("Haber 1", of
+ * TR | Haber); Back comes to the live screen on its row, in its category, previewing it.
+ */
+async function playThenTypeOneAndBack(page: Page, opened: string): Promise<void> {
+  await press(page, 'Enter');
+  await page.waitForFunction(() => document.body.dataset.location === '/player');
+  const title = page.getByTestId('osd-title');
+  await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe(opened);
+  await press(page, '1');
+  await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe('1 · Haber 1');
+  await expectVideoAdvancing(page);
+  await press(page, 'Escape');
+  await page.waitForFunction(() => document.body.dataset.location === '/live');
+  await expectFocus(page, '1 · Haber 1');
+  await expect.poll(() => category(page)).toBe('10');
+  await expect.poll(() => page.getByTestId('now-next-title').textContent()).toBe('Haber 1');
+}
+
 describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the live TV screen in Chromium', () => {
   let live: FakeLivePanel;
   let host: TestHost;
@@ -199,19 +218,8 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
   test('after digits naming a channel of another category, Back shows its category with its row selected and previewed', async () => {
     const { page } = browser;
     await expectFocus(page, '9 · Spor 9');
-    await press(page, 'Enter');
-    await page.waitForFunction(() => document.body.dataset.location === '/player');
-    const title = page.getByTestId('osd-title');
-    await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe('9 · Spor 9');
     // Number 1 is not in TR | Spor: the whole catalogue's channel 1 plays, TR | Haber's first.
-    await press(page, '1');
-    await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe('1 · Haber 1');
-    await expectVideoAdvancing(page);
-    await press(page, 'Escape');
-    await page.waitForFunction(() => document.body.dataset.location === '/live');
-    await expectFocus(page, '1 · Haber 1');
-    await expect.poll(() => category(page)).toBe('10');
-    await expect.poll(() => page.getByTestId('now-next-title').textContent()).toBe('Haber 1');
+    await playThenTypeOneAndBack(page, '9 · Spor 9');
     await saveScreenshot(page, 'live-02b-back-after-digits-other-category');
     // Back to TR | Spor's "Spor 9" for what follows.
     await press(page, 'ArrowLeft');
@@ -332,4 +340,55 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
     expect(labels.every((l) => /Spor 1/.test(l))).toBe(true);
     expect(await pageLocation(page)).toBe('/live');
   });
+
+  test("digits typed in a player opened from the search's results: Back lands on the channel being watched", async () => {
+    const { page } = browser;
+    await expectFocus(page, 'search');
+    await press(page, 'ArrowDown');
+    const opened = await focused(page);
+    expect(opened).toMatch(/Spor 1/);
+    // Number 1 is not among the results: the catalogue's channel 1 plays; the search gives way to
+    // its own category, with its row focused and previewed.
+    await playThenTypeOneAndBack(page, opened);
+    await saveScreenshot(page, 'live-04-back-after-digits-from-search');
+  }, 120_000);
+
+  test('after zapping in a player opened from the guide, Back lands on the row of the channel watched', async () => {
+    const { page } = browser;
+    for (let i = 0; i < 6 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'Escape');
+    for (let i = 0; i < 8 && (await focused(page)) !== 'rail:/epg'; i++) await press(page, 'ArrowDown');
+    await expectFocus(page, 'rail:/epg');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.body.dataset.location === '/epg');
+    await press(page, 'ArrowRight');
+    const grid = () => focused(page, { testIds: true });
+    await expect.poll(grid, { timeout: 20_000 }).toBe('epg-grid-body');
+    const row = async () => (await page.locator('[data-testid="epg-row"][data-focused]').textContent()) ?? '';
+    await press(page, 'ArrowDown', 'ArrowDown');
+    const opened = await row();
+    // The grid may have taken the focus before Right reached it, which then moved its cursor on.
+    const onAir = () => page.locator('[data-testid="epg-cell"][data-focused]').getAttribute('data-on-air');
+    for (let i = 0; i < 3 && (await onAir()) !== ''; i++) await press(page, 'ArrowLeft');
+    expect(await onAir()).toBe('');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.body.dataset.location === '/player');
+    const title = page.getByTestId('osd-title');
+    await expect
+      .poll(async () => opened.includes(((await title.textContent()) ?? '?').replace(/^\d+ · /, '')))
+      .toBe(true);
+    const first = await title.textContent();
+    await press(page, 'PageUp');
+    await expect.poll(() => title.textContent(), { timeout: 20_000 }).not.toBe(first);
+    const watched = ((await title.textContent()) ?? '').replace(/^\d+ · /, '');
+    await press(page, 'Escape');
+    await page.waitForFunction(() => document.body.dataset.location === '/epg');
+    await expect.poll(grid).toBe('epg-grid-body');
+    await expect.poll(row).toContain(watched);
+    expect(await row()).not.toBe(opened);
+    // The details above the grid are the watched channel's.
+    await expect
+      .poll(async () => ((await page.getByTestId('epg-details').textContent()) ?? '').replace(/[\u2066-\u2069]/g, ''))
+      .toContain(watched);
+    await saveScreenshot(page, 'live-05-guide-back-after-zap');
+  }, 120_000);
 });

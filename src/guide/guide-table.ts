@@ -53,11 +53,19 @@ export function recordChunk(buffer: ArrayBuffer = new ArrayBuffer(RECORD_CHUNK_B
   };
 }
 
-/** Records the first, smallest record chunk holds; it doubles until it holds RECORDS_PER_CHUNK. */
+/**
+ * Records the first, smallest record chunk holds; it doubles up to GROWN_RECORDS, then takes the
+ * full RECORDS_PER_CHUNK.
+ */
 const FIRST_RECORDS = 64;
+const GROWN_RECORDS = 4096;
 
-/** Bytes of the first text chunk; it doubles (moving its bytes) until it reaches TEXT_CHUNK_BYTES. */
+/**
+ * Bytes of the first text chunk; it doubles (moving its bytes) up to GROWN_TEXT_BYTES, then takes
+ * TEXT_CHUNK_BYTES.
+ */
 const FIRST_TEXT_BYTES = 4096;
+const GROWN_TEXT_BYTES = 64 * 1024;
 
 /** Writes one record. */
 function putRecord(
@@ -174,7 +182,9 @@ export class GuideTableBuilder {
     } else {
       const last = records[records.length - 1]!;
       if (slot * INT_STRIDE >= last.int.length) {
-        const bigger = recordChunk(new ArrayBuffer(Math.min(RECORD_CHUNK_BYTES, 2 * last.buffer.byteLength)));
+        // Doubling while small, then the full size: a large guide's first chunk leaves little behind.
+        const size = last.buffer.byteLength >= GROWN_RECORDS * 40 ? RECORD_CHUNK_BYTES : 2 * last.buffer.byteLength;
+        const bigger = recordChunk(new ArrayBuffer(size));
         new Uint8Array(bigger.buffer).set(new Uint8Array(last.buffer));
         records[records.length - 1] = bigger;
       }
@@ -234,7 +244,8 @@ export class GuideTableBuilder {
       this.#texts.push(chunk);
     } else if (need > chunk.length && this.#texts.length === 1 && chunk.length < TEXT_CHUNK_BYTES) {
       // The first chunk grows in place, its kept texts moved along: a small guide keeps a small one.
-      const bigger = new Uint8Array(Math.max(Math.min(TEXT_CHUNK_BYTES, 2 * chunk.length), 2 * need));
+      const grown = chunk.length >= GROWN_TEXT_BYTES ? TEXT_CHUNK_BYTES : 2 * chunk.length;
+      const bigger = new Uint8Array(Math.max(need, Math.min(TEXT_CHUNK_BYTES, Math.max(grown, 2 * need))));
       bigger.set(chunk.subarray(0, this.#textUsed + this.#pending));
       this.#texts[0] = bigger;
       chunk = bigger;
@@ -334,7 +345,8 @@ export class GuideTableBuilder {
     } else if (this.#textUsed + length > chunk.length) {
       if (this.#texts.length === 1 && chunk.length < TEXT_CHUNK_BYTES) {
         // The first chunk grows in place, its texts moved along: a small guide keeps a small one.
-        const bigger = new Uint8Array(Math.max(Math.min(TEXT_CHUNK_BYTES, 2 * chunk.length), this.#textUsed + length));
+        const grown = chunk.length >= GROWN_TEXT_BYTES ? TEXT_CHUNK_BYTES : 2 * chunk.length;
+        const bigger = new Uint8Array(Math.max(grown, this.#textUsed + length));
         bigger.set(chunk.subarray(0, this.#textUsed));
         this.#texts[0] = bigger;
       } else {

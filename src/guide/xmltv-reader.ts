@@ -69,6 +69,9 @@ const {
 } = bytes;
 const { timeAt, timeOut } = times;
 
+/** Runs of a captured text up to this long are copied by a loop, longer ones with `set`. */
+const COPY_LOOP_BYTES = 2048;
+
 /** Bytes of a chunk joined to a carried piece too short to tell what construct it begins. */
 const CARRY_HEAD = 16 * 1024;
 
@@ -580,8 +583,12 @@ export class XmltvReader {
       while (i < end && o - at < room) {
         const stop = Math.min(end, this.#nextAmp(buf, i), i + room - (o - at));
         if (stop > i) {
-          copyInto(buf, i, stop, out, o);
-          o += stop - i;
+          // A loop up to texts' usual lengths: a view for `set` per text would be garbage to collect.
+          if (stop - i <= COPY_LOOP_BYTES) for (let k = i; k < stop; k++) out[o++] = buf[k]!;
+          else {
+            out.set(buf.subarray(i, stop), o);
+            o += stop - i;
+          }
           i = stop;
           continue;
         }

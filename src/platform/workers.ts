@@ -21,10 +21,4 @@ export interface Workers {
   run<TOut = unknown>(task: string, input: unknown, options?: WorkerRunOptions): Promise<TOut>;
   /** Stops the worker threads; later runs start new ones. */
   close(): Promise<void>;
-  /**
-   * Ends the threads that run no task now; later runs start new ones. For the end of a burst of
-   * large tasks (a catalogue's decoding): what those left in the threads' memory goes with them,
-   * instead of staying until the threads' next collection and adding up with the next burst's.
-   */
-  releaseIdle?(): void;
 }

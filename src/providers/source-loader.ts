@@ -202,15 +202,6 @@ export class SourceLoader {
    * `PANEL_REQUESTS` of them at once, each reply decoded as soon as it has arrived.
    */
   async loadXtreamCatalog(list: Playlist): Promise<SourceLoadResult> {
-    try {
-      return await this.#loadXtreamCatalog(list);
-    } finally {
-      // The lists' decoding is over: its garbage in the worker threads goes with them.
-      this.#workers?.releaseIdle?.();
-    }
-  }
-
-  async #loadXtreamCatalog(list: Playlist): Promise<SourceLoadResult> {
     const x = this.xtream;
     const session = await x.verifyXtreamAccount(list);
     const [live, vod, series, liveChannels, vodItems, seriesItems] = await atMostAtOnce(PANEL_REQUESTS, [

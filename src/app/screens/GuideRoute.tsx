@@ -50,6 +50,7 @@ export function GuideRoute() {
         }}
         resync={() => controller.resyncActivePlaylist()}
         playLive={playLive}
+        watchedLiveChannelId={() => services.live?.lastPlayerLiveChannelId()}
         playCatchup={(channel: LiveChannel, programme: EpgProgramme) => playCatchup(channel, programme)}
         isCatchupAvailable={isCatchupAvailable}
         describeError={(error) => describeNetworkError(l, error)}

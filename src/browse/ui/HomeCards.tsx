@@ -58,6 +58,7 @@ export function ContinueCard({
       title={locked ? textLocked(l) : (progress.title ?? key)}
       {...(line === undefined ? {} : { subtitle: line })}
       {...(locked || progress.posterUrl === undefined ? {} : { posterUrl: progress.posterUrl })}
+      logo={key.startsWith('live:')}
       {...(continueWatchingFraction(progress) === undefined ? {} : { progress: continueWatchingFraction(progress)! })}
       progressKey={key}
       onPressed={() => onPressed(key, progress)}

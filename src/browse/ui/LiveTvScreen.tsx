@@ -330,6 +330,7 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
     live,
     previewTimer,
     setSelected,
+    setSearch,
     setRestored,
     rebuild,
     focusRailCategory,
@@ -491,15 +492,16 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
                 />
               )}
             </div>
-            <KeyHintBar
-              hints={[
-                ['OK', textWatch(l)],
-                ['⇦', textCategories(l)],
-                ['☰', textFavorite(l)],
-              ]}
-            />
           </div>
         </div>
+        {/* Under both columns, so the channel list ends above it whatever the hints' length. */}
+        <KeyHintBar
+          hints={[
+            ['OK', textWatch(l)],
+            ['⇦', textCategories(l)],
+            ['☰', textFavorite(l)],
+          ]}
+        />
       </div>
     </div>
   );

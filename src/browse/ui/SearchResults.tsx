@@ -153,7 +153,9 @@ function useLastFound<T>(items: readonly T[]): readonly T[] {
   return last.current;
 }
 
-const HIDDEN = { display: 'none' } as const;
+// Out of sight and of the layout, yet laid out still: showing it again paints it rather than lay
+// its tiles out anew. Inert, so that neither the arrows nor a pointer reach its tiles.
+const HIDDEN = { contentVisibility: 'hidden', margin: 0 } as const;
 
 /** Tiles a row builds at first: those that show in the column, and one more. */
 const CHANNEL_WINDOW = 3;
@@ -220,7 +222,7 @@ function Group<T>({
     row.current.scrollLeft = 0;
   }, [resultsKey]);
   return (
-    <section data-testid={hidden ? undefined : testId} style={hidden ? HIDDEN : GROUP_STYLE}>
+    <section data-testid={hidden ? undefined : testId} inert={hidden} style={hidden ? HIDDEN : GROUP_STYLE}>
       <div style={{ fontSize: 18, fontWeight: 700, color: colors.text, padding: '0 4px' }}>{title}</div>
       <div
         ref={row}

@@ -183,6 +183,7 @@ export function useLiveBackRules({
   live,
   previewTimer,
   setSelected,
+  setSearch,
   setRestored,
   rebuild,
   focusRailCategory,
@@ -197,6 +198,7 @@ export function useLiveBackRules({
   live: RefObject<LiveNow>;
   previewTimer: RefObject<ReturnType<typeof setTimeout> | undefined>;
   setSelected: Dispatch<SetStateAction<string | undefined>>;
+  setSearch(search: string): void;
   setRestored(restored: boolean): void;
   rebuild(): void;
   focusRailCategory(id: string): void;
@@ -238,14 +240,20 @@ export function useLiveBackRules({
   const showWatchedChannelCategory = useCallback((): boolean => {
     const cur = live.current;
     const watched = services.lastPlayerLiveChannelId();
-    if (watched === undefined || cur.search !== '' || cur.visibleIds.includes(watched)) return false;
+    if (watched === undefined || cur.visibleIds.includes(watched)) return false;
     const home = cur.homeCategoryOf(watched);
-    if (home === undefined || home === cur.C) return false;
-    liveRunMemory.lastLiveCategory = home;
-    liveRunMemory.lastPreviewedCategory = home;
-    setSelected(home);
-    void services.memory.saveLiveBrowseCategory(home).catch(() => {});
-    services.logLifecycle(`live back to watched cat=${home}`);
+    const searching = cur.search !== '';
+    // A search whose results lack the watched channel gives way to the channel's own category.
+    if (searching) setSearch('');
+    if (home !== undefined && home !== cur.C) {
+      liveRunMemory.lastLiveCategory = home;
+      liveRunMemory.lastPreviewedCategory = home;
+      setSelected(home);
+      void services.memory.saveLiveBrowseCategory(home).catch(() => {});
+      services.logLifecycle(`live back to watched cat=${home}`);
+    } else if (!searching) return false;
+    // The row is focused once the list without the search is laid out.
+    if (searching) afterNextFrame(() => afterNextFrame(() => restoreListRef.current(true)));
     return true;
   }, [services]);
   const restoreListRef = useRef(restoreListFocus);

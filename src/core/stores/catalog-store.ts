@@ -98,13 +98,7 @@ export class CatalogStore {
         await db.deletePlaylistRows(listId).catch(() => undefined);
       }
     }
-    let text: string;
-    try {
-      text = await encodeCatalogText(snapshot, this.#pause);
-    } finally {
-      // The workers may have written the lines of a freshly loaded list: what that left goes with them.
-      this.#workers.releaseIdle?.();
-    }
+    const text = await encodeCatalogText(snapshot, this.#pause);
     await this.#files.writeAtomic(await this.catalogPath(listId), text);
   }
 

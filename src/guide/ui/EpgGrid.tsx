@@ -56,6 +56,8 @@ export interface EpgGridProps {
   revision: number;
   /** Changes with every newly installed guide: the cursor goes back to now. */
   guideGeneration: number;
+  /** Once after the player opened from the grid closes: the live channel it showed last. */
+  takeWatchedChannel?: () => string | undefined;
 }
 
 const MINUTE = 60_000;
@@ -102,6 +104,8 @@ export function EpgGrid(props: EpgGridProps) {
     model.resetFocusTime();
   }
   if (model.focusedRow >= channels.length) model.focusedRow = Math.max(0, channels.length - 1);
+  const latest = useRef(props);
+  latest.current = props;
   const [gridFocused, setGridFocused] = useState(false);
   const bodyRef = useRef<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(960);
@@ -127,8 +131,19 @@ export function EpgGrid(props: EpgGridProps) {
       nodes.today.requestFocus();
       return true;
     };
-    // Coming back to the tab (from the player, say) puts the focus on the grid again.
+    // Coming back to the tab (from the player, say) puts the focus on the grid again, on the row of
+    // the channel that was watched when the player zapped away from the one opened.
     const refocus = (force: boolean) => {
+      const { channels: list, takeWatchedChannel } = latest.current;
+      const watched = takeWatchedChannel?.();
+      const row = watched === undefined ? -1 : list.findIndex((c) => c.id === watched);
+      const model = modelRef.current;
+      if (model !== undefined && row >= 0 && row !== model.focusedRow) {
+        model.moveChannelFocus(row - model.focusedRow, list.length);
+        rerender();
+        grid.requestFocus();
+        return;
+      }
       if (!force && (grid.hasFocus || nodes.today.hasFocus || nodes.tomorrow.hasFocus)) return;
       grid.requestFocus();
     };

@@ -36,6 +36,8 @@ export interface GuideScreenProps {
   ensureEpgLoaded: (force: boolean) => Promise<string | undefined>;
   resync: () => Promise<void>;
   playLive: (channel: LiveChannel) => void;
+  /** The live channel the player showed last (zapped to, typed by its number). */
+  watchedLiveChannelId?: () => string | undefined;
   /** False when no catch-up address can be built. */
   playCatchup: (channel: LiveChannel, programme: EpgProgramme) => boolean;
   isCatchupAvailable: (channel: LiveChannel, programme: EpgProgramme, now: number) => boolean;
@@ -53,6 +55,13 @@ export function GuideScreen(props: GuideScreenProps) {
   // Each newly installed guide may bring another zone, so "now" on the guide clock moves.
   const [generation, nextGeneration] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
+  // A live channel was opened from the grid: coming back, the grid's row is the one being watched.
+  const openedLive = useRef(false);
+  const takeWatchedChannel = () => {
+    if (!openedLive.current) return undefined;
+    openedLive.current = false;
+    return propsRef.current.watchedLiveChannelId?.();
+  };
   const todayRef = useRef(selectedDay);
   const propsRef = useRef(props);
   propsRef.current = props;
@@ -173,6 +182,7 @@ export function GuideScreen(props: GuideScreenProps) {
       catchupEnabled: p.catchupEnabled,
     });
     if (programme === undefined || action === 'live') {
+      openedLive.current = true;
       p.playLive(channel);
     } else if (action === 'actions') {
       void openProgrammeActions(channel, programme, start, end);
@@ -221,6 +231,7 @@ export function GuideScreen(props: GuideScreenProps) {
         hasReminder={hasReminder}
         revision={revision + props.shiftHours * 1000}
         guideGeneration={generation}
+        takeWatchedChannel={takeWatchedChannel}
       />
     </div>
   );

@@ -21,28 +21,6 @@ describe('NodeWorkers', () => {
     }
   });
 
-  test('releasing the idle threads ends them and leaves a running task be; later runs start new ones', async () => {
-    const workers = new NodeWorkers(TASKS, { size: 2 });
-    try {
-      const { threadId } = await import('node:worker_threads');
-      const first = await Promise.all([workers.run<number>('threadId', null), workers.run<number>('threadId', null)]);
-      expect(workers.threadCount).toBe(2);
-      const running = workers.run(
-        'summariseJson',
-        JSON.stringify(Array.from({ length: 200_000 }, (_, i) => ({ name: `c${i}` }))),
-      );
-      workers.releaseIdle();
-      expect(workers.threadCount).toBe(1);
-      expect(await running).toEqual({ count: 200_000, last: 'c199999' });
-      workers.releaseIdle();
-      expect(workers.threadCount).toBe(0);
-      const next = await workers.run<number>('threadId', null);
-      expect([...first, threadId]).not.toContain(next);
-    } finally {
-      await workers.close();
-    }
-  });
-
   test('a thread that dies fails its task with io, and the pool starts a new one', async () => {
     const workers = new NodeWorkers(TASKS, { size: 1 });
     try {

@@ -84,15 +84,6 @@ export class NodeWorkers implements Workers {
     await Promise.all(slots.map((slot) => slot.worker.terminate()));
   }
 
-  releaseIdle(): void {
-    for (const slot of [...this.#slots]) {
-      if (slot.job !== undefined) continue;
-      // Out of the pool first, so that its exit is no loss to handle.
-      this.#slots.delete(slot);
-      void slot.worker.terminate();
-    }
-  }
-
   #pump(): void {
     while (this.#queue.length > 0) {
       let slot = [...this.#slots].find((s) => s.job === undefined);

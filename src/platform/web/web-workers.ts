@@ -87,10 +87,6 @@ export class WebWorkers implements Workers {
     for (const pooled of pool) this.#fail(pooled, new PlatformError('closed', 'the workers were closed'));
   }
 
-  releaseIdle(): void {
-    for (const pooled of this.#pool) if (pooled.calls.size === 0) this.#retire(pooled);
-  }
-
   /** The least busy worker, starting a new one while the pool is below its size. */
   #pick(): PooledWorker {
     let best: PooledWorker | undefined;

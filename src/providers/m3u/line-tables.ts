@@ -84,25 +84,30 @@ export class LineCursor {
   readonly #text: string;
   #nextCr: number;
   #nextLf: number;
-  #pos = 0;
+  readonly #to: number;
+  #pos: number;
   start = 0;
   end = 0;
 
-  constructor(text: string) {
+  /** The lines of [from, to) of the text, read as if that stretch were the whole text. */
+  constructor(text: string, from = 0, to = text.length) {
     this.#text = text;
-    this.#nextCr = text.indexOf('\r');
-    this.#nextLf = text.indexOf('\n');
+    this.#pos = from;
+    this.#to = to;
+    this.#nextCr = text.indexOf('\r', from);
+    this.#nextLf = text.indexOf('\n', from);
   }
 
   /** Moves to the next line; false past the end of the text. */
   next(): boolean {
     const text = this.#text;
+    const to = this.#to;
     const pos = this.#pos;
-    if (pos > text.length) return false;
+    if (pos > to) return false;
     if (this.#nextCr >= 0 && this.#nextCr < pos) this.#nextCr = text.indexOf('\r', pos);
     if (this.#nextLf >= 0 && this.#nextLf < pos) this.#nextLf = text.indexOf('\n', pos);
-    const cr = this.#nextCr < 0 ? text.length : this.#nextCr;
-    const lf = this.#nextLf < 0 ? text.length : this.#nextLf;
+    const cr = this.#nextCr < 0 || this.#nextCr > to ? to : this.#nextCr;
+    const lf = this.#nextLf < 0 || this.#nextLf > to ? to : this.#nextLf;
     let end: number;
     let step = 1;
     if (cr < lf) {

@@ -22,7 +22,7 @@ describe('large M3U lists read in pieces', () => {
       const text = base.replace(/\n/g, ending).padEnd(1_000_001, ending);
       const alone = parseM3u(text);
       const workers = new InlineWorkers(tasks);
-      const turns = parseM3uInTurns(text);
+      const turns = parseM3uInTurns(text, 100_000);
       for (const joined of [await parseM3uTextOnWorkers(text, workers), await turns]) {
         expect(joined).toEqual(alone);
         expect(joined.liveChannels.filter((c) => c.name === 'Again').map((c) => c.id.split('#')[1])).toEqual([
@@ -62,7 +62,7 @@ describe('large M3U lists read in pieces', () => {
     const text = `#EXTM3U x-tvg-url="http://e/a.xml"\n${`${entries}\n`.repeat(Math.ceil(1_000_000 / entries.length) + 1)}`;
     const workers = new InlineWorkers(tasks);
     const alone = parseM3u(text);
-    for (const joined of [await parseM3uTextOnWorkers(text, workers), await parseM3uInTurns(text)]) {
+    for (const joined of [await parseM3uTextOnWorkers(text, workers), await parseM3uInTurns(text, 100_000)]) {
       expect(joined).toStrictEqual(alone);
       expect(JSON.stringify(joined)).toBe(JSON.stringify(alone));
       expect(new Set(joined.liveChannels.map((c) => Object.keys(c).length))).toEqual(new Set([9, 10, 11]));
@@ -96,7 +96,8 @@ describe('large M3U lists read in pieces', () => {
     await other;
     expect(workers.runCount).toBe(0);
     expect(read).toEqual(parseM3u(text));
-    expect(otherTurns).toBeGreaterThan(1);
+    // Seven pieces of 2 000 000 characters: other work runs between most of them.
+    expect(otherTurns).toBeGreaterThanOrEqual(4);
   });
 
   it('a short text is read on the calling thread in one go', async () => {

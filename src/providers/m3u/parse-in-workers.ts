@@ -25,10 +25,17 @@ export const M3U_TURNS_THRESHOLD = 1_000_000;
  * cost more than they save up to about 100 MB. At 100 000 entries (21.6 MB) the workers took 1.9-4x
  * the time of one read in one go and 2.5x its peak memory, at 400 000 (88 MB) 1.03-1.85x the time
  * and 1.6x the memory; only at 800 000 (176 MB) were they faster (0.7-0.8x the time, 1.3x the
- * memory). A piece per turn costs what one go costs (0.97-1.06x) at 1.1x its memory or less.
+ * memory). A piece per turn (TURN_CHARS) took 0.9-1.3x the time of one go, at 1.1x its memory or less.
  */
 export const M3U_WORKER_THRESHOLD = 120_000_000;
 const PIECE_CHARS = 500_000;
+/**
+ * The piece read per turn on the calling thread: about 9 000 entries, 10-20 ms of work here. Pieces
+ * of 500 000 characters took 1.3-1.8x the time of one go on 400 000 entries (each turn lets the
+ * engine's own tasks in), pieces of 2 000 000 about 1.1-1.3x, with a longest block of 60-105 ms
+ * against 900-1 100 ms in one go (load about 35).
+ */
+const TURN_CHARS = 2_000_000;
 // More pieces out than there are workers, so that no worker waits while this thread joins.
 const IN_FLIGHT = 8;
 
@@ -201,11 +208,11 @@ function isAddressLine(text: string, start: number, end: number): boolean {
 }
 
 /**
- * Splits `text` into pieces of about `size` characters that each end right after an address line,
- * so that no entry's "#EXTINF" and option lines are parted from its address. Pieces are cut one at
- * a time, as they are asked for.
+ * Where `text` is cut into pieces of about `size` characters that each end right after an address
+ * line, so that no entry's "#EXTINF" and option lines are parted from its address: the end of each
+ * piece, the last one's the text's length. Cut one at a time, as they are asked for.
  */
-export function* m3uPieces(text: string, size = PIECE_CHARS): Generator<string> {
+export function* m3uCuts(text: string, size = PIECE_CHARS): Generator<number> {
   let from = 0;
   while (text.length - from > size) {
     let lineStart = from + size;
@@ -230,10 +237,19 @@ export function* m3uPieces(text: string, size = PIECE_CHARS): Generator<string> 
       lineStart = after;
     }
     if (cut < 0) break;
+    yield cut;
+    from = cut;
+  }
+  yield text.length;
+}
+
+/** The pieces of `text` (see `m3uCuts`). */
+export function* m3uPieces(text: string, size = PIECE_CHARS): Generator<string> {
+  let from = 0;
+  for (const cut of m3uCuts(text, size)) {
     yield text.slice(from, cut);
     from = cut;
   }
-  yield text.slice(from);
 }
 
 /** All pieces of `text` at once (see `m3uPieces`). */
@@ -252,6 +268,7 @@ interface Port {
 const channels = globalThis as unknown as { MessageChannel: new () => { port1: Port; port2: Port } };
 
 function nextTurn(): Promise<void> {
+  // A channel of its own each time: one reused channel's messages come back in one task in Node.
   const channel = new channels.MessageChannel();
   return new Promise((resolve) => {
     channel.port1.onmessage = () => {
@@ -455,13 +472,13 @@ export async function parseM3uText(text: string, workers: Workers | undefined): 
  * Reads an M3U text on the calling thread, a piece per turn, so that other work runs in between:
  * the result of `parseM3u`, at about its cost and memory.
  */
-export async function parseM3uInTurns(text: string): Promise<M3uParseResult> {
+export async function parseM3uInTurns(text: string, pieceChars = TURN_CHARS): Promise<M3uParseResult> {
   const reading = startM3uReading();
-  let first = true;
-  for (const piece of m3uPieces(text)) {
-    if (!first) await nextTurn();
-    first = false;
-    readM3uInto(reading, piece);
+  let from = 0;
+  for (const cut of m3uCuts(text, pieceChars)) {
+    if (from > 0) await nextTurn();
+    readM3uInto(reading, text, from, cut);
+    from = cut;
   }
   return finishM3uReading(reading);
 }

@@ -33,7 +33,7 @@ export interface M3uParseResult {
 /** Reads an M3U text into categories, channels, movies, series and guide addresses. */
 export function parseM3u(input: string, trace?: M3uIdTrace): M3uParseResult {
   const reading = startM3uReading();
-  readM3uInto(reading, input, trace);
+  readM3uInto(reading, input, 0, input.length, trace);
   return finishM3uReading(reading, trace);
 }
 
@@ -61,9 +61,12 @@ export function finishM3uReading(reading: M3uReading, trace?: M3uIdTrace): M3uPa
   return reading.result;
 }
 
-/** Reads the next piece of a list (or the whole list) into `reading`, after what it read before. */
-export function readM3uInto(reading: M3uReading, input: string, trace?: M3uIdTrace): void {
-  const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
+/**
+ * Reads the next piece of a list, [from, to) of `text` (or the whole list), into `reading`, after
+ * what it read before. The piece is read where it lies: a slice of a text is slower to read
+ * character by character than the text itself.
+ */
+export function readM3uInto(reading: M3uReading, text: string, from: number, to: number, trace?: M3uIdTrace): void {
   const { result, groups, order } = reading;
   const groupIds = (name: string): GroupIds => {
     let ids = groups.get(name);
@@ -81,7 +84,8 @@ export function readM3uInto(reading: M3uReading, input: string, trace?: M3uIdTra
   const pending = new PendingEntry();
 
   // Lines end at "\r\n", "\r" or "\n".
-  const lines = new LineCursor(text);
+  // A byte-order mark at the start of a piece is passed over.
+  const lines = new LineCursor(text, text.charCodeAt(from) === 0xfeff ? from + 1 : from, to);
   while (lines.next()) {
     const lineStart = lines.start;
     const lineEnd = lines.end;

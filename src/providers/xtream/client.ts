@@ -53,8 +53,12 @@ const ACCOUNT_LIMIT_MS = 25_000;
 const ACTION_LIMIT_MS = 45_000;
 const VOD_INFO_LIMIT_MS = 25_000;
 const SERIES_INFO_LIMIT_MS = 30_000;
-/** List replies above this many bytes are cut into pieces of about this size, decoded side by side. */
-const PIECE_BYTES = 2 << 20;
+/**
+ * List replies above this many bytes are cut into pieces of about this size, decoded side by side.
+ * Each piece's reading takes a worker several times its size in memory; at this size the workers'
+ * peak stays small and the per-piece costs do not show in the load's time.
+ */
+const PIECE_BYTES = 512 * 1024;
 /**
  * Most pieces of one reply waiting to be decoded before the download waits for them: a panel on a
  * fast line sends a list faster than the workers read it, and its pieces would otherwise pile up.

@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { mount } from '../test/render.tsx';
 import { ContinueWatchingCard } from './home-cards.tsx';
 
-const card = (props: { progress?: number; posterUrl?: string }) => (
+const card = (props: { progress?: number; posterUrl?: string; logo?: boolean }) => (
   <ContinueWatchingCard title="Film" progressKey="vod:1" onPressed={() => {}} {...props} />
 );
 
@@ -28,6 +28,16 @@ describe('ContinueWatchingCard', () => {
     const m = mount(card({ posterUrl: '' }));
     expect(m.container.querySelector('img')).toBeNull();
     expect(m.container.innerHTML).toContain('linear-gradient');
+    m.unmount();
+  });
+
+  test.each([
+    ['a poster fills the card under the title shade', false, 'cover', true],
+    ["a channel's logo is shown whole, with no shade over it", true, 'contain', false],
+  ])('%s', (_name, logo, fit, shade) => {
+    const m = mount(card({ posterUrl: 'http://127.0.0.1:9/p.png', logo }));
+    expect(m.container.querySelector('img')?.style.objectFit).toBe(fit);
+    expect(m.container.innerHTML.includes('linear-gradient(to right')).toBe(shade);
     m.unmount();
   });
 

@@ -12,6 +12,8 @@ export interface ContinueWatchingCardProps {
   title: string;
   subtitle?: string;
   posterUrl?: string;
+  /** The picture is a channel's logo: shown whole on the card's background, above the title. */
+  logo?: boolean;
   progress?: number;
   progressKey: string;
   onPressed: () => void;
@@ -21,6 +23,7 @@ export interface ContinueWatchingCardProps {
 export function ContinueWatchingCard(props: ContinueWatchingCardProps) {
   const [highlighted, setHighlighted] = useState(false);
   const fraction = progressFraction(props.progress);
+  const logo = props.logo === true;
   const gradient = <div style={{ position: 'absolute', inset: 0, background: initialsGradient(props.progressKey) }} />;
   return (
     <button
@@ -50,10 +53,14 @@ export function ContinueWatchingCard(props: ContinueWatchingCardProps) {
       }}
     >
       {props.posterUrl !== undefined && props.posterUrl !== '' ? (
-        <div style={{ position: 'absolute', inset: 0 }}>
+        <div
+          data-testid={logo ? 'continue-logo' : undefined}
+          style={{ position: 'absolute', inset: logo ? '16px 16px 62px 16px' : 0 }}
+        >
           <NetworkPoster
             url={props.posterUrl}
-            decodeWidth={960}
+            decodeWidth={logo ? 320 : 960}
+            fit={logo ? 'contain' : 'cover'}
             placeholder={() => <div style={{ width: '100%', height: '100%', background: colors.raisedSurface }} />}
             error={() => gradient}
           />
@@ -61,13 +68,15 @@ export function ContinueWatchingCard(props: ContinueWatchingCardProps) {
       ) : (
         gradient
       )}
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: `linear-gradient(to right, ${withAlpha('#0A0E1C', 0xf2)} 0%, ${withAlpha('#0A0E1C', 0xf2)} 30%, transparent 100%)`,
-        }}
-      />
+      {!logo && (
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: `linear-gradient(to right, ${withAlpha('#0A0E1C', 0xf2)} 0%, ${withAlpha('#0A0E1C', 0xf2)} 30%, transparent 100%)`,
+          }}
+        />
+      )}
       <div style={{ position: 'absolute', left: 16, right: 16, bottom: fraction === undefined ? 14 : 18 }}>
         <div
           style={{
@@ -235,7 +244,16 @@ export function KeyHintBar({
   return (
     <div
       data-focus-excluded=""
-      style={{ display: 'flex', justifyContent: alignment, alignItems: 'center', padding: '4px 28px 14px 24px' }}
+      data-testid="key-hint-bar"
+      style={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        rowGap: 6,
+        justifyContent: alignment,
+        alignItems: 'center',
+        padding: '4px 28px 14px 24px',
+        flex: 'none',
+      }}
     >
       {hints.map(([key, label], i) => (
         <span

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { colors } from '../theme.ts';
 import {
   channelAbbreviation,
@@ -10,7 +10,8 @@ import {
 
 /**
  * The second attempt of a failed picture: the app's own poster loader with its disk cache, when it is
- * wired in. It answers a displayable address (an object URL) for the image address.
+ * wired in. It answers a displayable address (an object URL) for the image address; the picture owns
+ * it and revokes it once it is replaced or gone.
  */
 export type PosterFallback = (url: string, decodeWidth: number) => Promise<string>;
 
@@ -45,12 +46,33 @@ export function NetworkPoster(props: NetworkPosterProps) {
   return <PosterAttempts key={url} {...props} url={url} />;
 }
 
+function revokeFallback(src: string): void {
+  if (src.startsWith('blob:')) URL.revokeObjectURL(src);
+}
+
 function PosterAttempts(props: NetworkPosterProps) {
   const { url } = props;
   const [attempt, setAttempt] = useState<Attempt>({ phase: 'network' });
   const [loaded, setLoaded] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  // The fallback's object URL lives as long as this attempt shows it.
+  useEffect(() => {
+    if (attempt.phase !== 'fallback') return;
+    const { src } = attempt;
+    return () => revokeFallback(src);
+  }, [attempt]);
 
+  const askedFallback = useRef(false);
   const onNetworkError = () => {
+    // One fallback per picture, however many error events the first load gives.
+    if (askedFallback.current) return;
+    askedFallback.current = true;
     if (failLines < 12) {
       failLines++;
       logPoster(posterFailLine(url, `image load failed: ${url}`));
@@ -60,8 +82,13 @@ function PosterAttempts(props: NetworkPosterProps) {
       return;
     }
     posterFallback(url, props.decodeWidth).then(
-      (src) => setAttempt({ phase: 'fallback', src }),
-      () => setAttempt({ phase: 'failed' }),
+      (src) => {
+        if (mounted.current) setAttempt({ phase: 'fallback', src });
+        else revokeFallback(src);
+      },
+      () => {
+        if (mounted.current) setAttempt({ phase: 'failed' });
+      },
     );
   };
 
