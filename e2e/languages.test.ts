@@ -104,10 +104,11 @@ describe.skipIf(!requireProgram('chromium'))('the six UI languages', () => {
       });
     expect(await overlap()).toBe(0);
     // Down to the row the list shows last, and on: the focused row is never under the bar.
+    // The list scrolls smoothly to the focused row, so each place is read once the scroll has ended.
     for (let i = 2; i <= 12; i++) {
       await press(page, 'ArrowDown');
       await expectFocus(page, `News ${i}`);
-      expect(await overlap()).toBe(0);
+      await expect.poll(overlap, { timeout: 10_000 }).toBe(0);
     }
     if (code === 'de' || code === 'en') await saveScreenshot(page, `languages-live-hints-${code}`);
   });
