@@ -290,8 +290,9 @@ async function launchAppWindowBrowser(executablePath: string, display: string, p
     const close = async () => {
       untrack();
       await browser.close().catch(() => {});
-      kill();
-      await rm(profile, { recursive: true, force: true });
+      // Asked to end, Chromium ends its helper processes too, which may still write to the profile.
+      await stopChild(child);
+      await rm(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     };
     const untrack = track({
       close,
