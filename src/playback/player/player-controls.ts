@@ -6,9 +6,13 @@ import type { LiveChannel } from '../../core/records/catalog.ts';
 import type { Disposable } from '../../platform/disposable.ts';
 import type { PlayerEngineState } from '../engines/player-engine.ts';
 import { liveChannelItem } from '../playback-item.ts';
+import type { FocusTarget } from './player-deps.ts';
 import { holdSeekStep } from './player-rules.ts';
 import type { PlayerScreenState } from './player-screen-state.ts';
 import { buildZapList, findChannelByNumber, zapTarget } from './zap-list.ts';
+
+/** How many frames the zap entry's focus is asked for again while the display is still being drawn. */
+const ZAP_FOCUS_FRAMES = 30;
 
 export const HOLD_SEEK_MS = 160;
 export const DIGIT_WAIT_MS = 1500;
@@ -233,7 +237,12 @@ export class PlayerControls {
     return buildZapList(p.deps.app(), p.args.categoryId, p.item.channelId);
   }
 
-  focusCurrentZapEntry(): void {
+  /**
+   * Shows the display with the playing channel's zap entry focused. The strip is drawn with the
+   * display, which a busy page may take a few frames to render, so the focus is asked for again on
+   * the next frames (while nothing else took it) until the entry exists.
+   */
+  focusCurrentZapEntry(framesLeft = ZAP_FOCUS_FRAMES): void {
     const p = this.#p;
     const list = this.zapList();
     if (list.length === 0) return;
@@ -243,9 +252,17 @@ export class PlayerControls {
       list.findIndex((c) => c.id === p.item.channelId),
     );
     const entry = list[index];
-    if (entry === undefined) return;
-    p.focus?.focus(`zap:${entry.id}`);
-    p.focus?.scrollZapStripTo(index);
+    const focus = p.focus;
+    if (entry === undefined || focus === undefined) return;
+    const target: FocusTarget = `zap:${entry.id}`;
+    if (focus.focus(target) || focus.attached(target) || framesLeft <= 0) {
+      focus.scrollZapStripTo(index);
+      return;
+    }
+    focus.afterFrame(() => {
+      const now = focus.focused();
+      if (p.mounted && p.osdVisible && (now === undefined || now === 'root')) this.focusCurrentZapEntry(framesLeft - 1);
+    });
   }
 
   /** Plays `channel` in this page; a locked channel asks for the PIN first. */

@@ -279,6 +279,21 @@ describe('zapping, channel numbers and the last channel', () => {
     return k;
   }
 
+  test('the first picture focuses the playing entry of a zap strip drawn frames later, unless the focus moved meanwhile', async () => {
+    for (const moved of [false, true]) {
+      const k = liveKit();
+      k.focus.zapDrawn = false;
+      await k.settle();
+      for (let i = 0; i < 3; i++) k.focus.flushFrames();
+      expect(k.focus.focused()).not.toBe('zap:c1-1');
+      if (moved) k.focus.focus('playPause');
+      k.focus.zapDrawn = true;
+      k.focus.flushFrames();
+      expect(k.focus.focused()).toBe(moved ? 'playPause' : 'zap:c1-1');
+      k.screen.dispose();
+    }
+  });
+
   test('channel down on the first channel plays the last; typing 1, 2 and waiting 1.5 s plays 12', async () => {
     const k = liveKit(channels(15));
     await k.settle();

@@ -139,6 +139,8 @@ export class FakeFocus implements PlayerFocus {
   readonly history: FocusTarget[] = [];
   readonly frames: Array<() => void> = [];
   outside = false;
+  /** Whether the zap strip's entries are drawn yet. */
+  zapDrawn = true;
   pills: FocusTarget[] = [];
 
   focus(target: FocusTarget): boolean {
@@ -151,7 +153,7 @@ export class FakeFocus implements PlayerFocus {
     return this.current;
   }
   attached(target: FocusTarget): boolean {
-    return this.attachedTargets.has(target) || target.startsWith('zap:');
+    return this.attachedTargets.has(target) || (this.zapDrawn && target.startsWith('zap:'));
   }
   firstPill(): FocusTarget | undefined {
     return this.pills[0];
