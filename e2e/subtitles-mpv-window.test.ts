@@ -67,11 +67,12 @@ describe.runIf(ready)("subtitles in mpv's own window", () => {
     await settle(page);
   };
   /** Presses `key` in mpv's window until `target` has the page's focus (at most `times` presses). */
-  const moveTo = async (page: Page, key: string, target: string, times = 8) => {
+  /** `inWindow`: the row is one the window draws, and it may still be drawing the panel from before it. */
+  const moveTo = async (page: Page, key: string, target: string, times = 8, inWindow = false) => {
     for (let i = 0; i < times && (await focused(page)) !== target; i++) await pressMoving(page, key);
     expect(await focused(page)).toBe(target);
     // The window takes OK for the row it shows highlighted: wait until it draws the mark there.
-    if ((await drawn(page)).includes(target)) {
+    if (inWindow || (await drawn(page)).includes(target)) {
       await expect.poll(() => drawn(page), { timeout: 10_000 }).toContain(`▶ ${target}`);
     }
   };
@@ -277,7 +278,7 @@ describe.runIf(ready)("subtitles in mpv's own window", () => {
     await pressSoftKey(page, 'done', remote);
     await expect.poll(() => focused(page), { timeout: 20_000 }).toBe('◉ Show');
     await moveTo(page, 'Down', 'Close', 3);
-    await moveTo(page, 'Right', 'Enter API key', 2);
+    await moveTo(page, 'Right', 'Enter API key', 2, true);
     await display.pressInMpv('Return');
     await expect.poll(() => drawn(page), { timeout: 20_000 }).toContain('▶ EN Timed.Film.2021.WEB');
     expect(os.requests('subtitles')[0]?.headers['api-key']).toBe('e2e-key');
