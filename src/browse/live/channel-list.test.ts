@@ -59,6 +59,17 @@ describe('channels of a category', () => {
     expect(names(channelsOfCategory(i, prefs, groups, categoryId, search).channels)).toEqual(expected);
   });
 
+  it('a similar-category group lists a member of 200 000 channels whole', () => {
+    const many = Array.from({ length: 200_000 }, (_, n) => ch(`s${n}`, `Kanal ${n}`, 'sport'));
+    const i = buildLiveIndex({
+      catalog: { categories, liveChannels: [...many, ch('4', 'Spor 1 FHD', 'sport-hd')], syncedAt: 1 },
+      favorites: new Set(),
+      liveFavoriteOrder: [],
+    });
+    const groups = liveCategoryGroups(i.categories, DEFAULT_LIST_PREFS);
+    expect(channelsOfCategory(i, DEFAULT_LIST_PREFS, groups, 'sport', '').channels).toHaveLength(200_001);
+  });
+
   it('a merged row keeps its duplicates as alternates; favourites keep their order and never merge', () => {
     const i = index(['live:2', 'live:1', 'live:9'], ['2', '9', '1']);
     const groups = liveCategoryGroups(i.categories, merged);

@@ -107,7 +107,9 @@ export function channelsOfCategory(
   let channels: readonly LiveChannel[];
   if (members !== undefined) {
     const out: LiveChannel[] = [];
-    for (const m of members) out.push(...channelsFor(index, m.id, search));
+    // One push per channel: spreading a category of a hundred thousand channels into one call
+    // overflows the call's argument space.
+    for (const m of members) for (const c of channelsFor(index, m.id, search)) out.push(c);
     channels = out;
   } else {
     channels = channelsFor(index, categoryId, search);
