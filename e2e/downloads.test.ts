@@ -268,6 +268,8 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('downl
     expect(item.progressKey).toMatch(/^local:/);
     await page.keyboard.press('Escape');
     await expect.poll(() => location(page), { timeout: 8000 }).toBe('/local');
+    // Back lands on the row that was played (the focus may pass the rail on its way there).
+    await expect.poll(() => focusedLabel(page), { timeout: 15_000 }).toMatch(/^Movie 1/);
   });
 
   test('tabs, cancel and delete with the remote; an HLS film is saved as one file', async () => {
