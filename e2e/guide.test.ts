@@ -169,7 +169,9 @@ describe.skipIf(!requireProgram('chromium'))('the guide in Chromium', () => {
     await saveScreenshot(page, 'guide-05-live-now-next');
   });
 
-  test("tomorrow's programmes carry their date beside their times", async () => {
+  // The guide ends 18 h after now, which reaches tomorrow only after 06:00 local time; before
+  // that there is no programme of tomorrow to read.
+  test.skipIf(new Date().getHours() < 7)("tomorrow's programmes carry their date beside their times", async () => {
     const { page } = browser;
     for (let i = 0; i < 6 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'Escape');
     for (let i = 0; i < 8 && (await focused(page)) !== 'rail:/epg'; i++) await press(page, 'ArrowDown');
