@@ -304,7 +304,10 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
     await expectFocus(page, 'Locked');
     // A locked channel never previews: the card shows the lock and its box gets no stream.
     await expect.poll(() => page.getByTestId('now-next-title').textContent()).toBe('Locked');
-    expect(await page.getByTestId('live-preview').getAttribute('data-preview-state')).toBe('idle');
+    // The preview of the channel focused before stops once the focus has rested on the locked row.
+    await expect
+      .poll(() => page.getByTestId('live-preview').getAttribute('data-preview-state'), { timeout: 10_000 })
+      .toBe('idle');
     expect(await page.locator('[data-testid="preview-box"] video').count()).toBe(0);
     await saveScreenshot(page, 'live-03-locked-row');
 
