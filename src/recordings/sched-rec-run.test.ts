@@ -182,8 +182,8 @@ describe('a scheduled recording run', () => {
         const store = newStore(new MemoryLogger(), async (r) => {
           // The capture stops three minutes after the end: 3 s after the run asks for its source,
           // counted there rather than before a start that is slow on a busy machine.
-          r.end = Date.now() - 177_000;
-          r.start = r.end - 600_000;
+          const end = Date.now() - 177_000;
+          Object.assign(r, { start: end - 600_000, end });
           return { url: `${upstream.url}/${c.address}`, headers: {} };
         });
         const r = record({ id: c.id, title: `Show ${c.id}` });
