@@ -192,9 +192,14 @@ export class WebVideoController implements PlatformVideoController {
     const video = this.element;
     if (this.kind === 'hls' && loaders !== undefined) {
       const { Hls } = loaders;
-      const ahead = this.source.isLive ? this.#bufferAhead : undefined;
+      const live = this.source.isLive;
+      const ahead = live ? this.#bufferAhead : undefined;
       const hls = new Hls({
         lowLatencyMode: false,
+        // A live stream's first piece is asked for as soon as the playlist is read, while the
+        // element's media source still opens; otherwise the request waits for the open, which took
+        // 120–170 ms with four tiles starting on a busy page.
+        startFragPrefetch: live,
         ...(ahead === undefined ? {} : { maxBufferLength: ahead, maxMaxBufferLength: ahead }),
       });
       hls.on(Hls.Events.ERROR, (_event, data) => {
