@@ -263,23 +263,25 @@ export class CastReceiver {
   }
 
   /** The body as strict UTF-8 text, read for at most 5 s and stopped past 65 536 characters. */
-  async #readBody(request: ServerRequest): Promise<string> {
-    let timedOut = false;
-    let expire: (error: Error) => void = () => {};
-    const timeout = new Promise<never>((_resolve, reject) => {
-      expire = reject;
+  #readBody(request: ServerRequest): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      let timedOut = false;
+      const unwatch = this.#watchBody(() => {
+        timedOut = true;
+        reject(new Error('the body took too long'));
+      });
+      const read = fitsCastLimit(request) ? readWhole(request) : readCounting(request, () => timedOut);
+      read.then(
+        (text) => {
+          unwatch();
+          resolve(text);
+        },
+        (error: unknown) => {
+          unwatch();
+          reject(error);
+        },
+      );
     });
-    const unwatch = this.#watchBody(() => {
-      timedOut = true;
-      expire(new Error('the body took too long'));
-    });
-    const read = fitsCastLimit(request) ? readWhole(request) : readCounting(request, () => timedOut);
-    try {
-      return await Promise.race([read, timeout]);
-    } finally {
-      unwatch();
-      void read.catch(() => {});
-    }
   }
 
   /**

@@ -92,6 +92,7 @@ export class CastSenderStore {
   }
 
   async findCastSender(pairId: number): Promise<CastSender | undefined> {
-    return (await this.loadCastSenders()).find((s) => s.id === pairId);
+    this.#cached ??= await this.#read();
+    return this.#cached.find((s) => s.id === pairId);
   }
 }
