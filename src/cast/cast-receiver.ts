@@ -210,7 +210,8 @@ export class CastReceiver {
     const peer = request.remoteAddress;
     if (this.#tvAddresses.length === 0) this.#tvAddresses = await listLanIpv4Addresses(this.#d.network);
     if (!this.#sameLan(peer)) return [403, { ok: false, error: 'not_same_network' }];
-    const path = request.url.split('?')[0];
+    const query = request.url.indexOf('?');
+    const path = query < 0 ? request.url : request.url.slice(0, query);
     if (request.method === 'GET' && path === HELLO_PATH) return [200, { ok: true, qev: 1 }];
     if (request.method !== 'POST' || path !== CMD_PATH) return [404, { ok: false }];
     let text: string;
@@ -256,7 +257,7 @@ export class CastReceiver {
   }
 
   async #open(pid: number, envelope: JsonObject): Promise<{ sender: CastSender; command: JsonObject } | undefined> {
-    const sender = await this.#d.senders.findCastSender(pid);
+    const sender = this.#d.senders.loadedCastSender(pid) ?? (await this.#d.senders.findCastSender(pid));
     if (sender === undefined) return undefined;
     const command = decryptCastRequest(envelope, sender.secret);
     return command === undefined ? undefined : { sender, command };
