@@ -15,6 +15,8 @@ export interface GuideSeed {
   /** The fields of channel `index` (from 0) beside its id, name and category: its stream address at least. */
   channel: (index: number) => Partial<LiveChannel> & Pick<LiveChannel, 'streamUrl'>;
   syncedAt?: number;
+  /** The channels' category; "Turkey" by default. */
+  category?: string;
 }
 
 /** Writes the list and its catalogue, then reloads into the shell. */
@@ -28,7 +30,7 @@ export async function seedGuideApp(page: Page, seed: GuideSeed): Promise<void> {
       epgUrl: seed.epgUrl,
     }),
     catalog: {
-      categories: [{ id: 'c1', name: 'Turkey', kind: 'live' }],
+      categories: [{ id: 'c1', name: seed.category ?? 'Turkey', kind: 'live' }],
       liveChannels: Array.from({ length: seed.channels }, (_, i) =>
         liveChannel({ id: `${100 + i}`, name: `TR: Channel ${i + 1} HD`, categoryId: 'c1', ...seed.channel(i) }),
       ),

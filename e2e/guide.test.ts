@@ -2,7 +2,7 @@
 // walked through a day, a past programme opens as catch-up, and a reminder set from the grid turns
 // due over the player.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
 import { type FakeGuide, startFakeGuide } from '../test-support/fake-guide/index.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { seedGuideApp } from './guide-seed.ts';
@@ -13,6 +13,20 @@ const focused = (page: Page) => focusedControl(page, { testIds: true });
 
 async function until(page: Page, check: () => Promise<boolean>, tries = 60): Promise<void> {
   for (let i = 0; i < tries && !(await check()); i++) await settle(page);
+}
+
+/** From the home of an app just started, to the guide's grid by the rail. */
+async function openGuide(page: Page): Promise<void> {
+  // The home takes the focus by itself a moment after the start; from there Left reaches the rail.
+  await until(page, async () => (await focused(page)) !== 'body');
+  for (let i = 0; i < 6 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'ArrowLeft');
+  for (let i = 0; i < 8 && (await focused(page)) !== 'rail:/epg'; i++) await press(page, 'ArrowDown');
+  expect(await focused(page)).toBe('rail:/epg');
+  await press(page, 'Enter');
+  expect(await pageLocation(page)).toBe('/epg');
+  await press(page, 'ArrowRight');
+  await until(page, async () => (await focused(page)) === 'epg-grid-body', 150);
+  expect(await focused(page)).toBe('epg-grid-body');
 }
 
 /** The focused cell's title and whether it is on air or past. */
@@ -69,16 +83,7 @@ describe.skipIf(!requireProgram('chromium'))('the guide in Chromium', () => {
 
   test('the guide opens from the rail and its grid shows the day with the now-line', async () => {
     const { page } = browser;
-    // The home takes the focus by itself a moment after the start; from there Left reaches the rail.
-    await until(page, async () => (await focused(page)) !== 'body');
-    for (let i = 0; i < 6 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'ArrowLeft');
-    for (let i = 0; i < 8 && (await focused(page)) !== 'rail:/epg'; i++) await press(page, 'ArrowDown');
-    expect(await focused(page)).toBe('rail:/epg');
-    await press(page, 'Enter');
-    expect(await pageLocation(page)).toBe('/epg');
-    await press(page, 'ArrowRight');
-    await until(page, async () => (await focused(page)) === 'epg-grid-body', 150);
-    expect(await focused(page)).toBe('epg-grid-body');
+    await openGuide(page);
     await until(page, async () => (await focusedCell(page))?.onAir === true, 150);
     const cell = await focusedCell(page);
     expect(cell?.onAir).toBe(true);
@@ -169,18 +174,35 @@ describe.skipIf(!requireProgram('chromium'))('the guide in Chromium', () => {
     await saveScreenshot(page, 'guide-05-live-now-next');
   });
 
-  // The guide ends 18 h after now, which reaches tomorrow only after 06:00 local time; before
-  // that there is no programme of tomorrow to read.
-  test.skipIf(new Date().getHours() < 7)("tomorrow's programmes carry their date beside their times", async () => {
+  test("tomorrow's programmes carry their date beside their times", async () => {
     const { page } = browser;
-    for (let i = 0; i < 6 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'Escape');
-    for (let i = 0; i < 8 && (await focused(page)) !== 'rail:/epg'; i++) await press(page, 'ArrowDown');
-    expect(await focused(page)).toBe('rail:/epg');
-    await press(page, 'Enter');
-    await press(page, 'ArrowRight');
-    await until(page, async () => (await focused(page)) === 'epg-grid-body', 150);
-    // Today's programmes show their hours alone.
+    // A list whose guide runs from this midnight into the small hours of tomorrow in hour-long
+    // programmes (the last one, 25, from about 01:00): it reaches tomorrow at any time of day and
+    // ends long before tomorrow's first window, which opens at 20:00. Its one channel names no
+    // country and its times are written in UTC, so the grid shows them on this machine's clock.
     const today = new Date();
+    const midnight = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
+    const late = await startFakeGuide({
+      channels: 1,
+      programmes: 26,
+      from: midnight,
+      minutes: 60,
+      id: () => 'late',
+      name: () => 'Late One',
+    });
+    onTestFinished(() => late.close());
+    await seedGuideApp(page, {
+      listId: 'late-list',
+      listName: 'Late list',
+      epgUrl: late.xmlUrl,
+      channels: 1,
+      category: 'Films',
+      channel: () => ({ name: 'Late One', epgChannelId: 'late', streamUrl: 'http://127.0.0.1:9/live/u/p/1.ts' }),
+    });
+    await openGuide(page);
+    await until(page, async () => (await focusedCell(page))?.onAir === true, 150);
+    expect((await focusedCell(page))?.onAir).toBe(true);
+    // Today's programmes show their hours alone.
     const dayMonth = (d: Date) => new Intl.DateTimeFormat('en', { day: 'numeric', month: 'short' }).format(d);
     const bare = async () =>
       ((await page.getByTestId('epg-details').textContent()) ?? '').replace(/[\u2066-\u2069]/g, '');
@@ -191,15 +213,15 @@ describe.skipIf(!requireProgram('chromium'))('the guide in Chromium', () => {
     expect(await focused(page)).toBe('Tomorrow');
     await press(page, 'Enter', 'ArrowDown');
     await until(page, async () => (await focused(page)) === 'epg-grid-body', 150);
-    // The guide ends 18 h after now, so tomorrow's first window (20:00) shows no programme: the
-    // focused placeholder and the details above say so, and Left steps to the last programme.
+    // Tomorrow's first window (20:00) shows no programme: the focused placeholder and the details
+    // above say so, and Left steps to the last programme.
     const title = () => page.getByTestId('epg-details-title').textContent();
     await expect.poll(async () => (await focusedCell(page))?.text).toBe('No programme info');
     expect(await title()).toBe('No programme info');
     expect(await bare()).not.toContain(' · ');
     await saveScreenshot(page, 'guide-06-tomorrow-empty');
     await press(page, 'ArrowLeft');
-    await expect.poll(async () => (await focusedCell(page))?.text ?? '').toMatch(/^Programme 47 /);
+    await expect.poll(async () => (await focusedCell(page))?.text ?? '').toMatch(/^Programme 25 /);
     expect((await focusedCell(page))?.text).toContain(await title());
     const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1, 12);
     await expect.poll(bare).toMatch(new RegExp(` · ${dayMonth(tomorrow)} \\d\\d:\\d\\d – \\d\\d:\\d\\d`));

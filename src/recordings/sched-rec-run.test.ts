@@ -102,7 +102,7 @@ describe('a scheduled recording run', () => {
 
   function newStore(
     logger: MemoryLogger,
-    source: () => Promise<{ url: string; headers: Record<string, string> }>,
+    source: (r: SchedRec) => Promise<{ url: string; headers: Record<string, string> }>,
     on: NodePlatform = platform,
   ) {
     const store = new SchedRecStore({ prefs: on.prefs, clock: on.clock });
@@ -179,10 +179,14 @@ describe('a scheduled recording run', () => {
         { id: '11', address: 'plain.ts', ext: '.ts', format: 'mpegts' },
       ];
       for (const c of cases) {
-        const store = newStore(new MemoryLogger(), async () => ({ url: `${upstream.url}/${c.address}`, headers: {} }));
-        // The capture stops three minutes after the end: 3 s from now.
-        const end = Date.now() - 177_000;
-        const r = record({ id: c.id, title: `Show ${c.id}`, start: end - 600_000, end });
+        const store = newStore(new MemoryLogger(), async (r) => {
+          // The capture stops three minutes after the end: 3 s after the run asks for its source,
+          // counted there rather than before a start that is slow on a busy machine.
+          const end = Date.now() - 177_000;
+          Object.assign(r, { start: end - 600_000, end });
+          return { url: `${upstream.url}/${c.address}`, headers: {} };
+        });
+        const r = record({ id: c.id, title: `Show ${c.id}` });
         store.items.push(r);
         await store.hooks.runner?.(r, store);
         expect(r.status, c.address).toBe('done');
