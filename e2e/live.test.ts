@@ -206,6 +206,14 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
     await expectFocus(page, playing);
     expect(await category(page)).toBe('11');
     await expect.poll(() => page.getByTestId('now-next-title').textContent()).toBe(playing.replace(/^\d+ · /, ''));
+    // The preview takes over the stream the player watched: its picture, without a second request.
+    const watchedId = await page.evaluate(
+      () => document.activeElement?.querySelector('[data-channel-id]')?.getAttribute('data-channel-id') ?? '',
+    );
+    const preview = page.getByTestId('live-preview');
+    await expect.poll(() => preview.getAttribute('data-preview-channel')).toBe(watchedId);
+    await expect.poll(() => preview.getAttribute('data-preview-state')).toBe('playing');
+    expect(live.streamRequests(Number(watchedId))).toBe(1);
     await saveScreenshot(page, 'live-02-back-after-zap');
     await press(page, 'ArrowLeft');
     await expectFocus(page, 'TR | Spor');
