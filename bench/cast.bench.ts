@@ -2,8 +2,10 @@
 // "state" round trip (seal, send, open, run, seal the reply, open it) against a plain POST echo of
 // the same size on the same server code, each on a new connection as the receiver closes every
 // exchange (goal: at most 1.5 times as long), timed in blocks of 200 and again alternating request
-// by request, which a change of the machine's load cannot tilt; and 1 000 bad requests (broken
-// seals, replays, oversize bodies) with good requests between them, which must all pass.
+// by request, which a change of the machine's load cannot tilt; the sender seals with a new
+// node:crypto cipher per message, and in the last alternating case with one cipher kept per pair,
+// as a sender program that stays paired would; and 1 000 bad requests (broken seals, replays,
+// oversize bodies) with good requests between them, which must all pass.
 import type { Pair, Target } from '../test-support/cast-sender/client.ts';
 import {
   type Agent,
@@ -48,13 +50,39 @@ async function setUp(): Promise<{ tv: Agent; lan: Agent; target: Target; echo: T
 }
 
 let abuseNote = '';
-/** Per run of the alternating case: the first is the harness's warm-up run. */
-const alternating: string[] = [];
+
+/** The alternating case with a sender that seals with a new cipher per message or keeps one per pair. */
+function alternatingCase(kept: boolean): BenchCase {
+  /** Per run: the first is the harness's warm-up run. */
+  const runs: string[] = [];
+  return {
+    name: `cast: sealed "state" and plain echo, alternating${kept ? ', sender keeps its cipher' : ''}`,
+    size: `${ALTERNATING_PAIRS} of each`,
+    iterations: 3,
+    run: async () => {
+      const { lan, target, echo } = await setUp();
+      const t = await lan.call<{ sealedMs: number; echoMs: number }>(
+        'timeAlternating',
+        target,
+        PAIR,
+        echo,
+        '/echo',
+        ALTERNATING_PAIRS,
+        kept,
+      );
+      const per = (ms: number) => `${((ms / ALTERNATING_PAIRS) * 1000).toFixed(0)} µs`;
+      runs.push(`sealed ${per(t.sealedMs)} / echo ${per(t.echoMs)} = ${(t.sealedMs / t.echoMs).toFixed(2)}×`);
+    },
+    note: () => `per request, each timed run (goal ≤ 1.5×): ${runs.slice(1).join('; ')}`,
+  };
+}
 
 const cases: BenchCase[] = [
   {
     name: 'cast: sealed "state" round trips',
     size: `${ROUND_TRIPS} requests`,
+    // Blocks of 200 feel every change of the machine's load; more of them steady the median.
+    iterations: 9,
     run: async () => {
       const { lan, target } = await setUp();
       await lan.call('timeStates', target, PAIR, ROUND_TRIPS);
@@ -67,25 +95,8 @@ const cases: BenchCase[] = [
       },
     },
   },
-  {
-    name: 'cast: sealed "state" and plain echo, alternating',
-    size: `${ALTERNATING_PAIRS} of each`,
-    iterations: 3,
-    run: async () => {
-      const { lan, target, echo } = await setUp();
-      const t = await lan.call<{ sealedMs: number; echoMs: number }>(
-        'timeAlternating',
-        target,
-        PAIR,
-        echo,
-        '/echo',
-        ALTERNATING_PAIRS,
-      );
-      const per = (ms: number) => `${((ms / ALTERNATING_PAIRS) * 1000).toFixed(0)} µs`;
-      alternating.push(`sealed ${per(t.sealedMs)} / echo ${per(t.echoMs)} = ${(t.sealedMs / t.echoMs).toFixed(2)}×`);
-    },
-    note: () => `per request, each timed run (goal ≤ 1.5×): ${alternating.slice(1).join('; ')}`,
-  },
+  alternatingCase(false),
+  alternatingCase(true),
   {
     name: 'cast: bad requests between good ones',
     size: `${BAD_REQUESTS} bad + ${BAD_REQUESTS / 10} good`,

@@ -2,32 +2,18 @@
 // `node --import tsx bench/xtream-child.ts load|floor PANEL_URL [gzip|plain] [SYNCS]` runs SYNCS
 // loads (default 1) one after the other, as syncs in one run of the app, and prints the rows loaded
 // and the process's peak resident memory in bytes after each load as JSON. "load" is the app's
-// loader with its worker threads, one loader for every load; "floor" is plain Node (node:http,
+// loader with its worker threads, one loader for all the loads; "floor" is plain Node (node:http,
 // gunzip, JSON.parse). Neither side keeps what a load gave once it is counted.
-import { playlist } from '../src/core/records/playlist.ts';
-import { NodeClock } from '../src/host/platform/clock.ts';
-import { NodeHttpClient } from '../src/host/platform/http-client.ts';
-import { NodeWorkers } from '../src/host/platform/workers.ts';
-import { MemoryFiles, MemoryPrefs } from '../src/platform/fakes/index.ts';
-import { SourceLoader } from '../src/providers/source-loader.ts';
 import { xtreamDownloadAndParse } from './xtream-floor.ts';
+import { xtreamBenchLoader } from './xtream-loader.ts';
 
 const [mode, url, coding, syncsArg] = process.argv.slice(2);
 if (url === undefined) throw new Error('usage: xtream-child.ts load|floor PANEL_URL [gzip|plain] [SYNCS]');
 const syncs = Number(syncsArg ?? 1);
 
-const http = new NodeHttpClient({ resolvePath: async (p) => p });
-const workers = new NodeWorkers(new URL('../src/providers/worker-tasks.ts', import.meta.url));
-const loader = new SourceLoader({
-  http,
-  clock: new NodeClock(),
-  files: new MemoryFiles(),
-  prefs: new MemoryPrefs(),
-  workers,
-});
-const list = playlist({ id: 'b', name: 'B', type: 'xtream', serverUrl: url, username: 'user', password: 'pass' });
+const loader = xtreamBenchLoader();
 async function load(): Promise<number> {
-  const { catalog } = await loader.loadSource(list);
+  const catalog = await loader.load(url!);
   return catalog.liveChannels.length + catalog.vodItems.length + catalog.seriesItems.length;
 }
 
@@ -37,6 +23,5 @@ for (let i = 0; i < syncs; i++) {
   rows = mode === 'floor' ? (await xtreamDownloadAndParse(url, { gzip: coding === 'gzip' })).rows : await load();
   peakRss.push(process.resourceUsage().maxRSS * 1024);
 }
-await workers.close();
-http.dispose();
+await loader.close();
 console.log(JSON.stringify({ rows, peakRss }));

@@ -8,35 +8,19 @@
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { playlist } from '../src/core/records/playlist.ts';
-import { NodeClock } from '../src/host/platform/clock.ts';
-import { NodeHttpClient } from '../src/host/platform/http-client.ts';
-import { NodeWorkers } from '../src/host/platform/workers.ts';
-import { MemoryFiles, MemoryPrefs } from '../src/platform/fakes/index.ts';
-import { SourceLoader } from '../src/providers/source-loader.ts';
 import { generateXtreamCatalogue, startFakeXtreamPanel } from '../test-support/fake-providers/index.ts';
 import type { BenchCase } from './harness.ts';
 import { xtreamDownloadAndParse } from './xtream-floor.ts';
+import { xtreamBenchLoader } from './xtream-loader.ts';
 
 const catalogue = generateXtreamCatalogue({ live: 30_000, vod: 150_000, series: 20_000 });
 const panel = await startFakeXtreamPanel({ catalogue });
 const gzipPanel = await startFakeXtreamPanel({ catalogue, gzip: true });
-const http = new NodeHttpClient({ resolvePath: async (p) => p });
-const workers = new NodeWorkers(new URL('../src/providers/worker-tasks.ts', import.meta.url));
-const loader = new SourceLoader({
-  http,
-  clock: new NodeClock(),
-  files: new MemoryFiles(),
-  prefs: new MemoryPrefs(),
-  workers,
-});
-const listOf = (url: string) =>
-  playlist({ id: 'b', name: 'B', type: 'xtream', serverUrl: url, username: 'user', password: 'pass' });
+const loader = xtreamBenchLoader();
 let bytes = 0;
 
 async function load(url: string): Promise<number> {
-  const { catalog } = await loader.loadSource(listOf(url));
-  return catalog.vodItems.length;
+  return (await loader.load(url)).vodItems.length;
 }
 
 const child = fileURLToPath(new URL('./xtream-child.ts', import.meta.url));
@@ -87,8 +71,7 @@ const cases: BenchCase[] = [
     reference: { name: 'node:http + JSON.parse (floor), own process', run: () => peakOf('floor') },
     iterations: 3,
     note: () => {
-      void workers.close();
-      http.dispose();
+      void loader.close();
       void panel.close();
       void gzipPanel.close();
       const after = Array.from({ length: SYNCS }, (_, i) => {

@@ -278,8 +278,8 @@ describe.runIf(ready)('the series tab and a series page', () => {
     await expect.poll(() => focusedLabel(page)).toBe('Filler 5');
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => railItem(page)).toBe('/series');
-    // Up is pressed again if the first one came while the rail was still taking the focus.
-    await pressUntilFocus(page, 'ArrowUp', (rail) => rail !== '/series', 3, railItem);
+    // One Up moves on, even pressed while the rail still settles the focus that entered it.
+    await pressUntilFocus(page, 'ArrowUp', '/movies', 1, railItem);
     await expect.poll(() => railItem(page)).toBe('/movies');
     await page.keyboard.press('Enter');
     await expect.poll(() => focusedLabel(page), { timeout: 10_000 }).toBe('Other movie');

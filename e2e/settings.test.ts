@@ -11,7 +11,16 @@ import { playlist } from '../src/core/records/playlist.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { reloadIntoShell, writeAppSeed } from './page-seed.ts';
-import { expectFocus, focused, pageLocation, pollPause, press, pressUntilFocus, waitForFocus } from './remote.ts';
+import {
+  expectFocus,
+  focused,
+  pageLocation,
+  pollPause,
+  press,
+  pressBack,
+  pressUntilFocus,
+  waitForFocus,
+} from './remote.ts';
 
 const LIST_ID = 'settings-list';
 
@@ -231,6 +240,21 @@ describe.skipIf(!requireProgram('chromium'))('the settings in Chromium', () => {
     });
     await pressUntil(page, 'ArrowDown', 'Adult', 8);
     await expect.poll(() => page.locator('.channel-list [data-locked]').count()).toBe(1);
+    // In the guide the locked channel's row shows the lock tile and "Locked": no name, no initials.
+    await openFromRail(page, '/epg');
+    const rows = page.getByTestId('epg-row');
+    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(3);
+    const lockedRow = rows.filter({ has: page.locator('[data-lock-tile]') });
+    expect(await lockedRow.count()).toBe(1);
+    const text = (await lockedRow.textContent()) ?? '';
+    expect(text).toContain('Locked');
+    for (const name of ['Night', 'NIGH', 'NİGH']) expect(text).not.toContain(name);
+    await saveScreenshot(page, 'settings-05-guide-locked');
+    // Back puts the focus on the day buttons, Left from there on the rail.
+    await pressBack(page);
+    await expectFocus(page, 'Today');
+    await press(page, 'ArrowLeft');
+    await waitForFocus(page, (f) => f.startsWith('rail:'));
   });
 
   test('a category hidden in the list layout is gone from the live screen', async () => {

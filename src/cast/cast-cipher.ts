@@ -1,20 +1,15 @@
 // The protection of every cast command and reply: AES-256-GCM under a key derived from the pair
 // secret, with the pair id and the request time bound in as associated data.
 import { isJsonObject, type JsonObject } from '../core/records/json.ts';
-import {
-  aesGcmDecryptSync,
-  aesGcmEncryptSync,
-  base64Decode,
-  base64UrlEncode,
-  hmacSha256Sync,
-  randomBytes,
-} from '../platform/crypto.ts';
+import { AesGcm256 } from '../platform/aes-gcm.ts';
+import { base64Decode, base64UrlEncode, hmacSha256Sync, randomBytes } from '../platform/crypto.ts';
 
 /** The fixed label the pair key is derived over; every sender uses the same 15 characters. */
 export const CAST_KEY_LABEL = 'qev-cast-key-v1';
 
 export const CAST_NONCE_BYTES = 12;
 const TAG_BYTES = 16;
+const CANONICAL_NONCE = /^[A-Za-z0-9_-]{16}$/;
 
 const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -38,18 +33,21 @@ export function deriveCastKey(secret: string): Uint8Array {
   return hmacSha256Sync(utf8.encode(secret), utf8.encode(CAST_KEY_LABEL));
 }
 
-/** Derived keys of the secrets in use: the key depends on the secret alone, and pairs are few. */
-const pairKeys = new Map<string, Uint8Array>();
+/**
+ * The ciphers of the secrets in use, each with its key schedule made once: the key depends on the
+ * secret alone, and pairs are few.
+ */
+const pairCiphers = new Map<string, AesGcm256>();
 const PAIR_KEYS_KEPT = 32;
 
-function pairKey(secret: string): Uint8Array {
-  let key = pairKeys.get(secret);
-  if (key === undefined) {
-    if (pairKeys.size >= PAIR_KEYS_KEPT) pairKeys.clear();
-    key = deriveCastKey(secret);
-    pairKeys.set(secret, key);
+function pairCipher(secret: string): AesGcm256 {
+  let cipher = pairCiphers.get(secret);
+  if (cipher === undefined) {
+    if (pairCiphers.size >= PAIR_KEYS_KEPT) pairCiphers.clear();
+    cipher = new AesGcm256(deriveCastKey(secret));
+    pairCiphers.set(secret, cipher);
   }
-  return key;
+  return cipher;
 }
 
 /** The bytes of associated data, which is ASCII whenever the numbers in it are plain numbers. */
@@ -71,6 +69,8 @@ function aadBytes(text: string): Uint8Array {
 export function canonicalCastNonce(envelope: JsonObject): string | undefined {
   const n = envelope.n;
   if (typeof n !== 'string') return undefined;
+  // Sixteen URL-safe digits carry exactly 96 bits with none left over: already the one spelling.
+  if (CANONICAL_NONCE.test(n)) return n;
   try {
     const bytes = base64UrlDecodeLoose(n);
     return bytes.length === CAST_NONCE_BYTES ? base64UrlNoPad(bytes) : undefined;
@@ -91,7 +91,7 @@ export function decryptCastRequest(envelope: JsonObject, secret: string): JsonOb
     if (sealed.length < TAG_BYTES + 1) return undefined;
     const nonce = base64UrlDecodeLoose(envelope.n);
     if (nonce.length !== CAST_NONCE_BYTES) return undefined;
-    const plain = aesGcmDecryptSync(pairKey(secret), nonce, sealed, requestAad(envelope));
+    const plain = pairCipher(secret).decrypt(nonce, sealed, requestAad(envelope));
     const value: unknown = JSON.parse(strictUtf8.decode(plain));
     return isJsonObject(value) ? value : undefined;
   } catch {
@@ -103,6 +103,6 @@ export function decryptCastRequest(envelope: JsonObject, secret: string): JsonOb
 export function encryptCastReply(result: JsonObject, pairId: number, secret: string, ts: number): JsonObject {
   const nonce = randomBytes(CAST_NONCE_BYTES);
   const aad = aadBytes(`resp.${pairId}.${ts}`);
-  const sealed = aesGcmEncryptSync(pairKey(secret), nonce, utf8.encode(JSON.stringify(result)), aad);
+  const sealed = pairCipher(secret).encrypt(nonce, utf8.encode(JSON.stringify(result)), aad);
   return { v: 1, pid: pairId, ts, n: base64UrlNoPad(nonce), c: base64UrlNoPad(sealed) };
 }

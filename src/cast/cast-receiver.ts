@@ -210,7 +210,8 @@ export class CastReceiver {
     const peer = request.remoteAddress;
     if (this.#tvAddresses.length === 0) this.#tvAddresses = await listLanIpv4Addresses(this.#d.network);
     if (!this.#sameLan(peer)) return [403, { ok: false, error: 'not_same_network' }];
-    const path = request.url.split('?')[0];
+    const query = request.url.indexOf('?');
+    const path = query < 0 ? request.url : request.url.slice(0, query);
     if (request.method === 'GET' && path === HELLO_PATH) return [200, { ok: true, qev: 1 }];
     if (request.method !== 'POST' || path !== CMD_PATH) return [404, { ok: false }];
     let text: string;
@@ -256,30 +257,32 @@ export class CastReceiver {
   }
 
   async #open(pid: number, envelope: JsonObject): Promise<{ sender: CastSender; command: JsonObject } | undefined> {
-    const sender = await this.#d.senders.findCastSender(pid);
+    const sender = this.#d.senders.loadedCastSender(pid) ?? (await this.#d.senders.findCastSender(pid));
     if (sender === undefined) return undefined;
     const command = decryptCastRequest(envelope, sender.secret);
     return command === undefined ? undefined : { sender, command };
   }
 
   /** The body as strict UTF-8 text, read for at most 5 s and stopped past 65 536 characters. */
-  async #readBody(request: ServerRequest): Promise<string> {
-    let timedOut = false;
-    let expire: (error: Error) => void = () => {};
-    const timeout = new Promise<never>((_resolve, reject) => {
-      expire = reject;
+  #readBody(request: ServerRequest): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      let timedOut = false;
+      const unwatch = this.#watchBody(() => {
+        timedOut = true;
+        reject(new Error('the body took too long'));
+      });
+      const read = fitsCastLimit(request) ? readWhole(request) : readCounting(request, () => timedOut);
+      read.then(
+        (text) => {
+          unwatch();
+          resolve(text);
+        },
+        (error: unknown) => {
+          unwatch();
+          reject(error);
+        },
+      );
     });
-    const unwatch = this.#watchBody(() => {
-      timedOut = true;
-      expire(new Error('the body took too long'));
-    });
-    const read = fitsCastLimit(request) ? readWhole(request) : readCounting(request, () => timedOut);
-    try {
-      return await Promise.race([read, timeout]);
-    } finally {
-      unwatch();
-      void read.catch(() => {});
-    }
   }
 
   /**

@@ -92,6 +92,12 @@ export class CastSenderStore {
   }
 
   async findCastSender(pairId: number): Promise<CastSender | undefined> {
-    return (await this.loadCastSenders()).find((s) => s.id === pairId);
+    this.#cached ??= await this.#read();
+    return this.#cached.find((s) => s.id === pairId);
+  }
+
+  /** The sender with `pairId` once the list has been read; undefined before that or when none has it. */
+  loadedCastSender(pairId: number): CastSender | undefined {
+    return this.#cached?.find((s) => s.id === pairId);
   }
 }

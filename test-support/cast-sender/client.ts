@@ -41,7 +41,7 @@ export function b64url(bytes: Buffer): string {
 let randomBlock = Buffer.alloc(0);
 let randomAt = 0;
 
-function freshNonce(): Buffer {
+export function freshNonce(): Buffer {
   if (randomAt + 12 > randomBlock.length) {
     randomBlock = randomFillSync(Buffer.alloc(4096));
     randomAt = 0;

@@ -3,7 +3,7 @@
 import { memo } from 'react';
 import type { FocusNode } from '../../shell/kit/focus/focus-node.ts';
 import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
-import { ChannelLogo } from '../../shell/kit/images/pictures.tsx';
+import { ChannelLogo, LockedChannelTile } from '../../shell/kit/images/pictures.tsx';
 import { colors, withAlpha } from '../../shell/kit/theme.ts';
 
 export const CHANNEL_ROW_HEIGHT = 54;
@@ -65,20 +65,7 @@ export const ChannelRow = memo(function ChannelRow(p: ChannelRowProps) {
           }}
         >
           {p.locked ? (
-            <div
-              style={{
-                width: 46,
-                height: 28,
-                borderRadius: 8,
-                background: '#26305A',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                fontSize: 15,
-              }}
-            >
-              🔒
-            </div>
+            <LockedChannelTile width={46} height={28} />
           ) : (
             <ChannelLogo name={p.logoName} logoUrl={p.logoUrl} width={46} height={28} />
           )}

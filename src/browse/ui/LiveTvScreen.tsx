@@ -15,6 +15,7 @@ import { dialogStack } from '../../shell/kit/dialogs/dialog-stack.ts';
 import { FavoriteOrderDialog } from '../../shell/kit/dialogs/FavoriteOrderDialog.tsx';
 import { afterNextFrame, FocusNode } from '../../shell/kit/focus/focus-node.ts';
 import { FocusNodeRegistry } from '../../shell/kit/focus/focus-node-registry.ts';
+import { keyPressCount } from '../../shell/kit/focus/key-presses.ts';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
 import { showSnack } from '../../shell/kit/snack/snack-queue.ts';
 import {
@@ -218,9 +219,12 @@ export function LiveTvScreen({ services, active }: LiveTvScreenProps) {
       flags.current.backToRail = false;
       setSelected(id);
       void services.memory.saveLiveBrowseCategory(id).catch(() => {});
+      const presses = keyPressCount();
       afterNextFrame(() => {
         if (!flags.current.mounted || railNode(id).hasFocus) return;
-        // A Right pressed in that frame has already taken the focus into the list: it stays there.
+        // A key pressed in that frame (Right into the list, Down to the next category) has moved the
+        // focus on: it stays where the key put it.
+        if (keyPressCount() !== presses) return;
         const inRail = [...parts.railNodes.values()].some((n) => n.hasFocus);
         if (inRail || document.activeElement === document.body) focusRailCategory(id);
       });

@@ -16,6 +16,7 @@ import {
 import { afterNextFrame, type FocusNode } from '../../shell/kit/focus/focus-node.ts';
 import type { FocusNodeRegistry } from '../../shell/kit/focus/focus-node-registry.ts';
 import { retryFocusUntilKeyPress } from '../../shell/kit/focus/focus-retry.ts';
+import { keyPressCount } from '../../shell/kit/focus/key-presses.ts';
 import { type ChannelListCache, LIVE_ALL } from '../live/channel-list.ts';
 import type { LiveIndex, LiveIndexCache } from '../live/live-index.ts';
 import { liveRunMemory } from '../live/live-memory.ts';
@@ -256,6 +257,8 @@ export function useLiveBackRules({
     if (searching) afterNextFrame(() => afterNextFrame(() => restoreListRef.current(true)));
     return true;
   }, [services]);
+  /** The key presses counted when the screen opened. */
+  const startPresses = useRef(0);
   const restoreListRef = useRef(restoreListFocus);
   restoreListRef.current = restoreListFocus;
   const activeRef = useRef(active);
@@ -312,6 +315,11 @@ export function useLiveBackRules({
   useEffect(() => {
     const f = flags.current;
     f.mounted = true;
+    // The landings below come late (after the stored state is read): once a key was pressed after the
+    // screen opened, the focus is the user's and they give way.
+    const pressesAtStart = keyPressCount();
+    const keyPressedSinceStart = () => keyPressCount() !== pressesAtStart;
+    startPresses.current = pressesAtStart;
     services.logLifecycle('live init');
     registerBackHandler(LIVE_LOCATION, handleLiveBack);
     const focusContent = (force: boolean) => restoreListRef.current(force);
@@ -343,10 +351,13 @@ export function useLiveBackRules({
         afterNextFrame(() => {
           if (!f.mounted) return;
           f.railFocus = true;
+          if (keyPressedSinceStart()) return;
           const switched = showWatchedChannelCategory();
-          focusRailCategory(live.current.C);
+          // The way into the list leads through the shown category's rail row, unless the list has
+          // the focus already (the tab placed it there).
+          if (!parts.rows.registryHasFocus()) focusRailCategory(live.current.C);
           const land = () => {
-            if (!f.mounted || services.currentLocation() === '/player') return;
+            if (!f.mounted || services.currentLocation() === '/player' || keyPressedSinceStart()) return;
             const fromPlayer = services.lastPlayerLiveChannelId();
             const ids = live.current.visibleIds;
             let i = fromPlayer === undefined ? -1 : ids.indexOf(fromPlayer);
@@ -386,8 +397,8 @@ export function useLiveBackRules({
     if (!restored || flags.current.railFocus) return;
     flags.current.railFocus = true;
     afterNextFrame(() => {
-      if (flags.current.mounted && activeRef.current && !parts.rows.registryHasFocus())
-        focusRailCategory(live.current.C);
+      if (!flags.current.mounted || !activeRef.current || keyPressCount() !== startPresses.current) return;
+      if (!parts.rows.registryHasFocus()) focusRailCategory(live.current.C);
     });
   }, [restored, parts, focusRailCategory]);
 

@@ -16,7 +16,7 @@ import { QevBadge } from '../../shell/kit/controls/buttons.tsx';
 import { afterNextFrame, FocusNode, markTvFocusable } from '../../shell/kit/focus/focus-node.ts';
 import { arrowOf, isOkKey } from '../../shell/kit/focus/keys.ts';
 import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
-import { ChannelLogo } from '../../shell/kit/images/pictures.tsx';
+import { ChannelLogo, LockedChannelTile } from '../../shell/kit/images/pictures.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
 import { colors, withAlpha } from '../../shell/kit/theme.ts';
 import {
@@ -327,7 +327,11 @@ export function EpgGrid(props: EpgGridProps) {
                   boxSizing: 'border-box',
                 }}
               >
-                <ChannelLogo name={ch.name} logoUrl={locked ? null : ch.logoUrl} width={40} height={28} />
+                {locked ? (
+                  <LockedChannelTile width={40} height={28} />
+                ) : (
+                  <ChannelLogo name={ch.name} logoUrl={ch.logoUrl} width={40} height={28} />
+                )}
                 <span
                   style={{
                     fontSize: 12,
@@ -586,9 +590,12 @@ function Details(props: {
           justifyContent: 'center',
         }}
       >
-        {channel !== undefined && (
-          <ChannelLogo name={channel.name} logoUrl={locked ? null : channel.logoUrl} width={92} height={60} />
-        )}
+        {channel !== undefined &&
+          (locked ? (
+            <LockedChannelTile width={92} height={60} />
+          ) : (
+            <ChannelLogo name={channel.name} logoUrl={channel.logoUrl} width={92} height={60} />
+          ))}
         {props.onAir && (
           <div style={{ position: 'absolute', left: 8, top: 8 }}>
             <QevBadge text={T.live(l)} kind="live" />

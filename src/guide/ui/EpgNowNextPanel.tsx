@@ -1,7 +1,7 @@
 // The now/next card of a channel: logo and name, the programme on air with its times, progress and
 // minutes left, and up to two next programmes. A view of its inputs; it takes no focus.
 import type { EpgProgramme } from '../../core/records/epg-programme.ts';
-import { ChannelLogo } from '../../shell/kit/images/pictures.tsx';
+import { ChannelLogo, LockedChannelTile } from '../../shell/kit/images/pictures.tsx';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
 import { colors } from '../../shell/kit/theme.ts';
 import { type DeviceOffset, formatHm } from '../guide-clock.ts';
@@ -56,11 +56,10 @@ export function EpgNowNextPanel(props: EpgNowNextPanelProps) {
   return (
     <div data-testid="epg-now-next" style={{ display: 'flex', flexDirection: 'column', gap, color: colors.text }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <ChannelLogo name={props.title} logoUrl={props.locked ? null : props.logoUrl} {...logo} />
-        {props.locked && (
-          <span aria-hidden style={{ fontSize: 16 }}>
-            🔒
-          </span>
+        {props.locked ? (
+          <LockedChannelTile {...logo} />
+        ) : (
+          <ChannelLogo name={props.title} logoUrl={props.logoUrl} {...logo} />
         )}
         <div style={{ minWidth: 0 }}>
           <div data-testid="now-next-title" style={{ fontWeight: 800, fontSize: props.compact ? 14 : 16, ...clamp(2) }}>

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { describeWorkersContract } from '../../platform/contract/index.ts';
 import { NodeWorkers } from './workers.ts';
 
@@ -35,6 +35,24 @@ describe('NodeWorkers', () => {
     const workers = new NodeWorkers(new URL('./worker-protocol.ts', import.meta.url), { size: 1 });
     try {
       await expect(workers.run('echo', 1)).rejects.toMatchObject({ kind: 'not_found' });
+    } finally {
+      await workers.close();
+    }
+  });
+
+  test('a thread idle for the idle time ends, a busy one stays, and the next task starts a new one', async () => {
+    const workers = new NodeWorkers(TASKS, { size: 2, idleMs: 100 });
+    try {
+      const hanging = workers.run('hang', null).catch(() => 'closed');
+      const first = await workers.run<number>('threadId', null);
+      expect(workers.threadCount).toBe(2);
+      // The thread that answered ends; the one still running its task does not.
+      await vi.waitFor(() => expect(workers.threadCount).toBe(1), { timeout: 20_000, interval: 20 });
+      const second = await workers.run<number>('threadId', null);
+      expect(second).not.toBe(first);
+      expect(workers.threadCount).toBe(2);
+      await workers.close();
+      expect(await hanging).toBe('closed');
     } finally {
       await workers.close();
     }

@@ -7,7 +7,14 @@ import type { WorkerBoot, WorkerReply, WorkerRequest } from './worker-protocol.t
 export interface NodeWorkersOptions {
   /** Most threads at once; default min(4, cores - 1), at least 1. */
   size?: number;
+  /**
+   * How long a thread may sit idle before it ends, in ms; default 2000. A thread holds its own heap
+   * with what its last tasks left in it, so a pool that finished its work gives that memory back.
+   */
+  idleMs?: number;
 }
+
+const IDLE_MS = 2000;
 
 interface Job {
   id: number;
@@ -23,6 +30,8 @@ interface Job {
 interface Slot {
   worker: Worker;
   job: Job | undefined;
+  /** Ends the thread once it has been idle for the pool's idle time; set while it has no job. */
+  idleTimer: ReturnType<typeof setTimeout> | undefined;
 }
 
 // Run from its sources (through tsx) the entry sits beside this file; in the built host (dist/host,
@@ -33,12 +42,13 @@ import(workerData.tsxApiUrl).then((api) => { api.register(); return import(worke
 
 /**
  * A pool of worker threads that run the tasks of one task module (its export `tasks`). Threads
- * start when work arrives, one task at a time each; an idle pool does not keep the process alive.
- * Cancelling a running task stops its thread, the only way to stop a pure function.
+ * start when work arrives, one task at a time each, and end once idle for a while; an idle pool does
+ * not keep the process alive. Cancelling a running task stops its thread, the only way to stop a pure function.
  */
 export class NodeWorkers implements Workers {
   readonly #moduleUrl: string;
   readonly #size: number;
+  readonly #idleMs: number;
   readonly #slots = new Set<Slot>();
   readonly #queue: Job[] = [];
   #nextId = 1;
@@ -46,6 +56,7 @@ export class NodeWorkers implements Workers {
   constructor(taskModuleUrl: string | URL, options: NodeWorkersOptions = {}) {
     this.#moduleUrl = String(taskModuleUrl);
     this.#size = Math.max(1, Math.floor(options.size ?? Math.min(4, availableParallelism() - 1)));
+    this.#idleMs = Math.max(0, options.idleMs ?? IDLE_MS);
   }
 
   /** Threads running now. */
@@ -78,6 +89,7 @@ export class NodeWorkers implements Workers {
     this.#slots.clear();
     for (const job of this.#queue.splice(0)) settle(job, new PlatformError('closed', 'the workers were closed'));
     for (const slot of slots) {
+      clearTimeout(slot.idleTimer);
       if (slot.job !== undefined) settle(slot.job, new PlatformError('closed', 'the workers were closed'));
       slot.job = undefined;
     }
@@ -92,6 +104,8 @@ export class NodeWorkers implements Workers {
         slot = this.#spawn();
       }
       const job = this.#queue.shift()!;
+      clearTimeout(slot.idleTimer);
+      slot.idleTimer = undefined;
       slot.job = job;
       slot.worker.ref();
       try {
@@ -99,6 +113,7 @@ export class NodeWorkers implements Workers {
       } catch (error) {
         slot.job = undefined;
         slot.worker.unref();
+        this.#idle(slot);
         const message = error instanceof Error ? error.message : String(error);
         settle(
           job,
@@ -120,7 +135,7 @@ export class NodeWorkers implements Workers {
           workerData: { ...boot, entryUrl: ENTRY.href, tsxApiUrl: import.meta.resolve('tsx/esm/api') },
         })
       : new Worker(ENTRY, { workerData: boot });
-    const slot: Slot = { worker, job: undefined };
+    const slot: Slot = { worker, job: undefined, idleTimer: undefined };
     this.#slots.add(slot);
     worker.unref();
     worker.on('message', (reply: WorkerReply) => {
@@ -131,15 +146,29 @@ export class NodeWorkers implements Workers {
       if (reply.ok) settle(job, undefined, reply.output);
       else settle(job, reviveError(reply.error));
       this.#pump();
+      if (slot.job === undefined) this.#idle(slot);
     });
     worker.on('error', (error) => this.#lost(slot, error));
     worker.on('exit', (code) => this.#lost(slot, new Error(`exit code ${code}`)));
     return slot;
   }
 
+  /** Arms the idle timer of a thread that has no job: when it fires still idle, the thread ends. */
+  #idle(slot: Slot): void {
+    clearTimeout(slot.idleTimer);
+    const timer = setTimeout(() => {
+      slot.idleTimer = undefined;
+      if (slot.job !== undefined || !this.#slots.delete(slot)) return;
+      void slot.worker.terminate();
+    }, this.#idleMs);
+    timer.unref();
+    slot.idleTimer = timer;
+  }
+
   /** A thread died (an uncaught error, out of memory, a load failure): fail its task, start afresh. */
   #lost(slot: Slot, error: Error): void {
     if (!this.#slots.delete(slot)) return;
+    clearTimeout(slot.idleTimer);
     const job = slot.job;
     slot.job = undefined;
     if (job !== undefined)
@@ -159,6 +188,7 @@ export class NodeWorkers implements Workers {
       if (slot.job !== job) continue;
       this.#slots.delete(slot);
       slot.job = undefined;
+      clearTimeout(slot.idleTimer);
       void slot.worker.terminate();
       settle(job, aborted(job.task));
       this.#pump();

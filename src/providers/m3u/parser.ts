@@ -20,6 +20,49 @@ const { isSpace, presentIn, skipSpace } = scan;
 const { addEpgUrls, tagOf, TAG_EXTINF, TAG_EXTM3U, TAG_EXTGRP } = lineTables;
 const { LIVE, VOD, SERIES, SERIES_OWN_ID } = entryIds;
 
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+// Every record starts as a copy of its kind's template, keys in the stored order, and then gets its
+// values. A copy carries no allocation-site feedback, so the records of a large list do not make the
+// reading loop's optimised code be thrown away and rebuilt when the engine learns that they all live
+// long (it would, for object literals written out here, two or three times per list in a fresh process).
+const LIVE_RECORD: LiveChannel = {
+  id: '',
+  name: '',
+  categoryId: '',
+  streamUrl: null,
+  logoUrl: null,
+  epgChannelId: null,
+  num: null,
+  tvArchive: false,
+  tvArchiveDurationDays: null,
+};
+const LIVE_TYPE_RECORD: LiveChannel = { ...LIVE_RECORD, catchupType: '' };
+const LIVE_SOURCE_RECORD: LiveChannel = { ...LIVE_RECORD, catchupSource: '' };
+const LIVE_BOTH_RECORD: LiveChannel = { ...LIVE_RECORD, catchupType: '', catchupSource: '' };
+const VOD_RECORD: VodItem = {
+  id: '',
+  name: '',
+  categoryId: '',
+  streamUrl: null,
+  coverUrl: null,
+  plot: null,
+  rating: null,
+  releaseDate: null,
+  duration: null,
+  containerExtension: null,
+};
+const SERIES_RECORD: SeriesItem = {
+  id: '',
+  name: '',
+  categoryId: '',
+  coverUrl: null,
+  plot: null,
+  rating: null,
+  releaseDate: null,
+  streamUrl: null,
+};
+
 export interface M3uParseResult {
   /** In order of first appearance. */
   categories: Category[];
@@ -158,97 +201,49 @@ export function readM3uInto(reading: M3uReading, text: string, from: number, to:
       const seriesId = m3uSeriesId(bare);
       trace?.series.push(seriesId === undefined ? hash : -1);
       order.add(hash, seriesId === undefined ? SERIES : SERIES_OWN_ID);
-      result.seriesItems.push({
-        id: seriesId ?? id,
-        name,
-        categoryId,
-        coverUrl: pending.logo ?? null,
-        plot: null,
-        rating: null,
-        releaseDate: null,
-        streamUrl,
-      });
+      const item: Writable<SeriesItem> = { ...SERIES_RECORD };
+      item.id = seriesId ?? id;
+      item.name = name;
+      item.categoryId = categoryId;
+      item.coverUrl = pending.logo ?? null;
+      item.streamUrl = streamUrl;
+      result.seriesItems.push(item);
     } else if (kind === 'vod') {
       trace?.vod.push(hash);
       order.add(hash, VOD);
-      result.vodItems.push({
-        id,
-        name,
-        categoryId,
-        streamUrl,
-        coverUrl: pending.logo ?? null,
-        plot: null,
-        rating: null,
-        releaseDate: null,
-        duration: null,
-        containerExtension: null,
-      });
+      const item: Writable<VodItem> = { ...VOD_RECORD };
+      item.id = id;
+      item.name = name;
+      item.categoryId = categoryId;
+      item.streamUrl = streamUrl;
+      item.coverUrl = pending.logo ?? null;
+      result.vodItems.push(item);
     } else {
       trace?.live.push(hash);
       order.add(hash, LIVE);
       const days = pending.catchupDays;
       const depth = days !== undefined && days >= 1 ? days : null;
-      const logoUrl = pending.logo ?? null;
-      const epgChannelId = pending.guideId ?? null;
-      const num = pending.number ?? null;
-      // The stored form leaves the catch-up keys out when unset, so they are only there when present;
-      // each of the four forms is written out, so that each has one shape.
       const { catchupType, catchupSource } = pending;
-      const tvArchive = depth !== null || (catchupType !== undefined && catchupSource !== undefined);
-      let channel: LiveChannel;
-      if (catchupType === undefined && catchupSource === undefined) {
-        channel = {
-          id,
-          name,
-          categoryId,
-          streamUrl,
-          logoUrl,
-          epgChannelId,
-          num,
-          tvArchive,
-          tvArchiveDurationDays: depth,
-        };
-      } else if (catchupSource === undefined) {
-        channel = {
-          id,
-          name,
-          categoryId,
-          streamUrl,
-          logoUrl,
-          epgChannelId,
-          num,
-          tvArchive,
-          tvArchiveDurationDays: depth,
-          catchupType: catchupType!,
-        };
-      } else if (catchupType === undefined) {
-        channel = {
-          id,
-          name,
-          categoryId,
-          streamUrl,
-          logoUrl,
-          epgChannelId,
-          num,
-          tvArchive,
-          tvArchiveDurationDays: depth,
-          catchupSource,
-        };
-      } else {
-        channel = {
-          id,
-          name,
-          categoryId,
-          streamUrl,
-          logoUrl,
-          epgChannelId,
-          num,
-          tvArchive,
-          tvArchiveDurationDays: depth,
-          catchupType,
-          catchupSource,
-        };
-      }
+      // The stored form leaves the catch-up keys out when unset: each of the four forms has a template.
+      const channel: Writable<LiveChannel> =
+        catchupType === undefined
+          ? catchupSource === undefined
+            ? { ...LIVE_RECORD }
+            : { ...LIVE_SOURCE_RECORD }
+          : catchupSource === undefined
+            ? { ...LIVE_TYPE_RECORD }
+            : { ...LIVE_BOTH_RECORD };
+      channel.id = id;
+      channel.name = name;
+      channel.categoryId = categoryId;
+      channel.streamUrl = streamUrl;
+      channel.logoUrl = pending.logo ?? null;
+      channel.epgChannelId = pending.guideId ?? null;
+      channel.num = pending.number ?? null;
+      channel.tvArchive = depth !== null || (catchupType !== undefined && catchupSource !== undefined);
+      channel.tvArchiveDurationDays = depth;
+      if (catchupType !== undefined) channel.catchupType = catchupType;
+      if (catchupSource !== undefined) channel.catchupSource = catchupSource;
       result.liveChannels.push(channel);
     }
     pending.clear();

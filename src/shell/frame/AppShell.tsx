@@ -9,6 +9,7 @@ import {
 } from '../kit/back/route-handlers.ts';
 import { afterNextFrame, FocusNode } from '../kit/focus/focus-node.ts';
 import { retryFocusUntilKeyPress } from '../kit/focus/focus-retry.ts';
+import { keyPressCount } from '../kit/focus/key-presses.ts';
 import { startFocusPhase, useStartFocusPhase } from '../kit/focus/start-focus.ts';
 import { TvFocusable } from '../kit/focus/TvFocusable.tsx';
 import { moveFocus } from '../kit/focus/traversal.ts';
@@ -86,10 +87,12 @@ export function AppShell(props: AppShellProps) {
   useEffect(() => {
     if (!current) return;
     registerShellBackHandler(focusCurrentNavItem, railNodeHasFocus);
+    // A key pressed before that frame (Down on the rail after OK chose the tab) keeps the focus where it went.
+    const presses = keyPressCount();
     afterNextFrame(() => {
       const s = slotRef.current;
       if (s?.returning === true && s.restoreFocus()) return;
-      onShellRouteActive(false);
+      if (keyPressCount() === presses) onShellRouteActive(false);
     });
     // The retry gives way once the user pressed a key (Left to the rail, say): the focus is theirs.
     const retry = retryFocusUntilKeyPress(() => {
@@ -127,10 +130,12 @@ export function AppShell(props: AppShellProps) {
         data-testid="nav-rail"
         data-focus-group=""
         onFocus={(e) => {
-          // Entering the rail from outside lands on the current section's item.
+          // Entering the rail from outside lands on the current section's item, unless a key pressed
+          // meanwhile (Up, Down) has moved on from where the focus entered.
           if (e.currentTarget.contains(e.relatedTarget as Node | null)) return;
+          const presses = keyPressCount();
           afterNextFrame(() => {
-            if (mounted.current && railNodeHasFocus()) focusCurrentNavItem();
+            if (mounted.current && keyPressCount() === presses && railNodeHasFocus()) focusCurrentNavItem();
           });
         }}
         style={{

@@ -193,6 +193,32 @@ export function InitialsThumbnail({ name, compact }: { name: string; compact: bo
 }
 
 /** A channel's logo, or its coloured abbreviation tile. */
+/**
+ * The picture of a locked channel in its logo's place: one neutral tile with a lock, the same for
+ * every channel, so that neither its logo nor the letters or colour of its name give it away.
+ */
+export function LockedChannelTile({ width, height }: { width: number; height: number }) {
+  return (
+    <div
+      data-lock-tile=""
+      aria-hidden
+      style={{
+        width,
+        height,
+        flexShrink: 0,
+        borderRadius: 8,
+        background: '#26305A',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: Math.round(Math.min(width * 0.33, height * 0.55)),
+      }}
+    >
+      🔒
+    </div>
+  );
+}
+
 export function ChannelLogo({
   name,
   logoUrl,
