@@ -21,6 +21,8 @@ export const MAX_CAST_BODY_CHARS = 65536;
 const BODY_TIME_LIMIT_MS = 5000;
 const PAIR_REFRESH_MS = 60_000;
 const PEER_VERDICTS_KEPT = 256;
+/** While the TV knows no private address of its own, how often a request may list them again. */
+const ADDRESS_RELIST_MS = 5000;
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
 
@@ -60,6 +62,8 @@ export class CastReceiver {
   #attached = false;
   #foreground = true;
   #tvAddresses: string[] = [];
+  /** When a request last listed the TV's addresses for want of any. */
+  #addressesListedAt = Number.NEGATIVE_INFINITY;
   /** The network check's verdict per peer address, for the TV addresses it was made against. */
   readonly #peerVerdicts = new Map<string, boolean>();
   #peerVerdictsFor: readonly string[] = [];
@@ -208,9 +212,15 @@ export class CastReceiver {
 
   async #serve(request: ServerRequest): Promise<[number, JsonObject]> {
     const peer = request.remoteAddress;
-    if (this.#tvAddresses.length === 0) this.#tvAddresses = await listLanIpv4Addresses(this.#d.network);
+    // A TV on a network without private IPv4 addresses (IPv6 alone) serves its link-local peers
+    // without listing its interfaces for every request.
+    if (this.#tvAddresses.length === 0 && this.#d.clock.monotonic() - this.#addressesListedAt >= ADDRESS_RELIST_MS) {
+      this.#addressesListedAt = this.#d.clock.monotonic();
+      this.#tvAddresses = await listLanIpv4Addresses(this.#d.network);
+    }
     if (!this.#sameLan(peer)) return [403, { ok: false, error: 'not_same_network' }];
-    const path = request.url.split('?')[0];
+    const query = request.url.indexOf('?');
+    const path = query < 0 ? request.url : request.url.slice(0, query);
     if (request.method === 'GET' && path === HELLO_PATH) return [200, { ok: true, qev: 1 }];
     if (request.method !== 'POST' || path !== CMD_PATH) return [404, { ok: false }];
     let text: string;
@@ -256,7 +266,7 @@ export class CastReceiver {
   }
 
   async #open(pid: number, envelope: JsonObject): Promise<{ sender: CastSender; command: JsonObject } | undefined> {
-    const sender = await this.#d.senders.findCastSender(pid);
+    const sender = this.#d.senders.loadedCastSender(pid) ?? (await this.#d.senders.findCastSender(pid));
     if (sender === undefined) return undefined;
     const command = decryptCastRequest(envelope, sender.secret);
     return command === undefined ? undefined : { sender, command };

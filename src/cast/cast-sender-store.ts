@@ -95,4 +95,9 @@ export class CastSenderStore {
     this.#cached ??= await this.#read();
     return this.#cached.find((s) => s.id === pairId);
   }
+
+  /** The sender with `pairId` once the list has been read; undefined before that or when none has it. */
+  loadedCastSender(pairId: number): CastSender | undefined {
+    return this.#cached?.find((s) => s.id === pairId);
+  }
 }
