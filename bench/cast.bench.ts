@@ -51,6 +51,39 @@ async function setUp(): Promise<{ tv: Agent; lan: Agent; target: Target; echo: T
 
 let abuseNote = '';
 
+/** Blocks of sealed round trips against blocks of plain echoes, with the sender as in `alternatingCase`. */
+function blockCase(kept: boolean): BenchCase {
+  // Each block's time as the agent took it; the first of each is the harness's warm-up run.
+  const sealed: number[] = [];
+  const echoes: number[] = [];
+  return {
+    name: `cast: sealed "state" round trips${kept ? ', sender keeps its cipher' : ''}`,
+    size: `${ROUND_TRIPS} requests`,
+    // Blocks of 200 feel every change of the machine's load; more of them steady the median.
+    iterations: 9,
+    run: async () => {
+      const { lan, target } = await setUp();
+      sealed.push(await lan.call<number>('timeStates', target, PAIR, ROUND_TRIPS, kept));
+    },
+    reference: {
+      name: 'plain POST echo, same server code',
+      run: async () => {
+        const { lan, echo } = await setUp();
+        echoes.push(await lan.call<number>('timeEchoes', echo, '/echo', ROUND_TRIPS));
+      },
+    },
+    // The harness times a block and then its reference, so neighbouring blocks saw the same load.
+    note: () => {
+      const ratios = sealed
+        .slice(1)
+        .map((ms, i) => ms / (echoes[i + 1] ?? Number.NaN))
+        .sort((a, b) => a - b);
+      const mid = ratios[Math.floor(ratios.length / 2)] ?? Number.NaN;
+      return `sealed / echo block by block (goal ≤ 1.5×): median ${mid.toFixed(2)}×, ${ratios[0]?.toFixed(2)}–${ratios.at(-1)?.toFixed(2)}×`;
+    },
+  };
+}
+
 /** The alternating case with a sender that seals with a new cipher per message or keeps one per pair. */
 function alternatingCase(kept: boolean): BenchCase {
   /** Per run: the first is the harness's warm-up run. */
@@ -78,23 +111,8 @@ function alternatingCase(kept: boolean): BenchCase {
 }
 
 const cases: BenchCase[] = [
-  {
-    name: 'cast: sealed "state" round trips',
-    size: `${ROUND_TRIPS} requests`,
-    // Blocks of 200 feel every change of the machine's load; more of them steady the median.
-    iterations: 9,
-    run: async () => {
-      const { lan, target } = await setUp();
-      await lan.call('timeStates', target, PAIR, ROUND_TRIPS);
-    },
-    reference: {
-      name: 'plain POST echo, same server code',
-      run: async () => {
-        const { lan, echo } = await setUp();
-        await lan.call('timeEchoes', echo, '/echo', ROUND_TRIPS);
-      },
-    },
-  },
+  blockCase(false),
+  blockCase(true),
   alternatingCase(false),
   alternatingCase(true),
   {

@@ -26,11 +26,23 @@ function seal(options: Wire): SealOptions {
   };
 }
 
-/** `n` sealed "state" round trips one after another; the milliseconds they took. */
-async function timeStates(target: Target, pair: Pair, n: number): Promise<number> {
+/** One sealed "state" round trip by a sender that keeps its cipher per pair. */
+async function stateKept(target: Target, pair: Pair): Promise<RawReply> {
+  const ts = Date.now();
+  const envelope = sealRequestKept(pair, { op: 'state' }, ts, freshNonce());
+  const reply = await exchange(target, 'POST', '/qev-cast/v1/cmd', JSON.stringify(envelope));
+  if (reply.status === 200) openReplyKept(pair, ts, reply.body);
+  return reply;
+}
+
+/**
+ * `n` sealed "state" round trips one after another, by a sender with a new node:crypto cipher per
+ * message or (`kept`) one cipher kept per pair; the milliseconds they took.
+ */
+async function timeStates(target: Target, pair: Pair, n: number, kept = false): Promise<number> {
   const started = performance.now();
   for (let i = 0; i < n; i++) {
-    const reply = await sendCommand(target, pair, { op: 'state' });
+    const reply = kept ? await stateKept(target, pair) : await sendCommand(target, pair, { op: 'state' });
     if (reply.status !== 200) throw new Error(`state answered ${reply.status}: ${reply.text}`);
   }
   return performance.now() - started;
@@ -45,15 +57,6 @@ async function timeEchoes(target: Target, path: string, n: number): Promise<numb
     if (reply.status !== 200) throw new Error(`echo answered ${reply.status}`);
   }
   return performance.now() - started;
-}
-
-/** One sealed "state" round trip by a sender that keeps its cipher per pair. */
-async function stateKept(target: Target, pair: Pair): Promise<RawReply> {
-  const ts = Date.now();
-  const envelope = sealRequestKept(pair, { op: 'state' }, ts, freshNonce());
-  const reply = await exchange(target, 'POST', '/qev-cast/v1/cmd', JSON.stringify(envelope));
-  if (reply.status === 200) openReplyKept(pair, ts, reply.body);
-  return reply;
 }
 
 /**

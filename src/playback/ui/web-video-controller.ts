@@ -177,38 +177,30 @@ export class WebVideoController implements PlatformVideoController {
 
   async #start(): Promise<void> {
     const libraries = this.kind === 'file' ? undefined : loadStreamLoaders();
-    const session = await this.#options.relay.open(this.source.url, this.source.headers);
+    const opening = this.#options.relay.open(this.source.url, this.source.headers);
+    // A failure here is raised where the session is awaited below.
+    opening.catch(() => {});
     const loaders = await libraries?.catch(async (error: unknown) => {
-      await session.close().catch(() => {});
+      await opening.then((session) => session.close()).catch(() => {});
       throw new PlaybackError('network', `the stream loader could not be loaded: ${String(error)}`);
     });
-    // Both awaited: the player may have been closed meanwhile.
-    if (this.#disposed) {
+    const video = this.element;
+    // hls.js takes the element before the relay session is there, so the element's media source
+    // opens while the session is set up (the open is a task of the page's thread, late on a busy
+    // page); a failed or closed open destroys it with the loader.
+    const hls =
+      this.kind === 'hls' && loaders !== undefined && !this.#disposed ? this.#attachHls(loaders.Hls) : undefined;
+    const session = await opening;
+    // Both awaited: the player may have been closed meanwhile, or hls.js may have failed already
+    // (the failure stopped the loader before the session was kept).
+    if (this.#disposed || (hls !== undefined && this.#hls !== hls)) {
       await session.close();
       throw new PlaybackError('stream_ended', 'the player was closed while it opened');
     }
     this.#relaySession = session;
     const url = session.url;
-    const video = this.element;
-    if (this.kind === 'hls' && loaders !== undefined) {
-      const { Hls } = loaders;
-      const live = this.source.isLive;
-      const ahead = live ? this.#bufferAhead : undefined;
-      const hls = new Hls({
-        lowLatencyMode: false,
-        // A live stream's first piece is asked for as soon as the playlist is read, while the
-        // element's media source still opens; otherwise the request waits for the open, which took
-        // 120–170 ms with four tiles starting on a busy page.
-        startFragPrefetch: live,
-        ...(ahead === undefined ? {} : { maxBufferLength: ahead, maxMaxBufferLength: ahead }),
-      });
-      hls.on(Hls.Events.ERROR, (_event, data) => {
-        if (data.fatal) this.#fail(errorOfHls(data));
-      });
+    if (hls !== undefined) {
       hls.loadSource(url);
-      hls.attachMedia(video);
-      this.#loader = hls;
-      this.#hls = hls;
     } else if (this.kind === 'mpegts' && loaders !== undefined) {
       const { mpegts } = loaders;
       const live = this.source.isLive;
@@ -234,6 +226,26 @@ export class WebVideoController implements PlatformVideoController {
       video.src = url;
       video.load();
     }
+  }
+
+  #attachHls(HlsClass: typeof Hls): Hls {
+    const live = this.source.isLive;
+    const ahead = live ? this.#bufferAhead : undefined;
+    const hls = new HlsClass({
+      lowLatencyMode: false,
+      // A live stream's first piece is asked for as soon as the playlist is read, while the
+      // element's media source still opens; otherwise the request waits for the open, which took
+      // 120–170 ms with four tiles starting on a busy page.
+      startFragPrefetch: live,
+      ...(ahead === undefined ? {} : { maxBufferLength: ahead, maxMaxBufferLength: ahead }),
+    });
+    hls.on(HlsClass.Events.ERROR, (_event, data) => {
+      if (data.fatal) this.#fail(errorOfHls(data));
+    });
+    hls.attachMedia(this.element);
+    this.#loader = hls;
+    this.#hls = hls;
+    return hls;
   }
 
   /** A fatal failure: before the first frame it fails `initialize`; a live stream that played has dropped. */
