@@ -13,7 +13,7 @@ import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, SCREENSHOT_DIR, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { seedLivePanel } from './live-seed.ts';
 import { reloadIntoShell, writePref } from './page-seed.ts';
-import { expectFocus, focused, pollPause, press, waitForFocus } from './remote.ts';
+import { expectFocus, focused, press, pressBack, waitForFocus } from './remote.ts';
 import { startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
 
 const ready =
@@ -115,6 +115,15 @@ describe.runIf(ready)('the multi-screen in mpv’s windows', () => {
     return rects.sort((a, b) => a.y - b.y || a.x - b.x);
   };
   const shownTileRects = async () => (await tileRects(page())).sort((a, b) => a.y - b.y || a.x - b.x);
+  /**
+   * "over" once the mpv windows lie each over one of the first `n` tile boxes (all by default), both
+   * read at the same moment; else both, to show what differs.
+   */
+  const overTiles = async (n?: number): Promise<string> => {
+    const boxes = (await shownTileRects()).slice(0, n);
+    const windows = await windowRects();
+    return JSON.stringify(windows) === JSON.stringify(boxes) ? 'over' : JSON.stringify({ windows, boxes });
+  };
   const page = () => browser.page;
 
   beforeAll(async () => {
@@ -159,19 +168,17 @@ describe.runIf(ready)('the multi-screen in mpv’s windows', () => {
     await p.waitForFunction(() => document.body.dataset.location === '/multi');
 
     // The player's window is tile 0's now, over its box, on the same connection, with the sound.
-    const two = await shownTileRects();
-    await expect.poll(windowRects, { timeout: 20_000 }).toEqual([two[0]]);
+    await expect.poll(() => overTiles(1), { timeout: 20_000 }).toBe('over');
     expect(live.streamRequests(first)).toBe(1);
-    expect(await volumes()).toEqual({ [String(first)]: 100 });
+    await expect.poll(volumes, { timeout: 10_000 }).toEqual({ [String(first)]: 100 });
 
     // The 2 × 2 layout moves the window to tile 0's new box.
     await press(p, 'ArrowDown');
     await expectFocus(p, '◫ 2');
     await press(p, 'ArrowRight');
     await press(p, 'Enter');
-    await expect.poll(() => p.getByTestId('multi').getAttribute('data-layout')).toBe('4');
-    const four = await shownTileRects();
-    await expect.poll(windowRects, { timeout: 20_000 }).toEqual([four[0]]);
+    await expect.poll(() => p.getByTestId('multi').getAttribute('data-layout'), { timeout: 10_000 }).toBe('4');
+    await expect.poll(() => overTiles(1), { timeout: 20_000 }).toBe('over');
 
     await presses(p, 'ArrowUp', 'multi_cell_1', 4);
     await pickChannel(p, 'Spor 2');
@@ -182,7 +189,7 @@ describe.runIf(ready)('the multi-screen in mpv’s windows', () => {
     await presses(p, 'ArrowLeft', 'multi_cell_2', 6);
     await pickChannel(p, 'Nachrichten 5');
     // Four windows, each over its tile; only tile 0's player is loud.
-    await expect.poll(windowRects, { timeout: 30_000 }).toEqual(four);
+    await expect.poll(() => overTiles(), { timeout: 30_000 }).toBe('over');
     await expect.poll(volumes, { timeout: 20_000 }).toEqual({ 1000: 100, 1001: 0, 1003: 0, 1004: 0 });
     await display.grab(join(SCREENSHOT_DIR, 'multi-mpv-01-four-windows.png'));
 
@@ -204,14 +211,18 @@ describe.runIf(ready)('the multi-screen in mpv’s windows', () => {
     await display.grab(join(SCREENSHOT_DIR, 'multi-mpv-02-full-screen.png'));
     expect(live.streamRequests(first)).toBe(1);
     const inPlayer = async () => (await p.evaluate(() => document.body.dataset.location)) === '/player';
+    const osdShown = async () => (await p.getByTestId('osd').getAttribute('data-visible')) === 'true';
     for (let i = 0; i < 3 && (await inPlayer()); i++) {
-      await press(p, 'Escape');
-      // Back may first only close the player's display: look a while before pressing again.
-      for (let j = 0; j < 40 && (await inPlayer()); j++) await pollPause();
+      const shown = await osdShown();
+      await pressBack(p);
+      // Back closes the player's display where it shows, else it leaves the player.
+      await expect
+        .poll(async () => !(await inPlayer()) || (shown && !(await osdShown())), { timeout: 20_000 })
+        .toBe(true);
     }
     await p.waitForFunction(() => document.body.dataset.location === '/multi');
     await expectFocus(p, 'Full screen 1');
-    await expect.poll(windowRects, { timeout: 20_000 }).toEqual(four);
+    await expect.poll(() => overTiles(), { timeout: 20_000 }).toBe('over');
     expect(live.streamRequests(first)).toBe(1);
 
     // Back: tile 0 (the sound's) goes full screen on its stream; the other tiles' players end.

@@ -11,6 +11,7 @@ import type { MpvEvent } from '../../platform/mpv.ts';
 import { pathsInside } from './mpv-policy.ts';
 import type { NodeMpvPlayer } from './node-mpv-player.ts';
 import { NodeMpvService } from './node-mpv-service.ts';
+import type { X11Windows } from './x11-windows.ts';
 
 const run = promisify(execFile);
 
@@ -300,5 +301,44 @@ describe.runIf(hasPrograms)('NodeMpvPlayer with real mpv', () => {
       isPlatformError(e, 'access_denied'),
     );
     expect(await p.getProperty('stream-record')).toBe('');
+  });
+
+  test('a window the window manager puts back where it was is moved to the place asked for again', async () => {
+    // A window manager that, as when full screen ends, restores the window's old place after the
+    // first move.
+    const screen = { x: 0, y: 0, width: 1280, height: 720 };
+    const wm = {
+      at: screen,
+      moves: 0,
+      available: async () => true,
+      looks: 0,
+      windowsOf: async () => {
+        wm.looks++;
+        return ['7'];
+      },
+      geometryOf: async () => wm.at,
+      keepAboveApp: async () => true,
+      focusApp: async () => true,
+      place: async (_pid: number, rect: typeof screen) => {
+        wm.moves++;
+        if (wm.moves > 1) wm.at = rect;
+        return true;
+      },
+    };
+    const placed = new NodeMpvService({ windows: wm as unknown as X11Windows });
+    try {
+      const p = await placed.create({ headless: false, args: ['--force-window=no'] });
+      const box = { x: 640, y: 0, width: 640, height: 360 };
+      expect(await p.placeWindow(box)).toBe(true);
+      await expect.poll(() => wm.at, { timeout: 15_000 }).toEqual(box);
+      // Full screen again: the window is left to fill the screen while the windows are looked at.
+      await p.setProperty('fullscreen', true);
+      wm.at = screen;
+      const { moves, looks } = wm;
+      await expect.poll(() => wm.looks, { timeout: 15_000 }).toBeGreaterThan(looks + 3);
+      expect(wm.moves).toBe(moves);
+    } finally {
+      await placed.destroyAll();
+    }
   });
 });

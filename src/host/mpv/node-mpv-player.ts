@@ -73,6 +73,8 @@ const OUTPUT_TAIL_CHARS = 4000;
 /** How long mpv's windows are watched after one may have come or gone, and how often. */
 const WINDOW_WATCH_MS = 10_000;
 const WINDOW_POLL_MS = 150;
+/** How often a placed window found elsewhere is moved again, at most, for one placement. */
+const PLACE_RETRIES = 5;
 // Unix socket paths are limited to about 108 bytes.
 const MAX_SOCKET_PATH = 100;
 
@@ -111,6 +113,12 @@ export class NodeMpvPlayer implements MpvPlayer {
   /** mpv's windows already kept above the app window. */
   readonly #settled = new Set<string>();
   #watch: { until: number; hide: boolean } | undefined;
+  /**
+   * The last rectangle asked for, until the window goes full screen again: a window manager may put
+   * a window back where it was after we moved it (it restores the old place when full screen ends),
+   * so while the windows are watched one found elsewhere is moved there again.
+   */
+  #wanted: { rect: MpvWindowRect; retries: number } | undefined;
 
   private constructor(
     child: ChildProcess,
@@ -260,7 +268,10 @@ export class NodeMpvPlayer implements MpvPlayer {
   async setProperty(name: string, value: unknown): Promise<void> {
     await this.#connection.request(['set_property', name, await checkMpvProperty(name, value, this.#paths)]);
     if (name === 'force-window') this.#watchWindows(value === false || value === 'no');
-    else if (name === 'fullscreen' || name === 'fs') this.#watchWindows(false);
+    else if (name === 'fullscreen' || name === 'fs') {
+      if (value === true || value === 'yes') this.#wanted = undefined;
+      this.#watchWindows(false);
+    }
   }
 
   /**
@@ -287,6 +298,7 @@ export class NodeMpvPlayer implements MpvPlayer {
             await windows.focusApp();
             break;
           }
+          await this.#keepPlaced(windows, found);
           await delay(WINDOW_POLL_MS);
         }
       } finally {
@@ -295,12 +307,29 @@ export class NodeMpvPlayer implements MpvPlayer {
     })();
   }
 
+  /** Moves the windows in `found` back to the rectangle asked for when one of them lies elsewhere. */
+  async #keepPlaced(windows: X11Windows, found: readonly string[]): Promise<void> {
+    const wanted = this.#wanted;
+    if (wanted === undefined || found.length === 0 || wanted.retries >= PLACE_RETRIES) return;
+    const { rect } = wanted;
+    for (const id of found) {
+      const at = await windows.geometryOf(id);
+      if (at?.x === rect.x && at.y === rect.y && at.width === rect.width && at.height === rect.height) continue;
+      wanted.retries++;
+      const again = this.#placing.then(() => (this.#wanted === wanted ? windows.place(this.pid, rect) : false));
+      this.#placing = again.catch(() => {});
+      await this.#placing;
+      return;
+    }
+  }
+
   async placeWindow(rect: MpvWindowRect): Promise<boolean> {
     const r = checkWindowRect(rect);
     const windows = this.#windows;
     if (windows === undefined) return false;
     // One placement after the other, so that the last one asked for is where the window ends up.
     const placed = this.#placing.then(async () => {
+      this.#wanted = { rect: r, retries: 0 };
       // The window mpv opens next opens here; the one it shows now is moved.
       await this.#connection.request(['set_property', 'geometry', `${r.width}x${r.height}+${r.x}+${r.y}`]);
       await windows.place(this.pid, r);

@@ -66,6 +66,17 @@ export class X11Windows {
     return (await run(tool, args)).code === 0;
   }
 
+  /** Where window `id` lies on the screen; undefined when it cannot be read. */
+  async geometryOf(id: string): Promise<MpvWindowRect | undefined> {
+    const tool = await this.#locate();
+    if (tool === undefined || (this.#env.DISPLAY ?? '') === '') return undefined;
+    const { code, stdout } = await run(tool, ['getwindowgeometry', '--shell', id]);
+    if (code !== 0) return undefined;
+    const field = (name: string) => Number(new RegExp(`^${name}=(-?\\d+)$`, 'm').exec(stdout)?.[1] ?? Number.NaN);
+    const rect = { x: field('X'), y: field('Y'), width: field('WIDTH'), height: field('HEIGHT') };
+    return Object.values(rect).every(Number.isFinite) ? rect : undefined;
+  }
+
   /** The app's own window: the visible window named as the app that is not a player's. */
   async appWindow(): Promise<string | undefined> {
     const tool = await this.#locate();
