@@ -1,5 +1,6 @@
 // The screens that are not the start screen, each in a script file of its own (the home and the
-// first setup stay in the start script). They are all loaded while the splash stands, one per task.
+// first setup stay in the start script). They are all loaded, one per task, once the start screen
+// has its first focus; one drawn before its code has come shows a blank page for that moment.
 import { lazyScreen, loadScreens } from './lazy-screen.tsx';
 
 export const LiveScreen = lazyScreen(async () => (await import('./LiveScreen.tsx')).LiveScreen);
