@@ -9,9 +9,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type FakeLivePanel, liveStreamId, startFakeLivePanel } from '../test-support/fake-providers/live-panel.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, SCREENSHOT_DIR, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
-import { seedLivePanel } from './live-seed.ts';
-import { reloadIntoShell, writePref } from './page-seed.ts';
-import { expectStays, focused, press, waitForFocus } from './remote.ts';
+import { openSeededLive } from './live-seed.ts';
+import { expectStays, focused, press } from './remote.ts';
 import { coloursIn, startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
 
 const ready =
@@ -91,13 +90,7 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
     live = await startFakeLivePanel({ channels: 60 });
     host = await startTestHost({ env: { DISPLAY: display.name } });
     browser = await launchTestBrowser({ width: 1280, height: 720 }, { display: display.name });
-    const { page } = browser;
-    await page.goto(host.address);
-    await seedLivePanel(page, live);
-    await writePref(page, 'tv_video_engine_mode_v1', 'mpv');
-    await reloadIntoShell(page, 60_000);
-    // The start places the focus (and tries again for a while, until a key is pressed).
-    await waitForFocus(page, (f) => f !== 'body');
+    await openSeededLive(browser.page, host.address, live, { prefs: { tv_video_engine_mode_v1: 'mpv' } });
   }, 120_000);
 
   afterAll(async () => {
