@@ -292,8 +292,25 @@ function debuggingPort(child: ChildProcess, timeoutMs: number): Promise<string> 
 /**
  * Chromium started as the host starts the app window, on the X display `display`, and driven over
  * its debugging port (a browser that playwright starts itself gets no keys typed on the display).
+ * Now and then a browser started so accepts the connection and then never hands over its page: it
+ * is ended after a minute and a fresh one started on a fresh profile, once.
  */
 async function launchAppWindowBrowser(executablePath: string, display: string, profile: string): Promise<TestBrowser> {
+  try {
+    return await startAppWindowBrowser(executablePath, display, profile, 60_000);
+  } catch (error) {
+    if (!(error instanceof Error && error.name === 'TimeoutError')) throw error;
+    const fresh = await mkdtemp(join(tmpdir(), 'qev-e2e-profile-'));
+    return startAppWindowBrowser(executablePath, display, fresh, 120_000);
+  }
+}
+
+async function startAppWindowBrowser(
+  executablePath: string,
+  display: string,
+  profile: string,
+  connectMs: number,
+): Promise<TestBrowser> {
   await prepareBrowserProfile(browserProfile(profile));
   const screen = await screenSize({ ...process.env, DISPLAY: display });
   const args = [
@@ -310,7 +327,7 @@ async function launchAppWindowBrowser(executablePath: string, display: string, p
   try {
     const port = await debuggingPort(child, 30_000);
     // A busy machine can take well over playwright's default 30 s to hand over the first page.
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 120_000 });
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: connectMs });
     const context = browser.contexts()[0]!;
     await context.addInitScript(BACK_WATCH_SCRIPT);
     const page = context.pages()[0] ?? (await context.newPage());
