@@ -238,8 +238,11 @@ export function ChannelLogo({
         borderRadius: 8,
         background: channelLogoColor(name),
         color: '#fff',
-        fontSize: 13,
+        // Four bold capitals fit a narrow tile (the guide's 40) instead of running over its edges.
+        fontSize: Math.min(13, Math.floor(width / 3.3)),
         fontWeight: 800,
+        overflow: 'hidden',
+        whiteSpace: 'nowrap',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
