@@ -11,7 +11,7 @@ import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, SCREENSHOT_DIR, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { seedLivePanel } from './live-seed.ts';
 import { reloadIntoShell, writePref } from './page-seed.ts';
-import { expectStays, focused, press, waitForFocus } from './remote.ts';
+import { expectStays, focused, press, waitForFocus, waitForPlaying } from './remote.ts';
 import { coloursIn, startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
 
 const ready =
@@ -194,6 +194,7 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
     await display.type('Return');
     await page.waitForFunction(() => document.body.dataset.location === '/player', undefined, { timeout: 20_000 });
     await expect.poll(() => page.locator('[data-testid="osd-title"]').textContent(), { timeout: 30_000 }).toBe(opened);
+    await waitForPlaying(page);
     await display.type('Page_Up');
     await expect
       .poll(() => page.locator('[data-testid="osd-title"]').textContent(), { timeout: 30_000 })
@@ -213,6 +214,7 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
     await page.waitForFunction(() => document.body.dataset.location === '/player', undefined, { timeout: 20_000 });
     const title = page.locator('[data-testid="osd-title"]');
     await expect.poll(() => title.textContent(), { timeout: 30_000 }).toBe(opened);
+    await waitForPlaying(page);
     const target = opened.startsWith('7 · ') ? '5' : '7';
     await display.type(target);
     await expect.poll(() => title.textContent(), { timeout: 30_000 }).toMatch(new RegExp(`^${target} · `));
@@ -239,6 +241,7 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
     const title = page.locator('[data-testid="osd-title"]');
     await expect.poll(() => title.textContent(), { timeout: 30_000 }).toBe('1 · Haber 1');
     // Number 2 is not in TR | Haber: the catalogue's channel 2, of TR | Spor, plays.
+    await waitForPlaying(page);
     await display.type('2');
     await expect.poll(() => title.textContent(), { timeout: 30_000 }).toBe('2 · Spor 2');
     await backToLiveOn(page, '2 · Spor 2');
