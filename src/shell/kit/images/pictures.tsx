@@ -192,6 +192,16 @@ export function InitialsThumbnail({ name, compact }: { name: string; compact: bo
   );
 }
 
+/**
+ * The abbreviation's text size: 13 px, smaller where its letters would not fit the tile's width
+ * with 4 px either side (a bold capital is at most about 0.85 em wide).
+ */
+export function abbreviationFontSize(abbreviation: string, width: number): number {
+  const letters = [...abbreviation].length;
+  if (letters === 0) return 13;
+  return Math.max(6, Math.min(13, Math.floor((width - 8) / (0.85 * letters))));
+}
+
 /** A channel's logo, or its coloured abbreviation tile. */
 /**
  * The picture of a locked channel in its logo's place: one neutral tile with a lock, the same for
@@ -230,6 +240,7 @@ export function ChannelLogo({
   width: number;
   height: number;
 }) {
+  const abbreviation = channelAbbreviation(name);
   const tile = (
     <div
       style={{
@@ -238,14 +249,16 @@ export function ChannelLogo({
         borderRadius: 8,
         background: channelLogoColor(name),
         color: '#fff',
-        fontSize: 13,
+        fontSize: abbreviationFontSize(abbreviation, width),
         fontWeight: 800,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
+        overflow: 'hidden',
+        whiteSpace: 'nowrap',
       }}
     >
-      {channelAbbreviation(name)}
+      {abbreviation}
     </div>
   );
   if (logoUrl === undefined || logoUrl === null || logoUrl.trim() === '') return tile;
