@@ -192,16 +192,6 @@ export function InitialsThumbnail({ name, compact }: { name: string; compact: bo
   );
 }
 
-/**
- * The abbreviation's text size: 13 px, smaller where its letters would not fit the tile's width
- * with 4 px either side (a bold capital is at most about 0.85 em wide).
- */
-export function abbreviationFontSize(abbreviation: string, width: number): number {
-  const letters = [...abbreviation].length;
-  if (letters === 0) return 13;
-  return Math.max(6, Math.min(13, Math.floor((width - 8) / (0.85 * letters))));
-}
-
 /** A channel's logo, or its coloured abbreviation tile. */
 /**
  * The picture of a locked channel in its logo's place: one neutral tile with a lock, the same for
@@ -240,25 +230,24 @@ export function ChannelLogo({
   width: number;
   height: number;
 }) {
-  const abbreviation = channelAbbreviation(name);
   const tile = (
     <div
       style={{
         width,
         height,
         borderRadius: 8,
+        flexShrink: 0,
         background: channelLogoColor(name),
         color: '#fff',
-        fontSize: abbreviationFontSize(abbreviation, width),
+        // Up to four bold capitals fit boxes from 40 px at 13 px; smaller boxes get a smaller type.
+        fontSize: Math.min(13, Math.round(width * 0.32)),
         fontWeight: 800,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        overflow: 'hidden',
-        whiteSpace: 'nowrap',
       }}
     >
-      {abbreviation}
+      {channelAbbreviation(name)}
     </div>
   );
   if (logoUrl === undefined || logoUrl === null || logoUrl.trim() === '') return tile;
