@@ -183,14 +183,6 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the m
     );
     expect(boxes).toEqual(['HABE', 'SPOR', 'NACH', 'BELG'].map((text) => ({ text, fits: true })));
     await saveScreenshot(page, 'multi-02-four-tiles');
-    // Each tile's channel initials fit their small box beside the name.
-    const overflowing = await page.evaluate(() =>
-      [0, 1, 2, 3].flatMap((i) => {
-        const box = document.querySelector(`[data-testid="multi-tile-name-${i}"]`)?.previousElementSibling;
-        return box instanceof HTMLElement && box.scrollWidth > box.clientWidth ? [box.textContent] : [];
-      }),
-    );
-    expect(overflowing).toEqual([]);
 
     // The sound goes to tile 2 with its speaker button.
     await pressUntil(page, 'ArrowRight', 'Sound from this screen 3', 4);
