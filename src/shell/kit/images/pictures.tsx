@@ -236,9 +236,11 @@ export function ChannelLogo({
         width,
         height,
         borderRadius: 8,
+        flexShrink: 0,
         background: channelLogoColor(name),
         color: '#fff',
-        fontSize: 13,
+        // Up to four bold capitals fit boxes from 40 px at 13 px; smaller boxes get a smaller type.
+        fontSize: Math.min(13, Math.round(width * 0.32)),
         fontWeight: 800,
         display: 'flex',
         alignItems: 'center',
