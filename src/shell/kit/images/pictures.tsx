@@ -236,10 +236,11 @@ export function ChannelLogo({
         width,
         height,
         borderRadius: 8,
+        flexShrink: 0,
         background: channelLogoColor(name),
         color: '#fff',
-        // Four bold capitals fit a narrow tile (the guide's 40) instead of running over its edges.
-        fontSize: Math.min(13, Math.floor(width / 3.3)),
+        // Up to four bold capitals fit boxes from 40 px at 13 px; smaller boxes get a smaller type.
+        fontSize: Math.min(13, Math.round(width * 0.32)),
         fontWeight: 800,
         overflow: 'hidden',
         whiteSpace: 'nowrap',
