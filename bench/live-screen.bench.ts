@@ -47,6 +47,26 @@ const HOLD = `(async () => {
   return { gaps, latencies, label: document.activeElement.getAttribute('data-label') ?? '' };
 })()`;
 
+// Each key-down is noted; in every frame where the focused row lies whole inside the list, the taps
+// noted so far are answered with their time from key to that frame.
+const TAPS_WATCH = `(() => {
+  const pending = [];
+  window.__taps = [];
+  window.__tapsLeft = 12;
+  document.addEventListener('keydown', () => pending.push(performance.now()), true);
+  const tick = () => {
+    const el = document.activeElement;
+    const list = document.querySelector('.channel-list')?.getBoundingClientRect();
+    const r = el?.getBoundingClientRect();
+    if (pending.length > 0 && r && list && r.top >= list.top - 0.5 && r.bottom <= list.bottom + 0.5) {
+      const now = performance.now();
+      for (const t of pending.splice(0)) { window.__taps.push(now - t); window.__tapsLeft--; }
+    }
+    if (window.__tapsLeft > 0) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 const worst = (xs: readonly number[]) => (xs.length === 0 ? 0 : Math.max(...xs));
 
@@ -157,6 +177,44 @@ if (findProgram('chromium') !== undefined && findProgram('ffmpeg') !== undefined
           '(synthetic repeat key-downs dispatched in the page)'
         );
       },
+    });
+  }
+
+  // Quick taps (not a held key): how soon after each tap its row is whole inside the list's view.
+  {
+    const inView: number[] = [];
+    let session: Session | undefined;
+    cases.push({
+      name: 'live list: 12 quick ArrowDown taps → each tapped row whole in view',
+      size: '30 000 channels; 600 rows (virtualised), a tap every 60 ms, previews off',
+      iterations: 3,
+      run: async () => {
+        try {
+          session ??= await openHaber(false, 'mpegts');
+          const { page } = session.browser;
+          await enterHaber(page);
+          await page.evaluate(TAPS_WATCH);
+          for (let i = 0; i < 12; i++) {
+            await page.keyboard.press('ArrowDown');
+            await page.waitForTimeout(60);
+          }
+          await page.waitForFunction(() => (window as unknown as { __tapsLeft: number }).__tapsLeft === 0, undefined, {
+            timeout: 10_000,
+          });
+          inView.push(...(await page.evaluate(() => (window as unknown as { __taps: number[] }).__taps)));
+        } catch (error) {
+          await close(session);
+          session = undefined;
+          throw error;
+        }
+        if (inView.length >= 48) {
+          await close(session);
+          session = undefined;
+        }
+      },
+      note: () =>
+        `${inView.length - 12} taps: key → its row whole inside the list median ${median(inView.slice(12)).toFixed(0)} ms, ` +
+        `worst ${worst(inView.slice(12)).toFixed(0)} ms`,
     });
   }
 

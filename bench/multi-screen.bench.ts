@@ -96,17 +96,21 @@ if (findProgram('chromium') !== undefined && findProgram('ffmpeg') !== undefined
   const bareMs: number[] = [];
   let runs = 0;
   let refs = 0;
+  // The harness runs each side once to warm up before the timed runs; those runs are left out of
+  // the figures too (the app's first tile also loads the stream loaders' script then).
   cases.push({
     name: 'multi-screen: four tiles from the picker → four first frames',
     size: 'live HLS, 4 s segments; four channels per run',
-    iterations: 5,
+    iterations: 9,
     run: async () => {
       app ??= await openApp();
+      const warmUp = runs === 0;
       const names = PICKS[runs++ % PICKS.length]!;
       const r = (await app.browser.page.evaluate(`${FILL}(${JSON.stringify(names)})`)) as {
         wall: number;
         worstTile: number;
       };
+      if (warmUp) return;
       tileMs.push(r.wall);
       worstTileMs.push(r.worstTile);
     },
@@ -117,16 +121,16 @@ if (findProgram('chromium') !== undefined && findProgram('ffmpeg') !== undefined
         if (app === undefined) throw new Error('the app page is not open');
         const base = app.live.panel.url;
         const { username, password } = app.live.panel;
+        const warmUp = refs === 0;
         const urls = STREAM_IDS[refs++ % STREAM_IDS.length]!.map(
           (id) => `${base}/live/${username}/${password}/${id}.m3u8`,
         );
-        bareMs.push(
-          await bare.page.evaluate(async (list) => {
-            const start = performance.now();
-            await Promise.all(list.map((u) => (globalThis as Globals).__playback!.bareHls(u)));
-            return performance.now() - start;
-          }, urls),
-        );
+        const ms = await bare.page.evaluate(async (list) => {
+          const start = performance.now();
+          await Promise.all(list.map((u) => (globalThis as Globals).__playback!.bareHls(u)));
+          return performance.now() - start;
+        }, urls);
+        if (!warmUp) bareMs.push(ms);
       },
     },
     note: () => {

@@ -10,7 +10,7 @@ import { type FakeLivePanel, liveStreamId, startFakeLivePanel } from '../test-su
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, SCREENSHOT_DIR, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { openSeededLive } from './live-seed.ts';
-import { expectStays, focused, press } from './remote.ts';
+import { expectStays, focused, press, waitForPlaying } from './remote.ts';
 import { coloursIn, startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
 
 const ready =
@@ -209,6 +209,7 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
     await display.type('Return');
     await page.waitForFunction(() => document.body.dataset.location === '/player', undefined, { timeout: 20_000 });
     await expect.poll(() => page.locator('[data-testid="osd-title"]').textContent(), { timeout: 30_000 }).toBe(opened);
+    await waitForPlaying(page);
     // The keys go to the app window once mpv's new window has given the keyboard back.
     await expect.poll(() => appHasKeyboard(page), { timeout: 10_000 }).toBe(true);
     await display.type('Page_Up');
@@ -230,6 +231,7 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
     await page.waitForFunction(() => document.body.dataset.location === '/player', undefined, { timeout: 20_000 });
     const title = page.locator('[data-testid="osd-title"]');
     await expect.poll(() => title.textContent(), { timeout: 30_000 }).toBe(opened);
+    await waitForPlaying(page);
     const target = opened.startsWith('7 · ') ? '5' : '7';
     await expect.poll(() => appHasKeyboard(page), { timeout: 10_000 }).toBe(true);
     await display.type(target);
@@ -258,6 +260,7 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
     const title = page.locator('[data-testid="osd-title"]');
     await expect.poll(() => title.textContent(), { timeout: 30_000 }).toBe('1 · Haber 1');
     // Number 2 is not in TR | Haber: the catalogue's channel 2, of TR | Spor, plays.
+    await waitForPlaying(page);
     await expect.poll(() => appHasKeyboard(page), { timeout: 10_000 }).toBe(true);
     await display.type('2');
     await expect.poll(() => title.textContent(), { timeout: 30_000 }).toBe('2 · Spor 2');

@@ -11,7 +11,7 @@ import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { seedLivePanel } from './live-seed.ts';
 import { reloadIntoShell } from './page-seed.ts';
-import { expectFocus, focused, holdOkUntil, pageLocation, press, waitForFocus } from './remote.ts';
+import { expectFocus, focused, holdOkUntil, pageLocation, press, waitForFocus, waitForPlaying } from './remote.ts';
 
 const category = (page: Page) => page.getByTestId('live-screen').getAttribute('data-category');
 const rowLabels = (page: Page) =>
@@ -173,8 +173,10 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
     const title = page.getByTestId('osd-title');
     await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe('9 · Spor 9');
     let playing = '9 · Spor 9';
+    let picture = '';
     for (let zap = 0; zap < 2; zap++) {
       const before = playing;
+      picture = await waitForPlaying(page, picture);
       await press(page, 'PageUp');
       await expect.poll(() => title.textContent(), { timeout: 20_000 }).not.toBe(before);
       playing = (await title.textContent()) ?? '';
@@ -206,6 +208,14 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
     await expectFocus(page, playing);
     expect(await category(page)).toBe('11');
     await expect.poll(() => page.getByTestId('now-next-title').textContent()).toBe(playing.replace(/^\d+ · /, ''));
+    // The preview takes over the stream the player watched: its picture, without a second request.
+    const watchedId = await page.evaluate(
+      () => document.activeElement?.querySelector('[data-channel-id]')?.getAttribute('data-channel-id') ?? '',
+    );
+    const preview = page.getByTestId('live-preview');
+    await expect.poll(() => preview.getAttribute('data-preview-channel')).toBe(watchedId);
+    await expect.poll(() => preview.getAttribute('data-preview-state')).toBe('playing');
+    expect(live.streamRequests(Number(watchedId))).toBe(1);
     await saveScreenshot(page, 'live-02-back-after-zap');
     await press(page, 'ArrowLeft');
     await expectFocus(page, 'TR | Spor');
@@ -380,6 +390,7 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
       .poll(async () => opened.includes(((await title.textContent()) ?? '?').replace(/^\d+ · /, '')))
       .toBe(true);
     const first = await title.textContent();
+    await waitForPlaying(page);
     await press(page, 'PageUp');
     await expect.poll(() => title.textContent(), { timeout: 20_000 }).not.toBe(first);
     const watched = ((await title.textContent()) ?? '').replace(/^\d+ · /, '');

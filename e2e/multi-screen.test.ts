@@ -171,6 +171,13 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the m
       .toBe(true);
     expect((await tileVideos(page)).map((t) => t.muted)).toEqual([false, true, true, true]);
     expect(await page.getByTestId('multi-count').textContent()).toBe('4 / 4 streams');
+    // The channels have no logos: each tile's small abbreviation box holds its letters whole.
+    const boxes = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-testid^="multi-tile-"] div')]
+        .filter((el) => el.childElementCount === 0 && /^[A-ZÇĞİÖŞÜ0-9]{1,4}$/.test(el.textContent ?? ''))
+        .map((el) => ({ text: el.textContent, fits: el.scrollWidth <= el.clientWidth })),
+    );
+    expect(boxes).toEqual(['HABE', 'SPOR', 'NACH', 'BELG'].map((text) => ({ text, fits: true })));
     await saveScreenshot(page, 'multi-02-four-tiles');
 
     // The sound goes to tile 2 with its speaker button.

@@ -24,7 +24,7 @@ import {
 } from './harness.ts';
 import { reloadIntoShell, writePref } from './page-seed.ts';
 import { liveArgs, openPlayerRoute, seedPlayerApp } from './player-seed.ts';
-import { focused, press, waitForFocus } from './remote.ts';
+import { focused, press, waitForFocus, waitForPlaying } from './remote.ts';
 import { coloursIn, greyShareIn, startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
 
 const ready =
@@ -91,6 +91,7 @@ describe.runIf(ready)("the player in mpv's own window", () => {
     await expect.poll(() => mpvWindows().then((w) => w.length), { timeout: 30_000 }).toBeGreaterThan(0);
     // After a live open the display shows in mpv's window with the channel and the zap strip.
     await expect.poll(() => drawn(page), { timeout: 30_000 }).toContain('1 · Channel 1');
+    await waitForPlaying(page);
     await pressInMpv('Page_Up');
     await expect
       .poll(() => page.locator('[data-testid="osd-title"]').textContent(), { timeout: 30_000 })
@@ -268,6 +269,7 @@ describe.runIf(ready)("the player in mpv's own window", () => {
     await expect.poll(() => drawn(page), { timeout: 30_000 }).toContain('1 · Channel 1');
     // Channel up, typed on the keyboard as a remote does: the page plays channel 2 itself.
     await expect.poll(() => appHasKeyboard(page), { timeout: 10_000 }).toBe(true);
+    await waitForPlaying(page);
     await display.type('Page_Up');
     await expect
       .poll(() => page.locator('[data-testid="osd-title"]').textContent(), { timeout: 30_000 })

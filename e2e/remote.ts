@@ -16,6 +16,26 @@ export const focused = (page: Page, { testIds = false }: { testIds?: boolean } =
     return (withTestIds ? el.dataset.testid : undefined) ?? el.getAttribute('data-label') ?? el.tagName;
   }, testIds);
 
+/**
+ * Waits until the full-screen player's picture moves for an item other than `previous` (a key this
+ * answered before) and answers that item's key. The player takes no keys while a stream loads, so a
+ * zap or a typed number waits for this first.
+ */
+export async function waitForPlaying(page: Page, previous?: string): Promise<string> {
+  const playing = () =>
+    page.evaluate(() => document.querySelector('[data-player-root]')?.getAttribute('data-playing') ?? '');
+  await expect
+    .poll(
+      async () => {
+        const key = await playing();
+        return key !== '' && key !== previous;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  return playing();
+}
+
 /** The app's current location, as the shell marks it on the page. */
 export const pageLocation = (page: Page): Promise<string> => page.evaluate(() => document.body.dataset.location ?? '');
 

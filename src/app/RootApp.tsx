@@ -26,12 +26,17 @@ export interface RootAppProps {
   services: AppWiring;
   /** The start-up sequence; it never throws. Started once, right after the first render's work. */
   runBootstrap: () => Promise<void>;
+  /**
+   * Loads the code of the screens the start script leaves out; the splash stands until it answers,
+   * so that no screen waits for its code once the app shows.
+   */
+  loadScreens?: () => Promise<void>;
 }
 
 const NO_FORCED_UPDATE = createStore<ForcedUpdateState>()(() => ({}));
 
 /** The top of the app: language, splash, focus rescue, Back, the router's pages, dialogs and snacks. */
-export function RootApp({ services, runBootstrap }: RootAppProps) {
+export function RootApp({ services, runBootstrap, loadScreens }: RootAppProps) {
   const { controller, navigation } = services;
   const localeCode = useStore(controller.store, (s) => s.settings.localeCode);
   const status = useStore(controller.store, (s) => s.statusMessage);
@@ -65,6 +70,7 @@ export function RootApp({ services, runBootstrap }: RootAppProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new pack gives a new language object
   const language: UiLanguage = useMemo(() => ({ code }), [code, packRevision]);
   const [bootstrapped, setBootstrapped] = useState(false);
+  const [screensLoaded, setScreensLoaded] = useState(loadScreens === undefined);
   const dialogsOpen = useDialogsOpen();
   const tools = services.settingsTools;
   const forced = useStore(tools?.forcedUpdate ?? NO_FORCED_UPDATE, (s) => s.info);
@@ -105,6 +111,14 @@ export function RootApp({ services, runBootstrap }: RootAppProps) {
   }, [runBootstrap, controller]);
 
   useEffect(() => {
+    let mounted = true;
+    void loadScreens?.().then(() => mounted && setScreensLoaded(true));
+    return () => {
+      mounted = false;
+    };
+  }, [loadScreens]);
+
+  useEffect(() => {
     document.documentElement.lang = code;
   }, [code]);
 
@@ -136,7 +150,7 @@ export function RootApp({ services, runBootstrap }: RootAppProps) {
             <ParentalGateContext.Provider value={services.parental}>
               <OpenPlayerContext.Provider value={services.openPlayer}>
                 <UiLanguageScope language={language}>
-                  <SplashGate ready={bootstrapped} status={status} waitForStartFocus>
+                  <SplashGate ready={bootstrapped && screensLoaded} status={status} waitForStartFocus>
                     <FocusRescueScope>
                       <div data-focus-scope="" className="app-frame" style={{ position: 'absolute', inset: 0 }}>
                         <RootBackScope>

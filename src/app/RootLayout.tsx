@@ -1,9 +1,8 @@
-import { useSyncExternalStore } from 'react';
-import { MultiScreenPage } from '../playback/ui/multi/MultiScreenPage.tsx';
+import { Suspense, useSyncExternalStore } from 'react';
 import { useAppWiring } from './app-services.tsx';
 import { ShellBody } from './ShellBody.tsx';
 import { RouteErrorPage } from './screens/fallback-pages.tsx';
-import { PlayerRoute } from './screens/PlayerRoute.tsx';
+import { MultiScreenPage, PlayerRoute } from './screens/screen-chunks.ts';
 
 /**
  * Every page: the tab shell, and the full-screen pages ("/player", "/multi") laid over it, so the
@@ -35,13 +34,16 @@ export function RootLayout() {
             inert={!top}
             style={{ position: 'absolute', inset: 0, background: '#000', visibility: top ? 'visible' : 'hidden' }}
           >
-            {page.location === '/player' ? (
-              <PlayerRoute state={page.state} navigation={navigation} player={player} key={playerKey(page.state)} />
-            ) : page.location === '/multi' && multi !== undefined ? (
-              <MultiScreenPage services={multi} />
-            ) : (
-              <RouteErrorPage error={`No route for ${page.location}`} />
-            )}
+            {/* Drawn before its code has loaded (it loads under the splash), the page is blank meanwhile. */}
+            <Suspense fallback={null}>
+              {page.location === '/player' ? (
+                <PlayerRoute state={page.state} navigation={navigation} player={player} key={playerKey(page.state)} />
+              ) : page.location === '/multi' && multi !== undefined ? (
+                <MultiScreenPage services={multi} />
+              ) : (
+                <RouteErrorPage error={`No route for ${page.location}`} />
+              )}
+            </Suspense>
           </div>
         );
       })}

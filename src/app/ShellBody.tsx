@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef } from 'react';
 import type { NavigationSnapshot, PageEntry } from '../shell/frame/navigation.ts';
 import { shellPageOf } from '../shell/frame/route-table.ts';
 import { ShellBranchSlotContext } from '../shell/kit/shell-slot.tsx';
@@ -102,7 +102,11 @@ function StackedPage({
     >
       <ShellBranchSlotContext.Provider value={slot}>
         {view !== undefined ? (
-          <ShellPageView page={view} />
+          // Drawn before its screen's code has loaded (it loads under the splash), the page is blank
+          // meanwhile.
+          <Suspense fallback={null}>
+            <ShellPageView page={view} />
+          </Suspense>
         ) : (
           <RouteErrorPage error={`No route for ${page.location}`} />
         )}

@@ -6,6 +6,7 @@ import { blockBrowserMenus } from './browser-menus.ts';
 import { installErrorHooks, reportToolkitError } from './error-hooks.ts';
 import { connectToHost } from './host-connection.ts';
 import { RootApp } from './RootApp.tsx';
+import { loadOtherScreens } from './screens/screen-chunks.ts';
 import { SplashBody } from './splash/Splash.tsx';
 import './styles.css';
 
@@ -55,6 +56,7 @@ startTransition(() =>
         cast: app.cast,
       }}
       runBootstrap={app.runBootstrap}
+      loadScreens={loadOtherScreens}
     />,
   ),
 );

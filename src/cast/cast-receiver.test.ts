@@ -90,3 +90,50 @@ test('each body read gets its own 5 s, however the reads overlap', async () => {
   await platform.clock.advanceAsync(1);
   expect(answered).toEqual([500, 500]);
 });
+
+test('a TV without a private IPv4 address lists its addresses again at most every 5 s, not per request', async () => {
+  const platform = createFakePlatform();
+  platform.network.addressList = [
+    { name: 'eth0', address: '203.0.113.5', family: 'IPv4', internal: false },
+    { name: 'eth0', address: 'fe80::2', family: 'IPv6', internal: false },
+  ];
+  const cast = createCastServices({
+    platform,
+    identity: async () => ({ key: 'TVKEY234', mac: '00:1A:79:00:00:01' }),
+    baseUrls: () => ['https://maker.test'],
+    isEmulator: () => false,
+    player: () => undefined,
+    siteName: 'maker.test',
+    console: () => {},
+  });
+  const hello = async (remoteAddress: string) => {
+    let status = 0;
+    const request: ServerRequest = {
+      method: 'GET',
+      url: '/qev-cast/v1/hello',
+      headers: headersFromEntries([]),
+      remoteAddress,
+      body: () => ({ [Symbol.asyncIterator]: () => ({ next: async () => ({ done: true, value: undefined }) }) }),
+      bytes: async () => new Uint8Array(0),
+      text: async () => '',
+    };
+    const response: ServerResponse = {
+      closed: false,
+      writeHead: (s) => {
+        status = s;
+      },
+      write: async () => {},
+      end: async () => {},
+      onClose: () => ({ dispose: () => {} }),
+    };
+    await cast.receiver.handleCastRequest(request, response);
+    return status;
+  };
+  expect([await hello('fe80::20'), await hello('192.168.1.30')]).toEqual([200, 403]);
+  // The TV gets a private address: requests within 5 s of the last listing do not see it yet.
+  platform.network.addressList.push({ name: 'wlan0', address: '192.168.1.20', family: 'IPv4', internal: false });
+  await platform.clock.advanceAsync(4999);
+  expect(await hello('192.168.1.30')).toBe(403);
+  await platform.clock.advanceAsync(1);
+  expect([await hello('192.168.1.30'), await hello('fe80::20')]).toEqual([200, 200]);
+});

@@ -21,6 +21,8 @@ export const MAX_CAST_BODY_CHARS = 65536;
 const BODY_TIME_LIMIT_MS = 5000;
 const PAIR_REFRESH_MS = 60_000;
 const PEER_VERDICTS_KEPT = 256;
+/** While the TV knows no private address of its own, how often a request may list them again. */
+const ADDRESS_RELIST_MS = 5000;
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
 
@@ -60,6 +62,8 @@ export class CastReceiver {
   #attached = false;
   #foreground = true;
   #tvAddresses: string[] = [];
+  /** When a request last listed the TV's addresses for want of any. */
+  #addressesListedAt = Number.NEGATIVE_INFINITY;
   /** The network check's verdict per peer address, for the TV addresses it was made against. */
   readonly #peerVerdicts = new Map<string, boolean>();
   #peerVerdictsFor: readonly string[] = [];
@@ -208,7 +212,12 @@ export class CastReceiver {
 
   async #serve(request: ServerRequest): Promise<[number, JsonObject]> {
     const peer = request.remoteAddress;
-    if (this.#tvAddresses.length === 0) this.#tvAddresses = await listLanIpv4Addresses(this.#d.network);
+    // A TV on a network without private IPv4 addresses (IPv6 alone) serves its link-local peers
+    // without listing its interfaces for every request.
+    if (this.#tvAddresses.length === 0 && this.#d.clock.monotonic() - this.#addressesListedAt >= ADDRESS_RELIST_MS) {
+      this.#addressesListedAt = this.#d.clock.monotonic();
+      this.#tvAddresses = await listLanIpv4Addresses(this.#d.network);
+    }
     if (!this.#sameLan(peer)) return [403, { ok: false, error: 'not_same_network' }];
     const query = request.url.indexOf('?');
     const path = query < 0 ? request.url : request.url.slice(0, query);

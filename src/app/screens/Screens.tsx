@@ -1,12 +1,8 @@
 // Stand-ins for the screens of later subsystems: each shows its section in the shell with what the
 // start-up already knows (the cached catalogue, the lists, the settings), so the shell can be walked.
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { AccountEditorScreen } from '../../accounts/ui/AccountEditor.tsx';
-import { AccountListPanel } from '../../accounts/ui/AccountsScreen.tsx';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { FirstSetupScreen } from '../../accounts/ui/FirstSetupScreen.tsx';
 import { Spinner } from '../../accounts/ui/QrCode.tsx';
-import { textSearchTitle } from '../../browse/search-texts.ts';
-import { GlobalSearchScreen } from '../../browse/ui/GlobalSearchScreen.tsx';
 import { HomeScreen as HomeScreenView } from '../../browse/ui/HomeScreen.tsx';
 import { textLocked } from '../../core/parental/texts.ts';
 import { AppShell } from '../../shell/frame/AppShell.tsx';
@@ -25,7 +21,8 @@ import { useUiLanguage } from '../../shell/kit/language.tsx';
 import { colors } from '../../shell/kit/theme.ts';
 import { useAppWiring } from '../app-services.tsx';
 
-function useRailTitle(location: string): string {
+/** The title of a rail section's page, in the UI language. */
+export function useRailTitle(location: string): string {
   const l = useUiLanguage();
   return RAIL_ITEMS.find((i) => i.location === location)!.label(l);
 }
@@ -136,40 +133,6 @@ export function SimpleSectionScreen({
       <div style={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
         {hints !== undefined && <KeyHintBar hints={hints} />}
       </div>
-    </AppShell>
-  );
-}
-
-export function AccountsScreen() {
-  const title = useRailTitle('/accounts');
-  return (
-    <AppShell title={title}>
-      <AccountListPanel />
-    </AppShell>
-  );
-}
-
-/** The list editor pages: new, edit, and the first-list page while no list exists. */
-export function AccountEditorPage({ id }: { id: string | undefined }) {
-  return <AccountEditorScreen id={id} Frame={AppShell} />;
-}
-
-export function SearchScreen() {
-  const title = textSearchTitle(useUiLanguage());
-  const { controller, listPrefs, parental, navigation } = useAppServices();
-  const active = useIsCurrentShellTab();
-  const services = useMemo(
-    () => ({
-      store: controller.store,
-      listPrefs,
-      parental,
-      pushRoute: (location: string) => navigation.push(location),
-    }),
-    [controller, listPrefs, parental, navigation],
-  );
-  return (
-    <AppShell title={title}>
-      <GlobalSearchScreen services={services} active={active} />
     </AppShell>
   );
 }

@@ -1,15 +1,21 @@
-import { MovieDetailScreen } from '../../library/ui/MovieDetailScreen.tsx';
-import { MoviesScreen } from '../../library/ui/MoviesScreen.tsx';
-import { SeriesDetailScreen } from '../../library/ui/SeriesDetailScreen.tsx';
-import { SeriesScreen } from '../../library/ui/SeriesScreen.tsx';
 import { RAIL_ITEMS } from '../../shell/frame/rail-items.ts';
 import type { ShellPage } from '../../shell/frame/route-table.ts';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
-import { GuideRoute } from './GuideRoute.tsx';
-import { LiveScreen } from './LiveScreen.tsx';
-import { LocalRoute } from './LocalRoute.tsx';
-import { AccountEditorPage, AccountsScreen, HomeScreen, SearchScreen } from './Screens.tsx';
-import { SettingsMenuScreen, SettingsSectionScreen } from './SettingsScreens.tsx';
+import { HomeScreen } from './Screens.tsx';
+import {
+  AccountEditorPage,
+  AccountsScreen,
+  GuideRoute,
+  LiveScreen,
+  LocalRoute,
+  MovieDetailScreen,
+  MoviesScreen,
+  SearchScreen,
+  SeriesDetailScreen,
+  SeriesScreen,
+  SettingsMenuScreen,
+  SettingsSectionScreen,
+} from './screen-chunks.ts';
 
 /** The screen of one shell page. */
 export function ShellPageView({ page }: { page: ShellPage }) {

@@ -14,7 +14,7 @@ import {
   unregisterReselectHandler,
 } from '../../shell/kit/back/route-handlers.ts';
 import { afterNextFrame, type FocusNode } from '../../shell/kit/focus/focus-node.ts';
-import type { FocusNodeRegistry } from '../../shell/kit/focus/focus-node-registry.ts';
+import { animateScrollTop, type FocusNodeRegistry } from '../../shell/kit/focus/focus-node-registry.ts';
 import { retryFocusUntilKeyPress } from '../../shell/kit/focus/focus-retry.ts';
 import { keyPressCount } from '../../shell/kit/focus/key-presses.ts';
 import { type ChannelListCache, LIVE_ALL } from '../live/channel-list.ts';
@@ -25,6 +25,8 @@ import type { LiveRailController } from './LiveRail.tsx';
 import type { LiveTvServices } from './live-services.ts';
 
 export const LIVE_LOCATION = '/live';
+/** Ease-out cubic. */
+const REVEAL_CURVE = [0.215, 0.61, 0.355, 1] as const;
 const GUIDE_SOON_MS = 1500;
 
 /** The screen's focus nodes and caches, made once per screen. */
@@ -93,8 +95,10 @@ export function useLiveFocus({
 
   /**
    * Scrolls the list when row `a` is not at least a quarter row inside it, putting it at 35 % of the
-   * view. A held key (repeats every 33 ms) moves the list without animation: an animation would be
-   * restarted by every repeat and never catch up with the focus.
+   * view, eased out over 180 ms: a quick run of presses restarts the move from where the list is, and
+   * an eased-out move starts at its fastest, so the list keeps up with the focus (the browser's own
+   * smooth scroll starts slowly each time and fell rows behind). A held key (repeats every 33 ms)
+   * moves the list without animation.
    */
   // biome-ignore lint/correctness/useExhaustiveDependencies: the refs the screen hands in are stable
   const revealRow = useCallback((a: number) => {
@@ -107,11 +111,11 @@ export function useLiveFocus({
     const target = Math.min(max, Math.max(0, top - (view - CHANNEL_ROW_PITCH) * 0.35));
     // While a key is held the row stays at 35 % and the list moves under it, one row a press.
     if (keyRepeating.current) {
-      el.scrollTop = target;
+      animateScrollTop(el, target, { durationMs: 0, curve: REVEAL_CURVE });
       return;
     }
     if (top >= el.scrollTop + margin && top + CHANNEL_ROW_PITCH <= el.scrollTop + view - margin) return;
-    el.scrollTo({ top: target, behavior: 'smooth' });
+    animateScrollTop(el, target, { durationMs: 180, curve: REVEAL_CURVE });
   }, []);
 
   /** Focuses row `a`, scrolling it into being first when it is not built. */

@@ -8,13 +8,13 @@ export interface NodeWorkersOptions {
   /** Most threads at once; default min(4, cores - 1), at least 1. */
   size?: number;
   /**
-   * How long a thread may sit idle before it ends, in ms; default 2000. A thread holds its own heap
+   * How long a thread may sit idle before it ends, in ms; default 10 000. A thread holds its own heap
    * with what its last tasks left in it, so a pool that finished its work gives that memory back.
    */
   idleMs?: number;
 }
 
-const IDLE_MS = 2000;
+const IDLE_MS = 10_000;
 
 interface Job {
   id: number;

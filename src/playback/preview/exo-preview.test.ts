@@ -171,6 +171,29 @@ describe('in-page live preview', () => {
     expect(c.volume).toBe(0);
   });
 
+  it('takes the stream a zapping player left once the card reaches the channel watched', async () => {
+    const r = rig();
+    await r.settle(EXO_SWITCH_DEBOUNCE_MS);
+    r.opened[0]!.showPicture();
+    r.openPlayerCount.value = 1;
+    const first = r.previews.takeHandoffExoController('1', 'http://p/1.ts')!;
+    // The player zapped to channel 2 on a controller of its own, and offers that one back on Back.
+    first.dispose();
+    const watched = new FakeVideoController('http://p/2.ts');
+    await watched.initialize();
+    watched.showPicture();
+    r.previews.offerHandoffExoController(watched, '2', 'http://p/2.ts');
+    r.openPlayerCount.value = 0;
+    // The card still shows channel 1 for a moment, then follows the focus to the channel watched.
+    await r.settle(220);
+    r.state.update(params({ url: 'http://p/2.ts', channelId: '2', title: 'Two' }));
+    expect(r.state.controller).toBe(watched);
+    expect(r.state.view.showingVideo).toBe(true);
+    await r.settle(HANDOFF_LIFE_MS + EXO_SWITCH_DEBOUNCE_MS);
+    expect(r.opened).toHaveLength(1);
+    expect(watched.disposed).toBe(false);
+  });
+
   it('a controller the player does not take expires after 4 s', async () => {
     const r = rig();
     await r.settle(EXO_SWITCH_DEBOUNCE_MS);

@@ -118,6 +118,9 @@ export class ExoLivePreviewState {
       void this.stopExoPreview();
       return;
     }
+    // Back from a player that zapped on: the card reaches the channel watched after the player has
+    // closed, and takes the stream the player left for it rather than opening it anew.
+    if (!this.#playerOpen() && old.channelId !== next.channelId && this.reclaimPreviewFromFullscreen()) return;
     this.scheduleExoPreviewSwitch();
   }
 
