@@ -1,11 +1,13 @@
 // The LAN cast receiver on a private test network (network namespaces, root only): a sealed
 // "state" round trip (seal, send, open, run, seal the reply, open it) against a plain POST echo of
 // the same size on the same server code, each on a new connection as the receiver closes every
-// exchange (goal: at most 1.5 times as long), timed in blocks of 200 and again alternating request
-// by request, which a change of the machine's load cannot tilt; the sender seals with a new
-// node:crypto cipher per message, and in the last alternating case with one cipher kept per pair,
-// as a sender program that stays paired would; and 1 000 bad requests (broken seals, replays,
-// oversize bodies) with good requests between them, which must all pass.
+// exchange (goal: at most 1.5 times as long). Timed in blocks of 200, each next to a block of
+// echoes, and again alternating request by request, which is steadier when the machine's load
+// changes and reads lower than the block ratio (an echo right after a sealed request may carry
+// some of that request's after-work). The sender seals with a new node:crypto cipher per message,
+// and in the second case of each kind with one cipher kept per pair, as a sender program that
+// stays paired would. Last, 1 000 bad requests (broken seals, replays, oversize bodies) with good
+// requests between them, which must all pass.
 import type { Pair, Target } from '../test-support/cast-sender/client.ts';
 import {
   type Agent,

@@ -64,8 +64,6 @@ export class AesGcm256 {
   readonly #out = new Int32Array(4);
   /** The GHASH state, four words. */
   readonly #x = new Int32Array(4);
-  /** The block being multiplied, four words. */
-  readonly #w = new Int32Array(4);
 
   constructor(key: Uint8Array) {
     if (key.length !== 32) throw new Error('AES-GCM needs a 256-bit key');
@@ -146,28 +144,26 @@ export class AesGcm256 {
   #ghashBlock(a: number, b: number, c: number, d: number): void {
     const x = this.#x;
     const t = this.#h;
-    const w = this.#w;
-    w[0] = (x[0] ?? 0) ^ a;
-    w[1] = (x[1] ?? 0) ^ b;
-    w[2] = (x[2] ?? 0) ^ c;
-    w[3] = (x[3] ?? 0) ^ d;
+    const w0 = (x[0] ?? 0) ^ a;
+    const w1 = (x[1] ?? 0) ^ b;
+    const w2 = (x[2] ?? 0) ^ c;
+    const w3 = (x[3] ?? 0) ^ d;
     let z0 = 0;
     let z1 = 0;
     let z2 = 0;
     let z3 = 0;
-    // The bytes from the last to the first, the low half of each before its high half.
-    for (let i = 15; i >= 0; i--) {
-      const byte = ((w[i >> 2] ?? 0) >>> (24 - 8 * (i & 3))) & 0xff;
-      for (let half = 0; half < 2; half++) {
-        const n = half === 0 ? byte & 0xf : byte >>> 4;
-        if (i !== 15 || half === 1) {
-          const rem = z3 & 0xf;
-          z3 = (z3 >>> 4) | (z2 << 28);
-          z2 = (z2 >>> 4) | (z1 << 28);
-          z1 = (z1 >>> 4) | (z0 << 28);
-          z0 = (z0 >>> 4) ^ (LAST4[rem] ?? 0);
-        }
-        const at = n * 4;
+    // Four bits at a time from the last to the first (the low half of a byte before its high
+    // half): shift Z by four with the reduction, then add the table's multiple of H. The first
+    // shift of a zero Z is a no-op, so every step is the same.
+    for (let k = 3; k >= 0; k--) {
+      const wk = k === 3 ? w3 : k === 2 ? w2 : k === 1 ? w1 : w0;
+      for (let s = 0; s < 32; s += 4) {
+        const rem = z3 & 0xf;
+        z3 = (z3 >>> 4) | (z2 << 28);
+        z2 = (z2 >>> 4) | (z1 << 28);
+        z1 = (z1 >>> 4) | (z0 << 28);
+        z0 = (z0 >>> 4) ^ (LAST4[rem] ?? 0);
+        const at = ((wk >>> s) & 0xf) << 2;
         z0 ^= t[at] ?? 0;
         z1 ^= t[at + 1] ?? 0;
         z2 ^= t[at + 2] ?? 0;
@@ -201,10 +197,7 @@ export class AesGcm256 {
     const out = this.#out;
     for (let at = 0, counter = 2; at < length; at += 16, counter++) {
       this.#encryptBlock(iv[0] ?? 0, iv[1] ?? 0, iv[2] ?? 0, counter);
-      const n = Math.min(16, length - at);
-      for (let i = 0; i < n; i++) {
-        output[at + i] = (input[at + i] ?? 0) ^ (((out[i >> 2] ?? 0) >>> (24 - 8 * (i & 3))) & 0xff);
-      }
+      xorWords(input, output, at, Math.min(16, length - at), out[0] ?? 0, out[1] ?? 0, out[2] ?? 0, out[3] ?? 0);
     }
   }
 
@@ -221,11 +214,16 @@ export class AesGcm256 {
       (length * 8) | 0,
     );
     this.#encryptBlock(iv[0] ?? 0, iv[1] ?? 0, iv[2] ?? 0, 1);
-    for (let i = 0; i < 16; i++) {
-      const k = i >> 2;
-      const shift = 24 - 8 * (i & 3);
-      tag[at + i] = ((((this.#x[k] ?? 0) ^ (this.#out[k] ?? 0)) >>> shift) & 0xff) as number;
-    }
+    const x = this.#x;
+    const out = this.#out;
+    putWords(
+      tag,
+      at,
+      (x[0] ?? 0) ^ (out[0] ?? 0),
+      (x[1] ?? 0) ^ (out[1] ?? 0),
+      (x[2] ?? 0) ^ (out[2] ?? 0),
+      (x[3] ?? 0) ^ (out[3] ?? 0),
+    );
   }
 
   /** The ciphertext of `plaintext` followed by its 16-byte tag; `iv` is the 12-byte nonce. */
@@ -267,6 +265,54 @@ function last(a: number, b: number, c: number, d: number): number {
     ((SBOX[(c >>> 8) & 0xff] ?? 0) << 8) |
     (SBOX[d & 0xff] ?? 0)
   );
+}
+
+/** Writes the four words big-endian at `at` (a byte array keeps the low eight bits of each value). */
+function putWords(bytes: Uint8Array, at: number, a: number, b: number, c: number, d: number): void {
+  bytes[at] = a >>> 24;
+  bytes[at + 1] = a >>> 16;
+  bytes[at + 2] = a >>> 8;
+  bytes[at + 3] = a;
+  bytes[at + 4] = b >>> 24;
+  bytes[at + 5] = b >>> 16;
+  bytes[at + 6] = b >>> 8;
+  bytes[at + 7] = b;
+  bytes[at + 8] = c >>> 24;
+  bytes[at + 9] = c >>> 16;
+  bytes[at + 10] = c >>> 8;
+  bytes[at + 11] = c;
+  bytes[at + 12] = d >>> 24;
+  bytes[at + 13] = d >>> 16;
+  bytes[at + 14] = d >>> 8;
+  bytes[at + 15] = d;
+}
+
+/** output[at, at + n) := input[at, at + n) xor the first n bytes of the words a..d. */
+function xorWords(
+  input: Uint8Array,
+  output: Uint8Array,
+  at: number,
+  n: number,
+  a: number,
+  b: number,
+  c: number,
+  d: number,
+): void {
+  if (n === 16) {
+    putWords(
+      output,
+      at,
+      a ^ word(input, at),
+      b ^ word(input, at + 4),
+      c ^ word(input, at + 8),
+      d ^ word(input, at + 12),
+    );
+    return;
+  }
+  for (let i = 0; i < n; i++) {
+    const w = i < 4 ? a : i < 8 ? b : i < 12 ? c : d;
+    output[at + i] = (input[at + i] ?? 0) ^ (w >>> (24 - 8 * (i & 3)));
+  }
 }
 
 function nonceWords(iv: Uint8Array): number[] {

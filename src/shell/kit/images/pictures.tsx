@@ -236,10 +236,15 @@ export function ChannelLogo({
         width,
         height,
         borderRadius: 8,
+        flexShrink: 0,
         background: channelLogoColor(name),
         color: '#fff',
-        fontSize: 13,
+        // Up to four bold capitals fit boxes from 44 px at 13 px; narrower boxes (the guide's 40, the
+        // multi-screen tiles' 32) get a smaller type, so the letters stay off the box's edges.
+        fontSize: Math.min(13, Math.round(width * 0.3)),
         fontWeight: 800,
+        overflow: 'hidden',
+        whiteSpace: 'nowrap',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
