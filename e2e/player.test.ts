@@ -7,6 +7,7 @@ import { requireProgram } from '../test-support/require-program.ts';
 import { type StreamServer, slidingPlaylist, startStreamServer } from '../test-support/streams/index.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { openPlayerRoute, seedPlayerApp } from './player-seed.ts';
+import { waitForPlaying } from './remote.ts';
 
 const ready = requireProgram('chromium') && requireProgram('ffmpeg');
 
@@ -106,16 +107,21 @@ describe.runIf(ready)('the full-screen player in Chromium', () => {
     expect(await title(page)).toBe('1 · Channel 1');
     await expect.poll(() => focusedLabel(page), { timeout: 20_000 }).toBe('zap:ch1');
     await saveScreenshot(page, 'player-osd-live');
+    // Each key waits for the stream before it to have loaded: the player takes none while loading.
+    const first = await waitForPlaying(page);
     await page.keyboard.press('PageUp');
     await expect.poll(() => title(page), { timeout: 30_000 }).toBe('2 · Channel 2');
     await expect.poll(() => playingTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
+    const second = await waitForPlaying(page, first);
     await page.keyboard.press('PageDown');
     await expect.poll(() => title(page), { timeout: 30_000 }).toBe('1 · Channel 1');
     await expect.poll(() => playingTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
+    const third = await waitForPlaying(page, second);
     await page.keyboard.press('2');
     await expect.poll(() => page.locator('[data-testid="typed-digits"]').textContent(), { timeout: 20_000 }).toBe('2');
     await expect.poll(() => title(page), { timeout: 30_000 }).toBe('2 · Channel 2');
     await expect.poll(() => playingTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
+    await waitForPlaying(page, third);
     // The menu: Down to play/pause, Down to the first pill; "Last channel" names Channel 1.
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => focusedLabel(page), { timeout: 20_000 }).toBe('playPause');

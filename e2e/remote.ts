@@ -17,13 +17,17 @@ export const focused = (page: Page, { testIds = false }: { testIds?: boolean } =
   }, testIds);
 
 /**
- * Waits until the full-screen player's picture moves for an item other than `previous` (a key this
- * answered before) and answers that item's key. The player takes no keys while a stream loads, so a
- * zap or a typed number waits for this first.
+ * Waits until the full-screen player has loaded its stream (no loading curtain) and its picture
+ * moves for an item other than `previous` (a key this answered before), and answers that item's
+ * key. The player takes no keys while a stream loads, so a zap or a typed number waits for this.
  */
 export async function waitForPlaying(page: Page, previous?: string): Promise<string> {
   const playing = () =>
-    page.evaluate(() => document.querySelector('[data-player-root]')?.getAttribute('data-playing') ?? '');
+    page.evaluate(() =>
+      document.querySelector('[data-testid="reconnect-overlay"]') === null
+        ? (document.querySelector('[data-player-root]')?.getAttribute('data-playing') ?? '')
+        : '',
+    );
   await expect
     .poll(
       async () => {
