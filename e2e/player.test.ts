@@ -99,13 +99,23 @@ describe.runIf(ready)('the full-screen player in Chromium', () => {
 
   test('a live channel: the display, channel up and down, a typed number, the menu, Back', async () => {
     const { page } = browser;
+    // The display shows at the first picture with the playing channel's zap entry focused, and
+    // hides again 5 s later with the focus back on the player: on a busy machine a poll can miss
+    // that span, so the page notes the display's states and each focus as they come.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (globalThis as { __seen?: string[] }).__seen = seen;
+      document.addEventListener('focusin', (e) => seen.push((e.target as HTMLElement).dataset.label ?? ''));
+      new MutationObserver(() => {
+        const osd = document.querySelector('[data-testid="osd"]')?.getAttribute('data-visible');
+        if (osd === 'true' && !seen.includes('osd')) seen.push('osd');
+      }).observe(document.body, { subtree: true, childList: true, attributeFilter: ['data-visible'] });
+    });
+    const seen = () => page.evaluate(() => (globalThis as { __seen?: string[] }).__seen ?? []);
     await open(page, live(1));
     await expect.poll(() => playingTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
-    await expect
-      .poll(() => page.locator('[data-testid="osd"]').getAttribute('data-visible'), { timeout: 20_000 })
-      .toBe('true');
+    await expect.poll(seen, { timeout: 20_000 }).toEqual(expect.arrayContaining(['osd', 'zap:ch1']));
     expect(await title(page)).toBe('1 · Channel 1');
-    await expect.poll(() => focusedLabel(page), { timeout: 20_000 }).toBe('zap:ch1');
     await saveScreenshot(page, 'player-osd-live');
     // Each key waits for the stream before it to have loaded: the player takes none while loading.
     const first = await waitForPlaying(page);
