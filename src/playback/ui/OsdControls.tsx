@@ -170,11 +170,11 @@ function PillRow({ children }: { children: ReactNode }) {
     const inner = row.current;
     if (outer === null || inner === null) return;
     // The row's own width is its laid-out width: the transform leaves it as it is.
-    const fit = () =>
+    const measure = () =>
       setScale(fitWidthScale(inner.offsetWidth, inner.offsetHeight, outer.clientWidth, Number.POSITIVE_INFINITY));
-    fit();
+    measure();
     if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(fit);
+    const observer = new ResizeObserver(measure);
     observer.observe(outer);
     observer.observe(inner);
     return () => observer.disconnect();
