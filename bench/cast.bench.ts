@@ -4,9 +4,8 @@
 // exchange (goal: at most 1.5 times as long). Timed in blocks of 200, each next to a block of
 // echoes, and again alternating request by request, which is steadier when the machine's load
 // changes and reads lower than the block ratio (an echo right after a sealed request may carry
-// some of that request's after-work). The sender seals with a new node:crypto cipher per message,
-// and in the second case of each kind with one cipher kept per pair, as a sender program that
-// stays paired would. Last, 1 000 bad requests (broken seals, replays, oversize bodies) with good
+// some of that request's after-work). The sender seals with a new node:crypto cipher per message.
+// Last, 1 000 bad requests (broken seals, replays, oversize bodies) with good
 // requests between them, which must all pass.
 import type { Pair, Target } from '../test-support/cast-sender/client.ts';
 import {
@@ -53,19 +52,19 @@ async function setUp(): Promise<{ tv: Agent; lan: Agent; target: Target; echo: T
 
 let abuseNote = '';
 
-/** Blocks of sealed round trips against blocks of plain echoes, with the sender as in `alternatingCase`. */
-function blockCase(kept: boolean): BenchCase {
+/** Blocks of sealed round trips against blocks of plain echoes. */
+function blockCase(): BenchCase {
   // Each block's time as the agent took it; the first of each is the harness's warm-up run.
   const sealed: number[] = [];
   const echoes: number[] = [];
   return {
-    name: `cast: sealed "state" round trips${kept ? ', sender keeps its cipher' : ''}`,
+    name: 'cast: sealed "state" round trips',
     size: `${ROUND_TRIPS} requests`,
     // Blocks of 200 feel every change of the machine's load; more of them steady the median.
     iterations: 9,
     run: async () => {
       const { lan, target } = await setUp();
-      sealed.push(await lan.call<number>('timeStates', target, PAIR, ROUND_TRIPS, kept));
+      sealed.push(await lan.call<number>('timeStates', target, PAIR, ROUND_TRIPS));
     },
     reference: {
       name: 'plain POST echo, same server code',
@@ -86,12 +85,12 @@ function blockCase(kept: boolean): BenchCase {
   };
 }
 
-/** The alternating case with a sender that seals with a new cipher per message or keeps one per pair. */
-function alternatingCase(kept: boolean): BenchCase {
+/** Sealed round trips and plain echoes, alternating one by one. */
+function alternatingCase(): BenchCase {
   /** Per run: the first is the harness's warm-up run. */
   const runs: string[] = [];
   return {
-    name: `cast: sealed "state" and plain echo, alternating${kept ? ', sender keeps its cipher' : ''}`,
+    name: 'cast: sealed "state" and plain echo, alternating',
     size: `${ALTERNATING_PAIRS} of each`,
     iterations: 3,
     run: async () => {
@@ -103,7 +102,6 @@ function alternatingCase(kept: boolean): BenchCase {
         echo,
         '/echo',
         ALTERNATING_PAIRS,
-        kept,
       );
       const per = (ms: number) => `${((ms / ALTERNATING_PAIRS) * 1000).toFixed(0)} µs`;
       runs.push(`sealed ${per(t.sealedMs)} / echo ${per(t.echoMs)} = ${(t.sealedMs / t.echoMs).toFixed(2)}×`);
@@ -113,10 +111,8 @@ function alternatingCase(kept: boolean): BenchCase {
 }
 
 const cases: BenchCase[] = [
-  blockCase(false),
-  blockCase(true),
-  alternatingCase(false),
-  alternatingCase(true),
+  blockCase(),
+  alternatingCase(),
   {
     name: 'cast: bad requests between good ones',
     size: `${BAD_REQUESTS} bad + ${BAD_REQUESTS / 10} good`,

@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 import {
   appWindowArgs,
@@ -100,6 +100,33 @@ function stopChild(child: ChildProcess): Promise<void> {
     });
     child.kill('SIGTERM');
   });
+}
+
+/**
+ * The end of a Chromium process `child` running on its own `profile` folder, tracked from now on:
+ * the answer runs `first` (the end of the connection to it), asks the process to end and removes
+ * the profile once it has; at the test process's exit it is killed and the profile removed at once.
+ */
+function closeBrowserWithProfile(
+  child: ChildProcess,
+  profile: string,
+  first: () => Promise<void> | void,
+): () => Promise<void> {
+  const untrack = track({
+    close: () => close(),
+    killNow: () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      rmSync(profile, { recursive: true, force: true });
+    },
+  });
+  const close = async () => {
+    untrack();
+    await first();
+    // Asked to end, Chromium ends its helper processes too, which may still write to the profile.
+    await stopChild(child);
+    await rm(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  };
+  return close;
 }
 
 /** Starts `node --import tsx src/host/main.ts --no-browser` and waits for its address line. */
@@ -265,8 +292,25 @@ function debuggingPort(child: ChildProcess, timeoutMs: number): Promise<string> 
 /**
  * Chromium started as the host starts the app window, on the X display `display`, and driven over
  * its debugging port (a browser that playwright starts itself gets no keys typed on the display).
+ * Now and then a browser started so accepts the connection and then never hands over its page: it
+ * is ended after a minute and a fresh one started on a fresh profile, once.
  */
 async function launchAppWindowBrowser(executablePath: string, display: string, profile: string): Promise<TestBrowser> {
+  try {
+    return await startAppWindowBrowser(executablePath, display, profile, 60_000);
+  } catch (error) {
+    if (!(error instanceof Error && error.name === 'TimeoutError')) throw error;
+    const fresh = await mkdtemp(join(tmpdir(), 'qev-e2e-profile-'));
+    return startAppWindowBrowser(executablePath, display, fresh, 120_000);
+  }
+}
+
+async function startAppWindowBrowser(
+  executablePath: string,
+  display: string,
+  profile: string,
+  connectMs: number,
+): Promise<TestBrowser> {
   await prepareBrowserProfile(browserProfile(profile));
   const screen = await screenSize({ ...process.env, DISPLAY: display });
   const args = [
@@ -278,34 +322,18 @@ async function launchAppWindowBrowser(executablePath: string, display: string, p
     env: { ...process.env, DISPLAY: display },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
-  const kill = () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  };
+  let browser: Browser | undefined;
+  const close = closeBrowserWithProfile(child, profile, () => browser?.close().catch(() => {}));
   try {
     const port = await debuggingPort(child, 30_000);
     // A busy machine can take well over playwright's default 30 s to hand over the first page.
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 120_000 });
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: connectMs });
     const context = browser.contexts()[0]!;
     await context.addInitScript(BACK_WATCH_SCRIPT);
-    const close = async () => {
-      untrack();
-      await browser.close().catch(() => {});
-      // Asked to end, Chromium ends its helper processes too, which may still write to the profile.
-      await stopChild(child);
-      await rm(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-    };
-    const untrack = track({
-      close,
-      killNow: () => {
-        kill();
-        rmSync(profile, { recursive: true, force: true });
-      },
-    });
     const page = context.pages()[0] ?? (await context.newPage());
     return { context, page, close };
   } catch (error) {
-    kill();
-    await rm(profile, { recursive: true, force: true });
+    await close();
     throw error;
   }
 }
@@ -343,23 +371,7 @@ export async function launchBareBrowser(viewport = { width: 1280, height: 720 })
   ];
   const child = spawn(chromiumPath, args, { stdio: ['ignore', 'ignore', 'pipe'] });
   let socket: WebSocket | undefined;
-  const kill = () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  };
-  const close = async () => {
-    untrack();
-    socket?.close();
-    // Asked to end, Chromium ends its helper processes too, which may still write to the profile.
-    await stopChild(child);
-    await rm(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-  };
-  const untrack = track({
-    close,
-    killNow: () => {
-      kill();
-      rmSync(profile, { recursive: true, force: true });
-    },
-  });
+  const close = closeBrowserWithProfile(child, profile, () => socket?.close());
   try {
     const port = await debuggingPort(child, 60_000);
     const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{

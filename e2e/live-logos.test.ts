@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type FakeLivePanel, liveStreamId, startFakeLivePanel } from '../test-support/fake-providers/live-panel.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
-import { seedLivePanel } from './live-seed.ts';
+import { openSeededLive } from './live-seed.ts';
 import { reloadIntoShell } from './page-seed.ts';
 import { expectFocus, focused, press, pressUntilFocus, waitForFocus, waitForPlaying } from './remote.ts';
 
@@ -14,7 +14,7 @@ import { expectFocus, focused, press, pressUntilFocus, waitForFocus, waitForPlay
 const logoShown = (page: Page, selector: string) =>
   page.evaluate((sel) => {
     const img = document.querySelector<HTMLImageElement>(`${sel} img`);
-    return img !== null && img.complete && img.naturalWidth > 0 && img.style.opacity === '1';
+    return img?.complete && img.naturalWidth > 0 && img.style.opacity === '1';
   }, selector);
 const rowOf = (n: number) => `.channel-list [data-channel-id="${liveStreamId(n - 1)}"]`;
 
@@ -29,12 +29,7 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('chann
     live.panel.catalogue.live[5]!.name = 'Show 6 Panorama International HD';
     host = await startTestHost();
     browser = await launchTestBrowser({ width: 1920, height: 1080 });
-    const { page } = browser;
-    await page.goto(host.address);
-    await seedLivePanel(page, live);
-    await reloadIntoShell(page, 60_000);
-    // The start places the focus (and tries again for a while, until a key is pressed).
-    await waitForFocus(page, (f) => f !== 'body');
+    await openSeededLive(browser.page, host.address, live);
   }, 120_000);
 
   afterAll(async () => {

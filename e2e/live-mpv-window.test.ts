@@ -9,9 +9,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type FakeLivePanel, liveStreamId, startFakeLivePanel } from '../test-support/fake-providers/live-panel.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, SCREENSHOT_DIR, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
-import { seedLivePanel } from './live-seed.ts';
-import { reloadIntoShell, writePref } from './page-seed.ts';
-import { expectStays, focused, press, waitForFocus, waitForPlaying } from './remote.ts';
+import { openSeededLive } from './live-seed.ts';
+import { expectStays, focused, press, waitForPlaying } from './remote.ts';
 import { coloursIn, startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
 
 const ready =
@@ -86,18 +85,36 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
     await expect.poll(() => focused(page), { timeout: 10_000 }).toBe(watched);
   };
 
+  /**
+   * The live screen with a channel row focused, from wherever the test before ended: the player
+   * (Back, once more when the first only closed its display), the home (by the rail) or another
+   * column of the live screen.
+   */
+  const toChannelRow = async (page: Page) => {
+    const location = () => page.evaluate(() => document.body.dataset.location);
+    for (let i = 0; i < 3 && (await location()) === '/player'; i++) {
+      await display.type('Escape');
+      await page
+        .waitForFunction(() => document.body.dataset.location !== '/player', undefined, { timeout: 5_000 })
+        .catch(() => {});
+    }
+    if ((await location()) !== '/live') {
+      for (let i = 0; i < 5 && !(await focused(page)).startsWith('rail:'); i++) await press(page, 'ArrowLeft');
+      for (let i = 0; i < 5 && (await focused(page)) !== 'rail:/live'; i++) await press(page, 'ArrowDown');
+      await expect.poll(() => focused(page)).toBe('rail:/live');
+      await press(page, 'Enter');
+    }
+    await page.waitForFunction(() => document.body.dataset.location === '/live', undefined, { timeout: 20_000 });
+    for (let i = 0; i < 5 && !/^\d+ · /.test(await focused(page)); i++) await display.type('Right');
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toMatch(/^\d+ · /);
+  };
+
   beforeAll(async () => {
     display = await startVirtualDisplay({ width: 1280, height: 720, windowManager: true });
     live = await startFakeLivePanel({ channels: 60 });
     host = await startTestHost({ env: { DISPLAY: display.name } });
     browser = await launchTestBrowser({ width: 1280, height: 720 }, { display: display.name });
-    const { page } = browser;
-    await page.goto(host.address);
-    await seedLivePanel(page, live);
-    await writePref(page, 'tv_video_engine_mode_v1', 'mpv');
-    await reloadIntoShell(page, 60_000);
-    // The start places the focus (and tries again for a while, until a key is pressed).
-    await waitForFocus(page, (f) => f !== 'body');
+    await openSeededLive(browser.page, host.address, live, { prefs: { tv_video_engine_mode_v1: 'mpv' } });
   }, 120_000);
 
   afterAll(async () => {
@@ -187,14 +204,14 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
 
   test('after a zap in the player, Back selects and previews the channel being watched', async () => {
     const { page } = browser;
-    await display.type('Escape');
-    for (let i = 0; i < 5 && !/^\d+ · /.test(await focused(page)); i++) await display.type('Right');
-    await expect.poll(() => focused(page)).toMatch(/^\d+ · /);
+    await toChannelRow(page);
     const opened = await focused(page);
     await display.type('Return');
     await page.waitForFunction(() => document.body.dataset.location === '/player', undefined, { timeout: 20_000 });
     await expect.poll(() => page.locator('[data-testid="osd-title"]').textContent(), { timeout: 30_000 }).toBe(opened);
     await waitForPlaying(page);
+    // The keys go to the app window once mpv's new window has given the keyboard back.
+    await expect.poll(() => appHasKeyboard(page), { timeout: 10_000 }).toBe(true);
     await display.type('Page_Up');
     await expect
       .poll(() => page.locator('[data-testid="osd-title"]').textContent(), { timeout: 30_000 })
@@ -208,14 +225,15 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
 
   test('after typed digits in the player, Back selects and previews the channel being watched', async () => {
     const { page } = browser;
+    await toChannelRow(page);
     const opened = await focused(page);
-    expect(opened).toMatch(/^\d+ · /);
     await display.type('Return');
     await page.waitForFunction(() => document.body.dataset.location === '/player', undefined, { timeout: 20_000 });
     const title = page.locator('[data-testid="osd-title"]');
     await expect.poll(() => title.textContent(), { timeout: 30_000 }).toBe(opened);
     await waitForPlaying(page);
     const target = opened.startsWith('7 · ') ? '5' : '7';
+    await expect.poll(() => appHasKeyboard(page), { timeout: 10_000 }).toBe(true);
     await display.type(target);
     await expect.poll(() => title.textContent(), { timeout: 30_000 }).toMatch(new RegExp(`^${target} · `));
     const watched = (await title.textContent()) ?? '';
@@ -230,6 +248,7 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
   test('after digits naming a channel of another category, Back shows its category with its row selected', async () => {
     const { page } = browser;
     const category = () => page.getByTestId('live-screen').getAttribute('data-category');
+    await toChannelRow(page);
     await display.type('Left');
     for (let i = 0; i < 12 && (await focused(page)) !== 'TR | Haber'; i++) await display.type('Down');
     await expect.poll(() => focused(page)).toBe('TR | Haber');
@@ -242,6 +261,7 @@ describe.runIf(ready)('the live preview in mpv’s own window', () => {
     await expect.poll(() => title.textContent(), { timeout: 30_000 }).toBe('1 · Haber 1');
     // Number 2 is not in TR | Haber: the catalogue's channel 2, of TR | Spor, plays.
     await waitForPlaying(page);
+    await expect.poll(() => appHasKeyboard(page), { timeout: 10_000 }).toBe(true);
     await display.type('2');
     await expect.poll(() => title.textContent(), { timeout: 30_000 }).toBe('2 · Spor 2');
     await backToLiveOn(page, '2 · Spor 2');

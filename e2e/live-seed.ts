@@ -3,6 +3,8 @@
 import type { Page } from 'playwright-core';
 import { playlist, playlistToJson } from '../src/core/records/playlist.ts';
 import type { FakeLivePanel } from '../test-support/fake-providers/live-panel.ts';
+import { reloadIntoShell, writePref } from './page-seed.ts';
+import { waitForFocus } from './remote.ts';
 
 export const LIVE_LIST_ID = 'live-list';
 
@@ -56,4 +58,22 @@ export async function seedLivePanel(
     await platform.prefs.setStringList('live_favorite_order_v1', d.order);
     await platform.prefs.setStringList('favorites_v1', d.favorites);
   }, data);
+}
+
+/**
+ * Opens the app at `address` with the fake panel's list stored (with `settings`, and `prefs` written
+ * beside it), restarts it into the shell and waits until the start has placed the focus (it tries
+ * again for a while, until a key is pressed).
+ */
+export async function openSeededLive(
+  page: Page,
+  address: string,
+  live: FakeLivePanel,
+  { settings = {}, prefs = {} }: { settings?: Record<string, unknown>; prefs?: Record<string, string> } = {},
+): Promise<void> {
+  await page.goto(address);
+  await seedLivePanel(page, live, settings);
+  for (const [key, value] of Object.entries(prefs)) await writePref(page, key, value);
+  await reloadIntoShell(page, 60_000);
+  await waitForFocus(page, (f) => f !== 'body');
 }

@@ -11,9 +11,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type FakeLivePanel, liveStreamId, startFakeLivePanel } from '../test-support/fake-providers/live-panel.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, SCREENSHOT_DIR, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
-import { seedLivePanel } from './live-seed.ts';
-import { reloadIntoShell, writePref } from './page-seed.ts';
-import { expectFocus, focused, press, pressBack, waitForFocus } from './remote.ts';
+import { openSeededLive } from './live-seed.ts';
+import { expectFocus, focused, press, pressBack } from './remote.ts';
 import { startVirtualDisplay, type VirtualDisplay } from './x-display.ts';
 
 const ready =
@@ -133,12 +132,7 @@ describe.runIf(ready)('the multi-screen in mpv’s windows', () => {
     // The host's temporary folder, where each mpv player has its socket.
     hostTmp = join(host.dataDir, 'tmp');
     browser = await launchTestBrowser({ width: 1280, height: 720 });
-    await page().goto(host.address);
-    await seedLivePanel(page(), live);
-    await writePref(page(), 'tv_video_engine_mode_v1', 'mpv');
-    await reloadIntoShell(page(), 60_000);
-    // The start places the focus (and tries again for a while, until a key is pressed).
-    await waitForFocus(page(), (f) => f !== 'body');
+    await openSeededLive(page(), host.address, live, { prefs: { tv_video_engine_mode_v1: 'mpv' } });
   }, 120_000);
 
   afterAll(async () => {

@@ -9,9 +9,8 @@ import { hashPin } from '../src/core/parental/pin-hash.ts';
 import { type FakeLivePanel, liveStreamId, startFakeLivePanel } from '../test-support/fake-providers/live-panel.ts';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
-import { seedLivePanel } from './live-seed.ts';
-import { reloadIntoShell } from './page-seed.ts';
-import { expectFocus, expectStays, focused, press, waitForFocus } from './remote.ts';
+import { openSeededLive } from './live-seed.ts';
+import { expectFocus, expectStays, focused, press } from './remote.ts';
 
 const loc = (page: Page) => page.evaluate(() => document.body.dataset.location ?? '');
 
@@ -67,12 +66,9 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the m
     live = await startFakeLivePanel({ channels: 60 });
     host = await startTestHost();
     browser = await launchTestBrowser({ width: 1920, height: 1080 });
-    const { page } = browser;
-    await page.goto(host.address);
-    await seedLivePanel(page, live, { parentalEnabled: true, parentalPinHash: hashPin('1234') });
-    await reloadIntoShell(page, 60_000);
-    // The start places the focus (and tries again for a while, until a key is pressed).
-    await waitForFocus(page, (f) => f !== 'body');
+    await openSeededLive(browser.page, host.address, live, {
+      settings: { parentalEnabled: true, parentalPinHash: hashPin('1234') },
+    });
   }, 120_000);
 
   afterAll(async () => {

@@ -58,12 +58,15 @@ describe.runIf(ready)("the player in mpv's own window", () => {
   beforeAll(async () => {
     display = await startVirtualDisplay({ width: 1280, height: 720, windowManager: true });
     streams = await startStreamServer();
-    streams.server.routes.file('/hevc-ac3.ts', await getHevcAc3Fixture(), { contentType: 'video/mp2t' });
+    // The HEVC files are encoded on the first run (each a while on a busy machine): all at once.
+    const [hevc, ...joined] = await Promise.all([
+      getHevcAc3Fixture(),
+      ...[false, true].map((headersEveryPicture) => getLongGopHevcFixture({ headersEveryPicture })),
+    ]);
+    streams.server.routes.file('/hevc-ac3.ts', hevc as string, { contentType: 'video/mp2t' });
     // Joined 1 s after a keyframe: the next one comes 4 s later.
-    for (const headersEveryPicture of [false, true]) {
-      const file = await getLongGopHevcFixture({ headersEveryPicture });
-      const path = `/hevc-joined-${headersEveryPicture ? 'headers' : 'plain'}.ts`;
-      await routeJoinedLive(streams.server, path, file, LONG_GOP_HEVC_DURATION_S, 1);
+    for (const [i, path] of ['/hevc-joined-plain.ts', '/hevc-joined-headers.ts'].entries()) {
+      await routeJoinedLive(streams.server, path, joined[i] as string, LONG_GOP_HEVC_DURATION_S, 1);
     }
     host = await startTestHost({ env: { DISPLAY: display.name } });
     browser = await launchTestBrowser({ width: 1280, height: 720 }, { display: display.name });
@@ -73,7 +76,7 @@ describe.runIf(ready)("the player in mpv's own window", () => {
       channels: [1, 2, 3].map((i) => `${streams.url}/live/index.m3u8?ch=${i}`),
       engineMode: 'mpv',
     });
-  });
+  }, 300_000);
 
   afterAll(async () => {
     await browser?.close();

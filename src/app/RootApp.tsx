@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
@@ -14,7 +14,7 @@ import { AppServicesContext } from '../shell/frame/app-context.tsx';
 import { DialogHost, useDialogsOpen } from '../shell/kit/dialogs/DialogHost.tsx';
 import { ParentalGateContext } from '../shell/kit/dialogs/parental-gate.tsx';
 import { FocusRescueScope } from '../shell/kit/focus/FocusRescueScope.tsx';
-import { beginStartFocus, startFocusPlaced } from '../shell/kit/focus/start-focus.ts';
+import { beginStartFocus, startFocusPlaced, useStartFocusPhase } from '../shell/kit/focus/start-focus.ts';
 import { SoftKeyboardHost } from '../shell/kit/keyboard/SoftKeyboardHost.tsx';
 import { UiLanguageScope } from '../shell/kit/language.tsx';
 import { SnackHost } from '../shell/kit/snack/SnackHost.tsx';
@@ -27,8 +27,8 @@ export interface RootAppProps {
   /** The start-up sequence; it never throws. Started once, right after the first render's work. */
   runBootstrap: () => Promise<void>;
   /**
-   * Loads the code of the screens the start script leaves out; the splash stands until it answers,
-   * so that no screen waits for its code once the app shows.
+   * Loads the code of the screens the start script leaves out. It runs once the start screen has
+   * its first focus, so that it takes no time from the start-up (the catalogue's restore above all).
    */
   loadScreens?: () => Promise<void>;
 }
@@ -70,7 +70,7 @@ export function RootApp({ services, runBootstrap, loadScreens }: RootAppProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new pack gives a new language object
   const language: UiLanguage = useMemo(() => ({ code }), [code, packRevision]);
   const [bootstrapped, setBootstrapped] = useState(false);
-  const [screensLoaded, setScreensLoaded] = useState(loadScreens === undefined);
+  const startFocus = useStartFocusPhase();
   const dialogsOpen = useDialogsOpen();
   const tools = services.settingsTools;
   const forced = useStore(tools?.forcedUpdate ?? NO_FORCED_UPDATE, (s) => s.info);
@@ -110,13 +110,12 @@ export function RootApp({ services, runBootstrap, loadScreens }: RootAppProps) {
     };
   }, [runBootstrap, controller]);
 
+  const screensAsked = useRef(false);
   useEffect(() => {
-    let mounted = true;
-    void loadScreens?.().then(() => mounted && setScreensLoaded(true));
-    return () => {
-      mounted = false;
-    };
-  }, [loadScreens]);
+    if (startFocus !== 'placed' || screensAsked.current) return;
+    screensAsked.current = true;
+    void loadScreens?.();
+  }, [startFocus, loadScreens]);
 
   useEffect(() => {
     document.documentElement.lang = code;
@@ -150,7 +149,7 @@ export function RootApp({ services, runBootstrap, loadScreens }: RootAppProps) {
             <ParentalGateContext.Provider value={services.parental}>
               <OpenPlayerContext.Provider value={services.openPlayer}>
                 <UiLanguageScope language={language}>
-                  <SplashGate ready={bootstrapped && screensLoaded} status={status} waitForStartFocus>
+                  <SplashGate ready={bootstrapped} status={status} waitForStartFocus>
                     <FocusRescueScope>
                       <div data-focus-scope="" className="app-frame" style={{ position: 'absolute', inset: 0 }}>
                         <RootBackScope>

@@ -34,7 +34,7 @@ export function RootLayout() {
             inert={!top}
             style={{ position: 'absolute', inset: 0, background: '#000', visibility: top ? 'visible' : 'hidden' }}
           >
-            {/* Drawn before its code has loaded (it loads under the splash), the page is blank meanwhile. */}
+            {/* Drawn before its code has loaded (it loads right after the start), the page is blank meanwhile. */}
             <Suspense fallback={null}>
               {page.location === '/player' ? (
                 <PlayerRoute state={page.state} navigation={navigation} player={player} key={playerKey(page.state)} />

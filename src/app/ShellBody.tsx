@@ -102,7 +102,7 @@ function StackedPage({
     >
       <ShellBranchSlotContext.Provider value={slot}>
         {view !== undefined ? (
-          // Drawn before its screen's code has loaded (it loads under the splash), the page is blank
+          // Drawn before its screen's code has loaded (it loads right after the start), the page is blank
           // meanwhile.
           <Suspense fallback={null}>
             <ShellPageView page={view} />

@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { b64url, freshNonce, openReply, sealRequest } from '../../test-support/cast-sender/client.ts';
-import { openReplyKept, sealRequestKept } from '../../test-support/cast-sender/kept-cipher.ts';
+import { b64url, openReply, sealRequest } from '../../test-support/cast-sender/client.ts';
 import { base64UrlDecodeLoose, canonicalCastNonce, decryptCastRequest, encryptCastReply } from './cast-cipher.ts';
 
 const PAIR = { pid: 7, secret: 'pair-secret-0123456789' };
@@ -61,16 +60,5 @@ describe('sealed replies', () => {
     expect(() => openReply(PAIR, TS, reply, 'req')).toThrow();
     const again = await encryptCastReply({ ok: true }, 7, PAIR.secret, TS);
     expect(again.n).not.toBe(reply.n);
-  });
-
-  test("the timing sender's kept cipher seals and opens the same envelopes as the reference sender", () => {
-    const nonce = freshNonce();
-    const envelope = sealRequestKept(PAIR, { op: 'state' }, TS, nonce);
-    expect(envelope).toEqual(sealRequest(PAIR, { op: 'state' }, { ts: TS, nonce }));
-    expect(decryptCastRequest(envelope, PAIR.secret)).toEqual({ op: 'state' });
-    const reply = encryptCastReply({ ok: true, state: { open: false } }, 7, PAIR.secret, TS);
-    expect(openReplyKept(PAIR, TS, reply)).toEqual({ ok: true, state: { open: false } });
-    expect(() => openReplyKept(PAIR, TS + 1, reply)).toThrow(/does not echo/);
-    expect(() => openReplyKept(PAIR, TS, { ...reply, c: b64url(Buffer.alloc(20)) })).toThrow(/invalid tag/);
   });
 });

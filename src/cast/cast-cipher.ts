@@ -1,8 +1,14 @@
 // The protection of every cast command and reply: AES-256-GCM under a key derived from the pair
 // secret, with the pair id and the request time bound in as associated data.
 import { isJsonObject, type JsonObject } from '../core/records/json.ts';
-import { AesGcm256 } from '../platform/aes-gcm.ts';
-import { base64Decode, base64UrlEncode, hmacSha256Sync, randomBytes } from '../platform/crypto.ts';
+import {
+  aesGcmDecryptSync,
+  aesGcmEncryptSync,
+  base64Decode,
+  base64UrlEncode,
+  hmacSha256Sync,
+  randomBytes,
+} from '../platform/crypto.ts';
 
 /** The fixed label the pair key is derived over; every sender uses the same 15 characters. */
 export const CAST_KEY_LABEL = 'qev-cast-key-v1';
@@ -33,21 +39,18 @@ export function deriveCastKey(secret: string): Uint8Array {
   return hmacSha256Sync(utf8.encode(secret), utf8.encode(CAST_KEY_LABEL));
 }
 
-/**
- * The ciphers of the secrets in use, each with its key schedule made once: the key depends on the
- * secret alone, and pairs are few.
- */
-const pairCiphers = new Map<string, AesGcm256>();
+/** Derived keys of the secrets in use: the key depends on the secret alone, and pairs are few. */
+const pairKeys = new Map<string, Uint8Array>();
 const PAIR_KEYS_KEPT = 32;
 
-function pairCipher(secret: string): AesGcm256 {
-  let cipher = pairCiphers.get(secret);
-  if (cipher === undefined) {
-    if (pairCiphers.size >= PAIR_KEYS_KEPT) pairCiphers.clear();
-    cipher = new AesGcm256(deriveCastKey(secret));
-    pairCiphers.set(secret, cipher);
+function pairKey(secret: string): Uint8Array {
+  let key = pairKeys.get(secret);
+  if (key === undefined) {
+    if (pairKeys.size >= PAIR_KEYS_KEPT) pairKeys.clear();
+    key = deriveCastKey(secret);
+    pairKeys.set(secret, key);
   }
-  return cipher;
+  return key;
 }
 
 /** The bytes of associated data, which is ASCII whenever the numbers in it are plain numbers. */
@@ -91,7 +94,7 @@ export function decryptCastRequest(envelope: JsonObject, secret: string): JsonOb
     if (sealed.length < TAG_BYTES + 1) return undefined;
     const nonce = base64UrlDecodeLoose(envelope.n);
     if (nonce.length !== CAST_NONCE_BYTES) return undefined;
-    const plain = pairCipher(secret).decrypt(nonce, sealed, requestAad(envelope));
+    const plain = aesGcmDecryptSync(pairKey(secret), nonce, sealed, requestAad(envelope));
     const value: unknown = JSON.parse(strictUtf8.decode(plain));
     return isJsonObject(value) ? value : undefined;
   } catch {
@@ -103,6 +106,6 @@ export function decryptCastRequest(envelope: JsonObject, secret: string): JsonOb
 export function encryptCastReply(result: JsonObject, pairId: number, secret: string, ts: number): JsonObject {
   const nonce = randomBytes(CAST_NONCE_BYTES);
   const aad = aadBytes(`resp.${pairId}.${ts}`);
-  const sealed = pairCipher(secret).encrypt(nonce, utf8.encode(JSON.stringify(result)), aad);
+  const sealed = aesGcmEncryptSync(pairKey(secret), nonce, utf8.encode(JSON.stringify(result)), aad);
   return { v: 1, pid: pairId, ts, n: base64UrlNoPad(nonce), c: base64UrlNoPad(sealed) };
 }

@@ -261,7 +261,13 @@ describe.skipIf(skip !== undefined)('cast receiver on a local network', () => {
     await tv.call('lifecycle', 'resumed');
     await until(state, (s) => s.port === 47652, 'the server to listen again');
     expect((await lan.call<RawReply>('raw', toTv, 'GET', '/qev-cast/v1/hello')).status).toBe(200);
-    expect((await tv.call<Array<Record<string, unknown>>>('presences')).at(-1)).toMatchObject({
+    // The announcement goes out once the server listens again.
+    const presences = await until(
+      () => tv.call<Array<Record<string, unknown>>>('presences'),
+      (p) => p.at(-1)?.state === 'on',
+      'the on announcement',
+    );
+    expect(presences.at(-1)).toMatchObject({
       state: 'on',
       port: 47652,
       lan: ['192.168.77.2'],

@@ -1,6 +1,7 @@
 // Hashes, MACs, authenticated encryption, random bytes and base64, the same in the page and under
 // Node: WebCrypto for SHA-256, HMAC-SHA-256, AES-GCM and randomness, @noble/hashes for the legacy
 // MD5 and SHA-1 that provider protocols still ask for.
+import { gcm } from '@noble/ciphers/aes.js';
 import { hmac as nobleHmac } from '@noble/hashes/hmac.js';
 import { md5 as nobleMd5, sha1 as nobleSha1 } from '@noble/hashes/legacy.js';
 import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js';
@@ -190,6 +191,31 @@ export function utf8Encode(text: string): Uint8Array {
 
 export function utf8Decode(bytes: Uint8Array): string {
   return new TextDecoder().decode(bytes);
+}
+
+/**
+ * AES-256-GCM without a round trip to the platform's crypto service, for many small messages (cast
+ * commands): the same output as `aesGcmEncrypt`, ciphertext followed by its 16-byte tag.
+ */
+export function aesGcmEncryptSync(
+  key: Uint8Array,
+  iv: Uint8Array,
+  plaintext: Uint8Array,
+  additionalData?: Uint8Array,
+): Uint8Array {
+  if (key.length !== 32) throw new Error('AES-GCM needs a 256-bit key');
+  return gcm(key, iv, additionalData).encrypt(plaintext);
+}
+
+/** Reverses `aesGcmEncryptSync`; a wrong key, IV or tampered data raises. */
+export function aesGcmDecryptSync(
+  key: Uint8Array,
+  iv: Uint8Array,
+  ciphertextWithTag: Uint8Array,
+  additionalData?: Uint8Array,
+): Uint8Array {
+  if (key.length !== 32) throw new Error('AES-GCM needs a 256-bit key');
+  return gcm(key, iv, additionalData).decrypt(ciphertextWithTag);
 }
 
 /** HMAC-SHA-256, computed at once (for short inputs such as key derivations). */

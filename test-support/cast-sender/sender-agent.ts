@@ -4,7 +4,6 @@ import { randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
 import {
   exchange,
-  freshNonce,
   type Pair,
   type RawReply,
   type SealOptions,
@@ -12,7 +11,6 @@ import {
   sendCommand,
   type Target,
 } from './client.ts';
-import { openReplyKept, sealRequestKept } from './kept-cipher.ts';
 
 interface Wire {
   nonce?: string;
@@ -26,23 +24,14 @@ function seal(options: Wire): SealOptions {
   };
 }
 
-/** One sealed "state" round trip by a sender that keeps its cipher per pair. */
-async function stateKept(target: Target, pair: Pair): Promise<RawReply> {
-  const ts = Date.now();
-  const envelope = sealRequestKept(pair, { op: 'state' }, ts, freshNonce());
-  const reply = await exchange(target, 'POST', '/qev-cast/v1/cmd', JSON.stringify(envelope));
-  if (reply.status === 200) openReplyKept(pair, ts, reply.body);
-  return reply;
-}
-
 /**
  * `n` sealed "state" round trips one after another, by a sender with a new node:crypto cipher per
- * message or (`kept`) one cipher kept per pair; the milliseconds they took.
+ * message; the milliseconds they took.
  */
-async function timeStates(target: Target, pair: Pair, n: number, kept = false): Promise<number> {
+async function timeStates(target: Target, pair: Pair, n: number): Promise<number> {
   const started = performance.now();
   for (let i = 0; i < n; i++) {
-    const reply = kept ? await stateKept(target, pair) : await sendCommand(target, pair, { op: 'state' });
+    const reply = await sendCommand(target, pair, { op: 'state' });
     if (reply.status !== 200) throw new Error(`state answered ${reply.status}: ${reply.text}`);
   }
   return performance.now() - started;
@@ -62,16 +51,15 @@ async function timeEchoes(target: Target, path: string, n: number): Promise<numb
 /**
  * `n` sealed "state" round trips and `n` plain POSTs of an envelope-sized body to `echoPath`,
  * alternating one by one so that a change in the machine's load weighs on both alike; the
- * milliseconds each kind took in all. The sender seals with a new node:crypto cipher per message,
- * or, when `kept`, with one cipher kept per pair.
+ * milliseconds each kind took in all. The sender seals with a new node:crypto cipher per message.
  */
-async function timeAlternating(target: Target, pair: Pair, echo: Target, echoPath: string, n: number, kept = false) {
+async function timeAlternating(target: Target, pair: Pair, echo: Target, echoPath: string, n: number) {
   const body = JSON.stringify(sealRequest({ pid: 1, secret: 'x'.repeat(16) }, { op: 'state' }));
   let sealedMs = 0;
   let echoMs = 0;
   for (let i = 0; i < n; i++) {
     const at = performance.now();
-    const reply = kept ? await stateKept(target, pair) : await sendCommand(target, pair, { op: 'state' });
+    const reply = await sendCommand(target, pair, { op: 'state' });
     const mid = performance.now();
     const plain = await exchange(echo, 'POST', echoPath, body);
     echoMs += performance.now() - mid;

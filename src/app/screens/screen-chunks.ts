@@ -1,29 +1,25 @@
-// The screens that are not the start screen, each in a script file of its own (the home and the
-// first setup stay in the start script). They are all loaded while the splash stands, one per task.
+// The screens that are not the start screen, in one script file of their own (the home and the
+// first setup stay in the start script; one file, as each more file the page loads at start costs a
+// request and code the bundler splits out of the start script). They are loaded once the start
+// screen has its first focus; one drawn before its code has come shows a blank page for that moment.
 import { lazyScreen, loadScreens } from './lazy-screen.tsx';
 
-export const LiveScreen = lazyScreen(async () => (await import('./LiveScreen.tsx')).LiveScreen);
-export const MoviesScreen = lazyScreen(async () => (await import('../../library/ui/MoviesScreen.tsx')).MoviesScreen);
-export const SeriesScreen = lazyScreen(async () => (await import('../../library/ui/SeriesScreen.tsx')).SeriesScreen);
-export const MovieDetailScreen = lazyScreen(
-  async () => (await import('../../library/ui/MovieDetailScreen.tsx')).MovieDetailScreen,
-);
-export const SeriesDetailScreen = lazyScreen(
-  async () => (await import('../../library/ui/SeriesDetailScreen.tsx')).SeriesDetailScreen,
-);
-export const GuideRoute = lazyScreen(async () => (await import('./GuideRoute.tsx')).GuideRoute);
-export const AccountsScreen = lazyScreen(async () => (await import('./AccountsRoute.tsx')).AccountsScreen);
-export const AccountEditorPage = lazyScreen(async () => (await import('./AccountsRoute.tsx')).AccountEditorPage);
-export const SettingsMenuScreen = lazyScreen(async () => (await import('./SettingsScreens.tsx')).SettingsMenuScreen);
-export const SettingsSectionScreen = lazyScreen(
-  async () => (await import('./SettingsScreens.tsx')).SettingsSectionScreen,
-);
-export const LocalRoute = lazyScreen(async () => (await import('./LocalRoute.tsx')).LocalRoute);
-export const SearchScreen = lazyScreen(async () => (await import('./SearchRoute.tsx')).SearchScreen);
-export const PlayerRoute = lazyScreen(async () => (await import('./PlayerRoute.tsx')).PlayerRoute);
-export const MultiScreenPage = lazyScreen(
-  async () => (await import('../../playback/ui/multi/MultiScreenPage.tsx')).MultiScreenPage,
-);
+const others = () => import('./other-screens.ts');
+
+export const LiveScreen = lazyScreen(async () => (await others()).LiveScreen);
+export const MoviesScreen = lazyScreen(async () => (await others()).MoviesScreen);
+export const SeriesScreen = lazyScreen(async () => (await others()).SeriesScreen);
+export const MovieDetailScreen = lazyScreen(async () => (await others()).MovieDetailScreen);
+export const SeriesDetailScreen = lazyScreen(async () => (await others()).SeriesDetailScreen);
+export const GuideRoute = lazyScreen(async () => (await others()).GuideRoute);
+export const AccountsScreen = lazyScreen(async () => (await others()).AccountsScreen);
+export const AccountEditorPage = lazyScreen(async () => (await others()).AccountEditorPage);
+export const SettingsMenuScreen = lazyScreen(async () => (await others()).SettingsMenuScreen);
+export const SettingsSectionScreen = lazyScreen(async () => (await others()).SettingsSectionScreen);
+export const LocalRoute = lazyScreen(async () => (await others()).LocalRoute);
+export const SearchScreen = lazyScreen(async () => (await others()).SearchScreen);
+export const PlayerRoute = lazyScreen(async () => (await others()).PlayerRoute);
+export const MultiScreenPage = lazyScreen(async () => (await others()).MultiScreenPage);
 
 /** Loads every screen above, the ones a user reaches first first. */
 export function loadOtherScreens(): Promise<void> {
