@@ -8,7 +8,7 @@ import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { openSeededLive } from './live-seed.ts';
 import { reloadIntoShell } from './page-seed.ts';
-import { expectFocus, focused, press, waitForFocus } from './remote.ts';
+import { expectFocus, focused, press, pressUntilFocus, waitForFocus, waitForPlaying } from './remote.ts';
 
 /** Whether the logo picture inside `selector` is drawn: loaded, decoded and not hidden. */
 const logoShown = (page: Page, selector: string) =>
@@ -25,6 +25,8 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('chann
 
   beforeAll(async () => {
     live = await startFakeLivePanel({ channels: 300, logos: { slow: [2, 4], missingOnce: [1, 3] } });
+    // A name as long as panels give them, for the player's narrow cards and the "Last channel" pill.
+    live.panel.catalogue.live[5]!.name = 'Show 6 Panorama International HD';
     host = await startTestHost();
     browser = await launchTestBrowser({ width: 1920, height: 1080 });
     await openSeededLive(browser.page, host.address, live);
@@ -100,4 +102,50 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('chann
     await expect.poll(() => allShown(page, rows), { timeout: 30_000 }).toBe(true);
     await saveScreenshot(page, 'logos-03-live-after-restart');
   }, 180_000);
+
+  test("the player's display keeps the logos' boxes and every action pill whole, a long name beside them", async () => {
+    const { page } = browser;
+    if ((await page.evaluate(() => document.body.dataset.location)) !== '/live') await openLive(page);
+    const long = '6 · Show 6 Panorama International HD';
+    expect(await pressUntilFocus(page, 'ArrowDown', long, 8)).toBe(long);
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.body.dataset.location === '/player');
+    const title = page.getByTestId('osd-title');
+    await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe(long);
+    // A zap to the next channel leaves the long name on the "Last channel" pill.
+    const picture = await waitForPlaying(page);
+    await press(page, 'PageUp');
+    await expect.poll(() => title.textContent(), { timeout: 20_000 }).not.toBe(long);
+    await waitForPlaying(page, picture);
+    await press(page, 'ArrowUp');
+    await expect.poll(() => focused(page)).toMatch(/^zap:/);
+    const layout = () =>
+      page.evaluate(() => {
+        const box = (el: Element | null | undefined) => el?.getBoundingClientRect();
+        // Each zap card's logo (the outermost logo box in it) keeps the 56 × 34 shape of its box.
+        const logos = [...document.querySelectorAll('[data-label^="zap:"] [data-channel-logo]')]
+          .filter((el) => el.parentElement?.closest('[data-channel-logo]') === null)
+          .map((el) => {
+            const r = el.getBoundingClientRect();
+            return r.width / r.height;
+          });
+        const row = box(document.querySelector('[data-testid="osd-pills"]'));
+        const pills = [...document.querySelectorAll('[data-testid="osd-pills"] [data-label^="tv"]')].map((el) => {
+          const r = el.getBoundingClientRect();
+          return {
+            pill: el.getAttribute('data-label'),
+            inside: row !== undefined && r.left >= row.left - 0.5 && r.right <= row.right + 0.5,
+          };
+        });
+        return { logos: logos.length, squeezed: logos.filter((k) => Math.abs(k - 56 / 34) > 0.06), pills };
+      });
+    await expect.poll(async () => (await layout()).squeezed).toEqual([]);
+    expect((await layout()).logos).toBeGreaterThan(3);
+    const { pills } = await layout();
+    expect(pills.map((p) => p.pill)).toContain('tvLastChBtn');
+    expect(pills.filter((p) => !p.inside)).toEqual([]);
+    await saveScreenshot(page, 'logos-04-player-display');
+    await press(page, 'Escape');
+    await page.waitForFunction(() => document.body.dataset.location === '/live');
+  }, 120_000);
 });

@@ -1,8 +1,10 @@
 // The display's bottom row: the transport buttons (seek back, play/pause, seek forward, back to live)
 // and the action pills of the player's menu.
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import type { UiLanguage } from '../../core/i18n/pick-text.ts';
 import { QevBadge, TvButtonFace } from '../../shell/kit/controls/buttons.tsx';
 import { TvFocusable } from '../../shell/kit/focus/TvFocusable.tsx';
+import { fitWidthScale } from '../../shell/kit/layout/scale-down-to-fit.ts';
 import { colors } from '../../shell/kit/theme.ts';
 import { onPlayPauseKey } from '../player/player-keys.ts';
 import { buildPlayerMenu, type PlayerMenuEntry } from '../player/player-menu.ts';
@@ -131,7 +133,7 @@ export function ControlsRow({
         <QevBadge text={playerText(language, 'live')} kind="live" />
       ) : null}
       <div style={{ width: 16 }} />
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end', gap: 8, overflow: 'hidden' }}>
+      <PillRow>
         {menu.map((entry, i) => (
           <MenuPill
             key={entry.node}
@@ -150,6 +152,50 @@ export function ControlsRow({
             }}
           />
         ))}
+      </PillRow>
+    </div>
+  );
+}
+
+/**
+ * The action pills, right-aligned in the room the transport buttons leave; when they need more (a
+ * long "Last channel" name beside every pill of a live channel), the row is shrunk as a whole.
+ */
+function PillRow({ children }: { children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const row = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = row.current;
+    if (outer === null || inner === null) return;
+    // The row's own width is its laid-out width: the transform leaves it as it is.
+    const measure = () =>
+      setScale(fitWidthScale(inner.offsetWidth, inner.offsetHeight, outer.clientWidth, Number.POSITIVE_INFINITY));
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(outer);
+    observer.observe(inner);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div
+      ref={box}
+      data-testid="osd-pills"
+      style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end', overflow: 'hidden' }}
+    >
+      <div
+        ref={row}
+        style={{
+          display: 'flex',
+          gap: 8,
+          flexShrink: 0,
+          transform: scale === 1 ? undefined : `scale(${scale})`,
+          transformOrigin: 'right center',
+        }}
+      >
+        {children}
       </div>
     </div>
   );

@@ -232,6 +232,7 @@ export function ChannelLogo({
 }) {
   const tile = (
     <div
+      data-channel-logo=""
       style={{
         width,
         height,
@@ -255,7 +256,8 @@ export function ChannelLogo({
   );
   if (logoUrl === undefined || logoUrl === null || logoUrl.trim() === '') return tile;
   return (
-    <div style={{ width, height, borderRadius: 8, overflow: 'hidden' }}>
+    // Never shrunk by the row it sits in (a zap card beside a long name): the picture keeps its box.
+    <div data-channel-logo="" style={{ width, height, borderRadius: 8, overflow: 'hidden', flexShrink: 0 }}>
       <NetworkPoster
         url={logoUrl}
         fit="contain"
