@@ -3,7 +3,20 @@ import { PlatformError } from '../platform/errors.ts';
 import { createFakePlatform, ScriptedHttp } from '../platform/fakes/index.ts';
 import { headersFromEntries } from '../platform/http.ts';
 import type { HttpServers, ServerRequest, ServerResponse } from '../platform/servers.ts';
-import { createCastServices } from './services.ts';
+import { type CastServicesOptions, createCastServices } from './services.ts';
+
+/** The cast services of a TV on `platform`, with the maker service at maker.test. */
+function castServices(platform: CastServicesOptions['platform'], console: (line: string) => void = () => {}) {
+  return createCastServices({
+    platform,
+    identity: async () => ({ key: 'TVKEY234', mac: '00:1A:79:00:00:01' }),
+    baseUrls: () => ['https://maker.test'],
+    isEmulator: () => false,
+    player: () => undefined,
+    siteName: 'maker.test',
+    console,
+  });
+}
 
 test('with all four ports taken nothing is served, the port stays none and the TV is announced off', async () => {
   const platform = createFakePlatform();
@@ -21,15 +34,7 @@ test('with all four ports taken nothing is served, the port stays none and the T
     return { status: 200, body: '{"ok":true,"signed_in":false}' };
   });
   const lines: string[] = [];
-  const cast = createCastServices({
-    platform: { ...platform, servers, http },
-    identity: async () => ({ key: 'TVKEY234', mac: '00:1A:79:00:00:01' }),
-    baseUrls: () => ['https://maker.test'],
-    isEmulator: () => false,
-    player: () => undefined,
-    siteName: 'maker.test',
-    console: (line) => lines.push(line),
-  });
+  const cast = castServices({ ...platform, servers, http }, (line) => lines.push(line));
   await cast.receiver.attachCastReceiver({
     currentRouteLocation: () => '/',
     openPlayerRoute: () => {},
@@ -46,15 +51,7 @@ test('with all four ports taken nothing is served, the port stays none and the T
 
 test('each body read gets its own 5 s, however the reads overlap', async () => {
   const platform = createFakePlatform();
-  const cast = createCastServices({
-    platform,
-    identity: async () => ({ key: 'TVKEY234', mac: '00:1A:79:00:00:01' }),
-    baseUrls: () => ['https://maker.test'],
-    isEmulator: () => false,
-    player: () => undefined,
-    siteName: 'maker.test',
-    console: () => {},
-  });
+  const cast = castServices(platform);
   // A sender that announces 100 bytes and never sends them.
   const stalled = (): ServerRequest => ({
     method: 'POST',
@@ -97,15 +94,7 @@ test('a TV without a private IPv4 address lists its addresses again at most ever
     { name: 'eth0', address: '203.0.113.5', family: 'IPv4', internal: false },
     { name: 'eth0', address: 'fe80::2', family: 'IPv6', internal: false },
   ];
-  const cast = createCastServices({
-    platform,
-    identity: async () => ({ key: 'TVKEY234', mac: '00:1A:79:00:00:01' }),
-    baseUrls: () => ['https://maker.test'],
-    isEmulator: () => false,
-    player: () => undefined,
-    siteName: 'maker.test',
-    console: () => {},
-  });
+  const cast = castServices(platform);
   const hello = async (remoteAddress: string) => {
     let status = 0;
     const request: ServerRequest = {
