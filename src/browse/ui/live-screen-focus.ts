@@ -261,8 +261,12 @@ export function useLiveBackRules({
     if (searching) afterNextFrame(() => afterNextFrame(() => restoreListRef.current(true)));
     return true;
   }, [services]);
-  /** The key presses counted when the screen opened. */
+  /**
+   * The key presses counted when the screen opened. The landings that come late (after the stored
+   * state is read) give way once a key was pressed since: the focus is then the user's.
+   */
   const startPresses = useRef(0);
+  const keyPressedSinceStart = () => keyPressCount() !== startPresses.current;
   const restoreListRef = useRef(restoreListFocus);
   restoreListRef.current = restoreListFocus;
   const activeRef = useRef(active);
@@ -319,11 +323,7 @@ export function useLiveBackRules({
   useEffect(() => {
     const f = flags.current;
     f.mounted = true;
-    // The landings below come late (after the stored state is read): once a key was pressed after the
-    // screen opened, the focus is the user's and they give way.
-    const pressesAtStart = keyPressCount();
-    const keyPressedSinceStart = () => keyPressCount() !== pressesAtStart;
-    startPresses.current = pressesAtStart;
+    startPresses.current = keyPressCount();
     services.logLifecycle('live init');
     registerBackHandler(LIVE_LOCATION, handleLiveBack);
     const focusContent = (force: boolean) => restoreListRef.current(force);
@@ -401,7 +401,7 @@ export function useLiveBackRules({
     if (!restored || flags.current.railFocus) return;
     flags.current.railFocus = true;
     afterNextFrame(() => {
-      if (!flags.current.mounted || !activeRef.current || keyPressCount() !== startPresses.current) return;
+      if (!flags.current.mounted || !activeRef.current || keyPressedSinceStart()) return;
       if (!parts.rows.registryHasFocus()) focusRailCategory(live.current.C);
     });
   }, [restored, parts, focusRailCategory]);
