@@ -11,6 +11,7 @@ import { parseM3uText, parseM3uTextOnWorkers } from '../src/providers/m3u/parse-
 import { parseM3u } from '../src/providers/m3u/parser.ts';
 import { decodePlaylistBytes } from '../src/providers/m3u/playlist-text.ts';
 import { watchGaps } from './gap-watch.ts';
+import { peakResidentBytes } from './peak-rss.ts';
 
 const [mode, file] = process.argv.slice(2);
 if (file === undefined) throw new Error('usage: m3u-child.ts ours|app|workers|reference FILE');
@@ -37,4 +38,4 @@ if (mode === 'reference') {
 const ms = performance.now() - start;
 const block = watch.stop();
 await workers?.close();
-console.log(JSON.stringify({ ms, entries, peakRss: process.resourceUsage().maxRSS * 1024, block }));
+console.log(JSON.stringify({ ms, entries, peakRss: peakResidentBytes(), block }));

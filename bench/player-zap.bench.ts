@@ -48,6 +48,12 @@ if (has('chromium') && has('ffmpeg')) {
   const zap = (page: Page) =>
     page.evaluate(async () => {
       const root = document.querySelector('[data-player-root]');
+      // The player takes no keys while a stream loads: a picture can move before its loading
+      // curtain is gone, so the key waits for that first.
+      for (let waited = 0; document.querySelector('[data-testid="reconnect-overlay"]') !== null; waited += 5) {
+        if (waited >= 60_000) throw new Error('the stream was still loading after 60 s');
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
       const before = root?.getAttribute('data-playing');
       const target = document.activeElement ?? document.body;
       const start = performance.now();
@@ -146,7 +152,7 @@ if (has('chromium') && has('ffmpeg')) {
         }
       },
       note: () =>
-        `in-page median ${median(mpvMs).toFixed(0)} ms over ${mpvMs.length}` +
+        `median ${median(mpvMs).toFixed(0)} ms over ${mpvMs.length}` +
         (mpvFailures > 0 ? `; ${mpvFailures} zap(s) showed no new channel within 60 s` : ''),
     });
   }

@@ -4,6 +4,8 @@
 // and the process's peak resident memory in bytes after each load as JSON. "load" is the app's
 // loader with its worker threads, one loader for all the loads; "floor" is plain Node (node:http,
 // gunzip, JSON.parse). Neither side keeps what a load gave once it is counted.
+
+import { peakResidentBytes } from './peak-rss.ts';
 import { xtreamDownloadAndParse } from './xtream-floor.ts';
 import { xtreamBenchLoader } from './xtream-loader.ts';
 
@@ -21,7 +23,7 @@ let rows = 0;
 const peakRss: number[] = [];
 for (let i = 0; i < syncs; i++) {
   rows = mode === 'floor' ? (await xtreamDownloadAndParse(url, { gzip: coding === 'gzip' })).rows : await load();
-  peakRss.push(process.resourceUsage().maxRSS * 1024);
+  peakRss.push(peakResidentBytes());
 }
 await loader.close();
 console.log(JSON.stringify({ rows, peakRss }));
