@@ -65,12 +65,27 @@ function readBytes(url: string, bytes: number): Promise<void> {
 
 const tee = await spawnTeeProxy(upstream, join(tmpdir(), 'qev_rec_tee', 'bench.bin'), true);
 
+/** Runs in which the relay cut the recorder as a reader that fell behind. */
+let cutRuns = 0;
+const CUT_RUNS_KEPT = 3;
+
 async function throughTee(): Promise<void> {
-  // The recorder connects first, as it does once the player runs on the relay.
-  const recorder = readBytes(tee.readerUrl, RELAY_BYTES);
-  await new Promise((r) => setTimeout(r, 20));
-  await Promise.all([readBytes(tee.playerUrl, RELAY_BYTES), recorder]);
+  for (;;) {
+    // The recorder connects first, as it does once the player runs on the relay.
+    const recorder = readBytes(tee.readerUrl, RELAY_BYTES);
+    await new Promise((r) => setTimeout(r, 20));
+    const outcome = await Promise.allSettled([readBytes(tee.playerUrl, RELAY_BYTES), recorder]);
+    const failed = outcome.find((o) => o.status === 'rejected');
+    if (failed === undefined) return;
+    // The relay ends a second reader whose backlog passes 16 MiB, so that the player is never held
+    // back. A TV stream takes many seconds to fill that; at loopback speed (hundreds of MiB/s) a
+    // pause of tens of milliseconds in this reading process does. Such a run says nothing about the
+    // relay's speed and is run again; the note counts them.
+    const cut = outcome[1].status === 'rejected' && /^only \d+ bytes$/.test(String(outcome[1].reason?.message));
+    if (!cut || ++cutRuns > CUT_RUNS_KEPT) throw failed.reason;
+  }
 }
+const cutNote = () => (cutRuns === 0 ? '' : `${cutRuns} run(s) run again: the relay cut the recorder as fallen behind`);
 
 const folder = join(tmpdir(), `qev-bench-capture-${process.pid}`);
 const files = new NodeFiles({ appSupport: folder, documents: folder, temporary: folder });
@@ -118,6 +133,7 @@ const cases: BenchCase[] = [
     run: throughTee,
     reference: { name: 'direct download, 1 reader', run: () => readBytes(upstream, RELAY_BYTES) },
     iterations: 5,
+    note: cutNote,
   },
   {
     // The readers live in this one process, which reads twice the bytes through the relay: two
@@ -132,7 +148,7 @@ const cases: BenchCase[] = [
     iterations: 5,
     note: () => {
       void tee.close();
-      return '';
+      return cutNote();
     },
   },
   {
