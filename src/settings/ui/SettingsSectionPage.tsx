@@ -7,6 +7,7 @@ import type { AppSettings } from '../../core/records/settings.ts';
 import { registerFocusContentHandler, unregisterFocusContentHandler } from '../../shell/kit/back/route-handlers.ts';
 import { AUTOFOCUS_ROW_CLASS, SettingsCard } from '../../shell/kit/controls/SettingsCard.tsx';
 import { afterNextFrame } from '../../shell/kit/focus/focus-node.ts';
+import { keyPressCount } from '../../shell/kit/focus/key-presses.ts';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
 import { showSnack } from '../../shell/kit/snack/snack-queue.ts';
 import {
@@ -58,6 +59,18 @@ export function focusSettingsPage(root: HTMLElement | null, section?: SettingsSe
   target?.focus({ preventScroll: true });
 }
 
+/**
+ * `focusSettingsPage` once the page has laid out, after the next frame, unless a key is pressed
+ * before then: from that key on, the focus is the user's. (A busy page can take long to draw its next
+ * frame, and the keys pressed meanwhile have been handled already.)
+ */
+export function focusSettingsPageAfterFrame(root: () => HTMLElement | null, section?: SettingsSection): void {
+  const presses = keyPressCount();
+  afterNextFrame(() => {
+    if (keyPressCount() === presses) focusSettingsPage(root(), section);
+  });
+}
+
 export function SettingsSectionPage({ section, services }: { section: SettingsSection; services: SettingsServices }) {
   const l = useUiLanguage();
   const { controller } = services;
@@ -99,7 +112,7 @@ export function SettingsSectionPage({ section, services }: { section: SettingsSe
   // Arriving on the page (from a tile or the menu) puts the focus on its first-focus row.
   useEffect(() => {
     const location = `/settings/${section}`;
-    const handler = () => afterNextFrame(() => focusSettingsPage(root.current, section));
+    const handler = () => focusSettingsPageAfterFrame(() => root.current, section);
     registerFocusContentHandler(location, handler);
     // Back from a sub-section builds this page again in place: it takes its row again by itself.
     if (returnRows.has(section)) handler();
