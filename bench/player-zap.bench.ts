@@ -48,8 +48,7 @@ if (has('chromium') && has('ffmpeg')) {
   const zap = (page: Page) =>
     page.evaluate(async () => {
       const root = document.querySelector('[data-player-root]');
-      // The player takes no keys while a stream loads: a picture can move before its loading
-      // curtain is gone, so the key waits for that first.
+      // The player takes no keys while a stream loads: the key waits until no loading curtain shows.
       for (let waited = 0; document.querySelector('[data-testid="reconnect-overlay"]') !== null; waited += 5) {
         if (waited >= 60_000) throw new Error('the stream was still loading after 60 s');
         await new Promise((resolve) => setTimeout(resolve, 5));

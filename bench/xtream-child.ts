@@ -4,7 +4,6 @@
 // and the process's peak resident memory in bytes after each load as JSON. "load" is the app's
 // loader with its worker threads, one loader for all the loads; "floor" is plain Node (node:http,
 // gunzip, JSON.parse). Neither side keeps what a load gave once it is counted.
-
 import { peakResidentBytes } from './peak-rss.ts';
 import { xtreamDownloadAndParse } from './xtream-floor.ts';
 import { xtreamBenchLoader } from './xtream-loader.ts';
