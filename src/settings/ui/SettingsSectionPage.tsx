@@ -6,8 +6,7 @@ import { ENGLISH } from '../../core/i18n/pick-text.ts';
 import type { AppSettings } from '../../core/records/settings.ts';
 import { registerFocusContentHandler, unregisterFocusContentHandler } from '../../shell/kit/back/route-handlers.ts';
 import { AUTOFOCUS_ROW_CLASS, SettingsCard } from '../../shell/kit/controls/SettingsCard.tsx';
-import { afterNextFrame } from '../../shell/kit/focus/focus-node.ts';
-import { keyPressCount } from '../../shell/kit/focus/key-presses.ts';
+import { retryFocusUntilKeyPress } from '../../shell/kit/focus/focus-retry.ts';
 import { useUiLanguage } from '../../shell/kit/language.tsx';
 import { showSnack } from '../../shell/kit/snack/snack-queue.ts';
 import {
@@ -65,10 +64,10 @@ export function focusSettingsPage(root: HTMLElement | null, section?: SettingsSe
  * frame, and the keys pressed meanwhile have been handled already.)
  */
 export function focusSettingsPageAfterFrame(root: () => HTMLElement | null, section?: SettingsSection): void {
-  const presses = keyPressCount();
-  afterNextFrame(() => {
-    if (keyPressCount() === presses) focusSettingsPage(root(), section);
-  });
+  retryFocusUntilKeyPress(() => {
+    focusSettingsPage(root(), section);
+    return true;
+  }, [0]);
 }
 
 export function SettingsSectionPage({ section, services }: { section: SettingsSection; services: SettingsServices }) {

@@ -18,7 +18,8 @@ function page(): HTMLElement {
   return document.getElementById('page') as HTMLElement;
 }
 
-const nextFrame = () => new Promise<void>((resolve) => afterNextFrame(resolve));
+/** Two frames: the placement has had its turn by then. */
+const twoFrames = () => new Promise<void>((resolve) => afterNextFrame(() => afterNextFrame(resolve)));
 
 test.each([
   ['no key: the row asking for it', false, 'first'],
@@ -27,6 +28,6 @@ test.each([
   const root = page();
   focusSettingsPageAfterFrame(() => root);
   if (pressed) window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown' }));
-  await nextFrame();
+  await twoFrames();
   expect(document.activeElement?.id).toBe(focused);
 });
