@@ -34,6 +34,39 @@ async function expectVideoAdvancing(page: Page): Promise<void> {
   await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(before + 0.3);
 }
 
+/** The titles listed under "UP NEXT" in the now/next panel's text, in order (channel 8 has programmes 0 to 7). */
+function listedNext(text: string): string[] {
+  const at = text.indexOf('UP NEXT');
+  return at < 0 ? [] : [...text.slice(at).matchAll(/\d\d:\d\d(Show 8-\d)/g)].map((m) => m[1]!);
+}
+
+/**
+ * What the panel should list under "UP NEXT" with room for `rows`, from the programme on air and the
+ * times it shows: the next half-hour programmes of channel 8, as far as they start before the
+ * midnight of the guide day (the panel looks no further than that day).
+ */
+function expectedNext(text: string, rows: number): string[] {
+  const m = /NOW(\d\d):(\d\d) – (\d\d):(\d\d)Show 8-(\d)/.exec(text);
+  if (m === null) return ['(no programme on air)'];
+  const start = Number(m[1]) * 60 + Number(m[2]);
+  const stop = Number(m[3]) * 60 + Number(m[4]);
+  const onTheDay = stop <= start ? 0 : Math.ceil((24 * 60 - stop) / 30);
+  return Array.from({ length: Math.min(rows, onTheDay) }, (_, k) => `Show 8-${Number(m[5]) + 1 + k}`);
+}
+
+/** Waits until the panel lists what it should with room for `rows` next programmes. */
+async function expectNextListed(page: Page, rows: number): Promise<void> {
+  const panel = page.getByTestId('epg-now-next');
+  await expect
+    .poll(async () => {
+      const text = (await panel.textContent()) ?? '';
+      const listed = listedNext(text);
+      const expected = expectedNext(text, rows);
+      return listed.join(',') === expected.join(',') ? 'as expected' : `${text}: listed [${listed}], expected [${expected}]`;
+    })
+    .toBe('as expected');
+}
+
 /** Waits until the player's hand-off curtain is down (a channel switch shows it for a moment). */
 async function curtainGone(page: Page): Promise<void> {
   await page.waitForFunction(() => {
@@ -131,19 +164,16 @@ describe.skipIf(!requireProgram('chromium') || !requireProgram('ffmpeg'))('the l
     await expect.poll(() => panel.textContent(), { timeout: 20_000 }).toContain('NOW');
     const text = (await panel.textContent()) ?? '';
     expect(text).toMatch(/^SPORSpor 9TR \| SporNOW\d\d:\d\d – \d\d:\d\dShow 8-\d\d\d:\d\d\d+ min left\d\d:\d\d$/);
-    const on = Number(/Show 8-(\d)/.exec(text)?.[1]);
-    const upNext = (rows: number) =>
-      `UP NEXT${Array.from({ length: rows }, (_, k) => `\\d\\d:\\d\\dShow 8-${on + 1 + k}`).join('')}$`;
     // 16:9: a low panel, no next programmes.
     expect(text).not.toContain('UP NEXT');
     await saveScreenshot(page, 'live-01-preview-playing');
-    // 16:10: one next programme.
+    // 16:10: one next programme (none when the one on air ends at the guide's midnight).
     await page.setViewportSize({ width: 1920, height: 1200 });
-    await expect.poll(() => panel.textContent()).toMatch(new RegExp(upNext(1)));
+    await expectNextListed(page, 1);
     await saveScreenshot(page, 'live-01b-now-next-16x10');
-    // 4:3: the full panel with two.
+    // 4:3: the full panel with two (fewer near the guide's midnight).
     await page.setViewportSize({ width: 1440, height: 1080 });
-    await expect.poll(() => panel.textContent()).toMatch(new RegExp(upNext(2)));
+    await expectNextListed(page, 2);
     await saveScreenshot(page, 'live-01c-now-next-4x3');
     await page.setViewportSize({ width: 1920, height: 1080 });
     await expect.poll(() => panel.textContent()).not.toContain('UP NEXT');
