@@ -62,7 +62,9 @@ async function expectNextListed(page: Page, rows: number): Promise<void> {
       const text = (await panel.textContent()) ?? '';
       const listed = listedNext(text);
       const expected = expectedNext(text, rows);
-      return listed.join(',') === expected.join(',') ? 'as expected' : `${text}: listed [${listed}], expected [${expected}]`;
+      return listed.join(',') === expected.join(',')
+        ? 'as expected'
+        : `${text}: listed [${listed}], expected [${expected}]`;
     })
     .toBe('as expected');
 }
