@@ -76,9 +76,9 @@ describe.skipIf(!requireProgram('chromium'))('the home screen', () => {
         await p.setString!('watch_progress_v2', d.progress);
         await p.setStringList!('favorites_v1', ['live:l7', 'live:l4']);
         await p.setStringList!('live_favorite_order_v1', ['l4', 'l7']);
-        // Today's daily sync counts as done, so the start does not replace the seeded catalogue.
-        const d0 = new Date();
-        await p.setString!('tv_last_auto_sync_day_v1', `${d0.getFullYear()}-${d0.getMonth() + 1}-${d0.getDate()}`);
+        // No daily sync, so the start does not replace the seeded catalogue (a day's first start
+        // may come between this and the reload).
+        await p.setBool!('tv_auto_sync_new_day_v1', false);
         // The last general sync was long ago, for another list; this list's catalogue is from today.
         await p.setInt!('tv_sync_general_ms_v1', new Date(2020, 0, 2, 3, 4).getTime());
       },
