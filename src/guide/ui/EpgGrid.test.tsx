@@ -3,7 +3,7 @@
 // not its name, its logo, the letters of its name nor its programmes — in its row or in the header.
 // And its day buttons on a day the device's clock turns back.
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import { liveChannel } from '../../core/records/catalog.ts';
+import { type LiveChannel, liveChannel } from '../../core/records/catalog.ts';
 import { epgProgramme } from '../../core/records/epg-programme.ts';
 import { createFakePlatform, InlineWorkers } from '../../platform/fakes/index.ts';
 import { mount } from '../../shell/kit/test/render.tsx';
@@ -50,6 +50,28 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+function mountGrid(
+  channels: LiveChannel[],
+  lookup: EpgStore,
+  shownDay: number,
+  isLocked: (channel: LiveChannel) => boolean,
+): void {
+  unmount = mount(
+    <EpgGrid
+      channels={channels}
+      lookup={lookup}
+      shownDay={shownDay}
+      onDayChanged={() => {}}
+      catchupEnabled={false}
+      isLocked={isLocked}
+      onActivate={() => {}}
+      offline={false}
+      revision={0}
+      guideGeneration={0}
+    />,
+  ).unmount;
+}
+
 test.each([
   ['focused', 0],
   ['not focused', 1],
@@ -65,20 +87,7 @@ test.each([
     liveChannel({ id: 'n1', name: 'News One', categoryId: '1', streamUrl: 'http://h/n1.ts' }),
   ];
   const shown = row === 0 ? channels : [channels[1]!, channels[0]!];
-  unmount = mount(
-    <EpgGrid
-      channels={shown}
-      lookup={guide()}
-      shownDay={NOW}
-      onDayChanged={() => {}}
-      catchupEnabled={false}
-      isLocked={(c) => c.id === 'a1'}
-      onActivate={() => {}}
-      offline={false}
-      revision={0}
-      guideGeneration={0}
-    />,
-  ).unmount;
+  mountGrid(shown, guide(), NOW, (c) => c.id === 'a1');
   const rows = [...document.querySelectorAll('[data-testid="epg-row"]')];
   expect(rows).toHaveLength(2);
   const locked = rows[row]!;
@@ -101,19 +110,12 @@ test('on a day of 25 hours, "Tomorrow" stands for the next date: only "Today" is
   // The device's clock turns back from two hours ahead of UTC to one at 01:00 UTC on 27 October 2024.
   const back = Date.UTC(2024, 9, 27, 1);
   const noon = Date.UTC(2024, 9, 27, 11);
-  unmount = mount(
-    <EpgGrid
-      channels={[liveChannel({ id: 'n1', name: 'News One', categoryId: '1', streamUrl: 'http://h/n1.ts' })]}
-      lookup={guide(noon, (t) => (t >= back ? 60 : 120))}
-      shownDay={noon}
-      onDayChanged={() => {}}
-      catchupEnabled={false}
-      isLocked={() => false}
-      onActivate={() => {}}
-      offline={false}
-      revision={0}
-      guideGeneration={0}
-    />,
-  ).unmount;
+  const channel = liveChannel({ id: 'n1', name: 'News One', categoryId: '1', streamUrl: 'http://h/n1.ts' });
+  mountGrid(
+    [channel],
+    guide(noon, (t) => (t >= back ? 60 : 120)),
+    noon,
+    () => false,
+  );
   expect([...document.querySelectorAll('[data-selected]')].map((e) => e.textContent)).toEqual(['Today']);
 });
