@@ -134,6 +134,9 @@ describe.runIf(ready)('live AI subtitles in the player', () => {
         undefined,
       ),
     );
+    // The page places its first focus a frame after it shows; a key pressed before that would be
+    // the user's and keep the focus where it was.
+    await expectFocus(page, 'Subtitle size');
     await pressUntil(page, 'ArrowDown', 'Show in the player');
     await press(page, 'Enter');
     await press(page, 'ArrowDown');

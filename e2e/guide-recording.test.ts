@@ -13,7 +13,7 @@ import { makeHlsVariants } from '../test-support/streams/hls-variants.ts';
 import { type StreamServer, startStreamServer } from '../test-support/streams/index.ts';
 import { probeMedia } from '../test-support/streams/probe.ts';
 import { makeTempDir, type TempDir } from '../test-support/temp.ts';
-import { seedGuideApp } from './guide-seed.ts';
+import { countryNearNoon, seedGuideApp } from './guide-seed.ts';
 import {
   launchTestBrowser,
   SCREENSHOT_DIR,
@@ -68,6 +68,10 @@ async function leavePlayer(page: Page): Promise<void> {
 }
 
 const PROGRAMME_MINUTES = 10;
+// The channels' country is one whose clock is hours from midnight, so that the programme to record
+// starts within the guide's day the grid shows, at any time of day.
+const COUNTRY = countryNearNoon(Date.now());
+const CC = COUNTRY.code;
 
 describe.runIf(ready)('a recording scheduled from the guide', () => {
   let streams: StreamServer;
@@ -111,13 +115,20 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     // pressed, and its run (a minute before the start) begins within a minute.
     startsAt = Math.ceil((Date.now() + 45_000) / 60_000) * 60_000;
     const from = startsAt - 5 * PROGRAMME_MINUTES * 60_000;
-    guide = await startFakeGuide({ channels: 3, programmes: 12, from, minutes: PROGRAMME_MINUTES });
+    guide = await startFakeGuide({
+      channels: 3,
+      programmes: 12,
+      from,
+      minutes: PROGRAMME_MINUTES,
+      id: (i) => `ch${i}.${CC.toLowerCase()}`,
+    });
     const { page } = browser;
     await page.goto(host.address);
     await seedGuideApp(page, {
       listId: 'rec-list',
       listName: 'Rec list',
       epgUrl: guide.xmlUrl,
+      country: COUNTRY,
       channels: 3,
       channel: (i) => ({ streamUrl: i === 1 ? `${streams.url}/fmp4/live.m3u8` : `${streams.url}/live.ts` }),
     });
@@ -220,7 +231,7 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     expect(await row.getByTestId('row-badge').textContent()).toBe('Recording');
     // The name and the times are isolated runs (for right-to-left names); the text reads the same.
     expect(((await row.getByTestId('row-subtitle').textContent()) ?? '').replace(/[\u2066-\u2069]/g, '')).toMatch(
-      /^TR: Channel 1 HD · [A-Z][a-z]{2} \d{1,2} \d\d:\d\d–\d\d:\d\d$/,
+      new RegExp(`^${CC}: Channel 1 HD · [A-Z][a-z]{2} \\d{1,2} \\d\\d:\\d\\d–\\d\\d:\\d\\d$`),
     );
     await press(page, 'ArrowDown');
     expect(await focused(page)).toMatch(/^Programme 5 /);
@@ -256,8 +267,10 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
       .poll(async () => (await savedRecords()).map((r) => (r.path ?? '').split('.').at(-1)), { timeout: 15_000 })
       .toEqual(['ts', 'mp4']);
     const [ts = '', mp4 = ''] = (await savedRecords()).map((r) => r.path ?? '');
-    expect(ts).toMatch(/\/QEV IPTV\/Recordings\/\d+_TR_ Channel 1 HD - Programme 5 & more – Çay 0\.ts$/);
-    expect(mp4).toMatch(/\/QEV IPTV\/Recordings\/\d+_TR_ Channel 2 HD - Programme 5 & more – Çay 1\.mp4$/);
+    expect(ts).toMatch(new RegExp(`/QEV IPTV/Recordings/\\d+_${CC}_ Channel 1 HD - Programme 5 & more – Çay 0\\.ts$`));
+    expect(mp4).toMatch(
+      new RegExp(`/QEV IPTV/Recordings/\\d+_${CC}_ Channel 2 HD - Programme 5 & more – Çay 1\\.mp4$`),
+    );
     for (const [file, format] of [
       [ts, 'mpegts'],
       [mp4, 'mov,mp4,m4a,3gp,3g2,mj2'],
@@ -284,14 +297,14 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     const all = recordings.getByTestId('local-row');
     expect(await all.count()).toBe(2);
     // Newest path first: channel 2 before channel 1 at the same start.
-    expect(await all.first().textContent()).toContain('TR: Channel 2 HD — Programme 5 ');
+    expect(await all.first().textContent()).toContain(`${CC}: Channel 2 HD — Programme 5 `);
     const saved = all.nth(1);
-    expect(await saved.textContent()).toContain('TR: Channel 1 HD — Programme 5 ');
+    expect(await saved.textContent()).toContain(`${CC}: Channel 1 HD — Programme 5 `);
     expect(await saved.getByTestId('row-subtitle').textContent()).toMatch(
       /^recorded · [A-Z][a-z]{2} \d{1,2} \d\d:\d\d · Hold OK to delete$/,
     );
     expect(await saved.getByTestId('row-badge').textContent()).toMatch(/^\d+ (KB|MB)$/);
-    await moveTo(page, 'ArrowDown', 'TR: Channel 1 HD — Programme 5 & more – Çay 0', 3);
+    await moveTo(page, 'ArrowDown', `${CC}: Channel 1 HD — Programme 5 & more – Çay 0`, 3);
     await saveScreenshot(page, 'guide-recording-04-local-recordings');
 
     // OK plays it in the in-page player, and Back comes back to the row.
@@ -300,10 +313,10 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
     await expect.poll(() => playerTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
     await saveScreenshot(page, 'guide-recording-05-playing');
     await leavePlayer(page);
-    await expect.poll(() => focused(page)).toBe('TR: Channel 1 HD — Programme 5 & more – Çay 0');
+    await expect.poll(() => focused(page)).toBe(`${CC}: Channel 1 HD — Programme 5 & more – Çay 0`);
 
     // The fragmented MP4 recording plays as well.
-    await moveTo(page, 'ArrowUp', 'TR: Channel 2 HD — Programme 5 & more – Çay 1', 2);
+    await moveTo(page, 'ArrowUp', `${CC}: Channel 2 HD — Programme 5 & more – Çay 1`, 2);
     await press(page, 'Enter');
     await expect.poll(() => pageLocation(page), { timeout: 10_000 }).toBe('/player');
     await expect.poll(() => playerTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
@@ -324,7 +337,7 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
       await page.getByTestId('section-recordings').getByTestId('local-row').first().waitFor({ timeout: 10_000 });
       await press(page, 'ArrowRight');
       // Right from the rail enters the row beside it; the recording is looked for below, then above.
-      const want = 'TR: Channel 2 HD — Programme 5 & more – Çay 1';
+      const want = `${CC}: Channel 2 HD — Programme 5 & more – Çay 1`;
       for (let i = 0; i < 6 && (await focused(page)) !== want; i++) await press(page, 'ArrowDown');
       await moveTo(page, 'ArrowUp', want, 8);
       await press(page, 'Enter');
@@ -339,7 +352,7 @@ describe.runIf(ready)('a recording scheduled from the guide', () => {
       await expect.poll(drawn, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
       await saveScreenshot(page, 'guide-recording-07-mpv-page');
       await leavePlayer(page);
-      await expect.poll(() => focused(page)).toBe('TR: Channel 2 HD — Programme 5 & more – Çay 1');
+      await expect.poll(() => focused(page)).toBe(`${CC}: Channel 2 HD — Programme 5 & more – Çay 1`);
     },
     90_000,
   );

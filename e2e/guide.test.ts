@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
 import { type FakeGuide, startFakeGuide } from '../test-support/fake-guide/index.ts';
 import { requireProgram } from '../test-support/require-program.ts';
-import { seedGuideApp } from './guide-seed.ts';
+import { countryMidnight, countryNearNoon, type GuideCountry, seedGuideApp } from './guide-seed.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
 import { focused as focusedControl, pageLocation, press, settle } from './remote.ts';
 
@@ -46,6 +46,7 @@ describe.skipIf(!requireProgram('chromium'))('the guide in Chromium', () => {
   let host: TestHost;
   let browser: TestBrowser;
   let guide: FakeGuide;
+  let country: GuideCountry;
 
   beforeAll(async () => {
     // The host builds the page and the browser starts first: on a busy machine that takes minutes,
@@ -53,16 +54,21 @@ describe.skipIf(!requireProgram('chromium'))('the guide in Chromium', () => {
     host = await startTestHost();
     browser = await launchTestBrowser({ width: 1920, height: 1080 });
     const now = Date.now();
+    // The channels' country is one whose clock is hours from midnight: the tests walk a few
+    // programmes either side of the one on air within the guide's day.
+    country = countryNearNoon(now);
     // Channel 1's next programme starts 100 s from now, so its reminder is due at once.
     const minutes = 30;
     const from = now + 100_000 - 12 * minutes * 60_000;
-    guide = await startFakeGuide({ channels: 30, programmes: 48, from, minutes });
+    const id = (i: number) => `ch${i}.${country.code.toLowerCase()}`;
+    guide = await startFakeGuide({ channels: 30, programmes: 48, from, minutes, id });
     const { page } = browser;
     await page.goto(host.address);
     await seedGuideApp(page, {
       listId: 'guide-list',
       listName: 'Guide list',
       epgUrl: guide.xmlUrl,
+      country,
       channels: 30,
       channel: (i) => ({
         streamUrl: `http://127.0.0.1:9/live/u/p/${100 + i}.ts`,
@@ -92,7 +98,7 @@ describe.skipIf(!requireProgram('chromium'))('the guide in Chromium', () => {
     expect(await page.getByTestId('epg-now-line').count()).toBe(1);
     // The name and the times are isolated runs (for right-to-left names); the text reads the same.
     const details = (await page.getByTestId('epg-details').textContent()) ?? '';
-    expect(details.replace(/[\u2066-\u2069]/g, '')).toContain('TR: Channel 1 HD · ');
+    expect(details.replace(/[\u2066-\u2069]/g, '')).toContain(`${country.code}: Channel 1 HD · `);
     expect(await page.getByTestId('epg-details').textContent()).toContain('Programme 11 & more – Çay 0');
     await saveScreenshot(page, 'guide-01-grid');
   });
@@ -177,11 +183,12 @@ describe.skipIf(!requireProgram('chromium'))('the guide in Chromium', () => {
   test("tomorrow's programmes carry their date beside their times", async () => {
     const { page } = browser;
     // A list whose guide runs from this midnight into the small hours of tomorrow in hour-long
-    // programmes (the last one, 25, from about 01:00): it reaches tomorrow at any time of day and
-    // ends long before tomorrow's first window, which opens at 20:00. Its one channel names no
-    // country and its times are written in UTC, so the grid shows them on this machine's clock.
-    const today = new Date();
-    const midnight = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
+    // programmes (the last one, 25, from about 01:00): it reaches tomorrow and ends long before
+    // tomorrow's first window, which opens at 20:00. Its one channel is of the country the other
+    // list's are, so the grid shows them on a clock hours from midnight: the day the test counts
+    // from is the day the grid shows.
+    const now = Date.now();
+    const midnight = countryMidnight(country, now);
     const late = await startFakeGuide({
       channels: 1,
       programmes: 26,
@@ -197,17 +204,26 @@ describe.skipIf(!requireProgram('chromium'))('the guide in Chromium', () => {
       epgUrl: late.xmlUrl,
       channels: 1,
       category: 'Films',
-      channel: () => ({ name: 'Late One', epgChannelId: 'late', streamUrl: 'http://127.0.0.1:9/live/u/p/1.ts' }),
+      country,
+      channel: () => ({
+        name: `${country.code}: Late One`,
+        epgChannelId: 'late',
+        streamUrl: 'http://127.0.0.1:9/live/u/p/1.ts',
+      }),
     });
     await openGuide(page);
     await until(page, async () => (await focusedCell(page))?.onAir === true, 150);
     expect((await focusedCell(page))?.onAir).toBe(true);
     // Today's programmes show their hours alone.
-    const dayMonth = (d: Date) => new Intl.DateTimeFormat('en', { day: 'numeric', month: 'short' }).format(d);
+    // "Dec 27" of an instant on the country's clock.
+    const dayMonth = (t: number) =>
+      new Intl.DateTimeFormat('en', { day: 'numeric', month: 'short', timeZone: 'UTC' }).format(
+        t + country.offsetMinutes * 60_000,
+      );
     const bare = async () =>
       ((await page.getByTestId('epg-details').textContent()) ?? '').replace(/[\u2066-\u2069]/g, '');
     expect(await bare()).toMatch(/ · \d\d:\d\d – \d\d:\d\d/);
-    expect(await bare()).not.toContain(dayMonth(today));
+    expect(await bare()).not.toContain(dayMonth(now));
     for (let i = 0; i < 32 && (await focused(page)) !== 'Today'; i++) await press(page, 'ArrowUp');
     await press(page, 'ArrowRight');
     expect(await focused(page)).toBe('Tomorrow');
@@ -223,8 +239,9 @@ describe.skipIf(!requireProgram('chromium'))('the guide in Chromium', () => {
     await press(page, 'ArrowLeft');
     await expect.poll(async () => (await focusedCell(page))?.text ?? '').toMatch(/^Programme 25 /);
     expect((await focusedCell(page))?.text).toContain(await title());
-    const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1, 12);
-    await expect.poll(bare).toMatch(new RegExp(` · ${dayMonth(tomorrow)} \\d\\d:\\d\\d – \\d\\d:\\d\\d`));
+    await expect
+      .poll(bare)
+      .toMatch(new RegExp(` · ${dayMonth(midnight + 36 * 3_600_000)} \\d\\d:\\d\\d – \\d\\d:\\d\\d`));
     await saveScreenshot(page, 'guide-06-tomorrow-dated');
   });
 });

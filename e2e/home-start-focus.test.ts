@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { requireProgram } from '../test-support/require-program.ts';
 import { launchTestBrowser, saveScreenshot, startTestHost, type TestBrowser, type TestHost } from './harness.ts';
-import { writePref } from './page-seed.ts';
+import { switchOffDailySync } from './page-seed.ts';
 import { expectStays } from './remote.ts';
 import { type SeedCounts, seedThroughPage } from './shell-seed.ts';
 
@@ -80,9 +80,8 @@ describe.skipIf(!requireProgram('chromium'))('the first focus of a start', () =>
   test.each(CASES)('with %s cached it is "Watch now", from the splash on', async (what, counts) => {
     const { page } = browser;
     await seedThroughPage(page, counts, 'en');
-    // Today's daily sync counts as done, so the start does not try to replace the seeded catalogue.
-    const d = new Date();
-    await writePref(page, 'tv_last_auto_sync_day_v1', `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`);
+    // The start does not try to replace the seeded catalogue.
+    await switchOffDailySync(page);
     await page.reload();
     await page.waitForFunction(() => document.body.dataset.splashShownMs !== undefined, undefined, { timeout: 90_000 });
     await page.locator('[data-splash-state]').waitFor({ state: 'detached', timeout: 30_000 });

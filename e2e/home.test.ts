@@ -27,6 +27,8 @@ describe.skipIf(!requireProgram('chromium'))('the home screen', () => {
   let host: TestHost;
   let browser: TestBrowser;
   let server: Server;
+  /** When the last general sync ran, for another list. */
+  let generalSync: number;
 
   beforeAll(async () => {
     // The list's address: a playlist served with a byte-order mark, as some panels do.
@@ -47,6 +49,8 @@ describe.skipIf(!requireProgram('chromium'))('the home screen', () => {
       m3uUrl: `http://127.0.0.1:${port}/list.m3u`,
     });
     const now = Date.now();
+    // Forty days ago: a date the stamp of today's sync never shows, at any time of day or year.
+    generalSync = now - 40 * 86_400_000;
     const progress = {
       [`${SEED_LIST_ID}::vod:v3`]: {
         positionSeconds: 1800,
@@ -76,13 +80,13 @@ describe.skipIf(!requireProgram('chromium'))('the home screen', () => {
         await p.setString!('watch_progress_v2', d.progress);
         await p.setStringList!('favorites_v1', ['live:l7', 'live:l4']);
         await p.setStringList!('live_favorite_order_v1', ['l4', 'l7']);
-        // Today's daily sync counts as done, so the start does not replace the seeded catalogue.
-        const d0 = new Date();
-        await p.setString!('tv_last_auto_sync_day_v1', `${d0.getFullYear()}-${d0.getMonth() + 1}-${d0.getDate()}`);
+        // No daily sync, so the start does not replace the seeded catalogue (a day's first start
+        // may come between this and the reload).
+        await p.setBool!('tv_auto_sync_new_day_v1', false);
         // The last general sync was long ago, for another list; this list's catalogue is from today.
-        await p.setInt!('tv_sync_general_ms_v1', new Date(2020, 0, 2, 3, 4).getTime());
+        await p.setInt!('tv_sync_general_ms_v1', d.generalSync);
       },
-      { lists: JSON.stringify([playlistToJson(list)]), progress: JSON.stringify(progress) },
+      { lists: JSON.stringify([playlistToJson(list)]), progress: JSON.stringify(progress), generalSync },
     );
     await reloadIntoShell(browser.page);
   });
@@ -176,7 +180,12 @@ describe.skipIf(!requireProgram('chromium'))('the home screen', () => {
     await press(page, 'ArrowUp');
     await expect.poll(() => focused(page)).toBe('Sync now');
     // The stamp is the active list's own sync, not the general one of another list.
-    expect(await page.getByTestId('home-last-sync').textContent()).not.toContain('03:04');
+    const generalDay = await page.evaluate(
+      (t) => new Intl.DateTimeFormat('en', { day: 'numeric', month: 'short' }).format(t),
+      generalSync,
+    );
+    expect(await page.getByTestId('home-last-sync').textContent()).toMatch(/^Last: \w{3} \d{1,2} \d\d:\d\d$/);
+    expect(await page.getByTestId('home-last-sync').textContent()).not.toContain(generalDay);
     await press(page, 'Enter');
     await expect.poll(() => page.getByText('Updated').count(), { timeout: 20_000 }).toBeGreaterThan(0);
     expect(await page.getByTestId('home-last-sync').textContent()).toMatch(/^Last: \w{3} \d{1,2} \d\d:\d\d$/);

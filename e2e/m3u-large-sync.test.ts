@@ -59,9 +59,9 @@ describe.skipIf(!requireProgram('chromium'))('a large M3U list synced in the pag
           globalThis as unknown as { __qevPlatform: { prefs: Record<string, (...a: unknown[]) => Promise<void>> } }
         ).__qevPlatform.prefs;
         await p.setString!('playlists_v1', lists);
-        // Today's daily sync counts as done: the list is synced with the button.
-        const d0 = new Date();
-        await p.setString!('tv_last_auto_sync_day_v1', `${d0.getFullYear()}-${d0.getMonth() + 1}-${d0.getDate()}`);
+        // No daily sync at the start (a day's first start may come between this and the reload):
+        // the list is synced with the button.
+        await p.setBool!('tv_auto_sync_new_day_v1', false);
       },
       JSON.stringify([playlistToJson(list)]),
     );

@@ -65,6 +65,16 @@ export async function writePref(page: Page, key: string, value: string): Promise
   );
 }
 
+/**
+ * Switches off the resync of the first start of a day, so that a start never replaces the seeded
+ * catalogue (a day's first start comes at any time, also between the seed and the reload).
+ */
+export async function switchOffDailySync(page: Page): Promise<void> {
+  await page.evaluate(async () =>
+    (globalThis as SeedGlobals).__qevPlatform!.prefs.setBool('tv_auto_sync_new_day_v1', false),
+  );
+}
+
 /** Reloads the page and waits until the app's splash has gone. */
 export async function reloadIntoShell(page: Page, timeoutMs = 30_000): Promise<void> {
   await page.reload();

@@ -145,6 +145,47 @@ describe.runIf(ready)('the full-screen player in Chromium', () => {
     expect(await page.evaluate(() => document.body.dataset.location)).not.toBe('/player');
   });
 
+  test('a channel key pressed the moment the new channel comes on screen is not lost', async () => {
+    const { page } = browser;
+    await open(page, live(1));
+    await waitForPlaying(page);
+    // When the loading overlay of the next channel goes, the page at once presses channel down where
+    // the focus is, as a remote pressed at that moment would (before the display is drawn again).
+    await page.evaluate(() => {
+      const early = { focus: '', title: '' };
+      (globalThis as { __early?: typeof early }).__early = early;
+      let loading = false;
+      const observer = new MutationObserver(() => {
+        const now = document.querySelector('[data-testid="reconnect-overlay"]') !== null;
+        if (loading && !now) {
+          observer.disconnect();
+          const target = document.activeElement ?? document.body;
+          early.focus = target === document.body ? 'body' : (target.getAttribute('data-label') ?? target.tagName);
+          early.title = document.querySelector('[data-testid="osd-title"]')?.textContent ?? '';
+          for (const type of ['keydown', 'keyup'])
+            target.dispatchEvent(new KeyboardEvent(type, { key: 'PageDown', code: 'PageDown', bubbles: true }));
+        }
+        loading = now;
+      });
+      observer.observe(document.body, { subtree: true, childList: true });
+    });
+    // Once the display has hidden (the player's own focus retries of a fresh page are over by then),
+    // channel up from the zap strip, whose entries go with the display while the next one loads.
+    await expect
+      .poll(() => page.locator('[data-testid="osd"]').getAttribute('data-visible'), { timeout: 20_000 })
+      .toBe('false');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => focusedLabel(page), { timeout: 20_000 }).toBe('zap:ch1');
+    await page.keyboard.press('PageUp');
+    const early = () => page.evaluate(() => (globalThis as { __early?: { focus: string; title: string } }).__early);
+    await expect.poll(async () => (await early())?.focus, { timeout: 30_000 }).not.toBe('');
+    // Channel 2 had come, and the key found the player's focus, not the page's body.
+    expect(await early()).toEqual({ focus: expect.not.stringMatching(/^body$/), title: '2 · Channel 2' });
+    await expect.poll(() => title(page), { timeout: 30_000 }).toBe('1 · Channel 1');
+    await waitForPlaying(page, 'live:ch2');
+    await leave(page);
+  });
+
   test('a dropped network shows the reconnect overlay with its attempt, and the stream comes back', async () => {
     const { page } = browser;
     await open(page, live(3));

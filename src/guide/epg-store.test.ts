@@ -32,7 +32,13 @@ function offsetMs(o: string): number {
   return (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3])) * 60_000;
 }
 
-function setup(opts: { deviceOffset?: number; active?: () => string | undefined; maxGuideBytes?: number } = {}) {
+function setup(
+  opts: {
+    deviceOffset?: number | ((instant: number) => number);
+    active?: () => string | undefined;
+    maxGuideBytes?: number;
+  } = {},
+) {
   const platform = createFakePlatform({ workers: new InlineWorkers(tasks) });
   platform.clock.setNow(T0);
   const store = new EpgStore({
@@ -41,7 +47,8 @@ function setup(opts: { deviceOffset?: number; active?: () => string | undefined;
     workers: platform.workers,
     prefs: platform.prefs,
     clock: platform.clock,
-    deviceOffset: () => opts.deviceOffset ?? 0,
+    deviceOffset:
+      typeof opts.deviceOffset === 'function' ? opts.deviceOffset : () => (opts.deviceOffset as number) ?? 0,
     activeListId: opts.active,
     maxGuideBytes: opts.maxGuideBytes,
     readChunkBytes: 997,
@@ -162,6 +169,22 @@ describe('EpgStore loading', () => {
 });
 
 describe('EpgStore lookups', () => {
+  it('a day of 25 hours on the device holds the programmes of its last hour', async () => {
+    // The device's clock turns back from two hours ahead of UTC to one at 01:00 UTC on 27 October
+    // 2024: that day runs from 22:00 UTC on the 26th to 23:00 UTC on the 27th.
+    const back = Date.UTC(2024, 9, 27, 1);
+    const s = setup({ deviceOffset: (t) => (t >= back ? 60 : 120) });
+    s.platform.clock.setNow(Date.UTC(2024, 9, 27, 11));
+    const programme = (start: string, stop: string, title: string) =>
+      `<programme start="${start} +0000" stop="${stop} +0000" channel="c.x"><title>${title}</title></programme>`;
+    s.platform.http.get('http://g/day.xml', {
+      body: `<tv><channel id="c.x"><display-name>C</display-name></channel>${programme('20241026213000', '20241026223000', 'eve')}${programme('20241027110000', '20241027120000', 'noon')}${programme('20241027220000', '20241027223000', 'last hour')}${programme('20241027230000', '20241027233000', 'next day')}</tv>`,
+    });
+    await s.store.loadXmltv(['http://g/day.xml'], false);
+    const day = s.store.programmesOnDay('c.x', Date.UTC(2024, 9, 27, 11));
+    expect(day.map((p) => p.title)).toEqual(['eve', 'noon', 'last hour']);
+  });
+
   async function loaded(xml: string, deviceOffset = 0) {
     const s = setup({ deviceOffset });
     s.platform.http.get('http://g/x.xml', { body: xml });

@@ -344,7 +344,8 @@ export class EpgStore implements GuideLoading, GuideLookup {
   programmesOnDay(key: string, day: number): EpgProgramme[] {
     const f = localFields(this.#deviceOffset, day);
     const dayStart = localFromFields(this.#deviceOffset, f.year, f.month, f.day);
-    return this.programmesBetween(key, this.toEpgTime(key, dayStart), this.toEpgTime(key, dayStart + DAY));
+    const dayEnd = localFromFields(this.#deviceOffset, f.year, f.month, f.day + 1);
+    return this.programmesBetween(key, this.toEpgTime(key, dayStart), this.toEpgTime(key, dayEnd));
   }
 
   epgNow(): number {

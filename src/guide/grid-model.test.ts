@@ -79,9 +79,40 @@ describe('GridModel', () => {
     const list = [p('short', at(10), at(10, 30)), p('long', at(10), at(11)), p('next', at(10, 45), at(12))];
     const lookup = { programmesBetween: () => list } as unknown as GuideLookup;
     const m = model(at(10));
-    const row = gridRowProgrammes(lookup, 'c', DAY, 0, m.trimmedEnd);
+    const row = gridRowProgrammes(lookup, 'c', DAY, m.dayEnd, 0, m.trimmedEnd);
     expect(row.map((x) => x.title)).toEqual(['long', 'next']);
     expect(hm(m.displayedEnd(row[0]!))).toBe('10:45');
     expect(row[0]!.stop).toBe(at(11));
   });
+});
+
+describe('a day on which the clock changes', () => {
+  // A clock two hours ahead of UTC in summer and one in winter; it turns back at 01:00 UTC on 27
+  // October 2024 (03:00 becomes 02:00 again), and forward at 01:00 UTC on 31 March 2024.
+  const back = Date.UTC(2024, 9, 27, 1);
+  const forward = Date.UTC(2024, 2, 31, 1);
+  const zoned = (t: number) => (t >= back || t < forward ? 60 : 120);
+  const zhm = (t: number) => formatHm(zoned, t);
+  // Midnights of those days and of the days after them, as instants.
+  const days = [
+    ['25 hours', Date.UTC(2024, 9, 26, 22), Date.UTC(2024, 9, 27, 23)],
+    ['23 hours', Date.UTC(2024, 2, 30, 23), Date.UTC(2024, 2, 31, 22)],
+  ] as const;
+
+  it.each(days)(
+    'a day of %s ends at the next midnight; its first window opens at 20:00, its last at 22:00',
+    (_, start, end) => {
+      const m = new GridModel(zoned, { guideNow: start - 86_400_000, correction: 0, dayStart: start, isToday: false });
+      expect(m.dayEnd).toBe(end);
+      expect([zhm(m.focusTime), zhm(m.windowStart)]).toEqual(['20:00', '20:00']);
+      for (let i = 0; i < 10; i++) m.moveTime([], 1);
+      expect(zhm(m.windowStart)).toBe('22:00');
+      // The programme in the day's last hour is in its row; the one after midnight is not.
+      const list = [p('last', end - 40 * 60_000, end - 10 * 60_000), p('after', end + 10 * 60_000, end + 40 * 60_000)];
+      const lookup = {
+        programmesBetween: (_k: string, from: number, to: number) => list.filter((x) => x.stop > from && x.start < to),
+      } as unknown as GuideLookup;
+      expect(gridRowProgrammes(lookup, 'c', start, m.dayEnd, 0, m.trimmedEnd).map((x) => x.title)).toEqual(['last']);
+    },
+  );
 });

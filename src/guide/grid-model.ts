@@ -2,7 +2,7 @@
 // window, and the remote's moves through time and channels. It holds no view; the grid component
 // draws what it says and calls its moves.
 import type { EpgProgramme } from '../core/records/epg-programme.ts';
-import { type DeviceOffset, localFields, localFromFields } from './guide-clock.ts';
+import { type DeviceOffset, localFields, localFromFields, nextLocalMidnight } from './guide-clock.ts';
 import type { GuideLookup } from './services.ts';
 
 const MINUTE = 60_000;
@@ -24,18 +24,20 @@ export function roundDown30(offset: DeviceOffset, t: number): number {
 }
 
 /**
- * A row's programmes: those overlapping the displayed day, sorted; of equal starts the one ending
- * later; one that overlaps its successor ends, on screen, where the successor starts.
+ * A row's programmes: those overlapping the displayed day (from `dayStart` to `dayEnd`), sorted; of
+ * equal starts the one ending later; one that overlaps its successor ends, on screen, where the
+ * successor starts.
  */
 export function gridRowProgrammes(
   lookup: GuideLookup,
   key: string,
   dayStart: number,
+  dayEnd: number,
   correction: number,
   trimmedEnd: WeakMap<EpgProgramme, number>,
 ): EpgProgramme[] {
   const found = lookup
-    .programmesBetween(key, dayStart - correction, dayStart + 24 * HOUR - correction)
+    .programmesBetween(key, dayStart - correction, dayEnd - correction)
     .sort((a, b) => a.start - b.start);
   const out: EpgProgramme[] = [];
   for (const p of found) {
@@ -89,8 +91,9 @@ export class GridModel {
     return (this.trimmedEnd.get(p) ?? p.stop) + this.times.correction;
   }
 
+  /** The next date's midnight: a day the clock changes has 23 or 25 hours. */
   get dayEnd(): number {
-    return this.times.dayStart + 24 * HOUR;
+    return nextLocalMidnight(this.#offset, this.times.dayStart);
   }
 
   cursorTime(): number {
@@ -106,12 +109,19 @@ export class GridModel {
   clampWindow(t: number): number {
     const min = this.minWindowStart();
     if (t < min) return min;
-    const max = this.times.dayStart + 22 * HOUR;
+    // The latest window ends with the day.
+    const max = this.dayEnd - WINDOW_MINUTES * MINUTE;
     return Math.min(t, max);
   }
 
+  /** The given hour of the shown day on the clock. */
+  #atHour(hour: number): number {
+    const f = localFields(this.#offset, this.times.dayStart);
+    return localFromFields(this.#offset, f.year, f.month, f.day, hour);
+  }
+
   resetFocusTime(): void {
-    this.focusTime = this.times.isToday ? this.times.guideNow : this.times.dayStart + 20 * HOUR;
+    this.focusTime = this.times.isToday ? this.times.guideNow : this.#atHour(20);
     this.windowStart = this.clampWindow(roundDown30(this.#offset, this.focusTime));
   }
 

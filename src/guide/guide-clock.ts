@@ -51,6 +51,15 @@ export function localMidnight(offset: DeviceOffset, local: number): number {
   return localFromFields(offset, f.year, f.month, f.day);
 }
 
+/**
+ * Local midnight of the date after the one a local date-time shows: the end of its day, 23 or 25
+ * hours after its midnight on a day the clock changes.
+ */
+export function nextLocalMidnight(offset: DeviceOffset, local: number): number {
+  const f = localFields(offset, local);
+  return localFromFields(offset, f.year, f.month, f.day + 1);
+}
+
 /** True when two local date-times show the same calendar date. */
 export function sameLocalDate(offset: DeviceOffset, a: number, b: number): boolean {
   const x = localFields(offset, a);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // The guide grid's rows of a locked channel: while the lock holds, nothing of the channel shows —
 // not its name, its logo, the letters of its name nor its programmes — in its row or in the header.
+// And its day buttons on a day the device's clock turns back.
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { liveChannel } from '../../core/records/catalog.ts';
 import { epgProgramme } from '../../core/records/epg-programme.ts';
@@ -14,14 +15,14 @@ import { EpgGrid } from './EpgGrid.tsx';
 const NOW = Date.UTC(2024, 0, 10, 20, 30);
 const at = (h: number, m = 0) => Date.UTC(2024, 0, 10, h, m);
 
-function guide() {
+function guide(now = NOW, deviceOffset: (t: number) => number = () => 0) {
   const platform = createFakePlatform({ workers: new InlineWorkers(tasks) });
-  platform.clock.setNow(NOW);
-  const store = new EpgStore({ ...platform, deviceOffset: () => 0 });
+  platform.clock.setNow(now);
+  const store = new EpgStore({ ...platform, deviceOffset });
   const b = new GuideTableBuilder();
   b.addProgramme(epgProgramme({ channelId: 'a1', title: 'Late Show', start: at(20), stop: at(22) }));
   b.addProgramme(epgProgramme({ channelId: 'n1', title: 'Evening News', start: at(20), stop: at(22) }));
-  store.setEpgData(new GuideTable(b.finish(NOW)), NOW, 'k');
+  store.setEpgData(new GuideTable(b.finish(now)), now, 'k');
   return store;
 }
 
@@ -94,4 +95,25 @@ test.each([
   const page = document.body.textContent ?? '';
   for (const text of ['Night', 'NİGH', 'NIGH', 'Late Show']) expect(page).not.toContain(text);
   expect(document.querySelectorAll('[data-lock-tile]')).toHaveLength(row === 0 ? 2 : 1);
+});
+
+test('on a day of 25 hours, "Tomorrow" stands for the next date: only "Today" is selected', () => {
+  // The device's clock turns back from two hours ahead of UTC to one at 01:00 UTC on 27 October 2024.
+  const back = Date.UTC(2024, 9, 27, 1);
+  const noon = Date.UTC(2024, 9, 27, 11);
+  unmount = mount(
+    <EpgGrid
+      channels={[liveChannel({ id: 'n1', name: 'News One', categoryId: '1', streamUrl: 'http://h/n1.ts' })]}
+      lookup={guide(noon, (t) => (t >= back ? 60 : 120))}
+      shownDay={noon}
+      onDayChanged={() => {}}
+      catchupEnabled={false}
+      isLocked={() => false}
+      onActivate={() => {}}
+      offline={false}
+      revision={0}
+      guideGeneration={0}
+    />,
+  ).unmount;
+  expect([...document.querySelectorAll('[data-selected]')].map((e) => e.textContent)).toEqual(['Today']);
 });

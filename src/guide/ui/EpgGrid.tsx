@@ -29,7 +29,7 @@ import {
   TIME_SCALE,
   WINDOW_MINUTES,
 } from '../grid-model.ts';
-import { formatHm, localMidnight, sameLocalDate } from '../guide-clock.ts';
+import { formatHm, localMidnight, nextLocalMidnight, sameLocalDate } from '../guide-clock.ts';
 import { T } from '../guide-texts.ts';
 import { programmeTimes } from '../programme-times.ts';
 import { type GuideLookup, guideKeyOf } from '../services.ts';
@@ -116,7 +116,7 @@ export function EpgGrid(props: EpgGridProps) {
     const key = guideKeyOf(ch);
     let row = rowCache.get(key);
     if (row === undefined) {
-      row = gridRowProgrammes(lookup, key, times.dayStart, times.correction, model.trimmedEnd);
+      row = gridRowProgrammes(lookup, key, times.dayStart, model.dayEnd, times.correction, model.trimmedEnd);
       rowCache.set(key, row);
     }
     return row;
@@ -213,7 +213,7 @@ export function EpgGrid(props: EpgGridProps) {
   const focusedProgramme = focusIndex < 0 ? undefined : focusedRow[focusIndex];
   const hm = (t: number) => formatHm(offset, t);
   const todayDate = localMidnight(offset, guideNow);
-  const tomorrowDate = todayDate + 24 * 60 * MINUTE;
+  const tomorrowDate = nextLocalMidnight(offset, todayDate);
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', gap: 14 }} data-testid="epg-grid">

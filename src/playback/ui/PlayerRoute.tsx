@@ -1,7 +1,14 @@
 // The page of "/player": the picture, the on-screen display, the up-next card, the digits of a
 // typed channel number and the two overlays, all drawn from `PlayerScreenState` and driven by the
 // remote's keys alone.
-import { type KeyboardEvent as ReactKeyboardEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type KeyboardEvent as ReactKeyboardEvent,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { UiLanguage } from '../../core/i18n/pick-text.ts';
 import type { Logger } from '../../core/log/logger.ts';
 import type { AppSettings } from '../../core/records/settings.ts';
@@ -203,6 +210,12 @@ export function PlayerRoute({ args, services, onBack }: PlayerRouteProps) {
 
   const language = services.language();
   const showOverlay = screen.loading || screen.errorText !== undefined;
+  // A stream that starts loading takes the display away, and with it the zap entry or button that
+  // had the focus: the page's focus would fall to the body, where no key reaches the player, until
+  // the display's focus comes back a frame after the picture. The root takes it in the same commit.
+  useLayoutEffect(() => {
+    if (document.activeElement === document.body && focus.routeIsCurrent()) focus.focus('root');
+  });
   return (
     <div
       className="player-route"
