@@ -56,6 +56,8 @@ let abuseNote = '';
 function blockCase(): BenchCase {
   // Each block's time as the agent took it; the first of each is the harness's warm-up run.
   const sealed: number[] = [];
+  /** Of each sealed block, the time its HTTP exchanges took (without the sender's sealing and opening). */
+  const exchanges: number[] = [];
   const echoes: number[] = [];
   return {
     name: 'cast: sealed "state" round trips',
@@ -64,7 +66,9 @@ function blockCase(): BenchCase {
     iterations: 9,
     run: async () => {
       const { lan, target } = await setUp();
-      sealed.push(await lan.call<number>('timeStates', target, PAIR, ROUND_TRIPS));
+      const t = await lan.call<{ ms: number; exchangeMs: number }>('timeStates', target, PAIR, ROUND_TRIPS);
+      sealed.push(t.ms);
+      exchanges.push(t.exchangeMs);
     },
     reference: {
       name: 'plain POST echo, same server code',
@@ -74,13 +78,17 @@ function blockCase(): BenchCase {
       },
     },
     // The harness times a block and then its reference, so neighbouring blocks saw the same load.
+    // The goal counts the whole round trip, the sender's sealing and opening included; the share of
+    // the exchanges alone tells how much of the difference lies with the TV's side.
     note: () => {
-      const ratios = sealed
-        .slice(1)
-        .map((ms, i) => ms / (echoes[i + 1] ?? Number.NaN))
-        .sort((a, b) => a - b);
-      const mid = ratios[Math.floor(ratios.length / 2)] ?? Number.NaN;
-      return `sealed / echo block by block (goal ≤ 1.5×): median ${mid.toFixed(2)}×, ${ratios[0]?.toFixed(2)}–${ratios.at(-1)?.toFixed(2)}×`;
+      const blockRatios = (of: number[]) =>
+        of
+          .slice(1)
+          .map((ms, i) => ms / (echoes[i + 1] ?? Number.NaN))
+          .sort((a, b) => a - b);
+      const ratios = blockRatios(sealed);
+      const mid = (sorted: number[]) => sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+      return `sealed / echo block by block (goal ≤ 1.5×): median ${mid(ratios).toFixed(2)}×, ${ratios[0]?.toFixed(2)}–${ratios.at(-1)?.toFixed(2)}×; the exchanges alone (without the sender's sealing and opening): median ${mid(blockRatios(exchanges)).toFixed(2)}×`;
     },
   };
 }

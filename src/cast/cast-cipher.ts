@@ -39,20 +39,6 @@ export function deriveCastKey(secret: string): Uint8Array {
   return hmacSha256Sync(utf8.encode(secret), utf8.encode(CAST_KEY_LABEL));
 }
 
-/** Derived keys of the secrets in use: the key depends on the secret alone, and pairs are few. */
-const pairKeys = new Map<string, Uint8Array>();
-const PAIR_KEYS_KEPT = 32;
-
-function pairKey(secret: string): Uint8Array {
-  let key = pairKeys.get(secret);
-  if (key === undefined) {
-    if (pairKeys.size >= PAIR_KEYS_KEPT) pairKeys.clear();
-    key = deriveCastKey(secret);
-    pairKeys.set(secret, key);
-  }
-  return key;
-}
-
 /** The bytes of associated data, which is ASCII whenever the numbers in it are plain numbers. */
 function aadBytes(text: string): Uint8Array {
   const out = new Uint8Array(text.length);
@@ -94,7 +80,7 @@ export function decryptCastRequest(envelope: JsonObject, secret: string): JsonOb
     if (sealed.length < TAG_BYTES + 1) return undefined;
     const nonce = base64UrlDecodeLoose(envelope.n);
     if (nonce.length !== CAST_NONCE_BYTES) return undefined;
-    const plain = aesGcmDecryptSync(pairKey(secret), nonce, sealed, requestAad(envelope));
+    const plain = aesGcmDecryptSync(deriveCastKey(secret), nonce, sealed, requestAad(envelope));
     const value: unknown = JSON.parse(strictUtf8.decode(plain));
     return isJsonObject(value) ? value : undefined;
   } catch {
@@ -106,6 +92,6 @@ export function decryptCastRequest(envelope: JsonObject, secret: string): JsonOb
 export function encryptCastReply(result: JsonObject, pairId: number, secret: string, ts: number): JsonObject {
   const nonce = randomBytes(CAST_NONCE_BYTES);
   const aad = aadBytes(`resp.${pairId}.${ts}`);
-  const sealed = aesGcmEncryptSync(pairKey(secret), nonce, utf8.encode(JSON.stringify(result)), aad);
+  const sealed = aesGcmEncryptSync(deriveCastKey(secret), nonce, utf8.encode(JSON.stringify(result)), aad);
   return { v: 1, pid: pairId, ts, n: base64UrlNoPad(nonce), c: base64UrlNoPad(sealed) };
 }

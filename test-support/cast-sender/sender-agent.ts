@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
 import {
   exchange,
+  openReply,
   type Pair,
   type RawReply,
   type SealOptions,
@@ -26,15 +27,22 @@ function seal(options: Wire): SealOptions {
 
 /**
  * `n` sealed "state" round trips one after another, by a sender with a new node:crypto cipher per
- * message; the milliseconds they took.
+ * message: the milliseconds they took, and how much of that the HTTP exchanges took (the round
+ * trips without the sender's own sealing and opening).
  */
-async function timeStates(target: Target, pair: Pair, n: number): Promise<number> {
+async function timeStates(target: Target, pair: Pair, n: number): Promise<{ ms: number; exchangeMs: number }> {
+  let exchangeMs = 0;
   const started = performance.now();
   for (let i = 0; i < n; i++) {
-    const reply = await sendCommand(target, pair, { op: 'state' });
+    const ts = Date.now();
+    const body = JSON.stringify(sealRequest(pair, { op: 'state' }, { ts }));
+    const at = performance.now();
+    const reply = await exchange(target, 'POST', '/qev-cast/v1/cmd', body);
+    exchangeMs += performance.now() - at;
     if (reply.status !== 200) throw new Error(`state answered ${reply.status}: ${reply.text}`);
+    openReply(pair, ts, reply.body);
   }
-  return performance.now() - started;
+  return { ms: performance.now() - started, exchangeMs };
 }
 
 /** `n` plain POSTs of an envelope-sized body to an echo path; the milliseconds they took. */
