@@ -14,7 +14,7 @@ import { stbHeaders } from '../providers/portal/headers.ts';
 import { portalLoginOf } from '../providers/portal/portal-login.ts';
 import type { ProviderSession } from '../providers/xtream/session.ts';
 import { epgUrlsPrefKey, normalizeEpgName, splitEpgUrls } from './epg-names.ts';
-import { type DeviceOffset, localFields, localFromFields, systemDeviceOffset } from './guide-clock.ts';
+import { type DeviceOffset, localMidnight, nextLocalMidnight, systemDeviceOffset } from './guide-clock.ts';
 import { GuideTable, GuideTableBuilder } from './guide-table.ts';
 import { GuideZones } from './guide-zones.ts';
 import type { GuideLoading, GuideLookup, GuideNamePair, GuideZoneTriple } from './services.ts';
@@ -342,9 +342,8 @@ export class EpgStore implements GuideLoading, GuideLookup {
   }
 
   programmesOnDay(key: string, day: number): EpgProgramme[] {
-    const f = localFields(this.#deviceOffset, day);
-    const dayStart = localFromFields(this.#deviceOffset, f.year, f.month, f.day);
-    const dayEnd = localFromFields(this.#deviceOffset, f.year, f.month, f.day + 1);
+    const dayStart = localMidnight(this.#deviceOffset, day);
+    const dayEnd = nextLocalMidnight(this.#deviceOffset, day);
     return this.programmesBetween(key, this.toEpgTime(key, dayStart), this.toEpgTime(key, dayEnd));
   }
 
